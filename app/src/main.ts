@@ -1,0 +1,47 @@
+import { createApp } from 'vue'
+import { installPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { deepLink, watchVisibility, webAddressBar } from '@/platform/web/address'
+import { createNavigator } from '@/runtime/nav'
+import Shell from '@/runtime/Shell.vue'
+import { ENTRY_ROUTE, routes } from '@/routes'
+import { applySettings } from '@/common/config'
+import { debugLog } from '@/common/log'
+import { appState, onHide, onLaunch, onShow } from '@/App'
+
+async function start() {
+  const link = deepLink()
+  const nav = createNavigator({
+    routes,
+    log: (...a) => debugLog(...a),
+    address: webAddressBar({ back: () => void nav.navigateBack(1), open: (url) => void nav.navigateTo(url) }),
+  })
+  const platform = createWebPlatform({
+    navigateTo: (url) => void nav.navigateTo(url),
+    redirectTo: (url) => void nav.redirectTo(url),
+    switchTab: (url) => void nav.switchTab(url),
+    navigateBack: (delta) => void nav.navigateBack(delta),
+    setTabBarVisible: (v) => nav.setTabBarVisible(v),
+    pageScrollTo: (req) => nav.pageScrollTo(req),
+  })
+  installPlatform(platform)
+  const settings = await platform.loadSettings()
+  applySettings(settings)
+  appState.host = settings.host
+
+  createApp(Shell, { nav }).mount('#app')
+  onLaunch()
+  onShow()
+  void nav.start(ENTRY_ROUTE, link)
+  watchVisibility((shown) => {
+    if (shown) {
+      onShow()
+      nav.appShown()
+    } else {
+      nav.appHidden()
+      onHide()
+    }
+  })
+}
+
+void start()

@@ -1,0 +1,360 @@
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { listOf, request, rowsOf, textOf, isRecord, type Row } from '@/common/request'
+import { expireToken, getlocal, loggedIn, route, showModal, toast } from '@/common/util'
+import { image, settings } from '@/common/config'
+
+export const HOME_ROUTE = '/pages/tabBar/home/home'
+const LOGIN = '/pages/login/login'
+const RESERVE = '/pages/reserve/reserve'
+const NEARBY = '/pages/tabBar/nearby/nearby'
+const WHOLE_LIST = '/pages/wholeList/wholeList'
+const NEW_SHOP = '/pages/newShop/newShop'
+const VID = '/pages/tabBar/home/vid/vid'
+const MENU = '/pages/menu/menu'
+const ACTIVITY = '/pages/tabBar/personal/huodong/huodong'
+const COIN_GRAB = '/pages/tabBar/home/qBB/qBB'
+
+const KIND_PAGE = 10
+const AD_SECONDS = 5
+const ACTIVITY_TAB_MS = 12000
+const ACTIVITY_TAB_AGAIN_MS = 10000
+
+/** One row of a merchant list, as the service sends it. */
+export interface MerchantSummary extends Row {
+  id: number | string
+  name: string
+  headurl: string
+  distance: number
+  roomNum: number
+  desk: number
+  monthySales: number
+  score: number | null
+  status: number
+  monetary: number
+  lat: string
+  log: string
+  address: string
+}
+
+export interface Banner extends Row {
+  imgUrl: string
+  type: number
+  typeId: number | string
+  url: string
+}
+
+export interface Category extends Row {
+  id: number | string
+  name: string
+  icon: string
+}
+
+export interface HomeState {
+  start: number
+  count: number
+  open: boolean
+  shopList: MerchantSummary[]
+  swiper: Banner[]
+  kind: Category[][]
+  kind_id: string
+  chooseName: string
+  bigggopen: boolean
+  bigggSec: number
+  bigIII: string
+  bigIIIurl: string
+  guanggao: boolean
+  num: number
+}
+
+function allKind(): Category {
+  return { id: '', name: '全部', icon: image('app/all.svg') }
+}
+
+/** Cuts the category list, behind "全部", into pages of ten. */
+export function kindPages(list: Row[]): Category[][] {
+  const all = [allKind(), ...(list as Category[])]
+  const pages: Category[][] = []
+  for (let i = 0; i < all.length; i += KIND_PAGE) pages.push(all.slice(i, i + KIND_PAGE))
+  return pages
+}
+
+/** Shows only the first of a row's comma-separated pictures. */
+export function firstPicture<T extends Row>(row: T): T {
+  if (typeof row.headurl === 'string') return { ...row, headurl: row.headurl.split(',')[0] }
+  return row
+}
+
+/** Appends rows, keeping the first row of each id. */
+export function mergeById<T extends Row>(shown: T[], more: T[]): T[] {
+  const seen = new Set<string>()
+  const out: T[] = []
+  for (const row of [...shown, ...more]) {
+    const id = String(row.id)
+    if (seen.has(id)) continue
+    seen.add(id)
+    out.push(row)
+  }
+  return out
+}
+
+/** The list shows open merchants only. */
+export function openShops<T extends Row>(list: T[]): T[] {
+  return list.filter((r) => Number(r.status) === 1)
+}
+
+/** "暂无" stands for a missing rating. */
+export function scoreText(score: unknown): string {
+  return score === 0 || score === null || score === undefined || score === '' ? '暂无' : String(score)
+}
+
+export const home = definePage((ctx) => {
+  const state = pageState<HomeState>({
+    start: 1,
+    count: 5,
+    open: true,
+    shopList: [],
+    swiper: [],
+    kind: [[allKind()]],
+    kind_id: '',
+    chooseName: '',
+    bigggopen: true,
+    bigggSec: AD_SECONDS,
+    bigIII: '',
+    bigIIIurl: '',
+    guanggao: true,
+    num: -1,
+  })
+  let tabTimer: number | undefined
+  let adTimer: number | undefined
+
+  function merchantQuery(page: number) {
+    return {
+      page,
+      limit: state.count,
+      orderField: 'monthy_sales',
+      order: 'desc',
+      longitude: appState.longitude,
+      latitude: appState.latitude,
+    }
+  }
+
+  async function getwhole() {
+    state.start = 1
+    const reply = await request({ path: 'api/index/queryALLMerchant', data: merchantQuery(1), token: appState.token })
+    expireToken(reply.code)
+    const list = listOf(reply)
+    if (!list) return
+    state.shopList = list.map(firstPicture) as MerchantSummary[]
+    state.start += 1
+  }
+
+  async function xiala() {
+    if (!state.open) return
+    state.open = false
+    const reply = await request({ path: 'api/index/queryALLMerchant', data: merchantQuery(state.start) })
+    // no reply at all keeps the guard closed until the list is reloaded
+    if (reply.failed !== undefined) return
+    state.open = true
+    const list = listOf(reply)
+    if (!list || list.length === 0) return
+    if (list.length === state.count) state.start += 1
+    state.shopList = mergeById(state.shopList, list as MerchantSummary[]).map(firstPicture)
+  }
+
+  async function getWZ() {
+    const reply = await request({ path: 're_geo/re_test', data: { logAndLat: `${appState.longitude}, ${appState.latitude}` } })
+    const name = textOf(reply.data)
+    if (name !== undefined) state.chooseName = name
+  }
+
+  async function getKindlist() {
+    const reply = await request({ path: 'api/category/navPage', data: { page: 1, limit: 1000, orderField: 'sort', order: 'asc' } })
+    const list = listOf(reply)
+    if (list) state.kind = kindPages(list)
+  }
+
+  async function getBanners() {
+    const reply = await request({ path: 'banner/getAllBnner', token: appState.token })
+    const list = rowsOf(reply.body)
+    if (list) state.swiper = list as Banner[]
+  }
+
+  function registerPush() {
+    const token = platform.getStorage(STORAGE.token)
+    void request({
+      path: 'userPush/userClient',
+      data: { clientId: platform.pushClientId() },
+      token: typeof token === 'string' ? token : '',
+    })
+  }
+
+  async function getAd() {
+    const reply = await request({ path: 'advertisement/startupPageUser', data: { type: 1 } })
+    if (!isRecord(reply.data)) return
+    state.bigIII = textOf(reply.data.image) ?? ''
+    state.bigIIIurl = textOf(reply.data.url) ?? ''
+  }
+
+  function setPosition(p: { longitude: number; latitude: number }) {
+    appState.longitude = p.longitude
+    appState.latitude = p.latitude
+  }
+
+  function endAd() {
+    ctx.clearTimer(adTimer)
+    platform.setTabBarVisible(true)
+    state.bigggopen = false
+  }
+
+  async function locateAgain() {
+    const name = platform.systemInfo().platform === 'ios' ? 'location' : 'android.permission.ACCESS_FINE_LOCATION'
+    const result = await platform.requestPermission(name)
+    if (result !== undefined && result !== 1) {
+      const off = result === 2
+      const r = await platform.showModal({ title: '提示', content: off ? '系统定位已关闭' : '需要定位权限', confirmText: '设置' })
+      if (r.confirm) {
+        if (off) platform.openSystemSettings()
+        else platform.openAppSettings()
+      }
+      return
+    }
+    try {
+      setPosition(await platform.getLocation({}))
+    } catch (e) {
+      const msg = (e as { errMsg?: string })?.errMsg ?? ''
+      if (msg.includes('auth deny')) platform.showToast({ title: '访问位置被拒绝', icon: 'success', duration: 1500 })
+      else platform.showToast({ title: msg, icon: 'none', duration: 1500 })
+      return
+    }
+    void getWZ()
+    state.start = 1
+    void getwhole()
+  }
+
+  return {
+    state,
+    getwhole,
+    xiala,
+    getWZ,
+    getKindlist,
+    getBanners,
+    registerPush,
+    getAd,
+
+    onLoad() {
+      platform.setTabBarVisible(false)
+      void getAd()
+      appState.userid = (getlocal(STORAGE.userid) as string | number | undefined) ?? ''
+      appState.token = (getlocal(STORAGE.token) as string | undefined) ?? ''
+      platform.getLocation({ type: 'wgs84', altitude: true }).then(
+        (fix) => {
+          setPosition(fix)
+          void getWZ()
+          void getwhole()
+        },
+        () => {
+          // no position: the list stays empty until the user refreshes
+        },
+      )
+      tabTimer = ctx.setTimeout(() => (state.guanggao = false), ACTIVITY_TAB_MS)
+      adTimer = ctx.setInterval(() => {
+        if (state.bigggSec === 0) endAd()
+        state.bigggSec -= 1
+      }, 1000)
+    },
+    onShow() {
+      void getKindlist()
+      void getBanners()
+      registerPush()
+    },
+    onHide() {
+      state.num = -1
+    },
+    onReachBottom() {
+      void xiala()
+    },
+    onTabItemTap() {
+      state.num += 1
+      if (state.num > 0) platform.pageScrollTo({ scrollTop: 0, duration: 100 })
+    },
+    onShareAppMessage() {
+      return { title: '禾岚同城', path: 'pages/tabBar/home/home' }
+    },
+
+    /** "刷新位置" */
+    refresh() {
+      showModal('更新位置', '是否更新位置信息获取附近店铺', () => void locateAgain())
+    },
+    locateAgain,
+    async choosePlace() {
+      let place
+      try {
+        place = await platform.chooseLocation()
+      } catch {
+        return
+      }
+      state.chooseName = place.name
+      setPosition(place)
+      void getwhole()
+      platform.navigateTo(NEARBY)
+    },
+    toSearch() {
+      platform.navigateTo('/pages/tabBar/home/seach/seach')
+    },
+    tapBanner(b: Banner) {
+      const type = Number(b.type)
+      if (type === 2) {
+        if (loggedIn()) platform.navigateTo('/' + b.url)
+        else platform.navigateTo(route(LOGIN, { bannerUrl: b.url, bannerId: 233 }))
+      } else if (type === 3) {
+        appState.vidUrl = `${settings.noticePage}?id=${b.typeId}`
+        platform.navigateTo(VID)
+      } else if (type === 1) {
+        platform.navigateTo(route(RESERVE, { shopid: b.typeId }))
+      }
+    },
+    tapKind(k: Category) {
+      state.kind_id = String(k.id)
+      platform.navigateTo(route(WHOLE_LIST, { kindId: k.id, kindType: 'oneKind' }))
+    },
+    toMenu() {
+      platform.navigateTo(MENU)
+    },
+    toNewShop(type: 1 | 2) {
+      platform.navigateTo(route(NEW_SHOP, { type }))
+    },
+    toNearby() {
+      platform.navigateTo(NEARBY)
+    },
+    toTheme(z: 'special' | 'T' | 'party') {
+      platform.navigateTo(route(WHOLE_LIST, { z }))
+    },
+    toShop(row: MerchantSummary) {
+      platform.navigateTo(route(RESERVE, { shopid: row.id, type: 1 }))
+    },
+    tapActivity() {
+      if (loggedIn()) return platform.navigateTo(ACTIVITY)
+      toast('请先登录')
+      ctx.setTimeout(() => platform.navigateTo(LOGIN), 1500)
+    },
+    toggleActivity() {
+      state.guanggao = !state.guanggao
+      ctx.clearTimer(tabTimer)
+      tabTimer = ctx.setTimeout(() => (state.guanggao = false), ACTIVITY_TAB_AGAIN_MS)
+    },
+    tapCoin() {
+      platform.navigateTo(COIN_GRAB)
+    },
+    /** "跳过" */
+    skipAd: endAd,
+    tapAd() {
+      endAd()
+      if (loggedIn()) platform.navigateTo('/' + state.bigIIIurl)
+      else platform.navigateTo(route(LOGIN, { biggg: 5858 }))
+    },
+  }
+})
+
+export type HomePage = ReturnType<typeof home>

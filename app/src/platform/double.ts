@@ -1,0 +1,324 @@
+// The recording test double of the platform. Screen tests install it, script
+// the service's answers and the user's answers to dialogs, and read back what
+// the screen did. Everything happens in memory and in the order it was asked.
+import type {
+  Contact,
+  HttpRequest,
+  HttpResponse,
+  HttpUpload,
+  LocationFix,
+  LocationRequest,
+  ModalOptions,
+  ModalResult,
+  PaymentRequest,
+  PickedFile,
+  Place,
+  Platform,
+  PlatformError,
+  PreviewRequest,
+  ScrollRequest,
+  Settings,
+  ShareCard,
+  SystemInfo,
+  ToastOptions,
+  WechatIdentity,
+  ImageChoice,
+} from './types'
+
+export interface RecordedRequest {
+  method: string
+  url: string
+  /** path after the host, without query */
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  /** parsed JSON body, or the form fields, or undefined */
+  body?: unknown
+  rawBody?: string
+}
+
+/** A scripted answer: a body (JSON-encoded unless a string), a status, or a transport failure. */
+export type Answer =
+  | { status?: number; body: unknown }
+  | { fail: string }
+  | { hang: true }
+  | ((req: RecordedRequest) => { status?: number; body: unknown } | { fail: string } | { hang: true })
+
+export interface NavRecord {
+  kind: 'push' | 'redirect' | 'switchTab' | 'back'
+  url?: string
+  delta?: number
+}
+
+type Outcome<T> = { ok: T } | { err: PlatformError }
+
+function parseQuery(q: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const pair of q.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const k = decodeURIComponent(eq >= 0 ? pair.slice(0, eq) : pair)
+    out[k] = eq >= 0 ? decodeURIComponent(pair.slice(eq + 1)) : ''
+  }
+  return out
+}
+
+export interface TestPlatform extends Platform {
+  settings: Settings
+  storage: Map<string, string>
+  requests: RecordedRequest[]
+  nav: NavRecord[]
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  loading: string[]
+  logs: unknown[][]
+  scrolls: ScrollRequest[]
+  tabBar: boolean[]
+  shares: ShareCard[]
+  payments: PaymentRequest[]
+  calls: string[]
+  opened: string[]
+  previews: PreviewRequest[]
+  badge: number | undefined
+  /** answers by "METHOD path" (path after the host, without query); a list is used in turn, its last entry kept */
+  answer(key: string, ...answers: Answer[]): void
+  /** the next modal answers, in order; an empty script confirms */
+  modalAnswers: boolean[]
+  location: Outcome<LocationFix>[] | Outcome<LocationFix>
+  permission: number | undefined
+  placePick: Outcome<Place>
+  payment: Outcome<void>
+  wechat: Outcome<WechatIdentity>
+  images: Outcome<PickedFile[]>
+  contact: Outcome<Contact>
+  system: SystemInfo
+  clientId: string
+  /** delivers a push payload as the push service would */
+  push(payload: string): void
+  /** requests to a path (after host, without query) */
+  requestsTo(path: string): RecordedRequest[]
+  /** resolves once every pending answer has been delivered */
+  flush(): Promise<void>
+}
+
+export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatform {
+  const settings: Settings = {
+    host: 'http://svc.test/',
+    imageHost: 'http://img.test/',
+    noticePage: 'http://svc.test/nt/notice.html',
+    manualPage: 'http://svc.test/nt/manual.html',
+    call: '4008-000-000',
+    miniProgramId: 'gh_test',
+    shareFallbackUrl: 'http://app.test/',
+    demoPosition: null,
+    places: [],
+    pushUrl: 'http://svc.test/push/stream',
+    ...overrides,
+  }
+  const answers = new Map<string, Answer[]>()
+  const pushHandlers: Array<(p: string) => void> = []
+  let pending = 0
+
+  function settle<T>(o: Outcome<T>): Promise<T> {
+    return 'ok' in o ? Promise.resolve(o.ok) : Promise.reject(o.err)
+  }
+
+  function record(req: { url: string; method: string; headers: Record<string, string>; body?: string }): RecordedRequest {
+    const hostless = req.url.startsWith(settings.host) ? req.url.slice(settings.host.length) : req.url
+    const qm = hostless.indexOf('?')
+    const path = qm >= 0 ? hostless.slice(0, qm) : hostless
+    const query = qm >= 0 ? parseQuery(hostless.slice(qm + 1)) : {}
+    let body: unknown
+    if (req.body !== undefined) {
+      const ct = Object.entries(req.headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+      if (ct.includes('x-www-form-urlencoded')) body = parseQuery(req.body)
+      else
+        try {
+          body = JSON.parse(req.body)
+        } catch {
+          body = req.body
+        }
+    }
+    const r: RecordedRequest = { method: req.method, url: req.url, path, query, headers: { ...req.headers }, body, rawBody: req.body }
+    p.requests.push(r)
+    return r
+  }
+
+  function answerFor(r: RecordedRequest): Promise<HttpResponse> {
+    const list = answers.get(`${r.method} ${r.path}`)
+    let a: Answer | undefined
+    if (list && list.length) a = list.length > 1 ? list.shift() : list[0]
+    if (typeof a === 'function') a = a(r)
+    if (!a) return Promise.reject({ errMsg: `request:fail no answer scripted for ${r.method} ${r.path}` })
+    if ('hang' in a) return new Promise(() => {})
+    if ('fail' in a) return Promise.reject({ errMsg: a.fail })
+    const body = typeof a.body === 'string' ? a.body : JSON.stringify(a.body)
+    return Promise.resolve({ status: a.status ?? 200, body })
+  }
+
+  function tracked<T>(pr: Promise<T>): Promise<T> {
+    pending++
+    return pr.finally(() => {
+      pending--
+    })
+  }
+
+  const p: TestPlatform = {
+    settings,
+    storage: new Map(),
+    requests: [],
+    nav: [],
+    toasts: [],
+    modals: [],
+    loading: [],
+    logs: [],
+    scrolls: [],
+    tabBar: [],
+    shares: [],
+    payments: [],
+    calls: [],
+    opened: [],
+    previews: [],
+    badge: undefined,
+    modalAnswers: [],
+    location: { err: { errMsg: 'getLocation:fail no position scripted' } },
+    permission: 1,
+    placePick: { err: { errMsg: 'chooseLocation:fail cancel' } },
+    payment: { ok: undefined },
+    wechat: { ok: { unionId: 'union-test', nickName: '测试用户', avatarUrl: 'http://img.test/avatar.png' } },
+    images: { ok: [{ path: 'blob:test/1', name: '1.png' }] },
+    contact: { err: { errMsg: 'chooseContact:fail not supported' } },
+    system: { platform: 'android' },
+    clientId: 'cid-test',
+
+    answer(key, ...list) {
+      answers.set(key, list)
+    },
+    push(payload) {
+      for (const h of pushHandlers) h(payload)
+    },
+    requestsTo(path) {
+      return p.requests.filter((r) => r.path === path)
+    },
+    async flush() {
+      // let scripted replies and the handlers awaiting them run
+      for (let i = 0; i < 20; i++) {
+        await Promise.resolve()
+        if (pending === 0) await Promise.resolve()
+      }
+    },
+
+    loadSettings: () => Promise.resolve(settings),
+
+    getStorage(key) {
+      const v = p.storage.get(key)
+      if (v === undefined) return ''
+      try {
+        return JSON.parse(v)
+      } catch {
+        return v
+      }
+    },
+    setStorage(key, value) {
+      p.storage.set(key, JSON.stringify(value))
+    },
+    removeStorage(key) {
+      p.storage.delete(key)
+    },
+    clearStorage() {
+      p.storage.clear()
+    },
+
+    request(req: HttpRequest) {
+      return tracked(answerFor(record(req)))
+    },
+    upload(req: HttpUpload) {
+      return tracked(answerFor(record({ url: req.url, method: 'POST', headers: req.headers, body: undefined })))
+    },
+
+    showToast(opts) {
+      p.toasts.push(opts)
+    },
+    hideToast() {},
+    showModal(opts: ModalOptions): Promise<ModalResult> {
+      p.modals.push(opts)
+      const confirm = p.modalAnswers.length ? p.modalAnswers.shift()! : true
+      return Promise.resolve({ confirm, cancel: !confirm })
+    },
+    showLoading(title) {
+      p.loading.push(title)
+    },
+    hideLoading() {
+      p.loading.push('')
+    },
+
+    navigateTo(url) {
+      p.nav.push({ kind: 'push', url })
+    },
+    redirectTo(url) {
+      p.nav.push({ kind: 'redirect', url })
+    },
+    switchTab(url) {
+      p.nav.push({ kind: 'switchTab', url })
+    },
+    navigateBack(delta = 1) {
+      p.nav.push({ kind: 'back', delta })
+    },
+    setTabBarVisible(v) {
+      p.tabBar.push(v)
+    },
+    pageScrollTo(req) {
+      p.scrolls.push(req)
+    },
+
+    systemInfo: () => p.system,
+    getLocation(_req: LocationRequest) {
+      const loc = p.location
+      const next = Array.isArray(loc) ? (loc.length > 1 ? loc.shift()! : loc[0]) : loc
+      return tracked(settle(next))
+    },
+    requestPermission: () => tracked(Promise.resolve(p.permission)),
+    openSystemSettings() {
+      p.opened.push('system-settings')
+    },
+    openAppSettings() {
+      p.opened.push('app-settings')
+    },
+    chooseLocation: () => tracked(settle(p.placePick)),
+    openLocation(place) {
+      p.opened.push(`map:${place.latitude},${place.longitude}`)
+    },
+
+    pushClientId: () => p.clientId,
+    onPush(h) {
+      pushHandlers.push(h)
+    },
+    setBadge(n) {
+      p.badge = n
+    },
+
+    requestPayment(req) {
+      p.payments.push(req)
+      return tracked(settle(p.payment))
+    },
+    wechatLogin: () => tracked(settle(p.wechat)),
+    share(card) {
+      p.shares.push(card)
+      return Promise.resolve()
+    },
+
+    chooseImage: (_req: ImageChoice) => tracked(settle(p.images)),
+    previewImage(req) {
+      p.previews.push(req)
+    },
+    makePhoneCall(n) {
+      p.calls.push(n)
+    },
+    chooseContact: () => tracked(settle(p.contact)),
+
+    log(...args) {
+      p.logs.push(args)
+    },
+  }
+  return p
+}

@@ -1,0 +1,111 @@
+import type { RouteEntry, ScreenModule } from '@/runtime/nav'
+
+// Screens still to be built open as a placeholder under their own title.
+const placeholder = (): Promise<ScreenModule> => import('@/pages/Placeholder.vue')
+// Routes that no control opens: an empty screen.
+const blank = (): Promise<ScreenModule> => import('@/pages/Blank.vue')
+
+export const ENTRY_ROUTE = '/pages/tabBar/home/home'
+
+/** Every route of the app, in the order of the app's configuration. */
+export const routes: RouteEntry[] = [
+  { path: '/pages/tabBar/home/home', title: '', customNav: true, meta: { isTabBar: true, isQuit: true }, load: () => import('@/pages/tabBar/home/home.vue') },
+  { path: '/pages/tabBar/personal/integral/integral', title: '积分兑换代付金', load: placeholder },
+  { path: '/pages/red-packet/red-packet', title: '优惠券', load: placeholder },
+  { path: '/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood', title: '', load: placeholder },
+  { path: '/pages/tabBar/order/order', title: '订单', meta: { isTabBar: true, isQuit: true }, load: placeholder },
+  { path: '/pages/tabBar/nearby/nearby', title: '附近餐厅', load: placeholder },
+  { path: '/pages/login/login', title: '登录', load: placeholder },
+  { path: '/pages/newShop/newShop', title: '禾岚同城', load: placeholder },
+  { path: '/pages/login/register/policy', title: '禾岚同城', load: placeholder },
+  { path: '/pages/tabBar/personal/feedback/feedback', title: '', load: placeholder },
+  { path: '/pages/wholeList/wholeList', title: '禾岚同城', load: placeholder },
+  { path: '/pages/tabBar/order/orderSecondDetail/orderSecondDetail', title: '订单详情', load: placeholder },
+  { path: '/pages/index/index', title: '', customNav: true, load: blank },
+  { path: '/pages/comment/comment', title: '满意度评价', load: placeholder },
+  { path: '/pages/OrderingFood/OrderingFood', title: '', customNav: true, load: placeholder },
+  { path: '/pages/login/register/register', title: '注册账号', load: placeholder },
+  { path: '/pages/reserve/reserve', title: '预定', load: placeholder },
+  { path: '/pages/tabBar/order/addFood/addFood', title: '加菜', load: placeholder },
+  { path: '/pages/tabBar/personal/setPhone/setPhone', title: '', noBounce: true, load: placeholder },
+  { path: '/pages/tabBar/personal/setUserInfo/setUserInfo', title: '个人信息', load: placeholder },
+  { path: '/pages/tabBar/order/order_taking/order_taking', title: '', load: placeholder },
+  { path: '/pages/tabBar/order/order_detail/order_detail', title: '订单详情', load: placeholder },
+  { path: '/pages/index/ceshi', title: '测试', load: placeholder },
+  { path: '/pages/tabBar/personal/personal', title: '', customNav: true, meta: { isTabBar: true, isQuit: true }, load: placeholder },
+  { path: '/pages/login/ResetPassword/ResetPassword', title: '重置密码', load: placeholder },
+  { path: '/pages/tabBar/tabBar', title: '', load: blank },
+  { path: '/pages/tabBar/personal/mysetting/mysetting', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/upDatePassword/upDatePassword', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/aboutUs/aboutUs', title: '关于禾岚', load: placeholder },
+  { path: '/pages/menu/menu', title: '', load: placeholder },
+  { path: '/pages/tabBar/order/reserveFood/reserveFood', title: '', load: placeholder },
+  { path: '/pages/tabBar/order/red-packet/red-packet', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/Mycollect/Mycollect', title: '', load: placeholder },
+  { path: '/pages/news/news', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/myCoupon/myCoupon', title: '', load: placeholder },
+  { path: '/pages/tabBar/order/userOrderDetail/userOrderDetail', title: '', load: placeholder },
+  { path: '/pages/login/register/wxBind', title: '', load: placeholder },
+  { path: '/pages/login/register/login', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/invest/invest', title: '代付金充值', load: placeholder },
+  { path: '/pages/tabBar/order/returnFoodList/returnFoodList', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/give/give', title: '代付金转赠', load: placeholder },
+  { path: '/pages/tabBar/personal/policy/policy', title: '', load: placeholder },
+  { path: '/pages/reserve/foodDetails', title: '禾岚同城', load: placeholder },
+  { path: '/pages/tabBar/personal/chongzhi/chongzhi', title: '现金充值', load: placeholder },
+  { path: '/pages/tabBar/personal/policy/userxy/userxy', title: '用户协议', load: placeholder },
+  { path: '/pages/tabBar/personal/policy/ysxy/ysxy', title: '隐私协议', load: placeholder },
+  { path: '/pages/tabBar/home/jiameng/jiameng', title: '诚邀加盟', load: placeholder },
+  { path: '/pages/tabBar/home/present/present', title: '注册好礼', load: placeholder },
+  { path: '/pages/tabBar/personal/out/out', title: '注销账号', load: placeholder },
+  { path: '/pages/tabBar/personal/yanzheng/yanzheng', title: '验证手机号', load: placeholder },
+  { path: '/pages/tabBar/order/yaoqing/yaoqing', title: '邀请函', load: placeholder },
+  { path: '/pages/tabBar/order/newOrder/newOrder', title: '', load: placeholder },
+  { path: '/pages/tabBar/home/vid/vid', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/guize/guize', title: '禾岚同城', load: placeholder },
+  { path: '/pages/tabBar/personal/zhuli/zhuli', title: '活动助力', load: placeholder },
+  { path: '/pages/tabBar/personal/zhuli/zhuce', title: '禾岚同城', load: placeholder },
+  { path: '/pages/tabBar/personal/zhuli/zhucezhanghao', title: '注册', load: placeholder },
+  { path: '/pages/tabBar/personal/zhuli/guize', title: '', load: placeholder },
+  { path: '/pages/redebao/redebao', title: '', load: placeholder },
+  { path: '/pages/tabBar/home/seach/seach', title: '搜索', load: placeholder },
+  { path: '/pages/tabBar/home/seach/searchList/searchList', title: '搜索结果', load: placeholder },
+  { path: '/pages/tabBar/personal/zhuli/login', title: '登录', load: placeholder },
+  { path: '/pages/role/role', title: '点菜选饭店', load: placeholder },
+  { path: '/pages/role/List', title: '搜索结果', load: placeholder },
+  { path: '/pages/tabBar/personal/jinbitixian/jinbitixian', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/jinbitixian/bindAli', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/huodong/huodong', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/zhuli/erweima', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/dfjzhuli/zhuli', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/dfjzhuli/erweima', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/dfjzhuli/zhuce', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/dfjzhuli/zhucezhanghao', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/dfjzhuli/login', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/dfjzhuli/guize', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/huodong/lv/lv', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/invest/bbInvest', title: '禾币充值', load: placeholder },
+  { path: '/pages/tabBar/personal/gonggao/gonggao', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/gonggao/detail', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/BBB/BBB', title: '', load: placeholder },
+  { path: '/pages/tabBar/home/qBB/qBB', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/YYY/YYY', title: '', load: placeholder },
+  { path: '/pages/tabBar/home/qBB/guize', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/ss/ss', title: '', load: placeholder },
+  { path: '/pages/redebao/redebaoA', title: '', load: placeholder },
+  { path: '/pages/redebao/redebaoB', title: '', load: placeholder },
+]
+
+export interface TabItem {
+  text: string
+  pagePath: string
+  icon: string
+  selectedIcon: string
+}
+
+/** The tab bar, left to right. */
+export const tabBar: TabItem[] = [
+  { text: '首页', pagePath: '/pages/tabBar/home/home', icon: 'static/shouye.png', selectedIcon: 'static/shouye1.png' },
+  { text: '订单', pagePath: '/pages/tabBar/order/order', icon: 'static/dingdan.png', selectedIcon: 'static/dingdan1.png' },
+  { text: '我的', pagePath: '/pages/tabBar/personal/personal', icon: 'static/wode.png', selectedIcon: 'static/wode1.png' },
+]

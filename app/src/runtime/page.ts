@@ -1,0 +1,83 @@
+import { reactive } from 'vue'
+import type { ShareCard } from '@/platform'
+
+/** Query values as the opener passed them: always texts. */
+export type Query = Record<string, string>
+
+/** What a screen gets from the runtime when it is created. */
+export interface PageContext {
+  /** the route path without query */
+  route: string
+  /** timers owned by the screen: they stop when it unloads */
+  setTimeout(fn: () => void, ms: number): number
+  setInterval(fn: () => void, ms: number): number
+  clearTimer(id: number | undefined | null): void
+}
+
+/** Lifecycle hooks a screen may have, besides its own handlers. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+  /** the tab of this screen was tapped in the tab bar */
+  onTabItemTap?(): void
+  onShareAppMessage?(): ShareCard
+}
+
+export interface PageInstance extends PageHooks {
+  state: object
+}
+
+export type PageFactory<P extends PageInstance = PageInstance> = (ctx: PageContext) => P
+
+/** A screen's state record, reactive so its view follows it. */
+export function pageState<T extends object>(initial: T): T {
+  return reactive(initial) as T
+}
+
+/** Identity helper that types a page module. */
+export function definePage<P extends PageInstance>(factory: PageFactory<P>): PageFactory<P> {
+  return factory
+}
+
+/**
+ * A page context for tests and for code that runs outside the navigation
+ * runtime: the same timer ownership, ended by `unload()`.
+ */
+export function createPageContext(route = ''): PageContext & { unload(): void; timers: Set<number> } {
+  const timers = new Set<number>()
+  const ctx = {
+    route,
+    timers,
+    setTimeout(fn: () => void, ms: number) {
+      const id = setTimeout(() => {
+        timers.delete(id)
+        fn()
+      }, ms) as unknown as number
+      timers.add(id)
+      return id
+    },
+    setInterval(fn: () => void, ms: number) {
+      const id = setInterval(fn, ms) as unknown as number
+      timers.add(id)
+      return id
+    },
+    clearTimer(id: number | undefined | null) {
+      if (id === undefined || id === null) return
+      clearTimeout(id)
+      clearInterval(id)
+      timers.delete(id)
+    },
+    unload() {
+      for (const id of timers) {
+        clearTimeout(id)
+        clearInterval(id)
+      }
+      timers.clear()
+    },
+  }
+  return ctx
+}
