@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phone, startService, titleOf, type Service } from './harness'
+import { routes } from '../app/src/routes'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+describe('the app in a phone browser', () => {
+  it('counts the advertisement down, then lists the open restaurants around and loads more at the bottom', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(service.url)
+    const skip = page.locator('.home__ad-skip')
+    await expect.poll(() => skip.textContent()).toBe('跳过5s')
+    await expect.poll(() => skip.textContent(), { timeout: 3000 }).toBe('跳过4s')
+    await expect.poll(() => page.locator('.home__ad').count(), { timeout: 8000 }).toBe(0)
+    expect(await page.locator('.tabbar').isVisible()).toBe(true)
+
+    expect(await page.locator('.home__refresh').textContent()).toBe('刷新位置')
+    expect(await page.locator('.home__search').textContent()).toContain('请输入店铺分类/名称')
+    await expect.poll(() => page.locator('.home__place-name').textContent()).not.toBe('')
+    expect(await page.locator('.home__kind').first().textContent()).toContain('全部')
+    expect(await page.locator('.home__guess').textContent()).toBe('-猜你喜欢-')
+
+    const rows = page.locator('.shop-row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    const first = await rows.count()
+    expect(first).toBeLessThanOrEqual(5)
+    await page.locator('.screen--top .screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => rows.count()).toBeGreaterThan(first)
+    expect(await rows.first().textContent()).toMatch(/包房\d+个\|普通桌\d+个/)
+    await context.close()
+  })
+
+  it('switches tabs with the tab bar and keeps the home screen', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(service.url)
+    await page.locator('.home__ad-skip').click()
+    await page.locator('.tabbar__item', { hasText: '订单' }).click()
+    await expect.poll(() => titleOf(page).textContent()).toBe('订单')
+    expect(page.url()).toContain('#/pages/tabBar/order/order')
+    await page.locator('.tabbar__item', { hasText: '我的' }).click()
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
+    await page.locator('.tabbar__item', { hasText: '首页' }).click()
+    await expect.poll(() => page.locator('.screen--top .home').count()).toBe(1)
+    // the home screen was kept: its advertisement does not come back
+    expect(await page.locator('.home__ad').count()).toBe(0)
+    await context.close()
+  })
+
+  it('opens a deep link above the home tab under its title, and back returns home', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(service.url + '#/pages/reserve/reserve?shopid=12')
+    await expect.poll(() => titleOf(page).textContent()).toBe('预定')
+    expect(await page.locator('.screen--top [data-key="shopid"]').textContent()).toBe('12')
+    expect(await page.title()).toBe('预定')
+    await page.goBack()
+    await expect.poll(() => page.locator('.screen--top .home').count()).toBe(1)
+    await context.close()
+  })
+
+  it('opens every route under its window title', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(service.url)
+    await page.locator('.home__ad-skip').click()
+    for (const r of routes) {
+      await page.evaluate((path) => (location.hash = path), r.path)
+      const want = r.title || '禾岚'
+      await expect.poll(() => page.title(), { timeout: 5000 }).toBe(want)
+      if (!r.customNav) expect(await titleOf(page).textContent()).toBe(want)
+      expect(await page.locator('.screen--top').getAttribute('data-route')).toBe(r.path)
+    }
+    await context.close()
+  })
+})
