@@ -1,0 +1,106 @@
+// Great-circle distances and the latitude/longitude boxes that bound them.
+
+export const EARTH_RADIUS_KM = 6371.0088;
+const RAD = Math.PI / 180;
+/** Kilometres per degree of latitude. */
+export const KM_PER_DEGREE = EARTH_RADIUS_KM * RAD;
+
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const s1 = Math.sin(((lat2 - lat1) * RAD) / 2);
+  const s2 = Math.sin(((lng2 - lng1) * RAD) / 2);
+  const h = s1 * s1 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * s2 * s2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export const toE6 = (deg: number): number => Math.round(deg * 1e6);
+
+/** Inclusive box in micro-degrees; `wholeWorld` when it covers every possible point. */
+export interface BoxE6 {
+  lat0: number;
+  lat1: number;
+  lng0: number;
+  lng1: number;
+  wholeWorld: boolean;
+}
+
+const LAT_MAX = 90_000_000;
+const LNG_MAX = 180_000_000;
+
+function makeBox(lat: number, lng: number, dLat: number, dLng: number | null): BoxE6 {
+  const lat0 = Math.max(-LAT_MAX, Math.floor((lat - dLat) * 1e6));
+  const lat1 = Math.min(LAT_MAX, Math.ceil((lat + dLat) * 1e6));
+  let lng0 = -LNG_MAX;
+  let lng1 = LNG_MAX;
+  if (dLng !== null) {
+    const a = Math.floor((lng - dLng) * 1e6);
+    const b = Math.ceil((lng + dLng) * 1e6);
+    // a box that would wrap past ±180° is widened to all longitudes instead
+    if (a >= -LNG_MAX && b <= LNG_MAX) {
+      lng0 = a;
+      lng1 = b;
+    }
+  }
+  const wholeWorld = lat0 === -LAT_MAX && lat1 === LAT_MAX && lng0 === -LNG_MAX && lng1 === LNG_MAX;
+  return { lat0, lat1, lng0, lng1, wholeWorld };
+}
+
+/**
+ * The smallest box holding every point within `km` of the centre by great-circle
+ * distance. Any point outside it is farther than `km`, which is what lets the
+ * nearest-first search stop.
+ */
+export function boxAroundKm(lat: number, lng: number, km: number): BoxE6 {
+  const dLat = km / KM_PER_DEGREE;
+  const poleward = Math.abs(lat) + dLat;
+  if (poleward >= 90) return makeBox(lat, lng, dLat, null);
+  // hav(d) >= cos(lat) * cos(lat') * hav(dLng), and cos(lat') >= cos(poleward edge)
+  const hr = Math.sin(km / EARTH_RADIUS_KM / 2) ** 2;
+  const s = hr / (Math.cos(lat * RAD) * Math.cos(poleward * RAD));
+  if (s >= 1) return makeBox(lat, lng, dLat, null);
+  const dLng = (2 * Math.asin(Math.sqrt(s))) / RAD;
+  return makeBox(lat, lng, dLat, dLng);
+}
+
+/**
+ * The "within D km" test of the lists. It measures on the local plane at the
+ * centre's latitude, in micro-degrees, so SQLite and JavaScript evaluate it on
+ * the same integers with the same operations and always agree; within 100 km
+ * it differs from the great-circle distance by far less than a metre per km.
+ */
+export interface Circle {
+  latE6: number;
+  lngE6: number;
+  /** cos² of the centre latitude: weight of a longitude step */
+  k: number;
+  /** squared radius in micro-degrees of latitude */
+  r2: number;
+  box: BoxE6;
+}
+
+export function circleKm(lat: number, lng: number, km: number): Circle {
+  const latE6 = toE6(lat);
+  const lngE6 = toE6(lng);
+  const c = Math.cos(lat * RAD);
+  const k = c * c;
+  const rE6 = (km / KM_PER_DEGREE) * 1e6;
+  const r2 = rE6 * rE6;
+  // the ellipse reaches rE6 in latitude and rE6 / cos(lat) in longitude
+  const dLat = rE6 / 1e6 + 1e-6;
+  const dLng = c > 1e-9 ? rE6 / c / 1e6 + 1e-6 : null;
+  return { latE6, lngE6, k, r2, box: makeBox(latE6 / 1e6, lngE6 / 1e6, dLat, dLng) };
+}
+
+export function inCircle(c: Circle, latE6: number, lngE6: number): boolean {
+  const a = latE6 - c.latE6;
+  const b = lngE6 - c.lngE6;
+  return a * a + b * b * c.k <= c.r2;
+}
+
+/** The same test as SQL over two integer columns; binds :cLat, :cLng, :cK, :cR2. */
+export function inCircleSql(latCol: string, lngCol: string): string {
+  return `((${latCol} - :cLat) * (${latCol} - :cLat) + (${lngCol} - :cLng) * (${lngCol} - :cLng) * :cK) <= :cR2`;
+}
+
+export function circleParams(c: Circle) {
+  return { cLat: c.latE6, cLng: c.lngE6, cK: c.k, cR2: c.r2 };
+}

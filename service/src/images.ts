@@ -1,0 +1,114 @@
+// Pictures drawn on the fly as small SVGs, so the demo needs no image files.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.js';
+
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** Small stable hash, so a picture's colours follow from its address. */
+function hash(s: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+const hsl = (h: number, s: number, l: number) => `hsl(${h % 360},${s}%,${l}%)`;
+
+const FONT = 'font-family="sans-serif" text-anchor="middle" dominant-baseline="central"';
+
+/** A card picture: coloured ground, two soft shapes and a label. */
+export function cardSvg(key: string, label: string, w = 320, h = 240): string {
+  const x = hash(key);
+  const hue = x % 360;
+  const fs = Math.round(Math.min(h * 0.28, (w * 0.8) / Math.max(1, label.length)));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<rect width="${w}" height="${h}" fill="${hsl(hue, 55, 52)}"/>` +
+    `<circle cx="${(x >>> 9) % w}" cy="${(x >>> 3) % h}" r="${h * 0.45}" fill="${hsl(hue + 40, 70, 70)}" opacity=".45"/>` +
+    `<rect x="${w * 0.55}" y="${h * 0.5}" width="${w * 0.5}" height="${h * 0.6}" rx="24" fill="${hsl(hue + 200, 60, 35)}" opacity=".3" transform="rotate(-12 ${w / 2} ${h / 2})"/>` +
+    `<text x="${w / 2}" y="${h / 2}" ${FONT} font-size="${fs}" font-weight="bold" fill="#fff">${esc(label)}</text></svg>`;
+}
+
+/** A round icon with one or two characters. */
+export function iconSvg(key: string, label: string, size = 96): string {
+  const hue = hash(key) % 360;
+  const r = size / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+    `<circle cx="${r}" cy="${r}" r="${r}" fill="${hsl(hue, 65, 55)}"/>` +
+    `<circle cx="${r}" cy="${r}" r="${r * 0.78}" fill="${hsl(hue, 70, 65)}"/>` +
+    `<text x="${r}" y="${r}" ${FONT} font-size="${label.length > 1 ? size * 0.3 : size * 0.42}" fill="#fff">${esc(label)}</text></svg>`;
+}
+
+// The app's fixed pictures (its `imageHost` points here).
+const APP_PICTURES: Record<string, () => string> = {
+  all: () => iconSvg('app-all', '全部'),
+  decor: () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="40" viewBox="0 0 750 40">` +
+    `<rect width="750" height="40" fill="#fff5ec"/>` +
+    Array.from({ length: 15 }, (_, i) => `<circle cx="${25 + i * 50}" cy="20" r="${i % 2 ? 5 : 8}" fill="${i % 2 ? '#ffb37a' : '#ff7a45'}"/>`).join('') +
+    `</svg>`,
+  ranking: () => cardSvg('app-ranking', '美食排行榜', 340, 200),
+  'theme-special': () => cardSvg('app-special', '特色', 240, 300),
+  'theme-T': () => cardSvg('app-T', '推荐', 240, 300),
+  'theme-party': () => cardSvg('app-party', '聚会', 240, 300),
+  huodong: () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">` +
+    `<rect x="10" y="30" width="140" height="110" rx="16" fill="#ff4d4f"/>` +
+    `<rect x="70" y="30" width="20" height="110" fill="#ffd666"/>` +
+    `<path d="M80 30 C50 0 30 20 60 30 M80 30 C110 0 130 20 100 30" stroke="#ffd666" stroke-width="8" fill="none"/>` +
+    `<text x="80" y="108" ${FONT} font-size="30" fill="#fff">活动</text></svg>`,
+  coin: () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
+    `<circle cx="60" cy="60" r="56" fill="#faad14"/><circle cx="60" cy="60" r="44" fill="#ffd666"/>` +
+    `<text x="60" y="62" ${FONT} font-size="44" font-weight="bold" fill="#ad6800">禾</text></svg>`,
+};
+
+export const APP_PICTURE_NAMES = Object.keys(APP_PICTURES);
+
+const YEAR = 'public, max-age=31536000, immutable';
+// labels of data pictures follow names that may change
+const WEEK = 'public, max-age=604800';
+
+export function registerImages(app: FastifyInstance, db: Db): void {
+  const merchantName = db.prepare('SELECT name FROM merchants WHERE id = ?').pluck();
+  const categoryName = db.prepare('SELECT name FROM categories WHERE id = ?').pluck();
+  const bannerTitle = db.prepare('SELECT title FROM banners WHERE id = ?').pluck();
+  const adTitle = db.prepare('SELECT title FROM advertisements WHERE id = ?').pluck();
+
+  const send = (reply: import('fastify').FastifyReply, svg: string, cache: string) =>
+    reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', cache).send(svg);
+
+  app.get<{ Params: { name: string } }>('/img/app/:name', (req, reply) => {
+    const m = /^([\w-]+)\.svg$/.exec(req.params.name);
+    const draw = m && Object.hasOwn(APP_PICTURES, m[1]) ? APP_PICTURES[m[1]] : undefined;
+    if (!draw) return notFound(reply);
+    return send(reply, draw(), YEAR);
+  });
+
+  app.get<{ Params: { name: string } }>('/img/shop/:name', (req, reply) => {
+    const m = /^(\d{1,15})-(\d{1,2})\.svg$/.exec(req.params.name);
+    if (!m) return notFound(reply);
+    const name = merchantName.get(Number(m[1])) as string | undefined;
+    const label = name ? [...name].slice(0, 4).join('') : '餐厅';
+    return send(reply, cardSvg(`shop-${m[1]}-${m[2]}`, label), WEEK);
+  });
+
+  const simple = (
+    prefix: string,
+    lookup: (id: number) => string | undefined,
+    draw: (key: string, label: string) => string,
+    fallback: string,
+  ) =>
+    app.get<{ Params: { name: string } }>(`/img/${prefix}/:name`, (req, reply) => {
+      const m = /^(\d{1,15})\.svg$/.exec(req.params.name);
+      if (!m) return notFound(reply);
+      const label = lookup(Number(m[1])) || fallback;
+      return send(reply, draw(`${prefix}-${m[1]}`, label), WEEK);
+    });
+  simple('cat', (id) => categoryName.get(id) as string | undefined, (k, l) => iconSvg(k, [...l].slice(0, 2).join('')), '美食');
+  simple('banner', (id) => bannerTitle.get(id) as string | undefined, (k, l) => cardSvg(k, l, 750, 300), '禾岚同城');
+  simple('ad', (id) => adTitle.get(id) as string | undefined, (k, l) => cardSvg(k, l, 750, 1334), '禾岚同城');
+}
+
+function notFound(reply: import('fastify').FastifyReply) {
+  return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+}

@@ -1,0 +1,31 @@
+import { resolve } from 'node:path';
+import { openDb } from './db.js';
+import { seedDemo } from './seed.js';
+import { buildServer } from './server.js';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dbFile = resolve(process.env.DB_FILE ?? 'service/data/app.db');
+const demo = process.env.DEMO === '1';
+const appDist = resolve(process.env.APP_DIST ?? 'app/dist');
+const publicUrl = process.env.PUBLIC_URL || undefined;
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got ${process.env.PORT}`);
+  process.exit(1);
+}
+
+if (demo) {
+  const db = openDb(dbFile);
+  seedDemo(db);
+  db.close();
+}
+
+const app = buildServer({ dbFile, demo, appDist, publicUrl, logger: process.env.LOG === '1' });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1));
+  });
+}
+await app.listen({ port, host });
+console.log(`禾岚同城 running at http://${host}:${port}/`);

@@ -1,0 +1,83 @@
+// api/index/*: the merchant lists of the home screen and the list screens.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { userOfToken, tokenHeader } from '../auth.js';
+import type { Ctx } from '../context.js';
+import type { ListedMerchant, ListRequest, SortField } from '../merchantList.js';
+import { absolute } from '../origin.js';
+import { ApiError, CODE_LOGIN_TIMEOUT, fail, ok, page } from '../reply.js';
+import { decimal, flag, int, oneOf, optionalDecimal, optionalId, text, type Query } from '../validate.js';
+
+const SORT_FIELDS = ['monthy_sales', 'distance', 'score'] as const;
+const MAX_LIMIT = 100;
+const MAX_WITHIN_KM = 100;
+
+/** Reads a list request; `defaultSort` applies when neither sort field is sent. */
+export function readListRequest(q: Query, defaultSort: SortField): ListRequest {
+  if (text(q, 'longitude').trim() === '' || text(q, 'latitude').trim() === '') {
+    throw new ApiError('缺少定位信息：请传入 longitude 和 latitude');
+  }
+  const longitude = decimal(q, 'longitude', -180, 180);
+  const latitude = decimal(q, 'latitude', -90, 90);
+  const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
+  const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 });
+  // the screens name the sort field `orderField` or `orderByField`
+  const fieldName = text(q, 'orderField').trim() !== '' ? 'orderField' : 'orderByField';
+  const sort = oneOf(q, fieldName, SORT_FIELDS, defaultSort);
+  const order = oneOf(q, 'order', ['asc', 'desc'] as const, sort === 'distance' ? 'asc' : 'desc');
+  if (sort === 'distance' && order !== 'asc') throw new ApiError('按距离排序只支持 order=asc');
+  const withinKm = optionalDecimal(q, 'distanced', 0, MAX_WITHIN_KM);
+  if (withinKm === 0) throw new ApiError(`参数 distanced 须大于 0`);
+  return {
+    longitude,
+    latitude,
+    page: pageNo,
+    limit,
+    sort,
+    order,
+    withinKm,
+    filter: {
+      categoryId: optionalId(q, 'categoryId'),
+      special: flag(q, 'special', 'special'),
+      party: flag(q, 'party', 'party'),
+    },
+  };
+}
+
+/** One row as the lists send it. */
+export function merchantSummary(origin: string, r: ListedMerchant) {
+  return {
+    id: r.id,
+    name: r.name,
+    headurl: r.headurl
+      .split(',')
+      .filter((p) => p !== '')
+      .map((p) => absolute(origin, p))
+      .join(','),
+    distance: Math.round(r.distance * 100) / 100,
+    roomNum: r.room_num,
+    desk: r.desk,
+    monthySales: r.monthy_sales,
+    score: r.score,
+    status: r.status,
+    monetary: r.monetary_cents / 100,
+    lat: String(r.lat_e6 / 1e6),
+    log: String(r.lng_e6 / 1e6),
+    address: r.address,
+  };
+}
+
+export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const handle = (defaultSort: SortField) => (request: FastifyRequest) => {
+    // a log-in that is sent must be valid; no log-in at all is fine
+    const token = tokenHeader(request);
+    if (token !== '' && userOfToken(ctx.db, token) === undefined) {
+      return fail('登录超时,请重新登录', CODE_LOGIN_TIMEOUT);
+    }
+    const req = readListRequest(request.query as Query, defaultSort);
+    const { rows, total } = ctx.lists.list(req);
+    const origin = ctx.origin(request);
+    return ok(page(rows.map((r) => merchantSummary(origin, r)), total));
+  };
+  app.get('/api/index/queryALLMerchant', handle('monthy_sales'));
+  app.get('/api/index/queryALLMerchantBydistance', handle('distance'));
+}

@@ -1,0 +1,54 @@
+// userPush/*: push client registration, and the push stream the web app listens on.
+import type { FastifyInstance } from 'fastify';
+import { tokenHeader, userOfToken } from '../auth.js';
+import type { Ctx } from '../context.js';
+import { ApiError, ok } from '../reply.js';
+import { text, type Query } from '../validate.js';
+
+const KEEP_ALIVE_MS = 25_000;
+
+export default function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const remember = ctx.db.prepare(`INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
+    ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
+
+  app.get('/userPush/userClient', (request) => {
+    const clientId = text(request.query as Query, 'clientId', 200).trim();
+    const userId = userOfToken(ctx.db, tokenHeader(request));
+    // logged out or no client id: nothing to remember, and nothing for the screen to do
+    if (userId !== undefined && clientId !== '') remember.run(clientId, userId, Date.now());
+    return ok(null);
+  });
+
+  app.get('/push/stream', (request, reply) => {
+    const cid = text(request.query as Query, 'cid', 200).trim();
+    if (cid === '') throw new ApiError('缺少参数 cid');
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+      'access-control-allow-origin': '*',
+      'x-accel-buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    ctx.hub.add(cid, res);
+    const ping = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    request.raw.on('close', () => {
+      clearInterval(ping);
+      ctx.hub.remove(cid, res);
+    });
+  });
+}
+
+/** Demo only: hands a payload to a client's open streams. */
+export function devPushRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/dev/push', (request) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null) throw new ApiError('请求体须为 JSON：{cid, payload}');
+    const { cid, payload } = body as { cid?: unknown; payload?: unknown };
+    if (typeof cid !== 'string' || cid.trim() === '') throw new ApiError('缺少 cid');
+    if (typeof payload !== 'string' && typeof payload !== 'number') throw new ApiError('payload 须为文本');
+    return ok({ delivered: ctx.hub.send(cid.trim(), String(payload)) });
+  });
+}

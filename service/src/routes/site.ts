@@ -1,0 +1,91 @@
+// What a browser loads besides the API: the app, its settings and the notice pages.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Ctx } from '../context.js';
+import { DEMO_PLACES, DEMO_POSITION } from '../demo.js';
+import { text, type Query } from '../validate.js';
+
+export const CUSTOMER_SERVICE_PHONE = '4008-000-000';
+export const MINI_PROGRAM_ID = 'gh_helan_demo';
+
+export function appConfig(origin: string, demo: boolean) {
+  return {
+    host: `${origin}/`,
+    imageHost: `${origin}/img/`,
+    noticePage: `${origin}/nt/notice.html`,
+    manualPage: `${origin}/nt/manual.html`,
+    call: CUSTOMER_SERVICE_PHONE,
+    miniProgramId: MINI_PROGRAM_ID,
+    shareFallbackUrl: `${origin}/`,
+    demoPosition: demo ? { ...DEMO_POSITION } : null,
+    places: DEMO_PLACES,
+    pushUrl: `${origin}/push/stream`,
+  };
+}
+
+export const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function htmlPage(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<title>${escapeHtml(title)}</title><style>body{font:16px/1.7 sans-serif;margin:0;padding:16px;color:#333}` +
+    `h1{font-size:20px;margin:0 0 12px}.t{color:#999;font-size:13px;margin-bottom:12px}p{margin:0 0 10px}</style>` +
+    `</head><body>${body}</body></html>`;
+}
+
+const paragraphs = (s: string) =>
+  s.split(/\n+/).filter((l) => l.trim() !== '').map((l) => `<p>${escapeHtml(l)}</p>`).join('');
+
+export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: string): void {
+  app.get('/config.json', (request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return appConfig(ctx.origin(request), ctx.demo);
+  });
+
+  const notice = ctx.db.prepare('SELECT title, content, created_at FROM notices WHERE id = ?');
+  app.get('/nt/notice.html', (request, reply) => {
+    const raw = text(request.query as Query, 'id').trim();
+    const row = /^\d{1,15}$/.test(raw)
+      ? (notice.get(Number(raw)) as { title: string; content: string; created_at: string } | undefined)
+      : undefined;
+    reply.type('text/html; charset=utf-8');
+    if (!row) return reply.code(404).send(htmlPage('公告不存在', '<h1>公告不存在</h1><p>该公告已下线或地址有误。</p>'));
+    return htmlPage(
+      row.title,
+      `<h1>${escapeHtml(row.title)}</h1><div class="t">${escapeHtml(row.created_at.slice(0, 10))}</div>${paragraphs(row.content)}`,
+    );
+  });
+
+  app.get('/nt/manual.html', (_request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return htmlPage(
+      '使用说明',
+      '<h1>使用说明</h1>' +
+        paragraphs(
+          '1. 首页会按当前位置列出附近的餐厅，点“刷新位置”可重新定位，点地名可以换一个地点。\n' +
+            '2. 点餐厅进入餐厅页，选择日期和时间后可预订包房，也可以先点菜。\n' +
+            '3. 下单后在“订单”里查看进度、加菜、退菜或申请退款。\n' +
+            `4. 有疑问请拨打客服电话 ${CUSTOMER_SERVICE_PHONE}。`,
+        ),
+    );
+  });
+
+  if (appDist && existsSync(resolve(appDist, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: resolve(appDist),
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // hashed build assets never change; the page that names them always may
+        reply.header(
+          'cache-control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+}

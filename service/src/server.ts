@@ -1,0 +1,126 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { openDb } from './db.js';
+import { makeCtx } from './context.js';
+import { registerImages } from './images.js';
+import { MerchantLists } from './merchantList.js';
+import { PushHub } from './pushHub.js';
+import { ApiError } from './reply.js';
+import accountRoutes from './routes/account.js';
+import advertisementRoutes from './routes/advertisement.js';
+import bannerRoutes from './routes/banner.js';
+import categoryRoutes from './routes/category.js';
+import geoRoutes from './routes/geo.js';
+import indexRoutes from './routes/index.js';
+import pushRoutes, { devPushRoutes } from './routes/push.js';
+import siteRoutes from './routes/site.js';
+
+export interface ServerOptions {
+  dbFile: string;
+  demo: boolean;
+  appDist?: string;
+  publicUrl?: string;
+  logger?: boolean;
+}
+
+// query fields whose values never reach a log line
+const SECRET_FIELDS = /^(token|code|password|pwd|pass|newPassword|oldPassword|smsCode|verifyCode)$/i;
+
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const rest = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = decodeURIComponentSafe(eq < 0 ? pair : pair.slice(0, eq));
+      return eq >= 0 && SECRET_FIELDS.test(name) ? `${pair.slice(0, eq)}=***` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${rest}`;
+}
+
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          serializers: {
+            // method and address only: headers carry the token
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: 1_048_576,
+  });
+
+  const db = openDb(opts.dbFile);
+  const hub = new PushHub();
+  const ctx = makeCtx(db, opts.demo, new MerchantLists(db), hub, opts.publicUrl);
+
+  app.addHook('onClose', () => {
+    hub.closeAll();
+    db.close();
+  });
+
+  // The API is open to any origin: in development the app is served from elsewhere.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'content-type, token')
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send();
+      return;
+    }
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.httpStatus).send({ code: error.code, msg: error.message, data: null });
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
+    const msg =
+      status === 500
+        ? '服务器内部错误'
+        : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? '请求体不是有效的 JSON'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? '不支持的请求体类型'
+            : '请求有误';
+    return reply.code(status).send({ code: 500, msg, data: null });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ code: 404, msg: `没有这个地址：${request.method} ${request.url.split('?')[0]}`, data: null });
+  });
+
+  app.options('/*', (_request, reply) => reply.code(204).send());
+
+  registerImages(app, db);
+  accountRoutes(app, ctx);
+  pushRoutes(app, ctx);
+  advertisementRoutes(app, ctx);
+  indexRoutes(app, ctx);
+  geoRoutes(app, ctx);
+  categoryRoutes(app, ctx);
+  bannerRoutes(app, ctx);
+  siteRoutes(app, ctx, opts.appDist);
+  // paths for trying things out; they do not exist outside demo mode
+  if (opts.demo) devPushRoutes(app, ctx);
+
+  return app;
+}
+
+export { openDb };

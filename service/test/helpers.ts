@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { openDb, type Db } from '../src/db.js';
+import { buildServer, type ServerOptions } from '../src/server.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  dbFile: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'helan-svc-'));
+}
+
+/** A server on a fresh database file; `prepare` fills it before the server opens it. */
+export async function startServer(
+  opts: Partial<ServerOptions> = {},
+  prepare?: (db: Db) => void,
+): Promise<TestServer> {
+  const dir = tempDir();
+  const dbFile = join(dir, 'app.db');
+  if (prepare) {
+    const db = openDb(dbFile);
+    prepare(db);
+    db.close();
+  }
+  const app = buildServer({ dbFile, demo: false, ...opts });
+  await app.ready();
+  return {
+    app,
+    dir,
+    dbFile,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function getJson(app: FastifyInstance, url: string, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'GET', url, headers: { host: 'svc.test', ...headers } });
+  return { status: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+export interface FixtureMerchant {
+  id: number;
+  lat: number;
+  lng: number;
+  sales?: number;
+  score?: number | null;
+  status?: 1 | 2;
+  category?: number;
+  special?: boolean;
+  party?: boolean;
+  name?: string;
+}
+
+/** Inserts categories 1..3 and the given merchants. */
+export function insertMerchants(db: Db, merchants: FixtureMerchant[]): void {
+  const cat = db.prepare('INSERT OR IGNORE INTO categories (id, name, icon, sort) VALUES (?, ?, ?, ?)');
+  for (const [id, name] of [[1, '粤菜'], [2, '川菜'], [3, '火锅']] as const) cat.run(id, name, `img/cat/${id}.svg`, id);
+  const ins = db.prepare(`INSERT INTO merchants (id, name, headurl, address, lat_e6, lng_e6, category_id,
+    room_num, desk, monthy_sales, score, monetary_cents, status, special, party)
+    VALUES (@id, @name, @headurl, '测试路1号', @lat, @lng, @cat, 2, 5, @sales, @score, 6850, @status, @special, @party)`);
+  db.transaction(() => {
+    for (const m of merchants) {
+      ins.run({
+        id: m.id,
+        name: m.name ?? `餐厅${m.id}`,
+        headurl: `img/shop/${m.id}-1.svg,img/shop/${m.id}-2.svg`,
+        lat: Math.round(m.lat * 1e6),
+        lng: Math.round(m.lng * 1e6),
+        cat: m.category ?? 1,
+        sales: m.sales ?? 0,
+        score: m.score === undefined ? 4.5 : m.score,
+        status: m.status ?? 1,
+        special: m.special ? 1 : 0,
+        party: m.party ? 1 : 0,
+      });
+    }
+  })();
+}
