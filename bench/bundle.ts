@@ -1,0 +1,144 @@
+// Home route's initial transfer (gzip) and the size of each later screen's chunk.
+// Run: npx tsx bench/bundle.ts
+import { existsSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { chromium } from 'playwright-core'
+import { ensureBuilt, findChromium, chromiumFlags, gzipSize, KiB, printTable, ROOT, startService, type Built, type ChunkReport, type ModuleSize, type Row } from './lib.ts'
+
+const HOME_VIEW = 'src/pages/tabBar/home/home.vue'
+const FLOOR_JS = 60 * KiB
+const FLOOR_CSS = 40 * KiB
+const FLOOR_SCREEN = 15 * KiB
+
+const sizeCache = new Map<string, number>()
+function fileGzip(dist: string, file: string): number {
+  if (!sizeCache.has(file)) sizeCache.set(file, gzipSize(readFileSync(join(dist, file))))
+  return sizeCache.get(file)!
+}
+
+/** A manifest key and everything it imports statically. */
+function closure(b: Built, key: string, into = new Set<string>()): Set<string> {
+  if (into.has(key) || !b.manifest[key]) return into
+  into.add(key)
+  for (const k of b.manifest[key].imports ?? []) closure(b, k, into)
+  return into
+}
+
+function filesOf(b: Built, keys: Iterable<string>): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  for (const k of keys) {
+    js.add(b.manifest[k].file)
+    for (const c of b.manifest[k].css ?? []) css.add(c)
+  }
+  return { js, css }
+}
+
+const sum = (b: Built, files: Iterable<string>) => [...files].reduce((n, f) => n + fileGzip(b.dist, f), 0)
+
+function staticGraph(b: Built) {
+  const entry = Object.keys(b.manifest).find((k) => b.manifest[k].isEntry)
+  if (!entry) throw new Error('no entry in the manifest')
+  if (!b.manifest[HOME_VIEW]) throw new Error(`${HOME_VIEW} is not in the manifest`)
+  const initialKeys = closure(b, HOME_VIEW, closure(b, entry))
+  const initial = filesOf(b, initialKeys)
+  // stylesheets linked from index.html block the first paint; the home chunk's CSS is
+  // loaded by the preload helper before the home view runs, so it blocks the home screen
+  const html = readFileSync(join(b.dist, 'index.html'), 'utf8')
+  const linked = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]*href="\.?\/?([^"]+)"/g)].map((m) => m[1])
+  const screens = Object.keys(b.manifest)
+    .filter((k) => b.manifest[k].isDynamicEntry && k !== HOME_VIEW)
+    .map((k) => {
+      const extra = [...closure(b, k)].filter((x) => !initialKeys.has(x))
+      const f = filesOf(b, extra)
+      const css = [...f.css].filter((c) => !initial.css.has(c))
+      return { key: k, file: b.manifest[k].file, gzip: sum(b, f.js) + sum(b, css), own: fileGzip(b.dist, b.manifest[k].file) }
+    })
+  return { entry, initialKeys, initial, linked, screens }
+}
+
+/** Loads the home route in Chromium from the real service and lists every JS/CSS file asked for until the list shows. */
+async function browserTransfer(b: Built): Promise<{ js: string[]; css: string[] }> {
+  const svc = await startService(b.dist)
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() })
+  try {
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { longitude: 113.2644, latitude: 23.1291 },
+      permissions: ['geolocation'],
+    })
+    const page = await ctx.newPage()
+    const seen: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.origin === new URL(svc.url).origin && /\.(js|css)$/.test(u.pathname)) seen.push(u.pathname)
+    })
+    await page.goto(svc.url)
+    await page.waitForSelector('.shop-row', { timeout: 30_000 })
+    const base = new URL(svc.url).pathname
+    const files = [...new Set(seen)].map((p) => p.slice(base.length))
+    for (const f of files) if (!existsSync(join(b.dist, f))) throw new Error(`browser asked for ${f}, not in the build`)
+    await ctx.close()
+    return { js: files.filter((f) => f.endsWith('.js')), css: files.filter((f) => f.endsWith('.css')) }
+  } finally {
+    await browser.close()
+    await svc.stop()
+  }
+}
+
+function short(id: string): string {
+  const rel = id.startsWith('/') ? relative(ROOT, id.split('?')[0]) : id.split('?')[0]
+  const q = id.includes('?') ? id.slice(id.indexOf('?')).replace(/&scoped=[^&]*|&index=0|&lang\.\w+/g, '') : ''
+  return (rel + q).replace(/^node_modules\//, '')
+}
+
+function topModules(chunks: ChunkReport[], files: Set<string>, pick: (c: ChunkReport) => ModuleSize[], n: number): Row[] {
+  const mods = chunks.filter((c) => files.has(c.fileName)).flatMap(pick)
+  return mods
+    .filter((m) => m.bytes > 0)
+    .sort((a, b) => b.gzip - a.gzip)
+    .slice(0, n)
+    .map((m) => ({ goal: short(m.id), value: m.gzip, unit: 'KiB', note: `${(m.bytes / KiB).toFixed(1)} KiB raw` }))
+}
+
+async function main(): Promise<boolean> {
+  const b = await ensureBuilt()
+  const g = staticGraph(b)
+  const homeCss = [...g.initial.css].filter((c) => !g.linked.includes(c))
+  const rows: Row[] = [
+    { goal: 'initial JS (static graph: entry + imports + home chunk)', value: sum(b, g.initial.js), floor: FLOOR_JS, unit: 'KiB', note: `${g.initial.js.size} files` },
+    { goal: 'blocking CSS (static graph: index.html links + home chunk CSS)', value: sum(b, g.initial.css), floor: FLOOR_CSS, unit: 'KiB', note: `${sum(b, g.linked) / KiB | 0} KiB linked, ${(sum(b, homeCss) / KiB) | 0} KiB home chunk` },
+  ]
+  let browserOk = true
+  try {
+    const t = await browserTransfer(b)
+    const extraJs = t.js.filter((f) => !g.initial.js.has(f))
+    const missJs = [...g.initial.js].filter((f) => !t.js.includes(f))
+    rows.push(
+      { goal: 'initial JS (Chromium, requested until .shop-row)', value: sum(b, t.js), floor: FLOOR_JS, unit: 'KiB', note: `${t.js.length} files${extraJs.length ? '; beyond static graph: ' + extraJs.join(' ') : ''}${missJs.length ? '; not requested: ' + missJs.join(' ') : ''}` },
+      { goal: 'blocking CSS (Chromium, requested until .shop-row)', value: sum(b, t.css), floor: FLOOR_CSS, unit: 'KiB', note: `${t.css.length} files` },
+    )
+  } catch (e) {
+    browserOk = false
+    console.error('browser measurement failed:', (e as Error).message)
+  }
+  for (const s of g.screens.sort((x, y) => y.gzip - x.gzip))
+    rows.push({ goal: `later screen ${s.key}`, value: s.gzip, floor: FLOOR_SCREEN, unit: 'KiB', note: `${s.file} ${(s.own / KiB).toFixed(1)} KiB + its own imports/CSS` })
+  const ok = printTable('Bundle (gzip level 9, node:zlib; KiB = 1024 bytes)', rows)
+
+  printTable('Initial JS files (gzip)', [...g.initial.js].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB' })))
+  printTable('Blocking CSS files (gzip)', [...g.initial.css].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB', note: g.linked.includes(f) ? 'linked in index.html' : 'home chunk' })))
+  printTable('Top modules in the initial JS (each gzipped alone, so they sum to more than the files)', topModules(b.chunks, g.initial.js, (c) => c.modules, 15))
+  printTable('Top style modules in the initial CSS (compiled, before minification, gzipped alone)', topModules(b.chunks, g.initial.js, (c) => c.cssModules, 12))
+  return ok && browserOk
+}
+
+main().then(
+  (ok) => process.exit(ok ? 0 : 1),
+  (e) => {
+    console.error(e)
+    process.exit(2)
+  },
+)

@@ -1,0 +1,134 @@
+// Input to next paint for a tap that pushes a screen and for a tab switch, at 4x CPU.
+// Run: npx tsx bench/interaction.ts   (REPEAT=20 for more samples)
+import { chromium, type Page } from 'playwright-core'
+import { chromiumFlags, ensureBuilt, findChromium, percentile, printTable, startService, type Row } from './lib.ts'
+
+const REPEAT = Math.max(10, Number(process.env.REPEAT ?? 12))
+const FLOOR_PAINT = 100
+const FLOOR_TASK = 50
+const SETTLE_MS = 400
+
+// Installed before the app: records every trusted tap, the frame after it, long tasks and
+// Event Timing entries. Plain JS in a string, so nothing the TS compiler adds reaches the page.
+const PROBE = `
+  const bench = (window.__bench = { taps: [], long: [], events: [] })
+  let down = 0
+  addEventListener('pointerdown', (e) => { if (e.isTrusted) down = e.timeStamp }, true)
+  addEventListener('click', (e) => {
+    if (!e.isTrusted) return
+    const t0 = down || e.timeStamp
+    down = 0
+    // rAF runs in the frame that follows the handlers; the message after it runs once that frame is painted
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => bench.taps.push({ t0, paint: performance.now() })
+      ch.port2.postMessage(0)
+    })
+  }, true)
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) bench.long.push({ start: e.startTime, dur: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) bench.events.push({ name: e.name, start: e.startTime, dur: e.duration, id: e.interactionId })
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+`
+
+interface Sample {
+  /** input event to the frame after it (the larger of our probe and Event Timing) */
+  paint: number
+  /** input event until the screen asked for is drawn */
+  shown: number
+  /** longest task that started during the interaction */
+  longest: number
+}
+
+type Bench = { taps: Array<{ t0: number; paint: number }>; long: Array<{ start: number; dur: number }>; events: Array<{ name: string; start: number; dur: number; id: number }> }
+
+const topRoute = (page: Page) => page.evaluate(() => document.querySelector('.screen--top')?.getAttribute('data-route') ?? '')
+
+/** Taps `selector`, waits until `route` is the top screen, and reads what the probe saw. */
+async function interact(page: Page, selector: string, route: string): Promise<Sample> {
+  const before = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.taps.length)
+  await page.locator(selector).first().tap()
+  await page.waitForFunction((r) => document.querySelector('.screen--top')?.getAttribute('data-route') === r, route, { timeout: 10_000 })
+  const drawn = await page.evaluate(() => new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))))
+  await page.waitForTimeout(SETTLE_MS)
+  const b = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench)
+  const tap = b.taps[before]
+  if (!tap) throw new Error(`no tap recorded on ${selector}`)
+  const end = drawn + SETTLE_MS
+  const et = b.events.filter((e) => e.id > 0 && e.start >= tap.t0 - 1 && e.start <= end).reduce((m, e) => Math.max(m, e.dur), 0)
+  const longest = b.long.filter((t) => t.start + t.dur >= tap.t0 && t.start <= end).reduce((m, t) => Math.max(m, t.dur), 0)
+  return { paint: Math.max(tap.paint - tap.t0, et), shown: drawn - tap.t0, longest }
+}
+
+function rowsFor(label: string, xs: Sample[]): Row[] {
+  const p = (k: keyof Sample, q: number) => percentile(xs.map((x) => x[k]), q)
+  return [
+    { goal: `${label}: input → next paint p50`, value: p('paint', 50), floor: FLOOR_PAINT, unit: 'ms', note: `${xs.length} taps` },
+    { goal: `${label}: input → next paint p90`, value: p('paint', 90), floor: FLOOR_PAINT, unit: 'ms' },
+    { goal: `${label}: longest task during the interaction`, value: Math.max(...xs.map((x) => x.longest)), floor: FLOOR_TASK, unit: 'ms', note: 'longtask entries; 0 = none over 50 ms' },
+    { goal: `${label}: input → new screen drawn p90`, value: p('shown', 90), unit: 'ms', note: `p50 ${p('shown', 50).toFixed(0)} ms` },
+  ]
+}
+
+async function main(): Promise<boolean> {
+  const b = await ensureBuilt()
+  const svc = await startService(b.dist)
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() })
+  try {
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { longitude: 113.2644, latitude: 23.1291 },
+      permissions: ['geolocation'],
+      locale: 'zh-CN',
+    })
+    await ctx.addInitScript({ content: PROBE })
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(svc.url)
+    await page.locator('.home__ad-skip').tap({ timeout: 30_000 })
+    await page.waitForSelector('.home__ad', { state: 'detached' })
+    await page.waitForSelector('.shop-row', { timeout: 30_000 })
+    const home = await topRoute(page)
+    await page.waitForTimeout(1000)
+
+    // a pushed screen: the search bar and the "附近餐厅" tile, in turn, then back
+    const targets = [
+      { sel: '.home__search', route: '/pages/tabBar/home/seach/seach' },
+      { sel: '.home__tile:has-text("附近餐厅")', route: '/pages/tabBar/nearby/nearby' },
+    ]
+    const push: Sample[] = []
+    for (let i = 0; i < REPEAT; i++) {
+      const t = targets[i % targets.length]
+      push.push(await interact(page, t.sel, t.route))
+      await page.locator('.screen--top .titlebar__back').tap()
+      await page.waitForFunction((r) => document.querySelector('.screen--top')?.getAttribute('data-route') === r, home)
+      await page.waitForTimeout(200)
+    }
+
+    // a tab switch: 订单, then back to 首页; both directions count
+    const tabs: Sample[] = []
+    for (let i = 0; i < REPEAT; i++) {
+      tabs.push(await interact(page, '.tabbar__item:has-text("订单")', '/pages/tabBar/order/order'))
+      tabs.push(await interact(page, '.tabbar__item:has-text("首页")', home))
+    }
+    await ctx.close()
+    return printTable('Interaction (Chromium, 4x CPU via CDP, 390x844, position granted)', [...rowsFor('push a screen', push), ...rowsFor('switch tab', tabs)])
+  } finally {
+    await browser.close()
+    await svc.stop()
+  }
+}
+
+main().then(
+  (ok) => process.exit(ok ? 0 : 1),
+  (e) => {
+    console.error(e)
+    process.exit(2)
+  },
+)
