@@ -25,11 +25,21 @@ async function start() {
     pageScrollTo: (req) => nav.pageScrollTo(req),
   })
   installPlatform(platform)
-  const settings = await platform.loadSettings()
+  let settings
+  try {
+    settings = await platform.loadSettings()
+  } catch (e) {
+    debugLog('config.json could not be read', e)
+    platform.showToast({ title: '无法读取配置，请稍后重试', icon: 'none', duration: 3000 })
+    return
+  }
   applySettings(settings)
   appState.host = settings.host
 
-  createApp(Shell, { nav }).mount('#app')
+  const app = createApp(Shell, { nav })
+  // a failing handler stays inside its screen
+  app.config.errorHandler = (err, _vm, info) => debugLog('screen error', info, err)
+  app.mount('#app')
   onLaunch()
   onShow()
   void nav.start(ENTRY_ROUTE, link)
