@@ -1,0 +1,137 @@
+import type { Contact, ImageChoice, PickedFile, ShareCard, SystemInfo } from '../types'
+import { redact } from '@/common/log'
+import { showModal, showToast } from './feedback'
+
+// Storage: the app's own keys, values as JSON text.
+
+export function getStorage(key: string): unknown {
+  const text = localStorage.getItem(key)
+  if (text === null) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    // written by hand or by an older build: the text itself
+    return text
+  }
+}
+
+export function setStorage(key: string, value: unknown): void {
+  localStorage.setItem(key, JSON.stringify(value) ?? '')
+}
+
+export function removeStorage(key: string): void {
+  localStorage.removeItem(key)
+}
+
+export function clearStorage(): void {
+  localStorage.clear()
+}
+
+export function systemInfo(): SystemInfo {
+  const nav = globalThis.navigator
+  const ua = nav?.userAgent ?? ''
+  // iPads ask for the desktop site and look like a Mac with a touch screen
+  if (/iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && (nav?.maxTouchPoints ?? 0) > 1)) return { platform: 'ios' }
+  if (/Android/i.test(ua)) return { platform: 'android' }
+  return { platform: 'web' }
+}
+
+export function log(...args: unknown[]): void {
+  console.debug('[禾岚]', ...args.map((a) => redact(a)))
+}
+
+/** Opens the file chooser; must run inside the tap that asked for it. */
+export function chooseImage(req: ImageChoice): Promise<PickedFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = (req.count ?? 9) > 1
+    const src = req.sourceType ?? ['camera', 'album']
+    if (src.length === 1 && src[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const finish = () => input.remove()
+    input.addEventListener('change', () => {
+      finish()
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, req.count ?? 9))
+      if (!files.length) return reject({ errMsg: 'chooseImage:fail cancel' })
+      resolve(files.map((f) => ({ path: URL.createObjectURL(f), blob: f, name: f.name })))
+    })
+    input.addEventListener('cancel', () => {
+      finish()
+      reject({ errMsg: 'chooseImage:fail cancel' })
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function makePhoneCall(phoneNumber: string): void {
+  const a = document.createElement('a')
+  a.href = 'tel:' + phoneNumber.replace(/[^\d+*#,;]/g, '')
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+interface ContactPicker {
+  select(props: string[], opts?: { multiple?: boolean }): Promise<Array<{ name?: string[]; tel?: string[] }>>
+}
+
+export async function chooseContact(): Promise<Contact> {
+  const picker = (globalThis.navigator as { contacts?: ContactPicker } | undefined)?.contacts
+  if (!picker?.select) throw { errMsg: 'chooseContact:fail not supported' }
+  let picked: Awaited<ReturnType<ContactPicker['select']>>
+  try {
+    picked = await picker.select(['name', 'tel'], { multiple: false })
+  } catch (e) {
+    throw { errMsg: `chooseContact:fail ${e instanceof Error ? e.message : String(e)}` }
+  }
+  const c = picked[0]
+  if (!c) throw { errMsg: 'chooseContact:fail cancel' }
+  return { name: c.name?.[0] ?? '', phoneNumber: c.tel?.[0] ?? '' }
+}
+
+/** The address that opens the card's route in this app. */
+export function shareLink(card: ShareCard): string {
+  return location.href.split('#')[0] + '#/' + card.path.replace(/^\/+/, '')
+}
+
+async function copy(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    // no clipboard API on plain http: the old way
+    const area = document.createElement('textarea')
+    area.value = text
+    area.style.cssText = 'position:fixed;opacity:0'
+    document.body.appendChild(area)
+    area.select()
+    let ok = false
+    try {
+      ok = document.execCommand('copy')
+    } catch {
+      ok = false
+    }
+    area.remove()
+    return ok
+  }
+}
+
+/** The system share sheet where there is one, else the link on the clipboard. */
+export async function share(card: ShareCard): Promise<void> {
+  const url = shareLink(card)
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: card.title, url })
+      return
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'AbortError') throw { errMsg: 'share:fail cancel' }
+      // refused (no user gesture, unsupported data): copy the link instead
+    }
+  }
+  if (await copy(url)) showToast({ title: '链接已复制，快去分享吧', icon: 'none', duration: 2000 })
+  else void showModal({ title: '分享链接', content: url, showCancel: false })
+}

@@ -1,0 +1,78 @@
+import type { Navigator, Platform, Settings } from '../types'
+import * as device from './device'
+import * as feedback from './feedback'
+import { emptySettings, fetchSettings, request, upload } from './net'
+import { getLocation, requestPermission } from './position'
+import { createPush, pushClientId, setBadge } from './push'
+
+export { isWebAddress } from './webview'
+
+// the sheets and what drives them come with the first one opened
+const sheets = () => import('./sheets')
+
+/**
+ * The platform in a phone browser. Navigation belongs to the runtime and is
+ * passed through; Vant controls and the sheets load on first use.
+ */
+export function createWebPlatform(nav: Navigator): Platform {
+  let settings: Settings = emptySettings()
+  const push = createPush(() => settings.pushUrl)
+
+  return {
+    navigateTo: (url) => nav.navigateTo(url),
+    redirectTo: (url) => nav.redirectTo(url),
+    switchTab: (url) => nav.switchTab(url),
+    navigateBack: (delta) => nav.navigateBack(delta),
+    setTabBarVisible: (v) => nav.setTabBarVisible(v),
+    pageScrollTo: (req) => nav.pageScrollTo(req),
+
+    async loadSettings() {
+      settings = await fetchSettings()
+      return settings
+    },
+
+    getStorage: device.getStorage,
+    setStorage: device.setStorage,
+    removeStorage: device.removeStorage,
+    clearStorage: device.clearStorage,
+
+    request,
+    upload,
+
+    showToast: feedback.showToast,
+    hideToast: feedback.hideToast,
+    showModal: feedback.showModal,
+    showLoading: feedback.showLoading,
+    hideLoading: feedback.hideLoading,
+
+    systemInfo: device.systemInfo,
+    getLocation: (req) => getLocation(req, () => settings.demoPosition),
+    requestPermission: () => requestPermission(),
+    openSystemSettings: allowInBrowser,
+    openAppSettings: allowInBrowser,
+    chooseLocation: () => sheets().then((m) => m.chooseLocation(settings.places)),
+    openLocation(place) {
+      void sheets().then((m) => m.openLocation(place))
+    },
+
+    pushClientId,
+    onPush: push.onPush,
+    setBadge,
+
+    requestPayment: (req) => sheets().then((m) => m.requestPayment(req)),
+    wechatLogin: () => sheets().then((m) => m.wechatLogin()),
+    share: device.share,
+
+    chooseImage: device.chooseImage,
+    previewImage: feedback.previewImage,
+    makePhoneCall: device.makePhoneCall,
+    chooseContact: device.chooseContact,
+
+    log: device.log,
+  }
+}
+
+// a page cannot open the browser's settings; tell the user where the switch is
+function allowInBrowser(): void {
+  feedback.showToast({ title: '请在浏览器的网站设置中允许定位', icon: 'none', duration: 3000 })
+}

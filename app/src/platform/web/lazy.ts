@@ -1,0 +1,17 @@
+/**
+ * Loads a module on first use and keeps it; a failed load (a dropped chunk on
+ * a bad connection) is tried again next time.
+ */
+export function lazy<T>(load: () => Promise<T>): { get(): Promise<T>; loaded(): Promise<T> | undefined } {
+  let p: Promise<T> | undefined
+  return {
+    get() {
+      p ??= load().catch((e: unknown) => {
+        p = undefined
+        throw e
+      })
+      return p
+    },
+    loaded: () => p,
+  }
+}

@@ -1,0 +1,90 @@
+import type { HttpRequest, HttpResponse, HttpUpload, Place, Position, Settings } from '../types'
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+/**
+ * One fetch with a time-out that also covers reading the body. Any HTTP status
+ * is a reply; only a missing reply rejects, as `<tag>:fail <why>`.
+ */
+export async function send(url: string, init: RequestInit, timeout: number, tag: string): Promise<HttpResponse> {
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal })
+    return { status: res.status, body: await res.text() }
+  } catch (e) {
+    throw { errMsg: `${tag}:fail ${ctl.signal.aborted ? 'timeout' : reason(e)}` }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function request(req: HttpRequest): Promise<HttpResponse> {
+  return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout, 'request')
+}
+
+export function upload(req: HttpUpload): Promise<HttpResponse> {
+  const file = req.file.blob
+  if (!(file instanceof Blob)) return Promise.reject({ errMsg: 'uploadFile:fail no file' })
+  const form = new FormData()
+  form.append(req.name, file, req.file.name ?? (file instanceof File ? file.name : 'image'))
+  // the browser writes the multipart type with its boundary; a given one would lack it
+  const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  return send(req.url, { method: 'POST', headers, body: form }, req.timeout, 'uploadFile')
+}
+
+export function emptySettings(): Settings {
+  return {
+    host: '',
+    imageHost: '',
+    noticePage: '',
+    manualPage: '',
+    call: '',
+    miniProgramId: '',
+    shareFallbackUrl: '',
+    demoPosition: null,
+    places: [],
+    pushUrl: '',
+  }
+}
+
+type Raw = Record<string, unknown>
+
+const isRaw = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+
+function position(v: unknown): Position | null {
+  if (!isRaw(v)) return null
+  const longitude = Number(v.longitude)
+  const latitude = Number(v.latitude)
+  return v.longitude !== '' && v.latitude !== '' && Number.isFinite(longitude) && Number.isFinite(latitude)
+    ? { longitude, latitude }
+    : null
+}
+
+function place(v: unknown): Place | null {
+  const p = position(v)
+  if (!p || !isRaw(v)) return null
+  return { name: String(v.name ?? ''), address: String(v.address ?? ''), ...p }
+}
+
+/** Reads config.json beside the page; a field that is missing or of the wrong kind gets its empty value. */
+export function parseSettings(raw: unknown): Settings {
+  const out = emptySettings()
+  if (!isRaw(raw)) return out
+  const texts = ['host', 'imageHost', 'noticePage', 'manualPage', 'call', 'miniProgramId', 'shareFallbackUrl', 'pushUrl'] as const
+  for (const k of texts) {
+    const v = raw[k]
+    if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
+  }
+  out.demoPosition = position(raw.demoPosition)
+  if (Array.isArray(raw.places)) out.places = raw.places.map(place).filter((p): p is Place => p !== null)
+  return out
+}
+
+export async function fetchSettings(): Promise<Settings> {
+  const res = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' })
+  if (!res.ok) throw { errMsg: `loadSettings:fail HTTP ${res.status}` }
+  return parseSettings(await res.json())
+}
