@@ -1,0 +1,117 @@
+import { createApp, type Component } from 'vue'
+import type { PaymentInfo, PaymentRequest, Place, PlatformError, WechatIdentity } from '../types'
+import { gcj02ToWgs84 } from './gcj02'
+import { send } from './net'
+import { randomDigits, randomHex } from './random'
+import { isWebAddress } from './webview'
+
+export type Outcome<T> = { ok: T } | { err: PlatformError }
+
+/**
+ * Mounts a sheet into its own element at the end of the page and removes it
+ * when it reports its outcome (after its closing animation).
+ */
+export function openSheet<T>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    load().then(
+      ({ default: sheet }) => {
+        const el = document.createElement('div')
+        document.body.appendChild(el)
+        const app = createApp(sheet, {
+          ...props,
+          onDone(o: Outcome<T>) {
+            app.unmount()
+            el.remove()
+            if ('ok' in o) resolve(o.ok)
+            else reject(o.err)
+          },
+        })
+        app.mount(el)
+      },
+      (e: unknown) => reject({ errMsg: `sheet:fail ${e instanceof Error ? e.message : String(e)}` }),
+    )
+  })
+}
+
+export function chooseLocation(places: Place[]): Promise<Place> {
+  return openSheet(() => import('./PlaceSheet.vue'), { places })
+}
+
+/** A link to a world map, which wants WGS-84. */
+export function mapLink(place: Place): string {
+  const w = gcj02ToWgs84(place)
+  const lat = w.latitude.toFixed(6)
+  const lon = w.longitude.toFixed(6)
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`
+}
+
+export function openLocation(place: Place): Promise<void> {
+  return openSheet(() => import('./MapSheet.vue'), { place, link: mapLink(place) })
+}
+
+const PROVIDERS: Record<string, string> = { wxpay: '微信', alipay: '支付宝' }
+
+export function amountText(amount: PaymentInfo['amount']): string {
+  if (amount === undefined || amount === null || amount === '') return ''
+  const n = Number(amount)
+  return '¥' + (Number.isFinite(n) ? n.toFixed(2) : String(amount))
+}
+
+/** The sandbox pays by posting the payment information back to the service. */
+async function settle(info: PaymentInfo & { sandboxPayUrl: string }): Promise<void> {
+  const res = await send(
+    info.sandboxPayUrl,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(info) },
+    60000,
+    'requestPayment',
+  )
+  if (res.status < 200 || res.status > 299) throw { errMsg: res.body || `requestPayment:fail HTTP ${res.status}` }
+}
+
+export function requestPayment(req: PaymentRequest): Promise<void> {
+  const info = req.orderInfo
+  const url = info?.sandboxPayUrl
+  if (!url || !isWebAddress(url)) return Promise.reject({ errMsg: 'requestPayment:fail no sandboxPayUrl' })
+  return openSheet(() => import('./PaySheet.vue'), {
+    label: PROVIDERS[req.provider] ?? req.provider,
+    amount: amountText(info.amount),
+    orderNo: info.orderNo ?? '',
+    pay: () => settle({ ...info, sandboxPayUrl: url }),
+  })
+}
+
+const IDENTITY_KEY = '__wechat_identity'
+
+function avatar(letter: string, hue: number): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+    `<rect width="96" height="96" rx="12" fill="hsl(${hue},55%,55%)"/>` +
+    `<text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`
+  return 'data:image/svg+xml,' + encodeURIComponent(svg)
+}
+
+/** The sandbox user of this browser, made on first use and kept. */
+export function wechatIdentity(): WechatIdentity {
+  try {
+    const kept = JSON.parse(localStorage.getItem(IDENTITY_KEY) ?? 'null') as WechatIdentity | null
+    if (kept?.unionId) return kept
+  } catch {
+    // unreadable: make a new one
+  }
+  const digits = randomDigits(4)
+  const id: WechatIdentity = {
+    unionId: 'sandbox-' + randomHex(12),
+    nickName: '微信用户' + digits,
+    avatarUrl: avatar(digits[0], Number(digits) % 360),
+  }
+  try {
+    localStorage.setItem(IDENTITY_KEY, JSON.stringify(id))
+  } catch {
+    // storage blocked: a fresh user each time
+  }
+  return id
+}
+
+export function wechatLogin(): Promise<WechatIdentity> {
+  return openSheet(() => import('./WechatSheet.vue'), { identity: wechatIdentity() })
+}
