@@ -59,7 +59,10 @@ export function createWebPlatform(nav: Navigator): Platform {
     onPush: push.onPush,
     setBadge,
 
-    requestPayment: (req) => sheets().then((m) => m.requestPayment(req)),
+    requestPayment: (req) =>
+      req.orderInfo?.sandboxPayUrl
+        ? sheets().then((m) => m.requestPayment(req))
+        : Promise.reject({ errMsg: 'requestPayment:fail no sandboxPayUrl' }),
     wechatLogin: () => sheets().then((m) => m.wechatLogin()),
     share: device.share,
 

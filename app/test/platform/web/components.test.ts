@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- these tests drive the browser layer itself */
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h, nextTick, reactive, type Component } from 'vue'
+import { isWebAddress } from '@/platform/web/webview'
+import WebView from '@/platform/web/WebView.vue'
+import NoticeBar from '@/platform/web/NoticeBar.vue'
+import IndexBar from '@/platform/web/IndexBar.vue'
+
+// a Swipe double that records where the bar asks it to go
+const swipeTo = vi.hoisted(() => vi.fn())
+vi.mock('vant/es/swipe', async () => {
+  const { defineComponent, h } = await import('vue')
+  const Swipe = defineComponent({
+    setup(_, { slots, expose }) {
+      expose({ swipeTo })
+      return () => h('div', { class: 'van-swipe' }, slots.default?.())
+    },
+  })
+  return { Swipe }
+})
+vi.mock('vant/es/swipe-item', async () => {
+  const { defineComponent, h } = await import('vue')
+  return { SwipeItem: defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) }) }
+})
+
+function mount(component: Component, props: Record<string, unknown>) {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const app = createApp({ render: () => h(component, props) })
+  app.mount(el)
+  return { el, unmount: () => (app.unmount(), el.remove()) }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  swipeTo.mockClear()
+  vi.useRealTimers()
+})
+
+describe('isWebAddress', () => {
+  it.each([
+    ['https://svc.example/nt/notice.html?id=3', true],
+    ['http://127.0.0.1:8080/nt/manual.html', true],
+    ['HTTPS://SVC.EXAMPLE/', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['blob:http://svc.example/1', false],
+    ['file:///etc/passwd', false],
+    ['ftp://svc.example/x', false],
+    ['/nt/notice.html', false],
+    ['nt/notice.html', false],
+    ['//evil.example/x', false],
+    ['http://', false],
+    ['http:///path', false],
+    ['https:evil.example', false],
+    ['', false],
+    [undefined, false],
+    [42, false],
+  ])('%o → %s', (url, ok) => {
+    expect(isWebAddress(url)).toBe(ok)
+  })
+})
+
+describe('WebView', () => {
+  it('loads an http address in a frame', () => {
+    const { el } = mount(WebView, { src: 'https://svc.example/nt/notice.html?id=3' })
+    expect(el.querySelector('iframe')!.getAttribute('src')).toBe('https://svc.example/nt/notice.html?id=3')
+  })
+
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,hi', '../../etc'])('shows an empty page for %s', (src) => {
+    const { el } = mount(WebView, { src })
+    expect(el.querySelector('iframe')).toBeNull()
+    expect(el.querySelector('.hl-webview')).not.toBeNull()
+  })
+})
+
+describe('NoticeBar', () => {
+  it('shows nothing for an empty list', () => {
+    const { el } = mount(NoticeBar, { texts: [] })
+    expect(el.querySelector('.van-notice-bar')).toBeNull()
+  })
+
+  it('lists every text and names the one tapped', () => {
+    const onSelect = vi.fn()
+    const { el } = mount(NoticeBar, { texts: ['张三抢到了10禾币', '李四抢到了5禾币'], onSelect })
+    const items = el.querySelectorAll<HTMLElement>('.hl-notice__text')
+    expect([...items].map((i) => i.textContent)).toEqual(['张三抢到了10禾币', '李四抢到了5禾币'])
+    items[1].click()
+    expect(onSelect).toHaveBeenCalledWith(1)
+  })
+
+  it('moves to the next text every 5 s and back to the first after the last, until unmounted', () => {
+    vi.useFakeTimers()
+    const { unmount } = mount(NoticeBar, { texts: ['一', '二', '三'] })
+    vi.advanceTimersByTime(4999)
+    expect(swipeTo).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(10001)
+    expect(swipeTo.mock.calls.map(([i]) => i)).toEqual([1, 2, 0])
+    unmount()
+    vi.advanceTimersByTime(20000)
+    expect(swipeTo).toHaveBeenCalledTimes(3)
+  })
+
+  it('stands still once the list is down to one text', async () => {
+    vi.useFakeTimers()
+    const props = reactive({ texts: ['一', '二'] })
+    const { el } = mount({ render: () => h(NoticeBar, props) }, {})
+    vi.advanceTimersByTime(5000)
+    props.texts = ['只有一条']
+    await nextTick()
+    vi.advanceTimersByTime(20000)
+    expect(swipeTo.mock.calls.map(([i]) => i)).toEqual([1])
+    expect(el.textContent).toBe('只有一条')
+  })
+})
+
+describe('IndexBar', () => {
+  it('shows a side index of the letters and names the item tapped', () => {
+    const onSelect = vi.fn()
+    const { el } = mount(IndexBar, {
+      groups: [
+        { letter: 'C', items: ['川菜', '茶点'] },
+        { letter: 'H', items: ['火锅'] },
+      ],
+      onSelect,
+    })
+    expect([...el.querySelectorAll('.van-index-bar__index')].map((e) => e.textContent)).toEqual(['C', 'H'])
+    expect([...el.querySelectorAll('.van-index-anchor')].map((e) => e.textContent)).toEqual(['C', 'H'])
+    const items = [...el.querySelectorAll<HTMLElement>('.hl-index__item')]
+    expect(items.map((e) => e.textContent)).toEqual(['川菜', '茶点', '火锅'])
+    items[2].click()
+    expect(onSelect).toHaveBeenCalledWith('火锅')
+  })
+})

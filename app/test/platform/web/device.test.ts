@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- these tests drive the browser layer itself */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const toast = vi.hoisted(() => ({ showToast: vi.fn(), closeToast: vi.fn(), showLoadingToast: vi.fn() }))
+const dialog = vi.hoisted(() => ({ showDialog: vi.fn(async () => 'confirm') }))
+vi.mock('vant/es/toast', () => toast)
+vi.mock('vant/es/dialog', () => dialog)
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+
+const { createWebPlatform } = await import('@/platform/web')
+const nav = { navigateTo() {}, redirectTo() {}, switchTab() {}, navigateBack() {}, setTabBarVisible() {}, pageScrollTo() {} }
+const platform = createWebPlatform(nav)
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('chooseImage', () => {
+  // catches the input the platform adds and stands in for the user
+  function pickWith(act: (input: HTMLInputElement) => void) {
+    const inputs: HTMLInputElement[] = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      inputs.push(this)
+      act(this)
+    })
+    return inputs
+  }
+
+  function choose(input: HTMLInputElement, files: File[]) {
+    Object.defineProperty(input, 'files', { value: files })
+    input.dispatchEvent(new Event('change'))
+  }
+
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    [{ count: 1, sourceType: ['camera'] as Array<'camera' | 'album'> }, false, 'environment'],
+    [{ count: 1, sourceType: ['album'] as Array<'camera' | 'album'> }, false, null],
+    [{ count: 3 }, true, null],
+  ])('sets up the file input for %o', async (req, multiple, capture) => {
+    const inputs = pickWith((i) => choose(i, [new File(['x'], 'a.png')]))
+    await platform.chooseImage(req)
+    expect(inputs[0]).toMatchObject({ type: 'file', accept: 'image/*', multiple })
+    expect(inputs[0].getAttribute('capture')).toBe(capture)
+  })
+
+  it('hands back the picked files, no more than asked for, and removes the input', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((f) => `blob:${(f as File).name}`)
+    const files = ['a.png', 'b.png', 'c.png'].map((n) => new File(['x'], n))
+    pickWith((i) => choose(i, files))
+    const picked = await platform.chooseImage({ count: 2 })
+    expect(picked).toEqual([
+      { path: 'blob:a.png', blob: files[0], name: 'a.png' },
+      { path: 'blob:b.png', blob: files[1], name: 'b.png' },
+    ])
+    expect(document.querySelector('input')).toBeNull()
+  })
+
+  it.each([
+    ['closes the chooser', (i: HTMLInputElement) => i.dispatchEvent(new Event('cancel'))],
+    ['confirms an empty choice', (i: HTMLInputElement) => choose(i, [])],
+  ])('fails with a cancel when the user %s', async (_, act) => {
+    pickWith(act)
+    await expect(platform.chooseImage({ count: 1 })).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    expect(document.querySelector('input')).toBeNull()
+  })
+})
+
+describe('makePhoneCall', () => {
+  it('follows a tel: link to the number and leaves nothing behind', () => {
+    const hrefs: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.getAttribute('href')!)
+    })
+    platform.makePhoneCall('4008-123-456')
+    expect(hrefs).toEqual(['tel:4008123456'])
+    expect(document.querySelector('a')).toBeNull()
+    click.mockRestore()
+  })
+})
+
+describe('chooseContact', () => {
+  it.each([
+    ['the first name and number', [{ name: ['王五', 'W'], tel: ['13800000000', '1'] }], { name: '王五', phoneNumber: '13800000000' }],
+    ['empty fields for what the card lacks', [{ name: ['赵六'] }], { name: '赵六', phoneNumber: '' }],
+  ])('gives %s from the contact picker', async (_, picked, contact) => {
+    const select = vi.fn(async () => picked)
+    vi.stubGlobal('navigator', { contacts: { select } })
+    await expect(platform.chooseContact()).resolves.toEqual(contact)
+    expect(select).toHaveBeenCalledWith(['name', 'tel'], { multiple: false })
+  })
+
+  it.each([
+    ['without a contact picker', {}, 'chooseContact:fail not supported'],
+    ['when nothing is picked', { contacts: { select: async () => [] } }, 'chooseContact:fail cancel'],
+  ])('fails %s', async (_, nav, errMsg) => {
+    vi.stubGlobal('navigator', nav)
+    await expect(platform.chooseContact()).rejects.toEqual({ errMsg })
+  })
+})
+
+describe('share', () => {
+  const card = { title: '来禾岚订位', path: 'pages/reserve/reserve?shopid=12' }
+  const link = 'http://app.test/h5/index.html?v=2#/pages/reserve/reserve?shopid=12'
+
+  beforeEach(() => {
+    // the app's address while a tab screen is on top
+    ;(globalThis as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://app.test/h5/index.html?v=2#/pages/tabBar/home/home')
+  })
+
+  it('opens the system share sheet with the title and the link into the app', async () => {
+    const share = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { share })
+    await platform.share(card)
+    expect(share).toHaveBeenCalledWith({ title: '来禾岚订位', url: link })
+  })
+
+  it('fails with a cancel when the user closes the share sheet', async () => {
+    vi.stubGlobal('navigator', { share: () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) })
+    await expect(platform.share(card)).rejects.toEqual({ errMsg: 'share:fail cancel' })
+  })
+
+  it.each([
+    ['there is no share sheet', {}],
+    ['the share sheet refuses', { share: () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })) }],
+  ])('copies the link and says so when %s', async (_, nav) => {
+    const writeText = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { ...nav, clipboard: { writeText } })
+    await platform.share(card)
+    await settle()
+    expect(writeText).toHaveBeenCalledWith(link)
+    expect(toast.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '链接已复制，快去分享吧' }))
+  })
+
+  it('shows the link itself when it cannot be copied', async () => {
+    vi.stubGlobal('navigator', { clipboard: { writeText: () => Promise.reject(new Error('denied')) } })
+    document.execCommand = () => false
+    await platform.share(card)
+    await settle()
+    expect(toast.showToast).not.toHaveBeenCalled()
+    expect(dialog.showDialog).toHaveBeenCalledWith(expect.objectContaining({ message: link, showCancelButton: false }))
+  })
+})

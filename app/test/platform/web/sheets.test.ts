@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- these tests drive the browser layer itself */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebPlatform } from '@/platform/web'
+import { gcj02ToWgs84 } from '@/platform/web/gcj02'
+import type { PaymentInfo, Place, Platform } from '@/platform'
+
+const nav = { navigateTo() {}, redirectTo() {}, switchTab() {}, navigateBack() {}, setTabBarVisible() {}, pageScrollTo() {} }
+let platform: Platform
+
+const tick = () => new Promise((r) => setTimeout(r, 20))
+
+/** Waits until the sheet shows `text` somewhere. */
+async function sheetWith(text: string): Promise<HTMLElement> {
+  for (let i = 0; i < 50; i++) {
+    const el = [...document.body.querySelectorAll<HTMLElement>('.hl-sheet')].find((e) => e.textContent?.includes(text))
+    if (el) return el
+    await tick()
+  }
+  throw new Error(`no sheet with ${text}: ${document.body.innerHTML}`)
+}
+
+function tap(root: HTMLElement, text: string) {
+  const el = [...root.querySelectorAll<HTMLElement>('button, li, a')].find((e) => e.textContent?.trim() === text)
+  if (!el) throw new Error(`nothing to tap named ${text}`)
+  el.click()
+}
+
+/** The sheet's own element is gone once it has closed. */
+async function gone() {
+  for (let i = 0; i < 50 && document.body.querySelector('.hl-sheet'); i++) await tick()
+  return document.body.querySelector('.hl-sheet') === null && document.body.children.length === 0
+}
+
+beforeEach(async () => {
+  document.body.innerHTML = ''
+  localStorage.clear()
+  platform = createWebPlatform(nav)
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('requestPayment', () => {
+  const info: PaymentInfo = { sandboxPayUrl: 'http://svc/sandbox/pay', orderNo: 'N20240101', amount: 88.5, provider: 'wxpay', sign: 's1' }
+
+  it.each([
+    ['wxpay', '微信'],
+    ['alipay', '支付宝'],
+  ] as const)('shows "模拟支付" with the label of %s and the amount', async (provider, label) => {
+    void platform.requestPayment({ provider, orderInfo: info }).catch(() => {})
+    const sheet = await sheetWith('模拟支付')
+    expect(sheet.querySelector('.hl-pay__provider')!.textContent).toBe(label)
+    expect(sheet.textContent).toContain('¥88.50')
+    tap(sheet, '取消')
+    await gone()
+  })
+
+  it('posts the payment information as JSON on "确认支付" and succeeds on a 2xx reply', async () => {
+    const fetch = vi.fn(async () => new Response('ok', { status: 204 }))
+    vi.stubGlobal('fetch', fetch)
+    const paid = platform.requestPayment({ provider: 'wxpay', orderInfo: info })
+    tap(await sheetWith('模拟支付'), '确认支付')
+    await expect(paid).resolves.toBeUndefined()
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe('http://svc/sandbox/pay')
+    expect(init.method).toBe('POST')
+    expect(JSON.parse(init.body as string)).toEqual(info)
+    expect(await gone()).toBe(true)
+  })
+
+  it.each([
+    ['the reply text', () => new Response('签名错误', { status: 400 }), '签名错误'],
+    ['the reason of a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'requestPayment:fail Failed to fetch'],
+  ])('fails with %s when the payment is refused', async (_, reply, errMsg) => {
+    vi.stubGlobal('fetch', vi.fn(async () => reply()))
+    const paid = platform.requestPayment({ provider: 'alipay', orderInfo: info })
+    tap(await sheetWith('模拟支付'), '确认支付')
+    await expect(paid).rejects.toEqual({ errMsg })
+    expect(await gone()).toBe(true)
+  })
+
+  it('fails with a cancel on "取消" and sends nothing', async () => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    const paid = platform.requestPayment({ provider: 'wxpay', orderInfo: info })
+    tap(await sheetWith('模拟支付'), '取消')
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(fetch).not.toHaveBeenCalled()
+    expect(await gone()).toBe(true)
+  })
+
+  it.each([
+    ['no sandbox address', { orderNo: 'N1', amount: 1 }],
+    ['an address that is not http', { sandboxPayUrl: 'javascript:alert(1)', amount: 1 }],
+  ])('fails at once, without a sheet, for information with %s', async (_, orderInfo) => {
+    await expect(platform.requestPayment({ provider: 'wxpay', orderInfo })).rejects.toEqual({
+      errMsg: 'requestPayment:fail no sandboxPayUrl',
+    })
+    await tick()
+    expect(document.body.children.length).toBe(0)
+  })
+})
+
+describe('wechatLogin', () => {
+  it('asks in "微信授权" and gives the same sandbox user on every "允许"', async () => {
+    const first = platform.wechatLogin()
+    const sheet = await sheetWith('微信授权')
+    tap(sheet, '允许')
+    const id = await first
+    expect(id.nickName).toMatch(/^微信用户\d{4}$/)
+    expect(id.avatarUrl).toMatch(/^data:image\/svg\+xml,/)
+    expect(id.unionId).not.toBe('')
+    await gone()
+
+    const again = createWebPlatform(nav).wechatLogin()
+    tap(await sheetWith('微信授权'), '允许')
+    await expect(again).resolves.toEqual(id)
+  })
+
+  it('fails with "login:fail auth deny" on "拒绝"', async () => {
+    const login = platform.wechatLogin()
+    tap(await sheetWith('微信授权'), '拒绝')
+    await expect(login).rejects.toEqual({ errMsg: 'login:fail auth deny' })
+    expect(await gone()).toBe(true)
+  })
+})
+
+describe('chooseLocation', () => {
+  const places: Place[] = [
+    { name: '天河城', address: '天河路208号', longitude: 113.3245, latitude: 23.1325 },
+    { name: '北京路', address: '越秀区北京路', longitude: 113.2702, latitude: 23.1257 },
+    { name: '珠江新城', address: '天河区花城大道', longitude: 113.3301, latitude: 23.1199 },
+  ]
+
+  async function open() {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ places }))))
+    await platform.loadSettings()
+    const picked = platform.chooseLocation()
+    return { picked, sheet: await sheetWith('选择位置') }
+  }
+
+  const names = (sheet: HTMLElement) => [...sheet.querySelectorAll('.hl-place__name')].map((e) => e.textContent)
+
+  it('lists the places of the settings and gives the one tapped', async () => {
+    const { picked, sheet } = await open()
+    expect(names(sheet)).toEqual(['天河城', '北京路', '珠江新城'])
+    ;(sheet.querySelectorAll<HTMLElement>('.hl-place')[1]).click()
+    await expect(picked).resolves.toEqual(places[1])
+    expect(await gone()).toBe(true)
+  })
+
+  it.each([
+    ['a name', '北京', ['北京路']],
+    ['an address', '天河', ['天河城', '珠江新城']],
+    ['nothing known', '上海', []],
+  ])('narrows the list by %s', async (_, query, shown) => {
+    const { picked, sheet } = await open()
+    const input = sheet.querySelector('input')!
+    input.value = query
+    input.dispatchEvent(new Event('input'))
+    await tick()
+    expect(names(sheet)).toEqual(shown)
+    expect(sheet.querySelector('.hl-place-empty') !== null).toBe(shown.length === 0)
+    tap(sheet, '取消')
+    await expect(picked).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
+  })
+})
+
+describe('openLocation', () => {
+  it('shows the place with a link to a world map at its WGS-84 position', async () => {
+    const place = { name: '天河城', address: '天河路208号', longitude: 113.3245, latitude: 23.1325 }
+    platform.openLocation(place)
+    const sheet = await sheetWith('天河城')
+    expect(sheet.textContent).toContain('天河路208号')
+    expect(sheet.textContent).toContain('23.132500')
+    expect(sheet.textContent).toContain('113.324500')
+    const a = [...sheet.querySelectorAll('a')].find((e) => e.textContent === '在地图中打开')!
+    const url = new URL(a.href)
+    const w = gcj02ToWgs84(place)
+    expect(url.origin).toBe('https://www.openstreetmap.org')
+    expect(Number(url.searchParams.get('mlat'))).toBeCloseTo(w.latitude, 5)
+    expect(Number(url.searchParams.get('mlon'))).toBeCloseTo(w.longitude, 5)
+    tap(sheet, '关闭')
+    expect(await gone()).toBe(true)
+  })
+})
