@@ -52,7 +52,8 @@ function staticGraph(b: Built) {
       const extra = [...closure(b, k)].filter((x) => !initialKeys.has(x))
       const f = filesOf(b, extra)
       const css = [...f.css].filter((c) => !initial.css.has(c))
-      return { key: k, file: b.manifest[k].file, gzip: sum(b, f.js) + sum(b, css), own: fileGzip(b.dist, b.manifest[k].file) }
+      // route screens live under src/pages/; other lazy chunks (sheets, Vant pieces) are reported, not gated
+      return { key: k, screen: k.startsWith('src/pages/'), file: b.manifest[k].file, gzip: sum(b, f.js) + sum(b, css), own: fileGzip(b.dist, b.manifest[k].file) }
     })
   return { entry, initialKeys, initial, linked, screens }
 }
@@ -89,9 +90,10 @@ async function browserTransfer(b: Built): Promise<{ js: string[]; css: string[] 
 }
 
 function short(id: string): string {
+  id = id.replace(/^\0/, '')
   const rel = id.startsWith('/') ? relative(ROOT, id.split('?')[0]) : id.split('?')[0]
   const q = id.includes('?') ? id.slice(id.indexOf('?')).replace(/&scoped=[^&]*|&index=0|&lang\.\w+/g, '') : ''
-  return (rel + q).replace(/^node_modules\//, '')
+  return (rel + q).replace(/^.*node_modules\//, '')
 }
 
 function topModules(chunks: ChunkReport[], files: Set<string>, pick: (c: ChunkReport) => ModuleSize[], n: number): Row[] {
@@ -109,7 +111,7 @@ async function main(): Promise<boolean> {
   const homeCss = [...g.initial.css].filter((c) => !g.linked.includes(c))
   const rows: Row[] = [
     { goal: 'initial JS (static graph: entry + imports + home chunk)', value: sum(b, g.initial.js), floor: FLOOR_JS, unit: 'KiB', note: `${g.initial.js.size} files` },
-    { goal: 'blocking CSS (static graph: index.html links + home chunk CSS)', value: sum(b, g.initial.css), floor: FLOOR_CSS, unit: 'KiB', note: `${sum(b, g.linked) / KiB | 0} KiB linked, ${(sum(b, homeCss) / KiB) | 0} KiB home chunk` },
+    { goal: 'blocking CSS (static graph: index.html links + home chunk CSS)', value: sum(b, g.initial.css), floor: FLOOR_CSS, unit: 'KiB', note: `${(sum(b, g.linked) / KiB).toFixed(1)} KiB linked, ${(sum(b, homeCss) / KiB).toFixed(1)} KiB home chunk` },
   ]
   let browserOk = true
   try {
@@ -124,8 +126,15 @@ async function main(): Promise<boolean> {
     browserOk = false
     console.error('browser measurement failed:', (e as Error).message)
   }
-  for (const s of g.screens.sort((x, y) => y.gzip - x.gzip))
-    rows.push({ goal: `later screen ${s.key}`, value: s.gzip, floor: FLOOR_SCREEN, unit: 'KiB', note: `${s.file} ${(s.own / KiB).toFixed(1)} KiB + its own imports/CSS` })
+  const lazy = g.screens.sort((x, y) => Number(y.screen) - Number(x.screen) || y.gzip - x.gzip)
+  for (const s of lazy)
+    rows.push({
+      goal: `${s.screen ? 'later screen' : 'other lazy chunk'} ${short(s.key)}`,
+      value: s.gzip,
+      floor: s.screen ? FLOOR_SCREEN : undefined,
+      unit: 'KiB',
+      note: `${s.file} ${(s.own / KiB).toFixed(1)} KiB + imports/CSS not in the initial set`,
+    })
   const ok = printTable('Bundle (gzip level 9, node:zlib; KiB = 1024 bytes)', rows)
 
   printTable('Initial JS files (gzip)', [...g.initial.js].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB' })))

@@ -18,12 +18,24 @@ const PROBE = `
     if (!e.isTrusted) return
     const t0 = down || e.timeStamp
     down = 0
-    // rAF runs in the frame that follows the handlers; the message after it runs once that frame is painted
-    requestAnimationFrame(() => {
+    const topRoute = () => document.querySelector('.screen--top')?.getAttribute('data-route') ?? ''
+    const from = topRoute()
+    const tap = { t0, paint: 0, shown: 0 }
+    bench.taps.push(tap)
+    // a message posted from rAF runs once that frame has been painted
+    const afterFrame = (cb) => {
       const ch = new MessageChannel()
-      ch.port1.onmessage = () => bench.taps.push({ t0, paint: performance.now() })
+      ch.port1.onmessage = () => cb(performance.now())
       ch.port2.postMessage(0)
-    })
+    }
+    // the first rAF comes in the frame that follows the handlers
+    requestAnimationFrame(() => afterFrame((t) => (tap.paint = t)))
+    // then every frame until another screen is on top (2 s at most)
+    const watch = () => {
+      if (topRoute() !== from) return afterFrame((t) => (tap.shown = t))
+      if (performance.now() - t0 < 2000) requestAnimationFrame(watch)
+    }
+    requestAnimationFrame(watch)
   }, true)
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) bench.long.push({ start: e.startTime, dur: e.duration })
@@ -42,7 +54,7 @@ interface Sample {
   longest: number
 }
 
-type Bench = { taps: Array<{ t0: number; paint: number }>; long: Array<{ start: number; dur: number }>; events: Array<{ name: string; start: number; dur: number; id: number }> }
+type Bench = { taps: Array<{ t0: number; paint: number; shown: number }>; long: Array<{ start: number; dur: number }>; events: Array<{ name: string; start: number; dur: number; id: number }> }
 
 const topRoute = (page: Page) => page.evaluate(() => document.querySelector('.screen--top')?.getAttribute('data-route') ?? '')
 
@@ -51,23 +63,23 @@ async function interact(page: Page, selector: string, route: string): Promise<Sa
   const before = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.taps.length)
   await page.locator(selector).first().tap()
   await page.waitForFunction((r) => document.querySelector('.screen--top')?.getAttribute('data-route') === r, route, { timeout: 10_000 })
-  const drawn = await page.evaluate(() => new Promise<number>((ok) => requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0))))
+  await page.waitForFunction((i) => ((window as unknown as { __bench: Bench }).__bench.taps[i]?.shown ?? 0) > 0, before, { timeout: 10_000 })
   await page.waitForTimeout(SETTLE_MS)
   const b = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench)
   const tap = b.taps[before]
   if (!tap) throw new Error(`no tap recorded on ${selector}`)
-  const end = drawn + SETTLE_MS
+  const end = tap.shown + SETTLE_MS
   const et = b.events.filter((e) => e.id > 0 && e.start >= tap.t0 - 1 && e.start <= end).reduce((m, e) => Math.max(m, e.dur), 0)
   const longest = b.long.filter((t) => t.start + t.dur >= tap.t0 && t.start <= end).reduce((m, t) => Math.max(m, t.dur), 0)
-  return { paint: Math.max(tap.paint - tap.t0, et), shown: drawn - tap.t0, longest }
+  return { paint: Math.max(tap.paint - tap.t0, et), shown: tap.shown - tap.t0, longest }
 }
 
-function rowsFor(label: string, xs: Sample[]): Row[] {
+function rowsFor(label: string, xs: Sample[], taskNote = 'longtask entries; 0 = none over 50 ms'): Row[] {
   const p = (k: keyof Sample, q: number) => percentile(xs.map((x) => x[k]), q)
   return [
     { goal: `${label}: input → next paint p50`, value: p('paint', 50), floor: FLOOR_PAINT, unit: 'ms', note: `${xs.length} taps` },
     { goal: `${label}: input → next paint p90`, value: p('paint', 90), floor: FLOOR_PAINT, unit: 'ms' },
-    { goal: `${label}: longest task during the interaction`, value: Math.max(...xs.map((x) => x.longest)), floor: FLOOR_TASK, unit: 'ms', note: 'longtask entries; 0 = none over 50 ms' },
+    { goal: `${label}: longest task during the interaction`, value: Math.max(...xs.map((x) => x.longest)), floor: FLOOR_TASK, unit: 'ms', note: taskNote },
     { goal: `${label}: input → new screen drawn p90`, value: p('shown', 90), unit: 'ms', note: `p50 ${p('shown', 50).toFixed(0)} ms` },
   ]
 }
@@ -112,13 +124,20 @@ async function main(): Promise<boolean> {
     }
 
     // a tab switch: 订单, then back to 首页; both directions count
-    const tabs: Sample[] = []
+    const toOrder: Sample[] = []
+    const toHome: Sample[] = []
     for (let i = 0; i < REPEAT; i++) {
-      tabs.push(await interact(page, '.tabbar__item:has-text("订单")', '/pages/tabBar/order/order'))
-      tabs.push(await interact(page, '.tabbar__item:has-text("首页")', home))
+      toOrder.push(await interact(page, '.tabbar__item:has-text("订单")', '/pages/tabBar/order/order'))
+      toHome.push(await interact(page, '.tabbar__item:has-text("首页")', home))
     }
     await ctx.close()
-    return printTable('Interaction (Chromium, 4x CPU via CDP, 390x844, position granted)', [...rowsFor('push a screen', push), ...rowsFor('switch tab', tabs)])
+    const worst = (xs: Sample[]) => Math.max(...xs.map((x) => x.longest)).toFixed(0)
+    const median = (xs: Sample[], k: keyof Sample) => percentile(xs.map((x) => x[k]), 50).toFixed(0)
+    console.log(`switch to 订单: next paint p50 ${median(toOrder, 'paint')} ms, longest task ${worst(toOrder)} ms; to 首页: p50 ${median(toHome, 'paint')} ms, longest task ${worst(toHome)} ms`)
+    return printTable('Interaction (Chromium, 4x CPU via CDP, 390x844, position granted)', [
+      ...rowsFor('push a screen', push),
+      ...rowsFor('switch tab', [...toOrder, ...toHome], `to 订单 ${worst(toOrder)} ms, to 首页 ${worst(toHome)} ms`),
+    ])
   } finally {
     await browser.close()
     await svc.stop()

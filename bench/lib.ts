@@ -213,7 +213,7 @@ export interface Row {
 function fmt(v: number, unit: string): string {
   if (unit === 'KiB') return `${(v / KiB).toFixed(1)} KiB`
   if (unit === 's') return `${(v / 1000).toFixed(2)} s`
-  if (unit === 'ms') return `${v.toFixed(0)} ms`
+  if (unit === 'ms') return `${v.toFixed(1)} ms`
   return `${v.toFixed(3)}${unit ? ' ' + unit : ''}`
 }
 

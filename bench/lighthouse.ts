@@ -1,10 +1,12 @@
 // Lighthouse mobile defaults on the home route, median of 3 runs, against a bare static page.
 // Run: npx tsx bench/lighthouse.ts   (RUNS=5 for more runs)
 import { createServer } from 'node:http'
-import { rmSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromiumFlags, ensureBuilt, findChromium, freshDir, median, printTable, startService, type Row } from './lib.ts'
+import { chromium } from 'playwright-core'
+import { chromiumFlags, ensureBuilt, findChromium, freshDir, median, printTable, ROOT, startService, type Row } from './lib.ts'
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
 const FLOOR_LCP = 1800
@@ -22,7 +24,7 @@ interface Figures {
   lcpElement: string
 }
 
-async function measure(url: string): Promise<Figures> {
+async function measure(url: string, save: string): Promise<Figures> {
   const dir = freshDir('lh')
   // chrome-launcher adds --user-data-dir itself from userDataDir
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: chromiumFlags(), userDataDir: dir, logLevel: 'silent' })
@@ -30,6 +32,9 @@ async function measure(url: string): Promise<Figures> {
     const res = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
     if (!res) throw new Error('lighthouse returned nothing')
     const lhr = res.lhr
+    // the full report of every run, for looking into a figure afterwards
+    mkdirSync(join(ROOT, 'bench/out'), { recursive: true })
+    writeFileSync(join(ROOT, 'bench/out', save), JSON.stringify(lhr))
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
     const num = (id: string) => {
       const v = lhr.audits[id]?.numericValue
@@ -50,10 +55,44 @@ async function measure(url: string): Promise<Figures> {
   }
 }
 
+// Lighthouse 12.2.3 cannot name the LCP element or the shifted nodes with this Chromium (its trace
+// reader fails on a newer frame event), so one plain page load lists them from the page's own entries.
+const WATCH = `
+  window.__diag = { lcp: [], shifts: [] }
+  const name = (n) => !n ? '?' : n.nodeType !== 1 ? n.nodeName : n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).join('.') : '')
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) __diag.lcp.push({ t: e.startTime, size: e.size, el: name(e.element), url: e.url }) }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) __diag.shifts.push({ t: e.startTime, value: e.value, nodes: e.sources.map((s) => name(s.node) + ' ' + s.previousRect.y + '→' + s.currentRect.y + ' h ' + s.previousRect.height + '→' + s.currentRect.height) }) }).observe({ type: 'layout-shift', buffered: true })
+`
+
+async function diagnose(url: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() })
+  try {
+    // Lighthouse's phone, and no position, as in its runs
+    const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
+    await ctx.addInitScript({ content: WATCH })
+    const page = await ctx.newPage()
+    // throttled like Lighthouse's settings, but applied for real, so late shifts show up too
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await page.goto(url, { waitUntil: 'networkidle' })
+    // long enough for the start-up advertisement and whatever a refused position leads to
+    await page.waitForTimeout(6000)
+    const d = (await page.evaluate('window.__diag')) as { lcp: Array<{ t: number; size: number; el: string; url: string }>; shifts: Array<{ t: number; value: number; nodes: string[] }> }
+    console.log('LCP candidates (one load, 4x CPU and 150 ms / 1.6 Mbps applied for real):')
+    for (const c of d.lcp) console.log(`  ${c.t.toFixed(0)} ms  ${c.el}  ${c.size} px²${c.url ? '  ' + c.url.replace(url, '') : ''}`)
+    console.log(`layout shifts (same load), total ${d.shifts.reduce((n, x) => n + x.value, 0).toFixed(3)}:`)
+    for (const x of d.shifts) console.log(`  ${x.t.toFixed(0)} ms  ${x.value.toFixed(4)}  ${x.nodes.join('; ')}`)
+  } finally {
+    await browser.close()
+  }
+}
+
 async function runs(label: string, url: string): Promise<Figures[]> {
   const out: Figures[] = []
   for (let i = 0; i < RUNS; i++) {
-    const f = await measure(url)
+    const f = await measure(url, `lighthouse-${label}-${i + 1}.json`)
     console.log(`${label} run ${i + 1}: LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, FCP ${f.fcp.toFixed(0)} ms, LCP element ${f.lcpElement}`)
     out.push(f)
   }
@@ -70,6 +109,7 @@ async function main(): Promise<boolean> {
   try {
     const app = await runs('home', svc.url)
     const ref = await runs('bare', bareUrl)
+    await diagnose(svc.url)
     const m = (xs: Figures[], k: keyof Omit<Figures, 'lcpElement'>) => median(xs.map((x) => x[k]))
     const rows: Row[] = [
       { goal: 'home LCP', value: m(app, 'lcp'), floor: FLOOR_LCP, unit: 's', note: app.map((x) => x.lcpElement).find(Boolean) ?? '' },
