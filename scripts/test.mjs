@@ -2,8 +2,9 @@
 // the browser tests; prints one closing line "N passed, N failed" for all.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 
-const out = '.test-results'
+const out = resolve('.test-results')
 mkdirSync(out, { recursive: true })
 let passed = 0
 let failed = 0
