@@ -63,8 +63,13 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
       showCancelButton: o.showCancel !== false,
       confirmButtonText: o.confirmText || '确定',
       cancelButtonText: o.cancelText || '取消',
-      // the back button closes the dialog without an answer: that is a cancel
-      onClosed: () => answer(false),
+      // a closed dialog leaves no hidden buttons behind to be found by their text
+      destroyOnClose: true,
+      // The back button closes the dialog without an answer: that is a cancel. A
+      // button closes it too, and names its answer just after; so wait for that.
+      'onUpdate:show': (shown: boolean) => {
+        if (!shown) setTimeout(() => answer(false), 0)
+      },
     }
     showDialog(options).then(
       () => answer(true),

@@ -1,14 +1,21 @@
 import type { Navigator, Platform, Settings } from '../types'
 import * as device from './device'
 import * as feedback from './feedback'
+import { loadFailure } from './lazy'
 import { emptySettings, fetchSettings, request, upload } from './net'
 import { getLocation, requestPermission } from './position'
 import { createPush, pushClientId, setBadge } from './push'
 
 export { isWebAddress } from './webview'
 
+type Sheets = typeof import('./sheets')
+
 // the sheets and what drives them come with the first one opened
-const sheets = () => import('./sheets')
+function sheets<T>(api: string, run: (m: Sheets) => Promise<T>): Promise<T> {
+  return import('./sheets').then(run, (e: unknown) => {
+    throw loadFailure(api, e)
+  })
+}
 
 /**
  * The platform in a phone browser. Navigation belongs to the runtime and is
@@ -50,9 +57,9 @@ export function createWebPlatform(nav: Navigator): Platform {
     requestPermission: () => requestPermission(),
     openSystemSettings: allowInBrowser,
     openAppSettings: allowInBrowser,
-    chooseLocation: () => sheets().then((m) => m.chooseLocation(settings.places)),
+    chooseLocation: () => sheets('chooseLocation', (m) => m.chooseLocation(settings.places)),
     openLocation(place) {
-      void sheets().then((m) => m.openLocation(place))
+      sheets('openLocation', (m) => m.openLocation(place)).catch((e: unknown) => device.log('openLocation', e))
     },
 
     pushClientId,
@@ -61,9 +68,9 @@ export function createWebPlatform(nav: Navigator): Platform {
 
     requestPayment: (req) =>
       req.orderInfo?.sandboxPayUrl
-        ? sheets().then((m) => m.requestPayment(req))
+        ? sheets('requestPayment', (m) => m.requestPayment(req))
         : Promise.reject({ errMsg: 'requestPayment:fail no sandboxPayUrl' }),
-    wechatLogin: () => sheets().then((m) => m.wechatLogin()),
+    wechatLogin: () => sheets('login', (m) => m.wechatLogin()),
     share: device.share,
 
     chooseImage: device.chooseImage,

@@ -1,6 +1,7 @@
 import { createApp, type Component } from 'vue'
 import type { PaymentInfo, PaymentRequest, Place, PlatformError, WechatIdentity } from '../types'
 import { gcj02ToWgs84 } from './gcj02'
+import { loadFailure } from './lazy'
 import { send } from './net'
 import { randomDigits, randomHex } from './random'
 import { isWebAddress } from './webview'
@@ -11,7 +12,7 @@ export type Outcome<T> = { ok: T } | { err: PlatformError }
  * Mounts a sheet into its own element at the end of the page and removes it
  * when it reports its outcome (after its closing animation).
  */
-export function openSheet<T>(load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<T> {
+export function openSheet<T>(api: string, load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     load().then(
       ({ default: sheet }) => {
@@ -28,13 +29,13 @@ export function openSheet<T>(load: () => Promise<{ default: Component }>, props:
         })
         app.mount(el)
       },
-      (e: unknown) => reject({ errMsg: `sheet:fail ${e instanceof Error ? e.message : String(e)}` }),
+      (e: unknown) => reject(loadFailure(api, e)),
     )
   })
 }
 
 export function chooseLocation(places: Place[]): Promise<Place> {
-  return openSheet(() => import('./PlaceSheet.vue'), { places })
+  return openSheet('chooseLocation', () => import('./PlaceSheet.vue'), { places })
 }
 
 /** A link to a world map, which wants WGS-84. */
@@ -46,7 +47,7 @@ export function mapLink(place: Place): string {
 }
 
 export function openLocation(place: Place): Promise<void> {
-  return openSheet(() => import('./MapSheet.vue'), { place, link: mapLink(place) })
+  return openSheet('openLocation', () => import('./MapSheet.vue'), { place, link: mapLink(place) })
 }
 
 const PROVIDERS: Record<string, string> = { wxpay: '微信', alipay: '支付宝' }
@@ -72,7 +73,7 @@ export function requestPayment(req: PaymentRequest): Promise<void> {
   const info = req.orderInfo
   const url = info?.sandboxPayUrl
   if (!url || !isWebAddress(url)) return Promise.reject({ errMsg: 'requestPayment:fail no sandboxPayUrl' })
-  return openSheet(() => import('./PaySheet.vue'), {
+  return openSheet('requestPayment', () => import('./PaySheet.vue'), {
     label: PROVIDERS[req.provider] ?? req.provider,
     amount: amountText(info.amount),
     orderNo: info.orderNo ?? '',
@@ -102,7 +103,7 @@ export function wechatIdentity(): WechatIdentity {
   const id: WechatIdentity = {
     unionId: 'sandbox-' + randomHex(12),
     nickName: '微信用户' + digits,
-    avatarUrl: avatar(digits[0], Number(digits) % 360),
+    avatarUrl: avatar('微', Number(digits) % 360),
   }
   try {
     localStorage.setItem(IDENTITY_KEY, JSON.stringify(id))
@@ -113,5 +114,5 @@ export function wechatIdentity(): WechatIdentity {
 }
 
 export function wechatLogin(): Promise<WechatIdentity> {
-  return openSheet(() => import('./WechatSheet.vue'), { identity: wechatIdentity() })
+  return openSheet('login', () => import('./WechatSheet.vue'), { identity: wechatIdentity() })
 }

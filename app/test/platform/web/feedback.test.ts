@@ -83,12 +83,22 @@ describe('showModal', () => {
     ])
   })
 
+  type Closing = { 'onUpdate:show'(shown: boolean): void }
+
   it('counts a dialog closed without an answer (the back button) as a cancel', async () => {
-    dialog.showDialog.mockImplementation((o: { onClosed(): void }) => {
-      o.onClosed()
+    dialog.showDialog.mockImplementation((o: Closing) => {
+      o['onUpdate:show'](false)
       return new Promise(() => {})
     })
     await expect(platform.showModal({ content: '?' })).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('keeps the answer of a button, which closes the dialog just before it answers', async () => {
+    dialog.showDialog.mockImplementation((o: Closing) => {
+      o['onUpdate:show'](false)
+      return Promise.resolve('confirm')
+    })
+    await expect(platform.showModal({ content: '?' })).resolves.toEqual({ confirm: true, cancel: false })
   })
 })
 
