@@ -35,7 +35,7 @@ export function createPush(pushUrl: () => string) {
   function notify(payload: string): boolean {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
     try {
-      const n = new Notification('禾岚同城', { body: '您有一条新消息', tag: 'helan-push' })
+      const n = new Notification('禾岚同城', { body: '您有一条新消息' })
       n.onclick = () => {
         n.close()
         globalThis.focus?.()

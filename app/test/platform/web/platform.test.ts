@@ -82,8 +82,17 @@ describe('storage', () => {
     platform.removeStorage('userid')
     expect(localStorage.getItem('userid')).toBeNull()
     expect(platform.getStorage('token')).toBe('t')
+    platform.setStorage('arr', ['火锅'])
     platform.clearStorage()
-    expect(localStorage.length).toBe(0)
+    expect(Object.keys(localStorage)).toEqual([])
+  })
+
+  it('keeps the push client id when the app clears its storage', () => {
+    const id = platform.pushClientId()
+    platform.setStorage('token', 't')
+    platform.clearStorage()
+    expect(platform.getStorage('token')).toBe('')
+    expect(platform.pushClientId()).toBe(id)
   })
 })
 
