@@ -154,3 +154,17 @@ describe('routes built with values', () => {
     expect(parseUrl(route('/pages/login/login', values)).query).toEqual({ bannerUrl: 'pages/a/b?x=1&y=2', n: '5', text: '加菜', json: '{"a":"%"}' })
   })
 })
+
+describe('the telephone rule', () => {
+  it.each([
+    ['13800138000', true],
+    ['1380013800a', true],
+    ['12345', false],
+    ['           ', false],
+    ['', false],
+    ['138001380001', false],
+  ])('%j passes: %s', async (text, ok) => {
+    const { phoneOk } = await import('@/common/account')
+    expect(phoneOk(text)).toBe(ok)
+  })
+})
