@@ -104,3 +104,43 @@ export function inCircleSql(latCol: string, lngCol: string): string {
 export function circleParams(c: Circle) {
   return { cLat: c.latE6, cLng: c.lngE6, cK: c.k, cR2: c.r2 };
 }
+
+/** A horizontal band of a circle: every point of `inner` is inside it, none outside `outer` is. */
+export interface CircleStrip {
+  lat0: number;
+  lat1: number;
+  /** longitudes certainly inside the circle, or null when the band has none */
+  inner: [number, number] | null;
+  outer: [number, number];
+}
+
+/**
+ * Cuts the circle into `n` bands, so that a count can take most points from
+ * plain box counts and test only the slivers at the ends of each band.
+ */
+export function circleStrips(c: Circle, n: number): CircleStrip[] {
+  const rLat = Math.sqrt(c.r2);
+  const lo = Math.max(c.box.lat0, Math.floor(c.latE6 - rLat));
+  const hi = Math.min(c.box.lat1, Math.ceil(c.latE6 + rLat));
+  const strips: CircleStrip[] = [];
+  const step = Math.max(1, Math.ceil((hi - lo + 1) / n));
+  for (let a = lo; a <= hi; a += step) {
+    const b = Math.min(hi, a + step - 1);
+    const da = a - c.latE6;
+    const db = b - c.latE6;
+    const far = Math.max(Math.abs(da), Math.abs(db));
+    const near = da <= 0 && db >= 0 ? 0 : Math.min(Math.abs(da), Math.abs(db));
+    const wOut = Math.sqrt(Math.max(0, c.r2 - near * near) / c.k);
+    const wIn = Math.sqrt(Math.max(0, c.r2 - far * far) / c.k);
+    const outer: [number, number] = [
+      Math.max(c.box.lng0, Math.floor(c.lngE6 - wOut) - 1),
+      Math.min(c.box.lng1, Math.ceil(c.lngE6 + wOut) + 1),
+    ];
+    // one micro-degree of margin keeps rounding away from the inner edge
+    const i0 = Math.ceil(c.lngE6 - wIn) + 1;
+    const i1 = Math.floor(c.lngE6 + wIn) - 1;
+    const inner: [number, number] | null = i0 <= i1 && i0 > outer[0] && i1 < outer[1] ? [i0, i1] : null;
+    strips.push({ lat0: a, lat1: b, inner, outer });
+  }
+  return strips;
+}

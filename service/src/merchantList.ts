@@ -1,18 +1,12 @@
 // The merchant list engine: nearest-first, best-sellers-first and best-rated-first
-// pages, optionally within a distance. Every page is read through an index (the
-// R*Tree for position, the sort indexes otherwise), never by scanning all rows.
+// pages, optionally within a distance. Every page comes from an index: the
+// in-memory position index for anything measured from the position, the sort
+// indexes of the merchants table otherwise; no page reads all rows.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
-import {
-  boxAroundKm,
-  circleKm,
-  circleParams,
-  haversineKm,
-  inCircle,
-  inCircleSql,
-  type BoxE6,
-  type Circle,
-} from './geo.js';
+import { boxAroundKm, circleKm, haversineKm, type BoxE6, type Circle } from './geo.js';
+import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type PointFilter } from './geoIndex.js';
+import { TopK } from './topK.js';
 
 export type SortField = 'monthy_sales' | 'score' | 'distance';
 export type SortOrder = 'asc' | 'desc';
@@ -64,23 +58,39 @@ export interface ListResult {
 const COLS = `m.id, m.name, m.headurl, m.address, m.lat_e6, m.lng_e6, m.room_num, m.desk,
   m.monthy_sales, m.score, m.monetary_cents, m.status`;
 
+type RawMerchant = [number, string, string, string, number, number, number, number, number, number | null, number, number];
+
+// rows are read as arrays: building the objects here is much cheaper than in the driver
+const fromRaw = (r: RawMerchant): ListedMerchant => ({
+  id: r[0],
+  name: r[1],
+  headurl: r[2],
+  address: r[3],
+  lat_e6: r[4],
+  lng_e6: r[5],
+  room_num: r[6],
+  desk: r[7],
+  monthy_sales: r[8],
+  score: r[9],
+  monetary_cents: r[10],
+  status: r[11],
+  distance: 0,
+});
+
 // Sort columns come from this table only; request text never reaches the SQL.
 const SORT_SQL: Record<'monthy_sales' | 'score', Record<SortOrder, string>> = {
   monthy_sales: { desc: 'm.monthy_sales DESC, m.id DESC', asc: 'm.monthy_sales ASC, m.id ASC' },
   score: { desc: 'm.score DESC, m.id DESC', asc: 'm.score ASC, m.id ASC' },
 };
-const SORT_INDEX: Record<'monthy_sales' | 'score', string> = {
-  monthy_sales: 'merchants_sales',
-  score: 'merchants_score',
-};
 
-interface FilterSql {
-  key: string;
-  where: string;
-  params: Record<string, number>;
+function pointFilter(f: ListFilter | undefined): PointFilter {
+  return {
+    categoryId: f?.categoryId,
+    flags: (f?.special ? FLAG_SPECIAL : 0) | (f?.party ? FLAG_PARTY : 0) | (f?.recommend ? FLAG_RECOMMEND : 0),
+  };
 }
 
-function filterSql(f: ListFilter | undefined): FilterSql {
+function filterSql(f: ListFilter | undefined): { key: string; where: string; params: Record<string, number> } {
   const parts: string[] = [];
   const params: Record<string, number> = {};
   if (f?.categoryId !== undefined) {
@@ -90,13 +100,8 @@ function filterSql(f: ListFilter | undefined): FilterSql {
   if (f?.special) parts.push('m.special = 1');
   if (f?.party) parts.push('m.party = 1');
   if (f?.recommend) parts.push('m.recommend = 1');
-  return { key: parts.join('&'), where: parts.join(' AND '), params };
+  return { key: parts.join('&'), where: parts.join(' AND ') || '1', params };
 }
-
-const and = (...parts: string[]) => parts.filter((p) => p !== '').join(' AND ') || '1';
-
-const BOX_SQL = 'g.lat0 >= :lat0 AND g.lat1 <= :lat1 AND g.lng0 >= :lng0 AND g.lng1 <= :lng1';
-const boxParams = (b: BoxE6) => ({ lat0: b.lat0, lat1: b.lat1, lng0: b.lng0, lng1: b.lng1 });
 
 /** Whether the box `outer` holds all of `inner`. */
 const covers = (outer: BoxE6, inner: BoxE6) =>
@@ -107,183 +112,106 @@ const WORLD_KM = 20_100;
 
 export class MerchantLists {
   private readonly stmts = new Map<string, Statement>();
+  private readonly geo: GeoIndex;
+  private readonly inSnapshot: (req: ListRequest) => ListResult;
+  private readonly byIds: Statement;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.geo = new GeoIndex(db);
+    // one read transaction per page: the index sync and the rows see the same data
+    this.inSnapshot = db.transaction((req: ListRequest) => this.page(req));
+    this.byIds = db.prepare(`SELECT ${COLS} FROM merchants m WHERE m.id IN (SELECT value FROM json_each(?))`).raw();
+  }
 
-  private stmt(key: string, sql: () => string): Statement {
-    let s = this.stmts.get(key);
-    if (!s) {
-      s = this.db.prepare(sql());
-      this.stmts.set(key, s);
-    }
-    return s;
+  /** Loads the position index now rather than on the first request. */
+  warm(): void {
+    this.db.transaction(() => this.geo.sync())();
   }
 
   list(req: ListRequest): ListResult {
-    const f = filterSql(req.filter);
+    return this.inSnapshot(req);
+  }
+
+  private page(req: ListRequest): ListResult {
+    this.geo.sync();
+    const pf = pointFilter(req.filter);
     const circle =
       req.withinKm !== undefined ? circleKm(req.latitude, req.longitude, req.withinKm) : undefined;
-    const total = circle ? this.countInCircle(circle, f) : this.countAll(req.filter);
+    const total = circle ? this.geo.countInCircle(circle, pf) : this.geo.total(pf);
     const offset = (req.page - 1) * req.limit;
     if (offset >= total) return { rows: [], total };
-    const rows =
-      req.sort === 'distance'
-        ? this.nearest(req, f, circle, Math.min(offset + req.limit, total), offset)
-        : this.sorted(req, f, circle, total, offset);
-    return { rows, total };
+    const need = Math.min(offset + req.limit, total);
+    let rows: ListedMerchant[];
+    if (req.sort === 'distance') rows = this.rowsInOrder(this.nearest(req, pf, circle, need).slice(offset));
+    else if (circle) rows = this.rowsInOrder(this.bestInCircle(req, pf, circle, need).slice(offset));
+    else rows = this.bestAnywhere(req, offset);
+    return { rows: rows.map((r) => this.withDistance(req, r)), total };
   }
 
-  /** Merchants matching the filter, from the per-filter counts the triggers keep. */
-  countAll(filter: ListFilter | undefined): number {
-    const s = this.stmt('countAll', () => `SELECT ifnull(sum(n), 0) AS n FROM merchant_counts
-      WHERE (:cat IS NULL OR category_id = :cat) AND special >= :sp AND party >= :pa AND recommend >= :re`);
-    const row = s.get({
-      cat: filter?.categoryId ?? null,
-      sp: filter?.special ? 1 : 0,
-      pa: filter?.party ? 1 : 0,
-      re: filter?.recommend ? 1 : 0,
-    }) as { n: number };
-    return row.n;
+  private rowsInOrder(ids: number[]): ListedMerchant[] {
+    if (ids.length === 0) return [];
+    const byId = new Map<number, ListedMerchant>();
+    for (const r of this.byIds.all(JSON.stringify(ids)) as RawMerchant[]) byId.set(r[0], fromRaw(r));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
-  private countInCircle(c: Circle, f: FilterSql): number {
-    const s = this.stmt(`countCircle:${f.key}`, () =>
-      f.where === ''
-        ? `SELECT count(*) AS n FROM merchant_geo g WHERE ${BOX_SQL} AND ${inCircleSql('g.lat0', 'g.lng0')}`
-        : `SELECT count(*) AS n FROM merchant_geo g CROSS JOIN merchants m ON m.id = g.id
-           WHERE ${and(BOX_SQL, inCircleSql('g.lat0', 'g.lng0'), f.where)}`,
-    );
-    return (s.get({ ...boxParams(c.box), ...circleParams(c), ...f.params }) as { n: number }).n;
-  }
-
-  private countInBox(b: BoxE6, f: FilterSql): number {
-    const s = this.stmt(`countBox:${f.key}`, () =>
-      f.where === ''
-        ? `SELECT count(*) AS n FROM merchant_geo g WHERE ${BOX_SQL}`
-        : `SELECT count(*) AS n FROM merchant_geo g CROSS JOIN merchants m ON m.id = g.id
-           WHERE ${and(BOX_SQL, f.where)}`,
-    );
-    return (s.get({ ...boxParams(b), ...f.params }) as { n: number }).n;
-  }
-
-  private pointsInBox(b: BoxE6, f: FilterSql): [number, number, number][] {
-    const s = this.stmt(`pointsBox:${f.key}`, () =>
-      f.where === ''
-        ? `SELECT g.id, g.lat0, g.lng0 FROM merchant_geo g WHERE ${BOX_SQL}`
-        : `SELECT g.id, g.lat0, g.lng0 FROM merchant_geo g CROSS JOIN merchants m ON m.id = g.id
-           WHERE ${and(BOX_SQL, f.where)}`,
-    ).raw(true);
-    return s.all({ ...boxParams(b), ...f.params }) as [number, number, number][];
-  }
-
-  private rowsByIds(ids: number[]): Map<number, MerchantRow> {
-    const s = this.stmt('byIds', () => `SELECT ${COLS} FROM merchants m
-      WHERE m.id IN (SELECT value FROM json_each(:ids))`);
-    const out = new Map<number, MerchantRow>();
-    for (const r of s.all({ ids: JSON.stringify(ids) }) as MerchantRow[]) out.set(r.id, r);
-    return out;
-  }
-
-  private withDistance(req: ListRequest, r: MerchantRow): ListedMerchant {
-    return { ...r, distance: haversineKm(req.latitude, req.longitude, r.lat_e6 / 1e6, r.lng_e6 / 1e6) };
+  private withDistance(req: ListRequest, r: ListedMerchant): ListedMerchant {
+    r.distance = haversineKm(req.latitude, req.longitude, r.lat_e6 / 1e6, r.lng_e6 / 1e6);
+    return r;
   }
 
   /**
    * Nearest first: grow a box around the position until it certainly holds the
-   * `need` nearest matches. Cheap counts size the box first, so only a few
-   * times `need` points are read even where restaurants are dense.
+   * `need` nearest matches, starting small so that dense city centres cost
+   * no more than sparse outskirts.
    */
-  private nearest(
-    req: ListRequest,
-    f: FilterSql,
-    circle: Circle | undefined,
-    need: number,
-    offset: number,
-  ): ListedMerchant[] {
+  private nearest(req: ListRequest, pf: PointFilter, circle: Circle | undefined, need: number): number[] {
     const { latitude: lat, longitude: lng } = req;
-    const boxFor = (km: number): { box: BoxE6; complete: boolean } => {
-      const box = boxAroundKm(lat, lng, Math.min(km, WORLD_KM));
-      if (circle && covers(box, circle.box)) return { box: circle.box, complete: true };
-      return { box, complete: box.wholeWorld };
-    };
-
-    let km = START_KM;
-    // size the box by counting: aim for a few times `need` points
-    for (let i = 0; i < 64; i++) {
-      const { box, complete } = boxFor(km);
-      const n = this.countInBox(box, f);
-      if (n > need * 8 && km > 1e-4) {
-        km *= Math.max(0.25, Math.sqrt((need * 3) / n));
-        continue;
+    for (let km = START_KM; ; ) {
+      let box = boxAroundKm(lat, lng, Math.min(km, WORLD_KM));
+      let complete = box.wholeWorld;
+      if (circle && covers(box, circle.box)) {
+        box = circle.box;
+        complete = true;
       }
-      if (n >= need * 1.5 || complete) break;
-      km *= n === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt((need * 2) / n)));
-    }
-
-    for (;;) {
-      const { box, complete } = boxFor(km);
-      let pts = this.pointsInBox(box, f);
-      if (circle) pts = pts.filter(([, la, lo]) => inCircle(circle, la, lo));
-      const cand = pts.map(([id, la, lo]) => ({ id, d: haversineKm(lat, lng, la / 1e6, lo / 1e6) }));
-      cand.sort((a, b) => a.d - b.d || a.id - b.id);
-      // everything closer than `km` lies inside the box, so the first `need` are final
-      if (complete || (cand.length >= need && cand[need - 1].d <= km)) {
-        const pageIds = cand.slice(offset, need).map((c) => c.id);
-        const rows = this.rowsByIds(pageIds);
-        return pageIds.flatMap((id) => {
-          const r = rows.get(id);
-          return r ? [this.withDistance(req, r)] : [];
-        });
-      }
-      km = cand.length >= need ? cand[need - 1].d * 1.000001 + 1e-9 : km * 2;
+      const top = new TopK(need);
+      let seen = 0;
+      const visit = (b: { lat: Int32Array; lng: Int32Array; id: Float64Array }, i: number) => {
+        seen++;
+        top.push(haversineKm(lat, lng, b.lat[i] / 1e6, b.lng[i] / 1e6), b.id[i]);
+      };
+      if (circle) this.geo.forEachInBox(box, pf, (b, i) => {
+        const a = b.lat[i] - circle.latE6;
+        const c = b.lng[i] - circle.lngE6;
+        if (a * a + c * c * circle.k <= circle.r2) visit(b, i);
+      });
+      else this.geo.forEachInBox(box, pf, visit);
+      // everything within `km` lies inside the box, so the first `need` are final
+      if (complete || (top.size >= need && top.worstKey() <= km)) return top.sorted().map((e) => e.id);
+      km = top.size >= need ? top.worstKey() * 1.000001 + 1e-9 : seen === 0 ? km * 4 : km * Math.min(8, Math.max(1.5, Math.sqrt((need * 2) / seen)));
     }
   }
 
-  /** Best sellers or best rated first, optionally only within a distance. */
-  private sorted(
-    req: ListRequest,
-    f: FilterSql,
-    circle: Circle | undefined,
-    total: number,
-    offset: number,
-  ): ListedMerchant[] {
+  /** Best sellers or best rated within the circle: every match inside it is looked at once. */
+  private bestInCircle(req: ListRequest, pf: PointFilter, circle: Circle, need: number): number[] {
+    const top = new TopK(need);
+    const desc = req.order === 'desc';
+    this.geo.topInCircle(circle, pf, req.sort === 'score' ? 'score' : 'sales', desc, top);
+    return top.sorted().map((e) => (desc ? -e.id : e.id));
+  }
+
+  /** Best sellers or best rated anywhere: a walk down the sort index. */
+  private bestAnywhere(req: ListRequest, offset: number): ListedMerchant[] {
     const sort = req.sort as 'monthy_sales' | 'score';
-    const orderBy = SORT_SQL[sort][req.order];
-    const params = { ...f.params, limit: req.limit, offset };
-    let rows: MerchantRow[];
-    if (!circle) {
-      const s = this.stmt(`sorted:${sort}:${req.order}:${f.key}`, () =>
-        `SELECT ${COLS} FROM merchants m WHERE ${and(f.where)} ORDER BY ${orderBy} LIMIT :limit OFFSET :offset`,
-      );
-      rows = s.all(params) as MerchantRow[];
-    } else if (this.walkSortIndex(total, offset + req.limit, req.filter)) {
-      // many matches nearby: walk the sort index and keep rows inside the circle
-      const hint = f.key === '' ? `INDEXED BY ${SORT_INDEX[sort]}` : '';
-      const s = this.stmt(`walk:${sort}:${req.order}:${f.key}`, () =>
-        `SELECT ${COLS} FROM merchants m ${hint}
-         WHERE ${and('m.lat_e6 BETWEEN :lat0 AND :lat1', 'm.lng_e6 BETWEEN :lng0 AND :lng1',
-           inCircleSql('m.lat_e6', 'm.lng_e6'), f.where)}
-         ORDER BY ${orderBy} LIMIT :limit OFFSET :offset`,
-      );
-      rows = s.all({ ...params, ...boxParams(circle.box), ...circleParams(circle) }) as MerchantRow[];
-    } else {
-      // few matches nearby: take them from the spatial index and sort them
-      const s = this.stmt(`near:${sort}:${req.order}:${f.key}`, () =>
-        `SELECT ${COLS} FROM merchant_geo g CROSS JOIN merchants m ON m.id = g.id
-         WHERE ${and(BOX_SQL, inCircleSql('g.lat0', 'g.lng0'), f.where)}
-         ORDER BY ${orderBy} LIMIT :limit OFFSET :offset`,
-      );
-      rows = s.all({ ...params, ...boxParams(circle.box), ...circleParams(circle) }) as MerchantRow[];
+    const f = filterSql(req.filter);
+    const key = `sorted:${sort}:${req.order}:${f.key}`;
+    let s = this.stmts.get(key);
+    if (!s) {
+      s = this.db.prepare(
+        `SELECT ${COLS} FROM merchants m WHERE ${f.where} ORDER BY ${SORT_SQL[sort][req.order]} LIMIT :limit OFFSET :offset`,
+      ).raw();
+      this.stmts.set(key, s);
     }
-    return rows.map((r) => this.withDistance(req, r));
-  }
-
-  /**
-   * Walking the sort index reads about need × all / nearby entries; sorting the
-   * nearby ones reads all of them, at a few times the cost per row.
-   */
-  private walkSortIndex(nearby: number, need: number, filter: ListFilter | undefined): boolean {
-    const all = this.countAll(filter);
-    return need * all < nearby * nearby * 4;
+    return (s.all({ ...f.params, limit: req.limit, offset }) as RawMerchant[]).map(fromRaw);
   }
 }

@@ -10,5 +10,5 @@ export function originOf(request: FastifyRequest, publicUrl?: string): string {
 /** Stored picture paths are relative to the image host; addresses already absolute pass through. */
 export function absolute(origin: string, path: string): string {
   if (path === '' || /^https?:\/\//i.test(path)) return path;
-  return `${origin}/${path.replace(/^\/+/, '')}`;
+  return path.charCodeAt(0) === 47 /* "/" */ ? origin + path.replace(/^\/+/, '/') : `${origin}/${path}`;
 }

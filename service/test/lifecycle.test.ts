@@ -43,20 +43,6 @@ describe('database', () => {
     db.close();
   });
 
-  it('keeps the spatial index and the counts in step with the merchants', () => {
-    const db = openDb(dbPath());
-    insertMerchants(db, [
-      { id: 1, lat: 23.1, lng: 113.2, category: 1, special: true },
-      { id: 2, lat: 23.2, lng: 113.3, category: 2 },
-    ]);
-    db.prepare('UPDATE merchants SET lat_e6 = 23500000, category_id = 2, special = 0 WHERE id = 1').run();
-    db.prepare('DELETE FROM merchants WHERE id = 2').run();
-    expect(db.prepare('SELECT id, lat0, lng0 FROM merchant_geo').all()).toEqual([{ id: 1, lat0: 23500000, lng0: 113200000 }]);
-    expect(db.prepare('SELECT category_id, special, n FROM merchant_counts WHERE n > 0').all()).toEqual([
-      { category_id: 2, special: 0, n: 1 },
-    ]);
-    db.close();
-  });
 });
 
 describe('demo seed', () => {

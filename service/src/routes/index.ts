@@ -43,16 +43,23 @@ export function readListRequest(q: Query, defaultSort: SortField): ListRequest {
   };
 }
 
+/** Picture paths of a row, comma-separated, made absolute. */
+function pictures(origin: string, headurl: string): string {
+  if (headurl === '') return '';
+  let out = '';
+  for (const p of headurl.split(',')) {
+    if (p === '') continue;
+    out += (out === '' ? '' : ',') + absolute(origin, p);
+  }
+  return out;
+}
+
 /** One row as the lists send it. */
 export function merchantSummary(origin: string, r: ListedMerchant) {
   return {
     id: r.id,
     name: r.name,
-    headurl: r.headurl
-      .split(',')
-      .filter((p) => p !== '')
-      .map((p) => absolute(origin, p))
-      .join(','),
+    headurl: pictures(origin, r.headurl),
     distance: Math.round(r.distance * 100) / 100,
     roomNum: r.room_num,
     desk: r.desk,
@@ -66,6 +73,46 @@ export function merchantSummary(origin: string, r: ListedMerchant) {
   };
 }
 
+// The reply shape, which also lets Fastify compile a serializer for these busy paths.
+export const LIST_REPLY = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    msg: { type: 'string' },
+    data: {
+      type: 'object',
+      nullable: true,
+      properties: {
+        total: { type: 'integer' },
+        list: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              name: { type: 'string' },
+              headurl: { type: 'string' },
+              distance: { type: 'number' },
+              roomNum: { type: 'integer' },
+              desk: { type: 'integer' },
+              monthySales: { type: 'integer' },
+              score: { type: 'number', nullable: true },
+              status: { type: 'integer' },
+              monetary: { type: 'number' },
+              lat: { type: 'string' },
+              log: { type: 'string' },
+              address: { type: 'string' },
+            },
+            required: ['id', 'name', 'headurl', 'distance', 'roomNum', 'desk', 'monthySales', 'score', 'status', 'monetary', 'lat', 'log', 'address'],
+          },
+        },
+      },
+      required: ['list', 'total'],
+    },
+  },
+  required: ['code', 'msg', 'data'],
+} as const;
+
 export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   const handle = (defaultSort: SortField) => (request: FastifyRequest) => {
     // a log-in that is sent must be valid; no log-in at all is fine
@@ -78,6 +125,7 @@ export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     const origin = ctx.origin(request);
     return ok(page(rows.map((r) => merchantSummary(origin, r)), total));
   };
-  app.get('/api/index/queryALLMerchant', handle('monthy_sales'));
-  app.get('/api/index/queryALLMerchantBydistance', handle('distance'));
+  const schema = { response: { 200: LIST_REPLY } };
+  app.get('/api/index/queryALLMerchant', { schema }, handle('monthy_sales'));
+  app.get('/api/index/queryALLMerchantBydistance', { schema }, handle('distance'));
 }

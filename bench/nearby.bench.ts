@@ -1,0 +1,358 @@
+// Nearby page benchmark: the merchant list engine at 1,000 to 1,000,000
+// restaurants against a full scan of the same data, and the list endpoint
+// over HTTP against a bare Fastify route. Run: npx tsx bench/nearby.bench.ts
+//   --keep     reuse the databases of an earlier run (same generator)
+//   --sizes=1000,10000   only these sizes
+import Fastify from 'fastify';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from '../service/src/db.js';
+import { circleKm, haversineKm, inCircleSql, circleParams, KM_PER_DEGREE, toE6 } from '../service/src/geo.js';
+import { MerchantLists, type ListRequest } from '../service/src/merchantList.js';
+import { merchantSummary } from '../service/src/routes/index.js';
+import { prng } from '../service/src/seed.js';
+import { buildServer } from '../service/src/server.js';
+
+const args = process.argv.slice(2);
+const KEEP = args.includes('--keep');
+const SIZES = (args.find((a) => a.startsWith('--sizes='))?.slice(8).split(',').map(Number)) ?? [
+  1_000, 10_000, 100_000, 1_000_000,
+];
+const POSITIONS = 600;
+const WITHIN_KM = 3;
+const PAGE = 20;
+const GENERATOR = 'v1';
+const CITY_SIZE = 100_000;
+const CITY_SIGMA_KM = 8;
+
+// ---------- data ----------
+
+interface City {
+  lat: number;
+  lng: number;
+  weight: number;
+}
+
+/**
+ * Restaurants live in cities: one city of up to 100,000 (a large city's whole
+ * count, densest in the centre at about 250 per km²), and more cities as the
+ * total grows, so 1,000,000 is ten such cities across a region.
+ */
+function citiesFor(n: number): City[] {
+  const rnd = prng(99);
+  const count = Math.max(1, Math.ceil(n / CITY_SIZE));
+  return Array.from({ length: count }, (_, i) => ({
+    lat: i === 0 ? 23.1291 : 21 + rnd() * 5,
+    lng: i === 0 ? 113.2644 : 108 + rnd() * 10,
+    weight: 1 / count,
+  }));
+}
+
+function gaussianAround(c: City, rnd: () => number): [number, number] {
+  const r = CITY_SIGMA_KM * Math.sqrt(-2 * Math.log(1 - rnd()));
+  const a = 2 * Math.PI * rnd();
+  const lat = c.lat + (r * Math.sin(a)) / KM_PER_DEGREE;
+  const lng = c.lng + (r * Math.cos(a)) / (KM_PER_DEGREE * Math.cos((c.lat * Math.PI) / 180));
+  return [lat, lng];
+}
+
+function pickCity(cities: City[], rnd: () => number): City {
+  let u = rnd();
+  for (const c of cities) if ((u -= c.weight) <= 0) return c;
+  return cities[cities.length - 1];
+}
+
+function build(file: string, n: number): number {
+  const t0 = performance.now();
+  rmSync(file, { force: true });
+  rmSync(`${file}-wal`, { force: true });
+  rmSync(`${file}-shm`, { force: true });
+  const db = openDb(file);
+  db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -1000000');
+  const cities = citiesFor(n);
+  const rnd = prng(n);
+  const cats = db.prepare('INSERT INTO categories (id, name, icon, sort) VALUES (?, ?, ?, ?)');
+  const ins = db.prepare(`INSERT INTO merchants (id, name, headurl, address, lat_e6, lng_e6, category_id,
+    room_num, desk, monthy_sales, score, monetary_cents, status, special, party, recommend)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  db.transaction(() => {
+    for (let c = 1; c <= 23; c++) cats.run(c, `分类${c}`, `img/cat/${c}.svg`, c);
+    for (let id = 1; id <= n; id++) {
+      const [lat, lng] = gaussianAround(pickCity(cities, rnd), rnd);
+      const u = rnd();
+      ins.run(
+        id,
+        `餐厅${id}`,
+        `img/shop/${id}-1.svg,img/shop/${id}-2.svg,img/shop/${id}-3.svg`,
+        `测试路${id % 500}号`,
+        toE6(lat),
+        toE6(lng),
+        1 + (id % 23),
+        id % 13,
+        2 + (id % 29),
+        Math.floor(u * u * 5000),
+        u < 0.1 ? null : Math.round(30 + rnd() * 20) / 10,
+        3000 + (id % 270) * 100,
+        rnd() < 0.1 ? 2 : 1,
+        rnd() < 0.25 ? 1 : 0,
+        rnd() < 0.25 ? 1 : 0,
+        rnd() < 0.3 ? 1 : 0,
+      );
+    }
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  return performance.now() - t0;
+}
+
+// ---------- the three pages ----------
+
+interface Case {
+  name: string;
+  req: (lat: number, lng: number) => ListRequest;
+}
+
+const base = { page: 1, limit: PAGE, filter: {} };
+const CASES: Case[] = [
+  { name: 'nearest 20', req: (latitude, longitude) => ({ ...base, latitude, longitude, sort: 'distance', order: 'asc' }) },
+  { name: 'best sellers 20', req: (latitude, longitude) => ({ ...base, latitude, longitude, sort: 'monthy_sales', order: 'desc' }) },
+  {
+    name: `best sellers 20 within ${WITHIN_KM} km`,
+    req: (latitude, longitude) => ({ ...base, latitude, longitude, sort: 'monthy_sales', order: 'desc', withinKm: WITHIN_KM }),
+  },
+];
+
+/** The same pages the plain way: read every row, no index. */
+function fullScan(db: Db) {
+  db.function('km', { deterministic: true }, (la: unknown, lo: unknown, cla: unknown, clo: unknown) =>
+    haversineKm(cla as number, clo as number, (la as number) / 1e6, (lo as number) / 1e6),
+  );
+  const nearest = db.prepare(
+    `SELECT id FROM merchants NOT INDEXED ORDER BY km(lat_e6, lng_e6, :lat, :lng), id LIMIT ${PAGE}`,
+  ).pluck();
+  const sales = db.prepare(`SELECT id FROM merchants NOT INDEXED ORDER BY monthy_sales DESC, id DESC LIMIT ${PAGE}`).pluck();
+  const within = db.prepare(
+    `SELECT id FROM merchants NOT INDEXED WHERE ${inCircleSql('lat_e6', 'lng_e6')}
+     ORDER BY monthy_sales DESC, id DESC LIMIT ${PAGE}`,
+  ).pluck();
+  const count = db.prepare('SELECT count(*) FROM merchants NOT INDEXED').pluck();
+  const countWithin = db.prepare(`SELECT count(*) FROM merchants NOT INDEXED WHERE ${inCircleSql('lat_e6', 'lng_e6')}`).pluck();
+  return [
+    (lat: number, lng: number) => ({ ids: nearest.all({ lat, lng }) as number[], total: count.get() as number }),
+    () => ({ ids: sales.all() as number[], total: count.get() as number }),
+    (lat: number, lng: number) => {
+      const c = circleParams(circleKm(lat, lng, WITHIN_KM));
+      return { ids: within.all(c) as number[], total: countWithin.get(c) as number };
+    },
+  ];
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+const ms = (x: number) => (x < 10 ? x.toFixed(3) : x.toFixed(1));
+
+interface Row {
+  size: number;
+  case: string;
+  p50: number;
+  p99: number;
+  max: number;
+  scanP50: number;
+  goal?: number;
+  pass: boolean;
+  note: string;
+}
+
+function measure(file: string, n: number, cities: City[]): Row[] {
+  const db = openDb(file);
+  const lists = new MerchantLists(db);
+  const scans = fullScan(db);
+  const rnd = prng(4242);
+  const positions = Array.from({ length: POSITIONS }, () => gaussianAround(pickCity(cities, rnd), rnd));
+  const origin = 'http://127.0.0.1:8080';
+  const goal = n === 100_000 ? 1 : n === 1_000_000 ? 2 : undefined;
+  const rows: Row[] = [];
+  CASES.forEach((c, ci) => {
+    // warm the statement cache and the page cache first
+    for (const [lat, lng] of positions.slice(0, 300)) lists.list(c.req(lat, lng));
+    const times: number[] = [];
+    for (const [lat, lng] of positions) {
+      const t = performance.now();
+      const { rows: page, total } = lists.list(c.req(lat, lng));
+      page.map((r) => merchantSummary(origin, r));
+      times.push(performance.now() - t);
+      void total;
+    }
+    // the full scan is slow: time it, and check the engine's answers, on a sample
+    const sample = positions.slice(0, n >= 1_000_000 ? 8 : n >= 100_000 ? 30 : 100);
+    const scanTimes: number[] = [];
+    let mismatches = 0;
+    for (const [lat, lng] of sample) {
+      const t = performance.now();
+      const want = scans[ci](lat, lng);
+      scanTimes.push(performance.now() - t);
+      const got = lists.list(c.req(lat, lng));
+      if (got.total !== want.total || got.rows.map((r) => r.id).join() !== want.ids.join()) mismatches++;
+    }
+    const p99 = pct(times, 99);
+    rows.push({
+      size: n,
+      case: c.name,
+      p50: pct(times, 50),
+      p99,
+      max: Math.max(...times),
+      scanP50: pct(scanTimes, 50),
+      goal,
+      pass: mismatches === 0 && (goal === undefined || p99 <= goal),
+      note: mismatches ? `${mismatches}/${sample.length} differ from the full scan` : `same as full scan on ${sample.length}`,
+    });
+  });
+  db.close();
+  return rows;
+}
+
+// ---------- HTTP ----------
+
+const HTTP_CASES = [
+  { name: 'nearest 20', path: 'queryALLMerchantBydistance', q: 'orderField=distance&order=asc&categoryId=&party=&special=' },
+  { name: 'best sellers 20', path: 'queryALLMerchant', q: 'orderField=monthy_sales&order=desc' },
+  { name: `best sellers 20 within ${WITHIN_KM} km`, path: 'queryALLMerchant', q: `orderByField=monthy_sales&order=desc&distanced=${WITHIN_KM}` },
+];
+
+interface HttpRow {
+  case: string;
+  p50: number;
+  bare: number;
+  ratio: number;
+  pass: boolean;
+}
+
+async function httpRun(file: string, cities: City[]): Promise<HttpRow[]> {
+  const app = buildServer({ dbFile: file, demo: false });
+  const bare = Fastify();
+  bare.get('/ping', () => ({ code: 0, msg: 'success', data: null }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const get = (port: number, path: string) =>
+    new Promise<number>((resolve, reject) => {
+      const t = performance.now();
+      request({ host: '127.0.0.1', port, path, agent }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t) : reject(new Error(`HTTP ${res.statusCode} ${path}`))));
+      })
+        .on('error', reject)
+        .end();
+    });
+  const apiPort = (app.server.address() as AddressInfo).port;
+  const barePort = (bare.server.address() as AddressInfo).port;
+  const rnd = prng(777);
+  const out: HttpRow[] = [];
+  for (const c of HTTP_CASES) {
+    const paths = Array.from({ length: 3000 }, () => {
+      const [lat, lng] = gaussianAround(pickCity(cities, rnd), rnd);
+      return `/api/index/${c.path}?page=1&limit=${PAGE}&${c.q}&longitude=${lng.toFixed(6)}&latitude=${lat.toFixed(6)}`;
+    });
+    // the first thousand warm the server (JIT, page cache) and are not counted
+    const api: number[] = [];
+    const ping: number[] = [];
+    for (const [i, p] of paths.entries()) {
+      // alternate the two so both see the same machine conditions
+      const a = await get(apiPort, p);
+      const b = await get(barePort, '/ping');
+      if (i >= 1000) {
+        api.push(a);
+        ping.push(b);
+      }
+    }
+    const ratio = pct(api, 50) / pct(ping, 50);
+    out.push({ case: c.name, p50: pct(api, 50), bare: pct(ping, 50), ratio, pass: ratio <= 2.5 });
+  }
+  agent.destroy();
+  await app.close();
+  await bare.close();
+  return out;
+}
+
+// ---------- run ----------
+
+const dir = join(tmpdir(), `helan-bench-nearby-${GENERATOR}`);
+mkdirSync(dir, { recursive: true });
+const results: Row[] = [];
+const builds: string[] = [];
+let http: { size: number; rows: HttpRow[] } | undefined;
+
+for (const n of SIZES) {
+  const file = join(dir, `${n}.db`);
+  if (!(KEEP && existsSync(file))) {
+    const t = build(file, n);
+    builds.push(`${n.toLocaleString('en')}: ${(t / 1000).toFixed(1)} s`);
+    console.log(`built ${n.toLocaleString('en')} restaurants in ${(t / 1000).toFixed(1)} s`);
+  }
+  const rows = measure(file, n, citiesFor(n));
+  results.push(...rows);
+  for (const r of rows) {
+    console.log(`${String(n).padStart(8)}  ${r.case.padEnd(28)} p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms  scan ${ms(r.scanP50)} ms  ${r.note}`);
+  }
+  if (n === Math.max(...SIZES)) http = { size: n, rows: await httpRun(file, citiesFor(n)) };
+  if (!KEEP) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+}
+
+const lines: string[] = [];
+lines.push('| restaurants | page | p50 ms | p99 ms | max ms | full scan p50 ms | goal p99 | result |');
+lines.push('|---:|---|---:|---:|---:|---:|---:|---|');
+for (const r of results) {
+  lines.push(
+    `| ${r.size.toLocaleString('en')} | ${r.case} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${ms(r.scanP50)} | ${r.goal ? `≤ ${r.goal}` : '–'} | ${r.pass ? 'PASS' : 'FAIL'}${r.note.includes('differ') ? ` (${r.note})` : ''} |`,
+  );
+}
+let httpPass = true;
+if (http) {
+  httpPass = http.rows.every((r) => r.pass);
+  lines.push('');
+  lines.push(`Over HTTP on loopback at ${http.size.toLocaleString('en')} restaurants, 2,000 sequential keep-alive requests each, alternating with a bare Fastify JSON route:`);
+  lines.push('');
+  lines.push('| page | endpoint p50 ms | bare route p50 ms | ratio | goal | result |');
+  lines.push('|---|---:|---:|---:|---:|---|');
+  for (const r of http.rows) {
+    lines.push(`| ${r.case} | ${ms(r.p50)} | ${ms(r.bare)} | ${r.ratio.toFixed(2)} | ≤ 2.5 | ${r.pass ? 'PASS' : 'FAIL'} |`);
+  }
+}
+console.log('\n' + lines.join('\n'));
+
+const allPass = httpPass && results.every((r) => r.pass);
+const full = SIZES.length === 4 && SIZES.join() === '1000,10000,100000,1000000';
+if (full) {
+  const readme = join(dirname(fileURLToPath(import.meta.url)), 'README.md');
+  const start = '<!-- nearby:start -->';
+  const end = '<!-- nearby:end -->';
+  const section = [
+    start,
+    '## Nearby page (`nearby.bench.ts`)',
+    '',
+    '`npx tsx bench/nearby.bench.ts` builds databases of 1,000 to 1,000,000 restaurants with the service\'s own schema,',
+    `then asks the list engine for ${POSITIONS} pages at random positions where people are (drawn like the restaurants)`,
+    'and times each page including the conversion to reply rows. Restaurants lie in cities of up to 100,000 each',
+    `(normal spread, σ ${CITY_SIGMA_KM} km, about 250 per km² at a centre); 1,000,000 is ten such cities. The full scan`,
+    'answers the same pages by reading every row (`NOT INDEXED`), and every sampled page of the engine must equal it.',
+    '',
+    `Last run: ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, builds ${builds.join(', ') || 'reused'}.`,
+    '',
+    ...lines,
+    end,
+  ].join('\n');
+  const old = existsSync(readme) ? readFileSync(readme, 'utf8') : '# Benchmarks\n';
+  const next = old.includes(start)
+    ? old.slice(0, old.indexOf(start)) + section + old.slice(old.indexOf(end) + end.length)
+    : `${old.trimEnd()}\n\n${section}\n`;
+  writeFileSync(readme, next);
+}
+console.log(allPass ? '\nall goals PASS' : '\nsome goals FAIL');
+process.exit(allPass ? 0 : 1);

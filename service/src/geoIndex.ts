@@ -1,0 +1,381 @@
+// An in-memory index of every merchant's position and sort keys, in latitude
+// bands sorted by longitude. SQLite counts or collects rows one by one, so a
+// count of the thousands of restaurants within 3 km of a city centre costs
+// milliseconds there; here the inner part of each band is counted by two
+// binary searches and only the ends are looked at. The database stays the
+// source of truth: triggers log every change and each use first applies the
+// changes logged since the last one, so several processes stay consistent.
+import type { Db } from './db.js';
+import { inCircle, type BoxE6, type Circle } from './geo.js';
+import type { TopK } from './topK.js';
+
+/** Band height in micro-degrees of latitude (about 55 m). */
+const BAND = 500;
+/** More logged changes than this are cheaper to apply by reloading everything. */
+const RELOAD_AFTER = 5000;
+/** Changes kept in the log for processes that are behind; older ones are pruned. */
+const KEEP_CHANGES = 20000;
+
+export const FLAG_SPECIAL = 1;
+export const FLAG_PARTY = 2;
+export const FLAG_RECOMMEND = 4;
+
+export interface PointFilter {
+  categoryId?: number;
+  /** all of these flag bits must be set */
+  flags: number;
+}
+
+interface Band {
+  key: number;
+  n: number;
+  lng: Int32Array;
+  lat: Int32Array;
+  id: Float64Array;
+  cat: Int32Array;
+  flags: Uint8Array;
+  sales: Float64Array;
+  /** -Infinity for no score, so it sorts where SQL puts NULL */
+  score: Float64Array;
+  /** per block of BLOCK points: the extremes of each sort key, to skip blocks that cannot make a page */
+  salesMax: Float64Array;
+  salesMin: Float64Array;
+  scoreMax: Float64Array;
+  scoreMin: Float64Array;
+}
+
+const BLOCK = 16;
+
+interface Rec {
+  id: number;
+  lat: number;
+  lng: number;
+  cat: number;
+  flags: number;
+  sales: number;
+  score: number;
+}
+
+type RawRow = [number, number, number, number, number, number, number | null];
+
+const SELECT_REC = `SELECT id, lat_e6, lng_e6, ifnull(category_id, 0), special | (party << 1) | (recommend << 2),
+  monthy_sales, score FROM merchants`;
+
+const toRec = (r: RawRow): Rec => ({
+  id: r[0],
+  lat: r[1],
+  lng: r[2],
+  cat: r[3],
+  flags: r[4],
+  sales: r[5],
+  score: r[6] === null ? -Infinity : r[6],
+});
+
+function makeBand(key: number, recs: Rec[]): Band {
+  recs.sort((a, b) => a.lng - b.lng || a.id - b.id);
+  const n = recs.length;
+  const b: Band = {
+    key,
+    n,
+    lng: new Int32Array(n),
+    lat: new Int32Array(n),
+    id: new Float64Array(n),
+    cat: new Int32Array(n),
+    flags: new Uint8Array(n),
+    sales: new Float64Array(n),
+    score: new Float64Array(n),
+    salesMax: new Float64Array(Math.ceil(n / BLOCK)),
+    salesMin: new Float64Array(Math.ceil(n / BLOCK)),
+    scoreMax: new Float64Array(Math.ceil(n / BLOCK)),
+    scoreMin: new Float64Array(Math.ceil(n / BLOCK)),
+  };
+  recs.forEach((r, i) => {
+    b.lng[i] = r.lng;
+    b.lat[i] = r.lat;
+    b.id[i] = r.id;
+    b.cat[i] = r.cat;
+    b.flags[i] = r.flags;
+    b.sales[i] = r.sales;
+    b.score[i] = r.score;
+    const k = (i / BLOCK) | 0;
+    if (i % BLOCK === 0) {
+      b.salesMax[k] = b.salesMin[k] = r.sales;
+      b.scoreMax[k] = b.scoreMin[k] = r.score;
+    } else {
+      if (r.sales > b.salesMax[k]) b.salesMax[k] = r.sales;
+      if (r.sales < b.salesMin[k]) b.salesMin[k] = r.sales;
+      if (r.score > b.scoreMax[k]) b.scoreMax[k] = r.score;
+      if (r.score < b.scoreMin[k]) b.scoreMin[k] = r.score;
+    }
+  });
+  return b;
+}
+
+function bandRecs(b: Band): Rec[] {
+  const out: Rec[] = [];
+  for (let i = 0; i < b.n; i++) {
+    out.push({ id: b.id[i], lat: b.lat[i], lng: b.lng[i], cat: b.cat[i], flags: b.flags[i], sales: b.sales[i], score: b.score[i] });
+  }
+  return out;
+}
+
+/** First index whose longitude is >= v. */
+function lowerBound(a: Int32Array, n: number, v: number): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (a[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** A visitor gets the band and the index of one point. */
+export type Visit = (b: Band, i: number) => void;
+
+export class GeoIndex {
+  private keys: number[] = [];
+  private bands: Band[] = [];
+  /** merchants per category id and flag combination */
+  private counts = new Map<number, number[]>();
+  private lastSeq = -1;
+  private seenVersion = -1;
+  private seenOwn = -1;
+  private readonly dataVersion;
+  private readonly ownChanges: () => number;
+  private readonly maxSeq;
+  private readonly minSeq;
+  private readonly changes;
+  private readonly byId;
+  private readonly all;
+
+  constructor(private readonly db: Db) {
+    this.maxSeq = db.prepare('SELECT ifnull(max(seq), 0) FROM merchant_changes').pluck();
+    this.minSeq = db.prepare('SELECT ifnull(min(seq), 0) FROM merchant_changes').pluck();
+    this.changes = db.prepare('SELECT seq, id, old_id, old_lat FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw();
+    this.byId = db.prepare(`${SELECT_REC} WHERE id = ?`).raw();
+    this.all = db.prepare(SELECT_REC).raw();
+    // data_version moves on commits of other connections, total_changes() on ours
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    const own = db.prepare('SELECT total_changes()').pluck();
+    this.ownChanges = () => own.get() as number;
+  }
+
+  /** Brings the index up to the database; call inside the request's read transaction. */
+  sync(): void {
+    if (this.lastSeq < 0) return this.reload();
+    // nothing committed anywhere since the last look: skip the log
+    const version = this.dataVersion.get() as number;
+    const own = this.ownChanges();
+    if (version === this.seenVersion && own === this.seenOwn) return;
+    this.seenVersion = version;
+    this.seenOwn = own;
+    const pending = this.changes.all(this.lastSeq, RELOAD_AFTER + 1) as [number, number, number | null, number | null][];
+    if (pending.length === 0) return;
+    // the log only loses entries by pruning, so a gap means we missed some;
+    // and past a few thousand changes a reload is cheaper anyway
+    if (pending.length > RELOAD_AFTER || pending[0][0] !== this.lastSeq + 1) return this.reload();
+    // Per merchant: drop it from where it was (the band of its first old
+    // position since the last sync), then put its current row in.
+    const from = new Map<number, Set<number>>();
+    for (const [, id, oldId, oldLat] of pending) {
+      const who = oldId ?? id;
+      if (!from.has(who)) from.set(who, new Set());
+      if (!from.has(id)) from.set(id, new Set());
+      if (oldLat !== null) from.get(who)!.add(Math.floor(oldLat / BAND));
+    }
+    for (const [id, bandKeys] of from) {
+      for (const key of bandKeys) this.removeFrom(key, id);
+      const row = this.byId.get(id) as RawRow | undefined;
+      if (row) {
+        const rec = toRec(row);
+        this.removeFrom(Math.floor(rec.lat / BAND), id);
+        this.insert(rec);
+      }
+    }
+    this.lastSeq = pending[pending.length - 1][0];
+  }
+
+  private reload(): void {
+    const seq = this.maxSeq.get() as number;
+    const groups = new Map<number, Rec[]>();
+    this.counts = new Map();
+    for (const row of this.all.iterate() as IterableIterator<RawRow>) {
+      const rec = toRec(row);
+      const key = Math.floor(rec.lat / BAND);
+      let g = groups.get(key);
+      if (!g) groups.set(key, (g = []));
+      g.push(rec);
+      this.count(rec, 1);
+    }
+    this.keys = [...groups.keys()].sort((a, b) => a - b);
+    this.bands = this.keys.map((k) => makeBand(k, groups.get(k)!));
+    this.lastSeq = seq;
+    if (seq - (this.minSeq.get() as number) > KEEP_CHANGES * 2) {
+      try {
+        this.db.prepare('DELETE FROM merchant_changes WHERE seq < ?').run(seq - KEEP_CHANGES);
+      } catch {
+        // busy with another writer: prune on a later reload
+      }
+    }
+  }
+
+  private count(r: Rec, delta: number): void {
+    let c = this.counts.get(r.cat);
+    if (!c) this.counts.set(r.cat, (c = new Array(8).fill(0)));
+    c[r.flags & 7] += delta;
+  }
+
+  private bandIndex(key: number): number {
+    let lo = 0;
+    let hi = this.keys.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.keys[mid] < key) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private removeFrom(key: number, id: number): void {
+    const at = this.bandIndex(key);
+    if (this.keys[at] !== key) return;
+    const b = this.bands[at];
+    const recs = bandRecs(b);
+    const i = recs.findIndex((r) => r.id === id);
+    if (i < 0) return;
+    this.count(recs[i], -1);
+    recs.splice(i, 1);
+    if (recs.length === 0) {
+      this.keys.splice(at, 1);
+      this.bands.splice(at, 1);
+    } else {
+      this.bands[at] = makeBand(key, recs);
+    }
+  }
+
+  private insert(rec: Rec): void {
+    const key = Math.floor(rec.lat / BAND);
+    const at = this.bandIndex(key);
+    this.count(rec, 1);
+    if (this.keys[at] === key) {
+      this.bands[at] = makeBand(key, [...bandRecs(this.bands[at]), rec]);
+    } else {
+      this.keys.splice(at, 0, key);
+      this.bands.splice(at, 0, makeBand(key, [rec]));
+    }
+  }
+
+  /** Merchants matching the filter, anywhere. */
+  total(f: PointFilter): number {
+    let n = 0;
+    for (const [cat, byFlags] of this.counts) {
+      if (f.categoryId !== undefined && cat !== f.categoryId) continue;
+      for (let fl = 0; fl < 8; fl++) if ((fl & f.flags) === f.flags) n += byFlags[fl];
+    }
+    return n;
+  }
+
+  /** Calls `visit` for every point in the box that matches the filter. */
+  forEachInBox(box: BoxE6, f: PointFilter, visit: Visit): void {
+    const last = Math.floor(box.lat1 / BAND);
+    for (let bi = this.bandIndex(Math.floor(box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
+      const b = this.bands[bi];
+      const edge = b.key * BAND < box.lat0 || b.key * BAND + BAND - 1 > box.lat1;
+      for (let i = lowerBound(b.lng, b.n, box.lng0); i < b.n && b.lng[i] <= box.lng1; i++) {
+        if (edge && (b.lat[i] < box.lat0 || b.lat[i] > box.lat1)) continue;
+        if (!matches(b, i, f)) continue;
+        visit(b, i);
+      }
+    }
+  }
+
+  /** Calls `visit` for every point inside the circle that matches the filter. */
+  forEachInCircle(c: Circle, f: PointFilter, visit: Visit): void {
+    this.forEachInBox(c.box, f, (b, i) => {
+      if (inCircle(c, b.lat[i], b.lng[i])) visit(b, i);
+    });
+  }
+
+  /**
+   * Offers every match inside the circle to `top`, keyed by sales or score
+   * (negated, with the id, for larger-first). Once `top` is full, blocks whose
+   * best key could not enter it are skipped without looking at their points.
+   */
+  topInCircle(c: Circle, f: PointFilter, by: 'sales' | 'score', desc: boolean, top: TopK): void {
+    const filtered = f.categoryId !== undefined || f.flags !== 0;
+    const last = Math.floor(c.box.lat1 / BAND);
+    for (let bi = this.bandIndex(Math.floor(c.box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
+      const b = this.bands[bi];
+      const key = by === 'sales' ? b.sales : b.score;
+      const blockBest = desc ? (by === 'sales' ? b.salesMax : b.scoreMax) : by === 'sales' ? b.salesMin : b.scoreMin;
+      const i0 = lowerBound(b.lng, b.n, c.box.lng0);
+      const i1 = lowerBound(b.lng, b.n, c.box.lng1 + 1);
+      for (let i = i0; i < i1; ) {
+        const blk = (i / BLOCK) | 0;
+        const end = Math.min(i1, (blk + 1) * BLOCK);
+        if (top.size === top.cap) {
+          const best = desc ? -blockBest[blk] : blockBest[blk];
+          if (best > top.worstKey()) {
+            i = end;
+            continue;
+          }
+        }
+        for (; i < end; i++) {
+          if (!inCircle(c, b.lat[i], b.lng[i])) continue;
+          if (filtered && !matches(b, i, f)) continue;
+          if (desc) top.push(-key[i], -b.id[i]);
+          else top.push(key[i], b.id[i]);
+        }
+      }
+    }
+  }
+
+  /**
+   * Points inside the circle. Without a filter each band counts its inner
+   * stretch by binary search and tests only the points near its two ends.
+   */
+  countInCircle(c: Circle, f: PointFilter): number {
+    if (f.categoryId !== undefined || f.flags !== 0) {
+      let n = 0;
+      this.forEachInCircle(c, f, () => n++);
+      return n;
+    }
+    let n = 0;
+    const last = Math.floor(c.box.lat1 / BAND);
+    for (let bi = this.bandIndex(Math.floor(c.box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
+      const b = this.bands[bi];
+      const top = b.key * BAND;
+      const bottom = top + BAND - 1;
+      const i0 = lowerBound(b.lng, b.n, c.box.lng0);
+      const i1 = lowerBound(b.lng, b.n, c.box.lng1 + 1);
+      if (top < c.box.lat0 || bottom > c.box.lat1) {
+        for (let i = i0; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
+        continue;
+      }
+      // the widest longitude span every latitude of the band keeps inside the circle
+      const far = Math.max(Math.abs(top - c.latE6), Math.abs(bottom - c.latE6));
+      const w = Math.sqrt(Math.max(0, c.r2 - far * far) / c.k);
+      const lo = Math.ceil(c.lngE6 - w) + 1;
+      const hi = Math.floor(c.lngE6 + w) - 1;
+      if (lo > hi) {
+        for (let i = i0; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
+        continue;
+      }
+      const j0 = Math.max(i0, lowerBound(b.lng, b.n, lo));
+      const j1 = Math.min(i1, lowerBound(b.lng, b.n, hi + 1));
+      n += j1 - j0;
+      for (let i = i0; i < j0; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
+      for (let i = j1; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
+    }
+    return n;
+  }
+}
+
+function matches(b: Band, i: number, f: PointFilter): boolean {
+  if (f.categoryId !== undefined && b.cat[i] !== f.categoryId) return false;
+  return (b.flags[i] & f.flags) === f.flags;
+}
+
+export type { Band };
