@@ -32,7 +32,7 @@ export const routes: RouteEntry[] = [
   { path: '/pages/tabBar/order/order_taking/order_taking', title: '', load: placeholder },
   { path: '/pages/tabBar/order/order_detail/order_detail', title: '订单详情', load: placeholder },
   { path: '/pages/index/ceshi', title: '测试', load: placeholder },
-  { path: '/pages/tabBar/personal/personal', title: '', customNav: true, meta: { isTabBar: true, isQuit: true }, load: placeholder },
+  { path: '/pages/tabBar/personal/personal', title: '', customNav: true, meta: { isTabBar: true, isQuit: true }, load: () => import('@/pages/tabBar/personal/personal.vue') },
   { path: '/pages/login/ResetPassword/ResetPassword', title: '重置密码', load: placeholder },
   { path: '/pages/tabBar/tabBar', title: '', load: blank },
   { path: '/pages/tabBar/personal/mysetting/mysetting', title: '', load: placeholder },

@@ -1,0 +1,218 @@
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { isRecord, request, textOf, type Row } from '@/common/request'
+import { call, dropLogin, expireToken, getlocal, LOGIN_ROUTE, route, setlocal, showModal, toast } from '@/common/util'
+import { debugLog } from '@/common/log'
+
+const P = '/pages/tabBar/personal'
+export const PERSONAL_ROUTES = {
+  gonggao: `${P}/gonggao/gonggao`,
+  huodong: `${P}/huodong/huodong`,
+  give: `${P}/give/give`,
+  Mycollect: `${P}/Mycollect/Mycollect`,
+  chongzhi: `${P}/chongzhi/chongzhi`,
+  invest: `${P}/invest/invest`,
+  guize: `${P}/guize/guize`,
+  feedback: `${P}/feedback/feedback`,
+  integral: `${P}/integral/integral`,
+  out: `${P}/out/out`,
+  policy: `${P}/policy/policy`,
+  ss: `${P}/ss/ss`,
+  mysetting: `${P}/mysetting/mysetting`,
+  YYY: `${P}/YYY/YYY`,
+  BBB: `${P}/BBB/BBB`,
+} as const
+
+/** The user record as the service sends it; only these fields are read. */
+export interface UserRecord extends Row {
+  id: number | string
+  username?: string
+  headImg?: string
+  integral?: number | string
+  coin?: number | string
+  balance?: number | string
+  gift?: number | string
+  openid?: string
+  mobile?: string
+}
+
+export interface PersonalState {
+  info: UserRecord | ''
+  userid: string | number
+  myRedBao: 1 | ''
+  caoid: number | string
+  msgL: unknown
+}
+
+/** Entries and the settings entry go ahead only while the screen holds a user id. */
+export function hasUser(userid: unknown): boolean {
+  return userid !== '' && userid !== undefined && userid !== null && Number(userid) !== 0
+}
+
+/** Name, balances and the log-out button are shown for a positive user id. */
+export function showsUser(userid: unknown): boolean {
+  return userid !== '' && Number(userid) > 0
+}
+
+/** The record's picture, or '' where the view draws the default avatar. */
+export function avatarOf(s: PersonalState): string {
+  if (!hasUser(s.userid) || !s.info) return ''
+  return typeof s.info.headImg === 'string' ? s.info.headImg : ''
+}
+
+export type BalanceField = 'integral' | 'coin' | 'balance' | 'gift'
+
+/** The four boxes of the balance strip, left to right. */
+export const BALANCES: { label: string; field: BalanceField }[] = [
+  { label: '积分', field: 'integral' },
+  { label: '佣金', field: 'coin' },
+  { label: '禾币', field: 'balance' },
+  { label: '代付金', field: 'gift' },
+]
+
+export function balanceOf(s: PersonalState, field: BalanceField): string {
+  if (!showsUser(s.userid) || !s.info) return '0'
+  return textOf(s.info[field]) ?? '0'
+}
+
+/** The red mark "新!" follows a message count other than 0. */
+export function hasNews(msgL: unknown): boolean {
+  return !!Number(msgL)
+}
+
+export const personal = definePage(() => {
+  const state = pageState<PersonalState>({
+    info: '',
+    userid: '',
+    myRedBao: '',
+    caoid: '',
+    msgL: 0,
+  })
+  // a reply that arrives after a log-out (or after a newer request) is stale
+  let generation = 0
+
+  function storedId(): string | number {
+    const id = getlocal(STORAGE.userid)
+    return typeof id === 'number' || typeof id === 'string' ? id : ''
+  }
+
+  async function getuserInfo() {
+    state.userid = storedId()
+    if (!hasUser(state.userid)) return
+    const mine = ++generation
+    const reply = await request({ path: `api/${appState.userid}`, token: appState.token })
+    if (mine !== generation || reply.failed !== undefined) return
+    const enveloped = isRecord(reply.body)
+    if (reply.code === 10021 || reply.code === 10020 || (enveloped && (reply.data === null || reply.data === undefined))) {
+      state.userid = ''
+      toast('登录失效，请重新登录')
+      dropLogin()
+      return
+    }
+    if (!isRecord(reply.data)) return
+    expireToken(reply.code)
+    const user = reply.data as UserRecord
+    appState.openid = textOf(user.openid) ?? ''
+    appState.mobile = textOf(user.mobile) ?? ''
+    setlocal(STORAGE.mobile, appState.mobile)
+    state.userid = user.id
+    state.caoid = user.id
+    state.info = user
+  }
+
+  async function getMsg() {
+    const id = getlocal(STORAGE.userid)
+    if (id === undefined) return
+    const mine = generation
+    const reply = await request({ path: 'news/countNews', data: { id, type: 2 }, token: appState.token })
+    if (mine !== generation || reply.failed !== undefined || !('data' in reply)) return
+    state.msgL = reply.data
+  }
+
+  /** An entry that needs a log-in: goes ahead or shows the common toast. */
+  function needsLogin(go: () => void) {
+    if (hasUser(state.userid)) go()
+    else toast('请先登录/注册账号')
+  }
+
+  const push = (url: string) => () => platform.navigateTo(url)
+
+  return {
+    state,
+    getuserInfo,
+    getMsg,
+
+    onLoad() {
+      if (appState.redBao === 1) state.myRedBao = 1
+    },
+    onShow() {
+      void getuserInfo()
+      void getMsg()
+    },
+    onHide() {
+      if (appState.redBao === 1) {
+        state.myRedBao = ''
+        appState.redBao = ''
+      }
+    },
+
+    /** "登录/注册" */
+    toLogin() {
+      platform.navigateTo(LOGIN_ROUTE)
+    },
+    /** "完善个人信息>>" and the settings icon */
+    setInfo: () => needsLogin(push(PERSONAL_ROUTES.mysetting)),
+    /** the "佣金" box: nothing without a log-in */
+    toCommission() {
+      if (hasUser(state.userid)) platform.navigateTo(PERSONAL_ROUTES.YYY)
+    },
+    /** the "禾币" box: nothing without a log-in */
+    toCoins() {
+      if (hasUser(state.userid)) platform.navigateTo(PERSONAL_ROUTES.BBB)
+    },
+
+    myOrder: () => needsLogin(push(PERSONAL_ROUTES.gonggao)),
+    contact() {
+      const number = call()
+      void platform
+        .showModal({ title: '提示', content: `是否拨打${number}?`, showCancel: true, cancelText: '否', confirmText: '是' })
+        .then((r) => {
+          if (!r.confirm) return
+          try {
+            platform.makePhoneCall(number)
+            debugLog('makePhoneCall', 'started')
+          } catch (e) {
+            debugLog('makePhoneCall', 'failed', e)
+          }
+        })
+    },
+    faqizhuli: () => needsLogin(() => platform.navigateTo(route(PERSONAL_ROUTES.huodong, { caoid: state.caoid }))),
+    given: () =>
+      needsLogin(() => platform.navigateTo(route(PERSONAL_ROUTES.give, { remainder: state.info ? state.info.gift : undefined }))),
+    Mycollect: () => needsLogin(push(PERSONAL_ROUTES.Mycollect)),
+    chongzhi: () => needsLogin(push(PERSONAL_ROUTES.chongzhi)),
+    invest: () => needsLogin(push(PERSONAL_ROUTES.invest)),
+    guize: push(PERSONAL_ROUTES.guize),
+    feedback: () => needsLogin(push(PERSONAL_ROUTES.feedback)),
+    integral: push(PERSONAL_ROUTES.integral),
+    logout: () => needsLogin(push(PERSONAL_ROUTES.out)),
+    policy: push(PERSONAL_ROUTES.policy),
+    shouce: push(PERSONAL_ROUTES.ss),
+
+    /** "退出登录" */
+    returnclick() {
+      showModal('确认退出', '确认退出程序吗', () => {
+        generation++
+        platform.setStorage(STORAGE.token, '')
+        appState.userid = ''
+        appState.token = ''
+        platform.clearStorage()
+        state.userid = ''
+        state.info = ''
+      })
+    },
+  }
+})
+
+export type PersonalPage = ReturnType<typeof personal>
