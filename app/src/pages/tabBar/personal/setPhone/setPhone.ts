@@ -1,0 +1,88 @@
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { request } from '@/common/request'
+import { getlocal, setlocal, toast } from '@/common/util'
+
+const HOME_TAB = '/pages/tabBar/home/home'
+const IDLE = '点击获取验证码'
+const SECONDS = 10
+
+export interface SetPhoneState {
+  phone: string
+  code: string
+  getCode: string
+  /** "1" once a code request was answered with success; never the code itself */
+  iscode: string
+}
+
+export const setPhone = definePage((ctx) => {
+  const stored = getlocal(STORAGE.mobile)
+  const state = pageState<SetPhoneState>({
+    phone: typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '',
+    code: '',
+    getCode: IDLE,
+    iscode: '',
+  })
+  let sending = false
+
+  function countdown() {
+    let left = SECONDS
+    state.getCode = `${left}s后重新获取`
+    const timer = ctx.setInterval(() => {
+      left -= 1
+      if (left > 0) {
+        state.getCode = `${left}s后重新获取`
+      } else {
+        ctx.clearTimer(timer)
+        state.getCode = IDLE
+      }
+    }, 1000)
+  }
+
+  async function getCodeMethod() {
+    if (state.getCode !== IDLE) return toast('请稍后再试')
+    countdown()
+    const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
+    if (reply.code === 0) state.iscode = '1'
+    // a refusal (for instance a code asked again too soon) says why
+    else if (reply.msg) toast(reply.msg)
+  }
+
+  async function confirm() {
+    const token = getlocal(STORAGE.token) ?? ''
+    if (!state.iscode || state.code === '') {
+      platform.showToast({ title: '验证码不正确', icon: 'success', duration: 1500 })
+      return
+    }
+    if (sending) return
+    sending = true
+    const reply = await request({
+      path: 'api',
+      method: 'PUT',
+      data: { mobile: state.phone, id: appState.userid, code: state.code },
+      token,
+    })
+    if (reply.code === 0) {
+      setlocal(STORAGE.mobile, state.phone)
+      toast('修改成功')
+      ctx.setTimeout(() => platform.navigateBack(), 1500)
+      return
+    }
+    sending = false
+    // a wrong code comes back as a refusal with the service's text
+    if (reply.failed === undefined && reply.msg) platform.showToast({ title: reply.msg, icon: 'success', duration: 1500 })
+  }
+
+  return {
+    state,
+    getCodeMethod,
+    confirm,
+    /** the title bar's home button */
+    goHome() {
+      platform.switchTab(HOME_TAB)
+    },
+  }
+})
+
+export type SetPhonePage = ReturnType<typeof setPhone>
