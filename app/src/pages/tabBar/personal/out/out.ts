@@ -1,0 +1,34 @@
+import { platform } from '@/platform'
+import { appState } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { request } from '@/common/request'
+import { route, showModal, toast } from '@/common/util'
+import { inner } from '@/common/account'
+
+export const YANZHENG = '/pages/tabBar/personal/yanzheng/yanzheng'
+/** Handed on when the service has sent a closing code; the code itself stays on the service. */
+export const CODE_SENT = '1'
+
+export const out = definePage(() => {
+  // numA: a marker that the closing code was sent, never the code
+  const state = pageState({ numA: '' })
+
+  async function getCancelCode() {
+    const reply = await request({ path: 'merchantuser/cancelcode', data: { mobile: appState.mobile }, token: appState.token })
+    if (reply.failed !== undefined) return
+    if (inner(reply).code !== 0) return toast('验证码发送失败')
+    state.numA = CODE_SENT
+    platform.navigateTo(route(YANZHENG, { numA: state.numA }))
+  }
+
+  return {
+    state,
+    getCancelCode,
+    /** "已清楚风险，确定继续" */
+    next() {
+      showModal('注销', '注销账号后该账号将无法使用，是否要注销？', () => void getCancelCode())
+    },
+  }
+})
+
+export type OutPage = ReturnType<typeof out>

@@ -1,0 +1,75 @@
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { isRecord, request, textOf, type Row } from '@/common/request'
+import { getlocal, toast } from '@/common/util'
+import { uploadImage } from '@/common/upload'
+
+export interface SetUserInfoState {
+  img: string
+  name: string
+  token: string
+  info: Row | ''
+}
+
+export const setUserInfo = definePage((ctx) => {
+  const state = pageState<SetUserInfoState>({ img: '', name: '', token: '', info: '' })
+  let sending = false
+
+  async function getInfo() {
+    const reply = await request({ path: `api/${appState.userid}`, form: true, token: state.token })
+    if (!isRecord(reply.data)) return
+    state.info = reply.data
+    state.img = textOf(reply.data.headImg) ?? ''
+    state.name = textOf(reply.data.username) ?? ''
+  }
+
+  /** The avatar area: pick one picture and upload it; the profile keeps it only on "确认". */
+  async function chooseImg() {
+    let files
+    try {
+      files = await platform.chooseImage({ count: 1, sourceType: ['camera', 'album'] })
+    } catch {
+      return
+    }
+    if (!files.length) return
+    platform.showLoading('上传中')
+    const reply = await uploadImage(files[0], state.token)
+    if (reply.src) state.img = reply.src
+    platform.hideLoading()
+  }
+
+  async function confirm() {
+    if (state.name === '') return toast('请输入昵称')
+    if (state.img === '') return toast('请上传头像')
+    if (sending) return
+    sending = true
+    const reply = await request({
+      path: 'api',
+      method: 'PUT',
+      data: { username: state.name, headImg: state.img, id: appState.userid },
+      token: state.token,
+    })
+    if (reply.code === 0) {
+      platform.showToast({ title: '修改成功', icon: 'success', duration: 1500 })
+      ctx.setTimeout(() => platform.navigateBack(), 1500)
+      return
+    }
+    sending = false
+    if (reply.failed === undefined) toast('修改失败')
+  }
+
+  return {
+    state,
+    getInfo,
+    chooseImg,
+    confirm,
+    onShow() {
+      const token = getlocal(STORAGE.token)
+      state.token = typeof token === 'string' ? token : ''
+      void getInfo()
+    },
+  }
+})
+
+export type SetUserInfoPage = ReturnType<typeof setUserInfo>
