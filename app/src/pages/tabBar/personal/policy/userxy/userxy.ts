@@ -1,0 +1,4 @@
+import { AGREEMENT_IDS, documentPage } from '../document'
+
+export const userxy = documentPage(AGREEMENT_IDS.user)
+export type UserxyPage = ReturnType<typeof userxy>

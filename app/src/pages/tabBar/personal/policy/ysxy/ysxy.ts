@@ -1,0 +1,4 @@
+import { AGREEMENT_IDS, documentPage } from '../document'
+
+export const ysxy = documentPage(AGREEMENT_IDS.privacy)
+export type YsxyPage = ReturnType<typeof ysxy>
