@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from '../service/src/db.js';
 import { circleKm, haversineKm, inCircleSql, circleParams, KM_PER_DEGREE, toE6 } from '../service/src/geo.js';
 import { MerchantLists, type ListRequest } from '../service/src/merchantList.js';
-import { merchantSummary } from '../service/src/routes/index.js';
+import { renderList } from '../service/src/routes/index.js';
 import { prng } from '../service/src/seed.js';
 import { buildServer } from '../service/src/server.js';
 
@@ -186,9 +186,8 @@ function measure(file: string, n: number, cities: City[]): Row[] {
     for (const [lat, lng] of positions) {
       const t = performance.now();
       const { rows: page, total } = lists.list(c.req(lat, lng));
-      page.map((r) => merchantSummary(origin, r));
+      renderList(origin, page, total);
       times.push(performance.now() - t);
-      void total;
     }
     // the full scan is slow: time it, and check the engine's answers, on a sample
     const sample = positions.slice(0, n >= 1_000_000 ? 8 : n >= 100_000 ? 30 : 100);

@@ -12,9 +12,9 @@ export function openDb(file: string, migrations: Migration[] = allMigrations): D
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
-  // list pages read rows from all over the file; a page cache of up to 256 MiB
+  // list pages read rows from all over the file; a page cache of up to 512 MiB
   // keeps them in memory (memory-mapping measured slower for these lookups)
-  db.pragma('cache_size = -262144');
+  db.pragma('cache_size = -524288');
   migrate(db, migrations);
   return db;
 }

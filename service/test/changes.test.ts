@@ -48,6 +48,14 @@ describe('changes made elsewhere', () => {
     expect((await nearest()).ids).not.toContain(11);
   });
 
+  it('names and addresses with quotes, backslashes and line breaks still give valid JSON', async () => {
+    const odd = 'A "B" \\ C\n</script>';
+    db.prepare('UPDATE merchants SET name = ?, address = ? WHERE id = 5').run(odd, `${odd}路`);
+    const res = await s.app.inject(`/api/index/queryALLMerchant?page=1&limit=100&longitude=${LNG}&latitude=${LAT}`);
+    const row = res.json().data.list.find((r: { id: number }) => r.id === 5);
+    expect(row).toMatchObject({ name: odd, address: `${odd}路` });
+  });
+
   it('survive a pruned change log by reloading', async () => {
     db.prepare('UPDATE merchants SET lat_e6 = lat_e6 + 20000 WHERE id = 1').run(); // 2.2 km north
     db.prepare('DELETE FROM merchant_changes').run();

@@ -1,10 +1,10 @@
 // api/index/*: the merchant lists of the home screen and the list screens.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userOfToken, tokenHeader } from '../auth.js';
 import type { Ctx } from '../context.js';
 import type { ListedMerchant, ListRequest, SortField } from '../merchantList.js';
 import { absolute } from '../origin.js';
-import { ApiError, CODE_LOGIN_TIMEOUT, fail, ok, page } from '../reply.js';
+import { ApiError, CODE_LOGIN_TIMEOUT, fail } from '../reply.js';
 import { decimal, flag, int, oneOf, optionalDecimal, optionalId, text, type Query } from '../validate.js';
 
 const SORT_FIELDS = ['monthy_sales', 'distance', 'score'] as const;
@@ -54,67 +54,35 @@ function pictures(origin: string, headurl: string): string {
   return out;
 }
 
-/** One row as the lists send it. */
-export function merchantSummary(origin: string, r: ListedMerchant) {
-  return {
-    id: r.id,
-    name: r.name,
-    headurl: pictures(origin, r.headurl),
-    distance: Math.round(r.distance * 100) / 100,
-    roomNum: r.room_num,
-    desk: r.desk,
-    monthySales: r.monthy_sales,
-    score: r.score,
-    status: r.status,
-    monetary: r.monetary_cents / 100,
-    lat: String(r.lat_e6 / 1e6),
-    log: String(r.lng_e6 / 1e6),
-    address: r.address,
-  };
+/**
+ * The list reply as JSON text, written out directly: these are the busiest
+ * paths, and building the text costs less than building objects to serialise.
+ * Texts go through JSON.stringify; everything else is a number from the database.
+ */
+export function renderList(origin: string, rows: ListedMerchant[], total: number): string {
+  let out = '{"code":0,"msg":"success","data":{"list":[';
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    out +=
+      (i === 0 ? '{"id":' : ',{"id":') + r.id +
+      ',"name":' + JSON.stringify(r.name) +
+      ',"headurl":' + JSON.stringify(pictures(origin, r.headurl)) +
+      ',"distance":' + Math.round(r.distance * 100) / 100 +
+      ',"roomNum":' + r.room_num +
+      ',"desk":' + r.desk +
+      ',"monthySales":' + r.monthy_sales +
+      ',"score":' + (r.score === null ? 'null' : r.score) +
+      ',"status":' + r.status +
+      ',"monetary":' + r.monetary_cents / 100 +
+      ',"lat":"' + r.lat_e6 / 1e6 +
+      '","log":"' + r.lng_e6 / 1e6 +
+      '","address":' + JSON.stringify(r.address) + '}';
+  }
+  return out + '],"total":' + total + '}}';
 }
 
-// The reply shape, which also lets Fastify compile a serializer for these busy paths.
-export const LIST_REPLY = {
-  type: 'object',
-  properties: {
-    code: { type: 'integer' },
-    msg: { type: 'string' },
-    data: {
-      type: 'object',
-      nullable: true,
-      properties: {
-        total: { type: 'integer' },
-        list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              name: { type: 'string' },
-              headurl: { type: 'string' },
-              distance: { type: 'number' },
-              roomNum: { type: 'integer' },
-              desk: { type: 'integer' },
-              monthySales: { type: 'integer' },
-              score: { type: 'number', nullable: true },
-              status: { type: 'integer' },
-              monetary: { type: 'number' },
-              lat: { type: 'string' },
-              log: { type: 'string' },
-              address: { type: 'string' },
-            },
-            required: ['id', 'name', 'headurl', 'distance', 'roomNum', 'desk', 'monthySales', 'score', 'status', 'monetary', 'lat', 'log', 'address'],
-          },
-        },
-      },
-      required: ['list', 'total'],
-    },
-  },
-  required: ['code', 'msg', 'data'],
-} as const;
-
 export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const handle = (defaultSort: SortField) => (request: FastifyRequest) => {
+  const handle = (defaultSort: SortField) => (request: FastifyRequest, reply: FastifyReply) => {
     // a log-in that is sent must be valid; no log-in at all is fine
     const token = tokenHeader(request);
     if (token !== '' && userOfToken(ctx.db, token) === undefined) {
@@ -122,10 +90,8 @@ export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const req = readListRequest(request.query as Query, defaultSort);
     const { rows, total } = ctx.lists.list(req);
-    const origin = ctx.origin(request);
-    return ok(page(rows.map((r) => merchantSummary(origin, r)), total));
+    return reply.type('application/json; charset=utf-8').send(renderList(ctx.origin(request), rows, total));
   };
-  const schema = { response: { 200: LIST_REPLY } };
-  app.get('/api/index/queryALLMerchant', { schema }, handle('monthy_sales'));
-  app.get('/api/index/queryALLMerchantBydistance', { schema }, handle('distance'));
+  app.get('/api/index/queryALLMerchant', handle('monthy_sales'));
+  app.get('/api/index/queryALLMerchantBydistance', handle('distance'));
 }
