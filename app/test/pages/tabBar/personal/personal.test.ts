@@ -49,9 +49,10 @@ describe('personal centre while logged out', () => {
   })
 })
 
-// text, handler, needs log-in, target when allowed
+// text, handler, needs log-in, target when allowed ("dialog": the call dialog)
 const ENTRIES = [
   ['我的消息', 'myOrder', true, '/pages/tabBar/personal/gonggao/gonggao'],
+  ['联系我们', 'contact', false, 'dialog'],
   ['活动', 'faqizhuli', true, '/pages/tabBar/personal/huodong/huodong?caoid=42'],
   ['代付金转赠', 'given', true, '/pages/tabBar/personal/give/give?remainder=66'],
   ['我的收藏', 'Mycollect', true, '/pages/tabBar/personal/Mycollect/Mycollect'],
@@ -71,9 +72,13 @@ describe('entries and their log-in test', () => {
     const s = open(personal)
     await settle(p)
     s[handler]()
+    await settle(p)
     if (needs) {
       expect(p.toasts).toEqual([{ title: '请先登录/注册账号', icon: 'none', duration: 1500 }])
       expect(p.nav).toEqual([])
+    } else if (target === 'dialog') {
+      expect(p.toasts).toEqual([])
+      expect(p.modals).toHaveLength(1)
     } else {
       expect(p.toasts).toEqual([])
       expect(p.nav).toEqual([{ kind: 'push', url: target.split('?')[0] }])
@@ -85,9 +90,12 @@ describe('entries and their log-in test', () => {
     scriptUser()
     const s = open(personal)
     await settle(p)
+    p.modalAnswers = [false]
     s[handler]()
+    await settle(p)
     expect(p.toasts).toEqual([])
-    expect(p.nav).toEqual([{ kind: 'push', url: target }])
+    if (target === 'dialog') expect(p.modals).toHaveLength(1)
+    else expect(p.nav).toEqual([{ kind: 'push', url: target }])
   })
 
   it('the 佣金 and 禾币 boxes do nothing logged out and open their screens logged in', async () => {
