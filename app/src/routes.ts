@@ -15,7 +15,7 @@ export const routes: RouteEntry[] = [
   { path: '/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood', title: '', load: placeholder },
   { path: '/pages/tabBar/order/order', title: '订单', meta: { isTabBar: true, isQuit: true }, load: placeholder },
   { path: '/pages/tabBar/nearby/nearby', title: '附近餐厅', load: placeholder },
-  { path: '/pages/login/login', title: '登录', load: placeholder },
+  { path: '/pages/login/login', title: '登录', load: () => import('@/pages/login/login.vue') },
   { path: '/pages/newShop/newShop', title: '禾岚同城', load: placeholder },
   { path: '/pages/login/register/policy', title: '禾岚同城', load: () => import('@/pages/login/register/policy.vue') },
   { path: '/pages/tabBar/personal/feedback/feedback', title: '', load: placeholder },

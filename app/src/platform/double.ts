@@ -185,7 +185,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     permission: 1,
     placePick: { err: { errMsg: 'chooseLocation:fail cancel' } },
     payment: { ok: undefined },
-    wechat: { ok: { unionId: 'union-test', nickName: '测试用户', avatarUrl: 'http://img.test/avatar.png' } },
+    wechat: { ok: { code: 'wx-code-test', unionId: 'union-test', nickName: '测试用户', avatarUrl: 'http://img.test/avatar.png' } },
     images: { ok: [{ path: 'blob:test/1', name: '1.png' }] },
     contact: { err: { errMsg: 'chooseContact:fail not supported' } },
     system: { platform: 'android' },

@@ -107,6 +107,8 @@ export interface PaymentRequest {
 }
 
 export interface WechatIdentity {
+  /** authorisation code minted by the WeChat provider; the service reads the union id from it */
+  code: string
   unionId: string
   nickName: string
   avatarUrl: string

@@ -70,7 +70,7 @@ export function createWebPlatform(nav: Navigator): Platform {
       req.orderInfo?.sandboxPayUrl
         ? sheets('requestPayment', (m) => m.requestPayment(req))
         : Promise.reject({ errMsg: 'requestPayment:fail no sandboxPayUrl' }),
-    wechatLogin: () => sheets('login', (m) => m.wechatLogin()),
+    wechatLogin: () => sheets('login', (m) => m.wechatLogin(settings.host)),
     share: device.share,
 
     chooseImage: device.chooseImage,

@@ -91,16 +91,19 @@ function avatar(letter: string, hue: number): string {
   return 'data:image/svg+xml,' + encodeURIComponent(svg)
 }
 
+/** The sandbox user, without the authorisation code minted for one log-in. */
+export type SandboxUser = Omit<WechatIdentity, 'code'>
+
 /** The sandbox user of this browser, made on first use and kept. */
-export function wechatIdentity(): WechatIdentity {
+export function wechatIdentity(): SandboxUser {
   try {
-    const kept = JSON.parse(localStorage.getItem(IDENTITY_KEY) ?? 'null') as WechatIdentity | null
-    if (kept?.unionId) return kept
+    const kept = JSON.parse(localStorage.getItem(IDENTITY_KEY) ?? 'null') as SandboxUser | null
+    if (kept?.unionId) return { unionId: kept.unionId, nickName: kept.nickName, avatarUrl: kept.avatarUrl }
   } catch {
     // unreadable: make a new one
   }
   const digits = randomDigits(4)
-  const id: WechatIdentity = {
+  const id: SandboxUser = {
     unionId: 'sandbox-' + randomHex(12),
     nickName: '微信用户' + digits,
     avatarUrl: avatar('微', Number(digits) % 360),
@@ -113,6 +116,40 @@ export function wechatIdentity(): WechatIdentity {
   return id
 }
 
-export function wechatLogin(): Promise<WechatIdentity> {
-  return openSheet('login', () => import('./WechatSheet.vue'), { identity: wechatIdentity() })
+const fail = (reason: string): PlatformError => ({ errMsg: 'login:fail ' + reason })
+
+type Envelope = { code?: unknown; msg?: unknown; data?: { code?: unknown } }
+
+function envelope(text: string): Envelope | undefined {
+  try {
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' ? (v as Envelope) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Has the service's sandbox provider mint an authorisation code for the user,
+ * as WeChat does for a real log-in: POST JSON to `sandbox/wechat/authorize`,
+ * the code in the envelope's `data.code`.
+ */
+export async function authorize(host: string, user: SandboxUser): Promise<string> {
+  if (!host) throw fail('no host')
+  const res = await send(
+    host + 'sandbox/wechat/authorize',
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(user) },
+    60000,
+    'login',
+  )
+  const env = envelope(res.body)
+  const code = env?.data && typeof env.data === 'object' ? env.data.code : undefined
+  if (res.status >= 200 && res.status <= 299 && env?.code === 0 && typeof code === 'string' && code !== '') return code
+  throw fail(typeof env?.msg === 'string' && env.msg ? env.msg : res.status >= 200 && res.status <= 299 ? 'no code' : `HTTP ${res.status}`)
+}
+
+/** The sandbox authorisation "微信授权": on "允许" the service mints the code the log-in carries. */
+export function wechatLogin(host: string): Promise<WechatIdentity> {
+  const identity = wechatIdentity()
+  return openSheet('login', () => import('./WechatSheet.vue'), { identity, authorize: () => authorize(host, identity) })
 }

@@ -101,26 +101,77 @@ describe('requestPayment', () => {
 })
 
 describe('wechatLogin', () => {
-  it('asks in "微信授权" and gives the same sandbox user on every "允许"', async () => {
+  type Mint = (body: Record<string, unknown>) => Response | Promise<Response>
+  const minted = (code: string) => () => new Response(JSON.stringify({ code: 0, msg: 'ok', data: { code } }))
+
+  /** The settings name the service; the sandbox provider answers `mint`. */
+  async function withService(mint: Mint) {
+    const fetch = vi.fn(async (url: unknown, init?: RequestInit) => {
+      const u = String(url)
+      if (u.endsWith('config.json')) return new Response(JSON.stringify({ host: 'http://svc/' }))
+      if (u === 'http://svc/sandbox/wechat/authorize') return mint(JSON.parse(String(init?.body)) as Record<string, unknown>)
+      return new Response('not found', { status: 404 })
+    })
+    vi.stubGlobal('fetch', fetch)
+    await platform.loadSettings()
+    return fetch
+  }
+
+  const mintCalls = (fetch: ReturnType<typeof vi.fn>) =>
+    fetch.mock.calls.filter(([u]) => String(u).includes('sandbox/wechat/authorize')) as unknown as [string, RequestInit][]
+
+  it('asks in "微信授权"; "允许" has the service mint a code and gives the same sandbox user with it', async () => {
+    let n = 0
+    const fetch = await withService(() => minted(`wx-${++n}`)())
     const first = platform.wechatLogin()
     const sheet = await sheetWith('微信授权')
     tap(sheet, '允许')
     const id = await first
+    expect(id.code).toBe('wx-1')
     expect(id.nickName).toMatch(/^微信用户\d{4}$/)
     expect(id.avatarUrl).toMatch(/^data:image\/svg\+xml,/)
-    expect(id.unionId).not.toBe('')
+    expect(id.unionId).toMatch(/^sandbox-[0-9a-f]+$/)
+    const [[url, init]] = mintCalls(fetch)
+    expect(url).toBe('http://svc/sandbox/wechat/authorize')
+    expect(init.method).toBe('POST')
+    expect((init.headers as Record<string, string>)['content-type']).toBe('application/json')
+    expect(JSON.parse(init.body as string)).toEqual({ unionId: id.unionId, nickName: id.nickName, avatarUrl: id.avatarUrl })
     await gone()
 
-    const again = createWebPlatform(nav).wechatLogin()
+    const again = createWebPlatform(nav)
+    await again.loadSettings()
+    const second = again.wechatLogin()
     tap(await sheetWith('微信授权'), '允许')
-    await expect(again).resolves.toEqual(id)
+    await expect(second).resolves.toEqual({ ...id, code: 'wx-2' })
+    expect(JSON.parse(localStorage.getItem('__wechat_identity')!)).not.toHaveProperty('code')
   })
 
-  it('fails with "login:fail auth deny" on "拒绝"', async () => {
+  it('fails with "login:fail auth deny" on "拒绝" and mints nothing', async () => {
+    const fetch = await withService(minted('wx-1'))
     const login = platform.wechatLogin()
     tap(await sheetWith('微信授权'), '拒绝')
     await expect(login).rejects.toEqual({ errMsg: 'login:fail auth deny' })
+    expect(mintCalls(fetch)).toHaveLength(0)
     expect(await gone()).toBe(true)
+  })
+
+  it.each([
+    ['the refusal\'s msg', () => new Response(JSON.stringify({ code: 403, msg: 'sandbox off' })), 'login:fail sandbox off'],
+    ['the HTTP status of a reply without an envelope', () => new Response('nope', { status: 404 }), 'login:fail HTTP 404'],
+    ['"no code" for a success without a code', () => new Response(JSON.stringify({ code: 0, data: {} })), 'login:fail no code'],
+    ['the reason of a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'login:fail Failed to fetch'],
+  ])('a failed mint rejects with %s', async (_, mint, errMsg) => {
+    await withService(mint)
+    const login = platform.wechatLogin()
+    tap(await sheetWith('微信授权'), '允许')
+    await expect(login).rejects.toEqual({ errMsg })
+    expect(await gone()).toBe(true)
+  })
+
+  it('without a service address the mint fails at once', async () => {
+    const login = platform.wechatLogin()
+    tap(await sheetWith('微信授权'), '允许')
+    await expect(login).rejects.toEqual({ errMsg: 'login:fail no host' })
   })
 })
 
