@@ -186,7 +186,7 @@ function measure(file: string, n: number, cities: City[]): Row[] {
     for (const [lat, lng] of positions) {
       const t = performance.now();
       const { rows: page, total } = lists.list(c.req(lat, lng));
-      renderList(origin, page, total);
+      renderList(`${origin}/`, page, total);
       times.push(performance.now() - t);
     }
     // the full scan is slow: time it, and check the engine's answers, on a sample

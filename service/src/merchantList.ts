@@ -30,22 +30,14 @@ export interface ListRequest {
   filter?: ListFilter;
 }
 
-export interface MerchantRow {
+export interface ListedMerchant {
   id: number;
-  name: string;
-  headurl: string;
-  address: string;
   lat_e6: number;
   lng_e6: number;
-  room_num: number;
-  desk: number;
-  monthy_sales: number;
-  score: number | null;
-  monetary_cents: number;
-  status: number;
-}
-
-export interface ListedMerchant extends MerchantRow {
+  /** stored picture paths, comma-separated, relative to the image host unless absolute */
+  headurl: string;
+  /** the rest of the row as the lists send it, as JSON text */
+  json: string;
   /** great-circle distance from the request position, km */
   distance: number;
 }
@@ -55,25 +47,30 @@ export interface ListResult {
   total: number;
 }
 
-const COLS = `m.id, m.name, m.headurl, m.address, m.lat_e6, m.lng_e6, m.room_num, m.desk,
-  m.monthy_sales, m.score, m.monetary_cents, m.status`;
+// SQLite writes the row's JSON itself: texts are escaped in C and nothing is
+// turned into objects only to be serialised again. The pictures get their
+// image host in JavaScript, where that is cheaper than SQL's replace().
+const ROW_SQL = `m.id, m.lat_e6, m.lng_e6, m.headurl, json_object(
+  'id', m.id,
+  'name', m.name,
+  'roomNum', m.room_num,
+  'desk', m.desk,
+  'monthySales', m.monthy_sales,
+  'score', m.score,
+  'status', m.status,
+  'monetary', m.monetary_cents / 100.0,
+  'lat', CAST(m.lat_e6 / 1e6 AS TEXT),
+  'log', CAST(m.lng_e6 / 1e6 AS TEXT),
+  'address', m.address)`;
 
-type RawMerchant = [number, string, string, string, number, number, number, number, number, number | null, number, number];
+type RawRow = [number, number, number, string, string];
 
-// rows are read as arrays: building the objects here is much cheaper than in the driver
-const fromRaw = (r: RawMerchant): ListedMerchant => ({
+const fromRaw = (r: RawRow): ListedMerchant => ({
   id: r[0],
-  name: r[1],
-  headurl: r[2],
-  address: r[3],
-  lat_e6: r[4],
-  lng_e6: r[5],
-  room_num: r[6],
-  desk: r[7],
-  monthy_sales: r[8],
-  score: r[9],
-  monetary_cents: r[10],
-  status: r[11],
+  lat_e6: r[1],
+  lng_e6: r[2],
+  headurl: r[3],
+  json: r[4],
   distance: 0,
 });
 
@@ -120,7 +117,7 @@ export class MerchantLists {
     this.geo = new GeoIndex(db);
     // one read transaction per page: the index sync and the rows see the same data
     this.inSnapshot = db.transaction((req: ListRequest) => this.page(req));
-    this.byIds = db.prepare(`SELECT ${COLS} FROM merchants m WHERE m.id IN (SELECT value FROM json_each(?))`).raw();
+    this.byIds = db.prepare(`SELECT ${ROW_SQL} FROM merchants m WHERE m.id IN (SELECT value FROM json_each(:ids))`).raw();
   }
 
   /** Loads the position index now rather than on the first request. */
@@ -151,7 +148,7 @@ export class MerchantLists {
   private rowsInOrder(ids: number[]): ListedMerchant[] {
     if (ids.length === 0) return [];
     const byId = new Map<number, ListedMerchant>();
-    for (const r of this.byIds.all(JSON.stringify(ids)) as RawMerchant[]) byId.set(r[0], fromRaw(r));
+    for (const r of this.byIds.all({ ids: JSON.stringify(ids) }) as RawRow[]) byId.set(r[0], fromRaw(r));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
@@ -208,10 +205,10 @@ export class MerchantLists {
     let s = this.stmts.get(key);
     if (!s) {
       s = this.db.prepare(
-        `SELECT ${COLS} FROM merchants m WHERE ${f.where} ORDER BY ${SORT_SQL[sort][req.order]} LIMIT :limit OFFSET :offset`,
+        `SELECT ${ROW_SQL} FROM merchants m WHERE ${f.where} ORDER BY ${SORT_SQL[sort][req.order]} LIMIT :limit OFFSET :offset`,
       ).raw();
       this.stmts.set(key, s);
     }
-    return (s.all({ ...f.params, limit: req.limit, offset }) as RawMerchant[]).map(fromRaw);
+    return (s.all({ ...f.params, limit: req.limit, offset }) as RawRow[]).map(fromRaw);
   }
 }

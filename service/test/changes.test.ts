@@ -56,6 +56,18 @@ describe('changes made elsewhere', () => {
     expect(row).toMatchObject({ name: odd, address: `${odd}路` });
   });
 
+  it('picture addresses stored absolute pass through, relative ones get the image host', async () => {
+    db.prepare("UPDATE merchants SET headurl = 'https://cdn.example/a.png,img/shop/6-2.svg,http://old.example/b.png' WHERE id = 6").run();
+    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?page=1&limit=100&longitude=${LNG}&latitude=${LAT}`);
+    const row = body.data.list.find((r: { id: number }) => r.id === 6);
+    expect(row.headurl).toBe('https://cdn.example/a.png,http://svc.test/img/shop/6-2.svg,http://old.example/b.png');
+  });
+
+  it('an odd Host header cannot break the reply', async () => {
+    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?page=1&limit=3&longitude=${LNG}&latitude=${LAT}`, { host: 'a"b\\c' });
+    expect(body.data.list[0].headurl).toMatch(/^http:\/\/a"b\\c\/img\//);
+  });
+
   it('survive a pruned change log by reloading', async () => {
     db.prepare('UPDATE merchants SET lat_e6 = lat_e6 + 20000 WHERE id = 1').run(); // 2.2 km north
     db.prepare('DELETE FROM merchant_changes').run();

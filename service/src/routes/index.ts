@@ -43,40 +43,27 @@ export function readListRequest(q: Query, defaultSort: SortField): ListRequest {
   };
 }
 
-/** Picture paths of a row, comma-separated, made absolute. */
-function pictures(origin: string, headurl: string): string {
-  if (headurl === '') return '';
-  let out = '';
-  for (const p of headurl.split(',')) {
-    if (p === '') continue;
-    out += (out === '' ? '' : ',') + absolute(origin, p);
-  }
-  return out;
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\u2028\u2029]/;
+
+/** Picture paths made absolute on the image host `base` (ending in "/"), as a JSON string. */
+export function picturesJson(base: string, headurl: string): string {
+  let out: string;
+  if (headurl === '') out = '';
+  else if (!headurl.includes('://') && !headurl.includes(',,')) out = base + headurl.replaceAll(',', ',' + base);
+  else out = headurl.split(',').filter((p) => p !== '').map((p) => absolute(base.slice(0, -1), p)).join(',');
+  return NEEDS_ESCAPE.test(out) ? JSON.stringify(out) : `"${out}"`;
 }
 
 /**
- * The list reply as JSON text, written out directly: these are the busiest
- * paths, and building the text costs less than building objects to serialise.
- * Texts go through JSON.stringify; everything else is a number from the database.
+ * The list reply as JSON text: each row comes as JSON from the database;
+ * the distance and the picture addresses are added here.
  */
-export function renderList(origin: string, rows: ListedMerchant[], total: number): string {
+export function renderList(base: string, rows: ListedMerchant[], total: number): string {
   let out = '{"code":0,"msg":"success","data":{"list":[';
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
-    out +=
-      (i === 0 ? '{"id":' : ',{"id":') + r.id +
-      ',"name":' + JSON.stringify(r.name) +
-      ',"headurl":' + JSON.stringify(pictures(origin, r.headurl)) +
-      ',"distance":' + Math.round(r.distance * 100) / 100 +
-      ',"roomNum":' + r.room_num +
-      ',"desk":' + r.desk +
-      ',"monthySales":' + r.monthy_sales +
-      ',"score":' + (r.score === null ? 'null' : r.score) +
-      ',"status":' + r.status +
-      ',"monetary":' + r.monetary_cents / 100 +
-      ',"lat":"' + r.lat_e6 / 1e6 +
-      '","log":"' + r.lng_e6 / 1e6 +
-      '","address":' + JSON.stringify(r.address) + '}';
+    out += (i === 0 ? '{"distance":' : ',{"distance":') + Math.round(r.distance * 100) / 100 +
+      ',"headurl":' + picturesJson(base, r.headurl) + ',' + r.json.slice(1);
   }
   return out + '],"total":' + total + '}}';
 }
@@ -90,7 +77,7 @@ export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const req = readListRequest(request.query as Query, defaultSort);
     const { rows, total } = ctx.lists.list(req);
-    return reply.type('application/json; charset=utf-8').send(renderList(ctx.origin(request), rows, total));
+    return reply.type('application/json; charset=utf-8').send(renderList(`${ctx.origin(request)}/`, rows, total));
   };
   app.get('/api/index/queryALLMerchant', handle('monthy_sales'));
   app.get('/api/index/queryALLMerchantBydistance', handle('distance'));
