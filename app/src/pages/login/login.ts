@@ -1,6 +1,6 @@
 import { platform, type WechatIdentity } from '@/platform'
 import { STORAGE } from '@/App'
-import { definePage, pageState, type Query } from '@/runtime/page'
+import { definePage, pageState, type PageContext, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
 import { inner, loginResult, phoneOk, saveLogin, type LoginResult } from '@/common/account'
 import { getlocal, PERSONAL_TAB, route, toast } from '@/common/util'
@@ -79,6 +79,25 @@ export function innerLogin(reply: Reply): { result?: LoginResult; code?: number;
   return { result, code: r.code, msg: r.msg }
 }
 
+/**
+ * The 60-second code countdown: the caption shows 60 at once, then the
+ * remaining seconds tick by tick down to 1, and the resting caption `idle`
+ * at the 60th tick, when the timer stops.
+ */
+export function startCountdown(ctx: PageContext, state: { getCode: string }, idle: string): void {
+  let left = SECONDS
+  state.getCode = `${left}s后重新获取`
+  const timer = ctx.setInterval(() => {
+    left -= 1
+    if (left > 0) {
+      state.getCode = `${left}s后重新获取`
+    } else {
+      ctx.clearTimer(timer)
+      state.getCode = idle
+    }
+  }, 1000)
+}
+
 export const login = definePage((ctx) => {
   const state = pageState<LoginState>({
     phone: '',
@@ -94,24 +113,10 @@ export const login = definePage((ctx) => {
   // a log-in call is on its way: further taps wait for its answer
   let busy = false
 
-  function countdown() {
-    let left = SECONDS
-    state.getCode = `${left}s后重新获取`
-    const timer = ctx.setInterval(() => {
-      left -= 1
-      if (left > 0) {
-        state.getCode = `${left}s后重新获取`
-      } else {
-        ctx.clearTimer(timer)
-        state.getCode = IDLE
-      }
-    }, 1000)
-  }
-
   async function getCodeMethod() {
     if (!phoneOk(state.phone)) return toast('请填写正确的手机号')
     if (state.getCode !== IDLE) return
-    countdown()
+    startCountdown(ctx, state, IDLE)
     const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
     if (reply.failed !== undefined) return
     // the reply never carries the code: success only marks that one was sent

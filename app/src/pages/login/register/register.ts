@@ -1,0 +1,106 @@
+import { platform } from '@/platform'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { request } from '@/common/request'
+import { saveLogin } from '@/common/account'
+import { PERSONAL_TAB, showModal, toast } from '@/common/util'
+import { advertisementRoute, innerLogin, queryText, startCountdown } from '../login'
+
+export const IDLE = '点击获取验证码'
+
+export interface RegisterState {
+  phone: string
+  code: string
+  getCode: string
+  /** "1" once a code request was answered with success; never the code itself */
+  iscode: string
+  /** the WeChat union id handed over by the log-in screen */
+  uid: string
+  bigLogin: string
+  biggg: string
+}
+
+/** The registered test: true when the service says the number has an account. */
+export async function isRegistered(phone: string): Promise<boolean | undefined> {
+  const reply = await request({ path: 'api/isRegister', data: { tel: phone } })
+  if (reply.failed !== undefined) return undefined
+  return reply.data === 1 || reply.data === '1'
+}
+
+/** Phone binding: a WeChat user without an account binds a number by SMS code. */
+export const register = definePage((ctx) => {
+  const state = pageState<RegisterState>({
+    phone: '',
+    code: '',
+    getCode: IDLE,
+    iscode: '',
+    uid: '',
+    bigLogin: '',
+    biggg: '',
+  })
+  let busy = false
+
+  async function getCodeMethod() {
+    if (state.phone === '') return toast('请填写手机号')
+    // asked at every tap, also while a countdown runs
+    const registered = await isRegistered(state.phone)
+    if (registered === undefined) return
+    if (registered) {
+      showModal('该手机号已注册', '请不要重复注册账号', () => platform.navigateBack())
+      return
+    }
+    if (state.getCode !== IDLE) return toast('请稍后再试')
+    startCountdown(ctx, state, IDLE)
+    const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
+    if (reply.failed !== undefined) return
+    state.iscode = reply.code === 0 ? '1' : ''
+    if (reply.code !== 0 && reply.msg) toast(reply.msg)
+  }
+
+  async function bind() {
+    const q = queryText([
+      ['mobile', state.phone],
+      ['unionid', state.uid],
+      ['code', state.code],
+    ])
+    const reply = await request({ path: `api/userLogin?${q}`, method: 'POST' })
+    if (reply.failed !== undefined) return
+    const r = innerLogin(reply)
+    if (!r.result) {
+      if (r.msg) toast(r.msg)
+      return
+    }
+    saveLogin(r.result, state.phone)
+    // this screen replaced the log-in screen: two back leave the asking screen too
+    if (state.bigLogin === '5') return platform.navigateBack(2)
+    if (state.biggg === '5858') {
+      const to = await advertisementRoute()
+      if (to) platform.redirectTo(to)
+      return
+    }
+    platform.switchTab(PERSONAL_TAB)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.uid = query.uid ?? ''
+      state.bigLogin = query.bigL ?? ''
+      state.biggg = query.biggg ?? ''
+    },
+    getCodeMethod,
+    /** "确定" */
+    async confirm() {
+      // no code asked, or none typed (which never matched one): the service is not asked
+      if (!state.iscode || state.code === '') return toast('验证码不正确')
+      if (busy) return
+      busy = true
+      try {
+        await bind()
+      } finally {
+        busy = false
+      }
+    },
+  }
+})
+
+export type RegisterPage = ReturnType<typeof register>
