@@ -300,42 +300,51 @@ export class GeoIndex {
 
   /**
    * Offers every match inside the circle to `top`, keyed by sales or score
-   * (negated, with the id, for larger-first). Once `top` is full, blocks whose
-   * best key could not enter it are skipped without looking at their points.
+   * (negated, with the id, for larger-first), and returns how many matches the
+   * circle holds. Once `top` is full, blocks whose best key could not enter it
+   * are skipped without looking at their points; the count of an unfiltered
+   * band's inner stretch comes from the binary searches alone.
    */
-  topInCircle(c: Circle, f: PointFilter, by: 'sales' | 'score', desc: boolean, top: TopK): void {
+  countAndTopInCircle(c: Circle, f: PointFilter, by: 'sales' | 'score', desc: boolean, top: TopK): number {
     const filtered = f.categoryId !== undefined || f.flags !== 0;
+    const sign = desc ? -1 : 1;
+    const { latE6, lngE6, k, r2 } = c;
     const last = Math.floor(c.box.lat1 / BAND);
+    let n = 0;
+    // the worst key kept, once `top` is full (locals: this loop is hot)
+    let worst = top.size === top.cap ? top.worstKey() : Infinity;
     for (let bi = this.bandIndex(Math.floor(c.box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
       const b = this.bands[bi];
       const key = by === 'sales' ? b.sales : b.score;
       const blockBest = desc ? (by === 'sales' ? b.salesMax : b.scoreMax) : by === 'sales' ? b.salesMin : b.scoreMin;
-      const i0 = lowerBound(b.lng, b.n, c.box.lng0);
-      const i1 = lowerBound(b.lng, b.n, c.box.lng1 + 1);
+      const lat = b.lat;
+      const lng = b.lng;
+      const i0 = lowerBound(lng, b.n, c.box.lng0);
+      const i1 = lowerBound(lng, b.n, c.box.lng1 + 1);
+      if (!filtered) n += this.countBand(c, b, i0, i1);
       for (let i = i0; i < i1; ) {
         const blk = (i / BLOCK) | 0;
         const end = Math.min(i1, (blk + 1) * BLOCK);
-        if (top.size === top.cap) {
-          const best = desc ? -blockBest[blk] : blockBest[blk];
-          if (best > top.worstKey()) {
-            i = end;
-            continue;
-          }
+        if (!filtered && sign * blockBest[blk] > worst) {
+          i = end;
+          continue;
         }
         for (; i < end; i++) {
-          if (!inCircle(c, b.lat[i], b.lng[i])) continue;
+          const da = lat[i] - latE6;
+          const dg = lng[i] - lngE6;
+          if (da * da + dg * dg * k > r2) continue;
           if (filtered && !matches(b, i, f)) continue;
-          if (desc) top.push(-key[i], -b.id[i]);
-          else top.push(key[i], b.id[i]);
+          if (filtered) n++;
+          if (sign * blockBest[blk] > worst) continue;
+          top.push(sign * key[i], sign * b.id[i]);
+          if (top.size === top.cap) worst = top.worstKey();
         }
       }
     }
+    return n;
   }
 
-  /**
-   * Points inside the circle. Without a filter each band counts its inner
-   * stretch by binary search and tests only the points near its two ends.
-   */
+  /** Points inside the circle that match the filter. */
   countInCircle(c: Circle, f: PointFilter): number {
     if (f.categoryId !== undefined || f.flags !== 0) {
       let n = 0;
@@ -346,29 +355,37 @@ export class GeoIndex {
     const last = Math.floor(c.box.lat1 / BAND);
     for (let bi = this.bandIndex(Math.floor(c.box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
       const b = this.bands[bi];
-      const top = b.key * BAND;
-      const bottom = top + BAND - 1;
-      const i0 = lowerBound(b.lng, b.n, c.box.lng0);
-      const i1 = lowerBound(b.lng, b.n, c.box.lng1 + 1);
-      if (top < c.box.lat0 || bottom > c.box.lat1) {
-        for (let i = i0; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
-        continue;
-      }
-      // the widest longitude span every latitude of the band keeps inside the circle
+      n += this.countBand(c, b, lowerBound(b.lng, b.n, c.box.lng0), lowerBound(b.lng, b.n, c.box.lng1 + 1));
+    }
+    return n;
+  }
+
+  /**
+   * Points of band `b` between indexes i0 and i1 (its stretch of the circle's
+   * box) that lie inside the circle. The longitudes every latitude of the band
+   * keeps inside the circle are counted by binary search; only the points near
+   * the two ends are tested.
+   */
+  private countBand(c: Circle, b: Band, i0: number, i1: number): number {
+    let n = 0;
+    const top = b.key * BAND;
+    const bottom = top + BAND - 1;
+    let j0 = i0;
+    let j1 = i0;
+    if (top >= c.box.lat0 && bottom <= c.box.lat1) {
       const far = Math.max(Math.abs(top - c.latE6), Math.abs(bottom - c.latE6));
       const w = Math.sqrt(Math.max(0, c.r2 - far * far) / c.k);
+      // one micro-degree of margin keeps rounding away from the inner edge
       const lo = Math.ceil(c.lngE6 - w) + 1;
       const hi = Math.floor(c.lngE6 + w) - 1;
-      if (lo > hi) {
-        for (let i = i0; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
-        continue;
+      if (lo <= hi) {
+        j0 = Math.max(i0, lowerBound(b.lng, b.n, lo));
+        j1 = Math.max(j0, Math.min(i1, lowerBound(b.lng, b.n, hi + 1)));
       }
-      const j0 = Math.max(i0, lowerBound(b.lng, b.n, lo));
-      const j1 = Math.min(i1, lowerBound(b.lng, b.n, hi + 1));
-      n += j1 - j0;
-      for (let i = i0; i < j0; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
-      for (let i = j1; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
     }
+    n += j1 - j0;
+    for (let i = i0; i < j0; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
+    for (let i = j1; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
     return n;
   }
 }

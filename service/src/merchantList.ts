@@ -134,14 +134,23 @@ export class MerchantLists {
     const pf = pointFilter(req.filter);
     const circle =
       req.withinKm !== undefined ? circleKm(req.latitude, req.longitude, req.withinKm) : undefined;
-    const total = circle ? this.geo.countInCircle(circle, pf) : this.geo.total(pf);
     const offset = (req.page - 1) * req.limit;
-    if (offset >= total) return { rows: [], total };
-    const need = Math.min(offset + req.limit, total);
     let rows: ListedMerchant[];
-    if (req.sort === 'distance') rows = this.rowsInOrder(this.nearest(req, pf, circle, need).slice(offset));
-    else if (circle) rows = this.rowsInOrder(this.bestInCircle(req, pf, circle, need).slice(offset));
-    else rows = this.bestAnywhere(req, offset);
+    let total: number;
+    if (circle && req.sort !== 'distance') {
+      // best sellers or best rated within the circle: one pass counts and ranks
+      const top = new TopK(offset + req.limit);
+      const desc = req.order === 'desc';
+      total = this.geo.countAndTopInCircle(circle, pf, req.sort === 'score' ? 'score' : 'sales', desc, top);
+      rows = this.rowsInOrder(top.sorted().slice(offset).map((e) => (desc ? -e.id : e.id)));
+    } else {
+      total = circle ? this.geo.countInCircle(circle, pf) : this.geo.total(pf);
+      if (offset >= total) return { rows: [], total };
+      rows =
+        req.sort === 'distance'
+          ? this.rowsInOrder(this.nearest(req, pf, circle, Math.min(offset + req.limit, total)).slice(offset))
+          : this.bestAnywhere(req, offset);
+    }
     return { rows: rows.map((r) => this.withDistance(req, r)), total };
   }
 
@@ -187,14 +196,6 @@ export class MerchantLists {
       if (complete || (top.size >= need && top.worstKey() <= km)) return top.sorted().map((e) => e.id);
       km = top.size >= need ? top.worstKey() * 1.000001 + 1e-9 : seen === 0 ? km * 4 : km * Math.min(8, Math.max(1.5, Math.sqrt((need * 2) / seen)));
     }
-  }
-
-  /** Best sellers or best rated within the circle: every match inside it is looked at once. */
-  private bestInCircle(req: ListRequest, pf: PointFilter, circle: Circle, need: number): number[] {
-    const top = new TopK(need);
-    const desc = req.order === 'desc';
-    this.geo.topInCircle(circle, pf, req.sort === 'score' ? 'score' : 'sales', desc, top);
-    return top.sorted().map((e) => (desc ? -e.id : e.id));
   }
 
   /** Best sellers or best rated anywhere: a walk down the sort index. */

@@ -65,6 +65,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const hub = new PushHub();
   const ctx = makeCtx(db, opts.demo, new MerchantLists(db), hub, opts.publicUrl);
 
+  // load the position index before the first request instead of during it
+  app.addHook('onReady', (done) => {
+    ctx.lists.warm();
+    done();
+  });
+
   app.addHook('onClose', () => {
     hub.closeAll();
     db.close();

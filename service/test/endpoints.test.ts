@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.js';
 import { openDb } from '../src/db.js';
@@ -192,5 +194,26 @@ describe('errors', () => {
   it('a broken JSON body gets a message, not a stack', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/dev/push', headers: { 'content-type': 'application/json' }, payload: '{"cid":' });
     expect(res.json()).toEqual({ code: 500, msg: '请求体不是有效的 JSON', data: null });
+  });
+});
+
+describe('serving the built app', () => {
+  it('serves index.html uncached, hashed assets cached for long, and its own config.json', async () => {
+    const dist = join(s.dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>禾岚</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'config.json'), '{"host":"http://stale/"}');
+    const site = await startServer({ appDist: dist });
+    const page = await site.app.inject({ url: '/', headers: { host: 'h.test' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toContain('禾岚');
+    const asset = await site.app.inject('/assets/index-abc123.js');
+    expect(asset.headers['cache-control']).toMatch(/max-age=31536000/);
+    const cfg = await site.app.inject({ url: '/config.json', headers: { host: 'h.test' } });
+    expect(cfg.json().host).toBe('http://h.test/');
+    expect((await site.app.inject('/missing.js')).statusCode).toBe(404);
+    await site.close();
   });
 });
