@@ -1,4 +1,5 @@
 // The demo city: a fixed, repeatable set of restaurants around the demo position.
+import { seedDemoAccounts } from './accounts/users.js';
 import type { Db } from './db.js';
 import { DEMO_DISTRICTS, DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
 import { KM_PER_DEGREE, toE6 } from './geo.js';
@@ -139,6 +140,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
       'pages/tabBar/home/qBB/qBB',
     );
   })();
+  seedDemoAccounts(db);
   return true;
 }
 

@@ -1,13 +1,54 @@
-// api/isToken and, later, the rest of the account paths.
+// Accounts: api/isToken, the log-in family, the user's own paths and the
+// image upload, with their demo-only stand-ins.
 import type { FastifyInstance } from 'fastify';
+import { dirname, join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { userOfToken } from '../auth.js';
 import type { Ctx } from '../context.js';
+import { ensureAgreements } from '../accounts/agreements.js';
+import { SmsCodes, type SmsSender } from '../accounts/codes.js';
 import { ok } from '../reply.js';
 import { text, type Query } from '../validate.js';
+import loginRoutes from './login.js';
+import sandboxRoutes from './sandbox.js';
+import uploadRoutes from './upload.js';
+import userRoutes from './user.js';
 
-export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export interface AccountOptions {
+  /** where uploaded pictures go; beside the database unless given */
+  uploadDir?: string;
+  /** the SMS gateway; the console unless given */
+  sms?: SmsSender;
+}
+
+export default function accountRoutes(app: FastifyInstance, ctx: Ctx, opts: AccountOptions = {}): void {
   app.get('/api/isToken', (request) => {
     const token = text(request.query as Query, 'token', 512).trim();
     return ok(userOfToken(ctx.db, token) !== undefined);
+  });
+
+  ensureAgreements(ctx.db);
+  const codes = new SmsCodes(ctx.db, ctx.demo, opts.sms);
+  const dbFile = ctx.db.name;
+  const uploadDir = opts.uploadDir ?? (dbFile === ':memory:' || dbFile === '' ? join(tmpdir(), 'helan-uploads') : join(dirname(dbFile), 'uploads'));
+
+  app.register(async (scope) => {
+    // The screens send form bodies too, and the code log-in posts an empty
+    // body declared as JSON; both only in this scope.
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if ((body as string).trim() === '') done(null, {});
+      else json(request, body as string, done);
+    });
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    loginRoutes(scope, ctx, codes);
+    userRoutes(scope, ctx, codes);
+    await uploadRoutes(scope, ctx, uploadDir);
+    // stand-ins for WeChat and the SMS outbox; they do not exist outside demo mode
+    if (ctx.demo) sandboxRoutes(scope, ctx, codes);
   });
 }

@@ -36,6 +36,8 @@ function htmlPage(title: string, body: string): string {
     `</head><body>${body}</body></html>`;
 }
 
+const MAX_ROWID = 9223372036854775807n;
+
 const paragraphs = (s: string) =>
   s.split(/\n+/).filter((l) => l.trim() !== '').map((l) => `<p>${escapeHtml(l)}</p>`).join('');
 
@@ -48,8 +50,10 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
   const notice = ctx.db.prepare('SELECT title, content, created_at FROM notices WHERE id = ?');
   app.get('/nt/notice.html', (request, reply) => {
     const raw = text(request.query as Query, 'id').trim();
-    const row = /^\d{1,15}$/.test(raw)
-      ? (notice.get(Number(raw)) as { title: string; content: string; created_at: string } | undefined)
+    // ids run to 19 digits (the agreements'), past what a JS number holds exactly
+    const id = /^\d{1,19}$/.test(raw) ? BigInt(raw) : undefined;
+    const row = id !== undefined && id <= MAX_ROWID
+      ? (notice.get(id) as { title: string; content: string; created_at: string } | undefined)
       : undefined;
     reply.type('text/html; charset=utf-8');
     if (!row) return reply.code(404).send(htmlPage('公告不存在', '<h1>公告不存在</h1><p>该公告已下线或地址有误。</p>'));

@@ -1,0 +1,37 @@
+// Log-in tokens: one live token per user. Only hashes are stored (see auth.ts).
+import type { FastifyRequest } from 'fastify';
+import { hashToken, issueToken, tokenHeader } from '../auth.js';
+import type { Db } from '../db.js';
+import { ApiError, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT } from '../reply.js';
+
+export const MSG_LOGIN_INVALID = '登录失效，请重新登录';
+export const MSG_LOGIN_TIMEOUT = '登录超时,请重新登录';
+
+/** Ends the user's other log-ins and issues a new token, in one step. */
+export function startSession(db: Db, userId: number, now = Date.now()): string {
+  return db.transaction(() => {
+    endSessions(db, userId);
+    return issueToken(db, userId, now);
+  })();
+}
+
+export function endSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+/**
+ * The user of the request's `token` header. An unknown or ended token is
+ * "not valid" (10021); one past its lifetime has "timed out" (10020).
+ */
+export function requireUser(db: Db, request: FastifyRequest, now = Date.now()): number {
+  const token = tokenHeader(request);
+  const row =
+    token === '' || token.length > 512
+      ? undefined
+      : (db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+          | { user_id: number; expires_at: number }
+          | undefined);
+  if (!row) throw new ApiError(MSG_LOGIN_INVALID, CODE_LOGIN_INVALID, 401);
+  if (row.expires_at <= now) throw new ApiError(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT, 401);
+  return row.user_id;
+}

@@ -1,0 +1,162 @@
+// Accounts: the user row, the record the screens read, creation and closing.
+import type { Db } from '../db.js';
+import { absolute } from '../origin.js';
+import { ApiError } from '../reply.js';
+import { endSessions } from './sessions.js';
+import { hashPasswordSync } from './passwords.js';
+
+export interface UserRow {
+  id: number;
+  mobile: string | null;
+  nickname: string;
+  avatar: string;
+  password_hash: string | null;
+  openid: string;
+  unionid: string | null;
+  referrer_id: number | null;
+  integral: number;
+  coin_cents: number;
+  balance_cents: number;
+  gift_cents: number;
+  created_at: string;
+}
+
+/** The referral id the screens send when nobody referred the user. */
+export const NO_REFERRER = '99999999999999';
+
+const MOBILE = /^1\d{10}$/;
+
+/** A mainland mobile number, or a refusal. */
+export function checkMobile(raw: string): string {
+  const mobile = raw.trim();
+  if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号');
+  return mobile;
+}
+
+const COLUMNS = `id, mobile, nickname, avatar, password_hash, openid, unionid, referrer_id,
+  integral, coin_cents, balance_cents, gift_cents, created_at`;
+
+/** An open account by id; closed ones are gone as far as the screens go. */
+export function userById(db: Db, id: number): UserRow | undefined {
+  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ? AND closed_at IS NULL`).get(id) as UserRow | undefined;
+}
+
+export function userByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE mobile = ? AND closed_at IS NULL`).get(mobile) as
+    | UserRow
+    | undefined;
+}
+
+export function userByUnionid(db: Db, unionid: string): UserRow | undefined {
+  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE unionid = ? AND closed_at IS NULL`).get(unionid) as
+    | UserRow
+    | undefined;
+}
+
+/** The referring account named by `bmId`, when it is one; anything else is ignored. */
+export function referrerOf(db: Db, bmId: string): number | undefined {
+  const raw = bmId.trim();
+  if (raw === '' || raw === NO_REFERRER || !/^\d{1,15}$/.test(raw)) return undefined;
+  return userById(db, Number(raw))?.id;
+}
+
+export function defaultNickname(mobile: string): string {
+  return `禾岚用户${mobile.slice(-4)}`;
+}
+
+export function createUser(
+  db: Db,
+  mobile: string,
+  opts: { referrerId?: number; nickname?: string; avatar?: string; passwordHash?: string } = {},
+): UserRow {
+  const id = db
+    .prepare('INSERT INTO users (mobile, nickname, avatar, password_hash, referrer_id) VALUES (?, ?, ?, ?, ?)')
+    .run(mobile, opts.nickname || defaultNickname(mobile), opts.avatar ?? '', opts.passwordHash ?? null, opts.referrerId ?? null)
+    .lastInsertRowid;
+  return userById(db, Number(id))!;
+}
+
+const yuan = (cents: number) => cents / 100;
+
+export const MAX_AVATAR = 4096;
+const WEB_ADDRESS = /^https?:\/\/[^\s"'<>]+$/i;
+// WeChat hands small avatars as inline pictures
+const INLINE_PICTURE = /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,][^\s"'<>]*$/i;
+
+/**
+ * An avatar address as stored: the service's own pictures relative to its
+ * image host (so they follow the address the app reaches it by), other web
+ * addresses and inline pictures as sent.
+ */
+export function avatarPath(raw: string, origin: string): string {
+  const a = raw.trim();
+  if (a === '') return '';
+  if (a.length > MAX_AVATAR) throw new ApiError('头像地址过长');
+  if (a.startsWith(origin + '/img/')) return a.slice(origin.length + 1);
+  if (!WEB_ADDRESS.test(a) && !INLINE_PICTURE.test(a)) throw new ApiError('头像地址无效');
+  return a;
+}
+
+/** The stored avatar as an address the app can show. */
+export function avatarAddress(origin: string, stored: string): string {
+  return stored.startsWith('data:') ? stored : absolute(origin, stored);
+}
+
+/** The user record of the personal centre and the profile screen. */
+export function userRecord(u: UserRow, origin: string) {
+  return {
+    id: u.id,
+    username: u.nickname,
+    headImg: avatarAddress(origin, u.avatar),
+    mobile: u.mobile ?? '',
+    openid: u.openid,
+    integral: u.integral,
+    coin: yuan(u.coin_cents),
+    balance: yuan(u.balance_cents),
+    gift: yuan(u.gift_cents),
+    createDate: u.created_at,
+  };
+}
+
+/** What every successful log-in answers. */
+export function loginResult(u: UserRow, token: string, origin: string) {
+  return {
+    token,
+    user: { id: u.id, openid: u.openid, mobile: u.mobile ?? '', nickname: u.nickname, headIcon: avatarAddress(origin, u.avatar) },
+  };
+}
+
+/**
+ * Closes an account: its log-ins end and its number, WeChat and password are
+ * released; the row stays behind so its orders and books keep their owner.
+ */
+export function closeAccount(db: Db, userId: number): void {
+  db.transaction(() => {
+    endSessions(db, userId);
+    db.prepare('DELETE FROM push_clients WHERE user_id = ?').run(userId);
+    db.prepare(`UPDATE users SET closed_at = datetime('now'), mobile = NULL, unionid = NULL, openid = '',
+      password_hash = NULL, nickname = '', avatar = '' WHERE id = ?`).run(userId);
+  })();
+}
+
+export const DEMO_PASSWORD = 'helan2026';
+
+// ids well above what tests and hand-made rows use
+export const DEMO_ACCOUNTS = [
+  { id: 10001, mobile: '13800000001', nickname: '禾岚食客', integral: 1200, coin: 1888, balance: 5000, gift: 3000, referrer: null },
+  { id: 10002, mobile: '13800000002', nickname: '岚岚爱吃', integral: 300, coin: 0, balance: 1250, gift: 800, referrer: 10001 },
+  { id: 10003, mobile: '13800000003', nickname: '新朋友', integral: 0, coin: 0, balance: 0, gift: 0, referrer: null },
+] as const;
+
+/** Demo accounts for an empty user table; returns whether it added them. */
+export function seedDemoAccounts(db: Db): boolean {
+  if ((db.prepare('SELECT count(*) FROM users').pluck().get() as number) > 0) return false;
+  const ins = db.prepare(`INSERT INTO users (id, mobile, nickname, password_hash, referrer_id, integral,
+    coin_cents, balance_cents, gift_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  db.transaction(() => {
+    for (const a of DEMO_ACCOUNTS) {
+      ins.run(a.id, a.mobile, a.nickname, hashPasswordSync(DEMO_PASSWORD), a.referrer, a.integral, a.coin, a.balance, a.gift);
+    }
+  })();
+  return true;
+}

@@ -1,0 +1,171 @@
+// The log-in family: codes, code log-in, password log-in and registration,
+// the WeChat check and the registered test.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Ctx } from '../context.js';
+import type { SmsCodes } from '../accounts/codes.js';
+import { bodyOf, field } from '../accounts/fields.js';
+import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { startSession } from '../accounts/sessions.js';
+import {
+  checkMobile,
+  createUser,
+  loginResult,
+  referrerOf,
+  userById,
+  userByMobile,
+  userByUnionid,
+  type UserRow,
+} from '../accounts/users.js';
+import { dropPending, holdForBinding, openidOf, pendingBinding, redeem, type WechatProfile } from '../accounts/wechat.js';
+import { ApiError, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT, ok, type Envelope } from '../reply.js';
+import { text, type Query } from '../validate.js';
+
+export interface Inner {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+/**
+ * The calls that answer one level deeper: the inner result carries the
+ * outcome, and the outer envelope repeats it (any refusal as 500).
+ */
+export async function wrapped(
+  reply: FastifyReply,
+  run: () => Inner | Promise<Inner>,
+  refusalCode = 500,
+): Promise<Envelope<Inner>> {
+  let inner: Inner;
+  try {
+    inner = await run();
+  } catch (e) {
+    if (!(e instanceof ApiError)) throw e;
+    reply.code(e.httpStatus);
+    inner = { code: e.code === 500 ? refusalCode : e.code, msg: e.message, data: null };
+  }
+  const outer = inner.code === 0 || inner.code === CODE_LOGIN_INVALID || inner.code === CODE_LOGIN_TIMEOUT ? inner.code : 500;
+  return { code: outer, msg: inner.msg, data: inner };
+}
+
+function requiredCode(raw: string): string {
+  const code = raw.trim();
+  if (code === '') throw new ApiError('请输入验证码');
+  return code;
+}
+
+export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes): void {
+  const { db } = ctx;
+  const rememberClient = db.prepare(`INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
+    ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
+  const bind = db.prepare(`UPDATE users SET unionid = @unionid, openid = @openid,
+    nickname = CASE WHEN nickname = '' THEN @nickname ELSE nickname END,
+    avatar = CASE WHEN avatar = '' THEN @avatar ELSE avatar END WHERE id = @id`);
+
+  /** Code request; the reply only says that a code went out. */
+  app.get('/api/userRegisterByCode', (request) => {
+    const mobile = checkMobile(text(request.query as Query, 'tel', 32));
+    codes.send(mobile, 'mobile');
+    return ok(null, '验证码已发送');
+  });
+
+  app.get('/api/isRegister', (request) => {
+    const mobile = checkMobile(text(request.query as Query, 'tel', 32));
+    return ok(userByMobile(db, mobile) ? 1 : 0);
+  });
+
+  app.post('/api/userLogin', async (request, reply) => {
+    const q = request.query as Query;
+    // the code log-in carries its fields in the query; the password log-in in the body
+    if (q.mobile !== undefined) return wrapped(reply, () => codeLogin(q, ctx.origin(request)));
+    return passwordLogin(request.query as Query, bodyOf(request), ctx.origin(request));
+  });
+
+  function codeLogin(q: Query, origin: string): Inner {
+    const mobile = checkMobile(text(q, 'mobile', 32));
+    const unionid = text(q, 'unionid', 128).trim();
+    const bmId = text(q, 'bmId', 64);
+    const code = requiredCode(text(q, 'code', 32));
+    let pending: WechatProfile | undefined;
+    if (unionid !== '') {
+      // binding a WeChat needs that WeChat's own fresh authorisation
+      pending = pendingBinding(db, unionid);
+      if (!pending) throw new ApiError('微信授权已失效，请重新授权');
+      const holder = userByUnionid(db, unionid);
+      if (holder && holder.mobile !== mobile) throw new ApiError('该微信已绑定其他手机号');
+      const owner = userByMobile(db, mobile);
+      if (owner?.unionid && owner.unionid !== unionid) throw new ApiError('该手机号已绑定其他微信');
+    }
+    codes.consume(mobile, 'mobile', code);
+    const { user, token } = db.transaction(() => {
+      const u = userByMobile(db, mobile) ?? createUser(db, mobile, { referrerId: referrerOf(db, bmId), nickname: pending?.nickname, avatar: pending?.avatar });
+      if (pending) {
+        bind.run({ id: u.id, unionid: pending.unionid, openid: openidOf(pending.unionid), nickname: pending.nickname, avatar: pending.avatar });
+        dropPending(db, pending.unionid);
+      }
+      return { user: userById(db, u.id) as UserRow, token: startSession(db, u.id) };
+    })();
+    return { code: 0, msg: '登录成功', data: loginResult(user, token, origin) };
+  }
+
+  async function passwordLogin(q: Query, body: Record<string, unknown>, origin: string) {
+    const mobile = field(body, 'mobile', 32).trim();
+    const password = field(body, 'password', 200);
+    const cid = text(q, 'cid', 200).trim();
+    if (mobile === '') throw new ApiError('请输入手机号');
+    if (password === '') throw new ApiError('请输入密码');
+    const found = /^1\d{10}$/.test(mobile) ? userByMobile(db, mobile) : undefined;
+    const good = await verifyPassword(password, found?.password_hash);
+    // looked up again: the account may have closed or changed its password meanwhile
+    const user = found && good ? userById(db, found.id) : undefined;
+    if (!user || user.password_hash !== found?.password_hash) throw new ApiError('手机号或密码错误');
+    const token = db.transaction(() => {
+      if (cid !== '') rememberClient.run(cid, user.id, Date.now());
+      return startSession(db, user.id);
+    })();
+    return ok(loginResult(user, token, origin), '登录成功');
+  }
+
+  /** Password registration; for a number with an account it sets a new password. */
+  app.get('/api/estimateMobile', async (request) => {
+    const q = request.query as Query;
+    const mobile = checkMobile(text(q, 'mobile', 32));
+    const password = text(q, 'password', 200);
+    if (password === '') throw new ApiError('请填写密码');
+    checkNewPassword(password);
+    const code = requiredCode(text(q, 'code', 32));
+    const passwordHash = await hashPassword(password);
+    codes.consume(mobile, 'mobile', code);
+    const { user, token } = db.transaction(() => {
+      let u = userByMobile(db, mobile);
+      if (u) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id);
+      else u = createUser(db, mobile, { passwordHash });
+      // a new password ends every earlier log-in
+      return { user: userById(db, u.id) as UserRow, token: startSession(db, u.id) };
+    })();
+    return ok(loginResult(user, token, ctx.origin(request)), '注册成功');
+  });
+
+  /** The WeChat check: the union id comes from the authorisation code alone. */
+  app.post('/api/app_login_check', (request, reply) =>
+    // inner 500 is kept for "no account bound", so other refusals answer 400
+    wrapped(
+      reply,
+      () => {
+        const body = bodyOf(request);
+        const code = field(body, 'code', 200).trim();
+        if (code === '') throw new ApiError('缺少微信授权码，请重新授权');
+        const profile = redeem(db, code);
+        const claimed = field(body, 'unionid', 128).trim();
+        if (claimed !== '' && claimed !== profile.unionid) throw new ApiError('微信授权与当前微信用户不符');
+        const user = userByUnionid(db, profile.unionid);
+        if (!user) {
+          holdForBinding(db, profile);
+          return { code: 500, msg: '该微信尚未绑定手机号', data: null };
+        }
+        const token = startSession(db, user.id);
+        return { code: 0, msg: '登录成功', data: loginResult(user, token, ctx.origin(request)) };
+      },
+      400,
+    ),
+  );
+}

@@ -1,0 +1,36 @@
+// Demo-only stand-ins for the outside world: the WeChat sandbox provider and
+// the SMS outbox. None of these paths exists with demo mode off.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import type { SmsCodes } from '../accounts/codes.js';
+import { bodyOf, field } from '../accounts/fields.js';
+import { avatarPath, checkMobile, MAX_AVATAR } from '../accounts/users.js';
+import { grant } from '../accounts/wechat.js';
+import { ApiError, ok } from '../reply.js';
+import { text, type Query } from '../validate.js';
+
+export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes): void {
+  /** What WeChat does when its user allows the log-in: a one-time code for that user. */
+  app.post('/sandbox/wechat/authorize', (request) => {
+    const body = bodyOf(request);
+    const unionid = field(body, 'unionId', 128).trim();
+    if (unionid === '') throw new ApiError('缺少 unionId');
+    let avatar = '';
+    try {
+      avatar = avatarPath(field(body, 'avatarUrl', MAX_AVATAR), ctx.origin(request));
+    } catch {
+      // an avatar we cannot show is left out rather than failing the log-in
+    }
+    const nickname = [...field(body, 'nickName', 64).trim()].slice(0, 20).join('');
+    const code = grant(ctx.db, { unionid, nickname, avatar });
+    return ok({ code });
+  });
+
+  /** The last code sent to a number, so the demo and the browser tests can log in. */
+  app.get('/dev/sms/last', (request) => {
+    const mobile = checkMobile(text(request.query as Query, 'tel', 32));
+    const code = codes.lastSent(mobile);
+    if (code === undefined) throw new ApiError('该号码还没有收到验证码', 500, 404);
+    return ok(code);
+  });
+}

@@ -1,0 +1,123 @@
+// The logged-in user's own record, profile, password, closing and message count.
+// Every path here takes the user from the `token` header.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import type { SmsCodes } from '../accounts/codes.js';
+import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
+import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { endSessions, requireUser } from '../accounts/sessions.js';
+import {
+  avatarPath,
+  checkMobile,
+  closeAccount,
+  MAX_AVATAR,
+  userById,
+  userByMobile,
+  userRecord,
+  type UserRow,
+} from '../accounts/users.js';
+import { ApiError, ok } from '../reply.js';
+import { text, type Query } from '../validate.js';
+import { wrapped } from './login.js';
+
+const MAX_NICKNAME = 20;
+
+export default function userRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes): void {
+  const { db } = ctx;
+
+  const me = (request: Parameters<typeof requireUser>[1]): UserRow => {
+    const user = userById(db, requireUser(db, request));
+    if (!user) throw new ApiError('账号不存在', 10021, 401);
+    return user;
+  };
+
+  app.get<{ Params: { id: string } }>('/api/:id(^\\d{1,15}$)', (request) => {
+    const user = me(request);
+    if (request.params.id !== String(user.id)) throw new ApiError('无权查看该用户');
+    return ok(userRecord(user, ctx.origin(request)));
+  });
+
+  /** Profile update: only the fields sent change. A new number needs its SMS code. */
+  app.put('/api', (request) => {
+    const user = me(request);
+    const body = bodyOf(request);
+    ownIdOnly(field(body, 'id', 32), user.id);
+    const changes: { nickname?: string; avatar?: string; mobile?: string } = {};
+    if (body.username !== undefined) {
+      const name = field(body, 'username', 200).trim();
+      if (name === '') throw new ApiError('请输入昵称');
+      if ([...name].length > MAX_NICKNAME) throw new ApiError(`昵称不能超过${MAX_NICKNAME}个字`);
+      changes.nickname = name;
+    }
+    if (body.headImg !== undefined) changes.avatar = avatarPath(field(body, 'headImg', MAX_AVATAR), ctx.origin(request));
+    if (body.mobile !== undefined) {
+      const mobile = checkMobile(field(body, 'mobile', 32));
+      if (mobile !== user.mobile) {
+        const code = field(body, 'code', 32).trim();
+        if (code === '') throw new ApiError('请输入验证码');
+        const holder = userByMobile(db, mobile);
+        if (holder && holder.id !== user.id) throw new ApiError('该手机号已被其他账号使用');
+        codes.consume(mobile, 'mobile', code);
+        changes.mobile = mobile;
+      }
+    }
+    db.prepare(`UPDATE users SET nickname = coalesce(@nickname, nickname), avatar = coalesce(@avatar, avatar),
+      mobile = coalesce(@mobile, mobile) WHERE id = @id`).run({
+      id: user.id,
+      nickname: changes.nickname ?? null,
+      avatar: changes.avatar ?? null,
+      mobile: changes.mobile ?? null,
+    });
+    return ok(null, '修改成功');
+  });
+
+  app.put('/api/editPassword', async (request) => {
+    const user = me(request);
+    const body = bodyOf(request);
+    ownIdOnly(field(body, 'id', 32), user.id);
+    const oldPassword = field(body, 'oldPassword', 200);
+    const newPassword = field(body, 'newPassword', 200);
+    if (oldPassword === '') throw new ApiError('请输入原密码');
+    if (newPassword === '') throw new ApiError('请输入新密码');
+    checkNewPassword(newPassword, '新密码');
+    if (!user.password_hash || !(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError('原密码不正确');
+    const hash = await hashPassword(newPassword);
+    const changed = db.transaction(() => {
+      // unless the password changed meanwhile, through another request
+      const r = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
+      if (r.changes === 1) endSessions(db, user.id);
+      return r.changes === 1;
+    })();
+    if (!changed) throw new ApiError('密码已被修改，请重新登录后再试');
+    return ok(null, '修改成功');
+  });
+
+  /** Sends the closing code to the account's own number; the reply carries no code. */
+  app.get('/merchantuser/cancelcode', (request, reply) =>
+    wrapped(reply, () => {
+      const user = me(request);
+      if (!user.mobile) throw new ApiError('账号未绑定手机号');
+      codes.send(user.mobile, 'close', user.id);
+      return { code: 0, msg: '验证码已发送', data: null };
+    }),
+  );
+
+  app.get('/api/userCancel', (request) => {
+    const user = me(request);
+    const q = request.query as Query;
+    ownIdOnly(text(q, 'userId', 32), user.id);
+    const code = text(q, 'code', 32).trim();
+    if (code === '') throw new ApiError('请输入验证码');
+    codes.consume(user.mobile ?? '', 'close', code, user.id);
+    closeAccount(db, user.id);
+    return ok(null, '注销成功');
+  });
+
+  const unread = db.prepare(`SELECT count(*) FROM notices n WHERE n.kind = 'notice'
+    AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.user_id = ? AND r.notice_id = n.id)`).pluck();
+  app.get('/news/countNews', (request) => {
+    const user = me(request);
+    ownIdOnly(text(request.query as Query, 'id', 32), user.id, '无权查看该用户');
+    return ok(unread.get(user.id) as number);
+  });
+}
