@@ -338,13 +338,16 @@ if (full) {
     '',
     '`npx tsx bench/nearby.bench.ts` builds databases of 1,000 to 1,000,000 restaurants with the service\'s own schema,',
     `then asks the list engine for ${POSITIONS} pages at random positions where people are (drawn like the restaurants)`,
-    'and times each page including the conversion to reply rows. Restaurants lie in cities of up to 100,000 each',
+    'and times each page including writing its reply text. Restaurants lie in cities of up to 100,000 each',
     `(normal spread, σ ${CITY_SIGMA_KM} km, about 250 per km² at a centre); 1,000,000 is ten such cities. The full scan`,
     'answers the same pages by reading every row (`NOT INDEXED`), and every sampled page of the engine must equal it.',
     '',
     `Last run: ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, builds ${builds.join(', ') || 'reused'}.`,
     '',
     ...lines,
+    '',
+    'The bare route answers 40 bytes; a list page is about 6.5 KB of 20 rows read from SQLite (about 3 µs a row on',
+    'this machine), and sending that body alone costs some 40 µs more than the bare one.',
     end,
   ].join('\n');
   const old = existsSync(readme) ? readFileSync(readme, 'utf8') : '# Benchmarks\n';

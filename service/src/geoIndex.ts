@@ -194,7 +194,10 @@ export class GeoIndex {
         this.insert(rec);
       }
     }
+    const before = this.lastSeq;
     this.lastSeq = pending[pending.length - 1][0];
+    // now and then, drop log entries every process should have seen long ago
+    if (Math.floor(before / KEEP_CHANGES) !== Math.floor(this.lastSeq / KEEP_CHANGES)) this.prune();
   }
 
   private reload(): void {
@@ -212,12 +215,16 @@ export class GeoIndex {
     this.keys = [...groups.keys()].sort((a, b) => a - b);
     this.bands = this.keys.map((k) => makeBand(k, groups.get(k)!));
     this.lastSeq = seq;
-    if (seq - (this.minSeq.get() as number) > KEEP_CHANGES * 2) {
-      try {
-        this.db.prepare('DELETE FROM merchant_changes WHERE seq < ?').run(seq - KEEP_CHANGES);
-      } catch {
-        // busy with another writer: prune on a later reload
-      }
+    this.prune();
+  }
+
+  /** Keeps the last KEEP_CHANGES log entries; a process further behind reloads. */
+  private prune(): void {
+    if (this.lastSeq - (this.minSeq.get() as number) <= KEEP_CHANGES * 2) return;
+    try {
+      this.db.prepare('DELETE FROM merchant_changes WHERE seq < ?').run(this.lastSeq - KEEP_CHANGES);
+    } catch {
+      // busy with another writer: a later pass prunes
     }
   }
 
