@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phone, startService, titleOf, type Service } from './harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** The last SMS code the demo service "sent" to a number. */
+async function lastCode(tel: string): Promise<string> {
+  const res = await fetch(`${service.url}dev/sms/last?tel=${tel}`)
+  const body = (await res.json()) as { data: unknown }
+  return String(body.data)
+}
+
+async function logInByCode(page: Page, tel: string) {
+  await page.locator('.login__phone input').fill(tel)
+  await page.locator('.login__getcode').click()
+  await expect.poll(() => page.locator('.login__getcode').textContent()).toMatch(/s后重新获取/)
+  let code = ''
+  await expect.poll(async () => (code = await lastCode(tel))).toMatch(/^\d{4,6}$/)
+  await page.locator('.login__code input').fill(code)
+  await page.locator('.login__submit').click()
+}
+
+async function skipAd(page: Page) {
+  await page.goto(service.url)
+  await page.locator('.home__ad-skip').click()
+}
+
+describe('accounts in a phone browser', () => {
+  it('logs in by SMS code from the personal centre, shows the balances and logs out', async () => {
+    const { context, page } = await phone(browser)
+    await skipAd(page)
+    await page.locator('.tabbar__item', { hasText: '我的' }).click()
+    await page.locator('.personal__login').click()
+    await expect.poll(() => titleOf(page).textContent()).toBe('登录')
+
+    await logInByCode(page, '13800000001')
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
+    await expect.poll(() => page.locator('.personal__name').textContent()).not.toBe('')
+    const labels = await page.locator('.personal__balance .personal__label').allTextContents()
+    expect(labels).toEqual(['积分', '佣金', '禾币', '代付金'])
+    expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('token')].every(Boolean))).toBe(true)
+
+    await page.locator('.personal__logout').click()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => page.locator('.personal__login').count()).toBe(1)
+    expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull()
+    await context.close()
+  })
+
+  it('goes back to the screen that asked for the log-in with bigLogin 5', async () => {
+    const { context, page } = await phone(browser)
+    await skipAd(page)
+    await page.locator('.home__search').click()
+    await expect.poll(() => titleOf(page).textContent()).toBe('搜索')
+    await page.evaluate(() => (location.hash = '/pages/login/login?bigLogin=5'))
+    await expect.poll(() => titleOf(page).textContent()).toBe('登录')
+    await logInByCode(page, '13800000002')
+    await expect.poll(() => titleOf(page).textContent()).toBe('搜索')
+    await context.close()
+  })
+})
