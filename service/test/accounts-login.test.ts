@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openDb } from '../src/db.js';
 import { seedDemo } from '../src/seed.js';
 import { startServer, type TestServer } from './helpers.js';
-import { call, codeLogin, fakeClock, later, logIn, sendCode } from './accountsHelpers.js';
+import { call, codeLogin, fakeClock, lastCode, later, logIn, sendCode } from './accountsHelpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -133,5 +133,165 @@ describe('user record', () => {
   it('a path that is no id is not the user record', async () => {
     const { token } = await logIn(s.app, '13800000003');
     expect((await record('abc', token)).status).toBe(404);
+  });
+});
+
+const passwordLogin = (mobile: string, password: string, path = '/api/userLogin') =>
+  call(s.app, 'POST', path, { json: { mobile, password } });
+
+describe('password log-in', () => {
+  it('logs a seeded account in with its password, at the top level', async () => {
+    const r = await passwordLogin('13800000002', 'helan2026');
+    expect(r.body).toMatchObject({ code: 0, data: { token: expect.any(String), user: { id: 10002, mobile: '13800000002' } } });
+    expect(await live(r.body.data.token)).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', '13800000002', 'helan2025'],
+    ['an unknown number', '13899999999', 'helan2026'],
+    ['a number without a password', '13700009999', 'anything1'],
+    ['a malformed number', '1380000000', 'helan2026'],
+  ])('refuses %s with the same message', async (_n, mobile, password) => {
+    if (mobile === '13700009999') await logIn(s.app, mobile);
+    const r = await passwordLogin(mobile, password);
+    expect(r.body).toEqual({ code: 500, msg: '手机号或密码错误', data: null });
+  });
+
+  it('the campaign form with ?cid= remembers the push client', async () => {
+    const r = await passwordLogin('13800000002', 'helan2026', '/api/userLogin?cid=cid-campaign');
+    expect(r.body.code).toBe(0);
+    expect(row('SELECT user_id FROM push_clients WHERE client_id = ?', 'cid-campaign')).toEqual({ user_id: 10002 });
+    expect((await passwordLogin('13800000002', 'helan2026', '/api/userLogin?cid=')).body.code).toBe(0);
+  });
+});
+
+const register = (fields: Record<string, string>) =>
+  call(s.app, 'GET', `/api/estimateMobile?${new URLSearchParams({ openId: '', type: '', ...fields })}`);
+
+describe('password registration', () => {
+  it('makes an account with a salted hash, never the password itself', async () => {
+    const mobile = fresh();
+    const password = 'Secret-Pass-42';
+    const r = await register({ mobile, password, code: await sendCode(s.app, mobile) });
+    expect(r.body).toMatchObject({ code: 0, data: { user: { mobile } } });
+    const stored = String(row('SELECT password_hash FROM users WHERE mobile = ?', mobile)?.password_hash);
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain(password);
+    expect((await passwordLogin(mobile, password)).body.code).toBe(0);
+    // the same password on another account hashes differently
+    const other = fresh();
+    later(61_000);
+    await register({ mobile: other, password, code: await sendCode(s.app, other) });
+    expect(row('SELECT password_hash FROM users WHERE mobile = ?', other)?.password_hash).not.toBe(stored);
+  });
+
+  it.each([
+    ['no code', { password: 'longenough', code: '' }, '请输入验证码'],
+    ['a wrong code', { password: 'longenough', code: 'wrong!' }, '验证码不正确'],
+    ['a 7-character password', { password: 'short12' }, '密码至少8位'],
+    ['no password', { password: '' }, '请填写密码'],
+  ])('refuses %s', async (_n, fields, msg) => {
+    const mobile = fresh();
+    const code = await sendCode(s.app, mobile);
+    const r = await register({ mobile, code, ...fields });
+    expect(r.body).toEqual({ code: 500, msg, data: null });
+    // a refusal before the code check leaves the code usable
+    if (msg !== '验证码不正确') expect((await codeLogin(s.app, { mobile, code })).body.data.code).toBe(0);
+  });
+
+  it('for a number with an account it sets the password and ends the old log-in', async () => {
+    const mobile = fresh();
+    const before = await logIn(s.app, mobile);
+    const r = await register({ mobile, password: 'newpassword', code: await sendCode(s.app, mobile) });
+    expect(r.body.data.user.id).toBe(before.id);
+    expect(await live(before.token)).toBe(false);
+  });
+});
+
+const authorize = (unionId: string, nickName = '微信用户', avatarUrl = 'https://wx.example/a.png') =>
+  call(s.app, 'POST', '/sandbox/wechat/authorize', { json: { unionId, nickName, avatarUrl } }).then((r) => r.body.data.code as string);
+const check = (body: Record<string, string>) =>
+  call(s.app, 'POST', '/api/app_login_check', { json: { headIcon: '', nickName: '', ...body } });
+
+describe('WeChat log-in', () => {
+  let u = 0;
+  const union = () => `union-${++u}`;
+
+  it('an unbound WeChat answers inner 500; binding it by code log-in lets the next check log in', async () => {
+    const unionid = union();
+    const first = await check({ unionid, code: await authorize(unionid, '小禾') });
+    expect(first.body).toMatchObject({ code: 500, data: { code: 500, data: null } });
+
+    const mobile = fresh();
+    const bound = await codeLogin(s.app, { mobile, unionid, code: await sendCode(s.app, mobile) });
+    expect(bound.body.data).toMatchObject({ code: 0, data: { user: { mobile, nickname: '小禾', headIcon: 'https://wx.example/a.png' } } });
+    const openid = bound.body.data.data.user.openid;
+    expect(openid).not.toBe('');
+
+    const again = await check({ unionid, code: await authorize(unionid) });
+    expect(again.body.data).toMatchObject({ code: 0, data: { user: { id: bound.body.data.data.user.id, openid } } });
+    expect(await live(bound.body.data.data.token)).toBe(false);
+  });
+
+  it.each([
+    ['no code', () => '', '缺少微信授权码，请重新授权'],
+    ['a made-up code', () => 'made-up', '微信授权已失效，请重新授权'],
+  ])('refuses %s without answering "no account"', async (_n, code, msg) => {
+    const r = await check({ unionid: union(), code: code() });
+    expect(r.body).toEqual({ code: 500, msg, data: { code: 400, msg, data: null } });
+  });
+
+  it('an authorisation code works once and for 5 minutes', async () => {
+    const unionid = union();
+    const code = await authorize(unionid);
+    expect((await check({ unionid, code })).body.data.code).toBe(500);
+    expect((await check({ unionid, code })).body.data).toMatchObject({ code: 400, msg: '微信授权已失效，请重新授权' });
+    const stale = await authorize(unionid);
+    later(300_000);
+    expect((await check({ unionid, code: stale })).body.data.code).toBe(400);
+  });
+
+  it("takes the union id from the code: another union id is refused, and the code's counts", async () => {
+    const victim = union();
+    const mobile = fresh();
+    await check({ unionid: victim, code: await authorize(victim) });
+    await codeLogin(s.app, { mobile, unionid: victim, code: await sendCode(s.app, mobile) });
+
+    const attacker = union();
+    const r = await check({ unionid: victim, code: await authorize(attacker) });
+    expect(r.body.data).toMatchObject({ code: 400, msg: '微信授权与当前微信用户不符', data: null });
+    // with no union id named, the code's own is used: the attacker has no account
+    expect((await check({ unionid: '', code: await authorize(attacker) })).body.data.code).toBe(500);
+  });
+
+  it('binding needs a fresh authorisation of that union id', async () => {
+    const mobile = fresh();
+    const never = await codeLogin(s.app, { mobile, unionid: union(), code: await sendCode(s.app, mobile) });
+    expect(never.body.data).toMatchObject({ code: 500, msg: '微信授权已失效，请重新授权' });
+
+    const unionid = union();
+    await check({ unionid, code: await authorize(unionid) });
+    later(10 * 60_000);
+    const late = await codeLogin(s.app, { mobile, unionid, code: await lastCode(s.app, mobile) });
+    expect(late.body.data).toMatchObject({ code: 500, msg: '微信授权已失效，请重新授权' });
+    expect(row('SELECT count(*) AS n FROM users WHERE mobile = ?', mobile)).toEqual({ n: 0 });
+  });
+
+  it('one WeChat binds to one number, and a number to one WeChat', async () => {
+    const [a, b] = [fresh(), fresh()];
+    const wa = union();
+    const wb = union();
+    await check({ unionid: wa, code: await authorize(wa) });
+    await codeLogin(s.app, { mobile: a, unionid: wa, code: await sendCode(s.app, a) });
+
+    await check({ unionid: wb, code: await authorize(wb) });
+    later(61_000);
+    const taken = await codeLogin(s.app, { mobile: a, unionid: wb, code: await sendCode(s.app, a) });
+    expect(taken.body.data.msg).toBe('该手机号已绑定其他微信');
+    // a bound WeChat logs in at the check, so nothing waits to be bound to another number
+    expect((await check({ unionid: wa, code: await authorize(wa) })).body.data.code).toBe(0);
+    const twice = await codeLogin(s.app, { mobile: b, unionid: wa, code: await sendCode(s.app, b) });
+    expect(twice.body.data.code).toBe(500);
+    expect(row('SELECT mobile FROM users WHERE unionid = ?', wa)).toEqual({ mobile: a });
   });
 });
