@@ -17,7 +17,7 @@ export const CAMPAIGNS = '/pages/tabBar/personal/huodong/huodong'
 
 export interface LoginState {
   phone: string
-  /** the SMS code field (the name is the Part's) */
+  /** the SMS code field, under its historical name */
   password: string
   getCode: string
   /** "1" once a code request was answered with success; never the code itself */
