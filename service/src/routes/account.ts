@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { userOfToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { ensureAgreements } from '../accounts/agreements.js';
-import { SmsCodes, type SmsSender } from '../accounts/codes.js';
+import { SmsCodes } from '../accounts/codes.js';
 import { ok } from '../reply.js';
 import { text, type Query } from '../validate.js';
 import loginRoutes from './login.js';
@@ -14,23 +14,17 @@ import sandboxRoutes from './sandbox.js';
 import uploadRoutes from './upload.js';
 import userRoutes from './user.js';
 
-export interface AccountOptions {
-  /** where uploaded pictures go; beside the database unless given */
-  uploadDir?: string;
-  /** the SMS gateway; the console unless given */
-  sms?: SmsSender;
-}
-
-export default function accountRoutes(app: FastifyInstance, ctx: Ctx, opts: AccountOptions = {}): void {
+export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/isToken', (request) => {
     const token = text(request.query as Query, 'token', 512).trim();
     return ok(userOfToken(ctx.db, token) !== undefined);
   });
 
   ensureAgreements(ctx.db);
-  const codes = new SmsCodes(ctx.db, ctx.demo, opts.sms);
+  const codes = new SmsCodes(ctx.db, ctx.demo);
+  // uploaded pictures live beside the database
   const dbFile = ctx.db.name;
-  const uploadDir = opts.uploadDir ?? (dbFile === ':memory:' || dbFile === '' ? join(tmpdir(), 'helan-uploads') : join(dirname(dbFile), 'uploads'));
+  const uploadDir = dbFile === ':memory:' || dbFile === '' ? join(tmpdir(), 'helan-uploads') : join(dirname(dbFile), 'uploads');
 
   app.register(async (scope) => {
     // The screens send form bodies too, and the code log-in posts an empty
