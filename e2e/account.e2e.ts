@@ -51,10 +51,15 @@ describe('accounts in a phone browser', () => {
     expect(labels).toEqual(['积分', '佣金', '禾币', '代付金'])
     expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('token')].every(Boolean))).toBe(true)
 
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     await page.locator('.personal__logout').click()
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator('.personal__login').count()).toBe(1)
     expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull()
+    // the service has ended that log-in too
+    await expect
+      .poll(async () => ((await (await fetch(`${service.url}api/isToken?token=${encodeURIComponent(token)}`)).json()) as { data: boolean }).data)
+      .toBe(false)
     await context.close()
   })
 

@@ -92,6 +92,15 @@ describe('tokens', () => {
     expect(await live(token)).toBe(false);
   });
 
+  it('log-out ends the token it is sent with, and only that one', async () => {
+    const { token } = await logIn(s.app, fresh());
+    const other = await logIn(s.app, fresh());
+    expect((await call(s.app, 'POST', '/api/logout', { token })).body.code).toBe(0);
+    expect(await live(token)).toBe(false);
+    expect(await live(other.token)).toBe(true);
+    expect((await call(s.app, 'POST', '/api/logout', { token: 'unknown' })).body.code).toBe(0);
+  });
+
   it('keeps only hashes of tokens', async () => {
     const { token, id } = await logIn(s.app, fresh());
     const stored = row('SELECT group_concat(token_hash) AS t FROM tokens WHERE user_id = ?', id);

@@ -19,6 +19,13 @@ export function endSessions(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
+/** Ends the one log-in the request's `token` header names, if it is live. */
+export function endSessionOf(db: Db, request: FastifyRequest): boolean {
+  const token = tokenHeader(request);
+  if (token === '' || token.length > 512) return false;
+  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+}
+
 /**
  * The user of the request's `token` header. An unknown or ended token is
  * "not valid" (10021); one past its lifetime has "timed out" (10020).

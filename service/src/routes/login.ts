@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import type { SmsCodes } from '../accounts/codes.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js';
-import { startSession } from '../accounts/sessions.js';
+import { endSessionOf, startSession } from '../accounts/sessions.js';
 import {
   checkMobile,
   createUser,
@@ -71,6 +71,12 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCo
   app.get('/api/isRegister', (request) => {
     const mobile = checkMobile(text(request.query as Query, 'tel', 32));
     return ok(userByMobile(db, mobile) ? 1 : 0);
+  });
+
+  // Log-out on the device ends its token here too; an unknown token is already out.
+  app.post('/api/logout', (request) => {
+    endSessionOf(ctx.db, request);
+    return ok(null, '已退出');
   });
 
   app.post('/api/userLogin', async (request, reply) => {

@@ -204,6 +204,8 @@ export const personal = definePage(() => {
     returnclick() {
       showModal('确认退出', '确认退出程序吗', () => {
         generation++
+        // the service ends this log-in too; nothing waits for its answer
+        void request({ path: 'api/logout', method: 'POST', token: appState.token })
         platform.setStorage(STORAGE.token, '')
         appState.userid = ''
         appState.token = ''

@@ -239,6 +239,9 @@ describe('log-out', () => {
     expect(s.state.info).toBe('')
     expect(showsUser(s.state.userid)).toBe(false)
     expect(p.nav).toEqual([])
+    const [logout] = p.requestsTo('api/logout')
+    expect(logout.method).toBe('POST')
+    expect(logout.headers.token).toBe('tk')
   })
 
   it('a user reply arriving after the log-out does not log the user back in', async () => {
