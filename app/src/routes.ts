@@ -16,7 +16,7 @@ export const routes: RouteEntry[] = [
   { path: '/pages/tabBar/order/order', title: '订单', meta: { isTabBar: true, isQuit: true }, load: placeholder },
   { path: '/pages/tabBar/nearby/nearby', title: '附近餐厅', load: placeholder },
   { path: '/pages/login/login', title: '登录', load: () => import('@/pages/login/login.vue') },
-  { path: '/pages/newShop/newShop', title: '禾岚同城', load: placeholder },
+  { path: '/pages/newShop/newShop', title: '禾岚同城', load: () => import('@/pages/newShop/newShop.vue') },
   { path: '/pages/login/register/policy', title: '禾岚同城', load: () => import('@/pages/login/register/policy.vue') },
   { path: '/pages/tabBar/personal/feedback/feedback', title: '', load: placeholder },
   { path: '/pages/wholeList/wholeList', title: '禾岚同城', load: placeholder },

@@ -1,0 +1,68 @@
+import { platform } from '@/platform'
+import { appState } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { listOf, request } from '@/common/request'
+import { route } from '@/common/util'
+import { firstPicture, openShops, type MerchantSummary } from '@/pages/tabBar/home/home'
+
+const RESERVE = '/pages/reserve/reserve'
+const SEARCH = '/pages/tabBar/home/seach/seach'
+
+export interface NewShopState {
+  shopList: MerchantSummary[]
+}
+
+/** "新店尝鲜" opens with type 1 (newest first); anything else ranks by this month's sales. */
+export function orderFieldOf(type: string | undefined): 'create_date' | 'monthy_sales' {
+  return type !== undefined && type.trim() !== '' && Number(type) === 1 ? 'create_date' : 'monthy_sales'
+}
+
+export const newShop = definePage(() => {
+  const state = pageState<NewShopState>({ shopList: [] })
+
+  async function getList(type: string | undefined) {
+    const reply = await request({
+      path: 'merchant/merchantSorting',
+      data: { page: 1, limit: 100, orderField: orderFieldOf(type), order: 'desc' },
+      token: appState.token,
+    })
+    // a failed call leaves the list empty under the search bar
+    const list = listOf(reply)
+    if (list) state.shopList = list.map(firstPicture) as MerchantSummary[]
+  }
+
+  return {
+    state,
+    getList,
+
+    onLoad(query: Query) {
+      void getList(query.type)
+    },
+
+    /** the rows on screen: closed merchants are left out */
+    shownShops(): MerchantSummary[] {
+      return openShops(state.shopList)
+    },
+    toSearch() {
+      platform.navigateTo(SEARCH)
+    },
+    /** a tap on the picture shows it full-screen */
+    preview(row: MerchantSummary) {
+      platform.previewImage({ urls: [row.headurl], current: row.headurl })
+    },
+    /** "去这里" */
+    goThere(row: MerchantSummary) {
+      platform.openLocation({
+        latitude: Number(row.lat),
+        longitude: Number(row.log),
+        name: row.name,
+        address: row.address,
+      })
+    },
+    toShop(row: MerchantSummary) {
+      platform.navigateTo(route(RESERVE, { shopid: row.id }))
+    },
+  }
+})
+
+export type NewShopPage = ReturnType<typeof newShop>
