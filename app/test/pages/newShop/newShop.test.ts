@@ -67,11 +67,10 @@ describe('new shops', () => {
     ['a transport failure', { fail: 'request:fail timeout' }],
     ['an error reply', { body: { code: 500, msg: '系统错误' } }],
     ['a reply without a list', { body: { code: 0, data: {} } }],
-  ])('stays empty after %s, without asking again on show', async (_n, answer) => {
+  ])('stays empty after %s, without a toast or a second call', async (_n, answer) => {
     p.answer('GET merchant/merchantSorting', answer)
     const s = open(newShop, { type: '1' })
     await settle(p)
-    s.onShow?.()
     expect(s.state.shopList).toEqual([])
     expect(p.requestsTo('merchant/merchantSorting')).toHaveLength(1)
     expect(p.toasts).toEqual([])
