@@ -1,0 +1,82 @@
+import { platform } from '@/platform'
+import { appState } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { route } from '@/common/util'
+import { debugLog } from '@/common/log'
+
+const RESERVE = '/pages/reserve/reserve'
+const BRIEF_LONG = 12
+const BRIEF_SHOWN = 15
+
+/** A merchant serving the chosen dishes, as the service sends it. */
+export interface DishMerchant extends Row {
+  id: number | string
+  headUrl: string
+  name: string
+  roomNum: number
+  desk: number
+  score: number | null
+  distance: number
+  monthySales: number
+  monetary: number
+  brief: string | null
+}
+
+export interface ListState {
+  arr: string[]
+  list: DishMerchant[]
+}
+
+/** The dish names handed over as JSON text; anything else is no list at all. */
+export function parseDishes(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  return Array.isArray(v) && v.every((d) => typeof d === 'string') ? v : undefined
+}
+
+/** The introduction under a row: none for the text "null", long ones cut. */
+export function briefText(brief: unknown): string {
+  if (typeof brief !== 'string' || brief === 'null') return ''
+  // counted in characters, so a cut never splits one
+  const chars = Array.from(brief)
+  return chars.length > BRIEF_LONG ? chars.slice(0, BRIEF_SHOWN).join('') + '...' : brief
+}
+
+export const List = definePage(() => {
+  const state = pageState<ListState>({ arr: [], list: [] })
+
+  async function getList() {
+    const reply = await request({
+      path: 'dishes_menu/get_mchlist',
+      method: 'POST',
+      data: { dishes: state.arr, page: 1, num: 1000000, longitude: appState.longitude, latitude: appState.latitude },
+    })
+    const rows = isRecord(reply.data) ? rowsOf(reply.data.specifyMerchantVos) : undefined
+    if (rows) state.list = rows as DishMerchant[]
+  }
+
+  return {
+    state,
+    getList,
+
+    onLoad(query: Query) {
+      const dishes = parseDishes(query.arr)
+      // without a readable list of dishes there is nothing to ask for
+      if (!dishes) return debugLog('role/List: unreadable arr', query.arr)
+      state.arr = dishes
+      void getList()
+    },
+
+    toShop(row: DishMerchant) {
+      platform.navigateTo(route(RESERVE, { shopid: row.id, type: 1, bigArr: state.arr }))
+    },
+  }
+})
+
+export type ListPage = ReturnType<typeof List>

@@ -1,0 +1,79 @@
+import { platform } from '@/platform'
+import { definePage, pageState } from '@/runtime/page'
+import { request, rowsOf, textOf, type Row } from '@/common/request'
+import { route } from '@/common/util'
+
+const LIST = '/pages/role/List'
+
+/** One dish name of a group; `info` is its tick. */
+export interface DishEntry extends Row {
+  name: string
+  info: boolean
+}
+
+/** Dishes under one initial. */
+export interface DishGroup extends Row {
+  name: string
+  list: DishEntry[]
+}
+
+export interface RoleState {
+  indexList: DishGroup[]
+  abcArr: string[]
+  newArr: string[]
+  scrollTop: number
+}
+
+function toGroup(g: Row): DishGroup {
+  // a fresh picker has nothing ticked, so the marks always match newArr
+  const list = (rowsOf(g.list) ?? []).map((e) => ({ ...e, name: textOf(e.name) ?? '', info: false }))
+  return { ...g, name: textOf(g.name) ?? '', list }
+}
+
+export const role = definePage(() => {
+  const state = pageState<RoleState>({ indexList: [], abcArr: [], newArr: [], scrollTop: 0 })
+
+  async function getList() {
+    const reply = await request({ path: 'dishes_menu/mlist_redis' })
+    const groups = rowsOf(reply.data)
+    if (!groups) return
+    state.indexList = groups.map(toGroup)
+    state.abcArr = state.indexList.filter((g) => g.list.length > 0).map((g) => g.name)
+  }
+
+  return {
+    state,
+    getList,
+
+    onLoad() {
+      void getList()
+    },
+    /** the page's scroll offset, followed by the side index */
+    onPageScroll(e: { scrollTop: number }) {
+      state.scrollTop = e.scrollTop
+    },
+
+    /** the groups the list shows: those holding dishes */
+    shownGroups(): DishGroup[] {
+      return state.indexList.filter((g) => g.list.length > 0)
+    },
+    /** a tap on a dish, addressed by its place so that equal names in two groups stay apart */
+    tapDish(group: DishGroup, index: number) {
+      const dish = group.list[index]
+      if (!dish) return
+      dish.info = !dish.info
+      if (dish.info) {
+        state.newArr.push(dish.name)
+      } else {
+        const at = state.newArr.indexOf(dish.name)
+        if (at >= 0) state.newArr.splice(at, 1)
+      }
+    },
+    /** "确定" */
+    confirm() {
+      platform.navigateTo(route(LIST, { arr: state.newArr }))
+    },
+  }
+})
+
+export type RolePage = ReturnType<typeof role>
