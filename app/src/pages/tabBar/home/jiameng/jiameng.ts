@@ -1,0 +1,6 @@
+import { definePage, pageState } from '@/runtime/page'
+
+/** A screen that only carries its title. */
+export const jiameng = definePage(() => ({ state: pageState({}) }))
+
+export type JiamengPage = ReturnType<typeof jiameng>

@@ -1,0 +1,19 @@
+import { appState } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+
+export interface VidState {
+  urla: string
+}
+
+export const vid = definePage(() => {
+  const state = pageState<VidState>({ urla: '' })
+  return {
+    state,
+    // copied once: a later change of vidUrl does not reach an open screen
+    onLoad() {
+      state.urla = typeof appState.vidUrl === 'string' ? appState.vidUrl : ''
+    },
+  }
+})
+
+export type VidPage = ReturnType<typeof vid>
