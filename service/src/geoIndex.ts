@@ -6,6 +6,7 @@
 // source of truth: triggers log every change and each use first applies the
 // changes logged since the last one, so several processes stay consistent.
 import type { Db } from './db.js';
+import type { IdSet } from './idSet.js';
 import { inCircle, type BoxE6, type Circle } from './geo.js';
 import type { TopK } from './topK.js';
 
@@ -20,11 +21,21 @@ export const FLAG_SPECIAL = 1;
 export const FLAG_PARTY = 2;
 export const FLAG_RECOMMEND = 4;
 
+/** Admits a merchant in `ids`, or of a category in `cats` (a keyword may name a category). */
+export interface IdMatch {
+  ids: IdSet;
+  cats?: ReadonlySet<number>;
+}
+
 export interface PointFilter {
   categoryId?: number;
   /** all of these flag bits must be set */
   flags: number;
+  /** each of these must admit the merchant (keyword and dish matches) */
+  match?: IdMatch[];
 }
+
+const isFiltered = (f: PointFilter) => f.categoryId !== undefined || f.flags !== 0 || (f.match?.length ?? 0) > 0;
 
 interface Band {
   key: number;
@@ -276,6 +287,11 @@ export class GeoIndex {
 
   /** Merchants matching the filter, anywhere. */
   total(f: PointFilter): number {
+    if (f.match?.length) {
+      let n = 0;
+      this.forEachAll(f, () => n++);
+      return n;
+    }
     let n = 0;
     for (const [cat, byFlags] of this.counts) {
       if (f.categoryId !== undefined && cat !== f.categoryId) continue;
@@ -298,6 +314,30 @@ export class GeoIndex {
     }
   }
 
+  /** Calls `visit` for every point anywhere that matches the filter. */
+  forEachAll(f: PointFilter, visit: Visit): void {
+    for (const b of this.bands) for (let i = 0; i < b.n; i++) if (matches(b, i, f)) visit(b, i);
+  }
+
+  /**
+   * Offers every match anywhere to `top` as `countAndTopInCircle` does, and
+   * returns how many there are: for keyword lists, whose matches no sort
+   * index of the database can walk to.
+   */
+  countAndTopAll(f: PointFilter, by: 'sales' | 'score', desc: boolean, top: TopK): number {
+    const sign = desc ? -1 : 1;
+    let n = 0;
+    for (const b of this.bands) {
+      const key = by === 'sales' ? b.sales : b.score;
+      for (let i = 0; i < b.n; i++) {
+        if (!matches(b, i, f)) continue;
+        n++;
+        top.push(sign * key[i], sign * b.id[i]);
+      }
+    }
+    return n;
+  }
+
   /** Calls `visit` for every point inside the circle that matches the filter. */
   forEachInCircle(c: Circle, f: PointFilter, visit: Visit): void {
     this.forEachInBox(c.box, f, (b, i) => {
@@ -313,7 +353,7 @@ export class GeoIndex {
    * band's inner stretch comes from the binary searches alone.
    */
   countAndTopInCircle(c: Circle, f: PointFilter, by: 'sales' | 'score', desc: boolean, top: TopK): number {
-    const filtered = f.categoryId !== undefined || f.flags !== 0;
+    const filtered = isFiltered(f);
     const sign = desc ? -1 : 1;
     const { latE6, lngE6, k, r2 } = c;
     const last = Math.floor(c.box.lat1 / BAND);
@@ -353,7 +393,7 @@ export class GeoIndex {
 
   /** Points inside the circle that match the filter. */
   countInCircle(c: Circle, f: PointFilter): number {
-    if (f.categoryId !== undefined || f.flags !== 0) {
+    if (isFiltered(f)) {
       let n = 0;
       this.forEachInCircle(c, f, () => n++);
       return n;
@@ -399,7 +439,11 @@ export class GeoIndex {
 
 function matches(b: Band, i: number, f: PointFilter): boolean {
   if (f.categoryId !== undefined && b.cat[i] !== f.categoryId) return false;
-  return (b.flags[i] & f.flags) === f.flags;
+  if ((b.flags[i] & f.flags) !== f.flags) return false;
+  if (f.match) {
+    for (const m of f.match) if (!m.ids.has(b.id[i]) && !(m.cats?.has(b.cat[i]) ?? false)) return false;
+  }
+  return true;
 }
 
 export type { Band };

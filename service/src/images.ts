@@ -73,6 +73,7 @@ export function registerImages(app: FastifyInstance, db: Db): void {
   const categoryName = db.prepare('SELECT name FROM categories WHERE id = ?').pluck();
   const bannerTitle = db.prepare('SELECT title FROM banners WHERE id = ?').pluck();
   const adTitle = db.prepare('SELECT title FROM advertisements WHERE id = ?').pluck();
+  const dishName = db.prepare('SELECT name FROM dishes WHERE id = ?').pluck();
 
   const send = (reply: import('fastify').FastifyReply, svg: string, cache: string) =>
     reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', cache).send(svg);
@@ -107,6 +108,7 @@ export function registerImages(app: FastifyInstance, db: Db): void {
   simple('cat', (id) => categoryName.get(id) as string | undefined, (k, l) => iconSvg(k, [...l].slice(0, 2).join('')), '美食');
   simple('banner', (id) => bannerTitle.get(id) as string | undefined, (k, l) => cardSvg(k, l, 750, 300), '禾岚同城');
   simple('ad', (id) => adTitle.get(id) as string | undefined, (k, l) => cardSvg(k, l, 750, 1334), '禾岚同城');
+  simple('dish', (id) => dishName.get(id) as string | undefined, (k, l) => cardSvg(k, [...l].slice(0, 6).join(''), 240, 240), '美食');
 }
 
 function notFound(reply: import('fastify').FastifyReply) {

@@ -5,7 +5,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 import { boxAroundKm, circleKm, haversineKm, type BoxE6, type Circle } from './geo.js';
-import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type PointFilter } from './geoIndex.js';
+import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type IdMatch, type PointFilter } from './geoIndex.js';
+import { IdSet, normalizeText } from './idSet.js';
+import { DishIndex, MerchantNames } from './searchIndex.js';
 import { TopK } from './topK.js';
 
 export type SortField = 'monthy_sales' | 'score' | 'distance';
@@ -16,6 +18,12 @@ export interface ListFilter {
   special?: boolean;
   party?: boolean;
   recommend?: boolean;
+  /** the merchant's name or its category's name contains this keyword */
+  name?: string;
+  /** the merchant serves a dish whose name contains this keyword */
+  dish?: string;
+  /** the merchant serves every one of these dish names */
+  servesAll?: string[];
 }
 
 export interface ListRequest {
@@ -87,6 +95,9 @@ function pointFilter(f: ListFilter | undefined): PointFilter {
   };
 }
 
+const hasKeywords = (f: ListFilter | undefined) =>
+  !!f && (!!f.name || !!f.dish || f.servesAll !== undefined);
+
 function filterSql(f: ListFilter | undefined): { key: string; where: string; params: Record<string, number> } {
   const parts: string[] = [];
   const params: Record<string, number> = {};
@@ -112,12 +123,96 @@ export class MerchantLists {
   private readonly geo: GeoIndex;
   private readonly inSnapshot: (req: ListRequest) => ListResult;
   private readonly byIds: Statement;
+  private readonly names: MerchantNames;
+  private readonly dishIndex: DishIndex;
+  private readonly categories: Statement;
+  private readonly newest: Statement;
+  private readonly oldest: Statement;
 
   constructor(private readonly db: Db) {
     this.geo = new GeoIndex(db);
+    this.names = new MerchantNames(db);
+    this.dishIndex = new DishIndex(db);
     // one read transaction per page: the index sync and the rows see the same data
     this.inSnapshot = db.transaction((req: ListRequest) => this.page(req));
     this.byIds = db.prepare(`SELECT ${ROW_SQL} FROM merchants m WHERE m.id IN (SELECT value FROM json_each(:ids))`).raw();
+    this.categories = db.prepare('SELECT id, name FROM categories').raw();
+    this.newest = db.prepare(`SELECT ${ROW_SQL} FROM merchants m ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`).raw();
+    this.oldest = db.prepare(`SELECT ${ROW_SQL} FROM merchants m ORDER BY m.created_at ASC, m.id ASC LIMIT ? OFFSET ?`).raw();
+  }
+
+  /** Runs `fn` in one read transaction with the dish index brought up to date. */
+  withDishes<T>(fn: (dishes: DishIndex) => T): T {
+    return this.db.transaction(() => {
+      this.dishIndex.sync();
+      return fn(this.dishIndex);
+    })();
+  }
+
+  /**
+   * All merchants by opening date or by sales, with no position: the rows'
+   * `distance` is NaN.
+   */
+  sorted(sort: 'create_date' | 'monthy_sales', order: SortOrder, page: number, limit: number): ListResult {
+    return this.db.transaction(() => {
+      this.geo.sync();
+      const total = this.geo.total({ flags: 0 });
+      const offset = (page - 1) * limit;
+      if (offset >= total) return { rows: [], total };
+      const s = sort === 'create_date' ? (order === 'desc' ? this.newest : this.oldest) : undefined;
+      const rows = s
+        ? (s.all(limit, offset) as RawRow[]).map(fromRaw)
+        : this.bestAnywhere({ latitude: 0, longitude: 0, page, limit, sort: 'monthy_sales', order }, offset);
+      for (const r of rows) r.distance = NaN;
+      return { rows, total };
+    })();
+  }
+
+  /** Ids of up to `n` best-selling merchants whose name contains the keyword. */
+  bestSellersNamed(keyword: string, n: number): number[] {
+    const kw = normalizeText(keyword);
+    if (kw === '') return [];
+    return this.db.transaction(() => {
+      this.geo.sync();
+      this.names.sync();
+      const ids = new IdSet();
+      this.names.addMatches(kw, ids);
+      if (ids.size === 0) return [];
+      const top = new TopK(n);
+      this.geo.countAndTopAll({ flags: 0, match: [{ ids }] }, 'sales', true, top);
+      return top.sorted().map((e) => -e.id);
+    })();
+  }
+
+  /** The keyword filters as id matches; undefined when one of them admits nothing. */
+  private keywordMatches(f: ListFilter): IdMatch[] | undefined {
+    const out: IdMatch[] = [];
+    if (f.name) {
+      const kw = normalizeText(f.name);
+      this.names.sync();
+      const ids = new IdSet();
+      this.names.addMatches(kw, ids);
+      const cats = new Set<number>();
+      for (const [id, name] of this.categories.all() as [number, string][]) {
+        if (normalizeText(name).includes(kw)) cats.add(id);
+      }
+      if (ids.size === 0 && cats.size === 0) return undefined;
+      out.push({ ids, cats });
+    }
+    if (f.servesAll) {
+      this.dishIndex.sync();
+      const ids = this.dishIndex.servingAll(f.servesAll);
+      if (ids.size === 0) return undefined;
+      out.push({ ids });
+    }
+    if (f.dish) {
+      this.dishIndex.sync();
+      const ids = new IdSet();
+      this.dishIndex.addServing(this.dishIndex.namesContaining(normalizeText(f.dish)), ids);
+      if (ids.size === 0) return undefined;
+      out.push({ ids });
+    }
+    return out;
   }
 
   /** Loads the position index now rather than on the first request. */
@@ -132,6 +227,11 @@ export class MerchantLists {
   private page(req: ListRequest): ListResult {
     this.geo.sync();
     const pf = pointFilter(req.filter);
+    if (hasKeywords(req.filter)) {
+      const match = this.keywordMatches(req.filter!);
+      if (!match) return { rows: [], total: 0 };
+      pf.match = match;
+    }
     const circle =
       req.withinKm !== undefined ? circleKm(req.latitude, req.longitude, req.withinKm) : undefined;
     const offset = (req.page - 1) * req.limit;
@@ -146,10 +246,17 @@ export class MerchantLists {
     } else {
       total = circle ? this.geo.countInCircle(circle, pf) : this.geo.total(pf);
       if (offset >= total) return { rows: [], total };
-      rows =
-        req.sort === 'distance'
-          ? this.rowsInOrder(this.nearest(req, pf, circle, Math.min(offset + req.limit, total)).slice(offset))
-          : this.bestAnywhere(req, offset);
+      if (req.sort === 'distance') {
+        rows = this.rowsInOrder(this.nearest(req, pf, circle, Math.min(offset + req.limit, total)).slice(offset));
+      } else if (pf.match) {
+        // keyword matches have no sort index: rank them in memory
+        const top = new TopK(offset + req.limit);
+        const desc = req.order === 'desc';
+        this.geo.countAndTopAll(pf, req.sort === 'score' ? 'score' : 'sales', desc, top);
+        rows = this.rowsInOrder(top.sorted().slice(offset).map((e) => (desc ? -e.id : e.id)));
+      } else {
+        rows = this.bestAnywhere(req, offset);
+      }
     }
     return { rows: rows.map((r) => this.withDistance(req, r)), total };
   }

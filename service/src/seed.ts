@@ -3,6 +3,7 @@ import { seedDemoAccounts } from './accounts/users.js';
 import type { Db } from './db.js';
 import { DEMO_DISTRICTS, DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
 import { KM_PER_DEGREE, toE6 } from './geo.js';
+import { seedDiscovery } from './seedDiscovery.js';
 
 /** mulberry32: a tiny seeded generator, so every seeded city is the same. */
 export function prng(seed: number): () => number {
@@ -55,7 +56,11 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
   const empty = db.prepare('SELECT (SELECT count(*) FROM merchants) + (SELECT count(*) FROM categories) AS n').get() as {
     n: number;
   };
-  if (empty.n > 0) return false;
+  if (empty.n > 0) {
+    // a city seeded before menus existed gets them now
+    seedDiscovery(db);
+    return false;
+  }
   const rnd = prng(opts.seed ?? 20240601);
   const count = opts.merchants ?? 240;
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
@@ -141,6 +146,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
     );
   })();
   seedDemoAccounts(db);
+  seedDiscovery(db);
   return true;
 }
 

@@ -9,9 +9,13 @@ import accountRoutes from './routes/account.js';
 import advertisementRoutes from './routes/advertisement.js';
 import bannerRoutes from './routes/banner.js';
 import categoryRoutes from './routes/category.js';
+import discoveryRoutes from './routes/discovery.js';
+import dishRoutes from './routes/dishes.js';
 import geoRoutes from './routes/geo.js';
 import indexRoutes from './routes/index.js';
+import messageRoutes from './routes/message.js';
 import pushRoutes, { devPushRoutes } from './routes/push.js';
+import searchRoutes from './routes/search.js';
 import siteRoutes from './routes/site.js';
 
 export interface ServerOptions {
@@ -119,6 +123,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   pushRoutes(app, ctx);
   advertisementRoutes(app, ctx);
   indexRoutes(app, ctx);
+  discoveryRoutes(app, ctx);
+  searchRoutes(app, ctx);
+  dishRoutes(app, ctx);
+  messageRoutes(app, ctx);
   geoRoutes(app, ctx);
   categoryRoutes(app, ctx);
   bannerRoutes(app, ctx);

@@ -3,13 +3,25 @@
  * heap whose root is the worst one kept. Larger-first orders push negated keys.
  */
 export class TopK {
-  private readonly keys: Float64Array;
-  private readonly ids: Float64Array;
+  // grown as pairs arrive: a deep page number asks for a large k, but the
+  // pairs offered (the matches) bound what is ever kept
+  private keys: Float64Array;
+  private ids: Float64Array;
   size = 0;
 
   constructor(readonly cap: number) {
-    this.keys = new Float64Array(Math.max(1, cap));
-    this.ids = new Float64Array(Math.max(1, cap));
+    this.keys = new Float64Array(Math.max(1, Math.min(cap, 256)));
+    this.ids = new Float64Array(this.keys.length);
+  }
+
+  private grow(): void {
+    const n = Math.min(this.cap, this.keys.length * 2);
+    const keys = new Float64Array(n);
+    const ids = new Float64Array(n);
+    keys.set(this.keys);
+    ids.set(this.ids);
+    this.keys = keys;
+    this.ids = ids;
   }
 
   private worse(i: number, j: number): boolean {
@@ -30,6 +42,7 @@ export class TopK {
   push(key: number, id: number): void {
     if (this.cap === 0) return;
     if (this.size < this.cap) {
+      if (this.size === this.keys.length) this.grow();
       let i = this.size++;
       this.keys[i] = key;
       this.ids[i] = id;

@@ -10,16 +10,32 @@ import { decimal, flag, int, oneOf, optionalDecimal, optionalId, text, type Quer
 const SORT_FIELDS = ['monthy_sales', 'distance', 'score'] as const;
 const MAX_LIMIT = 100;
 const MAX_WITHIN_KM = 100;
+/**
+ * Rows one reply carries at most. Some screens ask for 100000 rows; they get
+ * this many (and the true total), which a phone still parses quickly.
+ */
+export const MAX_ROWS = 2000;
+export const MAX_KEYWORD = 50;
 
-/** Reads a list request; `defaultSort` applies when neither sort field is sent. */
-export function readListRequest(q: Query, defaultSort: SortField): ListRequest {
+/** A keyword field: "" when absent or blank, which means no keyword filter. */
+export function keyword(q: Query, name: string): string {
+  return text(q, name, MAX_KEYWORD).trim();
+}
+
+/**
+ * Reads a list request; `defaultSort` applies when neither sort field is sent.
+ * With `capRows`, a larger `limit` is answered with that many rows instead of refused.
+ */
+export function readListRequest(q: Query, defaultSort: SortField, opts: { capRows?: number } = {}): ListRequest {
   if (text(q, 'longitude').trim() === '' || text(q, 'latitude').trim() === '') {
     throw new ApiError('缺少定位信息：请传入 longitude 和 latitude');
   }
   const longitude = decimal(q, 'longitude', -180, 180);
   const latitude = decimal(q, 'latitude', -90, 90);
   const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
-  const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 });
+  const limit = opts.capRows
+    ? Math.min(opts.capRows, int(q, 'limit', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 10 }))
+    : int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 });
   // the screens name the sort field `orderField` or `orderByField`
   const fieldName = text(q, 'orderField').trim() !== '' ? 'orderField' : 'orderByField';
   const sort = oneOf(q, fieldName, SORT_FIELDS, defaultSort);
@@ -39,6 +55,8 @@ export function readListRequest(q: Query, defaultSort: SortField): ListRequest {
       categoryId: optionalId(q, 'categoryId'),
       special: flag(q, 'special', 'special'),
       party: flag(q, 'party', 'party'),
+      recommend: flag(q, 'recommend', '1'),
+      name: keyword(q, 'name') || undefined,
     },
   };
 }
@@ -55,17 +73,25 @@ export function picturesJson(base: string, headurl: string): string {
 }
 
 /**
- * The list reply as JSON text: each row comes as JSON from the database;
- * the distance and the picture addresses are added here.
+ * List rows as a JSON array text: each row comes as JSON from the database;
+ * the distance (null without a position) and the picture addresses are added
+ * here, and `extra` may add members (as `,"name":value` text).
  */
-export function renderList(base: string, rows: ListedMerchant[], total: number): string {
-  let out = '{"code":0,"msg":"success","data":{"list":[';
+export function renderRows(base: string, rows: ListedMerchant[], extra?: (r: ListedMerchant) => string): string {
+  let out = '[';
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
-    out += (i === 0 ? '{"distance":' : ',{"distance":') + Math.round(r.distance * 100) / 100 +
-      ',"headurl":' + picturesJson(base, r.headurl) + ',' + r.json.slice(1);
+    const distance = Number.isFinite(r.distance) ? String(Math.round(r.distance * 100) / 100) : 'null';
+    out += (i === 0 ? '{"distance":' : ',{"distance":') + distance +
+      ',"headurl":' + picturesJson(base, r.headurl) + ',' +
+      (extra ? r.json.slice(1, -1) + extra(r) + '}' : r.json.slice(1));
   }
-  return out + '],"total":' + total + '}}';
+  return out + ']';
+}
+
+/** The list reply as JSON text, rows in `data.list`. */
+export function renderList(base: string, rows: ListedMerchant[], total: number, extra?: (r: ListedMerchant) => string): string {
+  return '{"code":0,"msg":"success","data":{"list":' + renderRows(base, rows, extra) + ',"total":' + total + '}}';
 }
 
 export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -1,0 +1,46 @@
+// The merchant lists of the list screens besides the home list: best sellers
+// or best rated, nearest first with a keyword, the recommended ones, the
+// keyword search and the two rankings of the new-shop screen.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { haversineKm } from '../geo.js';
+import type { ListRequest, SortField } from '../merchantList.js';
+import { decimal, int, oneOf, text, type Query } from '../validate.js';
+import { MAX_ROWS, readListRequest, renderList } from './index.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export default function discoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // These screens read only `data.list`, never the reply code, so the lists
+  // do not look at the token: a stale one must not empty a public list.
+  const list =
+    (defaultSort: SortField, adjust: (req: ListRequest) => void = () => {}) =>
+    (request: FastifyRequest, reply: FastifyReply) => {
+      const req = readListRequest(request.query as Query, defaultSort, { capRows: MAX_ROWS });
+      adjust(req);
+      const { rows, total } = ctx.lists.list(req);
+      return reply.type(JSON_TYPE).send(renderList(`${ctx.origin(request)}/`, rows, total));
+    };
+
+  app.get('/api/index/queryHotMerchant', list('monthy_sales'));
+  app.get('/api/index/queryClassifyMerchant', list('distance'));
+  // the sort tab "推荐": the platform's recommended restaurants
+  app.get('/merchant/getMerchantByCategoryId', list('monthy_sales', (req) => (req.filter = { ...req.filter, recommend: true })));
+  app.get('/api/index/queryMerchant', list('monthy_sales'));
+
+  // new shops first, or the month's best sellers; the screen sends no position
+  app.get('/merchant/merchantSorting', (request, reply) => {
+    const q = request.query as Query;
+    const sort = oneOf(q, 'orderField', ['create_date', 'monthy_sales'] as const, 'monthy_sales');
+    const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc');
+    const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
+    const limit = Math.min(MAX_ROWS, int(q, 'limit', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 100 }));
+    const at =
+      text(q, 'longitude').trim() !== '' || text(q, 'latitude').trim() !== ''
+        ? { lng: decimal(q, 'longitude', -180, 180), lat: decimal(q, 'latitude', -90, 90) }
+        : undefined;
+    const { rows, total } = ctx.lists.sorted(sort, order, pageNo, limit);
+    if (at) for (const r of rows) r.distance = haversineKm(at.lat, at.lng, r.lat_e6 / 1e6, r.lng_e6 / 1e6);
+    return reply.type(JSON_TYPE).send(renderList(`${ctx.origin(request)}/`, rows, total));
+  });
+}

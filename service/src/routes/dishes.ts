@@ -1,0 +1,78 @@
+// The dish picker: every dish name on the platform under its initial, and the
+// restaurants that serve all the dishes a diner ticked.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { absolute } from '../origin.js';
+import { compareByInitials, initialOf } from '../pinyin.js';
+import { ApiError, ok } from '../reply.js';
+import type { Query } from '../validate.js';
+import { MAX_KEYWORD, MAX_ROWS, readListRequest, renderRows } from './index.js';
+
+const LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
+const MAX_DISHES = 100;
+
+interface Group {
+  name: string;
+  list: { name: string; info: boolean }[];
+}
+
+/** A JSON body field as the query text the list readers take. */
+function asField(v: unknown, name: string): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v === 'number' || typeof v === 'string') return String(v);
+  throw new ApiError(`参数 ${name} 须为数字`);
+}
+
+export default function dishRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const briefsOf = ctx.db.prepare('SELECT id, brief FROM merchants WHERE id IN (SELECT value FROM json_each(?))').raw();
+  let cached: { version: number; groups: Group[] } | undefined;
+
+  // every letter is sent, an empty one too; the screen shows only the filled ones
+  app.get('/dishes_menu/mlist_redis', () =>
+    ok(
+      ctx.lists.withDishes((d) => {
+        if (cached?.version !== d.version) {
+          const byLetter = new Map<string, string[]>(LETTERS.map((l) => [l, []]));
+          for (const { name } of d.names()) byLetter.get(initialOf(name))!.push(name);
+          const groups = LETTERS.map((l) => ({
+            name: l,
+            list: byLetter.get(l)!.sort(compareByInitials).map((name) => ({ name, info: false })),
+          }));
+          cached = { version: d.version, groups };
+        }
+        return cached.groups;
+      }),
+    ),
+  );
+
+  app.post('/dishes_menu/get_mchlist', (request, reply) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求体须为 JSON 对象');
+    const b = body as Record<string, unknown>;
+    const dishes = b.dishes;
+    if (!Array.isArray(dishes) || dishes.length === 0) throw new ApiError('请至少选择一个菜品');
+    if (dishes.length > MAX_DISHES) throw new ApiError(`最多选择 ${MAX_DISHES} 个菜品`);
+    for (const d of dishes) {
+      if (typeof d !== 'string' || d === '' || d.length > MAX_KEYWORD) throw new ApiError('参数 dishes 须为菜名列表');
+    }
+    const q: Query = {
+      page: asField(b.page, 'page'),
+      limit: asField(b.num, 'num'),
+      longitude: asField(b.longitude, 'longitude'),
+      latitude: asField(b.latitude, 'latitude'),
+    };
+    // nearest first: the diner goes to eat there
+    const req = readListRequest(q, 'distance', { capRows: MAX_ROWS });
+    req.filter = { servesAll: dishes as string[] };
+    const { rows, total } = ctx.lists.list(req);
+    const origin = ctx.origin(request);
+    const briefs = new Map(briefsOf.all(JSON.stringify(rows.map((r) => r.id))) as [number, string][]);
+    const text = renderRows(`${origin}/`, rows, (r) => {
+      const first = r.headurl.split(',').find((p) => p !== '') ?? '';
+      return `,"headUrl":${JSON.stringify(absolute(origin, first))},"brief":${JSON.stringify(briefs.get(r.id) ?? '')}`;
+    });
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"code":0,"msg":"success","data":{"specifyMerchantVos":${text},"total":${total}}}`);
+  });
+}

@@ -1,0 +1,231 @@
+// Keyword lookups kept in memory: merchant names by character, and which
+// merchants serve which dish names. SQLite would answer "name contains" only
+// by reading every row; here a keyword costs about the rows that hold its
+// rarest character, or the few hundred distinct dish names. Both follow the
+// database through change logs, and both load on first use.
+import type { Statement } from 'better-sqlite3';
+import { ChangeLog } from './changeLog.js';
+import type { Db } from './db.js';
+import { IdSet, normalizeText } from './idSet.js';
+
+/** First index in the sorted list `a` whose value is >= v. */
+function lowerBound(a: number[], v: number): number {
+  let lo = 0;
+  let hi = a.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (a[mid] < v) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function sortedInsert(a: number[], v: number): void {
+  const i = lowerBound(a, v);
+  if (a[i] !== v) a.splice(i, 0, v);
+}
+
+function sortedRemove(a: number[], v: number): void {
+  const i = lowerBound(a, v);
+  if (a[i] === v) a.splice(i, 1);
+}
+
+const charsOf = (s: string) => new Set(s);
+
+/** Merchant names, normalised, with the merchants holding each character. */
+export class MerchantNames {
+  private names = new Map<number, string>();
+  private byChar = new Map<string, number[]>();
+  private readonly log: ChangeLog;
+  private readonly all: Statement;
+  private readonly one: Statement;
+
+  constructor(db: Db) {
+    // the position index prunes this log; this one only reads it
+    this.log = new ChangeLog(db, 'merchant_changes', 'id, old_id', false);
+    this.all = db.prepare('SELECT id, name FROM merchants ORDER BY id').raw();
+    this.one = db.prepare('SELECT name FROM merchants WHERE id = ?').pluck();
+  }
+
+  /** Call inside the request's read transaction. */
+  sync(): void {
+    const pending = this.log.pending();
+    if (pending === 'reload') return this.reload();
+    for (const [id, oldId] of pending as [number, number | null][]) {
+      if (oldId !== null) this.drop(oldId);
+      this.drop(id);
+      const name = this.one.get(id) as string | undefined;
+      if (name !== undefined) this.put(id, name);
+    }
+  }
+
+  private reload(): void {
+    this.log.startFromNow();
+    this.names = new Map();
+    this.byChar = new Map();
+    // ids come in ascending order, so plain pushes keep every list sorted
+    for (const [id, name] of this.all.iterate() as IterableIterator<[number, string]>) {
+      const n = normalizeText(name);
+      this.names.set(id, n);
+      for (const ch of charsOf(n)) {
+        let list = this.byChar.get(ch);
+        if (!list) this.byChar.set(ch, (list = []));
+        list.push(id);
+      }
+    }
+  }
+
+  private drop(id: number): void {
+    const n = this.names.get(id);
+    if (n === undefined) return;
+    this.names.delete(id);
+    for (const ch of charsOf(n)) {
+      const list = this.byChar.get(ch);
+      if (list) sortedRemove(list, id);
+    }
+  }
+
+  private put(id: number, name: string): void {
+    const n = normalizeText(name);
+    this.names.set(id, n);
+    for (const ch of charsOf(n)) {
+      let list = this.byChar.get(ch);
+      if (!list) this.byChar.set(ch, (list = []));
+      sortedInsert(list, id);
+    }
+  }
+
+  /** Adds to `out` every merchant whose name contains the normalised keyword. */
+  addMatches(keyword: string, out: IdSet): void {
+    if (keyword === '') return;
+    let rarest: number[] | undefined;
+    for (const ch of charsOf(keyword)) {
+      const list = this.byChar.get(ch);
+      if (!list) return;
+      if (!rarest || list.length < rarest.length) rarest = list;
+    }
+    for (const id of rarest!) if (this.names.get(id)!.includes(keyword)) out.add(id);
+  }
+}
+
+/** Dish names across all menus, and the merchants serving each. */
+export class DishIndex {
+  /** name id → dish name as stored, and its normalised form */
+  private vocab: string[] = [];
+  private norm: string[] = [];
+  private idOf = new Map<string, number>();
+  /** name id → merchants serving it, sorted */
+  private servedBy: number[][] = [];
+  /** merchant → the name ids on its menu */
+  private menuOf = new Map<number, number[]>();
+  /** moves whenever the names or who serves them may have changed */
+  version = 0;
+  private readonly log: ChangeLog;
+  private readonly all: Statement;
+  private readonly menu: Statement;
+
+  constructor(db: Db) {
+    this.log = new ChangeLog(db, 'dish_changes', 'merchant_id', true);
+    this.all = db.prepare('SELECT merchant_id, name FROM dishes').raw();
+    this.menu = db.prepare('SELECT DISTINCT name FROM dishes WHERE merchant_id = ?').pluck();
+  }
+
+  /** Call inside the request's read transaction. */
+  sync(): void {
+    const pending = this.log.pending();
+    if (pending === 'reload') return this.reload();
+    if (pending.length === 0) return;
+    const merchants = new Set((pending as [number][]).map(([m]) => m));
+    for (const m of merchants) this.setMenu(m, (this.menu.all(m) as string[]).map((n) => this.nameId(n)));
+    this.version++;
+  }
+
+  private nameId(name: string): number {
+    let id = this.idOf.get(name);
+    if (id === undefined) {
+      id = this.vocab.length;
+      this.idOf.set(name, id);
+      this.vocab.push(name);
+      this.norm.push(normalizeText(name));
+      this.servedBy.push([]);
+    }
+    return id;
+  }
+
+  private reload(): void {
+    this.log.startFromNow();
+    this.vocab = [];
+    this.norm = [];
+    this.idOf = new Map();
+    this.servedBy = [];
+    const menus = new Map<number, Set<number>>();
+    for (const [m, name] of this.all.iterate() as IterableIterator<[number, string]>) {
+      let menu = menus.get(m);
+      if (!menu) menus.set(m, (menu = new Set()));
+      menu.add(this.nameId(name));
+    }
+    this.menuOf = new Map();
+    for (const m of [...menus.keys()].sort((a, b) => a - b)) {
+      const ids = [...menus.get(m)!];
+      this.menuOf.set(m, ids);
+      for (const n of ids) this.servedBy[n].push(m);
+    }
+    this.version++;
+  }
+
+  private setMenu(m: number, ids: number[]): void {
+    const next = new Set(ids);
+    const prev = new Set(this.menuOf.get(m) ?? []);
+    for (const n of prev) if (!next.has(n)) sortedRemove(this.servedBy[n], m);
+    for (const n of next) if (!prev.has(n)) sortedInsert(this.servedBy[n], m);
+    if (next.size === 0) this.menuOf.delete(m);
+    else this.menuOf.set(m, [...next]);
+  }
+
+  /** Ids of the names on some menu that contain the normalised keyword. */
+  namesContaining(keyword: string): number[] {
+    const out: number[] = [];
+    for (let i = 0; i < this.vocab.length; i++) {
+      if (this.servedBy[i].length > 0 && this.norm[i].includes(keyword)) out.push(i);
+    }
+    return out;
+  }
+
+  /** Adds to `out` every merchant serving one of the names. */
+  addServing(nameIds: number[], out: IdSet): void {
+    for (const n of nameIds) for (const m of this.servedBy[n]) out.add(m);
+  }
+
+  /** The merchants serving every one of the names, compared exactly as stored. */
+  servingAll(names: string[]): IdSet {
+    const out = new IdSet();
+    const lists: number[][] = [];
+    for (const name of new Set(names)) {
+      const id = this.idOf.get(name);
+      if (id === undefined || this.servedBy[id].length === 0) return out;
+      lists.push(this.servedBy[id]);
+    }
+    if (lists.length === 0) return out;
+    lists.sort((a, b) => a.length - b.length);
+    const rest = lists.slice(1);
+    for (const m of lists[0]) if (rest.every((l) => l[lowerBound(l, m)] === m)) out.add(m);
+    return out;
+  }
+
+  /** Every name on some menu, with how many merchants serve it. */
+  names(): { name: string; merchants: number }[] {
+    const out: { name: string; merchants: number }[] = [];
+    for (let i = 0; i < this.vocab.length; i++) {
+      if (this.servedBy[i].length > 0) out.push({ name: this.vocab[i], merchants: this.servedBy[i].length });
+    }
+    return out;
+  }
+
+  nameOf(id: number): string {
+    return this.vocab[id];
+  }
+
+  merchantsServing(id: number): number {
+    return this.servedBy[id].length;
+  }
+}
