@@ -1,0 +1,4 @@
+import { merchantList } from '@/pages/merchantList'
+
+/** The merchants matching a keyword, which can be typed on this screen. */
+export const searchList = merchantList('search')

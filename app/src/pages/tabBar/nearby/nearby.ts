@@ -1,0 +1,4 @@
+import { merchantList } from '@/pages/merchantList'
+
+/** "附近餐厅": opens on the distance sort. */
+export const nearby = merchantList('nearby')
