@@ -117,4 +117,16 @@ describe('merchants for dishes view', () => {
     rows[1].click()
     expect(p.nav[0].url).toBe('/pages/reserve/reserve?shopid=2&type=1&bigArr=' + encodeURIComponent('["红烧肉"]'))
   })
+
+  it('draws only the rows near the screen of a long reply', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, name: `店${i + 1}`, headUrl: '', brief: 'null' }))
+    p.answer('POST dishes_menu/get_mchlist', { body: { code: 0, data: { specifyMerchantVos: many } } })
+    const { el, page } = mount(ListView, listPage, { arr: '["红烧肉"]' })
+    await settle(p)
+    await nextTick()
+    expect(page.state.list).toHaveLength(2000)
+    const drawn = el.querySelectorAll('.dish-shops__row').length
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThan(50)
+  })
 })
