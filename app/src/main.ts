@@ -23,6 +23,7 @@ async function start() {
     navigateBack: (delta) => void nav.navigateBack(delta),
     setTabBarVisible: (v) => nav.setTabBarVisible(v),
     pageScrollTo: (req) => nav.pageScrollTo(req),
+    setNavigationBarTitle: (title) => nav.setNavigationBarTitle(title),
   })
   installPlatform(platform)
   let settings

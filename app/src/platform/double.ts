@@ -73,6 +73,7 @@ export interface TestPlatform extends Platform {
   loading: string[]
   logs: unknown[][]
   scrolls: ScrollRequest[]
+  titles: string[]
   tabBar: boolean[]
   shares: ShareCard[]
   payments: PaymentRequest[]
@@ -173,6 +174,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     loading: [],
     logs: [],
     scrolls: [],
+    titles: [],
     tabBar: [],
     shares: [],
     payments: [],
@@ -266,6 +268,9 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     },
     setTabBarVisible(v) {
       p.tabBar.push(v)
+    },
+    setNavigationBarTitle(title) {
+      p.titles.push(title)
     },
     pageScrollTo(req) {
       p.scrolls.push(req)

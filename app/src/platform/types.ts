@@ -162,6 +162,8 @@ export interface Navigator {
   navigateBack(delta?: number): void
   setTabBarVisible(visible: boolean): void
   pageScrollTo(req: ScrollRequest): void
+  /** the title of the top screen, until it closes */
+  setNavigationBarTitle(title: string): void
 }
 
 export interface Platform extends Navigator {

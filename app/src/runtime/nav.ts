@@ -27,6 +27,8 @@ export interface Screen {
   query: Query
   page: PageInstance
   view: Component | null
+  /** a title the screen set for itself */
+  title?: string
   unload(): void
 }
 
@@ -37,6 +39,11 @@ export interface AddressBar {
 }
 
 export const DEFAULT_TITLE = '禾岚'
+
+/** The window title a screen shows. */
+export function titleOf(s: Screen): string {
+  return s.title || s.route.title || DEFAULT_TITLE
+}
 
 function decode(s: string): string {
   try {
@@ -148,7 +155,7 @@ export function createNavigator(opts: NavOptions) {
     // leaving the app: the address bar goes back past the app's entry
     if (leaving) return void (leaving = false)
     const t = top()
-    if (t && opts.address) opts.address.show(t.url, t.route.title || DEFAULT_TITLE)
+    if (t && opts.address) opts.address.show(t.url, titleOf(t))
   }
 
   function enqueue(op: () => Promise<void> | void): Promise<void> {
@@ -247,6 +254,12 @@ export function createNavigator(opts: NavOptions) {
     /** the view shell scrolls the top screen */
     setScroller(fn: (req: ScrollRequest) => void) {
       scroller = fn
+    },
+    setNavigationBarTitle(title: string) {
+      const t = top()
+      if (!t) return
+      t.title = title
+      showAddress()
     },
     pageScrollTo(req: ScrollRequest) {
       scroller?.(req)

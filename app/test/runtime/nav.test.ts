@@ -110,6 +110,16 @@ describe('navigation', () => {
     expect(address.shown.at(-1)).toEqual(['/pages/pay', '禾岚'])
   })
 
+  it('a title the screen sets stays with it', async () => {
+    const { nav, address } = setup()
+    await nav.start('/pages/home', '/pages/shop')
+    nav.setNavigationBarTitle('通讯录')
+    expect(address.shown.at(-1)).toEqual(['/pages/shop', '通讯录'])
+    await nav.navigateTo('/pages/pay')
+    await nav.navigateBack()
+    expect(address.shown.at(-1)).toEqual(['/pages/shop', '通讯录'])
+  })
+
   it('an unknown route opens nothing and goes to the debug log', async () => {
     const { nav, stack, log } = setup()
     await nav.start('/pages/home', '/pages/nowhere?x=1')

@@ -27,6 +27,9 @@ export const ceshi = definePage(() => {
 
   return {
     state,
+    onShow() {
+      platform.setNavigationBarTitle('通讯录')
+    },
 
     /** "获取联系人" */
     async getContacts() {

@@ -32,6 +32,7 @@ export function createWebPlatform(nav: Navigator): Platform {
     navigateBack: (delta) => nav.navigateBack(delta),
     setTabBarVisible: (v) => nav.setTabBarVisible(v),
     pageScrollTo: (req) => nav.pageScrollTo(req),
+    setNavigationBarTitle: (title) => nav.setNavigationBarTitle(title),
 
     async loadSettings() {
       settings = await fetchSettings()

@@ -19,6 +19,12 @@ afterEach(() => {
 })
 
 describe('contacts test', () => {
+  it('calls itself "通讯录" at every show', () => {
+    const s = open(ceshi)
+    s.onShow()
+    expect(p.titles).toEqual(['通讯录', '通讯录'])
+  })
+
   it('reports opening and reading the book, then lists the contact with its number', async () => {
     p.contact = { ok: { name: '张三', phoneNumber: '13800000000' } }
     const s = open(ceshi)

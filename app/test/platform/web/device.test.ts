@@ -10,7 +10,7 @@ vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
 const { createWebPlatform } = await import('@/platform/web')
-const nav = { navigateTo() {}, redirectTo() {}, switchTab() {}, navigateBack() {}, setTabBarVisible() {}, pageScrollTo() {} }
+const nav = { navigateTo() {}, redirectTo() {}, switchTab() {}, navigateBack() {}, setTabBarVisible() {}, pageScrollTo() {}, setNavigationBarTitle() {} }
 const platform = createWebPlatform(nav)
 const settle = () => new Promise((r) => setTimeout(r, 0))
 

@@ -13,7 +13,7 @@ vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
 
 const { createWebPlatform } = await import('@/platform/web')
-const nav = { navigateTo() {}, redirectTo() {}, switchTab() {}, navigateBack() {}, setTabBarVisible() {}, pageScrollTo() {} }
+const nav = { navigateTo() {}, redirectTo() {}, switchTab() {}, navigateBack() {}, setTabBarVisible() {}, pageScrollTo() {}, setNavigationBarTitle() {} }
 const platform = createWebPlatform(nav)
 
 // lets the lazily loaded controls run

@@ -16,6 +16,7 @@ function makeNav(): Navigator & { calls: unknown[][] } {
     navigateBack: rec('navigateBack'),
     setTabBarVisible: rec('setTabBarVisible'),
     pageScrollTo: rec('pageScrollTo'),
+    setNavigationBarTitle: rec('setNavigationBarTitle'),
   }
 }
 
@@ -46,6 +47,7 @@ describe('navigation', () => {
     p.navigateBack(2)
     p.setTabBarVisible(false)
     p.pageScrollTo({ scrollTop: 0, duration: 100 })
+    p.setNavigationBarTitle('通讯录')
     expect(nav.calls).toEqual([
       ['navigateTo', '/pages/reserve/reserve?shopid=12'],
       ['redirectTo', '/pages/login/login'],
@@ -53,6 +55,7 @@ describe('navigation', () => {
       ['navigateBack', 2],
       ['setTabBarVisible', false],
       ['pageScrollTo', { scrollTop: 0, duration: 100 }],
+      ['setNavigationBarTitle', '通讯录'],
     ])
   })
 })

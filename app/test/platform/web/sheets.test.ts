@@ -5,7 +5,7 @@ import { createWebPlatform } from '@/platform/web'
 import { gcj02ToWgs84 } from '@/platform/web/gcj02'
 import type { PaymentInfo, Place, Platform } from '@/platform'
 
-const nav = { navigateTo() {}, redirectTo() {}, switchTab() {}, navigateBack() {}, setTabBarVisible() {}, pageScrollTo() {} }
+const nav = { navigateTo() {}, redirectTo() {}, switchTab() {}, navigateBack() {}, setTabBarVisible() {}, pageScrollTo() {}, setNavigationBarTitle() {} }
 let platform: Platform
 
 const tick = () => new Promise((r) => setTimeout(r, 20))
