@@ -18,6 +18,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // a cold transform of the lazily loaded sheets can take seconds
+    testTimeout: 20000,
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -10,9 +10,12 @@ let platform: Platform
 
 const tick = () => new Promise((r) => setTimeout(r, 20))
 
+// A sheet's code loads on first use; on a cold cache that takes a while.
+const TRIES = 500
+
 /** Waits until the sheet shows `text` somewhere. */
 async function sheetWith(text: string): Promise<HTMLElement> {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < TRIES; i++) {
     const el = [...document.body.querySelectorAll<HTMLElement>('.hl-sheet')].find((e) => e.textContent?.includes(text))
     if (el) return el
     await tick()
@@ -28,7 +31,7 @@ function tap(root: HTMLElement, text: string) {
 
 /** The sheet's own element is gone once it has closed. */
 async function gone() {
-  for (let i = 0; i < 50 && document.body.querySelector('.hl-sheet'); i++) await tick()
+  for (let i = 0; i < TRIES && document.body.querySelector('.hl-sheet'); i++) await tick()
   return document.body.querySelector('.hl-sheet') === null && document.body.children.length === 0
 }
 
