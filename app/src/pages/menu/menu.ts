@@ -1,0 +1,62 @@
+import { platform } from '@/platform'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { listOf, request } from '@/common/request'
+import { route } from '@/common/util'
+import type { Dish } from '@/pages/OrderingFood/foodCart'
+
+const RESERVE = '/pages/reserve/reserve'
+const SEARCH = '/pages/tabBar/home/seach/seach'
+
+export interface MenuState {
+  list: Dish[]
+  /** the next page to ask for */
+  start: number
+  count: number
+  /** kept from the query; the ranking spans all merchants */
+  shopid: string
+}
+
+export const menu = definePage(() => {
+  const state = pageState<MenuState>({ list: [], start: 1, count: 10, shopid: '' })
+  // one page at a time: a second ask for the same page would repeat its rows and skip the next
+  let asking = false
+
+  async function getList(append: boolean) {
+    if (asking) return
+    asking = true
+    const reply = await request({
+      path: 'good/goodSorting',
+      data: { page: state.start, limit: state.count, orderField: 'sales', order: 'desc' },
+      form: true,
+    })
+    asking = false
+    const rows = listOf(reply)
+    if (!rows) return
+    state.list = append ? [...state.list, ...(rows as Dish[])] : (rows as Dish[])
+    // an empty page still counts, so the next ask goes on to the following one
+    state.start += 1
+  }
+
+  return {
+    state,
+    getList,
+
+    onLoad(query: Query) {
+      state.shopid = query.shopid ?? ''
+      void getList(false)
+    },
+    onReachBottom() {
+      void getList(true)
+    },
+
+    toSearch() {
+      platform.navigateTo(SEARCH)
+    },
+    /** "进入店铺" */
+    toShop(dish: Dish) {
+      platform.navigateTo(route(RESERVE, { shopid: dish.martId }))
+    },
+  }
+})
+
+export type MenuPage = ReturnType<typeof menu>

@@ -1,0 +1,44 @@
+import { platform } from '@/platform'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { isRecord, request } from '@/common/request'
+import { route } from '@/common/util'
+import type { Dish } from '@/pages/OrderingFood/foodCart'
+
+export interface FoodDetailsState {
+  id: string
+  /** the dish, once the service has answered it with HTTP 200 */
+  food: Dish | null
+}
+
+export const foodDetails = definePage(() => {
+  const state = pageState<FoodDetailsState>({ id: '', food: null })
+
+  async function getDetails() {
+    const reply = await request({ path: 'good/goodDetails', data: { id: state.id } })
+    // only a 200 answer counts; anything else leaves the screen empty
+    if (reply.status !== 200 || !isRecord(reply.data)) return
+    state.food = reply.data as Dish
+  }
+
+  return {
+    state,
+    getDetails,
+
+    onLoad(query: Query) {
+      state.id = query.id ?? ''
+      void getDetails()
+    },
+    onShareAppMessage() {
+      return { title: '菜品', path: route('pages/reserve/foodDetails', { id: state.id }) }
+    },
+
+    /** a tap on the picture shows it full-screen */
+    preview() {
+      const icon = state.food?.icon
+      if (typeof icon !== 'string' || !icon) return
+      platform.previewImage({ urls: [icon], current: icon })
+    },
+  }
+})
+
+export type FoodDetailsPage = ReturnType<typeof foodDetails>
