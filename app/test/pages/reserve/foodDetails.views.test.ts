@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- these tests mount the views */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, h, nextTick } from 'vue'
+import { createPageContext } from '@/runtime/page'
+import type { Answer, TestPlatform } from '@/platform/double'
+import FoodDetailsView, { page as foodDetailsPage } from '@/pages/reserve/foodDetails.vue'
+import { setup, settle } from '../../helpers'
+
+let p: TestPlatform
+const DISH = { id: 7, name: '宫保鸡丁', icon: 'http://img.test/dish/7.svg', introduce: '花生鸡丁，微辣', sales: 31, price: 28 }
+
+async function mount(answer: Answer) {
+  p.answer('GET good/goodDetails', answer)
+  const page = foodDetailsPage(createPageContext())
+  page.onLoad({ id: '7' })
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  createApp({ render: () => h(FoodDetailsView, { page }) }).mount(el)
+  await settle(p)
+  await nextTick()
+  // Vue drops a bubbling event stamped no later than its listener was attached
+  vi.advanceTimersByTime(10)
+  return el
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = setup()
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('dish detail view', () => {
+  it('shows the dish and previews its picture', async () => {
+    const el = await mount({ body: { code: 0, data: DISH } })
+    expect(el.querySelector('.food-details__name')!.textContent).toBe('宫保鸡丁')
+    expect(el.querySelector('.food-details__sales')!.textContent).toBe('月售31')
+    expect(el.querySelector('.food-details__price')!.textContent).toBe('¥28/份')
+    expect(el.querySelector('.food-details__introduce')!.textContent).toBe('花生鸡丁，微辣')
+    el.querySelector<HTMLElement>('.food-details__pic')!.click()
+    expect(p.previews).toEqual([{ urls: [DISH.icon], current: DISH.icon }])
+  })
+
+  it('stays empty when the answer is not HTTP 200', async () => {
+    const el = await mount({ status: 503, body: { code: 0, data: DISH } })
+    expect(el.querySelector('.food-details')!.children).toHaveLength(0)
+  })
+})
