@@ -1,6 +1,8 @@
 // Nearby page benchmark: the merchant list engine at 1,000 to 1,000,000
-// restaurants against a full scan of the same data, and the list endpoint
-// over HTTP against a bare Fastify route. Run: npx tsx bench/nearby.bench.ts
+// restaurants against a full scan of the same data, the list endpoint
+// over HTTP against a bare Fastify route, and the discovery lists (keyword,
+// dish and recommended lists, search, dish picker) at 100,000 restaurants
+// with their menus. Run: npx tsx bench/nearby.bench.ts
 //   --keep     reuse the databases of an earlier run (same generator)
 //   --sizes=1000,10000   only these sizes
 import Fastify from 'fastify';
@@ -15,6 +17,7 @@ import { circleKm, haversineKm, inCircleSql, circleParams, KM_PER_DEGREE, toE6 }
 import { MerchantLists, type ListRequest } from '../service/src/merchantList.js';
 import { renderList } from '../service/src/routes/index.js';
 import { prng } from '../service/src/seed.js';
+import { seedDiscovery } from '../service/src/seedDiscovery.js';
 import { buildServer } from '../service/src/server.js';
 
 const args = process.argv.slice(2);
@@ -25,7 +28,9 @@ const SIZES = (args.find((a) => a.startsWith('--sizes='))?.slice(8).split(',').m
 const POSITIONS = 600;
 const WITHIN_KM = 3;
 const PAGE = 20;
-const GENERATOR = 'v1';
+const GENERATOR = 'v2';
+/** The size at which the discovery lists are measured; its database gets menus. */
+const DISCOVERY_SIZE = 100_000;
 const CITY_SIZE = 100_000;
 const CITY_SIGMA_KM = 8;
 
@@ -66,6 +71,11 @@ function pickCity(cities: City[], rnd: () => number): City {
   return cities[cities.length - 1];
 }
 
+// restaurant names as the demo city has them, so keywords hit some and not all
+const NAME_HEADS = ['老', '阿', '金', '福', '鸿', '满', '悦', '喜', '德', '顺', '和', '兴', '隆', '聚', '香', '味', '禾', '岚', '江', '湖'];
+const NAME_MIDS = ['记', '家', '府', '轩', '园', '坊', '楼', '居', '堂', '阁', '苑', '庄'];
+const NAME_TAILS = ['粤菜馆', '酒家', '川菜馆', '湘味坊', '火锅', '烧烤', '海鲜酒楼', '寿司', '韩式烤肉', '牛排馆', '茶餐厅', '茶楼', '小吃', '面馆', '糖水铺', '烧腊', '饺子馆', '兰州拉面', '素食馆', '私房菜', '农家菜', '潮汕砂锅粥'];
+
 function build(file: string, n: number): number {
   const t0 = performance.now();
   rmSync(file, { force: true });
@@ -76,6 +86,9 @@ function build(file: string, n: number): number {
   db.pragma('cache_size = -1000000');
   const cities = citiesFor(n);
   const rnd = prng(n);
+  // names from their own generator, so the other columns stay as before
+  const names = prng(n + 1);
+  const pick = (xs: string[]) => xs[Math.floor(names() * xs.length)];
   const cats = db.prepare('INSERT INTO categories (id, name, icon, sort) VALUES (?, ?, ?, ?)');
   const ins = db.prepare(`INSERT INTO merchants (id, name, headurl, address, lat_e6, lng_e6, category_id,
     room_num, desk, monthy_sales, score, monetary_cents, status, special, party, recommend)
@@ -87,7 +100,7 @@ function build(file: string, n: number): number {
       const u = rnd();
       ins.run(
         id,
-        `餐厅${id}`,
+        `${pick(NAME_HEADS)}${pick(NAME_MIDS)}${pick(NAME_TAILS)}`,
         `img/shop/${id}-1.svg,img/shop/${id}-2.svg,img/shop/${id}-3.svg`,
         `测试路${id % 500}号`,
         toE6(lat),
@@ -105,6 +118,7 @@ function build(file: string, n: number): number {
       );
     }
   })();
+  if (n === DISCOVERY_SIZE) seedDiscovery(db);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   return performance.now() - t0;
@@ -280,6 +294,102 @@ async function httpRun(file: string, cities: City[]): Promise<HttpRow[]> {
   return out;
 }
 
+// ---------- discovery lists ----------
+
+const NAME_KEYWORDS = ['老', '记', '火锅', '酒家', '香记', '湘味坊', '寿司', '牛排馆', '茶楼', '喜园'];
+const DISH_KEYWORDS = ['鸡', '虾饺', '牛肉', '面', '烧鹅', '豆腐', '粥', '汤'];
+const DISH_SETS = [['白切鸡', '烧鹅'], ['虾饺', '烧卖'], ['米饭', '红烧肉'], ['牛肉面', '卤蛋'], ['羊肉串', '啤酒'], ['蛋炒饭']];
+
+interface DiscoveryCase {
+  name: string;
+  /** p99 goal in ms */
+  goal: number;
+  req: (lat: number, lng: number, i: number) => { method: 'GET' | 'POST'; url: string; payload?: object };
+}
+
+const pos = (lat: number, lng: number) => `longitude=${lng.toFixed(6)}&latitude=${lat.toFixed(6)}`;
+const enc = encodeURIComponent;
+const get = (url: string) => ({ method: 'GET' as const, url });
+const PAGE_GOAL = 5;
+const BIG_GOAL = 60;
+
+const DISCOVERY_CASES: DiscoveryCase[] = [
+  { name: 'hot list by score within 3 km, special', goal: PAGE_GOAL, req: (la, lo) => get(`/api/index/queryHotMerchant?page=1&limit=10&categoryId=&orderByField=score&order=desc&distanced=3&party=&special=special&${pos(la, lo)}`) },
+  { name: 'hot list by sales, keyword', goal: PAGE_GOAL, req: (la, lo, i) => get(`/api/index/queryHotMerchant?page=1&limit=10&categoryId=&orderByField=monthy_sales&order=desc&distanced=&name=${enc(NAME_KEYWORDS[i % NAME_KEYWORDS.length])}&${pos(la, lo)}`) },
+  { name: 'nearest 10 with a keyword', goal: PAGE_GOAL, req: (la, lo, i) => get(`/api/index/queryClassifyMerchant?page=1&limit=10&orderByField=distance&order=asc&categoryId=&name=${enc(NAME_KEYWORDS[i % NAME_KEYWORDS.length])}&${pos(la, lo)}`) },
+  { name: 'recommended 10 within 5 km', goal: PAGE_GOAL, req: (la, lo) => get(`/merchant/getMerchantByCategoryId?page=1&limit=10&orderByField=monthy_sales&order=desc&categoryId=&distanced=5&party=&special=&${pos(la, lo)}`) },
+  { name: 'dish result page of 5', goal: PAGE_GOAL, req: (la, lo, i) => get(`/merchant/search?page=1&limit=5&order=desc&orderField=monthy_sales&recommend=&distanced=&value=${enc(DISH_KEYWORDS[i % DISH_KEYWORDS.length])}&${pos(la, lo)}`) },
+  { name: 'dish result, nearest within 5 km', goal: PAGE_GOAL, req: (la, lo, i) => get(`/merchant/search?page=2&limit=5&order=asc&orderField=distance&recommend=&distanced=5&value=${enc(DISH_KEYWORDS[i % DISH_KEYWORDS.length])}&${pos(la, lo)}`) },
+  { name: 'new shops 100', goal: PAGE_GOAL, req: () => get('/merchant/merchantSorting?page=1&limit=100&orderField=create_date&order=desc') },
+  { name: 'dish picker names', goal: PAGE_GOAL, req: () => get('/dishes_menu/mlist_redis') },
+  { name: 'suggestions', goal: PAGE_GOAL, req: (_la, _lo, i) => get(`/api/index/getearchByName?userId=&name=${enc(i % 2 ? NAME_KEYWORDS[i % NAME_KEYWORDS.length] : DISH_KEYWORDS[i % DISH_KEYWORDS.length])}`) },
+  { name: 'keyword search, limit 10000 (2,000 rows)', goal: BIG_GOAL, req: (la, lo, i) => get(`/api/index/queryMerchant?page=1&limit=10000&name=${enc(NAME_KEYWORDS[i % NAME_KEYWORDS.length])}&${pos(la, lo)}`) },
+  { name: 'merchant result, limit 100000 (2,000 rows)', goal: BIG_GOAL, req: (la, lo, i) => get(`/merchant/searchMart?page=1&limit=100000&order=desc&orderField=monthy_sales&recommend=&distanced=&value=${enc(NAME_KEYWORDS[i % NAME_KEYWORDS.length])}&${pos(la, lo)}`) },
+  {
+    name: 'restaurants for dishes, num 1000000 (2,000 rows)',
+    goal: BIG_GOAL,
+    req: (la, lo, i) => ({
+      method: 'POST',
+      url: '/dishes_menu/get_mchlist',
+      payload: { dishes: DISH_SETS[i % DISH_SETS.length], page: 1, num: 1000000, longitude: lo, latitude: la },
+    }),
+  },
+];
+
+interface DiscoveryRow {
+  case: string;
+  p50: number;
+  p99: number;
+  max: number;
+  rows: number;
+  kb: number;
+  goal: number;
+  pass: boolean;
+}
+
+async function discoveryRun(file: string, cities: City[]): Promise<{ rows: DiscoveryRow[]; firstMs: number }> {
+  const app = buildServer({ dbFile: file, demo: false });
+  await app.ready();
+  const rnd = prng(2024);
+  const positions = Array.from({ length: POSITIONS }, () => gaussianAround(pickCity(cities, rnd), rnd));
+  // the keyword and dish indexes load on first use
+  let t = performance.now();
+  await app.inject(DISCOVERY_CASES[1].req(positions[0][0], positions[0][1], 0));
+  await app.inject(DISCOVERY_CASES[4].req(positions[0][0], positions[0][1], 0));
+  const firstMs = performance.now() - t;
+  const out: DiscoveryRow[] = [];
+  for (const c of DISCOVERY_CASES) {
+    for (const [i, [lat, lng]] of positions.slice(0, 100).entries()) await app.inject(c.req(lat, lng, i));
+    const times: number[] = [];
+    let rows = 0;
+    let bytes = 0;
+    for (const [i, [lat, lng]] of positions.entries()) {
+      t = performance.now();
+      const res = await app.inject(c.req(lat, lng, i));
+      times.push(performance.now() - t);
+      if (res.statusCode !== 200) throw new Error(`${c.name}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`);
+      const body = res.json();
+      if (body.code !== 0) throw new Error(`${c.name}: ${body.msg}`);
+      const list = Array.isArray(body.data) ? body.data : (body.data.list ?? body.data.specifyMerchantVos);
+      rows += list.length;
+      bytes += res.body.length;
+    }
+    const p99 = pct(times, 99);
+    out.push({
+      case: c.name,
+      p50: pct(times, 50),
+      p99,
+      max: Math.max(...times),
+      rows: rows / positions.length,
+      kb: bytes / positions.length / 1024,
+      goal: c.goal,
+      pass: p99 <= c.goal,
+    });
+  }
+  await app.close();
+  return { rows: out, firstMs };
+}
+
 // ---------- run ----------
 
 const dir = join(tmpdir(), `helan-bench-nearby-${GENERATOR}`);
@@ -287,6 +397,7 @@ mkdirSync(dir, { recursive: true });
 const results: Row[] = [];
 const builds: string[] = [];
 let http: { size: number; rows: HttpRow[] } | undefined;
+let discovery: { rows: DiscoveryRow[]; firstMs: number } | undefined;
 
 for (const n of SIZES) {
   const file = join(dir, `${n}.db`);
@@ -299,6 +410,10 @@ for (const n of SIZES) {
   results.push(...rows);
   for (const r of rows) {
     console.log(`${String(n).padStart(8)}  ${r.case.padEnd(28)} p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms  scan ${ms(r.scanP50)} ms  ${r.note}`);
+  }
+  if (n === DISCOVERY_SIZE) {
+    discovery = await discoveryRun(file, citiesFor(n));
+    for (const r of discovery.rows) console.log(`discovery  ${r.case.padEnd(48)} p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms  ${r.rows.toFixed(0)} rows`);
   }
   if (n === Math.max(...SIZES)) http = { size: n, rows: await httpRun(file, citiesFor(n)) };
   if (!KEEP) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
@@ -324,9 +439,26 @@ if (http) {
     lines.push(`| ${r.case} | ${ms(r.p50)} | ${ms(r.bare)} | ${r.ratio.toFixed(2)} | ≤ 2.5 | ${r.pass ? 'PASS' : 'FAIL'} |`);
   }
 }
+let discoveryPass = true;
+if (discovery) {
+  discoveryPass = discovery.rows.every((r) => r.pass);
+  lines.push('');
+  lines.push(
+    `Discovery lists at ${DISCOVERY_SIZE.toLocaleString('en')} restaurants with their menus (about 6.5 dishes each), ${POSITIONS} requests each through the`,
+  );
+  lines.push(
+    `service's routes in process (validation, engine and reply text; no socket), keywords and dishes taken in turn. The keyword and dish indexes load on first use: ${(discovery.firstMs / 1000).toFixed(2)} s here.`,
+  );
+  lines.push('');
+  lines.push('| list | p50 ms | p99 ms | max ms | rows | reply KB | goal p99 | result |');
+  lines.push('|---|---:|---:|---:|---:|---:|---:|---|');
+  for (const r of discovery.rows) {
+    lines.push(`| ${r.case} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.rows.toFixed(0)} | ${r.kb.toFixed(1)} | ≤ ${r.goal} | ${r.pass ? 'PASS' : 'FAIL'} |`);
+  }
+}
 console.log('\n' + lines.join('\n'));
 
-const allPass = httpPass && results.every((r) => r.pass);
+const allPass = httpPass && discoveryPass && results.every((r) => r.pass);
 const full = SIZES.length === 4 && SIZES.join() === '1000,10000,100000,1000000';
 if (full) {
   const readme = join(dirname(fileURLToPath(import.meta.url)), 'README.md');

@@ -21,21 +21,11 @@ export const FLAG_SPECIAL = 1;
 export const FLAG_PARTY = 2;
 export const FLAG_RECOMMEND = 4;
 
-/** Admits a merchant in `ids`, or of a category in `cats` (a keyword may name a category). */
-export interface IdMatch {
-  ids: IdSet;
-  cats?: ReadonlySet<number>;
-}
-
 export interface PointFilter {
   categoryId?: number;
   /** all of these flag bits must be set */
   flags: number;
-  /** each of these must admit the merchant (keyword and dish matches) */
-  match?: IdMatch[];
 }
-
-const isFiltered = (f: PointFilter) => f.categoryId !== undefined || f.flags !== 0 || (f.match?.length ?? 0) > 0;
 
 interface Band {
   key: number;
@@ -145,11 +135,91 @@ function lowerBound(a: Int32Array, n: number, v: number): number {
 /** A visitor gets the band and the index of one point. */
 export type Visit = (b: Band, i: number) => void;
 
+/** Ids below this are looked up in a flat table; others (none in practice) in a Map. */
+const DENSE_IDS = 1 << 26;
+
+/**
+ * Every merchant's point by id, for lists that start from a set of ids (a
+ * keyword's matches) rather than from a place.
+ */
+class ById {
+  /** slot + 1 by id; 0 = none */
+  private dense = new Int32Array(1024);
+  private sparse = new Map<number, number>();
+  private free: number[] = [];
+  used = 0;
+  /** NaN marks a free slot */
+  id = new Float64Array(1024);
+  lat = new Int32Array(1024);
+  lng = new Int32Array(1024);
+  cat = new Int32Array(1024);
+  flags = new Uint8Array(1024);
+  sales = new Float64Array(1024);
+  score = new Float64Array(1024);
+
+  slot(id: number): number {
+    if (id >= 0 && id < this.dense.length) return this.dense[id] - 1;
+    return this.sparse.get(id) ?? -1;
+  }
+
+  set(r: Rec): void {
+    let s = this.slot(r.id);
+    if (s < 0) {
+      s = this.free.pop() ?? this.used++;
+      if (s >= this.id.length) this.growSlots();
+      if (Number.isInteger(r.id) && r.id >= 0 && r.id < DENSE_IDS) {
+        if (r.id >= this.dense.length) {
+          const d = new Int32Array(Math.min(DENSE_IDS, Math.max(r.id + 1, this.dense.length * 2)));
+          d.set(this.dense);
+          this.dense = d;
+        }
+        this.dense[r.id] = s + 1;
+      } else this.sparse.set(r.id, s);
+    }
+    this.id[s] = r.id;
+    this.lat[s] = r.lat;
+    this.lng[s] = r.lng;
+    this.cat[s] = r.cat;
+    this.flags[s] = r.flags;
+    this.sales[s] = r.sales;
+    this.score[s] = r.score;
+  }
+
+  delete(id: number): void {
+    const s = this.slot(id);
+    if (s < 0) return;
+    if (id >= 0 && id < this.dense.length) this.dense[id] = 0;
+    else this.sparse.delete(id);
+    this.id[s] = NaN;
+    this.free.push(s);
+  }
+
+  private growSlots(): void {
+    const n = this.id.length * 2;
+    const grow = <T extends Float64Array | Int32Array | Uint8Array>(a: T, make: (n: number) => T): T => {
+      const b = make(n);
+      b.set(a);
+      return b;
+    };
+    this.id = grow(this.id, (k) => new Float64Array(k));
+    this.lat = grow(this.lat, (k) => new Int32Array(k));
+    this.lng = grow(this.lng, (k) => new Int32Array(k));
+    this.cat = grow(this.cat, (k) => new Int32Array(k));
+    this.flags = grow(this.flags, (k) => new Uint8Array(k));
+    this.sales = grow(this.sales, (k) => new Float64Array(k));
+    this.score = grow(this.score, (k) => new Float64Array(k));
+  }
+}
+
+/** What a visit of `forEachOf` gets: the merchant's id, position and sort keys. */
+export type VisitOf = (id: number, lat: number, lng: number, sales: number, score: number) => void;
+
 export class GeoIndex {
   private keys: number[] = [];
   private bands: Band[] = [];
   /** merchants per category id and flag combination */
   private counts = new Map<number, number[]>();
+  private points = new ById();
   private lastSeq = -1;
   private seenVersion = -1;
   private seenOwn = -1;
@@ -215,6 +285,7 @@ export class GeoIndex {
     const seq = this.maxSeq.get() as number;
     const groups = new Map<number, Rec[]>();
     this.counts = new Map();
+    this.points = new ById();
     for (const row of this.all.iterate() as IterableIterator<RawRow>) {
       const rec = toRec(row);
       const key = Math.floor(rec.lat / BAND);
@@ -240,6 +311,8 @@ export class GeoIndex {
   }
 
   private count(r: Rec, delta: number): void {
+    if (delta > 0) this.points.set(r);
+    else this.points.delete(r.id);
     let c = this.counts.get(r.cat);
     if (!c) this.counts.set(r.cat, (c = new Array(8).fill(0)));
     c[r.flags & 7] += delta;
@@ -287,17 +360,33 @@ export class GeoIndex {
 
   /** Merchants matching the filter, anywhere. */
   total(f: PointFilter): number {
-    if (f.match?.length) {
-      let n = 0;
-      this.forEachAll(f, () => n++);
-      return n;
-    }
     let n = 0;
     for (const [cat, byFlags] of this.counts) {
       if (f.categoryId !== undefined && cat !== f.categoryId) continue;
       for (let fl = 0; fl < 8; fl++) if ((fl & f.flags) === f.flags) n += byFlags[fl];
     }
     return n;
+  }
+
+  /** Calls `visit` for each merchant of `ids` that matches the filter; its cost follows the ids, not the index. */
+  forEachOf(ids: IdSet, f: PointFilter, visit: VisitOf): void {
+    const t = this.points;
+    ids.forEach((id) => {
+      const s = t.slot(id);
+      if (s < 0) return;
+      if (f.categoryId !== undefined && t.cat[s] !== f.categoryId) return;
+      if ((t.flags[s] & f.flags) !== f.flags) return;
+      visit(id, t.lat[s], t.lng[s], t.sales[s], t.score[s]);
+    });
+  }
+
+  /** Adds every merchant of one of the categories to `out`. */
+  addInCategories(cats: number[], out: IdSet): void {
+    const t = this.points;
+    for (let s = 0; s < t.used; s++) {
+      const id = t.id[s];
+      if (id === id && cats.includes(t.cat[s])) out.add(id);
+    }
   }
 
   /** Calls `visit` for every point in the box that matches the filter. */
@@ -312,30 +401,6 @@ export class GeoIndex {
         visit(b, i);
       }
     }
-  }
-
-  /** Calls `visit` for every point anywhere that matches the filter. */
-  forEachAll(f: PointFilter, visit: Visit): void {
-    for (const b of this.bands) for (let i = 0; i < b.n; i++) if (matches(b, i, f)) visit(b, i);
-  }
-
-  /**
-   * Offers every match anywhere to `top` as `countAndTopInCircle` does, and
-   * returns how many there are: for keyword lists, whose matches no sort
-   * index of the database can walk to.
-   */
-  countAndTopAll(f: PointFilter, by: 'sales' | 'score', desc: boolean, top: TopK): number {
-    const sign = desc ? -1 : 1;
-    let n = 0;
-    for (const b of this.bands) {
-      const key = by === 'sales' ? b.sales : b.score;
-      for (let i = 0; i < b.n; i++) {
-        if (!matches(b, i, f)) continue;
-        n++;
-        top.push(sign * key[i], sign * b.id[i]);
-      }
-    }
-    return n;
   }
 
   /** Calls `visit` for every point inside the circle that matches the filter. */
@@ -353,7 +418,7 @@ export class GeoIndex {
    * band's inner stretch comes from the binary searches alone.
    */
   countAndTopInCircle(c: Circle, f: PointFilter, by: 'sales' | 'score', desc: boolean, top: TopK): number {
-    const filtered = isFiltered(f);
+    const filtered = f.categoryId !== undefined || f.flags !== 0;
     const sign = desc ? -1 : 1;
     const { latE6, lngE6, k, r2 } = c;
     const last = Math.floor(c.box.lat1 / BAND);
@@ -393,7 +458,7 @@ export class GeoIndex {
 
   /** Points inside the circle that match the filter. */
   countInCircle(c: Circle, f: PointFilter): number {
-    if (isFiltered(f)) {
+    if (f.categoryId !== undefined || f.flags !== 0) {
       let n = 0;
       this.forEachInCircle(c, f, () => n++);
       return n;
@@ -439,11 +504,7 @@ export class GeoIndex {
 
 function matches(b: Band, i: number, f: PointFilter): boolean {
   if (f.categoryId !== undefined && b.cat[i] !== f.categoryId) return false;
-  if ((b.flags[i] & f.flags) !== f.flags) return false;
-  if (f.match) {
-    for (const m of f.match) if (!m.ids.has(b.id[i]) && !(m.cats?.has(b.cat[i]) ?? false)) return false;
-  }
-  return true;
+  return (b.flags[i] & f.flags) === f.flags;
 }
 
 export type { Band };

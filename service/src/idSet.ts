@@ -32,11 +32,35 @@ export class IdSet {
   }
 
   has(id: number): boolean {
-    if (id >= 0 && id < BITMAP_LIMIT && Number.isInteger(id)) {
+    if (Number.isInteger(id) && id >= 0 && id < BITMAP_LIMIT) {
       const w = id >>> 5;
       return w < this.bits.length && (this.bits[w] & (1 << (id & 31))) !== 0;
     }
     return this.other?.has(id) ?? false;
+  }
+
+  /** Calls `fn` for every id, the bitmap's in ascending order first. */
+  forEach(fn: (id: number) => void): void {
+    const bits = this.bits;
+    for (let w = 0; w < bits.length; w++) {
+      let word = bits[w];
+      while (word !== 0) {
+        const low = word & -word;
+        fn(w * 32 + 31 - Math.clz32(low));
+        word ^= low;
+      }
+    }
+    this.other?.forEach(fn);
+  }
+
+  /** The ids in both sets. */
+  and(other: IdSet): IdSet {
+    const [small, big] = this.size <= other.size ? [this, other] : [other, this];
+    const out = new IdSet();
+    small.forEach((id) => {
+      if (big.has(id)) out.add(id);
+    });
+    return out;
   }
 }
 

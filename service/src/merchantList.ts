@@ -4,8 +4,8 @@
 // indexes of the merchants table otherwise; no page reads all rows.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
-import { boxAroundKm, circleKm, haversineKm, type BoxE6, type Circle } from './geo.js';
-import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type IdMatch, type PointFilter } from './geoIndex.js';
+import { boxAroundKm, circleKm, haversineKm, inCircle, type BoxE6, type Circle } from './geo.js';
+import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type PointFilter } from './geoIndex.js';
 import { IdSet, normalizeText } from './idSet.js';
 import { DishIndex, MerchantNames } from './searchIndex.js';
 import { TopK } from './topK.js';
@@ -177,42 +177,10 @@ export class MerchantLists {
       this.names.sync();
       const ids = new IdSet();
       this.names.addMatches(kw, ids);
-      if (ids.size === 0) return [];
       const top = new TopK(n);
-      this.geo.countAndTopAll({ flags: 0, match: [{ ids }] }, 'sales', true, top);
+      this.geo.forEachOf(ids, { flags: 0 }, (id, _lat, _lng, sales) => top.push(-sales, -id));
       return top.sorted().map((e) => -e.id);
     })();
-  }
-
-  /** The keyword filters as id matches; undefined when one of them admits nothing. */
-  private keywordMatches(f: ListFilter): IdMatch[] | undefined {
-    const out: IdMatch[] = [];
-    if (f.name) {
-      const kw = normalizeText(f.name);
-      this.names.sync();
-      const ids = new IdSet();
-      this.names.addMatches(kw, ids);
-      const cats = new Set<number>();
-      for (const [id, name] of this.categories.all() as [number, string][]) {
-        if (normalizeText(name).includes(kw)) cats.add(id);
-      }
-      if (ids.size === 0 && cats.size === 0) return undefined;
-      out.push({ ids, cats });
-    }
-    if (f.servesAll) {
-      this.dishIndex.sync();
-      const ids = this.dishIndex.servingAll(f.servesAll);
-      if (ids.size === 0) return undefined;
-      out.push({ ids });
-    }
-    if (f.dish) {
-      this.dishIndex.sync();
-      const ids = new IdSet();
-      this.dishIndex.addServing(this.dishIndex.namesContaining(normalizeText(f.dish)), ids);
-      if (ids.size === 0) return undefined;
-      out.push({ ids });
-    }
-    return out;
   }
 
   /** Loads the position index now rather than on the first request. */
@@ -224,16 +192,59 @@ export class MerchantLists {
     return this.inSnapshot(req);
   }
 
+  /** The merchants every keyword filter admits. */
+  private candidates(f: ListFilter): IdSet {
+    const sets: IdSet[] = [];
+    if (f.name) {
+      const kw = normalizeText(f.name);
+      this.names.sync();
+      const ids = new IdSet();
+      this.names.addMatches(kw, ids);
+      // a keyword naming a category finds that category's merchants too
+      const cats = (this.categories.all() as [number, string][]).filter(([, name]) => normalizeText(name).includes(kw)).map(([id]) => id);
+      if (cats.length > 0) this.geo.addInCategories(cats, ids);
+      sets.push(ids);
+    }
+    if (f.servesAll) {
+      this.dishIndex.sync();
+      sets.push(this.dishIndex.servingAll(f.servesAll));
+    }
+    if (f.dish) {
+      this.dishIndex.sync();
+      const ids = new IdSet();
+      this.dishIndex.addServing(this.dishIndex.namesContaining(normalizeText(f.dish)), ids);
+      sets.push(ids);
+    }
+    return sets.reduce((a, b) => a.and(b));
+  }
+
+  /**
+   * A page of keyword matches. No index orders them, but there are far fewer
+   * of them than merchants: each is looked at once and ranked by its key.
+   */
+  private pageOfCandidates(req: ListRequest, pf: PointFilter, circle: Circle | undefined, ids: IdSet): ListResult {
+    const offset = (req.page - 1) * req.limit;
+    const top = new TopK(offset + req.limit);
+    const { latitude: lat, longitude: lng } = req;
+    // larger-first orders push negated keys and ids, as the other lists do
+    const sign = req.sort === 'distance' || req.order === 'asc' ? 1 : -1;
+    let total = 0;
+    this.geo.forEachOf(ids, pf, (id, la, lo, sales, score) => {
+      if (circle && !inCircle(circle, la, lo)) return;
+      total++;
+      const key = req.sort === 'distance' ? haversineKm(lat, lng, la / 1e6, lo / 1e6) : req.sort === 'score' ? score : sales;
+      top.push(sign * key, sign * id);
+    });
+    const rows = this.rowsInOrder(top.sorted().slice(offset).map((e) => sign * e.id));
+    return { rows: rows.map((r) => this.withDistance(req, r)), total };
+  }
+
   private page(req: ListRequest): ListResult {
     this.geo.sync();
     const pf = pointFilter(req.filter);
-    if (hasKeywords(req.filter)) {
-      const match = this.keywordMatches(req.filter!);
-      if (!match) return { rows: [], total: 0 };
-      pf.match = match;
-    }
     const circle =
       req.withinKm !== undefined ? circleKm(req.latitude, req.longitude, req.withinKm) : undefined;
+    if (hasKeywords(req.filter)) return this.pageOfCandidates(req, pf, circle, this.candidates(req.filter!));
     const offset = (req.page - 1) * req.limit;
     let rows: ListedMerchant[];
     let total: number;
@@ -246,17 +257,10 @@ export class MerchantLists {
     } else {
       total = circle ? this.geo.countInCircle(circle, pf) : this.geo.total(pf);
       if (offset >= total) return { rows: [], total };
-      if (req.sort === 'distance') {
-        rows = this.rowsInOrder(this.nearest(req, pf, circle, Math.min(offset + req.limit, total)).slice(offset));
-      } else if (pf.match) {
-        // keyword matches have no sort index: rank them in memory
-        const top = new TopK(offset + req.limit);
-        const desc = req.order === 'desc';
-        this.geo.countAndTopAll(pf, req.sort === 'score' ? 'score' : 'sales', desc, top);
-        rows = this.rowsInOrder(top.sorted().slice(offset).map((e) => (desc ? -e.id : e.id)));
-      } else {
-        rows = this.bestAnywhere(req, offset);
-      }
+      rows =
+        req.sort === 'distance'
+          ? this.rowsInOrder(this.nearest(req, pf, circle, Math.min(offset + req.limit, total)).slice(offset))
+          : this.bestAnywhere(req, offset);
     }
     return { rows: rows.map((r) => this.withDistance(req, r)), total };
   }

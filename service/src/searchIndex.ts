@@ -30,12 +30,22 @@ function sortedRemove(a: number[], v: number): void {
   if (a[i] === v) a.splice(i, 1);
 }
 
-const charsOf = (s: string) => new Set(s);
+/** What a name is indexed under: each character, and each pair of neighbouring ones. */
+function gramsOf(s: string): Set<string> {
+  const out = new Set<string>();
+  const chars = [...s];
+  for (let i = 0; i < chars.length; i++) {
+    out.add(chars[i]);
+    if (i + 1 < chars.length) out.add(chars[i] + chars[i + 1]);
+  }
+  return out;
+}
 
-/** Merchant names, normalised, with the merchants holding each character. */
+/** Merchant names, normalised, with the merchants holding each character and each pair. */
 export class MerchantNames {
-  private names = new Map<number, string>();
-  private byChar = new Map<string, number[]>();
+  // indexed by merchant id: an array reads faster than a Map of 100,000
+  private names: (string | undefined)[] = [];
+  private byGram = new Map<string, number[]>();
   private readonly log: ChangeLog;
   private readonly all: Statement;
   private readonly one: Statement;
@@ -61,36 +71,36 @@ export class MerchantNames {
 
   private reload(): void {
     this.log.startFromNow();
-    this.names = new Map();
-    this.byChar = new Map();
+    this.names = [];
+    this.byGram = new Map();
     // ids come in ascending order, so plain pushes keep every list sorted
     for (const [id, name] of this.all.iterate() as IterableIterator<[number, string]>) {
       const n = normalizeText(name);
-      this.names.set(id, n);
-      for (const ch of charsOf(n)) {
-        let list = this.byChar.get(ch);
-        if (!list) this.byChar.set(ch, (list = []));
+      this.names[id] = n;
+      for (const ch of gramsOf(n)) {
+        let list = this.byGram.get(ch);
+        if (!list) this.byGram.set(ch, (list = []));
         list.push(id);
       }
     }
   }
 
   private drop(id: number): void {
-    const n = this.names.get(id);
+    const n = this.names[id];
     if (n === undefined) return;
-    this.names.delete(id);
-    for (const ch of charsOf(n)) {
-      const list = this.byChar.get(ch);
+    this.names[id] = undefined;
+    for (const ch of gramsOf(n)) {
+      const list = this.byGram.get(ch);
       if (list) sortedRemove(list, id);
     }
   }
 
   private put(id: number, name: string): void {
     const n = normalizeText(name);
-    this.names.set(id, n);
-    for (const ch of charsOf(n)) {
-      let list = this.byChar.get(ch);
-      if (!list) this.byChar.set(ch, (list = []));
+    this.names[id] = n;
+    for (const ch of gramsOf(n)) {
+      let list = this.byGram.get(ch);
+      if (!list) this.byGram.set(ch, (list = []));
       sortedInsert(list, id);
     }
   }
@@ -98,13 +108,30 @@ export class MerchantNames {
   /** Adds to `out` every merchant whose name contains the normalised keyword. */
   addMatches(keyword: string, out: IdSet): void {
     if (keyword === '') return;
-    let rarest: number[] | undefined;
-    for (const ch of charsOf(keyword)) {
-      const list = this.byChar.get(ch);
-      if (!list) return;
-      if (!rarest || list.length < rarest.length) rarest = list;
+    const chars = [...keyword];
+    // one character or one pair: its list is the answer
+    if (chars.length <= 2) {
+      for (const id of this.byGram.get(keyword) ?? []) out.add(id);
+      return;
     }
-    for (const id of rarest!) if (this.names.get(id)!.includes(keyword)) out.add(id);
+    const lists: number[][] = [];
+    for (let i = 0; i + 1 < chars.length; i++) {
+      const list = this.byGram.get(chars[i] + chars[i + 1]);
+      if (!list) return;
+      lists.push(list);
+    }
+    lists.sort((a, b) => a.length - b.length);
+    // names holding the two rarest pairs, then the ones holding the whole keyword
+    const [a, b] = lists;
+    for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+      if (a[i] < b[j]) i++;
+      else if (a[i] > b[j]) j++;
+      else {
+        if (this.names[a[i]]!.includes(keyword)) out.add(a[i]);
+        i++;
+        j++;
+      }
+    }
   }
 }
 
