@@ -210,6 +210,19 @@ describe('changes made elsewhere', () => {
     db.prepare('DELETE FROM merchants WHERE id = 2').run();
     expect(await find('湾仔')).toEqual([]);
   });
+
+  it('ids far beyond the others are found like any', async () => {
+    const huge = 2 ** 40;
+    insertMerchants(db, [{ id: huge, lat: LAT + 0.0001, lng: LNG, name: '巨号小馆', sales: 999 }]);
+    insertDishes(db, [{ merchant: huge, name: '巨号烧鹅' }]);
+    const near = await getJson(s.app, `/api/index/queryClassifyMerchant?${qs({ page: 1, limit: 5, name: '巨号', ...at })}`);
+    expect(ids(near.body)).toEqual([huge]);
+    const dish = await getJson(s.app, `/merchant/search?${qs({ page: 1, limit: 5, value: '巨号', ...at })}`);
+    expect(ids(dish.body)).toEqual([huge]);
+    expect(dish.body.data.list[0].goodDTOs.map((d: { name: string }) => d.name)).toEqual(['巨号烧鹅']);
+    db.prepare('DELETE FROM merchants WHERE id = ?').run(huge);
+    expect(ids((await getJson(s.app, `/merchant/search?${qs({ page: 1, limit: 5, value: '巨号', ...at })}`)).body)).toEqual([]);
+  });
 });
 
 describe('huge pages', () => {
