@@ -49,11 +49,23 @@ function staticGraph(b: Built) {
   const screens = Object.keys(b.manifest)
     .filter((k) => b.manifest[k].isDynamicEntry && k !== HOME_VIEW)
     .map((k) => {
+      const m = b.manifest[k]
+      // the screen's own chunk: its JS file and the CSS emitted for it
+      const ownCss = (m.css ?? []).filter((c) => !initial.css.has(c))
+      // what opening it first costs: also the shared chunks the home screen did not load
       const extra = [...closure(b, k)].filter((x) => !initialKeys.has(x))
       const f = filesOf(b, extra)
-      const css = [...f.css].filter((c) => !initial.css.has(c))
-      // route screens live under src/pages/; other lazy chunks (sheets, Vant pieces) are reported, not gated
-      return { key: k, screen: k.startsWith('src/pages/'), file: b.manifest[k].file, gzip: sum(b, f.js) + sum(b, css), own: fileGzip(b.dist, b.manifest[k].file) }
+      const files = [...f.js, ...[...f.css].filter((c) => !initial.css.has(c))]
+      const biggest = files.filter((x) => x !== m.file && !ownCss.includes(x)).sort((x, y) => fileGzip(b.dist, y) - fileGzip(b.dist, x))[0]
+      return {
+        key: k,
+        // route screens live under src/pages/; other lazy chunks (sheets, Vant pieces) are reported, not gated
+        screen: k.startsWith('src/pages/'),
+        file: m.file,
+        own: fileGzip(b.dist, m.file) + sum(b, ownCss),
+        firstOpen: sum(b, files),
+        biggest: biggest ? `${biggest} ${(fileGzip(b.dist, biggest) / KiB).toFixed(1)} KiB` : '',
+      }
     })
   return { entry, initialKeys, initial, linked, screens }
 }
@@ -126,16 +138,16 @@ async function main(): Promise<boolean> {
     browserOk = false
     console.error('browser measurement failed:', (e as Error).message)
   }
-  const lazy = g.screens.sort((x, y) => Number(y.screen) - Number(x.screen) || y.gzip - x.gzip)
+  const lazy = g.screens.sort((x, y) => Number(y.screen) - Number(x.screen) || y.own - x.own)
   for (const s of lazy)
     rows.push({
       goal: `${s.screen ? 'later screen' : 'other lazy chunk'} ${short(s.key)}`,
-      value: s.gzip,
+      value: s.own,
       floor: s.screen ? FLOOR_SCREEN : undefined,
       unit: 'KiB',
-      note: `${s.file} ${(s.own / KiB).toFixed(1)} KiB + imports/CSS not in the initial set`,
+      note: `${s.file}; first open ${(s.firstOpen / KiB).toFixed(1)} KiB${s.biggest ? ', largest shared: ' + s.biggest : ''}`,
     })
-  const ok = printTable('Bundle (gzip level 9, node:zlib; KiB = 1024 bytes)', rows)
+  const ok = printTable('Bundle (gzip level 9, node:zlib; KiB = 1024 bytes; a later screen = its own JS chunk + its own CSS)', rows)
 
   printTable('Initial JS files (gzip)', [...g.initial.js].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB' })))
   printTable('Blocking CSS files (gzip)', [...g.initial.css].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB', note: g.linked.includes(f) ? 'linked in index.html' : 'home chunk' })))

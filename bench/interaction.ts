@@ -52,6 +52,8 @@ interface Sample {
   shown: number
   /** longest task that started during the interaction */
   longest: number
+  /** when it started, from the input event */
+  longestAt: number
 }
 
 type Bench = { taps: Array<{ t0: number; paint: number; shown: number }>; long: Array<{ start: number; dur: number }>; events: Array<{ name: string; start: number; dur: number; id: number }> }
@@ -70,9 +72,12 @@ async function interact(page: Page, selector: string, route: string): Promise<Sa
   if (!tap) throw new Error(`no tap recorded on ${selector}`)
   const end = tap.shown + SETTLE_MS
   const et = b.events.filter((e) => e.id > 0 && e.start >= tap.t0 - 1 && e.start <= end).reduce((m, e) => Math.max(m, e.dur), 0)
-  const longest = b.long.filter((t) => t.start + t.dur >= tap.t0 && t.start <= end).reduce((m, t) => Math.max(m, t.dur), 0)
-  return { paint: Math.max(tap.paint - tap.t0, et), shown: tap.shown - tap.t0, longest }
+  const worst = b.long.filter((t) => t.start + t.dur >= tap.t0 && t.start <= end).sort((x, y) => y.dur - x.dur)[0]
+  return { paint: Math.max(tap.paint - tap.t0, et), shown: tap.shown - tap.t0, longest: worst?.dur ?? 0, longestAt: worst ? worst.start - tap.t0 : 0 }
 }
+
+// "0" when no task went over 50 ms, else its length and start after the input ("62@+3")
+const taskText = (x: Sample) => (x.longest ? `${x.longest.toFixed(0)}@+${x.longestAt.toFixed(0)}` : '0')
 
 function rowsFor(label: string, xs: Sample[], taskNote = 'longtask entries; 0 = none over 50 ms'): Row[] {
   const p = (k: keyof Sample, q: number) => percentile(xs.map((x) => x[k]), q)
@@ -115,9 +120,12 @@ async function main(): Promise<boolean> {
       { sel: '.home__tile:has-text("附近餐厅")', route: '/pages/tabBar/nearby/nearby' },
     ]
     const push: Sample[] = []
+    const byTarget = targets.map(() => [] as Sample[])
     for (let i = 0; i < REPEAT; i++) {
       const t = targets[i % targets.length]
-      push.push(await interact(page, t.sel, t.route))
+      const x = await interact(page, t.sel, t.route)
+      push.push(x)
+      byTarget[i % targets.length].push(x)
       await page.locator('.screen--top .titlebar__back').tap()
       await page.waitForFunction((r) => document.querySelector('.screen--top')?.getAttribute('data-route') === r, home)
       await page.waitForTimeout(200)
@@ -133,9 +141,14 @@ async function main(): Promise<boolean> {
     await ctx.close()
     const worst = (xs: Sample[]) => Math.max(...xs.map((x) => x.longest)).toFixed(0)
     const median = (xs: Sample[], k: keyof Sample) => percentile(xs.map((x) => x[k]), 50).toFixed(0)
-    console.log(`switch to 订单: next paint p50 ${median(toOrder, 'paint')} ms, longest task ${worst(toOrder)} ms; to 首页: p50 ${median(toHome, 'paint')} ms, longest task ${worst(toHome)} ms`)
+    targets.forEach((t, i) => {
+      const xs = byTarget[i]
+      console.log(`push ${t.route}: next paint p50 ${median(xs, 'paint')} ms, drawn p50 ${median(xs, 'shown')} ms, longest task ${worst(xs)} ms (per tap: ${xs.map(taskText).join(' ')})`)
+    })
+    console.log(`switch to 订单: next paint p50 ${median(toOrder, 'paint')} ms, longest task ${worst(toOrder)} ms (per tap: ${toOrder.map(taskText).join(' ')})`)
+    console.log(`switch to 首页: next paint p50 ${median(toHome, 'paint')} ms, longest task ${worst(toHome)} ms (per tap: ${toHome.map(taskText).join(' ')})`)
     return printTable('Interaction (Chromium, 4x CPU via CDP, 390x844, position granted)', [
-      ...rowsFor('push a screen', push),
+      ...rowsFor('push a screen', push, targets.map((t, i) => `${t.route.split('/').pop()} ${worst(byTarget[i])} ms`).join(', ')),
       ...rowsFor('switch tab', [...toOrder, ...toHome], `to 订单 ${worst(toOrder)} ms, to 首页 ${worst(toHome)} ms`),
     ])
   } finally {

@@ -21,7 +21,6 @@ interface Figures {
   tbt: number
   cls: number
   fcp: number
-  lcpElement: string
 }
 
 async function measure(url: string, save: string): Promise<Figures> {
@@ -41,13 +40,11 @@ async function measure(url: string, save: string): Promise<Figures> {
       if (typeof v !== 'number') throw new Error(`no figure for ${id}: ${lhr.audits[id]?.errorMessage ?? 'missing'}`)
       return v
     }
-    const el = lhr.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined
     return {
       lcp: num('largest-contentful-paint'),
       tbt: num('total-blocking-time'),
       cls: num('cumulative-layout-shift'),
       fcp: num('first-contentful-paint'),
-      lcpElement: el?.items?.[0]?.items?.[0]?.node?.snippet?.slice(0, 60) ?? '',
     }
   } finally {
     await chrome.kill()
@@ -93,7 +90,7 @@ async function runs(label: string, url: string): Promise<Figures[]> {
   const out: Figures[] = []
   for (let i = 0; i < RUNS; i++) {
     const f = await measure(url, `lighthouse-${label}-${i + 1}.json`)
-    console.log(`${label} run ${i + 1}: LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, FCP ${f.fcp.toFixed(0)} ms, LCP element ${f.lcpElement}`)
+    console.log(`${label} run ${i + 1}: LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, FCP ${f.fcp.toFixed(0)} ms`)
     out.push(f)
   }
   return out
@@ -110,11 +107,11 @@ async function main(): Promise<boolean> {
     const app = await runs('home', svc.url)
     const ref = await runs('bare', bareUrl)
     await diagnose(svc.url)
-    const m = (xs: Figures[], k: keyof Omit<Figures, 'lcpElement'>) => median(xs.map((x) => x[k]))
+    const m = (xs: Figures[], k: keyof Figures) => median(xs.map((x) => x[k]))
     const rows: Row[] = [
-      { goal: 'home LCP', value: m(app, 'lcp'), floor: FLOOR_LCP, unit: 's', note: app.map((x) => x.lcpElement).find(Boolean) ?? '' },
-      { goal: 'home TBT', value: m(app, 'tbt'), floor: FLOOR_TBT, unit: 'ms' },
-      { goal: 'home CLS', value: m(app, 'cls'), floor: FLOOR_CLS, unit: '' },
+      { goal: 'home LCP', value: m(app, 'lcp'), floor: FLOOR_LCP, unit: 's', note: app.map((x) => (x.lcp / 1000).toFixed(2)).join(' / ') },
+      { goal: 'home TBT', value: m(app, 'tbt'), floor: FLOOR_TBT, unit: 'ms', note: app.map((x) => x.tbt.toFixed(0)).join(' / ') },
+      { goal: 'home CLS', value: m(app, 'cls'), floor: FLOOR_CLS, unit: '', note: app.map((x) => x.cls.toFixed(3)).join(' / ') },
       { goal: 'home FCP', value: m(app, 'fcp'), unit: 's' },
       { goal: 'bare static page LCP (reference)', value: m(ref, 'lcp'), unit: 's' },
       { goal: 'bare static page TBT (reference)', value: m(ref, 'tbt'), unit: 'ms' },
