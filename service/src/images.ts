@@ -62,6 +62,8 @@ const APP_PICTURES: Record<string, () => string> = {
     `<text x="60" y="62" ${FONT} font-size="44" font-weight="bold" fill="#ad6800">禾</text></svg>`,
 };
 
+const FACE_LABELS = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙'];
+
 export const APP_PICTURE_NAMES = Object.keys(APP_PICTURES);
 
 const YEAR = 'public, max-age=31536000, immutable';
@@ -74,6 +76,7 @@ export function registerImages(app: FastifyInstance, db: Db): void {
   const bannerTitle = db.prepare('SELECT title FROM banners WHERE id = ?').pluck();
   const adTitle = db.prepare('SELECT title FROM advertisements WHERE id = ?').pluck();
   const dishName = db.prepare('SELECT name FROM dishes WHERE id = ?').pluck();
+  const roomName = db.prepare('SELECT name FROM merchant_rooms WHERE id = ?').pluck();
 
   const send = (reply: import('fastify').FastifyReply, svg: string, cache: string) =>
     reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', cache).send(svg);
@@ -93,6 +96,14 @@ export function registerImages(app: FastifyInstance, db: Db): void {
     return send(reply, cardSvg(`shop-${m[1]}-${m[2]}`, label), WEEK);
   });
 
+  // a room's or table's pictures: /img/room/<room id>-<n>.svg
+  app.get<{ Params: { name: string } }>('/img/room/:name', (req, reply) => {
+    const m = /^(\d{1,15})-(\d{1,2})\.svg$/.exec(req.params.name);
+    if (!m) return notFound(reply);
+    const name = roomName.get(Number(m[1])) as string | undefined;
+    return send(reply, cardSvg(`room-${m[1]}-${m[2]}`, name ? [...name].slice(0, 6).join('') : '包房', 480, 320), WEEK);
+  });
+
   const simple = (
     prefix: string,
     lookup: (id: number) => string | undefined,
@@ -108,6 +119,8 @@ export function registerImages(app: FastifyInstance, db: Db): void {
   simple('cat', (id) => categoryName.get(id) as string | undefined, (k, l) => iconSvg(k, [...l].slice(0, 2).join('')), '美食');
   simple('banner', (id) => bannerTitle.get(id) as string | undefined, (k, l) => cardSvg(k, l, 750, 300), '禾岚同城');
   simple('ad', (id) => adTitle.get(id) as string | undefined, (k, l) => cardSvg(k, l, 750, 1334), '禾岚同城');
+  // avatars of the comments that came with the catalogue
+  simple('face', (id) => FACE_LABELS[id % FACE_LABELS.length], (k, l) => iconSvg(k, l), '客');
   simple('dish', (id) => dishName.get(id) as string | undefined, (k, l) => cardSvg(k, [...l].slice(0, 6).join(''), 240, 240), '美食');
 }
 

@@ -4,6 +4,7 @@ import type { Db } from './db.js';
 import { DEMO_DISTRICTS, DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
 import { KM_PER_DEGREE, toE6 } from './geo.js';
 import { seedDiscovery } from './seedDiscovery.js';
+import { seedShop } from './seedShop.js';
 
 /** mulberry32: a tiny seeded generator, so every seeded city is the same. */
 export function prng(seed: number): () => number {
@@ -59,6 +60,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
   if (empty.n > 0) {
     // a city seeded before menus existed gets them now
     seedDiscovery(db);
+    seedShop(db);
     return false;
   }
   const rnd = prng(opts.seed ?? 20240601);
@@ -147,6 +149,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
   })();
   seedDemoAccounts(db);
   seedDiscovery(db);
+  seedShop(db);
   return true;
 }
 

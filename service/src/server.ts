@@ -9,13 +9,18 @@ import accountRoutes from './routes/account.js';
 import advertisementRoutes from './routes/advertisement.js';
 import bannerRoutes from './routes/banner.js';
 import categoryRoutes from './routes/category.js';
+import couponRoutes from './routes/coupons.js';
 import discoveryRoutes from './routes/discovery.js';
 import dishRoutes from './routes/dishes.js';
+import evaluateRoutes from './routes/evaluate.js';
 import geoRoutes from './routes/geo.js';
+import goodRoutes from './routes/goods.js';
 import indexRoutes from './routes/index.js';
 import messageRoutes from './routes/message.js';
 import pushRoutes, { devPushRoutes } from './routes/push.js';
+import roomRoutes from './routes/rooms.js';
 import searchRoutes from './routes/search.js';
+import shopRoutes from './routes/shop.js';
 import siteRoutes from './routes/site.js';
 
 export interface ServerOptions {
@@ -130,6 +135,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   geoRoutes(app, ctx);
   categoryRoutes(app, ctx);
   bannerRoutes(app, ctx);
+  shopRoutes(app, ctx);
+  roomRoutes(app, ctx);
+  goodRoutes(app, ctx);
+  evaluateRoutes(app, ctx);
+  couponRoutes(app, ctx);
   siteRoutes(app, ctx, opts.appDist);
   // paths for trying things out; they do not exist outside demo mode
   if (opts.demo) devPushRoutes(app, ctx);

@@ -1,0 +1,63 @@
+// Room booking: the meal periods, and the rooms or tables a merchant offers in
+// one of them on one day, each marked when an order already holds it.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { ApiError, ok, page } from '../reply.js';
+import { Bookings, mealPeriods, periodAt, periodContent, ROOM, TABLE } from '../shop/bookings.js';
+import { merchantId, requireMerchant } from '../shop/merchants.js';
+import { parseDayTime } from '../shop/time.js';
+import { int, text, type Query } from '../validate.js';
+
+const MAX_LIMIT = 100;
+
+function roomType(q: Query): number {
+  const raw = text(q, 'type', 8).trim();
+  if (raw === '') return ROOM;
+  if (raw !== String(ROOM) && raw !== String(TABLE)) throw new ApiError('参数 type 只能是 1（包房）或 2（桌）');
+  return Number(raw);
+}
+
+function paging(q: Query) {
+  const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
+  const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 });
+  return { pageNo, limit, offset: (pageNo - 1) * limit };
+}
+
+export default function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const bookings = new Bookings(db);
+
+  app.get('/merchantroomparams/allPage', (request) => {
+    const { limit, offset } = paging(request.query as Query);
+    const all = mealPeriods(db);
+    const list = all.slice(offset, offset + limit).map((p) => ({
+      id: p.id,
+      name: p.name,
+      content: periodContent(p, all[0] === p),
+    }));
+    return ok(page(list, all.length));
+  });
+
+  // the picker's day and the meal period the page worked out from the time
+  app.get('/merchantroomparamsset/getAvailableRoomsByData', (request) => {
+    const q = request.query as Query;
+    const day = parseDayTime(text(q, 'useDate', 40), 'useDate');
+    const merchant = requireMerchant(db, merchantId(q, 'merchantId'));
+    const periodId = int(q, 'roomParamsId', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    if (!mealPeriods(db).some((p) => p.id === periodId)) throw new ApiError('用餐时段不存在');
+    return ok(bookings.rooms({ merchantId: merchant.id, periodId, date: day.date, type: roomType(q) }, ctx.origin(request)));
+  });
+
+  // a room for an order that has a meal time already: its period follows from that time
+  app.get('/merchantroom/roomPageByTime', (request) => {
+    const q = request.query as Query;
+    const { limit, offset } = paging(q);
+    const merchant = requireMerchant(db, merchantId(q, 'merchantId'));
+    const at = parseDayTime(text(q, 'date', 40), 'date');
+    if (at.minutes === undefined) throw new ApiError('参数 date 须带用餐时间，如 2024-06-01 18:00:00');
+    const period = periodAt(mealPeriods(db), at.minutes);
+    if (!period) return ok(page([], 0));
+    const rq = { merchantId: merchant.id, periodId: period.id, date: at.date, type: roomType(q) };
+    return ok(page(bookings.rooms(rq, ctx.origin(request), { limit, offset }), bookings.total(rq)));
+  });
+}

@@ -1,0 +1,95 @@
+// The merchant record of the restaurant page, and the readers every shop path shares.
+import type { FastifyRequest } from 'fastify';
+import { tokenHeader } from '../auth.js';
+import { requireUser } from '../accounts/sessions.js';
+import type { Db } from '../db.js';
+import { absolute } from '../origin.js';
+import { ApiError } from '../reply.js';
+import { int, type Query } from '../validate.js';
+
+export const yuan = (cents: number) => cents / 100;
+
+export const MERCHANT_OPEN = 1;
+
+export interface MerchantRow {
+  id: number;
+  name: string;
+  headurl: string;
+  address: string;
+  lat_e6: number;
+  lng_e6: number;
+  category_id: number | null;
+  room_num: number;
+  desk: number;
+  monthy_sales: number;
+  score: number | null;
+  monetary_cents: number;
+  status: number;
+  brief: string;
+  tel: string;
+  mobile: string;
+  businesshours: string;
+  closeshophours: string;
+  deposit_cents: number;
+}
+
+/** A merchant id field: a positive integer. */
+export function merchantId(q: Query, name: string): number {
+  return int(q, name, { min: 1, max: Number.MAX_SAFE_INTEGER });
+}
+
+export function merchantById(db: Db, id: number): MerchantRow | undefined {
+  return db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+}
+
+/** The merchant, or a refusal that says there is none. */
+export function requireMerchant(db: Db, id: number): MerchantRow {
+  const m = merchantById(db, id);
+  if (!m) throw new ApiError('商家不存在', 500, 404);
+  return m;
+}
+
+export function merchantExists(db: Db, id: number): boolean {
+  return db.prepare('SELECT 1 FROM merchants WHERE id = ?').pluck().get(id) !== undefined;
+}
+
+/** Comma-separated picture paths made absolute on the image host. */
+export function pictureList(origin: string, paths: string): string {
+  return paths
+    .split(',')
+    .filter((p) => p !== '')
+    .map((p) => absolute(origin, p))
+    .join(',');
+}
+
+export function merchantRecord(m: MerchantRow, origin: string) {
+  return {
+    id: m.id,
+    name: m.name,
+    headurl: pictureList(origin, m.headurl),
+    address: m.address,
+    tel: m.tel,
+    mobile: m.mobile,
+    businesshours: m.businesshours,
+    closeshophours: m.closeshophours,
+    lat: String(m.lat_e6 / 1e6),
+    log: String(m.lng_e6 / 1e6),
+    depost: yuan(m.deposit_cents),
+    score: m.score,
+    status: m.status,
+    brief: m.brief,
+    categoryId: m.category_id,
+    roomNum: m.room_num,
+    desk: m.desk,
+    monthySales: m.monthy_sales,
+    monetary: yuan(m.monetary_cents),
+  };
+}
+
+/**
+ * The user of the `token` header where a log-in is optional: no token is
+ * nobody; a token that is sent must be live.
+ */
+export function optionalUser(db: Db, request: FastifyRequest): number | undefined {
+  return tokenHeader(request) === '' ? undefined : requireUser(db, request);
+}
