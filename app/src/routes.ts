@@ -25,7 +25,7 @@ export const routes: RouteEntry[] = [
   { path: '/pages/comment/comment', title: '满意度评价', load: () => import('@/pages/comment/comment.vue') },
   { path: '/pages/OrderingFood/OrderingFood', title: '', customNav: true, load: () => import('@/pages/OrderingFood/OrderingFood.vue') },
   { path: '/pages/login/register/register', title: '注册账号', load: () => import('@/pages/login/register/register.vue') },
-  { path: '/pages/reserve/reserve', title: '预定', load: placeholder },
+  { path: '/pages/reserve/reserve', title: '预定', load: () => import('@/pages/reserve/reserve.vue') },
   { path: '/pages/tabBar/order/addFood/addFood', title: '加菜', load: placeholder },
   { path: '/pages/tabBar/personal/setPhone/setPhone', title: '', noBounce: true, load: () => import('@/pages/tabBar/personal/setPhone/setPhone.vue') },
   { path: '/pages/tabBar/personal/setUserInfo/setUserInfo', title: '个人信息', load: () => import('@/pages/tabBar/personal/setUserInfo/setUserInfo.vue') },

@@ -53,7 +53,12 @@ export function introText(text: unknown): string {
   return chars.length > 8 ? chars.slice(0, 8).join('') + '...' : chars.join('')
 }
 
-export type PriceLines = { now: string } | { before: string; subsidy: string; now: string }
+/** `before` and `subsidy` only for a dish with a subsidy. */
+export interface PriceLines {
+  before?: string
+  subsidy?: string
+  now: string
+}
 
 /** What the price column shows: the price alone, or the price before subsidy, the subsidy and the price. */
 export function priceLines(d: Row): PriceLines {

@@ -1,0 +1,666 @@
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { isRecord, listOf, request, rowsOf, textOf, type Reply, type Row } from '@/common/request'
+import { expiredLogin, getlocal, isAbsentId, LOGIN_ROUTE, route, showModal, toast } from '@/common/util'
+import {
+  TIMES,
+  cutPeriods,
+  dashDay,
+  isPastToday,
+  mealPeriodOf,
+  modeOf,
+  nextHalfHour,
+  sevenDays,
+  type DateEntry,
+  type MealBounds,
+} from './booking'
+import { addPrice, firstOfEachId, namedDishes, portions, type Dish } from './cart'
+
+export const RESERVE_ROUTE = '/pages/reserve/reserve'
+const HOME = '/pages/tabBar/home/home'
+const FOOD_DETAILS = '/pages/reserve/foodDetails'
+const ADD_FOOD = '/pages/tabBar/order/addFood/addFood'
+const ROOM_AND_FOOD = '/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
+const ROOM_ONLY = '/pages/tabBar/order/order_detail/order_detail'
+const FOOD_ONLY = '/pages/tabBar/order/reserveFood/reserveFood'
+
+/** The merchant record of the page. */
+export interface Merchant extends Row {
+  id?: number | string
+  name?: string
+  /** the first picture only, once loaded */
+  headurl?: string
+  address?: string
+  tel?: string
+  businesshours?: string
+  closeshophours?: string
+  lat?: string
+  log?: string
+  depost?: number
+  score?: number | null
+  mobile?: string
+}
+
+export interface Comment extends Row {
+  headImg: string | null
+  username: string
+  proposal: string
+  createDate: string
+}
+
+/** A room or table on offer; `pictures` holds all of its `icon` pictures. */
+export interface Room extends Row {
+  id: number | string
+  roomId: number | string
+  name: string
+  roomName: string
+  icon: string
+  numlow: number
+  numhigh: number
+  state: number
+  pictures: string[]
+}
+
+export interface Category extends Row {
+  id: number | string
+  name: string
+}
+
+/** What the checkouts get in the route key `parameter`. */
+export interface BookingParameter {
+  shopid: string
+  roomid?: number | string
+  reservationId: number | string
+  eatTime: string
+  room_name?: string
+  reservationType: 1 | 2 | 3
+  room_img?: string
+}
+
+export interface ReserveState extends MealBounds {
+  shopid: string
+  info: Merchant
+  dcArr: string[]
+  show: 1 | 2 | ''
+  current: number
+  navList: string[]
+  commentList: Comment[]
+  addType: '1' | 0
+  foodshow: boolean
+  addFood: string
+  addFoodType: string
+  orderId: string
+  mainOrderId: string
+  eatTime: string
+  bigList: string[]
+  userid: string | number
+
+  roomtype: 1 | 2
+  roomList: Room[]
+  roomIndex: number
+  room_id: number | string
+  room_name: string
+  room_img: string
+  timeId: number | string
+  multiArray: [DateEntry[], string[]]
+  multiIndex: [number, number]
+  haveMealDate: string
+  haveMealTime: string
+  time: string
+  datatime: string
+  date: string
+  timeList: Row[]
+  data_id: number
+
+  kindList: Category[]
+  foodList: Dish[]
+  index: 0 | 1 | 3
+  select_id: string
+  orderlist: Dish[]
+  total: string
+  modalName: string | null
+  dcop: boolean
+}
+
+/** The merchant id in the query of a scanned link; null when the link cannot be decoded. */
+export function shopidOf(q: string): string | null {
+  let text: string
+  try {
+    text = decodeURIComponent(q)
+  } catch {
+    return null
+  }
+  const qm = text.indexOf('?')
+  if (qm < 0) return ''
+  for (const pair of text.slice(qm + 1).split('&')) {
+    const eq = pair.indexOf('=')
+    if ((eq >= 0 ? pair.slice(0, eq) : pair) === 'shopid') return eq >= 0 ? pair.slice(eq + 1) : ''
+  }
+  return ''
+}
+
+/** The dish names of `bigArr`; nothing when it is not a JSON list. */
+export function namesOf(bigArr: string): string[] {
+  try {
+    const v: unknown = JSON.parse(bigArr)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function pictures(v: unknown): string[] {
+  return typeof v === 'string' ? v.split(',').filter((s) => s !== '') : []
+}
+
+function roomOf(row: Row): Room {
+  return { ...row, pictures: pictures(row.icon) } as Room
+}
+
+/** A room already booked for the chosen meal period. */
+export const booked = (r: Row | undefined) => Number(r?.state) === 1
+const hasRoom = (id: unknown) => id !== '' && id !== 0 && id !== undefined && id !== null
+
+export const reserve = definePage((ctx) => {
+  const state = pageState<ReserveState>({
+    shopid: '',
+    info: {},
+    dcArr: [],
+    show: '',
+    current: 0,
+    navList: ['点菜', '评价', '商家'],
+    commentList: [],
+    addType: '1',
+    foodshow: true,
+    addFood: '',
+    addFoodType: '',
+    orderId: '',
+    mainOrderId: '',
+    eatTime: '',
+    bigList: [],
+    userid: '',
+
+    roomtype: 1,
+    roomList: [],
+    roomIndex: 0,
+    room_id: 0,
+    room_name: '',
+    room_img: '',
+    timeId: '',
+    multiArray: [[], TIMES],
+    multiIndex: [0, 0],
+    haveMealDate: '',
+    haveMealTime: '',
+    time: '8:00',
+    datatime: '',
+    date: '',
+    timeList: [],
+    start_time: '',
+    end_time: '15:00',
+    start_time1: '',
+    end_time1: '',
+    start_time2: '',
+    end_time2: '',
+    start_time3: '',
+    end_time3: '',
+    data_id: 1,
+
+    kindList: [],
+    foodList: [],
+    index: 1,
+    select_id: '',
+    orderlist: [],
+    total: '0.00',
+    modalName: null,
+    dcop: false,
+  })
+
+  // Only the newest answer may fill a list: a quick second tap must not be
+  // overwritten by the slower reply to the first.
+  let roomsAsked = 0
+  let dishesAsked = 0
+  let prefillPending = false
+
+  const mode = () => modeOf(state)
+  const selectedDay = () => state.datatime.replace(/\//g, '-')
+  const timePassed = () => isPastToday(selectedDay(), state.date, state.time, new Date())
+
+  // ---- merchant, open check, favourite, comments
+
+  async function getMerchant() {
+    const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
+    if (!isRecord(reply.data)) return
+    const all = pictures(reply.data.headurl)
+    state.dcArr = all
+    state.info = { ...reply.data, headurl: all[0] ?? '' }
+  }
+
+  async function checkOpen() {
+    const reply = await request({ path: 'merchant/selectMerchantStatus', data: { martId: state.shopid } })
+    if (reply.failed !== undefined || reply.data === 1) return
+    await platform.showModal({ title: '提示', content: '该饭店已关闭', showCancel: true })
+    platform.navigateBack()
+  }
+
+  async function checkCollect() {
+    const reply = await request({
+      path: 'api/collect/yesOrNo',
+      data: { userId: appState.userid, martId: state.shopid },
+      token: appState.token,
+    })
+    if (reply.failed !== undefined) return
+    state.show = reply.data === 'true' ? 1 : 2
+  }
+
+  const expired = (reply: Reply) => expiredLogin(reply, () => (state.userid = ''))
+
+  async function collect() {
+    const adding = state.show === 2
+    const reply = adding
+      ? await request({
+          path: 'api/collect',
+          method: 'POST',
+          data: { clientUserId: appState.userid, collectId: state.shopid, status: 1, type: 1 },
+          token: appState.token,
+        })
+      : await request({
+          path: 'api/collect/delete',
+          data: { martId: state.shopid, userId: appState.userid },
+          token: appState.token,
+        })
+    if (expired(reply) || reply.code !== 0) return
+    state.show = adding ? 1 : 2
+  }
+
+  async function getComments() {
+    const reply = await request({
+      path: 'evaluate/seeComment',
+      data: { merchantId: state.shopid, page: 1, limit: 100, orderField: 'create_date', order: 'desc' },
+      token: appState.token,
+    })
+    if (expired(reply)) return
+    const list = listOf(reply)
+    if (list) state.commentList = list as Comment[]
+  }
+
+  // ---- booking area
+
+  async function getTimeList() {
+    const reply = await request({ path: 'merchantroomparams/allPage', data: { page: 1, limit: 10 } })
+    const list = listOf(reply)
+    if (!list) return
+    state.timeList = list
+    Object.assign(state, cutPeriods(list))
+  }
+
+  function availability(type: 1 | 2) {
+    return request({
+      path: 'merchantroomparamsset/getAvailableRoomsByData',
+      data: { useDate: `${selectedDay()} 00:00:00`, merchantId: state.shopid, roomParamsId: state.data_id, type },
+    })
+  }
+
+  /** Shows a room list; the room at the last tapped position, now booked, is no longer selected. */
+  function setRooms(list: Row[]) {
+    state.roomList = list.map(roomOf)
+    if (list.length && booked(state.roomList[state.roomIndex])) state.room_id = ''
+  }
+
+  function loginTimedOut() {
+    platform.showToast({ title: '登录超时,请重新登录', icon: 'none', duration: 1500 })
+    ctx.setTimeout(() => platform.redirectTo(LOGIN_ROUTE), 1500)
+  }
+
+  /** The meal period of the chosen time, then its free rooms, or its tables when it has no rooms. */
+  async function getBydataRoom() {
+    state.data_id = mealPeriodOf(state.time, state, state.data_id)
+    const asked = ++roomsAsked
+    const reply = await availability(state.roomtype)
+    if (asked !== roomsAsked) return
+    if (reply.code === 10020) return loginTimedOut()
+    const list = rowsOf(reply.data)
+    if (!list) return
+    if (list.length) return setRooms(list)
+    const tables = rowsOf((await availability(2)).data)
+    if (asked !== roomsAsked || !tables) return
+    setRooms(tables)
+    state.roomtype = 2
+  }
+
+  async function roomPageByTime() {
+    const asked = ++roomsAsked
+    const reply = await request({
+      path: 'merchantroom/roomPageByTime',
+      data: { page: 1, limit: 100, merchantId: state.shopid, date: state.eatTime, type: state.roomtype },
+    })
+    const list = listOf(reply)
+    if (asked !== roomsAsked || !list) return
+    state.roomList = list.map(roomOf)
+    if (!list.length) toast('暂无可预定包房')
+  }
+
+  async function reserveRoom() {
+    const reply = await request({
+      path: `api/masterOrder/reserveRoom?id=${encodeURIComponent(String(appState.userid))}&mainOrderId=${encodeURIComponent(state.mainOrderId)}`,
+      method: 'POST',
+      data: { merchantId: state.shopid, reservationId: state.timeId, reservationType: 2, eatTime: state.haveMealDate },
+      token: appState.token,
+    })
+    if (reply.failed !== undefined) return
+    if (reply.code === 0) {
+      platform.showToast({ title: '预订成功', icon: 'success', duration: 1500 })
+      ctx.setTimeout(() => platform.navigateBack(), 1500)
+      return
+    }
+    if (reply.msg) toast(reply.msg)
+  }
+
+  function parameter(reservationType: 1 | 2 | 3): BookingParameter {
+    const eatTime = `${selectedDay()} ${state.time}`
+    if (reservationType === 3) return { shopid: state.shopid, reservationId: '', eatTime, reservationType }
+    return {
+      shopid: state.shopid,
+      roomid: state.room_id,
+      reservationId: state.timeId,
+      eatTime,
+      room_name: state.room_name,
+      reservationType,
+      room_img: state.room_img,
+    }
+  }
+
+  // ---- dishes and cart
+
+  /** Quantities shown follow the cart. */
+  function syncNumbers() {
+    for (const d of state.foodList) d.number = state.orderlist.find((e) => e.id === d.id)?.number ?? 0
+  }
+
+  async function showList(index: 0 | 1 | 3, selectId: string, ask: () => Promise<Reply>, read: (r: Reply) => Row[] | undefined) {
+    state.index = index
+    state.select_id = selectId
+    const asked = ++dishesAsked
+    const prefill = index === 1 && prefillPending
+    const reply = await ask()
+    const list = read(reply) as Dish[] | undefined
+    if (prefill) {
+      prefillPending = false
+      if (list) putNamedDishes(list)
+      // later lists are never prefilled, whatever this answer was
+      state.bigList = []
+    }
+    if (asked === dishesAsked && list) state.foodList = list
+    syncNumbers()
+  }
+
+  /** The dishes the opener named go into the cart once each. */
+  function putNamedDishes(list: Dish[]) {
+    for (const d of namedDishes(list, state.bigList)) {
+      if (state.orderlist.some((e) => e.id === d.id)) continue
+      state.orderlist.push({ ...d, number: 1 })
+      state.total = addPrice(state.total, d.price)
+    }
+  }
+
+  function getAll() {
+    return showList(
+      1,
+      '',
+      () => request({ path: 'good/onPage', data: { page: 1, limit: 100000, merchantId: state.shopid, order: 'asc', orderField: 'rank' } }),
+      listOf,
+    )
+  }
+
+  function getHot() {
+    return showList(0, '', () => request({ path: 'Apigood/getShowInHotbyMartId', data: { martId: state.shopid }, form: true }), (r) => rowsOf(r.data))
+  }
+
+  function getKind(k: Category) {
+    return showList(
+      3,
+      String(k.id),
+      () => request({ path: 'Apigood/getGoodsByGoodCategoryId', data: { goodCategoryId: k.id, martId: state.shopid } }),
+      (r) => rowsOf(r.data),
+    )
+  }
+
+  async function getKinds() {
+    const reply = await request({ path: 'Apigood/getGoodCategoryByMartId', data: { martId: state.shopid } })
+    const list = rowsOf(reply.data)
+    if (list) state.kindList = list as Category[]
+  }
+
+  function card() {
+    return { title: '禾岚同城', path: route('pages/reserve/reserve', { shopid: state.shopid }), imageUrl: state.info.headurl || undefined }
+  }
+
+  return {
+    state,
+    getMerchant,
+    checkOpen,
+    checkCollect,
+    getComments,
+    getTimeList,
+    getBydataRoom,
+    roomPageByTime,
+    reserveRoom,
+
+    onLoad(query: Query) {
+      if (query.bigArr !== undefined) state.bigList = namesOf(query.bigArr)
+      state.userid = appState.userid
+      if (query.addFood !== undefined) {
+        state.addFood = query.addFood
+        state.orderId = query.orderid ?? ''
+      }
+      state.addFoodType = query.type ?? ''
+      if (state.addFoodType === '2' || state.addFood === '加菜') state.addType = 0
+      state.shopid = query.shopid ?? ''
+      if (query.q !== undefined) {
+        const id = shopidOf(query.q)
+        // a link that cannot be decoded is ignored
+        if (id !== null) state.shopid = id
+      }
+
+      void getMerchant()
+      void getKinds()
+      prefillPending = state.bigList.length > 0
+      void getAll()
+
+      const now = new Date()
+      const next = TIMES.indexOf(nextHalfHour(now))
+      if (next >= 0) {
+        state.multiIndex = [0, next]
+        state.haveMealTime = TIMES[next]
+      }
+      state.date = dashDay(now)
+      if (query.foodshow) {
+        state.foodshow = false
+        state.eatTime = query.eatTime ?? ''
+        state.mainOrderId = query.mainOrderId ?? ''
+        state.haveMealDate = state.eatTime
+        void roomPageByTime()
+        return
+      }
+      const days = sevenDays(now)
+      state.multiArray = [days, TIMES]
+      state.datatime = days[0].day
+      state.haveMealDate = days[0].date
+      state.time = state.haveMealTime
+      // the booking area is hidden while dishes go to an existing order
+      if (mode() !== 'ordinary') return
+      // rooms are asked for the meal period of the time, once the periods are known
+      void getTimeList().then(getBydataRoom)
+    },
+    onShow() {
+      void checkOpen()
+      void checkCollect()
+    },
+    onShareAppMessage() {
+      return card()
+    },
+
+    // ---- merchant head, tabs, bottom bar
+
+    tapTab(i: number) {
+      state.current = i
+      if (i === 1) void getComments()
+    },
+    collect,
+    dial() {
+      if (state.info.tel) platform.makePhoneCall(String(state.info.tel))
+    },
+    openMap() {
+      const { lat, log, name, address } = state.info
+      platform.openLocation({ latitude: Number(lat), longitude: Number(log), name: name ?? '', address: address ?? '' })
+    },
+    share() {
+      platform.share(card()).catch(() => {
+        // cancelled by the user
+      })
+    },
+    toHome() {
+      platform.switchTab(HOME)
+    },
+
+    // ---- booking area
+
+    /** The picker's choice, confirmed by the diner. */
+    pickDateTime(dateIndex: number, timeIndex: number) {
+      const entry = state.multiArray[0][dateIndex]
+      const time = TIMES[timeIndex]
+      if (!entry || time === undefined) return
+      showModal('提示', `就餐时间为${entry.date} ${time}`, () => {
+        state.room_id = ''
+        state.room_name = ''
+        state.room_img = ''
+        state.timeId = ''
+        state.multiIndex = [dateIndex, timeIndex]
+        state.haveMealDate = entry.date
+        state.haveMealTime = time
+        state.time = time
+        state.datatime = entry.day
+        void getBydataRoom()
+      })
+    },
+    async tapRoomType(type: 1 | 2) {
+      state.roomtype = type
+      if (!state.foodshow) return roomPageByTime()
+      const asked = ++roomsAsked
+      const list = rowsOf((await availability(type)).data)
+      if (asked !== roomsAsked || !list) return
+      setRooms(list)
+    },
+    tapRoom(i: number) {
+      const room = state.roomList[i]
+      if (!room) return
+      state.roomIndex = i
+      if (booked(room)) return toast('此包房已被预订')
+      if (hasRoom(state.room_id) && String(room.roomId) === String(state.room_id)) {
+        state.room_id = ''
+        return
+      }
+      state.room_id = room.roomId
+      state.room_name = room.name
+      state.room_img = room.pictures[0] ?? ''
+      state.timeId = room.id
+    },
+    /** "点击查看大图" */
+    previewRoom(i: number) {
+      const room = state.roomList[i]
+      if (room?.pictures.length) platform.previewImage({ urls: [...room.pictures], current: room.pictures[0] })
+    },
+    isSelected(room: Room) {
+      return hasRoom(state.room_id) && !booked(room) && String(room.roomId) === String(state.room_id)
+    },
+
+    /** "立即预定" */
+    submit() {
+      if (isAbsentId(getlocal(STORAGE.userid))) {
+        showModal('登录', '您尚未登录，是否去登录/注册', () => platform.navigateTo(route(LOGIN_ROUTE, { bigLogin: 5 })))
+        return
+      }
+      const cart = firstOfEachId(state.orderlist)
+      appState.orderlist = cart
+      const n = portions(cart)
+      const room = hasRoom(state.room_id)
+      if (!room && cart.length === 0) return toast('请选择包房或者菜品')
+      if (mode() === 'ordinary' && timePassed()) {
+        showModal('重新选择时间', '您当前选择的时间不可预订，请重新选择时间', () => {})
+        return
+      }
+      if (mode() === 'addFood' && n > 0) {
+        platform.navigateTo(route(ADD_FOOD, { type: state.addFoodType, goid: state.shopid, oid: state.orderId }))
+        return
+      }
+      if (room && n > 0) {
+        const p = parameter(1)
+        showModal('确认提交', `您预定了(${state.room_name})的包房/桌,及${n}道菜品`, () =>
+          platform.navigateTo(route(ROOM_AND_FOOD, { parameter: p, reservationType: 1, goid: state.shopid })),
+        )
+      } else if (room) {
+        const p = parameter(2)
+        showModal('确认提交', `您预定了(${state.room_name})的包房/桌`, () => {
+          if (mode() === 'room') void reserveRoom()
+          else platform.navigateTo(route(ROOM_ONLY, { parameter: p, goid: state.shopid }))
+        })
+      } else {
+        const p = parameter(3)
+        const query = { parameter: p, reservationType: 3, goid: state.shopid }
+        showModal('确认提交', `您预定了${n}道菜品`, () =>
+          platform.navigateTo(route(FOOD_ONLY, mode() === 'roomFood' ? { type: 2, ...query } : query)),
+        )
+      }
+    },
+
+    // ---- dishes and cart
+
+    showAll: getAll,
+    showHot: getHot,
+    showKind: getKind,
+    toFood(d: Dish) {
+      platform.navigateTo(route(FOOD_DETAILS, { id: d.id }))
+    },
+    /** "+" */
+    add(d: Dish) {
+      if (mode() === 'ordinary' && timePassed()) {
+        showModal('提示', '您还未选择就餐时间', () => platform.pageScrollTo({ scrollTop: 300, duration: 100 }))
+        return
+      }
+      const entry = state.orderlist.find((e) => e.id === d.id)
+      if (entry) {
+        entry.number += 1
+        d.number += 1
+      } else {
+        state.orderlist.push({ ...d, number: 1 })
+        d.number = 1
+      }
+      state.total = addPrice(state.total, d.price)
+    },
+    /** "-" */
+    minus(d: Dish) {
+      const at = state.orderlist.findIndex((e) => e.id === d.id)
+      if (at < 0) return
+      const entry = state.orderlist[at]
+      entry.number -= 1
+      d.number = Math.max(0, d.number - 1)
+      if (entry.number <= 0) state.orderlist.splice(at, 1)
+      state.total = addPrice(state.total, d.price, -1)
+    },
+    openCart() {
+      state.modalName = 'bottomModal'
+      state.dcop = state.orderlist.length === 0
+    },
+    /** "确定" of the cart sheet */
+    hideModal() {
+      state.modalName = null
+    },
+  }
+})
+
+export type ReservePage = ReturnType<typeof reserve>
+
+/** Seat range of a room: "4-8人". */
+export function seats(r: Row): string {
+  return `${textOf(r.numlow) ?? ''}-${textOf(r.numhigh) ?? ''}人`
+}
