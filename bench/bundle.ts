@@ -46,12 +46,14 @@ function staticGraph(b: Built) {
   // loaded by the preload helper before the home view runs, so it blocks the home screen
   const html = readFileSync(join(b.dist, 'index.html'), 'utf8')
   const linked = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]*href="\.?\/?([^"]+)"/g)].map((m) => m[1])
+  const cssUsers = new Map<string, number>()
+  for (const m of Object.values(b.manifest)) for (const c of m.css ?? []) cssUsers.set(c, (cssUsers.get(c) ?? 0) + 1)
   const screens = Object.keys(b.manifest)
     .filter((k) => b.manifest[k].isDynamicEntry && k !== HOME_VIEW)
     .map((k) => {
       const m = b.manifest[k]
-      // the screen's own chunk: its JS file and the CSS emitted for it
-      const ownCss = (m.css ?? []).filter((c) => !initial.css.has(c))
+      // the screen's own chunk: its JS file and the CSS no other chunk pulls in (Vant's shared styles are not its own)
+      const ownCss = (m.css ?? []).filter((c) => !initial.css.has(c) && cssUsers.get(c) === 1)
       // what opening it first costs: also the shared chunks the home screen did not load
       const extra = [...closure(b, k)].filter((x) => !initialKeys.has(x))
       const f = filesOf(b, extra)

@@ -139,7 +139,10 @@ export async function ensureBuilt(): Promise<Built> {
   let dist = process.env.BENCH_DIST
   const reportFile = () => join(dist!, '.vite/bench-modules.json')
   if (!dist || !existsSync(join(dist, '.vite/manifest.json')) || !existsSync(reportFile())) {
-    dist = join(freshDir('dist'), 'dist')
+    const own = freshDir('dist')
+    // the build lives as long as the process that made it (run.ts hands it to its children)
+    process.on('exit', () => rmSync(own, { recursive: true, force: true }))
+    dist = join(own, 'dist')
     const chunks: ChunkReport[] = []
     const { build } = await import('vite')
     await build({
@@ -191,11 +194,12 @@ export async function startService(dist: string): Promise<Service> {
     url,
     stop: () =>
       new Promise<void>((ok) => {
-        if (child.exitCode !== null) return ok()
-        child.once('exit', () => {
+        const done = () => {
           rmSync(dataDir, { recursive: true, force: true })
           ok()
-        })
+        }
+        if (child.exitCode !== null || child.signalCode !== null) return done()
+        child.once('exit', done)
         child.kill('SIGTERM')
       }),
   }
