@@ -221,6 +221,12 @@ export class GeoIndex {
   private counts = new Map<number, number[]>();
   private points = new ById();
   private lastSeq = -1;
+  /**
+   * Moves whenever a commit (ours or another connection's, to any table) has
+   * been seen, so caches of merchant rows know when they may be stale: the
+   * change log only names merchants whose position or sort keys changed.
+   */
+  commitsSeen = 0;
   private seenVersion = -1;
   private seenOwn = -1;
   private readonly dataVersion;
@@ -252,6 +258,7 @@ export class GeoIndex {
     if (version === this.seenVersion && own === this.seenOwn) return;
     this.seenVersion = version;
     this.seenOwn = own;
+    this.commitsSeen++;
     const pending = this.changes.all(this.lastSeq, RELOAD_AFTER + 1) as [number, number, number | null, number | null][];
     if (pending.length === 0) return;
     // the log only loses entries by pruning, so a gap means we missed some;
@@ -282,6 +289,7 @@ export class GeoIndex {
   }
 
   private reload(): void {
+    this.commitsSeen++;
     const seq = this.maxSeq.get() as number;
     const groups = new Map<number, Rec[]>();
     this.counts = new Map();

@@ -48,6 +48,13 @@ export interface ListedMerchant {
   json: string;
   /** great-circle distance from the request position, km */
   distance: number;
+  /** the row's reply text after the distance, once written for an image host; shared by a cached row's copies */
+  memo?: RowMemo;
+}
+
+export interface RowMemo {
+  base: string;
+  tail: string;
 }
 
 export interface ListResult {
@@ -73,14 +80,57 @@ const ROW_SQL = `m.id, m.lat_e6, m.lng_e6, m.headurl, json_object(
 
 type RawRow = [number, number, number, string, string];
 
-const fromRaw = (r: RawRow): ListedMerchant => ({
+const fromRaw = (r: RawRow, memo?: RowMemo): ListedMerchant => ({
   id: r[0],
   lat_e6: r[1],
   lng_e6: r[2],
   headurl: r[3],
   json: r[4],
   distance: 0,
+  memo,
 });
+
+interface CachedRow {
+  raw: RawRow;
+  memo: RowMemo;
+}
+
+/** Rows kept per generation of the row cache; two generations live at once. */
+const ROW_CACHE = 16_384;
+/** Pages of best sellers anywhere kept by their ids. */
+const ID_PAGES = 256;
+
+/**
+ * Recently listed rows by id. Reading a page's 20 rows from SQLite and writing
+ * their JSON costs more than everything else a list page does, and the same
+ * shops come up again and again. When the young generation is full it becomes
+ * the old one, so memory stays bounded and rows still in use survive.
+ */
+class RowCache {
+  private young = new Map<number, CachedRow>();
+  private old = new Map<number, CachedRow>();
+
+  get(id: number): CachedRow | undefined {
+    const hit = this.young.get(id);
+    if (hit !== undefined) return hit;
+    const aged = this.old.get(id);
+    if (aged !== undefined) this.put(id, aged);
+    return aged;
+  }
+
+  put(id: number, row: CachedRow): void {
+    if (this.young.size >= ROW_CACHE) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(id, row);
+  }
+
+  clear(): void {
+    this.young = new Map();
+    this.old = new Map();
+  }
+}
 
 // Sort columns come from this table only; request text never reaches the SQL.
 const SORT_SQL: Record<'monthy_sales' | 'score', Record<SortOrder, string>> = {
@@ -120,6 +170,11 @@ const WORLD_KM = 20_100;
 
 export class MerchantLists {
   private readonly stmts = new Map<string, Statement>();
+  private readonly rows = new RowCache();
+  /** ids of best-seller pages with no position, by statement key, limit and offset */
+  private readonly idPages = new Map<string, number[]>();
+  /** the index's commit count the caches were filled under */
+  private cachedAt = -1;
   private readonly geo: GeoIndex;
   private readonly inSnapshot: (req: ListRequest) => ListResult;
   private readonly byIds: Statement;
@@ -161,7 +216,7 @@ export class MerchantLists {
       if (offset >= total) return { rows: [], total };
       const s = sort === 'create_date' ? (order === 'desc' ? this.newest : this.oldest) : undefined;
       const rows = s
-        ? (s.all(limit, offset) as RawRow[]).map(fromRaw)
+        ? (s.all(limit, offset) as RawRow[]).map((r) => fromRaw(r))
         : this.bestAnywhere({ latitude: 0, longitude: 0, page, limit, sort: 'monthy_sales', order }, offset);
       for (const r of rows) r.distance = NaN;
       return { rows, total };
@@ -265,11 +320,44 @@ export class MerchantLists {
     return { rows: rows.map((r) => this.withDistance(req, r)), total };
   }
 
+  /**
+   * Empties the caches once any commit has been seen: the change log leaves
+   * out columns the rows carry (status, address, pictures), so a cheap
+   * "nothing was committed" is the only proof a cached row is still right.
+   * Call after `geo.sync()`, inside the read transaction.
+   */
+  private checkCaches(): void {
+    if (this.cachedAt === this.geo.commitsSeen) return;
+    this.rows.clear();
+    this.idPages.clear();
+    this.cachedAt = this.geo.commitsSeen;
+  }
+
   private rowsInOrder(ids: number[]): ListedMerchant[] {
     if (ids.length === 0) return [];
-    const byId = new Map<number, ListedMerchant>();
-    for (const r of this.byIds.all({ ids: JSON.stringify(ids) }) as RawRow[]) byId.set(r[0], fromRaw(r));
-    return ids.flatMap((id) => byId.get(id) ?? []);
+    this.checkCaches();
+    const out: (ListedMerchant | undefined)[] = new Array(ids.length);
+    let missing: number[] | undefined;
+    for (let i = 0; i < ids.length; i++) {
+      const c = this.rows.get(ids[i]);
+      if (c !== undefined) out[i] = fromRaw(c.raw, c.memo);
+      else (missing ??= []).push(ids[i]);
+    }
+    if (missing !== undefined) {
+      const read = new Map<number, CachedRow>();
+      for (const r of this.byIds.all({ ids: JSON.stringify(missing) }) as RawRow[]) {
+        const c = { raw: r, memo: { base: '', tail: '' } };
+        read.set(r[0], c);
+        this.rows.put(r[0], c);
+      }
+      for (let i = 0; i < ids.length; i++) {
+        if (out[i] !== undefined) continue;
+        const c = read.get(ids[i]);
+        if (c !== undefined) out[i] = fromRaw(c.raw, c.memo);
+      }
+    }
+    // a merchant deleted between the index and the read is left out
+    return missing === undefined ? (out as ListedMerchant[]) : out.filter((r) => r !== undefined);
   }
 
   private withDistance(req: ListRequest, r: ListedMerchant): ListedMerchant {
@@ -314,13 +402,22 @@ export class MerchantLists {
     const sort = req.sort as 'monthy_sales' | 'score';
     const f = filterSql(req.filter);
     const key = `sorted:${sort}:${req.order}:${f.key}`;
-    let s = this.stmts.get(key);
-    if (!s) {
-      s = this.db.prepare(
-        `SELECT ${ROW_SQL} FROM merchants m WHERE ${f.where} ORDER BY ${SORT_SQL[sort][req.order]} LIMIT :limit OFFSET :offset`,
-      ).raw();
-      this.stmts.set(key, s);
+    this.checkCaches();
+    // the page is the same from everywhere: keep its ids, and its rows come from the row cache
+    const pageKey = `${key}:${f.params.cat ?? ''}:${req.limit}:${offset}`;
+    let ids = this.idPages.get(pageKey);
+    if (ids === undefined) {
+      let s = this.stmts.get(key);
+      if (!s) {
+        s = this.db.prepare(
+          `SELECT m.id FROM merchants m WHERE ${f.where} ORDER BY ${SORT_SQL[sort][req.order]} LIMIT :limit OFFSET :offset`,
+        ).pluck();
+        this.stmts.set(key, s);
+      }
+      ids = s.all({ ...f.params, limit: req.limit, offset }) as number[];
+      if (this.idPages.size >= ID_PAGES) this.idPages.clear();
+      this.idPages.set(pageKey, ids);
     }
-    return (s.all({ ...f.params, limit: req.limit, offset }) as RawRow[]).map(fromRaw);
+    return this.rowsInOrder(ids);
   }
 }

@@ -82,9 +82,23 @@ export function renderRows(base: string, rows: ListedMerchant[], extra?: (r: Lis
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
     const distance = Number.isFinite(r.distance) ? String(Math.round(r.distance * 100) / 100) : 'null';
-    out += (i === 0 ? '{"distance":' : ',{"distance":') + distance +
-      ',"headurl":' + picturesJson(base, r.headurl) + ',' +
-      (extra ? r.json.slice(1, -1) + extra(r) + '}' : r.json.slice(1));
+    out += (i === 0 ? '{"distance":' : ',{"distance":') + distance;
+    if (extra) {
+      out += ',"headurl":' + picturesJson(base, r.headurl) + ',' + r.json.slice(1, -1) + extra(r) + '}';
+      continue;
+    }
+    // a cached row keeps its text for the image host it was last written for
+    const m = r.memo;
+    if (m !== undefined && m.base === base && m.tail !== '') {
+      out += m.tail;
+      continue;
+    }
+    const tail = ',"headurl":' + picturesJson(base, r.headurl) + ',' + r.json.slice(1);
+    if (m !== undefined) {
+      m.base = base;
+      m.tail = tail;
+    }
+    out += tail;
   }
   return out + ']';
 }
