@@ -3,6 +3,36 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+
+// Compressed twins of the built text files, served as they are by the service.
+function precompress() {
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build' as const,
+    configResolved(c: { root: string; build: { outDir: string } }) {
+      outDir = join(c.root, c.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const e of readdirSync(dir, { withFileTypes: true })) {
+          const file = join(dir, e.name)
+          if (e.isDirectory()) walk(file)
+          else if (/\.(js|css|html|svg|json|webmanifest)$/.test(e.name)) {
+            const body = readFileSync(file)
+            if (body.length < 1024) continue
+            writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+            writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          }
+        }
+      }
+      walk(outDir)
+    },
+  }
+}
 
 // The app is served from any base path: config.json and the routes are relative to index.html.
 export default defineConfig({
@@ -11,6 +41,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true },

@@ -3,6 +3,9 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, phone, startService, titleOf, type Service } from './harness'
 import { routes } from '../app/src/routes'
 
+// screens that set their own title when shown
+const RETITLED: Record<string, string> = { '/pages/index/ceshi': '通讯录' }
+
 let service: Service
 let browser: Browser
 
@@ -59,10 +62,10 @@ describe('the app in a phone browser', () => {
 
   it('opens a deep link above the home tab under its title, and back returns home', async () => {
     const { context, page } = await phone(browser)
-    await page.goto(service.url + '#/pages/reserve/reserve?shopid=12')
-    await expect.poll(() => titleOf(page).textContent()).toBe('预定')
-    expect(await page.locator('.screen--top [data-key="shopid"]').textContent()).toBe('12')
-    expect(await page.title()).toBe('预定')
+    await page.goto(service.url + '#/pages/tabBar/personal/chongzhi/chongzhi?from=' + encodeURIComponent('分享&卡片'))
+    await expect.poll(() => titleOf(page).textContent()).toBe('现金充值')
+    expect(await page.locator('.screen--top [data-key="from"]').textContent()).toBe('分享&卡片')
+    expect(await page.title()).toBe('现金充值')
     await page.goBack()
     await expect.poll(() => page.locator('.screen--top .home').count()).toBe(1)
     await context.close()
@@ -74,10 +77,11 @@ describe('the app in a phone browser', () => {
     await page.locator('.home__ad-skip').click()
     for (const r of routes) {
       await page.evaluate((path) => (location.hash = path), r.path)
-      const want = r.title || '禾岚'
+      const want = RETITLED[r.path] ?? (r.title || '禾岚')
       await expect.poll(() => page.title(), { timeout: 5000 }).toBe(want)
-      if (!r.customNav) expect(await titleOf(page).textContent()).toBe(want)
-      expect(await page.locator('.screen--top').getAttribute('data-route')).toBe(r.path)
+      // the address changes first, the screen is drawn on the next frame
+      await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe(r.path)
+      if (!r.customNav) await expect.poll(() => titleOf(page).textContent()).toBe(want)
     }
     await context.close()
   })

@@ -1,4 +1,6 @@
 import type { RouteEntry, ScreenModule } from '@/runtime/nav'
+// The entry screen ships with the app's first script: one round trip less before it draws.
+import * as homeScreen from '@/pages/tabBar/home/home.vue'
 
 // Screens still to be built open as a placeholder under their own title.
 const placeholder = (): Promise<ScreenModule> => import('@/pages/Placeholder.vue')
@@ -9,7 +11,7 @@ export const ENTRY_ROUTE = '/pages/tabBar/home/home'
 
 /** Every route of the app, in the order of the app's configuration. */
 export const routes: RouteEntry[] = [
-  { path: '/pages/tabBar/home/home', title: '', customNav: true, meta: { isTabBar: true, isQuit: true }, load: () => import('@/pages/tabBar/home/home.vue') },
+  { path: '/pages/tabBar/home/home', title: '', customNav: true, meta: { isTabBar: true, isQuit: true }, load: () => Promise.resolve(homeScreen as ScreenModule) },
   { path: '/pages/tabBar/personal/integral/integral', title: '积分兑换代付金', load: placeholder },
   { path: '/pages/red-packet/red-packet', title: '优惠券', load: placeholder },
   { path: '/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood', title: '', load: placeholder },

@@ -82,6 +82,8 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
       root: resolve(appDist),
       prefix: '/',
       index: ['index.html'],
+      // the build writes .br/.gz beside each asset; a phone on a slow link gets those
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // hashed build assets never change; the page that names them always may

@@ -65,8 +65,10 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
       cancelButtonText: o.cancelText || '取消',
       // a closed dialog leaves no hidden buttons behind to be found by their text
       destroyOnClose: true,
-      // The back button closes the dialog without an answer: that is a cancel. A
-      // button closes it too, and names its answer just after; so wait for that.
+      // The back button and address changes belong to the navigation runtime; a
+      // question stays until it is answered, whatever screen comes up.
+      closeOnPopstate: false,
+      // A button closes the dialog and names its answer just after; wait for that.
       'onUpdate:show': (shown: boolean) => {
         if (!shown) setTimeout(() => answer(false), 0)
       },

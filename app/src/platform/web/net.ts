@@ -84,7 +84,9 @@ export function parseSettings(raw: unknown): Settings {
 }
 
 export async function fetchSettings(): Promise<Settings> {
-  const res = await fetch(new URL('config.json', document.baseURI), { cache: 'no-store' })
+  // same request as the page's preload of it, so that one answer serves; the
+  // file itself is sent no-cache, so an edited deployment shows at once
+  const res = await fetch(new URL('config.json', document.baseURI), { credentials: 'same-origin', mode: 'cors' })
   if (!res.ok) throw { errMsg: `loadSettings:fail HTTP ${res.status}` }
   return parseSettings(await res.json())
 }

@@ -85,12 +85,18 @@ describe('showModal', () => {
 
   type Closing = { 'onUpdate:show'(shown: boolean): void }
 
-  it('counts a dialog closed without an answer (the back button) as a cancel', async () => {
+  it('counts a dialog closed without an answer as a cancel', async () => {
     dialog.showDialog.mockImplementation((o: Closing) => {
       o['onUpdate:show'](false)
       return new Promise(() => {})
     })
     await expect(platform.showModal({ content: '?' })).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('leaves the back button to the navigation: a question stays until it is answered', async () => {
+    dialog.showDialog.mockImplementation(() => Promise.resolve('confirm'))
+    await platform.showModal({ content: '?' })
+    expect(dialog.showDialog.mock.calls[0][0]).toMatchObject({ closeOnPopstate: false })
   })
 
   it('keeps the answer of a button, which closes the dialog just before it answers', async () => {

@@ -100,13 +100,13 @@ describe('storage', () => {
 })
 
 describe('loadSettings', () => {
-  it('reads config.json beside the page, past the cache, with empty values for what is missing', async () => {
+  it('reads config.json beside the page as the page preloads it, with empty values for what is missing', async () => {
     const fetch = vi.fn(async () => new Response(JSON.stringify({ host: 'http://svc/', places: [{ name: '东站', longitude: 1, latitude: 2 }, { name: 'bad' }] })))
     vi.stubGlobal('fetch', fetch)
     const s = await platform.loadSettings()
     const [url, init] = fetch.mock.calls[0] as unknown as [URL, RequestInit]
     expect(String(url)).toBe(new URL('config.json', document.baseURI).href)
-    expect(init.cache).toBe('no-store')
+    expect(init).toMatchObject({ credentials: 'same-origin', mode: 'cors' })
     expect(s).toEqual({
       host: 'http://svc/',
       imageHost: '',

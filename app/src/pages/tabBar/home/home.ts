@@ -129,6 +129,12 @@ export const home = definePage((ctx) => {
   let tabTimer: number | undefined
   let adTimer: number | undefined
 
+  // Every show asks again; an unchanged answer leaves the carousel and the grid
+  // as they are, so coming back to the tab redraws nothing.
+  function replaceIfChanged<K extends 'kind' | 'swiper'>(key: K, value: HomeState[K]) {
+    if (JSON.stringify(value) !== JSON.stringify(state[key])) state[key] = value
+  }
+
   function merchantQuery(page: number) {
     return {
       page,
@@ -172,13 +178,13 @@ export const home = definePage((ctx) => {
   async function getKindlist() {
     const reply = await request({ path: 'api/category/navPage', data: { page: 1, limit: 1000, orderField: 'sort', order: 'asc' } })
     const list = listOf(reply)
-    if (list) state.kind = kindPages(list)
+    if (list) replaceIfChanged('kind', kindPages(list))
   }
 
   async function getBanners() {
     const reply = await request({ path: 'banner/getAllBnner', token: appState.token })
     const list = rowsOf(reply.body)
-    if (list) state.swiper = list as Banner[]
+    if (list) replaceIfChanged('swiper', list as Banner[])
   }
 
   function registerPush() {
