@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, startService, titleOf, type Service } from './harness'
+import { launchBrowser, logInByCode, phone, startService, titleOf, type Service } from './harness'
 
 let service: Service
 let browser: Browser
@@ -13,23 +13,6 @@ afterAll(async () => {
   await browser?.close()
   await service?.stop()
 })
-
-/** The last SMS code the demo service "sent" to a number. */
-async function lastCode(tel: string): Promise<string> {
-  const res = await fetch(`${service.url}dev/sms/last?tel=${tel}`)
-  const body = (await res.json()) as { data: unknown }
-  return String(body.data)
-}
-
-async function logInByCode(page: Page, tel: string) {
-  await page.locator('.login__phone input').fill(tel)
-  await page.locator('.login__getcode').click()
-  await expect.poll(() => page.locator('.login__getcode').textContent()).toMatch(/s后重新获取/)
-  let code = ''
-  await expect.poll(async () => (code = await lastCode(tel))).toMatch(/^\d{4,6}$/)
-  await page.locator('.login__code input').fill(code)
-  await page.locator('.login__submit').click()
-}
 
 async function skipAd(page: Page) {
   await page.goto(service.url)
@@ -44,7 +27,7 @@ describe('accounts in a phone browser', () => {
     await page.locator('.personal__login').click()
     await expect.poll(() => titleOf(page).textContent()).toBe('登录')
 
-    await logInByCode(page, '13800000001')
+    await logInByCode(page, service, '13800000001')
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
     await expect.poll(() => page.locator('.personal__name').textContent()).not.toBe('')
     const labels = await page.locator('.personal__balance .personal__label').allTextContents()
@@ -70,7 +53,7 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => titleOf(page).textContent()).toBe('搜索')
     await page.evaluate(() => (location.hash = '/pages/login/login?bigLogin=5'))
     await expect.poll(() => titleOf(page).textContent()).toBe('登录')
-    await logInByCode(page, '13800000002')
+    await logInByCode(page, service, '13800000002')
     await expect.poll(() => titleOf(page).textContent()).toBe('搜索')
     await context.close()
   })

@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 const ROOT = new URL('..', import.meta.url).pathname
 
@@ -98,4 +99,22 @@ export async function phone(browser: Browser, position = DEMO_POSITION): Promise
 /** The visible screen's title bar text. */
 export function titleOf(page: Page) {
   return page.locator('.screen--top .titlebar__title')
+}
+
+/** The last SMS code the demo service "sent" to a number. */
+export async function lastCode(service: Service, tel: string): Promise<string> {
+  const res = await fetch(`${service.url}dev/sms/last?tel=${tel}`)
+  const body = (await res.json()) as { data: unknown }
+  return String(body.data)
+}
+
+/** Logs in on the log-in screen shown, by SMS code. */
+export async function logInByCode(page: Page, service: Service, tel: string) {
+  await page.locator('.login__phone input').fill(tel)
+  await page.locator('.login__getcode').click()
+  await expect.poll(() => page.locator('.login__getcode').textContent()).toMatch(/s后重新获取/)
+  let code = ''
+  await expect.poll(async () => (code = await lastCode(service, tel))).toMatch(/^\d{4,6}$/)
+  await page.locator('.login__code input').fill(code)
+  await page.locator('.login__submit').click()
 }

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO_POSITION, launchBrowser, logInByCode, phone, startService, titleOf, type Service } from './harness'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** Tomorrow at 11:10 on the phone's clock: lunch is bookable and nothing is past. */
+function lunchTomorrow(): Date {
+  const d = new Date()
+  d.setDate(d.getDate() + 1)
+  d.setHours(11, 10, 0, 0)
+  return d
+}
+
+/** A logged-in phone on the home screen. */
+async function loggedIn(tel: string): Promise<Page> {
+  const { page } = await phone(browser)
+  await page.clock.install({ time: lunchTomorrow() })
+  await page.goto(service.url)
+  await page.locator('.home__ad-skip').click()
+  await page.evaluate(() => (location.hash = '/pages/login/login'))
+  await logInByCode(page, service, tel)
+  await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
+  await page.locator('.tabbar__item', { hasText: '首页' }).click()
+  await expect.poll(() => page.locator('.screen--top .shop-row').count()).toBeGreaterThan(0)
+  return page
+}
+
+describe('the restaurant page in a phone browser', () => {
+  it('books a room with two dishes and reaches the checkout with the booking', async () => {
+    const page = await loggedIn('13800000001')
+    await page.locator('.screen--top .shop-row').first().click()
+    await expect.poll(() => titleOf(page).textContent()).toBe('预定')
+    const room = page.locator('.screen--top .reserve__room:not(.reserve__room--booked)').first()
+    await expect.poll(() => room.count()).toBe(1)
+    await room.click()
+    await expect.poll(() => page.locator('.screen--top .reserve__room--selected').count()).toBe(1)
+
+    const plus = page.locator('.screen--top .reserve__plus')
+    await expect.poll(() => plus.count()).toBeGreaterThan(1)
+    await plus.nth(0).click()
+    await plus.nth(1).click()
+    await expect.poll(() => page.locator('.screen--top .reserve__total').textContent()).toMatch(/\d+\.\d\d/)
+
+    await page.locator('.screen--top .reserve__submit').click()
+    await expect.poll(() => page.locator('.van-dialog__header').textContent()).toContain('确认提交')
+    expect(await page.locator('.van-dialog__message').textContent()).toMatch(/2道菜品/)
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe('/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood')
+    const parameter = JSON.parse((await page.locator('.screen--top [data-key="parameter"]').textContent()) ?? '{}') as Record<string, unknown>
+    expect(Object.keys(parameter).length).toBeGreaterThan(0)
+    await page.context().close()
+  })
+
+  it('marks and unmarks the restaurant as a favourite', async () => {
+    const page = await loggedIn('13800000002')
+    await page.locator('.screen--top .shop-row').nth(1).click()
+    const mark = page.locator('.screen--top .reserve__collect')
+    await expect.poll(() => mark.count()).toBe(1)
+    const before = (await mark.getAttribute('class'))!.includes('reserve__collect--on')
+    await mark.click()
+    await expect.poll(async () => (await mark.getAttribute('class'))!.includes('reserve__collect--on')).toBe(!before)
+    await mark.click()
+    await expect.poll(async () => (await mark.getAttribute('class'))!.includes('reserve__collect--on')).toBe(before)
+    await page.context().close()
+  })
+
+  it('tells that a closed restaurant is closed and goes back', async () => {
+    const q = `page=1&limit=100&orderField=monthy_sales&order=desc&longitude=${DEMO_POSITION.longitude}&latitude=${DEMO_POSITION.latitude}`
+    const list = (await (await fetch(`${service.url}api/index/queryALLMerchant?${q}`)).json()) as { data: { list: Array<{ id: number; status: number }> } }
+    const closed = list.data.list.find((r) => r.status === 2)
+    expect(closed).toBeDefined()
+    const { context, page } = await phone(browser)
+    await page.goto(`${service.url}#/pages/reserve/reserve?shopid=${closed!.id}`)
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('该饭店已关闭')
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => page.locator('.screen--top .home').count()).toBe(1)
+    await context.close()
+  })
+})
