@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
 // Compressed twins of the built text files, served as they are by the service.
@@ -14,7 +14,7 @@ function precompress() {
     name: 'precompress',
     apply: 'build' as const,
     configResolved(c: { root: string; build: { outDir: string } }) {
-      outDir = join(c.root, c.build.outDir)
+      outDir = resolve(c.root, c.build.outDir)
     },
     closeBundle() {
       const walk = (dir: string) => {
