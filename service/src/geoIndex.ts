@@ -122,8 +122,17 @@ function bandRecs(b: Band): Rec[] {
 
 /** First index whose longitude is >= v. */
 function lowerBound(a: Int32Array, n: number, v: number): number {
-  let lo = 0;
-  let hi = n;
+  return lowerBoundIn(a, 0, n, v);
+}
+
+/**
+ * First index in [from, to) whose longitude is >= v, or `to`. A band holds
+ * thousands of points and a circle looks at a few dozen of them: searching
+ * only that stretch takes fewer steps, on memory the scan touches anyway.
+ */
+function lowerBoundIn(a: Int32Array, from: number, to: number, v: number): number {
+  let lo = from;
+  let hi = to;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (a[mid] < v) lo = mid + 1;
@@ -440,7 +449,7 @@ export class GeoIndex {
       const lat = b.lat;
       const lng = b.lng;
       const i0 = lowerBound(lng, b.n, c.box.lng0);
-      const i1 = lowerBound(lng, b.n, c.box.lng1 + 1);
+      const i1 = lowerBoundIn(lng, i0, b.n, c.box.lng1 + 1);
       if (!filtered) n += this.countBand(c, b, i0, i1);
       for (let i = i0; i < i1; ) {
         const blk = (i / BLOCK) | 0;
@@ -455,7 +464,8 @@ export class GeoIndex {
           if (da * da + dg * dg * k > r2) continue;
           if (filtered && !matches(b, i, f)) continue;
           if (filtered) n++;
-          if (sign * blockBest[blk] > worst) continue;
+          // once `top` is full, a key worse than its worst cannot enter
+          if (sign * key[i] > worst) continue;
           top.push(sign * key[i], sign * b.id[i]);
           if (top.size === top.cap) worst = top.worstKey();
         }
@@ -475,7 +485,8 @@ export class GeoIndex {
     const last = Math.floor(c.box.lat1 / BAND);
     for (let bi = this.bandIndex(Math.floor(c.box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
       const b = this.bands[bi];
-      n += this.countBand(c, b, lowerBound(b.lng, b.n, c.box.lng0), lowerBound(b.lng, b.n, c.box.lng1 + 1));
+      const i0 = lowerBound(b.lng, b.n, c.box.lng0);
+      n += this.countBand(c, b, i0, lowerBoundIn(b.lng, i0, b.n, c.box.lng1 + 1));
     }
     return n;
   }
@@ -499,8 +510,9 @@ export class GeoIndex {
       const lo = Math.ceil(c.lngE6 - w) + 1;
       const hi = Math.floor(c.lngE6 + w) - 1;
       if (lo <= hi) {
-        j0 = Math.max(i0, lowerBound(b.lng, b.n, lo));
-        j1 = Math.max(j0, Math.min(i1, lowerBound(b.lng, b.n, hi + 1)));
+        // both lie in [i0, i1]: lo and hi are inside the box's longitudes
+        j0 = lowerBoundIn(b.lng, i0, i1, lo);
+        j1 = lowerBoundIn(b.lng, j0, i1, hi + 1);
       }
     }
     n += j1 - j0;

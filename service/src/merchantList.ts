@@ -190,7 +190,8 @@ export class MerchantLists {
     this.dishIndex = new DishIndex(db);
     // one read transaction per page: the index sync and the rows see the same data
     this.inSnapshot = db.transaction((req: ListRequest) => this.page(req));
-    this.byIds = db.prepare(`SELECT ${ROW_SQL} FROM merchants m WHERE m.id IN (SELECT value FROM json_each(:ids))`).raw();
+    // a join driven by the id list seeks each row directly; IN (SELECT ...) first builds and sorts a temporary set
+    this.byIds = db.prepare(`SELECT ${ROW_SQL} FROM json_each(:ids) j CROSS JOIN merchants m ON m.id = j.value`).raw();
     this.categories = db.prepare('SELECT id, name FROM categories').raw();
     this.newest = db.prepare(`SELECT ${ROW_SQL} FROM merchants m ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`).raw();
     this.oldest = db.prepare(`SELECT ${ROW_SQL} FROM merchants m ORDER BY m.created_at ASC, m.id ASC LIMIT ? OFFSET ?`).raw();
