@@ -8,7 +8,7 @@
 import type { Db } from './db.js';
 import type { IdSet } from './idSet.js';
 import { inCircle, type BoxE6, type Circle } from './geo.js';
-import type { TopK } from './topK.js';
+import { TopK } from './topK.js';
 
 /** Band height in micro-degrees of latitude (about 55 m). */
 const BAND = 500;
@@ -46,6 +46,8 @@ interface Band {
 }
 
 const BLOCK = 16;
+/** Longer pages skip the bound from block extremes: its own top list would cost more than it saves. */
+const SEED_CAP = 200;
 
 interface Rec {
   id: number;
@@ -229,6 +231,10 @@ export class GeoIndex {
   /** merchants per category id and flag combination */
   private counts = new Map<number, number[]>();
   private points = new ById();
+  /** scratch: each band's stretch of a circle's box, as index pairs */
+  private span = new Int32Array(512);
+  /** scratch: the end of the stretch `innerFrom` found */
+  private innerTo = 0;
   private lastSeq = -1;
   /**
    * Moves whenever a commit (ours or another connection's, to any table) has
@@ -438,20 +444,46 @@ export class GeoIndex {
     const filtered = f.categoryId !== undefined || f.flags !== 0;
     const sign = desc ? -1 : 1;
     const { latE6, lngE6, k, r2 } = c;
+    const first = this.bandIndex(Math.floor(c.box.lat0 / BAND));
     const last = Math.floor(c.box.lat1 / BAND);
+    let after = first;
+    while (after < this.keys.length && this.keys[after] <= last) after++;
+    if (this.span.length < 2 * (after - first)) this.span = new Int32Array(4 * (after - first));
+    const span = this.span;
     let n = 0;
     // the worst key kept, once `top` is full (locals: this loop is hot)
     let worst = top.size === top.cap ? top.worstKey() : Infinity;
-    for (let bi = this.bandIndex(Math.floor(c.box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
+    // First pass: each band's stretch of the box, and (unfiltered) its count.
+    // Blocks wholly inside the circle hold real matches, so the cap-th best of
+    // their best keys bounds what can make the page; without that bound the
+    // scan fills `top` with whatever comes first and skips little for long.
+    const seed = !filtered && top.cap <= SEED_CAP ? new TopK(top.cap) : undefined;
+    let seeds = 0;
+    for (let bi = first; bi < after; bi++) {
+      const b = this.bands[bi];
+      const i0 = lowerBound(b.lng, b.n, c.box.lng0);
+      const i1 = lowerBoundIn(b.lng, i0, b.n, c.box.lng1 + 1);
+      span[2 * (bi - first)] = i0;
+      span[2 * (bi - first) + 1] = i1;
+      if (filtered) continue;
+      const j0 = this.innerFrom(c, b, i0, i1);
+      const j1 = this.innerTo;
+      n += this.countBand(c, b, i0, j0, j1, i1);
+      if (seed === undefined) continue;
+      const blockBest = desc ? (by === 'sales' ? b.salesMax : b.scoreMax) : by === 'sales' ? b.salesMin : b.scoreMin;
+      for (let blk = Math.ceil(j0 / BLOCK); blk * BLOCK < j1 && Math.min(b.n, (blk + 1) * BLOCK) <= j1; blk++) {
+        seed.push(sign * blockBest[blk], seeds++);
+      }
+    }
+    if (seed !== undefined && seed.size === seed.cap) worst = Math.min(worst, seed.worstKey());
+    for (let bi = first; bi < after; bi++) {
       const b = this.bands[bi];
       const key = by === 'sales' ? b.sales : b.score;
       const blockBest = desc ? (by === 'sales' ? b.salesMax : b.scoreMax) : by === 'sales' ? b.salesMin : b.scoreMin;
       const lat = b.lat;
       const lng = b.lng;
-      const i0 = lowerBound(lng, b.n, c.box.lng0);
-      const i1 = lowerBoundIn(lng, i0, b.n, c.box.lng1 + 1);
-      if (!filtered) n += this.countBand(c, b, i0, i1);
-      for (let i = i0; i < i1; ) {
+      const i1 = span[2 * (bi - first) + 1];
+      for (let i = span[2 * (bi - first)]; i < i1; ) {
         const blk = (i / BLOCK) | 0;
         const end = Math.min(i1, (blk + 1) * BLOCK);
         if (!filtered && sign * blockBest[blk] > worst) {
@@ -459,15 +491,16 @@ export class GeoIndex {
           continue;
         }
         for (; i < end; i++) {
+          // once `top` is full, a key worse than its worst cannot enter
+          if (!filtered && sign * key[i] > worst) continue;
           const da = lat[i] - latE6;
           const dg = lng[i] - lngE6;
           if (da * da + dg * dg * k > r2) continue;
           if (filtered && !matches(b, i, f)) continue;
           if (filtered) n++;
-          // once `top` is full, a key worse than its worst cannot enter
           if (sign * key[i] > worst) continue;
           top.push(sign * key[i], sign * b.id[i]);
-          if (top.size === top.cap) worst = top.worstKey();
+          if (top.size === top.cap) worst = Math.min(worst, top.worstKey());
         }
       }
     }
@@ -486,19 +519,32 @@ export class GeoIndex {
     for (let bi = this.bandIndex(Math.floor(c.box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
       const b = this.bands[bi];
       const i0 = lowerBound(b.lng, b.n, c.box.lng0);
-      n += this.countBand(c, b, i0, lowerBoundIn(b.lng, i0, b.n, c.box.lng1 + 1));
+      const i1 = lowerBoundIn(b.lng, i0, b.n, c.box.lng1 + 1);
+      const j0 = this.innerFrom(c, b, i0, i1);
+      n += this.countBand(c, b, i0, j0, this.innerTo, i1);
     }
     return n;
   }
 
   /**
    * Points of band `b` between indexes i0 and i1 (its stretch of the circle's
-   * box) that lie inside the circle. The longitudes every latitude of the band
-   * keeps inside the circle are counted by binary search; only the points near
-   * the two ends are tested.
+   * box) that lie inside the circle, given the stretch [j0, j1) that lies
+   * inside at every latitude of the band: those are counted without a look,
+   * only the points near the two ends are tested.
    */
-  private countBand(c: Circle, b: Band, i0: number, i1: number): number {
-    let n = 0;
+  private countBand(c: Circle, b: Band, i0: number, j0: number, j1: number, i1: number): number {
+    let n = j1 - j0;
+    for (let i = i0; i < j0; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
+    for (let i = j1; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
+    return n;
+  }
+
+  /**
+   * The start of the stretch of [i0, i1) in band `b` whose longitudes every
+   * latitude of the band keeps inside the circle; its end is left in
+   * `innerTo` (two results without an array per band).
+   */
+  private innerFrom(c: Circle, b: Band, i0: number, i1: number): number {
     const top = b.key * BAND;
     const bottom = top + BAND - 1;
     let j0 = i0;
@@ -515,10 +561,8 @@ export class GeoIndex {
         j1 = lowerBoundIn(b.lng, j0, i1, hi + 1);
       }
     }
-    n += j1 - j0;
-    for (let i = i0; i < j0; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
-    for (let i = j1; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
-    return n;
+    this.innerTo = j1;
+    return j0;
   }
 }
 
