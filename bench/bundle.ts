@@ -39,8 +39,8 @@ const sum = (b: Built, files: Iterable<string>) => [...files].reduce((n, f) => n
 function staticGraph(b: Built) {
   const entry = Object.keys(b.manifest).find((k) => b.manifest[k].isEntry)
   if (!entry) throw new Error('no entry in the manifest')
-  if (!b.manifest[HOME_VIEW]) throw new Error(`${HOME_VIEW} is not in the manifest`)
-  const initialKeys = closure(b, HOME_VIEW, closure(b, entry))
+  // the home view may be bundled into the entry itself, or be a chunk of its own
+  const initialKeys = b.manifest[HOME_VIEW] ? closure(b, HOME_VIEW, closure(b, entry)) : closure(b, entry)
   const initial = filesOf(b, initialKeys)
   // stylesheets linked from index.html block the first paint; the home chunk's CSS is
   // loaded by the preload helper before the home view runs, so it blocks the home screen

@@ -216,4 +216,17 @@ describe('serving the built app', () => {
     expect((await site.app.inject('/missing.js')).statusCode).toBe(404);
     await site.close();
   });
+
+  it('names the first banner picture in the page so it loads with the scripts', async () => {
+    const dist = join(s.dir, 'dist-banner');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><head><title>禾岚</title></head>');
+    const site = await startServer({ appDist: dist }, (db) => seedDemo(db, { merchants: 5 }));
+    const banners = (await site.app.inject({ url: '/banner/getAllBnner', headers: { host: 'h.test' } })).json() as { imgUrl: string }[];
+    for (const url of ['/', '/index.html']) {
+      const page = await site.app.inject({ url, headers: { host: 'h.test' } });
+      expect(page.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${banners[0].imgUrl}" />`);
+    }
+    await site.close();
+  });
 });

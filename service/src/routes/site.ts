@@ -1,9 +1,10 @@
 // What a browser loads besides the API: the app, its settings and the notice pages.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Ctx } from '../context.js';
+import { absolute } from '../origin.js';
 import { DEMO_PLACES, DEMO_POSITION } from '../demo.js';
 import { text, type Query } from '../validate.js';
 
@@ -78,10 +79,24 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
   });
 
   if (appDist && existsSync(resolve(appDist, 'index.html'))) {
+    // The page names the first banner picture, so the phone fetches it while the
+    // scripts still load: the banner is what the diner sees first.
+    const page = readFileSync(resolve(appDist, 'index.html'), 'utf8');
+    const firstBanner = ctx.db.prepare('SELECT img_url FROM banners ORDER BY sort, id LIMIT 1');
+    const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+      const row = firstBanner.get() as { img_url: string } | undefined;
+      const hint = row
+        ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(absolute(ctx.origin(request), row.img_url))}" />\n  </head>`
+        : '</head>';
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+      return page.replace('</head>', hint);
+    };
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
     app.register(fastifyStatic, {
       root: resolve(appDist),
       prefix: '/',
-      index: ['index.html'],
+      index: false,
       // the build writes .br/.gz beside each asset; a phone on a slow link gets those
       preCompressed: true,
       cacheControl: false,
