@@ -104,6 +104,18 @@ export function visibleRange(rows: RowHeights, top: number, height: number, over
   return { start, end: Math.max(end, start + 1) }
 }
 
+/**
+ * The rows to render next: the rendered ones while they still cover the
+ * screen with `near` pixels to spare on either side, otherwise the rows
+ * `far` pixels around it. Rows then come and go a few at a time, every few
+ * hundred pixels scrolled, rather than one at a time in nearly every frame.
+ */
+export function nextRange(rows: RowHeights, current: Range, top: number, height: number, near: number, far: number): Range {
+  const need = visibleRange(rows, top, height, near)
+  const covered = need.end > need.start && current.start <= need.start && current.end >= need.end && current.end <= rows.length
+  return covered ? current : visibleRange(rows, top, height, far)
+}
+
 /** Space above and below the rendered rows, so the list keeps its full height. */
 export function padding(rows: RowHeights, range: Range): { before: number; after: number } {
   const before = rows.offset(range.start)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the component */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick, shallowRef } from 'vue'
 import VirtualList from '@/components/VirtualList.vue'
 
@@ -48,7 +48,7 @@ afterAll(() => {
   if (saved.offset) Object.defineProperty(proto, 'offsetHeight', saved.offset)
 })
 
-function mount(count: number) {
+function mount(count: number, onSelect: (item: Item, index: number) => void = () => {}) {
   scrolled = 0
   hidden = false
   const body = document.createElement('div')
@@ -59,11 +59,12 @@ function mount(count: number) {
   const items = shallowRef<Item[]>(Array.from({ length: count }, (_, i) => ({ id: i })))
   const app = createApp({
     render: () =>
-      h(VirtualList<Item>, { items: items.value, estimate: 100, overscan: 200, itemKey: (r: Item) => r.id }, { default: ({ item }: { item: Item }) => h('p', { class: 'row' }, String(item.id)) }),
+      h(VirtualList<Item>, { items: items.value, estimate: 100, overscan: 200, itemKey: (r: Item) => r.id, onSelect }, { default: ({ item, ready }: { item: Item; ready: boolean }) => h('p', { class: ready ? 'row row--ready' : 'row' }, String(item.id)) }),
   })
   app.mount(body)
   const root = body.querySelector('.vlist') as HTMLElement
   const shown = () => Array.from(root.querySelectorAll('.row')).map((e) => Number(e.textContent))
+  const readyRows = () => Array.from(root.querySelectorAll('.row--ready')).map((e) => Number(e.textContent))
   async function settle() {
     for (let k = 0; k < 5; k++) await nextTick()
   }
@@ -75,7 +76,7 @@ function mount(count: number) {
   /** top of a row on screen */
   const topOf = (id: number) => (Array.from(root.children).find((e) => e.textContent === String(id)) as HTMLElement).getBoundingClientRect().top
   const height = () => (parseFloat(root.style.paddingTop) || 0) + (parseFloat(root.style.paddingBottom) || 0) + shown().reduce((s, i) => s + rowHeight(i), 0)
-  return { body, root, items, shown, settle, scrollTo, topOf, height, unmount: () => app.unmount() }
+  return { body, root, items, shown, readyRows, settle, scrollTo, topOf, height, unmount: () => app.unmount() }
 }
 
 afterEach(() => {
@@ -150,5 +151,45 @@ describe('virtual list', () => {
     await m.settle()
     expect(m.shown()).toEqual(before)
     expect(m.height()).toBe(11_000)
+  })
+
+  it('reports a tap inside a row as that row, and a tap between rows as nothing', async () => {
+    const picked: Array<[number, number]> = []
+    const m = mount(5000, (item, index) => picked.push([item.id, index]))
+    await m.settle()
+    await m.scrollTo(250_000)
+    const row = Array.from(m.root.querySelectorAll('.row')).find((e) => e.textContent === '2501') as HTMLElement
+    row.click()
+    m.root.click()
+    expect(picked).toEqual([[2501, 2501]])
+  })
+
+  it('tells rows that come in during a fling that they are not ready, until the list slows down', async () => {
+    vi.useFakeTimers()
+    try {
+      const m = mount(5000)
+      await m.settle()
+      const first = m.shown()
+      expect(m.readyRows()).toEqual(first)
+      // 4,000 px within a few milliseconds: a fling
+      vi.advanceTimersByTime(100)
+      await m.scrollTo(2000)
+      vi.advanceTimersByTime(5)
+      await m.scrollTo(4000)
+      const passing = m.shown()
+      expect(passing[0]).toBeGreaterThan(first.at(-1)!)
+      expect(m.readyRows()).toEqual([])
+      vi.advanceTimersByTime(200)
+      await m.settle()
+      expect(m.readyRows()).toEqual(passing)
+      // slow scrolling back: rows come in ready, and rows seen before stay so
+      for (let top = 4000; top >= 0; top -= 10) {
+        vi.advanceTimersByTime(50)
+        await m.scrollTo(top)
+      }
+      expect(m.readyRows()).toEqual(m.shown())
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

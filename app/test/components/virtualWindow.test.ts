@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { padding, RowHeights, visibleRange } from '@/components/virtualWindow'
+import { nextRange, padding, RowHeights, visibleRange } from '@/components/virtualWindow'
 
 function rows(count: number, estimate = 100) {
   const r = new RowHeights(estimate)
@@ -108,5 +108,45 @@ describe('visible range', () => {
     expect(pad.before + rendered + pad.after).toBe(r.total())
     expect(pad.before).toBe(r.offset(range.start))
     expect(range.start).toBe(r.indexAt(2000))
+  })
+})
+
+describe('next range', () => {
+  const list = rows(5000)
+  const near = 80
+  const far = 400
+
+  it('keeps the rendered rows while they cover the screen with the margin, then renews them around it', () => {
+    let range = nextRange(list, { start: 0, end: 0 }, 0, 800, near, far)
+    expect(range).toEqual({ start: 0, end: 12 })
+    const kept = [100, 200, 300].map((top) => nextRange(list, range, top, 800, near, far))
+    expect(kept).toEqual([range, range, range])
+    // 1,200 px is the end of row 11: with 80 px to spare row 12 is needed
+    range = nextRange(list, range, 400, 800, near, far)
+    expect(range).toEqual({ start: 0, end: 16 })
+    range = nextRange(list, range, 1000, 800, near, far)
+    expect(range).toEqual({ start: 6, end: 22 })
+  })
+
+  it('renders no more rows than the screen and twice the overscan whatever the path', () => {
+    let range = { start: 0, end: 0 }
+    let renewed = 0
+    for (let top = 0; top < 100_000; top += 53) {
+      const next = nextRange(list, range, top, 844, near, far)
+      if (next !== range) renewed++
+      range = next
+      expect(range.end - range.start).toBeLessThanOrEqual(Math.ceil((844 + 2 * far) / 100) + 1)
+      // the screen and the margin are always rendered
+      expect(range.start * 100).toBeLessThanOrEqual(Math.max(0, top - near))
+      expect(range.end * 100).toBeGreaterThanOrEqual(top + 844 + near)
+    }
+    // every few hundred pixels, not every step of 53 px
+    expect(renewed).toBeLessThan(100_000 / 300)
+  })
+
+  it('renews rows that the list no longer holds', () => {
+    const short = rows(5)
+    expect(nextRange(short, { start: 0, end: 12 }, 0, 800, near, far)).toEqual({ start: 0, end: 5 })
+    expect(nextRange(rows(0), { start: 0, end: 12 }, 0, 800, near, far)).toEqual({ start: 0, end: 0 })
   })
 })

@@ -1,11 +1,27 @@
 // Shared fixtures of the merchant list and search tests.
 import { vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
+import type { MerchantSummary } from '@/pages/tabBar/home/home'
 
 export const POS = { longitude: 113.26, latitude: 23.12 }
 
-export function shop(id: number, extra: Record<string, unknown> = {}) {
-  return { id, name: `店${id}`, headurl: `http://img.test/${id}-a.svg,http://img.test/${id}-b.svg`, status: 1, score: 4.5, distance: 1.2, ...extra }
+export function shop(id: number, extra: Record<string, unknown> = {}): MerchantSummary {
+  return {
+    id,
+    name: `店${id}`,
+    headurl: `http://img.test/${id}-a.svg,http://img.test/${id}-b.svg`,
+    status: 1,
+    score: 4.5,
+    distance: 1.2,
+    roomNum: 1,
+    desk: 2,
+    monthySales: 3,
+    monetary: 50,
+    lat: '23.12',
+    log: '113.26',
+    address: '越秀区',
+    ...extra,
+  }
 }
 
 export function shops(from: number, n: number, extra: Record<string, unknown> = {}) {
