@@ -190,12 +190,16 @@ function measure(file: string, n: number, cities: City[]): Row[] {
   const scans = fullScan(db);
   const rnd = prng(4242);
   const positions = Array.from({ length: POSITIONS }, () => gaussianAround(pickCity(cities, rnd), rnd));
+  // warm-up positions of their own: the engine keeps recently listed rows, and
+  // pages asked for during the warm-up would be answered from them when timed
+  const warmRnd = prng(4343);
+  const warmPositions = Array.from({ length: 300 }, () => gaussianAround(pickCity(cities, warmRnd), warmRnd));
   const origin = 'http://127.0.0.1:8080';
   const goal = n === 100_000 ? 1 : n === 1_000_000 ? 2 : undefined;
   const rows: Row[] = [];
   CASES.forEach((c, ci) => {
     // warm the statement cache and the page cache first
-    for (const [lat, lng] of positions.slice(0, 300)) lists.list(c.req(lat, lng));
+    for (const [lat, lng] of warmPositions) lists.list(c.req(lat, lng));
     const times: number[] = [];
     for (const [lat, lng] of positions) {
       const t = performance.now();
