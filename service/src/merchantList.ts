@@ -95,8 +95,9 @@ interface CachedRow {
   memo: RowMemo;
 }
 
-/** Rows kept per generation of the row cache; two generations live at once. */
-const ROW_CACHE = 16_384;
+/** Rows kept per generation of the row cache; two generations live at once, so a
+ * whole city of 100,000 restaurants stays in memory (some 40 MB of reply text). */
+const ROW_CACHE = 131_072;
 /** Pages of best sellers anywhere kept by their ids. */
 const ID_PAGES = 256;
 
