@@ -4,7 +4,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, listOf, request, rowsOf, textOf, type Reply, type Row } from '@/common/request'
 import { expiredLogin, route } from '@/common/util'
 import { firstPicture } from '@/pages/tabBar/home/home'
-import { addPrice, cartTotal, firstOfEachId, type Dish } from './foodCart'
+import { addPrice, cartTotal, firstOfEachId, type Dish } from '@/pages/reserve/cart'
 
 const RESERVE = '/pages/reserve/reserve'
 const ADD_FOOD = '/pages/tabBar/order/addFood/addFood'

@@ -13,6 +13,7 @@ export interface Dish extends Row {
   discountValue: number
   showInHot: number
   number: number
+  martId?: number | string
 }
 
 function cents(v: unknown): number {
@@ -30,10 +31,17 @@ export function addPrice(total: string, price: unknown, sign: 1 | -1 = 1): strin
   return ((cents(total) + sign * cents(price)) / 100).toFixed(2)
 }
 
+/** What a cart costs: portions × price over all entries, two decimals. */
+export function cartTotal(cart: Row[]): string {
+  let sum = 0
+  for (const e of cart) sum += cents(e.price) * (Number(e.number) || 0)
+  return (sum / 100).toFixed(2)
+}
+
 /** The cart as the checkouts get it: copies of the first entry of each dish id. */
-export function firstOfEachId(cart: Row[]): Row[] {
+export function firstOfEachId<T extends Row>(cart: T[]): T[] {
   const seen = new Set<unknown>()
-  const out: Row[] = []
+  const out: T[] = []
   for (const e of cart) {
     if (seen.has(e.id)) continue
     seen.add(e.id)

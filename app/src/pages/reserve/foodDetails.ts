@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request } from '@/common/request'
 import { route } from '@/common/util'
-import type { Dish } from '@/pages/OrderingFood/foodCart'
+import type { Dish } from '@/pages/reserve/cart'
 
 export interface FoodDetailsState {
   id: string
