@@ -226,6 +226,9 @@ describe('serving the built app', () => {
     for (const url of ['/', '/index.html']) {
       const page = await site.app.inject({ url, headers: { host: 'h.test' } });
       expect(page.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${banners[0].imgUrl}" />`);
+      const boot = JSON.parse(/<script type="application\/json" id="helan-boot">(.*?)<\/script>/s.exec(page.body)![1]);
+      expect(boot.settings.host).toBe('http://h.test/');
+      expect(JSON.parse(boot.answers['http://h.test/banner/getAllBnner'])).toEqual(banners);
     }
     await site.close();
   });

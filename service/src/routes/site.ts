@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Ctx } from '../context.js';
-import { absolute } from '../origin.js';
+import { bannerList } from './banner.js';
 import { DEMO_PLACES, DEMO_POSITION } from '../demo.js';
 import { text, type Query } from '../validate.js';
 
@@ -79,17 +79,22 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
   });
 
   if (appDist && existsSync(resolve(appDist, 'index.html'))) {
-    // The page names the first banner picture, so the phone fetches it while the
-    // scripts still load: the banner is what the diner sees first.
+    // The page carries the settings and the banner list, and names the first
+    // banner picture: the phone draws the carousel without waiting for two more
+    // round trips, and fetches its picture while the scripts still load.
     const page = readFileSync(resolve(appDist, 'index.html'), 'utf8');
-    const firstBanner = ctx.db.prepare('SELECT img_url FROM banners ORDER BY sort, id LIMIT 1');
     const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-      const row = firstBanner.get() as { img_url: string } | undefined;
-      const hint = row
-        ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(absolute(ctx.origin(request), row.img_url))}" />\n  </head>`
-        : '</head>';
+      const origin = ctx.origin(request);
+      const banners = bannerList(ctx.db, origin);
+      const boot = { settings: appConfig(origin, ctx.demo), answers: { [`${origin}/banner/getAllBnner`]: JSON.stringify(banners) } };
+      // "<" never reaches the page inside the script, so no text can close it
+      const data = JSON.stringify(boot).replace(/</g, '\\u003c');
+      const hint = banners.length
+        ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(banners[0].imgUrl)}" />\n  `
+        : '';
       reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
-      return page.replace('</head>', hint);
+      // the settings are in the page itself, so the separate fetch of them goes
+      return page.replace(/<link rel="preload" href="\.\/config\.json"[^>]*>\s*/, '').replace('</head>', `${hint}<script type="application/json" id="helan-boot">${data}</script>\n  </head>`);
     };
     app.get('/', sendPage);
     app.get('/index.html', sendPage);

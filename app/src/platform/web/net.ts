@@ -21,7 +21,32 @@ export async function send(url: string, init: RequestInit, timeout: number, tag:
   }
 }
 
+// Answers the serving page carried for requests it could foresee, each used once.
+const early = new Map<string, string>()
+
+interface Boot {
+  settings?: unknown
+  answers?: Record<string, unknown>
+}
+
+/** The data the service put into the page, if it did. */
+function bootData(): Boot | undefined {
+  const el = document.getElementById('helan-boot')
+  if (!el?.textContent) return undefined
+  try {
+    const boot = JSON.parse(el.textContent) as Boot
+    return boot && typeof boot === 'object' ? boot : undefined
+  } catch {
+    return undefined
+  }
+}
+
 export function request(req: HttpRequest): Promise<HttpResponse> {
+  const body = req.method === 'GET' ? early.get(req.url) : undefined
+  if (body !== undefined) {
+    early.delete(req.url)
+    return Promise.resolve({ status: 200, body })
+  }
   return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout, 'request')
 }
 
@@ -84,6 +109,11 @@ export function parseSettings(raw: unknown): Settings {
 }
 
 export async function fetchSettings(): Promise<Settings> {
+  const boot = bootData()
+  if (boot?.settings && typeof boot.settings === 'object') {
+    for (const [url, body] of Object.entries(boot.answers ?? {})) if (typeof body === 'string') early.set(url, body)
+    return parseSettings(boot.settings)
+  }
   // same request as the page's preload of it, so that one answer serves; the
   // file itself is sent no-cache, so an edited deployment shows at once
   const res = await fetch(new URL('config.json', document.baseURI), { credentials: 'same-origin', mode: 'cors' })

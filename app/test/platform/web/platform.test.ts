@@ -121,6 +121,24 @@ describe('loadSettings', () => {
     })
   })
 
+  it('takes the settings the page carries and answers its foreseen request once, without fetching', async () => {
+    const boot = { settings: { host: 'http://svc/' }, answers: { 'http://svc/banner/getAllBnner': '[{"imgUrl":"b1"}]' } }
+    document.body.innerHTML = `<script type="application/json" id="helan-boot">${JSON.stringify(boot)}</script>`
+    const fetch = vi.fn(async () => new Response('[]'))
+    vi.stubGlobal('fetch', fetch)
+    try {
+      expect((await platform.loadSettings()).host).toBe('http://svc/')
+      const get = { url: 'http://svc/banner/getAllBnner', method: 'GET' as const, headers: {}, timeout: 60000 }
+      expect(await platform.request(get)).toEqual({ status: 200, body: '[{"imgUrl":"b1"}]' })
+      expect(fetch).not.toHaveBeenCalled()
+      // the next show asks the service again
+      expect(await platform.request(get)).toEqual({ status: 200, body: '[]' })
+      expect(fetch).toHaveBeenCalledTimes(1)
+    } finally {
+      document.body.innerHTML = ''
+    }
+  })
+
   it.each([
     ['a missing file', () => new Response('not found', { status: 404 })],
     ['a body that is not JSON', () => new Response('<html>')],
