@@ -72,6 +72,22 @@ export async function advertisementRoute(): Promise<string | undefined> {
  * result, or the message of a refusal. The outer envelope speaks only when
  * the service answered without an inner result.
  */
+/**
+ * The code log-in, its query written into the path: keeps the log-in and
+ * answers true, or shows the refusal and answers false.
+ */
+export async function sendCodeLogin(pairs: Array<[string, string]>, mobile: string): Promise<boolean> {
+  const reply = await request({ path: `api/userLogin?${queryText(pairs)}`, method: 'POST' })
+  if (reply.failed !== undefined) return false
+  const r = innerLogin(reply)
+  if (!r.result) {
+    if (r.msg) toast(r.msg)
+    return false
+  }
+  saveLogin(r.result, mobile)
+  return true
+}
+
 export function innerLogin(reply: Reply): { result?: LoginResult; code?: number; msg?: string } {
   const r = inner(reply)
   if (r.code === undefined) return { code: reply.code, msg: reply.msg }
@@ -146,21 +162,13 @@ export const login = definePage((ctx) => {
   }
 
   async function codeLogin(unionid: string) {
-    const q = queryText([
+    const pairs: Array<[string, string]> = [
       ['mobile', state.phone],
       ['unionid', unionid],
       ['bmId', state.bmId],
       ['code', state.password],
-    ])
-    const reply = await request({ path: `api/userLogin?${q}`, method: 'POST' })
-    if (reply.failed !== undefined) return
-    const r = innerLogin(reply)
-    if (!r.result) {
-      if (r.msg) toast(r.msg)
-      return
-    }
-    saveLogin(r.result, state.phone)
-    await leadOn()
+    ]
+    if (await sendCodeLogin(pairs, state.phone)) await leadOn()
   }
 
   function loginTap() {

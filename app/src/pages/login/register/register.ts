@@ -1,9 +1,8 @@
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { request } from '@/common/request'
-import { saveLogin } from '@/common/account'
 import { PERSONAL_TAB, showModal, toast } from '@/common/util'
-import { advertisementRoute, innerLogin, queryText, startCountdown } from '../login'
+import { advertisementRoute, sendCodeLogin, startCountdown } from '../login'
 
 export const IDLE = '点击获取验证码'
 
@@ -57,19 +56,12 @@ export const register = definePage((ctx) => {
   }
 
   async function bind() {
-    const q = queryText([
+    const pairs: Array<[string, string]> = [
       ['mobile', state.phone],
       ['unionid', state.uid],
       ['code', state.code],
-    ])
-    const reply = await request({ path: `api/userLogin?${q}`, method: 'POST' })
-    if (reply.failed !== undefined) return
-    const r = innerLogin(reply)
-    if (!r.result) {
-      if (r.msg) toast(r.msg)
-      return
-    }
-    saveLogin(r.result, state.phone)
+    ]
+    if (!(await sendCodeLogin(pairs, state.phone))) return
     // this screen replaced the log-in screen: two back leave the asking screen too
     if (state.bigLogin === '5') return platform.navigateBack(2)
     if (state.biggg === '5858') {
