@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, startService, titleOf, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, titleOf, useApp } from './harness'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const app = useApp()
 
 async function home(page: Page) {
-  await page.goto(service.url)
+  await page.goto(app.service.url)
   await page.locator('.home__ad-skip').click()
   await expect.poll(() => page.locator('.shop-row').count()).toBeGreaterThan(0)
 }
@@ -32,7 +22,7 @@ function bottom(page: Page) {
 
 describe('finding restaurants in a phone browser', () => {
   it('lists nearby restaurants, sorts them by distance and limits the distance', async () => {
-    const { context, page } = await phone(browser)
+    const { context, page } = await phone(app.browser)
     await home(page)
     await page.locator('.home__tile', { hasText: '附近餐厅' }).click()
     await expect.poll(() => titleOf(page).textContent()).toBe('附近餐厅')
@@ -63,7 +53,7 @@ describe('finding restaurants in a phone browser', () => {
   })
 
   it('finds a dish, shows the dish result then the merchant result, and keeps the term in the history', async () => {
-    const { context, page } = await phone(browser)
+    const { context, page } = await phone(app.browser)
     await home(page)
     await page.locator('.home__search').click()
     await expect.poll(() => titleOf(page).textContent()).toBe('搜索')

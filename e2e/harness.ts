@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 
 const ROOT = new URL('..', import.meta.url).pathname
 
@@ -79,6 +79,20 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+}
+
+/** The service and a browser for one test file, started before its tests and ended after them. */
+export function useApp(): { readonly service: Service; readonly browser: Browser } {
+  const app = {} as { service: Service; browser: Browser }
+  beforeAll(async () => {
+    app.service = await startService()
+    app.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await app.browser?.close()
+    await app.service?.stop()
+  })
+  return app
 }
 
 /** A phone-sized page that grants the position. */

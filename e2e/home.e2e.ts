@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, startService, titleOf, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import { phone, titleOf, useApp } from './harness'
 import { routes } from '../app/src/routes'
 
 // screens that set their own title when shown
 const RETITLED: Record<string, string> = { '/pages/index/ceshi': '通讯录' }
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const app = useApp()
 
 describe('the app in a phone browser', () => {
   it('counts the advertisement down, then lists the open restaurants around and loads more at the bottom', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(service.url)
+    const { context, page } = await phone(app.browser)
+    await page.goto(app.service.url)
     const skip = page.locator('.home__ad-skip')
     await expect.poll(() => skip.textContent()).toBe('跳过5s')
     await expect.poll(() => skip.textContent(), { timeout: 3000 }).toBe('跳过4s')
@@ -45,8 +34,8 @@ describe('the app in a phone browser', () => {
   })
 
   it('switches tabs with the tab bar and keeps the home screen', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(service.url)
+    const { context, page } = await phone(app.browser)
+    await page.goto(app.service.url)
     await page.locator('.home__ad-skip').click()
     await page.locator('.tabbar__item', { hasText: '订单' }).click()
     await expect.poll(() => titleOf(page).textContent()).toBe('订单')
@@ -61,8 +50,8 @@ describe('the app in a phone browser', () => {
   })
 
   it('opens a deep link above the home tab under its title, and back returns home', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(service.url + '#/pages/tabBar/personal/chongzhi/chongzhi?from=' + encodeURIComponent('分享&卡片'))
+    const { context, page } = await phone(app.browser)
+    await page.goto(app.service.url + '#/pages/tabBar/personal/chongzhi/chongzhi?from=' + encodeURIComponent('分享&卡片'))
     await expect.poll(() => titleOf(page).textContent()).toBe('现金充值')
     expect(await page.locator('.screen--top [data-key="from"]').textContent()).toBe('分享&卡片')
     expect(await page.title()).toBe('现金充值')
@@ -72,8 +61,8 @@ describe('the app in a phone browser', () => {
   })
 
   it('opens every route under its window title', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(service.url)
+    const { context, page } = await phone(app.browser)
+    await page.goto(app.service.url)
     await page.locator('.home__ad-skip').click()
     for (const r of routes) {
       await page.evaluate((path) => (location.hash = path), r.path)

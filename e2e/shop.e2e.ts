@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO_POSITION, launchBrowser, logInByCode, phone, startService, titleOf, type Service } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_POSITION, logInByCode, phone, titleOf, useApp } from './harness'
 
-let service: Service
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startService()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const app = useApp()
 
 /** Tomorrow at 11:10 on the phone's clock: lunch is bookable and nothing is past. */
 function lunchTomorrow(): Date {
@@ -24,12 +14,12 @@ function lunchTomorrow(): Date {
 
 /** A logged-in phone on the home screen. */
 async function loggedIn(tel: string): Promise<Page> {
-  const { page } = await phone(browser)
+  const { page } = await phone(app.browser)
   await page.clock.install({ time: lunchTomorrow() })
-  await page.goto(service.url)
+  await page.goto(app.service.url)
   await page.locator('.home__ad-skip').click()
   await page.evaluate(() => (location.hash = '/pages/login/login'))
-  await logInByCode(page, service, tel)
+  await logInByCode(page, app.service, tel)
   await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
   await page.locator('.tabbar__item', { hasText: '首页' }).click()
   await expect.poll(() => page.locator('.screen--top .shop-row').count()).toBeGreaterThan(0)
@@ -77,11 +67,11 @@ describe('the restaurant page in a phone browser', () => {
 
   it('tells that a closed restaurant is closed and goes back', async () => {
     const q = `page=1&limit=100&orderField=monthy_sales&order=desc&longitude=${DEMO_POSITION.longitude}&latitude=${DEMO_POSITION.latitude}`
-    const list = (await (await fetch(`${service.url}api/index/queryALLMerchant?${q}`)).json()) as { data: { list: Array<{ id: number; status: number }> } }
+    const list = (await (await fetch(`${app.service.url}api/index/queryALLMerchant?${q}`)).json()) as { data: { list: Array<{ id: number; status: number }> } }
     const closed = list.data.list.find((r) => r.status === 2)
     expect(closed).toBeDefined()
-    const { context, page } = await phone(browser)
-    await page.goto(`${service.url}#/pages/reserve/reserve?shopid=${closed!.id}`)
+    const { context, page } = await phone(app.browser)
+    await page.goto(`${app.service.url}#/pages/reserve/reserve?shopid=${closed!.id}`)
     await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('该饭店已关闭')
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator('.screen--top .home').count()).toBe(1)
