@@ -1,42 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDb } from '../src/db.js';
-import { seedDemo } from '../src/seed.js';
-import { startServer, type TestServer } from './helpers.js';
-import { call, codeLogin, fakeClock, lastCode, later, logIn, sendCode } from './accountsHelpers.js';
+import { describe, expect, it } from 'vitest';
+import { call, codeLogin, lastCode, later, logIn, sendCode, useDemoServer } from './accountsHelpers.js';
 
-let s: TestServer;
-beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  s = await startServer({ demo: true }, (db) => seedDemo(db, { merchants: 5 }));
-});
-afterAll(() => s.close());
-beforeEach(() => {
-  fakeClock();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
+const demo = useDemoServer();
+const row = demo.row;
 let n = 0;
 const fresh = () => `1370000${String(++n).padStart(4, '0')}`;
-const row = (sql: string, ...args: unknown[]) => {
-  const db = openDb(s.dbFile);
-  try {
-    return db.prepare(sql).get(...args) as Record<string, unknown> | undefined;
-  } finally {
-    db.close();
-  }
-};
-const record = (id: number | string, token: string) => call(s.app, 'GET', `/api/${id}`, { token });
-const live = async (token: string) => (await call(s.app, 'GET', `/api/isToken?token=${encodeURIComponent(token)}`)).body.data;
+const record = (id: number | string, token: string) => call(demo.s.app, 'GET', `/api/${id}`, { token });
+const live = async (token: string) => (await call(demo.s.app, 'GET', `/api/isToken?token=${encodeURIComponent(token)}`)).body.data;
 
 describe('code log-in', () => {
   it('creates the account of a new number and answers the log-in result one level down', async () => {
     const mobile = fresh();
-    const code = await sendCode(s.app, mobile);
-    const r = await codeLogin(s.app, { mobile, code });
+    const code = await sendCode(demo.s.app, mobile);
+    const r = await codeLogin(demo.s.app, { mobile, code });
     expect(r.body).toMatchObject({ code: 0, data: { code: 0, msg: '登录成功' } });
     const result = r.body.data.data;
     expect(result).toEqual({
@@ -44,7 +20,7 @@ describe('code log-in', () => {
       user: { id: expect.any(Number), openid: '', mobile, nickname: `禾岚用户${mobile.slice(-4)}`, headIcon: '' },
     });
     later(61_000);
-    const again = await logIn(s.app, mobile);
+    const again = await logIn(demo.s.app, mobile);
     expect(again.id).toBe(result.user.id);
   });
 
@@ -55,19 +31,19 @@ describe('code log-in', () => {
     ['a text that is no id', '17abc', null],
     ['nothing', '', null],
   ])('bmId as %s (%j) records referrer %s', async (_n, bmId, referrer) => {
-    const { id } = await logIn(s.app, fresh(), bmId);
+    const { id } = await logIn(demo.s.app, fresh(), bmId);
     expect(row('SELECT referrer_id FROM users WHERE id = ?', id)).toEqual({ referrer_id: referrer });
   });
 
   it('a referral counts only when the account is made', async () => {
     const mobile = fresh();
-    const { id } = await logIn(s.app, mobile);
-    await logIn(s.app, mobile, '10001');
+    const { id } = await logIn(demo.s.app, mobile);
+    await logIn(demo.s.app, mobile, '10001');
     expect(row('SELECT referrer_id FROM users WHERE id = ?', id)).toEqual({ referrer_id: null });
   });
 
   it('takes a number that fails the rule as a refusal in the inner result', async () => {
-    const r = await codeLogin(s.app, { mobile: '1380000000', code: '123456' });
+    const r = await codeLogin(demo.s.app, { mobile: '1380000000', code: '123456' });
     expect(r.body).toMatchObject({ code: 500, data: { code: 500, msg: '请输入正确的手机号', data: null } });
   });
 });
@@ -75,8 +51,8 @@ describe('code log-in', () => {
 describe('tokens', () => {
   it('a new log-in ends the token before it', async () => {
     const mobile = fresh();
-    const first = await logIn(s.app, mobile);
-    const second = await logIn(s.app, mobile);
+    const first = await logIn(demo.s.app, mobile);
+    const second = await logIn(demo.s.app, mobile);
     expect(await live(first.token)).toBe(false);
     expect(await live(second.token)).toBe(true);
     expect((await record(first.id, first.token)).body).toMatchObject({ code: 10021, msg: '登录失效，请重新登录', data: null });
@@ -84,25 +60,25 @@ describe('tokens', () => {
   });
 
   it('an expired token answers 10020; an unknown or missing one 10021', async () => {
-    const { token, id } = await logIn(s.app, fresh());
+    const { token, id } = await logIn(demo.s.app, fresh());
     expect((await record(id, 'not-a-token')).body.code).toBe(10021);
-    expect((await call(s.app, 'GET', `/api/${id}`)).body.code).toBe(10021);
+    expect((await call(demo.s.app, 'GET', `/api/${id}`)).body.code).toBe(10021);
     later(31 * 86_400_000);
     expect((await record(id, token)).body).toMatchObject({ code: 10020, msg: '登录超时,请重新登录', data: null });
     expect(await live(token)).toBe(false);
   });
 
   it('log-out ends the token it is sent with, and only that one', async () => {
-    const { token } = await logIn(s.app, fresh());
-    const other = await logIn(s.app, fresh());
-    expect((await call(s.app, 'POST', '/api/logout', { token })).body.code).toBe(0);
+    const { token } = await logIn(demo.s.app, fresh());
+    const other = await logIn(demo.s.app, fresh());
+    expect((await call(demo.s.app, 'POST', '/api/logout', { token })).body.code).toBe(0);
     expect(await live(token)).toBe(false);
     expect(await live(other.token)).toBe(true);
-    expect((await call(s.app, 'POST', '/api/logout', { token: 'unknown' })).body.code).toBe(0);
+    expect((await call(demo.s.app, 'POST', '/api/logout', { token: 'unknown' })).body.code).toBe(0);
   });
 
   it('keeps only hashes of tokens', async () => {
-    const { token, id } = await logIn(s.app, fresh());
+    const { token, id } = await logIn(demo.s.app, fresh());
     const stored = row('SELECT group_concat(token_hash) AS t FROM tokens WHERE user_id = ?', id);
     expect(String(stored?.t)).not.toContain(token);
   });
@@ -110,7 +86,7 @@ describe('tokens', () => {
 
 describe('user record', () => {
   it('answers the balances of a seeded account in yuan, points as they are', async () => {
-    const { token } = await logIn(s.app, '13800000001');
+    const { token } = await logIn(demo.s.app, '13800000001');
     const r = await record(10001, token);
     expect(r.body).toEqual({
       code: 0,
@@ -133,20 +109,20 @@ describe('user record', () => {
   it.each([['another account', '10002'], ['an id that is not there', '99999']])(
     'refuses the record of %s',
     async (_n, id) => {
-      const { token } = await logIn(s.app, '13800000003');
+      const { token } = await logIn(demo.s.app, '13800000003');
       const r = await record(id, token);
       expect(r.body).toEqual({ code: 500, msg: '无权查看该用户', data: null });
     },
   );
 
   it('a path that is no id is not the user record', async () => {
-    const { token } = await logIn(s.app, '13800000003');
+    const { token } = await logIn(demo.s.app, '13800000003');
     expect((await record('abc', token)).status).toBe(404);
   });
 });
 
 const passwordLogin = (mobile: string, password: string, path = '/api/userLogin') =>
-  call(s.app, 'POST', path, { json: { mobile, password } });
+  call(demo.s.app, 'POST', path, { json: { mobile, password } });
 
 describe('password log-in', () => {
   it('logs a seeded account in with its password, at the top level', async () => {
@@ -161,7 +137,7 @@ describe('password log-in', () => {
     ['a number without a password', '13700009999', 'anything1'],
     ['a malformed number', '1380000000', 'helan2026'],
   ])('refuses %s with the same message', async (_n, mobile, password) => {
-    if (mobile === '13700009999') await logIn(s.app, mobile);
+    if (mobile === '13700009999') await logIn(demo.s.app, mobile);
     const r = await passwordLogin(mobile, password);
     expect(r.body).toEqual({ code: 500, msg: '手机号或密码错误', data: null });
   });
@@ -175,13 +151,13 @@ describe('password log-in', () => {
 });
 
 const register = (fields: Record<string, string>) =>
-  call(s.app, 'GET', `/api/estimateMobile?${new URLSearchParams({ openId: '', type: '', ...fields })}`);
+  call(demo.s.app, 'GET', `/api/estimateMobile?${new URLSearchParams({ openId: '', type: '', ...fields })}`);
 
 describe('password registration', () => {
   it('makes an account with a salted hash, never the password itself', async () => {
     const mobile = fresh();
     const password = 'Secret-Pass-42';
-    const r = await register({ mobile, password, code: await sendCode(s.app, mobile) });
+    const r = await register({ mobile, password, code: await sendCode(demo.s.app, mobile) });
     expect(r.body).toMatchObject({ code: 0, data: { user: { mobile } } });
     const stored = String(row('SELECT password_hash FROM users WHERE mobile = ?', mobile)?.password_hash);
     expect(stored).toMatch(/^scrypt\$/);
@@ -190,7 +166,7 @@ describe('password registration', () => {
     // the same password on another account hashes differently
     const other = fresh();
     later(61_000);
-    await register({ mobile: other, password, code: await sendCode(s.app, other) });
+    await register({ mobile: other, password, code: await sendCode(demo.s.app, other) });
     expect(row('SELECT password_hash FROM users WHERE mobile = ?', other)?.password_hash).not.toBe(stored);
   });
 
@@ -201,26 +177,26 @@ describe('password registration', () => {
     ['no password', { password: '' }, '请填写密码'],
   ])('refuses %s', async (_n, fields, msg) => {
     const mobile = fresh();
-    const code = await sendCode(s.app, mobile);
+    const code = await sendCode(demo.s.app, mobile);
     const r = await register({ mobile, code, ...fields });
     expect(r.body).toEqual({ code: 500, msg, data: null });
     // a refusal before the code check leaves the code usable
-    if (msg !== '验证码不正确') expect((await codeLogin(s.app, { mobile, code })).body.data.code).toBe(0);
+    if (msg !== '验证码不正确') expect((await codeLogin(demo.s.app, { mobile, code })).body.data.code).toBe(0);
   });
 
   it('for a number with an account it sets the password and ends the old log-in', async () => {
     const mobile = fresh();
-    const before = await logIn(s.app, mobile);
-    const r = await register({ mobile, password: 'newpassword', code: await sendCode(s.app, mobile) });
+    const before = await logIn(demo.s.app, mobile);
+    const r = await register({ mobile, password: 'newpassword', code: await sendCode(demo.s.app, mobile) });
     expect(r.body.data.user.id).toBe(before.id);
     expect(await live(before.token)).toBe(false);
   });
 });
 
 const authorize = (unionId: string, nickName = '微信用户', avatarUrl = 'https://wx.example/a.png') =>
-  call(s.app, 'POST', '/sandbox/wechat/authorize', { json: { unionId, nickName, avatarUrl } }).then((r) => r.body.data.code as string);
+  call(demo.s.app, 'POST', '/sandbox/wechat/authorize', { json: { unionId, nickName, avatarUrl } }).then((r) => r.body.data.code as string);
 const check = (body: Record<string, string>) =>
-  call(s.app, 'POST', '/api/app_login_check', { json: { headIcon: '', nickName: '', ...body } });
+  call(demo.s.app, 'POST', '/api/app_login_check', { json: { headIcon: '', nickName: '', ...body } });
 
 describe('WeChat log-in', () => {
   let u = 0;
@@ -232,7 +208,7 @@ describe('WeChat log-in', () => {
     expect(first.body).toMatchObject({ code: 500, data: { code: 500, data: null } });
 
     const mobile = fresh();
-    const bound = await codeLogin(s.app, { mobile, unionid, code: await sendCode(s.app, mobile) });
+    const bound = await codeLogin(demo.s.app, { mobile, unionid, code: await sendCode(demo.s.app, mobile) });
     expect(bound.body.data).toMatchObject({ code: 0, data: { user: { mobile, nickname: '小禾', headIcon: 'https://wx.example/a.png' } } });
     const openid = bound.body.data.data.user.openid;
     expect(openid).not.toBe('');
@@ -264,7 +240,7 @@ describe('WeChat log-in', () => {
     const victim = union();
     const mobile = fresh();
     await check({ unionid: victim, code: await authorize(victim) });
-    await codeLogin(s.app, { mobile, unionid: victim, code: await sendCode(s.app, mobile) });
+    await codeLogin(demo.s.app, { mobile, unionid: victim, code: await sendCode(demo.s.app, mobile) });
 
     const attacker = union();
     const r = await check({ unionid: victim, code: await authorize(attacker) });
@@ -275,13 +251,13 @@ describe('WeChat log-in', () => {
 
   it('binding needs a fresh authorisation of that union id', async () => {
     const mobile = fresh();
-    const never = await codeLogin(s.app, { mobile, unionid: union(), code: await sendCode(s.app, mobile) });
+    const never = await codeLogin(demo.s.app, { mobile, unionid: union(), code: await sendCode(demo.s.app, mobile) });
     expect(never.body.data).toMatchObject({ code: 500, msg: '微信授权已失效，请重新授权' });
 
     const unionid = union();
     await check({ unionid, code: await authorize(unionid) });
     later(10 * 60_000);
-    const late = await codeLogin(s.app, { mobile, unionid, code: await lastCode(s.app, mobile) });
+    const late = await codeLogin(demo.s.app, { mobile, unionid, code: await lastCode(demo.s.app, mobile) });
     expect(late.body.data).toMatchObject({ code: 500, msg: '微信授权已失效，请重新授权' });
     expect(row('SELECT count(*) AS n FROM users WHERE mobile = ?', mobile)).toEqual({ n: 0 });
   });
@@ -291,15 +267,15 @@ describe('WeChat log-in', () => {
     const wa = union();
     const wb = union();
     await check({ unionid: wa, code: await authorize(wa) });
-    await codeLogin(s.app, { mobile: a, unionid: wa, code: await sendCode(s.app, a) });
+    await codeLogin(demo.s.app, { mobile: a, unionid: wa, code: await sendCode(demo.s.app, a) });
 
     await check({ unionid: wb, code: await authorize(wb) });
     later(61_000);
-    const taken = await codeLogin(s.app, { mobile: a, unionid: wb, code: await sendCode(s.app, a) });
+    const taken = await codeLogin(demo.s.app, { mobile: a, unionid: wb, code: await sendCode(demo.s.app, a) });
     expect(taken.body.data.msg).toBe('该手机号已绑定其他微信');
     // a bound WeChat logs in at the check, so nothing waits to be bound to another number
     expect((await check({ unionid: wa, code: await authorize(wa) })).body.data.code).toBe(0);
-    const twice = await codeLogin(s.app, { mobile: b, unionid: wa, code: await sendCode(s.app, b) });
+    const twice = await codeLogin(demo.s.app, { mobile: b, unionid: wa, code: await sendCode(demo.s.app, b) });
     expect(twice.body.data.code).toBe(500);
     expect(row('SELECT mobile FROM users WHERE unionid = ?', wa)).toEqual({ mobile: a });
   });

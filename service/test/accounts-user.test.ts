@@ -1,42 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDb } from '../src/db.js';
-import { seedDemo } from '../src/seed.js';
 import { redactUrl } from '../src/server.js';
-import { startServer, type TestServer } from './helpers.js';
-import { call, fakeClock, lastCode, later, logIn, q, sendCode } from './accountsHelpers.js';
+import { call, lastCode, later, logIn, q, sendCode, useDemoServer } from './accountsHelpers.js';
 
-let s: TestServer;
-beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  s = await startServer({ demo: true }, (db) => seedDemo(db, { merchants: 5 }));
-});
-afterAll(() => s.close());
-beforeEach(() => {
-  fakeClock();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
+const demo = useDemoServer();
+const sql = demo.row;
 let n = 0;
 const fresh = () => `1360000${String(++n).padStart(4, '0')}`;
-const sql = (text: string, ...args: unknown[]) => {
-  const db = openDb(s.dbFile);
-  try {
-    return db.prepare(text).get(...args) as Record<string, unknown> | undefined;
-  } finally {
-    db.close();
-  }
-};
-const record = async (id: number, token: string) => (await call(s.app, 'GET', `/api/${id}`, { token })).body;
-const live = async (token: string) => (await call(s.app, 'GET', `/api/isToken?token=${encodeURIComponent(token)}`)).body.data;
-const update = (token: string, json: Record<string, unknown>) => call(s.app, 'PUT', '/api', { token, json });
+const record = async (id: number, token: string) => (await call(demo.s.app, 'GET', `/api/${id}`, { token })).body;
+const live = async (token: string) => (await call(demo.s.app, 'GET', `/api/isToken?token=${encodeURIComponent(token)}`)).body.data;
+const update = (token: string, json: Record<string, unknown>) => call(demo.s.app, 'PUT', '/api', { token, json });
 
 describe('profile update', () => {
   it('changes only what is sent, and never a balance', async () => {
-    const { token } = await logIn(s.app, '13800000001');
+    const { token } = await logIn(demo.s.app, '13800000001');
     const r = await update(token, { id: 10001, username: ' 新名字 ', integral: 999999, gift: 100000, balance: 1e6 });
     expect(r.body).toEqual({ code: 0, msg: '修改成功', data: null });
     const after = await record(10001, token);
@@ -44,10 +21,10 @@ describe('profile update', () => {
   });
 
   it('keeps its own pictures relative, so they follow the address the app uses', async () => {
-    const { token, id } = await logIn(s.app, fresh());
+    const { token, id } = await logIn(demo.s.app, fresh());
     await update(token, { id, headImg: 'http://svc.test/img/u/0123456789abcdef0123456789abcdef.png' });
     expect(sql('SELECT avatar FROM users WHERE id = ?', id)).toEqual({ avatar: 'img/u/0123456789abcdef0123456789abcdef.png' });
-    const seen = await call(s.app, 'GET', `/api/${id}`, { token, headers: { host: 'phone.test:9000' } });
+    const seen = await call(demo.s.app, 'GET', `/api/${id}`, { token, headers: { host: 'phone.test:9000' } });
     expect(seen.body.data.headImg).toBe('http://phone.test:9000/img/u/0123456789abcdef0123456789abcdef.png');
   });
 
@@ -57,7 +34,7 @@ describe('profile update', () => {
     ['a script address as avatar', { headImg: 'javascript:alert(1)' }, '头像地址无效'],
     ["another user's id", { id: 10002, username: 'x' }, '无权操作该用户'],
   ])('refuses %s', async (_n, json, msg) => {
-    const { token } = await logIn(s.app, '13800000003');
+    const { token } = await logIn(demo.s.app, '13800000003');
     expect((await update(token, json)).body).toEqual({ code: 500, msg, data: null });
   });
 
@@ -70,39 +47,39 @@ describe('phone change', () => {
   it('needs the SMS code of the new number, then logs in with it', async () => {
     const old = fresh();
     const next = fresh();
-    const { token, id } = await logIn(s.app, old);
+    const { token, id } = await logIn(demo.s.app, old);
     expect((await update(token, { id, mobile: next })).body.msg).toBe('请输入验证码');
-    await sendCode(s.app, next);
+    await sendCode(demo.s.app, next);
     expect((await update(token, { id, mobile: next, code: 'nope' })).body.msg).toBe('验证码不正确');
-    const ok = await update(token, { id, mobile: next, code: await lastCode(s.app, next) });
+    const ok = await update(token, { id, mobile: next, code: await lastCode(demo.s.app, next) });
     expect(ok.body.code).toBe(0);
     expect((await record(id, token)).data.mobile).toBe(next);
     later(61_000);
-    const relog = await logIn(s.app, next);
+    const relog = await logIn(demo.s.app, next);
     expect(relog.id).toBe(id);
   });
 
   it("refuses a number that another account holds, and a code sent to the old number", async () => {
-    const { token, id } = await logIn(s.app, fresh());
-    const taken = await update(token, { id, mobile: '13800000002', code: await sendCode(s.app, '13800000002') });
+    const { token, id } = await logIn(demo.s.app, fresh());
+    const taken = await update(token, { id, mobile: '13800000002', code: await sendCode(demo.s.app, '13800000002') });
     expect(taken.body.msg).toBe('该手机号已被其他账号使用');
 
     const mine = fresh();
     const other = fresh();
-    const { token: t2, id: id2 } = await logIn(s.app, mine);
-    const codeOfMine = await sendCode(s.app, mine);
+    const { token: t2, id: id2 } = await logIn(demo.s.app, mine);
+    const codeOfMine = await sendCode(demo.s.app, mine);
     expect((await update(t2, { id: id2, mobile: other, code: codeOfMine })).body.msg).toBe('验证码不正确');
   });
 });
 
-const editPassword = (token: string, form: Record<string, string>) => call(s.app, 'PUT', '/api/editPassword', { token, form });
-const passwordLogin = (mobile: string, password: string) => call(s.app, 'POST', '/api/userLogin', { json: { mobile, password } });
+const editPassword = (token: string, form: Record<string, string>) => call(demo.s.app, 'PUT', '/api/editPassword', { token, form });
+const passwordLogin = (mobile: string, password: string) => call(demo.s.app, 'POST', '/api/userLogin', { json: { mobile, password } });
 
 describe('password change', () => {
   it('with the old password sets the new one and ends every log-in', async () => {
     const mobile = fresh();
-    await logIn(s.app, mobile);
-    const reg = await call(s.app, 'GET', `/api/estimateMobile?${q({ mobile, openId: '', password: 'first-pass', type: '', code: await sendCode(s.app, mobile) })}`);
+    await logIn(demo.s.app, mobile);
+    const reg = await call(demo.s.app, 'GET', `/api/estimateMobile?${q({ mobile, openId: '', password: 'first-pass', type: '', code: await sendCode(demo.s.app, mobile) })}`);
     const token = reg.body.data.token;
     const other = (await passwordLogin(mobile, 'first-pass')).body.data.token;
     const r = await editPassword(other, { id: String(reg.body.data.user.id), oldPassword: 'first-pass', newPassword: 'second-pass' });
@@ -127,7 +104,7 @@ describe('password change', () => {
   });
 
   it('an account that never set a password cannot change one', async () => {
-    const { token, id } = await logIn(s.app, fresh());
+    const { token, id } = await logIn(demo.s.app, fresh());
     expect((await editPassword(token, { id: String(id), oldPassword: 'whatever1', newPassword: 'whatever2' })).body.msg).toBe('原密码不正确');
   });
 });
@@ -135,16 +112,16 @@ describe('password change', () => {
 describe('account closing', () => {
   it('with the closing code ends the log-in, frees the number and keeps the books', async () => {
     const mobile = fresh();
-    const { token, id } = await logIn(s.app, mobile);
-    const dbw = openDb(s.dbFile);
+    const { token, id } = await logIn(demo.s.app, mobile);
+    const dbw = openDb(demo.s.dbFile);
     dbw.prepare('UPDATE users SET gift_cents = 500 WHERE id = ?').run(id);
     dbw.close();
-    await call(s.app, 'GET', `/merchantuser/cancelcode?mobile=${mobile}`, { token });
-    const code = await lastCode(s.app, mobile);
-    const wrong = await call(s.app, 'GET', `/api/userCancel?${q({ userId: id, code: code === '000000' ? '111111' : '000000' })}`, { token });
+    await call(demo.s.app, 'GET', `/merchantuser/cancelcode?mobile=${mobile}`, { token });
+    const code = await lastCode(demo.s.app, mobile);
+    const wrong = await call(demo.s.app, 'GET', `/api/userCancel?${q({ userId: id, code: code === '000000' ? '111111' : '000000' })}`, { token });
     expect(wrong.body).toEqual({ code: 500, msg: '验证码不正确', data: null });
 
-    const r = await call(s.app, 'GET', `/api/userCancel?${q({ userId: id, code })}`, { token });
+    const r = await call(demo.s.app, 'GET', `/api/userCancel?${q({ userId: id, code })}`, { token });
     expect(r.body).toEqual({ code: 0, msg: '注销成功', data: null });
     expect(await live(token)).toBe(false);
     expect(sql('SELECT mobile, gift_cents, closed_at IS NOT NULL AS closed FROM users WHERE id = ?', id)).toEqual({
@@ -154,16 +131,16 @@ describe('account closing', () => {
     });
     // the number starts over as a new, empty account
     later(61_000);
-    const again = await logIn(s.app, mobile);
+    const again = await logIn(demo.s.app, mobile);
     expect(again.id).not.toBe(id);
     expect((await record(again.id, again.token)).data).toMatchObject({ gift: 0, integral: 0 });
   });
 
   it("refuses another user's id", async () => {
     const mobile = fresh();
-    const { token } = await logIn(s.app, mobile);
-    await call(s.app, 'GET', `/merchantuser/cancelcode?mobile=${mobile}`, { token });
-    const r = await call(s.app, 'GET', `/api/userCancel?${q({ userId: 10001, code: await lastCode(s.app, mobile) })}`, { token });
+    const { token } = await logIn(demo.s.app, mobile);
+    await call(demo.s.app, 'GET', `/merchantuser/cancelcode?mobile=${mobile}`, { token });
+    const r = await call(demo.s.app, 'GET', `/api/userCancel?${q({ userId: 10001, code: await lastCode(demo.s.app, mobile) })}`, { token });
     expect(r.body.msg).toBe('无权操作该用户');
     expect(await live(token)).toBe(true);
   });
@@ -171,19 +148,19 @@ describe('account closing', () => {
 
 describe('message count', () => {
   it('counts the unread notices of the token’s user, not the agreements', async () => {
-    const { token, id } = await logIn(s.app, fresh());
-    const count = async () => (await call(s.app, 'GET', `/news/countNews?${q({ id, type: 2 })}`, { token })).body;
+    const { token, id } = await logIn(demo.s.app, fresh());
+    const count = async () => (await call(demo.s.app, 'GET', `/news/countNews?${q({ id, type: 2 })}`, { token })).body;
     expect(await count()).toEqual({ code: 0, msg: 'success', data: 3 });
-    const dbw = openDb(s.dbFile);
+    const dbw = openDb(demo.s.dbFile);
     dbw.prepare('INSERT INTO notice_reads (user_id, notice_id, read_at) VALUES (?, 1, 0)').run(id);
     dbw.close();
     expect((await count()).data).toBe(2);
   });
 
   it("refuses another user's count and a missing log-in", async () => {
-    const { token } = await logIn(s.app, fresh());
-    expect((await call(s.app, 'GET', '/news/countNews?id=10001&type=2', { token })).body).toEqual({ code: 500, msg: '无权查看该用户', data: null });
-    expect((await call(s.app, 'GET', '/news/countNews?id=10001&type=2')).body.code).toBe(10021);
+    const { token } = await logIn(demo.s.app, fresh());
+    expect((await call(demo.s.app, 'GET', '/news/countNews?id=10001&type=2', { token })).body).toEqual({ code: 500, msg: '无权查看该用户', data: null });
+    expect((await call(demo.s.app, 'GET', '/news/countNews?id=10001&type=2')).body.code).toBe(10021);
   });
 });
 
@@ -192,13 +169,13 @@ describe('agreements and logs', () => {
     ['1262314277691396099', '禾岚同城用户协议'],
     ['1262314277691396098', '禾岚同城隐私协议'],
   ])('notice page %s is %s', async (id, title) => {
-    const res = await s.app.inject(`/nt/notice.html?id=${id}`);
+    const res = await demo.s.app.inject(`/nt/notice.html?id=${id}`);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain(`<h1>${title}</h1>`);
   });
 
   it('an id past the largest row id is a 404 page', async () => {
-    expect((await s.app.inject('/nt/notice.html?id=9999999999999999999')).statusCode).toBe(404);
+    expect((await demo.s.app.inject('/nt/notice.html?id=9999999999999999999')).statusCode).toBe(404);
   });
 
   it('the password registration address is logged without its password and code', () => {
@@ -210,7 +187,7 @@ describe('agreements and logs', () => {
 
 describe('demo accounts', () => {
   it('are seeded once, with hashed passwords', async () => {
-    const rows = openDb(s.dbFile);
+    const rows = openDb(demo.s.dbFile);
     const accounts = rows.prepare('SELECT id, mobile, password_hash FROM users WHERE id IN (10001, 10002, 10003) ORDER BY id').all() as {
       password_hash: string;
     }[];

@@ -1,7 +1,10 @@
 // Shared by the account tests: calls as the screens make them, codes read
 // from the demo outbox, and a movable clock.
 import type { FastifyInstance } from 'fastify';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { openDb } from '../src/db.js';
+import { seedDemo } from '../src/seed.js';
+import { startServer, type TestServer } from './helpers.js';
 
 export interface CallOptions {
   token?: string;
@@ -70,4 +73,34 @@ export function fakeClock() {
 export function later(ms: number) {
   clock = Date.now() + ms;
   vi.setSystemTime(clock);
+}
+
+/**
+ * A demo-mode server with a small seeded city for one test file, the clock
+ * faked and the SMS console quiet in each test; `row` reads one row of its database.
+ */
+export function useDemoServer() {
+  const held = {} as { s: TestServer };
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    held.s = await startServer({ demo: true }, (db) => seedDemo(db, { merchants: 5 }));
+  });
+  afterAll(() => held.s.close());
+  beforeEach(() => {
+    fakeClock();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  const row = (text: string, ...args: unknown[]) => {
+    const db = openDb(held.s.dbFile);
+    try {
+      return db.prepare(text).get(...args) as Record<string, unknown> | undefined;
+    } finally {
+      db.close();
+    }
+  };
+  return { get s() { return held.s; }, row };
 }
