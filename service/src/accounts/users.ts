@@ -4,6 +4,7 @@ import { absolute } from '../origin.js';
 import { ApiError } from '../reply.js';
 import { endSessions } from './sessions.js';
 import { hashPasswordSync } from './passwords.js';
+import { move } from '../ledger.js';
 
 export interface UserRow {
   id: number;
@@ -155,7 +156,11 @@ export function seedDemoAccounts(db: Db): boolean {
     coin_cents, balance_cents, gift_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   db.transaction(() => {
     for (const a of DEMO_ACCOUNTS) {
-      ins.run(a.id, a.mobile, a.nickname, hashPasswordSync(DEMO_PASSWORD), a.referrer, a.integral, a.coin, a.balance, a.gift);
+      ins.run(a.id, a.mobile, a.nickname, hashPasswordSync(DEMO_PASSWORD), a.referrer, 0, 0, 0, 0);
+      // opening balances go through the books like every later change
+      for (const [account, delta] of [['integral', a.integral], ['coin', a.coin], ['balance', a.balance], ['gift', a.gift]] as const) {
+        move(db, { userId: a.id, account, delta, reason: '开户余额' });
+      }
     }
   })();
   return true;
