@@ -16,6 +16,10 @@ export interface CallOptions {
   token?: unknown
   /** set to false for calls that send no content-type header */
   contentType?: boolean
+  /** further headers, such as the idempotency key of an order */
+  headers?: Record<string, string>
+  /** a POST or PUT whose fields all ride in the path: no body at all */
+  noBody?: boolean
 }
 
 /**
@@ -53,10 +57,13 @@ export function buildRequest(opts: CallOptions) {
     headers['content-type'] = opts.form ? 'application/x-www-form-urlencoded' : 'application/json'
   }
   if (opts.token !== undefined) headers.token = opts.token === null ? '' : String(opts.token)
+  if (opts.headers) Object.assign(headers, opts.headers)
   const data = opts.data ?? {}
   if (method === 'GET') {
     const q = encodePairs(data)
     if (q) url += (url.includes('?') ? '&' : '?') + q
+  } else if (opts.noBody) {
+    // nothing to send
   } else if (opts.form) {
     body = encodePairs(data)
   } else {
