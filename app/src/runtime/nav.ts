@@ -102,6 +102,13 @@ export function createNavigator(opts: NavOptions) {
     return state.pushed.length ? state.pushed[state.pushed.length - 1] : state.currentTab
   }
 
+  /** The screen under a pushed one: the one pushed before it, or the current tab. */
+  function below(s: Screen): Screen | null {
+    const i = state.pushed.indexOf(s)
+    if (i < 0) return null
+    return i > 0 ? state.pushed[i - 1] : state.currentTab
+  }
+
   function hook(s: Screen | null, name: 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onTabItemTap' | 'onPullDownRefresh') {
     const fn = s?.page[name]
     if (!fn) return
@@ -114,7 +121,8 @@ export function createNavigator(opts: NavOptions) {
 
   async function create(entry: RouteEntry, url: string, query: Query): Promise<Screen> {
     const mod = await entry.load()
-    const ctx = createPageContext(entry.path)
+    // a hand-back reaches only the screen right below this one, while this one is open
+    const ctx = createPageContext(entry.path, () => below(screen)?.page.state)
     const page = mod.page(ctx)
     const screen: Screen = {
       key: nextKey++,

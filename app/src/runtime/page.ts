@@ -12,6 +12,12 @@ export interface PageContext {
   setTimeout(fn: () => void, ms: number): number
   setInterval(fn: () => void, ms: number): number
   clearTimer(id: number | undefined | null): void
+  /**
+   * Writes fields into the state of the screen directly below this one (the
+   * screen that opened it), which reads them on its next show. The one way a
+   * screen hands a choice back, as the coupon picker does to its checkout.
+   */
+  handBack(patch: Record<string, unknown>): void
 }
 
 /** Lifecycle hooks a screen may have, besides its own handlers. */
@@ -43,15 +49,29 @@ export function definePage<P extends PageInstance>(factory: PageFactory<P>): Pag
   return factory
 }
 
+/** Where a context's hand-back goes: a state record, or a lookup made at the time of the call. */
+export type Below = object | (() => object | null | undefined)
+
 /**
  * A page context for tests and for code that runs outside the navigation
- * runtime: the same timer ownership, ended by `unload()`.
+ * runtime: the same timer ownership, ended by `unload()`. Every hand-back is
+ * kept in `handedBack`, and written into `below` when one is given.
  */
-export function createPageContext(route = ''): PageContext & { unload(): void; timers: Set<number> } {
+export function createPageContext(
+  route = '',
+  below?: Below,
+): PageContext & { unload(): void; timers: Set<number>; handedBack: Array<Record<string, unknown>> } {
   const timers = new Set<number>()
+  const handedBack: Array<Record<string, unknown>> = []
   const ctx = {
     route,
     timers,
+    handedBack,
+    handBack(patch: Record<string, unknown>) {
+      handedBack.push({ ...patch })
+      const target = typeof below === 'function' ? below() : below
+      if (target) Object.assign(target, patch)
+    },
     setTimeout(fn: () => void, ms: number) {
       const id = setTimeout(() => {
         timers.delete(id)
