@@ -42,7 +42,7 @@ export const routes: RouteEntry[] = [
   { path: '/pages/tabBar/personal/aboutUs/aboutUs', title: '关于禾岚', load: placeholder },
   { path: '/pages/menu/menu', title: '', load: () => import('@/pages/menu/menu.vue') },
   { path: '/pages/tabBar/order/reserveFood/reserveFood', title: '', load: placeholder },
-  { path: '/pages/tabBar/order/red-packet/red-packet', title: '', load: placeholder },
+  { path: '/pages/tabBar/order/red-packet/red-packet', title: '', load: () => import('@/pages/tabBar/order/red-packet/red-packet.vue') },
   { path: '/pages/tabBar/personal/Mycollect/Mycollect', title: '', load: placeholder },
   { path: '/pages/news/news', title: '', load: () => import('@/pages/news/news.vue') },
   { path: '/pages/tabBar/personal/myCoupon/myCoupon', title: '', load: placeholder },

@@ -1,0 +1,385 @@
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { isRecord, listOf, request, textOf } from '@/common/request'
+import { expireToken, getlocal, LOGIN_ROUTE, route, showModal, toast } from '@/common/util'
+import { repayOrder } from './payment'
+import {
+  DISHES_ONLY,
+  dishLines,
+  firstDish,
+  hasRoom,
+  plainCopy,
+  ROOM_ONLY,
+  shopIdOf,
+  shopNameOf,
+  statusOf,
+  typeOf,
+  withFirstRoomImage,
+  type OrderRecord,
+} from './orderRecord'
+
+export const ORDER_TAB = '/pages/tabBar/order/order'
+export const GROUP_ROUTE = '/pages/tabBar/order/orderSecondDetail/orderSecondDetail'
+const HOME_TAB = '/pages/tabBar/home/home'
+const RESERVE = '/pages/reserve/reserve'
+const RETURN_FOOD = '/pages/tabBar/order/returnFoodList/returnFoodList'
+const COMMENT = '/pages/comment/comment'
+const INVITE = '/pages/tabBar/order/yaoqing/yaoqing'
+
+/** The running orders are asked again this often while their tab is shown. */
+export const REFRESH_MS = 10000
+// the restaurant page knows the order screens by this mark
+const FROM_ORDERS = 82
+
+export type TabId = '1' | '2' | '3'
+export const ALL: TabId = '1'
+export const RUNNING: TabId = '2'
+export const REFUNDS: TabId = '3'
+
+export interface Kind {
+  id: TabId
+  name: string
+}
+
+const PATHS: Record<TabId, string> = {
+  '1': 'api/masterOrder/allOrderPage',
+  '2': 'api/masterOrder/payFinishOrderPageCopy',
+  '3': 'api/masterOrder/agreeRefundOrderPage',
+}
+// "进行中" is one page holding every running order
+const RUNNING_LIMIT = 1000
+
+const LABELS: Record<number, string> = {
+  1: '未支付',
+  2: '商家已接单',
+  3: '拒单/取消',
+  4: '已支付',
+  5: '拒单/取消',
+  6: '商家审核退款中',
+  7: '商户拒绝退款',
+  8: '已退款',
+  10: '订单已完成',
+  11: '订单超时',
+}
+
+/** The state label of a list row; states without one show nothing. */
+export function listLabel(status: unknown): string {
+  return LABELS[Number(status)] ?? ''
+}
+
+/** The banner "等待商家接单" stands above a paid order the restaurant has not taken yet. */
+export function waitsForShop(o: OrderRecord): boolean {
+  return statusOf(o) === 4
+}
+
+/** Accepted orders carry the link "发送邀请" under their row. */
+export function invites(o: OrderRecord): boolean {
+  return statusOf(o) === 2
+}
+
+function depositOnly(o: OrderRecord): boolean {
+  return Number(o.allpaymoneys) <= Number(o.totalMoney)
+}
+
+/** The row's text beside its picture. */
+export function summaryOf(o: OrderRecord): string {
+  if (typeOf(o) === ROOM_ONLY) return depositOnly(o) ? '包房押金' : '包房押金+菜品'
+  const name = textOf(firstDish(o)?.name)
+  // an order without dish lines has nothing to name
+  return name === undefined ? '' : name + '等'
+}
+
+export type ActionKey =
+  | 'pay'
+  | 'cancel'
+  | 'payToBook'
+  | 'orderFood'
+  | 'wholeRefund'
+  | 'addFood'
+  | 'returnFood'
+  | 'bookRoom'
+  | 'delete'
+  | 'evaluate'
+
+export interface Action {
+  key: ActionKey
+  text: string
+}
+
+const act = (key: ActionKey, text: string): Action => ({ key, text })
+
+type Added = 0 | 1 | 'absent' | 'other'
+
+/** `porderYorN`: which dish actions a paid order offers. */
+function addedKind(v: unknown): Added {
+  if (v === undefined || v === null) return 'absent'
+  if (v === 0 || v === '0') return 0
+  if (v === 1 || v === '1') return 1
+  return 'other'
+}
+
+/** The buttons under a row, in the order they are drawn. */
+export function actionsOf(o: OrderRecord): Action[] {
+  const status = statusOf(o)
+  const type = typeOf(o)
+  const added = addedKind(o.porderYorN)
+  const out: Action[] = []
+  if ((status === 2 || status === 4) && added === 'other') return out
+  if (status === 1) {
+    out.push(act('pay', '立即支付'), act('cancel', '取消订单'))
+    if (type === DISHES_ONLY && !hasRoom(o)) out.push(act('payToBook', '预订包房'))
+    if (type === ROOM_ONLY && depositOnly(o)) out.push(act('orderFood', '去点餐'))
+  } else if (status === 4) {
+    out.push(act('cancel', '取消订单'))
+  } else if (status === 2) {
+    out.push(act('wholeRefund', '整单退'))
+    if (added === 0) out.push(act('orderFood', '去点餐'))
+    else out.push(act('addFood', '加菜'), act('returnFood', '退菜'))
+    if (added === 'absent' && !hasRoom(o)) out.push(act('bookRoom', '预订包房'))
+  } else if (status === 7) {
+    if (type === ROOM_ONLY && depositOnly(o)) out.push(act('orderFood', '去点餐'))
+    if (dishLines(o).length > 0) out.push(act('returnFood', '退菜'), act('addFood', '加菜'))
+  }
+  if ([3, 5, 8, 11].includes(status)) out.push(act('delete', '删除订单'))
+  if ((status === 8 || status === 10) && Number(o.checkStatus) === 1 && String(o.evaluateYesOrNo) === '0') {
+    out.push(act('evaluate', '立即评价'))
+  }
+  return out
+}
+
+export interface OrderState {
+  kindList: Kind[]
+  style_id: TabId
+  start: number
+  count: number
+  userid: string
+  token: string
+  orderlist: OrderRecord[]
+  noOrder: boolean
+}
+
+/** The text of the empty notice shown while `noOrder` is false. */
+export function emptyNotice(s: Pick<OrderState, 'userid' | 'style_id'>): string {
+  if (s.userid === '') return '您还未登录，暂无订单！'
+  if (s.style_id === REFUNDS) return '暂无退款订单！'
+  return '暂无订单，快去下单吧！'
+}
+
+export const order = definePage((ctx) => {
+  const state = pageState<OrderState>({
+    kindList: [
+      { id: ALL, name: '全部订单' },
+      { id: RUNNING, name: '进行中' },
+      { id: REFUNDS, name: '退款' },
+    ],
+    style_id: RUNNING,
+    start: 1,
+    count: 10,
+    userid: '',
+    token: '',
+    orderlist: [],
+    noOrder: true,
+  })
+  // the 10-second refresh of "进行中"; kept out of the state, the view has no use for it
+  let timer: number | null = null
+  // Each first-page load outdates the replies asked before it, so a late
+  // answer of another tab, or of an earlier refresh, never lands in the list.
+  let generation = 0
+  // the load whose first page has arrived, and the load a further page is
+  // being asked for: a further page waits for the first and comes one at a time
+  let landed = -1
+  let pagingFor = -1
+  let askingLogin = false
+
+  function stopTimer() {
+    ctx.clearTimer(timer)
+    timer = null
+  }
+
+  function startTimer() {
+    stopTimer()
+    timer = ctx.setInterval(() => void loadTab(RUNNING), REFRESH_MS)
+  }
+
+  function query(tab: TabId, page: number) {
+    const running = tab === RUNNING
+    return {
+      page: running ? 1 : page,
+      limit: running ? RUNNING_LIMIT : state.count,
+      orderField: 'id',
+      order: 'desc',
+      userId: appState.userid,
+    }
+  }
+
+  function ask(tab: TabId, page: number) {
+    return request({ path: PATHS[tab], data: query(tab, page), token: state.token })
+  }
+
+  async function askLogin(running: boolean) {
+    if (askingLogin) return
+    askingLogin = true
+    const r = await platform.showModal({ title: '提示', content: '您尚未登录，是否去登录/注册', showCancel: true })
+    askingLogin = false
+    if (running) stopTimer()
+    if (r.confirm) platform.redirectTo(LOGIN_ROUTE)
+    else platform.switchTab(HOME_TAB)
+  }
+
+  async function loadTab(tab: TabId) {
+    const mine = ++generation
+    const reply = await ask(tab, state.start)
+    if (mine !== generation) return
+    landed = mine
+    if (tab === REFUNDS) {
+      expireToken(reply.code)
+    } else if (reply.code === 10020 || reply.code === 10021) {
+      state.orderlist = []
+      state.noOrder = false
+      void askLogin(tab === RUNNING)
+      return
+    }
+    const list = listOf(reply)
+    if (!list) return
+    state.orderlist = list.map(withFirstRoomImage)
+    state.start += 1
+    state.noOrder = list.length > 0
+  }
+
+  async function more() {
+    if (state.style_id === RUNNING || landed !== generation || pagingFor === generation) return
+    const mine = generation
+    pagingFor = mine
+    const reply = await ask(state.style_id, state.start)
+    if (pagingFor === mine) pagingFor = -1
+    if (mine !== generation) return
+    expireToken(reply.code)
+    const list = listOf(reply)
+    if (!list || list.length === 0) return
+    state.orderlist = [...state.orderlist, ...list.map(withFirstRoomImage)]
+    state.start += 1
+  }
+
+  function selectTab(id: TabId) {
+    state.start = 1
+    state.style_id = id
+    stopTimer()
+    if (id === RUNNING) startTimer()
+    void loadTab(id)
+  }
+
+  async function sendDelete(o: OrderRecord) {
+    const reply = await request({ path: 'api/masterOrder/deleteOrder', data: { orderId: o.orderId }, token: state.token })
+    const inner = reply.data
+    if (!isRecord(inner)) return
+    if (inner.code === 0 || inner.code === '0') {
+      toast('删除成功')
+      state.start = 1
+      void loadTab(state.style_id)
+      return
+    }
+    const text = textOf(inner.data) ?? textOf(inner.msg)
+    if (text) toast(text)
+  }
+
+  function toGroup(o: OrderRecord) {
+    platform.navigateTo(route(GROUP_ROUTE, { id: o.orderId, status: o.status }))
+  }
+
+  function toAddFood(o: OrderRecord) {
+    appState.addOrderInfo = plainCopy(o)
+    platform.navigateTo(route(RESERVE, { shopid: shopIdOf(o), addFood: '加菜', orderid: o.orderId, type: 1, daod: FROM_ORDERS }))
+  }
+
+  function toOrderFood(o: OrderRecord) {
+    appState.addOrderInfo = plainCopy(o)
+    platform.navigateTo(route(RESERVE, { type: 2, shopid: shopIdOf(o), orderid: o.orderId, daod: FROM_ORDERS }))
+  }
+
+  function toBookRoom(o: OrderRecord) {
+    platform.navigateTo(
+      route(RESERVE, { foodshow: 'false', eatTime: o.eatTime, mainOrderId: o.orderId, shopid: o.merchantId, daod: FROM_ORDERS }),
+    )
+  }
+
+  function toReturnFood(o: OrderRecord) {
+    platform.navigateTo(route(RETURN_FOOD, { orderId: o.orderId, shopid: o.merchantId }))
+  }
+
+  function toEvaluate(o: OrderRecord) {
+    platform.navigateTo(route(COMMENT, { orderid: o.orderId, name: shopNameOf(o), shopid: shopIdOf(o) }))
+  }
+
+  function toInvite(o: OrderRecord) {
+    platform.navigateTo(route(INVITE, { id: o.orderId }))
+  }
+
+  /** "预订包房" on an unpaid dish order: it is paid first, then a room can be booked for it. */
+  function payToBook(o: OrderRecord) {
+    // the order tapped is the one paid, even if a refresh reorders the list meanwhile
+    const tapped = plainCopy(o)
+    showModal('确认预订', '请先将此订单支付完成在进行预订', () => void repayOrder('orderList', tapped, () => selectTab(ALL)))
+  }
+
+  function del(o: OrderRecord) {
+    showModal('提示', '您确定要删除订单么', () => void sendDelete(o))
+  }
+
+  const handlers: Record<ActionKey, (o: OrderRecord) => void> = {
+    pay: toGroup,
+    cancel: toGroup,
+    payToBook,
+    orderFood: toOrderFood,
+    // the whole-order refund is asked in the order group
+    wholeRefund: () => {},
+    addFood: toAddFood,
+    returnFood: toReturnFood,
+    bookRoom: toBookRoom,
+    delete: del,
+    evaluate: toEvaluate,
+  }
+
+  return {
+    state,
+    loadTab,
+    more,
+
+    onShow() {
+      state.token = textOf(getlocal(STORAGE.token)) ?? ''
+      state.userid = textOf(getlocal(STORAGE.userid)) ?? ''
+      state.start = 1
+      state.style_id = RUNNING
+      void loadTab(RUNNING)
+      startTimer()
+    },
+    onHide() {
+      stopTimer()
+    },
+    onReachBottom() {
+      void more()
+    },
+
+    /** a tap on one of the three tabs */
+    tapTab(id: TabId) {
+      selectTab(id)
+    },
+    /** a tap on a row outside its buttons */
+    tapRow: toGroup,
+    /** a tap on one of a row's buttons */
+    tapAction(action: Action, o: OrderRecord) {
+      handlers[action.key](o)
+    },
+    toGroup,
+    toAddFood,
+    toOrderFood,
+    toBookRoom,
+    toReturnFood,
+    toEvaluate,
+    toInvite,
+    payToBook,
+    del,
+  }
+})
+
+export type OrderPage = ReturnType<typeof order>

@@ -1,0 +1,90 @@
+import { platform } from '@/platform'
+import { appState } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { request, rowsOf, type Row } from '@/common/request'
+import { expiredLogin, subStr } from '@/common/util'
+
+/** A coupon of the diner that the service finds usable for this checkout. */
+export interface Coupon extends Row {
+  id: number | string
+  /** 1 an amount off, 2 a rate in tenths */
+  disType: number
+  discount: number | string
+  /** 1 "满减券", 2 "满赠券" */
+  type: number
+  name: string
+  /** the least amount the coupon can be used for */
+  money: number | string
+  endDate: string
+}
+
+export interface RedPacketState {
+  shopid: string
+  /** the checkout's "应付" */
+  money: string
+  /** the chosen coupon; "0" or 0 for none */
+  card_id: unknown
+  /** "" until the list has arrived */
+  cardList: Coupon[] | ''
+}
+
+/** "￥10" for an amount off, "8折" for a rate. */
+export function couponValue(c: Coupon): string {
+  const type = Number(c.disType)
+  return type === 1 ? '￥' + c.discount : type === 2 ? c.discount + '折' : ''
+}
+
+export function couponKind(c: Coupon): string {
+  const type = Number(c.type)
+  return type === 1 ? '满减券' : type === 2 ? '满赠券' : ''
+}
+
+/** Whether a coupon is the chosen one; the route brings the id as a text. */
+export function isChosen(c: Coupon, cardId: unknown): boolean {
+  if (cardId === undefined || cardId === null || cardId === '' || Number(cardId) === 0) return false
+  return String(c.id) === String(cardId)
+}
+
+export const redPacket = definePage((ctx) => {
+  const state = pageState<RedPacketState>({ shopid: '', money: '', card_id: '0', cardList: '' })
+
+  async function getList() {
+    const reply = await request({
+      path: 'UserCoupon/selectCoupon',
+      data: { userId: appState.userid, martId: state.shopid, money: state.money },
+      token: appState.token,
+    })
+    if (expiredLogin(reply)) return
+    const rows = rowsOf(reply.data)
+    if (!rows) return
+    // expiry down to the second: fractions of a second are cut off
+    state.cardList = rows.map((c) => (typeof c.endDate === 'string' ? { ...c, endDate: subStr(c.endDate, 19) } : c)) as Coupon[]
+  }
+
+  /** Chooses a coupon for the checkout below and returns to it; the chosen one again clears the choice. */
+  function selectCard(c: Coupon) {
+    if (isChosen(c, state.card_id)) {
+      state.card_id = 0
+      ctx.handBack({ card_id: 0 })
+      return
+    }
+    state.card_id = c.id
+    ctx.handBack({ card_id: c.id })
+    platform.navigateBack()
+  }
+
+  return {
+    state,
+    getList,
+    selectCard,
+
+    onLoad(q: Query) {
+      state.shopid = q.shopid ?? ''
+      state.money = q.money ?? ''
+      state.card_id = q.card_id ?? '0'
+      void getList()
+    },
+  }
+})
+
+export type RedPacketPage = ReturnType<typeof redPacket>
