@@ -9,6 +9,7 @@ import accountRoutes from './routes/account.js';
 import advertisementRoutes from './routes/advertisement.js';
 import bannerRoutes from './routes/banner.js';
 import categoryRoutes from './routes/category.js';
+import checkoutRoutes from './routes/checkout.js';
 import couponRoutes from './routes/coupons.js';
 import discoveryRoutes from './routes/discovery.js';
 import dishRoutes from './routes/dishes.js';
@@ -140,6 +141,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   goodRoutes(app, ctx);
   evaluateRoutes(app, ctx);
   couponRoutes(app, ctx);
+  checkoutRoutes(app, ctx);
   siteRoutes(app, ctx, opts.appDist);
   // paths for trying things out; they do not exist outside demo mode
   if (opts.demo) devPushRoutes(app, ctx);

@@ -1,0 +1,132 @@
+// The checkout screens' calls: balances, usable coupons and the contact
+// number, the price breakdown of the lines, and creating the order. All but
+// the coupon information act for the user of the `token` header; a user id
+// sent along must be that user's own.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
+import { requireUser } from '../accounts/sessions.js';
+import { userById } from '../accounts/users.js';
+import type { Ctx } from '../context.js';
+import { balanceOf } from '../ledger.js';
+import { createOrder, type Checkout } from '../orders/create.js';
+import { yuan } from '../orders/pricing.js';
+import { basisOf, couponIdOf, lineRecord, pricedLines, readLines } from '../orders/quote.js';
+import { ApiError, ok } from '../reply.js';
+import { merchantId, requireMerchant } from '../shop/merchants.js';
+import { localDateTime } from '../shop/time.js';
+import { decimal, int, text, type Query } from '../validate.js';
+import { couponRecord, type CouponRow } from './coupons.js';
+
+const MSG_OTHER_USER = '无权查看该用户';
+const MSG_ORDER_FOR_OTHER = '无权为该用户下单';
+const MAX_IDEM_KEY = 100;
+
+/** The four breakdowns and what each applies. */
+const BREAKDOWNS: Record<string, { coupon: boolean; gift: boolean }> = {
+  calculateGift: { coupon: false, gift: true },
+  calculateCoupon: { coupon: true, gift: false },
+  calculateGiftCoupon: { coupon: true, gift: true },
+  notDiscounts: { coupon: false, gift: false },
+};
+
+function idemKeyOf(request: FastifyRequest): string | undefined {
+  const v = request.headers['idempotency-key'];
+  const key = (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
+  if (key === '') return undefined;
+  if (key.length > MAX_IDEM_KEY) throw new ApiError('Idempotency-Key 过长');
+  return key;
+}
+
+export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const usable = db.prepare(`SELECT c.* FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id
+    WHERE h.user_id = ? AND h.state = 0 AND c.merchant_id = ? AND c.end_date > ? AND c.min_cents <= ?
+    ORDER BY c.end_date, c.id`);
+  const couponById = db.prepare('SELECT * FROM coupons WHERE id = ?');
+
+  /** The token's user; an id field the screen sends must name that user. */
+  const own = (request: FastifyRequest, sent: string, msg = MSG_OTHER_USER) => {
+    const user = requireUser(db, request);
+    ownIdOnly(sent, user, msg);
+    return user;
+  };
+
+  app.get('/UserCoupon/selectGift', (request) => {
+    const user = own(request, text(request.query as Query, 'userId', 32));
+    return ok(yuan(balanceOf(db, user, 'gift')));
+  });
+
+  app.get('/about_coins/can_use_coins', (request) => {
+    // orderId names the order coins would pay for; the balance is the same for every order
+    const user = own(request, text(request.query as Query, 'clientId', 32));
+    return ok(yuan(balanceOf(db, user, 'balance')));
+  });
+
+  app.get('/api/getMobileByUserId', (request) => {
+    const user = own(request, text(request.query as Query, 'userId', 32));
+    return ok(userById(db, user)?.mobile ?? '');
+  });
+
+  // the user's unspent, unexpired coupons of the shop that the amount reaches, soonest to expire first
+  app.get('/UserCoupon/selectCoupon', (request) => {
+    const q = request.query as Query;
+    const user = own(request, text(q, 'userId', 32));
+    const m = requireMerchant(db, merchantId(q, 'martId'));
+    const money = Math.round(decimal(q, 'money', 0, 100_000_000) * 100);
+    const rows = usable.all(user, m.id, localDateTime(), money) as CouponRow[];
+    return ok(rows.map(couponRecord));
+  });
+
+  // public facts of a coupon, by the coupon id the picker hands back
+  app.get('/merchantcoupon/getInfo', (request) => {
+    const id = int(request.query as Query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    const c = couponById.get(id) as CouponRow | undefined;
+    if (!c) throw new ApiError('优惠券不存在', 500, 404);
+    return ok(couponRecord(c));
+  });
+
+  for (const [name, applies] of Object.entries(BREAKDOWNS)) {
+    app.post(`/api/masterOrder/${name}`, (request) => {
+      const body = bodyOf(request);
+      const user = own(request, field(body, 'userId', 32), MSG_OTHER_USER);
+      const lines = readLines(body.slaveOrder);
+      const mid = field(body, 'mid', 32).trim();
+      const basis = basisOf(db, {
+        userId: user,
+        lines,
+        merchantId: mid === '' ? undefined : merchantId({ mid }, 'mid'),
+        couponId: applies.coupon ? couponIdOf(body.id) : undefined,
+      });
+      const gift = applies.gift ? basis.giftRuleCents : 0;
+      const priced = pricedLines(basis, gift);
+      return ok({
+        slaveOrder: lines.map((l, i) => lineRecord(l, priced[i])),
+        totalMoney: yuan(basis.sumCents),
+        discountMoney: yuan(basis.discountCents),
+        giftMoney: yuan(gift),
+        payMoney: yuan(basis.sumCents - basis.discountCents - gift),
+      });
+    });
+  }
+
+  const create = (checkout: Checkout, mainField?: string) => (request: FastifyRequest) => {
+    const q = request.query as Query;
+    const user = own(request, text(q, 'id', 32), MSG_ORDER_FOR_OTHER);
+    const body = bodyOf(request);
+    // the body's own user fields, where a screen sends them
+    for (const name of ['userId', 'clientUserId']) ownIdOnly(field(body, name, 32), user, MSG_ORDER_FOR_OTHER);
+    const orderNo = createOrder(db, {
+      userId: user,
+      checkout,
+      body,
+      mainOrderNo: mainField ? text(q, mainField, 64) : undefined,
+      idemKey: idemKeyOf(request),
+    });
+    return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功');
+  };
+
+  app.post('/api/masterOrder/generateOrder', create('generateOrder'));
+  app.post('/api/masterOrder/orderFoodByRoom', create('orderFoodByRoom', 'mainOrderId'));
+  app.post('/api/masterOrder/generatePorder', create('generatePorder'));
+  app.post('/api/masterOrder/reserveRoom', create('reserveRoom', 'mainOrderId'));
+}
