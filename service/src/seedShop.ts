@@ -5,6 +5,7 @@
 // next start.
 import { DEMO_ACCOUNTS } from './accounts/users.js';
 import type { Db } from './db.js';
+import { DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
 import { prng } from './seed.js';
 import { localDate } from './shop/time.js';
 
@@ -131,7 +132,33 @@ export function seedShop(db: Db, opts: { seed?: number; today?: Date } = {}): vo
     }
 
     seedOrders(db, opts.today ?? new Date());
+    seedHeldCoupons(db);
   })();
+}
+
+/**
+ * Coupons already claimed by the first two demo accounts at the open
+ * restaurants nearest the demo position, so that their checkouts there offer
+ * "可用红包".
+ */
+function seedHeldCoupons(db: Db): void {
+  if (db.prepare('SELECT count(*) FROM user_coupons').pluck().get() !== 0) return;
+  const [first, second] = DEMO_ACCOUNTS;
+  const has = db.prepare('SELECT id FROM users WHERE id IN (?, ?)').pluck().all(first.id, second.id) as number[];
+  if (has.length < 2) return;
+  const near = db
+    .prepare(`SELECT id FROM merchants WHERE status = 1 AND EXISTS (SELECT 1 FROM coupons c WHERE c.merchant_id = merchants.id AND c.stock IS NULL)
+      ORDER BY (lat_e6 - ?) * (lat_e6 - ?) + (lng_e6 - ?) * (lng_e6 - ?), id LIMIT 2`)
+    .pluck()
+    .all(...[DEMO_LATITUDE, DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_LONGITUDE].map((x) => Math.round(x * 1e6))) as number[];
+  const coupons = db.prepare('SELECT id FROM coupons WHERE merchant_id = ? AND stock IS NULL ORDER BY id').pluck();
+  const hold = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)');
+  const at = `${localDate()} 08:00:00`;
+  near.forEach((m, i) => {
+    const ids = coupons.all(m) as number[];
+    for (const c of ids) hold.run(first.id, c, at);
+    if (i === 0) hold.run(second.id, ids[0], at);
+  });
 }
 
 /**
