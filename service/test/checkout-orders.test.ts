@@ -373,6 +373,7 @@ describe('orders under a first order', () => {
         state: 1,
         total_cents: 5050,
         pay_cents: 5050,
+        pay_mode: 3,
         contacts: '张三',
         eat_time: DINNER,
       });

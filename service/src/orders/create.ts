@@ -215,7 +215,10 @@ function planOf(db: Db, r: CreateRequest, now: Date): Plan {
         contacts: main.contacts,
         contactNumber: main.contact_number,
         remarks,
-        payMode: payModeOf(b),
+        // the restaurant page sends no pay mode here; the order list pays an
+        // unpaid order only with a provider's mode, and WeChat Pay is the
+        // choice every checkout opens with
+        payMode: payModeOf(b) ?? 3,
         lines: [],
         deposit: true,
         totalIs: 'none',
