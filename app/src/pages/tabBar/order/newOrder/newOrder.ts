@@ -1,0 +1,44 @@
+// A checkout screen nothing in the app opens any more: it shows only its
+// header, though it still reads the booking, the telephone number and the cart.
+import { appState } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { isRecord, request, textOf, type Row } from '@/common/request'
+
+export interface NewOrderState {
+  parameter: Row
+  type: string
+  phone: string
+  foodlist: Row[]
+}
+
+/** A cart entry's amount: count × unit price, kept to the cent. */
+export function lineTotal(entry: Row): number {
+  return Math.round(Number(entry.number) * Number(entry.price) * 100) / 100
+}
+
+export const newOrder = definePage(() => {
+  const state = pageState<NewOrderState>({ parameter: {}, type: '', phone: '', foodlist: [] })
+
+  async function getphone() {
+    const reply = await request({ path: 'api/getMobileByUserId', data: { userId: appState.userid }, token: appState.token })
+    const phone = textOf(reply.data)
+    if (phone !== undefined) state.phone = phone
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.type = query.type ?? ''
+      void getphone()
+      try {
+        const v: unknown = JSON.parse(query.parameter ?? '')
+        if (isRecord(v)) state.parameter = v
+      } catch {
+        // no booking: the screen shows nothing of it anyway
+      }
+      state.foodlist = (appState.orderlist ?? []).filter(isRecord).map((e) => ({ ...e, total_money: lineTotal(e) }))
+    },
+  }
+})
+
+export type NewOrderPage = ReturnType<typeof newOrder>

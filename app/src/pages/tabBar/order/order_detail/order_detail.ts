@@ -1,0 +1,202 @@
+// Booking a room or table without dishes: the booking costs the restaurant's
+// room deposit. With a deposit the order is created and paid through the
+// payment app; with none the booking is confirmed as soon as it is created.
+import { platform, type PaymentProvider } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { isRecord, request, textOf } from '@/common/request'
+import { getlocal, setlocal, toast } from '@/common/util'
+import { NO_REPLY_TEXT, ORDER_TAB, PAY_TYPES, REFUSED_TEXT, newIdempotencyKey, payDeposit, payModeOf } from '../payment'
+
+export const PHONE_TEXT = '请填写正常的联系方式!'
+const BOOKED_TEXT = '预定成功'
+const SWITCH_AFTER_TOAST_MS = 1500
+
+/** The booking as the restaurant page hands it over (JSON text in `parameter`). */
+export interface DepositBooking {
+  shopid?: unknown
+  roomid?: unknown
+  reservationId?: unknown
+  eatTime?: unknown
+  room_name?: unknown
+  reservationType?: unknown
+  room_img?: unknown
+}
+
+export interface DepositState {
+  parameter: DepositBooking
+  time: string
+  shopid: unknown
+  reservationId: unknown
+  reservationType: unknown
+  roomid: unknown
+  room_name: string
+  room_img: string
+  liaison: string
+  phone: string
+  mark: string
+  info: Record<string, unknown> | ''
+  depost: string | number
+  paytype: PaymentProvider
+  paytypeNO: 2 | 3
+  orderid: string
+  dcfd: boolean
+  payfs: number | ''
+}
+
+/** Whether the booking costs anything: a deposit that is not a number above 0 costs nothing. */
+export function hasDeposit(depost: unknown): boolean {
+  const n = Number(depost)
+  return Number.isFinite(n) && n > 0
+}
+
+/** The bottom button: a free booking is booked, a deposit is paid. */
+export function submitText(depost: unknown): string {
+  return hasDeposit(depost) ? '立即支付' : '立即预订'
+}
+
+/** Bookings with a room show the deposit line. */
+export function showsRoomLine(reservationType: unknown): boolean {
+  const t = Number(reservationType)
+  return t === 1 || t === 2
+}
+
+function parseBooking(text: string | undefined): DepositBooking {
+  if (!text) return {}
+  try {
+    const v: unknown = JSON.parse(text)
+    return isRecord(v) ? (v as DepositBooking) : {}
+  } catch {
+    // a damaged link leaves the booking empty; the service refuses such an order
+    return {}
+  }
+}
+
+function str(v: unknown): string {
+  return textOf(v) ?? ''
+}
+
+export const order_detail = definePage((ctx) => {
+  const state = pageState<DepositState>({
+    parameter: {},
+    time: '',
+    shopid: '',
+    reservationId: '',
+    reservationType: '',
+    roomid: '',
+    room_name: '',
+    room_img: '',
+    liaison: '',
+    phone: '',
+    mark: '',
+    info: '',
+    depost: '0',
+    paytype: 'wxpay',
+    paytypeNO: 3,
+    orderid: '',
+    dcfd: true,
+    payfs: '',
+  })
+  // one key per opening: the service makes at most one order of it
+  const idemKey = newIdempotencyKey()
+
+  async function getphone() {
+    const reply = await request({ path: 'api/getMobileByUserId', data: { userId: appState.userid }, token: appState.token })
+    const phone = textOf(reply.data)
+    if (phone !== undefined) state.phone = phone
+  }
+
+  async function getShopinfo() {
+    const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
+    if (!isRecord(reply.data)) return
+    state.info = reply.data
+    const d = reply.data.depost
+    if (typeof d === 'number' || (typeof d === 'string' && d !== '')) state.depost = d
+  }
+
+  function orderBody() {
+    return {
+      merchantId: state.shopid,
+      roomId: state.roomid,
+      reservationType: state.reservationType,
+      reservationId: state.reservationId,
+      eatTime: state.time + ':00',
+      totalMoney: state.depost,
+      payMoney: state.depost,
+      payMode: state.paytypeNO,
+      contacts: state.liaison,
+      contactNumber: state.phone,
+      remarks: state.mark,
+      discountId: '0',
+      giftMoney: 0,
+      payfs: 1,
+    }
+  }
+
+  async function submit() {
+    if (!state.dcfd) return
+    if (String(state.phone).length !== 11) {
+      toast(PHONE_TEXT)
+      return
+    }
+    state.dcfd = false
+    state.paytypeNO = payModeOf(state.paytype)
+    setlocal(STORAGE.username, state.liaison)
+    state.payfs = 1
+    const reply = await request({
+      path: 'api/masterOrder/generateOrder?id=' + encodeURIComponent(String(appState.userid)),
+      method: 'POST',
+      data: orderBody(),
+      token: appState.token,
+      headers: { 'Idempotency-Key': idemKey },
+    })
+    // Without an order number there is nothing to pay or to confirm. The guard
+    // stays closed: after a lost reply the order may exist all the same.
+    if (reply.failed !== undefined) {
+      await platform.showModal({ content: NO_REPLY_TEXT, showCancel: false })
+      return
+    }
+    const orderNo = reply.data === null || reply.data === undefined || reply.data === '' ? undefined : textOf(reply.data)
+    if (orderNo === undefined) {
+      await platform.showModal({ content: reply.msg || REFUSED_TEXT, showCancel: false })
+      return
+    }
+    state.orderid = orderNo
+    if (hasDeposit(state.depost)) {
+      await payDeposit(ctx, orderNo, state.depost, state.paytype)
+      return
+    }
+    platform.showToast({ title: BOOKED_TEXT, icon: 'success', duration: 1500, mask: false })
+    ctx.setTimeout(() => platform.switchTab(ORDER_TAB), SWITCH_AFTER_TOAST_MS)
+  }
+
+  return {
+    state,
+    getphone,
+    getShopinfo,
+
+    onLoad(query: Query) {
+      state.liaison = str(getlocal(STORAGE.username))
+      void getphone()
+      const b = parseBooking(query.parameter)
+      state.parameter = b
+      state.time = str(b.eatTime)
+      state.shopid = b.shopid ?? ''
+      state.reservationId = b.reservationId ?? ''
+      state.reservationType = b.reservationType ?? ''
+      state.roomid = b.roomid ?? ''
+      state.room_name = str(b.room_name)
+      state.room_img = str(b.room_img)
+      void getShopinfo()
+    },
+
+    choosePay(value: PaymentProvider) {
+      if (PAY_TYPES.some((t) => t.value === value)) state.paytype = value
+    },
+
+    /** the bottom button; there is no confirmation dialog */
+    submit,
+  }
+})
+
+export type DepositPage = ReturnType<typeof order_detail>

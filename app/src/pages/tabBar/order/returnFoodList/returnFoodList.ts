@@ -1,0 +1,119 @@
+// Returning dishes of an accepted order: one request per dish line, with a
+// reason; the restaurant decides on it later and the line shows its state.
+import { STORAGE } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { listOf, request, textOf, type Row } from '@/common/request'
+import { getlocal, toast } from '@/common/util'
+
+/** One dish line that may be returned, as the service lists it. */
+export interface ReturnableDish extends Row {
+  cgeIcon?: string
+  cgName?: string
+  status?: number | string
+  goodId?: number | string
+  orderId?: number | string
+  price?: number | string
+  quantity?: number | string
+  payMoney?: number | string
+}
+
+export interface ReturnsState {
+  orderId: string
+  shopid: string
+  token: string
+  info: ReturnableDish[]
+  isshow: boolean
+  index: number
+  vegetables: string
+}
+
+// the service lists this many lines at most
+const PAGE_LIMIT = 60
+
+/** Only a line in state 2 offers "退菜"; the others show how their return stands. */
+export function returnable(d: ReturnableDish): boolean {
+  return Number(d.status) === 2
+}
+
+export const returnFoodList = definePage(() => {
+  const state = pageState<ReturnsState>({
+    orderId: '',
+    shopid: '',
+    token: '',
+    info: [],
+    isshow: false,
+    index: 0,
+    vegetables: '',
+  })
+
+  async function getOrderDetail() {
+    const reply = await request({
+      path: 'api/slaveOrder/getOandPoGood',
+      data: { page: 1, limit: PAGE_LIMIT, orderId: state.orderId },
+      token: state.token,
+    })
+    const list = listOf(reply)
+    if (!list) return
+    state.info = list as ReturnableDish[]
+    if (list.length === 0) toast('暂无可退菜品')
+  }
+
+  async function refundFood() {
+    if (state.vegetables === '') {
+      toast('请填写退菜原因')
+      return
+    }
+    state.isshow = false
+    const d = state.info[state.index]
+    if (!d) return
+    const reply = await request({
+      path: 'api/slaveOrder/refundGood',
+      method: 'PUT',
+      data: {
+        goodId: d.goodId,
+        orderId: d.orderId,
+        price: d.price,
+        quantity: d.quantity,
+        payMoney: d.payMoney,
+        refundReason: state.vegetables,
+        merchantId: state.shopid,
+      },
+      token: state.token,
+    })
+    if (reply.code === 0) {
+      toast('申请成功，请等待商家审核')
+      void getOrderDetail()
+    } else if (reply.code === 500 && reply.msg) {
+      toast(reply.msg)
+    }
+  }
+
+  return {
+    state,
+    getOrderDetail,
+
+    onLoad(query: Query) {
+      state.orderId = query.orderId ?? ''
+      state.shopid = query.shopid ?? ''
+      state.token = textOf(getlocal(STORAGE.token)) ?? ''
+      void getOrderDetail()
+    },
+
+    /** "退菜" on the dish at position i */
+    ask(i: number) {
+      if (!state.info[i] || !returnable(state.info[i])) return
+      state.index = i
+      state.isshow = true
+    },
+
+    /** "取消", or a tap on the mask */
+    close() {
+      state.isshow = false
+    },
+
+    /** "确定"; the reason stays typed for the next dialog */
+    refundFood,
+  }
+})
+
+export type ReturnsPage = ReturnType<typeof returnFoodList>
