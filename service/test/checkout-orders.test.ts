@@ -54,7 +54,7 @@ describe('a dish order', () => {
     const r = await fullOrder();
     expect(r.body).toMatchObject({ code: 0 });
     const no = r.body.data as string;
-    expect(no).toMatch(/^\d{18}$/);
+    expect(no).toMatch(/^\d{26}$/);
     const o = orderByNo(db, no)!;
     expect(o).toMatchObject({
       user_id: 1,

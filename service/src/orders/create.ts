@@ -274,11 +274,20 @@ function amountsOf(db: Db, userId: number, plan: Plan, b: Fields): Amounts {
   };
 }
 
+/** Random digits after the time: the public invitation is found by number, so numbers must not be guessable. */
+const ORDER_NO_RANDOM_DIGITS = 12;
+
+function randomDigits(n: number): string {
+  let s = '';
+  while (s.length < n) s += String(randomInt(1_000_000)).padStart(6, '0');
+  return s.slice(0, n);
+}
+
 function newOrderNo(db: Db, now: Date): string {
   const stamp = localDateTime(now).replace(/\D/g, '');
   const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck();
   for (let i = 0; i < 100; i++) {
-    const no = stamp + String(randomInt(10_000)).padStart(4, '0');
+    const no = stamp + randomDigits(ORDER_NO_RANDOM_DIGITS);
     if (taken.get(no) === undefined) return no;
   }
   throw new ApiError('下单的人太多了，请稍后再试');
