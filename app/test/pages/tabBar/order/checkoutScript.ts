@@ -25,16 +25,20 @@ export const FORM_TOKEN = { 'content-type': 'application/x-www-form-urlencoded',
 export function priced(r: RecordedRequest): Row[] {
   const tag = r.path.split('/').pop()
   const lines = ((r.body as Row).slaveOrder as Row[]) ?? []
-  return lines.map((l) => ({
-    ...l,
-    merchantProceeds: Number(l.totalMoney) * 0.9,
-    platformBrokerage: Number(l.totalMoney) * 0.05,
-    discountsMoney: 1,
-    freeGold: 2,
-    totalMoney: Number(l.totalMoney) - 1,
-    newPrice: Number(l.price) - 1,
-    by: tag,
-  }))
+  return lines.map((l) => {
+    // worked out from price and count, so lines priced again come out the same
+    const sum = Number(l.price) * Number(l.quantity)
+    return {
+      ...l,
+      merchantProceeds: sum * 0.9,
+      platformBrokerage: sum * 0.05,
+      discountsMoney: 1,
+      freeGold: 2,
+      totalMoney: sum - 1,
+      newPrice: Number(l.price) - 1,
+      by: tag,
+    }
+  })
 }
 
 export interface Script {
