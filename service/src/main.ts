@@ -9,9 +9,17 @@ const dbFile = resolve(process.env.DB_FILE ?? 'service/data/app.db');
 const demo = process.env.DEMO === '1';
 const appDist = resolve(process.env.APP_DIST ?? 'app/dist');
 const publicUrl = process.env.PUBLIC_URL || undefined;
+// signs payment information and provider notifications; unset, each start makes its own
+const paySecret = process.env.PAY_SECRET || undefined;
+const demoAcceptMs = Number(process.env.DEMO_ACCEPT_MS || 20000);
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got ${process.env.PORT}`);
+  process.exit(1);
+}
+
+if (!Number.isSafeInteger(demoAcceptMs) || demoAcceptMs < 0) {
+  console.error(`DEMO_ACCEPT_MS must be a whole number of milliseconds, got ${process.env.DEMO_ACCEPT_MS}`);
   process.exit(1);
 }
 
@@ -21,7 +29,7 @@ if (demo) {
   db.close();
 }
 
-const app = buildServer({ dbFile, demo, appDist, publicUrl, logger: process.env.LOG === '1' });
+const app = buildServer({ dbFile, demo, appDist, publicUrl, paySecret, demoAcceptMs, logger: process.env.LOG === '1' });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.close().then(() => process.exit(0), () => process.exit(1));

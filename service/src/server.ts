@@ -3,6 +3,8 @@ import { openDb } from './db.js';
 import { makeCtx } from './context.js';
 import { registerImages } from './images.js';
 import { MerchantLists } from './merchantList.js';
+import { OrderLife } from './orders/lifecycle.js';
+import { makePayKeys } from './orders/payment.js';
 import { PushHub } from './pushHub.js';
 import { ApiError } from './reply.js';
 import accountRoutes from './routes/account.js';
@@ -18,6 +20,7 @@ import geoRoutes from './routes/geo.js';
 import goodRoutes from './routes/goods.js';
 import indexRoutes from './routes/index.js';
 import messageRoutes from './routes/message.js';
+import paymentRoutes from './routes/payment.js';
 import pushRoutes, { devPushRoutes } from './routes/push.js';
 import roomRoutes from './routes/rooms.js';
 import searchRoutes from './routes/search.js';
@@ -30,6 +33,14 @@ export interface ServerOptions {
   appDist?: string;
   publicUrl?: string;
   logger?: boolean;
+  /** signs payment information and provider notifications; a random one per start when unset */
+  paySecret?: string;
+  /** demo mode: how long after payment the pretend restaurant accepts an order */
+  demoAcceptMs?: number;
+  /** the clock of payments and of the order timer */
+  now?: () => Date;
+  /** how often the order timer ticks; 0 leaves it stopped */
+  tickMs?: number;
 }
 
 // query fields whose values never reach a log line
@@ -74,6 +85,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const db = openDb(opts.dbFile);
   const hub = new PushHub();
   const ctx = makeCtx(db, opts.demo, new MerchantLists(db), hub, opts.publicUrl);
+  const now = opts.now ?? (() => new Date());
+  const orderLife = new OrderLife(db, {
+    demo: opts.demo,
+    demoAcceptMs: opts.demoAcceptMs,
+    now,
+    onError: (rule, err) => app.log.error({ err, rule }, 'order timer step failed'),
+  });
+  app.decorate('orderLife', orderLife);
+  if ((opts.tickMs ?? 1000) > 0) orderLife.start(opts.tickMs ?? 1000);
 
   // load the position index before the first request instead of during it
   app.addHook('onReady', (done) => {
@@ -82,6 +102,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
 
   app.addHook('onClose', () => {
+    orderLife.stop();
     hub.closeAll();
     db.close();
   });
@@ -142,6 +163,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   evaluateRoutes(app, ctx);
   couponRoutes(app, ctx);
   checkoutRoutes(app, ctx);
+  paymentRoutes(app, ctx, { keys: makePayKeys(opts.paySecret), now });
   siteRoutes(app, ctx, opts.appDist);
   // paths for trying things out; they do not exist outside demo mode
   if (opts.demo) devPushRoutes(app, ctx);

@@ -1,0 +1,277 @@
+// Paying an order: the payment information handed to the phone's payment app,
+// the provider's signed notification that it took the money, and settlement
+// from the coin balance. The amount is always the order's own (pay_cents -
+// coins_cents); what a client says it owes never counts.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db.js';
+import { move } from '../ledger.js';
+import { ApiError } from '../reply.js';
+import { localDateTime } from '../shop/time.js';
+
+export type Provider = 'wxpay' | 'alipay';
+export const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
+/** pay_mode of an order paid by each provider; coins are 1 */
+export const PAY_MODE: Record<Provider, 2 | 3> = { wxpay: 3, alipay: 2 };
+export const PAY_MODE_COINS = 1;
+
+export const STATE_UNPAID = 1;
+export const STATE_PAID = 4;
+
+export const COINS_REASON = '禾币支付';
+
+/**
+ * The two signing keys, both derived from the one payment secret: one for the
+ * payment information we hand out, one for the provider's notifications, so
+ * that a signature of one kind is never accepted as the other.
+ */
+export interface PayKeys {
+  info: Buffer;
+  notify: Buffer;
+}
+
+export function makePayKeys(secret?: string): PayKeys {
+  const root = secret !== undefined && secret !== '' ? Buffer.from(secret, 'utf8') : randomBytes(32);
+  const derive = (label: string) => createHmac('sha256', root).update(label).digest();
+  return { info: derive('helan pay info'), notify: derive('helan pay notify') };
+}
+
+/** The fields are written as a JSON array, so no two field lists sign alike. */
+function sign(key: Buffer, fields: readonly (string | number)[]): string {
+  return createHmac('sha256', key).update(JSON.stringify(fields)).digest('hex');
+}
+
+function sameSign(expected: string, given: unknown): boolean {
+  if (typeof given !== 'string' || !/^[0-9a-f]{64}$/i.test(given)) return false;
+  return timingSafeEqual(Buffer.from(expected, 'hex'), Buffer.from(given.toLowerCase(), 'hex'));
+}
+
+export interface InfoFields {
+  provider: Provider;
+  payId: string;
+  orderNo: string;
+  amountCents: number;
+}
+
+const infoFields = (f: InfoFields) => ['info', f.provider, f.payId, f.orderNo, f.amountCents];
+
+export function signInfo(keys: PayKeys, f: InfoFields): string {
+  return sign(keys.info, infoFields(f));
+}
+
+export function checkInfoSign(keys: PayKeys, f: InfoFields, given: unknown): boolean {
+  return sameSign(signInfo(keys, f), given);
+}
+
+/** What a provider reports once it has taken the money. */
+export interface Notification {
+  notifyId: string;
+  payId: string;
+  orderNo: string;
+  /** cents */
+  amount: number;
+  provider: Provider;
+}
+
+const noticeFields = (n: Notification) => ['notify', n.notifyId, n.payId, n.orderNo, n.amount, n.provider];
+
+export function signNotification(keys: PayKeys, n: Notification): string {
+  return sign(keys.notify, noticeFields(n));
+}
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  state: number;
+  pay_cents: number;
+  coins_cents: number;
+  deleted: number;
+}
+
+interface PaymentRow {
+  id: number;
+  order_id: number;
+  provider: string;
+  amount_cents: number;
+  state: 'open' | 'paid' | 'refunded';
+  notify_id: string | null;
+}
+
+function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
+  return db
+    .prepare('SELECT id, order_no, user_id, state, pay_cents, coins_cents, deleted FROM orders WHERE order_no = ?')
+    .get(orderNo) as OrderRow | undefined;
+}
+
+function notPayable(state: number): string {
+  if (state === 3 || state === 5) return '订单已取消';
+  if (state === 11) return '订单已超时';
+  return '订单已支付';
+}
+
+/** What is left to pay on an order once coins taken at creation are counted. */
+export function amountDue(o: OrderRow): number {
+  const due = o.pay_cents - o.coins_cents;
+  if (!Number.isSafeInteger(due) || due < 0) throw new ApiError('订单金额有误');
+  return due;
+}
+
+function settled(db: Db, orderId: number): boolean {
+  return db.prepare("SELECT 1 FROM payments WHERE order_id = ? AND state <> 'open'").pluck().get(orderId) !== undefined;
+}
+
+/**
+ * The user's own order awaiting payment. Someone else's order is "not there",
+ * so order numbers of other diners cannot be probed.
+ */
+export function payableOrder(db: Db, userId: number, orderNo: string): OrderRow {
+  const no = orderNo.trim();
+  if (no === '') throw new ApiError('缺少参数 orderNo');
+  const o = orderByNo(db, no);
+  if (!o || o.user_id !== userId || o.deleted === 1) throw new ApiError('订单不存在', 500, 404);
+  if (o.state !== STATE_UNPAID || settled(db, o.id)) throw new ApiError(notPayable(o.state));
+  return o;
+}
+
+/**
+ * An open payment of the order with this provider for its amount; asking
+ * again (after a cancelled payment sheet) reuses the one already open.
+ */
+export function openPayment(db: Db, userId: number, orderNo: string, provider: Provider, now: Date): InfoFields {
+  return db.transaction(() => {
+    const o = payableOrder(db, userId, orderNo);
+    const amountCents = amountDue(o);
+    const kept = db
+      .prepare("SELECT id FROM payments WHERE order_id = ? AND provider = ? AND amount_cents = ? AND state = 'open' ORDER BY id DESC LIMIT 1")
+      .pluck()
+      .get(o.id, provider, amountCents) as number | undefined;
+    const id =
+      kept ??
+      Number(
+        db
+          .prepare("INSERT INTO payments (order_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)")
+          .run(o.id, provider, amountCents, localDateTime(now)).lastInsertRowid,
+      );
+    return { provider, payId: String(id), orderNo: o.order_no, amountCents };
+  })();
+}
+
+/** How a notification ended: the order paid, or the money sent back to the payer. */
+export type NotifyOutcome = 'paid' | 'refunded';
+
+function readNotification(body: Record<string, unknown>): Notification & { sign: unknown } {
+  const str = (name: string, max: number) => {
+    const v = body[name];
+    if (typeof v !== 'string' || v.trim() === '' || v.length > max) throw new ApiError(`通知字段 ${name} 无效`);
+    return v;
+  };
+  const provider = str('provider', 16);
+  if (!(PROVIDERS as readonly string[]).includes(provider)) throw new ApiError('通知字段 provider 无效');
+  const raw = body.amount;
+  const amount = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : raw;
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0) throw new ApiError('通知字段 amount 无效');
+  return {
+    notifyId: str('notifyId', 64),
+    payId: str('payId', 20),
+    orderNo: str('orderNo', 64),
+    amount,
+    provider: provider as Provider,
+    sign: body.sign,
+  };
+}
+
+/**
+ * Applies a provider's notification once. A forged or mismatching one is
+ * refused and changes nothing; a repeat answers how the first one ended.
+ * When the order can no longer be paid (it timed out or was cancelled while
+ * the diner was paying), the money the provider took is sent back and the
+ * payment is recorded as refunded.
+ */
+export function applyNotification(db: Db, keys: PayKeys, body: Record<string, unknown>, now: Date): NotifyOutcome {
+  const n = readNotification(body);
+  if (!sameSign(signNotification(keys, n), n.sign)) throw new ApiError('通知签名无效', 500, 401);
+  return db.transaction((): NotifyOutcome => {
+    const p = /^\d{1,15}$/.test(n.payId)
+      ? (db.prepare('SELECT id, order_id, provider, amount_cents, state, notify_id FROM payments WHERE id = ?').get(Number(n.payId)) as
+          | PaymentRow
+          | undefined)
+      : undefined;
+    const o = orderByNo(db, n.orderNo);
+    if (!p || !o || p.order_id !== o.id || p.provider !== n.provider) throw new ApiError('没有这笔支付', 500, 404);
+    if (p.amount_cents !== n.amount) throw new ApiError('支付金额不符', 500, 409);
+    // the provider charges a payment once: whatever id it reports again, it is the same money
+    if (p.state !== 'open') return p.state === 'paid' ? 'paid' : 'refunded';
+    const taken = db.prepare('SELECT id FROM payments WHERE notify_id = ?').pluck().get(n.notifyId);
+    if (taken !== undefined) throw new ApiError('通知编号已被使用', 500, 409);
+    // an order is settled by one payment; a second one stays open and is not charged
+    if (settled(db, o.id)) throw new ApiError('订单已支付', 500, 409);
+    const at = localDateTime(now);
+    const mark = db.prepare("UPDATE payments SET state = ?, notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'");
+    if (o.state !== STATE_UNPAID) {
+      mark.run('refunded', n.notifyId, at, p.id);
+      return 'refunded';
+    }
+    if (amountDue(o) !== n.amount) throw new ApiError('支付金额不符', 500, 409);
+    mark.run('paid', n.notifyId, at, p.id);
+    db.prepare('UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(
+      STATE_PAID,
+      at,
+      PAY_MODE[n.provider],
+      o.id,
+      STATE_UNPAID,
+    );
+    return 'paid';
+  })();
+}
+
+/** Pays the user's own unpaid order from the coin balance, all of it or nothing. */
+export function settleByCoins(db: Db, userId: number, orderNo: string, now: Date): void {
+  db.transaction(() => {
+    const o = payableOrder(db, userId, orderNo);
+    const amount = amountDue(o);
+    const at = localDateTime(now);
+    move(db, { userId, account: 'balance', delta: -amount, reason: COINS_REASON, orderId: o.id });
+    db.prepare("INSERT INTO payments (order_id, provider, amount_cents, state, created_at, paid_at) VALUES (?, 'coins', ?, 'paid', ?, ?)").run(
+      o.id,
+      amount,
+      at,
+      at,
+    );
+    db.prepare('UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(
+      STATE_PAID,
+      at,
+      PAY_MODE_COINS,
+      o.id,
+      STATE_UNPAID,
+    );
+  })();
+}
+
+/**
+ * The demo provider's charge: it takes the payment information exactly as it
+ * handed it out, checks our signature on it, and reports the charge with a
+ * signed notification, as a real provider would. The notification id follows
+ * the payment, so paying the same sheet twice is one charge.
+ */
+export function sandboxNotification(keys: PayKeys, record: Record<string, unknown>): Notification & { sign: string } {
+  const provider = record.provider;
+  const payId = record.payId;
+  const orderNo = record.orderNo;
+  const amount = typeof record.amount === 'string' && record.amount.trim() !== '' ? Number(record.amount) : record.amount;
+  const fine =
+    typeof provider === 'string' &&
+    (PROVIDERS as readonly string[]).includes(provider) &&
+    typeof payId === 'string' &&
+    payId.length <= 20 &&
+    typeof orderNo === 'string' &&
+    orderNo.length <= 64 &&
+    typeof amount === 'number' &&
+    Number.isFinite(amount) &&
+    amount >= 0 &&
+    amount <= 1e12;
+  if (!fine) throw new ApiError('支付信息无效');
+  const info: InfoFields = { provider: provider as Provider, payId, orderNo, amountCents: Math.round(amount * 100) };
+  if (!checkInfoSign(keys, info, record.sign)) throw new ApiError('支付信息签名无效', 500, 401);
+  const n: Notification = { notifyId: `sandbox-${payId}`, payId, orderNo, amount: info.amountCents, provider: info.provider };
+  return { ...n, sign: signNotification(keys, n) };
+}

@@ -1,0 +1,135 @@
+// Paying orders: the payment information of both providers, the providers'
+// notification, settlement by coins, and in demo mode the sandbox provider the
+// web payment sheet pays through and a switch for an order's state.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bodyOf, field, type Fields } from '../accounts/fields.js';
+import { requireUser } from '../accounts/sessions.js';
+import type { Ctx } from '../context.js';
+import type { Db } from '../db.js';
+import {
+  amountDue,
+  applyNotification,
+  openPayment,
+  payableOrder,
+  sandboxNotification,
+  settleByCoins,
+  signInfo,
+  type PayKeys,
+  type Provider,
+} from '../orders/payment.js';
+import { ApiError, ok } from '../reply.js';
+import { localDateTime } from '../shop/time.js';
+import type { Query } from '../validate.js';
+
+export interface PaymentSettings {
+  keys: PayKeys;
+  now: () => Date;
+}
+
+/** The screens send these fields as a form body, or in the path with an empty body. */
+function fieldsOf(request: FastifyRequest): Fields {
+  return { ...(request.query as Query), ...bodyOf(request) };
+}
+
+/** The timestamp column each state sets when an order is moved to it. */
+const STATE_TIME: Record<number, string> = { 2: 'accepted_at', 3: 'cancelled_at', 4: 'paid_at', 5: 'cancelled_at', 10: 'finished_at', 11: 'cancelled_at' };
+
+function setOrderState(db: Db, orderNo: string, state: number, now: Date): void {
+  const column = STATE_TIME[state];
+  const sql = `UPDATE orders SET state = ?${column ? `, ${column} = ?` : ''} WHERE order_no = ?`;
+  const args = column ? [state, localDateTime(now), orderNo] : [state, orderNo];
+  try {
+    if (db.prepare(sql).run(...args).changes === 0) throw new ApiError('订单不存在', 500, 404);
+  } catch (err) {
+    // the room is held by another order in that day and period
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该包房已被其他订单占用', 500, 409);
+    throw err;
+  }
+}
+
+export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: PaymentSettings): void {
+  const { db } = ctx;
+
+  app.register(async (scope) => {
+    // Form bodies, and an empty body declared as JSON when the fields are in the path.
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if ((body as string).trim() === '') done(null, {});
+      else json(request, body as string, done);
+    });
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    /**
+     * The payment information for the phone's payment app, always for the
+     * order's stored amount. Only the demo has a provider: elsewhere the
+     * answer is no information and a message, after what is wrong with the
+     * order itself.
+     */
+    const info = (provider: Provider) => (request: FastifyRequest) => {
+      const user = requireUser(db, request);
+      const orderNo = field(fieldsOf(request), 'orderNo', 64);
+      if (!ctx.demo) {
+        amountDue(payableOrder(db, user, orderNo));
+        throw new ApiError('暂未开通在线支付');
+      }
+      const p = openPayment(db, user, orderNo, provider, pay.now());
+      return ok({
+        sandboxPayUrl: `${ctx.origin(request)}/sandbox/pay`,
+        orderNo: p.orderNo,
+        amount: p.amountCents / 100,
+        provider: p.provider,
+        payId: p.payId,
+        sign: signInfo(pay.keys, p),
+      });
+    };
+    scope.post('/api/appPay/wxpay', info('wxpay'));
+    scope.post('/api/aliApp/appPay', info('alipay'));
+
+    /** Pays the whole amount due from the coin balance. */
+    scope.get('/chargrCash/chargrCash', (request) => {
+      const user = requireUser(db, request);
+      settleByCoins(db, user, field(fieldsOf(request), 'orderNo', 64), pay.now());
+      return ok(null, '支付成功');
+    });
+
+    /** A provider reports a charge; answered 2xx once it is recorded, for the provider to stop repeating it. */
+    scope.post('/api/pay/notify', (request) => {
+      const outcome = applyNotification(db, pay.keys, bodyOf(request), pay.now());
+      return ok({ state: outcome }, outcome === 'paid' ? 'success' : '订单已关闭，款项已退回');
+    });
+
+    if (!ctx.demo) return;
+
+    /**
+     * The sandbox provider behind the web payment sheet: it charges what the
+     * signed payment information says and notifies us. The sheet counts any
+     * 2xx as paid and shows the text of anything else.
+     */
+    scope.post('/sandbox/pay', (request, reply) => {
+      const refuse = (status: number, msg: string) => reply.code(status).type('text/plain; charset=utf-8').send(msg);
+      try {
+        const note = sandboxNotification(pay.keys, bodyOf(request));
+        const outcome = applyNotification(db, pay.keys, { ...note }, pay.now());
+        if (outcome === 'refunded') return refuse(409, '订单已关闭，款项已退回');
+        return reply.send(ok({ orderNo: note.orderNo }, '支付成功'));
+      } catch (err) {
+        if (err instanceof ApiError) return refuse(err.httpStatus, err.message);
+        throw err;
+      }
+    });
+
+    /** Puts any order into a state, with the matching time, for tests and demos. */
+    scope.post('/dev/order/status', (request) => {
+      const body = bodyOf(request);
+      const orderNo = field(body, 'orderNo', 64).trim();
+      if (orderNo === '') throw new ApiError('缺少参数 orderNo');
+      const raw = field(body, 'status', 8).trim();
+      if (!/^\d{1,2}$/.test(raw) || Number(raw) < 1 || Number(raw) > 11) throw new ApiError('参数 status 须在 1 到 11 之间');
+      setOrderState(db, orderNo, Number(raw), pay.now());
+      return ok(null);
+    });
+  });
+}
