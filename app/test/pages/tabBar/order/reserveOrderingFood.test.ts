@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
 import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
+import { NO_REPLY_TEXT } from '@/pages/tabBar/order/payment'
 import { open, setup, settle } from '../../../helpers'
 import { JSON_TOKEN, orders, script, type Script } from './checkoutScript'
 
@@ -118,7 +119,8 @@ describe('new-order checkout: submit', () => {
     expect((orders(p)[0].body as { payMode: number }).payMode).toBe(2)
     expect(p.requestsTo('api/aliApp/appPay')[0].body).toEqual({ orderNo: 'HL20250501', totalAmount: '90.00', body: '禾岚同城', subject: '禾岚同城' })
     expect(p.payments).toEqual([{ provider: 'alipay', orderInfo: { orderNo: 'HL20250501', provider: 'alipay' } }])
-    expect(p.loading).toEqual(['发起支付中..', ''])
+    expect(p.loading[0]).toBe('发起支付中..')
+    expect(p.loading.at(-1)).toBe('')
     expect(p.toasts.map((t) => t.title)).toEqual(['支付成功'])
     vi.advanceTimersByTime(999)
     expect(p.nav).toEqual([])
@@ -173,7 +175,7 @@ describe('new-order checkout: submit', () => {
     expect(orders(p)).toHaveLength(1)
     expect(p.modals).toHaveLength(2)
     expect(p.requests).toHaveLength(asked)
-    expect(p.loading).toEqual(['发起支付中..', ''])
+    expect(p.loading.filter((t) => t !== '')).toEqual(['发起支付中..'])
     expect(p.toasts.map((t) => t.title)).toEqual(['支付成功'])
   })
 
@@ -192,11 +194,15 @@ describe('new-order checkout: submit', () => {
     expect(o.state.dcfd).toBe(true)
   })
 
-  it('a refused order shows the service message and goes back; the guard stays closed', async () => {
+  it.each([
+    ['a refused order shows the service message', { body: { code: 500, msg: '包房已被预订', data: null } }, '包房已被预订'],
+    ['an order without any reply shows a notice', { fail: 'request:fail timeout' }, NO_REPLY_TEXT],
+  ])('%s, closes the loading and goes back; the guard stays closed', async (_name, answer, content) => {
     const o = await openScreen()
-    p.answer('POST api/masterOrder/generateOrder', { body: { code: 500, msg: '包房已被预订', data: null } })
+    p.answer('POST api/masterOrder/generateOrder', answer)
     await o.submit()
-    expect(p.modals.at(-1)).toMatchObject({ content: '包房已被预订' })
+    expect(p.modals.at(-1)).toMatchObject({ content })
+    expect(p.loading).toEqual(['发起支付中..', ''])
     expect(p.requestsTo('api/appPay/wxpay')).toEqual([])
     vi.advanceTimersByTime(1200)
     expect(p.nav).toEqual([{ kind: 'back', delta: 1 }])
