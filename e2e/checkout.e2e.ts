@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_POSITION, logInByCode, phone, useApp } from './harness'
+
+const app = useApp()
+
+/** Tomorrow at 11:10 on the phone's clock: lunch is bookable and nothing is past. */
+function lunchTomorrow(): Date {
+  const d = new Date()
+  d.setDate(d.getDate() + 1)
+  d.setHours(11, 10, 0, 0)
+  return d
+}
+
+const top = (page: Page, css: string) => page.locator(`.screen--top ${css}`)
+
+async function api<T>(path: string, token?: string): Promise<T> {
+  const res = await fetch(app.service.url + path, { headers: token ? { token } : {} })
+  return (await res.json()) as T
+}
+
+const sessions = new Map<string, Record<string, string>>()
+
+/**
+ * A logged-in phone and its token. The first time a number logs in by code;
+ * later phones reuse that log-in (a code may be asked only once a minute).
+ */
+async function loggedIn(tel: string): Promise<{ page: Page; token: string; userId: string }> {
+  const { page } = await phone(app.browser)
+  await page.clock.install({ time: lunchTomorrow() })
+  const kept = sessions.get(tel)
+  if (kept) {
+    await page.addInitScript((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), kept)
+    await page.goto(app.service.url)
+    await page.locator('.home__ad-skip').click()
+  } else {
+    await page.goto(app.service.url)
+    await page.locator('.home__ad-skip').click()
+    await page.evaluate(() => (location.hash = '/pages/login/login'))
+    await logInByCode(page, app.service, tel)
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
+    sessions.set(tel, await page.evaluate(() => Object.fromEntries(['userid', 'token', 'mobile'].map((k) => [k, localStorage.getItem(k) ?? '']))))
+  }
+  const s = sessions.get(tel)!
+  return { page, token: JSON.parse(s.token) as string, userId: String(JSON.parse(s.userid)) }
+}
+
+interface Coupon {
+  id: number
+  money: number
+  discount: number
+  disType: number
+}
+
+/** The nearest open restaurant where the user holds a coupon, with that coupon. */
+async function shopWithCoupon(token: string, userId: string): Promise<{ shopId: number; coupon: Coupon }> {
+  const q = `page=1&limit=20&orderField=distance&order=asc&longitude=${DEMO_POSITION.longitude}&latitude=${DEMO_POSITION.latitude}`
+  const list = await api<{ data: { list: Array<{ id: number; status: number }> } }>(`api/index/queryALLMerchant?${q}`)
+  for (const m of list.data.list.filter((r) => r.status === 1)) {
+    const held = await api<{ data: Coupon[] | null }>(`UserCoupon/selectCoupon?userId=${userId}&martId=${m.id}&money=100000`, token)
+    const coupon = held.data?.find((c) => c.disType === 1)
+    if (coupon) return { shopId: m.id, coupon }
+  }
+  throw new Error('no restaurant with a held coupon near the demo position')
+}
+
+async function openShop(page: Page, shopId: number) {
+  await page.evaluate((id) => (location.hash = `/pages/reserve/reserve?shopid=${id}`), shopId)
+  await expect.poll(() => top(page, '.reserve__plus').count()).toBeGreaterThan(1)
+}
+
+/** Adds dishes until the cart reaches `least` yuan (two dishes at least, `most` dishes at most). */
+async function fillCart(page: Page, least: number, most = 40) {
+  const plus = top(page, '.reserve__plus')
+  await plus.nth(0).click()
+  await plus.nth(1).click()
+  for (let i = 2; i < most; i++) {
+    const total = Number((await top(page, '.reserve__total').textContent())?.match(/\d+(\.\d+)?/)?.[0] ?? 0)
+    if (total >= least) return
+    await plus.nth(i % 2).click()
+  }
+}
+
+async function confirmDialog(page: Page, text: string) {
+  await expect.poll(() => page.locator('.van-dialog').filter({ hasText: text }).isVisible()).toBe(true)
+  await page.locator('.van-dialog').filter({ hasText: text }).locator('.van-dialog__confirm').click()
+}
+
+/** Picks the first free room and submits the booking with its dishes. */
+async function bookRoom(page: Page) {
+  const room = top(page, '.reserve__room:not(.reserve__room--booked)').first()
+  await expect.poll(() => room.count()).toBe(1)
+  await room.click()
+  await expect.poll(() => top(page, '.reserve__room--selected').count()).toBe(1)
+  await top(page, '.reserve__submit').click()
+  await confirmDialog(page, '确认提交')
+  await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe('/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood')
+  // the telephone number comes from the service
+  await expect.poll(() => top(page, '.hl-checkout__phone-text').textContent()).toMatch(/1\d{10}/)
+}
+
+async function payNow(page: Page) {
+  await top(page, '.hl-checkout__pay').click()
+  await confirmDialog(page, '确认支付？')
+}
+
+/** The amount in a caption, without its sign: "代付金抵值-￥7.60" → 7.6. */
+const money = (t: string | null) => Number(t?.match(/\d+(\.\d+)?/)?.[0])
+
+describe('the checkout in a phone browser', () => {
+  it('books a room with two dishes, uses gift money and a coupon, pays in the sandbox and opens the order tab', async () => {
+    const { page, token, userId } = await loggedIn('13800000001')
+    const { shopId, coupon } = await shopWithCoupon(token, userId)
+    await openShop(page, shopId)
+    await fillCart(page, coupon.money + 20)
+    await bookRoom(page)
+
+    const sum = money(await top(page, '.hl-checkout__sum').textContent())
+    // gift money is on from the start and takes 10 %
+    await expect.poll(async () => money(await top(page, '.hl-checkout__gift-use').textContent())).toBeCloseTo(Math.round(sum * 10) / 100, 2)
+    await expect.poll(() => top(page, '.hl-checkout__coupon-count').textContent()).toMatch(/[1-9]\d*个/)
+
+    await top(page, '.hl-checkout__coupon').click()
+    await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe('/pages/tabBar/order/red-packet/red-packet')
+    const row = top(page, '.red-packet__row').filter({ hasText: `满${coupon.money}元可用` }).first()
+    await row.click()
+    await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe('/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood')
+    await expect.poll(() => top(page, '.hl-checkout__discount').textContent()).toContain('店铺满减优惠')
+    const off = money(await top(page, '.hl-checkout__discount').textContent())
+    const gift = Math.round((sum - off) * 10) / 100
+    await expect.poll(async () => money(await top(page, '.hl-checkout__gift-use').textContent())).toBeCloseTo(gift, 2)
+    const due = money(await top(page, '.hl-checkout__due').textContent())
+    expect(due).toBeCloseTo(sum - off - gift, 2)
+
+    await payNow(page)
+    await expect.poll(() => page.locator('.hl-pay-sheet').isVisible()).toBe(true)
+    expect(money(await page.locator('.hl-pay__amount').textContent())).toBeCloseTo(due, 2)
+    await page.locator('.hl-pay-confirm').click()
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '支付成功' }).count()).toBeGreaterThan(0)
+    await expect.poll(() => page.url(), { timeout: 10000 }).toContain('#/pages/tabBar/order/order')
+
+    // the service holds the order as paid, with the gift money taken from the balance
+    const user = await api<{ data: { gift: number } }>(`api/${userId}`, token)
+    expect(user.data.gift).toBeCloseTo(30 - gift, 2)
+    await page.context().close()
+  })
+
+  it('shows "支付失败" when the payment is cancelled in the sandbox, and goes back', async () => {
+    const { page, token, userId } = await loggedIn('13800000002')
+    const { shopId } = await shopWithCoupon(token, userId)
+    await openShop(page, shopId)
+    await fillCart(page, 0)
+    await bookRoom(page)
+    await payNow(page)
+    await expect.poll(() => page.locator('.hl-pay-sheet').isVisible()).toBe(true)
+    await page.locator('.hl-pay-cancel').click()
+    await confirmDialog(page, '支付失败')
+    // back to the restaurant 1200 ms after the dialog closes
+    await expect.poll(() => page.locator('.screen--top').getAttribute('data-route'), { timeout: 5000 }).toBe('/pages/reserve/reserve')
+    await page.context().close()
+  })
+
+  it('pays wholly with coins, without the payment sheet', async () => {
+    const { page, token, userId } = await loggedIn('13800000001')
+    const before = (await api<{ data: { balance: number } }>(`api/${userId}`, token)).data.balance
+    const { shopId } = await shopWithCoupon(token, userId)
+    await openShop(page, shopId)
+    // dishes without a room: the room-food checkout
+    await top(page, '.reserve__plus').nth(0).click()
+    await top(page, '.reserve__submit').click()
+    await confirmDialog(page, '确认提交')
+    await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe('/pages/tabBar/order/reserveFood/reserveFood')
+    await expect.poll(() => top(page, '.hl-checkout__phone-text').textContent()).toMatch(/1\d{10}/)
+    const due = money(await top(page, '.hl-checkout__due').textContent())
+    expect(due).toBeLessThanOrEqual(before)
+
+    await top(page, '.hl-checkout__coins').click()
+    await confirmDialog(page, '含有禾币支付的订单只能整单退，不可单独退菜')
+    await expect.poll(() => top(page, '.hl-checkout__paytype').count()).toBe(0)
+    await expect.poll(() => top(page, '.hl-checkout__due').textContent()).toBe('￥0')
+    await payNow(page)
+    await expect.poll(() => page.url(), { timeout: 10000 }).toContain('#/pages/tabBar/order/order')
+    expect(await page.locator('.hl-pay-sheet').count()).toBe(0)
+    const after = (await api<{ data: { balance: number } }>(`api/${userId}`, token)).data.balance
+    expect(after).toBeCloseTo(before - due, 2)
+    await page.context().close()
+  })
+})
