@@ -20,6 +20,7 @@ import geoRoutes from './routes/geo.js';
 import goodRoutes from './routes/goods.js';
 import indexRoutes from './routes/index.js';
 import messageRoutes from './routes/message.js';
+import orderRoutes from './routes/orders.js';
 import paymentRoutes from './routes/payment.js';
 import pushRoutes, { devPushRoutes } from './routes/push.js';
 import roomRoutes from './routes/rooms.js';
@@ -41,6 +42,10 @@ export interface ServerOptions {
   now?: () => Date;
   /** how often the order timer ticks; 0 leaves it stopped */
   tickMs?: number;
+  /** demo mode: how long the pretend restaurant takes over refunds, dish returns and finishing a meal */
+  demoRefundMs?: number;
+  demoReturnMs?: number;
+  demoFinishMs?: number;
 }
 
 // query fields whose values never reach a log line
@@ -164,6 +169,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   couponRoutes(app, ctx);
   checkoutRoutes(app, ctx);
   paymentRoutes(app, ctx, { keys: makePayKeys(opts.paySecret), now });
+  orderRoutes(app, ctx, { now, delays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs } });
   siteRoutes(app, ctx, opts.appDist);
   // paths for trying things out; they do not exist outside demo mode
   if (opts.demo) devPushRoutes(app, ctx);

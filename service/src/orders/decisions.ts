@@ -1,0 +1,153 @@
+// What the restaurant decides about orders after the diner asked: a refund
+// application, a dish return, and the end of the meal. There is no
+// restaurant side yet, so in demo mode a pretend restaurant approves each
+// after a delay; every decision is one transaction with its money moves.
+import type { Db } from '../db.js';
+import { localDateTime } from '../shop/time.js';
+import type { LifeRule } from './lifecycle.js';
+import { REFUND_REASON, RETURN_REASON, refundLine, refundWholeOrder } from './refunds.js';
+
+export const STATE_ACCEPTED = 2;
+export const STATE_REFUND_ASKED = 6;
+export const STATE_REFUND_REFUSED = 7;
+export const STATE_REFUNDED = 8;
+export const STATE_FINISHED = 10;
+
+export const LINE_RETURNABLE = 2;
+export const LINE_UNDER_REVIEW = 6;
+export const LINE_REFUSED = 7;
+export const LINE_RETURNED = 8;
+
+/** Orders whose dish returns the restaurant still decides: running, refund asked, finished. */
+const RETURN_DECIDED_IN = [STATE_ACCEPTED, STATE_REFUND_ASKED, STATE_REFUND_REFUSED, STATE_FINISHED];
+
+/** A meal is over this long after its meal time. */
+export const MEAL_MS = 2 * 3_600_000;
+
+export const DEFAULT_DEMO_REFUND_MS = 20_000;
+export const DEFAULT_DEMO_RETURN_MS = 20_000;
+
+export interface DemoDelays {
+  /** after a refund application, until the restaurant approves it */
+  refundMs: number;
+  /** after a dish return request, until the restaurant approves it */
+  returnMs: number;
+  /** after acceptance, until the meal counts as finished; undefined waits for the meal time */
+  finishMs?: number;
+}
+
+function envMs(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number of milliseconds, got ${raw}`);
+  return n;
+}
+
+/** The delays as given, else from DEMO_REFUND_MS, DEMO_RETURN_MS and DEMO_FINISH_MS, else the defaults. */
+export function demoDelays(given: Partial<DemoDelays> = {}): DemoDelays {
+  return {
+    refundMs: given.refundMs ?? envMs('DEMO_REFUND_MS') ?? DEFAULT_DEMO_REFUND_MS,
+    returnMs: given.returnMs ?? envMs('DEMO_RETURN_MS') ?? DEFAULT_DEMO_RETURN_MS,
+    finishMs: given.finishMs ?? envMs('DEMO_FINISH_MS'),
+  };
+}
+
+const before = (now: Date, ms: number) => localDateTime(new Date(now.getTime() - ms));
+
+/**
+ * Decides a refund application: approved, the order is refunded (8) with
+ * everything given back; refused, it runs on as state 7. False when the
+ * order is no longer waiting for a decision.
+ */
+export function decideRefund(db: Db, orderId: number, approve: boolean, now: Date): boolean {
+  return db
+    .transaction(() => {
+      const at = localDateTime(now);
+      const changed = approve
+        ? db.prepare('UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?').run(STATE_REFUNDED, at, orderId, STATE_REFUND_ASKED)
+        : db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?').run(STATE_REFUND_REFUSED, orderId, STATE_REFUND_ASKED);
+      if (changed.changes === 0) return false;
+      if (approve) refundWholeOrder(db, orderId, REFUND_REASON, now);
+      return true;
+    })
+    .immediate();
+}
+
+/**
+ * Decides a dish return: approved, the line is returned (8) and what was
+ * paid for it comes back; refused, it shows as refused (7). False when the
+ * line is no longer under review or its order has closed.
+ */
+export function decideReturn(db: Db, lineId: number, approve: boolean, now: Date): boolean {
+  return db
+    .transaction(() => {
+      const open = db
+        .prepare(`SELECT 1 FROM order_lines l JOIN orders o ON o.id = l.order_id
+          WHERE l.id = ? AND l.state = ? AND o.state IN (SELECT value FROM json_each(?))`)
+        .pluck()
+        .get(lineId, LINE_UNDER_REVIEW, JSON.stringify(RETURN_DECIDED_IN));
+      if (open === undefined) return false;
+      const at = localDateTime(now);
+      db.prepare('UPDATE order_lines SET state = ?, returned_at = ? WHERE id = ?').run(approve ? LINE_RETURNED : LINE_REFUSED, at, lineId);
+      if (approve) refundLine(db, lineId, RETURN_REASON, now);
+      return true;
+    })
+    .immediate();
+}
+
+/** Runs `decide` on each id, one transaction each, so that one bad order holds up no other. */
+function each(ids: number[], decide: (id: number) => boolean): number {
+  let n = 0;
+  const failed: unknown[] = [];
+  for (const id of ids) {
+    try {
+      if (decide(id)) n++;
+    } catch (err) {
+      failed.push(err);
+    }
+  }
+  if (failed.length > 0) throw new AggregateError(failed, `${failed.length} decisions failed`);
+  return n;
+}
+
+export function approveRefunds(db: Db, now: Date, delayMs: number): number {
+  const due = db
+    .prepare('SELECT id FROM orders WHERE state = ? AND coalesce(refund_asked_at, created_at) <= ? ORDER BY id')
+    .pluck()
+    .all(STATE_REFUND_ASKED, before(now, delayMs)) as number[];
+  return each(due, (id) => decideRefund(db, id, true, now));
+}
+
+export function approveReturns(db: Db, now: Date, delayMs: number): number {
+  const due = db
+    .prepare(`SELECT l.id FROM order_lines l JOIN orders o ON o.id = l.order_id
+      WHERE l.state = ? AND l.return_asked_at <= ? AND o.state IN (SELECT value FROM json_each(?)) ORDER BY l.id`)
+    .pluck()
+    .all(LINE_UNDER_REVIEW, before(now, delayMs), JSON.stringify(RETURN_DECIDED_IN)) as number[];
+  return each(due, (id) => decideReturn(db, id, true, now));
+}
+
+/**
+ * Accepted orders whose meal is over become finished (10) and can be
+ * evaluated: two hours after the meal time, or `finishMs` after the
+ * restaurant accepted when that is set.
+ */
+export function finishMeals(db: Db, now: Date, finishMs?: number): number {
+  const at = localDateTime(now);
+  const byAcceptance = finishMs === undefined ? null : before(now, finishMs);
+  return db
+    .prepare(`UPDATE orders SET state = ?, finished_at = ?
+      WHERE state IN (?, ?) AND (eat_time <= ? OR coalesce(accepted_at, paid_at, created_at) <= ?)`)
+    .run(STATE_FINISHED, at, STATE_ACCEPTED, STATE_REFUND_REFUSED, before(now, MEAL_MS), byAcceptance).changes;
+}
+
+/** The pretend restaurant's rules for the order timer. */
+export function demoRules(delays: DemoDelays): LifeRule[] {
+  return [
+    { name: 'demo-refund', run: (db, now) => approveRefunds(db, now, delays.refundMs) },
+    { name: 'demo-return', run: (db, now) => approveReturns(db, now, delays.returnMs) },
+    { name: 'demo-finish', run: (db, now) => finishMeals(db, now, delays.finishMs) },
+  ];
+}
+

@@ -1,0 +1,261 @@
+// The order record as the order tab, the order group and the bill read it,
+// built for many orders at once with one query per kind of fact. Amounts are
+// yuan; the order number is a text (it is longer than a double holds).
+//
+// An order can grow: dishes added later and a room booked later are orders
+// of their own under the first one (main_order_id). The lists show first
+// orders only, each standing for its group: its row carries the dish lines
+// of the whole group and the group's amount in `allpaymoneys`, so that the
+// row's summary and buttons see the dishes added to it. Added orders that
+// were cancelled, refunded or timed out no longer count there.
+import type { Db } from '../db.js';
+import { avatarAddress } from '../accounts/users.js';
+import { absolute } from '../origin.js';
+import { pictureList } from '../shop/merchants.js';
+import type { OrderLineRow, OrderRow } from './orders.js';
+import { yuan } from './pricing.js';
+
+/** States in which an added order's dishes and amount still belong to its group. */
+export const LIVE_STATES = [1, 2, 4, 6, 7, 10];
+export const STATE_FINISHED = 10;
+
+export interface StoredOrder extends OrderRow {
+  refund_asked_at: string | null;
+  refunded_at: string | null;
+}
+
+export interface StoredLine extends OrderLineRow {
+  return_asked_at: string | null;
+  returned_at: string | null;
+  refunded_cents: number;
+}
+
+interface MerchantFacts {
+  id: number;
+  name: string;
+  headurl: string;
+  address: string;
+  mobile: string;
+  tel: string;
+  lat_e6: number;
+  lng_e6: number;
+}
+
+interface RoomFacts {
+  id: number;
+  type: number;
+  name: string;
+  icon: string;
+  numlow: number;
+  numhigh: number;
+}
+
+/** How a record is meant: a list row stands for its group, an entry for itself. */
+export type View = 'row' | 'entry';
+
+const ids = (xs: Iterable<number>) => JSON.stringify([...new Set(xs)]);
+
+export function lineRecord(l: StoredLine, orderNo: string, origin: string) {
+  return {
+    id: l.id,
+    orderId: orderNo,
+    goodId: l.dish_id,
+    goodInfo: { id: l.dish_id, name: l.name, icon: absolute(origin, l.icon) },
+    status: l.state,
+    quantity: l.quantity,
+    price: yuan(l.price_cents),
+    payMoney: yuan(l.pay_cents),
+  };
+}
+
+export function merchantInfo(m: MerchantFacts | undefined, origin: string) {
+  if (!m) return null;
+  return {
+    id: m.id,
+    name: m.name,
+    headurl: pictureList(origin, m.headurl),
+    address: m.address,
+    mobile: m.mobile,
+    tel: m.tel,
+    lat: String(m.lat_e6 / 1e6),
+    log: String(m.lng_e6 / 1e6),
+  };
+}
+
+export type OrderRecord = ReturnType<OrderRecords['recordOf']>;
+
+/** What the records of a batch of orders are built from. */
+export interface Facts {
+  merchants: Map<number, MerchantFacts>;
+  rooms: Map<number, RoomFacts>;
+  lines: Map<number, StoredLine[]>;
+  /** live added orders of each first order */
+  added: Map<number, StoredOrder[]>;
+  roots: Map<number, StoredOrder>;
+  evaluated: Set<number>;
+}
+
+export class OrderRecords {
+  private readonly merchantsOf;
+  private readonly roomsOf;
+  private readonly linesOf;
+  private readonly addedOf;
+  private readonly ordersOf;
+  private readonly evaluatedOf;
+
+  constructor(db: Db) {
+    this.merchantsOf = db.prepare(`SELECT id, name, headurl, address, mobile, tel, lat_e6, lng_e6 FROM merchants
+      WHERE id IN (SELECT value FROM json_each(?))`);
+    this.roomsOf = db.prepare('SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id IN (SELECT value FROM json_each(?))');
+    this.linesOf = db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, sort, id');
+    this.addedOf = db.prepare(`SELECT * FROM orders WHERE main_order_id IN (SELECT value FROM json_each(?)) AND deleted = 0
+      AND state IN (SELECT value FROM json_each(?)) ORDER BY id`);
+    this.ordersOf = db.prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))');
+    this.evaluatedOf = db.prepare('SELECT order_id FROM evaluations WHERE order_id IN (SELECT value FROM json_each(?))').pluck();
+  }
+
+  /** The records of the orders, in the order given. */
+  build(orders: StoredOrder[], origin: string, view: View): OrderRecord[] {
+    if (orders.length === 0) return [];
+    const f = this.facts(orders);
+    return orders.map((o) => this.recordOf(o, f, origin, view));
+  }
+
+  private facts(orders: StoredOrder[]): Facts {
+    const rootIds = orders.map((o) => o.main_order_id ?? o.id);
+    const roots = new Map<number, StoredOrder>(orders.filter((o) => o.main_order_id === null).map((o) => [o.id, o]));
+    const missing = rootIds.filter((id) => !roots.has(id));
+    if (missing.length > 0) for (const r of this.ordersOf.all(ids(missing)) as StoredOrder[]) roots.set(r.id, r);
+    const added = new Map<number, StoredOrder[]>();
+    for (const a of this.addedOf.all(ids(rootIds), JSON.stringify(LIVE_STATES)) as StoredOrder[]) {
+      const list = added.get(a.main_order_id!) ?? [];
+      list.push(a);
+      added.set(a.main_order_id!, list);
+    }
+    const all = [...orders, ...roots.values(), ...[...added.values()].flat()];
+    const lines = new Map<number, StoredLine[]>();
+    for (const l of this.linesOf.all(ids(all.map((o) => o.id))) as StoredLine[]) {
+      const list = lines.get(l.order_id) ?? [];
+      list.push(l);
+      lines.set(l.order_id, list);
+    }
+    const merchants = new Map<number, MerchantFacts>();
+    for (const m of this.merchantsOf.all(ids(orders.map((o) => o.merchant_id))) as MerchantFacts[]) merchants.set(m.id, m);
+    const rooms = new Map<number, RoomFacts>();
+    const roomIds = orders.map((o) => o.room_id).filter((r): r is number => r !== null);
+    for (const r of this.roomsOf.all(ids(roomIds)) as RoomFacts[]) rooms.set(r.id, r);
+    const evaluated = new Set(this.evaluatedOf.all(ids(orders.map((o) => o.id))) as number[]);
+    return { merchants, rooms, lines, added, roots, evaluated };
+  }
+
+  /**
+   * `porderYorN`, from what the group holds: 0 for a booked room without
+   * dishes yet (the row offers "去点餐"), 1 once there are dishes with a
+   * room (adding and returning dishes), absent for dishes without a room
+   * (which may still book one).
+   */
+  private addedKind(root: StoredOrder, f: Facts): 0 | 1 | undefined {
+    const group = [root, ...(f.added.get(root.id) ?? [])];
+    const room = group.some((o) => o.room_id !== null);
+    const dishes = group.some((o) => (f.lines.get(o.id)?.length ?? 0) > 0);
+    if (!room) return undefined;
+    return dishes ? 1 : 0;
+  }
+
+  recordOf(o: StoredOrder, f: Facts, origin: string, view: View) {
+    const rootId = o.main_order_id ?? o.id;
+    const root = f.roots.get(rootId) ?? o;
+    const isRoot = o.main_order_id === null;
+    const added = isRoot ? (f.added.get(o.id) ?? []) : [];
+    const own = f.lines.get(o.id) ?? [];
+    const lineRecords = own.map((l) => lineRecord(l, o.order_no, origin));
+    if (view === 'row') {
+      for (const a of added) for (const l of f.lines.get(a.id) ?? []) lineRecords.push(lineRecord(l, a.order_no, origin));
+    }
+    const room = o.room_id === null ? undefined : f.rooms.get(o.room_id);
+    const addedCents = added.reduce((sum, a) => sum + a.total_cents, 0);
+    const addedDishCents = added.filter((a) => (f.lines.get(a.id)?.length ?? 0) > 0).reduce((sum, a) => sum + a.total_cents, 0);
+    const porderYorN = this.addedKind(root, f);
+    return {
+      id: o.id,
+      orderId: o.order_no,
+      status: o.state,
+      reservationType: o.reservation_type,
+      merchantId: o.merchant_id,
+      merchantInfo: merchantInfo(f.merchants.get(o.merchant_id), origin),
+      merchantRoomEntity: room ? { id: room.id, type: room.type, name: room.name, icon: pictureList(origin, room.icon) } : null,
+      slaveOrder: lineRecords,
+      allpaymoneys: yuan(o.total_cents + addedCents),
+      totalMoney: yuan(o.total_cents),
+      payMoney: yuan(o.pay_cents),
+      accountPaymoney: yuan(o.total_cents),
+      giftMoney: yuan(o.gift_cents),
+      discountsMoney: o.user_coupon_id === null ? null : yuan(o.discount_cents),
+      coinsMoney: yuan(o.coins_cents),
+      ppaymoney: yuan(addedDishCents),
+      ...(porderYorN === undefined ? {} : { porderYorN }),
+      porderId: o.main_order_id ?? 0,
+      checkStatus: o.state === STATE_FINISHED ? 1 : 0,
+      evaluateYesOrNo: f.evaluated.has(o.id) ? '1' : '0',
+      eatTime: o.eat_time,
+      payMode: o.pay_mode,
+      contacts: o.contacts,
+      contactNumber: o.contact_number,
+      createDate: o.created_at,
+      description: o.remarks,
+    };
+  }
+}
+
+export interface ShareRow {
+  order_no: string;
+  eat_time: string;
+  contacts: string;
+  contact_number: string;
+  nickname: string;
+  avatar: string;
+  mobile: string | null;
+  merchant_id: number;
+  room_id: number | null;
+}
+
+const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+
+/**
+ * The invitation of an accepted order: who invites (the booking's contact,
+ * else the account's name), when and where. Nothing else of the order or
+ * the account is in it.
+ */
+export function shareRecord(db: Db, s: ShareRow, origin: string) {
+  const m = db.prepare('SELECT id, name, headurl, address, mobile, tel, lat_e6, lng_e6 FROM merchants WHERE id = ?').get(s.merchant_id) as
+    | MerchantFacts
+    | undefined;
+  const room =
+    s.room_id === null
+      ? undefined
+      : (db.prepare('SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id = ?').get(s.room_id) as RoomFacts | undefined);
+  const [y, mo, d] = s.eat_time.slice(0, 10).split('-').map(Number);
+  const name = s.contacts.trim() || s.nickname.trim();
+  return {
+    orderId: s.order_no,
+    name: name === '' ? null : name,
+    head_photo: s.avatar === '' ? null : avatarAddress(origin, s.avatar),
+    mobile: s.contact_number.trim() || s.mobile || '',
+    dinnerTime: s.eat_time,
+    week: WEEK[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()],
+    roomName: room?.name ?? '',
+    roomType: room?.type ?? null,
+    roomCount: room ? room.numhigh : null,
+    merchantEntity: m
+      ? {
+          id: m.id,
+          name: m.name,
+          headurl: pictureList(origin, m.headurl),
+          address: m.address,
+          lat: String(m.lat_e6 / 1e6),
+          log: String(m.lng_e6 / 1e6),
+          tel: m.tel || m.mobile,
+        }
+      : null,
+  };
+}
