@@ -1,48 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_POSITION, logInByCode, phone, useApp } from './harness'
+import { DEMO_POSITION, loggedIn, useApp } from './harness'
 
 const app = useApp()
-
-/** Tomorrow at 11:10 on the phone's clock: lunch is bookable and nothing is past. */
-function lunchTomorrow(): Date {
-  const d = new Date()
-  d.setDate(d.getDate() + 1)
-  d.setHours(11, 10, 0, 0)
-  return d
-}
 
 const top = (page: Page, css: string) => page.locator(`.screen--top ${css}`)
 
 async function api<T>(path: string, token?: string): Promise<T> {
   const res = await fetch(app.service.url + path, { headers: token ? { token } : {} })
   return (await res.json()) as T
-}
-
-const sessions = new Map<string, Record<string, string>>()
-
-/**
- * A logged-in phone and its token. The first time a number logs in by code;
- * later phones reuse that log-in (a code may be asked only once a minute).
- */
-async function loggedIn(tel: string): Promise<{ page: Page; token: string; userId: string }> {
-  const { page } = await phone(app.browser)
-  await page.clock.install({ time: lunchTomorrow() })
-  const kept = sessions.get(tel)
-  if (kept) {
-    await page.addInitScript((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), kept)
-    await page.goto(app.service.url)
-    await page.locator('.home__ad-skip').click()
-  } else {
-    await page.goto(app.service.url)
-    await page.locator('.home__ad-skip').click()
-    await page.evaluate(() => (location.hash = '/pages/login/login'))
-    await logInByCode(page, app.service, tel)
-    await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
-    sessions.set(tel, await page.evaluate(() => Object.fromEntries(['userid', 'token', 'mobile'].map((k) => [k, localStorage.getItem(k) ?? '']))))
-  }
-  const s = sessions.get(tel)!
-  return { page, token: JSON.parse(s.token) as string, userId: String(JSON.parse(s.userid)) }
 }
 
 interface Coupon {
@@ -109,7 +75,7 @@ const money = (t: string | null) => Number(t?.match(/\d+(\.\d+)?/)?.[0])
 
 describe('the checkout in a phone browser', () => {
   it('books a room with two dishes, uses gift money and a coupon, pays in the sandbox and opens the order tab', async () => {
-    const { page, token, userId } = await loggedIn('13800000001')
+    const { page, token, userId } = await loggedIn(app, '13800000001')
     const { shopId, coupon } = await shopWithCoupon(token, userId)
     await openShop(page, shopId)
     await fillCart(page, coupon.money + 20)
@@ -146,7 +112,7 @@ describe('the checkout in a phone browser', () => {
   })
 
   it('shows "支付失败" when the payment is cancelled in the sandbox, and goes back', async () => {
-    const { page, token, userId } = await loggedIn('13800000002')
+    const { page, token, userId } = await loggedIn(app, '13800000002')
     const { shopId } = await shopWithCoupon(token, userId)
     await openShop(page, shopId)
     await fillCart(page, 0)
@@ -161,7 +127,7 @@ describe('the checkout in a phone browser', () => {
   })
 
   it('pays wholly with coins, without the payment sheet', async () => {
-    const { page, token, userId } = await loggedIn('13800000001')
+    const { page, token, userId } = await loggedIn(app, '13800000001')
     const before = (await api<{ data: { balance: number } }>(`api/${userId}`, token)).data.balance
     const { shopId } = await shopWithCoupon(token, userId)
     await openShop(page, shopId)

@@ -12,6 +12,14 @@ const ROOT = new URL('..', import.meta.url).pathname
 
 export const DEMO_POSITION = { longitude: 113.2644, latitude: 23.1291 }
 
+/** Tomorrow at 11:10 on the phone's clock: lunch is bookable and nothing is past. */
+export function lunchTomorrow(): Date {
+  const d = new Date()
+  d.setDate(d.getDate() + 1)
+  d.setHours(11, 10, 0, 0)
+  return d
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
@@ -131,4 +139,31 @@ export async function logInByCode(page: Page, service: Service, tel: string) {
   await expect.poll(async () => (code = await lastCode(service, tel))).toMatch(/^\d{4,6}$/)
   await page.locator('.login__code input').fill(code)
   await page.locator('.login__submit').click()
+}
+
+const sessions = new Map<string, Record<string, string>>()
+
+/**
+ * A logged-in phone (on the personal tab, or on the home screen when a kept
+ * log-in is reused) and its token. The first time a number logs in by code;
+ * later phones reuse that log-in (a code may be asked only once a minute).
+ */
+export async function loggedIn(app: { service: Service; browser: Browser }, tel: string): Promise<{ page: Page; token: string; userId: string }> {
+  const { page } = await phone(app.browser)
+  await page.clock.install({ time: lunchTomorrow() })
+  const kept = sessions.get(tel)
+  if (kept) {
+    await page.addInitScript((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), kept)
+    await page.goto(app.service.url)
+    await page.locator('.home__ad-skip').click()
+  } else {
+    await page.goto(app.service.url)
+    await page.locator('.home__ad-skip').click()
+    await page.evaluate(() => (location.hash = '/pages/login/login'))
+    await logInByCode(page, app.service, tel)
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
+    sessions.set(tel, await page.evaluate(() => Object.fromEntries(['userid', 'token', 'mobile'].map((k) => [k, localStorage.getItem(k) ?? '']))))
+  }
+  const s = sessions.get(tel)!
+  return { page, token: JSON.parse(s.token) as string, userId: String(JSON.parse(s.userid)) }
 }

@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_POSITION, logInByCode, phone, titleOf, useApp } from './harness'
+import { DEMO_POSITION, loggedIn, phone, titleOf, useApp } from './harness'
 
 const app = useApp()
 
-/** Tomorrow at 11:10 on the phone's clock: lunch is bookable and nothing is past. */
-function lunchTomorrow(): Date {
-  const d = new Date()
-  d.setDate(d.getDate() + 1)
-  d.setHours(11, 10, 0, 0)
-  return d
-}
-
 /** A logged-in phone on the home screen. */
-async function loggedIn(tel: string): Promise<Page> {
-  const { page } = await phone(app.browser)
-  await page.clock.install({ time: lunchTomorrow() })
-  await page.goto(app.service.url)
-  await page.locator('.home__ad-skip').click()
-  await page.evaluate(() => (location.hash = '/pages/login/login'))
-  await logInByCode(page, app.service, tel)
-  await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
+async function loggedInAtHome(tel: string): Promise<Page> {
+  const { page } = await loggedIn(app, tel)
   await page.locator('.tabbar__item', { hasText: '首页' }).click()
   await expect.poll(() => page.locator('.screen--top .shop-row').count()).toBeGreaterThan(0)
   return page
@@ -28,7 +14,7 @@ async function loggedIn(tel: string): Promise<Page> {
 
 describe('the restaurant page in a phone browser', () => {
   it('books a room with two dishes and reaches the checkout with the booking', async () => {
-    const page = await loggedIn('13800000001')
+    const page = await loggedInAtHome('13800000001')
     await page.locator('.screen--top .shop-row').first().click()
     await expect.poll(() => titleOf(page).textContent()).toBe('预定')
     const room = page.locator('.screen--top .reserve__room:not(.reserve__room--booked)').first()
@@ -47,13 +33,15 @@ describe('the restaurant page in a phone browser', () => {
     expect(await page.locator('.van-dialog__message').textContent()).toMatch(/2道菜品/)
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe('/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood')
-    const parameter = JSON.parse((await page.locator('.screen--top [data-key="parameter"]').textContent()) ?? '{}') as Record<string, unknown>
-    expect(Object.keys(parameter).length).toBeGreaterThan(0)
+    // the checkout shows the booking it was handed: two dish lines, the room and the time
+    await expect.poll(() => page.locator('.screen--top .hl-checkout__line').count()).toBe(2)
+    expect(await page.locator('.screen--top .hl-checkout__room').textContent()).toMatch(/包房\/桌\s*\S+/)
+    expect(await page.locator('.screen--top .hl-checkout__time').textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
     await page.context().close()
   })
 
   it('marks and unmarks the restaurant as a favourite', async () => {
-    const page = await loggedIn('13800000002')
+    const page = await loggedInAtHome('13800000002')
     await page.locator('.screen--top .shop-row').nth(1).click()
     const mark = page.locator('.screen--top .reserve__collect')
     await expect.poll(() => mark.count()).toBe(1)
