@@ -137,7 +137,7 @@ async function noticeThenBack(ctx: PageContext, content: string): Promise<void> 
   ctx.setTimeout(() => platform.navigateBack(), BACK_DELAY_MS)
 }
 
-/** Settles a created order from the coin balance. */
+/** Settles a created order from the coin balance; the submit's loading indicator stays up until it answers. */
 async function useMoney(orderNo: string, total: unknown): Promise<void> {
   const reply = await request({
     path: 'chargrCash/chargrCash',
@@ -145,6 +145,7 @@ async function useMoney(orderNo: string, total: unknown): Promise<void> {
     form: true,
     token: appState.token,
   })
+  platform.hideLoading()
   if (reply.code === 0) {
     platform.showToast({ title: '支付成功', icon: 'success', duration: 1500, mask: false })
     platform.switchTab(ORDER_TAB)
@@ -168,10 +169,17 @@ async function payByProvider(p: DishCheckoutPay, orderNo: string): Promise<void>
   else platform.switchTab(ORDER_TAB)
 }
 
+/** An order that was not created: the submit's loading indicator goes before the dialog. */
+function notCreated(ctx: PageContext, content: string): Promise<void> {
+  platform.hideLoading()
+  return noticeThenBack(ctx, content)
+}
+
 /**
  * Creates the order of a dish checkout and pays it: by coins when they cover
  * the amount, otherwise through the payment app. A refused order shows the
- * service's message and leaves the screen.
+ * service's message and leaves the screen. A loading indicator the screen
+ * showed for the submit is closed here on every outcome.
  */
 export async function createAndPay(p: DishCheckoutPay): Promise<void> {
   const reply = await request({
@@ -182,9 +190,9 @@ export async function createAndPay(p: DishCheckoutPay): Promise<void> {
     headers: { 'Idempotency-Key': p.idemKey },
   })
   // no reply at all: the app holds no order number, so nothing can be paid here
-  if (reply.failed !== undefined) return noticeThenBack(p.ctx, NO_REPLY_TEXT)
+  if (reply.failed !== undefined) return notCreated(p.ctx, NO_REPLY_TEXT)
   const orderNo = reply.data === null || reply.data === undefined ? undefined : textOf(reply.data)
-  if (orderNo === undefined) return noticeThenBack(p.ctx, reply.msg || REFUSED_TEXT)
+  if (orderNo === undefined) return notCreated(p.ctx, reply.msg || REFUSED_TEXT)
   p.onOrder(orderNo)
   if (p.byCoins) return useMoney(orderNo, p.total)
   return payByProvider(p, orderNo)

@@ -265,6 +265,30 @@ describe('settling a created order by coins', () => {
   })
 })
 
+describe('the loading indicator of the submit', () => {
+  it.each<[string, () => void, Partial<DishCheckoutPay>]>([
+    ['a refused order', () => p.answer(`POST ${CREATE}`, { body: { code: 1, msg: '该时段已满', data: null } }), {}],
+    ['no reply to the order', () => p.answer(`POST ${CREATE}`, { fail: 'request:fail timeout' }), {}],
+    ['no payment information', () => (created(), p.answer(`POST ${WX}`, { body: { code: 0, data: null } })), {}],
+    ['a failed payment', () => (created(), (p.payment = { err: { errMsg: 'requestPayment:fail' } })), {}],
+    ['a paid order', () => created(), {}],
+    ['coins settled', () => (created(), p.answer(`GET ${COINS}`, { body: { code: 0 } })), { byCoins: true }],
+    ['coins refused', () => (created(), p.answer(`GET ${COINS}`, { body: { code: 1, msg: '余额不足' } })), { byCoins: true }],
+  ])('%s: closed once, before any dialog or toast', async (_name, arrange, over) => {
+    arrange()
+    // what was on screen whenever a dialog or toast came up
+    const under: string[] = []
+    const { showModal, showToast } = p
+    p.showModal = (o) => (under.push(p.loading.at(-1) ?? ''), showModal(o))
+    p.showToast = (o) => (under.push(p.loading.at(-1) ?? ''), showToast(o))
+    p.showLoading('发起支付中..')
+    await pay(over).done
+    expect(p.loading).toEqual(['发起支付中..', ''])
+    expect(under.length).toBeGreaterThan(0)
+    expect(under.every((t) => t === '')).toBe(true)
+  })
+})
+
 describe('paying an unpaid order again', () => {
   const order = (payMode: unknown) => ({ orderId: 'HL 7&8', payMoney: 58.5, payMode, state: 1 })
 

@@ -115,25 +115,21 @@ export const reserveOrderingFood = definePage((ctx) => {
       state.payfs = 1
       const coins = pricing.coins()
       state.bigmoney = coins.bigmoney
-      try {
-        await createAndPay({
-          ctx,
-          createPath: 'api/masterOrder/generateOrder?id=' + pathValue(appState.userid),
-          body: orderBody(),
-          idemKey,
-          provider: state.paytype,
-          total: state.total,
-          byCoins: coins.byCoins,
-          checkInfo: true,
-          switchDelay: SWITCH_DELAY.newOrder,
-          onOrder: (no) => {
-            state.orderid = no
-          },
-        })
-      } finally {
-        // a refused or unanswered order ends on a dialog that leaves the loading up; close it after
-        platform.hideLoading()
-      }
+      // closes the loading indicator however the order ends
+      await createAndPay({
+        ctx,
+        createPath: 'api/masterOrder/generateOrder?id=' + pathValue(appState.userid),
+        body: orderBody(),
+        idemKey,
+        provider: state.paytype,
+        total: state.total,
+        byCoins: coins.byCoins,
+        checkInfo: true,
+        switchDelay: SWITCH_DELAY.newOrder,
+        onOrder: (no) => {
+          state.orderid = no
+        },
+      })
     },
   }
 })
