@@ -1,11 +1,15 @@
-// The pricing machinery shared by the three dish checkouts: the balances, the
-// coupon count and information, and the price breakdowns asked from the
-// service. The arithmetic itself lives in pricing.ts; this module decides what
-// to ask when, and puts the answers into the screen's state.
+// What the three dish checkouts share. The pricing machinery: the balances,
+// the coupon count and information, and the price breakdowns asked from the
+// service (the arithmetic itself lives in pricing.ts; this module decides what
+// to ask when, and puts the answers into the screen's state). And the page
+// frame around it: the booking and submit fields, the order body parts, and
+// the end of the submit that creates and pays the order.
 import { platform, type PaymentProvider } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
 import { expiredLogin, getlocal, route, showModal } from '@/common/util'
+import type { PageContext, Query } from '@/runtime/page'
+import { createAndPay, newIdempotencyKey, payModeOf } from './payment'
 import {
   amountToPay,
   addedFoodGiftOff,
@@ -425,3 +429,162 @@ export interface CheckoutPage {
 
 /** The wait after "支付成功" before the order tab, per screen. */
 export const SWITCH_DELAY: Record<Screen, number> = { newOrder: 1000, roomFood: 0, addedFood: 1000 }
+
+/** Whether a missing payment information stops the payment; the added-food screen hands it to the payment app anyway. */
+export const CHECKS_PAY_INFO: Record<Screen, boolean> = { newOrder: true, roomFood: true, addedFood: false }
+
+/** The submit fields every dish checkout holds. */
+export function submitState() {
+  return {
+    inputshows: false,
+    mark: '',
+    paytype: 'wxpay' as PaymentProvider,
+    paytypeNO: 3 as 2 | 3,
+    orderid: '',
+    foodlist: [] as Row[],
+    dcfd: true,
+    payfs: '' as 1 | '',
+  }
+}
+
+export type SubmitState = ReturnType<typeof submitState> & PricingState
+
+/** The booking fields of the new-order and room-food checkouts. */
+export function bookingState() {
+  return {
+    parameter: {} as Row,
+    time: '',
+    shopid: '' as unknown,
+    room_name: '',
+    mid: undefined as string | undefined,
+    liaison: undefined as string | undefined,
+    phone: '',
+  }
+}
+
+export type BookingState = ReturnType<typeof bookingState> & SubmitState
+
+/** Loads the booking of the route, the stored contact name and the telephone number. */
+export function loadBooking(state: BookingState, query: Query): void {
+  const name = getlocal(STORAGE.username)
+  state.liaison = name === undefined ? undefined : textField(name)
+  void getphone(state)
+  state.parameter = parseBooking(query.parameter)
+  state.time = textField(state.parameter.eatTime)
+  state.shopid = state.parameter.shopid ?? ''
+  state.room_name = textField(state.parameter.room_name)
+}
+
+/** The contact rows: a tap on "联系人" or "联系电话" turns both into inputs, leaving either turns them back. */
+export function contactInputs(state: { inputshows: boolean }) {
+  return {
+    showInputs() {
+      state.inputshows = true
+    },
+    hideInputs() {
+      state.inputshows = false
+    },
+  }
+}
+
+/** Restaurant, meal time and contact of an order booked on this screen. */
+export function bookingFields(state: BookingState): Row {
+  return {
+    merchantId: state.shopid,
+    eatTime: state.time + ':00',
+    totalMoney: state.payTotal,
+    payMoney: state.total,
+    contacts: state.liaison,
+    contactNumber: state.phone,
+  }
+}
+
+/** Restaurant, meal time and contact of the running order a new one follows; it costs what is paid now. */
+export function runningOrderFields(order: Row, total: Money): Row {
+  return {
+    merchantId: order.merchantId,
+    eatTime: order.eatTime,
+    totalMoney: total,
+    payMoney: total,
+    contacts: order.contacts,
+    contactNumber: order.contactNumber,
+  }
+}
+
+/** What every order body carries of its payment, once the submit has settled lines and coins. */
+export function paymentFields(state: SubmitState): Row {
+  return {
+    payMode: state.paytypeNO,
+    remarks: state.mark,
+    discountId: state.card_id,
+    giftMoney: state.useGifts,
+    slaveOrder: state.foodlist,
+    payfs: 1,
+    payCoins: state.bigmoney,
+  }
+}
+
+/** The order creation of a submit: where it goes and what it sends. */
+export interface OrderCall {
+  path: string
+  body: Row
+}
+
+/**
+ * What the three dish checkout pages share around the pricing: the order key
+ * of the opening, the show, the pricing controls and the end of the submit.
+ */
+export function createCheckout(ctx: PageContext, kind: Screen, state: SubmitState & { mid?: string }, opts: PricingOptions) {
+  const pricing = createPricing(kind, state, opts)
+  // one opening of the screen creates at most one order on the service
+  let idemKey = ''
+
+  return {
+    pricing,
+
+    /** The page members every dish checkout has alike. */
+    members: {
+      pricing,
+      onShow() {
+        void pricing.show()
+      },
+      checkboxChange: pricing.checkboxChange,
+      checkboxChangedc: pricing.checkboxChangedc,
+      redPacket: pricing.redPacket,
+    },
+
+    /** The start of every load: a fresh order key and the route's restaurant. */
+    begin(query: Query) {
+      idemKey = newIdempotencyKey()
+      state.mid = query.goid
+    },
+
+    /** The lines and the pay mode the order goes with. */
+    settle() {
+      state.foodlist = pricing.settleLines()
+      state.paytypeNO = payModeOf(state.paytype)
+    },
+
+    /** The coins, then the order created and paid; `order` is built once the coins are set. */
+    async pay(order: () => OrderCall): Promise<void> {
+      state.payfs = 1
+      const coins = pricing.coins()
+      state.bigmoney = coins.bigmoney
+      const call = order()
+      await createAndPay({
+        ctx,
+        createPath: call.path,
+        body: call.body,
+        idemKey,
+        provider: state.paytype,
+        total: state.total,
+        byCoins: coins.byCoins,
+        checkInfo: CHECKS_PAY_INFO[kind],
+        switchDelay: SWITCH_DELAY[kind],
+        onOrder: (no) => {
+          state.orderid = no
+        },
+      })
+    },
+  }
+}

@@ -403,3 +403,47 @@ describe('checkout pricing: the three screens', () => {
     expect(o.pricing.lines()).toEqual([])
   })
 })
+
+describe('checkout submit: the three screens', () => {
+  it.each([
+    ['newOrder', true],
+    ['roomFood', true],
+    ['addedFood', false],
+  ] as const)('%s: missing payment information stops the payment: %s', async (kind, stops) => {
+    const o = await openScreen(kind)
+    p.answer('POST api/appPay/wxpay', { body: { code: 0, data: null } })
+    await o.submit()
+    expect(orders(p)).toHaveLength(1)
+    if (stops) {
+      expect(p.payments).toEqual([])
+      expect(p.toasts.map((t) => t.title)).toEqual(['订单生成失败'])
+    } else {
+      expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: undefined }])
+    }
+  })
+
+  it.each([
+    ['newOrder', 1000],
+    ['roomFood', 0],
+    ['addedFood', 1000],
+  ] as const)('%s: the order tab %i ms after "支付成功"', async (kind, delay) => {
+    const o = await openScreen(kind)
+    await o.submit()
+    expect(p.toasts.map((t) => t.title)).toEqual(['支付成功'])
+    if (delay > 0) {
+      vi.advanceTimersByTime(delay - 1)
+      expect(p.nav).toEqual([])
+      vi.advanceTimersByTime(1)
+    }
+    expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/order/order' }])
+  })
+
+  it.each(['newOrder', 'roomFood', 'addedFood'] as const)('%s: every opening sends an order key of its own', async (kind) => {
+    await (await openScreen(kind)).submit()
+    await (await openScreen(kind)).submit()
+    const keys = orders(p).map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/\S{8,}/)
+    expect(keys[0]).not.toBe(keys[1])
+  })
+})
