@@ -2,7 +2,8 @@
 // header, though it still reads the booking, the telephone number and the cart.
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, request, textOf, type Row } from '@/common/request'
+import { isRecord, type Row } from '@/common/request'
+import { getphone, parseBooking } from '../checkout'
 
 export interface NewOrderState {
   parameter: Row
@@ -19,23 +20,13 @@ export function lineTotal(entry: Row): number {
 export const newOrder = definePage(() => {
   const state = pageState<NewOrderState>({ parameter: {}, type: '', phone: '', foodlist: [] })
 
-  async function getphone() {
-    const reply = await request({ path: 'api/getMobileByUserId', data: { userId: appState.userid }, token: appState.token })
-    const phone = textOf(reply.data)
-    if (phone !== undefined) state.phone = phone
-  }
-
   return {
     state,
     onLoad(query: Query) {
       state.type = query.type ?? ''
-      void getphone()
-      try {
-        const v: unknown = JSON.parse(query.parameter ?? '')
-        if (isRecord(v)) state.parameter = v
-      } catch {
-        // no booking: the screen shows nothing of it anyway
-      }
+      void getphone(state)
+      // a damaged booking leaves it empty; the screen shows nothing of it anyway
+      state.parameter = parseBooking(query.parameter)
       state.foodlist = (appState.orderlist ?? []).filter(isRecord).map((e) => ({ ...e, total_money: lineTotal(e) }))
     },
   }

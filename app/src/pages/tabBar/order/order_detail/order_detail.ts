@@ -7,6 +7,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf } from '@/common/request'
 import { getlocal, setlocal, toast } from '@/common/util'
 import { NO_REPLY_TEXT, ORDER_TAB, PAY_TYPES, REFUSED_TEXT, newIdempotencyKey, payDeposit, payModeOf } from '../payment'
+import { getphone, parseBooking } from '../checkout'
 
 export const PHONE_TEXT = '请填写正常的联系方式!'
 const BOOKED_TEXT = '预定成功'
@@ -61,17 +62,6 @@ export function showsRoomLine(reservationType: unknown): boolean {
   return t === 1 || t === 2
 }
 
-function parseBooking(text: string | undefined): DepositBooking {
-  if (!text) return {}
-  try {
-    const v: unknown = JSON.parse(text)
-    return isRecord(v) ? (v as DepositBooking) : {}
-  } catch {
-    // a damaged link leaves the booking empty; the service refuses such an order
-    return {}
-  }
-}
-
 function str(v: unknown): string {
   return textOf(v) ?? ''
 }
@@ -99,12 +89,6 @@ export const order_detail = definePage((ctx) => {
   })
   // one key per opening: the service makes at most one order of it
   const idemKey = newIdempotencyKey()
-
-  async function getphone() {
-    const reply = await request({ path: 'api/getMobileByUserId', data: { userId: appState.userid }, token: appState.token })
-    const phone = textOf(reply.data)
-    if (phone !== undefined) state.phone = phone
-  }
 
   async function getShopinfo() {
     const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
@@ -172,13 +156,14 @@ export const order_detail = definePage((ctx) => {
 
   return {
     state,
-    getphone,
+    getphone: () => getphone(state),
     getShopinfo,
 
     onLoad(query: Query) {
       state.liaison = str(getlocal(STORAGE.username))
-      void getphone()
-      const b = parseBooking(query.parameter)
+      void getphone(state)
+      // a damaged link leaves the booking empty; the service refuses such an order
+      const b: DepositBooking = parseBooking(query.parameter)
       state.parameter = b
       state.time = str(b.eatTime)
       state.shopid = b.shopid ?? ''
