@@ -54,7 +54,18 @@ export async function startService(): Promise<Service> {
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DEMO: '1', DB_FILE: join(dir, 'app.db'), APP_DIST: join(ROOT, 'app/dist') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DEMO: '1',
+      DB_FILE: join(dir, 'app.db'),
+      APP_DIST: join(ROOT, 'app/dist'),
+      // the demo restaurant answers within seconds, so tests see every step
+      DEMO_ACCEPT_MS: '2000',
+      DEMO_RETURN_MS: '2000',
+      DEMO_REFUND_MS: '2000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { phone, titleOf, useApp } from './harness'
+import { loggedIn, phone, titleOf, useApp } from './harness'
 import { routes } from '../app/src/routes'
 
 // screens that set their own title when shown
@@ -40,6 +40,11 @@ describe('the app in a phone browser', () => {
     await page.locator('.tabbar__item', { hasText: '订单' }).click()
     await expect.poll(() => titleOf(page).textContent()).toBe('订单')
     expect(page.url()).toContain('#/pages/tabBar/order/order')
+    // logged out, the order tab offers the log-in; "取消" goes home
+    const ask = page.locator('.van-dialog').filter({ hasText: '您尚未登录，是否去登录/注册' })
+    await expect.poll(() => ask.isVisible()).toBe(true)
+    await ask.locator('.van-dialog__cancel').click()
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home')
     await page.locator('.tabbar__item', { hasText: '我的' }).click()
     await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
     await page.locator('.tabbar__item', { hasText: '首页' }).click()
@@ -61,9 +66,9 @@ describe('the app in a phone browser', () => {
   })
 
   it('opens every route under its window title', async () => {
-    const { context, page } = await phone(app.browser)
-    await page.goto(app.service.url)
-    await page.locator('.home__ad-skip').click()
+    // logged in, so that screens which need a log-in stay open
+    const { page } = await loggedIn(app, '13800000003')
+    const context = page.context()
     for (const r of routes) {
       await page.evaluate((path) => (location.hash = path), r.path)
       const want = RETITLED[r.path] ?? (r.title || '禾岚')

@@ -21,8 +21,9 @@ export function webAddressBar(handlers: { back(): void; open(url: string): void 
   history.replaceState({ helan: 'base' }, '', location.href.split('#')[0] + '#')
   addEventListener('popstate', (ev: PopStateEvent) => {
     const st = ev.state as { helan?: string } | null
-    if (st?.helan === TOP) return
-    if (st?.helan === 'base') return handlers.back()
+    // an older app entry is left behind by an address typed by hand; landing
+    // on it, like landing on the base entry, is the back button
+    if (st?.helan === TOP || st?.helan === 'base') return handlers.back()
     // the address was edited by hand: open that route
     const url = decodeHash(location.hash)
     history.replaceState({ helan: TOP }, '', location.href)
