@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { createPageContext } from '@/runtime/page'
 import type { TestPlatform } from '@/platform/double'
 import OrderingFoodView, { page as orderingPage } from '@/pages/OrderingFood/OrderingFood.vue'
 import { setup, settle } from '../../helpers'
+import { showView } from '../../views'
 
 let p: TestPlatform
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -29,13 +30,7 @@ async function mount(query: Record<string, string>) {
   const page = orderingPage(createPageContext())
   page.onLoad(query)
   page.onShow()
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(OrderingFoodView, { page }) }).mount(el)
-  await settle(p)
-  await nextTick()
-  // Vue drops a bubbling event stamped no later than its listener was attached
-  vi.advanceTimersByTime(10)
+  const el = await showView(p, OrderingFoodView, page)
   return { el, page }
 }
 

@@ -1,21 +1,18 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { createPageContext } from '@/runtime/page'
 import CommentView, { page as commentPage } from '@/pages/comment/comment.vue'
 import { setup } from '../../helpers'
+import { mountForTaps } from '../../views'
 
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
 
 function mount() {
   const page = commentPage(createPageContext())
   page.onLoad({ orderid: '9001', name: '一号店', shopid: '12' })
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(CommentView, { page }) }).mount(el)
-  // Vue drops a bubbling event stamped no later than its listener was attached
-  vi.advanceTimersByTime(10)
+  const el = mountForTaps(CommentView, page)
   return { el, page }
 }
 

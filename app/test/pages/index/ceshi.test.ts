@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- the last case mounts the view */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import type { TestPlatform } from '@/platform/double'
 import { ceshi } from '@/pages/index/ceshi'
 import CeshiView from '@/pages/index/ceshi.vue'
 import { open, setup, settle } from '../../helpers'
+import { mountView } from '../../views'
 
 let p: TestPlatform
 
@@ -59,9 +60,7 @@ describe('contacts test', () => {
   it('shows a contact with two numbers as its name and two number lines', async () => {
     const s = open(ceshi)
     s.state.list = [{ displayName: '王五', phoneNumbers: [{ value: '111' }, { value: '222' }] }]
-    const el = document.createElement('div')
-    document.body.appendChild(el)
-    createApp({ render: () => h(CeshiView, { page: s }) }).mount(el)
+    const { el } = mountView(CeshiView, s)
     await nextTick()
     expect(el.querySelector('.ceshi__get')?.textContent).toBe('获取联系人')
     const c = el.querySelectorAll('.ceshi__contact')

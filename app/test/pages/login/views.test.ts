@@ -1,21 +1,18 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, type Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { createPageContext, type PageInstance } from '@/runtime/page'
 import LoginView, { page as loginPage } from '@/pages/login/login.vue'
 import RegisterView, { page as registerPage } from '@/pages/login/register/register.vue'
 import PasswordLoginView, { page as passwordLoginPage } from '@/pages/login/register/login.vue'
 import WxBindView, { page as wxBindPage } from '@/pages/login/register/wxBind.vue'
 import { setup } from '../../helpers'
+import { mountView } from '../../views'
 
 function mount<P extends PageInstance>(view: Component, factory: (ctx: ReturnType<typeof createPageContext>) => P) {
   const page = factory(createPageContext())
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp({ render: () => h(view, { page }) })
-  app.mount(el)
-  return { el, page, unmount: () => (app.unmount(), el.remove()) }
+  return { ...mountView(view, page), page }
 }
 
 async function type(el: Element | null, text: string) {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
 import { createPageContext } from '@/runtime/page'
 import type { TestPlatform } from '@/platform/double'
 import MenuView, { page as menuPage } from '@/pages/menu/menu.vue'
-import { setup, settle } from '../../helpers'
+import { setup } from '../../helpers'
+import { showView } from '../../views'
 
 let p: TestPlatform
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -27,13 +27,7 @@ describe('food ranking view', () => {
     ] } } })
     const page = menuPage(createPageContext())
     page.onLoad({})
-    const el = document.createElement('div')
-    document.body.appendChild(el)
-    createApp({ render: () => h(MenuView, { page }) }).mount(el)
-    await settle(p)
-    await nextTick()
-    // Vue drops a bubbling event stamped no later than its listener was attached
-    vi.advanceTimersByTime(10)
+    const el = await showView(p, MenuView, page)
 
     expect(el.querySelector('.menu__search-word')!.textContent).toBe('搜索')
     expect(texts(el, '.menu__name')).toEqual(['红烧肉', '清蒸鱼'])

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
 import { createPageContext } from '@/runtime/page'
 import type { TestPlatform } from '@/platform/double'
 import NewShopView, { page as newShopPage } from '@/pages/newShop/newShop.vue'
-import { setup, settle } from '../../helpers'
+import { setup } from '../../helpers'
+import { showView } from '../../views'
 
 let p: TestPlatform
 
@@ -15,14 +15,7 @@ async function mountList(rows: unknown[] | { fail: string }) {
   p.answer('GET merchant/merchantSorting', Array.isArray(rows) ? { body: { code: 0, data: { list: rows } } } : rows)
   const page = newShopPage(createPageContext())
   page.onLoad({ type: '1' })
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(NewShopView, { page }) }).mount(el)
-  await settle(p)
-  await nextTick()
-  // Vue drops a bubbling event stamped no later than its listener was attached
-  vi.advanceTimersByTime(10)
-  return el
+  return showView(p, NewShopView, page)
 }
 
 const SHOPS = [

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- the last case mounts the view */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { news } from '@/pages/news/news'
 import NewsView from '@/pages/news/news.vue'
 import { open, setup, settle } from '../../helpers'
+import { mountView } from '../../views'
 
 let p: TestPlatform
 
@@ -64,9 +65,7 @@ describe('messages', () => {
     p.answer('GET api/message/page', { body: { list: MSGS } })
     const s = open(news)
     await settle(p)
-    const el = document.createElement('div')
-    document.body.appendChild(el)
-    createApp({ render: () => h(NewsView, { page: s }) }).mount(el)
+    const { el } = mountView(NewsView, s)
     await nextTick()
     const rows = [...el.querySelectorAll('.news__row')]
     expect(rows.map((r) => [r.querySelector('.news__title')?.textContent, r.querySelector('.news__description')?.textContent, r.querySelector('.news__date')?.textContent])).toEqual([

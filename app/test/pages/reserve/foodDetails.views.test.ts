@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
 import { createPageContext } from '@/runtime/page'
 import type { Answer, TestPlatform } from '@/platform/double'
 import FoodDetailsView, { page as foodDetailsPage } from '@/pages/reserve/foodDetails.vue'
-import { setup, settle } from '../../helpers'
+import { setup } from '../../helpers'
+import { showView } from '../../views'
 
 let p: TestPlatform
 const DISH = { id: 7, name: '宫保鸡丁', icon: 'http://img.test/dish/7.svg', introduce: '花生鸡丁，微辣', sales: 31, price: 28 }
@@ -14,14 +14,7 @@ async function mount(answer: Answer) {
   p.answer('GET good/goodDetails', answer)
   const page = foodDetailsPage(createPageContext())
   page.onLoad({ id: '7' })
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(FoodDetailsView, { page }) }).mount(el)
-  await settle(p)
-  await nextTick()
-  // Vue drops a bubbling event stamped no later than its listener was attached
-  vi.advanceTimersByTime(10)
-  return el
+  return showView(p, FoodDetailsView, page)
 }
 
 beforeEach(() => {

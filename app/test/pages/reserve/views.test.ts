@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { createPageContext } from '@/runtime/page'
 import type { TestPlatform } from '@/platform/double'
 import ReserveView, { page as reservePage } from '@/pages/reserve/reserve.vue'
 import { setup, settle } from '../../helpers'
+import { showView } from '../../views'
 import { ok, scriptShop } from './fixtures'
 
 let p: TestPlatform
@@ -21,13 +22,7 @@ async function mount(query: Record<string, string> = { shopid: '3', type: '1' })
   const page = reservePage(createPageContext())
   page.onLoad(query)
   page.onShow()
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(ReserveView, { page }) }).mount(el)
-  await settle(p)
-  await nextTick()
-  // Vue drops a bubbling event stamped no later than its listener was attached
-  vi.advanceTimersByTime(10)
+  const el = await showView(p, ReserveView, page)
   return { el, page }
 }
 

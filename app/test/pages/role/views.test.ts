@@ -1,23 +1,20 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, type Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { createPageContext, type PageInstance } from '@/runtime/page'
 import type { TestPlatform } from '@/platform/double'
 import RoleView, { page as rolePage } from '@/pages/role/role.vue'
 import ListView, { page as listPage } from '@/pages/role/List.vue'
 import { setup, settle } from '../../helpers'
+import { mountView } from '../../views'
 
 let p: TestPlatform
 
 function mount<P extends PageInstance>(view: Component, factory: (ctx: ReturnType<typeof createPageContext>) => P, query = {}) {
   const page = factory(createPageContext())
   page.onLoad?.(query)
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp({ render: () => h(view, { page }) })
-  app.mount(el)
-  return { el, page, unmount: () => (app.unmount(), el.remove()) }
+  return { ...mountView(view, page), page }
 }
 
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())

@@ -1,21 +1,19 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, type Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { createPageContext } from '@/runtime/page'
 import type { MerchantListPage } from '@/pages/merchantList'
 import NearbyView, { page as nearbyPage } from '@/pages/tabBar/nearby/nearby.vue'
 import WholeListView, { page as wholePage } from '@/pages/wholeList/wholeList.vue'
 import SearchListView, { page as searchListPage } from '@/pages/tabBar/home/seach/searchList/searchList.vue'
 import { setup } from '../../../helpers'
+import { mountView } from '../../../views'
 import { shop } from './listFixtures'
 
 function mount(view: Component, factory: (ctx: ReturnType<typeof createPageContext>) => MerchantListPage) {
   const page = factory(createPageContext())
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp({ render: () => h(view, { page }) })
-  app.mount(el)
+  const { el } = mountView(view, page)
   return { el, page, $: (sel: string) => el.querySelector(sel) as HTMLElement, $$: (sel: string) => Array.from(el.querySelectorAll(sel)) as HTMLElement[] }
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, type Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { appState } from '@/App'
 import { createPageContext, type PageFactory, type PageInstance, type PageHooks } from '@/runtime/page'
 import type { TestPlatform } from '@/platform/double'
@@ -9,6 +9,7 @@ import NewOrderView, { page as newOrderPage } from '@/pages/tabBar/order/reserve
 import RoomFoodView, { page as roomFoodPage } from '@/pages/tabBar/order/reserveFood/reserveFood.vue'
 import AddFoodView, { page as addFoodPage } from '@/pages/tabBar/order/addFood/addFood.vue'
 import { setup, settle } from '../../../helpers'
+import { showView } from '../../../views'
 import { orders, script, type Script } from './checkoutScript'
 
 let p: TestPlatform
@@ -36,13 +37,7 @@ async function mount<P extends PageInstance & PageHooks>(view: Component, factor
   const page = factory(createPageContext())
   page.onLoad?.(query)
   page.onShow?.()
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(view, { page }) }).mount(el)
-  await settle(p)
-  await nextTick()
-  // Vue drops a bubbling event stamped no later than its listener was attached
-  vi.advanceTimersByTime(10)
+  const el = await showView(p, view, page)
   return { el, page }
 }
 

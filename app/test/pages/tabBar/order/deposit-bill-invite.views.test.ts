@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, type Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { createPageContext, type PageInstance, type Query } from '@/runtime/page'
@@ -12,6 +12,7 @@ import InviteView, { page as invitePage } from '@/pages/tabBar/order/yaoqing/yao
 import NewOrderView, { page as newOrderPage } from '@/pages/tabBar/order/newOrder/newOrder.vue'
 import TakingView, { page as takingPage } from '@/pages/tabBar/order/order_taking/order_taking.vue'
 import { setup, settle } from '../../../helpers'
+import { mountForTaps } from '../../../views'
 
 // the template drops the blanks between elements, so texts are compared without any
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ''))
@@ -22,11 +23,7 @@ let p: TestPlatform
 async function mount<P extends PageInstance & { onLoad?(q: Query): void }>(View: Component, factory: (ctx: ReturnType<typeof createPageContext>) => P, query: Query = {}) {
   const page = factory(createPageContext())
   page.onLoad?.(query)
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(View, { page }) }).mount(el)
-  // Vue drops a bubbling event stamped no later than its listener was attached
-  vi.advanceTimersByTime(10)
+  const el = mountForTaps(View, page)
   await settle(p)
   await nextTick()
   return { el, page }

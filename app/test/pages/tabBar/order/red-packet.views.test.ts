@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { createPageContext, pageState } from '@/runtime/page'
 import type { TestPlatform } from '@/platform/double'
 import RedPacketView, { page as redPacketPage } from '@/pages/tabBar/order/red-packet/red-packet.vue'
-import { setup, settle } from '../../../helpers'
+import { setup } from '../../../helpers'
+import { showView } from '../../../views'
 
 let p: TestPlatform
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -20,13 +21,7 @@ async function mount(cardId: string) {
   const below = pageState({ card_id: cardId as unknown })
   const page = redPacketPage(createPageContext('/pages/tabBar/order/red-packet/red-packet', below))
   page.onLoad({ shopid: '12', money: '100', card_id: cardId })
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(RedPacketView, { page }) }).mount(el)
-  await settle(p)
-  await nextTick()
-  // Vue drops a bubbling event stamped no later than its listener was attached
-  vi.advanceTimersByTime(10)
+  const el = await showView(p, RedPacketView, page)
   return { el, below }
 }
 

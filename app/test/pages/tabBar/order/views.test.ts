@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the views */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, type Component } from 'vue'
+import { nextTick } from 'vue'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
-import { createPageContext, type PageInstance } from '@/runtime/page'
+import { createPageContext } from '@/runtime/page'
 import OrderView, { page as orderPage } from '@/pages/tabBar/order/order.vue'
 import GroupView, { page as groupPage } from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail.vue'
 import { setup, settle } from '../../../helpers'
+import { mountForTaps } from '../../../views'
 
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
 const DISH = { goodInfo: { icon: 'http://img.test/d1.png', name: '宫保鸡丁' } }
@@ -15,15 +16,6 @@ const SHOP = { id: 12, name: '一号店' }
 const listReply = (list: unknown[]) => ({ body: { code: 0, data: { list } } })
 
 let p: TestPlatform
-
-function mount<P extends PageInstance>(View: Component, page: P) {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(View, { page }) }).mount(el)
-  // Vue drops a bubbling event stamped no later than its listener was attached
-  vi.advanceTimersByTime(10)
-  return el
-}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -47,7 +39,7 @@ describe('order tab view', () => {
       ]),
     )
     const page = orderPage(createPageContext())
-    const el = mount(OrderView, page)
+    const el = mountForTaps(OrderView, page)
     page.onShow!()
     await settle(p)
     await nextTick()
@@ -73,7 +65,7 @@ describe('order tab view', () => {
     p.answer('GET api/masterOrder/payFinishOrderPageCopy', listReply([{ orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH] }]))
     p.answer('GET api/masterOrder/agreeRefundOrderPage', listReply([]))
     const page = orderPage(createPageContext())
-    const el = mount(OrderView, page)
+    const el = mountForTaps(OrderView, page)
     page.onShow!()
     await settle(p)
     await nextTick()
@@ -104,7 +96,7 @@ describe('order group view', () => {
     )
     const page = groupPage(createPageContext())
     page.onLoad!({ id: 'N1', status: '4' })
-    const el = mount(GroupView, page)
+    const el = mountForTaps(GroupView, page)
     await settle(p)
     await nextTick()
 

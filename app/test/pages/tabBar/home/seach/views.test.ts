@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the view */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { createPageContext } from '@/runtime/page'
 import SeachView, { page as seachPage } from '@/pages/tabBar/home/seach/seach.vue'
 import type { DishResultRow, MerchantResultRow } from '@/pages/tabBar/home/seach/seach'
 import { setup } from '../../../../helpers'
+import { mountView } from '../../../../views'
 import { shop } from '../../nearby/listFixtures'
 
 function mount() {
   const page = seachPage(createPageContext())
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(SeachView, { page }) }).mount(el)
+  const { el } = mountView(SeachView, page)
   const $ = (sel: string) => el.querySelector(sel) as HTMLElement
   const $$ = (sel: string) => Array.from(el.querySelectorAll(sel)) as HTMLElement[]
   const text = (sel: string) => $$(sel).map((e) => e.textContent?.replace(/\s+/g, ' ').trim())

@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the view */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { appState } from '@/App'
 import { vid } from '@/pages/tabBar/home/vid/vid'
 import VidView from '@/pages/tabBar/home/vid/vid.vue'
 import { open, setup } from '../../../../helpers'
+import { mountView } from '../../../../views'
 
 async function mountWith(vidUrl: string) {
   appState.vidUrl = vidUrl
   const page = open(vid)
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  createApp({ render: () => h(VidView, { page }) }).mount(el)
+  const { el } = mountView(VidView, page)
   await nextTick()
   return { el, page }
 }
