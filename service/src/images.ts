@@ -47,6 +47,7 @@ const APP_PICTURES: Record<string, () => string> = {
     Array.from({ length: 15 }, (_, i) => `<circle cx="${25 + i * 50}" cy="20" r="${i % 2 ? 5 : 8}" fill="${i % 2 ? '#ffb37a' : '#ff7a45'}"/>`).join('') +
     `</svg>`,
   ranking: () => cardSvg('app-ranking', '美食排行榜', 340, 200),
+  about: () => cardSvg('app-about', '禾岚科技', 750, 360),
   'theme-special': () => cardSvg('app-special', '特色', 240, 300),
   'theme-T': () => cardSvg('app-T', '推荐', 240, 300),
   'theme-party': () => cardSvg('app-party', '聚会', 240, 300),

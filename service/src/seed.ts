@@ -5,6 +5,7 @@ import { DEMO_DISTRICTS, DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
 import { KM_PER_DEGREE, toE6 } from './geo.js';
 import { seedDiscovery } from './seedDiscovery.js';
 import { seedShop } from './seedShop.js';
+import { seedWalletMine } from './seedWalletMine.js';
 
 /** mulberry32: a tiny seeded generator, so every seeded city is the same. */
 export function prng(seed: number): () => number {
@@ -61,6 +62,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
     // a city seeded before menus existed gets them now
     seedDiscovery(db);
     seedShop(db);
+    seedWalletMine(db);
     return false;
   }
   const rnd = prng(opts.seed ?? 20240601);
@@ -150,6 +152,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
   seedDemoAccounts(db);
   seedDiscovery(db);
   seedShop(db);
+  seedWalletMine(db);
   return true;
 }
 

@@ -20,6 +20,7 @@ import geoRoutes from './routes/geo.js';
 import goodRoutes from './routes/goods.js';
 import indexRoutes from './routes/index.js';
 import messageRoutes from './routes/message.js';
+import mineRoutes from './routes/mine.js';
 import orderRoutes from './routes/orders.js';
 import paymentRoutes from './routes/payment.js';
 import pushRoutes, { devPushRoutes } from './routes/push.js';
@@ -167,6 +168,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   goodRoutes(app, ctx);
   evaluateRoutes(app, ctx);
   couponRoutes(app, ctx);
+  mineRoutes(app, ctx);
   checkoutRoutes(app, ctx);
   paymentRoutes(app, ctx, { keys: makePayKeys(opts.paySecret), now });
   orderRoutes(app, ctx, { now, delays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs } });
