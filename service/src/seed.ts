@@ -6,6 +6,7 @@ import { KM_PER_DEGREE, toE6 } from './geo.js';
 import { seedDiscovery } from './seedDiscovery.js';
 import { seedShop } from './seedShop.js';
 import { seedWalletMine } from './seedWalletMine.js';
+import { seedWalletRecharge } from './seedWalletRecharge.js';
 
 /** mulberry32: a tiny seeded generator, so every seeded city is the same. */
 export function prng(seed: number): () => number {
@@ -63,6 +64,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
     seedDiscovery(db);
     seedShop(db);
     seedWalletMine(db);
+    seedWalletRecharge(db);
     return false;
   }
   const rnd = prng(opts.seed ?? 20240601);
@@ -153,6 +155,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
   seedDiscovery(db);
   seedShop(db);
   seedWalletMine(db);
+  seedWalletRecharge(db);
   return true;
 }
 

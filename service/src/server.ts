@@ -24,6 +24,7 @@ import mineRoutes from './routes/mine.js';
 import orderRoutes from './routes/orders.js';
 import paymentRoutes from './routes/payment.js';
 import pushRoutes, { devPushRoutes } from './routes/push.js';
+import rechargeRoutes from './routes/recharge.js';
 import roomRoutes from './routes/rooms.js';
 import searchRoutes from './routes/search.js';
 import shopRoutes from './routes/shop.js';
@@ -170,7 +171,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   couponRoutes(app, ctx);
   mineRoutes(app, ctx);
   checkoutRoutes(app, ctx);
-  paymentRoutes(app, ctx, { keys: makePayKeys(opts.paySecret), now });
+  const pay = { keys: makePayKeys(opts.paySecret), now };
+  paymentRoutes(app, ctx, pay);
+  rechargeRoutes(app, ctx, pay);
   orderRoutes(app, ctx, { now, delays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs } });
   siteRoutes(app, ctx, opts.appDist);
   // paths for trying things out; they do not exist outside demo mode

@@ -7,6 +7,7 @@ import type { Db } from '../db.js';
 import { move } from '../ledger.js';
 import { ApiError } from '../reply.js';
 import { localDateTime } from '../shop/time.js';
+import { applyRechargeNotification, isRechargePayId } from '../wallet/recharge.js';
 
 export type Provider = 'wxpay' | 'alipay';
 export const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
@@ -191,6 +192,8 @@ export function applyNotification(db: Db, keys: PayKeys, body: Record<string, un
   const n = readNotification(body);
   if (!sameSign(signNotification(keys, n), n.sign)) throw new ApiError('通知签名无效', 500, 401);
   return db.transaction((): NotifyOutcome => {
+    // a coin purchase is paid through the same providers and notification
+    if (isRechargePayId(n.payId)) return applyRechargeNotification(db, n, now);
     const p = /^\d{1,15}$/.test(n.payId)
       ? (db.prepare('SELECT id, order_id, provider, amount_cents, state, notify_id FROM payments WHERE id = ?').get(Number(n.payId)) as
           | PaymentRow

@@ -1,0 +1,149 @@
+// Buying coins ("禾币"): the packages on offer, a purchase order for one of
+// them, its payment through a provider and the notification that settles it.
+// The amount paid is always the order's stored package price, whatever a
+// client says; the coins arrive through the books when the provider reports.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db.js';
+import { move } from '../ledger.js';
+import type { InfoFields, Notification, NotifyOutcome, Provider } from '../orders/payment.js';
+import { ApiError } from '../reply.js';
+import { localDateTime } from '../shop/time.js';
+import { parseDecimal } from '../validate.js';
+
+export const RECHARGE_REASON = '购买禾币';
+
+/** Payment ids of purchases carry this prefix, so a notification finds its kind of payment. */
+export const RECHARGE_PAY_PREFIX = 'r';
+
+export interface PackageRow {
+  id: number;
+  cash_cents: number;
+  coins_cents: number;
+}
+
+interface RechargeRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  package_id: number;
+  cash_cents: number;
+  coins_cents: number;
+  state: 'unpaid' | 'paid';
+}
+
+interface RechargePaymentRow {
+  id: number;
+  recharge_id: number;
+  provider: string;
+  amount_cents: number;
+  state: 'open' | 'paid';
+  notify_id: string | null;
+}
+
+export function offeredPackages(db: Db): PackageRow[] {
+  return db
+    .prepare('SELECT id, cash_cents, coins_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, cash_cents, id')
+    .all() as PackageRow[];
+}
+
+/** The amount the screen sends, in yuan as the picker shows it, as whole cents; anything else is refused. */
+export function cashCents(raw: string): number {
+  if (raw.trim() === '') throw new ApiError('请选择购买数量');
+  const yuan = parseDecimal(raw, 'cash', 0, 1_000_000);
+  const cents = Math.round(yuan * 100);
+  if (Math.abs(yuan * 100 - cents) > 1e-6) throw new ApiError('没有这个购买数量');
+  return cents;
+}
+
+function newRechargeNo(db: Db, now: Date): string {
+  const stamp = localDateTime(now).replace(/\D/g, '');
+  const taken = db.prepare('SELECT 1 FROM recharge_orders WHERE order_no = ?').pluck();
+  for (let i = 0; i < 100; i++) {
+    // random digits: order numbers are not to be found by counting
+    const no = `CZ${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+    if (taken.get(no) === undefined) return no;
+  }
+  throw new ApiError('下单的人太多了，请稍后再试');
+}
+
+/** A purchase order of the user for the offered package of that price; gives its number. */
+export function createRecharge(db: Db, userId: number, cents: number, now: Date): string {
+  return db.transaction(() => {
+    const pkg = db
+      .prepare('SELECT id, cash_cents, coins_cents FROM recharge_packages WHERE active = 1 AND cash_cents = ?')
+      .get(cents) as PackageRow | undefined;
+    if (!pkg) throw new ApiError('没有这个购买数量');
+    const no = newRechargeNo(db, now);
+    db.prepare(`INSERT INTO recharge_orders (order_no, user_id, package_id, cash_cents, coins_cents, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`).run(no, userId, pkg.id, pkg.cash_cents, pkg.coins_cents, localDateTime(now));
+    return no;
+  })();
+}
+
+function rechargeByNo(db: Db, orderNo: string): RechargeRow | undefined {
+  return db
+    .prepare('SELECT id, order_no, user_id, package_id, cash_cents, coins_cents, state FROM recharge_orders WHERE order_no = ?')
+    .get(orderNo) as RechargeRow | undefined;
+}
+
+/** The user's own unpaid purchase; someone else's is "not there". */
+export function payableRecharge(db: Db, userId: number, orderNo: string): RechargeRow {
+  const no = orderNo.trim();
+  if (no === '') throw new ApiError('缺少参数 orderNo');
+  const r = rechargeByNo(db, no);
+  if (!r || r.user_id !== userId) throw new ApiError('订单不存在', 500, 404);
+  if (r.state !== 'unpaid') throw new ApiError('订单已支付');
+  return r;
+}
+
+/** An open payment of the purchase with this provider; asking again reuses it. */
+export function openRechargePayment(db: Db, userId: number, orderNo: string, provider: Provider, now: Date): InfoFields {
+  return db.transaction(() => {
+    const r = payableRecharge(db, userId, orderNo);
+    const kept = db
+      .prepare("SELECT id FROM recharge_payments WHERE recharge_id = ? AND provider = ? AND amount_cents = ? AND state = 'open' ORDER BY id DESC LIMIT 1")
+      .pluck()
+      .get(r.id, provider, r.cash_cents) as number | undefined;
+    const id =
+      kept ??
+      Number(
+        db
+          .prepare("INSERT INTO recharge_payments (recharge_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)")
+          .run(r.id, provider, r.cash_cents, localDateTime(now)).lastInsertRowid,
+      );
+    return { provider, payId: RECHARGE_PAY_PREFIX + id, orderNo: r.order_no, amountCents: r.cash_cents };
+  })();
+}
+
+export function isRechargePayId(payId: string): boolean {
+  return payId.startsWith(RECHARGE_PAY_PREFIX);
+}
+
+/**
+ * Applies a provider's (already verified) notification of a purchase, inside
+ * the caller's transaction: the payment is marked paid and the coins are
+ * credited, once. A repeat answers as the first one did.
+ */
+export function applyRechargeNotification(db: Db, n: Notification, now: Date): NotifyOutcome {
+  const digits = n.payId.slice(RECHARGE_PAY_PREFIX.length);
+  const p = /^\d{1,15}$/.test(digits)
+    ? (db.prepare('SELECT id, recharge_id, provider, amount_cents, state, notify_id FROM recharge_payments WHERE id = ?').get(Number(digits)) as
+        | RechargePaymentRow
+        | undefined)
+    : undefined;
+  const r = rechargeByNo(db, n.orderNo);
+  if (!p || !r || p.recharge_id !== r.id || p.provider !== n.provider) throw new ApiError('没有这笔支付', 500, 404);
+  if (p.amount_cents !== n.amount || r.cash_cents !== n.amount) throw new ApiError('支付金额不符', 500, 409);
+  if (p.state === 'paid') return 'paid';
+  const taken =
+    db.prepare('SELECT 1 FROM recharge_payments WHERE notify_id = ?').pluck().get(n.notifyId) ??
+    db.prepare('SELECT 1 FROM payments WHERE notify_id = ?').pluck().get(n.notifyId);
+  if (taken !== undefined) throw new ApiError('通知编号已被使用', 500, 409);
+  // a purchase is paid once; another open payment of it is not charged
+  if (r.state !== 'unpaid') throw new ApiError('订单已支付', 500, 409);
+  const at = localDateTime(now);
+  db.prepare("UPDATE recharge_payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
+  db.prepare("UPDATE recharge_orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(at, r.id);
+  move(db, { userId: r.user_id, account: 'balance', delta: r.coins_cents, reason: RECHARGE_REASON });
+  return 'paid';
+}
