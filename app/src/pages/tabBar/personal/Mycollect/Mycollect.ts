@@ -1,0 +1,76 @@
+import { platform } from '@/platform'
+import { appState } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { listOf, request, type Row } from '@/common/request'
+import { route } from '@/common/util'
+import { scoreText } from '@/pages/tabBar/home/home'
+
+export const RESERVE_ROUTE = '/pages/reserve/reserve'
+/** Only the first page is ever asked for. */
+export const FAVOURITES_PAGE = 20
+
+/** A favourite restaurant: a merchant summary with the id to open. */
+export interface Favourite extends Row {
+  collectId: number | string
+  /** 1 open; others are not listed */
+  status: number | string
+  headurl?: string
+  name?: string
+  roomNum?: number | string
+  desk?: number | string
+  monthySales?: number | string
+  score?: number | string | null
+  monetary?: number | string
+}
+
+export interface MycollectState {
+  shopList: Favourite[]
+}
+
+export function isListed(f: Favourite): boolean {
+  return Number(f.status) === 1
+}
+
+/** The first of the comma-separated pictures. */
+export function firstHeadurl(f: Favourite): string {
+  return typeof f.headurl === 'string' ? f.headurl.split(',')[0] : ''
+}
+
+export function roomsText(f: Favourite): string {
+  return `包房${f.roomNum}个|普通桌${f.desk}个`
+}
+
+/** "评分:4.5", or "评分:暂无" for a score of 0 or none. */
+export function scoreLine(f: Favourite): string {
+  return '评分:' + scoreText(f.score)
+}
+
+export const Mycollect = definePage(() => {
+  const state = pageState<MycollectState>({ shopList: [] })
+
+  async function getList() {
+    const reply = await request({
+      path: 'api/collect/getCollectMerchantByUserId',
+      data: { page: 1, limit: FAVOURITES_PAGE, clientUserId: appState.userid },
+      token: appState.token,
+    })
+    const rows = listOf(reply)
+    if (rows) state.shopList = rows as Favourite[]
+  }
+
+  return {
+    state,
+    getList,
+
+    // a favourite removed on the restaurant page is gone on return
+    onShow() {
+      void getList()
+    },
+
+    toShop(f: Favourite) {
+      platform.navigateTo(route(RESERVE_ROUTE, { shopid: f.collectId }))
+    },
+  }
+})
+
+export type MycollectPage = ReturnType<typeof Mycollect>

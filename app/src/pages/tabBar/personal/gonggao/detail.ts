@@ -1,0 +1,45 @@
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { request } from '@/common/request'
+import { settings } from '@/common/config'
+import { debugLog } from '@/common/log'
+import { getlocal } from '@/common/util'
+
+/** The `l` a tapped push notice brings: such a notice stays unread. */
+export const FROM_PUSH = '5'
+
+export interface DetailState {
+  id: string
+  /** the notice's page on the notice-page host */
+  url: string
+}
+
+export function noticeAddress(id: string): string {
+  return `${settings.noticePage}?id=${encodeURIComponent(id)}`
+}
+
+export const detail = definePage(() => {
+  const state = pageState<DetailState>({ id: '', url: '' })
+
+  async function markRead() {
+    const reply = await request({
+      path: 'news/insertNews',
+      data: { nId: state.id, id: getlocal(STORAGE.userid), type: 2 },
+      token: appState.token,
+    })
+    debugLog('insertNews', reply.status, reply.code, reply.failed)
+  }
+
+  return {
+    state,
+    markRead,
+
+    onLoad(q: Query) {
+      state.id = q.id ?? ''
+      state.url = noticeAddress(state.id)
+      if (q.l !== FROM_PUSH) void markRead()
+    },
+  }
+})
+
+export type DetailPage = ReturnType<typeof detail>

@@ -1,0 +1,56 @@
+import { platform } from '@/platform'
+import { appState, NOTICE_DETAIL, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { getlocal, route } from '@/common/util'
+
+/** The whole list arrives in one page. */
+export const ALL_NOTICES = 100000
+
+export interface Notice extends Row {
+  id: number | string
+  title: string
+  createDate: string
+  /** 0 while unread */
+  see: number | string
+}
+
+export interface GonggaoState {
+  list: Notice[]
+}
+
+/** "未读" shows while the notice is unread. */
+export function isUnread(n: Notice): boolean {
+  return n.see === 0 || n.see === '0'
+}
+
+export const gonggao = definePage(() => {
+  const state = pageState<GonggaoState>({ list: [] })
+
+  async function getList() {
+    // the token names whose read marks these are
+    const reply = await request({
+      path: 'news/news_page',
+      data: { page: 1, limit: ALL_NOTICES, type: 2, id: getlocal(STORAGE.userid) },
+      token: appState.token,
+    })
+    const rows = isRecord(reply.data) ? rowsOf(reply.data.records) : undefined
+    if (rows) state.list = rows as Notice[]
+  }
+
+  return {
+    state,
+    getList,
+
+    // a notice opened from here shows as read on return
+    onShow() {
+      void getList()
+    },
+
+    toDetail(n: Notice) {
+      platform.navigateTo(route(NOTICE_DETAIL, { id: n.id }))
+    },
+  }
+})
+
+export type GonggaoPage = ReturnType<typeof gonggao>

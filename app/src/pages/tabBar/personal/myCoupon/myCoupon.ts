@@ -1,0 +1,52 @@
+import { platform } from '@/platform'
+import { appState } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { request, rowsOf } from '@/common/request'
+import { expiredLogin, route, subStr } from '@/common/util'
+import type { Coupon } from '@/pages/tabBar/order/red-packet/red-packet'
+
+export type { Coupon }
+
+export const RESERVE_ROUTE = '/pages/reserve/reserve'
+
+/** A held coupon also names the restaurant it is spent at. */
+export interface HeldCoupon extends Coupon {
+  merchantId: number | string
+}
+
+export interface MyCouponState {
+  list: HeldCoupon[]
+}
+
+/** Expiry down to the second: a fraction of a second after it is cut off. */
+export function cutEndDate<T extends Coupon>(c: T): T {
+  return typeof c.endDate === 'string' ? { ...c, endDate: subStr(c.endDate, 19) } : c
+}
+
+export const myCoupon = definePage(() => {
+  const state = pageState<MyCouponState>({ list: [] })
+
+  async function getList() {
+    const reply = await request({ path: 'UserCoupon/myCoupon', data: { userId: appState.userid }, token: appState.token })
+    if (expiredLogin(reply)) return
+    const rows = rowsOf(reply.data)
+    if (rows) state.list = (rows as HeldCoupon[]).map(cutEndDate)
+  }
+
+  return {
+    state,
+    getList,
+
+    // a coupon spent at checkout is gone on return
+    onShow() {
+      void getList()
+    },
+
+    /** "去使用": the coupon's restaurant */
+    toUse(c: HeldCoupon) {
+      platform.navigateTo(route(RESERVE_ROUTE, { shopid: c.merchantId }))
+    },
+  }
+})
+
+export type MyCouponPage = ReturnType<typeof myCoupon>
