@@ -6,6 +6,7 @@ import { KM_PER_DEGREE, toE6 } from './geo.js';
 import { seedDiscovery } from './seedDiscovery.js';
 import { seedShop } from './seedShop.js';
 import { seedWalletMine } from './seedWalletMine.js';
+import { seedWalletCoins } from './seedWalletCoins.js';
 import { seedWalletRecharge } from './seedWalletRecharge.js';
 
 /** mulberry32: a tiny seeded generator, so every seeded city is the same. */
@@ -64,6 +65,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
     seedDiscovery(db);
     seedShop(db);
     seedWalletMine(db);
+    seedWalletCoins(db);
     seedWalletRecharge(db);
     return false;
   }
@@ -155,6 +157,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
   seedDiscovery(db);
   seedShop(db);
   seedWalletMine(db);
+  seedWalletCoins(db);
   seedWalletRecharge(db);
   return true;
 }

@@ -29,6 +29,7 @@ import roomRoutes from './routes/rooms.js';
 import searchRoutes from './routes/search.js';
 import shopRoutes from './routes/shop.js';
 import siteRoutes from './routes/site.js';
+import walletCoinRoutes from './routes/walletCoins.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -175,6 +176,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   paymentRoutes(app, ctx, pay);
   rechargeRoutes(app, ctx, pay);
   orderRoutes(app, ctx, { now, delays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs } });
+  walletCoinRoutes(app, ctx, { now });
   siteRoutes(app, ctx, opts.appDist);
   // paths for trying things out; they do not exist outside demo mode
   if (opts.demo) devPushRoutes(app, ctx);

@@ -1,0 +1,198 @@
+// Coin activities: the coin grab (its remaining coins, status with countdown,
+// winners and the draw), the coins received from activities, the commission
+// records and the level rewards, with the pictures of these screens. Every
+// call that concerns a user acts for the user of the `token` header; a user
+// id, client id or number the screen sends along is ignored.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../accounts/sessions.js';
+import type { Ctx } from '../context.js';
+import { cardSvg, iconSvg } from '../images.js';
+import { ApiError, ok } from '../reply.js';
+import { localDate } from '../shop/time.js';
+import { int, type Query } from '../validate.js';
+import {
+  claimLevel,
+  coinLots,
+  DrawRefused,
+  drawCoins,
+  grabState,
+  levelsOf,
+  maskMobile,
+  STATUS_MSG,
+} from '../wallet/coins.js';
+
+export interface CoinSettings {
+  /** the clock of the grab's rounds */
+  now: () => Date;
+}
+
+/** Winner lines of the notice bar. */
+export const WINNERS = 10;
+/** The coin records screen asks for everything at once; one page holds at most this many. */
+export const MAX_COIN_RECORDS = 1000;
+export const MAX_COMMISSION_PAGE = 100;
+
+const yuan = (cents: number) => cents / 100;
+
+/** Refused draws answer 501 with the text to show in `data.comment`. */
+function refuse(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).send({ code: 501, msg: text, data: { comment: text } });
+}
+
+// the screens' own pictures
+const PICTURES: Record<string, () => string> = {
+  header: () => cardSvg('coins-header', '抢禾币', 750, 360),
+  grab: () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="120" viewBox="0 0 400 120">` +
+    `<rect x="4" y="4" width="392" height="112" rx="56" fill="#f5222d"/>` +
+    `<text x="200" y="62" font-family="sans-serif" text-anchor="middle" dominant-baseline="central" font-size="48" fill="#ffe58f">立即抢禾币</text></svg>`,
+  help: () => cardSvg('coins-help', '邀好友助力得禾币', 400, 120),
+  'packet-closed': () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">` +
+    `<rect width="300" height="400" rx="24" fill="#e8383d"/><path d="M0 120 Q150 200 300 120 V24 Q300 0 276 0 H24 Q0 0 0 24Z" fill="#c9252b"/>` +
+    `<circle cx="150" cy="160" r="44" fill="#ffd666"/><text x="150" y="162" font-family="sans-serif" text-anchor="middle" dominant-baseline="central" font-size="40" fill="#ad6800">開</text></svg>`,
+  'packet-open': () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">` +
+    `<rect width="300" height="400" rx="24" fill="#e8383d"/><path d="M0 60 Q150 0 300 60 V24 Q300 0 276 0 H24 Q0 0 0 24Z" fill="#c9252b"/>` +
+    `<text x="150" y="220" font-family="sans-serif" text-anchor="middle" dominant-baseline="central" font-size="44" fill="#ffe58f">禾币</text></svg>`,
+  coin: () => iconSvg('coins-coin', '禾', 80),
+  remain: () => iconSvg('coins-remain', '币', 48),
+  'tile-help': () => cardSvg('coins-tile-help', '禾币助力', 690, 240),
+  'tile-help-qr': () => cardSvg('coins-tile-help-qr', '禾币助力海报', 690, 240),
+  'tile-gift': () => cardSvg('coins-tile-gift', '代付金助力', 690, 240),
+  'tile-gift-qr': () => cardSvg('coins-tile-gift-qr', '代付金助力海报', 690, 240),
+  'tile-level': () => cardSvg('coins-tile-level', '等级领禾币', 690, 240),
+  withdraw: () => cardSvg('coins-withdraw', '佣金提现', 690, 200),
+};
+
+export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, settings: CoinSettings): void {
+  const { db } = ctx;
+  const now = () => settings.now();
+
+  app.get('/coins_activity/info', () => {
+    const s = grabState(db, now().getTime());
+    return ok({ rewardValue: s ? yuan(s.leftCents) : 0, status: s?.status ?? 0 });
+  });
+
+  app.get('/coins_activity/count_down', () => {
+    const s = grabState(db, now().getTime());
+    const status = s?.status ?? 0;
+    const msg = STATUS_MSG[status];
+    return ok({ status, msg, countDown: s?.target ?? 0 }, msg);
+  });
+
+  const winners = db.prepare(`SELECT u.mobile, d.amount_cents FROM coin_draws d JOIN users u ON u.id = d.user_id
+    WHERE u.mobile IS NOT NULL ORDER BY d.drawn_at DESC, d.id DESC LIMIT ?`);
+
+  // the latest draws, newest first; the numbers are masked, the list is public
+  app.get('/coins_activity/first_prize_list', () => {
+    const rows = winners.all(WINNERS) as { mobile: string; amount_cents: number }[];
+    return ok(rows.map((r) => ({ mobile: maskMobile(r.mobile), awardsAmount: yuan(r.amount_cents) })));
+  });
+
+  app.get('/coins_activity/draw_coins', (request, reply) => {
+    let user: number;
+    try {
+      user = requireUser(db, request);
+    } catch (err) {
+      if (err instanceof ApiError) return refuse(reply, 401, '请先登录后再抢禾币');
+      throw err;
+    }
+    try {
+      const r = drawCoins(db, user, now());
+      const amount = yuan(r.amountCents);
+      return ok({ comment: `恭喜您抢到${amount}个禾币！`, awardsAmount: amount, balance: yuan(r.balanceCents) }, '抢到了');
+    } catch (err) {
+      if (err instanceof DrawRefused) return refuse(reply, 409, err.message);
+      throw err;
+    }
+  });
+
+  // oldest first (the screen turns the list round); enableOnly keeps the
+  // lots with coins left that can still be spent
+  app.get('/about_coins/activity_coins_list', (request) => {
+    const user = requireUser(db, request);
+    const q = request.query as Query;
+    const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
+    const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
+    const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1;
+    const today = localDate(now());
+    const lots = coinLots(db, user).filter((l) => !enableOnly || (l.spent_cents < l.amount_cents && l.expires_on >= today));
+    const records = lots.slice((pageNo - 1) * size, pageNo * size).map((l) => ({
+      id: l.id,
+      couponValue: yuan(l.amount_cents),
+      consumeValue: yuan(l.spent_cents),
+      getMethod: l.get_method,
+      gotPmt: l.got_at,
+      expirePmt: l.expires_on,
+    }));
+    return ok({ records, total: lots.length });
+  });
+
+  const rewards = db.prepare(`SELECT id, slaver_mobile, reward_cents, created_at FROM distribution_rewards
+    WHERE master_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`);
+  const rewardCount = db.prepare('SELECT count(*) FROM distribution_rewards WHERE master_id = ?').pluck();
+
+  // newest first; rewardAmount stays in cents, as the screen divides it
+  app.get('/sharing_manager/distribution_reward_list', (request) => {
+    const user = requireUser(db, request);
+    const q = request.query as Query;
+    const pageNo = int(q, 'index', { min: 1, max: 100_000, default: 1 });
+    const size = Math.min(MAX_COMMISSION_PAGE, int(q, 'itemNum', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
+    const rows = rewards.all(user, size, (pageNo - 1) * size) as {
+      id: number;
+      slaver_mobile: string;
+      reward_cents: number;
+      created_at: string;
+    }[];
+    const records = rows.map((r) => ({
+      id: r.id,
+      mobileSlaver: r.slaver_mobile,
+      rewardAmount: r.reward_cents,
+      createDate: r.created_at,
+    }));
+    return ok({ records, total: rewardCount.get(user) as number });
+  });
+
+  app.get('/api/getBlanceforLevelList', (request) => {
+    const user = requireUser(db, request);
+    const origin = ctx.origin(request);
+    return ok(
+      levelsOf(db, user).map((l) => ({
+        level: l.level,
+        name: l.name,
+        picture: `${origin}/img/coins/level-${l.level}.svg`,
+        blance: yuan(l.reward_cents),
+        points: l.min_points,
+        status: l.status,
+      })),
+    );
+  });
+
+  // the coins are the level's own; the amount the screen sends is not read
+  app.get('/api/getBlanceforLevel', (request) => {
+    const user = requireUser(db, request);
+    const level = int(request.query as Query, 'level', { min: 1, max: 1000 });
+    claimLevel(db, user, level, now());
+    return ok('成功', '领取成功');
+  });
+
+  const levelName = db.prepare('SELECT name FROM coin_levels WHERE level = ?').pluck();
+
+  app.get<{ Params: { name: string } }>('/img/coins/:name', (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+    const level = /^level-(\d{1,4})\.svg$/.exec(request.params.name);
+    const fixed = /^([\w-]+)\.svg$/.exec(request.params.name);
+    let svg: string | undefined;
+    if (level) {
+      const name = levelName.get(Number(level[1])) as string | undefined;
+      svg = cardSvg(`coins-level-${level[1]}`, name || `LV${level[1]}`, 240, 240);
+    } else if (fixed && Object.hasOwn(PICTURES, fixed[1])) {
+      svg = PICTURES[fixed[1]]();
+    }
+    if (!svg) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=604800')
+      .send(svg);
+  });
+}

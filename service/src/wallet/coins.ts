@@ -1,0 +1,226 @@
+// Coin activities: the coin grab's rounds and draws, the coins a user received
+// from activities, the level rewards and the commission records. Every coin
+// credited here goes through the books in the same transaction as its record.
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db.js';
+import { balanceOf, move } from '../ledger.js';
+import { ApiError } from '../reply.js';
+import { localDate, localDateTime } from '../shop/time.js';
+
+export const GRAB_REASON = '抢禾币';
+export const LEVEL_REASON = '等级奖励';
+
+/** Coins from the grab a user may hold unspent; after spending some, one may draw again. */
+export const GRAB_HOLD_CENTS = 5000;
+/** Coins received from an activity can be spent for this many days. */
+export const LOT_DAYS = 30;
+
+export const GET_METHOD = { scan: 1, help: 2, grab: 3, code: 4 } as const;
+
+export interface GrabRow {
+  id: number;
+  name: string;
+  starts_at: number;
+  period_ms: number;
+  open_ms: number;
+  pool_cents: number;
+  min_cents: number;
+  max_cents: number;
+}
+
+/** Where the grab stands at a moment: 1 waits for a round, 2 is open, 3 is open but drawn empty. */
+export interface GrabState {
+  grab: GrabRow;
+  status: 1 | 2 | 3;
+  /** the round that is open or comes next */
+  round: number;
+  /** ms since the epoch the countdown runs to */
+  target: number;
+  /** what is left to draw in that round */
+  leftCents: number;
+}
+
+export const STATUS_MSG: Record<0 | 1 | 2 | 3, string> = {
+  0: '暂无抢禾币活动',
+  1: '距离开抢还有',
+  2: '距离本场结束还有',
+  3: '本场禾币已抢完，距离下一场还有',
+};
+
+export function runningGrab(db: Db): GrabRow | undefined {
+  return db
+    .prepare(`SELECT id, name, starts_at, period_ms, open_ms, pool_cents, min_cents, max_cents
+      FROM coin_grabs WHERE active = 1 ORDER BY id DESC LIMIT 1`)
+    .get() as GrabRow | undefined;
+}
+
+export function drawnInRound(db: Db, grabId: number, round: number): number {
+  return db
+    .prepare('SELECT coalesce(sum(amount_cents), 0) FROM coin_draws WHERE grab_id = ? AND round = ?')
+    .pluck()
+    .get(grabId, round) as number;
+}
+
+/** The grab's state at `now` (ms), or undefined when no grab runs. */
+export function grabState(db: Db, now: number): GrabState | undefined {
+  const grab = runningGrab(db);
+  if (!grab) return undefined;
+  if (now < grab.starts_at) {
+    return { grab, status: 1, round: 0, target: grab.starts_at, leftCents: grab.pool_cents };
+  }
+  const round = Math.floor((now - grab.starts_at) / grab.period_ms);
+  const start = grab.starts_at + round * grab.period_ms;
+  const next = start + grab.period_ms;
+  if (now >= start + grab.open_ms) {
+    return { grab, status: 1, round: round + 1, target: next, leftCents: grab.pool_cents };
+  }
+  const left = grab.pool_cents - drawnInRound(db, grab.id, round);
+  if (left <= 0) return { grab, status: 3, round: round + 1, target: next, leftCents: grab.pool_cents };
+  return { grab, status: 2, round, target: start + grab.open_ms, leftCents: left };
+}
+
+interface LotRow {
+  id: number;
+  amount_cents: number;
+  get_method: number;
+  got_at: string;
+  expires_on: string;
+}
+
+export interface Lot extends LotRow {
+  /** what has been spent of it */
+  spent_cents: number;
+}
+
+/**
+ * A user's coin lots, oldest first, each with what has been spent of it.
+ * Coins spent are what the lots gave beyond the present balance, taken from
+ * the oldest lots first; coins bought or won elsewhere are spent before them.
+ */
+export function coinLots(db: Db, userId: number): Lot[] {
+  const rows = db
+    .prepare('SELECT id, amount_cents, get_method, got_at, expires_on FROM coin_lots WHERE user_id = ? ORDER BY got_at, id')
+    .all(userId) as LotRow[];
+  const total = rows.reduce((s, r) => s + r.amount_cents, 0);
+  let spent = Math.max(0, total - balanceOf(db, userId, 'balance'));
+  return rows.map((r) => {
+    const take = Math.min(spent, r.amount_cents);
+    spent -= take;
+    return { ...r, spent_cents: take };
+  });
+}
+
+/** What a user holds unspent of coins from the grab. */
+export function unspentGrabCoins(db: Db, userId: number): number {
+  return coinLots(db, userId)
+    .filter((l) => l.get_method === GET_METHOD.grab)
+    .reduce((s, l) => s + l.amount_cents - l.spent_cents, 0);
+}
+
+/** A refusal of the draw, which the screen shows in a dialog. */
+export class DrawRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DrawRefused';
+  }
+}
+
+export interface DrawResult {
+  amountCents: number;
+  balanceCents: number;
+}
+
+function lotExpiry(now: Date): string {
+  return localDate(new Date(now.getTime() + LOT_DAYS * 86_400_000));
+}
+
+/**
+ * One draw of the open round: once per user and round, never beyond what is
+ * left in the round nor beyond what the user may hold of grab coins. The
+ * coins, the draw and its lot are written in one transaction.
+ */
+export function drawCoins(db: Db, userId: number, now: Date, pick: (min: number, max: number) => number = randomIn): DrawResult {
+  return db.transaction((): DrawResult => {
+    const at = now.getTime();
+    const s = grabState(db, at);
+    if (!s) throw new DrawRefused('暂无抢禾币活动');
+    if (s.status === 1) throw new DrawRefused('本场抢禾币还未开始，请留意倒计时');
+    if (s.status === 3) throw new DrawRefused('本场禾币已抢完，请等待下一场');
+    const again = db
+      .prepare('SELECT 1 FROM coin_draws WHERE grab_id = ? AND round = ? AND user_id = ?')
+      .get(s.grab.id, s.round, userId);
+    if (again) throw new DrawRefused('您已抢过本场禾币，请等待下一场');
+    const room = GRAB_HOLD_CENTS - unspentGrabCoins(db, userId);
+    if (room <= 0) throw new DrawRefused(`您抢到的禾币还有${GRAB_HOLD_CENTS / 100}个未使用，消费后可再次参与`);
+    const amount = Math.min(pick(s.grab.min_cents, s.grab.max_cents), s.leftCents, room);
+    const draw = db
+      .prepare('INSERT INTO coin_draws (grab_id, round, user_id, amount_cents, drawn_at) VALUES (?, ?, ?, ?, ?)')
+      .run(s.grab.id, s.round, userId, amount, at).lastInsertRowid;
+    db.prepare('INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+      userId,
+      amount,
+      GET_METHOD.grab,
+      localDateTime(now),
+      lotExpiry(now),
+      draw,
+    );
+    const balanceCents = move(db, { userId, account: 'balance', delta: amount, reason: GRAB_REASON });
+    return { amountCents: amount, balanceCents };
+  }).immediate();
+}
+
+function randomIn(min: number, max: number): number {
+  return randomInt(min, max + 1);
+}
+
+export interface LevelRow {
+  level: number;
+  name: string;
+  min_points: number;
+  reward_cents: number;
+}
+
+/** Points earned over the account's life: exchanging points away lowers no level. */
+export function lifetimePoints(db: Db, userId: number): number {
+  return db
+    .prepare("SELECT coalesce(sum(delta), 0) FROM ledger WHERE user_id = ? AND account = 'integral' AND delta > 0")
+    .pluck()
+    .get(userId) as number;
+}
+
+/** 0 may be claimed, 1 claimed, 2 level too low. */
+export type LevelStatus = 0 | 1 | 2;
+
+export function levelsOf(db: Db, userId: number): (LevelRow & { status: LevelStatus })[] {
+  const points = lifetimePoints(db, userId);
+  const claimed = new Set(db.prepare('SELECT level FROM level_claims WHERE user_id = ?').pluck().all(userId) as number[]);
+  const rows = db.prepare('SELECT level, name, min_points, reward_cents FROM coin_levels ORDER BY level').all() as LevelRow[];
+  return rows.map((r) => ({ ...r, status: claimed.has(r.level) ? 1 : points >= r.min_points ? 0 : 2 }));
+}
+
+/** Claims a level's reward once; the coins are the level's own, whatever the screen says. */
+export function claimLevel(db: Db, userId: number, level: number, now: Date): number {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT level, name, min_points, reward_cents FROM coin_levels WHERE level = ?').get(level) as
+      | LevelRow
+      | undefined;
+    if (!row) throw new ApiError('没有这个等级');
+    if (db.prepare('SELECT 1 FROM level_claims WHERE user_id = ? AND level = ?').get(userId, level)) {
+      throw new ApiError('该等级的禾币已领取');
+    }
+    if (lifetimePoints(db, userId) < row.min_points) throw new ApiError('等级不足');
+    db.prepare('INSERT INTO level_claims (user_id, level, reward_cents, claimed_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      level,
+      row.reward_cents,
+      localDateTime(now),
+    );
+    move(db, { userId, account: 'balance', delta: row.reward_cents, reason: LEVEL_REASON });
+    return row.reward_cents;
+  }).immediate();
+}
+
+/** A telephone number shown to everyone keeps only its first three and last four digits. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
+}
