@@ -8,6 +8,7 @@ import { seedShop } from './seedShop.js';
 import { seedWalletMine } from './seedWalletMine.js';
 import { seedWalletCoins } from './seedWalletCoins.js';
 import { seedWalletRecharge } from './seedWalletRecharge.js';
+import { seedWalletTransfers } from './seedWalletTransfers.js';
 
 /** mulberry32: a tiny seeded generator, so every seeded city is the same. */
 export function prng(seed: number): () => number {
@@ -67,6 +68,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
     seedWalletMine(db);
     seedWalletCoins(db);
     seedWalletRecharge(db);
+    seedWalletTransfers(db);
     return false;
   }
   const rnd = prng(opts.seed ?? 20240601);
@@ -159,6 +161,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
   seedWalletMine(db);
   seedWalletCoins(db);
   seedWalletRecharge(db);
+  seedWalletTransfers(db);
   return true;
 }
 

@@ -29,6 +29,7 @@ import roomRoutes from './routes/rooms.js';
 import searchRoutes from './routes/search.js';
 import shopRoutes from './routes/shop.js';
 import siteRoutes from './routes/site.js';
+import transferRoutes from './routes/transfers.js';
 import walletCoinRoutes from './routes/walletCoins.js';
 
 export interface ServerOptions {
@@ -175,6 +176,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const pay = { keys: makePayKeys(opts.paySecret), now };
   paymentRoutes(app, ctx, pay);
   rechargeRoutes(app, ctx, pay);
+  transferRoutes(app, ctx, { now });
   orderRoutes(app, ctx, { now, delays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs } });
   walletCoinRoutes(app, ctx, { now });
   siteRoutes(app, ctx, opts.appDist);

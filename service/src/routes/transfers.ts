@@ -1,0 +1,147 @@
+// The commission box and the points and gift-money screens: withdrawal
+// accounts, withdrawal applications, commission into coins, points into gift
+// money, and gift money to another user with its history. Every call acts for
+// the user of the `token` header; a user id the screen sends along must be
+// that user's own.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
+import { requireUser } from '../accounts/sessions.js';
+import { openidOf, redeem } from '../accounts/wechat.js';
+import type { Ctx } from '../context.js';
+import { ApiError, ok } from '../reply.js';
+import { int, text, type Query } from '../validate.js';
+import {
+  amountCents,
+  bindAccount,
+  boundAccount,
+  commissionSummary,
+  exchangeCommission,
+  exchangePoints,
+  fileWithdrawal,
+  giftHistory,
+  giveGift,
+  pointsCount,
+  WITHDRAW_WAYS,
+  yuanText,
+} from '../wallet/transfers.js';
+import { wrapped } from './login.js';
+
+export interface TransferSettings {
+  now: () => Date;
+}
+
+const MAX_LIMIT = 100;
+const MAX_ALIPAY_ACCOUNT = 64;
+const MAX_REALNAME = 30;
+
+/** The answer of the binding paths when asked only whether an account is bound. */
+const NOT_BOUND = '0';
+const BOUND = '1';
+
+export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: TransferSettings): void {
+  const { db } = ctx;
+
+  /** The token's user; `userId` in the query must be that user when given. */
+  const owner = (request: FastifyRequest): number => {
+    const user = requireUser(db, request);
+    ownIdOnly(text(request.query as Query, 'userId', 32), user);
+    return user;
+  };
+
+  app.register(async (scope) => {
+    // the binding paths are PUTs declared as JSON whose fields are all in the path
+    const json = scope.getDefaultJsonParser('error', 'error');
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if ((body as string).trim() === '') done(null, {});
+      else json(request, body as string, done);
+    });
+
+    /** What of the commission can be taken out: all of it, in yuan. */
+    scope.get('/api/getCoin', (request) => ok(commissionSummary(db, owner(request))));
+
+    /** Commission into coins at once; `data` is the text the screen shows. */
+    scope.get('/api/CoinToBalance', (request) => {
+      const user = owner(request);
+      const cents = amountCents(text(request.query as Query, 'coin', 32), '兑换金额');
+      exchangeCommission(db, user, cents);
+      return ok(`成功兑换${yuanText(cents)}禾币`, '兑换成功');
+    });
+
+    /**
+     * With the user id alone: whether an Alipay account is bound ("0" for
+     * none). With the account fields: binds that account.
+     */
+    scope.put('/api/inserZFB', (request) => {
+      const user = owner(request);
+      const q = request.query as Query;
+      if (q.ali_account_number === undefined && q.ali_account_realname === undefined) {
+        return ok(boundAccount(db, user, 'alipay') ? BOUND : NOT_BOUND);
+      }
+      const account = text(q, 'ali_account_number', MAX_ALIPAY_ACCOUNT).trim();
+      const realname = text(q, 'ali_account_realname', MAX_REALNAME).trim();
+      if (account === '') throw new ApiError('请填写收款支付宝账户');
+      if (realname === '') throw new ApiError('请填写收款人真实姓名');
+      bindAccount(db, user, 'alipay', { account, realname }, opts.now());
+      return ok('绑定成功', '绑定成功');
+    });
+
+    /**
+     * With the user id alone: whether a WeChat account is bound. With the
+     * WeChat authorisation code: binds the WeChat user it was issued for. An
+     * open id sent without a code is not taken on trust.
+     */
+    scope.put('/api/inserWX', (request) => {
+      const user = owner(request);
+      const q = request.query as Query;
+      const code = text(q, 'code', 200).trim();
+      if (code === '' && q.wx_account_openid === undefined) {
+        return ok(boundAccount(db, user, 'wechat') ? BOUND : NOT_BOUND);
+      }
+      const profile = redeem(db, code, opts.now().getTime());
+      bindAccount(db, user, 'wechat', { account: openidOf(profile.unionid), realname: profile.nickname.slice(0, MAX_REALNAME) }, opts.now());
+      return ok('绑定成功', '绑定成功');
+    });
+
+    /** A withdrawal application to the bound account of `type` (1 WeChat, 2 Alipay). */
+    scope.post('/userwithdraw/save', (request) => {
+      const user = requireUser(db, request);
+      const body = bodyOf(request);
+      for (const name of ['userId', 'updater', 'creator']) ownIdOnly(field(body, name, 32), user);
+      const way = Number(field(body, 'type', 8).trim());
+      if (!WITHDRAW_WAYS[way]) throw new ApiError('请选择提现方式');
+      const cents = amountCents(body.money ?? '', '提现金额');
+      fileWithdrawal(db, user, way, cents, opts.now());
+      return ok(null, '申请成功，请等待审核');
+    });
+
+    /** Gift money to the user of `mobile`; the outcome is one level deeper, as the screen reads it. */
+    scope.put('/api/userGiftToUser', (request: FastifyRequest, reply: FastifyReply) =>
+      wrapped(reply, () => {
+        const user = owner(request);
+        const q = request.query as Query;
+        const mobile = text(q, 'mobile', 32);
+        if (mobile.trim() === '') throw new ApiError('请填写被赠送人手机号');
+        const cents = amountCents(text(q, 'giftMoney', 32), '赠送金额');
+        giveGift(db, user, mobile, cents, opts.now());
+        return { code: 0, msg: '转赠成功', data: null };
+      }),
+    );
+  });
+
+  /** Whole points into gift money at the service's rate. */
+  app.get('/UserIntegral/IntegralGift', (request) => {
+    const user = owner(request);
+    const cents = exchangePoints(db, user, pointsCount(text(request.query as Query, 'integral', 32)));
+    return ok(cents / 100, '兑换成功');
+  });
+
+  /** The user's own gifts of gift money, newest first. */
+  app.get('/api/getRecondGiftcharge', (request) => {
+    const user = owner(request);
+    const q = request.query as Query;
+    const page = int(q, 'page', { min: 1, max: 100_000, default: 1 });
+    const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 });
+    return ok(giftHistory(db, user, page, limit));
+  });
+}
