@@ -61,7 +61,25 @@ const APP_PICTURES: Record<string, () => string> = {
     `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
     `<circle cx="60" cy="60" r="56" fill="#faad14"/><circle cx="60" cy="60" r="44" fill="#ffd666"/>` +
     `<text x="60" y="62" ${FONT} font-size="44" font-weight="bold" fill="#ad6800">禾</text></svg>`,
+  // the red-packet claim screens: the packet, its picture button, and the gift-money packet
+  redbao: () => packetSvg('禾岚同城', '新人红包'),
+  'redbao-btn': () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="96" viewBox="0 0 400 96">` +
+    `<rect x="4" y="4" width="392" height="88" rx="44" fill="#ffd666" stroke="#fa8c16" stroke-width="4"/>` +
+    `<text x="200" y="48" ${FONT} font-size="40" font-weight="bold" fill="#cf1322">立即领取</text></svg>`,
+  'redbao-b': () => packetSvg('禾岚同城', '代付金红包'),
 };
+
+/** A red packet with its flap, a gold seal and two lines of text. */
+function packetSvg(top: string, bottom: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="420" viewBox="0 0 320 420">` +
+    `<rect x="10" y="10" width="300" height="400" rx="24" fill="#f5222d"/>` +
+    `<path d="M10 34 Q10 10 34 10 H286 Q310 10 310 34 V140 Q160 220 10 140 Z" fill="#cf1322"/>` +
+    `<circle cx="160" cy="170" r="44" fill="#ffd666"/>` +
+    `<text x="160" y="172" ${FONT} font-size="44" font-weight="bold" fill="#cf1322">禾</text>` +
+    `<text x="160" y="280" ${FONT} font-size="30" fill="#ffe58f">${esc(top)}</text>` +
+    `<text x="160" y="340" ${FONT} font-size="40" font-weight="bold" fill="#fff">${esc(bottom)}</text></svg>`;
+}
 
 const FACE_LABELS = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙'];
 

@@ -1,6 +1,7 @@
 // The demo wallet: a demo account buys coins in the sandbox, redeems a seeded
 // card by its scanned link and claims a gift, and the personal centre's user
-// record shows each change; seeding again adds nothing.
+// record shows each change; seeding again adds nothing. The claim screens'
+// pictures come from the image host.
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/accounts/users.js';
 import { openDb } from '../src/db.js';
@@ -50,5 +51,12 @@ describe('demo wallet', () => {
     } finally {
       db.close();
     }
+  });
+
+  it.each(['redbao', 'redbao-btn', 'redbao-b'])('a picture of the claim screens, %s, is an SVG', async (name) => {
+    const res = await demo.s.app.inject(`/img/app/${name}.svg`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/image\/svg\+xml/);
+    expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"[\s\S]*<\/svg>$/);
   });
 });

@@ -94,7 +94,7 @@ export async function getOrderInfo(form: InfoForm, provider: PaymentProvider, or
 }
 
 /** Hands the information to the payment app; resolves its failure message, or undefined on success. */
-async function pay(provider: PaymentProvider, info: unknown): Promise<{ errMsg: string } | undefined> {
+export async function pay(provider: PaymentProvider, info: unknown): Promise<{ errMsg: string } | undefined> {
   try {
     await platform.requestPayment({ provider, orderInfo: info as PaymentInfo })
     return undefined

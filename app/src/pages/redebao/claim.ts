@@ -1,0 +1,33 @@
+// The three red-packet screens: one tap claims the service's gift for the
+// logged-in user and shows what the service says; the service decides
+// whether the user may have it.
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage } from '@/runtime/page'
+import { isRecord, request, textOf } from '@/common/request'
+import { getlocal, LOGIN_ROUTE, PERSONAL_TAB, route } from '@/common/util'
+
+/** The log-in screen comes back here afterwards. */
+export const LOGIN_AND_BACK = route(LOGIN_ROUTE, { bigLogin: 5 })
+
+export function claimScreen(claimPath: string) {
+  return definePage(() => {
+    async function claim() {
+      const userId = getlocal(STORAGE.userid)
+      if (userId === undefined) {
+        platform.navigateTo(LOGIN_AND_BACK)
+        return
+      }
+      // the token says whose claim it is; the id alone would let anyone claim for anyone
+      const reply = await request({ path: claimPath, data: { userId }, token: appState.token })
+      if (reply.failed !== undefined) return
+      const text = (isRecord(reply.data) ? textOf(reply.data.msg) : undefined) ?? reply.msg ?? ''
+      const r = await platform.showModal({ title: '提示', content: text, showCancel: true })
+      if (r.confirm) platform.switchTab(PERSONAL_TAB)
+    }
+
+    return { state: {}, claim }
+  })
+}
+
+export type ClaimPage = ReturnType<ReturnType<typeof claimScreen>>

@@ -1,0 +1,3 @@
+import { claimScreen } from './claim'
+
+export const redebaoA = claimScreen('userCard/getOneBalanceTWO')

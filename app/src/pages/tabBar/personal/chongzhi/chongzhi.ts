@@ -1,0 +1,123 @@
+// Buying coins: one of the amounts the service offers, paid with a provider's
+// payment app. The service creates the purchase and prepares the payment
+// information; the screen passes it on unchanged, as the checkouts do.
+import { platform, type PaymentProvider } from '@/platform'
+import { appState } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { request, rowsOf, textOf } from '@/common/request'
+import { expiredLogin, PERSONAL_TAB, toast } from '@/common/util'
+import { pay, PAY_TYPES } from '../../order/payment'
+
+const APP_NAME = '禾岚同城'
+
+export interface PayItem {
+  value: PaymentProvider
+  name: string
+  checked?: boolean
+}
+
+export interface ChongzhiState {
+  /** the amounts on offer, as the service sent them */
+  array: unknown[]
+  index: number
+  dingdan: string
+  items: PayItem[]
+  current: number
+  payWay: PaymentProvider
+  /** the submit guard */
+  open: boolean
+}
+
+/** The amount on the picker's closed face. */
+export function chosenAmount(s: ChongzhiState): string {
+  return textOf(s.array[s.index]) ?? ''
+}
+
+export const chongzhi = definePage(() => {
+  const state = pageState<ChongzhiState>({
+    array: [],
+    index: 0,
+    dingdan: '',
+    items: PAY_TYPES.map((t, i) => ({ value: t.value, name: t.label, ...(i === 0 ? { checked: true } : {}) })),
+    current: 0,
+    payWay: 'wxpay',
+    open: true,
+  })
+
+  async function getMoney() {
+    const reply = await request({ path: 'chargrCash/getCash', token: appState.token })
+    if (reply.failed !== undefined || expiredLogin(reply)) return
+    const packages = rowsOf(reply.data)
+    if (packages) state.array = packages.map((p) => p.cash)
+  }
+
+  async function appPay(info: unknown) {
+    const failure = await pay(state.payWay, info)
+    if (failure) {
+      toast('充值失败')
+      platform.navigateBack()
+      return
+    }
+    toast('充值成功')
+    platform.switchTab(PERSONAL_TAB)
+  }
+
+  /** The provider's payment data for the purchase, then the payment app. */
+  async function payData(amount: unknown) {
+    const wx = state.payWay === 'wxpay'
+    const reply = await request({
+      path: wx ? 'cashWxPay/wxpay' : 'api/aliApp/appCashPay',
+      method: 'POST',
+      form: true,
+      data: wx
+        ? { orderNo: state.dingdan, total_fee: amount, description: APP_NAME }
+        : { orderNo: state.dingdan, totalAmount: amount, body: APP_NAME, subject: APP_NAME },
+      token: appState.token,
+    })
+    if (reply.failed !== undefined) {
+      toast('订单生成失败')
+      platform.switchTab(PERSONAL_TAB)
+      return
+    }
+    await appPay(reply.data)
+  }
+
+  async function submit() {
+    if (!state.open) return
+    state.open = false
+    const amount = state.array[state.index]
+    const reply = await request({
+      path: `chargrCash/generateOrder?id=${encodeURIComponent(String(appState.userid))}`,
+      method: 'POST',
+      data: { cash: amount, userId: appState.userid },
+      token: appState.token,
+    })
+    if (reply.failed !== undefined || expiredLogin(reply)) return
+    if (reply.code !== 0) return
+    state.dingdan = textOf(reply.data) ?? ''
+    await payData(amount)
+  }
+
+  return {
+    state,
+    getMoney,
+    submit,
+    appPay,
+    onShow() {
+      void getMoney()
+    },
+    /** the picker's choice */
+    bindPickerChange(index: number) {
+      state.index = index
+    },
+    /** the provider group's choice */
+    radioChange(value: string) {
+      const at = state.items.findIndex((it) => it.value === value)
+      if (at < 0) return
+      state.current = at
+      state.payWay = state.items[at].value
+    },
+  }
+})
+
+export type ChongzhiPage = ReturnType<typeof chongzhi>

@@ -1,0 +1,6 @@
+import { cardScreen } from './card'
+
+/** "禾币充值": a card into the coins; opened by a scanned card link only. */
+export const bbInvest = cardScreen('userCard/selectMartCouponForBalance', '禾币充值成功')
+
+export type BbInvestPage = ReturnType<typeof bbInvest>

@@ -1,0 +1,90 @@
+// The two stored-value card screens: one card number and password, filled by
+// hand or from a scanned card link, redeemed into the screen's own balance.
+// Each outcome is told in a toast before the screen leaves for the personal
+// centre.
+import { platform } from '@/platform'
+import { appState } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { isRecord, request, textOf, type Reply } from '@/common/request'
+import { expiredLogin, loggedIn, PERSONAL_TAB, toast } from '@/common/util'
+import { referrerOf } from '@/pages/login/login'
+
+/** Between the outcome's toast and the switch to the personal centre. */
+export const LEAVE_DELAY_MS = 1000
+
+/** Shown when a refusal comes without a text of its own. */
+export const FAILED_TEXT = '充值失败'
+
+export interface CardState {
+  account: string
+  password: string
+  aid: string
+  /** the submit guard */
+  open: boolean
+}
+
+/** The card id of a scanned link: the first `id` of the decoded link's query. */
+export const cardIdOf = referrerOf
+
+/**
+ * What a redeem reply says: the screen's success text only when both levels
+ * report success; otherwise the service's own message at the level that
+ * refused.
+ */
+export function outcomeText(reply: Reply, success: string): string {
+  const inner = isRecord(reply.data) ? reply.data : undefined
+  if (reply.code !== 0) return reply.msg || FAILED_TEXT
+  if (inner?.code === 0) return success
+  // the outer message of a code 0 reply speaks of the call, not of the card
+  return textOf(inner?.msg) || FAILED_TEXT
+}
+
+export function cardScreen(redeemPath: string, success: string) {
+  return definePage((ctx) => {
+    const state = pageState<CardState>({ account: '', password: '', aid: '', open: true })
+
+    async function getCard() {
+      const reply = await request({ path: 'userCard/getById', data: { id: state.aid } })
+      if (reply.code === undefined) return
+      if (reply.code === 0) {
+        if (!isRecord(reply.data)) return
+        state.account = textOf(reply.data.id) ?? ''
+        state.password = textOf(reply.data.password) ?? ''
+        return
+      }
+      platform.showToast({ title: reply.msg ?? '', icon: 'success' })
+    }
+
+    async function submit() {
+      if (!state.open) return
+      state.open = false
+      const reply = await request({
+        path: redeemPath,
+        data: { userId: appState.userid, id: state.account, password: state.password },
+        token: appState.token,
+      })
+      // no reply: nothing is told and the guard stays closed
+      if (reply.failed !== undefined || expiredLogin(reply)) return
+      toast(outcomeText(reply, success))
+      ctx.setTimeout(() => platform.switchTab(PERSONAL_TAB), LEAVE_DELAY_MS)
+    }
+
+    return {
+      state,
+      getCard,
+      submit,
+      onLoad(query: Query) {
+        if (!loggedIn()) {
+          void platform.showModal({ title: '提示', content: '请先登录！', showCancel: true }).then(() => platform.switchTab(PERSONAL_TAB))
+          return
+        }
+        const aid = cardIdOf(query.q)
+        if (aid === undefined) return
+        state.aid = aid
+        void getCard()
+      },
+    }
+  })
+}
+
+export type CardPage = ReturnType<ReturnType<typeof cardScreen>>

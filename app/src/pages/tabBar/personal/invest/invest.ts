@@ -1,0 +1,6 @@
+import { cardScreen } from './card'
+
+/** "代付金充值": a card into the pay-for-others balance. */
+export const invest = cardScreen('userCard/goCard', '代付金充值成功')
+
+export type InvestPage = ReturnType<typeof invest>

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appState } from '@/App'
+import type { TestPlatform } from '@/platform/double'
+import { chongzhi, chosenAmount } from '@/pages/tabBar/personal/chongzhi/chongzhi'
+import { open, settle, setup } from '../../../helpers'
+
+let p: TestPlatform
+
+const PERSONAL = { kind: 'switchTab', url: '/pages/tabBar/personal/personal' }
+const INFO = { sandboxPayUrl: 'http://svc.test/sandbox/pay', orderNo: 'CZ1', amount: 50, provider: 'wxpay', sign: 'ab' }
+
+function logIn() {
+  p.storage.set('userid', '42')
+  p.storage.set('token', '"tk"')
+  p.storage.set('mobile', '"13800000000"')
+  appState.userid = 42
+  appState.token = 'tk'
+}
+
+function scriptPackages(cash: unknown[] = [10, 50, 100]) {
+  p.answer('GET chargrCash/getCash', { body: { code: 0, data: cash.map((c, i) => ({ id: i + 1, cash: c })) } })
+}
+
+async function shown() {
+  const s = open(chongzhi)
+  await settle(p)
+  return s
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = setup()
+  logIn()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('packages', () => {
+  it('lists the amounts in order with the first chosen, sending the token', async () => {
+    scriptPackages()
+    const s = await shown()
+    expect(p.requestsTo('chargrCash/getCash')[0].headers.token).toBe('tk')
+    expect(s.state.array).toEqual([10, 50, 100])
+    expect(chosenAmount(s.state)).toBe('10')
+    s.bindPickerChange(2)
+    expect(chosenAmount(s.state)).toBe('100')
+  })
+
+  it('showing again lists each package once and keeps the choice', async () => {
+    scriptPackages()
+    const s = await shown()
+    s.bindPickerChange(1)
+    s.onShow()
+    await settle(p)
+    expect(s.state.array).toEqual([10, 50, 100])
+    expect(s.state.index).toBe(1)
+  })
+
+  it('an empty list leaves the picker empty; "确定" then orders with no amount', async () => {
+    scriptPackages([])
+    p.answer('POST chargrCash/generateOrder', { body: { code: 500, msg: '请选择购买数量', data: null } })
+    const s = await shown()
+    expect(chosenAmount(s.state)).toBe('')
+    await s.submit()
+    await settle(p)
+    expect(p.requestsTo('chargrCash/generateOrder')[0].body).toEqual({ userId: 42 })
+  })
+
+  it('a failed transport leaves the picker empty', async () => {
+    p.answer('GET chargrCash/getCash', { fail: 'request:fail timeout' })
+    const s = await shown()
+    expect(s.state.array).toEqual([])
+    expect(p.toasts).toEqual([])
+  })
+
+  it.each([10020, 10021])('code %i logs out and leaves for the personal centre', async (code) => {
+    p.answer('GET chargrCash/getCash', { body: { code, msg: 'x', data: null } })
+    await shown()
+    expect(p.toasts.map((t) => t.title)).toEqual(['登录失效，请重新登录'])
+    expect([...p.storage.keys()]).toEqual([])
+    expect([appState.userid, appState.token]).toEqual(['', ''])
+    expect(p.nav).toEqual([PERSONAL])
+  })
+})
+
+describe('buying', () => {
+  beforeEach(() => {
+    scriptPackages()
+    p.answer('POST chargrCash/generateOrder', { body: { code: 0, msg: 'success', data: 'CZ1' } })
+  })
+
+  // provider chosen, payment data path, its form fields
+  it.each([
+    ['wxpay', 'cashWxPay/wxpay', { orderNo: 'CZ1', total_fee: '50', description: '禾岚同城' }],
+    ['alipay', 'api/aliApp/appCashPay', { orderNo: 'CZ1', totalAmount: '50', body: '禾岚同城', subject: '禾岚同城' }],
+  ] as const)('%s: orders the chosen amount, asks %s and pays with its data', async (provider, path, fields) => {
+    p.answer(`POST ${path}`, { body: { code: 0, data: INFO } })
+    const s = await shown()
+    s.bindPickerChange(1)
+    s.radioChange(provider)
+    expect(s.state.current).toBe(provider === 'wxpay' ? 0 : 1)
+    await s.submit()
+    await settle(p)
+
+    const [order] = p.requestsTo('chargrCash/generateOrder')
+    expect(order.method).toBe('POST')
+    expect(order.query).toEqual({ id: '42' })
+    expect(order.headers).toMatchObject({ 'content-type': 'application/json', token: 'tk' })
+    expect(order.body).toEqual({ cash: 50, userId: 42 })
+    const [info] = p.requestsTo(path)
+    expect(info.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', token: 'tk' })
+    expect(info.body).toEqual(fields)
+    expect(s.state.dingdan).toBe('CZ1')
+    expect(p.payments).toEqual([{ provider, orderInfo: INFO }])
+    expect(p.toasts).toEqual([{ title: '充值成功', icon: 'none', duration: 1500 }])
+    expect(p.nav).toEqual([PERSONAL])
+  })
+
+  it('a failed payment says "充值失败" and goes back one screen', async () => {
+    p.answer('POST cashWxPay/wxpay', { body: { code: 0, data: INFO } })
+    p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
+    const s = await shown()
+    await s.submit()
+    await settle(p)
+    expect(p.toasts.map((t) => t.title)).toEqual(['充值失败'])
+    expect(p.nav).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it('payment data without data still goes to the payment service', async () => {
+    p.answer('POST cashWxPay/wxpay', { body: { code: 500, msg: '暂未开通在线支付', data: null } })
+    p.payment = { err: { errMsg: 'requestPayment:fail no sandboxPayUrl' } }
+    const s = await shown()
+    await s.submit()
+    await settle(p)
+    expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: null }])
+    expect(p.toasts.map((t) => t.title)).toEqual(['充值失败'])
+  })
+
+  it('payment data that never arrives says "订单生成失败" and leaves for the personal centre', async () => {
+    p.answer('POST cashWxPay/wxpay', { fail: 'request:fail timeout' })
+    const s = await shown()
+    await s.submit()
+    await settle(p)
+    expect(p.payments).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual(['订单生成失败'])
+    expect(p.nav).toEqual([PERSONAL])
+  })
+
+  it('sends once: a second tap after the first accepted one sends nothing', async () => {
+    p.answer('POST cashWxPay/wxpay', { hang: true })
+    const s = await shown()
+    void s.submit()
+    void s.submit()
+    await settle(p)
+    await s.submit()
+    expect(p.requestsTo('chargrCash/generateOrder')).toHaveLength(1)
+    expect(s.state.open).toBe(false)
+  })
+
+  it('a refused order shows nothing and the screen stays', async () => {
+    p.answer('POST chargrCash/generateOrder', { body: { code: 500, msg: '没有这个购买数量', data: null } })
+    const s = await shown()
+    await s.submit()
+    await settle(p)
+    expect(p.toasts).toEqual([])
+    expect(p.nav).toEqual([])
+    expect(p.requestsTo('cashWxPay/wxpay')).toEqual([])
+  })
+
+  it.each([10020, 10021])('code %i on ordering logs out and leaves for the personal centre', async (code) => {
+    p.answer('POST chargrCash/generateOrder', { body: { code, msg: 'x', data: null } })
+    const s = await shown()
+    await s.submit()
+    await settle(p)
+    expect(p.toasts.map((t) => t.title)).toEqual(['登录失效，请重新登录'])
+    expect(p.storage.has('token')).toBe(false)
+    expect(p.nav).toEqual([PERSONAL])
+  })
+
+  it('an unknown provider value changes nothing', async () => {
+    const s = await shown()
+    s.radioChange('coins')
+    expect([s.state.current, s.state.payWay]).toEqual([0, 'wxpay'])
+  })
+})
