@@ -1,4 +1,6 @@
 // Numbered schema steps. A step is never edited once shipped: add a new one.
+import { referralMigration } from './referral/schema.js';
+
 export interface Migration {
   id: number;
   name: string;
@@ -778,4 +780,5 @@ export const migrations: Migration[] = [
       CREATE INDEX distribution_rewards_master ON distribution_rewards(master_id, id);
     `,
   },
+  referralMigration,
 ];

@@ -24,6 +24,7 @@ import mineRoutes from './routes/mine.js';
 import orderRoutes from './routes/orders.js';
 import paymentRoutes from './routes/payment.js';
 import pushRoutes, { devPushRoutes } from './routes/push.js';
+import referralRoutes from './routes/referral.js';
 import rechargeRoutes from './routes/recharge.js';
 import roomRoutes from './routes/rooms.js';
 import searchRoutes from './routes/search.js';
@@ -179,6 +180,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   transferRoutes(app, ctx, { now });
   orderRoutes(app, ctx, { now, delays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs } });
   walletCoinRoutes(app, ctx, { now });
+  referralRoutes(app, ctx, { now });
   siteRoutes(app, ctx, opts.appDist);
   // paths for trying things out; they do not exist outside demo mode
   if (opts.demo) devPushRoutes(app, ctx);
