@@ -12,7 +12,7 @@ export const ENTRY_ROUTE = '/pages/tabBar/home/home'
 /** Every route of the app, in the order of the app's configuration. */
 export const routes: RouteEntry[] = [
   { path: '/pages/tabBar/home/home', title: '', customNav: true, meta: { isTabBar: true, isQuit: true }, load: () => Promise.resolve(homeScreen as ScreenModule) },
-  { path: '/pages/tabBar/personal/integral/integral', title: '积分兑换代付金', load: placeholder },
+  { path: '/pages/tabBar/personal/integral/integral', title: '积分兑换代付金', load: () => import('@/pages/tabBar/personal/integral/integral.vue') },
   { path: '/pages/red-packet/red-packet', title: '优惠券', load: () => import('@/pages/red-packet/red-packet.vue') },
   { path: '/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood', title: '', load: () => import('@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood.vue') },
   { path: '/pages/tabBar/order/order', title: '订单', meta: { isTabBar: true, isQuit: true }, load: () => import('@/pages/tabBar/order/order.vue') },
@@ -51,7 +51,7 @@ export const routes: RouteEntry[] = [
   { path: '/pages/login/register/login', title: '', load: () => import('@/pages/login/register/login.vue') },
   { path: '/pages/tabBar/personal/invest/invest', title: '代付金充值', load: () => import('@/pages/tabBar/personal/invest/invest.vue') },
   { path: '/pages/tabBar/order/returnFoodList/returnFoodList', title: '', load: () => import('@/pages/tabBar/order/returnFoodList/returnFoodList.vue') },
-  { path: '/pages/tabBar/personal/give/give', title: '代付金转赠', load: placeholder },
+  { path: '/pages/tabBar/personal/give/give', title: '代付金转赠', load: () => import('@/pages/tabBar/personal/give/give.vue') },
   { path: '/pages/tabBar/personal/policy/policy', title: '', load: () => import('@/pages/tabBar/personal/policy/policy.vue') },
   { path: '/pages/reserve/foodDetails', title: '禾岚同城', load: () => import('@/pages/reserve/foodDetails.vue') },
   { path: '/pages/tabBar/personal/chongzhi/chongzhi', title: '现金充值', load: () => import('@/pages/tabBar/personal/chongzhi/chongzhi.vue') },
@@ -75,8 +75,8 @@ export const routes: RouteEntry[] = [
   { path: '/pages/tabBar/personal/zhuli/login', title: '登录', load: placeholder },
   { path: '/pages/role/role', title: '点菜选饭店', load: () => import('@/pages/role/role.vue') },
   { path: '/pages/role/List', title: '搜索结果', load: () => import('@/pages/role/List.vue') },
-  { path: '/pages/tabBar/personal/jinbitixian/jinbitixian', title: '', load: placeholder },
-  { path: '/pages/tabBar/personal/jinbitixian/bindAli', title: '', load: placeholder },
+  { path: '/pages/tabBar/personal/jinbitixian/jinbitixian', title: '', load: () => import('@/pages/tabBar/personal/jinbitixian/jinbitixian.vue') },
+  { path: '/pages/tabBar/personal/jinbitixian/bindAli', title: '', load: () => import('@/pages/tabBar/personal/jinbitixian/bindAli.vue') },
   { path: '/pages/tabBar/personal/huodong/huodong', title: '', load: placeholder },
   { path: '/pages/tabBar/personal/zhuli/erweima', title: '', load: placeholder },
   { path: '/pages/tabBar/personal/dfjzhuli/zhuli', title: '', load: placeholder },

@@ -1,0 +1,104 @@
+import { platform } from '@/platform'
+import { appState } from '@/App'
+import { definePage, pageState, type Query } from '@/runtime/page'
+import { isRecord, listOf, request, textOf, type Row } from '@/common/request'
+import { toast } from '@/common/util'
+
+const LIMIT = 10
+
+export interface GiftRecord extends Row {
+  id?: unknown
+  transferredMobile?: unknown
+  useGift?: unknown
+  createDate?: unknown
+}
+
+export interface GiveState {
+  /** the recipient's telephone number */
+  account: string
+  /** the amount to give */
+  number: string
+  /** the gift money as the personal centre handed it over */
+  remainder: string
+  page: number
+  lit: number
+  list: GiftRecord[]
+  /** the submit guard */
+  open: boolean
+}
+
+/** The first failing test of a gift, in the order the screen makes them; undefined when all pass. */
+export function giftRefusal(s: Pick<GiveState, 'account' | 'number' | 'remainder'>): string | undefined {
+  if (Number(s.number) > Number(s.remainder)) return '代付金额不能大于当前余额'
+  if (s.account === '') return '请填写被赠送人手机号'
+  if (s.number === '') return '请填写赠送金额'
+  return undefined
+}
+
+export const give = definePage((ctx) => {
+  const state = pageState<GiveState>({
+    account: '',
+    number: '',
+    remainder: '',
+    page: 1,
+    lit: LIMIT,
+    list: [],
+    open: true,
+  })
+  // a page on its way is not asked again, so no page is appended twice
+  let loading = false
+
+  async function getData() {
+    if (loading) return
+    loading = true
+    const reply = await request({
+      path: 'api/getRecondGiftcharge',
+      data: { page: state.page, limit: LIMIT, userId: appState.userid },
+      token: appState.token,
+    })
+    loading = false
+    const rows = listOf(reply)
+    if (!rows) return
+    state.list.push(...rows)
+    if (rows.length) state.page += 1
+  }
+
+  /** "赠送" */
+  async function submit() {
+    const refusal = giftRefusal(state)
+    if (refusal) return toast(refusal)
+    if (!state.open) return
+    state.open = false
+    const q = [
+      ['userId', appState.userid],
+      ['mobile', state.account],
+      ['giftMoney', state.number],
+    ]
+      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+      .join('&')
+    const reply = await request({ path: `api/userGiftToUser?${q}`, method: 'PUT', token: appState.token, noBody: true })
+    const inner = reply.data
+    if (!isRecord(inner) || typeof inner.code !== 'number') return
+    platform.showToast({ title: inner.code === 0 ? '转赠成功' : (textOf(inner.msg) ?? ''), icon: 'none', duration: 2000 })
+    ctx.setTimeout(() => platform.navigateBack(), 1500)
+  }
+
+  return {
+    state,
+    getData,
+    submit,
+    onLoad(query: Query) {
+      state.remainder = query.remainder ?? ''
+      void getData()
+    },
+    onReachBottom() {
+      void getData()
+    },
+    /** a tap on a record gives to the same number again */
+    pick(item: GiftRecord) {
+      state.account = textOf(item.transferredMobile) ?? ''
+    },
+  }
+})
+
+export type GivePage = ReturnType<typeof give>

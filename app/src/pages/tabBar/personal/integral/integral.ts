@@ -1,0 +1,50 @@
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { isRecord, request } from '@/common/request'
+import { expiredLogin, getlocal, isAbsentId } from '@/common/util'
+
+export interface IntegralState {
+  /** the points typed */
+  intergral: string
+  /** the user's current points */
+  code: number | string
+  /** the submit guard */
+  open: boolean
+}
+
+export const integral = definePage((ctx) => {
+  const state = pageState<IntegralState>({ intergral: '', code: 0, open: true })
+
+  async function getPoints() {
+    const reply = await request({ path: `api/${appState.userid}`, form: true, token: appState.token })
+    if (isRecord(reply.data) && (typeof reply.data.integral === 'number' || typeof reply.data.integral === 'string')) {
+      state.code = reply.data.integral
+    }
+  }
+
+  /** "兑换": the typed points go as they are; the service judges them */
+  async function exchange() {
+    if (!state.open) return
+    state.open = false
+    const reply = await request({
+      path: 'UserIntegral/IntegralGift',
+      data: { userId: appState.userid, integral: state.intergral },
+      token: appState.token,
+    })
+    if (reply.code === undefined) return
+    if (expiredLogin(reply)) return
+    platform.showToast({ title: reply.code === 0 ? '兑换成功' : (reply.msg ?? ''), icon: 'none', duration: 1500 })
+    ctx.setTimeout(() => platform.navigateBack(), 1500)
+  }
+
+  return {
+    state,
+    exchange,
+    onLoad() {
+      if (!isAbsentId(getlocal(STORAGE.userid))) void getPoints()
+    },
+  }
+})
+
+export type IntegralPage = ReturnType<typeof integral>

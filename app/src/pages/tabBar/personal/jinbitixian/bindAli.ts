@@ -1,0 +1,50 @@
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { request, textOf } from '@/common/request'
+import { getlocal } from '@/common/util'
+
+export interface BindAliState {
+  /** the Alipay account */
+  number: string
+  /** the account holder's legal name */
+  name: string
+  token: string
+}
+
+export const bindAli = definePage((ctx) => {
+  const state = pageState<BindAliState>({ number: '', name: '', token: '' })
+  // every reply leads back; a second tap would lead back twice
+  let sent = false
+
+  async function submit() {
+    if (sent) return
+    sent = true
+    const q = [
+      ['userId', appState.userid],
+      ['ali_account_number', state.number],
+      ['ali_account_realname', state.name],
+    ]
+      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+      .join('&')
+    const reply = await request({ path: `api/inserZFB?${q}`, method: 'PUT', token: state.token, noBody: true })
+    if (reply.failed !== undefined) {
+      sent = false
+      return
+    }
+    const text = reply.code === 0 ? textOf(reply.data) : reply.msg
+    platform.showToast({ title: text ?? '', icon: 'success', duration: 1500 })
+    ctx.setTimeout(() => platform.navigateBack(), 1500)
+  }
+
+  return {
+    state,
+    submit,
+    onLoad() {
+      const token = getlocal(STORAGE.token)
+      state.token = typeof token === 'string' ? token : ''
+    },
+  }
+})
+
+export type BindAliPage = ReturnType<typeof bindAli>

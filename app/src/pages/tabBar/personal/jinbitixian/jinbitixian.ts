@@ -1,0 +1,172 @@
+import { platform, type WechatIdentity } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
+import { getlocal, toast } from '@/common/util'
+import { debugLog } from '@/common/log'
+
+export const BIND_ALI = '/pages/tabBar/personal/jinbitixian/bindAli'
+
+/** 1 WeChat, 2 Alipay, 3 commission into coins */
+export type PayType = 1 | 2 | 3
+
+/** The three ways, in the order the screen lists them. */
+export const WAYS: { payType: PayType; title: string; line: string }[] = [
+  { payType: 1, title: '微信', line: '提现到微信' },
+  { payType: 2, title: '支付宝', line: '提现到支付宝' },
+  { payType: 3, title: '兑换禾币', line: '佣金兑换禾币' },
+]
+
+export interface WithdrawState {
+  /** the commission record; only `can` is read */
+  info: Row
+  moneys: string
+  payType: PayType
+  token: string
+  /** the WeChat user after a WeChat log-in */
+  userInfo: Row
+}
+
+/** The binding paths answer "0" (text or number) when no account is bound. */
+export function notBound(data: unknown): boolean {
+  return data === 0 || data === '0'
+}
+
+/** A path whose fields all ride in its query. */
+function inPath(path: string, fields: Record<string, unknown>): string {
+  const q = Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .join('&')
+  return `${path}?${q}`
+}
+
+/** A toast of the service's text for 1500 ms that keeps taps off the screen it is about to leave. */
+function leavingToast(text: string): void {
+  platform.showToast({ title: text, icon: 'none', duration: 1500, mask: true })
+}
+
+export const jinbitixian = definePage((ctx) => {
+  const state = pageState<WithdrawState>({
+    info: {},
+    moneys: '',
+    payType: 1,
+    token: '',
+    userInfo: {},
+  })
+  // one application at a time: a second tap while one is on its way would file it twice
+  let busy = false
+
+  const put = (path: string, fields: Record<string, unknown>) =>
+    request({ path: inPath(path, fields), method: 'PUT', token: state.token, noBody: true })
+
+  /** Leaves for the commission screen 1500 ms after a success. */
+  function leaveLater() {
+    ctx.setTimeout(() => platform.navigateBack(), 1500)
+  }
+
+  /** Shows the outcome of a reply that tests `code`; true when the screen is leaving. */
+  function outcome(reply: Reply, success: string | undefined): boolean {
+    if (reply.failed !== undefined || reply.code === undefined) return false
+    if (reply.code === 0) {
+      leavingToast(success ?? '')
+      leaveLater()
+      return true
+    }
+    toast(reply.msg ?? '')
+    return false
+  }
+
+  async function getCoin() {
+    const reply = await request({ path: 'api/getCoin', data: { userId: getlocal(STORAGE.userid) }, token: state.token })
+    if (isRecord(reply.data)) state.info = reply.data
+  }
+
+  /** Filing the withdrawal of the chosen way. */
+  async function tx(): Promise<boolean> {
+    const reply = await request({
+      path: 'userwithdraw/save',
+      method: 'POST',
+      data: { userId: appState.userid, money: state.moneys, updater: appState.userid, creator: appState.userid, type: state.payType },
+      token: state.token,
+    })
+    return outcome(reply, '申请成功，请等待审核')
+  }
+
+  async function exchange(): Promise<boolean> {
+    const reply = await request({ path: 'api/CoinToBalance', data: { userId: appState.userid, coin: state.moneys }, token: state.token })
+    return outcome(reply, textOf(reply.data))
+  }
+
+  async function alipay(): Promise<boolean> {
+    const reply = await put('api/inserZFB', { userId: appState.userid })
+    if (reply.failed !== undefined) return false
+    if (notBound(reply.data)) {
+      // the user applies again once the account is bound
+      platform.navigateTo(BIND_ALI)
+      return false
+    }
+    return tx()
+  }
+
+  async function wechat(): Promise<boolean> {
+    const reply = await put('api/inserWX', { userId: appState.userid })
+    if (reply.failed !== undefined) return false
+    if (!notBound(reply.data)) return tx()
+    let who: WechatIdentity
+    try {
+      who = await platform.wechatLogin()
+    } catch (e) {
+      // a refused authorisation is told; a log-in that failed on its own is not
+      debugLog('wechat login failed', e)
+      if (/deny/i.test((e as { errMsg?: string })?.errMsg ?? '')) toast('微信登录授权失败')
+      return false
+    }
+    state.userInfo = { ...who }
+    // the service binds the WeChat user the authorisation code was issued for
+    const bound = await put('api/inserWX', {
+      userId: appState.userid,
+      wx_account_openid: textOf(state.userInfo.openId) ?? '',
+      status: 'APP',
+      code: who.code,
+    })
+    if (bound.failed !== undefined) return false
+    return tx()
+  }
+
+  async function apply() {
+    if (busy) return
+    if (!(Number(state.info.can) > 0)) return toast('提现金额不正确')
+    if (state.payType === 3 && (state.moneys === '' || Number(state.moneys) <= 0)) return toast('提现金额不正确')
+    busy = true
+    let leaving = false
+    try {
+      leaving = state.payType === 3 ? await exchange() : state.payType === 2 ? await alipay() : await wechat()
+    } finally {
+      // after a success the screen is leaving: later taps do nothing
+      if (!leaving) busy = false
+    }
+  }
+
+  return {
+    state,
+    getCoin,
+    tx,
+    apply,
+
+    onLoad() {
+      const token = getlocal(STORAGE.token)
+      state.token = typeof token === 'string' ? token : ''
+    },
+    onShow() {
+      void getCoin()
+    },
+
+    /** a tap on a row chooses its way */
+    choose(payType: PayType) {
+      state.payType = payType
+    },
+  }
+})
+
+export type WithdrawPage = ReturnType<typeof jinbitixian>
