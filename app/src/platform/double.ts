@@ -19,6 +19,7 @@ import type {
   ScrollRequest,
   Settings,
   ShareCard,
+  SharePicture,
   SystemInfo,
   ToastOptions,
   WechatIdentity,
@@ -76,6 +77,7 @@ export interface TestPlatform extends Platform {
   titles: string[]
   tabBar: boolean[]
   shares: ShareCard[]
+  pictures: SharePicture[]
   payments: PaymentRequest[]
   calls: string[]
   opened: string[]
@@ -177,6 +179,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     titles: [],
     tabBar: [],
     shares: [],
+    pictures: [],
     payments: [],
     calls: [],
     opened: [],
@@ -309,6 +312,10 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     wechatLogin: () => tracked(settle(p.wechat)),
     share(card) {
       p.shares.push(card)
+      return Promise.resolve()
+    },
+    sharePicture(req) {
+      p.pictures.push(req)
       return Promise.resolve()
     },
 

@@ -122,6 +122,14 @@ export interface ShareCard {
   summary?: string
 }
 
+/** Where a shared picture goes: a WeChat chat or WeChat Moments. */
+export type ShareScene = 'session' | 'timeline'
+
+export interface SharePicture {
+  imageUrl: string
+  scene: ShareScene
+}
+
 export interface PickedFile {
   /** an address the app can show (object URL in the browser) */
   path: string
@@ -206,6 +214,8 @@ export interface Platform extends Navigator {
   requestPayment(req: PaymentRequest): Promise<void>
   wechatLogin(): Promise<WechatIdentity>
   share(card: ShareCard): Promise<void>
+  /** a picture on its own, not as a card */
+  sharePicture(req: SharePicture): Promise<void>
 
   // pictures, dialer, address book
   chooseImage(req: ImageChoice): Promise<PickedFile[]>

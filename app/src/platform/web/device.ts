@@ -1,4 +1,4 @@
-import type { Contact, ImageChoice, PickedFile, ShareCard, SystemInfo } from '../types'
+import type { Contact, ImageChoice, PickedFile, ShareCard, SharePicture, SystemInfo } from '../types'
 import { redact } from '@/common/log'
 import { showModal, showToast } from './feedback'
 
@@ -142,4 +142,45 @@ export async function share(card: ShareCard): Promise<void> {
   }
   if (await copy(url)) showToast({ title: '链接已复制，快去分享吧', icon: 'none', duration: 2000 })
   else void showModal({ title: '分享链接', content: url, showCancel: false })
+}
+
+/** The picture as a file the share sheet can take, or undefined when it cannot be fetched. */
+async function pictureFile(url: string): Promise<File | undefined> {
+  try {
+    const res = await fetch(url)
+    if (!res.ok) return undefined
+    const blob = await res.blob()
+    const name = url.split(/[?#]/)[0].split('/').pop() || 'picture'
+    return new File([blob], name, { type: blob.type })
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * A browser has neither WeChat chats nor Moments: the picture goes to the
+ * system share sheet as a file where it takes one, else its address is
+ * shared as a link would be.
+ */
+export async function sharePicture(req: SharePicture): Promise<void> {
+  const file = typeof navigator.canShare === 'function' ? await pictureFile(req.imageUrl) : undefined
+  if (file && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file] })
+      return
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'AbortError') throw { errMsg: 'share:fail cancel' }
+      // refused: the address instead
+    }
+  }
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ url: req.imageUrl })
+      return
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'AbortError') throw { errMsg: 'share:fail cancel' }
+    }
+  }
+  if (await copy(req.imageUrl)) showToast({ title: '图片链接已复制，快去分享吧', icon: 'none', duration: 2000 })
+  else void showModal({ title: '分享图片', content: req.imageUrl, showCancel: false })
 }

@@ -73,6 +73,7 @@ export function createWebPlatform(nav: Navigator): Platform {
         : Promise.reject({ errMsg: 'requestPayment:fail no sandboxPayUrl' }),
     wechatLogin: () => sheets('login', (m) => m.wechatLogin(settings.host)),
     share: device.share,
+    sharePicture: device.sharePicture,
 
     chooseImage: device.chooseImage,
     previewImage: feedback.previewImage,

@@ -146,3 +146,38 @@ describe('share', () => {
     expect(dialog.showDialog).toHaveBeenCalledWith(expect.objectContaining({ message: link, showCancelButton: false }))
   })
 })
+
+describe('sharePicture', () => {
+  const picture = { imageUrl: 'http://svc.test/qr/42.svg', scene: 'timeline' as const }
+
+  it('hands the picture itself to a share sheet that takes files', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('<svg/>', { headers: { 'content-type': 'image/svg+xml' } })))
+    const share = vi.fn(async (_d: { files?: File[] }) => {})
+    vi.stubGlobal('navigator', { share, canShare: () => true })
+    await platform.sharePicture(picture)
+    const files = share.mock.calls[0][0].files!
+    expect(files.map((f) => f.name)).toEqual(['42.svg'])
+  })
+
+  it('shares the address when the sheet takes no files or the picture cannot be fetched', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
+    const share = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { share, canShare: () => false })
+    await platform.sharePicture(picture)
+    expect(share).toHaveBeenCalledWith({ url: 'http://svc.test/qr/42.svg' })
+  })
+
+  it('fails with a cancel when the user closes the sheet', async () => {
+    vi.stubGlobal('navigator', { share: () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) })
+    await expect(platform.sharePicture(picture)).rejects.toEqual({ errMsg: 'share:fail cancel' })
+  })
+
+  it('copies the address and says so where there is no share sheet', async () => {
+    const writeText = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { clipboard: { writeText } })
+    await platform.sharePicture(picture)
+    await settle()
+    expect(writeText).toHaveBeenCalledWith('http://svc.test/qr/42.svg')
+    expect(toast.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '图片链接已复制，快去分享吧' }))
+  })
+})

@@ -1,0 +1,4 @@
+import { zhucezhanghao } from '../zhuli/zhucezhanghao'
+
+/** The sign-in is the same for both campaigns: it leads back to whichever help screen opened it. */
+export const dfjZhucezhanghao = zhucezhanghao

@@ -1,0 +1,60 @@
+import { platform, type ShareScene } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { request } from '@/common/request'
+import { COIN, qrCodeOf, type Campaign } from './relay'
+import { storedText } from './zhuli'
+
+export interface QrState {
+  /** the stored user id, whose relay the picture leads to */
+  id: string
+  /** the QR picture's address */
+  ssc: string
+}
+
+/** The QR picture of the user's help link, to show and share as a picture. */
+export function qrScreen(c: Campaign) {
+  return definePage(() => {
+    const state = pageState<QrState>({ id: '', ssc: '' })
+
+    function share(scene: ShareScene) {
+      if (!state.ssc) return
+      platform.sharePicture({ imageUrl: state.ssc, scene }).catch(() => {
+        // cancelled or not shared: nothing to say
+      })
+    }
+
+    return {
+      state,
+      // `caoid` comes along from the campaign list, but the picture is always the user's own
+      async onLoad() {
+        state.id = storedText(STORAGE.userid)
+        const reply = await request({
+          path: 'sharing_activity/startRelay',
+          method: 'POST',
+          data: { saId: c.saId, id: state.id },
+          token: appState.token,
+        })
+        const qr = qrCodeOf(reply.data)
+        if (qr) state.ssc = qr
+      },
+
+      /** "分享到朋友圈" */
+      moments() {
+        share('timeline')
+      },
+      /** "分享给朋友" */
+      friend() {
+        share('session')
+      },
+      /** a tap on the picture */
+      preview() {
+        if (state.ssc) platform.previewImage({ urls: [state.ssc], current: state.ssc })
+      },
+    }
+  })
+}
+
+export const erweima = qrScreen(COIN)
+
+export type QrPage = ReturnType<typeof erweima>

@@ -1,0 +1,79 @@
+import { platform } from '@/platform'
+import { STORAGE } from '@/App'
+import { definePage, pageState } from '@/runtime/page'
+import { request } from '@/common/request'
+import { phoneOk } from '@/common/account'
+import { toast } from '@/common/util'
+import { IDLE, NO_REFERRER, PRIVACY_AGREEMENT, sendCodeLogin, startCountdown, USER_AGREEMENT } from '@/pages/login/login'
+import { storedText } from './zhuli'
+
+export interface SignInState {
+  phone: string
+  /** the SMS code field */
+  password: string
+  getCode: string
+  /** "1" once a code request was answered with success; never the code itself */
+  iscode: string
+}
+
+/** A toast with the platform's default icon. */
+function notice(title: string): void {
+  platform.showToast({ title, icon: 'success', duration: 1500 })
+}
+
+/**
+ * The helper's SMS code sign-in: the log-in screen's code request and code
+ * log-in, without referrer or WeChat; back to the help screen afterwards.
+ */
+export const zhucezhanghao = definePage((ctx) => {
+  const state = pageState<SignInState>({ phone: '', password: '', getCode: IDLE, iscode: '' })
+  let busy = false
+
+  async function getCodeMethod() {
+    if (!phoneOk(state.phone)) return toast('请填写正确的手机号')
+    if (state.getCode !== IDLE) return
+    startCountdown(ctx, state, IDLE)
+    const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
+    if (reply.failed !== undefined) return
+    state.iscode = reply.code === 0 ? '1' : ''
+    if (reply.code !== 0 && reply.msg) toast(reply.msg)
+  }
+
+  async function login() {
+    if (!phoneOk(state.phone)) return toast('请输入正确的手机号')
+    if (state.password === '') return notice('请输入验证码')
+    // whether the typed code is right is the service's to judge
+    if (!state.iscode) return notice('验证码不正确')
+    if (busy) return
+    busy = true
+    try {
+      const pairs: Array<[string, string]> = [
+        ['mobile', state.phone],
+        ['unionid', ''],
+        ['bmId', NO_REFERRER],
+        ['code', state.password],
+      ]
+      if (await sendCodeLogin(pairs, state.phone)) platform.navigateBack()
+    } finally {
+      busy = false
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      const mobile = storedText(STORAGE.mobile)
+      if (mobile) state.phone = mobile
+    },
+    getCodeMethod,
+    login,
+    userAgreement() {
+      platform.navigateTo(USER_AGREEMENT)
+    },
+    privacyAgreement() {
+      platform.navigateTo(PRIVACY_AGREEMENT)
+    },
+  }
+})
+
+export type SignInPage = ReturnType<typeof zhucezhanghao>
