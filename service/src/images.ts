@@ -68,6 +68,9 @@ const APP_PICTURES: Record<string, () => string> = {
     `<rect x="4" y="4" width="392" height="88" rx="44" fill="#ffd666" stroke="#fa8c16" stroke-width="4"/>` +
     `<text x="200" y="48" ${FONT} font-size="40" font-weight="bold" fill="#cf1322">立即领取</text></svg>`,
   'redbao-b': () => packetSvg('禾岚同城', '代付金红包'),
+  // the help campaigns: the banner of the campaign screens and the share card picture
+  'zhuli-banner': () => cardSvg('app-zhuli-banner', '好友助力 免费得', 750, 300),
+  'zhuli-share': () => cardSvg('app-zhuli-share', '帮我助力', 500, 400),
 };
 
 /** A red packet with its flap, a gold seal and two lines of text. */
