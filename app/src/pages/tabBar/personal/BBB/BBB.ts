@@ -1,0 +1,52 @@
+import { appState, STORAGE } from '@/App'
+import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { getlocal } from '@/common/util'
+import { definePage, pageState } from '@/runtime/page'
+
+/** One lot of coins received from an activity, as the service sends it. */
+export interface CoinRecord extends Row {
+  id?: number | string
+  couponValue?: number | string
+  consumeValue?: number | string
+  getMethod?: number | string
+  gotPmt?: string
+  expirePmt?: string
+}
+
+const SOURCES: Record<number, string> = { 1: '活动扫码', 2: '助力活动', 3: '抢禾币活动' }
+
+export function sourceOf(getMethod: unknown): string {
+  return SOURCES[Number(getMethod)] ?? '扫码领禾币'
+}
+
+const num = (v: unknown) => Number(v) || 0
+
+/** What is left of a lot, with two decimals. */
+export function remainOf(r: CoinRecord): string {
+  return (num(r.couponValue) - num(r.consumeValue)).toFixed(2)
+}
+
+export const BBB = definePage(() => {
+  const state = pageState({ arr: [] as CoinRecord[] })
+
+  async function getList() {
+    const reply = await request({
+      path: 'about_coins/activity_coins_list',
+      data: { clientId: getlocal(STORAGE.userid), page: 1, index: 400000, enableOnly: 1 },
+      // the list is the log-in's own, not that of whatever id is sent
+      token: appState.token,
+    })
+    const rows = isRecord(reply.data) ? rowsOf(reply.data.records) : undefined
+    if (rows) state.arr = rows.reverse()
+  }
+
+  return {
+    state,
+    getList,
+    onLoad() {
+      void getList()
+    },
+  }
+})
+
+export type BBBPage = ReturnType<typeof BBB>

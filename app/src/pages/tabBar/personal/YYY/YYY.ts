@@ -1,0 +1,66 @@
+import { platform } from '@/platform'
+import { appState, STORAGE } from '@/App'
+import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { getlocal } from '@/common/util'
+import { definePage, pageState } from '@/runtime/page'
+
+export const WITHDRAW_ROUTE = '/pages/tabBar/personal/jinbitixian/jinbitixian'
+
+/** One commission, as the service sends it; `rewardAmount` is in cents. */
+export interface CommissionRecord extends Row {
+  id?: number | string
+  mobileSlaver?: string
+  rewardAmount?: number | string
+}
+
+/** A commission in yuan, in the shortest decimal form (150 cents → "1.5"). */
+export function yuanOf(cents: unknown): string {
+  return String((Number(cents) || 0) / 100)
+}
+
+export interface YYYState {
+  arr: CommissionRecord[]
+  page: number
+  num: number
+  /** a request is under way */
+  open: boolean
+}
+
+export const YYY = definePage(() => {
+  const state = pageState<YYYState>({ arr: [], page: 1, num: 20, open: false })
+
+  async function getList() {
+    if (state.open) return
+    state.open = true
+    const reply = await request({
+      path: 'sharing_manager/distribution_reward_list',
+      data: { mobile_master: getlocal(STORAGE.mobile), index: state.page, itemNum: 20 },
+      // the commissions are the log-in's own, not those of whatever number is sent
+      token: appState.token,
+    })
+    // a request lost on the way keeps the mark: the list grows no more on this opening
+    if (reply.failed !== undefined) return
+    state.open = false
+    const rows = isRecord(reply.data) ? rowsOf(reply.data.records) : undefined
+    if (!rows || rows.length === 0) return
+    state.arr.push(...rows)
+    state.page++
+  }
+
+  return {
+    state,
+    getList,
+    onLoad() {
+      void getList()
+    },
+    onReachBottom() {
+      void getList()
+    },
+    /** the tile at the top */
+    toWithdraw() {
+      platform.navigateTo(WITHDRAW_ROUTE)
+    },
+  }
+})
+
+export type YYYPage = ReturnType<typeof YYY>

@@ -1,0 +1,32 @@
+import { platform } from '@/platform'
+import { route } from '@/common/util'
+import { definePage, pageState, type Query } from '@/runtime/page'
+
+const P = '/pages/tabBar/personal'
+
+/** The five tiles, top to bottom: picture, target, and whether `caoid` goes along. */
+export const TILES = [
+  { pic: 'coins/tile-help.svg', url: `${P}/zhuli/zhuli`, caoid: true },
+  { pic: 'coins/tile-help-qr.svg', url: `${P}/zhuli/erweima`, caoid: true },
+  { pic: 'coins/tile-gift.svg', url: `${P}/dfjzhuli/zhuli`, caoid: true },
+  { pic: 'coins/tile-gift-qr.svg', url: `${P}/dfjzhuli/erweima`, caoid: true },
+  { pic: 'coins/tile-level.svg', url: `${P}/huodong/lv/lv`, caoid: false },
+] as const
+
+export const huodong = definePage(() => {
+  const state = pageState({ caoid: undefined as string | undefined })
+  return {
+    state,
+    onLoad(query: Query) {
+      state.caoid = query.caoid
+    },
+    /** a tile; a missing `caoid` goes on as the text "undefined", which the campaign screens read as no id */
+    toTile(index: number) {
+      const t = TILES[index]
+      if (!t) return
+      platform.navigateTo(t.caoid ? route(t.url, { caoid: state.caoid ?? 'undefined' }) : t.url)
+    },
+  }
+})
+
+export type HuodongPage = ReturnType<typeof huodong>

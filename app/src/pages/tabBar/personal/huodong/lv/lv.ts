@@ -1,0 +1,64 @@
+import { platform } from '@/platform'
+import { STORAGE } from '@/App'
+import { request, rowsOf, type Row } from '@/common/request'
+import { getlocal, toast } from '@/common/util'
+import { definePage, pageState } from '@/runtime/page'
+
+/** One level's reward; `status` 0 may be claimed, 1 claimed, 2 level too low. */
+export interface LevelRecord extends Row {
+  level?: number | string
+  picture?: string
+  blance?: number | string
+  status?: number | string
+}
+
+/** What the right side of a level shows, and whether it can be tapped. */
+export function actionOf(status: unknown): { text: string; tappable: boolean } | undefined {
+  switch (Number(status)) {
+    case 0:
+      return { text: '领取', tappable: true }
+    case 1:
+      return { text: '已领取', tappable: false }
+    case 2:
+      return { text: '等级不足', tappable: false }
+    default:
+      return undefined
+  }
+}
+
+export const lv = definePage(() => {
+  const state = pageState({ list: [] as LevelRecord[], userId: undefined as unknown, token: undefined as unknown })
+
+  async function getList() {
+    const reply = await request({ path: 'api/getBlanceforLevelList', data: { userId: state.userId }, token: state.token ?? '' })
+    const rows = rowsOf(reply.data)
+    if (rows) state.list = rows
+  }
+
+  return {
+    state,
+    getList,
+    onLoad() {
+      state.userId = getlocal(STORAGE.userid)
+      state.token = getlocal(STORAGE.token)
+      void getList()
+    },
+    /** "领取" */
+    async receive(item: LevelRecord) {
+      const reply = await request({
+        path: 'api/getBlanceforLevel',
+        data: { userId: state.userId, level: item.level, balance: item.blance },
+        token: state.token ?? '',
+      })
+      if (reply.failed !== undefined) return
+      if (reply.data === '成功') {
+        platform.showToast({ title: '领取成功', icon: 'success' })
+        void getList()
+      } else if (reply.msg !== undefined) {
+        toast(reply.msg)
+      }
+    },
+  }
+})
+
+export type LvPage = ReturnType<typeof lv>
