@@ -2,8 +2,6 @@ import type { RouteEntry, ScreenModule } from '@/runtime/nav'
 // The entry screen ships with the app's first script: one round trip less before it draws.
 import * as homeScreen from '@/pages/tabBar/home/home.vue'
 
-// Screens still to be built open as a placeholder under their own title.
-const placeholder = (): Promise<ScreenModule> => import('@/pages/Placeholder.vue')
 // Routes that no control opens: an empty screen.
 const blank = (): Promise<ScreenModule> => import('@/pages/Blank.vue')
 
