@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { lastCode, loggedIn, phone, useApp } from './harness'
+import { top } from './flows'
+
+const app = useApp()
+
+const route = (page: Page) => page.locator('.screen--top').getAttribute('data-route')
+
+describe('the help campaign in two phone browsers', () => {
+  it('a friend opens the shared address, signs in by code, helps, and the initiator sees the helper', async () => {
+    const initiator = await loggedIn(app, '13800000001')
+    const own = initiator.page
+    await own.evaluate((id) => (location.hash = `/pages/tabBar/personal/zhuli/zhuli?caoid=${id}`), initiator.userId)
+    await expect.poll(() => top(own, '.hl-relay__slot--empty').count()).toBe(3)
+    await expect.poll(() => top(own, '.hl-relay__days').textContent()).toMatch(/\d/)
+
+    // the friend opens the address the share card carries
+    const { context, page: friend } = await phone(app.browser)
+    await friend.goto(`${app.service.url}#/pages/tabBar/personal/zhuli/zhuce?userid=${initiator.userId}`)
+    await expect.poll(() => route(friend)).toBe('/pages/tabBar/personal/zhuli/zhuce')
+    await top(friend, '.hl-help__help').click()
+    // not logged in: the code sign-in, then back to the help screen
+    await expect.poll(() => route(friend)).toBe('/pages/tabBar/personal/zhuli/zhucezhanghao')
+    const tel = '13800000003'
+    await top(friend, '.hl-signin__phone input').fill(tel)
+    await top(friend, '.hl-signin__getcode').click()
+    let code = ''
+    await expect.poll(async () => (code = await lastCode(app.service, tel))).toMatch(/^\d{4,6}$/)
+    await top(friend, '.hl-signin__code input').fill(code)
+    await top(friend, '.hl-signin__submit').click()
+    await expect.poll(() => route(friend)).toBe('/pages/tabBar/personal/zhuli/zhuce')
+    await top(friend, '.hl-help__help').click()
+    await expect.poll(() => top(friend, '.hl-help__gain').textContent()).toMatch(/恭喜获得.*禾币/)
+    await context.close()
+
+    // the initiator's screen shows the helper on its next show
+    await own.evaluate(() => history.back())
+    await expect.poll(() => route(own)).not.toBe('/pages/tabBar/personal/zhuli/zhuli')
+    await own.evaluate((id) => (location.hash = `/pages/tabBar/personal/zhuli/zhuli?caoid=${id}`), initiator.userId)
+    await expect.poll(() => top(own, '.hl-relay__slot--helper').count()).toBe(1)
+    await expect.poll(() => top(own, '.hl-relay__slot--empty').count()).toBe(2)
+    await own.context().close()
+  })
+})
