@@ -65,6 +65,8 @@ export async function startService(): Promise<Service> {
       DEMO_ACCEPT_MS: '2000',
       DEMO_RETURN_MS: '2000',
       DEMO_REFUND_MS: '2000',
+      // the coin grab's first round opens a few seconds after the start
+      DEMO_GRAB_FIRST_MS: '3000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -159,9 +161,14 @@ const sessions = new Map<string, Record<string, string>>()
  * log-in is reused) and its token. The first time a number logs in by code;
  * later phones reuse that log-in (a code may be asked only once a minute).
  */
-export async function loggedIn(app: { service: Service; browser: Browser }, tel: string): Promise<{ page: Page; token: string; userId: string }> {
+export async function loggedIn(
+  app: { service: Service; browser: Browser },
+  tel: string,
+  /** the phone's clock; null keeps the real time */
+  at: Date | null = lunchTomorrow(),
+): Promise<{ page: Page; token: string; userId: string }> {
   const { page } = await phone(app.browser)
-  await page.clock.install({ time: lunchTomorrow() })
+  if (at) await page.clock.install({ time: at })
   const kept = sessions.get(tel)
   if (kept) {
     await page.addInitScript((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), kept)

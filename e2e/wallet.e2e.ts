@@ -14,7 +14,7 @@ async function open(page: Page, path: string) {
 
 /** A balance box of the personal centre, as a number. */
 async function balance(page: Page, field: 'balance' | 'gift'): Promise<number> {
-  await page.locator('.tabbar__item', { hasText: '我的' }).click()
+  await open(page, '/pages/tabBar/personal/personal')
   const box = top(page, `.personal__box--${field} .personal__value`)
   await expect.poll(() => box.textContent()).toMatch(/\d/)
   return Number(await box.textContent())
@@ -54,6 +54,29 @@ describe('the wallet in a phone browser', () => {
     const first = top(page, '.hl-give__item').first()
     expect(await first.locator('.hl-give__mobile').textContent()).toContain('13800000002')
     expect(await first.locator('.hl-give__amount').textContent()).toContain('1.5')
+    await page.context().close()
+  })
+
+  it('draws coins in the coin grab once its round is open', async () => {
+    const { page } = await loggedIn(app, '13800000002', null)
+    const before = await balance(page, 'balance')
+    await open(page, '/pages/tabBar/home/qBB/qBB')
+    // the demo's first round opens a few seconds after the start; the screen asks again when its countdown ends
+    await expect.poll(() => top(page, '.hl-qbb__remain').count(), { timeout: 15000 }).toBe(1)
+    await top(page, '.hl-qbb__grab').click()
+    await expect.poll(() => top(page, '.hl-qbb__layer').count()).toBe(1)
+    // the packet opens, the coins show, and the dialog comes at 2000 ms
+    const won = page.locator('.van-dialog').filter({ hasText: '恭喜您抢到' })
+    await expect.poll(() => won.isVisible(), { timeout: 5000 }).toBe(true)
+    const coins = Number((await won.textContent())!.match(/抢到(\d+(\.\d+)?)个禾币/)![1])
+    expect(coins).toBeGreaterThan(0)
+    await won.locator('.van-dialog__confirm').click()
+    await expect.poll(() => top(page, '.hl-qbb__layer').count()).toBe(0)
+    // a second draw in the same round is refused
+    await top(page, '.hl-qbb__grab').click()
+    await expect.poll(() => page.locator('.van-dialog').filter({ hasNotText: '恭喜您抢到' }).isVisible()).toBe(true)
+    await page.locator('.van-dialog .van-dialog__confirm').click()
+    expect(await balance(page, 'balance')).toBeCloseTo(before + coins, 2)
     await page.context().close()
   })
 })
