@@ -1,12 +1,39 @@
 // Readers for JSON and form bodies, whose fields may arrive as texts or numbers.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../reply.js';
+import type { Query } from '../validate.js';
 
 export type Fields = Record<string, unknown>;
+
+/**
+ * JSON bodies in this scope may be empty: several screens declare JSON and
+ * send nothing, their fields being in the path. Anything else is still JSON.
+ */
+export function emptyJsonBodies(scope: FastifyInstance): void {
+  const json = scope.getDefaultJsonParser('error', 'error');
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') done(null, {});
+    else json(request, body as string, done);
+  });
+}
+
+/** Empty JSON bodies as above, and form bodies read into their fields, in this scope. */
+export function formBodies(scope: FastifyInstance): void {
+  emptyJsonBodies(scope);
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+}
 
 export function bodyOf(request: FastifyRequest): Fields {
   const b = request.body;
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Fields) : {};
+}
+
+/** The fields of the path and of the body together; the body's win. */
+export function pathAndBody(request: FastifyRequest): Fields {
+  return { ...(request.query as Query), ...bodyOf(request) };
 }
 
 /** The field as text ("" when absent); numbers are taken as their text. */

@@ -59,6 +59,14 @@ export function signInfo(keys: PayKeys, f: InfoFields): string {
   return sign(keys.info, infoFields(f));
 }
 
+/**
+ * What the phone's payment app is handed: the signed payment information, the
+ * amount in yuan, and where the demo's sandbox provider takes it.
+ */
+export function paymentInfo(keys: PayKeys, p: InfoFields, sandboxPayUrl: string) {
+  return { sandboxPayUrl, orderNo: p.orderNo, amount: p.amountCents / 100, provider: p.provider, payId: p.payId, sign: signInfo(keys, p) };
+}
+
 export function checkInfoSign(keys: PayKeys, f: InfoFields, given: unknown): boolean {
   return sameSign(signInfo(keys, f), given);
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { userOfToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { ensureAgreements } from '../accounts/agreements.js';
+import { formBodies } from '../accounts/fields.js';
 import { SmsCodes } from '../accounts/codes.js';
 import { ok } from '../reply.js';
 import { text, type Query } from '../validate.js';
@@ -29,15 +30,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.register(async (scope) => {
     // The screens send form bodies too, and the code log-in posts an empty
     // body declared as JSON; both only in this scope.
-    const json = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if ((body as string).trim() === '') done(null, {});
-      else json(request, body as string, done);
-    });
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    formBodies(scope);
 
     loginRoutes(scope, ctx, codes);
     userRoutes(scope, ctx, codes);

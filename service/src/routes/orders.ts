@@ -4,7 +4,7 @@
 // that user's own orders only; an order of someone else reads as no order at
 // all. Each action is allowed only in the states whose buttons offer it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
+import { bodyOf, emptyJsonBodies, field, ownIdOnly } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import { demoDelays, demoRules, type DemoDelays } from '../orders/decisions.js';
@@ -129,12 +129,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
 
   app.register(async (scope) => {
     // The group's PUTs carry their fields in the path and no body, declared as JSON.
-    const json = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if ((body as string).trim() === '') done(null, {});
-      else json(request, body as string, done);
-    });
+    emptyJsonBodies(scope);
 
     scope.get('/api/masterOrder/allOrderPage', listOf(ALL_STATES));
     scope.get('/api/masterOrder/payFinishOrderPageCopy', listOf(RUNNING_STATES));

@@ -2,7 +2,7 @@
 // notification, settlement by coins, and in demo mode the sandbox provider the
 // web payment sheet pays through and a switch for an order's state.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, field, type Fields } from '../accounts/fields.js';
+import { bodyOf, field, formBodies, pathAndBody } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db.js';
@@ -12,23 +12,17 @@ import {
   openPayment,
   payableOrder,
   sandboxNotification,
+  paymentInfo,
   settleByCoins,
-  signInfo,
   type PayKeys,
   type Provider,
 } from '../orders/payment.js';
 import { ApiError, ok } from '../reply.js';
 import { localDateTime } from '../shop/time.js';
-import type { Query } from '../validate.js';
 
 export interface PaymentSettings {
   keys: PayKeys;
   now: () => Date;
-}
-
-/** The screens send these fields as a form body, or in the path with an empty body. */
-function fieldsOf(request: FastifyRequest): Fields {
-  return { ...(request.query as Query), ...bodyOf(request) };
 }
 
 /** The timestamp column each state sets when an order is moved to it. */
@@ -52,15 +46,7 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
 
   app.register(async (scope) => {
     // Form bodies, and an empty body declared as JSON when the fields are in the path.
-    const json = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if ((body as string).trim() === '') done(null, {});
-      else json(request, body as string, done);
-    });
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    formBodies(scope);
 
     /**
      * The payment information for the phone's payment app, always for the
@@ -70,20 +56,13 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
      */
     const info = (provider: Provider) => (request: FastifyRequest) => {
       const user = requireUser(db, request);
-      const orderNo = field(fieldsOf(request), 'orderNo', 64);
+      const orderNo = field(pathAndBody(request), 'orderNo', 64);
       if (!ctx.demo) {
         amountDue(payableOrder(db, user, orderNo));
         throw new ApiError('暂未开通在线支付');
       }
       const p = openPayment(db, user, orderNo, provider, pay.now());
-      return ok({
-        sandboxPayUrl: `${ctx.origin(request)}/sandbox/pay`,
-        orderNo: p.orderNo,
-        amount: p.amountCents / 100,
-        provider: p.provider,
-        payId: p.payId,
-        sign: signInfo(pay.keys, p),
-      });
+      return ok(paymentInfo(pay.keys, p, `${ctx.origin(request)}/sandbox/pay`));
     };
     scope.post('/api/appPay/wxpay', info('wxpay'));
     scope.post('/api/aliApp/appPay', info('alipay'));
@@ -91,7 +70,7 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
     /** Pays the whole amount due from the coin balance. */
     scope.get('/chargrCash/chargrCash', (request) => {
       const user = requireUser(db, request);
-      settleByCoins(db, user, field(fieldsOf(request), 'orderNo', 64), pay.now());
+      settleByCoins(db, user, field(pathAndBody(request), 'orderNo', 64), pay.now());
       return ok(null, '支付成功');
     });
 

@@ -3,10 +3,10 @@
 // screens. Every call acts for the user of the `token` header; a user id the
 // screen sends along must be that user's own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyOf, field, ownIdOnly, type Fields } from '../accounts/fields.js';
+import { bodyOf, field, formBodies, ownIdOnly, pathAndBody } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
-import { signInfo, type PayKeys, type Provider } from '../orders/payment.js';
+import { paymentInfo, type PayKeys, type Provider } from '../orders/payment.js';
 import { ApiError, ok } from '../reply.js';
 import { text, type Query } from '../validate.js';
 import { claimGift, cardOfLink, redeemCard, yuanText, type CardAccount } from '../wallet/cards.js';
@@ -20,24 +20,11 @@ export interface RechargeSettings {
 
 const yuan = (cents: number) => cents / 100;
 
-/** The pay information requests send form fields; they are read from the path as well. */
-function fieldsOf(request: FastifyRequest): Fields {
-  return { ...(request.query as Query), ...bodyOf(request) };
-}
-
 export default function rechargeRoutes(app: FastifyInstance, ctx: Ctx, pay: RechargeSettings): void {
   const { db } = ctx;
 
   app.register(async (scope) => {
-    const json = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if ((body as string).trim() === '') done(null, {});
-      else json(request, body as string, done);
-    });
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    formBodies(scope);
 
     /** The packages on offer; the screen shows `cash`, in yuan. */
     scope.get('/chargrCash/getCash', (request) => {
@@ -60,20 +47,13 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: Ctx, pay: Rech
      */
     const info = (provider: Provider) => (request: FastifyRequest) => {
       const user = requireUser(db, request);
-      const orderNo = field(fieldsOf(request), 'orderNo', 64);
+      const orderNo = field(pathAndBody(request), 'orderNo', 64);
       if (!ctx.demo) {
         payableRecharge(db, user, orderNo);
         throw new ApiError('暂未开通在线支付');
       }
       const p = openRechargePayment(db, user, orderNo, provider, pay.now());
-      return ok({
-        sandboxPayUrl: `${ctx.origin(request)}/sandbox/pay`,
-        orderNo: p.orderNo,
-        amount: yuan(p.amountCents),
-        provider: p.provider,
-        payId: p.payId,
-        sign: signInfo(pay.keys, p),
-      });
+      return ok(paymentInfo(pay.keys, p, `${ctx.origin(request)}/sandbox/pay`));
     };
     scope.post('/cashWxPay/wxpay', info('wxpay'));
     scope.post('/api/aliApp/appCashPay', info('alipay'));

@@ -4,7 +4,7 @@
 // the user of the `token` header; a user id the screen sends along must be
 // that user's own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
+import { bodyOf, emptyJsonBodies, field, ownIdOnly } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import { openidOf, redeem } from '../accounts/wechat.js';
 import type { Ctx } from '../context.js';
@@ -50,12 +50,7 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
 
   app.register(async (scope) => {
     // the binding paths are PUTs declared as JSON whose fields are all in the path
-    const json = scope.getDefaultJsonParser('error', 'error');
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if ((body as string).trim() === '') done(null, {});
-      else json(request, body as string, done);
-    });
+    emptyJsonBodies(scope);
 
     /** What of the commission can be taken out: all of it, in yuan. */
     scope.get('/api/getCoin', (request) => ok(commissionSummary(db, owner(request))));
