@@ -56,10 +56,11 @@ describe('the app in a phone browser', () => {
 
   it('opens a deep link above the home tab under its title, and back returns home', async () => {
     const { context, page } = await phone(app.browser)
-    await page.goto(app.service.url + '#/pages/tabBar/personal/chongzhi/chongzhi?from=' + encodeURIComponent('分享&卡片'))
-    await expect.poll(() => titleOf(page).textContent()).toBe('现金充值')
-    expect(await page.locator('.screen--top [data-key="from"]').textContent()).toBe('分享&卡片')
-    expect(await page.title()).toBe('现金充值')
+    await page.goto(app.service.url + '#/pages/comment/comment?orderid=1&name=' + encodeURIComponent('分享&卡片'))
+    await expect.poll(() => titleOf(page).textContent()).toBe('满意度评价')
+    // the query value arrives exactly as the card wrote it
+    expect(await page.locator('.screen--top .comment__name').textContent()).toBe('分享&卡片')
+    expect(await page.title()).toBe('满意度评价')
     await page.goBack()
     await expect.poll(() => page.locator('.screen--top .home').count()).toBe(1)
     await context.close()
