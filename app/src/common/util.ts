@@ -11,6 +11,11 @@ export function toast(text: string): void {
   platform.showToast({ title: text, icon: 'none', duration: 1500 })
 }
 
+/** A toast with the platform's default icon, as several screens show their messages. */
+export function notice(text: string): void {
+  platform.showToast({ title: text, icon: 'success', duration: 1500 })
+}
+
 /** The common confirmation modal: runs `action` only on confirm. */
 export function showModal(title: string, text: string, action: () => void): void {
   void platform.showModal({ title, content: text, showCancel: true }).then((r) => {

@@ -114,6 +114,25 @@ export function startCountdown(ctx: PageContext, state: { getCode: string }, idl
   }, 1000)
 }
 
+/**
+ * Asks the service to text a code to `state.phone`. The reply never carries
+ * the code: success only marks that one was sent; a refusal says why.
+ */
+export async function askCode(state: { phone: string; iscode: string }, opts: { contentType?: false } = {}): Promise<void> {
+  const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone }, ...opts })
+  if (reply.failed !== undefined) return
+  state.iscode = reply.code === 0 ? '1' : ''
+  if (reply.code !== 0 && reply.msg) toast(reply.msg)
+}
+
+/** "获取验证码" of the code log-in: a right phone number, one countdown at a time, then the code asked. */
+export async function requestCode(ctx: PageContext, state: { phone: string; iscode: string; getCode: string }): Promise<void> {
+  if (!phoneOk(state.phone)) return toast('请填写正确的手机号')
+  if (state.getCode !== IDLE) return
+  startCountdown(ctx, state, IDLE)
+  await askCode(state)
+}
+
 export const login = definePage((ctx) => {
   const state = pageState<LoginState>({
     phone: '',
@@ -129,16 +148,7 @@ export const login = definePage((ctx) => {
   // a log-in call is on its way: further taps wait for its answer
   let busy = false
 
-  async function getCodeMethod() {
-    if (!phoneOk(state.phone)) return toast('请填写正确的手机号')
-    if (state.getCode !== IDLE) return
-    startCountdown(ctx, state, IDLE)
-    const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
-    if (reply.failed !== undefined) return
-    // the reply never carries the code: success only marks that one was sent
-    state.iscode = reply.code === 0 ? '1' : ''
-    if (reply.code !== 0 && reply.msg) toast(reply.msg)
-  }
+  const getCodeMethod = () => requestCode(ctx, state)
 
   async function leadOn() {
     if (state.bannerId === '233') return platform.redirectTo('/' + state.bannerU)

@@ -1,10 +1,10 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request } from '@/common/request'
+import { request, type Reply } from '@/common/request'
 import { loginResult } from '@/common/account'
 import { debugLog } from '@/common/log'
-import { getlocal, setlocal } from '@/common/util'
+import { getlocal, notice, setlocal } from '@/common/util'
 
 export const HOME_TAB = '/pages/tabBar/home/home'
 export const RESET_PASSWORD = '/pages/login/ResetPassword/ResetPassword'
@@ -15,22 +15,37 @@ export interface PasswordLoginState {
   password: string
 }
 
-/** A toast with the platform's default icon. */
-function notice(title: string): void {
-  platform.showToast({ title, icon: 'success', duration: 1500 })
+/** The password log-in call to `path`, with the typed phone number and password. */
+export function askPasswordLogin(path: string, state: PasswordLoginState): Promise<Reply> {
+  return request({ path, method: 'POST', data: { mobile: state.phone, password: state.password } })
+}
+
+/**
+ * The "登录" tap of a password log-in: phone number and password asked for,
+ * then `send`, the screen's own call and what follows it; while a call is on
+ * its way further taps do nothing.
+ */
+export function passwordLoginTap(state: PasswordLoginState, send: () => Promise<void>): () => Promise<void> {
+  let busy = false
+  return async () => {
+    if (state.phone === '') return notice('请输入手机号')
+    if (state.password === '') return notice('请输入密码')
+    if (busy) return
+    busy = true
+    try {
+      await send()
+    } finally {
+      busy = false
+    }
+  }
 }
 
 /** Password log-in, opened by its route only. */
 export const passwordLogin = definePage(() => {
   const state = pageState<PasswordLoginState>({ phone: '', password: '' })
-  let busy = false
 
   async function send() {
-    const reply = await request({
-      path: 'api/userLogin',
-      method: 'POST',
-      data: { mobile: state.phone, password: state.password },
-    })
+    const reply = await askPasswordLogin('api/userLogin', state)
     if (reply.failed !== undefined) return
     const result = reply.code === 0 ? loginResult(reply.data) : undefined
     if (!result) return notice('登录失败')
@@ -50,17 +65,7 @@ export const passwordLogin = definePage(() => {
       if (typeof mobile === 'string' || typeof mobile === 'number') state.phone = String(mobile)
     },
     /** "登录" */
-    async login() {
-      if (state.phone === '') return notice('请输入手机号')
-      if (state.password === '') return notice('请输入密码')
-      if (busy) return
-      busy = true
-      try {
-        await send()
-      } finally {
-        busy = false
-      }
-    },
+    login: passwordLoginTap(state, send),
     /** "忘记密码" */
     forget() {
       platform.navigateTo(RESET_PASSWORD)

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { request } from '@/common/request'
 import { PERSONAL_TAB, showModal, toast } from '@/common/util'
-import { advertisementRoute, sendCodeLogin, startCountdown } from '../login'
+import { advertisementRoute, askCode, sendCodeLogin, startCountdown } from '../login'
 
 export const IDLE = '点击获取验证码'
 
@@ -49,10 +49,7 @@ export const register = definePage((ctx) => {
     }
     if (state.getCode !== IDLE) return toast('请稍后再试')
     startCountdown(ctx, state, IDLE)
-    const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
-    if (reply.failed !== undefined) return
-    state.iscode = reply.code === 0 ? '1' : ''
-    if (reply.code !== 0 && reply.msg) toast(reply.msg)
+    await askCode(state)
   }
 
   async function bind() {

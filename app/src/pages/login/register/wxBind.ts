@@ -5,6 +5,7 @@ import { request } from '@/common/request'
 import { loginResult } from '@/common/account'
 import { PERSONAL_TAB, setlocal, toast } from '@/common/util'
 import { isRegistered } from './register'
+import { askCode } from '../login'
 
 export const IDLE = '点击获取验证码'
 export const RED_PACKET = '/pages/redebao/redebao'
@@ -58,12 +59,8 @@ export const wxBind = definePage((ctx) => {
     }, 1000)
   }
 
-  async function askCode() {
-    const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone }, contentType: false })
-    if (reply.failed !== undefined) return
-    state.iscode = reply.code === 0 ? '1' : ''
-    if (reply.code !== 0 && reply.msg) toast(reply.msg)
-  }
+  // this screen's code request goes without a declared body type
+  const askOwnCode = () => askCode(state, { contentType: false })
 
   async function askRegistered() {
     if (await isRegistered(state.phone)) state.iszhuce = true
@@ -103,7 +100,7 @@ export const wxBind = definePage((ctx) => {
       if (state.phone === '') return toast('请填写手机号')
       if (state.time !== 60 || !state.san) return
       countdown()
-      void askCode()
+      void askOwnCode()
       void askRegistered()
     },
     /** "绑定" */

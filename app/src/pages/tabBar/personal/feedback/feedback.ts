@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { request } from '@/common/request'
 import { uploadImage } from '@/common/upload'
+import { notice } from '@/common/util'
 
 const BACK_AFTER_TOAST_MS = 1500
 
@@ -12,10 +13,6 @@ export interface FeedbackState {
   imageSrc: PickedFile[]
   /** address of the uploaded picture, "" for none */
   icon: string
-}
-
-function notice(title: string) {
-  platform.showToast({ title, icon: 'success', duration: 1500 })
 }
 
 export const feedback = definePage((ctx) => {

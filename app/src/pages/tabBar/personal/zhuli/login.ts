@@ -1,26 +1,18 @@
 import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
-import { request } from '@/common/request'
 import { loginResult, saveLogin } from '@/common/account'
+import { notice } from '@/common/util'
+import { askPasswordLogin, passwordLoginTap, type PasswordLoginState } from '@/pages/login/register/login'
 
-export interface CampaignLoginState {
-  phone: string
-  password: string
-}
-
-/** A toast with the platform's default icon. */
-function notice(title: string): void {
-  platform.showToast({ title, icon: 'success', duration: 1500 })
-}
+export type CampaignLoginState = PasswordLoginState
 
 /** The campaigns' password log-in, opened by its route only; two screens back afterwards. */
 export const login = definePage(() => {
   const state = pageState<CampaignLoginState>({ phone: '', password: '' })
-  let busy = false
 
   async function send() {
     // the campaigns send an empty client id
-    const reply = await request({ path: 'api/userLogin?cid=', method: 'POST', data: { mobile: state.phone, password: state.password } })
+    const reply = await askPasswordLogin('api/userLogin?cid=', state)
     if (reply.failed !== undefined) return
     if (reply.code !== 0) {
       if (reply.msg) notice(reply.msg)
@@ -35,17 +27,7 @@ export const login = definePage(() => {
   return {
     state,
     /** "登录" */
-    async login() {
-      if (state.phone === '') return notice('请输入手机号')
-      if (state.password === '') return notice('请输入密码')
-      if (busy) return
-      busy = true
-      try {
-        await send()
-      } finally {
-        busy = false
-      }
-    },
+    login: passwordLoginTap(state, send),
   }
 })
 

@@ -1,10 +1,9 @@
 import { platform } from '@/platform'
 import { STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request } from '@/common/request'
 import { phoneOk } from '@/common/account'
-import { toast } from '@/common/util'
-import { IDLE, NO_REFERRER, PRIVACY_AGREEMENT, sendCodeLogin, startCountdown, USER_AGREEMENT } from '@/pages/login/login'
+import { notice, toast } from '@/common/util'
+import { IDLE, NO_REFERRER, PRIVACY_AGREEMENT, requestCode, sendCodeLogin, USER_AGREEMENT } from '@/pages/login/login'
 import { storedText } from './zhuli'
 
 export interface SignInState {
@@ -16,11 +15,6 @@ export interface SignInState {
   iscode: string
 }
 
-/** A toast with the platform's default icon. */
-function notice(title: string): void {
-  platform.showToast({ title, icon: 'success', duration: 1500 })
-}
-
 /**
  * The helper's SMS code sign-in: the log-in screen's code request and code
  * log-in, without referrer or WeChat; back to the help screen afterwards.
@@ -29,15 +23,7 @@ export const zhucezhanghao = definePage((ctx) => {
   const state = pageState<SignInState>({ phone: '', password: '', getCode: IDLE, iscode: '' })
   let busy = false
 
-  async function getCodeMethod() {
-    if (!phoneOk(state.phone)) return toast('请填写正确的手机号')
-    if (state.getCode !== IDLE) return
-    startCountdown(ctx, state, IDLE)
-    const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
-    if (reply.failed !== undefined) return
-    state.iscode = reply.code === 0 ? '1' : ''
-    if (reply.code !== 0 && reply.msg) toast(reply.msg)
-  }
+  const getCodeMethod = () => requestCode(ctx, state)
 
   async function login() {
     if (!phoneOk(state.phone)) return toast('请输入正确的手机号')
