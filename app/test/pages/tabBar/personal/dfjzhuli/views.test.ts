@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, type Component } from 'vue'
 import type { TestPlatform } from '@/platform/double'
-import { createPageContext, type PageInstance, type Query } from '@/runtime/page'
+import type { PageContext, PageInstance, Query } from '@/runtime/page'
 import CampaignView, { page as campaignPage } from '@/pages/tabBar/personal/dfjzhuli/zhuli.vue'
 import QrView, { page as qrPage } from '@/pages/tabBar/personal/dfjzhuli/erweima.vue'
 import RulesView, { page as rulesPage } from '@/pages/tabBar/personal/dfjzhuli/guize.vue'
@@ -11,24 +11,13 @@ import HelpView, { page as helpPage } from '@/pages/tabBar/personal/dfjzhuli/zhu
 import SignInView, { page as signInPage } from '@/pages/tabBar/personal/dfjzhuli/zhucezhanghao.vue'
 import LoginView, { page as loginPage } from '@/pages/tabBar/personal/dfjzhuli/login.vue'
 import { routes } from '@/routes'
-import { setup, settle } from '../../../../helpers'
-import { mountForTaps } from '../../../../views'
+import { setup } from '../../../../helpers'
 import { NOW, ok, relay } from '../zhuli/fixtures'
-
-const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ''))
-const text = (el: Element, sel: string) => texts(el, sel)[0]
+import { mountScreen, text, texts } from '../zhuli/screens'
 
 let p: TestPlatform
 
-async function mount<P extends PageInstance>(View: Component, factory: (ctx: ReturnType<typeof createPageContext>) => P, query: Query = {}) {
-  const page = factory(createPageContext())
-  page.onLoad?.(query)
-  page.onShow?.()
-  const el = mountForTaps(View, page)
-  await settle(p)
-  await nextTick()
-  return { el, page }
-}
+const mount = <P extends PageInstance>(View: Component, factory: (ctx: PageContext) => P, query?: Query) => mountScreen(p, View, factory, query)
 
 beforeEach(() => {
   vi.useFakeTimers()
