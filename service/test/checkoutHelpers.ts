@@ -3,10 +3,13 @@
 // the screens make them.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db.js';
-import { bookedBalance, move } from '../src/ledger.js';
+import { move } from '../src/ledger.js';
 import { localDate } from '../src/shop/time.js';
 import { call, q } from './accountsHelpers.js';
 import { insertPeriods, insertRooms, insertShops, insertUsers } from './shopHelpers.js';
+
+// the books' check of every balance is the payment tests' own
+export { booksBalance } from './paymentHelpers.js';
 
 /** Dishes: merchant 1 has three, merchant 2 one. Prices in cents. */
 export const DISH = {
@@ -151,8 +154,3 @@ export function dishBody(lines: Line[], amounts: { total: number | string; pay: 
   };
 }
 
-/** The books agree with the balances of every user. */
-export function booksBalance(d: Db): boolean {
-  const users = d.prepare('SELECT id, gift_cents, balance_cents FROM users').all() as { id: number; gift_cents: number; balance_cents: number }[];
-  return users.every((u) => bookedBalance(d, u.id, 'gift') === u.gift_cents && bookedBalance(d, u.id, 'balance') === u.balance_cents);
-}

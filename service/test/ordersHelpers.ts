@@ -3,10 +3,13 @@
 // booked, the settlement recorded), and the calls as the order screens make them.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db.js';
-import { bookedBalance, move, type Account } from '../src/ledger.js';
+import { move } from '../src/ledger.js';
 import { priceLines } from '../src/orders/pricing.js';
 import { call, q } from './accountsHelpers.js';
 import { insertPeriods, insertRooms, insertShops, insertUsers } from './shopHelpers.js';
+
+// opening balances, a user's money and the books' check are the payment tests' own
+export { balances as money, booksBalance, fund, type Balances as Money } from './paymentHelpers.js';
 
 /** Dishes of merchant 1, prices in cents. */
 export const DISH = {
@@ -34,15 +37,6 @@ export function prepareCity(db: Db): City {
   const dish = db.prepare('INSERT INTO dishes (id, merchant_id, name, icon, price_cents) VALUES (?, 1, ?, ?, ?)');
   for (const d of Object.values(DISH)) dish.run(d.id, d.name, `img/dish/${d.id}.jpg`, d.price);
   return { tokens, rooms };
-}
-
-/** Opening balances, booked like any other change. */
-export function fund(db: Db, userId: number, balances: Partial<Record<Account, number>>): void {
-  db.transaction(() => {
-    for (const [account, cents] of Object.entries(balances)) {
-      move(db, { userId, account: account as Account, delta: cents, reason: '测试充值' });
-    }
-  })();
 }
 
 export interface LineSpec {
@@ -166,27 +160,6 @@ export function holdCoupon(db: Db, userId: number): number {
   );
   return Number(
     db.prepare("INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, '2030-01-01 00:00:00')").run(userId, c).lastInsertRowid,
-  );
-}
-
-export interface Money {
-  balance: number;
-  gift: number;
-}
-
-export function money(db: Db, userId: number): Money {
-  return db.prepare('SELECT balance_cents AS balance, gift_cents AS gift FROM users WHERE id = ?').get(userId) as Money;
-}
-
-/** Every balance of every user equals the sum of its book entries. */
-export function booksBalance(db: Db): boolean {
-  const users = db.prepare('SELECT id, integral, coin_cents, balance_cents, gift_cents FROM users').all() as Record<string, number>[];
-  return users.every(
-    (u) =>
-      bookedBalance(db, u.id, 'integral') === u.integral &&
-      bookedBalance(db, u.id, 'coin') === u.coin_cents &&
-      bookedBalance(db, u.id, 'balance') === u.balance_cents &&
-      bookedBalance(db, u.id, 'gift') === u.gift_cents,
   );
 }
 
