@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import { ApiError, ok, page } from '../reply.js';
-import { pictureList, yuan } from '../shop/merchants.js';
+import { pictureList, yuan, type MerchantRow } from '../shop/merchants.js';
 import { localDateTime } from '../shop/time.js';
 import { int, text, type Query } from '../validate.js';
 import { couponRecord, type CouponRow } from './coupons.js';
@@ -32,18 +32,8 @@ export function feedbackPicture(raw: string, origin: string): string {
   return path;
 }
 
-interface FavouriteRow {
-  id: number;
-  name: string;
-  headurl: string;
-  address: string;
-  room_num: number;
-  desk: number;
-  monthy_sales: number;
-  score: number | null;
-  monetary_cents: number;
-  status: number;
-}
+/** The merchant columns a favourite is listed with. */
+type FavouriteRow = Pick<MerchantRow, 'id' | 'name' | 'headurl' | 'address' | 'room_num' | 'desk' | 'monthy_sales' | 'score' | 'monetary_cents' | 'status'>;
 
 export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
