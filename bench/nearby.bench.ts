@@ -5,6 +5,7 @@
 // with their menus. Run: npx tsx bench/nearby.bench.ts
 //   --keep     reuse the databases of an earlier run (same generator)
 //   --sizes=1000,10000   only these sizes
+//   --http     only the HTTP comparison, at the largest size
 import Fastify from 'fastify';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -22,6 +23,7 @@ import { buildServer } from '../service/src/server.js';
 
 const args = process.argv.slice(2);
 const KEEP = args.includes('--keep');
+const HTTP_ONLY = args.includes('--http');
 const SIZES = (args.find((a) => a.startsWith('--sizes='))?.slice(8).split(',').map(Number)) ?? [
   1_000, 10_000, 100_000, 1_000_000,
 ];
@@ -410,12 +412,12 @@ for (const n of SIZES) {
     builds.push(`${n.toLocaleString('en')}: ${(t / 1000).toFixed(1)} s`);
     console.log(`built ${n.toLocaleString('en')} restaurants in ${(t / 1000).toFixed(1)} s`);
   }
-  const rows = measure(file, n, citiesFor(n));
+  const rows = HTTP_ONLY ? [] : measure(file, n, citiesFor(n));
   results.push(...rows);
   for (const r of rows) {
     console.log(`${String(n).padStart(8)}  ${r.case.padEnd(28)} p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms  scan ${ms(r.scanP50)} ms  ${r.note}`);
   }
-  if (n === DISCOVERY_SIZE) {
+  if (n === DISCOVERY_SIZE && !HTTP_ONLY) {
     discovery = await discoveryRun(file, citiesFor(n));
     for (const r of discovery.rows) console.log(`discovery  ${r.case.padEnd(48)} p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms  ${r.rows.toFixed(0)} rows`);
   }
@@ -463,7 +465,7 @@ if (discovery) {
 console.log('\n' + lines.join('\n'));
 
 const allPass = httpPass && discoveryPass && results.every((r) => r.pass);
-const full = SIZES.length === 4 && SIZES.join() === '1000,10000,100000,1000000';
+const full = !HTTP_ONLY && SIZES.length === 4 && SIZES.join() === '1000,10000,100000,1000000';
 if (full) {
   const readme = join(dirname(fileURLToPath(import.meta.url)), 'README.md');
   const start = '<!-- nearby:start -->';

@@ -10,8 +10,8 @@ import type { IdSet } from './idSet.js';
 import { inCircle, type BoxE6, type Circle } from './geo.js';
 import { TopK } from './topK.js';
 
-/** Band height in micro-degrees of latitude (about 55 m). */
-const BAND = 500;
+/** Band height in micro-degrees of latitude (about 670 m). */
+const BAND = 6000;
 /** More logged changes than this are cheaper to apply by reloading everything. */
 const RELOAD_AFTER = 5000;
 /** Changes kept in the log for processes that are behind; older ones are pruned. */
@@ -29,6 +29,7 @@ export interface PointFilter {
 
 interface Band {
   key: number;
+  /** points in use; the arrays have room for more */
   n: number;
   lng: Int32Array;
   lat: Int32Array;
@@ -38,6 +39,15 @@ interface Band {
   sales: Float64Array;
   /** -Infinity for no score, so it sorts where SQL puts NULL */
   score: Float64Array;
+  /**
+   * where each DIR_STEP of longitude starts, from the band's westernmost
+   * step on: a search reads one entry and a few dozen points instead of
+   * binary-searching thousands (each probe a cache miss); none for a band
+   * spread thin over many steps
+   */
+  dir: Int32Array | undefined;
+  dirBase: number;
+  dirLen: number;
   /** per block of BLOCK points: the extremes of each sort key, to skip blocks that cannot make a page */
   salesMax: Float64Array;
   salesMin: Float64Array;
@@ -46,6 +56,8 @@ interface Band {
 }
 
 const BLOCK = 16;
+/** Longitude step of a band's directory, micro-degrees (about 500 m). */
+const DIR_STEP = 5000;
 /** Longer pages skip the bound from block extremes: its own top list would cost more than it saves. */
 const SEED_CAP = 200;
 
@@ -64,67 +76,142 @@ type RawRow = [number, number, number, number, number, number, number | null];
 const SELECT_REC = `SELECT id, lat_e6, lng_e6, ifnull(category_id, 0), special | (party << 1) | (recommend << 2),
   monthy_sales, score FROM merchants`;
 
+// positions as the bands' Int32Arrays hold them, so a point compares equal to its row
 const toRec = (r: RawRow): Rec => ({
   id: r[0],
-  lat: r[1],
-  lng: r[2],
+  lat: r[1] | 0,
+  lng: r[2] | 0,
   cat: r[3],
   flags: r[4],
   sales: r[5],
   score: r[6] === null ? -Infinity : r[6],
 });
 
-function makeBand(key: number, recs: Rec[]): Band {
+/** A band of `recs` with room for `cap` points. */
+function makeBand(key: number, recs: Rec[], cap = recs.length): Band {
   recs.sort((a, b) => a.lng - b.lng || a.id - b.id);
   const n = recs.length;
+  const blocks = Math.ceil(cap / BLOCK);
   const b: Band = {
     key,
     n,
-    lng: new Int32Array(n),
-    lat: new Int32Array(n),
-    id: new Float64Array(n),
-    cat: new Int32Array(n),
-    flags: new Uint8Array(n),
-    sales: new Float64Array(n),
-    score: new Float64Array(n),
-    salesMax: new Float64Array(Math.ceil(n / BLOCK)),
-    salesMin: new Float64Array(Math.ceil(n / BLOCK)),
-    scoreMax: new Float64Array(Math.ceil(n / BLOCK)),
-    scoreMin: new Float64Array(Math.ceil(n / BLOCK)),
+    lng: new Int32Array(cap),
+    lat: new Int32Array(cap),
+    id: new Float64Array(cap),
+    cat: new Int32Array(cap),
+    flags: new Uint8Array(cap),
+    sales: new Float64Array(cap),
+    score: new Float64Array(cap),
+    dir: undefined,
+    dirBase: 0,
+    dirLen: 0,
+    salesMax: new Float64Array(blocks),
+    salesMin: new Float64Array(blocks),
+    scoreMax: new Float64Array(blocks),
+    scoreMin: new Float64Array(blocks),
   };
-  recs.forEach((r, i) => {
-    b.lng[i] = r.lng;
-    b.lat[i] = r.lat;
-    b.id[i] = r.id;
-    b.cat[i] = r.cat;
-    b.flags[i] = r.flags;
-    b.sales[i] = r.sales;
-    b.score[i] = r.score;
-    const k = (i / BLOCK) | 0;
-    if (i % BLOCK === 0) {
-      b.salesMax[k] = b.salesMin[k] = r.sales;
-      b.scoreMax[k] = b.scoreMin[k] = r.score;
-    } else {
-      if (r.sales > b.salesMax[k]) b.salesMax[k] = r.sales;
-      if (r.sales < b.salesMin[k]) b.salesMin[k] = r.sales;
-      if (r.score > b.scoreMax[k]) b.scoreMax[k] = r.score;
-      if (r.score < b.scoreMin[k]) b.scoreMin[k] = r.score;
-    }
-  });
+  recs.forEach((r, i) => put(b, i, r));
+  blockKeys(b, 0);
+  buildDir(b);
   return b;
 }
 
-function bandRecs(b: Band): Rec[] {
-  const out: Rec[] = [];
-  for (let i = 0; i < b.n; i++) {
-    out.push({ id: b.id[i], lat: b.lat[i], lng: b.lng[i], cat: b.cat[i], flags: b.flags[i], sales: b.sales[i], score: b.score[i] });
+function buildDir(b: Band): void {
+  b.dir = undefined;
+  if (b.n === 0) return;
+  const base = Math.floor(b.lng[0] / DIR_STEP);
+  const steps = Math.floor(b.lng[b.n - 1] / DIR_STEP) - base + 1;
+  // the directory never outgrows the points
+  if (steps > b.n + BLOCK) return;
+  const dir = new Int32Array(steps + 1);
+  let i = 0;
+  for (let k = 0; k < steps; k++) {
+    const start = (base + k) * DIR_STEP;
+    while (i < b.n && b.lng[i] < start) i++;
+    dir[k] = i;
   }
-  return out;
+  dir[steps] = b.n;
+  b.dir = dir;
+  b.dirBase = base;
+  b.dirLen = steps;
 }
 
-/** First index whose longitude is >= v. */
-function lowerBound(a: Int32Array, n: number, v: number): number {
-  return lowerBoundIn(a, 0, n, v);
+/** First index of the band whose longitude is >= v. */
+function find(b: Band, v: number): number {
+  const dir = b.dir;
+  if (dir === undefined) return lowerBoundIn(b.lng, 0, b.n, v);
+  const k = Math.floor(v / DIR_STEP) - b.dirBase;
+  if (k < 0) return 0;
+  if (k >= b.dirLen) return b.n;
+  return lowerBoundIn(b.lng, dir[k], dir[k + 1], v);
+}
+
+function put(b: Band, i: number, r: Rec): void {
+  b.lng[i] = r.lng;
+  b.lat[i] = r.lat;
+  b.id[i] = r.id;
+  b.cat[i] = r.cat;
+  b.flags[i] = r.flags;
+  b.sales[i] = r.sales;
+  b.score[i] = r.score;
+}
+
+/** Recomputes the key extremes of every block from the one holding point `from` on. */
+function blockKeys(b: Band, from: number): void {
+  for (let k = (from / BLOCK) | 0; k * BLOCK < b.n; k++) {
+    const i0 = k * BLOCK;
+    const i1 = Math.min(b.n, i0 + BLOCK);
+    let sMax = b.sales[i0];
+    let sMin = sMax;
+    let cMax = b.score[i0];
+    let cMin = cMax;
+    for (let i = i0 + 1; i < i1; i++) {
+      const s = b.sales[i];
+      const c = b.score[i];
+      if (s > sMax) sMax = s;
+      if (s < sMin) sMin = s;
+      if (c > cMax) cMax = c;
+      if (c < cMin) cMin = c;
+    }
+    b.salesMax[k] = sMax;
+    b.salesMin[k] = sMin;
+    b.scoreMax[k] = cMax;
+    b.scoreMin[k] = cMin;
+  }
+}
+
+const COLUMNS = ['lng', 'lat', 'id', 'cat', 'flags', 'sales', 'score'] as const;
+const BLOCK_KEYS = ['salesMax', 'salesMin', 'scoreMax', 'scoreMin'] as const;
+
+/**
+ * Puts `r` into its place in the band (by longitude, then id), moving the
+ * points after it up by one: a change costs a few copies of the band's
+ * arrays, not a rebuild.
+ */
+function insertInto(b: Band, r: Rec): Band {
+  if (b.n === b.lng.length) {
+    const grown = makeBand(b.key, [], b.n + (b.n >> 1) + BLOCK);
+    for (const c of COLUMNS) grown[c].set(b[c].subarray(0, b.n));
+    for (const c of BLOCK_KEYS) grown[c].set(b[c]);
+    grown.n = b.n;
+    b = grown;
+  }
+  let i = find(b, r.lng);
+  while (i < b.n && b.lng[i] === r.lng && b.id[i] < r.id) i++;
+  for (const c of COLUMNS) b[c].copyWithin(i + 1, i, b.n);
+  put(b, i, r);
+  b.n++;
+  blockKeys(b, i);
+  buildDir(b);
+  return b;
+}
+
+/** Takes point `i` out of the band, moving the points after it down by one. */
+function removeAt(b: Band, i: number): void {
+  for (const c of COLUMNS) b[c].copyWithin(i, i + 1, b.n);
+  b.n--;
+  blockKeys(b, i);
+  buildDir(b);
 }
 
 /**
@@ -171,6 +258,20 @@ class ById {
   slot(id: number): number {
     if (id >= 0 && id < this.dense.length) return this.dense[id] - 1;
     return this.sparse.get(id) ?? -1;
+  }
+
+  /** Whether the point of `r.id` is `r` as it stands. */
+  holds(r: Rec): boolean {
+    const s = this.slot(r.id);
+    return (
+      s >= 0 &&
+      this.lat[s] === r.lat &&
+      this.lng[s] === r.lng &&
+      this.cat[s] === r.cat &&
+      this.flags[s] === r.flags &&
+      this.sales[s] === r.sales &&
+      this.score[s] === r.score
+    );
   }
 
   set(r: Rec): void {
@@ -255,13 +356,18 @@ export class GeoIndex {
   constructor(private readonly db: Db) {
     this.maxSeq = db.prepare('SELECT ifnull(max(seq), 0) FROM merchant_changes').pluck();
     this.minSeq = db.prepare('SELECT ifnull(min(seq), 0) FROM merchant_changes').pluck();
-    this.changes = db.prepare('SELECT seq, id, old_id, old_lat FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw();
+    this.changes = db.prepare('SELECT seq, id, old_id FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw();
     this.byId = db.prepare(`${SELECT_REC} WHERE id = ?`).raw();
     this.all = db.prepare(SELECT_REC).raw();
     // data_version moves on commits of other connections, total_changes() on ours
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     const own = db.prepare('SELECT total_changes()').pluck();
     this.ownChanges = () => own.get() as number;
+  }
+
+  /** Whether the index was loaded and nothing was committed (by any connection) since it last looked. */
+  unchanged(): boolean {
+    return this.lastSeq >= 0 && this.dataVersion.get() === this.seenVersion && this.ownChanges() === this.seenOwn;
   }
 
   /** Brings the index up to the database; call inside the request's read transaction. */
@@ -274,28 +380,26 @@ export class GeoIndex {
     this.seenVersion = version;
     this.seenOwn = own;
     this.commitsSeen++;
-    const pending = this.changes.all(this.lastSeq, RELOAD_AFTER + 1) as [number, number, number | null, number | null][];
+    const pending = this.changes.all(this.lastSeq, RELOAD_AFTER + 1) as [number, number, number | null][];
     if (pending.length === 0) return;
     // the log only loses entries by pruning, so a gap means we missed some;
     // and past a few thousand changes a reload is cheaper anyway
     if (pending.length > RELOAD_AFTER || pending[0][0] !== this.lastSeq + 1) return this.reload();
-    // Per merchant: drop it from where it was (the band of its first old
-    // position since the last sync), then put its current row in.
-    const from = new Map<number, Set<number>>();
-    for (const [, id, oldId, oldLat] of pending) {
-      const who = oldId ?? id;
-      if (!from.has(who)) from.set(who, new Set());
-      if (!from.has(id)) from.set(id, new Set());
-      if (oldLat !== null) from.get(who)!.add(Math.floor(oldLat / BAND));
+    // Per merchant, whatever the entries were: take its point out from
+    // where the index has it, then put its current row in.
+    const touched = new Set<number>();
+    for (const [, id, oldId] of pending) {
+      touched.add(id);
+      if (oldId !== null) touched.add(oldId);
     }
-    for (const [id, bandKeys] of from) {
-      for (const key of bandKeys) this.removeFrom(key, id);
+    for (const id of touched) {
       const row = this.byId.get(id) as RawRow | undefined;
-      if (row) {
-        const rec = toRec(row);
-        this.removeFrom(Math.floor(rec.lat / BAND), id);
-        this.insert(rec);
-      }
+      const rec = row ? toRec(row) : undefined;
+      // the log names every change a list shows (a new address, a closing):
+      // a point whose position and keys stayed is left where it is
+      if (rec && this.points.holds(rec)) continue;
+      this.remove(id);
+      if (rec) this.insert(rec);
     }
     const before = this.lastSeq;
     this.lastSeq = pending[pending.length - 1][0];
@@ -352,21 +456,23 @@ export class GeoIndex {
     return lo;
   }
 
-  private removeFrom(key: number, id: number): void {
+  /** Takes merchant `id` out of the index, if it is in. */
+  private remove(id: number): void {
+    const t = this.points;
+    const s = t.slot(id);
+    if (s < 0) return;
+    const key = Math.floor(t.lat[s] / BAND);
     const at = this.bandIndex(key);
     if (this.keys[at] !== key) return;
     const b = this.bands[at];
-    const recs = bandRecs(b);
-    const i = recs.findIndex((r) => r.id === id);
-    if (i < 0) return;
-    this.count(recs[i], -1);
-    recs.splice(i, 1);
-    if (recs.length === 0) {
+    let i = find(b, t.lng[s]);
+    while (i < b.n && b.lng[i] === t.lng[s] && b.id[i] !== id) i++;
+    if (i >= b.n || b.id[i] !== id) return;
+    this.count({ id, lat: b.lat[i], lng: b.lng[i], cat: b.cat[i], flags: b.flags[i], sales: b.sales[i], score: b.score[i] }, -1);
+    if (b.n === 1) {
       this.keys.splice(at, 1);
       this.bands.splice(at, 1);
-    } else {
-      this.bands[at] = makeBand(key, recs);
-    }
+    } else removeAt(b, i);
   }
 
   private insert(rec: Rec): void {
@@ -374,10 +480,10 @@ export class GeoIndex {
     const at = this.bandIndex(key);
     this.count(rec, 1);
     if (this.keys[at] === key) {
-      this.bands[at] = makeBand(key, [...bandRecs(this.bands[at]), rec]);
+      this.bands[at] = insertInto(this.bands[at], rec);
     } else {
       this.keys.splice(at, 0, key);
-      this.bands.splice(at, 0, makeBand(key, [rec]));
+      this.bands.splice(at, 0, makeBand(key, [rec], BLOCK));
     }
   }
 
@@ -418,7 +524,7 @@ export class GeoIndex {
     for (let bi = this.bandIndex(Math.floor(box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
       const b = this.bands[bi];
       const edge = b.key * BAND < box.lat0 || b.key * BAND + BAND - 1 > box.lat1;
-      for (let i = lowerBound(b.lng, b.n, box.lng0); i < b.n && b.lng[i] <= box.lng1; i++) {
+      for (let i = find(b, box.lng0); i < b.n && b.lng[i] <= box.lng1; i++) {
         if (edge && (b.lat[i] < box.lat0 || b.lat[i] > box.lat1)) continue;
         if (!matches(b, i, f)) continue;
         visit(b, i);
@@ -461,12 +567,12 @@ export class GeoIndex {
     let seeds = 0;
     for (let bi = first; bi < after; bi++) {
       const b = this.bands[bi];
-      const i0 = lowerBound(b.lng, b.n, c.box.lng0);
-      const i1 = lowerBoundIn(b.lng, i0, b.n, c.box.lng1 + 1);
+      const i0 = find(b, c.box.lng0);
+      const i1 = find(b, c.box.lng1 + 1);
       span[2 * (bi - first)] = i0;
       span[2 * (bi - first) + 1] = i1;
       if (filtered) continue;
-      const j0 = this.innerFrom(c, b, i0, i1);
+      const j0 = this.innerFrom(c, b, i0);
       const j1 = this.innerTo;
       n += this.countBand(c, b, i0, j0, j1, i1);
       if (seed === undefined) continue;
@@ -518,9 +624,9 @@ export class GeoIndex {
     const last = Math.floor(c.box.lat1 / BAND);
     for (let bi = this.bandIndex(Math.floor(c.box.lat0 / BAND)); bi < this.keys.length && this.keys[bi] <= last; bi++) {
       const b = this.bands[bi];
-      const i0 = lowerBound(b.lng, b.n, c.box.lng0);
-      const i1 = lowerBoundIn(b.lng, i0, b.n, c.box.lng1 + 1);
-      const j0 = this.innerFrom(c, b, i0, i1);
+      const i0 = find(b, c.box.lng0);
+      const i1 = find(b, c.box.lng1 + 1);
+      const j0 = this.innerFrom(c, b, i0);
       n += this.countBand(c, b, i0, j0, this.innerTo, i1);
     }
     return n;
@@ -540,11 +646,11 @@ export class GeoIndex {
   }
 
   /**
-   * The start of the stretch of [i0, i1) in band `b` whose longitudes every
-   * latitude of the band keeps inside the circle; its end is left in
-   * `innerTo` (two results without an array per band).
+   * The start of the stretch of band `b` (from i0 on, within its stretch of
+   * the box) whose longitudes every latitude of the band keeps inside the
+   * circle; its end is left in `innerTo` (two results without an array per band).
    */
-  private innerFrom(c: Circle, b: Band, i0: number, i1: number): number {
+  private innerFrom(c: Circle, b: Band, i0: number): number {
     const top = b.key * BAND;
     const bottom = top + BAND - 1;
     let j0 = i0;
@@ -557,8 +663,8 @@ export class GeoIndex {
       const hi = Math.floor(c.lngE6 + w) - 1;
       if (lo <= hi) {
         // both lie in [i0, i1]: lo and hi are inside the box's longitudes
-        j0 = lowerBoundIn(b.lng, i0, i1, lo);
-        j1 = lowerBoundIn(b.lng, j0, i1, hi + 1);
+        j0 = find(b, lo);
+        j1 = find(b, hi + 1);
       }
     }
     this.innerTo = j1;

@@ -1,12 +1,14 @@
 // The merchant list engine: nearest-first, best-sellers-first and best-rated-first
 // pages, optionally within a distance. Every page comes from an index: the
 // in-memory position index for anything measured from the position, the sort
-// indexes of the merchants table otherwise; no page reads all rows.
+// indexes of the merchants table otherwise; no page reads all rows. The rows
+// themselves come from memory (listRows.ts).
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 import { boxAroundKm, circleKm, haversineKm, inCircle, type BoxE6, type Circle } from './geo.js';
 import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type PointFilter } from './geoIndex.js';
 import { IdSet, normalizeText } from './idSet.js';
+import { ListedMerchant, ListRows } from './listRows.js';
 import { DishIndex, MerchantNames } from './searchIndex.js';
 import { TopK } from './topK.js';
 
@@ -38,100 +40,15 @@ export interface ListRequest {
   filter?: ListFilter;
 }
 
-export interface ListedMerchant {
-  id: number;
-  lat_e6: number;
-  lng_e6: number;
-  /** stored picture paths, comma-separated, relative to the image host unless absolute */
-  headurl: string;
-  /** the rest of the row as the lists send it, as JSON text */
-  json: string;
-  /** great-circle distance from the request position, km */
-  distance: number;
-  /** the row's reply text after the distance, once written for an image host; shared by a cached row's copies */
-  memo?: RowMemo;
-}
-
-export interface RowMemo {
-  base: string;
-  tail: string;
-}
+export { ListedMerchant };
 
 export interface ListResult {
   rows: ListedMerchant[];
   total: number;
 }
 
-// SQLite writes the row's JSON itself: texts are escaped in C and nothing is
-// turned into objects only to be serialised again. The pictures get their
-// image host in JavaScript, where that is cheaper than SQL's replace().
-const ROW_SQL = `m.id, m.lat_e6, m.lng_e6, m.headurl, json_object(
-  'id', m.id,
-  'name', m.name,
-  'roomNum', m.room_num,
-  'desk', m.desk,
-  'monthySales', m.monthy_sales,
-  'score', m.score,
-  'status', m.status,
-  'monetary', m.monetary_cents / 100.0,
-  'lat', CAST(m.lat_e6 / 1e6 AS TEXT),
-  'log', CAST(m.lng_e6 / 1e6 AS TEXT),
-  'address', m.address)`;
-
-type RawRow = [number, number, number, string, string];
-
-const fromRaw = (r: RawRow, memo?: RowMemo): ListedMerchant => ({
-  id: r[0],
-  lat_e6: r[1],
-  lng_e6: r[2],
-  headurl: r[3],
-  json: r[4],
-  distance: 0,
-  memo,
-});
-
-interface CachedRow {
-  raw: RawRow;
-  memo: RowMemo;
-}
-
-/** Rows kept per generation of the row cache; two generations live at once, so a
- * whole city of 100,000 restaurants stays in memory (some 40 MB of reply text). */
-const ROW_CACHE = 131_072;
 /** Pages of best sellers anywhere kept by their ids. */
 const ID_PAGES = 256;
-
-/**
- * Recently listed rows by id. Reading a page's 20 rows from SQLite and writing
- * their JSON costs more than everything else a list page does, and the same
- * shops come up again and again. When the young generation is full it becomes
- * the old one, so memory stays bounded and rows still in use survive.
- */
-class RowCache {
-  private young = new Map<number, CachedRow>();
-  private old = new Map<number, CachedRow>();
-
-  get(id: number): CachedRow | undefined {
-    const hit = this.young.get(id);
-    if (hit !== undefined) return hit;
-    const aged = this.old.get(id);
-    if (aged !== undefined) this.put(id, aged);
-    return aged;
-  }
-
-  put(id: number, row: CachedRow): void {
-    if (this.young.size >= ROW_CACHE) {
-      this.old = this.young;
-      this.young = new Map();
-    }
-    this.young.set(id, row);
-  }
-
-  clear(): void {
-    this.young = new Map();
-    this.old = new Map();
-  }
-}
 
 // Sort columns come from this table only; request text never reaches the SQL.
 const SORT_SQL: Record<'monthy_sales' | 'score', Record<SortOrder, string>> = {
@@ -171,14 +88,15 @@ const WORLD_KM = 20_100;
 
 export class MerchantLists {
   private readonly stmts = new Map<string, Statement>();
-  private readonly rows = new RowCache();
+  private readonly rows: ListRows;
+  /** the index's commit count the rows were last brought up to */
+  private rowsAt = -1;
   /** ids of best-seller pages with no position, by statement key, limit and offset */
   private readonly idPages = new Map<string, number[]>();
-  /** the index's commit count the caches were filled under */
+  /** the rows' version the id pages were filled under */
   private cachedAt = -1;
   private readonly geo: GeoIndex;
   private readonly inSnapshot: (req: ListRequest) => ListResult;
-  private readonly byIds: Statement;
   private readonly names: MerchantNames;
   private readonly dishIndex: DishIndex;
   private readonly categories: Statement;
@@ -187,15 +105,14 @@ export class MerchantLists {
 
   constructor(private readonly db: Db) {
     this.geo = new GeoIndex(db);
+    this.rows = new ListRows(db);
     this.names = new MerchantNames(db);
     this.dishIndex = new DishIndex(db);
     // one read transaction per page: the index sync and the rows see the same data
-    this.inSnapshot = db.transaction((req: ListRequest) => this.page(req));
-    // a join driven by the id list seeks each row directly; IN (SELECT ...) first builds and sorts a temporary set
-    this.byIds = db.prepare(`SELECT ${ROW_SQL} FROM json_each(:ids) j CROSS JOIN merchants m ON m.id = j.value`).raw();
+    this.inSnapshot = db.transaction((req: ListRequest) => this.page(req, true));
     this.categories = db.prepare('SELECT id, name FROM categories').raw();
-    this.newest = db.prepare(`SELECT ${ROW_SQL} FROM merchants m ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`).raw();
-    this.oldest = db.prepare(`SELECT ${ROW_SQL} FROM merchants m ORDER BY m.created_at ASC, m.id ASC LIMIT ? OFFSET ?`).raw();
+    this.newest = db.prepare('SELECT m.id FROM merchants m ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?').pluck();
+    this.oldest = db.prepare('SELECT m.id FROM merchants m ORDER BY m.created_at ASC, m.id ASC LIMIT ? OFFSET ?').pluck();
   }
 
   /** Runs `fn` in one read transaction with the dish index brought up to date. */
@@ -212,13 +129,13 @@ export class MerchantLists {
    */
   sorted(sort: 'create_date' | 'monthy_sales', order: SortOrder, page: number, limit: number): ListResult {
     return this.db.transaction(() => {
-      this.geo.sync();
+      this.sync();
       const total = this.geo.total({ flags: 0 });
       const offset = (page - 1) * limit;
       if (offset >= total) return { rows: [], total };
       const s = sort === 'create_date' ? (order === 'desc' ? this.newest : this.oldest) : undefined;
       const rows = s
-        ? (s.all(limit, offset) as RawRow[]).map((r) => fromRaw(r))
+        ? this.rowsInOrder(s.all(limit, offset) as number[])
         : this.bestAnywhere({ latitude: 0, longitude: 0, page, limit, sort: 'monthy_sales', order }, offset);
       for (const r of rows) r.distance = NaN;
       return { rows, total };
@@ -230,7 +147,7 @@ export class MerchantLists {
     const kw = normalizeText(keyword);
     if (kw === '') return [];
     return this.db.transaction(() => {
-      this.geo.sync();
+      this.sync();
       this.names.sync();
       const ids = new IdSet();
       this.names.addMatches(kw, ids);
@@ -240,13 +157,41 @@ export class MerchantLists {
     })();
   }
 
-  /** Loads the position index now rather than on the first request. */
+  /** Loads the position index and the rows now rather than on the first request. */
   warm(): void {
-    this.db.transaction(() => this.geo.sync())();
+    this.db.transaction(() => this.sync())();
+  }
+
+  /** Memory the rows take, in bytes. */
+  get rowBytes(): number {
+    return this.rows.bytes;
+  }
+
+  /**
+   * Brings the position index and the rows up to the database; inside the
+   * read transaction. The rows look at the change log only when the index
+   * has seen a commit.
+   */
+  private sync(): void {
+    this.geo.sync();
+    if (this.rowsAt === this.geo.commitsSeen) return;
+    this.rows.sync();
+    this.rowsAt = this.geo.commitsSeen;
   }
 
   list(req: ListRequest): ListResult {
+    // Pages measured from the position come from memory alone: while nothing
+    // was committed anywhere, they need no read transaction (its begin and
+    // end cost more than the rest of a nearest page's bookkeeping).
+    if (!hasKeywords(req.filter) && (req.sort === 'distance' || req.withinKm !== undefined) && this.current()) {
+      return this.page(req, false);
+    }
     return this.inSnapshot(req);
+  }
+
+  /** Whether the index and the rows are up to date, with nothing committed since they were brought up. */
+  private current(): boolean {
+    return this.rowsAt === this.geo.commitsSeen && this.geo.unchanged();
   }
 
   /** The merchants every keyword filter admits. */
@@ -296,8 +241,8 @@ export class MerchantLists {
     return { rows: rows.map((r) => this.withDistance(req, r)), total };
   }
 
-  private page(req: ListRequest): ListResult {
-    this.geo.sync();
+  private page(req: ListRequest, sync: boolean): ListResult {
+    if (sync) this.sync();
     const pf = pointFilter(req.filter);
     const circle =
       req.withinKm !== undefined ? circleKm(req.latitude, req.longitude, req.withinKm) : undefined;
@@ -323,43 +268,23 @@ export class MerchantLists {
   }
 
   /**
-   * Empties the caches once any commit has been seen: the change log leaves
-   * out columns the rows carry (status, address, pictures), so a cheap
-   * "nothing was committed" is the only proof a cached row is still right.
-   * Call after `geo.sync()`, inside the read transaction.
+   * Empties the id pages once a merchant changed: every column they depend on
+   * (sort keys, category, flags, existence) is in the change log the rows follow.
    */
   private checkCaches(): void {
-    if (this.cachedAt === this.geo.commitsSeen) return;
-    this.rows.clear();
+    if (this.cachedAt === this.rows.version) return;
     this.idPages.clear();
-    this.cachedAt = this.geo.commitsSeen;
+    this.cachedAt = this.rows.version;
   }
 
   private rowsInOrder(ids: number[]): ListedMerchant[] {
-    if (ids.length === 0) return [];
-    this.checkCaches();
-    const out: (ListedMerchant | undefined)[] = new Array(ids.length);
-    let missing: number[] | undefined;
-    for (let i = 0; i < ids.length; i++) {
-      const c = this.rows.get(ids[i]);
-      if (c !== undefined) out[i] = fromRaw(c.raw, c.memo);
-      else (missing ??= []).push(ids[i]);
+    const out: ListedMerchant[] = [];
+    for (const id of ids) {
+      const r = this.rows.row(id);
+      // the index and the rows follow the same log, so a miss is a merchant just deleted
+      if (r !== undefined) out.push(r);
     }
-    if (missing !== undefined) {
-      const read = new Map<number, CachedRow>();
-      for (const r of this.byIds.all({ ids: JSON.stringify(missing) }) as RawRow[]) {
-        const c = { raw: r, memo: { base: '', tail: '' } };
-        read.set(r[0], c);
-        this.rows.put(r[0], c);
-      }
-      for (let i = 0; i < ids.length; i++) {
-        if (out[i] !== undefined) continue;
-        const c = read.get(ids[i]);
-        if (c !== undefined) out[i] = fromRaw(c.raw, c.memo);
-      }
-    }
-    // a merchant deleted between the index and the read is left out
-    return missing === undefined ? (out as ListedMerchant[]) : out.filter((r) => r !== undefined);
+    return out;
   }
 
   private withDistance(req: ListRequest, r: ListedMerchant): ListedMerchant {

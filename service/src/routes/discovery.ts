@@ -6,7 +6,8 @@ import type { Ctx } from '../context.js';
 import { haversineKm } from '../geo.js';
 import type { ListRequest, SortField } from '../merchantList.js';
 import { decimal, int, oneOf, text, type Query } from '../validate.js';
-import { MAX_ROWS, readListRequest, renderList } from './index.js';
+import { listBody } from '../listRows.js';
+import { MAX_ROWS, readListRequest } from './index.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -19,7 +20,7 @@ export default function discoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       const req = readListRequest(request.query as Query, defaultSort, { capRows: MAX_ROWS });
       adjust(req);
       const { rows, total } = ctx.lists.list(req);
-      return reply.type(JSON_TYPE).send(renderList(`${ctx.origin(request)}/`, rows, total));
+      return reply.type(JSON_TYPE).send(listBody(`${ctx.origin(request)}/`, rows, total));
     };
 
   app.get('/api/index/queryHotMerchant', list('monthy_sales'));
@@ -41,6 +42,6 @@ export default function discoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
         : undefined;
     const { rows, total } = ctx.lists.sorted(sort, order, pageNo, limit);
     if (at) for (const r of rows) r.distance = haversineKm(at.lat, at.lng, r.lat_e6 / 1e6, r.lng_e6 / 1e6);
-    return reply.type(JSON_TYPE).send(renderList(`${ctx.origin(request)}/`, rows, total));
+    return reply.type(JSON_TYPE).send(listBody(`${ctx.origin(request)}/`, rows, total));
   });
 }

@@ -2,8 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userOfToken, tokenHeader } from '../auth.js';
 import type { Ctx } from '../context.js';
+import { listBody, picturesJson } from '../listRows.js';
 import type { ListedMerchant, ListRequest, SortField } from '../merchantList.js';
-import { absolute } from '../origin.js';
 import { ApiError, CODE_LOGIN_TIMEOUT, fail } from '../reply.js';
 import { decimal, flag, int, oneOf, optionalDecimal, optionalId, text, type Query } from '../validate.js';
 
@@ -61,21 +61,12 @@ export function readListRequest(q: Query, defaultSort: SortField, opts: { capRow
   };
 }
 
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\u2028\u2029]/;
-
-/** Picture paths made absolute on the image host `base` (ending in "/"), as a JSON string. */
-export function picturesJson(base: string, headurl: string): string {
-  let out: string;
-  if (headurl === '') out = '';
-  else if (!headurl.includes('://') && !headurl.includes(',,')) out = base + headurl.replaceAll(',', ',' + base);
-  else out = headurl.split(',').filter((p) => p !== '').map((p) => absolute(base.slice(0, -1), p)).join(',');
-  return NEEDS_ESCAPE.test(out) ? JSON.stringify(out) : `"${out}"`;
-}
+export { picturesJson };
 
 /**
- * List rows as a JSON array text: each row comes as JSON from the database;
- * the distance (null without a position) and the picture addresses are added
- * here, and `extra` may add members (as `,"name":value` text).
+ * List rows as a JSON array text: the distance (null without a position), the
+ * picture addresses and the row's members; `extra` may add members (as
+ * `,"name":value` text). The plain lists send `listBody`, the same as bytes.
  */
 export function renderRows(base: string, rows: ListedMerchant[], extra?: (r: ListedMerchant) => string): string {
   let out = '[';
@@ -83,22 +74,7 @@ export function renderRows(base: string, rows: ListedMerchant[], extra?: (r: Lis
     const r = rows[i];
     const distance = Number.isFinite(r.distance) ? String(Math.round(r.distance * 100) / 100) : 'null';
     out += (i === 0 ? '{"distance":' : ',{"distance":') + distance;
-    if (extra) {
-      out += ',"headurl":' + picturesJson(base, r.headurl) + ',' + r.json.slice(1, -1) + extra(r) + '}';
-      continue;
-    }
-    // a cached row keeps its text for the image host it was last written for
-    const m = r.memo;
-    if (m !== undefined && m.base === base && m.tail !== '') {
-      out += m.tail;
-      continue;
-    }
-    const tail = ',"headurl":' + picturesJson(base, r.headurl) + ',' + r.json.slice(1);
-    if (m !== undefined) {
-      m.base = base;
-      m.tail = tail;
-    }
-    out += tail;
+    out += ',"headurl":' + picturesJson(base, r.headurl) + ',' + r.json.slice(1, -1) + (extra ? extra(r) : '') + '}';
   }
   return out + ']';
 }
@@ -117,7 +93,7 @@ export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const req = readListRequest(request.query as Query, defaultSort);
     const { rows, total } = ctx.lists.list(req);
-    return reply.type('application/json; charset=utf-8').send(renderList(`${ctx.origin(request)}/`, rows, total));
+    return reply.type('application/json; charset=utf-8').send(listBody(`${ctx.origin(request)}/`, rows, total));
   };
   app.get('/api/index/queryALLMerchant', handle('monthy_sales'));
   app.get('/api/index/queryALLMerchantBydistance', handle('distance'));

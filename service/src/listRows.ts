@@ -1,0 +1,376 @@
+// Every merchant's list row in memory, as the bytes its reply text is made of.
+// Reading a page's rows from SQLite cost more than everything else a nearby
+// page does (some 4-5 µs a row in a live server, and pages at random
+// positions rarely meet the same rows twice); here a page copies bytes. The
+// values are SQLite's own JSON texts, so a reply is byte for byte what
+// json_object() wrote, and the merchant change log keeps them current.
+import type { Statement } from 'better-sqlite3';
+import { ChangeLog } from './changeLog.js';
+import type { Db } from './db.js';
+import { absolute } from './origin.js';
+
+/** Ends the pictures part of a record; JSON text never holds a raw control character. */
+const SEP = 1;
+
+/** The members after `headurl`, in reply order, with the SQL that writes each value. */
+const MEMBERS: [string, string][] = [
+  ['id', 'json_quote(m.id)'],
+  ['name', 'json_quote(m.name)'],
+  ['roomNum', 'json_quote(m.room_num)'],
+  ['desk', 'json_quote(m.desk)'],
+  ['monthySales', 'json_quote(m.monthy_sales)'],
+  ['score', 'json_quote(m.score)'],
+  ['status', 'json_quote(m.status)'],
+  ['monetary', 'json_quote(m.monetary_cents / 100.0)'],
+  ['lat', 'json_quote(CAST(m.lat_e6 / 1e6 AS TEXT))'],
+  ['log', 'json_quote(CAST(m.lng_e6 / 1e6 AS TEXT))'],
+  ['address', 'json_quote(m.address)'],
+];
+
+// the members as the reply has them, from `,"id":` to the closing brace
+const TAIL_SQL = MEMBERS.map(([name, sql]) => `',"${name}":' || ${sql}`).join(' || ') + " || '}'";
+const SELECT = `SELECT m.id, m.lat_e6, m.lng_e6, m.headurl, ${TAIL_SQL} FROM merchants m`;
+
+type RawRow = [number, number, number, string, string];
+
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\u2028\u2029]/;
+const jsonInner = (s: string) => (NEEDS_ESCAPE.test(s) ? JSON.stringify(s).slice(1, -1) : s);
+
+/** Picture paths made absolute on the image host `base` (ending in "/"), as a JSON string. */
+export function picturesJson(base: string, headurl: string): string {
+  let out: string;
+  if (headurl === '') out = '';
+  else if (!isPlain(headurl)) out = headurl.split(',').filter((p) => p !== '').map((p) => absolute(base.slice(0, -1), p)).join(',');
+  else out = base + headurl.replaceAll(',', ',' + base);
+  return NEEDS_ESCAPE.test(out) ? JSON.stringify(out) : `"${out}"`;
+}
+
+/** Paths that only need the host in front of each: no absolute address, no empty path between two. */
+const isPlain = (headurl: string) => !headurl.includes('://') && !headurl.includes(',,');
+
+/** `segs` of a row whose pictures need `picturesJson` (or more paths than a plain count holds). */
+const SEGS_OTHER = 0xffff;
+
+/**
+ * One listed merchant. Its record is a slice of a shared buffer: the picture
+ * paths (JSON-escaped) and SEP, then the members' reply text. Records are
+ * never overwritten, so a row stays right while a reply uses it.
+ */
+export class ListedMerchant {
+  /** great-circle distance from the request position, km; NaN for a list without a position */
+  distance = 0;
+
+  constructor(
+    readonly id: number,
+    readonly lat_e6: number,
+    readonly lng_e6: number,
+    /** the record: `buf` from `at`, `len` bytes */
+    readonly buf: Buffer,
+    readonly at: number,
+    readonly len: number,
+    /** 0: no pictures; SEGS_OTHER: see there; otherwise how many paths */
+    readonly segs: number,
+  ) {}
+
+  private text(): string {
+    return this.buf.toString('utf8', this.at, this.at + this.len);
+  }
+
+  /** stored picture paths, comma-separated, relative to the image host unless absolute */
+  get headurl(): string {
+    const t = this.text();
+    const h = t.slice(0, t.indexOf('\u0001'));
+    return h.includes('\\') ? (JSON.parse(`"${h}"`) as string) : h;
+  }
+
+  /** the row as the lists send it, without distance and pictures, as JSON text */
+  get json(): string {
+    const t = this.text();
+    return '{' + t.slice(t.indexOf('\u0001') + 2);
+  }
+}
+
+/** Bytes of the record store are allocated in chunks of this size; a larger record gets a chunk of its own. */
+const CHUNK = 1 << 20;
+/** Ids below this are looked up in a flat table; others (none in practice) in a Map. */
+const DENSE_IDS = 1 << 26;
+/** Numbers kept per slot. */
+const SLOT = 4;
+const CHUNK_MUL = 2 ** 32;
+const LEN_MUL = 2 ** 16;
+
+/** The list row of every merchant, by id. */
+export class ListRows {
+  /** slot + 1 by id; 0 = none */
+  private dense = new Int32Array(1024);
+  private sparse = new Map<number, number>();
+  private free: number[] = [];
+  private used = 0;
+  /**
+   * per slot, side by side so a lookup touches one cache line: latitude and
+   * longitude (micro-degrees), chunk * 2^32 + offset of the record, and its
+   * length * 2^16 + the `segs` of its pictures
+   */
+  private slots = new Float64Array(SLOT * 1024);
+  private chunks: Buffer[] = [];
+  /** the chunk new records go into, and how far it is filled */
+  private cur = -1;
+  private fill = CHUNK;
+  /** bytes of records in use, and bytes of all chunks */
+  private live = 0;
+  private allocated = 0;
+  /** Moves whenever a row was added, changed or dropped. */
+  version = 0;
+  private readonly log: ChangeLog;
+  private readonly all: Statement;
+  private readonly one: Statement;
+
+  constructor(db: Db) {
+    // the position index prunes this log; the rows only read it
+    this.log = new ChangeLog(db, 'merchant_changes', 'id, old_id', false);
+    this.all = db.prepare(SELECT).raw();
+    this.one = db.prepare(`${SELECT} WHERE m.id = ?`).raw();
+  }
+
+  /** Bytes held: records (with what updates left behind) and the tables by id. */
+  get bytes(): number {
+    return this.allocated + this.slots.byteLength + this.dense.byteLength;
+  }
+
+  get size(): number {
+    return this.used - this.free.length;
+  }
+
+  /** Brings the rows up to the database; call inside the request's read transaction. */
+  sync(): void {
+    const pending = this.log.pending();
+    if (pending === 'reload') return this.reload();
+    if (pending.length === 0) return;
+    const touched = new Set<number>();
+    for (const [id, oldId] of pending) {
+      touched.add(id as number);
+      if (oldId !== null) touched.add(oldId as number);
+    }
+    // whatever the entries were, each merchant's row now is its final state
+    for (const id of touched) {
+      const r = this.one.get(id) as RawRow | undefined;
+      if (r) this.set(r);
+      else this.delete(id);
+    }
+    this.version++;
+    if (this.allocated > 2 * this.live + 8 * CHUNK) this.compact();
+  }
+
+  /** The row of merchant `id`, or undefined when there is none. */
+  row(id: number): ListedMerchant | undefined {
+    const s = this.slot(id);
+    if (s < 0) return undefined;
+    const t = this.slots;
+    const o = s * SLOT;
+    const place = t[o + 2];
+    const chunk = Math.floor(place / CHUNK_MUL);
+    const size = t[o + 3];
+    const len = Math.floor(size / LEN_MUL);
+    return new ListedMerchant(id, t[o], t[o + 1], this.chunks[chunk], place - chunk * CHUNK_MUL, len, size - len * LEN_MUL);
+  }
+
+  private reload(): void {
+    this.log.startFromNow();
+    this.dense = new Int32Array(1024);
+    this.sparse = new Map();
+    this.free = [];
+    this.used = 0;
+    this.chunks = [];
+    this.cur = -1;
+    this.fill = CHUNK;
+    this.live = 0;
+    this.allocated = 0;
+    for (const r of this.all.iterate() as IterableIterator<RawRow>) this.set(r);
+    this.version++;
+  }
+
+  private slot(id: number): number {
+    if (id >= 0 && id < this.dense.length) return this.dense[id] - 1;
+    return this.sparse.get(id) ?? -1;
+  }
+
+  private set([id, lat, lng, headurl, tail]: RawRow): void {
+    let s = this.slot(id);
+    if (s < 0) {
+      s = this.free.pop() ?? this.used++;
+      if (s * SLOT >= this.slots.length) this.growSlots();
+      if (Number.isInteger(id) && id >= 0 && id < DENSE_IDS) {
+        if (id >= this.dense.length) {
+          const d = new Int32Array(Math.min(DENSE_IDS, Math.max(id + 1, this.dense.length * 2)));
+          d.set(this.dense);
+          this.dense = d;
+        }
+        this.dense[id] = s + 1;
+      } else this.sparse.set(id, s);
+    } else this.live -= this.lenOf(s);
+    const paths = headurl === '' ? 0 : isPlain(headurl) ? headurl.split(',').length : SEGS_OTHER;
+    this.slots[s * SLOT] = lat;
+    this.slots[s * SLOT + 1] = lng;
+    this.write(s, jsonInner(headurl) + '\u0001' + tail, Math.min(paths, SEGS_OTHER));
+  }
+
+  private delete(id: number): void {
+    const s = this.slot(id);
+    if (s < 0) return;
+    if (id >= 0 && id < this.dense.length) this.dense[id] = 0;
+    else this.sparse.delete(id);
+    this.live -= this.lenOf(s);
+    this.slots[s * SLOT + 3] = 0;
+    this.free.push(s);
+  }
+
+  private lenOf(s: number): number {
+    return Math.floor(this.slots[s * SLOT + 3] / LEN_MUL);
+  }
+
+  /** Puts the record text of slot `s` into the store. */
+  private write(s: number, text: string, segs: number): void {
+    // a UTF-16 unit takes at most 3 bytes in UTF-8
+    const most = text.length * 3;
+    let c: number;
+    let at: number;
+    let n: number;
+    if (most > CHUNK / 4) {
+      const b = Buffer.from(text, 'utf8');
+      this.chunks.push(b);
+      this.allocated += b.length;
+      c = this.chunks.length - 1;
+      at = 0;
+      n = b.length;
+    } else {
+      if (this.fill + most > CHUNK) {
+        this.chunks.push(Buffer.allocUnsafe(CHUNK));
+        this.allocated += CHUNK;
+        this.cur = this.chunks.length - 1;
+        this.fill = 0;
+      }
+      c = this.cur;
+      at = this.fill;
+      n = this.chunks[c].write(text, at, 'utf8');
+      this.fill += n;
+    }
+    this.slots[s * SLOT + 2] = c * CHUNK_MUL + at;
+    this.slots[s * SLOT + 3] = n * LEN_MUL + segs;
+    this.live += n;
+  }
+
+  /** Copies the records in use into fresh chunks, once updates have left much behind. */
+  private compact(): void {
+    const old = this.chunks;
+    this.chunks = [];
+    this.cur = -1;
+    this.fill = CHUNK;
+    this.live = 0;
+    this.allocated = 0;
+    const freed = new Set(this.free);
+    for (let s = 0; s < this.used; s++) {
+      if (freed.has(s)) continue;
+      const place = this.slots[s * SLOT + 2];
+      const chunk = Math.floor(place / CHUNK_MUL);
+      const at = place - chunk * CHUNK_MUL;
+      const size = this.slots[s * SLOT + 3];
+      const len = Math.floor(size / LEN_MUL);
+      this.write(s, old[chunk].toString('utf8', at, at + len), size - len * LEN_MUL);
+    }
+  }
+
+  private growSlots(): void {
+    const grown = new Float64Array(this.slots.length * 2);
+    grown.set(this.slots);
+    this.slots = grown;
+  }
+}
+
+// ---------- reply text ----------
+
+const bytes = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
+const HEAD = bytes('{"code":0,"msg":"success","data":{"list":[');
+const ROW_OPEN = bytes('{"distance":');
+const NEXT_ROW_OPEN = bytes(',{"distance":');
+const PICTURES = bytes(',"headurl":');
+/** room for a row besides its record and its pictures' hosts: the distance and the text around it */
+const ROW_EXTRA = NEXT_ROW_OPEN.length + PICTURES.length + 40;
+
+const QUOTE = 34;
+const COMMA = 44;
+
+let scratch = Buffer.allocUnsafe(1 << 16);
+const SCRATCH_KEEP = 1 << 20;
+
+/** The image host last written for, as JSON string content. */
+let hostFor = '';
+let host = new Uint8Array(0);
+
+function putAll(o: Uint8Array, n: number, src: Uint8Array): number {
+  for (let i = 0; i < src.length; i++) o[n++] = src[i];
+  return n;
+}
+
+function putAscii(o: Uint8Array, n: number, s: string): number {
+  for (let i = 0; i < s.length; i++) o[n++] = s.charCodeAt(i);
+  return n;
+}
+
+/**
+ * The list reply as JSON bytes, rows in `data.list`: each row is its distance
+ * (null without a position), its pictures on the image host `base` (ending in
+ * "/") and its members as stored.
+ */
+export function listBody(base: string, rows: ListedMerchant[], total: number): Buffer {
+  if (base !== hostFor) {
+    host = bytes(jsonInner(base));
+    hostFor = base;
+  }
+  const h = host;
+  let o = scratch;
+  let n = putAll(o, 0, HEAD);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const src = row.buf;
+    let p = row.at;
+    const end = p + row.len;
+    const other = row.segs === SEGS_OTHER ? bytes(picturesJson(base, row.headurl)) : undefined;
+    const room = ROW_EXTRA + row.len + (other ? other.length : 2 + h.length * row.segs);
+    if (n + room + 32 > o.length) {
+      const grown = Buffer.allocUnsafe(Math.max(o.length * 2, n + room + 32));
+      o.copy(grown, 0, 0, n);
+      o = scratch = grown;
+    }
+    n = putAll(o, n, r === 0 ? ROW_OPEN : NEXT_ROW_OPEN);
+    const d = row.distance;
+    n = putAscii(o, n, Number.isFinite(d) ? String(Math.round(d * 100) / 100) : 'null');
+    n = putAll(o, n, PICTURES);
+    if (other !== undefined) {
+      n = putAll(o, n, other);
+      while (src[p] !== SEP) p++;
+    } else {
+      o[n++] = QUOTE;
+      if (src[p] !== SEP) {
+        o.set(h, n);
+        n += h.length;
+      }
+      for (let c = src[p]; c !== SEP; c = src[++p]) {
+        o[n++] = c;
+        if (c === COMMA) {
+          o.set(h, n);
+          n += h.length;
+        }
+      }
+      o[n++] = QUOTE;
+    }
+    p++;
+    // the members in one copy: a byte loop costs more than the copy's setup from about 20 bytes
+    o.set(src.subarray(p, end), n);
+    n += end - p;
+  }
+  n = putAscii(o, n, '],"total":' + total + '}}');
+  const body = Buffer.allocUnsafe(n);
+  o.copy(body, 0, 0, n);
+  if (o.length > SCRATCH_KEEP) scratch = Buffer.allocUnsafe(1 << 16);
+  return body;
+}
