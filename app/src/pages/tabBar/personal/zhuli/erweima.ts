@@ -1,9 +1,8 @@
 import { platform, type ShareScene } from '@/platform'
-import { appState, STORAGE } from '@/App'
+import { STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request } from '@/common/request'
 import { COIN, qrCodeOf, type Campaign } from './relay'
-import { storedText } from './zhuli'
+import { askRelay, storedText } from './zhuli'
 
 export interface QrState {
   /** the stored user id, whose relay the picture leads to */
@@ -29,12 +28,7 @@ export function qrScreen(c: Campaign) {
       // `caoid` comes along from the campaign list, but the picture is always the user's own
       async onLoad() {
         state.id = storedText(STORAGE.userid)
-        const reply = await request({
-          path: 'sharing_activity/startRelay',
-          method: 'POST',
-          data: { saId: c.saId, id: state.id },
-          token: appState.token,
-        })
+        const reply = await askRelay(c, state.id)
         const qr = qrCodeOf(reply.data)
         if (qr) state.ssc = qr
       },

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request, textOf } from '@/common/request'
+import { request, textOf, type Reply } from '@/common/request'
 import { image } from '@/common/config'
 import { debugLog } from '@/common/log'
 import { getlocal, route } from '@/common/util'
@@ -33,6 +33,14 @@ export function storedText(key: string): string {
   return textOf(getlocal(key)) ?? ''
 }
 
+/**
+ * Opens (or finds) the relay of initiator `id` in the campaign; the token
+ * lets the service tell the initiator's own relay from anybody's.
+ */
+export function askRelay(c: Campaign, id: string | number): Promise<Reply> {
+  return request({ path: 'sharing_activity/startRelay', method: 'POST', data: { saId: c.saId, id }, token: appState.token })
+}
+
 /** The path of the card that opens the campaign's help screen for an initiator. */
 export function helpPath(c: Campaign, id: string): string {
   return route(`${c.folder}/zhuce`, { userid: id })
@@ -48,13 +56,7 @@ export function campaignScreen(c: Campaign) {
 
     async function startRelay() {
       state.list = emptySlots()
-      // the token lets the service tell the initiator's own relay from anybody's
-      const reply = await request({
-        path: 'sharing_activity/startRelay',
-        method: 'POST',
-        data: { saId: c.saId, id: appState.userid },
-        token: appState.token,
-      })
+      const reply = await askRelay(c, appState.userid)
       const relay = readRelay(reply.data)
       if (!relay) return
       Object.assign(state, relay)
