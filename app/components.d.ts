@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     CodeButton: typeof import('./src/components/CodeButton.vue')['default']
+    CodeLoginForm: typeof import('./src/components/CodeLoginForm.vue')['default']
     CouponCard: typeof import('./src/components/CouponCard.vue')['default']
     ShopRow: typeof import('./src/components/ShopRow.vue')['default']
     VanButton: typeof import('vant/es')['Button']
