@@ -487,6 +487,11 @@ export class GeoIndex {
     }
   }
 
+  /** Every merchant's id, neighbours next to each other: band by band, west to east. */
+  *ids(): IterableIterator<number> {
+    for (const b of this.bands) for (let i = 0; i < b.n; i++) yield b.id[i];
+  }
+
   /** Merchants matching the filter, anywhere. */
   total(f: PointFilter): number {
     let n = 0;

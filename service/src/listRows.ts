@@ -65,7 +65,7 @@ export class ListedMerchant {
     readonly lat_e6: number,
     readonly lng_e6: number,
     /** the record: `buf` from `at`, `len` bytes */
-    readonly buf: Buffer,
+    readonly buf: Uint8Array,
     readonly at: number,
     readonly len: number,
     /** 0: no pictures; SEGS_OTHER: see there; otherwise how many paths */
@@ -73,7 +73,7 @@ export class ListedMerchant {
   ) {}
 
   private text(): string {
-    return this.buf.toString('utf8', this.at, this.at + this.len);
+    return Buffer.from(this.buf.buffer, this.buf.byteOffset + this.at, this.len).toString('utf8');
   }
 
   /** stored picture paths, comma-separated, relative to the image host unless absolute */
@@ -112,7 +112,9 @@ export class ListRows {
    * length * 2^16 + the `segs` of its pictures
    */
   private slots = new Float64Array(SLOT * 1024);
-  private chunks: Buffer[] = [];
+  // plain views for reading (a Buffer's subarray is slower), Buffers for writing text into
+  private chunks: Uint8Array[] = [];
+  private writers: Buffer[] = [];
   /** the chunk new records go into, and how far it is filled */
   private cur = -1;
   private fill = CHUNK;
@@ -124,12 +126,23 @@ export class ListRows {
   private readonly log: ChangeLog;
   private readonly all: Statement;
   private readonly one: Statement;
+  private readonly count: Statement;
 
-  constructor(db: Db) {
+  /**
+   * `order`, when given, lists every merchant's id with neighbours side by
+   * side (as the position index holds them): loaded in that order, the rows
+   * of one page lie close together in memory, which a page of 20 rows from
+   * some 300 MB feels (each row on a memory page of its own otherwise).
+   */
+  constructor(
+    db: Db,
+    private readonly order?: () => Iterable<number>,
+  ) {
     // the position index prunes this log; the rows only read it
     this.log = new ChangeLog(db, 'merchant_changes', 'id, old_id', false);
     this.all = db.prepare(SELECT).raw();
     this.one = db.prepare(`${SELECT} WHERE m.id = ?`).raw();
+    this.count = db.prepare('SELECT count(*) FROM merchants').pluck();
   }
 
   /** Bytes held: records (with what updates left behind) and the tables by id. */
@@ -176,17 +189,32 @@ export class ListRows {
 
   private reload(): void {
     this.log.startFromNow();
+    this.clear();
+    if (this.order) {
+      for (const id of this.order()) {
+        const r = this.one.get(id) as RawRow | undefined;
+        if (r) this.set(r);
+      }
+    }
+    // the order must name every merchant; if it did not, the table in its own order
+    if (!this.order || this.size !== this.count.get()) {
+      this.clear();
+      for (const r of this.all.iterate() as IterableIterator<RawRow>) this.set(r);
+    }
+    this.version++;
+  }
+
+  private clear(): void {
     this.dense = new Int32Array(1024);
     this.sparse = new Map();
     this.free = [];
     this.used = 0;
     this.chunks = [];
+    this.writers = [];
     this.cur = -1;
     this.fill = CHUNK;
     this.live = 0;
     this.allocated = 0;
-    for (const r of this.all.iterate() as IterableIterator<RawRow>) this.set(r);
-    this.version++;
   }
 
   private slot(id: number): number {
@@ -232,37 +260,59 @@ export class ListRows {
   private write(s: number, text: string, segs: number): void {
     // a UTF-16 unit takes at most 3 bytes in UTF-8
     const most = text.length * 3;
-    let c: number;
-    let at: number;
-    let n: number;
     if (most > CHUNK / 4) {
       const b = Buffer.from(text, 'utf8');
-      this.chunks.push(b);
-      this.allocated += b.length;
-      c = this.chunks.length - 1;
-      at = 0;
-      n = b.length;
-    } else {
-      if (this.fill + most > CHUNK) {
-        this.chunks.push(Buffer.allocUnsafe(CHUNK));
-        this.allocated += CHUNK;
-        this.cur = this.chunks.length - 1;
-        this.fill = 0;
-      }
-      c = this.cur;
-      at = this.fill;
-      n = this.chunks[c].write(text, at, 'utf8');
-      this.fill += n;
+      this.push(b);
+      return this.place(s, this.chunks.length - 1, 0, b.length, segs);
     }
+    const c = this.room(most);
+    const n = this.writers[c].write(text, this.fill, 'utf8');
+    this.place(s, c, this.fill, n, segs);
+    this.fill += n;
+  }
+
+  /** Copies the record of slot `s` from `src` into the store. */
+  private copy(s: number, src: Uint8Array, at: number, len: number, segs: number): void {
+    if (len > CHUNK / 4) {
+      this.push(Buffer.from(src.subarray(at, at + len)));
+      return this.place(s, this.chunks.length - 1, 0, len, segs);
+    }
+    const c = this.room(len);
+    this.chunks[c].set(src.subarray(at, at + len), this.fill);
+    this.place(s, c, this.fill, len, segs);
+    this.fill += len;
+  }
+
+  /** The chunk with `n` bytes free from `fill` on: the current one, or a new one. */
+  private room(n: number): number {
+    if (this.fill + n > CHUNK) {
+      this.push(Buffer.allocUnsafe(CHUNK));
+      this.cur = this.chunks.length - 1;
+      this.fill = 0;
+    }
+    return this.cur;
+  }
+
+  private push(b: Buffer): void {
+    this.writers.push(b);
+    this.chunks.push(new Uint8Array(b.buffer, b.byteOffset, b.length));
+    this.allocated += b.length;
+  }
+
+  private place(s: number, c: number, at: number, n: number, segs: number): void {
     this.slots[s * SLOT + 2] = c * CHUNK_MUL + at;
     this.slots[s * SLOT + 3] = n * LEN_MUL + segs;
     this.live += n;
   }
 
-  /** Copies the records in use into fresh chunks, once updates have left much behind. */
+  /**
+   * Copies the records in use into fresh chunks, once updates have left much
+   * behind; in slot order, which is the neighbours' order for rows loaded whole.
+   */
   private compact(): void {
     const old = this.chunks;
     this.chunks = [];
+    this.writers = [];
     this.cur = -1;
     this.fill = CHUNK;
     this.live = 0;
@@ -275,7 +325,7 @@ export class ListRows {
       const at = place - chunk * CHUNK_MUL;
       const size = this.slots[s * SLOT + 3];
       const len = Math.floor(size / LEN_MUL);
-      this.write(s, old[chunk].toString('utf8', at, at + len), size - len * LEN_MUL);
+      this.copy(s, old[chunk], at, len, size - len * LEN_MUL);
     }
   }
 
@@ -293,14 +343,20 @@ const HEAD = bytes('{"code":0,"msg":"success","data":{"list":[');
 const ROW_OPEN = bytes('{"distance":');
 const NEXT_ROW_OPEN = bytes(',{"distance":');
 const PICTURES = bytes(',"headurl":');
+const NULL = bytes('null');
 /** room for a row besides its record and its pictures' hosts: the distance and the text around it */
 const ROW_EXTRA = NEXT_ROW_OPEN.length + PICTURES.length + 40;
 
 const QUOTE = 34;
 const COMMA = 44;
 
-let scratch = Buffer.allocUnsafe(1 << 16);
-const SCRATCH_KEEP = 1 << 20;
+// Replies are written straight into a slab and sent as views of it: an
+// allocation of its own per reply (a few KB, outside Node's small pool)
+// costs more than writing the reply. A view is never written again; a full
+// slab is left to the collector once its replies are gone.
+const SLAB = 1 << 20;
+let slab = new Uint8Array(SLAB);
+let slabUsed = 0;
 
 /** The image host last written for, as JSON string content. */
 let hostFor = '';
@@ -308,6 +364,31 @@ let host = new Uint8Array(0);
 
 function putAll(o: Uint8Array, n: number, src: Uint8Array): number {
   for (let i = 0; i < src.length; i++) o[n++] = src[i];
+  return n;
+}
+
+/**
+ * The distance in km to two decimals as String(Math.round(d * 100) / 100)
+ * writes it ("1.5", "12", "0.07"), or null; digit by digit, which costs a
+ * fraction of turning the number into a string.
+ */
+function putDistance(o: Uint8Array, n: number, d: number): number {
+  if (!Number.isFinite(d)) return putAll(o, n, NULL);
+  const k = Math.round(d * 100);
+  // beyond any distance on Earth: the general way
+  if (!(k >= 0 && k < 1e9)) return putAscii(o, n, String(k / 100));
+  const whole = Math.floor(k / 100);
+  const frac = k - whole * 100;
+  if (whole >= 10) {
+    let digits = 1;
+    for (let w = whole; w >= 10; w = Math.floor(w / 10)) digits++;
+    for (let i = digits - 1, w = whole; i >= 0; i--, w = Math.floor(w / 10)) o[n + i] = 48 + (w % 10);
+    n += digits;
+  } else o[n++] = 48 + whole;
+  if (frac === 0) return n;
+  o[n++] = 46; // .
+  o[n++] = 48 + Math.floor(frac / 10);
+  if (frac % 10 !== 0) o[n++] = 48 + (frac % 10);
   return n;
 }
 
@@ -327,8 +408,13 @@ export function listBody(base: string, rows: ListedMerchant[], total: number): B
     hostFor = base;
   }
   const h = host;
-  let o = scratch;
-  let n = putAll(o, 0, HEAD);
+  if (slab.length - slabUsed < 1 << 16) {
+    slab = new Uint8Array(SLAB);
+    slabUsed = 0;
+  }
+  let o = slab;
+  let start = slabUsed;
+  let n = putAll(o, start, HEAD);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     const src = row.buf;
@@ -337,13 +423,16 @@ export function listBody(base: string, rows: ListedMerchant[], total: number): B
     const other = row.segs === SEGS_OTHER ? bytes(picturesJson(base, row.headurl)) : undefined;
     const room = ROW_EXTRA + row.len + (other ? other.length : 2 + h.length * row.segs);
     if (n + room + 32 > o.length) {
-      const grown = Buffer.allocUnsafe(Math.max(o.length * 2, n + room + 32));
-      o.copy(grown, 0, 0, n);
-      o = scratch = grown;
+      // a reply longer than the slab has left: it moves to a slab of its own
+      const moved = new Uint8Array(Math.max(SLAB, 2 * (n - start + room + 32)));
+      moved.set(o.subarray(start, n));
+      n -= start;
+      o = slab = moved;
+      slabUsed = 0;
+      start = 0;
     }
     n = putAll(o, n, r === 0 ? ROW_OPEN : NEXT_ROW_OPEN);
-    const d = row.distance;
-    n = putAscii(o, n, Number.isFinite(d) ? String(Math.round(d * 100) / 100) : 'null');
+    n = putDistance(o, n, row.distance);
     n = putAll(o, n, PICTURES);
     if (other !== undefined) {
       n = putAll(o, n, other);
@@ -369,8 +458,7 @@ export function listBody(base: string, rows: ListedMerchant[], total: number): B
     n += end - p;
   }
   n = putAscii(o, n, '],"total":' + total + '}}');
-  const body = Buffer.allocUnsafe(n);
-  o.copy(body, 0, 0, n);
-  if (o.length > SCRATCH_KEEP) scratch = Buffer.allocUnsafe(1 << 16);
-  return body;
+  // the next reply starts on an 8-byte boundary
+  slabUsed = (n + 7) & ~7;
+  return Buffer.from(o.buffer, start, n - start);
 }

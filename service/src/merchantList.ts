@@ -105,7 +105,7 @@ export class MerchantLists {
 
   constructor(private readonly db: Db) {
     this.geo = new GeoIndex(db);
-    this.rows = new ListRows(db);
+    this.rows = new ListRows(db, () => this.geo.ids());
     this.names = new MerchantNames(db);
     this.dishIndex = new DishIndex(db);
     // one read transaction per page: the index sync and the rows see the same data

@@ -5,8 +5,10 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
+import { haversineKm, KM_PER_DEGREE } from '../src/geo.js';
 import { MerchantLists, type ListRequest } from '../src/merchantList.js';
 import { picturesJson } from '../src/routes/index.js';
+import { prng } from '../src/seed.js';
 import { insertMerchants, startServer, tempDir, type TestServer } from './helpers.js';
 
 const LAT = 23.1291;
@@ -160,6 +162,31 @@ describe('a change to a row', () => {
     const body = await nearest();
     expect(body).toBe(reference(body, 'svc.test'));
     expect(body).toContain('"name":"批5999"');
+  });
+});
+
+describe('distances in a reply', () => {
+  it('are written as the number Math.round(km * 100) / 100 prints', async () => {
+    // restaurants due south of the position at chosen distances, and a spread of others
+    const km = [0, 0.004, 0.005, 0.006, 0.07, 0.1, 0.25, 1, 9.99, 10, 12.5, 99.99, 100, 105.07, 1234.56, 9999.995];
+    const rnd = prng(3);
+    const spread = Array.from({ length: 150 }, () => rnd() * rnd() * 300);
+    const all = [...km, ...spread];
+    const t = await startServer({}, (d) =>
+      insertMerchants(d, all.map((k, i) => ({ id: i + 1, lat: LAT - k / KM_PER_DEGREE, lng: LNG + (i >= km.length ? (rnd() - 0.5) * k / 100 : 0) }))),
+    );
+    try {
+      const res = await t.app.inject(`/api/index/queryALLMerchantBydistance?page=1&limit=100&orderField=distance&order=asc&${at}`);
+      const texts = [...res.body.matchAll(/\{"distance":([^,]*),/g)].map((m) => m[1]);
+      const rows = JSON.parse(res.body).data.list as { id: number; lat: string; log: string }[];
+      expect(texts).toHaveLength(100);
+      rows.forEach((r, i) => {
+        const d = haversineKm(LAT, LNG, Number(r.lat), Number(r.log));
+        expect(texts[i]).toBe(String(Math.round(d * 100) / 100));
+      });
+    } finally {
+      await t.close();
+    }
   });
 });
 
