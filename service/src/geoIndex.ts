@@ -570,6 +570,7 @@ export class GeoIndex {
     // scan fills `top` with whatever comes first and skips little for long.
     const seed = !filtered && top.cap <= SEED_CAP ? new TopK(top.cap) : undefined;
     let seeds = 0;
+    let seedWorst = Infinity;
     for (let bi = first; bi < after; bi++) {
       const b = this.bands[bi];
       const i0 = find(b, c.box.lng0);
@@ -583,7 +584,11 @@ export class GeoIndex {
       if (seed === undefined) continue;
       const blockBest = desc ? (by === 'sales' ? b.salesMax : b.scoreMax) : by === 'sales' ? b.salesMin : b.scoreMin;
       for (let blk = Math.ceil(j0 / BLOCK); blk * BLOCK < j1 && Math.min(b.n, (blk + 1) * BLOCK) <= j1; blk++) {
-        seed.push(sign * blockBest[blk], seeds++);
+        const key = sign * blockBest[blk];
+        // a full seed list keeps none worse than its worst (ties go to the earlier seed)
+        if (key >= seedWorst) continue;
+        seed.push(key, seeds++);
+        if (seed.size === seed.cap) seedWorst = seed.worstKey();
       }
     }
     if (seed !== undefined && seed.size === seed.cap) worst = Math.min(worst, seed.worstKey());
@@ -645,8 +650,21 @@ export class GeoIndex {
    */
   private countBand(c: Circle, b: Band, i0: number, j0: number, j1: number, i1: number): number {
     let n = j1 - j0;
-    for (let i = i0; i < j0; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
-    for (let i = j1; i < i1; i++) if (inCircle(c, b.lat[i], b.lng[i])) n++;
+    const lat = b.lat;
+    const lng = b.lng;
+    const { latE6, lngE6, k, r2 } = c;
+    // inCircle, written out; adding the comparison spares a branch the
+    // processor cannot guess (near the edge half the points are in)
+    for (let i = i0; i < j0; i++) {
+      const a = lat[i] - latE6;
+      const g = lng[i] - lngE6;
+      n += +(a * a + g * g * k <= r2);
+    }
+    for (let i = j1; i < i1; i++) {
+      const a = lat[i] - latE6;
+      const g = lng[i] - lngE6;
+      n += +(a * a + g * g * k <= r2);
+    }
     return n;
   }
 
