@@ -153,7 +153,7 @@ export class MerchantLists {
       this.names.addMatches(kw, ids);
       const top = new TopK(n);
       this.geo.forEachOf(ids, { flags: 0 }, (id, _lat, _lng, sales) => top.push(-sales, -id));
-      return top.sorted().map((e) => -e.id);
+      return top.takeIds().map((id) => -id);
     })();
   }
 
@@ -237,7 +237,7 @@ export class MerchantLists {
       const key = req.sort === 'distance' ? haversineKm(lat, lng, la / 1e6, lo / 1e6) : req.sort === 'score' ? score : sales;
       top.push(sign * key, sign * id);
     });
-    const rows = this.rowsInOrder(top.sorted().slice(offset).map((e) => sign * e.id));
+    const rows = this.rowsInOrder(top.takeIds().slice(offset).map((id) => sign * id));
     return { rows: rows.map((r) => this.withDistance(req, r)), total };
   }
 
@@ -255,7 +255,7 @@ export class MerchantLists {
       const top = new TopK(offset + req.limit);
       const desc = req.order === 'desc';
       total = this.geo.countAndTopInCircle(circle, pf, req.sort === 'score' ? 'score' : 'sales', desc, top);
-      rows = this.rowsInOrder(top.sorted().slice(offset).map((e) => (desc ? -e.id : e.id)));
+      rows = this.rowsInOrder(top.takeIds().slice(offset).map((id) => (desc ? -id : id)));
     } else {
       total = circle ? this.geo.countInCircle(circle, pf) : this.geo.total(pf);
       if (offset >= total) return { rows: [], total };
@@ -319,7 +319,7 @@ export class MerchantLists {
       });
       else this.geo.forEachInBox(box, pf, visit);
       // everything within `km` lies inside the box, so the first `need` are final
-      if (complete || (top.size >= need && top.worstKey() <= km)) return top.sorted().map((e) => e.id);
+      if (complete || (top.size >= need && top.worstKey() <= km)) return top.takeIds();
       km = top.size >= need ? top.worstKey() * 1.000001 + 1e-9 : seen === 0 ? km * 4 : km * Math.min(8, Math.max(1.5, Math.sqrt((need * 2) / seen)));
     }
   }

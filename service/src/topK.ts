@@ -3,26 +3,15 @@
  * heap whose root is the worst one kept. Larger-first orders push negated keys.
  */
 export class TopK {
-  // grown as pairs arrive: a deep page number asks for a large k, but the
-  // pairs offered (the matches) bound what is ever kept
-  private keys: Float64Array;
-  private ids: Float64Array;
+  // Plain arrays, grown as pairs arrive: a deep page number asks for a large
+  // k, but the pairs offered (the matches) bound what is ever kept. A typed
+  // array lives outside the JavaScript heap and costs microseconds to make,
+  // more than a page's whole search; a page makes several of these.
+  private keys: number[] = [];
+  private ids: number[] = [];
   size = 0;
 
-  constructor(readonly cap: number) {
-    this.keys = new Float64Array(Math.max(1, Math.min(cap, 256)));
-    this.ids = new Float64Array(this.keys.length);
-  }
-
-  private grow(): void {
-    const n = Math.min(this.cap, this.keys.length * 2);
-    const keys = new Float64Array(n);
-    const ids = new Float64Array(n);
-    keys.set(this.keys);
-    ids.set(this.ids);
-    this.keys = keys;
-    this.ids = ids;
-  }
+  constructor(readonly cap: number) {}
 
   private worse(i: number, j: number): boolean {
     const a = this.keys[i];
@@ -42,7 +31,6 @@ export class TopK {
   push(key: number, id: number): void {
     if (this.cap === 0) return;
     if (this.size < this.cap) {
-      if (this.size === this.keys.length) this.grow();
       let i = this.size++;
       this.keys[i] = key;
       this.ids[i] = id;
@@ -75,9 +63,26 @@ export class TopK {
     return this.keys[0];
   }
 
-  /** The kept pairs, best first. */
-  sorted(): { key: number; id: number }[] {
-    const out = Array.from({ length: this.size }, (_, i) => ({ key: this.keys[i], id: this.ids[i] }));
-    return out.sort((a, b) => a.key - b.key || a.id - b.id);
+  /** The kept ids, best first; leaves the list empty. */
+  takeIds(): number[] {
+    const out: number[] = new Array(this.size);
+    // the root is the worst kept: take it off, last place first
+    while (this.size > 0) {
+      const last = --this.size;
+      out[last] = this.ids[0];
+      this.keys[0] = this.keys[last];
+      this.ids[0] = this.ids[last];
+      for (let i = 0; ; ) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let w = i;
+        if (l < this.size && this.worse(l, w)) w = l;
+        if (r < this.size && this.worse(r, w)) w = r;
+        if (w === i) break;
+        this.swap(i, w);
+        i = w;
+      }
+    }
+    return out;
   }
 }
