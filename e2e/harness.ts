@@ -62,7 +62,8 @@ export async function startService(): Promise<Service> {
       DB_FILE: join(dir, 'app.db'),
       APP_DIST: join(ROOT, 'app/dist'),
       // the demo restaurant answers within seconds, so tests see every step
-      DEMO_ACCEPT_MS: '2000',
+      // (acceptance late enough that the paid order is seen waiting first)
+      DEMO_ACCEPT_MS: '5000',
       DEMO_RETURN_MS: '2000',
       DEMO_REFUND_MS: '2000',
       // the coin grab's first round opens a few seconds after the start

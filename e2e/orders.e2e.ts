@@ -32,7 +32,16 @@ describe('the order tab in a phone browser', () => {
     const orderNo = (await row.getAttribute('data-order'))!
 
     // the demo restaurant accepts within seconds; the tab sees it on its 10 s refresh
-    await page.waitForTimeout(2500)
+    const state = async () =>
+      (
+        await api<{ data: { list: Array<{ orderId: string; status: number }> } }>(
+          app.service,
+          `api/masterOrder/getAuxiliaryOrder?orderId=${orderNo}&page=1&limit=10`,
+          token,
+        )
+      ).data.list[0]?.status
+    await expect.poll(state, { timeout: 10000 }).toBe(2)
+    expect(await row.locator('.hl-order__label').textContent()).toBe('已支付')
     await page.clock.runFor(10_000)
     await expect.poll(() => row.locator('.hl-order__label').textContent(), { timeout: 5000 }).toBe('商家已接单')
 
