@@ -5,7 +5,7 @@
 // with their menus. Run: npx tsx bench/nearby.bench.ts
 //   --keep     reuse the databases of an earlier run (same generator)
 //   --sizes=1000,10000   only these sizes
-//   --http     only the HTTP comparison, at the largest size
+//   --http     only the HTTP comparison (at 100,000 and 1,000,000 when asked for, else the largest size)
 import Fastify from 'fastify';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from '../service/src/db.js';
 import { circleKm, haversineKm, inCircleSql, circleParams, KM_PER_DEGREE, toE6 } from '../service/src/geo.js';
 import { MerchantLists, type ListRequest } from '../service/src/merchantList.js';
-import { renderList } from '../service/src/routes/index.js';
+import { listBody } from '../service/src/listRows.js';
 import { prng } from '../service/src/seed.js';
 import { seedDiscovery } from '../service/src/seedDiscovery.js';
 import { buildServer } from '../service/src/server.js';
@@ -186,14 +186,26 @@ interface Row {
   note: string;
 }
 
+interface Load {
+  size: number;
+  ms: number;
+  rowsMB: number;
+  positionsMB: number;
+}
+const loads: Load[] = [];
+
 function measure(file: string, n: number, cities: City[]): Row[] {
   const db = openDb(file);
   const lists = new MerchantLists(db);
+  const t0 = performance.now();
+  lists.warm();
+  const memory = lists.memory();
+  loads.push({ size: n, ms: performance.now() - t0, rowsMB: memory.rows / 2 ** 20, positionsMB: memory.positions / 2 ** 20 });
   const scans = fullScan(db);
   const rnd = prng(4242);
   const positions = Array.from({ length: POSITIONS }, () => gaussianAround(pickCity(cities, rnd), rnd));
-  // warm-up positions of their own: the engine keeps recently listed rows, and
-  // pages asked for during the warm-up would be answered from them when timed
+  // warm-up positions of their own: pages asked for during the warm-up would
+  // find their memory in the processor's caches when timed
   const warmRnd = prng(4343);
   const warmPositions = Array.from({ length: 300 }, () => gaussianAround(pickCity(cities, warmRnd), warmRnd));
   const origin = 'http://127.0.0.1:8080';
@@ -206,7 +218,7 @@ function measure(file: string, n: number, cities: City[]): Row[] {
     for (const [lat, lng] of positions) {
       const t = performance.now();
       const { rows: page, total } = lists.list(c.req(lat, lng));
-      renderList(`${origin}/`, page, total);
+      listBody(`${origin}/`, page, total);
       times.push(performance.now() - t);
     }
     // the full scan is slow: time it, and check the engine's answers, on a sample
@@ -402,7 +414,9 @@ const dir = join(tmpdir(), `helan-bench-nearby-${GENERATOR}`);
 mkdirSync(dir, { recursive: true });
 const results: Row[] = [];
 const builds: string[] = [];
-let http: { size: number; rows: HttpRow[] } | undefined;
+const http: { size: number; rows: HttpRow[] }[] = [];
+// the HTTP goal holds at 100,000 and 1,000,000 restaurants; a smaller run measures its largest size
+const HTTP_SIZES = SIZES.some((n) => n >= 100_000) ? SIZES.filter((n) => n >= 100_000) : [Math.max(...SIZES)];
 let discovery: { rows: DiscoveryRow[]; firstMs: number } | undefined;
 
 for (const n of SIZES) {
@@ -421,7 +435,10 @@ for (const n of SIZES) {
     discovery = await discoveryRun(file, citiesFor(n));
     for (const r of discovery.rows) console.log(`discovery  ${r.case.padEnd(48)} p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms  ${r.rows.toFixed(0)} rows`);
   }
-  if (n === Math.max(...SIZES)) http = { size: n, rows: await httpRun(file, citiesFor(n)) };
+  if (HTTP_SIZES.includes(n)) {
+    http.push({ size: n, rows: await httpRun(file, citiesFor(n)) });
+    for (const r of http[http.length - 1].rows) console.log(`http ${String(n).padStart(8)}  ${r.case.padEnd(28)} ${ms(r.p50)} ms / bare ${ms(r.bare)} ms = ${r.ratio.toFixed(2)}`);
+  }
   if (!KEEP) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
 }
 
@@ -433,16 +450,27 @@ for (const r of results) {
     `| ${r.size.toLocaleString('en')} | ${r.case} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${ms(r.scanP50)} | ${r.goal ? `≤ ${r.goal}` : '–'} | ${r.pass ? 'PASS' : 'FAIL'}${r.note.includes('differ') ? ` (${r.note})` : ''} |`,
   );
 }
-let httpPass = true;
-if (http) {
-  httpPass = http.rows.every((r) => r.pass);
+const httpPass = http.every((h) => h.rows.every((r) => r.pass));
+if (http.length > 0) {
   lines.push('');
-  lines.push(`Over HTTP on loopback at ${http.size.toLocaleString('en')} restaurants, 2,000 sequential keep-alive requests each, alternating with a bare Fastify JSON route:`);
+  lines.push('Over HTTP on loopback, 2,000 sequential keep-alive requests each after 1,000 not counted, alternating with a bare Fastify JSON route:');
   lines.push('');
-  lines.push('| page | endpoint p50 ms | bare route p50 ms | ratio | goal | result |');
-  lines.push('|---|---:|---:|---:|---:|---|');
-  for (const r of http.rows) {
-    lines.push(`| ${r.case} | ${ms(r.p50)} | ${ms(r.bare)} | ${r.ratio.toFixed(2)} | ≤ 2.5 | ${r.pass ? 'PASS' : 'FAIL'} |`);
+  lines.push('| restaurants | page | endpoint p50 ms | bare route p50 ms | ratio | goal | result |');
+  lines.push('|---:|---|---:|---:|---:|---:|---|');
+  for (const h of http) {
+    for (const r of h.rows) {
+      lines.push(`| ${h.size.toLocaleString('en')} | ${r.case} | ${ms(r.p50)} | ${ms(r.bare)} | ${r.ratio.toFixed(2)} | ≤ 2.5 | ${r.pass ? 'PASS' : 'FAIL'} |`);
+    }
+  }
+}
+if (loads.length > 0) {
+  lines.push('');
+  lines.push('Memory the lists keep, and the time to load it when the service starts (position index, then every row):');
+  lines.push('');
+  lines.push('| restaurants | list rows MB | bytes a restaurant | position index MB | load s |');
+  lines.push('|---:|---:|---:|---:|---:|');
+  for (const l of loads) {
+    lines.push(`| ${l.size.toLocaleString('en')} | ${l.rowsMB.toFixed(1)} | ${Math.round((l.rowsMB * 2 ** 20) / l.size)} | ${l.positionsMB.toFixed(1)} | ${(l.ms / 1000).toFixed(2)} |`);
   }
 }
 let discoveryPass = true;
@@ -465,6 +493,22 @@ if (discovery) {
 console.log('\n' + lines.join('\n'));
 
 const allPass = httpPass && discoveryPass && results.every((r) => r.pass);
+// what the tables rest on; kept by hand, the figures above are the run's own
+const ANALYSIS = [
+  'Where the time goes. A page\'s rows come from memory: every merchant\'s list row is kept as the bytes of its reply',
+  'text (pictures, then the members as SQLite\'s json_quote() writes them), loaded in the position index\'s order so',
+  'that neighbours lie side by side, and kept current through the merchant change log, whose trigger names every',
+  'column a list shows. A reply is those bytes copied into a shared buffer with the distance and the picture host',
+  'written in; no row is read from SQLite and no JSON is built. While nothing was committed anywhere, a page measured',
+  'from the position opens no read transaction (a read transaction costs two fcntl() locks, some 4-12 µs here). The',
+  'position index keeps bands of about 670 m with a longitude directory every 0.005°, so a search reads one',
+  'directory entry and a few dozen points instead of binary-searching thousands (each probe a cache miss in a live',
+  'server); changes move points in place. In a live server (at 1,000,000) a nearest page costs about 45 µs in the',
+  'engine and a best-seller page within 3 km about 90 µs (55 µs of it the circle: some 1,900 points near its edge are',
+  'tested one by one), then 15-20 µs for the reply bytes; the rest of the request is Fastify, the socket and the',
+  'bare route\'s own share. Before this round (rows read from SQLite, a row cache of 2 × 131,072) the three HTTP ratios',
+  'were 2.71, 1.61 and 2.53 at 100,000 and 2.86, 1.55 and 2.97 at 1,000,000.',
+];
 const full = !HTTP_ONLY && SIZES.length === 4 && SIZES.join() === '1000,10000,100000,1000000';
 if (full) {
   const readme = join(dirname(fileURLToPath(import.meta.url)), 'README.md');
@@ -484,8 +528,7 @@ if (full) {
     '',
     ...lines,
     '',
-    'The bare route answers 40 bytes; a list page is about 6.5 KB of 20 rows read from SQLite (about 3 µs a row on',
-    'this machine), and sending that body alone costs some 40 µs more than the bare one.',
+    ...ANALYSIS,
     end,
   ].join('\n');
   const old = existsSync(readme) ? readFileSync(readme, 'utf8') : '# Benchmarks\n';

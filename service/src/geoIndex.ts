@@ -255,6 +255,10 @@ class ById {
   sales = new Float64Array(1024);
   score = new Float64Array(1024);
 
+  get bytes(): number {
+    return this.dense.byteLength + this.id.length * (8 + 4 + 4 + 4 + 1 + 8 + 8);
+  }
+
   slot(id: number): number {
     if (id >= 0 && id < this.dense.length) return this.dense[id] - 1;
     return this.sparse.get(id) ?? -1;
@@ -485,6 +489,16 @@ export class GeoIndex {
       this.keys.splice(at, 0, key);
       this.bands.splice(at, 0, makeBand(key, [rec], BLOCK));
     }
+  }
+
+  /** Bytes held by the bands and the table by id. */
+  get bytes(): number {
+    let n = 0;
+    for (const b of this.bands) {
+      for (const c of [...COLUMNS, ...BLOCK_KEYS]) n += b[c].byteLength;
+      n += b.dir?.byteLength ?? 0;
+    }
+    return n + this.points.bytes;
   }
 
   /** Every merchant's id, neighbours next to each other: band by band, west to east. */

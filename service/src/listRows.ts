@@ -72,8 +72,11 @@ export class ListedMerchant {
     readonly segs: number,
   ) {}
 
+  private decoded: string | undefined;
+
+  // the lists that add members of their own read both parts as text: decode once
   private text(): string {
-    return Buffer.from(this.buf.buffer, this.buf.byteOffset + this.at, this.len).toString('utf8');
+    return (this.decoded ??= Buffer.from(this.buf.buffer, this.buf.byteOffset + this.at, this.len).toString('utf8'));
   }
 
   /** stored picture paths, comma-separated, relative to the image host unless absolute */
@@ -340,6 +343,7 @@ export class ListRows {
 
 const bytes = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
 const HEAD = bytes('{"code":0,"msg":"success","data":{"list":[');
+const OPEN_ARRAY = bytes('[');
 const ROW_OPEN = bytes('{"distance":');
 const NEXT_ROW_OPEN = bytes(',{"distance":');
 const PICTURES = bytes(',"headurl":');
@@ -400,9 +404,19 @@ function putAscii(o: Uint8Array, n: number, s: string): number {
 /**
  * The list reply as JSON bytes, rows in `data.list`: each row is its distance
  * (null without a position), its pictures on the image host `base` (ending in
- * "/") and its members as stored.
+ * "/") and its members as stored; `extra` may add members to each (as
+ * `,"name":value` text).
  */
-export function listBody(base: string, rows: ListedMerchant[], total: number): Buffer {
+export function listBody(base: string, rows: ListedMerchant[], total: number, extra?: (r: ListedMerchant) => string): Buffer {
+  return writeRows(HEAD, base, rows, '],"total":' + total + '}}', extra);
+}
+
+/** The rows alone, as a JSON array. */
+export function rowsBody(base: string, rows: ListedMerchant[], extra?: (r: ListedMerchant) => string): Buffer {
+  return writeRows(OPEN_ARRAY, base, rows, ']', extra);
+}
+
+function writeRows(head: Uint8Array, base: string, rows: ListedMerchant[], tail: string, extra?: (r: ListedMerchant) => string): Buffer {
   if (base !== hostFor) {
     host = bytes(jsonInner(base));
     hostFor = base;
@@ -413,21 +427,26 @@ export function listBody(base: string, rows: ListedMerchant[], total: number): B
     slabUsed = 0;
   }
   let o = slab;
+  // for writing the added members' text into `o`
+  let w: Buffer | undefined;
   let start = slabUsed;
-  let n = putAll(o, start, HEAD);
+  let n = putAll(o, start, head);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     const src = row.buf;
     let p = row.at;
     const end = p + row.len;
     const other = row.segs === SEGS_OTHER ? bytes(picturesJson(base, row.headurl)) : undefined;
-    const room = ROW_EXTRA + row.len + (other ? other.length : 2 + h.length * row.segs);
-    if (n + room + 32 > o.length) {
+    const more = extra === undefined ? undefined : extra(row);
+    // a UTF-16 unit takes at most 3 bytes in UTF-8
+    const room = ROW_EXTRA + row.len + (other ? other.length : 2 + h.length * row.segs) + (more === undefined ? 0 : 3 * more.length);
+    if (n + room + tail.length + 32 > o.length) {
       // a reply longer than the slab has left: it moves to a slab of its own
-      const moved = new Uint8Array(Math.max(SLAB, 2 * (n - start + room + 32)));
+      const moved = new Uint8Array(Math.max(SLAB, 2 * (n - start + room + tail.length + 32)));
       moved.set(o.subarray(start, n));
       n -= start;
       o = slab = moved;
+      w = undefined;
       slabUsed = 0;
       start = 0;
     }
@@ -453,11 +472,19 @@ export function listBody(base: string, rows: ListedMerchant[], total: number): B
       o[n++] = QUOTE;
     }
     p++;
-    // the members in one copy: a byte loop costs more than the copy's setup from about 20 bytes
-    o.set(src.subarray(p, end), n);
-    n += end - p;
+    if (more === undefined) {
+      // the members in one copy: a byte loop costs more than the copy's setup from about 20 bytes
+      o.set(src.subarray(p, end), n);
+      n += end - p;
+    } else {
+      // the added members go before the row's closing brace
+      o.set(src.subarray(p, end - 1), n);
+      n += end - 1 - p;
+      n += (w ??= Buffer.from(o.buffer)).write(more, n, 'utf8');
+      o[n++] = 125; // }
+    }
   }
-  n = putAscii(o, n, '],"total":' + total + '}}');
+  n = putAscii(o, n, tail);
   // the next reply starts on an 8-byte boundary
   slabUsed = (n + 7) & ~7;
   return Buffer.from(o.buffer, start, n - start);

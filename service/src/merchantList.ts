@@ -162,9 +162,9 @@ export class MerchantLists {
     this.db.transaction(() => this.sync())();
   }
 
-  /** Memory the rows take, in bytes. */
-  get rowBytes(): number {
-    return this.rows.bytes;
+  /** Memory the rows and the position index take, in bytes. */
+  memory(): { rows: number; positions: number } {
+    return { rows: this.rows.bytes, positions: this.geo.bytes };
   }
 
   /**

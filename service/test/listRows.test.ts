@@ -103,14 +103,17 @@ describe('list rows from memory', () => {
     expect(res.body).toContain('"monetary":12345.67,');
   });
 
-  it('serve the keyword search rows (members read back from memory) as the reference has them', async () => {
+  it('give the rows with members added by the list (the keyword search) as the reference would', async () => {
+    db.prepare("UPDATE merchants SET brief = '简介\"一' WHERE id = 1").run();
     const res = await get(`/merchant/searchMart?page=1&limit=20&value=${encodeURIComponent('"')}&${at}`);
-    const got = JSON.parse(res.body).data.list as Record<string, unknown>[];
-    expect(got.length).toBeGreaterThan(0);
-    for (const row of got) {
-      const [headurl, json] = db.prepare(REFERENCE).raw().get(row.id) as [string, string];
-      expect(row).toEqual({ distance: row.distance, headurl: JSON.parse(picturesJson('http://svc.test/', headurl)), ...JSON.parse(json), brief: '' });
-    }
+    const data = JSON.parse(res.body).data as { list: { id: number; distance: number }[]; total: number };
+    expect(data.list.length).toBeGreaterThan(1);
+    const rows = data.list.map((r) => {
+      const [headurl, json] = db.prepare(REFERENCE).raw().get(r.id) as [string, string];
+      const brief = r.id === 1 ? '简介"一' : '';
+      return `{"distance":${JSON.stringify(r.distance)},"headurl":${picturesJson('http://svc.test/', headurl)},${json.slice(1, -1)},"brief":${JSON.stringify(brief)}}`;
+    });
+    expect(res.body).toBe(`{"code":0,"msg":"success","data":{"list":[${rows.join(',')}],"total":${data.total}}}`);
   });
 });
 
@@ -199,7 +202,7 @@ describe('the rows in memory', () => {
       const lists = new MerchantLists(own);
       const req: ListRequest = { latitude: LAT, longitude: LNG, page: 1, limit: 10, sort: 'distance', order: 'asc' };
       lists.list(req);
-      const start = lists.rowBytes;
+      const start = lists.memory().rows;
       const rename = own.prepare('UPDATE merchants SET address = ? WHERE id = ?');
       // addresses of 300 KB and 60 KB (in UTF-8) written over the same three rows, a page after each
       let written = 0;
@@ -211,7 +214,7 @@ describe('the rows in memory', () => {
         expect(JSON.parse(rows.find((r) => r.id === 1 + (i % 3))!.json).address).toBe(address);
       }
       expect(written).toBeGreaterThan(17 * 2 ** 20);
-      expect(lists.rowBytes - start).toBeLessThan(12 * 2 ** 20);
+      expect(lists.memory().rows - start).toBeLessThan(12 * 2 ** 20);
     } finally {
       own.close();
       rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userOfToken, tokenHeader } from '../auth.js';
 import type { Ctx } from '../context.js';
-import { listBody, picturesJson } from '../listRows.js';
+import { listBody, picturesJson, rowsBody } from '../listRows.js';
 import type { ListedMerchant, ListRequest, SortField } from '../merchantList.js';
 import { ApiError, CODE_LOGIN_TIMEOUT, fail } from '../reply.js';
 import { decimal, flag, int, oneOf, optionalDecimal, optionalId, text, type Query } from '../validate.js';
@@ -66,22 +66,15 @@ export { picturesJson };
 /**
  * List rows as a JSON array text: the distance (null without a position), the
  * picture addresses and the row's members; `extra` may add members (as
- * `,"name":value` text). The plain lists send `listBody`, the same as bytes.
+ * `,"name":value` text). The same bytes as `listBody`, as text.
  */
 export function renderRows(base: string, rows: ListedMerchant[], extra?: (r: ListedMerchant) => string): string {
-  let out = '[';
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i];
-    const distance = Number.isFinite(r.distance) ? String(Math.round(r.distance * 100) / 100) : 'null';
-    out += (i === 0 ? '{"distance":' : ',{"distance":') + distance;
-    out += ',"headurl":' + picturesJson(base, r.headurl) + ',' + r.json.slice(1, -1) + (extra ? extra(r) : '') + '}';
-  }
-  return out + ']';
+  return rowsBody(base, rows, extra).toString('utf8');
 }
 
 /** The list reply as JSON text, rows in `data.list`. */
 export function renderList(base: string, rows: ListedMerchant[], total: number, extra?: (r: ListedMerchant) => string): string {
-  return '{"code":0,"msg":"success","data":{"list":' + renderRows(base, rows, extra) + ',"total":' + total + '}}';
+  return listBody(base, rows, total, extra).toString('utf8');
 }
 
 export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
