@@ -5,7 +5,6 @@
 // values are SQLite's own JSON texts, so a reply is byte for byte what
 // json_object() wrote, and the merchant change log keeps them current.
 import type { Statement } from 'better-sqlite3';
-import { ChangeLog } from './changeLog.js';
 import type { Db } from './db.js';
 import { absolute } from './origin.js';
 
@@ -97,6 +96,12 @@ export class ListedMerchant {
 const CHUNK = 1 << 20;
 /** Ids below this are looked up in a flat table; others (none in practice) in a Map. */
 const DENSE_IDS = 1 << 26;
+/**
+ * Logged changes applied one by one before the rows are loaded whole instead:
+ * a row costs some 6 µs to read again, a load of a million rows 6-8 s. As many
+ * as the position index keeps in the log when it prunes.
+ */
+const FOLLOW_UP_TO = 20_000;
 /** Numbers kept per slot. */
 const SLOT = 4;
 const CHUNK_MUL = 2 ** 32;
@@ -126,7 +131,10 @@ export class ListRows {
   private allocated = 0;
   /** Moves whenever a row was added, changed or dropped. */
   version = 0;
-  private readonly log: ChangeLog;
+  /** the last change log entry applied; -1 before the first load */
+  private lastSeq = -1;
+  private readonly maxSeq: Statement;
+  private readonly since: Statement;
   private readonly all: Statement;
   private readonly one: Statement;
   private readonly count: Statement;
@@ -142,7 +150,8 @@ export class ListRows {
     private readonly order?: () => Iterable<number>,
   ) {
     // the position index prunes this log; the rows only read it
-    this.log = new ChangeLog(db, 'merchant_changes', 'id, old_id', false);
+    this.maxSeq = db.prepare('SELECT ifnull(max(seq), 0) FROM merchant_changes').pluck();
+    this.since = db.prepare('SELECT seq, id, old_id FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw();
     this.all = db.prepare(SELECT).raw();
     this.one = db.prepare(`${SELECT} WHERE m.id = ?`).raw();
     this.count = db.prepare('SELECT count(*) FROM merchants').pluck();
@@ -157,15 +166,21 @@ export class ListRows {
     return this.used - this.free.length;
   }
 
-  /** Brings the rows up to the database; call inside the request's read transaction. */
+  /**
+   * Brings the rows up to the database; call inside the request's read
+   * transaction, after a commit was seen (this reads the change log).
+   */
   sync(): void {
-    const pending = this.log.pending();
-    if (pending === 'reload') return this.reload();
+    if (this.lastSeq < 0) return this.reload();
+    const pending = this.since.all(this.lastSeq, FOLLOW_UP_TO + 1) as [number, number, number | null][];
     if (pending.length === 0) return;
+    // the log only loses entries by pruning, so a gap means some were missed
+    if (pending.length > FOLLOW_UP_TO || pending[0][0] !== this.lastSeq + 1) return this.reload();
+    this.lastSeq = pending[pending.length - 1][0];
     const touched = new Set<number>();
-    for (const [id, oldId] of pending) {
-      touched.add(id as number);
-      if (oldId !== null) touched.add(oldId as number);
+    for (const [, id, oldId] of pending) {
+      touched.add(id);
+      if (oldId !== null) touched.add(oldId);
     }
     // whatever the entries were, each merchant's row now is its final state
     for (const id of touched) {
@@ -191,7 +206,7 @@ export class ListRows {
   }
 
   private reload(): void {
-    this.log.startFromNow();
+    this.lastSeq = this.maxSeq.get() as number;
     this.clear();
     if (this.order) {
       for (const id of this.order()) {

@@ -149,7 +149,16 @@ describe('a change to a row', () => {
     expect(ids).not.toContain(6);
   });
 
-  it('survives rewrites of big rows and a burst of changes past the log replay', async () => {
+  it('shows a change whose log entry was pruned before this process read it', async () => {
+    db.prepare("UPDATE merchants SET name = '漏记' WHERE id = 2").run();
+    db.prepare('DELETE FROM merchant_changes').run();
+    db.prepare('UPDATE merchants SET desk = desk + 1 WHERE id = 3').run();
+    const body = await nearest();
+    expect(body).toBe(reference(body, 'svc.test'));
+    expect(body).toContain('"name":"漏记"');
+  });
+
+  it('survives rewrites of big rows and bursts of changes', async () => {
     const rename = db.prepare('UPDATE merchants SET name = ?, address = ? WHERE id = ?');
     for (let round = 0; round < 4; round++) {
       // a row too big to share a chunk of the store with others, then a smaller one again
@@ -158,13 +167,15 @@ describe('a change to a row', () => {
       expect(body).toBe(reference(body, 'svc.test'));
       expect(body).toContain(`"name":"名${round}"`);
     }
-    // more changes than the log is replayed for: the rows are loaded again
-    db.transaction(() => {
-      for (let i = 0; i < 6000; i++) rename.run(`批${i}`, '批量', 1 + (i % 4));
-    })();
-    const body = await nearest();
-    expect(body).toBe(reference(body, 'svc.test'));
-    expect(body).toContain('"name":"批5999"');
+    // bursts past what the position index replays (it loads itself again), and past what the rows do
+    for (const burst of [6000, 25_000]) {
+      db.transaction(() => {
+        for (let i = 0; i < burst; i++) rename.run(`批${burst}-${i}`, '批量', 1 + (i % 4));
+      })();
+      const body = await nearest();
+      expect(body).toBe(reference(body, 'svc.test'));
+      expect(body).toContain(`"name":"批${burst}-${burst - 1}"`);
+    }
   });
 });
 
