@@ -1,10 +1,11 @@
 // An in-memory index of every merchant's position and sort keys, in latitude
 // bands sorted by longitude. SQLite counts or collects rows one by one, so a
 // count of the thousands of restaurants within 3 km of a city centre costs
-// milliseconds there; here the inner part of each band is counted by two
-// binary searches and only the ends are looked at. The database stays the
-// source of truth: triggers log every change and each use first applies the
-// changes logged since the last one, so several processes stay consistent.
+// milliseconds there; here the inner part of each band is counted from two
+// lookups in its longitude directory and only the ends are looked at. The
+// database stays the source of truth: triggers log every change and each use
+// first applies the changes logged since the last one, so several processes
+// stay consistent.
 import type { Db } from './db.js';
 import type { IdSet } from './idSet.js';
 import { inCircle, type BoxE6, type Circle } from './geo.js';
@@ -563,7 +564,7 @@ export class GeoIndex {
    * (negated, with the id, for larger-first), and returns how many matches the
    * circle holds. Once `top` is full, blocks whose best key could not enter it
    * are skipped without looking at their points; the count of an unfiltered
-   * band's inner stretch comes from the binary searches alone.
+   * band's inner stretch comes from the directory lookups alone.
    */
   countAndTopInCircle(c: Circle, f: PointFilter, by: 'sales' | 'score', desc: boolean, top: TopK): number {
     const filtered = f.categoryId !== undefined || f.flags !== 0;
