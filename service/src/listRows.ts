@@ -71,24 +71,25 @@ export class ListedMerchant {
     readonly segs: number,
   ) {}
 
-  private decoded: string | undefined;
+  /** where the pictures part ends (its SEP) */
+  private sep(): number {
+    return this.buf.indexOf(SEP, this.at);
+  }
 
-  // the lists that add members of their own read both parts as text: decode once
-  private text(): string {
-    return (this.decoded ??= Buffer.from(this.buf.buffer, this.buf.byteOffset + this.at, this.len).toString('utf8'));
+  private decode(from: number, to: number): string {
+    return Buffer.from(this.buf.buffer, this.buf.byteOffset + from, to - from).toString('utf8');
   }
 
   /** stored picture paths, comma-separated, relative to the image host unless absolute */
   get headurl(): string {
-    const t = this.text();
-    const h = t.slice(0, t.indexOf('\u0001'));
+    const h = this.decode(this.at, this.sep());
     return h.includes('\\') ? (JSON.parse(`"${h}"`) as string) : h;
   }
 
   /** the row as the lists send it, without distance and pictures, as JSON text */
   get json(): string {
-    const t = this.text();
-    return '{' + t.slice(t.indexOf('\u0001') + 2);
+    // the members' text starts with the comma before "id"
+    return '{' + this.decode(this.sep() + 2, this.at + this.len);
   }
 }
 
