@@ -5,6 +5,7 @@ import { isRecord, listOf, request, rowsOf, textOf, type Reply, type Row } from 
 import { expiredLogin, route } from '@/common/util'
 import { firstPicture } from '@/pages/tabBar/home/home'
 import { addPrice, cartTotal, firstOfEachId, type Dish } from '@/pages/reserve/cart'
+import { setFavourite } from '@/pages/reserve/favourite'
 
 const RESERVE = '/pages/reserve/reserve'
 const ADD_FOOD = '/pages/tabBar/order/addFood/addFood'
@@ -229,18 +230,7 @@ export const OrderingFood = definePage((ctx) => {
     /** the favourite picture: adds when not a favourite, removes otherwise */
     async collect() {
       const adding = state.show === 2
-      const reply = adding
-        ? await request({
-            path: 'api/collect',
-            method: 'POST',
-            data: { clientUserId: appState.userid, collectId: state.shopid, status: 1, type: 1 },
-            token: appState.token,
-          })
-        : await request({
-            path: 'api/collect/delete',
-            data: { martId: state.shopid, userId: appState.userid },
-            token: appState.token,
-          })
+      const reply = await setFavourite(state.shopid, adding)
       if (!usable(reply) || reply.code !== 0) return
       state.show = adding ? 1 : 2
     },

@@ -16,6 +16,7 @@ import {
   type MealBounds,
 } from './booking'
 import { addPrice, firstOfEachId, namedDishes, portions, type Dish } from './cart'
+import { setFavourite } from './favourite'
 
 export const RESERVE_ROUTE = '/pages/reserve/reserve'
 const HOME = '/pages/tabBar/home/home'
@@ -257,18 +258,7 @@ export const reserve = definePage((ctx) => {
 
   async function collect() {
     const adding = state.show === 2
-    const reply = adding
-      ? await request({
-          path: 'api/collect',
-          method: 'POST',
-          data: { clientUserId: appState.userid, collectId: state.shopid, status: 1, type: 1 },
-          token: appState.token,
-        })
-      : await request({
-          path: 'api/collect/delete',
-          data: { martId: state.shopid, userId: appState.userid },
-          token: appState.token,
-        })
+    const reply = await setFavourite(state.shopid, adding)
     if (expired(reply) || reply.code !== 0) return
     state.show = adding ? 1 : 2
   }
