@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { deepLink, watchVisibility, webAddressBar } from '@/platform/web/address'
+import { holdRequests } from '@/platform/web/net'
 import { createNavigator } from '@/runtime/nav'
 import Shell from '@/runtime/Shell.vue'
 import { ENTRY_ROUTE, routes } from '@/routes'
@@ -41,9 +42,11 @@ async function start() {
   // a failing handler stays inside its screen
   app.config.errorHandler = (err, _vm, info) => debugLog('screen error', info, err)
   app.mount('#app')
+  let drawn = () => {}
+  holdRequests(new Promise<void>((r) => (drawn = r)))
   onLaunch()
   onShow()
-  void nav.start(ENTRY_ROUTE, link)
+  void nav.start(ENTRY_ROUTE, link).finally(drawn)
   watchVisibility((shown) => {
     if (shown) {
       onShow()

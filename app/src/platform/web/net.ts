@@ -41,13 +41,36 @@ function bootData(): Boot | undefined {
   }
 }
 
+// Calls made while the first screen is drawn wait for its first frame: the
+// start-up calls (log-in check, push registration, categories, advertisement)
+// change nothing of that frame, and sent earlier they would compete with it.
+let firstFrame: Promise<void> | undefined
+
+/** Holds service calls until `drawn` settles and a frame has passed, `capMs` at most. */
+export function holdRequests(drawn: Promise<unknown>, capMs = 2000): void {
+  firstFrame = new Promise<void>((open) => {
+    const cap = setTimeout(open, capMs)
+    const afterFrame = () =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(cap)
+          open()
+        }, 0),
+      )
+    drawn.then(afterFrame, afterFrame)
+  }).then(() => {
+    firstFrame = undefined
+  })
+}
+
 export function request(req: HttpRequest): Promise<HttpResponse> {
   const body = req.method === 'GET' ? early.get(req.url) : undefined
   if (body !== undefined) {
     early.delete(req.url)
     return Promise.resolve({ status: 200, body })
   }
-  return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout, 'request')
+  const go = () => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout, 'request')
+  return firstFrame ? firstFrame.then(go) : go()
 }
 
 export function upload(req: HttpUpload): Promise<HttpResponse> {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from '@/platform/web'
 import { wgs84ToGcj02 } from '@/platform/web/gcj02'
+import { holdRequests } from '@/platform/web/net'
 import type { Navigator, Platform } from '@/platform'
 
 function makeNav(): Navigator & { calls: unknown[][] } {
@@ -177,6 +178,46 @@ describe('request', () => {
   it('reports a network failure with its reason', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
     await expect(platform.request(req)).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+  })
+
+  describe('while the first screen is drawn', () => {
+    let frames: (() => void)[]
+    beforeEach(() => {
+      vi.useFakeTimers()
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    })
+
+    it('sends calls only after the screen is up and one frame has passed', async () => {
+      const fetch = vi.fn(async () => new Response('{}'))
+      vi.stubGlobal('fetch', fetch)
+      let drawn = () => {}
+      holdRequests(new Promise<void>((r) => (drawn = r)))
+      const p = platform.request(req)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(fetch).not.toHaveBeenCalled()
+      drawn()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fetch).not.toHaveBeenCalled()
+      frames.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fetch).toHaveBeenCalledTimes(1)
+      await expect(p).resolves.toEqual({ status: 200, body: '{}' })
+      // later calls go out at once
+      void platform.request(req)
+      expect(fetch).toHaveBeenCalledTimes(2)
+    })
+
+    it('lets calls go after two seconds when the screen never comes up', async () => {
+      const fetch = vi.fn(async () => new Response('{}'))
+      vi.stubGlobal('fetch', fetch)
+      holdRequests(new Promise(() => {}))
+      void platform.request(req)
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(fetch).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(fetch).toHaveBeenCalledTimes(1)
+    })
   })
 })
 
