@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { deepLink, watchVisibility, webAddressBar } from '@/platform/web/address'
+import { afterNextFrame } from '@/platform/web/frame'
 import { holdRequests } from '@/platform/web/net'
 import { createNavigator } from '@/runtime/nav'
 import Shell from '@/runtime/Shell.vue'
@@ -15,6 +16,7 @@ async function start() {
   const nav = createNavigator({
     routes,
     log: (...a) => debugLog(...a),
+    frame: afterNextFrame,
     address: webAddressBar({ back: () => void nav.navigateBack(1), open: (url) => void nav.navigateTo(url) }),
   })
   const platform = createWebPlatform({

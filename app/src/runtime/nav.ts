@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Component } from 'vue'
 import type { ScrollRequest } from '@/platform/types'
-import { createPageContext, type PageInstance, type PageFactory, type Query } from './page'
+import { createPageContext, type FrameScheduler, type PageInstance, type PageFactory, type Query } from './page'
 
 export interface RouteEntry {
   path: string
@@ -76,6 +76,8 @@ export interface NavOptions {
   routes: RouteEntry[]
   address?: AddressBar
   log?: (...args: unknown[]) => void
+  /** when a screen's frame has been drawn (`afterFrame`); at once when not given */
+  frame?: FrameScheduler
 }
 
 /**
@@ -122,7 +124,7 @@ export function createNavigator(opts: NavOptions) {
   async function create(entry: RouteEntry, url: string, query: Query): Promise<Screen> {
     const mod = await entry.load()
     // a hand-back reaches only the screen right below this one, while this one is open
-    const ctx = createPageContext(entry.path, () => below(screen)?.page.state)
+    const ctx = createPageContext(entry.path, () => below(screen)?.page.state, opts.frame)
     const page = mod.page(ctx)
     const screen: Screen = {
       key: nextKey++,

@@ -13,6 +13,12 @@ export interface PageContext {
   setInterval(fn: () => void, ms: number): number
   clearTimer(id: number | undefined | null): void
   /**
+   * Runs `fn` once the screen's next frame is drawn, for work the frame does
+   * not need (service calls whose replies come later anyway); dropped if the
+   * screen unloads first.
+   */
+  afterFrame(fn: () => void): void
+  /**
    * Writes fields into the state of the screen directly below this one (the
    * screen that opened it), which reads them on its next show. The one way a
    * screen hands a choice back, as the coupon picker does to its checkout.
@@ -52,21 +58,33 @@ export function definePage<P extends PageInstance>(factory: PageFactory<P>): Pag
 /** Where a context's hand-back goes: a state record, or a lookup made at the time of the call. */
 export type Below = object | (() => object | null | undefined)
 
+/** Schedules a callback after the next drawn frame. */
+export type FrameScheduler = (fn: () => void) => void
+
 /**
  * A page context for tests and for code that runs outside the navigation
  * runtime: the same timer ownership, ended by `unload()`. Every hand-back is
- * kept in `handedBack`, and written into `below` when one is given.
+ * kept in `handedBack`, and written into `below` when one is given. Without a
+ * `frame` scheduler nothing is drawn, so `afterFrame` work runs at once.
  */
 export function createPageContext(
   route = '',
   below?: Below,
+  frame?: FrameScheduler,
 ): PageContext & { unload(): void; timers: Set<number>; handedBack: Array<Record<string, unknown>> } {
   const timers = new Set<number>()
   const handedBack: Array<Record<string, unknown>> = []
+  let unloaded = false
   const ctx = {
     route,
     timers,
     handedBack,
+    afterFrame(fn: () => void) {
+      if (!frame) return fn()
+      frame(() => {
+        if (!unloaded) fn()
+      })
+    },
     handBack(patch: Record<string, unknown>) {
       handedBack.push({ ...patch })
       const target = typeof below === 'function' ? below() : below
@@ -92,6 +110,7 @@ export function createPageContext(
       timers.delete(id)
     },
     unload() {
+      unloaded = true
       for (const id of timers) {
         clearTimeout(id)
         clearInterval(id)

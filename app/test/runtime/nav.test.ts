@@ -142,6 +142,23 @@ describe('navigation', () => {
     expect((shop.page.state as { ticks: number }).ticks).toBe(3)
     vi.useRealTimers()
   })
+
+  it('runs after-frame work once the frame is drawn, and drops it for a screen that unloaded', async () => {
+    const frames: Array<() => void> = []
+    const ran: string[] = []
+    const later = (name: string): RouteEntry => ({
+      path: `/pages/${name}`,
+      title: '',
+      load: () => Promise.resolve({ page: definePage((ctx) => ({ state: {}, onShow: () => ctx.afterFrame(() => ran.push(name)) })) }),
+    })
+    const nav = createNavigator({ routes: [{ ...later('home'), meta: { isTabBar: true } }, later('shop')], frame: (fn) => frames.push(fn) })
+    await nav.start('/pages/home')
+    await nav.navigateTo('/pages/shop')
+    await nav.navigateBack()
+    expect(ran).toEqual([])
+    frames.forEach((f) => f())
+    expect(ran).toEqual(['home', 'home'])
+  })
 })
 
 describe('query passing', () => {

@@ -1,3 +1,4 @@
+import { afterNextFrame } from './frame'
 import type { HttpRequest, HttpResponse, HttpUpload, Place, Position, Settings } from '../types'
 
 function reason(e: unknown): string {
@@ -51,12 +52,10 @@ export function holdRequests(drawn: Promise<unknown>, capMs = 2000): void {
   firstFrame = new Promise<void>((open) => {
     const cap = setTimeout(open, capMs)
     const afterFrame = () =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          clearTimeout(cap)
-          open()
-        }, 0),
-      )
+      afterNextFrame(() => {
+        clearTimeout(cap)
+        open()
+      })
     drawn.then(afterFrame, afterFrame)
   }).then(() => {
     firstFrame = undefined

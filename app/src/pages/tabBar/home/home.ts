@@ -271,9 +271,12 @@ export const home = definePage((ctx) => {
       }, 1000)
     },
     onShow() {
-      void getKindlist()
-      void getBanners()
-      registerPush()
+      // nothing of these changes the frame that shows the screen again
+      ctx.afterFrame(() => {
+        void getKindlist()
+        void getBanners()
+        registerPush()
+      })
     },
     onHide() {
       state.num = -1

@@ -350,7 +350,10 @@ export const order = definePage((ctx) => {
       state.userid = textOf(getlocal(STORAGE.userid)) ?? ''
       state.start = 1
       state.style_id = RUNNING
-      void loadTab(RUNNING)
+      // the list shown is kept until the reply; asking waits for the frame that shows the tab
+      ctx.afterFrame(() => {
+        if (state.style_id === RUNNING) void loadTab(RUNNING)
+      })
       startTimer()
     },
     onHide() {

@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { HttpRequest, ModalOptions, ModalResult } from '@/platform'
 import type { TestPlatform } from '@/platform/double'
 import { parseUrl } from '@/runtime/nav'
+import { createPageContext } from '@/runtime/page'
 import { actionsOf, emptyNotice, invites, listLabel, order, summaryOf, waitsForShop, type Action } from '@/pages/tabBar/order/order'
 import { pictureOf, type OrderRecord } from '@/pages/tabBar/order/orderRecord'
 import { open, setup, settle } from '../../../helpers'
@@ -255,6 +256,18 @@ describe('the tab and its refresh', () => {
     held[0]()
     await settle(p)
     expect(tab.state.style_id).toBe('1')
+    expect(tab.state.orderlist.map((o) => o.orderId)).toEqual(['A1', 'A2'])
+  })
+
+  it('asks "进行中" once the tab is drawn, and not at all when another tab was tapped first', async () => {
+    const frames: Array<() => void> = []
+    const tab = order(createPageContext('', undefined, (fn) => frames.push(fn)))
+    tab.onShow()
+    expect(p.requestsTo(RUNNING)).toHaveLength(0)
+    tab.tapTab('1')
+    frames.forEach((f) => f())
+    await settle(p)
+    expect(p.requestsTo(RUNNING)).toHaveLength(0)
     expect(tab.state.orderlist.map((o) => o.orderId)).toEqual(['A1', 'A2'])
   })
 
