@@ -65,8 +65,13 @@ function mount(count: number, onSelect: (item: Item, index: number) => void = ()
   const root = body.querySelector('.vlist') as HTMLElement
   const shown = () => Array.from(root.querySelectorAll('.row')).map((e) => Number(e.textContent))
   const readyRows = () => Array.from(root.querySelectorAll('.row--ready')).map((e) => Number(e.textContent))
+  // rows render, then are measured in the next frame, which may render more
   async function settle() {
-    for (let k = 0; k < 5; k++) await nextTick()
+    for (let k = 0; k < 3; k++) {
+      for (let j = 0; j < 3; j++) await nextTick()
+      if (vi.isFakeTimers()) vi.advanceTimersToNextFrame()
+      else await new Promise<void>((r) => requestAnimationFrame(() => r()))
+    }
   }
   async function scrollTo(y: number) {
     scrolled = y
