@@ -89,6 +89,19 @@ function rowsFor(label: string, xs: Sample[], taskNote = 'longtask entries; 0 = 
   ]
 }
 
+/** A demo account's log-in, as the app keeps it in storage. */
+async function demoLogin(base: string): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL('api/userLogin', base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000001', password: 'helan2026' }),
+  })
+  const reply = (await res.json()) as { data?: { token?: string; user?: { id?: number; mobile?: string } } }
+  const { token, user } = reply.data ?? {}
+  if (!token || !user?.id) throw new Error(`demo log-in refused: ${JSON.stringify(reply)}`)
+  return { userid: user.id, token, mobile: user.mobile ?? '' }
+}
+
 async function main(): Promise<boolean> {
   const b = await ensureBuilt()
   const svc = await startService(b.dist)
@@ -104,6 +117,8 @@ async function main(): Promise<boolean> {
       locale: 'zh-CN',
     })
     await ctx.addInitScript({ content: PROBE })
+    // the order tab asks a logged-out diner to log in, so the phone carries a demo log-in
+    await ctx.addInitScript((kept) => Object.entries(kept).forEach(([k, v]) => localStorage.setItem(k, JSON.stringify(v))), await demoLogin(svc.url))
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
