@@ -65,12 +65,18 @@ function mount(count: number, onSelect: (item: Item, index: number) => void = ()
   const root = body.querySelector('.vlist') as HTMLElement
   const shown = () => Array.from(root.querySelectorAll('.row')).map((e) => Number(e.textContent))
   const readyRows = () => Array.from(root.querySelectorAll('.row--ready')).map((e) => Number(e.textContent))
-  // rows render, then are measured in the next frame, which may render more
+  // rows render, then are measured in the next frame, and a new list gets its
+  // rows beyond the screen after that frame
   async function settle() {
     for (let k = 0; k < 3; k++) {
       for (let j = 0; j < 3; j++) await nextTick()
-      if (vi.isFakeTimers()) vi.advanceTimersToNextFrame()
-      else await new Promise<void>((r) => requestAnimationFrame(() => r()))
+      if (vi.isFakeTimers()) {
+        vi.advanceTimersToNextFrame()
+        vi.advanceTimersByTime(0)
+      } else {
+        await new Promise<void>((r) => requestAnimationFrame(() => r()))
+        await new Promise<void>((r) => setTimeout(r, 0))
+      }
     }
   }
   async function scrollTo(y: number) {
@@ -108,6 +114,14 @@ describe('virtual list', () => {
     await m.scrollTo(500_000 + HEADER - SCREEN)
     expect(m.shown().at(-1)).toBe(4999)
     expect(m.height()).toBe(500_000)
+  })
+
+  it('draws a new list as far as the screen shows first, and the rows beyond it after that frame', async () => {
+    const m = mount(5000)
+    for (let k = 0; k < 3; k++) await nextTick()
+    expect(m.shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    await m.settle()
+    expect(m.shown()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
   })
 
   it('keeps its place when rows are added at the end and starts over for another list', async () => {

@@ -128,6 +128,8 @@ export const home = definePage((ctx) => {
   })
   let tabTimer: number | undefined
   let adTimer: number | undefined
+  // the banners come straight away only the first time (see onShow)
+  let shownBefore = false
 
   // Every show asks again; an unchanged answer leaves the carousel and the grid
   // as they are, so coming back to the tab redraws nothing.
@@ -271,10 +273,13 @@ export const home = definePage((ctx) => {
       }, 1000)
     },
     onShow() {
-      // nothing of these changes the frame that shows the screen again
+      // the first show draws the banners the page may have brought along at once;
+      // later shows ask after the frame that shows the screen again
+      if (shownBefore) ctx.afterFrame(() => void getBanners())
+      else void getBanners()
+      shownBefore = true
       ctx.afterFrame(() => {
         void getKindlist()
-        void getBanners()
         registerPush()
       })
     },

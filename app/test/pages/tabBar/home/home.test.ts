@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { home, kindPages, mergeById, openShops, scoreText, type MerchantSummary } from '@/pages/tabBar/home/home'
+import { createPageContext } from '@/runtime/page'
 import { open, setup, settle } from '../../../helpers'
 
 const POS = { longitude: 113.26, latitude: 23.12 }
@@ -301,6 +302,23 @@ describe('banners', () => {
     h.tapBanner({ imgUrl: '', ...banner })
     expect(p.nav[0]?.url).toBe(url)
     if (banner.type === 3) expect(appState.vidUrl).toBe('http://svc.test/nt/notice.html?id=9')
+  })
+
+  it('asks the banners at once on the first show and, like the rest, after the frame on later shows', async () => {
+    scriptHome()
+    const frames: Array<() => void> = []
+    const h = home(createPageContext('', undefined, (fn) => frames.push(fn)))
+    const asked = () => ['banner/getAllBnner', 'api/category/navPage', 'userPush/userClient'].map((path) => p.requestsTo(path).length)
+    h.onLoad()
+    h.onShow()
+    expect(asked()).toEqual([1, 0, 0])
+    frames.splice(0).forEach((f) => f())
+    expect(asked()).toEqual([1, 1, 1])
+    h.onHide()
+    h.onShow()
+    expect(asked()).toEqual([1, 1, 1])
+    frames.splice(0).forEach((f) => f())
+    expect(asked()).toEqual([2, 2, 2])
   })
 
   it('the banner list is the bare reply body', async () => {
