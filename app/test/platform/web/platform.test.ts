@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from '@/platform/web'
 import { wgs84ToGcj02 } from '@/platform/web/gcj02'
+import { afterNextFrame } from '@/platform/web/frame'
 import { holdRequests } from '@/platform/web/net'
 import type { Navigator, Platform } from '@/platform'
 
@@ -186,6 +187,7 @@ describe('request', () => {
       vi.useFakeTimers()
       frames = []
       vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+      vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => {}))
     })
 
     it('sends calls only after the screen is up and one frame has passed', async () => {
@@ -206,6 +208,15 @@ describe('request', () => {
       // later calls go out at once
       void platform.request(req)
       expect(fetch).toHaveBeenCalledTimes(2)
+    })
+
+    it('runs after-frame work after the next frame, and not at all once cancelled', async () => {
+      const ran: string[] = []
+      afterNextFrame(() => ran.push('kept'))
+      afterNextFrame(() => ran.push('cancelled'))()
+      frames.splice(0).forEach((f) => f())
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ran).toEqual(['kept'])
     })
 
     it('lets calls go after two seconds when the screen never comes up', async () => {
