@@ -46,6 +46,11 @@ export class TopK {
     if (key > rk || (key === rk && id >= this.ids[0])) return;
     this.keys[0] = key;
     this.ids[0] = id;
+    this.siftDown();
+  }
+
+  /** Moves the root down to its place, so that every parent stays the worse of it and its children. */
+  private siftDown(): void {
     for (let i = 0; ; ) {
       const l = 2 * i + 1;
       const r = l + 1;
@@ -72,16 +77,7 @@ export class TopK {
       out[last] = this.ids[0];
       this.keys[0] = this.keys[last];
       this.ids[0] = this.ids[last];
-      for (let i = 0; ; ) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let w = i;
-        if (l < this.size && this.worse(l, w)) w = l;
-        if (r < this.size && this.worse(r, w)) w = r;
-        if (w === i) break;
-        this.swap(i, w);
-        i = w;
-      }
+      this.siftDown();
     }
     return out;
   }
