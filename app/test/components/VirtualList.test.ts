@@ -48,6 +48,8 @@ afterAll(() => {
   if (saved.offset) Object.defineProperty(proto, 'offsetHeight', saved.offset)
 })
 
+const mounted: Array<() => void> = []
+
 function mount(count: number, onSelect: (item: Item, index: number) => void = () => {}) {
   scrolled = 0
   hidden = false
@@ -62,6 +64,7 @@ function mount(count: number, onSelect: (item: Item, index: number) => void = ()
       h(VirtualList<Item>, { items: items.value, estimate: 100, overscan: 200, itemKey: (r: Item) => r.id, onSelect }, { default: ({ item, ready }: { item: Item; ready: boolean }) => h('p', { class: ready ? 'row row--ready' : 'row' }, String(item.id)) }),
   })
   app.mount(body)
+  mounted.push(() => app.unmount())
   const root = body.querySelector('.vlist') as HTMLElement
   const shown = () => Array.from(root.querySelectorAll('.row')).map((e) => Number(e.textContent))
   const readyRows = () => Array.from(root.querySelectorAll('.row--ready')).map((e) => Number(e.textContent))
@@ -87,10 +90,12 @@ function mount(count: number, onSelect: (item: Item, index: number) => void = ()
   /** top of a row on screen */
   const topOf = (id: number) => (Array.from(root.children).find((e) => e.textContent === String(id)) as HTMLElement).getBoundingClientRect().top
   const height = () => (parseFloat(root.style.paddingTop) || 0) + (parseFloat(root.style.paddingBottom) || 0) + shown().reduce((s, i) => s + rowHeight(i), 0)
-  return { body, root, items, shown, readyRows, settle, scrollTo, topOf, height, unmount: () => app.unmount() }
+  return { body, root, items, shown, readyRows, settle, scrollTo, topOf, height }
 }
 
 afterEach(() => {
+  // an update left pending would otherwise measure after the test DOM is gone
+  mounted.splice(0).forEach((unmount) => unmount())
   document.body.innerHTML = ''
   rowHeight = () => 100
 })
