@@ -52,5 +52,9 @@ export default defineConfig({
     // a cold transform of the lazily loaded sheets can take seconds
     testTimeout: 20000,
     server: { deps: { inline: ['vant'] } },
+    // a frame's page is never fetched: with page loading off, happy-dom logs an
+    // error with its stack for every frame; with child frame navigation off, the
+    // frame just takes its address, which is all the views under test set
+    environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } } },
   },
 })

@@ -1,6 +1,6 @@
 // Shared pieces of the front-end benchmarks: building the app, serving it
 // through the real service, finding Chromium, and printing a goal table.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -16,19 +16,7 @@ export function gzipSize(buf: Buffer | string): number {
   return gzipSync(buf, { level: 9 }).length
 }
 
-export function findChromium(): string {
-  const env = process.env.CHROMIUM_PATH
-  if (env && existsSync(env)) return env
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not on PATH, try the next name
-    }
-  }
-  throw new Error('Chromium not found: apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH')
-}
+export { requireChromium as findChromium } from '../scripts/setup.mjs'
 
 /** Flags for a quiet, reproducible headless Chromium (no network chatter of its own). */
 export function chromiumFlags(userDataDir?: string): string[] {

@@ -1,21 +1,26 @@
 // npm start: install what is missing, build the app, then serve it with the
 // reference service in demo mode (seeded city, dev-only paths).
-import { existsSync } from 'node:fs'
-import { spawnSync, spawn } from 'node:child_process'
+// `npm start -- --fresh` (npm run reset) deletes the demo database first.
+import { spawn, spawnSync } from 'node:child_process'
+import { resolve } from 'node:path'
+import { ensureDeps, orExit, removeDatabase } from './setup.mjs'
 
-function run(cmd, args, env = process.env) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+const root = resolve(import.meta.dirname, '..')
+process.chdir(root)
+orExit(() => ensureDeps(root))
 
-if (!existsSync('node_modules/.package-lock.json') || !existsSync('node_modules/better-sqlite3/build')) {
-  run('npm', [existsSync('package-lock.json') ? 'ci' : 'install', '--no-audit', '--no-fund'])
+const build = spawnSync(resolve('node_modules/.bin/vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' })
+if (build.status !== 0) process.exit(build.status ?? 1)
+
+const dbFile = resolve(process.env.DB_FILE ?? 'service/data/app.db')
+if (process.argv.includes('--fresh')) {
+  removeDatabase(dbFile)
+  console.log(`Deleted ${dbFile}: the demo city is seeded anew`)
 }
-run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, DEMO: '1', PORT: process.env.PORT ?? '8080' },
+  env: { ...process.env, DEMO: '1', PORT: process.env.PORT ?? '8080', DB_FILE: dbFile },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -1,22 +1,35 @@
-// npm test: type check, lint, the app's unit tests, the service's tests and
-// the browser tests; prints one closing line "N passed, N failed" for all.
+// npm test: set-up as npm start does (plus the browser the browser suite
+// needs), then type check, lint, the set-up scripts' tests, the app's unit
+// tests, the service's tests and the browser tests; prints one closing line
+// "N passed, N failed" for all. Every tool is the installed one, so a missing
+// install is an error rather than a download.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { ensureBrowser, ensureDeps, orExit } from './setup.mjs'
+
+const root = resolve(import.meta.dirname, '..')
+process.chdir(root)
+const browserSuite = existsSync('e2e/vitest.config.ts')
+orExit(() => ensureDeps(root))
+if (browserSuite) orExit(() => ensureBrowser())
 
 const out = resolve('.test-results')
 mkdirSync(out, { recursive: true })
 let passed = 0
 let failed = 0
 
-function step(name, cmd, args, env = {}) {
+const bin = (name) => resolve('node_modules/.bin', name)
+
+function step(name, tool, args, env = {}) {
   console.log(`\n== ${name}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  const r = spawnSync(bin(tool), args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.error) console.log(`!! ${tool}: ${r.error.message}`)
   return r.status === 0
 }
 
-function check(name, cmd, args) {
-  if (step(name, cmd, args)) passed++
+function check(name, tool, args) {
+  if (step(name, tool, args)) passed++
   else {
     failed++
     console.log(`!! ${name} failed`)
@@ -25,7 +38,7 @@ function check(name, cmd, args) {
 
 function suite(name, config, extra = []) {
   const file = `${out}/${name}.json`
-  const ok = step(name, 'npx', ['vitest', 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra])
+  const ok = step(name, 'vitest', ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra])
   if (!existsSync(file)) {
     failed++
     console.log(`!! ${name} produced no results`)
@@ -38,13 +51,14 @@ function suite(name, config, extra = []) {
   if (!ok && r.numFailedTests === 0) failed++
 }
 
-check('type check (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
-if (existsSync('service/tsconfig.json')) check('type check (service)', 'npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json'])
-check('lint', 'npx', ['eslint', '.'])
+check('type check (app)', 'vue-tsc', ['--noEmit', '-p', 'app/tsconfig.json'])
+if (existsSync('service/tsconfig.json')) check('type check (service)', 'tsc', ['--noEmit', '-p', 'service/tsconfig.json'])
+check('lint', 'eslint', ['.'])
+suite('set-up', 'scripts/vitest.config.ts')
 suite('unit', 'app/vite.config.ts')
 if (existsSync('service/vitest.config.ts')) suite('service', 'service/vitest.config.ts')
-if (existsSync('e2e/vitest.config.ts')) {
-  if (step('build', 'npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) suite('browser', 'e2e/vitest.config.ts')
+if (browserSuite) {
+  if (step('build', 'vite', ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) suite('browser', 'e2e/vitest.config.ts')
   else failed++
 }
 

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { openDb } from './db.js';
 import { seedDemo } from './seed.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts/users.js';
 import { buildServer } from './server.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -35,5 +36,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     app.close().then(() => process.exit(0), () => process.exit(1));
   });
 }
-await app.listen({ port, host });
-console.log(`禾岚同城 running at http://${host}:${port}/`);
+const address = await app.listen({ port, host });
+console.log(`禾岚同城 running at ${address}/`);
+if (demo) {
+  // what a newcomer needs next; the password is the demo accounts' published one
+  console.log(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')}, password ${DEMO_PASSWORD}`);
+  console.log(`SMS codes are printed in this console; ${address}/dev/sms/last?tel=<number> answers the last one sent`);
+  console.log('Start again from an empty demo city: npm start -- --fresh (or npm run reset)');
+}

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.js';
 import { openDb } from '../src/db.js';
@@ -203,6 +204,7 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>禾岚</title>');
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(join(dist, 'config.json'), '{"host":"http://stale/"}');
     const site = await startServer({ appDist: dist });
     const page = await site.app.inject({ url: '/', headers: { host: 'h.test' } });
@@ -211,6 +213,10 @@ describe('serving the built app', () => {
     expect(page.body).toContain('禾岚');
     const asset = await site.app.inject('/assets/index-abc123.js');
     expect(asset.headers['cache-control']).toMatch(/max-age=31536000/);
+    expect(asset.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    const packed = await site.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(packed.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' });
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe('console.log(1)');
     const cfg = await site.app.inject({ url: '/config.json', headers: { host: 'h.test' } });
     expect(cfg.json().host).toBe('http://h.test/');
     expect((await site.app.inject('/missing.js')).statusCode).toBe(404);
