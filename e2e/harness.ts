@@ -10,6 +10,8 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import { requireChromium } from '../scripts/setup.mjs'
 
 const ROOT = new URL('..', import.meta.url).pathname
+// APP_DIST lets a run test a build of its own beside app/dist
+const DIST = process.env.APP_DIST ?? join(ROOT, 'app/dist')
 
 export const DEMO_POSITION = { longitude: 113.2644, latitude: 23.1291 }
 
@@ -39,7 +41,7 @@ export interface Service {
 }
 
 export async function startService(): Promise<Service> {
-  if (!existsSync(join(ROOT, 'app/dist/index.html'))) throw new Error('build the app first (npm run build)')
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first (npm run build)')
   const dir = mkdtempSync(join(tmpdir(), 'helan-e2e-'))
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -50,7 +52,7 @@ export async function startService(): Promise<Service> {
       HOST: '127.0.0.1',
       DEMO: '1',
       DB_FILE: join(dir, 'app.db'),
-      APP_DIST: join(ROOT, 'app/dist'),
+      APP_DIST: DIST,
       // the demo restaurant answers within seconds, so tests see every step
       // (acceptance late enough that the paid order is seen waiting first)
       DEMO_ACCEPT_MS: '5000',

@@ -98,6 +98,10 @@ export interface TestPlatform extends Platform {
   clientId: string
   /** delivers a push payload as the push service would */
   push(payload: string): void
+  /** what isOnline() answers; change it with setOnline */
+  online: boolean
+  /** the network goes (false) or comes back (true), telling every onConnectivity handler */
+  setOnline(online: boolean): void
   /** requests to a path (after host, without query) */
   requestsTo(path: string): RecordedRequest[]
   /** resolves once every pending answer has been delivered */
@@ -120,6 +124,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
   }
   const answers = new Map<string, Answer[]>()
   const pushHandlers: Array<(p: string) => void> = []
+  const connectivityHandlers = new Set<(online: boolean) => void>()
   let pending = 0
 
   function settle<T>(o: Outcome<T>): Promise<T> {
@@ -201,6 +206,16 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     },
     push(payload) {
       for (const h of pushHandlers) h(payload)
+    },
+    online: true,
+    setOnline(online) {
+      p.online = online
+      for (const h of [...connectivityHandlers]) h(online)
+    },
+    isOnline: () => p.online,
+    onConnectivity(handler) {
+      connectivityHandlers.add(handler)
+      return () => connectivityHandlers.delete(handler)
     },
     requestsTo(path) {
       return p.requests.filter((r) => r.path === path)

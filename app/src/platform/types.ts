@@ -187,6 +187,10 @@ export interface Platform extends Navigator {
   // networking
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: HttpUpload): Promise<HttpResponse>
+  /** whether the device believes it has a network (false only when it surely has none) */
+  isOnline(): boolean
+  /** called with the new state each time the network goes or comes back; returns a stop */
+  onConnectivity(handler: (online: boolean) => void): () => void
 
   // feedback
   showToast(opts: ToastOptions): void

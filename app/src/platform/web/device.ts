@@ -35,6 +35,24 @@ export function clearStorage(): void {
   for (const [k, v] of kept) localStorage.setItem(k, v)
 }
 
+// Connectivity: the browser's own belief. "online" may still mean a dead link, so
+// screens treat it as a hint and learn the truth from their requests.
+
+export function isOnline(): boolean {
+  return globalThis.navigator?.onLine !== false
+}
+
+export function onConnectivity(handler: (online: boolean) => void): () => void {
+  const up = () => handler(true)
+  const down = () => handler(false)
+  window.addEventListener('online', up)
+  window.addEventListener('offline', down)
+  return () => {
+    window.removeEventListener('online', up)
+    window.removeEventListener('offline', down)
+  }
+}
+
 export function systemInfo(): SystemInfo {
   const nav = globalThis.navigator
   const ua = nav?.userAgent ?? ''

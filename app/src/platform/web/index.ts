@@ -46,6 +46,8 @@ export function createWebPlatform(nav: Navigator): Platform {
 
     request,
     upload,
+    isOnline: device.isOnline,
+    onConnectivity: device.onConnectivity,
 
     showToast: feedback.showToast,
     hideToast: feedback.hideToast,

@@ -181,3 +181,17 @@ describe('sharePicture', () => {
     expect(toast.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '图片链接已复制，快去分享吧' }))
   })
 })
+
+describe('connectivity', () => {
+  it("follows the browser's online and offline events until stopped", () => {
+    const seen: boolean[] = []
+    const stop = platform.onConnectivity((online) => seen.push(online))
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    expect(platform.isOnline()).toBe(false)
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    stop()
+    window.dispatchEvent(new Event('offline'))
+    expect(seen).toEqual([false, true])
+  })
+})
