@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
 import { bookedBalance } from '../src/ledger.js';
+import { MSG_KEY_REUSED } from '../src/orders/create.js';
 import { CHECKOUT_REASON, orderByNo, orderLines, orderOfUser, refundOrderMoney } from '../src/orders/orders.js';
 import { localDateTime } from '../src/shop/time.js';
 import { startServer, type TestServer } from './helpers.js';
@@ -158,16 +159,52 @@ describe('a dish order', () => {
 });
 
 describe('an idempotency key', () => {
-  it('answers the first order again and charges once, even for a different body', async () => {
-    const first = await fullOrder({}, 'key-1');
-    const again = await fullOrder({}, 'key-1');
-    const changed = await fullOrder({ remarks: '不要葱', discountId: '0', payMoney: 90, giftMoney: 10 }, 'key-1');
-    expect(first.body.code).toBe(0);
-    expect(again.body).toEqual(first.body);
-    expect(changed.body.data).toBe(first.body.data);
+  const afterOneOrder = () => {
     expect(count('orders')).toBe(1);
     expect(count('ledger WHERE order_id IS NOT NULL')).toBe(2);
     expect(user(1)).toEqual({ gift_cents: 1100, balance_cents: 7000 });
+  };
+
+  it('with the same request answers the first order again and charges once', async () => {
+    const first = await fullOrder({}, 'key-1');
+    expect(first.body.code).toBe(0);
+    expect((await fullOrder({}, 'key-1')).body).toEqual(first.body);
+    // the same fields in another order, a number sent as its text: the same request
+    const lines = fullLines!;
+    const resent = Object.fromEntries(Object.entries(dishBody(lines, { total: '100', pay: '81.00', gift: '9.00', coins: 30, card: COUPON.amount })).reverse());
+    expect((await order(s.app, { token: city.tokens[1], key: 'key-1', body: resent })).body.data).toBe(first.body.data);
+    afterOneOrder();
+  });
+
+  it.each([
+    ['other dishes', () => ({ slaveOrder: [cartLine(DISH.goose, 1)] })],
+    ['a room', () => ({ reservationType: 1, roomId: city.rooms[0].id, reservationId: city.rooms[0].offers[4] })],
+    ['another meal time', () => ({ eatTime: DINNER.replace('18:30', '19:00') })],
+    ['another pay type', () => ({ payMode: 2 })],
+    ['no coupon', () => ({ discountId: '0', payMoney: 90, giftMoney: 10 })],
+    ['other remarks', () => ({ remarks: '不要葱' })],
+  ])('sent again with %s is refused, and the first order stays the only one', async (_what, change) => {
+    const first = await fullOrder({}, 'key-1');
+    expect(first.body.code).toBe(0);
+    expect((await fullOrder(change(), 'key-1')).body).toEqual({ code: 500, msg: MSG_KEY_REUSED, data: null });
+    afterOneOrder();
+    // the first request itself still answers the first order
+    expect((await fullOrder({}, 'key-1')).body.data).toBe(first.body.data);
+  });
+
+  it('sent again on another path is refused', async () => {
+    const first = await fullOrder({}, 'key-1');
+    const r = await order(s.app, { path: 'generatePorder', token: city.tokens[1], key: 'key-1', body: dishBody(fullLines!, { total: 100, pay: '81.00', gift: '9.00', coins: 30, card: COUPON.amount }) });
+    expect(r.body).toEqual({ code: 500, msg: MSG_KEY_REUSED, data: null });
+    expect(orderByNo(db, first.body.data)).toBeDefined();
+    afterOneOrder();
+  });
+
+  it('of an order made before requests were kept answers that order whatever comes with it', async () => {
+    const first = await fullOrder({}, 'key-1');
+    db.prepare('UPDATE orders SET idem_digest = NULL').run();
+    expect((await fullOrder({ remarks: '不要葱' }, 'key-1')).body.data).toBe(first.body.data);
+    afterOneOrder();
   });
 
   it('is the user own: the same key from another user is another order', async () => {

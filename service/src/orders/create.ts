@@ -2,7 +2,7 @@
 // and refuses one whose sent amounts disagree; the order, its lines, the
 // spent coupon and the gift money and coins taken are written in one
 // transaction, so a refusal leaves nothing behind.
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { field, type Fields } from '../accounts/fields.js';
 import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
@@ -29,6 +29,8 @@ export interface CreateRequest {
 }
 
 export const MSG_ROOM_TAKEN = '该包房已被预订，请选择其他包房或时间';
+/** A key that comes back with another request: answering the first order would pass it off as the new one. */
+export const MSG_KEY_REUSED = '该订单已按原内容提交，内容有变请重新下单';
 const MSG_AGAIN = '，请返回重新下单';
 
 /** A meal time may lie this far back: the diner chose it on the restaurant page a moment ago. */
@@ -298,19 +300,49 @@ function roomTaken(e: unknown): boolean {
 }
 
 /**
+ * A value as the service reads it, so that a resent request digests alike:
+ * fields by name, numbers as their text, texts trimmed, and fields without
+ * a value left out.
+ */
+function canonical(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(canonical);
+  if (v !== null && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return Object.keys(o)
+      .sort()
+      .map((k) => [k, canonical(o[k])])
+      .filter(([, c]) => c !== null && c !== '');
+  }
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return null;
+}
+
+function requestDigest(r: CreateRequest): string {
+  const form = [r.checkout, (r.mainOrderNo ?? '').trim(), canonical(r.body)];
+  return createHash('sha256').update(JSON.stringify(form)).digest('hex');
+}
+
+/**
  * Creates the order and answers its number. With an idempotency key that
- * the user sent before, the first order's number comes back and nothing
- * else happens.
+ * the user sent before with the same request, the first order's number
+ * comes back and nothing else happens; with another request it is refused.
  */
 export function createOrder(db: Db, r: CreateRequest): string {
   const now = r.now ?? new Date();
   const key = r.idemKey;
+  const digest = key === undefined ? null : requestDigest(r);
   // the write lock from the start: the balances, the room and the number are read and written under it
   return db
     .transaction(() => {
       if (key !== undefined) {
-        const first = db.prepare('SELECT order_no FROM orders WHERE user_id = ? AND idem_key = ?').pluck().get(r.userId, key);
-        if (typeof first === 'string') return first;
+        const first = db.prepare('SELECT order_no, idem_digest FROM orders WHERE user_id = ? AND idem_key = ?').get(r.userId, key) as
+          | { order_no: string; idem_digest: string | null }
+          | undefined;
+        if (first) {
+          if (first.idem_digest !== null && first.idem_digest !== digest) throw new ApiError(MSG_KEY_REUSED);
+          return first.order_no;
+        }
       }
       const plan = planOf(db, r, now);
       const a = amountsOf(db, r.userId, plan, r.body);
@@ -331,9 +363,9 @@ export function createOrder(db: Db, r: CreateRequest): string {
           db
             .prepare(`INSERT INTO orders (order_no, user_id, merchant_id, room_id, eat_time, period_id, reservation_type, state,
               total_cents, pay_cents, created_at, pay_mode, contacts, contact_number, remarks, user_coupon_id, discount_cents,
-              gift_cents, coins_cents, main_order_id, idem_key, paid_at)
+              gift_cents, coins_cents, main_order_id, idem_key, idem_digest, paid_at)
               VALUES (@no, @user, @merchant, @room, @eat, @period, @type, @state, @total, @pay, @at, @payMode, @contacts,
-              @number, @remarks, @coupon, @discount, @gift, @coins, @main, @key, @paidAt)`)
+              @number, @remarks, @coupon, @discount, @gift, @coins, @main, @key, @digest, @paidAt)`)
             .run({
               no: orderNo,
               user: r.userId,
@@ -356,6 +388,7 @@ export function createOrder(db: Db, r: CreateRequest): string {
               coins: a.coinsCents,
               main: plan.mainId,
               key: key ?? null,
+              digest,
               paidAt: paid ? stamp : null,
             }).lastInsertRowid,
         );
