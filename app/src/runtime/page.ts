@@ -24,6 +24,8 @@ export interface PageContext {
    * screen hands a choice back, as the coupon picker does to its checkout.
    */
   handBack(patch: Record<string, unknown>): void
+  /** Runs `stop` when the screen unloads: the end of a subscription the screen made. */
+  whenUnloaded(stop: () => void): void
 }
 
 /** Lifecycle hooks a screen may have, besides its own handlers. */
@@ -73,6 +75,7 @@ export function createPageContext(
   frame?: FrameScheduler,
 ): PageContext & { unload(): void; timers: Set<number>; handedBack: Array<Record<string, unknown>> } {
   const timers = new Set<number>()
+  const stops: Array<() => void> = []
   const handedBack: Array<Record<string, unknown>> = []
   let unloaded = false
   const ctx = {
@@ -89,6 +92,10 @@ export function createPageContext(
       handedBack.push({ ...patch })
       const target = typeof below === 'function' ? below() : below
       if (target) Object.assign(target, patch)
+    },
+    whenUnloaded(stop: () => void) {
+      if (unloaded) stop()
+      else stops.push(stop)
     },
     setTimeout(fn: () => void, ms: number) {
       const id = setTimeout(() => {
@@ -116,6 +123,7 @@ export function createPageContext(
         clearInterval(id)
       }
       timers.clear()
+      for (const stop of stops.splice(0)) stop()
     },
   }
   return ctx

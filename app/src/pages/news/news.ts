@@ -1,6 +1,7 @@
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 
 /** One platform message. */
 export interface Message extends Row {
@@ -11,13 +12,16 @@ export interface Message extends Row {
 
 export interface NewsState {
   lists: Message[]
+  load: LoadState
 }
 
-export const news = definePage(() => {
-  const state = pageState<NewsState>({ lists: [] })
+export const news = definePage((ctx) => {
+  const state = pageState<NewsState>({ lists: [], load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
     const reply = await request({ path: 'api/message/page', data: { page: 1, limit: 100 }, token: appState.token })
+    if (!first.landed(reply)) return
     // this list sits at the top of the body, not under data
     const rows = isRecord(reply.body) ? rowsOf(reply.body.list) : undefined
     if (rows) state.lists = rows as Message[]
@@ -26,6 +30,7 @@ export const news = definePage(() => {
   return {
     state,
     getList,
+    retry: first.retry,
 
     onShow() {
       void getList()

@@ -2,19 +2,23 @@ import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request } from '@/common/request'
 import { route } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import type { Dish } from '@/pages/reserve/cart'
 
 export interface FoodDetailsState {
   id: string
   /** the dish, once the service has answered it with HTTP 200 */
   food: Dish | null
+  load: LoadState
 }
 
-export const foodDetails = definePage(() => {
-  const state = pageState<FoodDetailsState>({ id: '', food: null })
+export const foodDetails = definePage((ctx) => {
+  const state = pageState<FoodDetailsState>({ id: '', food: null, load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getDetails())
 
   async function getDetails() {
     const reply = await request({ path: 'good/goodDetails', data: { id: state.id } })
+    if (!first.landed(reply)) return
     // only a 200 answer counts; anything else leaves the screen empty
     if (reply.status !== 200 || !isRecord(reply.data)) return
     state.food = reply.data as Dish
@@ -23,6 +27,7 @@ export const foodDetails = definePage(() => {
   return {
     state,
     getDetails,
+    retry: first.retry,
 
     onLoad(query: Query) {
       state.id = query.id ?? ''

@@ -4,10 +4,14 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { route } from '@/common/util'
 import { debugLog } from '@/common/log'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 
 const RESERVE = '/pages/reserve/reserve'
 const BRIEF_LONG = 12
 const BRIEF_SHOWN = 15
+
+/** What the screen says when no restaurant serves every chosen dish. */
+export const NO_SHOP = '暂无同时供应这些菜品的餐厅'
 
 /** A merchant serving the chosen dishes, as the service sends it. */
 export interface DishMerchant extends Row {
@@ -26,6 +30,7 @@ export interface DishMerchant extends Row {
 export interface ListState {
   arr: string[]
   list: DishMerchant[]
+  load: LoadState
 }
 
 /** The dish names handed over as JSON text; anything else is no list at all. */
@@ -48,8 +53,9 @@ export function briefText(brief: unknown): string {
   return chars.length > BRIEF_LONG ? chars.slice(0, BRIEF_SHOWN).join('') + '...' : brief
 }
 
-export const List = definePage(() => {
-  const state = pageState<ListState>({ arr: [], list: [] })
+export const List = definePage((ctx) => {
+  const state = pageState<ListState>({ arr: [], list: [], load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
     const reply = await request({
@@ -57,6 +63,7 @@ export const List = definePage(() => {
       method: 'POST',
       data: { dishes: state.arr, page: 1, num: 1000000, longitude: appState.longitude, latitude: appState.latitude },
     })
+    if (!first.landed(reply)) return
     const rows = isRecord(reply.data) ? rowsOf(reply.data.specifyMerchantVos) : undefined
     if (rows) state.list = rows as DishMerchant[]
   }
@@ -64,11 +71,15 @@ export const List = definePage(() => {
   return {
     state,
     getList,
+    retry: first.retry,
 
     onLoad(query: Query) {
       const dishes = parseDishes(query.arr)
       // without a readable list of dishes there is nothing to ask for
-      if (!dishes) return debugLog('role/List: unreadable arr', query.arr)
+      if (!dishes) {
+        state.load.phase = 'done'
+        return debugLog('role/List: unreadable arr', query.arr)
+      }
       state.arr = dishes
       void getList()
     },

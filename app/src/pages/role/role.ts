@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
 import { request, rowsOf, textOf, type Row } from '@/common/request'
 import { route } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 
 const LIST = '/pages/role/List'
 
@@ -22,6 +23,7 @@ export interface RoleState {
   abcArr: string[]
   newArr: string[]
   scrollTop: number
+  load: LoadState
 }
 
 function toGroup(g: Row): DishGroup {
@@ -30,11 +32,13 @@ function toGroup(g: Row): DishGroup {
   return { ...g, name: textOf(g.name) ?? '', list }
 }
 
-export const role = definePage(() => {
-  const state = pageState<RoleState>({ indexList: [], abcArr: [], newArr: [], scrollTop: 0 })
+export const role = definePage((ctx) => {
+  const state = pageState<RoleState>({ indexList: [], abcArr: [], newArr: [], scrollTop: 0, load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
     const reply = await request({ path: 'dishes_menu/mlist_redis' })
+    if (!first.landed(reply)) return
     const groups = rowsOf(reply.data)
     if (!groups) return
     state.indexList = groups.map(toGroup)
@@ -44,6 +48,7 @@ export const role = definePage(() => {
   return {
     state,
     getList,
+    retry: first.retry,
 
     onLoad() {
       void getList()

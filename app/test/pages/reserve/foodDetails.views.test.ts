@@ -37,8 +37,9 @@ describe('dish detail view', () => {
     expect(p.previews).toEqual([{ urls: [DISH.icon], current: DISH.icon }])
   })
 
-  it('stays empty when the answer is not HTTP 200', async () => {
+  it('shows no dish but the failure with its retry when the answer is not HTTP 200', async () => {
     const el = await mount({ status: 503, body: { code: 0, data: DISH } })
-    expect(el.querySelector('.food-details')!.children).toHaveLength(0)
+    expect(el.querySelector('.food-details__name')).toBeNull()
+    expect(el.querySelector('.hl-load--failed')!.textContent).toContain('重新加载')
   })
 })

@@ -3,6 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request, textOf } from '@/common/request'
 import { getlocal, route, showModal, toast } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { repayOrder } from '../payment'
 import {
   DISHES_ONLY,
@@ -89,10 +90,12 @@ export interface GroupState {
   status: string
   token: string
   info: OrderRecord[] | ''
+  load: LoadState
 }
 
 export const orderSecondDetail = definePage((ctx) => {
-  const state = pageState<GroupState>({ id: '', status: '', token: '', info: '' })
+  const state = pageState<GroupState>({ id: '', status: '', token: '', info: '', load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getOrderDetail())
 
   async function getOrderDetail() {
     const reply = await request({
@@ -100,6 +103,7 @@ export const orderSecondDetail = definePage((ctx) => {
       data: { orderId: state.id, page: 1, limit: 10 },
       token: state.token,
     })
+    if (!first.landed(reply)) return
     const list = listOf(reply)
     if (list) state.info = list.map(withFirstRoomImage)
   }
@@ -153,6 +157,7 @@ export const orderSecondDetail = definePage((ctx) => {
   return {
     state,
     getOrderDetail,
+    retry: first.retry,
 
     onLoad(query: Query) {
       state.id = query.id ?? ''

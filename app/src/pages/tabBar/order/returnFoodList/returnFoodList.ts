@@ -4,6 +4,7 @@ import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request, textOf, type Row } from '@/common/request'
 import { getlocal, toast } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 
 /** One dish line that may be returned, as the service lists it. */
 export interface ReturnableDish extends Row {
@@ -25,6 +26,7 @@ export interface ReturnsState {
   isshow: boolean
   index: number
   vegetables: string
+  load: LoadState
 }
 
 // the service lists this many lines at most
@@ -35,7 +37,7 @@ export function returnable(d: ReturnableDish): boolean {
   return Number(d.status) === 2
 }
 
-export const returnFoodList = definePage(() => {
+export const returnFoodList = definePage((ctx) => {
   const state = pageState<ReturnsState>({
     orderId: '',
     shopid: '',
@@ -44,7 +46,9 @@ export const returnFoodList = definePage(() => {
     isshow: false,
     index: 0,
     vegetables: '',
+    load: loadState(),
   })
+  const first = firstLoad(ctx, state.load, () => getOrderDetail())
 
   async function getOrderDetail() {
     const reply = await request({
@@ -52,6 +56,7 @@ export const returnFoodList = definePage(() => {
       data: { page: 1, limit: PAGE_LIMIT, orderId: state.orderId },
       token: state.token,
     })
+    if (!first.landed(reply)) return
     const list = listOf(reply)
     if (!list) return
     state.info = list as ReturnableDish[]
@@ -91,6 +96,7 @@ export const returnFoodList = definePage(() => {
   return {
     state,
     getOrderDetail,
+    retry: first.retry,
 
     onLoad(query: Query) {
       state.orderId = query.orderId ?? ''

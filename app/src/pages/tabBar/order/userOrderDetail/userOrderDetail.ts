@@ -5,6 +5,7 @@ import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, rowsOf, textOf, type Row } from '@/common/request'
 import { getlocal } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { hasRoom, type OrderRecord } from '../orderRecord'
 import { cut, lineLabel, placeOf } from '../display'
 
@@ -23,6 +24,7 @@ export interface BillState {
   id: string
   token: string
   info: BillRecord | null
+  load: LoadState
 }
 
 const ORDER_LABELS: Record<number, string> = {
@@ -108,20 +110,23 @@ export function remarkOf(o: BillRecord): string {
   return textOf(o.description) ?? ''
 }
 
-export const userOrderDetail = definePage(() => {
-  const state = pageState<BillState>({ id: '', token: '', info: null })
+export const userOrderDetail = definePage((ctx) => {
+  const state = pageState<BillState>({ id: '', token: '', info: null, load: loadState() })
+  const first = firstLoad(ctx, state.load, () => load())
 
   async function load() {
     const reply = await request({
       path: 'api/masterOrder/order/' + encodeURIComponent(state.id),
       token: state.token,
     })
+    if (!first.landed(reply)) return
     if (isRecord(reply.data)) state.info = reply.data as BillRecord
   }
 
   return {
     state,
     load,
+    retry: first.retry,
 
     onLoad(query: Query) {
       state.id = query.id ?? ''

@@ -3,6 +3,7 @@ import { appState, NOTICE_DETAIL, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { getlocal, route } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 
 /** The whole list arrives in one page. */
 export const ALL_NOTICES = 100000
@@ -17,6 +18,7 @@ export interface Notice extends Row {
 
 export interface GonggaoState {
   list: Notice[]
+  load: LoadState
 }
 
 /** "未读" shows while the notice is unread. */
@@ -24,8 +26,9 @@ export function isUnread(n: Notice): boolean {
   return n.see === 0 || n.see === '0'
 }
 
-export const gonggao = definePage(() => {
-  const state = pageState<GonggaoState>({ list: [] })
+export const gonggao = definePage((ctx) => {
+  const state = pageState<GonggaoState>({ list: [], load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
     // the token names whose read marks these are
@@ -34,6 +37,7 @@ export const gonggao = definePage(() => {
       data: { page: 1, limit: ALL_NOTICES, type: 2, id: getlocal(STORAGE.userid) },
       token: appState.token,
     })
+    if (!first.landed(reply)) return
     const rows = isRecord(reply.data) ? rowsOf(reply.data.records) : undefined
     if (rows) state.list = rows as Notice[]
   }
@@ -41,6 +45,7 @@ export const gonggao = definePage(() => {
   return {
     state,
     getList,
+    retry: first.retry,
 
     // a notice opened from here shows as read on return
     onShow() {

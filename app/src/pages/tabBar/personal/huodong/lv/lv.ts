@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { STORAGE } from '@/App'
 import { request, rowsOf, type Row } from '@/common/request'
 import { getlocal, toast } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
 
 /** One level's reward; `status` 0 may be claimed, 1 claimed, 2 level too low. */
@@ -26,11 +27,13 @@ export function actionOf(status: unknown): { text: string; tappable: boolean } |
   }
 }
 
-export const lv = definePage(() => {
-  const state = pageState({ list: [] as LevelRecord[], userId: undefined as unknown, token: undefined as unknown })
+export const lv = definePage((ctx) => {
+  const state = pageState({ list: [] as LevelRecord[], userId: undefined as unknown, token: undefined as unknown, load: loadState() as LoadState })
+  const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
     const reply = await request({ path: 'api/getBlanceforLevelList', data: { userId: state.userId }, token: state.token ?? '' })
+    if (!first.landed(reply)) return
     const rows = rowsOf(reply.data)
     if (rows) state.list = rows
   }
@@ -38,6 +41,7 @@ export const lv = definePage(() => {
   return {
     state,
     getList,
+    retry: first.retry,
     onLoad() {
       state.userId = getlocal(STORAGE.userid)
       state.token = getlocal(STORAGE.token)

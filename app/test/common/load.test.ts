@@ -1,0 +1,46 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { TestPlatform } from '@/platform/double'
+import { NETWORK_DOWN, showRefusal, tapRequest, unusable } from '@/common/load'
+import { setup } from '../helpers'
+
+let p: TestPlatform
+beforeEach(() => {
+  p = setup()
+})
+
+describe('unusable replies', () => {
+  it.each([
+    ['a normal envelope', { status: 200, body: { code: 0 }, code: 0 }, ''],
+    ['a list without envelope', { status: 200, body: [] }, ''],
+    ['an expired log-in, left to the screen', { status: 200, body: {}, code: 10021 }, ''],
+    ['a refusal without words', { status: 200, body: {}, code: 7 }, '加载失败，请稍后重试'],
+    ['a JSON null', { status: 200, body: null }, '加载失败，请稍后重试'],
+    ['an HTTP 404 with an envelope', { status: 404, body: {}, code: 0 }, '加载失败，请稍后重试'],
+  ])('%s', (_n, reply, why) => {
+    expect(unusable(reply)).toBe(why)
+  })
+})
+
+describe('a tap that needs the service', () => {
+  it('is not sent while offline and says it was the network', async () => {
+    p.setOnline(false)
+    const reply = await tapRequest({ path: 'UserCoupon/addCoupon', method: 'POST' })
+    expect(reply.failed).toBeDefined()
+    expect(p.requests).toHaveLength(0)
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
+  })
+
+  it('says it was the network when no reply came, and nothing when one did', async () => {
+    p.answer('POST a', { fail: 'request:fail timeout' })
+    p.answer('POST b', { body: { code: 0 } })
+    await tapRequest({ path: 'a', method: 'POST' })
+    await tapRequest({ path: 'b', method: 'POST' })
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
+  })
+
+  it('shows a refusal in its own words', () => {
+    expect(showRefusal({ status: 200, code: 1, msg: '已领取过该优惠券' })).toBe(true)
+    expect(showRefusal({ status: 200, code: 0, msg: '成功' })).toBe(false)
+    expect(p.toasts.map((t) => t.title)).toEqual(['已领取过该优惠券'])
+  })
+})

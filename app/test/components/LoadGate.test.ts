@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- the component is mounted in the test document */
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, h, nextTick, reactive } from 'vue'
+import LoadGate from '@/components/LoadGate.vue'
+import { loadState } from '@/common/load'
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+function mount(props: Record<string, unknown>) {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  let retried = 0
+  createApp({
+    render: () => h(LoadGate, { ...props, onRetry: () => retried++ }, { default: () => h('p', { class: 'content' }, '内容') }),
+  }).mount(el)
+  return { el, retried: () => retried }
+}
+
+describe('LoadGate', () => {
+  it('shows a skeleton and neither the content nor the empty notice while waiting', () => {
+    const { el } = mount({ load: loadState(), empty: '暂无', none: true })
+    expect(el.querySelector('.van-skeleton')).not.toBeNull()
+    expect(el.textContent).not.toContain('内容')
+    expect(el.textContent).not.toContain('暂无')
+  })
+
+  it('shows the reason and a focusable retry that asks to load again', async () => {
+    const load = reactive(loadState())
+    const { el, retried } = mount({ load })
+    load.phase = 'failed'
+    load.reason = '网络不可用，请检查网络设置'
+    await nextTick()
+    expect(el.querySelector('[role="alert"]')!.textContent).toContain('网络不可用，请检查网络设置')
+    const button = el.querySelector<HTMLButtonElement>('button.hl-load__retry')!
+    expect(button.textContent).toBe('重新加载')
+    button.click()
+    expect(retried()).toBe(1)
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('once loaded shows the content, and the empty notice only when the reply was empty (%s)', (none, shown) => {
+    const { el } = mount({ load: { phase: 'done', reason: '' }, empty: '暂无消息', none })
+    expect(el.textContent).toContain('内容')
+    expect(el.textContent?.includes('暂无消息')).toBe(shown)
+  })
+})

@@ -1,0 +1,111 @@
+// Every screen's first load, answered badly: the screen says it failed and
+// offers a retry, which loads it again; the network's return does the same.
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Answer, TestPlatform } from '@/platform/double'
+import type { PageFactory, PageInstance } from '@/runtime/page'
+import { LOAD_FAILED, NETWORK_DOWN, type LoadState } from '@/common/load'
+import { news } from '@/pages/news/news'
+import { role } from '@/pages/role/role'
+import { List } from '@/pages/role/List'
+import { foodDetails } from '@/pages/reserve/foodDetails'
+import { orderSecondDetail } from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail'
+import { returnFoodList } from '@/pages/tabBar/order/returnFoodList/returnFoodList'
+import { userOrderDetail } from '@/pages/tabBar/order/userOrderDetail/userOrderDetail'
+import { gonggao } from '@/pages/tabBar/personal/gonggao/gonggao'
+import { lv } from '@/pages/tabBar/personal/huodong/lv/lv'
+import { open, setup, settle } from '../helpers'
+
+type Loading = PageInstance & { state: { load: LoadState }; retry(): void }
+
+interface Screen {
+  name: string
+  factory: PageFactory<Loading>
+  call: string
+  good: unknown
+  query?: Record<string, string>
+}
+
+const paged = { code: 0, data: { list: [] } }
+
+const SCREENS: Screen[] = [
+  { name: 'news/news', factory: news, call: 'GET api/message/page', good: { code: 0, list: [] } },
+  { name: 'role/role', factory: role, call: 'GET dishes_menu/mlist_redis', good: { code: 0, data: [] } },
+  { name: 'role/List', factory: List, call: 'POST dishes_menu/get_mchlist', good: { code: 0, data: { specifyMerchantVos: [] } }, query: { arr: '["宫保鸡丁"]' } },
+  { name: 'reserve/foodDetails', factory: foodDetails, call: 'GET good/goodDetails', good: { code: 0, data: { name: '鱼' } }, query: { id: '3' } },
+  { name: 'orderSecondDetail', factory: orderSecondDetail, call: 'GET api/masterOrder/getAuxiliaryOrder', good: paged, query: { id: '5' } },
+  { name: 'returnFoodList', factory: returnFoodList, call: 'GET api/slaveOrder/getOandPoGood', good: paged, query: { orderId: '5' } },
+  { name: 'userOrderDetail', factory: userOrderDetail, call: 'GET api/masterOrder/order/7', good: { code: 0, data: { orderId: '7' } }, query: { id: '7' } },
+  { name: 'gonggao', factory: gonggao, call: 'GET news/news_page', good: { code: 0, data: { records: [] } } },
+  { name: 'huodong/lv', factory: lv, call: 'GET api/getBlanceforLevelList', good: { code: 0, data: [] } },
+]
+
+const BAD: Array<[string, Answer, string]> = [
+  ['HTTP 500 with an envelope', { status: 500, body: { code: 500, msg: '服务器内部错误' } }, LOAD_FAILED],
+  ['HTTP 502 with an HTML page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, LOAD_FAILED],
+  ['an empty body', { status: 200, body: '' }, LOAD_FAILED],
+  ['invalid JSON', { status: 200, body: '{"code":0,"data":' }, LOAD_FAILED],
+  ['no reply at all', { fail: 'request:fail net::ERR_FAILED' }, NETWORK_DOWN],
+  ['a refusal in the envelope', { body: { code: 1, msg: '暂不可用' } }, '暂不可用'],
+]
+
+let p: TestPlatform
+beforeEach(() => {
+  p = setup()
+})
+
+describe.each(SCREENS)('$name', ({ factory, call, good, query }) => {
+  it('waits for its first reply before it shows anything else', async () => {
+    p.answer(call, { hang: true })
+    const s = open(factory, query)
+    await settle(p)
+    expect(s.state.load.phase).toBe('loading')
+  })
+
+  it.each(BAD)('says the load failed after %s, and the retry loads it', async (_n, bad, reason) => {
+    p.answer(call, bad, { body: good })
+    const s = open(factory, query)
+    await settle(p)
+    expect(s.state.load).toEqual({ phase: 'failed', reason })
+    expect(p.loading.filter((t) => t !== '').length).toBe(p.loading.filter((t) => t === '').length)
+    s.retry()
+    expect(s.state.load.phase).toBe('loading')
+    await settle(p)
+    expect(s.state.load.phase).toBe('done')
+  })
+})
+
+describe('the return of the network', () => {
+  it('reloads a screen whose load failed offline, and only that one', async () => {
+    p.answer('GET api/message/page', { fail: 'request:fail offline' }, { body: { code: 0, list: [{ title: '到了' }] } })
+    p.answer('GET news/news_page', { body: { code: 0, data: { records: [] } } })
+    const failed = open(news)
+    open(gonggao)
+    await settle(p)
+    p.setOnline(false)
+    p.setOnline(true)
+    await settle(p)
+    expect(failed.state.load.phase).toBe('done')
+    expect(failed.state.lists).toHaveLength(1)
+    expect(p.requestsTo('news/news_page')).toHaveLength(1)
+  })
+
+  it('leaves an unloaded screen alone', async () => {
+    p.answer('GET api/message/page', { fail: 'request:fail offline' })
+    const s = open(news)
+    await settle(p)
+    s.unload()
+    p.setOnline(true)
+    await settle(p)
+    expect(p.requestsTo('api/message/page')).toHaveLength(1)
+  })
+
+  it('keeps the rows a later reload could not refresh', async () => {
+    p.answer('GET api/message/page', { body: { code: 0, list: [{ title: '一' }] } }, { status: 502, body: '<html></html>' })
+    const s = open(news)
+    await settle(p)
+    s.onShow()
+    await settle(p)
+    expect(s.state.load.phase).toBe('done')
+    expect(s.state.lists).toHaveLength(1)
+  })
+})
