@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
@@ -34,6 +35,44 @@ function precompress() {
   }
 }
 
+// The offline shell: the worker keeps every built file of this version (each
+// screen's lazily loaded code and styles, the pictures and icons), so the app
+// starts and moves between screens without a network. The settings are asked
+// from the network first and kept for when there is none. Nothing the service
+// answers is kept: no route but these two, so its replies pass untouched. A
+// new build waits until every window of the old one is closed (no
+// skipWaiting), so a screen in use never meets files of another version.
+function offlineShell() {
+  return VitePWA({
+    strategies: 'generateSW',
+    // the web platform registers the worker itself, after the first screen is drawn
+    injectRegister: false,
+    // the app's own manifest in public/ stays as it is
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,gif,ico,woff,woff2,webmanifest}'],
+      // routes live in the hash, so a start is always the page itself; other
+      // pages of the service (the notice pages in a web view) are its own
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/\/(?:index\.html)?(?:\?.*)?$/],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+          handler: 'NetworkFirst',
+          // a network that answers nothing must not hold the start for long
+          options: { cacheName: 'helan-settings', networkTimeoutSeconds: 3 },
+        },
+      ],
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      // the first install takes the open window, so its settings are kept at once
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  })
+}
+
 // The app is served from any base path: config.json and the routes are relative to index.html.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -41,6 +80,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    offlineShell(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

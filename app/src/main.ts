@@ -4,6 +4,7 @@ import { createWebPlatform } from '@/platform/web'
 import { deepLink, watchVisibility, webAddressBar } from '@/platform/web/address'
 import { afterNextFrame } from '@/platform/web/frame'
 import { holdRequests } from '@/platform/web/net'
+import { registerWorker } from '@/platform/web/worker'
 import { createNavigator } from '@/runtime/nav'
 import Shell from '@/runtime/Shell.vue'
 import { ENTRY_ROUTE, routes } from '@/routes'
@@ -45,7 +46,9 @@ async function start() {
   app.config.errorHandler = (err, _vm, info) => debugLog('screen error', info, err)
   app.mount('#app')
   let drawn = () => {}
-  holdRequests(new Promise<void>((r) => (drawn = r)))
+  const firstScreen = new Promise<void>((r) => (drawn = r))
+  holdRequests(firstScreen)
+  registerWorker(firstScreen)
   onLaunch()
   onShow()
   void nav.start(ENTRY_ROUTE, link).finally(drawn)

@@ -206,6 +206,7 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
     writeFileSync(join(dist, 'config.json'), '{"host":"http://stale/"}');
+    writeFileSync(join(dist, 'sw.js'), 'self.x = 1');
     const site = await startServer({ appDist: dist });
     const page = await site.app.inject({ url: '/', headers: { host: 'h.test' } });
     expect(page.statusCode).toBe(200);
@@ -219,23 +220,47 @@ describe('serving the built app', () => {
     expect(brotliDecompressSync(packed.rawPayload).toString()).toBe('console.log(1)');
     const cfg = await site.app.inject({ url: '/config.json', headers: { host: 'h.test' } });
     expect(cfg.json().host).toBe('http://h.test/');
+    // the worker must be asked anew at each start, or a new version would not be seen
+    const worker = await site.app.inject('/sw.js');
+    expect(worker.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-type': 'application/javascript; charset=utf-8' });
     expect((await site.app.inject('/missing.js')).statusCode).toBe(404);
     await site.close();
   });
 
-  it('names the first banner picture in the page so it loads with the scripts', async () => {
-    const dist = join(s.dir, 'dist-banner');
-    mkdirSync(dist, { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><head><title>禾岚</title></head>');
-    const site = await startServer({ appDist: dist }, (db) => seedDemo(db, { merchants: 5 }));
-    const banners = (await site.app.inject({ url: '/banner/getAllBnner', headers: { host: 'h.test' } })).json() as { imgUrl: string }[];
-    for (const url of ['/', '/index.html']) {
-      const page = await site.app.inject({ url, headers: { host: 'h.test' } });
+  describe('the page with its settings and foreseen answers', () => {
+    const built = '<!doctype html><head><link rel="preload" href="./config.json" as="fetch" crossorigin="anonymous" /><title>禾岚</title></head>';
+    let site: TestServer;
+    let banners: { imgUrl: string }[];
+    beforeAll(async () => {
+      const dist = join(s.dir, 'dist-banner');
+      mkdirSync(dist, { recursive: true });
+      writeFileSync(join(dist, 'index.html'), built);
+      site = await startServer({ appDist: dist }, (db) => seedDemo(db, { merchants: 5 }));
+      banners = (await site.app.inject({ url: '/banner/getAllBnner', headers: { host: 'h.test' } })).json() as { imgUrl: string }[];
+    });
+    afterAll(() => site.close());
+
+    it.each([
+      ['a navigation', '/', { 'sec-fetch-mode': 'navigate' }],
+      ['a navigation to index.html', '/index.html', { 'sec-fetch-mode': 'navigate' }],
+      ['a browser without fetch metadata', '/', { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' }],
+    ])('%s gets the banner picture named and the settings and banner list inside', async (_, url, headers) => {
+      const page = await site.app.inject({ url, headers: { host: 'h.test', ...headers } });
       expect(page.body).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${banners[0].imgUrl}" />`);
+      expect(page.body).not.toContain('config.json');
       const boot = JSON.parse(/<script type="application\/json" id="helan-boot">(.*?)<\/script>/s.exec(page.body)![1]);
       expect(boot.settings.host).toBe('http://h.test/');
       expect(JSON.parse(boot.answers['http://h.test/banner/getAllBnner'])).toEqual(banners);
-    }
-    await site.close();
+    });
+
+    it.each([
+      ['the offline worker storing it', '/index.html?__WB_REVISION__=abc', { 'sec-fetch-mode': 'cors', accept: '*/*' }],
+      ['a script without fetch metadata', '/', { accept: '*/*' }],
+    ])('%s gets the built file as it is, with nothing that could go stale', async (_, url, headers) => {
+      const page = await site.app.inject({ url, headers: { host: 'h.test', ...headers } });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toBe(built);
+      expect(page.headers).toMatchObject({ 'cache-control': 'no-cache', vary: 'Sec-Fetch-Mode, Accept' });
+    });
   });
 });

@@ -42,6 +42,13 @@ const MAX_ROWID = 9223372036854775807n;
 const paragraphs = (s: string) =>
   s.split(/\n+/).filter((l) => l.trim() !== '').map((l) => `<p>${escapeHtml(l)}</p>`).join('');
 
+/** A browser loading the page itself, rather than a script fetching it. */
+function isPageLoad(request: FastifyRequest): boolean {
+  const mode = request.headers['sec-fetch-mode'];
+  // a browser without fetch metadata asks for a page as HTML, and a script for anything
+  return mode ? mode === 'navigate' : /text\/html/.test(String(request.headers.accept ?? ''));
+}
+
 export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: string): void {
   app.get('/config.json', (request, reply) => {
     reply.header('cache-control', 'no-cache');
@@ -84,6 +91,12 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
     // round trips, and fetches its picture while the scripts still load.
     const page = readFileSync(resolve(appDist, 'index.html'), 'utf8');
     const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+      // the body depends on these, so no cache in between may mix them up
+      reply.header('cache-control', 'no-cache').header('vary', 'Sec-Fetch-Mode, Accept').type('text/html; charset=utf-8');
+      // Any other fetch of the page is the offline shell's worker storing it: it
+      // gets the built file, since settings and answers kept in a stored copy
+      // would be shown later as if fresh. The app then asks for config.json.
+      if (!isPageLoad(request)) return page;
       const origin = ctx.origin(request);
       const banners = bannerList(ctx.db, origin);
       const boot = { settings: appConfig(origin, ctx.demo), answers: { [`${origin}/banner/getAllBnner`]: JSON.stringify(banners) } };
@@ -92,7 +105,6 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
       const hint = banners.length
         ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(banners[0].imgUrl)}" />\n  `
         : '';
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
       // the settings are in the page itself, so the separate fetch of them goes
       return page.replace(/<link rel="preload" href="\.\/config\.json"[^>]*>\s*/, '').replace('</head>', `${hint}<script type="application/json" id="helan-boot">${data}</script>\n  </head>`);
     };
@@ -106,7 +118,8 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
       preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
-        // hashed build assets never change; the page that names them always may
+        // hashed build assets never change; the page that names them, and the
+        // offline shell's worker (sw.js) that stores them, always may
         reply.header(
           'cache-control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',

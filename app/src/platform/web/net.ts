@@ -130,12 +130,22 @@ export function parseSettings(raw: unknown): Settings {
   return out
 }
 
+// Whether this start read config.json through the offline shell's worker,
+// which then keeps a copy for a start without a network.
+let readThroughWorker = false
+
+/** The settings of this start are kept for an offline one. */
+export function settingsKeptOffline(): boolean {
+  return readThroughWorker
+}
+
 export async function fetchSettings(): Promise<Settings> {
   const boot = bootData()
   if (boot?.settings && typeof boot.settings === 'object') {
     for (const [url, body] of Object.entries(boot.answers ?? {})) if (typeof body === 'string') early.set(url, body)
     return parseSettings(boot.settings)
   }
+  readThroughWorker = !!globalThis.navigator?.serviceWorker?.controller
   // same request as the page's preload of it, so that one answer serves; the
   // file itself is sent no-cache, so an edited deployment shows at once
   const res = await fetch(new URL('config.json', document.baseURI), { credentials: 'same-origin', mode: 'cors' })

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- the shell is mounted in the test document */
+import { describe, expect, it } from 'vitest'
+import { createApp, h, nextTick } from 'vue'
+import { setup } from '../helpers'
+import { createNavigator } from '@/runtime/nav'
+import { definePage, pageState } from '@/runtime/page'
+import Shell from '@/runtime/Shell.vue'
+
+const screen = () => Promise.resolve({ page: definePage(() => ({ state: pageState({}) })) })
+
+async function mountShell() {
+  const nav = createNavigator({
+    routes: [
+      { path: '/pages/home', title: '', meta: { isTabBar: true, isQuit: true }, load: screen },
+      { path: '/pages/shop', title: '预定', load: screen },
+    ],
+    address: { show() {}, exit() {} },
+    log: () => {},
+  })
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const app = createApp({ render: () => h(Shell, { nav }) })
+  app.mount(el)
+  await nav.start('/pages/home')
+  await nav.navigateTo('/pages/shop')
+  await nextTick()
+  return { el, unmount: () => (app.unmount(), el.remove()) }
+}
+
+const notice = (el: HTMLElement) => el.querySelector('[role="status"]')!
+
+describe('the offline notice', () => {
+  it('says the network is gone while it is and goes when it is back, above the title bar', async () => {
+    const p = setup()
+    const { el, unmount } = await mountShell()
+    expect(notice(el).textContent!.trim()).toBe('')
+    p.setOnline(false)
+    await nextTick()
+    expect(notice(el).textContent!.trim()).toBe('网络不可用，请检查网络设置')
+    // the screens move down by the notice's height instead of lying under it
+    expect(el.querySelector('.shell--offline .screen--top .titlebar__back')).not.toBeNull()
+    p.setOnline(true)
+    await nextTick()
+    expect(notice(el).textContent!.trim()).toBe('')
+    expect(el.querySelector('.shell--offline')).toBeNull()
+    unmount()
+  })
+
+  it('shows from the start when the app opens offline', async () => {
+    const p = setup()
+    p.online = false
+    const { el, unmount } = await mountShell()
+    expect(notice(el).textContent).toContain('网络不可用，请检查网络设置')
+    unmount()
+  })
+})
