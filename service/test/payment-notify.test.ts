@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
 import { makePayKeys, signNotification, type Notification } from '../src/orders/payment.js';
 import { startServer, type TestServer } from './helpers.js';
-import { askInfo, insertUnpaid, notify, orderState, paymentsOf, SECRET, sheetPay } from './paymentHelpers.js';
+import { askInfo, balances, booksBalance, insertUnpaid, notify, orderState, paymentsOf, SECRET, sheetPay } from './paymentHelpers.js';
 import { insertShops, insertUsers } from './shopHelpers.js';
 
 const keys = makePayKeys(SECRET);
@@ -63,17 +63,6 @@ describe('paying through the sandbox', () => {
     expect(snapshot()).toEqual(before);
     expect(orderState(db, no).state).toBe(4);
   });
-
-  it('a second open payment of an order paid meanwhile is refused and stays open', async () => {
-    const { no, info } = await unpaidWithInfo('wxpay');
-    const ali = (await askInfo(s.app, 'alipay', 'form', no, '66.6', tokens[1])).body.data;
-    expect((await sheetPay(s.app, info)).status).toBe(200);
-    const r = await sheetPay(s.app, ali);
-    expect(r.status).toBe(409);
-    expect(r.text).toBe('订单已支付');
-    expect(paymentsOf(db, no).map((p) => p.state)).toEqual(['paid', 'open']);
-    expect(orderState(db, no).pay_mode).toBe(3);
-  });
 });
 
 describe('the notification', () => {
@@ -122,21 +111,52 @@ describe('the notification', () => {
     expect(r.status).toBe(409);
     expect(snapshot()).toEqual(before);
   });
+});
 
-  it('for an order that timed out while the diner paid: the money goes back, the order stays closed', async () => {
+describe('a charge that can settle nothing', () => {
+  const returnsOf = (no: string) =>
+    db
+      .prepare(`SELECT r.provider, r.amount_cents, r.reason FROM payment_returns r JOIN payments p ON p.id = r.payment_id
+        JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?`)
+      .all(no);
+  const setState = (state: number) => (no: string) => {
+    db.prepare("UPDATE orders SET state = ?, cancelled_at = '2030-01-01 00:00:00' WHERE order_no = ?").run(state, no);
+  };
+
+  it.each([
+    ['a second charge of an order paid by another sheet', async (_no: string, wx: Record<string, unknown>) => {
+      expect((await sheetPay(s.app, wx)).status).toBe(200);
+    }, 'paid', '该订单已支付过，本次款项已退回'],
+    ['a charge of an order that timed out', setState(11), 'closed', '订单已关闭，款项已退回'],
+    ['a charge of an order the diner cancelled', setState(3), 'closed', '订单已关闭，款项已退回'],
+  ])('%s is acknowledged and sent back once, whatever the retries; the order is untouched', async (_what, close, reason, msg) => {
+    const { no, info: wx } = await unpaidWithInfo('wxpay');
+    const ali = (await askInfo(s.app, 'alipay', 'form', no, '66.6', tokens[1])).body.data;
+    await close(no, wx);
+    const order = () => db.prepare('SELECT * FROM orders WHERE order_no = ?').get(no);
+    const before = { order: order(), payments: paymentsOf(db, no), balances: balances(db, 1) };
+
+    expect(await sheetPay(s.app, ali)).toEqual({ status: 409, text: msg });
+    const n = signed({ notifyId: `sandbox-${ali.payId}`, payId: ali.payId, orderNo: no, amount: 6660, provider: 'alipay' });
+    for (const again of [n, n, signed({ ...n, notifyId: `ali-retry-${no}` })]) {
+      expect(await notify(s.app, again)).toMatchObject({ status: 200, body: { code: 0, msg, data: { state: 'refunded' } } });
+    }
+    expect(await sheetPay(s.app, ali)).toEqual({ status: 409, text: msg });
+
+    expect(returnsOf(no)).toEqual([{ provider: 'alipay', amount_cents: 6660, reason }]);
+    expect({ order: order(), payments: paymentsOf(db, no), balances: balances(db, 1) }).toEqual(before);
+    expect(booksBalance(db)).toBe(true);
+    // nothing of it can be paid again
+    expect((await askInfo(s.app, 'alipay', 'form', no, '66.6', tokens[1])).body.code).not.toBe(0);
+  });
+
+  it('is still refused when the notification is forged or its amount is wrong', async () => {
     const { no, info } = await unpaidWithInfo();
-    db.prepare("UPDATE orders SET state = 11, cancelled_at = '2030-01-01 00:00:00' WHERE order_no = ?").run(no);
-    const r = await sheetPay(s.app, info);
-    expect(r.status).toBe(409);
-    expect(r.text).toBe('订单已关闭，款项已退回');
-    expect(orderState(db, no)).toMatchObject({ state: 11, paid_at: null });
-    expect(paymentsOf(db, no).map((p) => p.state)).toEqual(['refunded']);
-    // the provider repeating its report is acknowledged and changes nothing
-    const before = snapshot();
-    expect((await sheetPay(s.app, info)).status).toBe(409);
-    const n = signed({ notifyId: `sandbox-${info.payId}`, payId: info.payId, orderNo: no, amount: 6660, provider: 'wxpay' });
-    expect(await notify(s.app, n)).toMatchObject({ status: 200, body: { data: { state: 'refunded' } } });
-    expect(snapshot()).toEqual(before);
+    setState(11)(no);
+    const n: Notification = { notifyId: `wx-${no}`, payId: info.payId, orderNo: no, amount: 6660, provider: 'wxpay' };
+    expect((await notify(s.app, { ...n, sign: 'c'.repeat(64) })).status).toBe(401);
+    expect((await notify(s.app, signed({ ...n, amount: 6659 }))).status).toBe(409);
+    expect(returnsOf(no)).toEqual([]);
   });
 });
 

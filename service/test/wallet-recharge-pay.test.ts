@@ -135,15 +135,22 @@ describe('paying in the sandbox', () => {
     expect((await rechargeInfo(s.app, 'wxpay', no, '100', tokens[2])).body).toMatchObject({ code: 500, msg: '订单已支付' });
   });
 
-  it('a second provider payment of a paid purchase is refused and not credited', async () => {
+  it('a second provider payment of a paid purchase is sent back once, whatever the retries, and not credited', async () => {
     const no = await newOrder(1, 10);
     const wx = (await rechargeInfo(s.app, 'wxpay', no, '10', tokens[1])).body.data;
     const ali = (await rechargeInfo(s.app, 'alipay', no, '10', tokens[1])).body.data;
     const before = cents(db, 1).balance;
     expect((await sheetPay(s.app, wx)).status).toBe(200);
-    const r = await sheetPay(s.app, ali);
-    expect(r.status).toBe(409);
-    expect(r.text).toBe('订单已支付');
+    const msg = '该订单已支付过，本次款项已退回';
+    expect(await sheetPay(s.app, ali)).toEqual({ status: 409, text: msg });
+    const n = signed({ notifyId: `sandbox-${ali.payId}`, payId: ali.payId, orderNo: no, amount: 1000, provider: 'alipay' });
+    for (const again of [n, signed({ ...n, notifyId: `retry-${ali.payId}` })]) {
+      expect(await notify(s.app, again)).toMatchObject({ status: 200, body: { code: 0, msg, data: { state: 'refunded' } } });
+    }
+    expect(
+      db.prepare(`SELECT r.provider, r.amount_cents, r.reason FROM payment_returns r JOIN recharge_payments p ON p.id = r.recharge_payment_id
+        JOIN recharge_orders o ON o.id = p.recharge_id WHERE o.order_no = ?`).all(no),
+    ).toEqual([{ provider: 'alipay', amount_cents: 1000, reason: 'paid' }]);
     expect(cents(db, 1).balance).toBe(before + 1000);
     expect(booksBalance(db)).toBe(true);
   });

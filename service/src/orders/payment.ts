@@ -8,6 +8,7 @@ import { move } from '../ledger.js';
 import { ApiError } from '../reply.js';
 import { localDateTime } from '../shop/time.js';
 import { applyRechargeNotification, isRechargePayId } from '../wallet/recharge.js';
+import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from './returns.js';
 
 export type Provider = 'wxpay' | 'alipay';
 export const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay'];
@@ -151,7 +152,8 @@ export function openPayment(db: Db, userId: number, orderNo: string, provider: P
     const o = payableOrder(db, userId, orderNo);
     const amountCents = amountDue(o);
     const kept = db
-      .prepare("SELECT id FROM payments WHERE order_id = ? AND provider = ? AND amount_cents = ? AND state = 'open' ORDER BY id DESC LIMIT 1")
+      .prepare(`SELECT id FROM payments WHERE order_id = ? AND provider = ? AND amount_cents = ? AND state = 'open'
+        AND NOT EXISTS (SELECT 1 FROM payment_returns r WHERE r.payment_id = payments.id) ORDER BY id DESC LIMIT 1`)
       .pluck()
       .get(o.id, provider, amountCents) as number | undefined;
     const id =
@@ -165,8 +167,6 @@ export function openPayment(db: Db, userId: number, orderNo: string, provider: P
   })();
 }
 
-/** How a notification ended: the order paid, or the money sent back to the payer. */
-export type NotifyOutcome = 'paid' | 'refunded';
 
 function readNotification(body: Record<string, unknown>): Notification & { sign: unknown } {
   const str = (name: string, max: number) => {
@@ -192,9 +192,9 @@ function readNotification(body: Record<string, unknown>): Notification & { sign:
 /**
  * Applies a provider's notification once. A forged or mismatching one is
  * refused and changes nothing; a repeat answers how the first one ended.
- * When the order can no longer be paid (it timed out or was cancelled while
- * the diner was paying), the money the provider took is sent back and the
- * payment is recorded as refunded.
+ * When the order was paid by another payment meanwhile, or can no longer be
+ * paid (it timed out or was cancelled while the diner was paying), the money
+ * the provider took is sent back whole and the return recorded.
  */
 export function applyNotification(db: Db, keys: PayKeys, body: Record<string, unknown>, now: Date): NotifyOutcome {
   const n = readNotification(body);
@@ -211,19 +211,16 @@ export function applyNotification(db: Db, keys: PayKeys, body: Record<string, un
     if (!p || !o || p.order_id !== o.id || p.provider !== n.provider) throw new ApiError('没有这笔支付', 500, 404);
     if (p.amount_cents !== n.amount) throw new ApiError('支付金额不符', 500, 409);
     // the provider charges a payment once: whatever id it reports again, it is the same money
-    if (p.state !== 'open') return p.state === 'paid' ? 'paid' : 'refunded';
-    const taken = db.prepare('SELECT id FROM payments WHERE notify_id = ?').pluck().get(n.notifyId);
-    if (taken !== undefined) throw new ApiError('通知编号已被使用', 500, 409);
-    // an order is settled by one payment; a second one stays open and is not charged
-    if (settled(db, o.id)) throw new ApiError('订单已支付', 500, 409);
-    const at = localDateTime(now);
-    const mark = db.prepare("UPDATE payments SET state = ?, notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'");
-    if (o.state !== STATE_UNPAID) {
-      mark.run('refunded', n.notifyId, at, p.id);
-      return 'refunded';
-    }
+    if (p.state !== 'open') return p.state === 'paid' ? PAID : sentBack('closed');
+    const back = returnOf(db, { payment: p.id });
+    if (back !== undefined) return sentBack(back);
+    if (notifyIdTaken(db, n.notifyId)) throw new ApiError('通知编号已被使用', 500, 409);
+    // an order is settled by one payment; the money of any other goes back
+    if (settled(db, o.id)) return sentBack(returnCharge(db, { payment: p.id }, n, 'paid', now));
+    if (o.state !== STATE_UNPAID) return sentBack(returnCharge(db, { payment: p.id }, n, 'closed', now));
     if (amountDue(o) !== n.amount) throw new ApiError('支付金额不符', 500, 409);
-    mark.run('paid', n.notifyId, at, p.id);
+    const at = localDateTime(now);
+    db.prepare("UPDATE payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
     db.prepare('UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(
       STATE_PAID,
       at,
@@ -231,7 +228,7 @@ export function applyNotification(db: Db, keys: PayKeys, body: Record<string, un
       o.id,
       STATE_UNPAID,
     );
-    return 'paid';
+    return PAID;
   })();
 }
 

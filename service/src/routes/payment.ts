@@ -77,7 +77,7 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
     /** A provider reports a charge; answered 2xx once it is recorded, for the provider to stop repeating it. */
     scope.post('/api/pay/notify', (request) => {
       const outcome = applyNotification(db, pay.keys, bodyOf(request), pay.now());
-      return ok({ state: outcome }, outcome === 'paid' ? 'success' : '订单已关闭，款项已退回');
+      return ok({ state: outcome.state }, outcome.msg);
     });
 
     if (!ctx.demo) return;
@@ -92,7 +92,7 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
       try {
         const note = sandboxNotification(pay.keys, bodyOf(request));
         const outcome = applyNotification(db, pay.keys, { ...note }, pay.now());
-        if (outcome === 'refunded') return refuse(409, '订单已关闭，款项已退回');
+        if (outcome.state === 'refunded') return refuse(409, outcome.msg);
         return reply.send(ok({ orderNo: note.orderNo }, '支付成功'));
       } catch (err) {
         if (err instanceof ApiError) return refuse(err.httpStatus, err.message);

@@ -5,7 +5,8 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import { move } from '../ledger.js';
-import type { InfoFields, Notification, NotifyOutcome, Provider } from '../orders/payment.js';
+import type { InfoFields, Notification, Provider } from '../orders/payment.js';
+import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../orders/returns.js';
 import { ApiError } from '../reply.js';
 import { localDateTime } from '../shop/time.js';
 import { parseDecimal } from '../validate.js';
@@ -101,7 +102,8 @@ export function openRechargePayment(db: Db, userId: number, orderNo: string, pro
   return db.transaction(() => {
     const r = payableRecharge(db, userId, orderNo);
     const kept = db
-      .prepare("SELECT id FROM recharge_payments WHERE recharge_id = ? AND provider = ? AND amount_cents = ? AND state = 'open' ORDER BY id DESC LIMIT 1")
+      .prepare(`SELECT id FROM recharge_payments WHERE recharge_id = ? AND provider = ? AND amount_cents = ? AND state = 'open'
+        AND NOT EXISTS (SELECT 1 FROM payment_returns r WHERE r.recharge_payment_id = recharge_payments.id) ORDER BY id DESC LIMIT 1`)
       .pluck()
       .get(r.id, provider, r.cash_cents) as number | undefined;
     const id =
@@ -122,7 +124,8 @@ export function isRechargePayId(payId: string): boolean {
 /**
  * Applies a provider's (already verified) notification of a purchase, inside
  * the caller's transaction: the payment is marked paid and the coins are
- * credited, once. A repeat answers as the first one did.
+ * credited, once. A repeat answers as the first one did. A second charge of
+ * a purchase paid already goes back whole.
  */
 export function applyRechargeNotification(db: Db, n: Notification, now: Date): NotifyOutcome {
   const digits = n.payId.slice(RECHARGE_PAY_PREFIX.length);
@@ -134,16 +137,15 @@ export function applyRechargeNotification(db: Db, n: Notification, now: Date): N
   const r = rechargeByNo(db, n.orderNo);
   if (!p || !r || p.recharge_id !== r.id || p.provider !== n.provider) throw new ApiError('没有这笔支付', 500, 404);
   if (p.amount_cents !== n.amount || r.cash_cents !== n.amount) throw new ApiError('支付金额不符', 500, 409);
-  if (p.state === 'paid') return 'paid';
-  const taken =
-    db.prepare('SELECT 1 FROM recharge_payments WHERE notify_id = ?').pluck().get(n.notifyId) ??
-    db.prepare('SELECT 1 FROM payments WHERE notify_id = ?').pluck().get(n.notifyId);
-  if (taken !== undefined) throw new ApiError('通知编号已被使用', 500, 409);
-  // a purchase is paid once; another open payment of it is not charged
-  if (r.state !== 'unpaid') throw new ApiError('订单已支付', 500, 409);
+  if (p.state === 'paid') return PAID;
+  const back = returnOf(db, { rechargePayment: p.id });
+  if (back !== undefined) return sentBack(back);
+  if (notifyIdTaken(db, n.notifyId)) throw new ApiError('通知编号已被使用', 500, 409);
+  // a purchase is paid once; the money of another payment goes back
+  if (r.state !== 'unpaid') return sentBack(returnCharge(db, { rechargePayment: p.id }, n, 'paid', now));
   const at = localDateTime(now);
   db.prepare("UPDATE recharge_payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
   db.prepare("UPDATE recharge_orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(at, r.id);
   move(db, { userId: r.user_id, account: 'balance', delta: r.coins_cents, reason: RECHARGE_REASON });
-  return 'paid';
+  return PAID;
 }
