@@ -50,6 +50,18 @@ export interface Loader {
 
 /** Follows the load `run` of a screen in `load`, and runs it again when the network returns after a failure. */
 export function firstLoad(ctx: PageContext, load: LoadState, run: () => unknown): Loader {
+  return follow(ctx, load, run, true)
+}
+
+/**
+ * The same for a list loaded page by page: every page that fails shows the
+ * failure (under the rows already there), until a page comes.
+ */
+export function pagedLoad(ctx: PageContext, load: LoadState, run: () => unknown): Loader {
+  return follow(ctx, load, run, false)
+}
+
+function follow(ctx: PageContext, load: LoadState, run: () => unknown, once: boolean): Loader {
   let shown = false
   function retry() {
     load.phase = 'loading'
@@ -65,14 +77,14 @@ export function firstLoad(ctx: PageContext, load: LoadState, run: () => unknown)
     landed(reply) {
       const why = unusable(reply)
       if (why) {
-        if (!shown) {
+        if (!(once && shown)) {
           load.phase = 'failed'
           load.reason = why
         }
         return false
       }
-      // another call of the same load may have failed already: that failure stays
-      if (load.phase === 'loading') load.phase = 'done'
+      // another call of the same first load may have failed already: that failure stays
+      if (load.phase === 'loading' || !once) load.phase = 'done'
       shown = true
       return true
     },

@@ -6,6 +6,7 @@ import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request, type CallOptions } from '@/common/request'
 import { route } from '@/common/util'
+import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { firstPicture, mergeById, type MerchantSummary } from '@/pages/tabBar/home/home'
 
 export type ListScreen = 'nearby' | 'whole' | 'search'
@@ -45,6 +46,8 @@ export interface MerchantListState {
   SP: string
   PAR: string
   keyWord: string
+  /** where the last page asked for stands; a failed one offers a retry in place of the list's end */
+  load: LoadState
 }
 
 function sortTabs(): SortTab[] {
@@ -68,7 +71,7 @@ const isHotSort = (styleId: number | string) => String(styleId) === '1' || Strin
 export function merchantList(screen: ListScreen) {
   const searching = screen === 'search'
 
-  return definePage(() => {
+  return definePage((ctx) => {
     const state = pageState<MerchantListState>({
       kindList: sortTabs(),
       style_id: 1,
@@ -84,6 +87,14 @@ export function merchantList(screen: ListScreen) {
       SP: '',
       PAR: '',
       keyWord: '',
+      load: loadState(),
+    })
+    // what a retry asks again: the last page or search that was asked for
+    let again: () => Promise<void> = () => loadPage()
+    const pages = pagedLoad(ctx, state.load, () => {
+      // a page that never came left the hot list's guard shut
+      state.open = false
+      return again()
     })
     // Every new sort, distance or keyword starts a new list; replies asked for
     // an older one are dropped, so rows of two lists never mix.
@@ -119,6 +130,7 @@ export function merchantList(screen: ListScreen) {
       generation += 1
       state.shopList = []
       state.start = 1
+      state.load.phase = 'loading'
       // the hot list waits only on a request for the list now shown
       state.open = false
     }
@@ -131,11 +143,14 @@ export function merchantList(screen: ListScreen) {
       }
       const asked = generation
       const page = state.start
+      again = loadPage
       const reply = await request(listCall(page))
       if (asked !== generation) return
+      const usable = pages.landed(reply)
       // no reply at all leaves the hot list's guard shut
       if (reply.failed !== undefined) return
       state.open = false
+      if (!usable) return
       const list = listOf(reply)
       if (!list) return
       if (list.length === 0) {
@@ -154,12 +169,13 @@ export function merchantList(screen: ListScreen) {
       generation += 1
       state.open = false
       const asked = generation
+      again = () => keywordSearch(limit)
       const reply = await request({
         path: 'api/index/queryMerchant',
         data: { page: 1, limit, name: state.keyWord, ...position() },
         token: appState.token,
       })
-      if (asked !== generation) return
+      if (asked !== generation || !pages.landed(reply)) return
       const list = listOf(reply)
       if (!list) return
       state.shopList = list.map(firstPicture) as MerchantSummary[]
@@ -171,6 +187,7 @@ export function merchantList(screen: ListScreen) {
       screen,
       loadPage,
       keywordSearch,
+      retry: pages.retry,
 
       onLoad(query: Query) {
         state.kind_id = query.kindId ?? ''

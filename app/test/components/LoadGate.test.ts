@@ -3,13 +3,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, reactive } from 'vue'
 import LoadGate from '@/components/LoadGate.vue'
-import { loadState } from '@/common/load'
+import { loadState, type LoadState } from '@/common/load'
 
 afterEach(() => {
   document.body.innerHTML = ''
 })
 
-function mount(props: Record<string, unknown>) {
+function mount(props: { load: LoadState; empty?: string; none?: boolean }) {
   const el = document.createElement('div')
   document.body.appendChild(el)
   let retried = 0
@@ -44,7 +44,7 @@ describe('LoadGate', () => {
     [true, true],
     [false, false],
   ])('once loaded shows the content, and the empty notice only when the reply was empty (%s)', (none, shown) => {
-    const { el } = mount({ load: { phase: 'done', reason: '' }, empty: '暂无消息', none })
+    const { el } = mount({ load: { phase: 'done' as const, reason: '' }, empty: '暂无消息', none })
     expect(el.textContent).toContain('内容')
     expect(el.textContent?.includes('暂无消息')).toBe(shown)
   })

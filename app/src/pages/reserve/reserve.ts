@@ -17,6 +17,7 @@ import {
 } from './booking'
 import { addPrice, firstOfEachId, namedDishes, portions, type Dish } from './cart'
 import { setFavourite } from './favourite'
+import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 
 export const RESERVE_ROUTE = '/pages/reserve/reserve'
 const HOME = '/pages/tabBar/home/home'
@@ -80,6 +81,12 @@ export interface BookingParameter {
 }
 
 export interface ReserveState extends MealBounds {
+  /** the merchant record's first load */
+  load: LoadState
+  /** the first room list's, so no "暂无包房或桌" shows before a reply said so */
+  rooms: LoadState
+  /** the first dish list's */
+  dishes: LoadState
   shopid: string
   info: Merchant
   dcArr: string[]
@@ -165,6 +172,9 @@ const hasRoom = (id: unknown) => id !== '' && id !== 0 && id !== undefined && id
 
 export const reserve = definePage((ctx) => {
   const state = pageState<ReserveState>({
+    load: loadState(),
+    rooms: loadState(),
+    dishes: loadState(),
     shopid: '',
     info: {},
     dcArr: [],
@@ -222,6 +232,9 @@ export const reserve = definePage((ctx) => {
   let roomsAsked = 0
   let dishesAsked = 0
   let prefillPending = false
+  const merchantLoad = firstLoad(ctx, state.load, () => getMerchant())
+  const roomsLoad = firstLoad(ctx, state.rooms, () => (state.foodshow ? roomsOfTheTime() : roomPageByTime()))
+  const dishesLoad = firstLoad(ctx, state.dishes, () => getAll())
 
   const mode = () => modeOf(state)
   const selectedDay = () => state.datatime.replace(/\//g, '-')
@@ -231,6 +244,7 @@ export const reserve = definePage((ctx) => {
 
   async function getMerchant() {
     const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
+    if (!merchantLoad.landed(reply)) return
     if (!isRecord(reply.data)) return
     const all = pictures(reply.data.headurl)
     state.dcArr = all
@@ -284,6 +298,12 @@ export const reserve = definePage((ctx) => {
     Object.assign(state, cutPeriods(list))
   }
 
+  async function roomsOfTheTime() {
+    // without the meal periods the rooms of the default one are asked for
+    await getTimeList()
+    await getBydataRoom()
+  }
+
   function availability(type: 1 | 2) {
     return request({
       path: 'merchantroomparamsset/getAvailableRoomsByData',
@@ -309,11 +329,14 @@ export const reserve = definePage((ctx) => {
     const reply = await availability(state.roomtype)
     if (asked !== roomsAsked) return
     if (reply.code === 10020) return loginTimedOut()
+    if (!roomsLoad.landed(reply)) return
     const list = rowsOf(reply.data)
     if (!list) return
     if (list.length) return setRooms(list)
-    const tables = rowsOf((await availability(2)).data)
-    if (asked !== roomsAsked || !tables) return
+    const second = await availability(2)
+    if (asked !== roomsAsked || !roomsLoad.landed(second)) return
+    const tables = rowsOf(second.data)
+    if (!tables) return
     setRooms(tables)
     state.roomtype = 2
   }
@@ -324,14 +347,15 @@ export const reserve = definePage((ctx) => {
       path: 'merchantroom/roomPageByTime',
       data: { page: 1, limit: 100, merchantId: state.shopid, date: state.eatTime, type: state.roomtype },
     })
+    if (asked !== roomsAsked || !roomsLoad.landed(reply)) return
     const list = listOf(reply)
-    if (asked !== roomsAsked || !list) return
+    if (!list) return
     state.roomList = list.map(roomOf)
     if (!list.length) toast('暂无可预定包房')
   }
 
   async function reserveRoom() {
-    const reply = await request({
+    const reply = await tapRequest({
       path: `api/masterOrder/reserveRoom?id=${encodeURIComponent(String(appState.userid))}&mainOrderId=${encodeURIComponent(state.mainOrderId)}`,
       method: 'POST',
       data: { merchantId: state.shopid, reservationId: state.timeId, reservationType: 2, eatTime: state.haveMealDate },
@@ -373,7 +397,7 @@ export const reserve = definePage((ctx) => {
     const asked = ++dishesAsked
     const prefill = index === 1 && prefillPending
     const reply = await ask()
-    const list = read(reply) as Dish[] | undefined
+    const list = index === 1 && !dishesLoad.landed(reply) ? undefined : (read(reply) as Dish[] | undefined)
     if (prefill) {
       prefillPending = false
       if (list) putNamedDishes(list)
@@ -472,6 +496,8 @@ export const reserve = definePage((ctx) => {
         void roomPageByTime()
         return
       }
+      // no room list on this page: nothing to wait for
+      if (mode() !== 'ordinary') state.rooms.phase = 'done'
       const days = sevenDays(now)
       state.multiArray = [days, TIMES]
       state.datatime = days[0].day
@@ -480,7 +506,7 @@ export const reserve = definePage((ctx) => {
       // the booking area is hidden while dishes go to an existing order
       if (mode() !== 'ordinary') return
       // rooms are asked for the meal period of the time, once the periods are known
-      void getTimeList().then(getBydataRoom)
+      void roomsOfTheTime()
     },
     onShow() {
       void checkOpen()
@@ -606,6 +632,9 @@ export const reserve = definePage((ctx) => {
     // ---- dishes and cart
 
     showAll: getAll,
+    retry: merchantLoad.retry,
+    retryRooms: roomsLoad.retry,
+    retryDishes: dishesLoad.retry,
     showHot: getHot,
     showKind: getKind,
     toFood(d: Dish) {

@@ -158,3 +158,27 @@ describe('restaurant page view', () => {
     expect(p.modals.map((m) => m.content)).toEqual(['就餐时间为2024/12/28(周六) 14:30'])
   })
 })
+
+describe('rooms while they load', () => {
+  it('shows a wait, not "暂无包房或桌", until the rooms arrive, and the notice only when there are none', async () => {
+    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', { hang: true })
+    const { el, page } = await mount()
+    const rooms = el.querySelector('.reserve__booking')!
+    expect(rooms.textContent).not.toContain('暂无包房或桌')
+    expect(rooms.querySelector('.hl-load--wait')).not.toBeNull()
+    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', ok([]))
+    page.retryRooms()
+    await settle(p)
+    await nextTick()
+    expect(rooms.textContent).toContain('暂无包房或桌')
+  })
+
+  it('offers a retry when the rooms failed, which brings them', async () => {
+    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', { status: 502, body: '<html>Bad Gateway</html>' })
+    const { el } = await mount()
+    expect(el.querySelector('.reserve__booking')!.textContent).not.toContain('暂无包房或桌')
+    scriptShop(p)
+    await click(el.querySelector('.reserve__booking .hl-load__retry'))
+    expect(texts(el, '.reserve__room-name')).toEqual(['牡丹', '芙蓉', '兰花'])
+  })
+})

@@ -4,6 +4,7 @@ import { definePage, pageState } from '@/runtime/page'
 import { listOf, request, rowsOf, textOf, isRecord, type Row } from '@/common/request'
 import { expireToken, getlocal, loggedIn, route, showModal, toast } from '@/common/util'
 import { image, settings } from '@/common/config'
+import { loadState, pagedLoad, type LoadState } from '@/common/load'
 
 export const HOME_ROUTE = '/pages/tabBar/home/home'
 const LOGIN = '/pages/login/login'
@@ -66,6 +67,8 @@ export interface HomeState {
   bigIIIurl: string
   guanggao: boolean
   num: number
+  /** where the merchant list's last page stands */
+  load: LoadState
 }
 
 function allKind(): Category {
@@ -125,6 +128,13 @@ export const home = definePage((ctx) => {
     bigIIIurl: '',
     guanggao: true,
     num: -1,
+    load: loadState(),
+  })
+  const pages = pagedLoad(ctx, state.load, () => {
+    if (!state.shopList.length) return getwhole()
+    // a page that never came left the guard shut
+    state.open = true
+    return xiala()
   })
   let tabTimer: number | undefined
   let adTimer: number | undefined
@@ -152,6 +162,7 @@ export const home = definePage((ctx) => {
     state.start = 1
     const reply = await request({ path: 'api/index/queryALLMerchant', data: merchantQuery(1), token: appState.token })
     expireToken(reply.code)
+    if (!pages.landed(reply)) return
     const list = listOf(reply)
     if (!list) return
     state.shopList = list.map(firstPicture) as MerchantSummary[]
@@ -162,9 +173,11 @@ export const home = definePage((ctx) => {
     if (!state.open) return
     state.open = false
     const reply = await request({ path: 'api/index/queryALLMerchant', data: merchantQuery(state.start) })
+    const usable = pages.landed(reply)
     // no reply at all keeps the guard closed until the list is reloaded
     if (reply.failed !== undefined) return
     state.open = true
+    if (!usable) return
     const list = listOf(reply)
     if (!list || list.length === 0) return
     if (list.length === state.count) state.start += 1
@@ -250,6 +263,7 @@ export const home = definePage((ctx) => {
     getBanners,
     registerPush,
     getAd,
+    retry: pages.retry,
 
     onLoad() {
       platform.setTabBarVisible(false)
@@ -264,6 +278,7 @@ export const home = definePage((ctx) => {
         },
         () => {
           // no position: the list stays empty until the user refreshes
+          state.load.phase = 'done'
         },
       )
       tabTimer = ctx.setTimeout(() => (state.guanggao = false), ACTIVITY_TAB_MS)

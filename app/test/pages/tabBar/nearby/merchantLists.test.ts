@@ -286,3 +286,45 @@ describe('a reply for a list since replaced is dropped', () => {
     expect(s.state.open).toBe(false)
   })
 })
+
+describe('a page that failed', () => {
+  it.each([
+    ['whole', HOT, 'no reply', { fail: 'request:fail offline' }],
+    ['whole', HOT, 'an HTML error page', { status: 502, body: '<html></html>' }],
+    ['nearby', BY_DISTANCE, 'no reply', { fail: 'request:fail offline' }],
+  ] as const)('%s (%s) after %s offers a retry, not the end of the list, which asks the page again', async (screen, path, _n, bad) => {
+    p.answer(`GET ${path}`, listReply(shops(1, 10)), bad, listReply([]))
+    const s = await opened(screen)
+    s.onReachBottom()
+    await settle(p)
+    expect(s.state.load.phase).toBe('failed')
+    expect(s.state.show).toBe(false)
+    expect(s.state.shopList).toHaveLength(10)
+    s.retry()
+    await settle(p)
+    expect(p.requestsTo(path).map((r) => r.query.page)).toEqual(['1', '2', '2'])
+    expect(s.state.load.phase).toBe('done')
+    expect(s.state.show).toBe(true)
+  })
+
+  it('asks a first page that failed offline again when the network returns', async () => {
+    p.answer(`GET ${HOT}`, { fail: 'request:fail offline' }, listReply(shops(1, 3)))
+    const s = await opened('whole')
+    expect(s.state.load.phase).toBe('failed')
+    p.setOnline(true)
+    await settle(p)
+    expect(s.state.shopList).toHaveLength(3)
+    expect(s.state.load.phase).toBe('done')
+  })
+
+  it('retries the keyword search when that was what failed', async () => {
+    p.answer(`GET ${KEYWORD}`, { status: 500, body: { code: 500, msg: 'x' } }, listReply(shops(4, 2)))
+    const s = await opened('search', { str: '鱼' })
+    expect(s.state.load.phase).toBe('failed')
+    s.retry()
+    await settle(p)
+    expect(p.requestsTo(KEYWORD)).toHaveLength(2)
+    expect(s.state.shopList.map((r) => r.id)).toEqual([4, 5])
+  })
+})
+

@@ -38,6 +38,8 @@ describe.each([
     s.choose = 2
     s.shopList = [shop(1, { roomNum: 2, desk: 5, monthySales: 30, score: 0, monetary: 88, distance: 0.8 }), shop(2, { status: 2 }), shop(3)]
     s.show = true
+    // the end of the list shows once a reply said so
+    s.load.phase = 'done'
     await nextTick()
     await nextTick()
     expect(m.$$('.mlist__sort').map((e) => e.textContent?.trim())).toEqual(['销量', '距离', '评价', '推荐'])
@@ -55,6 +57,18 @@ describe.each([
     await nextTick()
     expect(m.$('.mlist__distances')).toBeNull()
     expect(m.$('.mlist__footer')).toBeNull()
+  })
+
+  it('shows a wait, never the end of the list, before the first reply, and a retry after a failed page', async () => {
+    const m = mount(view as Component, factory)
+    await nextTick()
+    expect(m.$('.mlist__footer')).toBeNull()
+    expect(m.$('.hl-load--wait')).not.toBeNull()
+    m.page.state.load.phase = 'failed'
+    m.page.state.load.reason = '网络不可用，请检查网络设置'
+    await nextTick()
+    expect(m.$('.mlist__footer')).toBeNull()
+    expect(m.$('.hl-load__retry').textContent).toBe('重新加载')
   })
 
   it('runs a handler per control', async () => {
