@@ -260,7 +260,9 @@ describe('serving the built app', () => {
       const page = await site.app.inject({ url, headers: { host: 'h.test', ...headers } });
       expect(page.statusCode).toBe(200);
       expect(page.body).toBe(built);
-      expect(page.headers).toMatchObject({ 'cache-control': 'no-cache', vary: 'Sec-Fetch-Mode, Accept' });
+      expect(page.headers['cache-control']).toBe('no-cache');
+      // a stored copy that varied on them would never match the navigation it stands in for
+      expect(page.headers.vary).toBeUndefined();
     });
   });
 });

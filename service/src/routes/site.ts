@@ -91,8 +91,9 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
     // round trips, and fetches its picture while the scripts still load.
     const page = readFileSync(resolve(appDist, 'index.html'), 'utf8');
     const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-      // the body depends on these, so no cache in between may mix them up
-      reply.header('cache-control', 'no-cache').header('vary', 'Sec-Fetch-Mode, Accept').type('text/html; charset=utf-8');
+      // No Vary on the headers read below: the worker's stored copy would then
+      // never match a navigation. no-cache already sends every use back here.
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
       // Any other fetch of the page is the offline shell's worker storing it: it
       // gets the built file, since settings and answers kept in a stored copy
       // would be shown later as if fresh. The app then asks for config.json.
