@@ -23,15 +23,28 @@ export function page<T>(list: T[], total: number): Page<T> {
   return { list, total };
 }
 
-/** A failure the caller can act on; answered as an envelope, never with a stack. */
+/**
+ * A refusal the caller can act on; answered as an envelope, never with a
+ * stack. A business refusal (sold out, already claimed, not allowed now) is
+ * an ordinary reply, HTTP 200 with a code other than 0: the screens read the
+ * envelope alone, and a browser logs every 4xx as an error.
+ */
 export class ApiError extends Error {
   constructor(
     message: string,
     readonly code = 500,
-    readonly httpStatus = 400,
+    readonly httpStatus = 200,
   ) {
     super(message);
     this.name = 'ApiError';
+  }
+}
+
+/** A request that is not well formed: a field missing, repeated, too long or of the wrong form. */
+export class BadRequest extends ApiError {
+  constructor(message: string) {
+    super(message, 500, 400);
+    this.name = 'BadRequest';
   }
 }
 

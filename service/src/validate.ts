@@ -1,6 +1,6 @@
-// Readers for query fields. Each throws an ApiError naming the field, so a bad
+// Readers for query fields. Each throws a BadRequest naming the field, so a bad
 // request gets a message saying what to fix.
-import { ApiError } from './reply.js';
+import { BadRequest } from './reply.js';
 
 export type Query = Record<string, unknown>;
 
@@ -8,8 +8,8 @@ export type Query = Record<string, unknown>;
 export function text(q: Query, name: string, maxLength = 200): string {
   const v = q[name];
   if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new ApiError(`参数 ${name} 只能出现一次`);
-  if (v.length > maxLength) throw new ApiError(`参数 ${name} 过长`);
+  if (typeof v !== 'string') throw new BadRequest(`参数 ${name} 只能出现一次`);
+  if (v.length > maxLength) throw new BadRequest(`参数 ${name} 过长`);
   return v;
 }
 
@@ -21,12 +21,12 @@ export function int(
   const raw = text(q, name).trim();
   if (raw === '') {
     if (opts.default !== undefined) return opts.default;
-    throw new ApiError(`缺少参数 ${name}`);
+    throw new BadRequest(`缺少参数 ${name}`);
   }
-  if (!/^-?\d+$/.test(raw)) throw new ApiError(`参数 ${name} 须为整数`);
+  if (!/^-?\d+$/.test(raw)) throw new BadRequest(`参数 ${name} 须为整数`);
   const n = Number(raw);
   if (!Number.isSafeInteger(n) || n < opts.min || n > opts.max) {
-    throw new ApiError(`参数 ${name} 须在 ${opts.min} 到 ${opts.max} 之间`);
+    throw new BadRequest(`参数 ${name} 须在 ${opts.min} 到 ${opts.max} 之间`);
   }
   return n;
 }
@@ -41,17 +41,17 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 export function parseDecimal(raw: string, name: string, min: number, max: number): number {
   const s = raw.trim();
-  if (!DECIMAL.test(s)) throw new ApiError(`参数 ${name} 须为数字`);
+  if (!DECIMAL.test(s)) throw new BadRequest(`参数 ${name} 须为数字`);
   const n = Number(s);
   if (!Number.isFinite(n) || n < min || n > max) {
-    throw new ApiError(`参数 ${name} 须在 ${min} 到 ${max} 之间`);
+    throw new BadRequest(`参数 ${name} 须在 ${min} 到 ${max} 之间`);
   }
   return n;
 }
 
 export function decimal(q: Query, name: string, min: number, max: number): number {
   const raw = text(q, name);
-  if (raw.trim() === '') throw new ApiError(`缺少参数 ${name}`);
+  if (raw.trim() === '') throw new BadRequest(`缺少参数 ${name}`);
   return parseDecimal(raw, name, min, max);
 }
 
@@ -70,7 +70,7 @@ export function oneOf<T extends string>(
   const raw = text(q, name).trim();
   if (raw === '') return fallback;
   if (!(allowed as readonly string[]).includes(raw)) {
-    throw new ApiError(`参数 ${name} 只能是 ${allowed.join('、')}`);
+    throw new BadRequest(`参数 ${name} 只能是 ${allowed.join('、')}`);
   }
   return raw as T;
 }
@@ -83,5 +83,5 @@ export function flag(q: Query, name: string, onWord: string): boolean {
   const raw = text(q, name).trim();
   if (raw === '' || raw === '0' || raw === 'false') return false;
   if (raw === onWord || raw === '1' || raw === 'true') return true;
-  throw new ApiError(`参数 ${name} 只能是 ${onWord} 或空`);
+  throw new BadRequest(`参数 ${name} 只能是 ${onWord} 或空`);
 }

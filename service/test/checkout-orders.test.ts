@@ -242,7 +242,7 @@ describe('a room', () => {
     expect(orderByNo(db, first.body.data)).toMatchObject({ reservation_type: 1, room_id: city.rooms[0].id, period_id: 4 });
     const lines2 = submitted((await breakdown(s.app, city.tokens[2], 'calculateGift', { userId: '2', slaveOrder: HUNDRED() })).body.data.slaveOrder);
     const second = await order(s.app, { user: 2, token: city.tokens[2], body: { ...roomBody(lines2), giftMoney: 5, payMoney: 95 } });
-    expect(second.status).toBe(400);
+    expect(second.status).toBe(200);
     expect(second.body).toEqual({ code: 500, msg: '该包房已被预订，请选择其他包房或时间', data: null });
     expect(user(2)).toEqual({ gift_cents: 500, balance_cents: 3000 });
     // lunch of the same day is still free

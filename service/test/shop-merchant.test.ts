@@ -39,7 +39,7 @@ describe('merchant record', () => {
   });
 
   it.each([
-    ['an unknown merchant', '/merchant/getById?id=99', 404, '商家不存在'],
+    ['an unknown merchant', '/merchant/getById?id=99', 200, '商家不存在'],
     ['no id', '/merchant/getById', 400, '缺少参数 id'],
     ['a word for an id', '/merchant/getById?id=abc', 400, '参数 id 须为整数'],
     ['two ids', '/merchant/getById?id=1&id=2', 400, '参数 id 只能出现一次'],

@@ -1,6 +1,6 @@
 // Readers for JSON and form bodies, whose fields may arrive as texts or numbers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../reply.js';
+import { BadRequest } from '../reply.js';
 import type { Query } from '../validate.js';
 
 export type Fields = Record<string, unknown>;
@@ -41,8 +41,8 @@ export function field(f: Fields, name: string, maxLength = 200): string {
   const v = f[name];
   if (v === undefined || v === null) return '';
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v !== 'string') throw new ApiError(`参数 ${name} 须为文本`);
-  if (v.length > maxLength) throw new ApiError(`参数 ${name} 过长`);
+  if (typeof v !== 'string') throw new BadRequest(`参数 ${name} 须为文本`);
+  if (v.length > maxLength) throw new BadRequest(`参数 ${name} 过长`);
   return v;
 }
 
@@ -52,5 +52,5 @@ export function field(f: Fields, name: string, maxLength = 200): string {
  */
 export function ownIdOnly(sent: string, userId: number, msg = '无权操作该用户'): void {
   const s = sent.trim();
-  if (s !== '' && s !== String(userId)) throw new ApiError(msg);
+  if (s !== '' && s !== String(userId)) throw new BadRequest(msg);
 }

@@ -1,7 +1,7 @@
 // Accounts: the user row, the record the screens read, creation and closing.
 import type { Db } from '../db.js';
 import { absolute } from '../origin.js';
-import { ApiError } from '../reply.js';
+import { ApiError, BadRequest } from '../reply.js';
 import { endSessions } from './sessions.js';
 import { hashPasswordSync } from './passwords.js';
 import { move } from '../ledger.js';
@@ -92,9 +92,9 @@ const INLINE_PICTURE = /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,][^\s"'<>]*$
 export function avatarPath(raw: string, origin: string): string {
   const a = raw.trim();
   if (a === '') return '';
-  if (a.length > MAX_AVATAR) throw new ApiError('头像地址过长');
+  if (a.length > MAX_AVATAR) throw new BadRequest('头像地址过长');
   if (a.startsWith(origin + '/img/')) return a.slice(origin.length + 1);
-  if (!WEB_ADDRESS.test(a) && !INLINE_PICTURE.test(a)) throw new ApiError('头像地址无效');
+  if (!WEB_ADDRESS.test(a) && !INLINE_PICTURE.test(a)) throw new BadRequest('头像地址无效');
   return a;
 }
 

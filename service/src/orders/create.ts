@@ -6,7 +6,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { field, type Fields } from '../accounts/fields.js';
 import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
-import { ApiError } from '../reply.js';
+import { ApiError, BadRequest } from '../reply.js';
 import { HOLDS_ROOM, mealPeriods, periodAt } from '../shop/bookings.js';
 import { MERCHANT_OPEN, requireMerchant, type MerchantRow } from '../shop/merchants.js';
 import { localDateTime, parseDayTime } from '../shop/time.js';
@@ -72,7 +72,7 @@ interface Amounts {
 function eatTimeOf(raw: string): string {
   if (raw.trim() === '') throw new ApiError('请选择用餐时间');
   const t = parseDayTime(raw, 'eatTime');
-  if (t.minutes === undefined) throw new ApiError('用餐时间须带时刻，如 2024-06-01 18:00:00');
+  if (t.minutes === undefined) throw new BadRequest('用餐时间须带时刻，如 2024-06-01 18:00:00');
   return t.text;
 }
 
@@ -103,7 +103,7 @@ function roomOffer(db: Db, offerId: number, merchantId: number, roomId: number |
 function positiveId(v: string, name: string, msg: string): number {
   const s = v.trim();
   if (s === '') throw new ApiError(msg);
-  if (!/^\d{1,15}$/.test(s) || Number(s) < 1) throw new ApiError(`参数 ${name} 须为正整数`);
+  if (!/^\d{1,15}$/.test(s) || Number(s) < 1) throw new BadRequest(`参数 ${name} 须为正整数`);
   return Number(s);
 }
 
@@ -123,7 +123,7 @@ function openMerchant(db: Db, id: number): MerchantRow {
 /** The main order a new one joins: the user's own, not deleted, in one of the states given. */
 function mainOrder(db: Db, userId: number, orderNo: string, states: number[], stateMsg: string): OrderRow {
   const no = orderNo.trim();
-  if (no === '') throw new ApiError('缺少订单号');
+  if (no === '') throw new BadRequest('缺少订单号');
   const o = orderOfUser(db, no, userId);
   if (!o || o.deleted) throw new ApiError('订单不存在');
   if (!states.includes(o.state)) throw new ApiError(stateMsg);
@@ -142,7 +142,7 @@ function planOf(db: Db, r: CreateRequest, now: Date): Plan {
     case 'generateOrder': {
       const merchant = openMerchant(db, positiveId(field(b, 'merchantId', 32), 'merchantId', '缺少参数 merchantId'));
       const type = field(b, 'reservationType', 8).trim();
-      if (type !== '1' && type !== '2' && type !== '3') throw new ApiError('预订类型有误');
+      if (type !== '1' && type !== '2' && type !== '3') throw new BadRequest('预订类型有误');
       const eatTime = eatTimeOf(field(b, 'eatTime', 40));
       notPast(eatTime, now);
       let room: { roomId: number | null; periodId: number | null } = {

@@ -5,7 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.js';
 import { move } from '../ledger.js';
-import { ApiError } from '../reply.js';
+import { ApiError, BadRequest } from '../reply.js';
 import { localDateTime } from '../shop/time.js';
 import { applyRechargeNotification, isRechargePayId } from '../wallet/recharge.js';
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from './returns.js';
@@ -136,9 +136,9 @@ function settled(db: Db, orderId: number): boolean {
  */
 export function payableOrder(db: Db, userId: number, orderNo: string): OrderRow {
   const no = orderNo.trim();
-  if (no === '') throw new ApiError('缺少参数 orderNo');
+  if (no === '') throw new BadRequest('缺少参数 orderNo');
   const o = orderByNo(db, no);
-  if (!o || o.user_id !== userId || o.deleted === 1) throw new ApiError('订单不存在', 500, 404);
+  if (!o || o.user_id !== userId || o.deleted === 1) throw new ApiError('订单不存在');
   if (o.state !== STATE_UNPAID || settled(db, o.id)) throw new ApiError(notPayable(o.state));
   return o;
 }
@@ -171,14 +171,14 @@ export function openPayment(db: Db, userId: number, orderNo: string, provider: P
 function readNotification(body: Record<string, unknown>): Notification & { sign: unknown } {
   const str = (name: string, max: number) => {
     const v = body[name];
-    if (typeof v !== 'string' || v.trim() === '' || v.length > max) throw new ApiError(`通知字段 ${name} 无效`);
+    if (typeof v !== 'string' || v.trim() === '' || v.length > max) throw new BadRequest(`通知字段 ${name} 无效`);
     return v;
   };
   const provider = str('provider', 16);
-  if (!(PROVIDERS as readonly string[]).includes(provider)) throw new ApiError('通知字段 provider 无效');
+  if (!(PROVIDERS as readonly string[]).includes(provider)) throw new BadRequest('通知字段 provider 无效');
   const raw = body.amount;
   const amount = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : raw;
-  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0) throw new ApiError('通知字段 amount 无效');
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 0) throw new BadRequest('通知字段 amount 无效');
   return {
     notifyId: str('notifyId', 64),
     payId: str('payId', 20),
@@ -277,7 +277,7 @@ export function sandboxNotification(keys: PayKeys, record: Record<string, unknow
     Number.isFinite(amount) &&
     amount >= 0 &&
     amount <= 1e12;
-  if (!fine) throw new ApiError('支付信息无效');
+  if (!fine) throw new BadRequest('支付信息无效');
   const info: InfoFields = { provider: provider as Provider, payId, orderNo, amountCents: Math.round(amount * 100) };
   if (!checkInfoSign(keys, info, record.sign)) throw new ApiError('支付信息签名无效', 500, 401);
   const n: Notification = { notifyId: `sandbox-${payId}`, payId, orderNo, amount: info.amountCents, provider: info.provider };

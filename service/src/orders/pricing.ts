@@ -2,7 +2,7 @@
 // ones the app's checkout screens apply (Math.round on cents, the same
 // operations in the same order), so an honest app's amounts always agree
 // with the service's to the cent.
-import { ApiError } from '../reply.js';
+import { BadRequest } from '../reply.js';
 import { parseDecimal } from '../validate.js';
 
 /**
@@ -108,8 +108,8 @@ const MAX_YUAN = 100_000_000;
 /** An amount the app sent in yuan (a number or a text such as "81.00") as cents; undefined when absent. */
 export function sentCents(v: unknown, name: string): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
-  if (typeof v !== 'number' && typeof v !== 'string') throw new ApiError(`参数 ${name} 须为金额`);
-  if (typeof v === 'number' && !Number.isFinite(v)) throw new ApiError(`参数 ${name} 须为金额`);
+  if (typeof v !== 'number' && typeof v !== 'string') throw new BadRequest(`参数 ${name} 须为金额`);
+  if (typeof v === 'number' && !Number.isFinite(v)) throw new BadRequest(`参数 ${name} 须为金额`);
   const n = parseDecimal(String(v), name, 0, MAX_YUAN);
   return Math.round(n * 100);
 }

@@ -4,7 +4,7 @@
 import type { Fields } from '../accounts/fields.js';
 import type { Db } from '../db.js';
 import { balanceOf } from '../ledger.js';
-import { ApiError } from '../reply.js';
+import { ApiError, BadRequest } from '../reply.js';
 import { requireMerchant, type MerchantRow } from '../shop/merchants.js';
 import { localDateTime } from '../shop/time.js';
 import { couponCents, giftCents, priceLines, sentCents, yuan, type PricedLine } from './pricing.js';
@@ -38,16 +38,16 @@ function wholeNumber(v: unknown): number | undefined {
 /** The `slaveOrder` list of a body: each line names a dish and a whole quantity. */
 export function readLines(v: unknown): SentLine[] {
   if (v === undefined || v === null || v === '') return [];
-  if (!Array.isArray(v)) throw new ApiError('参数 slaveOrder 须为菜品列表');
+  if (!Array.isArray(v)) throw new BadRequest('参数 slaveOrder 须为菜品列表');
   if (v.length > MAX_LINES) throw new ApiError(`一单最多 ${MAX_LINES} 种菜品`);
   return v.map((l) => {
-    if (typeof l !== 'object' || l === null || Array.isArray(l)) throw new ApiError('参数 slaveOrder 须为菜品列表');
+    if (typeof l !== 'object' || l === null || Array.isArray(l)) throw new BadRequest('参数 slaveOrder 须为菜品列表');
     const raw = l as Fields;
     const goodId = wholeNumber(raw.goodId);
-    if (goodId === undefined || goodId < 1) throw new ApiError('菜品参数 goodId 有误');
+    if (goodId === undefined || goodId < 1) throw new BadRequest('菜品参数 goodId 有误');
     const quantity = wholeNumber(raw.quantity);
     if (quantity === undefined || quantity < 1 || quantity > MAX_QUANTITY) {
-      throw new ApiError(`菜品数量须为 1 到 ${MAX_QUANTITY} 的整数`);
+      throw new BadRequest(`菜品数量须为 1 到 ${MAX_QUANTITY} 的整数`);
     }
     return { goodId, quantity, sentPriceCents: sentCents(raw.price, 'price'), raw };
   });
@@ -98,7 +98,7 @@ interface HeldRow {
 export function couponIdOf(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '' || v === '0' || v === 0) return undefined;
   const n = wholeNumber(v);
-  if (n === undefined) throw new ApiError('优惠券参数有误');
+  if (n === undefined) throw new BadRequest('优惠券参数有误');
   return n === 0 ? undefined : n;
 }
 

@@ -11,7 +11,7 @@ import { balanceOf } from '../ledger.js';
 import { createOrder, type Checkout } from '../orders/create.js';
 import { yuan } from '../orders/pricing.js';
 import { basisOf, couponIdOf, lineRecord, pricedLines, readLines } from '../orders/quote.js';
-import { ApiError, ok } from '../reply.js';
+import { ApiError, BadRequest, ok } from '../reply.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
 import { localDateTime } from '../shop/time.js';
 import { decimal, int, text, type Query } from '../validate.js';
@@ -33,7 +33,7 @@ function idemKeyOf(request: FastifyRequest): string | undefined {
   const v = request.headers['idempotency-key'];
   const key = (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
   if (key === '') return undefined;
-  if (key.length > MAX_IDEM_KEY) throw new ApiError('Idempotency-Key 过长');
+  if (key.length > MAX_IDEM_KEY) throw new BadRequest('Idempotency-Key 过长');
   return key;
 }
 
@@ -81,7 +81,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/merchantcoupon/getInfo', (request) => {
     const id = int(request.query as Query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
     const c = couponById.get(id) as CouponRow | undefined;
-    if (!c) throw new ApiError('优惠券不存在', 500, 404);
+    if (!c) throw new ApiError('优惠券不存在');
     return ok(couponRecord(c));
   });
 

@@ -72,7 +72,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
     const martId = field(body, 'martId', 32).trim();
     db.transaction(() => {
       const c = couponById.get(couponId) as CouponRow | undefined;
-      if (!c || (martId !== '' && martId !== String(c.merchant_id))) throw new ApiError('该店铺没有这张优惠券', 500, 404);
+      if (!c || (martId !== '' && martId !== String(c.merchant_id))) throw new ApiError('该店铺没有这张优惠券');
       if (held.get(user, c.id) !== undefined) throw new ApiError('您已领取过该优惠券');
       if (c.end_date <= localDateTime()) throw new ApiError('优惠券已过期');
       if (c.stock !== null && takeOne.run(c.id).changes === 0) throw new ApiError('优惠券已领完');

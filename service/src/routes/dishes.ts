@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { absolute } from '../origin.js';
 import { compareByInitials, initialOf } from '../pinyin.js';
-import { ApiError, ok } from '../reply.js';
+import { ApiError, BadRequest, ok } from '../reply.js';
 import type { Query } from '../validate.js';
 import { MAX_KEYWORD, MAX_ROWS, readListRequest, renderRows } from './index.js';
 
@@ -20,7 +20,7 @@ interface Group {
 function asField(v: unknown, name: string): string | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   if (typeof v === 'number' || typeof v === 'string') return String(v);
-  throw new ApiError(`参数 ${name} 须为数字`);
+  throw new BadRequest(`参数 ${name} 须为数字`);
 }
 
 export default function dishRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -47,13 +47,13 @@ export default function dishRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/dishes_menu/get_mchlist', (request, reply) => {
     const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new ApiError('请求体须为 JSON 对象');
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest('请求体须为 JSON 对象');
     const b = body as Record<string, unknown>;
     const dishes = b.dishes;
     if (!Array.isArray(dishes) || dishes.length === 0) throw new ApiError('请至少选择一个菜品');
     if (dishes.length > MAX_DISHES) throw new ApiError(`最多选择 ${MAX_DISHES} 个菜品`);
     for (const d of dishes) {
-      if (typeof d !== 'string' || d === '' || d.length > MAX_KEYWORD) throw new ApiError('参数 dishes 须为菜名列表');
+      if (typeof d !== 'string' || d === '' || d.length > MAX_KEYWORD) throw new BadRequest('参数 dishes 须为菜名列表');
     }
     const q: Query = {
       page: asField(b.page, 'page'),

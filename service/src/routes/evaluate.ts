@@ -6,7 +6,7 @@ import { bodyOf, field } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import { avatarAddress } from '../accounts/users.js';
 import type { Ctx } from '../context.js';
-import { ApiError, ok, page } from '../reply.js';
+import { ApiError, BadRequest, ok, page } from '../reply.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
 import { localDateTime } from '../shop/time.js';
 import { int, oneOf, text, type Query } from '../validate.js';
@@ -35,7 +35,7 @@ interface CommentRow {
 
 function score(body: Record<string, unknown>, name: string): number {
   const raw = field(body, name, 8).trim();
-  if (!/^[1-5]$/.test(raw)) throw new ApiError(`参数 ${name} 须为 1 到 5 的评分`);
+  if (!/^[1-5]$/.test(raw)) throw new BadRequest(`参数 ${name} 须为 1 到 5 的评分`);
   return Number(raw);
 }
 
@@ -91,13 +91,13 @@ export default function evaluateRoutes(app: FastifyInstance, ctx: Ctx): void {
     const proposal = field(body, 'proposal', 10_000).trim();
     if ([...proposal].length > MAX_PROPOSAL) throw new ApiError(`建议/意见不能超过${MAX_PROPOSAL}字`);
     const orderNo = field(body, 'masterorderId', 64).trim();
-    if (orderNo === '') throw new ApiError('缺少参数 masterorderId');
+    if (orderNo === '') throw new BadRequest('缺少参数 masterorderId');
     const martId = field(body, 'martId', 32).trim();
 
     db.transaction(() => {
       const order = orderByNo.get(orderNo) as { id: number; user_id: number; merchant_id: number; state: number } | undefined;
       // someone else's order reads as no order at all
-      if (!order || order.user_id !== user) throw new ApiError('订单不存在', 500, 404);
+      if (!order || order.user_id !== user) throw new ApiError('订单不存在');
       if (martId !== '' && martId !== String(order.merchant_id)) throw new ApiError('订单与商家不符');
       if (order.state !== ORDER_FINISHED) throw new ApiError('订单完成后才能评价');
       if (evaluated.get(order.id) !== undefined) throw new ApiError('该订单已评价');

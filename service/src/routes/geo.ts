@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { haversineKm } from '../geo.js';
-import { ApiError, ok } from '../reply.js';
+import { BadRequest, ok } from '../reply.js';
 import { parseDecimal, text, type Query } from '../validate.js';
 
 /** Reads "longitude, latitude" (the screens put a comma and a blank between). */
 export function parseLogAndLat(raw: string): { longitude: number; latitude: number } {
   const parts = raw.split(',');
-  if (parts.length !== 2) throw new ApiError('参数 logAndLat 须为 "经度, 纬度"');
+  if (parts.length !== 2) throw new BadRequest('参数 logAndLat 须为 "经度, 纬度"');
   return {
     longitude: parseDecimal(parts[0], 'logAndLat 的经度', -180, 180),
     latitude: parseDecimal(parts[1], 'logAndLat 的纬度', -90, 90),
@@ -19,7 +19,7 @@ export default function geoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const districts = ctx.db.prepare('SELECT name, lat_e6, lng_e6 FROM districts');
   app.get('/re_geo/re_test', (request) => {
     const raw = text(request.query as Query, 'logAndLat');
-    if (raw.trim() === '') throw new ApiError('缺少参数 logAndLat');
+    if (raw.trim() === '') throw new BadRequest('缺少参数 logAndLat');
     const { longitude, latitude } = parseLogAndLat(raw);
     // districts are a handful of rows: the nearest centre names the place
     let best = '';

@@ -99,7 +99,7 @@ export default function goodRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = request.query as Query;
     const m = requireMerchant(db, merchantId(q, 'martId'));
     const section = int(q, 'goodCategoryId', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    if (sectionOwner.get(section) !== m.id) throw new ApiError('该商家没有这个菜品分类', 500, 404);
+    if (sectionOwner.get(section) !== m.id) throw new ApiError('该商家没有这个菜品分类');
     return ok(records(inSection.all(section), ctx.origin(request)));
   });
 

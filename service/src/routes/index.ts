@@ -4,7 +4,7 @@ import { userOfToken, tokenHeader } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { listBody, picturesJson, rowsBody } from '../listRows.js';
 import type { ListedMerchant, ListRequest, SortField } from '../merchantList.js';
-import { ApiError, CODE_LOGIN_TIMEOUT, fail } from '../reply.js';
+import { BadRequest, CODE_LOGIN_TIMEOUT, fail } from '../reply.js';
 import { decimal, flag, int, oneOf, optionalDecimal, optionalId, text, type Query } from '../validate.js';
 
 const SORT_FIELDS = ['monthy_sales', 'distance', 'score'] as const;
@@ -28,7 +28,7 @@ export function keyword(q: Query, name: string): string {
  */
 export function readListRequest(q: Query, defaultSort: SortField, opts: { capRows?: number } = {}): ListRequest {
   if (text(q, 'longitude').trim() === '' || text(q, 'latitude').trim() === '') {
-    throw new ApiError('缺少定位信息：请传入 longitude 和 latitude');
+    throw new BadRequest('缺少定位信息：请传入 longitude 和 latitude');
   }
   const longitude = decimal(q, 'longitude', -180, 180);
   const latitude = decimal(q, 'latitude', -90, 90);
@@ -40,9 +40,9 @@ export function readListRequest(q: Query, defaultSort: SortField, opts: { capRow
   const fieldName = text(q, 'orderField').trim() !== '' ? 'orderField' : 'orderByField';
   const sort = oneOf(q, fieldName, SORT_FIELDS, defaultSort);
   const order = oneOf(q, 'order', ['asc', 'desc'] as const, sort === 'distance' ? 'asc' : 'desc');
-  if (sort === 'distance' && order !== 'asc') throw new ApiError('按距离排序只支持 order=asc');
+  if (sort === 'distance' && order !== 'asc') throw new BadRequest('按距离排序只支持 order=asc');
   const withinKm = optionalDecimal(q, 'distanced', 0, MAX_WITHIN_KM);
-  if (withinKm === 0) throw new ApiError(`参数 distanced 须大于 0`);
+  if (withinKm === 0) throw new BadRequest(`参数 distanced 须大于 0`);
   return {
     longitude,
     latitude,

@@ -69,7 +69,7 @@ export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/news/insertNews', (request) => {
     const user = requireUser(db, request);
     const id = int(request.query as Query, 'nId', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    if (isNotice.get(id) === undefined) throw new ApiError('公告不存在', 500, 404);
+    if (isNotice.get(id) === undefined) throw new ApiError('公告不存在');
     // reading a notice twice leaves one mark
     markRead.run(user, id, Date.now());
     return ok(null);

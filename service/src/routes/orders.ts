@@ -12,7 +12,7 @@ import { LIVE_STATES, OrderRecords, shareRecord, type ShareRow, type StoredLine,
 import { CANCEL_REASON, refundWholeOrder } from '../orders/refunds.js';
 import { yuan } from '../orders/pricing.js';
 import { absolute } from '../origin.js';
-import { ApiError, ok, page } from '../reply.js';
+import { ApiError, BadRequest, ok, page } from '../reply.js';
 import { localDateTime } from '../shop/time.js';
 import { int, oneOf, text, type Query } from '../validate.js';
 
@@ -54,8 +54,8 @@ function paging(q: Query) {
 
 function positiveId(raw: string, name: string): number {
   const s = raw.trim();
-  if (s === '') throw new ApiError(`缺少参数 ${name}`);
-  if (!/^\d{1,15}$/.test(s) || Number(s) < 1) throw new ApiError(`参数 ${name} 须为正整数`);
+  if (s === '') throw new BadRequest(`缺少参数 ${name}`);
+  if (!/^\d{1,15}$/.test(s) || Number(s) < 1) throw new BadRequest(`参数 ${name} 须为正整数`);
   return Number(s);
 }
 
@@ -105,13 +105,13 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
 
   /** The user's own order, not deleted; anything else is "no order". */
   const own = (o: StoredOrder | undefined, user: number): StoredOrder => {
-    if (!o || o.user_id !== user || o.deleted === 1) throw new ApiError(MSG_NO_ORDER, 500, 404);
+    if (!o || o.user_id !== user || o.deleted === 1) throw new ApiError(MSG_NO_ORDER);
     return o;
   };
   const ownById = (user: number, id: number) => own(byId.get(id) as StoredOrder | undefined, user);
   const ownByNo = (user: number, raw: string) => {
     const no = raw.trim();
-    if (no === '') throw new ApiError('缺少参数 orderId');
+    if (no === '') throw new BadRequest('缺少参数 orderId');
     return own(byNo.get(no) as StoredOrder | undefined, user);
   };
 
@@ -305,7 +305,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
       no === ''
         ? undefined
         : (shareOf.get({ no, live: JSON.stringify(LIVE_STATES), states: JSON.stringify(INVITABLE_STATES) }) as ShareRow | undefined);
-    if (!s) throw new ApiError('邀请函不存在', 500, 404);
+    if (!s) throw new ApiError('邀请函不存在');
     return ok(shareRecord(db, s, ctx.origin(request)));
   });
 }

@@ -17,8 +17,14 @@ import {
   type PayKeys,
   type Provider,
 } from '../orders/payment.js';
-import { ApiError, ok } from '../reply.js';
+import { ApiError, BadRequest, fail, ok } from '../reply.js';
 import { localDateTime } from '../shop/time.js';
+
+/**
+ * A provider reads the HTTP status, not our envelope: anything we could not
+ * apply must not look received, or it would stop repeating it.
+ */
+const providerStatus = (err: ApiError) => (err.httpStatus >= 400 ? err.httpStatus : 409);
 
 export interface PaymentSettings {
   keys: PayKeys;
@@ -75,9 +81,14 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
     });
 
     /** A provider reports a charge; answered 2xx once it is recorded, for the provider to stop repeating it. */
-    scope.post('/api/pay/notify', (request) => {
-      const outcome = applyNotification(db, pay.keys, bodyOf(request), pay.now());
-      return ok({ state: outcome.state }, outcome.msg);
+    scope.post('/api/pay/notify', (request, reply) => {
+      try {
+        const outcome = applyNotification(db, pay.keys, bodyOf(request), pay.now());
+        return ok({ state: outcome.state }, outcome.msg);
+      } catch (err) {
+        if (err instanceof ApiError) return reply.code(providerStatus(err)).send(fail(err.message, err.code));
+        throw err;
+      }
     });
 
     if (!ctx.demo) return;
@@ -95,7 +106,7 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
         if (outcome.state === 'refunded') return refuse(409, outcome.msg);
         return reply.send(ok({ orderNo: note.orderNo }, '支付成功'));
       } catch (err) {
-        if (err instanceof ApiError) return refuse(err.httpStatus, err.message);
+        if (err instanceof ApiError) return refuse(providerStatus(err), err.message);
         throw err;
       }
     });
@@ -104,9 +115,9 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
     scope.post('/dev/order/status', (request) => {
       const body = bodyOf(request);
       const orderNo = field(body, 'orderNo', 64).trim();
-      if (orderNo === '') throw new ApiError('缺少参数 orderNo');
+      if (orderNo === '') throw new BadRequest('缺少参数 orderNo');
       const raw = field(body, 'status', 8).trim();
-      if (!/^\d{1,2}$/.test(raw) || Number(raw) < 1 || Number(raw) > 11) throw new ApiError('参数 status 须在 1 到 11 之间');
+      if (!/^\d{1,2}$/.test(raw) || Number(raw) < 1 || Number(raw) > 11) throw new BadRequest('参数 status 须在 1 到 11 之间');
       setOrderState(db, orderNo, Number(raw), pay.now());
       return ok(null);
     });

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { tokenHeader, userOfToken } from '../auth.js';
 import type { Ctx } from '../context.js';
-import { ApiError, ok } from '../reply.js';
+import { BadRequest, ok } from '../reply.js';
 import { text, type Query } from '../validate.js';
 
 const KEEP_ALIVE_MS = 25_000;
@@ -21,7 +21,7 @@ export default function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/push/stream', (request, reply) => {
     const cid = text(request.query as Query, 'cid', 200).trim();
-    if (cid === '') throw new ApiError('缺少参数 cid');
+    if (cid === '') throw new BadRequest('缺少参数 cid');
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -45,10 +45,10 @@ export default function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
 export function devPushRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/dev/push', (request) => {
     const body = request.body;
-    if (typeof body !== 'object' || body === null) throw new ApiError('请求体须为 JSON：{cid, payload}');
+    if (typeof body !== 'object' || body === null) throw new BadRequest('请求体须为 JSON：{cid, payload}');
     const { cid, payload } = body as { cid?: unknown; payload?: unknown };
-    if (typeof cid !== 'string' || cid.trim() === '') throw new ApiError('缺少 cid');
-    if (typeof payload !== 'string' && typeof payload !== 'number') throw new ApiError('payload 须为文本');
+    if (typeof cid !== 'string' || cid.trim() === '') throw new BadRequest('缺少 cid');
+    if (typeof payload !== 'string' && typeof payload !== 'number') throw new BadRequest('payload 须为文本');
     return ok({ delivered: ctx.hub.send(cid.trim(), String(payload)) });
   });
 }

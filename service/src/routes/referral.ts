@@ -13,7 +13,7 @@ import { encodeQr } from '../referral/qr.js';
 import { qrPng } from '../referral/png.js';
 import { campaignById, campaignId, helpLink, qrPicturePath, type CampaignId } from '../referral/campaigns.js';
 import { hasHelped, help, helpsOf, restartRelay, shownRelay, startRelay, type RelayView } from '../referral/relays.js';
-import { ApiError, CODE_LOGIN_INVALID, ok } from '../reply.js';
+import { ApiError, BadRequest, CODE_LOGIN_INVALID, ok } from '../reply.js';
 import { yuan } from '../shop/merchants.js';
 import { text, type Query } from '../validate.js';
 
@@ -26,13 +26,14 @@ const QR_SCALE = 8;
 
 function userIdOf(raw: string, name: string): number {
   const s = raw.trim();
-  if (!/^\d{1,15}$/.test(s)) throw new ApiError(s === '' ? '请先登录' : `参数 ${name} 须为用户编号`);
+  if (s === '') throw new ApiError('请先登录');
+  if (!/^\d{1,15}$/.test(s)) throw new BadRequest(`参数 ${name} 须为用户编号`);
   return Number(s);
 }
 
 function openUser(db: Ctx['db'], id: number): UserRow {
   const u = userById(db, id);
-  if (!u) throw new ApiError('用户不存在', 500, 404);
+  if (!u) throw new ApiError('用户不存在');
   return u;
 }
 

@@ -2,7 +2,7 @@
 // one of them on one day, each marked when an order already holds it.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { ApiError, ok, page } from '../reply.js';
+import { ApiError, BadRequest, ok, page } from '../reply.js';
 import { Bookings, mealPeriods, periodAt, periodContent, ROOM, TABLE } from '../shop/bookings.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
 import { parseDayTime } from '../shop/time.js';
@@ -13,7 +13,7 @@ const MAX_LIMIT = 100;
 function roomType(q: Query): number {
   const raw = text(q, 'type', 8).trim();
   if (raw === '') return ROOM;
-  if (raw !== String(ROOM) && raw !== String(TABLE)) throw new ApiError('参数 type 只能是 1（包房）或 2（桌）');
+  if (raw !== String(ROOM) && raw !== String(TABLE)) throw new BadRequest('参数 type 只能是 1（包房）或 2（桌）');
   return Number(raw);
 }
 
@@ -54,7 +54,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { limit, offset } = paging(q);
     const merchant = requireMerchant(db, merchantId(q, 'merchantId'));
     const at = parseDayTime(text(q, 'date', 40), 'date');
-    if (at.minutes === undefined) throw new ApiError('参数 date 须带用餐时间，如 2024-06-01 18:00:00');
+    if (at.minutes === undefined) throw new BadRequest('参数 date 须带用餐时间，如 2024-06-01 18:00:00');
     const period = periodAt(mealPeriods(db), at.minutes);
     if (!period) return ok(page([], 0));
     const rq = { merchantId: merchant.id, periodId: period.id, date: at.date, type: roomType(q) };

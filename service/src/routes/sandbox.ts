@@ -6,7 +6,7 @@ import type { SmsCodes } from '../accounts/codes.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { avatarPath, checkMobile, MAX_AVATAR } from '../accounts/users.js';
 import { grant } from '../accounts/wechat.js';
-import { ApiError, ok } from '../reply.js';
+import { ApiError, BadRequest, ok } from '../reply.js';
 import { text, type Query } from '../validate.js';
 
 export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes): void {
@@ -14,7 +14,7 @@ export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx, codes: Sms
   app.post('/sandbox/wechat/authorize', (request) => {
     const body = bodyOf(request);
     const unionid = field(body, 'unionId', 128).trim();
-    if (unionid === '') throw new ApiError('缺少 unionId');
+    if (unionid === '') throw new BadRequest('缺少 unionId');
     let avatar = '';
     try {
       avatar = avatarPath(field(body, 'avatarUrl', MAX_AVATAR), ctx.origin(request));

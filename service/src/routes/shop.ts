@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, field } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
-import { ApiError, ok } from '../reply.js';
+import { ApiError, BadRequest, ok } from '../reply.js';
 import { localDateTime } from '../shop/time.js';
 import { merchantExists, merchantId, merchantRecord, optionalUser, requireMerchant } from '../shop/merchants.js';
 import type { Query } from '../validate.js';
@@ -13,8 +13,8 @@ import type { Query } from '../validate.js';
 /** A JSON body field that must be a positive integer id. */
 export function bodyId(body: Record<string, unknown>, name: string): number {
   const raw = field(body, name, 32).trim();
-  if (raw === '') throw new ApiError(`缺少参数 ${name}`);
-  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new ApiError(`参数 ${name} 须为正整数`);
+  if (raw === '') throw new BadRequest(`缺少参数 ${name}`);
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new BadRequest(`参数 ${name} 须为正整数`);
   return Number(raw);
 }
 
@@ -52,7 +52,7 @@ export default function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
     const martId = bodyId(body, 'collectId');
     onlyValue(body, 'type', '1', '只能收藏商家');
     onlyValue(body, 'status', '1', '参数 status 只能是 1');
-    if (!merchantExists(db, martId)) throw new ApiError('商家不存在', 500, 404);
+    if (!merchantExists(db, martId)) throw new ApiError('商家不存在');
     // adding a favourite twice leaves one
     addFavourite.run(user, martId, localDateTime());
     return ok(null, '收藏成功');

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { requireUser } from '../accounts/sessions.js';
-import { ApiError, ok } from '../reply.js';
+import { ApiError, BadRequest, ok } from '../reply.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -31,7 +31,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: Ctx, dir: 
 
   app.post('/sys/oss/upload', async (request) => {
     requireUser(ctx.db, request);
-    if (!request.isMultipart()) throw new ApiError('请用 multipart/form-data 上传，图片放在字段 file 中');
+    if (!request.isMultipart()) throw new BadRequest('请用 multipart/form-data 上传，图片放在字段 file 中');
     let data: Buffer | undefined;
     try {
       for await (const part of request.parts()) {
@@ -46,11 +46,11 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: Ctx, dir: 
       const code = (e as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过5MB', 500, 413);
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        throw new ApiError('一次只能上传一张图片');
+        throw new BadRequest('一次只能上传一张图片');
       }
       throw e;
     }
-    if (!data || data.length === 0) throw new ApiError('请选择图片');
+    if (!data || data.length === 0) throw new BadRequest('请选择图片');
     const ext = pictureType(data);
     if (!ext) throw new ApiError('只能上传 PNG、JPEG、GIF 或 WebP 图片');
     const name = `${randomBytes(16).toString('hex')}.${ext}`;

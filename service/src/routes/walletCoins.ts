@@ -34,7 +34,7 @@ export const MAX_COMMISSION_PAGE = 100;
 
 const yuan = (cents: number) => cents / 100;
 
-/** Refused draws answer 501 with the text to show in `data.comment`. */
+/** Refused draws answer 501 with the text to show in `data.comment`; a refused round is an ordinary reply. */
 function refuse(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).send({ code: 501, msg: text, data: { comment: text } });
 }
@@ -103,7 +103,7 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
       const amount = yuan(r.amountCents);
       return ok({ comment: `恭喜您抢到${amount}个禾币！`, awardsAmount: amount, balance: yuan(r.balanceCents) }, '抢到了');
     } catch (err) {
-      if (err instanceof DrawRefused) return refuse(reply, 409, err.message);
+      if (err instanceof DrawRefused) return refuse(reply, 200, err.message);
       throw err;
     }
   });

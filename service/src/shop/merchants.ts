@@ -45,7 +45,7 @@ export function merchantById(db: Db, id: number): MerchantRow | undefined {
 /** The merchant, or a refusal that says there is none. */
 export function requireMerchant(db: Db, id: number): MerchantRow {
   const m = merchantById(db, id);
-  if (!m) throw new ApiError('商家不存在', 500, 404);
+  if (!m) throw new ApiError('商家不存在');
   return m;
 }
 

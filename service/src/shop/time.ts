@@ -1,6 +1,6 @@
 // Dates and times as the screens write them. Meal times are the diner's local
 // time, so they are read and written in the service's own time zone.
-import { ApiError } from '../reply.js';
+import { BadRequest } from '../reply.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -35,15 +35,15 @@ const DAY_TIME = /^(\d{4})([-/])(\d{1,2})\2(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::
 /** Reads a day with an optional time; refuses what is no calendar day or clock time. */
 export function parseDayTime(raw: string, name: string): DayTime {
   const m = DAY_TIME.exec(raw.trim());
-  if (!m) throw new ApiError(`参数 ${name} 须为日期，如 2024-06-01 18:00:00`);
+  if (!m) throw new BadRequest(`参数 ${name} 须为日期，如 2024-06-01 18:00:00`);
   const [y, mo, d] = [Number(m[1]), Number(m[3]), Number(m[4])];
   const day = new Date(Date.UTC(y, mo - 1, d));
   if (y < 2000 || y > 2199 || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) {
-    throw new ApiError(`参数 ${name} 不是有效的日期`);
+    throw new BadRequest(`参数 ${name} 不是有效的日期`);
   }
   const date = `${m[1]}-${pad(mo)}-${pad(d)}`;
   if (m[5] === undefined) return { date, text: `${date} 00:00:00` };
   const [h, mi, s] = [Number(m[5]), Number(m[6]), Number(m[7] ?? 0)];
-  if (h > 23 || mi > 59 || s > 59) throw new ApiError(`参数 ${name} 不是有效的时间`);
+  if (h > 23 || mi > 59 || s > 59) throw new BadRequest(`参数 ${name} 不是有效的时间`);
   return { date, minutes: h * 60 + mi, text: `${date} ${pad(h)}:${pad(mi)}:${pad(s)}` };
 }

@@ -90,7 +90,7 @@ export function cardOfLink(db: Db, code: string): { id: string; password: string
       : (db.prepare('SELECT card_no, redeemed_at FROM value_cards WHERE link_hash = ?').get(linkHash(c)) as
           | { card_no: string; redeemed_at: string | null }
           | undefined);
-  if (!row) throw new ApiError('卡片不存在', 500, 404);
+  if (!row) throw new ApiError('卡片不存在');
   if (row.redeemed_at !== null) throw new ApiError('该卡已被使用');
   return { id: row.card_no, password: c };
 }

@@ -7,7 +7,7 @@ import type { Db } from '../db.js';
 import { move } from '../ledger.js';
 import type { InfoFields, Notification, Provider } from '../orders/payment.js';
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../orders/returns.js';
-import { ApiError } from '../reply.js';
+import { ApiError, BadRequest } from '../reply.js';
 import { localDateTime } from '../shop/time.js';
 import { parseDecimal } from '../validate.js';
 
@@ -90,9 +90,9 @@ function rechargeByNo(db: Db, orderNo: string): RechargeRow | undefined {
 /** The user's own unpaid purchase; someone else's is "not there". */
 export function payableRecharge(db: Db, userId: number, orderNo: string): RechargeRow {
   const no = orderNo.trim();
-  if (no === '') throw new ApiError('缺少参数 orderNo');
+  if (no === '') throw new BadRequest('缺少参数 orderNo');
   const r = rechargeByNo(db, no);
-  if (!r || r.user_id !== userId) throw new ApiError('订单不存在', 500, 404);
+  if (!r || r.user_id !== userId) throw new ApiError('订单不存在');
   if (r.state !== 'unpaid') throw new ApiError('订单已支付');
   return r;
 }
