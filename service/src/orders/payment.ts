@@ -167,7 +167,6 @@ export function openPayment(db: Db, userId: number, orderNo: string, provider: P
   })();
 }
 
-
 function readNotification(body: Record<string, unknown>): Notification & { sign: unknown } {
   const str = (name: string, max: number) => {
     const v = body[name];
