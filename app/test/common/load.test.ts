@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
-import { NETWORK_DOWN, showRefusal, tapRequest, unusable } from '@/common/load'
+import { NETWORK_DOWN, refused, tapRequest, unusable } from '@/common/load'
 import { setup } from '../helpers'
 
 let p: TestPlatform
@@ -38,9 +38,12 @@ describe('a tap that needs the service', () => {
     expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
   })
 
-  it('shows a refusal in its own words', () => {
-    expect(showRefusal({ status: 200, code: 1, msg: '已领取过该优惠券' })).toBe(true)
-    expect(showRefusal({ status: 200, code: 0, msg: '成功' })).toBe(false)
-    expect(p.toasts.map((t) => t.title)).toEqual(['已领取过该优惠券'])
+  it.each([
+    ['a refusal, in its own words', { status: 200, code: 1, msg: '已领取过该优惠券' }, true, ['已领取过该优惠券']],
+    ['a success', { status: 200, code: 0, msg: '成功' }, false, []],
+    ['no reply, already told', { status: 0, failed: 'offline' }, true, []],
+  ])('takes %s', (_n, reply, isRefusal, toasts) => {
+    expect(refused(reply)).toBe(isRefusal)
+    expect(p.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })

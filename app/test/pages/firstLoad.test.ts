@@ -8,6 +8,8 @@ import { news } from '@/pages/news/news'
 import { role } from '@/pages/role/role'
 import { List } from '@/pages/role/List'
 import { foodDetails } from '@/pages/reserve/foodDetails'
+import { reserve } from '@/pages/reserve/reserve'
+import { OrderingFood } from '@/pages/OrderingFood/OrderingFood'
 import { orderSecondDetail } from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail'
 import { returnFoodList } from '@/pages/tabBar/order/returnFoodList/returnFoodList'
 import { userOrderDetail } from '@/pages/tabBar/order/userOrderDetail/userOrderDetail'
@@ -32,6 +34,8 @@ const SCREENS: Screen[] = [
   { name: 'role/role', factory: role, call: 'GET dishes_menu/mlist_redis', good: { code: 0, data: [] } },
   { name: 'role/List', factory: List, call: 'POST dishes_menu/get_mchlist', good: { code: 0, data: { specifyMerchantVos: [] } }, query: { arr: '["宫保鸡丁"]' } },
   { name: 'reserve/foodDetails', factory: foodDetails, call: 'GET good/goodDetails', good: { code: 0, data: { name: '鱼' } }, query: { id: '3' } },
+  { name: 'reserve/reserve', factory: reserve, call: 'GET merchant/getById', good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },
+  { name: 'OrderingFood', factory: OrderingFood, call: 'GET merchant/getById', good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },
   { name: 'orderSecondDetail', factory: orderSecondDetail, call: 'GET api/masterOrder/getAuxiliaryOrder', good: paged, query: { id: '5' } },
   { name: 'returnFoodList', factory: returnFoodList, call: 'GET api/slaveOrder/getOandPoGood', good: paged, query: { orderId: '5' } },
   { name: 'userOrderDetail', factory: userOrderDetail, call: 'GET api/masterOrder/order/7', good: { code: 0, data: { orderId: '7' } }, query: { id: '7' } },

@@ -6,6 +6,7 @@ import { expiredLogin, route } from '@/common/util'
 import { firstPicture } from '@/pages/tabBar/home/home'
 import { addPrice, cartTotal, firstOfEachId, type Dish } from '@/pages/reserve/cart'
 import { setFavourite } from '@/pages/reserve/favourite'
+import { firstLoad, loadState, refused, tapRequest, type LoadState } from '@/common/load'
 
 const RESERVE = '/pages/reserve/reserve'
 const ADD_FOOD = '/pages/tabBar/order/addFood/addFood'
@@ -69,6 +70,10 @@ export interface OrderingFoodState {
   type: string
   addFood: string
   reservationType: string
+  /** the first loads of the merchant, the dishes and the comments */
+  load: LoadState
+  dishes: LoadState
+  comments: LoadState
 }
 
 /** The merchant id inside a booking parameter; a text that is not JSON gives none. */
@@ -111,7 +116,13 @@ export const OrderingFood = definePage((ctx) => {
     type: '',
     addFood: '',
     reservationType: '',
+    load: loadState(),
+    dishes: loadState(),
+    comments: loadState(),
   })
+  const merchantLoad = firstLoad(ctx, state.load, () => getInfo())
+  const dishesLoad = firstLoad(ctx, state.dishes, () => (state.index === 3 ? undefined : getHot()))
+  const commentsLoad = firstLoad(ctx, state.comments, () => getComments())
   // only the answer to the last list asked for may replace the dishes shown
   let listAsked = 0
 
@@ -127,13 +138,15 @@ export const OrderingFood = definePage((ctx) => {
   async function askDishes(path: string, data: Record<string, unknown>, form = false) {
     const asked = ++listAsked
     const reply = await request({ path, data, form })
+    if (asked !== listAsked || !dishesLoad.landed(reply)) return
     const rows = rowsOf(reply.data)
-    if (asked !== listAsked || !rows) return
+    if (!rows) return
     showDishes(rows)
   }
 
   async function getInfo() {
     const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
+    if (!merchantLoad.landed(reply)) return
     if (isRecord(reply.data)) state.info = firstPicture(reply.data) as Partial<Merchant>
   }
 
@@ -161,7 +174,8 @@ export const OrderingFood = definePage((ctx) => {
       data: { userId: appState.userid, martId: state.shopid },
       token: appState.token,
     })
-    if (!usable(reply) || reply.code !== 0) return
+    // a refusal (no such restaurant, say) is told, not swallowed
+    if (!usable(reply) || refused(reply)) return
     const rows = rowsOf(reply.data)
     if (rows) state.card1List = rows as Coupon[]
   }
@@ -182,7 +196,7 @@ export const OrderingFood = definePage((ctx) => {
       data: { merchantId: state.shopid },
       token: appState.token,
     })
-    if (!usable(reply)) return
+    if (!usable(reply) || !commentsLoad.landed(reply)) return
     // the unpaged list, or a page of it
     const rows = rowsOf(reply.data) ?? listOf(reply)
     if (rows) state.commentList = rows as CommentRecord[]
@@ -201,6 +215,9 @@ export const OrderingFood = definePage((ctx) => {
     getCoupons,
     getCollect,
     getComments,
+    retry: merchantLoad.retry,
+    retryDishes: dishesLoad.retry,
+    retryComments: commentsLoad.retry,
 
     onLoad(query: Query) {
       state.parameter = query.parameter
@@ -231,19 +248,19 @@ export const OrderingFood = definePage((ctx) => {
     async collect() {
       const adding = state.show === 2
       const reply = await setFavourite(state.shopid, adding)
-      if (!usable(reply) || reply.code !== 0) return
+      if (!usable(reply) || refused(reply)) return
       state.show = adding ? 1 : 2
     },
 
     /** "领取" */
     async getCoupon(c: Coupon) {
-      const reply = await request({
+      const reply = await tapRequest({
         path: 'UserCoupon/addCoupon',
         method: 'POST',
         data: { martId: state.shopid, couponId: c.id, userId: appState.userid },
         token: appState.token,
       })
-      if (!usable(reply) || reply.code !== 0) return
+      if (!usable(reply) || refused(reply)) return
       platform.showToast({ title: '领取成功', icon: 'none', duration: 1500 })
       ctx.setTimeout(() => void getCoupons(), RELOAD_AFTER_TOAST_MS)
     },

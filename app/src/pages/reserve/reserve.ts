@@ -17,7 +17,7 @@ import {
 } from './booking'
 import { addPrice, firstOfEachId, namedDishes, portions, type Dish } from './cart'
 import { setFavourite } from './favourite'
-import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
+import { firstLoad, loadState, refused, tapRequest, type LoadState } from '@/common/load'
 
 export const RESERVE_ROUTE = '/pages/reserve/reserve'
 const HOME = '/pages/tabBar/home/home'
@@ -87,6 +87,7 @@ export interface ReserveState extends MealBounds {
   rooms: LoadState
   /** the first dish list's */
   dishes: LoadState
+  comments: LoadState
   shopid: string
   info: Merchant
   dcArr: string[]
@@ -175,6 +176,7 @@ export const reserve = definePage((ctx) => {
     load: loadState(),
     rooms: loadState(),
     dishes: loadState(),
+    comments: loadState(),
     shopid: '',
     info: {},
     dcArr: [],
@@ -235,6 +237,7 @@ export const reserve = definePage((ctx) => {
   const merchantLoad = firstLoad(ctx, state.load, () => getMerchant())
   const roomsLoad = firstLoad(ctx, state.rooms, () => (state.foodshow ? roomsOfTheTime() : roomPageByTime()))
   const dishesLoad = firstLoad(ctx, state.dishes, () => getAll())
+  const commentsLoad = firstLoad(ctx, state.comments, () => getComments())
 
   const mode = () => modeOf(state)
   const selectedDay = () => state.datatime.replace(/\//g, '-')
@@ -273,7 +276,7 @@ export const reserve = definePage((ctx) => {
   async function collect() {
     const adding = state.show === 2
     const reply = await setFavourite(state.shopid, adding)
-    if (expired(reply) || reply.code !== 0) return
+    if (expired(reply) || refused(reply)) return
     state.show = adding ? 1 : 2
   }
 
@@ -283,7 +286,7 @@ export const reserve = definePage((ctx) => {
       data: { merchantId: state.shopid, page: 1, limit: 100, orderField: 'create_date', order: 'desc' },
       token: appState.token,
     })
-    if (expired(reply)) return
+    if (expired(reply) || !commentsLoad.landed(reply)) return
     const list = listOf(reply)
     if (list) state.commentList = list as Comment[]
   }
@@ -635,6 +638,7 @@ export const reserve = definePage((ctx) => {
     retry: merchantLoad.retry,
     retryRooms: roomsLoad.retry,
     retryDishes: dishesLoad.retry,
+    retryComments: commentsLoad.retry,
     showHot: getHot,
     showKind: getKind,
     toFood(d: Dish) {

@@ -229,16 +229,24 @@ describe('stand-alone ordering: coupons', () => {
   })
 
   it.each([
-    ['a refusal', { body: { code: 500, msg: '已领取' } }],
-    ['no answer', { fail: 'request:fail timeout' }],
-  ])('shows nothing and reloads nothing on %s', async (_name, answer) => {
+    ['a refusal', { body: { code: 500, msg: '已领取' } }, '已领取'],
+    ['no answer', { fail: 'request:fail timeout' }, '网络不可用，请检查网络设置'],
+  ])('says why and reloads nothing on %s', async (_name, answer, said) => {
     p.answer('POST UserCoupon/addCoupon', answer)
     const o = await openScreen()
     void o.getCoupon(o.state.card1List[0])
     await settle(p)
     vi.advanceTimersByTime(5000)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual([said])
     expect(p.requestsTo('UserCoupon/selectMartCoupon')).toHaveLength(1)
+  })
+
+  it('sends no claim while offline', async () => {
+    const o = await openScreen()
+    p.setOnline(false)
+    await o.getCoupon(o.state.card1List[0])
+    expect(p.requestsTo('UserCoupon/addCoupon')).toHaveLength(0)
+    expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络设置'])
   })
 
   it('runs the expired log-in handling on a claim', async () => {
@@ -274,12 +282,12 @@ describe('stand-alone ordering: favourite and tabs', () => {
     expect(o.state.show).toBe(1)
   })
 
-  it('leaves the mark on a refusal', async () => {
+  it('leaves the mark on a refusal and shows its words', async () => {
     p.answer('GET api/collect/delete', { body: { code: 500, msg: 'x' } })
     const o = await openScreen()
     await o.collect()
     expect(o.state.show).toBe(1)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual(['x'])
   })
 
   it('asks for the comments, unpaged, each time "评价" is selected', async () => {

@@ -191,7 +191,7 @@ describe('open check and favourite', () => {
     expect(p.toasts).toEqual([])
   })
 
-  it('leaves the mark on a refusal, and two quick taps both follow the mark', async () => {
+  it('leaves the mark on a refusal with its words, and two quick taps both follow the mark', async () => {
     logIn(p, appState)
     const page = await openPage()
     p.answer('POST api/collect', { body: { code: 500, msg: '失败' } })
@@ -200,7 +200,7 @@ describe('open check and favourite', () => {
     await settle(p)
     expect(p.requestsTo('api/collect')).toHaveLength(2)
     expect(page.state.show).toBe(2)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual(['失败', '失败'])
   })
 
   it('runs the expired log-in handling on a favourite change', async () => {
