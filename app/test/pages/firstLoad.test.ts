@@ -15,6 +15,8 @@ import { returnFoodList } from '@/pages/tabBar/order/returnFoodList/returnFoodLi
 import { userOrderDetail } from '@/pages/tabBar/order/userOrderDetail/userOrderDetail'
 import { gonggao } from '@/pages/tabBar/personal/gonggao/gonggao'
 import { lv } from '@/pages/tabBar/personal/huodong/lv/lv'
+import { menu } from '@/pages/menu/menu'
+import { newShop } from '@/pages/newShop/newShop'
 import { open, setup, settle } from '../helpers'
 
 type Loading = PageInstance & { state: { load: LoadState }; retry(): void }
@@ -40,6 +42,8 @@ const SCREENS: Screen[] = [
   { name: 'returnFoodList', factory: returnFoodList, call: 'GET api/slaveOrder/getOandPoGood', good: paged, query: { orderId: '5' } },
   { name: 'userOrderDetail', factory: userOrderDetail, call: 'GET api/masterOrder/order/7', good: { code: 0, data: { orderId: '7' } }, query: { id: '7' } },
   { name: 'gonggao', factory: gonggao, call: 'GET news/news_page', good: { code: 0, data: { records: [] } } },
+  { name: 'menu/menu', factory: menu, call: 'GET good/goodSorting', good: paged },
+  { name: 'newShop/newShop', factory: newShop, call: 'GET merchant/merchantSorting', good: paged },
   { name: 'huodong/lv', factory: lv, call: 'GET api/getBlanceforLevelList', good: { code: 0, data: [] } },
 ]
 

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request } from '@/common/request'
+import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { route } from '@/common/util'
 import type { Dish } from '@/pages/reserve/cart'
 
@@ -14,10 +15,12 @@ export interface MenuState {
   count: number
   /** kept from the query; the ranking spans all merchants */
   shopid: string
+  load: LoadState
 }
 
-export const menu = definePage(() => {
-  const state = pageState<MenuState>({ list: [], start: 1, count: 10, shopid: '' })
+export const menu = definePage((ctx) => {
+  const state = pageState<MenuState>({ list: [], start: 1, count: 10, shopid: '', load: loadState() })
+  const pages = pagedLoad(ctx, state.load, () => getList(state.list.length > 0))
   // one page at a time: a second ask for the same page would repeat its rows and skip the next
   let asking = false
 
@@ -30,6 +33,7 @@ export const menu = definePage(() => {
       form: true,
     })
     asking = false
+    if (!pages.landed(reply)) return
     const rows = listOf(reply)
     if (!rows) return
     state.list = append ? [...state.list, ...(rows as Dish[])] : (rows as Dish[])
@@ -40,6 +44,7 @@ export const menu = definePage(() => {
   return {
     state,
     getList,
+    retry: pages.retry,
 
     onLoad(query: Query) {
       state.shopid = query.shopid ?? ''

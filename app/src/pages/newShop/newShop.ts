@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request } from '@/common/request'
 import { route } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { firstPicture, openShops, type MerchantSummary } from '@/pages/tabBar/home/home'
 
 const RESERVE = '/pages/reserve/reserve'
@@ -10,6 +11,7 @@ const SEARCH = '/pages/tabBar/home/seach/seach'
 
 export interface NewShopState {
   shopList: MerchantSummary[]
+  load: LoadState
 }
 
 /** "新店尝鲜" opens with type 1 (newest first); anything else ranks by this month's sales. */
@@ -17,8 +19,10 @@ export function orderFieldOf(type: string | undefined): 'create_date' | 'monthy_
   return type !== undefined && type.trim() !== '' && Number(type) === 1 ? 'create_date' : 'monthy_sales'
 }
 
-export const newShop = definePage(() => {
-  const state = pageState<NewShopState>({ shopList: [] })
+export const newShop = definePage((ctx) => {
+  const state = pageState<NewShopState>({ shopList: [], load: loadState() })
+  let type: string | undefined
+  const first = firstLoad(ctx, state.load, () => getList(type))
 
   async function getList(type: string | undefined) {
     const reply = await request({
@@ -26,7 +30,8 @@ export const newShop = definePage(() => {
       data: { page: 1, limit: 100, orderField: orderFieldOf(type), order: 'desc' },
       token: appState.token,
     })
-    // a failed call leaves the list empty under the search bar
+    // a failed call says so under the search bar
+    if (!first.landed(reply)) return
     const list = listOf(reply)
     if (list) state.shopList = list.map(firstPicture) as MerchantSummary[]
   }
@@ -34,9 +39,11 @@ export const newShop = definePage(() => {
   return {
     state,
     getList,
+    retry: first.retry,
 
     onLoad(query: Query) {
-      void getList(query.type)
+      type = query.type
+      void getList(type)
     },
 
     /** the rows on screen: closed merchants are left out */

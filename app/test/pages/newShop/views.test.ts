@@ -47,10 +47,11 @@ describe('new shops view', () => {
     expect(el.querySelector('.new-shop__footer')!.textContent).toBe('~~没有更多店铺了~~')
   })
 
-  it('keeps the footer and the search bar when the call fails', async () => {
+  it('says the call failed, in place of the end of the list, and keeps the search bar', async () => {
     const el = await mountList({ fail: 'request:fail timeout' })
     expect(el.querySelectorAll('.new-shop__row')).toHaveLength(0)
-    expect(el.querySelector('.new-shop__footer')).not.toBeNull()
+    expect(el.querySelector('.new-shop__footer')).toBeNull()
+    expect(el.querySelector('.hl-load--failed')!.textContent).toContain('网络不可用，请检查网络设置')
     el.querySelector<HTMLElement>('.new-shop__search')!.click()
     expect(p.nav).toEqual([{ kind: 'push', url: '/pages/tabBar/home/seach/seach' }])
   })

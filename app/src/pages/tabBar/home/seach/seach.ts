@@ -4,6 +4,7 @@ import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, rowsOf, textOf, type Row } from '@/common/request'
 import { getlocal, route, setlocal, showModal, toast } from '@/common/util'
 import { firstPicture, type MerchantSummary } from '@/pages/tabBar/home/home'
+import { loadState, pagedLoad, type LoadState } from '@/common/load'
 
 const RESERVE = '/pages/reserve/reserve'
 
@@ -42,6 +43,8 @@ export interface Tab {
 }
 
 export interface SearchState {
+  /** where the result's last page stands */
+  load: LoadState
   str: string
   arr: string[]
   data: string[]
@@ -93,8 +96,9 @@ export function withTerm(history: string[], term: string): string[] {
   return [...new Set([...history, term])]
 }
 
-export const seach = definePage(() => {
+export const seach = definePage((ctx) => {
   const state = pageState<SearchState>({
+    load: loadState(),
     str: '',
     arr: [],
     data: [],
@@ -124,6 +128,7 @@ export const seach = definePage(() => {
   })
   // Each result (a new search, sort or distance) drops the replies asked for the one before.
   let generation = 0
+  const results = pagedLoad(ctx, state.load, () => (state.listOpen ? loadMerchants(resultQuery(), generation) : loadDishes()))
 
   type ResultQuery = Record<string, unknown>
 
@@ -155,7 +160,7 @@ export const seach = definePage(() => {
 
   async function loadMerchants(query: ResultQuery, asked: number) {
     const reply = await request({ path: 'merchant/searchMart', data: { ...query, page: 1, limit: MERCHANT_RESULT_LIMIT }, contentType: false })
-    if (asked !== generation || !isRecord(reply.data)) return
+    if (asked !== generation || !results.landed(reply) || !isRecord(reply.data)) return
     const list = rowsOf(reply.data.list)
     if (list) state.newDataList = list.map(firstPicture) as MerchantResultRow[]
   }
@@ -166,7 +171,7 @@ export const seach = definePage(() => {
     const page = state.page
     const query = resultQuery()
     const reply = await request({ path: 'merchant/search', data: { page, limit: state.limit, ...query }, contentType: false })
-    if (asked !== generation || !isRecord(reply.data)) return
+    if (asked !== generation || !results.landed(reply) || !isRecord(reply.data)) return
     // the same page asked twice (the bottom reached again before its reply) is added once
     if (page !== state.page || state.listOpen) return
     const total = Number(reply.data.total)
@@ -193,6 +198,7 @@ export const seach = definePage(() => {
     state.newDataList = []
     state.page = 1
     state.listOpen = false
+    state.load.phase = 'loading'
   }
 
   function startResult() {
@@ -213,6 +219,7 @@ export const seach = definePage(() => {
     state,
     getHotTerms,
     loadDishes,
+    retry: results.retry,
 
     onLoad() {
       void getHotTerms()

@@ -74,6 +74,7 @@ describe('search view', () => {
       { ...shop(3, { roomNum: 4, desk: 6, score: null, monthySales: 12, monetary: 66, distance: 1.5 }), brief: '一二三四五六七八九十一二三四五六' },
       { ...shop(4), brief: 'null' },
     ] as unknown as MerchantResultRow[]
+    m.s.load.phase = 'done'
     await settle()
     expect(m.text('.seach__sort--on')).toEqual(['距离'])
     expect(m.text('.seach__distance')).toEqual(['3km内', '5km内', '7km内', '10km内'])
