@@ -10,6 +10,8 @@ import { chromiumFlags, ensureBuilt, findChromium, freshDir, median, printTable,
 
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
 const FLOOR_LCP = 1800
+// a second start: the page and its files come from the offline shell's worker
+const FLOOR_WARM_LCP = 1000
 const FLOOR_TBT = 150
 const FLOOR_CLS = 0.02
 
@@ -23,12 +25,36 @@ interface Figures {
   fcp: number
 }
 
-async function measure(url: string, save: string): Promise<Figures> {
+/**
+ * A first visit in the same browser, left once the offline shell's worker
+ * controls the page and has kept the settings: what a phone has at its second start.
+ */
+async function firstVisit(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(url)
+    const ready = () => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await caches.match(new URL('config.json', location.href).href)))
+    for (const until = Date.now() + 30_000; !(await ready()); await page.waitForTimeout(200))
+      if (Date.now() > until) throw new Error('the offline shell was not installed within 30 s')
+    await page.close()
+  } finally {
+    // only the connection goes; the browser and its profile stay for Lighthouse
+    await browser.close()
+  }
+}
+
+type Throttling = 'simulate' | 'devtools'
+
+async function measure(url: string, save: string, warm = false, throttlingMethod: Throttling = 'simulate'): Promise<Figures> {
   const dir = freshDir('lh')
   // chrome-launcher adds --user-data-dir itself from userDataDir
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: chromiumFlags(), userDataDir: dir, logLevel: 'silent' })
   try {
-    const res = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
+    if (warm) await firstVisit(chrome.port, url)
+    // a warm start keeps what the first visit stored (worker, its caches, the HTTP cache)
+    const flags = { port: chrome.port, output: 'json' as const, onlyCategories: ['performance'], logLevel: 'error' as const, disableStorageReset: warm, throttlingMethod }
+    const res = await lighthouse(url, flags)
     if (!res) throw new Error('lighthouse returned nothing')
     const lhr = res.lhr
     // the full report of every run, for looking into a figure afterwards
@@ -86,10 +112,10 @@ async function diagnose(url: string): Promise<void> {
   }
 }
 
-async function runs(label: string, url: string): Promise<Figures[]> {
+async function runs(label: string, url: string, warm = false, throttling: Throttling = 'simulate'): Promise<Figures[]> {
   const out: Figures[] = []
   for (let i = 0; i < RUNS; i++) {
-    const f = await measure(url, `lighthouse-${label}-${i + 1}.json`)
+    const f = await measure(url, `lighthouse-${label}-${i + 1}.json`, warm, throttling)
     console.log(`${label} run ${i + 1}: LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}, FCP ${f.fcp.toFixed(0)} ms`)
     out.push(f)
   }
@@ -105,6 +131,10 @@ async function main(): Promise<boolean> {
   const bareUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
   try {
     const app = await runs('home', svc.url)
+    const warm = await runs('home-warm', svc.url, true)
+    // the simulation prices an answer of the worker like a round trip or like
+    // nothing at all; applied throttling shows what the second start really costs
+    const applied = await runs('home-warm-applied', svc.url, true, 'devtools')
     const ref = await runs('bare', bareUrl)
     await diagnose(svc.url)
     const m = (xs: Figures[], k: keyof Figures) => median(xs.map((x) => x[k]))
@@ -113,6 +143,11 @@ async function main(): Promise<boolean> {
       { goal: 'home TBT', value: m(app, 'tbt'), floor: FLOOR_TBT, unit: 'ms', note: app.map((x) => x.tbt.toFixed(0)).join(' / ') },
       { goal: 'home CLS', value: m(app, 'cls'), floor: FLOOR_CLS, unit: '', note: app.map((x) => x.cls.toFixed(3)).join(' / ') },
       { goal: 'home FCP', value: m(app, 'fcp'), unit: 's' },
+      { goal: 'home LCP, second start (worker warm)', value: m(warm, 'lcp'), floor: FLOOR_WARM_LCP, unit: 's', note: warm.map((x) => (x.lcp / 1000).toFixed(2)).join(' / ') },
+      { goal: 'home TBT, second start (worker warm)', value: m(warm, 'tbt'), unit: 'ms', note: warm.map((x) => x.tbt.toFixed(0)).join(' / ') },
+      { goal: 'home FCP, second start (worker warm)', value: m(warm, 'fcp'), unit: 's' },
+      { goal: 'home LCP, second start, throttling applied', value: m(applied, 'lcp'), unit: 's', note: applied.map((x) => (x.lcp / 1000).toFixed(2)).join(' / ') },
+      { goal: 'home FCP, second start, throttling applied', value: m(applied, 'fcp'), unit: 's' },
       { goal: 'bare static page LCP (reference)', value: m(ref, 'lcp'), unit: 's' },
       { goal: 'bare static page TBT (reference)', value: m(ref, 'tbt'), unit: 'ms' },
     ]

@@ -49,6 +49,9 @@ let firstFrame: Promise<void> | undefined
 
 /** Holds service calls until `drawn` settles and a frame has passed, `capMs` at most. */
 export function holdRequests(drawn: Promise<unknown>, capMs = 2000): void {
+  // a page the offline shell answered reads its files from the device, so the
+  // calls have no download to compete with
+  if (globalThis.navigator?.serviceWorker?.controller) return
   firstFrame = new Promise<void>((open) => {
     const cap = setTimeout(open, capMs)
     const afterFrame = () =>
