@@ -34,6 +34,20 @@ function filesOf(b: Built, keys: Iterable<string>): { js: Set<string>; css: Set<
   return { js, css }
 }
 
+const WORKER_REGISTRATION = 'src/platform/web/worker.ts'
+
+/** What the worker stores at its install: the list it was built with. */
+function precached(b: Built): { files: number; raw: number; gzip: number } {
+  const sw = readFileSync(join(b.dist, 'sw.js'), 'utf8')
+  const urls = [...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1])
+  if (!urls.length) throw new Error('sw.js lists no files to store')
+  return {
+    files: urls.length,
+    raw: urls.reduce((n, u) => n + readFileSync(join(b.dist, u)).length, 0),
+    gzip: sum(b, urls),
+  }
+}
+
 const sum = (b: Built, files: Iterable<string>) => [...files].reduce((n, f) => n + fileGzip(b.dist, f), 0)
 
 function staticGraph(b: Built) {
@@ -140,6 +154,15 @@ async function main(): Promise<boolean> {
     browserOk = false
     console.error('browser measurement failed:', (e as Error).message)
   }
+  // the offline shell: its registration rides in the first script, its worker and what that stores come after
+  const registration = b.chunks.filter((c) => g.initial.js.has(c.fileName)).flatMap((c) => c.modules).find((m) => m.id.endsWith(WORKER_REGISTRATION))
+  if (!registration) console.error(`${WORKER_REGISTRATION} is not in the initial JS`)
+  const shell = precached(b)
+  rows.push(
+    { goal: `worker registration in the initial JS (${WORKER_REGISTRATION})`, value: registration?.gzip ?? NaN, unit: 'KiB', note: registration ? 'counted in the initial JS above' : 'MISSING' },
+    { goal: 'offline shell worker (sw.js)', value: fileGzip(b.dist, 'sw.js'), unit: 'KiB', note: 'fetched after the first screen is drawn and the page loaded' },
+    { goal: 'offline shell: files stored at the first visit', value: shell.gzip, unit: 'KiB', note: `${shell.files} files, ${(shell.raw / KiB).toFixed(0)} KiB uncompressed; downloaded by the worker in the background` },
+  )
   const lazy = g.screens.sort((x, y) => Number(y.screen) - Number(x.screen) || y.own - x.own)
   for (const s of lazy)
     rows.push({
@@ -155,7 +178,7 @@ async function main(): Promise<boolean> {
   printTable('Blocking CSS files (gzip)', [...g.initial.css].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB', note: g.linked.includes(f) ? 'linked in index.html' : 'home chunk' })))
   printTable('Top modules in the initial JS (each gzipped alone, so they sum to more than the files)', topModules(b.chunks, g.initial.js, (c) => c.modules, 15))
   printTable('Top style modules in the initial CSS (compiled, before minification, gzipped alone)', topModules(b.chunks, g.initial.js, (c) => c.cssModules, 12))
-  return ok && browserOk
+  return ok && browserOk && !!registration
 }
 
 main().then(
