@@ -13,6 +13,8 @@ export const STORAGE = {
   arr: 'arr',
   aid: 'aid',
   username: 'username',
+  /** the idempotency keys of orders not settled yet, by what they order */
+  orderKeys: 'orderKeys',
 } as const
 
 export interface AppState {

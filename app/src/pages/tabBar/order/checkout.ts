@@ -9,7 +9,7 @@ import { appState, STORAGE } from '@/App'
 import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
 import { expiredLogin, getlocal, route, showModal } from '@/common/util'
 import type { PageContext, Query } from '@/runtime/page'
-import { createAndPay, newIdempotencyKey, payModeOf } from './payment'
+import { createAndPay, payModeOf } from './payment'
 import {
   amountToPay,
   addedFoodGiftOff,
@@ -531,13 +531,11 @@ export interface OrderCall {
 }
 
 /**
- * What the three dish checkout pages share around the pricing: the order key
- * of the opening, the show, the pricing controls and the end of the submit.
+ * What the three dish checkout pages share around the pricing: the show, the
+ * pricing controls and the end of the submit.
  */
 export function createCheckout(ctx: PageContext, kind: Screen, state: SubmitState & { mid?: string }, opts: PricingOptions) {
   const pricing = createPricing(kind, state, opts)
-  // one opening of the screen creates at most one order on the service
-  let idemKey = ''
 
   return {
     pricing,
@@ -553,9 +551,8 @@ export function createCheckout(ctx: PageContext, kind: Screen, state: SubmitStat
       redPacket: pricing.redPacket,
     },
 
-    /** The start of every load: a fresh order key and the route's restaurant. */
+    /** The start of every load: the route's restaurant. */
     begin(query: Query) {
-      idemKey = newIdempotencyKey()
       state.mid = query.goid
     },
 
@@ -575,7 +572,6 @@ export function createCheckout(ctx: PageContext, kind: Screen, state: SubmitStat
         ctx,
         createPath: call.path,
         body: call.body,
-        idemKey,
         provider: state.paytype,
         total: state.total,
         byCoins: coins.byCoins,
@@ -583,6 +579,9 @@ export function createCheckout(ctx: PageContext, kind: Screen, state: SubmitStat
         switchDelay: SWITCH_DELAY[kind],
         onOrder: (no) => {
           state.orderid = no
+        },
+        reopen: () => {
+          state.dcfd = true
         },
       })
     },

@@ -3,9 +3,9 @@
 // list or the order group, and the room deposit. The service prepares the
 // provider's payment information; the app only passes it on unchanged.
 import { platform, type PaymentInfo, type PaymentProvider } from '@/platform'
-import { appState } from '@/App'
-import { request, textOf, type Row } from '@/common/request'
-import { toast } from '@/common/util'
+import { appState, STORAGE } from '@/App'
+import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
+import { getlocal, setlocal, toast } from '@/common/util'
 import type { PageContext } from '@/runtime/page'
 
 export const ORDER_TAB = '/pages/tabBar/order/order'
@@ -41,10 +41,7 @@ export function providerOfPayMode(payMode: unknown): PaymentProvider | undefined
 
 let keyCount = 0
 
-/**
- * A fresh key for one opening of a checkout: the service creates at most one
- * order per key, so a repeated or retried submit cannot pay twice.
- */
+/** A fresh idempotency key: the service creates at most one order per key. */
 export function newIdempotencyKey(): string {
   const bytes = new Uint8Array(16)
   const c = (globalThis as { crypto?: { getRandomValues?(b: Uint8Array): Uint8Array } }).crypto
@@ -54,6 +51,104 @@ export function newIdempotencyKey(): string {
   keyCount = (keyCount + 1) % 0x100000
   return `${Date.now().toString(36)}-${keyCount.toString(36)}-${hex}`
 }
+
+/** How many unsettled orders keep their key; the oldest goes first. */
+const KEYS_KEPT = 8
+
+interface KeptKey {
+  /** what the key orders: the creation path and its body */
+  of: string
+  key: string
+}
+
+/** The same order request in the same text, whatever order its fields were put in. */
+function sorted(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(sorted)
+  if (isRecord(v)) return Object.fromEntries(Object.keys(v).sort().map((k) => [k, sorted(v[k])]))
+  return v
+}
+
+function whatIsOrdered(path: string, body: Row): string {
+  return JSON.stringify([path, sorted(body)])
+}
+
+function keptKeys(): KeptKey[] {
+  const v = getlocal(STORAGE.orderKeys)
+  return Array.isArray(v) ? v.filter((k): k is KeptKey => isRecord(k) && typeof k.of === 'string' && typeof k.key === 'string') : []
+}
+
+/**
+ * The key of an order request. The key belongs to what is ordered, not to the
+ * screen: the same cart and booking sent again, also from a new opening of
+ * the checkout, carries the key it first had, so the service answers the
+ * first order; anything changed is a new order with a new key.
+ */
+export function orderKey(path: string, body: Row): { key: string; again: boolean } {
+  const of = whatIsOrdered(path, body)
+  const kept = keptKeys()
+  const found = kept.find((k) => k.of === of)
+  if (found) return { key: found.key, again: true }
+  const key = newIdempotencyKey()
+  setlocal(STORAGE.orderKeys, [...kept, { of, key }].slice(-KEYS_KEPT))
+  return { key, again: false }
+}
+
+/** Forgets the key once its order is settled (paid, refused or over), so the same cart can be ordered anew. */
+export function dropOrderKey(path: string, body: Row): void {
+  const of = whatIsOrdered(path, body)
+  const kept = keptKeys()
+  if (kept.some((k) => k.of === of)) setlocal(STORAGE.orderKeys, kept.filter((k) => k.of !== of))
+}
+
+/**
+ * No reply, or none that can be read (a gateway's error page, an empty body):
+ * the request may have been carried out all the same.
+ */
+function unheard(reply: Reply): boolean {
+  return reply.failed !== undefined || reply.code === undefined
+}
+
+/** How often a request whose reply was lost is sent again before the diner is told. */
+const TRIES = 3
+
+/**
+ * Sends an order creation, again with the same key while no reply comes: the
+ * service makes one order of the key and answers its number each time.
+ */
+async function sendOrder(path: string, body: Row, key: string): Promise<Reply> {
+  let reply: Reply = { status: 0, failed: 'not sent' }
+  for (let i = 0; i < TRIES && unheard(reply); i++) {
+    reply = await request({ path, method: 'POST', data: body, token: appState.token, headers: { 'Idempotency-Key': key } })
+  }
+  return reply
+}
+
+/** Where an order stands on the service, as far as paying it goes. */
+export type OrderTruth = 'paid' | 'unpaid' | 'over' | 'unknown'
+
+const UNPAID_STATE = 1
+/** Refused, cancelled or timed out: such an order was never paid and cannot be. */
+const OVER_STATES = [3, 5, 11]
+
+/**
+ * Asks the service for the state of an order by its number, again while no
+ * reply comes. "unknown" when the service could not be asked.
+ */
+export async function orderTruth(orderNo: string): Promise<OrderTruth> {
+  for (let i = 0; i < TRIES; i++) {
+    const reply = await request({ path: 'api/masterOrder/order/' + encodeURIComponent(orderNo), token: appState.token })
+    if (reply.failed !== undefined) continue
+    if (!isRecord(reply.data)) return 'unknown'
+    const s = Number(reply.data.status)
+    if (!Number.isInteger(s) || s < 1) return 'unknown'
+    if (s === UNPAID_STATE) return 'unpaid'
+    return OVER_STATES.includes(s) ? 'over' : 'paid'
+  }
+  return 'unknown'
+}
+
+/** Shown when neither the payment nor the order's state could be learnt. */
+export const UNSURE_TEXT = '暂未确认支付结果，请在订单中查看'
 
 /**
  * The three forms of the payment information request: the dish checkouts and
@@ -108,6 +203,45 @@ function paidToast(): void {
   platform.showToast({ title: '支付成功', icon: 'success', duration: 1500 })
 }
 
+/** What came of sending an order creation. */
+export type Created =
+  /** an order to pay */
+  | { kind: 'order'; orderNo: string }
+  /** the same order was sent before and is paid already */
+  | { kind: 'paid'; orderNo: string }
+  /** the service said no, in these words ('' without words of its own) */
+  | { kind: 'refused'; msg: string }
+  /** no reply could be read: the order may exist, and its key is kept for the next try */
+  | { kind: 'unheard' }
+
+/**
+ * Creates an order under the key of what it orders. When that key was sent
+ * before, the service answered the first order: a paid one is reported as
+ * such, one that is over (timed out, cancelled) is forgotten and a new order
+ * made in its place.
+ */
+export async function createOrder(path: string, body: Row): Promise<Created> {
+  const { key, again } = orderKey(path, body)
+  const reply = await sendOrder(path, body, key)
+  if (unheard(reply)) return { kind: 'unheard' }
+  const orderNo = reply.data === null || reply.data === undefined || reply.data === '' ? undefined : textOf(reply.data)
+  if (orderNo === undefined) {
+    dropOrderKey(path, body)
+    return { kind: 'refused', msg: reply.msg ?? '' }
+  }
+  if (!again) return { kind: 'order', orderNo }
+  const truth = await orderTruth(orderNo)
+  if (truth === 'paid') {
+    dropOrderKey(path, body)
+    return { kind: 'paid', orderNo }
+  }
+  if (truth === 'over') {
+    dropOrderKey(path, body)
+    return createOrder(path, body)
+  }
+  return { kind: 'order', orderNo }
+}
+
 export interface DishCheckoutPay {
   /** the screen's context (timers) */
   ctx: PageContext
@@ -115,8 +249,6 @@ export interface DishCheckoutPay {
   createPath: string
   /** the order body as the screen built it */
   body: Record<string, unknown>
-  /** sent as header "Idempotency-Key" */
-  idemKey: string
   /** the screen's paytype */
   provider: PaymentProvider
   /** `total` of the screen: amount for the payment information and the coin settlement */
@@ -129,6 +261,8 @@ export interface DishCheckoutPay {
   switchDelay: number
   /** the screen keeps it as `orderid` */
   onOrder(orderNo: string): void
+  /** opens the submit guard again where the diner may simply tap once more */
+  reopen(): void
 }
 
 /** A modal without title; the screen goes back a while after it is closed by either button. */
@@ -137,20 +271,49 @@ async function noticeThenBack(ctx: PageContext, content: string): Promise<void> 
   ctx.setTimeout(() => platform.navigateBack(), BACK_DELAY_MS)
 }
 
-/** Settles a created order from the coin balance; the submit's loading indicator stays up until it answers. */
-async function useMoney(orderNo: string, total: unknown): Promise<void> {
+/** Neither the payment nor the order could be heard of: the order tab shows how it stands. */
+async function unsure(): Promise<void> {
+  await platform.showModal({ content: UNSURE_TEXT, showCancel: false })
+  platform.switchTab(ORDER_TAB)
+}
+
+/** A dish checkout's order is paid: "支付成功", then the order tab. */
+function checkoutPaid(p: DishCheckoutPay): void {
+  dropOrderKey(p.createPath, p.body)
+  paidToast()
+  if (p.switchDelay > 0) p.ctx.setTimeout(() => platform.switchTab(ORDER_TAB), p.switchDelay)
+  else platform.switchTab(ORDER_TAB)
+}
+
+/**
+ * Settles a created order from the coin balance; the submit's loading
+ * indicator stays up until it answers. A reply that never came is no
+ * refusal: the order's state tells whether the coins were taken.
+ */
+async function useMoney(p: DishCheckoutPay, orderNo: string): Promise<void> {
   const reply = await request({
     path: 'chargrCash/chargrCash',
-    data: { orderNo, total_fee: total },
+    data: { orderNo, total_fee: p.total },
     form: true,
     token: appState.token,
   })
+  let paid = reply.code === 0
+  if (unheard(reply)) {
+    const truth = await orderTruth(orderNo)
+    if (truth === 'unknown') {
+      platform.hideLoading()
+      return unsure()
+    }
+    paid = truth === 'paid'
+  }
   platform.hideLoading()
-  if (reply.code === 0) {
+  if (paid) {
+    dropOrderKey(p.createPath, p.body)
     platform.showToast({ title: '支付成功', icon: 'success', duration: 1500, mask: false })
     platform.switchTab(ORDER_TAB)
   } else {
     toast('支付失败')
+    p.reopen()
   }
 }
 
@@ -160,42 +323,47 @@ async function payByProvider(p: DishCheckoutPay, orderNo: string): Promise<void>
   const info = await getOrderInfo('checkout', p.provider, orderNo, p.total)
   if (info === undefined && p.checkInfo) {
     platform.showToast({ title: '订单生成失败', icon: 'success', duration: 2000 })
+    // the same cart tapped again answers this order and asks once more
+    p.reopen()
     return
   }
   const failure = await pay(p.provider, info)
-  if (failure) return noticeThenBack(p.ctx, '支付失败')
-  paidToast()
-  if (p.switchDelay > 0) p.ctx.setTimeout(() => platform.switchTab(ORDER_TAB), p.switchDelay)
-  else platform.switchTab(ORDER_TAB)
-}
-
-/** An order that was not created: the submit's loading indicator goes before the dialog. */
-function notCreated(ctx: PageContext, content: string): Promise<void> {
-  platform.hideLoading()
-  return noticeThenBack(ctx, content)
+  if (!failure) return checkoutPaid(p)
+  // the charge may have gone through although its answer was lost
+  const truth = await orderTruth(orderNo)
+  if (truth === 'paid') return checkoutPaid(p)
+  if (truth === 'unknown') return unsure()
+  // unpaid: its key stays, so the same cart submitted again pays this very order
+  return noticeThenBack(p.ctx, '支付失败')
 }
 
 /**
  * Creates the order of a dish checkout and pays it: by coins when they cover
  * the amount, otherwise through the payment app. A refused order shows the
- * service's message and leaves the screen. A loading indicator the screen
- * showed for the submit is closed here on every outcome.
+ * service's message and leaves the screen; an order whose reply never came
+ * says so and lets the diner tap again, which answers the same order. A
+ * loading indicator the screen showed for the submit is closed here on every
+ * outcome.
  */
 export async function createAndPay(p: DishCheckoutPay): Promise<void> {
-  const reply = await request({
-    path: p.createPath,
-    method: 'POST',
-    data: p.body,
-    token: appState.token,
-    headers: { 'Idempotency-Key': p.idemKey },
-  })
-  // no reply at all: the app holds no order number, so nothing can be paid here
-  if (reply.failed !== undefined) return notCreated(p.ctx, NO_REPLY_TEXT)
-  const orderNo = reply.data === null || reply.data === undefined ? undefined : textOf(reply.data)
-  if (orderNo === undefined) return notCreated(p.ctx, reply.msg || REFUSED_TEXT)
-  p.onOrder(orderNo)
-  if (p.byCoins) return useMoney(orderNo, p.total)
-  return payByProvider(p, orderNo)
+  const created = await createOrder(p.createPath, p.body)
+  if (created.kind === 'unheard') {
+    platform.hideLoading()
+    await platform.showModal({ content: NO_REPLY_TEXT, showCancel: false })
+    p.reopen()
+    return
+  }
+  if (created.kind === 'refused') {
+    platform.hideLoading()
+    return noticeThenBack(p.ctx, created.msg || REFUSED_TEXT)
+  }
+  p.onOrder(created.orderNo)
+  if (created.kind === 'paid') {
+    platform.hideLoading()
+    return checkoutPaid(p)
+  }
+  if (p.byCoins) return useMoney(p, created.orderNo)
+  return payByProvider(p, created.orderNo)
 }
 
 /** An unpaid order as the order list and the order group hold it. */
@@ -208,32 +376,54 @@ export interface UnpaidOrder {
 /**
  * Pays an unpaid order again with the provider it was placed with. An order
  * without a provider's pay mode (coins, or none recorded) offers no payment:
- * nothing is asked and `false` comes back.
+ * nothing is asked and `false` comes back. `reload` follows a success, and a
+ * payment whose outcome could not be learnt, so the screen shows the truth.
  */
-export async function repayOrder(form: 'orderList' | 'group', order: UnpaidOrder, onPaid: () => void): Promise<boolean> {
+export async function repayOrder(form: 'orderList' | 'group', order: UnpaidOrder, reload: () => void): Promise<boolean> {
   const provider = providerOfPayMode(order.payMode)
   if (!provider) return false
   const orderNo = textOf(order.orderId) ?? ''
   const info = await getOrderInfo(form === 'orderList' ? 'orderList' : 'checkout', provider, orderNo, order.payMoney)
   const failure = await pay(provider, info)
-  if (failure) {
-    const content = form === 'orderList' ? '支付失败,原因为: ' + failure.errMsg : '支付失败'
-    await platform.showModal({ content, showCancel: false })
+  const truth = failure ? await orderTruth(orderNo) : 'paid'
+  if (truth === 'paid') {
+    paidToast()
+    reload()
     return true
   }
-  paidToast()
-  onPaid()
+  if (truth === 'unknown') {
+    await platform.showModal({ content: UNSURE_TEXT, showCancel: false })
+    reload()
+    return true
+  }
+  const content = form === 'orderList' ? '支付失败,原因为: ' + failure!.errMsg : '支付失败'
+  await platform.showModal({ content, showCancel: false })
   return true
 }
 
-/** Pays the room deposit of a just created booking; the screen stays after a failure. */
-export async function payDeposit(_ctx: PageContext, orderNo: string, deposit: unknown, provider: PaymentProvider): Promise<void> {
+/**
+ * Pays the room deposit of a just created booking. After a failure the
+ * screen stays, so the diner may pay again; an outcome that could not be
+ * learnt sends the diner to the order tab.
+ */
+export async function payDeposit(orderNo: string, deposit: unknown, provider: PaymentProvider): Promise<'paid' | 'failed' | 'unsure'> {
   const info = await getOrderInfo('deposit', provider, orderNo, deposit)
   const failure = await pay(provider, info)
-  if (failure) {
-    await platform.showModal({ content: '支付失败', showCancel: false })
-    return
+  const truth = failure ? await orderTruth(orderNo) : 'paid'
+  if (truth === 'paid') {
+    depositPaid()
+    return 'paid'
   }
+  if (truth === 'unknown') {
+    await unsure()
+    return 'unsure'
+  }
+  await platform.showModal({ content: '支付失败', showCancel: false })
+  return 'failed'
+}
+
+/** A paid deposit: "支付成功" and at once the order tab. */
+export function depositPaid(): void {
   paidToast()
   platform.switchTab(ORDER_TAB)
 }

@@ -95,7 +95,7 @@ describe('added-food checkout', () => {
   it('hands missing payment information to the payment app, whose failure shows "支付失败"', async () => {
     const o = await openScreen()
     p.answer('POST api/appPay/wxpay', { body: { code: 500, data: null } })
-    p.payment = { err: { errMsg: 'requestPayment:fail' } }
+    p.payment = { err: { errMsg: 'requestPayment:fail no sandboxPayUrl' } }
     await o.submit()
     expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: undefined }])
     expect(p.toasts).toEqual([])

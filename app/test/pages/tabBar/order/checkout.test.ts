@@ -438,12 +438,19 @@ describe('checkout submit: the three screens', () => {
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/order/order' }])
   })
 
-  it.each(['newOrder', 'roomFood', 'addedFood'] as const)('%s: every opening sends an order key of its own', async (kind) => {
-    await (await openScreen(kind)).submit()
-    await (await openScreen(kind)).submit()
-    const keys = orders(p).map((r) => r.headers['Idempotency-Key'])
-    expect(keys).toHaveLength(2)
-    expect(keys[0]).toMatch(/\S{8,}/)
-    expect(keys[0]).not.toBe(keys[1])
-  })
+  it.each(['newOrder', 'roomFood', 'addedFood'] as const)(
+    '%s: the same cart from another opening sends the key of its unpaid order; once paid, a new key',
+    async (kind) => {
+      p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
+      await (await openScreen(kind)).submit()
+      p.payment = { ok: undefined }
+      await (await openScreen(kind)).submit()
+      await (await openScreen(kind)).submit()
+      const keys = orders(p).map((r) => r.headers['Idempotency-Key'])
+      expect(keys).toHaveLength(3)
+      expect(keys[0]).toMatch(/\S{8,}/)
+      expect(keys[1]).toBe(keys[0])
+      expect(keys[2]).not.toBe(keys[0])
+    },
+  )
 })

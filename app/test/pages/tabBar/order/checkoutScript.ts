@@ -66,6 +66,8 @@ export function script(p: TestPlatform, s: Script = {}) {
   p.answer('POST api/appPay/wxpay', { body: { code: 0, data: { orderNo: 'HL20250501', provider: 'wxpay' } } })
   p.answer('POST api/aliApp/appPay', { body: { code: 0, data: { orderNo: 'HL20250501', provider: 'alipay' } } })
   p.answer('GET chargrCash/chargrCash', { body: { code: 0 } })
+  // asked after a failed payment: still unpaid
+  p.answer('GET api/masterOrder/order/HL20250501', { body: { code: 0, data: { orderId: 'HL20250501', status: 1 } } })
 }
 
 /** The breakdowns asked so far, by their last path segment. */

@@ -573,6 +573,8 @@ describe('"预订包房" on an unpaid dish order', () => {
   it('pays an Alipay order with Alipay, and tells the reason of a failure', async () => {
     p.answer('POST api/aliApp/appPay', { body: { code: 0, data: { orderNo: 'N2' } } })
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
+    // asked after the failure: still unpaid
+    p.answer('GET api/masterOrder/order/N2', { body: { code: 0, data: { status: 1 } } })
     const tab = await openTab()
     tab.payToBook(rec({ orderId: 'N2', payMode: 2, payMoney: '35.5' }))
     await settle(p)

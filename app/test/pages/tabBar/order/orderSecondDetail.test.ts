@@ -249,6 +249,8 @@ describe('paying an unpaid entry', () => {
   it('pays an Alipay order with Alipay and stays after a failure', async () => {
     p.answer('POST api/aliApp/appPay', { body: { code: 0, data: { orderNo: 'N3' } } })
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
+    // asked after the failure: still unpaid
+    p.answer('GET api/masterOrder/order/N3', { body: { code: 0, data: { status: 1 } } })
     const g = await openGroup()
     await g.requestPayment(entry({ orderId: 'N3', payMode: 2, payMoney: '12.5' }))
     await settle(p)

@@ -187,9 +187,10 @@ describe('deposit checkout submit', () => {
     expect(p.payments[0].provider).toBe('alipay')
   })
 
-  it('after a failed payment shows "支付失败" without cancel, stays and lets no second order through', async () => {
+  it('after a failed payment shows "支付失败" without cancel and stays; paying again pays the same order', async () => {
     merchant(100)
     created()
+    p.answer('GET api/masterOrder/order/HL1001', { body: { code: 0, data: { orderId: 'HL1001', status: 1 } } })
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     const s = openScreen()
     await settle(p)
@@ -199,10 +200,43 @@ describe('deposit checkout submit', () => {
     expect(p.modals).toEqual([{ content: '支付失败', showCancel: false }])
     vi.advanceTimersByTime(5000)
     expect(p.nav).toEqual([])
+    p.payment = { ok: undefined }
     void s.submit()
     await settle(p)
-    expect(p.requestsTo(CREATE)).toHaveLength(1)
+    const keys = p.requestsTo(CREATE).map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(p.payments).toHaveLength(2)
+    expect(p.payments.map((x) => x.orderInfo)).toEqual([INFO, INFO])
+    expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/order/order' }])
+  })
+
+  it('a creation whose reply is lost is sent again with the same key, and the order it answers is paid', async () => {
+    merchant(100)
+    p.answer(`POST ${CREATE}`, { fail: 'request:fail timeout' }, { body: { code: 0, data: 'HL1001' } })
+    const s = openScreen()
+    await settle(p)
+    void s.submit()
+    await settle(p)
+    const keys = p.requestsTo(CREATE).map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toEqual([keys[0], keys[0]])
     expect(p.payments).toHaveLength(1)
+    expect(p.modals).toEqual([])
+  })
+
+  it('a charge that went through although its answer was lost counts as paid, and the booking gives up its key', async () => {
+    merchant(100)
+    created()
+    p.answer('GET api/masterOrder/order/HL1001', { body: { code: 0, data: { orderId: 'HL1001', status: 4 } } })
+    p.payment = { err: { errMsg: 'requestPayment:fail Failed to fetch' } }
+    const s = openScreen()
+    await settle(p)
+    void s.submit()
+    await settle(p)
+    expect(p.modals).toEqual([])
+    expect(toastTitles()).toEqual(['支付成功'])
+    expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/order/order' }])
+    expect(p.storage.get('orderKeys')).toBe('[]')
   })
 
   it.each([
@@ -243,7 +277,7 @@ describe('deposit checkout submit', () => {
   it.each([
     ['a refused order shows the service message', { body: { code: 500, msg: '该包房已被预订', data: null } }, '该包房已被预订'],
     ['a refusal without message shows a fixed text', { body: { code: 500, data: null } }, '订单提交失败'],
-    ['a lost reply says so', { fail: 'request:fail timeout' }, '网络异常，订单提交失败'],
+    ['a reply lost at every try says so', { fail: 'request:fail timeout' }, '网络异常，订单提交失败'],
   ])('%s and asks no payment', async (_, answer, text) => {
     merchant(100)
     p.answer(`POST ${CREATE}`, answer)

@@ -11,6 +11,7 @@ import {
   payModeOf,
   providerOfPayMode,
   repayOrder,
+  UNSURE_TEXT,
   type DishCheckoutPay,
 } from '@/pages/tabBar/order/payment'
 import { setup } from '../../../helpers'
@@ -25,6 +26,10 @@ const COINS = 'chargrCash/chargrCash'
 const INFO = { sandboxPayUrl: 'http://svc.test/sandbox/pay', orderNo: 'HL20250501', amount: '72.00' }
 const BODY = { merchantId: 12, payMoney: '72.00', payMode: 3, slaveOrder: [{ goodId: 1, quantity: 2 }], payfs: 1, payCoins: 0 }
 const FORM = 'application/x-www-form-urlencoded'
+const ORDER = 'api/masterOrder/order/HL20250501'
+const ORDER_TAB = { kind: 'switchTab', url: '/pages/tabBar/order/order' }
+
+let reopened = 0
 
 function pay(over: Partial<DishCheckoutPay> = {}) {
   const orders: string[] = []
@@ -32,23 +37,28 @@ function pay(over: Partial<DishCheckoutPay> = {}) {
     ctx,
     createPath: 'api/masterOrder/generateOrder?id=42',
     body: BODY,
-    idemKey: 'key-1',
     provider: 'wxpay',
     total: '72.00',
     byCoins: false,
     checkInfo: true,
     switchDelay: 1000,
     onOrder: (n) => orders.push(n),
+    reopen: () => reopened++,
     ...over,
   })
   return { done, orders }
 }
+
+/** What the service says of the order when asked by its number. */
+const standing = (status: number) => p.answer(`GET ${ORDER}`, { body: { code: 0, data: { orderId: 'HL20250501', status } } })
+const keysSent = () => p.requestsTo(CREATE).map((r) => r.headers['Idempotency-Key'])
 
 const created = (data: unknown = 'HL20250501', msg = 'ok') => p.answer(`POST ${CREATE}`, { body: { code: 0, msg, data } })
 const toasts = () => p.toasts.map((t) => t.title)
 
 beforeEach(() => {
   vi.useFakeTimers()
+  reopened = 0
   p = setup()
   appState.userid = '42'
   appState.token = 'tk'
@@ -100,14 +110,15 @@ describe('providers and pay modes', () => {
 })
 
 describe('creating the order of a dish checkout', () => {
-  it('posts the body as JSON with the token and the idempotency key and keeps the order number', async () => {
+  it('posts the body as JSON with the token and an idempotency key and keeps the order number', async () => {
     created()
     const { done, orders } = pay()
     await done
     const [req] = p.requestsTo(CREATE)
     expect(req.method).toBe('POST')
     expect(req.query).toEqual({ id: '42' })
-    expect(req.headers).toEqual({ 'content-type': 'application/json', token: 'tk', 'Idempotency-Key': 'key-1' })
+    expect(req.headers).toMatchObject({ 'content-type': 'application/json', token: 'tk' })
+    expect(req.headers['Idempotency-Key']).toMatch(/^[0-9a-z-]{20,}$/)
     expect(req.body).toEqual(BODY)
     expect(orders).toEqual(['HL20250501'])
   })
@@ -115,8 +126,6 @@ describe('creating the order of a dish checkout', () => {
   it.each([
     ['a refusal with its message', { body: { code: 1, msg: '该时段已满', data: null } }, '该时段已满'],
     ['a refusal without a message', { body: { code: 1, data: null } }, '订单提交失败'],
-    ['a reply that is not JSON', { status: 502, body: '<html>' }, '订单提交失败'],
-    ['no reply at all', { fail: 'request:fail timeout' }, '网络异常，订单提交失败'],
   ])('%s: a dialog without title, nothing more asked, back 1200 ms after it closes', async (_name, answer, text) => {
     p.answer(`POST ${CREATE}`, answer)
     const { done, orders } = pay()
@@ -145,6 +154,95 @@ describe('creating the order of a dish checkout', () => {
     ctx.unload()
     vi.advanceTimersByTime(5000)
     expect(p.nav).toEqual([])
+  })
+})
+
+describe('an order creation whose reply is lost', () => {
+  it.each([
+    ['no reply at all', { fail: 'request:fail timeout' }],
+    ['a gateway page instead of the reply', { status: 502, body: '<html>' }],
+  ])('%s: sent again with the same key, and the order the service answers is paid', async (_name, lost) => {
+    p.answer(`POST ${CREATE}`, lost, { body: { code: 0, data: 'HL20250501' } })
+    const { done, orders } = pay()
+    await done
+    const keys = keysSent()
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(orders).toEqual(['HL20250501'])
+    expect(p.payments).toHaveLength(1)
+    expect(p.modals).toEqual([])
+  })
+
+  it('never answered: says so, stays on the screen and lets the diner tap again, which sends the same key', async () => {
+    p.answer(`POST ${CREATE}`, { fail: 'request:fail timeout' })
+    await pay().done
+    expect(p.modals).toEqual([{ content: '网络异常，订单提交失败', showCancel: false }])
+    expect(reopened).toBe(1)
+    vi.advanceTimersByTime(5000)
+    expect(p.nav).toEqual([])
+    const first = keysSent()[0]
+    expect(new Set(keysSent())).toEqual(new Set([first]))
+
+    created()
+    standing(1)
+    await pay().done
+    expect(keysSent().at(-1)).toBe(first)
+    expect(p.payments).toHaveLength(1)
+  })
+})
+
+describe('the order key belongs to what is ordered', () => {
+  it('the same cart sent again, also from another opening, carries the first key; another cart a new one', async () => {
+    created()
+    standing(1)
+    p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
+    await pay().done
+    await pay({ body: { ...BODY } }).done
+    await pay({ body: { ...BODY, remarks: '少辣' } }).done
+    const [a, b, c] = keysSent()
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+  })
+
+  it.each([
+    ['paid', () => created()],
+    ['refused', () => p.answer(`POST ${CREATE}`, { body: { code: 1, msg: '该时段已满', data: null } })],
+    ['settled by coins', () => (created(), p.answer(`GET ${COINS}`, { body: { code: 0 } }))],
+  ])('an order %s gives up its key: the same cart ordered later is a new order', async (_name, arrange) => {
+    arrange()
+    await pay({ byCoins: _name === 'settled by coins' }).done
+    created()
+    await pay().done
+    const [a, b] = keysSent()
+    expect(b).not.toBe(a)
+    expect(p.storage.get('orderKeys')).toBe('[]')
+  })
+
+  it('the same cart whose first order was paid meanwhile goes to the order tab without paying again', async () => {
+    p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
+    created()
+    standing(1)
+    await pay().done
+    p.nav = []
+    standing(4)
+    await pay({ switchDelay: 0 }).done
+    expect(p.payments).toHaveLength(1)
+    expect(p.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'success', duration: 1500 })
+    expect(p.nav).toEqual([ORDER_TAB])
+  })
+
+  it('the same cart whose first order timed out makes a new order under a new key', async () => {
+    p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
+    created()
+    standing(1)
+    await pay().done
+    standing(11)
+    p.payment = { ok: undefined }
+    await pay().done
+    const [a, b, c] = keysSent()
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+    expect(p.payments).toHaveLength(2)
   })
 })
 
@@ -190,12 +288,10 @@ describe('paying a created order through the payment app', () => {
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/order/order' }])
   })
 
-  it.each([
-    ['fail', 'requestPayment:fail'],
-    ['cancel', 'requestPayment:fail cancel'],
-  ])('%s in the payment app: the dialog "支付失败" without title, back 1200 ms after it closes', async (_name, errMsg) => {
+  it('a cancel in the payment app, the order unpaid: the dialog "支付失败" without title, back 1200 ms after it closes', async () => {
     created()
-    p.payment = { err: { errMsg } }
+    standing(1)
+    p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     p.modalAnswers = [false]
     await pay().done
     expect(p.modals).toEqual([{ content: '支付失败' }])
@@ -204,6 +300,46 @@ describe('paying a created order through the payment app', () => {
     expect(p.nav).toEqual([])
     vi.advanceTimersByTime(1)
     expect(p.nav).toEqual([{ kind: 'back', delta: 1 }])
+  })
+
+  it.each([
+    ['the charge went through but its answer was lost', 4, { errMsg: 'requestPayment:fail Failed to fetch' }],
+    ['the sheet was closed while the charge went through', 2, { errMsg: 'requestPayment:fail cancel' }],
+  ])('%s: the order is asked, and its paid state leads to the order tab as after a success', async (_name, status, err) => {
+    created()
+    standing(status)
+    p.payment = { err }
+    await pay({ switchDelay: 0 }).done
+    expect(p.requestsTo(ORDER)).toHaveLength(1)
+    expect(p.modals).toEqual([])
+    expect(p.toasts).toEqual([{ title: '支付成功', icon: 'success', duration: 1500 }])
+    expect(p.nav).toEqual([ORDER_TAB])
+  })
+
+  it('a failed charge of an order still unpaid: "支付失败" and back; the same cart submitted again pays that order', async () => {
+    created()
+    standing(1)
+    p.payment = { err: { errMsg: 'requestPayment:fail timeout' } }
+    await pay().done
+    expect(p.modals).toEqual([{ content: '支付失败' }])
+    vi.advanceTimersByTime(1200)
+    expect(p.nav).toEqual([{ kind: 'back', delta: 1 }])
+
+    p.payment = { ok: undefined }
+    await pay({ switchDelay: 0 }).done
+    expect(new Set(keysSent()).size).toBe(1)
+    expect(p.payments.map((x) => x.orderInfo)).toEqual([INFO, INFO])
+    expect(p.nav.at(-1)).toEqual(ORDER_TAB)
+  })
+
+  it('neither the charge nor the order answers: no "支付失败", the order tab shows how it stands', async () => {
+    created()
+    p.answer(`GET ${ORDER}`, { fail: 'request:fail timeout' })
+    p.payment = { err: { errMsg: 'requestPayment:fail timeout' } }
+    await pay().done
+    expect(p.requestsTo(ORDER).length).toBeGreaterThan(1)
+    expect(p.modals).toEqual([{ content: UNSURE_TEXT, showCancel: false }])
+    expect(p.nav).toEqual([ORDER_TAB])
   })
 
   it.each([
@@ -221,12 +357,14 @@ describe('paying a created order through the payment app', () => {
     vi.advanceTimersByTime(10000)
     expect(p.nav).toEqual([])
     expect(p.modals).toEqual([])
+    expect(reopened).toBe(1)
   })
 
   it('without the information test the payment app gets what came back, and its failure goes back', async () => {
     created()
+    standing(1)
     p.answer(`POST ${WX}`, { body: { code: 0, data: null } })
-    p.payment = { err: { errMsg: 'requestPayment:fail no sandboxPayUrl' } }
+    p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     await pay({ checkInfo: false }).done
     expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: undefined }])
     expect(p.modals).toEqual([{ content: '支付失败' }])
@@ -252,16 +390,31 @@ describe('settling a created order by coins', () => {
   })
 
   it.each([
-    ['refused', { body: { code: 1, msg: '余额不足' } }],
-    ['not delivered', { fail: 'request:fail timeout' }],
-  ])('%s: the toast "支付失败" and the screen stays', async (_name, answer) => {
+    ['refused', { body: { code: 1, msg: '余额不足' } }, 1],
+    ['not delivered, and the order unpaid', { fail: 'request:fail timeout' }, 1],
+  ])('%s: the toast "支付失败", the screen stays and may submit again', async (_name, answer, status) => {
     created()
+    standing(status)
     p.answer(`GET ${COINS}`, answer)
     await pay({ byCoins: true }).done
     expect(toasts()).toEqual(['支付失败'])
     vi.advanceTimersByTime(10000)
     expect(p.nav).toEqual([])
     expect(p.payments).toEqual([])
+    expect(reopened).toBe(1)
+  })
+
+  it.each([
+    ['the coins were taken', () => standing(4), [{ title: '支付成功', icon: 'success', duration: 1500, mask: false }], []],
+    ['nothing can be learnt', () => p.answer(`GET ${ORDER}`, { fail: 'x' }), [], [{ content: UNSURE_TEXT, showCancel: false }]],
+  ])('a lost settlement reply where %s: no "支付失败", the order tab', async (_name, arrange, toastsShown, modals) => {
+    created()
+    arrange()
+    p.answer(`GET ${COINS}`, { fail: 'request:fail timeout' })
+    await pay({ byCoins: true }).done
+    expect(p.toasts).toEqual(toastsShown)
+    expect(p.modals).toEqual(modals)
+    expect(p.nav).toEqual([ORDER_TAB])
   })
 })
 
@@ -270,7 +423,8 @@ describe('the loading indicator of the submit', () => {
     ['a refused order', () => p.answer(`POST ${CREATE}`, { body: { code: 1, msg: '该时段已满', data: null } }), {}],
     ['no reply to the order', () => p.answer(`POST ${CREATE}`, { fail: 'request:fail timeout' }), {}],
     ['no payment information', () => (created(), p.answer(`POST ${WX}`, { body: { code: 0, data: null } })), {}],
-    ['a failed payment', () => (created(), (p.payment = { err: { errMsg: 'requestPayment:fail' } })), {}],
+    ['a failed payment', () => (created(), standing(1), (p.payment = { err: { errMsg: 'requestPayment:fail cancel' } })), {}],
+    ['a lost coin settlement', () => (created(), standing(4), p.answer(`GET ${COINS}`, { fail: 'x' })), { byCoins: true }],
     ['a paid order', () => created(), {}],
     ['coins settled', () => (created(), p.answer(`GET ${COINS}`, { body: { code: 0 } })), { byCoins: true }],
     ['coins refused', () => (created(), p.answer(`GET ${COINS}`, { body: { code: 1, msg: '余额不足' } })), { byCoins: true }],
@@ -291,6 +445,8 @@ describe('the loading indicator of the submit', () => {
 
 describe('paying an unpaid order again', () => {
   const order = (payMode: unknown) => ({ orderId: 'HL 7&8', payMoney: 58.5, payMode, state: 1 })
+  const REPAID = 'api/masterOrder/order/HL%207%268'
+  const unpaidStanding = (status: number) => p.answer(`GET ${REPAID}`, { body: { code: 0, data: { status } } })
 
   it.each<[unknown, PaymentProvider, string, Record<string, string>]>([
     [3, 'wxpay', WX, { orderNo: 'HL 7&8', total_fee: '58.5', description: '预订' }],
@@ -324,7 +480,8 @@ describe('paying an unpaid order again', () => {
   it.each([
     ['orderList', '支付失败,原因为: requestPayment:fail cancel'],
     ['group', '支付失败'],
-  ] as const)('a failure on the %s shows %j without a cancel button and reloads nothing', async (form, text) => {
+  ] as const)('a failure on the %s, the order still unpaid, shows %j without a cancel button and reloads nothing', async (form, text) => {
+    unpaidStanding(1)
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     const paid = vi.fn()
     await repayOrder(form, order(3), paid)
@@ -334,7 +491,27 @@ describe('paying an unpaid order again', () => {
     expect(p.nav).toEqual([])
   })
 
+  it.each(['orderList', 'group'] as const)('on the %s a charge whose answer was lost but went through counts as paid', async (form) => {
+    unpaidStanding(4)
+    p.payment = { err: { errMsg: 'requestPayment:fail Failed to fetch' } }
+    const paid = vi.fn()
+    await repayOrder(form, order(3), paid)
+    expect(p.modals).toEqual([])
+    expect(p.toasts).toEqual([{ title: '支付成功', icon: 'success', duration: 1500 }])
+    expect(paid).toHaveBeenCalledTimes(1)
+  })
+
+  it('an outcome that cannot be learnt says so and reloads, so the list shows the truth', async () => {
+    p.answer(`GET ${REPAID}`, { fail: 'request:fail timeout' })
+    p.payment = { err: { errMsg: 'requestPayment:fail timeout' } }
+    const paid = vi.fn()
+    await repayOrder('orderList', order(3), paid)
+    expect(p.modals).toEqual([{ content: UNSURE_TEXT, showCancel: false }])
+    expect(paid).toHaveBeenCalledTimes(1)
+  })
+
   it('hands missing information to the payment app without a test', async () => {
+    unpaidStanding(1)
     p.answer(`POST ${WX}`, { body: { code: 0, data: null } })
     p.payment = { err: { errMsg: 'requestPayment:fail no sandboxPayUrl' } }
     await repayOrder('group', order(3), () => {})
@@ -353,26 +530,33 @@ describe('paying an unpaid order again', () => {
 })
 
 describe('paying a room deposit', () => {
+  const DEPOSIT_ORDER = 'api/masterOrder/order/HL9'
+
   it.each<[PaymentProvider, string, Record<string, string>]>([
     ['wxpay', WX, { orderNo: 'HL9', total_fee: '100', description: '禾岚同城' }],
     ['alipay', ALI, { orderNo: 'HL9', totalAmount: '100', subject: '禾岚同城', body: '禾岚同城' }],
   ])('%s: the fields in the path, no body; success switches to the order tab at once', async (provider, path, query) => {
-    await payDeposit(ctx, 'HL9', 100, provider)
+    expect(await payDeposit('HL9', 100, provider)).toBe('paid')
     const [req] = p.requestsTo(path)
     expect(req.query).toEqual(query)
     expect(req.rawBody).toBeUndefined()
     expect(req.headers).toEqual({ 'content-type': 'application/json', token: 'tk' })
     expect(p.payments).toEqual([{ provider, orderInfo: INFO }])
     expect(p.toasts).toEqual([{ title: '支付成功', icon: 'success', duration: 1500 }])
-    expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/order/order' }])
+    expect(p.nav).toEqual([ORDER_TAB])
   })
 
-  it('a failure shows "支付失败" without a cancel button and the screen stays', async () => {
-    p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
-    await payDeposit(ctx, 'HL9', 100, 'alipay')
-    expect(p.modals).toEqual([{ content: '支付失败', showCancel: false }])
+  it.each([
+    ['unpaid', { body: { code: 0, data: { status: 1 } } }, 'failed', [{ content: '支付失败', showCancel: false }], [], []],
+    ['paid', { body: { code: 0, data: { status: 4 } } }, 'paid', [], ['支付成功'], [ORDER_TAB]],
+    ['not to be asked', { fail: 'request:fail timeout' }, 'unsure', [{ content: UNSURE_TEXT, showCancel: false }], [], [ORDER_TAB]],
+  ])('a failed payment with the order %s: the truth is shown', async (_name, answer, outcome, modals, shown, nav) => {
+    p.answer(`GET ${DEPOSIT_ORDER}`, answer)
+    p.payment = { err: { errMsg: 'requestPayment:fail timeout' } }
+    expect(await payDeposit('HL9', 100, 'alipay')).toBe(outcome)
+    expect(p.modals).toEqual(modals)
+    expect(toasts()).toEqual(shown)
     vi.advanceTimersByTime(5000)
-    expect(p.nav).toEqual([])
-    expect(p.toasts).toEqual([])
+    expect(p.nav).toEqual(nav)
   })
 })

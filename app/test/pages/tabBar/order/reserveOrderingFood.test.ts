@@ -195,9 +195,9 @@ describe('new-order checkout: submit', () => {
   })
 
   it.each([
-    ['a refused order shows the service message', { body: { code: 500, msg: '包房已被预订', data: null } }, '包房已被预订'],
-    ['an order without any reply shows a notice', { fail: 'request:fail timeout' }, NO_REPLY_TEXT],
-  ])('%s, closes the loading and goes back; the guard stays closed', async (_name, answer, content) => {
+    ['a refused order shows the service message and goes back; the guard stays closed', { body: { code: 500, msg: '包房已被预订', data: null } }, '包房已被预订', [{ kind: 'back', delta: 1 }], false],
+    ['an order never answered says so and stays; the guard opens for another try', { fail: 'request:fail timeout' }, NO_REPLY_TEXT, [], true],
+  ])('%s, after closing the loading', async (_name, answer, content, nav, open) => {
     const o = await openScreen()
     p.answer('POST api/masterOrder/generateOrder', answer)
     await o.submit()
@@ -205,7 +205,7 @@ describe('new-order checkout: submit', () => {
     expect(p.loading).toEqual(['发起支付中..', ''])
     expect(p.requestsTo('api/appPay/wxpay')).toEqual([])
     vi.advanceTimersByTime(1200)
-    expect(p.nav).toEqual([{ kind: 'back', delta: 1 }])
-    expect(o.state.dcfd).toBe(false)
+    expect(p.nav).toEqual(nav)
+    expect(o.state.dcfd).toBe(open)
   })
 })

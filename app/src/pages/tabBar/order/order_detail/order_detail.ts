@@ -6,7 +6,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf } from '@/common/request'
 import { getlocal, setlocal, toast } from '@/common/util'
-import { NO_REPLY_TEXT, ORDER_TAB, PAY_TYPES, REFUSED_TEXT, newIdempotencyKey, payDeposit, payModeOf } from '../payment'
+import { NO_REPLY_TEXT, ORDER_TAB, PAY_TYPES, REFUSED_TEXT, createOrder, depositPaid, dropOrderKey, payDeposit, payModeOf } from '../payment'
 import { getphone, parseBooking } from '../checkout'
 
 export const PHONE_TEXT = '请填写正常的联系方式!'
@@ -87,8 +87,6 @@ export const order_detail = definePage((ctx) => {
     dcfd: true,
     payfs: '',
   })
-  // one key per opening: the service makes at most one order of it
-  const idemKey = newIdempotencyKey()
 
   async function getShopinfo() {
     const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
@@ -127,29 +125,31 @@ export const order_detail = definePage((ctx) => {
     state.paytypeNO = payModeOf(state.paytype)
     setlocal(STORAGE.username, state.liaison)
     state.payfs = 1
-    const reply = await request({
-      path: 'api/masterOrder/generateOrder?id=' + encodeURIComponent(String(appState.userid)),
-      method: 'POST',
-      data: orderBody(),
-      token: appState.token,
-      headers: { 'Idempotency-Key': idemKey },
-    })
-    // Without an order number there is nothing to pay or to confirm. The guard
-    // stays closed: after a lost reply the order may exist all the same.
-    if (reply.failed !== undefined) {
+    const path = 'api/masterOrder/generateOrder?id=' + encodeURIComponent(String(appState.userid))
+    const body = orderBody()
+    const created = await createOrder(path, body)
+    // The order may exist although its reply was lost: its key is kept, so a
+    // second tap on the same booking answers that order instead of a new one.
+    if (created.kind === 'unheard') {
       await platform.showModal({ content: NO_REPLY_TEXT, showCancel: false })
+      state.dcfd = true
       return
     }
-    const orderNo = reply.data === null || reply.data === undefined || reply.data === '' ? undefined : textOf(reply.data)
-    if (orderNo === undefined) {
-      await platform.showModal({ content: reply.msg || REFUSED_TEXT, showCancel: false })
+    if (created.kind === 'refused') {
+      await platform.showModal({ content: created.msg || REFUSED_TEXT, showCancel: false })
       return
     }
-    state.orderid = orderNo
-    if (hasDeposit(state.depost)) {
-      await payDeposit(ctx, orderNo, state.depost, state.paytype)
+    state.orderid = created.orderNo
+    if (created.kind === 'order' && hasDeposit(state.depost)) {
+      const paid = await payDeposit(created.orderNo, state.depost, state.paytype)
+      if (paid === 'paid') dropOrderKey(path, body)
+      // unpaid: the same booking tapped again pays this order
+      if (paid === 'failed') state.dcfd = true
       return
     }
+    dropOrderKey(path, body)
+    // the same booking was paid before its reply got lost
+    if (hasDeposit(state.depost)) return depositPaid()
     platform.showToast({ title: BOOKED_TEXT, icon: 'success', duration: 1500, mask: false })
     ctx.setTimeout(() => platform.switchTab(ORDER_TAB), SWITCH_AFTER_TOAST_MS)
   }
