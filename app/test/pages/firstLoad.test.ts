@@ -1,6 +1,6 @@
 // Every screen's first load, answered badly: the screen says it failed and
 // offers a retry, which loads it again; the network's return does the same.
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Answer, TestPlatform } from '@/platform/double'
 import type { PageFactory, PageInstance } from '@/runtime/page'
 import { LOAD_FAILED, NETWORK_DOWN, type LoadState } from '@/common/load'
@@ -16,6 +16,7 @@ import { userOrderDetail } from '@/pages/tabBar/order/userOrderDetail/userOrderD
 import { gonggao } from '@/pages/tabBar/personal/gonggao/gonggao'
 import { lv } from '@/pages/tabBar/personal/huodong/lv/lv'
 import { menu } from '@/pages/menu/menu'
+import { order } from '@/pages/tabBar/order/order'
 import { newShop } from '@/pages/newShop/newShop'
 import { open, setup, settle } from '../helpers'
 
@@ -38,6 +39,7 @@ const SCREENS: Screen[] = [
   { name: 'reserve/foodDetails', factory: foodDetails, call: 'GET good/goodDetails', good: { code: 0, data: { name: '鱼' } }, query: { id: '3' } },
   { name: 'reserve/reserve', factory: reserve, call: 'GET merchant/getById', good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },
   { name: 'OrderingFood', factory: OrderingFood, call: 'GET merchant/getById', good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },
+  { name: 'order tab', factory: order, call: 'GET api/masterOrder/payFinishOrderPageCopy', good: paged },
   { name: 'orderSecondDetail', factory: orderSecondDetail, call: 'GET api/masterOrder/getAuxiliaryOrder', good: paged, query: { id: '5' } },
   { name: 'returnFoodList', factory: returnFoodList, call: 'GET api/slaveOrder/getOandPoGood', good: paged, query: { orderId: '5' } },
   { name: 'userOrderDetail', factory: userOrderDetail, call: 'GET api/masterOrder/order/7', good: { code: 0, data: { orderId: '7' } }, query: { id: '7' } },
@@ -57,14 +59,20 @@ const BAD: Array<[string, Answer, string]> = [
 ]
 
 let p: TestPlatform
+const opened: Array<{ unload(): void }> = []
 beforeEach(() => {
   p = setup()
+})
+afterEach(() => {
+  // the order tab's refresh timer, among others, stops with its screen
+  for (const s of opened.splice(0)) s.unload()
 })
 
 describe.each(SCREENS)('$name', ({ factory, call, good, query }) => {
   it('waits for its first reply before it shows anything else', async () => {
     p.answer(call, { hang: true })
     const s = open(factory, query)
+    opened.push(s)
     await settle(p)
     expect(s.state.load.phase).toBe('loading')
   })
@@ -72,6 +80,7 @@ describe.each(SCREENS)('$name', ({ factory, call, good, query }) => {
   it.each(BAD)('says the load failed after %s, and the retry loads it', async (_n, bad, reason) => {
     p.answer(call, bad, { body: good })
     const s = open(factory, query)
+    opened.push(s)
     await settle(p)
     expect(s.state.load).toEqual({ phase: 'failed', reason })
     expect(p.loading.filter((t) => t !== '').length).toBe(p.loading.filter((t) => t === '').length)

@@ -3,6 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, listOf, request, textOf } from '@/common/request'
 import { expireToken, getlocal, LOGIN_ROUTE, route, showModal, toast } from '@/common/util'
+import { loadState, pagedLoad, tapRequest, type LoadState } from '@/common/load'
 import { repayOrder } from './payment'
 import {
   DISHES_ONLY,
@@ -157,6 +158,8 @@ export interface OrderState {
   token: string
   orderlist: OrderRecord[]
   noOrder: boolean
+  /** where the list's last load stands */
+  load: LoadState
 }
 
 /** The text of the empty notice shown while `noOrder` is false. */
@@ -180,6 +183,11 @@ export const order = definePage((ctx) => {
     token: '',
     orderlist: [],
     noOrder: true,
+    load: loadState(),
+  })
+  const lists = pagedLoad(ctx, state.load, () => {
+    state.start = 1
+    return loadTab(state.style_id)
   })
   // the 10-second refresh of "进行中"; kept out of the state, the view has no use for it
   let timer: number | null = null
@@ -232,6 +240,7 @@ export const order = definePage((ctx) => {
     const reply = await ask(tab, state.start)
     if (mine !== generation) return
     landed = mine
+    const usable = lists.landed(reply)
     if (tab === REFUNDS) {
       expireToken(reply.code)
     } else if (reply.code === 10020 || reply.code === 10021) {
@@ -240,6 +249,7 @@ export const order = definePage((ctx) => {
       void askLogin(tab === RUNNING)
       return
     }
+    if (!usable) return
     const list = listOf(reply)
     if (!list) return
     state.orderlist = list.map(withFirstRoomImage)
@@ -255,6 +265,7 @@ export const order = definePage((ctx) => {
     if (pagingFor === mine) pagingFor = -1
     if (mine !== generation) return
     expireToken(reply.code)
+    if (!lists.landed(reply)) return
     const list = listOf(reply)
     if (!list || list.length === 0) return
     state.orderlist = [...state.orderlist, ...list.map(withFirstRoomImage)]
@@ -270,7 +281,7 @@ export const order = definePage((ctx) => {
   }
 
   async function sendDelete(o: OrderRecord) {
-    const reply = await request({ path: 'api/masterOrder/deleteOrder', data: { orderId: o.orderId }, token: state.token })
+    const reply = await tapRequest({ path: 'api/masterOrder/deleteOrder', data: { orderId: o.orderId }, token: state.token })
     const inner = reply.data
     if (!isRecord(inner)) return
     if (inner.code === 0 || inner.code === '0') {
@@ -344,6 +355,7 @@ export const order = definePage((ctx) => {
     state,
     loadTab,
     more,
+    retry: lists.retry,
 
     onShow() {
       state.token = textOf(getlocal(STORAGE.token)) ?? ''
