@@ -6,8 +6,9 @@
 // the end of the submit that creates and pays the order.
 import { platform, type PaymentProvider } from '@/platform'
 import { appState, STORAGE } from '@/App'
-import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
-import { expiredLogin, getlocal, route, showModal } from '@/common/util'
+import { isRecord, request, textOf, type CallOptions, type Reply, type Row } from '@/common/request'
+import { unusable } from '@/common/load'
+import { expiredLogin, getlocal, route, showModal, toast } from '@/common/util'
 import type { PageContext, Query } from '@/runtime/page'
 import { createAndPay, payModeOf } from './payment'
 import {
@@ -121,7 +122,14 @@ export interface PricingState {
   showSalveList: Row[]
   yuemoney?: Money
   money?: Money
+  /** every price the service works out has arrived: until then the amounts shown are not final */
+  priced: boolean
 }
+
+/** Beside an amount that the service has not priced yet. */
+export const PRICING_TEXT = '价格计算中'
+/** A submit before the price is final. */
+export const NOT_PRICED_TEXT = '价格计算中，请稍候再支付'
 
 /** The pricing fields before load, without the coin balance, which each screen names itself. */
 export function pricingState(kind: Screen) {
@@ -142,6 +150,7 @@ export function pricingState(kind: Screen) {
     oldSaveList: [] as Row[],
     salveList: [] as Row[],
     showSalveList: [] as Row[],
+    priced: false,
   }
 }
 
@@ -165,8 +174,34 @@ function balanceOf(v: unknown): Money | undefined {
   return undefined
 }
 
+/** The parts of a price that the service answers: the gift balance, the coupon and the line breakdown. */
+type PricePart = 'gifts' | 'coupon' | 'breakdown'
+
 export function createPricing(kind: Screen, state: PricingState, opts: PricingOptions) {
   const diff = DIFFERENCES[kind]
+  // per part: calls sent and answered, and whether the latest answer failed
+  const parts: Record<PricePart, { asked: number; answered: number; failed: boolean }> = {
+    gifts: { asked: 0, answered: 0, failed: false },
+    coupon: { asked: 0, answered: 0, failed: false },
+    breakdown: { asked: 0, answered: 0, failed: false },
+  }
+  let lastBreakdown: Breakdown = 'computePay'
+
+  function judge() {
+    state.priced = Object.values(parts).every((t) => t.asked === t.answered && !t.failed)
+  }
+
+  /** A pricing call; the price is final only once every part's latest call came back usable. */
+  async function priceCall(part: PricePart, call: CallOptions): Promise<Reply> {
+    const t = parts[part]
+    const n = ++t.asked
+    judge()
+    const reply = await request(call)
+    t.answered++
+    if (n === t.asked) t.failed = unusable(reply) !== ''
+    judge()
+    return reply
+  }
 
   function balance(): Money {
     return state[diff.coinField] ?? 0
@@ -186,7 +221,8 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
       payTotal: state.payTotal,
       mid: opts.mid(),
     })
-    const reply = await request({ path: BREAKDOWN_PATHS[name], method: 'POST', data: body, token: appState.token })
+    lastBreakdown = name
+    const reply = await priceCall('breakdown', { path: BREAKDOWN_PATHS[name], method: 'POST', data: body, token: appState.token })
     const lines = linesOfReply(reply)
     if (!lines) return
     const rows = lines.filter(isRecord)
@@ -222,7 +258,7 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
    * "使用代付金" after a tap, undefined when the screen runs it itself.
    */
   async function checkboxChange(box?: boolean): Promise<void> {
-    const reply: Reply = await request({ path: 'UserCoupon/selectGift', data: { userId: appState.userid }, token: appState.token })
+    const reply = await priceCall('gifts', { path: 'UserCoupon/selectGift', data: { userId: appState.userid }, token: appState.token })
     if (expiredLogin(reply)) return
     // no balance in the reply: nothing to evaluate
     if (reply.data === undefined || reply.data === null) return
@@ -266,7 +302,7 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
   async function couponEvaluation(): Promise<void> {
     void getMoney()
     if (hasCoupon(state.card_id)) {
-      const reply = await request({ path: 'merchantcoupon/getInfo', data: { id: state.card_id }, form: true })
+      const reply = await priceCall('coupon', { path: 'merchantcoupon/getInfo', data: { id: state.card_id }, form: true })
       if (!isRecord(reply.data)) return
       const r = couponAmounts({
         payTotal: state.payTotal,
@@ -294,6 +330,17 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
     void ask('computePay')
   }
 
+  /** Asks again what failed of the price, once the network is back or the diner wants to pay. */
+  function reprice() {
+    if (parts.coupon.failed) {
+      parts.coupon.failed = false
+      void couponEvaluation()
+      return
+    }
+    if (parts.gifts.failed) void checkboxChange()
+    if (parts.breakdown.failed) void ask(lastBreakdown)
+  }
+
   return {
     kind,
     diff,
@@ -303,6 +350,7 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
     getcardLen,
     getMoney,
     checkboxChange,
+    reprice,
 
     /** Lines and sum from the cart, then the balances and the first breakdown. */
     load(cart: Row[]) {
@@ -536,6 +584,11 @@ export interface OrderCall {
  */
 export function createCheckout(ctx: PageContext, kind: Screen, state: SubmitState & { mid?: string }, opts: PricingOptions) {
   const pricing = createPricing(kind, state, opts)
+  ctx.whenUnloaded(
+    platform.onConnectivity((online) => {
+      if (online && !state.priced) pricing.reprice()
+    }),
+  )
 
   return {
     pricing,
@@ -554,6 +607,14 @@ export function createCheckout(ctx: PageContext, kind: Screen, state: SubmitStat
     /** The start of every load: the route's restaurant. */
     begin(query: Query) {
       state.mid = query.goid
+    },
+
+    /** Whether the price is final; if not, the diner is told and what failed is asked again. */
+    ready(): boolean {
+      if (state.priced) return true
+      toast(NOT_PRICED_TEXT)
+      pricing.reprice()
+      return false
     },
 
     /** The lines and the pay mode the order goes with. */

@@ -7,7 +7,7 @@ import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/re
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { addFood } from '@/pages/tabBar/order/addFood/addFood'
 import { open, setup, settle } from '../../../helpers'
-import { BREAKDOWNS, breakdownsAsked, FORM_TOKEN, JSON_TOKEN, lastBreakdown, orders, script, type Script } from './checkoutScript'
+import { BREAKDOWNS, breakdownsAsked, FORM_TOKEN, JSON_TOKEN, lastBreakdown, orders, priced, script, type Script } from './checkoutScript'
 
 let p: TestPlatform
 
@@ -453,4 +453,54 @@ describe('checkout submit: the three screens', () => {
       expect(keys[2]).not.toBe(keys[0])
     },
   )
+})
+
+describe('a price the service has not worked out is not final', () => {
+  const SCREEN_KINDS = ['newOrder', 'roomFood', 'addedFood'] as const
+
+  it.each(SCREEN_KINDS)('%s: priced once every pricing reply arrived', async (kind) => {
+    const o = await openScreen(kind, { gifts: 20 })
+    expect(o.state.priced).toBe(true)
+  })
+
+  it.each([
+    ['the gift balance', 'GET UserCoupon/selectGift'],
+    ['the line breakdown', `POST ${BREAKDOWNS.computePay}`],
+  ])('offline, %s unanswered: not priced, paying is refused without a dialog until the network returns', async (_name, key) => {
+    script(p, { gifts: 20 })
+    const good = { body: { code: 0, data: 20 } }
+    // the load and the first show both ask
+    const lost = { fail: 'request:fail offline' }
+    if (key.startsWith('GET')) p.answer(key, lost, lost, good)
+    else p.answer(key, lost, lost, (r) => ({ body: { code: 0, data: { slaveOrder: priced(r) } } }))
+    const o = open(SCREENS.newOrder, QUERY.newOrder) as unknown as Checkout
+    await settle(p)
+    expect(o.state.priced).toBe(false)
+
+    p.setOnline(false)
+    await o.submit()
+    expect(p.toasts.map((t) => t.title)).toEqual(['价格计算中，请稍候再支付'])
+    expect(p.modals).toEqual([])
+    expect(orders(p)).toEqual([])
+
+    p.setOnline(true)
+    await settle(p)
+    expect(o.state.priced).toBe(true)
+    await o.submit()
+    expect(orders(p)).toHaveLength(1)
+  })
+
+  it('a gift balance that never came leaves the bill undiscounted; the refused submit asks again and the price is then final', async () => {
+    script(p, { gifts: 20 })
+    const lost = { fail: 'request:fail timeout' }
+    p.answer('GET UserCoupon/selectGift', lost, lost, { body: { code: 0, data: 20 } })
+    const o = open(SCREENS.roomFood, QUERY.roomFood) as unknown as Checkout
+    await settle(p)
+    expect(o.state).toMatchObject({ priced: false, total: '100.00' })
+    await o.submit()
+    await settle(p)
+    expect(p.requestsTo('UserCoupon/selectGift')).toHaveLength(3)
+    expect(o.state).toMatchObject({ priced: true, total: '90.00' })
+    expect(orders(p)).toEqual([])
+  })
 })

@@ -30,8 +30,16 @@ const rows = (el: Element) => texts(el, '.hl-checkout__pricing > .hl-checkout__r
 
 const PARAM = JSON.stringify({ shopid: 12, roomid: 3, reservationId: 8, eatTime: '2025-05-01 18:00', room_name: '牡丹厅', reservationType: 1 })
 
-async function mount<P extends PageInstance & PageHooks>(view: Component, factory: PageFactory<P>, query: Record<string, string>, s: Script) {
+async function mount<P extends PageInstance & PageHooks>(
+  view: Component,
+  factory: PageFactory<P>,
+  query: Record<string, string>,
+  s: Script,
+  /** answers changed after the script */
+  arrange?: () => void,
+) {
   script(p, s)
+  arrange?.()
   p.storage.set('username', '"张三"')
   appState.addOrderInfo = { orderId: 'HL100', merchantId: 15, eatTime: '2025-05-02 18:30:00', contacts: '李四', contactNumber: '13900000000', merchantRoomEntity: { name: '梅花厅' } }
   const page = factory(createPageContext())
@@ -83,6 +91,14 @@ describe('new-order checkout view', () => {
     expect(el.querySelector('.hl-checkout__mark textarea')?.getAttribute('placeholder')).toBe('输入个人喜好,偏好等要求')
     expect(text(el, '.hl-checkout__bar-amount')).toBe('实付金额：￥90.00')
     expect(text(el, '.hl-checkout__pay')).toBe('立即支付')
+  })
+
+  it('says "价格计算中" beside both amounts while the gift balance is unanswered', async () => {
+    const { el } = await mount(NewOrderView, newOrderPage, { parameter: PARAM, goid: '12' }, { gifts: 20 }, () =>
+      p.answer('GET UserCoupon/selectGift', { fail: 'request:fail offline' }),
+    )
+    expect(texts(el, '.hl-checkout__unpriced')).toEqual(['价格计算中', '价格计算中'])
+    expect(text(el, '.hl-checkout__due')).toBe('￥100')
   })
 
   it('with coins in use shows their share and hides the payment method', async () => {

@@ -64,6 +64,8 @@ export const addFood = definePage((ctx) => {
 
     /** "立即支付" */
     async submit() {
+      // an amount the service has not priced is not what the order would cost
+      if (!checkout.ready()) return
       if (!(await confirmPay())) return
       if (!state.dcfd) return
       state.dcfd = false

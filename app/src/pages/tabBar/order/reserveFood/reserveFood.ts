@@ -78,6 +78,8 @@ export const reserveFood = definePage((ctx) => {
 
     /** "立即支付" */
     async submit() {
+      // an amount the service has not priced is not what the order would cost
+      if (!checkout.ready()) return
       if (!(await confirmPay())) return
       if (!state.dcfd) {
         platform.showToast({ title: '请不要重复提交', icon: 'success', duration: 1500 })

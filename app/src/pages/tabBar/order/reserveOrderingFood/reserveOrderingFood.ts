@@ -55,6 +55,8 @@ export const reserveOrderingFood = definePage((ctx) => {
 
     /** "立即支付" */
     async submit() {
+      // an amount the service has not priced is not what the order would cost
+      if (!checkout.ready()) return
       if (!(await confirmPay())) return
       if (!state.dcfd) return
       checkout.settle()
