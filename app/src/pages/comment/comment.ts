@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { expiredLogin } from '@/common/util'
 
 export const STAR_LIT = '/static/img/x.png'
@@ -113,7 +113,7 @@ export const comment = definePage((ctx) => {
         masterorderId: state.orderid,
         martId: state.shopid,
       })
-      const reply = await request({ path: 'evaluate/add', method: 'POST', data: body, token: appState.token })
+      const reply = await tapRequest({ path: 'evaluate/add', method: 'POST', data: body, token: appState.token })
       // without an answer the diner stays and may tap again
       if (reply.code === undefined) return
       if (expiredLogin(reply)) return

@@ -2,6 +2,7 @@ import { platform, type WechatIdentity } from '@/platform'
 import { STORAGE } from '@/App'
 import { definePage, pageState, type PageContext, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { inner, loginResult, phoneOk, saveLogin, type LoginResult } from '@/common/account'
 import { getlocal, PERSONAL_TAB, route, toast } from '@/common/util'
 import { debugLog } from '@/common/log'
@@ -77,7 +78,7 @@ export async function advertisementRoute(): Promise<string | undefined> {
  * answers true, or shows the refusal and answers false.
  */
 export async function sendCodeLogin(pairs: Array<[string, string]>, mobile: string): Promise<boolean> {
-  const reply = await request({ path: `api/userLogin?${queryText(pairs)}`, method: 'POST' })
+  const reply = await tapRequest({ path: `api/userLogin?${queryText(pairs)}`, method: 'POST' })
   if (reply.failed !== undefined) return false
   const r = innerLogin(reply)
   if (!r.result) {
@@ -119,7 +120,7 @@ export function startCountdown(ctx: PageContext, state: { getCode: string }, idl
  * the code: success only marks that one was sent; a refusal says why.
  */
 export async function askCode(state: { phone: string; iscode: string }, opts: { contentType?: false } = {}): Promise<void> {
-  const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone }, ...opts })
+  const reply = await tapRequest({ path: 'api/userRegisterByCode', data: { tel: state.phone }, ...opts })
   if (reply.failed !== undefined) return
   state.iscode = reply.code === 0 ? '1' : ''
   if (reply.code !== 0 && reply.msg) toast(reply.msg)
@@ -208,6 +209,7 @@ export const login = definePage((ctx) => {
   }
 
   async function wechatCheck(who: WechatIdentity) {
+    // a lost reply has its own words here
     const reply = await request({
       path: 'api/app_login_check',
       method: 'POST',

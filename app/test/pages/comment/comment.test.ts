@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { comment, labelOf, STAR_LIT, STAR_UNLIT, type Aspect } from '@/pages/comment/comment'
 import { open, setup, settle } from '../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 
@@ -127,20 +128,20 @@ describe('evaluation submit', () => {
   })
 
   it.each([
-    ['no answer', { fail: 'request:fail timeout' }],
-    ['a body that is no reply', { status: 502, body: '<html>Bad Gateway</html>' }],
-  ])('stays on %s, ready to send again', async (_name, answer) => {
+    ['no answer', { fail: 'request:fail timeout' }, [NETWORK_DOWN]],
+    ['a body that is no reply', { status: 502, body: '<html>Bad Gateway</html>' }, []],
+  ])('stays on %s, ready to send again', async (_name, answer, said) => {
     p.answer('POST evaluate/add', answer, { body: { code: 0 } })
     const c = open(comment, QUERY)
     void c.submit()
     await settle(p)
     vi.advanceTimersByTime(3000)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual(said)
     expect(p.nav).toEqual([])
     void c.submit()
     await settle(p)
     expect(p.requestsTo('evaluate/add')).toHaveLength(2)
-    expect(p.toasts).toEqual([{ title: '评价成功', icon: 'none', duration: 1500 }])
+    expect(p.toasts.map((t) => t.title)).toEqual([...said, '评价成功'])
   })
 
   it('sends a second evaluation on a second tap, but leaves only once', async () => {

@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { login, referrerOf } from '@/pages/login/login'
 import { open, setup, settle } from '../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 
@@ -114,7 +115,7 @@ describe('code request', () => {
     expect(s.state.iscode).toBe('1')
   })
 
-  it('a transport failure shows nothing, lets the countdown run and keeps the last marker', async () => {
+  it('a transport failure says the network failed, lets the countdown run and keeps the last marker', async () => {
     const s = open(login)
     s.state.phone = NUMBER
     void s.getCodeMethod()
@@ -123,7 +124,7 @@ describe('code request', () => {
     p.answer('GET api/userRegisterByCode', { fail: 'request:fail timeout' })
     void s.getCodeMethod()
     await settle(p)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
     expect(s.state.iscode).toBe('1')
     vi.advanceTimersByTime(1000)
     expect(s.state.getCode).toBe('59s后重新获取')
@@ -196,12 +197,12 @@ describe('code log-in: checks in order', () => {
     expect(p.storage.size).toBe(0)
   })
 
-  it('a transport failure shows nothing and leaves the screen as it was', async () => {
+  it('a transport failure says the network failed and leaves the screen as it was', async () => {
     p.answer('POST api/userLogin', { fail: 'request:fail' })
     const s = await ready()
     void s.login()
     await settle(p)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
     expect(p.nav).toEqual([])
     expect(p.storage.size).toBe(0)
     expect(s.state.password).toBe('4821')

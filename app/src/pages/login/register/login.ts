@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request, type Reply } from '@/common/request'
+import type { Reply } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { loginResult } from '@/common/account'
 import { debugLog } from '@/common/log'
 import { getlocal, notice, setlocal } from '@/common/util'
@@ -17,7 +18,7 @@ export interface PasswordLoginState {
 
 /** The password log-in call to `path`, with the typed phone number and password. */
 export function askPasswordLogin(path: string, state: PasswordLoginState): Promise<Reply> {
-  return request({ path, method: 'POST', data: { mobile: state.phone, password: state.password } })
+  return tapRequest({ path, method: 'POST', data: { mobile: state.phone, password: state.password } })
 }
 
 /**

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { PERSONAL_TAB, showModal, toast } from '@/common/util'
 import { advertisementRoute, askCode, sendCodeLogin, startCountdown } from '../login'
 
@@ -20,7 +20,7 @@ export interface RegisterState {
 
 /** The registered test: true when the service says the number has an account. */
 export async function isRegistered(phone: string): Promise<boolean | undefined> {
-  const reply = await request({ path: 'api/isRegister', data: { tel: phone } })
+  const reply = await tapRequest({ path: 'api/isRegister', data: { tel: phone } })
   if (reply.failed !== undefined) return undefined
   return reply.data === 1 || reply.data === '1'
 }

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { loginResult } from '@/common/account'
 import { PERSONAL_TAB, setlocal, toast } from '@/common/util'
 import { isRegistered } from './register'
@@ -67,7 +67,7 @@ export const wxBind = definePage((ctx) => {
   }
 
   async function register() {
-    const reply = await request({
+    const reply = await tapRequest({
       path: 'api/estimateMobile',
       data: { mobile: state.phone, openId: appState.openid, password: state.password, type: state.tp, code: state.code },
     })

@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { passwordLogin } from '@/pages/login/register/login'
 import { open, setup, settle } from '../../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 const RESULT = { token: 'tk-new', user: { id: 42, openid: 'op-42' } }
@@ -51,7 +52,7 @@ describe('password log-in', () => {
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/home/home' }])
   })
 
-  it('a refusal says only "登录失败"; a transport failure says nothing', async () => {
+  it('a refusal says only "登录失败"; a transport failure says the network failed', async () => {
     p.answer('POST api/userLogin', { body: { code: 500, msg: '密码错误' } }, { fail: 'request:fail' })
     const s = open(passwordLogin)
     s.state.phone = '13800000000'
@@ -61,7 +62,7 @@ describe('password log-in', () => {
     expect(p.toasts).toEqual([{ title: '登录失败', icon: 'success', duration: 1500 }])
     void s.login()
     await settle(p)
-    expect(p.toasts).toHaveLength(1)
+    expect(p.toasts.map((t) => t.title)).toEqual(['登录失败', NETWORK_DOWN])
     expect(p.storage.size).toBe(0)
     expect(p.nav).toEqual([])
   })

@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { register } from '@/pages/login/register/register'
 import { open, setup, settle } from '../../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 
@@ -95,7 +96,7 @@ describe('phone binding: code button', () => {
     expect(p.nav).toEqual(nav)
   })
 
-  it('a failed registered test changes nothing', async () => {
+  it('a failed registered test changes nothing but says the network failed', async () => {
     p.answer('GET api/isRegister', { fail: 'request:fail' })
     const s = open(register, QUERY)
     s.state.phone = NUMBER
@@ -103,7 +104,7 @@ describe('phone binding: code button', () => {
     await settle(p)
     expect(p.requests.map((r) => r.path)).toEqual(['api/isRegister'])
     expect(s.state.getCode).toBe('点击获取验证码')
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
   })
 
   it('a refused code request marks no code and shows its msg', async () => {
@@ -171,7 +172,7 @@ describe('phone binding: "确定"', () => {
     expect(p.getStorage('userid')).toBe(42)
   })
 
-  it('a refusal shows the inner msg and stores nothing; a transport failure shows nothing', async () => {
+  it('a refusal shows the inner msg and stores nothing; a transport failure says the network failed', async () => {
     p.answer('POST api/userLogin', { body: { code: 0, data: { code: 500, msg: '验证码不正确' } } }, { fail: 'request:fail' })
     const s = await ready()
     void s.confirm()
@@ -179,7 +180,7 @@ describe('phone binding: "确定"', () => {
     expect(p.toasts).toEqual([{ title: '验证码不正确', icon: 'none', duration: 1500 }])
     void s.confirm()
     await settle(p)
-    expect(p.toasts).toHaveLength(1)
+    expect(p.toasts.map((t) => t.title)).toEqual(['验证码不正确', NETWORK_DOWN])
     expect(p.requestsTo('api/userLogin')).toHaveLength(2)
     expect(p.storage.size).toBe(0)
     expect(p.nav).toEqual([])

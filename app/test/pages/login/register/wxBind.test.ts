@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { wxBind } from '@/pages/login/register/wxBind'
 import { open, setup, settle } from '../../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 const RESULT = { token: 'tk-new', user: { id: 42, openid: 'op-42' } }
@@ -156,7 +157,7 @@ describe('password registration: "绑定"', () => {
   it.each([
     ['a refusal shows its msg', { body: { code: 500, msg: '验证码不正确' } }, ['验证码不正确']],
     ['a code of "0" as text is a refusal with its msg', { body: { code: '0', msg: '异常', data: RESULT } }, ['异常']],
-    ['a transport failure shows nothing', { fail: 'request:fail' }, []],
+    ['a transport failure says the network failed', { fail: 'request:fail' }, [NETWORK_DOWN]],
   ])('%s, stores nothing and may be sent again', async (_n, answer, toasts) => {
     p.answer('GET api/estimateMobile', answer as never)
     const s = filled()

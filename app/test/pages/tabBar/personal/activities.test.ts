@@ -4,6 +4,7 @@ import { huodong, TILES } from '@/pages/tabBar/personal/huodong/huodong'
 import { actionOf, lv } from '@/pages/tabBar/personal/huodong/lv/lv'
 import { ss } from '@/pages/tabBar/personal/ss/ss'
 import { open, setup, settle } from '../../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 
@@ -93,7 +94,7 @@ describe('level rewards', () => {
     await s.receive(s.state.list[1])
     await s.receive(s.state.list[1])
     await settle(p)
-    expect(p.toasts).toEqual([{ title: '该等级的禾币已领取', icon: 'none', duration: 1500 }])
+    expect(p.toasts.map((t) => t.title)).toEqual(['该等级的禾币已领取', NETWORK_DOWN])
     expect(p.requestsTo('api/getBlanceforLevelList')).toHaveLength(1)
   })
 

@@ -6,6 +6,7 @@ import { out } from '@/pages/tabBar/personal/out/out'
 import { yanzheng } from '@/pages/tabBar/personal/yanzheng/yanzheng'
 import { personal } from '@/pages/tabBar/personal/personal'
 import { open, setup, settle } from '../../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 
@@ -53,7 +54,7 @@ describe('closing warning', () => {
   it.each([
     ['an inner refusal', { body: { code: 0, data: { code: 500, msg: 'x' } } }, ['验证码发送失败']],
     ['a body without inner result', { body: { code: 500, msg: 'x' } }, ['验证码发送失败']],
-    ['a transport failure', { fail: 'request:fail' }, []],
+    ['a transport failure', { fail: 'request:fail' }, [NETWORK_DOWN]],
   ])('%s stays', async (_n, answer, toasts) => {
     p.answer('GET merchantuser/cancelcode', answer)
     const s = open(out)

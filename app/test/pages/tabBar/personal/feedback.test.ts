@@ -4,6 +4,7 @@ import type { HttpResponse } from '@/platform'
 import type { TestPlatform } from '@/platform/double'
 import { feedback } from '@/pages/tabBar/personal/feedback/feedback'
 import { open, setup, settle } from '../../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 
@@ -122,15 +123,15 @@ describe('feedback submit', () => {
     expect(p.nav).toEqual([{ kind: 'back', delta: 1 }])
   })
 
-  it('a failed transport does nothing, and the user may tap again', async () => {
+  it('a failed transport says the network failed and does nothing else, and the user may tap again', async () => {
     p.answer('GET opinion/insertOpinion', { fail: 'request:fail timeout' }, { body: { code: 0, data: null } })
     const s = open(feedback)
     s.state.content = '好'
     await s.submit()
     vi.advanceTimersByTime(5000)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
     expect(p.nav).toEqual([])
     await s.submit()
-    expect(p.toasts.map((t) => t.title)).toEqual(['提交成功'])
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN, '提交成功'])
   })
 })

@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { setPhone } from '@/pages/tabBar/personal/setPhone/setPhone'
 import { open, setup, settle } from '../../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 
@@ -71,7 +72,7 @@ describe('phone change: code button', () => {
     void s.getCodeMethod()
     await settle(p)
     expect(s.state.iscode).toBe('')
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
     expect(s.state.getCode).toBe('10s后重新获取')
   })
 })

@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { upDatePassword } from '@/pages/tabBar/personal/upDatePassword/upDatePassword'
 import { open, setup, settle } from '../../../helpers'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 
@@ -63,7 +64,7 @@ describe('password change: sending', () => {
     expect(appState.userid).toBe(42)
   })
 
-  it('a refusal shows "修改失败" and lets the user try again; a transport failure shows nothing', async () => {
+  it('a refusal shows "修改失败" and lets the user try again; a transport failure says the network failed', async () => {
     p.answer('PUT api/editPassword', { body: { code: 500, msg: '原密码不正确' } }, { fail: 'request:fail' })
     const s = filled()
     void s.confirm()
@@ -72,7 +73,7 @@ describe('password change: sending', () => {
     void s.confirm()
     await settle(p)
     expect(p.requestsTo('api/editPassword')).toHaveLength(2)
-    expect(p.toasts).toHaveLength(1)
+    expect(p.toasts.map((t) => t.title)).toEqual(['修改失败', NETWORK_DOWN])
     expect(p.nav).toEqual([])
   })
 })

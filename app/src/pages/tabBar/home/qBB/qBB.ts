@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { image } from '@/common/config'
 import { isRecord, request, rowsOf, textOf } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { getlocal, LOGIN_ROUTE, route } from '@/common/util'
 import { definePage, pageState } from '@/runtime/page'
 
@@ -210,7 +211,7 @@ export const qBB = definePage((ctx) => {
         platform.navigateTo(route(LOGIN_ROUTE, { bigLogin: 5 }))
         return
       }
-      const reply = await request({ path: 'coins_activity/draw_coins', data: { clientId }, token: appState.token })
+      const reply = await tapRequest({ path: 'coins_activity/draw_coins', data: { clientId }, token: appState.token })
       if (reply.code === undefined) return
       const comment = (isRecord(reply.data) ? textOf(reply.data.comment) : undefined) ?? ''
       if (reply.code === 501) {

@@ -1,7 +1,7 @@
 import { platform, type PickedFile } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { uploadImage } from '@/common/upload'
 import { notice } from '@/common/util'
 
@@ -40,7 +40,7 @@ export const feedback = definePage((ctx) => {
   /** "提交" */
   async function submit() {
     if (state.content === '') return notice('请填写反馈内容')
-    const reply = await request({
+    const reply = await tapRequest({
       path: 'opinion/insertOpinion',
       data: { type: 0, creator: appState.userid, messageBoard: state.content, messageImg: state.icon },
       form: true,

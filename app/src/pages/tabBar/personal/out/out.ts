@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { route, showModal, toast } from '@/common/util'
 import { inner } from '@/common/account'
 
@@ -14,7 +14,7 @@ export const out = definePage(() => {
   const state = pageState({ numA: '' })
 
   async function getCancelCode() {
-    const reply = await request({ path: 'merchantuser/cancelcode', data: { mobile: appState.mobile }, token: appState.token })
+    const reply = await tapRequest({ path: 'merchantuser/cancelcode', data: { mobile: appState.mobile }, token: appState.token })
     if (reply.failed !== undefined) return
     if (inner(reply).code !== 0) return toast('验证码发送失败')
     state.numA = CODE_SENT

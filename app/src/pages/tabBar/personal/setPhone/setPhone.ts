@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { getlocal, setlocal, toast } from '@/common/util'
 
 const HOME_TAB = '/pages/tabBar/home/home'
@@ -43,7 +43,7 @@ export const setPhone = definePage((ctx) => {
   async function getCodeMethod() {
     if (state.getCode !== IDLE) return toast('请稍后再试')
     countdown()
-    const reply = await request({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
+    const reply = await tapRequest({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
     if (reply.code === 0) state.iscode = '1'
     // a refusal (for instance a code asked again too soon) says why
     else if (reply.msg) toast(reply.msg)
@@ -57,7 +57,7 @@ export const setPhone = definePage((ctx) => {
     }
     if (sending) return
     sending = true
-    const reply = await request({
+    const reply = await tapRequest({
       path: 'api',
       method: 'PUT',
       data: { mobile: state.phone, id: appState.userid, code: state.code },

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, textOf, type Row } from '@/common/request'
+import { NETWORK_DOWN, tapRequest } from '@/common/load'
 import { getlocal, toast } from '@/common/util'
 import { uploadImage } from '@/common/upload'
 
@@ -37,6 +38,7 @@ export const setUserInfo = definePage((ctx) => {
     const reply = await uploadImage(files[0], state.token)
     if (reply.src) state.img = reply.src
     platform.hideLoading()
+    if (reply.failed !== undefined) toast(NETWORK_DOWN)
   }
 
   async function confirm() {
@@ -44,7 +46,7 @@ export const setUserInfo = definePage((ctx) => {
     if (state.img === '') return toast('请上传头像')
     if (sending) return
     sending = true
-    const reply = await request({
+    const reply = await tapRequest({
       path: 'api',
       method: 'PUT',
       data: { username: state.name, headImg: state.img, id: appState.userid },

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { LOGIN_ROUTE, toast } from '@/common/util'
 
 /** The service takes no shorter password. */
@@ -28,7 +28,7 @@ export const upDatePassword = definePage((ctx) => {
     if (state.newPassword !== state.newPassword1) return fail('密码不一致')
     if (sending) return
     sending = true
-    const reply = await request({
+    const reply = await tapRequest({
       path: 'api/editPassword',
       method: 'PUT',
       form: true,

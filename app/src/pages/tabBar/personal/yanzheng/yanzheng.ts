@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { dropLogin, PERSONAL_TAB, toast } from '@/common/util'
 
 export interface YanzhengState {
@@ -19,7 +19,7 @@ export const yanzheng = definePage((ctx) => {
     if (!state.numA || state.num === '') return toast('验证码输入错误')
     if (state.open) return
     state.open = true
-    const reply = await request({
+    const reply = await tapRequest({
       path: 'api/userCancel',
       form: true,
       data: { userId: appState.userid, code: state.num },

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { dropLogin, getlocal, route, setlocal, toast } from '@/common/util'
 import {
   COIN,
@@ -81,7 +82,7 @@ export function helpScreen(c: Campaign) {
     let leaving = false
 
     async function helped() {
-      const reply = await request({
+      const reply = await tapRequest({
         path: 'sharing_activity/helped',
         method: 'POST',
         data: { sa_id: c.saId, initiator_id: state.aid, mobile: state.phone },

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { request, textOf, type Reply } from '@/common/request'
+import { tapRequest } from '@/common/load'
 import { image } from '@/common/config'
 import { debugLog } from '@/common/log'
 import { getlocal, route } from '@/common/util'
@@ -109,7 +110,7 @@ export function campaignScreen(c: Campaign) {
 
       /** "再次发起助力" */
       async again() {
-        const reply = await request({
+        const reply = await tapRequest({
           path: 'sharing_activity/sReaded',
           data: { client_id: state.id, sharingId: c.saId },
           token: appState.token,

@@ -5,6 +5,7 @@ import { zhuli } from '@/pages/tabBar/personal/zhuli/zhuli'
 import { erweima } from '@/pages/tabBar/personal/zhuli/erweima'
 import { open, settle, setup } from '../../../../helpers'
 import { MINUTE, NOW, ok, relay } from './fixtures'
+import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
 
@@ -155,13 +156,13 @@ describe('campaign screen: sharing and starting again', () => {
     expect(p.toasts).toEqual([{ title: '已重新发起助力', icon: 'success', duration: 1500 }])
   })
 
-  it('"再次发起助力" without a reply changes nothing', async () => {
+  it('"再次发起助力" without a reply changes nothing and says the network failed', async () => {
     p.answer('POST sharing_activity/startRelay', ok(relay(3)))
     p.answer('GET sharing_activity/sReaded', { fail: 'request:fail timeout' })
     const s = await shown()
     await s.again()
     expect(s.state.listLength).toBe(3)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
   })
 
   it('"活动规则" opens the rules', async () => {

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { STORAGE } from '@/App'
 import { request, rowsOf, type Row } from '@/common/request'
 import { getlocal, toast } from '@/common/util'
-import { firstLoad, loadState, type LoadState } from '@/common/load'
+import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
 
 /** One level's reward; `status` 0 may be claimed, 1 claimed, 2 level too low. */
@@ -49,7 +49,7 @@ export const lv = definePage((ctx) => {
     },
     /** "领取" */
     async receive(item: LevelRecord) {
-      const reply = await request({
+      const reply = await tapRequest({
         path: 'api/getBlanceforLevel',
         data: { userId: state.userId, level: item.level, balance: item.blance },
         token: state.token ?? '',
