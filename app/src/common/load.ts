@@ -107,9 +107,14 @@ export async function tapRequest(opts: CallOptions): Promise<Reply> {
   return reply
 }
 
+/** Shows a refusal's own words with the common toast; true when the reply was one. */
+export function showRefusal(reply: Reply): boolean {
+  if (reply.code === undefined || reply.code === 0) return false
+  if (reply.msg) toast(reply.msg)
+  return true
+}
+
 /** True unless the reply is a success; a refusal's own words are shown with the common toast. */
 export function refused(reply: Reply): boolean {
-  if (reply.code === 0) return false
-  if (reply.code !== undefined && reply.msg) toast(reply.msg)
-  return true
+  return showRefusal(reply) || reply.code !== 0
 }
