@@ -1,6 +1,7 @@
 import { appState, STORAGE } from '@/App'
 import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { getlocal } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
 
 /** One lot of coins received from an activity, as the service sends it. */
@@ -26,8 +27,9 @@ export function remainOf(r: CoinRecord): string {
   return (num(r.couponValue) - num(r.consumeValue)).toFixed(2)
 }
 
-export const BBB = definePage(() => {
-  const state = pageState({ arr: [] as CoinRecord[] })
+export const BBB = definePage((ctx) => {
+  const state = pageState({ arr: [] as CoinRecord[], load: loadState() as LoadState })
+  const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
     const reply = await request({
@@ -36,6 +38,7 @@ export const BBB = definePage(() => {
       // the list is the log-in's own, not that of whatever id is sent
       token: appState.token,
     })
+    if (!first.landed(reply)) return
     const rows = isRecord(reply.data) ? rowsOf(reply.data.records) : undefined
     if (rows) state.arr = rows.reverse()
   }
@@ -43,6 +46,7 @@ export const BBB = definePage(() => {
   return {
     state,
     getList,
+    retry: first.retry,
     onLoad() {
       void getList()
     },

@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { listOf, request, type Row } from '@/common/request'
 import { route } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { scoreText } from '@/pages/tabBar/home/home'
 
 export const RESERVE_ROUTE = '/pages/reserve/reserve'
@@ -25,6 +26,7 @@ export interface Favourite extends Row {
 
 export interface MycollectState {
   shopList: Favourite[]
+  load: LoadState
 }
 
 export function isListed(f: Favourite): boolean {
@@ -45,8 +47,9 @@ export function scoreLine(f: Favourite): string {
   return '评分:' + scoreText(f.score)
 }
 
-export const Mycollect = definePage(() => {
-  const state = pageState<MycollectState>({ shopList: [] })
+export const Mycollect = definePage((ctx) => {
+  const state = pageState<MycollectState>({ shopList: [], load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
     const reply = await request({
@@ -54,6 +57,7 @@ export const Mycollect = definePage(() => {
       data: { page: 1, limit: FAVOURITES_PAGE, clientUserId: appState.userid },
       token: appState.token,
     })
+    if (!first.landed(reply)) return
     const rows = listOf(reply)
     if (rows) state.shopList = rows as Favourite[]
   }
@@ -61,6 +65,7 @@ export const Mycollect = definePage(() => {
   return {
     state,
     getList,
+    retry: first.retry,
 
     // a favourite removed on the restaurant page is gone on return
     onShow() {

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { getlocal } from '@/common/util'
+import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
 
 export const WITHDRAW_ROUTE = '/pages/tabBar/personal/jinbitixian/jinbitixian'
@@ -24,10 +25,17 @@ export interface YYYState {
   num: number
   /** a request is under way */
   open: boolean
+  /** where the list's last page stands */
+  load: LoadState
 }
 
-export const YYY = definePage(() => {
-  const state = pageState<YYYState>({ arr: [], page: 1, num: 20, open: false })
+export const YYY = definePage((ctx) => {
+  const state = pageState<YYYState>({ arr: [], page: 1, num: 20, open: false, load: loadState() })
+  const pages = pagedLoad(ctx, state.load, () => {
+    // a page lost on the way kept the mark; trying again lifts it
+    state.open = false
+    return getList()
+  })
 
   async function getList() {
     if (state.open) return
@@ -38,9 +46,11 @@ export const YYY = definePage(() => {
       // the commissions are the log-in's own, not those of whatever number is sent
       token: appState.token,
     })
-    // a request lost on the way keeps the mark: the list grows no more on this opening
+    const usable = pages.landed(reply)
+    // a request lost on the way keeps the mark: the list grows no more until tried again
     if (reply.failed !== undefined) return
     state.open = false
+    if (!usable) return
     const rows = isRecord(reply.data) ? rowsOf(reply.data.records) : undefined
     if (!rows || rows.length === 0) return
     state.arr.push(...rows)
@@ -50,6 +60,7 @@ export const YYY = definePage(() => {
   return {
     state,
     getList,
+    retry: pages.retry,
     onLoad() {
       void getList()
     },
