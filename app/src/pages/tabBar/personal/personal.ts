@@ -3,6 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, textOf, type Row } from '@/common/request'
 import { call, dropLogin, expireToken, getlocal, LOGIN_ROUTE, route, setlocal, showModal, toast } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { debugLog } from '@/common/log'
 
 const P = '/pages/tabBar/personal'
@@ -43,6 +44,8 @@ export interface PersonalState {
   myRedBao: 1 | ''
   caoid: number | string
   msgL: unknown
+  /** the user record's first load */
+  load: LoadState
 }
 
 /** Entries and the settings entry go ahead only while the screen holds a user id. */
@@ -81,14 +84,16 @@ export function hasNews(msgL: unknown): boolean {
   return !!Number(msgL)
 }
 
-export const personal = definePage(() => {
+export const personal = definePage((ctx) => {
   const state = pageState<PersonalState>({
     info: '',
     userid: '',
     myRedBao: '',
     caoid: '',
     msgL: 0,
+    load: loadState(),
   })
+  const first = firstLoad(ctx, state.load, () => getuserInfo())
   // a reply that arrives after a log-out (or after a newer request) is stale
   let generation = 0
 
@@ -99,10 +104,15 @@ export const personal = definePage(() => {
 
   async function getuserInfo() {
     state.userid = storedId()
-    if (!hasUser(state.userid)) return
+    if (!hasUser(state.userid)) {
+      // nobody to load
+      state.load.phase = 'done'
+      return
+    }
     const mine = ++generation
     const reply = await request({ path: `api/${appState.userid}`, token: appState.token })
-    if (mine !== generation || reply.failed !== undefined) return
+    // a server error is no verdict on the log-in
+    if (mine !== generation || !first.landed(reply)) return
     const enveloped = isRecord(reply.body)
     if (reply.code === 10021 || reply.code === 10020 || (enveloped && (reply.data === null || reply.data === undefined))) {
       state.userid = ''
@@ -142,6 +152,8 @@ export const personal = definePage(() => {
     state,
     getuserInfo,
     getMsg,
+
+    retry: first.retry,
 
     onLoad() {
       if (appState.redBao === 1) state.myRedBao = 1

@@ -267,3 +267,29 @@ describe('red-packet flag', () => {
     expect(appState.redBao).toBe('')
   })
 })
+
+describe('personal centre when its user record fails', () => {
+  it.each([
+    ['an HTTP 500 envelope', { status: 500, body: { code: 500, msg: '服务器内部错误' } }],
+    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('keeps the log-in after %s, offers a retry and loads with it', async (_n, bad) => {
+    logIn()
+    p.answer('GET api/42', bad, { body: { code: 0, data: USER } })
+    p.answer('GET news/countNews', { body: { code: 0, data: 0 } })
+    const s = open(personal)
+    await settle(p)
+    expect(s.state.load.phase).toBe('failed')
+    expect(p.storage.get('token')).toBe('"tk"')
+    expect(p.toasts).toEqual([])
+    s.retry()
+    await settle(p)
+    expect(s.state.load.phase).toBe('done')
+    expect(balanceOf(s.state, 'balance')).toBe('30')
+  })
+
+  it('has nothing to wait for while logged out', async () => {
+    const s = open(personal)
+    await settle(p)
+    expect(s.state.load.phase).toBe('done')
+  })
+})
