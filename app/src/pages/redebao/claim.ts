@@ -5,7 +5,12 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage } from '@/runtime/page'
 import { isRecord, request, textOf } from '@/common/request'
-import { getlocal, LOGIN_ROUTE, PERSONAL_TAB, route } from '@/common/util'
+import { NETWORK_DOWN } from '@/common/load'
+import { getlocal, LOGIN_ROUTE, PERSONAL_TAB, route, toast } from '@/common/util'
+import { moneyStep, UNSURE_TEXT } from '@/pages/tabBar/personal/moneyStep'
+
+/** Said of a claim that went through although its answer was lost. */
+export const CLAIMED_TEXT = '领取成功'
 
 /** The log-in screen comes back here afterwards. */
 export const LOGIN_AND_BACK = route(LOGIN_ROUTE, { bigLogin: 5 })
@@ -19,9 +24,13 @@ export function claimScreen(claimPath: string) {
         return
       }
       // the token says whose claim it is; the id alone would let anyone claim for anyone
-      const reply = await request({ path: claimPath, data: { userId }, token: appState.token })
-      if (reply.failed !== undefined) return
-      const text = (isRecord(reply.data) ? textOf(reply.data.msg) : undefined) ?? reply.msg ?? ''
+      const step = await moneyStep(() => request({ path: claimPath, data: { userId }, token: appState.token }))
+      if (step.kind === 'unknown' || (step.kind === 'lost' && !step.moved)) {
+        toast(step.kind === 'lost' ? NETWORK_DOWN : UNSURE_TEXT)
+        return
+      }
+      const reply = step.kind === 'reply' ? step.reply : undefined
+      const text = reply ? ((isRecord(reply.data) ? textOf(reply.data.msg) : undefined) ?? reply.msg ?? '') : CLAIMED_TEXT
       const r = await platform.showModal({ title: '提示', content: text, showCancel: true })
       if (r.confirm) platform.switchTab(PERSONAL_TAB)
     }

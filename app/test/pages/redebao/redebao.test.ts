@@ -52,16 +52,21 @@ describe.each([
     expect(p.nav).toEqual(nav)
   })
 
-  it('every tap claims again; a lost reply shows nothing', async () => {
+  const held = (gift: number) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance: 0, gift } } })
+
+  it.each([
+    ['the wallet grew: it is told as claimed', [held(0), held(10)], [], ['领取成功']],
+    ['nothing moved: the network is blamed', [held(0), held(0)], ['网络不可用，请检查网络设置'], []],
+    ['the wallet cannot be read', [held(0), { fail: 'x' }], ['暂未确认结果，请稍后查看余额'], []],
+  ])('a lost claim reply, where %s', async (_n, wallets, toasts, modals) => {
     p.storage.set('userid', '42')
-    p.answer(`GET ${path}`, { fail: 'request:fail timeout' }, { body: { code: 0, data: { code: 0, msg: '领取成功' } } })
+    appState.userid = 42
+    p.answer('GET api/42', ...wallets)
+    p.answer(`GET ${path}`, { fail: 'request:fail timeout' })
     const s = open(screen)
     await s.claim()
     await settle(p)
-    expect(p.modals).toEqual([])
-    await s.claim()
-    await settle(p)
-    expect(p.requestsTo(path)).toHaveLength(2)
-    expect(p.modals.map((m) => m.content)).toEqual(['领取成功'])
+    expect(p.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(p.modals.map((m) => m.content)).toEqual(modals)
   })
 })

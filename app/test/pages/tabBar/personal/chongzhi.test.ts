@@ -17,6 +17,11 @@ function logIn() {
   appState.token = 'tk'
 }
 
+/** The wallet as the service reads it, before and after a payment. */
+function wallet(...balances: number[]) {
+  p.answer('GET api/42', ...balances.map((balance) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance, gift: 0 } } })))
+}
+
 function scriptPackages(cash: unknown[] = [10, 50, 100]) {
   p.answer('GET chargrCash/getCash', { body: { code: 0, data: cash.map((c, i) => ({ id: i + 1, cash: c })) } })
 }
@@ -31,6 +36,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   p = setup()
   logIn()
+  wallet(12)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -156,14 +162,54 @@ describe('buying', () => {
     expect(s.state.open).toBe(false)
   })
 
-  it('a refused order shows nothing and the screen stays', async () => {
-    p.answer('POST chargrCash/generateOrder', { body: { code: 500, msg: '没有这个购买数量', data: null } })
+  it.each([
+    ['a refused order shows its message', { body: { code: 500, msg: '没有这个购买数量', data: null } }, '没有这个购买数量', 1],
+    ['an order never answered, asked three times, says the network failed', { fail: 'request:fail timeout' }, '网络不可用，请检查网络设置', 3],
+  ])('%s; the screen stays and may submit again', async (_name, answer, text, sent) => {
+    p.answer('POST chargrCash/generateOrder', answer)
     const s = await shown()
     await s.submit()
     await settle(p)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual([text])
     expect(p.nav).toEqual([])
+    expect(p.requestsTo('chargrCash/generateOrder')).toHaveLength(sent)
     expect(p.requestsTo('cashWxPay/wxpay')).toEqual([])
+    expect(s.state.open).toBe(true)
+  })
+
+  it('a purchase whose first reply was lost is asked again and paid', async () => {
+    p.answer('POST chargrCash/generateOrder', { fail: 'request:fail timeout' }, { body: { code: 0, data: 'CZ1' } })
+    p.answer('POST cashWxPay/wxpay', { body: { code: 0, data: INFO } })
+    const s = await shown()
+    await s.submit()
+    await settle(p)
+    expect(p.payments).toHaveLength(1)
+    expect(p.toasts.map((t) => t.title)).toEqual(['充值成功'])
+  })
+
+  it.each([
+    ['the coins arrived', [12, 62], '充值成功', PERSONAL],
+    ['the coins did not arrive', [12, 12], '充值失败', { kind: 'back', delta: 1 }],
+  ])('a payment whose answer was lost, where %s, says so', async (_name, balances, text, nav) => {
+    wallet(...balances)
+    p.answer('POST cashWxPay/wxpay', { body: { code: 0, data: INFO } })
+    p.payment = { err: { errMsg: 'requestPayment:fail Failed to fetch' } }
+    const s = await shown()
+    await s.submit()
+    await settle(p)
+    expect(p.toasts.map((t) => t.title)).toEqual([text])
+    expect(p.nav).toEqual([nav])
+  })
+
+  it('a payment whose answer was lost, with no wallet to be read, says the outcome is not known yet', async () => {
+    p.answer('GET api/42', { body: { code: 0, data: { integral: 0, coin: 0, balance: 12, gift: 0 } } }, { fail: 'request:fail timeout' })
+    p.answer('POST cashWxPay/wxpay', { body: { code: 0, data: INFO } })
+    p.payment = { err: { errMsg: 'requestPayment:fail Failed to fetch' } }
+    const s = await shown()
+    await s.submit()
+    await settle(p)
+    expect(p.toasts.map((t) => t.title)).toEqual(['暂未确认结果，请稍后查看余额'])
+    expect(p.nav).toEqual([PERSONAL])
   })
 
   it.each([10020, 10021])('code %i on ordering logs out and leaves for the personal centre', async (code) => {

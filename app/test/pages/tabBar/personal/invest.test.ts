@@ -131,17 +131,25 @@ describe.each([
     expect(p.nav).toEqual([PERSONAL])
   })
 
-  it('sends the fields as they stand, once; a lost reply is not told and the guard stays closed', async () => {
-    p.answer(`GET ${path}`, { fail: 'request:fail timeout' })
+  const held = (gift: number) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance: 0, gift } } })
+  const lost = { fail: 'request:fail timeout' }
+
+  it.each([
+    ['the wallet grew: the card was redeemed', [held(10), held(110)], 'SUCCESS', [PERSONAL], false],
+    ['the wallet did not change: the network is blamed and the card may be tried again', [held(10), held(10)], '网络不可用，请检查网络设置', [], true],
+    ['the wallet cannot be read after it', [held(10), lost], '暂未确认结果，请稍后查看余额', [], true],
+  ])('a lost redeem reply, where %s', async (_n, wallets, shown, nav, open_) => {
+    p.answer('GET api/42', ...wallets)
+    p.answer(`GET ${path}`, lost)
     const s = open(screen)
-    await s.submit()
-    await s.submit()
+    // two quick taps send once
+    await Promise.all([s.submit(), s.submit()])
     await settle(p)
-    vi.advanceTimersByTime(5000)
+    vi.advanceTimersByTime(1000)
     expect(p.requestsTo(path)).toHaveLength(1)
     expect(p.requestsTo(path)[0].query).toEqual({ userId: '42', id: '', password: '' })
-    expect(p.toasts).toEqual([])
-    expect(p.nav).toEqual([])
-    expect(s.state.open).toBe(false)
+    expect(p.toasts.map((t) => t.title)).toEqual([shown === 'SUCCESS' ? success : shown])
+    expect(p.nav).toEqual(nav)
+    expect(s.state.open).toBe(open_)
   })
 })

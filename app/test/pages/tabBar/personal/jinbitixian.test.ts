@@ -9,6 +9,8 @@ let p: TestPlatform
 
 const ok = (data: unknown = null, msg = 'success') => ({ body: { code: 0, msg, data } })
 const refused = (msg: string) => ({ body: { code: 500, msg, data: null } })
+/** The user's accounts, read around a step whose reply may be lost. */
+const wallet = (coin: number) => ok({ integral: 0, coin, balance: 0, gift: 0 })
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -27,14 +29,15 @@ async function screen(can: unknown, answers: Record<string, Answer[]> = {}) {
   p.answer('PUT api/inserWX', ok('1'))
   p.answer('POST userwithdraw/save', ok(null, '申请成功，请等待审核'))
   p.answer('GET api/CoinToBalance', ok('成功兑换5禾币'))
+  p.answer('GET api/42', wallet(18.88))
   for (const [k, list] of Object.entries(answers)) p.answer(k, ...list)
   const s = open(jinbitixian)
   await settle(p)
   return s
 }
 
-/** The calls after the commission request, as "METHOD path". */
-const calls = () => p.requests.filter((r) => r.path !== 'api/getCoin').map((r) => `${r.method} ${r.path}`)
+/** The calls after the commission request, as "METHOD path", without the wallet reads around them. */
+const calls = () => p.requests.filter((r) => r.path !== 'api/getCoin' && r.path !== 'api/42').map((r) => `${r.method} ${r.path}`)
 
 describe('withdrawal screen on show', () => {
   it('asks the commission for the stored user with the stored token, every show, and opens on WeChat', async () => {
@@ -221,5 +224,26 @@ describe('Alipay binding screen', () => {
     expect(p.toasts).toEqual([])
     await s.submit()
     expect(p.requestsTo('api/inserZFB')).toHaveLength(2)
+  })
+})
+
+describe('a withdrawal or exchange whose reply is lost', () => {
+  const lost = { fail: 'request:fail timeout' }
+
+  it.each([
+    ['exchange, the commission moved', 3, 'GET api/CoinToBalance', [wallet(10), wallet(5)], '兑换成功', true],
+    ['exchange, nothing moved', 3, 'GET api/CoinToBalance', [wallet(10), wallet(10)], '网络不可用，请检查网络设置', false],
+    ['withdrawal, the commission moved', 2, 'POST userwithdraw/save', [wallet(10), wallet(5)], '申请成功，请等待审核', true],
+    ['withdrawal, the wallet unreadable', 2, 'POST userwithdraw/save', [wallet(10), lost], '暂未确认结果，请稍后查看余额', false],
+  ])('%s: told as it is', async (_n, way, call, wallets, text, leaves) => {
+    const s = await screen(10, { [call]: [lost], 'GET api/42': wallets })
+    s.choose(way as 2 | 3)
+    s.state.moneys = '5'
+    await s.apply()
+    await settle(p)
+    expect(p.requestsTo(call.split(' ')[1])).toHaveLength(1)
+    expect(p.toasts.map((t) => t.title)).toEqual([text])
+    vi.advanceTimersByTime(1500)
+    expect(p.nav).toEqual(leaves ? [{ kind: 'back', delta: 1 }] : [])
   })
 })

@@ -4,9 +4,14 @@
 import { platform, type PaymentProvider } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request, rowsOf, textOf } from '@/common/request'
+import { request, rowsOf, textOf, type Reply } from '@/common/request'
+import { NETWORK_DOWN, refused } from '@/common/load'
 import { expiredLogin, PERSONAL_TAB, toast } from '@/common/util'
 import { pay, PAY_TYPES } from '../../order/payment'
+import { afterLoss, heard, readWallet, UNSURE_TEXT } from '../moneyStep'
+
+/** How often a purchase whose reply was lost is asked again; an unpaid purchase moves no money. */
+const TRIES = 3
 
 const APP_NAME = '禾岚同城'
 
@@ -52,11 +57,21 @@ export const chongzhi = definePage(() => {
   }
 
   async function appPay(info: unknown) {
+    // the coins before the payment: a charge whose answer was lost shows in them
+    const before = await readWallet()
     const failure = await pay(state.payWay, info)
     if (failure) {
-      toast('充值失败')
-      platform.navigateBack()
-      return
+      const after = await afterLoss(before)
+      if (after.kind === 'unknown') {
+        toast(UNSURE_TEXT)
+        platform.switchTab(PERSONAL_TAB)
+        return
+      }
+      if (!after.moved) {
+        toast('充值失败')
+        platform.navigateBack()
+        return
+      }
     }
     toast('充值成功')
     platform.switchTab(PERSONAL_TAB)
@@ -86,14 +101,21 @@ export const chongzhi = definePage(() => {
     if (!state.open) return
     state.open = false
     const amount = state.array[state.index]
-    const reply = await request({
-      path: `chargrCash/generateOrder?id=${encodeURIComponent(String(appState.userid))}`,
-      method: 'POST',
-      data: { cash: amount, userId: appState.userid },
-      token: appState.token,
-    })
-    if (reply.failed !== undefined || expiredLogin(reply)) return
-    if (reply.code !== 0) return
+    let reply: Reply = { status: 0, failed: 'not sent' }
+    for (let i = 0; i < TRIES && !heard(reply); i++) {
+      reply = await request({
+        path: `chargrCash/generateOrder?id=${encodeURIComponent(String(appState.userid))}`,
+        method: 'POST',
+        data: { cash: amount, userId: appState.userid },
+        token: appState.token,
+      })
+    }
+    if (expiredLogin(reply)) return
+    if (!heard(reply)) toast(NETWORK_DOWN)
+    if (!heard(reply) || refused(reply)) {
+      state.open = true
+      return
+    }
     state.dingdan = textOf(reply.data) ?? ''
     await payData(amount)
   }

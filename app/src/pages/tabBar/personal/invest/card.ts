@@ -6,8 +6,10 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
+import { NETWORK_DOWN } from '@/common/load'
 import { expiredLogin, loggedIn, PERSONAL_TAB, toast } from '@/common/util'
 import { referrerOf } from '@/pages/login/login'
+import { moneyStep, UNSURE_TEXT } from '../moneyStep'
 
 /** Between the outcome's toast and the switch to the personal centre. */
 export const LEAVE_DELAY_MS = 1000
@@ -58,14 +60,25 @@ export function cardScreen(redeemPath: string, success: string) {
     async function submit() {
       if (!state.open) return
       state.open = false
-      const reply = await request({
-        path: redeemPath,
-        data: { userId: appState.userid, id: state.account, password: state.password },
-        token: appState.token,
-      })
-      // no reply: nothing is told and the guard stays closed
-      if (reply.failed !== undefined || expiredLogin(reply)) return
-      toast(outcomeText(reply, success))
+      const step = await moneyStep(() =>
+        request({
+          path: redeemPath,
+          data: { userId: appState.userid, id: state.account, password: state.password },
+          token: appState.token,
+        }),
+      )
+      if (step.kind === 'reply') {
+        if (expiredLogin(step.reply)) return
+        toast(outcomeText(step.reply, success))
+      } else if (step.kind === 'lost' && step.moved) {
+        // the card was redeemed although its answer was lost
+        toast(success)
+      } else {
+        // nothing moved, or nothing can be told yet: the card may be tried again, the service redeems it once
+        toast(step.kind === 'lost' ? NETWORK_DOWN : UNSURE_TEXT)
+        state.open = true
+        return
+      }
       ctx.setTimeout(() => platform.switchTab(PERSONAL_TAB), LEAVE_DELAY_MS)
     }
 

@@ -2,8 +2,15 @@ import { platform, type WechatIdentity } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
+import { NETWORK_DOWN } from '@/common/load'
 import { getlocal, toast } from '@/common/util'
 import { debugLog } from '@/common/log'
+import { moneyStep, UNSURE_TEXT, type StepOutcome } from '../moneyStep'
+
+/** Said of an application that went through although its answer was lost. */
+export const APPLIED_TEXT = '申请成功，请等待审核'
+/** Said of an exchange that went through although its answer was lost. */
+export const EXCHANGED_TEXT = '兑换成功'
 
 export const BIND_ALI = '/pages/tabBar/personal/jinbitixian/bindAli'
 
@@ -65,11 +72,22 @@ export const jinbitixian = definePage((ctx) => {
     ctx.setTimeout(() => platform.navigateBack(), 1500)
   }
 
-  /** Shows the outcome of a reply that tests `code`; true when the screen is leaving. */
-  function outcome(reply: Reply, success: string | undefined): boolean {
-    if (reply.failed !== undefined || reply.code === undefined) return false
-    if (reply.code === 0) {
-      leavingToast(success ?? '')
+  /**
+   * Shows the outcome of a step that tests `code`; true when the screen is
+   * leaving. A lost reply is told by the wallet: the commission moved or not.
+   */
+  function outcome(step: StepOutcome, success: (reply?: Reply) => string): boolean {
+    if (step.kind === 'unknown') {
+      toast(UNSURE_TEXT)
+      return false
+    }
+    if (step.kind === 'lost' && !step.moved) {
+      toast(NETWORK_DOWN)
+      return false
+    }
+    const reply = step.kind === 'reply' ? step.reply : undefined
+    if (!reply || reply.code === 0) {
+      leavingToast(success(reply))
       leaveLater()
       return true
     }
@@ -84,18 +102,22 @@ export const jinbitixian = definePage((ctx) => {
 
   /** Filing the withdrawal of the chosen way. */
   async function tx(): Promise<boolean> {
-    const reply = await request({
-      path: 'userwithdraw/save',
-      method: 'POST',
-      data: { userId: appState.userid, money: state.moneys, updater: appState.userid, creator: appState.userid, type: state.payType },
-      token: state.token,
-    })
-    return outcome(reply, '申请成功，请等待审核')
+    const step = await moneyStep(() =>
+      request({
+        path: 'userwithdraw/save',
+        method: 'POST',
+        data: { userId: appState.userid, money: state.moneys, updater: appState.userid, creator: appState.userid, type: state.payType },
+        token: state.token,
+      }),
+    )
+    return outcome(step, () => APPLIED_TEXT)
   }
 
   async function exchange(): Promise<boolean> {
-    const reply = await request({ path: 'api/CoinToBalance', data: { userId: appState.userid, coin: state.moneys }, token: state.token })
-    return outcome(reply, textOf(reply.data))
+    const step = await moneyStep(() =>
+      request({ path: 'api/CoinToBalance', data: { userId: appState.userid, coin: state.moneys }, token: state.token }),
+    )
+    return outcome(step, (reply) => (reply ? (textOf(reply.data) ?? '') : EXCHANGED_TEXT))
   }
 
   async function alipay(): Promise<boolean> {
