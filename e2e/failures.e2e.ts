@@ -30,6 +30,13 @@ const SCREENS: Array<[string, string]> = [
   ['/pages/tabBar/personal/huodong/lv/lv', 'api/getBlanceforLevelList'],
   ['/pages/wholeList/wholeList', 'api/index/queryHotMerchant'],
   ['/pages/tabBar/nearby/nearby', 'api/index/queryALLMerchantBydistance'],
+  ['/pages/OrderingFood/OrderingFood?shopid=1', 'merchant/getById'],
+  ['/pages/menu/menu', 'good/goodSorting'],
+  ['/pages/newShop/newShop?type=1', 'merchant/merchantSorting'],
+  ['/pages/tabBar/order/order', 'api/masterOrder/payFinishOrderPageCopy'],
+  ['/pages/tabBar/personal/BBB/BBB', 'about_coins/activity_coins_list'],
+  ['/pages/tabBar/personal/YYY/YYY', 'sharing_manager/distribution_reward_list'],
+  ['/pages/tabBar/personal/Mycollect/Mycollect', 'api/collect/getCollectMerchantByUserId'],
 ]
 
 let context: BrowserContext | undefined
