@@ -36,9 +36,9 @@ function check(name, tool, args) {
   }
 }
 
-function suite(name, config, extra = []) {
-  const file = `${out}/${name}.json`
-  const ok = step(name, 'vitest', ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra])
+function suite(name, config, extra = [], env = {}) {
+  const file = `${out}/${name.replace(/[^\w-]+/g, '-')}.json`
+  const ok = step(name, 'vitest', ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra], env)
   if (!existsSync(file)) {
     failed++
     console.log(`!! ${name} produced no results`)
@@ -56,7 +56,11 @@ if (existsSync('service/tsconfig.json')) check('type check (service)', 'tsc', ['
 check('lint', 'eslint', ['.'])
 suite('set-up', 'scripts/vitest.config.ts')
 suite('unit', 'app/vite.config.ts')
-if (existsSync('service/vitest.config.ts')) suite('service', 'service/vitest.config.ts')
+if (existsSync('service/vitest.config.ts')) {
+  suite('service', 'service/vitest.config.ts')
+  // the service keeps the city's clock whatever the machine's zone: once more in another one
+  suite('service (TZ=America/Los_Angeles)', 'service/vitest.config.ts', [], { TZ: 'America/Los_Angeles' })
+}
 if (browserSuite) {
   if (step('build', 'vite', ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])) suite('browser', 'e2e/vitest.config.ts')
   else failed++

@@ -3,6 +3,7 @@ import { openDb } from './db.js';
 import { seedDemo } from './seed.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts/users.js';
 import { buildServer } from './server.js';
+import { checkTimeZone, CityClock, DEFAULT_TIME_ZONE } from './clock.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -13,6 +14,7 @@ const publicUrl = process.env.PUBLIC_URL || undefined;
 // signs payment information and provider notifications; unset, each start makes its own
 const paySecret = process.env.PAY_SECRET || undefined;
 const demoAcceptMs = Number(process.env.DEMO_ACCEPT_MS || 20000);
+const timeZone = process.env.TIME_ZONE || DEFAULT_TIME_ZONE;
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got ${process.env.PORT}`);
@@ -24,13 +26,20 @@ if (!Number.isSafeInteger(demoAcceptMs) || demoAcceptMs < 0) {
   process.exit(1);
 }
 
+try {
+  checkTimeZone(timeZone);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
 if (demo) {
   const db = openDb(dbFile);
-  seedDemo(db);
+  seedDemo(db, { clock: new CityClock(timeZone) });
   db.close();
 }
 
-const app = buildServer({ dbFile, demo, appDist, publicUrl, paySecret, demoAcceptMs, logger: process.env.LOG === '1' });
+const app = buildServer({ dbFile, demo, appDist, publicUrl, paySecret, demoAcceptMs, timeZone, logger: process.env.LOG === '1' });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.close().then(() => process.exit(0), () => process.exit(1));

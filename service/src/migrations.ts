@@ -828,4 +828,45 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 63,
+    name: 'moments in UTC',
+    sql: momentsInUtc(),
+  },
 ];
+
+/**
+ * Moments were written as the machine's local time; they are UTC from now on.
+ * SQLite's 'utc' modifier reads a text as the local time of the process that
+ * runs the step, which is the machine that wrote it. Seeded comments were
+ * UTC already; only the diners' own (those with an order) are converted.
+ */
+function momentsInUtc(): string {
+  const columns: [string, string[], string?][] = [
+    ['orders', ['created_at', 'paid_at', 'accepted_at', 'finished_at', 'cancelled_at', 'refund_asked_at', 'refunded_at']],
+    ['order_lines', ['return_asked_at', 'returned_at']],
+    ['payments', ['created_at', 'paid_at', 'refunded_at']],
+    ['payment_returns', ['created_at']],
+    ['recharge_orders', ['created_at', 'paid_at']],
+    ['recharge_payments', ['created_at', 'paid_at']],
+    ['value_cards', ['redeemed_at']],
+    ['one_off_gift_claims', ['claimed_at']],
+    ['withdrawal_accounts', ['bound_at']],
+    ['withdrawals', ['created_at', 'decided_at']],
+    ['gift_transfers', ['created_at']],
+    ['feedback', ['created_at']],
+    ['coin_lots', ['got_at']],
+    ['level_claims', ['claimed_at']],
+    ['distribution_rewards', ['created_at']],
+    ['relay_helps', ['created_at']],
+    ['collects', ['created_at']],
+    ['user_coupons', ['claimed_at']],
+    ['evaluations', ['created_at'], 'order_id IS NOT NULL'],
+  ];
+  return columns
+    .map(([table, cols, where]) => {
+      const set = cols.map((c) => `${c} = coalesce(datetime(${c}, 'utc'), ${c})`).join(', ');
+      return `UPDATE ${table} SET ${set}${where ? ` WHERE ${where}` : ''};`;
+    })
+    .join('\n');
+}

@@ -1,5 +1,6 @@
 // The demo city: a fixed, repeatable set of restaurants around the demo position.
 import { seedDemoAccounts } from './accounts/users.js';
+import { CityClock } from './clock.js';
 import type { Db } from './db.js';
 import { DEMO_DISTRICTS, DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
 import { KM_PER_DEGREE, toE6 } from './geo.js';
@@ -57,16 +58,17 @@ export const DEMO_NOTICES = [
 ];
 
 /** Seeds the demo city when the database holds no catalogue yet. Returns whether it did. */
-export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {}): boolean {
+export function seedDemo(db: Db, opts: { merchants?: number; seed?: number; clock?: CityClock } = {}): boolean {
+  const clock = opts.clock ?? new CityClock();
   const empty = db.prepare('SELECT (SELECT count(*) FROM merchants) + (SELECT count(*) FROM categories) AS n').get() as {
     n: number;
   };
   if (empty.n > 0) {
     // a city seeded before menus existed gets them now
     seedDiscovery(db);
-    seedShop(db);
+    seedShop(db, { clock });
     seedWalletMine(db);
-    seedWalletCoins(db);
+    seedWalletCoins(db, clock);
     seedWalletRecharge(db);
     seedWalletTransfers(db);
     return false;
@@ -157,9 +159,9 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number } = {
   })();
   seedDemoAccounts(db);
   seedDiscovery(db);
-  seedShop(db);
+  seedShop(db, { clock });
   seedWalletMine(db);
-  seedWalletCoins(db);
+  seedWalletCoins(db, clock);
   seedWalletRecharge(db);
   seedWalletTransfers(db);
   return true;

@@ -7,7 +7,7 @@ import { DEMO_ACCOUNTS } from './accounts/users.js';
 import type { Db } from './db.js';
 import { DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
 import { prng } from './seed.js';
-import { localDate } from './shop/time.js';
+import { addDays, CityClock, storedAt } from './clock.js';
 
 export const DEMO_MEAL_PERIODS = [
   { name: '早市', start: 6 * 60, end: 10 * 60 },
@@ -54,7 +54,7 @@ const RATE_COUPONS = [
 /** The finished order of the first demo account, waiting for its evaluation. */
 export const DEMO_FINISHED_ORDER = '202406011800010001';
 
-export function seedShop(db: Db, opts: { seed?: number; today?: Date } = {}): void {
+export function seedShop(db: Db, opts: { seed?: number; today?: Date; clock?: CityClock } = {}): void {
   const rnd = prng(opts.seed ?? 20240615);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   const digits = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 10)).join('');
@@ -131,7 +131,7 @@ export function seedShop(db: Db, opts: { seed?: number; today?: Date } = {}): vo
       }
     }
 
-    seedOrders(db, opts.today ?? new Date());
+    seedOrders(db, opts.today ?? new Date(), opts.clock ?? new CityClock());
     seedHeldCoupons(db);
   })();
 }
@@ -153,7 +153,7 @@ function seedHeldCoupons(db: Db): void {
     .all(...[DEMO_LATITUDE, DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_LONGITUDE].map((x) => Math.round(x * 1e6))) as number[];
   const coupons = db.prepare('SELECT id FROM coupons WHERE merchant_id = ? AND stock IS NULL ORDER BY id').pluck();
   const hold = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)');
-  const at = `${localDate()} 08:00:00`;
+  const at = storedAt(Date.now());
   near.forEach((m, i) => {
     const ids = coupons.all(m) as number[];
     for (const c of ids) hold.run(first.id, c, at);
@@ -165,7 +165,7 @@ function seedHeldCoupons(db: Db): void {
  * A finished order for the first demo account to evaluate, and bookings of the
  * second one over the next two days, so that some rooms show as booked.
  */
-function seedOrders(db: Db, today: Date): void {
+function seedOrders(db: Db, today: Date, clock: CityClock): void {
   if (db.prepare('SELECT count(*) FROM orders').pluck().get() !== 0) return;
   const [first, second] = DEMO_ACCOUNTS;
   const has = db.prepare('SELECT id FROM users WHERE id IN (?, ?)').pluck().all(first.id, second.id) as number[];
@@ -198,7 +198,7 @@ function seedOrders(db: Db, today: Date): void {
     if (roomId === undefined) continue;
     for (const [days, period, state] of [[0, 2, 4], [0, 4, 2], [1, 4, 1]] as const) {
       if (hasPeriod.get(period) === undefined) continue;
-      const day = localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days));
+      const day = addDays(clock.date(today), days);
       order.run({
         no: `${day.replaceAll('-', '')}${String(period).padStart(2, '0')}${String(++n).padStart(8, '0')}`,
         user: second.id,
@@ -209,7 +209,7 @@ function seedOrders(db: Db, today: Date): void {
         type: 2,
         state,
         total: m.deposit_cents,
-        created: `${localDate(today)} 09:00:00`,
+        created: storedAt(today),
       });
     }
   }

@@ -11,8 +11,8 @@
 // so nothing here changes a balance. Each part is seeded only into an empty table.
 import { DEMO_ACCOUNTS } from './accounts/users.js';
 import type { Db } from './db.js';
-import { localDate, localDateTime } from './shop/time.js';
-import { GET_METHOD, LOT_DAYS } from './wallet/coins.js';
+import { CityClock, storedAt } from './clock.js';
+import { GET_METHOD, lotExpiry } from './wallet/coins.js';
 
 export const DEMO_GRAB = {
   name: '抢禾币',
@@ -41,7 +41,7 @@ function firstInMs(): number {
   return process.env.DEMO_GRAB_FIRST_MS && Number.isSafeInteger(v) && v >= 0 && v < DEMO_GRAB.periodMs ? v : DEMO_GRAB.firstInMs;
 }
 
-export function seedWalletCoins(db: Db, at = Date.now()): void {
+export function seedWalletCoins(db: Db, clock = new CityClock(), at = Date.now()): void {
   const [first, second] = DEMO_ACCOUNTS;
   const has = db.prepare('SELECT id FROM users WHERE id IN (?, ?)').pluck().all(first.id, second.id) as number[];
   if (has.length < 2) return;
@@ -63,7 +63,7 @@ export function seedWalletCoins(db: Db, at = Date.now()): void {
         'INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id) VALUES (?, ?, ?, ?, ?, ?)',
       );
       const addLot = (user: number, cents: number, method: number, when: number, drawId: number | null = null) =>
-        lot.run(user, cents, method, localDateTime(new Date(when)), localDate(new Date(when + LOT_DAYS * DAY)), drawId);
+        lot.run(user, cents, method, storedAt(when), lotExpiry(when, clock), drawId);
       // a draw a minute into round `round`
       const won = (round: number, user: number, cents: number, offsetMs: number) => {
         const when = startsAt + round * g.periodMs + offsetMs;
@@ -87,7 +87,7 @@ export function seedWalletCoins(db: Db, at = Date.now()): void {
       db.prepare('INSERT INTO level_claims (user_id, level, reward_cents, claimed_at) VALUES (?, 1, ?, ?)').run(
         first.id,
         DEMO_LEVELS[0].cents,
-        localDateTime(new Date(at - 20 * DAY)),
+        storedAt(at - 20 * DAY),
       );
     }
 
@@ -98,7 +98,7 @@ export function seedWalletCoins(db: Db, at = Date.now()): void {
       const ins = db.prepare(`INSERT INTO distribution_rewards (master_id, slaver_id, slaver_mobile, reward_cents, created_at)
         VALUES (?, ?, ?, ?, ?)`);
       amounts.forEach((cents, i) =>
-        ins.run(first.id, second.id, second.mobile, cents, localDateTime(new Date(at - (amounts.length - i) * DAY))),
+        ins.run(first.id, second.id, second.mobile, cents, storedAt(at - (amounts.length - i) * DAY)),
       );
     }
   })();

@@ -6,7 +6,7 @@
 import { DEMO_ACCOUNTS } from './accounts/users.js';
 import type { Db } from './db.js';
 import { DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
-import { localDateTime } from './shop/time.js';
+import { storedAt } from './clock.js';
 
 export function seedWalletMine(db: Db): void {
   const [first, second] = DEMO_ACCOUNTS;
@@ -33,8 +33,8 @@ export function seedWalletMine(db: Db): void {
       const keep = db.prepare('INSERT INTO collects (user_id, merchant_id, created_at) VALUES (?, ?, ?)');
       // the nearest comes first in the list, as the newest favourite
       const base = Date.now();
-      [...closed, ...open.slice().reverse()].forEach((m, i) => keep.run(first.id, m, localDateTime(new Date(base + i * 1000))));
-      if (open.length) keep.run(second.id, open[0], localDateTime(new Date(base)));
+      [...closed, ...open.slice().reverse()].forEach((m, i) => keep.run(first.id, m, storedAt(new Date(base + i * 1000))));
+      if (open.length) keep.run(second.id, open[0], storedAt(new Date(base)));
     }
   })();
 }

@@ -3,7 +3,7 @@
 // WeChat still asks for the authorisation first. Seeded only into an empty table.
 import { DEMO_ACCOUNTS } from './accounts/users.js';
 import type { Db } from './db.js';
-import { localDateTime } from './shop/time.js';
+import { storedAt } from './clock.js';
 
 export const DEMO_ALIPAY = { account: '13800000001', realname: '张禾岚' } as const;
 
@@ -15,6 +15,6 @@ export function seedWalletTransfers(db: Db): void {
     first.id,
     DEMO_ALIPAY.account,
     DEMO_ALIPAY.realname,
-    localDateTime(),
+    storedAt(Date.now()),
   );
 }

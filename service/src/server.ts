@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { CityClock } from './clock.js';
 import { openDb } from './db.js';
 import { makeCtx } from './context.js';
 import { registerImages } from './images.js';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   demoRefundMs?: number;
   demoReturnMs?: number;
   demoFinishMs?: number;
+  /** the city's time zone: meal times, days and the times a diner reads (Asia/Shanghai) */
+  timeZone?: string;
 }
 
 // query fields whose values never reach a log line
@@ -94,7 +97,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const db = openDb(opts.dbFile);
   const hub = new PushHub();
-  const ctx = makeCtx(db, opts.demo, new MerchantLists(db), hub, opts.publicUrl);
+  const clock = new CityClock(opts.timeZone);
+  const ctx = makeCtx(db, opts.demo, new MerchantLists(db), hub, clock, opts.publicUrl);
   const now = opts.now ?? (() => new Date());
   const orderLife = new OrderLife(db, {
     demo: opts.demo,

@@ -6,8 +6,7 @@ import { openDb, type Db } from '../src/db.js';
 import { bookedBalance } from '../src/ledger.js';
 import { MSG_KEY_REUSED } from '../src/orders/create.js';
 import { CHECKOUT_REASON, orderByNo, orderLines, orderOfUser, refundOrderMoney } from '../src/orders/orders.js';
-import { localDateTime } from '../src/shop/time.js';
-import { startServer, type TestServer } from './helpers.js';
+import { cityClock, startServer, type TestServer } from './helpers.js';
 import { booksBalance, breakdown, cartLine, COUPON, DINNER, DISH, dishBody, HUNDRED, order, prepareCity, submitted, type City } from './checkoutHelpers.js';
 
 let s: TestServer;
@@ -126,7 +125,7 @@ describe('a dish order', () => {
     ['an expired coupon', { discountId: COUPON.expired }, '该优惠券已过期'],
     ['a coupon whose least amount is not reached', { discountId: COUPON.high }, '未满500元，不能使用该优惠券'],
     ['a closed restaurant', { merchantId: 3 }, '该饭店已关闭'],
-    ['a meal time in the past', { eatTime: localDateTime(new Date(Date.now() - 3_600_000)) }, '用餐时间已过，请重新选择时间'],
+    ['a meal time in the past', { eatTime: cityClock.dateTime(Date.now() - 3_600_000) }, '用餐时间已过，请重新选择时间'],
     ['no dishes', { slaveOrder: [] }, '请选择菜品'],
     ['a pay mode of coins', { payMode: 1 }, '支付方式只能是微信或支付宝'],
     ['another user id in the body', { userId: 2 }, '无权为该用户下单'],

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db.js';
 import { move } from '../src/ledger.js';
-import { localDate } from '../src/shop/time.js';
+import { cityClock } from './helpers.js';
 import { call, q } from './accountsHelpers.js';
 import { insertPeriods, insertRooms, insertShops, insertUsers } from './shopHelpers.js';
 
@@ -42,7 +42,7 @@ export interface City {
 }
 
 /** A meal day ahead, so that no eat time is in the past. */
-export const DAY = localDate(new Date(Date.now() + 2 * 86_400_000));
+export const DAY = cityClock.date(Date.now() + 2 * 86_400_000);
 export const DINNER = `${DAY} 18:30:00`;
 
 /**

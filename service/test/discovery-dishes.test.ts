@@ -149,7 +149,7 @@ describe('api/message/page', () => {
     expect(body.code).toBe(0);
     expect(body.list.map((m: { title: string }) => m.title)).toEqual(titles);
     expect(body.total).toBe(titles.length);
-    expect(body.list[0]).toEqual({ id: 4, title: '新通知', description: '所有人可见', createDate: '2024-06-04 10:00:00' });
+    expect(body.list[0]).toEqual({ id: 4, title: '新通知', description: '所有人可见', createDate: '2024-06-04 18:00:00' });
   });
 });
 

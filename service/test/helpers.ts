@@ -2,8 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { CityClock } from '../src/clock.js';
 import { openDb, type Db } from '../src/db.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
+
+/** The clock of a server started without a time zone: the city's default one. */
+export const cityClock = new CityClock();
 
 export interface TestServer {
   app: FastifyInstance;

@@ -4,8 +4,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
 import { demoDelays, finishMeals } from '../src/orders/decisions.js';
+import { storedAt } from '../src/clock.js';
 import { call } from './accountsHelpers.js';
-import { startServer, type TestServer } from './helpers.js';
+import { cityClock, startServer, type TestServer } from './helpers.js';
 import { booksBalance, fund, linesOf, money, orderRow, paymentOf, placeOrder, prepareCity, screens, type City } from './ordersHelpers.js';
 
 let s: TestServer;
@@ -37,13 +38,10 @@ let seq = 0;
 function accepted() {
   const no = `DM-${++seq}`;
   const id = placeOrder(db, { no, user: 1, state: 2, lines: [{ dish: 'goose' }, { dish: 'soup' }], gift: 400, coins: 1000 });
-  db.prepare('UPDATE orders SET accepted_at = ? WHERE id = ?').run(localTime(clock), id);
+  db.prepare('UPDATE orders SET accepted_at = ? WHERE id = ?').run(storedAt(clock), id);
   return { no, id };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const localTime = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 describe('the demo restaurant', () => {
   it('approves a refund application after its delay and gives everything back', async () => {
@@ -55,7 +53,7 @@ describe('the demo restaurant', () => {
     expect(orderRow(db, o.no).state).toBe(6);
     at(1);
     expect(tick()['demo-refund']).toBe(1);
-    expect(orderRow(db, o.no)).toMatchObject({ state: 8, refunded_at: localTime(clock) });
+    expect(orderRow(db, o.no)).toMatchObject({ state: 8, refunded_at: storedAt(clock) });
     expect(money(db, 1)).toEqual({ balance: before.balance + 1000, gift: before.gift + 400 });
     expect(paymentOf(db, o.no)).toMatchObject({ state: 'refunded' });
     expect((await ui.refunds(city.tokens[1], 1)).body.data.list[0]).toMatchObject({ orderId: o.no, status: 8 });
@@ -92,7 +90,7 @@ describe('the demo restaurant', () => {
     expect(orderRow(db, o.no).state).toBe(2);
     at(1);
     expect(tick()['demo-finish']).toBeGreaterThanOrEqual(1);
-    expect(orderRow(db, o.no)).toMatchObject({ state: 10, finished_at: localTime(clock) });
+    expect(orderRow(db, o.no)).toMatchObject({ state: 10, finished_at: storedAt(clock) });
     const row = () => ui.all(city.tokens[1], 1).then((r) => r.body.data.list.find((x: { orderId: string }) => x.orderId === o.no));
     expect(await row()).toMatchObject({ status: 10, checkStatus: 1, evaluateYesOrNo: '0' });
 
@@ -106,9 +104,10 @@ describe('the demo restaurant', () => {
     const no = `DM-${++seq}`;
     placeOrder(db, { no, user: 1, state: 7, lines: [{ dish: 'soup' }], eat: '2030-05-20 18:30:00' });
     db.prepare('UPDATE orders SET accepted_at = NULL WHERE order_no = ?').run(no);
-    finishMeals(db, new Date(2030, 4, 20, 20, 29, 59));
+    // the meal time is on the city's clock, eight hours ahead of UTC
+    finishMeals(db, new Date(Date.UTC(2030, 4, 20, 12, 29, 59)), cityClock);
     expect(orderRow(db, no).state).toBe(7);
-    finishMeals(db, new Date(2030, 4, 20, 20, 30, 0));
+    finishMeals(db, new Date(Date.UTC(2030, 4, 20, 12, 30, 0)), cityClock);
     expect(orderRow(db, no).state).toBe(10);
   });
 });

@@ -89,7 +89,7 @@ describe('the bill', () => {
       reservationType: 1,
       contacts: '李女士',
       contactNumber: '13800138000',
-      createDate: '2030-05-01 12:00:00',
+      createDate: '2030-05-01 20:00:00',
       eatTime: '2030-08-01 18:30:00',
       payMode: 3,
       merchantInfo: { name: '禾岚酒家', address: '天河路385号太古汇三楼', mobile: '13900000001', lat: '23.1291', log: '113.2654' },

@@ -134,7 +134,8 @@ describe('the order record of a row', () => {
       payMode: 3,
       contacts: '王先生',
       contactNumber: '',
-      createDate: '2030-05-01 12:00:00',
+      // stored in UTC, shown on the city's clock
+      createDate: '2030-05-01 20:00:00',
       description: '',
     });
   });

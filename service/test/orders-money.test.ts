@@ -26,7 +26,8 @@ let s: TestServer;
 let db: Db;
 let city: City;
 let ui: ReturnType<typeof screens>;
-const NOW = new Date(2030, 5, 1, 20, 0, 0);
+// 20:00 on the city's clock; moments are stored in UTC
+const NOW = new Date(Date.UTC(2030, 5, 1, 12, 0, 0));
 
 beforeAll(async () => {
   s = await startServer({ tickMs: 0, now: () => NOW }, (d) => {
@@ -75,7 +76,7 @@ describe('cancelling', () => {
     const first = await moved(() => ui.orderCancel(city.tokens[1], o.id));
     expect(first.result.body).toMatchObject({ code: 0, msg: '取消成功' });
     expect(first).toMatchObject({ balance: 2000, gift: 500 });
-    expect(orderRow(db, o.no)).toMatchObject({ state: 5, cancelled_at: '2030-06-01 20:00:00', refund_reason: '5' });
+    expect(orderRow(db, o.no)).toMatchObject({ state: 5, cancelled_at: '2030-06-01 12:00:00', refund_reason: '5' });
     expect(couponState(db, o.coupon)).toEqual({ state: 0, order_id: null });
 
     const again = await moved(() => ui.orderCancel(city.tokens[1], o.id));
@@ -132,7 +133,7 @@ describe('refund applications', () => {
     const o = order(2);
     const r = await ui.applyRefund(city.tokens[1], o.id);
     expect(r.body).toMatchObject({ code: 0, msg: '申请成功！请等待商家审核' });
-    expect(orderRow(db, o.no)).toMatchObject({ state: 6, refund_reason: '的', refund_asked_at: '2030-06-01 20:00:00' });
+    expect(orderRow(db, o.no)).toMatchObject({ state: 6, refund_reason: '的', refund_asked_at: '2030-06-01 12:00:00' });
     expect((await ui.applyRefund(city.tokens[1], o.id)).body).toMatchObject({ code: 500, msg: '已申请退款，请等待商家审核' });
   });
 
@@ -155,7 +156,7 @@ describe('refund applications', () => {
     expect(r.result).toBe(true);
     expect(r).toMatchObject({ balance: 2000, gift: 500 });
     expect(paymentOf(db, o.no)).toMatchObject({ state: 'refunded', refunded_cents: 5800 });
-    expect(orderRow(db, o.no)).toMatchObject({ state: 8, refunded_at: '2030-06-01 20:00:00' });
+    expect(orderRow(db, o.no)).toMatchObject({ state: 8, refunded_at: '2030-06-01 12:00:00' });
     expect(couponState(db, o.coupon).state).toBe(0);
 
     const again = await moved(() => decideRefund(db, o.id, true, NOW));
@@ -208,7 +209,7 @@ describe('dish returns', () => {
     expect(db.prepare('SELECT state, return_reason, return_asked_at FROM order_lines WHERE id = ?').get(goose.id)).toEqual({
       state: 6,
       return_reason: '太咸了',
-      return_asked_at: '2030-06-01 20:00:00',
+      return_asked_at: '2030-06-01 12:00:00',
     });
     expect((await ui.refundGood(city.tokens[1], goose, '太咸了')).body).toMatchObject({ code: 500, msg: '该菜品正在审核中' });
     expect((await ui.refundGood(city.tokens[1], { ...goose, goodId: 999 }, '太咸了')).body).toMatchObject({ code: 500, msg: '订单中没有该菜品' });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
 import { OrderLife } from '../src/orders/lifecycle.js';
-import { localDateTime } from '../src/shop/time.js';
+import { storedAt } from '../src/clock.js';
 import { startServer, type TestServer } from './helpers.js';
 import { call } from './accountsHelpers.js';
 import { balances, booksBalance, fund, holdCoupon, insertUnpaid, orderState, SECRET } from './paymentHelpers.js';
@@ -44,7 +44,7 @@ describe('the 15-minute timeout', () => {
     expect(orderState(db, 'L-ROOM').state).toBe(1);
 
     expect(s.app.orderLife.tick(at(15 * MIN)).timeout).toBe(1);
-    expect(orderState(db, 'L-ROOM')).toMatchObject({ state: 11, cancelled_at: localDateTime(at(15 * MIN)) });
+    expect(orderState(db, 'L-ROOM')).toMatchObject({ state: 11, cancelled_at: storedAt(at(15 * MIN)) });
     expect(balances(db, 1)).toEqual({ balance: 10000, gift: 3000 });
     expect(db.prepare('SELECT state, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ state: 0, order_id: null });
 
@@ -91,12 +91,12 @@ describe('the demo restaurant', () => {
     insertUnpaid(db, { no: 'D-1', user: 1, merchant: 1, pay: 100, createdAt: T0 });
     now = at(60_000);
     expect((await call(s.app, 'POST', '/dev/order/status', { json: { orderNo: 'D-1', status: 4 } })).body.code).toBe(0);
-    expect(orderState(db, 'D-1')).toMatchObject({ state: 4, paid_at: localDateTime(now) });
+    expect(orderState(db, 'D-1')).toMatchObject({ state: 4, paid_at: storedAt(now) });
 
     expect(s.app.orderLife.tick(at(64_000))['demo-accept']).toBe(0);
     expect(orderState(db, 'D-1').state).toBe(4);
     expect(s.app.orderLife.tick(at(65_000))['demo-accept']).toBe(1);
-    expect(orderState(db, 'D-1')).toMatchObject({ state: 2, accepted_at: localDateTime(at(65_000)) });
+    expect(orderState(db, 'D-1')).toMatchObject({ state: 2, accepted_at: storedAt(at(65_000)) });
   });
 
   it('the server ticks by itself on its clock, and stops when closed', async () => {
@@ -157,7 +157,7 @@ describe('dev/order/status', () => {
     expect((await set({ orderNo: 'S-1', status })).body.code).toBe(0);
     const o = orderState(db, 'S-1') as unknown as Record<string, unknown>;
     expect(o.state).toBe(status);
-    for (const c of ['paid_at', 'accepted_at', 'finished_at', 'cancelled_at']) expect(o[c]).toBe(c === column ? localDateTime(now) : null);
+    for (const c of ['paid_at', 'accepted_at', 'finished_at', 'cancelled_at']) expect(o[c]).toBe(c === column ? storedAt(now) : null);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db.js';
 import { bookedBalance, move, type Account } from '../src/ledger.js';
-import { localDateTime } from '../src/shop/time.js';
+import { storedAt } from '../src/clock.js';
 
 export const SECRET = 'test-pay-secret-0123456789';
 
@@ -57,7 +57,7 @@ export function insertUnpaid(db: Db, o: UnpaidOrder): number {
           coins: o.coins ?? 0,
           gift: o.gift ?? 0,
           coupon: o.coupon ?? null,
-          created: localDateTime(o.createdAt ?? new Date()),
+          created: storedAt(o.createdAt ?? new Date()),
         }).lastInsertRowid,
     );
     move(db, { userId: o.user, account: 'gift', delta: -(o.gift ?? 0), reason: '订单抵扣', orderId: id });
@@ -76,7 +76,7 @@ export function holdCoupon(db: Db, userId: number, merchantId: number): number {
       .run(merchantId).lastInsertRowid,
   );
   return Number(
-    db.prepare('INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(userId, c, localDateTime()).lastInsertRowid,
+    db.prepare('INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(userId, c, storedAt(Date.now())).lastInsertRowid,
   );
 }
 

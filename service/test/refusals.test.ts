@@ -3,9 +3,8 @@
 // and its text; a missing log-in keeps its own code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
-import { localDateTime } from '../src/shop/time.js';
 import { call } from './accountsHelpers.js';
-import { startServer, type TestServer } from './helpers.js';
+import { cityClock, startServer, type TestServer } from './helpers.js';
 import { holdCoupon } from './paymentHelpers.js';
 import { insertOrder, insertShops, insertUsers } from './shopHelpers.js';
 
@@ -20,7 +19,7 @@ beforeAll(async () => {
     tokens = insertUsers(d, [1, 2]);
     const held = holdCoupon(d, 1, 1);
     coupon = d.prepare('SELECT coupon_id FROM user_coupons WHERE id = ?').pluck().get(held) as number;
-    paidOrder = insertOrder(d, { no: 'P-1', user: 1, merchant: 1, eat: localDateTime(new Date(Date.now() + 86_400_000)), state: 4 });
+    paidOrder = insertOrder(d, { no: 'P-1', user: 1, merchant: 1, eat: cityClock.dateTime(Date.now() + 86_400_000), state: 4 });
   });
 });
 afterAll(async () => {

@@ -1,8 +1,7 @@
 // Shop coupons: the list with each user's own claims, and claiming once per user.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
-import { localDateTime } from '../src/shop/time.js';
-import { startServer, type TestServer } from './helpers.js';
+import { cityClock, startServer, type TestServer } from './helpers.js';
 import { call, q } from './accountsHelpers.js';
 import { insertShops, insertUsers } from './shopHelpers.js';
 
@@ -16,7 +15,7 @@ beforeAll(async () => {
     tokens = insertUsers(d, [1, 2, 3]);
     const ins = d.prepare(`INSERT INTO coupons (merchant_id, name, type, dis_type, off_cents, rate_pct, min_cents, end_date, stock)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const soon = localDateTime(new Date(Date.now() + 3_600_000));
+    const soon = cityClock.dateTime(Date.now() + 3_600_000);
     for (const [key, m, name, type, dis, off, rate, min, end, stock] of [
       ['amount', 1, '满100减20', 1, 1, 2000, null, 10000, '2099-12-31 23:59:59', null],
       ['rate', 1, '满150享8.5折', 2, 2, null, 85, 15000, '2099-12-31 23:59:59', null],

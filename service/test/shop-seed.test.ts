@@ -5,8 +5,7 @@ import { issueToken } from '../src/auth.js';
 import { openDb, type Db } from '../src/db.js';
 import { seedDemo } from '../src/seed.js';
 import { DEMO_FINISHED_ORDER, seedShop } from '../src/seedShop.js';
-import { localDate } from '../src/shop/time.js';
-import { startServer, type TestServer } from './helpers.js';
+import { cityClock, startServer, type TestServer } from './helpers.js';
 import { call, q } from './accountsHelpers.js';
 
 let s: TestServer;
@@ -59,7 +58,7 @@ describe('demo shop seed', () => {
 
   it('books some rooms from the day of seeding on, so the page shows them taken', async () => {
     const held = all('SELECT merchant_id, room_id, period_id, eat_date FROM orders WHERE room_id IS NOT NULL ORDER BY eat_date, id')[0];
-    expect(held.eat_date >= localDate(new Date(Date.now() - 86_400_000))).toBe(true);
+    expect(held.eat_date >= cityClock.date(Date.now() - 86_400_000)).toBe(true);
     const r = await call(s.app, 'GET', `/merchantroomparamsset/getAvailableRoomsByData?${q({
       useDate: `${held.eat_date} 00:00:00`,
       merchantId: held.merchant_id,

@@ -54,7 +54,7 @@ describe('coin records', () => {
       [5, 0, 3],
       [2.5, 0, 2],
     ]);
-    expect(body.data.records[0]).toMatchObject({ gotPmt: '2026-02-20 10:00:00', expirePmt: '2026-03-22' });
+    expect(body.data.records[0]).toMatchObject({ gotPmt: '2026-02-20 18:00:00', expirePmt: '2026-03-22' });
   });
 
   it('with enableOnly leave out lots used up or past their last day; without it list them all', async () => {

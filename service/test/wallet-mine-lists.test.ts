@@ -107,8 +107,8 @@ describe('notices', () => {
     const body = await list(2);
     expect(body.code).toBe(0);
     expect(body.data.records).toEqual([
-      { id: 12, title: '新公告', createDate: '2024-06-01 10:00:00', see: 0 },
-      { id: 11, title: '旧公告', createDate: '2024-05-01 10:00:00', see: 0 },
+      { id: 12, title: '新公告', createDate: '2024-06-01 18:00:00', see: 0 },
+      { id: 11, title: '旧公告', createDate: '2024-05-01 18:00:00', see: 0 },
     ]);
     expect(body.data.total).toBe(2);
   });

@@ -1,4 +1,5 @@
 // Accounts: the user row, the record the screens read, creation and closing.
+import type { CityClock } from '../clock.js';
 import type { Db } from '../db.js';
 import { absolute } from '../origin.js';
 import { ApiError, BadRequest } from '../reply.js';
@@ -104,7 +105,7 @@ export function avatarAddress(origin: string, stored: string): string {
 }
 
 /** The user record of the personal centre and the profile screen. */
-export function userRecord(u: UserRow, origin: string) {
+export function userRecord(u: UserRow, origin: string, clock: CityClock) {
   return {
     id: u.id,
     username: u.nickname,
@@ -115,7 +116,7 @@ export function userRecord(u: UserRow, origin: string) {
     coin: yuan(u.coin_cents),
     balance: yuan(u.balance_cents),
     gift: yuan(u.gift_cents),
-    createDate: u.created_at,
+    createDate: clock.shown(u.created_at),
   };
 }
 

@@ -3,13 +3,14 @@
 // spent coupon and the gift money and coins taken are written in one
 // transaction, so a refusal leaves nothing behind.
 import { createHash, randomInt } from 'node:crypto';
+import { storedAt, type CityClock } from '../clock.js';
 import { field, type Fields } from '../accounts/fields.js';
 import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
 import { ApiError, BadRequest } from '../reply.js';
 import { HOLDS_ROOM, mealPeriods, periodAt } from '../shop/bookings.js';
 import { MERCHANT_OPEN, requireMerchant, type MerchantRow } from '../shop/merchants.js';
-import { localDateTime, parseDayTime } from '../shop/time.js';
+import { parseDayTime } from '../shop/time.js';
 import { CHECKOUT_REASON, orderOfUser, type OrderRow } from './orders.js';
 import { sentCents, type PricedLine } from './pricing.js';
 import { basisOf, couponIdOf, pricedLines, readLines, type Basis, type SentLine } from './quote.js';
@@ -26,6 +27,8 @@ export interface CreateRequest {
   /** the `Idempotency-Key` header */
   idemKey?: string;
   now?: Date;
+  /** the city's clock, which meal times are on */
+  clock: CityClock;
 }
 
 export const MSG_ROOM_TAKEN = '该包房已被预订，请选择其他包房或时间';
@@ -76,8 +79,8 @@ function eatTimeOf(raw: string): string {
   return t.text;
 }
 
-function notPast(eatTime: string, now: Date): void {
-  if (eatTime < localDateTime(new Date(now.getTime() - EAT_TIME_GRACE_MS))) throw new ApiError('用餐时间已过，请重新选择时间');
+function notPast(eatTime: string, now: Date, clock: CityClock): void {
+  if (eatTime < clock.dateTime(now.getTime() - EAT_TIME_GRACE_MS)) throw new ApiError('用餐时间已过，请重新选择时间');
 }
 
 const minutesOf = (eatTime: string) => Number(eatTime.slice(11, 13)) * 60 + Number(eatTime.slice(14, 16));
@@ -144,7 +147,7 @@ function planOf(db: Db, r: CreateRequest, now: Date): Plan {
       const type = field(b, 'reservationType', 8).trim();
       if (type !== '1' && type !== '2' && type !== '3') throw new BadRequest('预订类型有误');
       const eatTime = eatTimeOf(field(b, 'eatTime', 40));
-      notPast(eatTime, now);
+      notPast(eatTime, now, r.clock);
       let room: { roomId: number | null; periodId: number | null } = {
         roomId: null,
         periodId: periodAt(mealPeriods(db), minutesOf(eatTime))?.id ?? null,
@@ -206,7 +209,7 @@ function planOf(db: Db, r: CreateRequest, now: Date): Plan {
       const merchant = openMerchant(db, main.merchant_id);
       const sent = field(b, 'eatTime', 40);
       if (sent.trim() !== '' && eatTimeOf(sent) !== main.eat_time) throw new ApiError('用餐时间与订单不符');
-      notPast(main.eat_time, now);
+      notPast(main.eat_time, now, r.clock);
       const offerId = positiveId(field(b, 'reservationId', 32), 'reservationId', '请选择包房');
       return {
         merchant,
@@ -233,7 +236,7 @@ function mustEqual(sent: number | undefined, cents: number, msg: string): void {
   if (sent !== cents) throw new ApiError(msg + MSG_AGAIN);
 }
 
-function amountsOf(db: Db, userId: number, plan: Plan, b: Fields): Amounts {
+function amountsOf(db: Db, userId: number, plan: Plan, b: Fields, cityNow: string): Amounts {
   const sentTotal = sentCents(b.totalMoney, 'totalMoney');
   const sentPay = sentCents(b.payMoney, 'payMoney');
   const sentGift = sentCents(b.giftMoney, 'giftMoney') ?? 0;
@@ -250,7 +253,7 @@ function amountsOf(db: Db, userId: number, plan: Plan, b: Fields): Amounts {
     return { totalCents: deposit, payCents: deposit, discountCents: 0, giftCents: 0, coinsCents: 0, basis: undefined, priced: [] };
   }
 
-  const basis = basisOf(db, { userId, lines: plan.lines, merchantId: plan.merchant.id, couponId });
+  const basis = basisOf(db, { userId, lines: plan.lines, merchantId: plan.merchant.id, couponId, cityNow });
   plan.lines.forEach((l, i) => {
     const d = basis.dishes[i];
     if (l.sentPriceCents !== d.price_cents) throw new ApiError(`菜品「${d.name}」的价格已变化${MSG_AGAIN}`);
@@ -285,8 +288,8 @@ function randomDigits(n: number): string {
   return s.slice(0, n);
 }
 
-function newOrderNo(db: Db, now: Date): string {
-  const stamp = localDateTime(now).replace(/\D/g, '');
+function newOrderNo(db: Db, now: Date, clock: CityClock): string {
+  const stamp = clock.dateTime(now).replace(/\D/g, '');
   const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck();
   for (let i = 0; i < 100; i++) {
     const no = stamp + randomDigits(ORDER_NO_RANDOM_DIGITS);
@@ -345,7 +348,7 @@ export function createOrder(db: Db, r: CreateRequest): string {
         }
       }
       const plan = planOf(db, r, now);
-      const a = amountsOf(db, r.userId, plan, r.body);
+      const a = amountsOf(db, r.userId, plan, r.body, r.clock.dateTime(now));
       if (plan.roomId !== null) {
         const held = db
           .prepare(`SELECT 1 FROM orders WHERE room_id = ? AND eat_date = ? AND period_id = ? AND ${HOLDS_ROOM}`)
@@ -355,8 +358,8 @@ export function createOrder(db: Db, r: CreateRequest): string {
       }
       // a room-only booking without deposit is confirmed at once: there is nothing to pay
       const paid = plan.deposit && a.payCents === 0;
-      const stamp = localDateTime(now);
-      const orderNo = newOrderNo(db, now);
+      const stamp = storedAt(now);
+      const orderNo = newOrderNo(db, now, r.clock);
       let id: number;
       try {
         id = Number(

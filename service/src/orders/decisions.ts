@@ -3,7 +3,7 @@
 // restaurant side yet, so in demo mode a pretend restaurant approves each
 // after a delay; every decision is one transaction with its money moves.
 import type { Db } from '../db.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt, type CityClock } from '../clock.js';
 import type { LifeRule } from './lifecycle.js';
 import { REFUND_REASON, RETURN_REASON, refundLine, refundWholeOrder } from './refunds.js';
 
@@ -53,7 +53,7 @@ export function demoDelays(given: Partial<DemoDelays> = {}): DemoDelays {
   };
 }
 
-const before = (now: Date, ms: number) => localDateTime(new Date(now.getTime() - ms));
+const before = (now: Date, ms: number) => storedAt(now.getTime() - ms);
 
 /**
  * Decides a refund application: approved, the order is refunded (8) with
@@ -63,7 +63,7 @@ const before = (now: Date, ms: number) => localDateTime(new Date(now.getTime() -
 export function decideRefund(db: Db, orderId: number, approve: boolean, now: Date): boolean {
   return db
     .transaction(() => {
-      const at = localDateTime(now);
+      const at = storedAt(now);
       const changed = approve
         ? db.prepare('UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?').run(STATE_REFUNDED, at, orderId, STATE_REFUND_ASKED)
         : db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?').run(STATE_REFUND_REFUSED, orderId, STATE_REFUND_ASKED);
@@ -88,7 +88,7 @@ export function decideReturn(db: Db, lineId: number, approve: boolean, now: Date
         .pluck()
         .get(lineId, LINE_UNDER_REVIEW, JSON.stringify(RETURN_DECIDED_IN));
       if (open === undefined) return false;
-      const at = localDateTime(now);
+      const at = storedAt(now);
       db.prepare('UPDATE order_lines SET state = ?, returned_at = ? WHERE id = ?').run(approve ? LINE_RETURNED : LINE_REFUSED, at, lineId);
       if (approve) refundLine(db, lineId, RETURN_REASON, now);
       return true;
@@ -131,23 +131,23 @@ export function approveReturns(db: Db, now: Date, delayMs: number): number {
 /**
  * Accepted orders whose meal is over become finished (10) and can be
  * evaluated: two hours after the meal time, or `finishMs` after the
- * restaurant accepted when that is set.
+ * restaurant accepted when that is set. Meal times are on the city's clock.
  */
-export function finishMeals(db: Db, now: Date, finishMs?: number): number {
-  const at = localDateTime(now);
+export function finishMeals(db: Db, now: Date, clock: CityClock, finishMs?: number): number {
+  const at = storedAt(now);
   const byAcceptance = finishMs === undefined ? null : before(now, finishMs);
   return db
     .prepare(`UPDATE orders SET state = ?, finished_at = ?
       WHERE state IN (?, ?) AND (eat_time <= ? OR coalesce(accepted_at, paid_at, created_at) <= ?)`)
-    .run(STATE_FINISHED, at, STATE_ACCEPTED, STATE_REFUND_REFUSED, before(now, MEAL_MS), byAcceptance).changes;
+    .run(STATE_FINISHED, at, STATE_ACCEPTED, STATE_REFUND_REFUSED, clock.dateTime(now.getTime() - MEAL_MS), byAcceptance).changes;
 }
 
 /** The pretend restaurant's rules for the order timer. */
-export function demoRules(delays: DemoDelays): LifeRule[] {
+export function demoRules(delays: DemoDelays, clock: CityClock): LifeRule[] {
   return [
     { name: 'demo-refund', run: (db, now) => approveRefunds(db, now, delays.refundMs) },
     { name: 'demo-return', run: (db, now) => approveReturns(db, now, delays.returnMs) },
-    { name: 'demo-finish', run: (db, now) => finishMeals(db, now, delays.finishMs) },
+    { name: 'demo-finish', run: (db, now) => finishMeals(db, now, clock, delays.finishMs) },
   ];
 }
 

@@ -3,7 +3,7 @@
 // small step the server's timer runs every second; the steps to come (refund
 // decisions, dish returns, finishing the meal) are rules of the same kind.
 import type { Db } from '../db.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 import { refundOrderMoney } from './orders.js';
 
 /** An order left unpaid this long is closed and gives back what it took. */
@@ -22,7 +22,7 @@ export interface LifeRule {
   run(db: Db, now: Date): number;
 }
 
-const before = (now: Date, ms: number) => localDateTime(new Date(now.getTime() - ms));
+const before = (now: Date, ms: number) => storedAt(new Date(now.getTime() - ms));
 
 /**
  * Unpaid for the whole timeout: state 11 with the time, and the gift money,
@@ -41,7 +41,7 @@ export function timeOutUnpaid(db: Db, now: Date, timeoutMs = UNPAID_TIMEOUT_MS):
   for (const id of due) {
     try {
       db.transaction(() => {
-        if (close.run(STATE_TIMED_OUT, localDateTime(now), id, STATE_UNPAID).changes === 0) return;
+        if (close.run(STATE_TIMED_OUT, storedAt(now), id, STATE_UNPAID).changes === 0) return;
         refundOrderMoney(db, id, TIMEOUT_REASON);
         n++;
       })();
@@ -57,7 +57,7 @@ export function timeOutUnpaid(db: Db, now: Date, timeoutMs = UNPAID_TIMEOUT_MS):
 export function acceptPaid(db: Db, now: Date, delayMs: number): number {
   return db
     .prepare('UPDATE orders SET state = ?, accepted_at = ? WHERE state = ? AND coalesce(paid_at, created_at) <= ?')
-    .run(STATE_ACCEPTED, localDateTime(now), STATE_PAID, before(now, delayMs)).changes;
+    .run(STATE_ACCEPTED, storedAt(now), STATE_PAID, before(now, delayMs)).changes;
 }
 
 export interface LifeOptions {

@@ -6,7 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.js';
 import { move } from '../ledger.js';
 import { ApiError, BadRequest } from '../reply.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 import { applyRechargeNotification, isRechargePayId } from '../wallet/recharge.js';
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from './returns.js';
 
@@ -161,7 +161,7 @@ export function openPayment(db: Db, userId: number, orderNo: string, provider: P
       Number(
         db
           .prepare("INSERT INTO payments (order_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)")
-          .run(o.id, provider, amountCents, localDateTime(now)).lastInsertRowid,
+          .run(o.id, provider, amountCents, storedAt(now)).lastInsertRowid,
       );
     return { provider, payId: String(id), orderNo: o.order_no, amountCents };
   })();
@@ -218,7 +218,7 @@ export function applyNotification(db: Db, keys: PayKeys, body: Record<string, un
     if (settled(db, o.id)) return sentBack(returnCharge(db, { payment: p.id }, n, 'paid', now));
     if (o.state !== STATE_UNPAID) return sentBack(returnCharge(db, { payment: p.id }, n, 'closed', now));
     if (amountDue(o) !== n.amount) throw new ApiError('支付金额不符', 500, 409);
-    const at = localDateTime(now);
+    const at = storedAt(now);
     db.prepare("UPDATE payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
     db.prepare('UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(
       STATE_PAID,
@@ -236,7 +236,7 @@ export function settleByCoins(db: Db, userId: number, orderNo: string, now: Date
   db.transaction(() => {
     const o = payableOrder(db, userId, orderNo);
     const amount = amountDue(o);
-    const at = localDateTime(now);
+    const at = storedAt(now);
     move(db, { userId, account: 'balance', delta: -amount, reason: COINS_REASON, orderId: o.id });
     db.prepare("INSERT INTO payments (order_id, provider, amount_cents, state, created_at, paid_at) VALUES (?, 'coins', ?, 'paid', ?, ?)").run(
       o.id,

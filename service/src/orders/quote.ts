@@ -6,7 +6,6 @@ import type { Db } from '../db.js';
 import { balanceOf } from '../ledger.js';
 import { ApiError, BadRequest } from '../reply.js';
 import { requireMerchant, type MerchantRow } from '../shop/merchants.js';
-import { localDateTime } from '../shop/time.js';
 import { couponCents, giftCents, priceLines, sentCents, yuan, type PricedLine } from './pricing.js';
 
 export const MAX_LINES = 100;
@@ -106,7 +105,7 @@ export function couponIdOf(v: unknown): number | undefined {
  * The user's own coupon (named by its coupon id; a user holds each coupon
  * once) if it can be spent on this sum at this merchant, with what it takes off.
  */
-export function usableCoupon(db: Db, userId: number, couponId: number, merchantId: number, sumCents: number, now = new Date()): HeldCoupon {
+export function usableCoupon(db: Db, userId: number, couponId: number, merchantId: number, sumCents: number, cityNow: string): HeldCoupon {
   const c = db
     .prepare(`SELECT h.id AS held_id, h.state, c.id, c.merchant_id, c.dis_type, c.off_cents, c.rate_pct, c.min_cents, c.end_date
       FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id WHERE h.user_id = ? AND h.coupon_id = ?`)
@@ -114,7 +113,7 @@ export function usableCoupon(db: Db, userId: number, couponId: number, merchantI
   if (!c) throw new ApiError('您没有这张优惠券');
   if (c.state !== 0) throw new ApiError('该优惠券已使用');
   if (c.merchant_id !== merchantId) throw new ApiError('该优惠券不能在本店使用');
-  if (c.end_date <= localDateTime(now)) throw new ApiError('该优惠券已过期');
+  if (c.end_date <= cityNow) throw new ApiError('该优惠券已过期');
   if (c.min_cents > sumCents) throw new ApiError(`未满${yuan(c.min_cents)}元，不能使用该优惠券`);
   return { heldId: c.held_id, couponId: c.id, cents: couponCents(c, sumCents) };
 }
@@ -131,11 +130,15 @@ export interface Basis {
 }
 
 /** Everything the amounts of a bill follow from, before the gift money is chosen. */
-export function basisOf(db: Db, o: { userId: number; lines: SentLine[]; merchantId?: number; couponId?: number }): Basis {
+/** `cityNow` is the city's wall-clock time, which coupons end on. */
+export function basisOf(
+  db: Db,
+  o: { userId: number; lines: SentLine[]; merchantId?: number; couponId?: number; cityNow: string },
+): Basis {
   const { merchant, dishes } = dishesOf(db, o.lines, o.merchantId);
   const sumCents = o.lines.reduce((s, l, i) => s + dishes[i].price_cents * l.quantity, 0);
   const coupon =
-    o.couponId !== undefined && merchant !== undefined ? usableCoupon(db, o.userId, o.couponId, merchant.id, sumCents) : undefined;
+    o.couponId !== undefined && merchant !== undefined ? usableCoupon(db, o.userId, o.couponId, merchant.id, sumCents, o.cityNow) : undefined;
   const discountCents = coupon?.cents ?? 0;
   const giftRuleCents = giftCents(sumCents - discountCents, balanceOf(db, o.userId, 'gift'));
   return { merchant, lines: o.lines, dishes, sumCents, coupon, discountCents, giftRuleCents };

@@ -8,6 +8,7 @@
 // of the whole group and the group's amount in `allpaymoneys`, so that the
 // row's summary and buttons see the dishes added to it. Added orders that
 // were cancelled, refunded or timed out no longer count there.
+import type { CityClock } from '../clock.js';
 import type { Db } from '../db.js';
 import { avatarAddress } from '../accounts/users.js';
 import { absolute } from '../origin.js';
@@ -103,7 +104,10 @@ export class OrderRecords {
   private readonly ordersOf;
   private readonly evaluatedOf;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly clock: CityClock,
+  ) {
     this.merchantsOf = db.prepare(`SELECT id, name, headurl, address, mobile, tel, lat_e6, lng_e6 FROM merchants
       WHERE id IN (SELECT value FROM json_each(?))`);
     this.roomsOf = db.prepare('SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id IN (SELECT value FROM json_each(?))');
@@ -201,7 +205,7 @@ export class OrderRecords {
       payMode: o.pay_mode,
       contacts: o.contacts,
       contactNumber: o.contact_number,
-      createDate: o.created_at,
+      createDate: this.clock.shown(o.created_at),
       description: o.remarks,
     };
   }

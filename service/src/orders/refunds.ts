@@ -5,7 +5,7 @@
 // never more than was paid.
 import type { Db } from '../db.js';
 import { move } from '../ledger.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 import { refundOrderMoney } from './orders.js';
 
 export const CANCEL_REASON = '取消订单';
@@ -81,7 +81,7 @@ function mustBeInTransaction(db: Db, what: string): void {
 export function refundWholeOrder(db: Db, orderId: number, reason: string, now: Date): MoneyBack {
   mustBeInTransaction(db, 'refundWholeOrder');
   const user = ownerOf(db, orderId);
-  const at = localDateTime(now);
+  const at = storedAt(now);
   // gift money, the coins of the checkout and the coupon
   const checkout = refundOrderMoney(db, orderId, reason);
   const p = paidOf(db, orderId);
@@ -124,7 +124,7 @@ export function refundLine(db: Db, lineId: number, reason: string, now: Date): M
   const amount = Math.max(0, Math.min(line.pay_cents - line.refunded_cents, providerLeft + coinsLeft));
   const fromProvider = Math.min(amount, providerLeft);
   const fromCoins = amount - fromProvider;
-  const at = localDateTime(now);
+  const at = storedAt(now);
   if (fromProvider > 0) {
     db.prepare("UPDATE payments SET refunded_cents = refunded_cents + ?, refunded_at = ? WHERE order_id = ? AND state = 'paid'").run(
       fromProvider,

@@ -4,7 +4,7 @@
 // notification arrived (it would repeat it otherwise) and the money goes back
 // to the payer whole, once per payment, recorded as one return.
 import type { Db } from '../db.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 import type { Notification } from './payment.js';
 
 /** Why the charge settled nothing: what it paid for was paid already, or had closed. */
@@ -43,7 +43,7 @@ export function returnCharge(db: Db, of: ChargeOf, n: Notification, reason: Retu
     n.amount,
     n.notifyId,
     reason,
-    localDateTime(now),
+    storedAt(now),
   );
   return reason;
 }

@@ -7,8 +7,8 @@
 import type { Db } from '../db.js';
 import { move } from '../ledger.js';
 import { ApiError } from '../reply.js';
-import { localDate, localDateTime } from '../shop/time.js';
-import { GET_METHOD, LOT_DAYS } from '../wallet/coins.js';
+import { storedAt, type CityClock } from '../clock.js';
+import { GET_METHOD, lotExpiry } from '../wallet/coins.js';
 import { campaignOver, type Campaign } from './campaigns.js';
 
 export interface RelayRow {
@@ -124,7 +124,7 @@ function withinCap(db: Db, c: Campaign, userId: number, cents: number): number {
 }
 
 /** A reward into the campaign's balance; coins also become a lot of coins received from a help campaign. */
-function credit(db: Db, c: Campaign, userId: number, cents: number, reason: string, now: number): void {
+function credit(db: Db, c: Campaign, userId: number, cents: number, reason: string, now: number, clock: CityClock): void {
   if (cents === 0) return;
   move(db, { userId, account: c.account, delta: cents, reason });
   if (c.account === 'balance') {
@@ -132,8 +132,8 @@ function credit(db: Db, c: Campaign, userId: number, cents: number, reason: stri
       userId,
       cents,
       GET_METHOD.help,
-      localDateTime(new Date(now)),
-      localDate(new Date(now + LOT_DAYS * 86_400_000)),
+      storedAt(now),
+      lotExpiry(now, clock),
     );
   }
 }
@@ -159,7 +159,7 @@ export interface HelpResult {
  * none runs). The helper becomes the initiator's customer unless he already
  * is someone's.
  */
-export function help(db: Db, c: Campaign, initiatorId: number, helperId: number, now: number): HelpResult {
+export function help(db: Db, c: Campaign, initiatorId: number, helperId: number, now: number, clock: CityClock): HelpResult {
   return db.transaction((): HelpResult => {
     if (helperId === initiatorId) throw new ApiError('不能为自己助力');
     if (hasHelped(db, c.id, initiatorId, helperId)) throw new ApiError('您已经帮该好友助力过了');
@@ -173,8 +173,8 @@ export function help(db: Db, c: Campaign, initiatorId: number, helperId: number,
     const k = (db.prepare('SELECT count(*) FROM relay_helps WHERE relay_id = ?').pluck().get(r.id) as number) + 1;
     const helperReward = withinCap(db, c, helperId, c.helper_reward_cents);
     db.prepare(`INSERT INTO relay_helps (relay_id, campaign_id, initiator_id, helper_id, value_cents, reward_cents, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(r.id, c.id, initiatorId, helperId, helpValue(k, r.helpers_needed, r.reward_cents), helperReward, localDateTime(new Date(now)));
-    credit(db, c, helperId, helperReward, HELPER_REASON, now);
+      VALUES (?, ?, ?, ?, ?, ?, ?)`).run(r.id, c.id, initiatorId, helperId, helpValue(k, r.helpers_needed, r.reward_cents), helperReward, storedAt(now));
+    credit(db, c, helperId, helperReward, HELPER_REASON, now, clock);
     db.prepare('UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL AND id <> ?').run(initiatorId, helperId, initiatorId);
 
     let initiatorReward: number | null = null;
@@ -183,7 +183,7 @@ export function help(db: Db, c: Campaign, initiatorId: number, helperId: number,
       // the condition on completed_at makes the payment happen once, whoever completes first
       const done = db.prepare('UPDATE relays SET completed_at = ?, paid_cents = ? WHERE id = ? AND completed_at IS NULL').run(now, pay, r.id);
       if (done.changes === 1) {
-        credit(db, c, initiatorId, pay, INITIATOR_REASON, now);
+        credit(db, c, initiatorId, pay, INITIATOR_REASON, now, clock);
         initiatorReward = pay;
       }
     }

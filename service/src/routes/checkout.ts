@@ -13,7 +13,6 @@ import { yuan } from '../orders/pricing.js';
 import { basisOf, couponIdOf, lineRecord, pricedLines, readLines } from '../orders/quote.js';
 import { ApiError, BadRequest, ok } from '../reply.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
-import { localDateTime } from '../shop/time.js';
 import { decimal, int, text, type Query } from '../validate.js';
 import { couponRecord, type CouponRow } from './coupons.js';
 
@@ -73,7 +72,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = own(request, text(q, 'userId', 32));
     const m = requireMerchant(db, merchantId(q, 'martId'));
     const money = Math.round(decimal(q, 'money', 0, 100_000_000) * 100);
-    const rows = usable.all(user, m.id, localDateTime(), money) as CouponRow[];
+    const rows = usable.all(user, m.id, ctx.clock.dateTime(Date.now()), money) as CouponRow[];
     return ok(rows.map(couponRecord));
   });
 
@@ -96,6 +95,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
         lines,
         merchantId: mid === '' ? undefined : merchantId({ mid }, 'mid'),
         couponId: applies.coupon ? couponIdOf(body.id) : undefined,
+        cityNow: ctx.clock.dateTime(Date.now()),
       });
       const gift = applies.gift ? basis.giftRuleCents : 0;
       const priced = pricedLines(basis, gift);
@@ -121,6 +121,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
       body,
       mainOrderNo: mainField ? text(q, mainField, 64) : undefined,
       idemKey: idemKeyOf(request),
+      clock: ctx.clock,
     });
     return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功');
   };

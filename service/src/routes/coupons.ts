@@ -6,7 +6,7 @@ import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import { ApiError, ok } from '../reply.js';
 import { merchantId, optionalUser, requireMerchant, yuan } from '../shop/merchants.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 import { int, text, type Query } from '../validate.js';
 import { bodyId } from './shop.js';
 
@@ -61,7 +61,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pageNo = paged ? int(q, 'page', { min: 1, max: 100_000, default: 1 }) : 1;
     const limit = paged ? int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 }) : -1;
     const offset = paged ? (pageNo - 1) * limit : 0;
-    const rows = offered.all({ user, merchant: m.id, now: localDateTime(), limit, offset }) as (CouponRow & { claimed: number })[];
+    const rows = offered.all({ user, merchant: m.id, now: ctx.clock.dateTime(Date.now()), limit, offset }) as (CouponRow & { claimed: number })[];
     return ok(rows.map((c) => ({ ...couponRecord(c), claimed: c.claimed === 1 })));
   });
 
@@ -74,9 +74,9 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
       const c = couponById.get(couponId) as CouponRow | undefined;
       if (!c || (martId !== '' && martId !== String(c.merchant_id))) throw new ApiError('该店铺没有这张优惠券');
       if (held.get(user, c.id) !== undefined) throw new ApiError('您已领取过该优惠券');
-      if (c.end_date <= localDateTime()) throw new ApiError('优惠券已过期');
+      if (c.end_date <= ctx.clock.dateTime(Date.now())) throw new ApiError('优惠券已过期');
       if (c.stock !== null && takeOne.run(c.id).changes === 0) throw new ApiError('优惠券已领完');
-      claim.run(user, c.id, localDateTime());
+      claim.run(user, c.id, storedAt(Date.now()));
     })();
     return ok(null, '领取成功');
   });

@@ -8,7 +8,7 @@ import { avatarAddress } from '../accounts/users.js';
 import type { Ctx } from '../context.js';
 import { ApiError, BadRequest, ok, page } from '../reply.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 import { int, oneOf, text, type Query } from '../validate.js';
 
 export const ORDER_FINISHED = 10;
@@ -59,7 +59,7 @@ export default function evaluateRoutes(app: FastifyInstance, ctx: Ctx): void {
     username: c.username === '' ? '匿名用户' : c.username,
     headImg: c.head_img ? avatarAddress(origin, c.head_img) : null,
     proposal: c.proposal,
-    createDate: c.created_at,
+    createDate: ctx.clock.shown(c.created_at),
     hygiene: c.hygiene,
     attitude: c.attitude,
     flavor: c.flavor,
@@ -101,7 +101,7 @@ export default function evaluateRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (martId !== '' && martId !== String(order.merchant_id)) throw new ApiError('订单与商家不符');
       if (order.state !== ORDER_FINISHED) throw new ApiError('订单完成后才能评价');
       if (evaluated.get(order.id) !== undefined) throw new ApiError('该订单已评价');
-      insert.run({ ...scores, merchant: order.merchant_id, order: order.id, user, proposal, at: localDateTime() });
+      insert.run({ ...scores, merchant: order.merchant_id, order: order.id, user, proposal, at: storedAt(Date.now()) });
     })();
     return ok(null, '评价成功');
   });

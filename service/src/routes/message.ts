@@ -22,7 +22,10 @@ export default function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
       code: 0,
       msg: 'success',
       data: null,
-      list: rows.all({ user, limit, offset: (pageNo - 1) * limit }),
+      list: (rows.all({ user, limit, offset: (pageNo - 1) * limit }) as { createDate: string }[]).map((r) => ({
+        ...r,
+        createDate: ctx.clock.shown(r.createDate),
+      })),
       total: count.get({ user }) as number,
     };
   });

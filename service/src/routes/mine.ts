@@ -7,7 +7,7 @@ import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import { ApiError, ok, page } from '../reply.js';
 import { pictureList, yuan, type MerchantRow } from '../shop/merchants.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 import { int, text, type Query } from '../validate.js';
 import { couponRecord, type CouponRow } from './coupons.js';
 
@@ -44,7 +44,7 @@ export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/UserCoupon/myCoupon', (request) => {
     const user = requireUser(db, request);
-    const rows = heldCoupons.all(user, localDateTime()) as CouponRow[];
+    const rows = heldCoupons.all(user, ctx.clock.dateTime(Date.now())) as CouponRow[];
     return ok(rows.map(couponRecord));
   });
 
@@ -62,7 +62,10 @@ export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = request.query as Query;
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = Math.min(MAX_NOTICES, int(q, 'limit', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 10 }));
-    const records = notices.all({ user, limit, offset: (pageNo - 1) * limit }) as { see: number }[];
+    const records = (notices.all({ user, limit, offset: (pageNo - 1) * limit }) as { createDate: string }[]).map((r) => ({
+      ...r,
+      createDate: ctx.clock.shown(r.createDate),
+    }));
     return ok({ records, total: noticeCount.get() as number });
   });
 
@@ -86,7 +89,7 @@ export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ([...content].length > MAX_FEEDBACK) throw new ApiError(`反馈内容不能超过${MAX_FEEDBACK}个字`);
     const image = feedbackPicture(text(q, 'messageImg', MAX_PICTURE), ctx.origin(request));
     const type = int(q, 'type', { min: 0, max: 0, default: 0 });
-    addFeedback.run(user, type, content, image, localDateTime());
+    addFeedback.run(user, type, content, image, storedAt(Date.now()));
     return ok(null, '提交成功');
   });
 

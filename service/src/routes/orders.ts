@@ -13,7 +13,7 @@ import { CANCEL_REASON, refundWholeOrder } from '../orders/refunds.js';
 import { yuan } from '../orders/pricing.js';
 import { absolute } from '../origin.js';
 import { ApiError, BadRequest, ok, page } from '../reply.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 import { int, oneOf, text, type Query } from '../validate.js';
 
 const UNPAID = 1;
@@ -83,9 +83,9 @@ function cannotRefund(state: number): string {
 export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderRouteOptions = {}): void {
   const { db } = ctx;
   const now = opts.now ?? (() => new Date());
-  const records = new OrderRecords(db);
+  const records = new OrderRecords(db, ctx.clock);
 
-  if (ctx.demo) for (const rule of demoRules(demoDelays(opts.delays))) app.orderLife.add(rule);
+  if (ctx.demo) for (const rule of demoRules(demoDelays(opts.delays), ctx.clock)) app.orderLife.add(rule);
 
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?');
   const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
@@ -185,7 +185,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
       db.transaction(() => {
         const o = ownById(user, id);
         if (o.state !== from) throw new ApiError(cannotCancel(o.state));
-        const at = localDateTime(now());
+        const at = storedAt(now());
         db.prepare('UPDATE orders SET state = ?, cancelled_at = ?, refund_reason = ? WHERE id = ? AND state = ?').run(
           CANCELLED,
           at,
@@ -212,7 +212,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
         if (o.state !== ACCEPTED) throw new ApiError(cannotRefund(o.state));
         db.prepare('UPDATE orders SET state = ?, refund_asked_at = ?, refund_reason = ? WHERE id = ? AND state = ?').run(
           REFUND_ASKED,
-          localDateTime(now()),
+          storedAt(now()),
           reason,
           o.id,
           ACCEPTED,
@@ -281,7 +281,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
         if (!line) throw new ApiError(lines.some((l) => l.state === 6) ? '该菜品正在审核中' : '该菜品不能再退');
         db.prepare('UPDATE order_lines SET state = 6, return_reason = ?, return_asked_at = ? WHERE id = ? AND state = 2').run(
           reason,
-          localDateTime(now()),
+          storedAt(now()),
           line.id,
         );
       }).immediate();

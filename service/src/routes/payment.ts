@@ -18,7 +18,7 @@ import {
   type Provider,
 } from '../orders/payment.js';
 import { ApiError, BadRequest, fail, ok } from '../reply.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 
 /**
  * A provider reads the HTTP status, not our envelope: anything we could not
@@ -37,7 +37,7 @@ const STATE_TIME: Record<number, string> = { 2: 'accepted_at', 3: 'cancelled_at'
 function setOrderState(db: Db, orderNo: string, state: number, now: Date): void {
   const column = STATE_TIME[state];
   const sql = `UPDATE orders SET state = ?${column ? `, ${column} = ?` : ''} WHERE order_no = ?`;
-  const args = column ? [state, localDateTime(now), orderNo] : [state, orderNo];
+  const args = column ? [state, storedAt(now), orderNo] : [state, orderNo];
   try {
     if (db.prepare(sql).run(...args).changes === 0) throw new ApiError('订单不存在', 500, 404);
   } catch (err) {

@@ -38,7 +38,7 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: Ctx, pay: Rech
       const body = bodyOf(request);
       ownIdOnly(text(request.query as Query, 'id', 32), user);
       ownIdOnly(field(body, 'userId', 32), user);
-      return ok(createRecharge(db, user, cashCents(field(body, 'cash', 32)), pay.now()));
+      return ok(createRecharge(db, user, cashCents(field(body, 'cash', 32)), pay.now(), ctx.clock));
     });
 
     /**

@@ -60,7 +60,7 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
       helpers: helpers.map((h) => ({
         headImg: h.avatar ? avatarAddress(origin, h.avatar) : null,
         userName: h.nickname || '禾岚用户',
-        createPmt: h.created_at,
+        createPmt: ctx.clock.shown(h.created_at),
         helperValue: yuan(h.value_cents),
       })),
       body: r?.helpers_needed ?? 0,
@@ -139,7 +139,7 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
       if (sentMobile !== '' && sentMobile !== helper.mobile) throw new ApiError('手机号与登录账号不符');
       const campaign = campaignById(db, campaignId(field(body, 'sa_id', 16)));
       const initiator = openUser(db, userIdOf(field(body, 'initiator_id', 32), 'initiator_id'));
-      const r = help(db, campaign, initiator.id, helper.id, now());
+      const r = help(db, campaign, initiator.id, helper.id, now(), ctx.clock);
       const helperReward = yuan(r.helperRewardCents);
       return { code: HELP_OK, msg: '助力成功', data: { helperReward, msg: '助力成功' } };
     } catch (e) {

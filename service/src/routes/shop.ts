@@ -6,7 +6,7 @@ import { bodyOf, field } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import { ApiError, BadRequest, ok } from '../reply.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 import { merchantExists, merchantId, merchantRecord, optionalUser, requireMerchant } from '../shop/merchants.js';
 import type { Query } from '../validate.js';
 
@@ -54,7 +54,7 @@ export default function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
     onlyValue(body, 'status', '1', '参数 status 只能是 1');
     if (!merchantExists(db, martId)) throw new ApiError('商家不存在');
     // adding a favourite twice leaves one
-    addFavourite.run(user, martId, localDateTime());
+    addFavourite.run(user, martId, storedAt(Date.now()));
     return ok(null, '收藏成功');
   });
 

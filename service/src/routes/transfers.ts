@@ -137,6 +137,6 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
     const q = request.query as Query;
     const page = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 });
-    return ok(giftHistory(db, user, page, limit));
+    return ok(giftHistory(db, user, page, limit, ctx.clock));
   });
 }

@@ -34,7 +34,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCod
   app.get<{ Params: { id: string } }>('/api/:id(^\\d{1,15}$)', (request) => {
     const user = me(request);
     if (request.params.id !== String(user.id)) throw new ApiError('无权查看该用户');
-    return ok(userRecord(user, ctx.origin(request)));
+    return ok(userRecord(user, ctx.origin(request), ctx.clock));
   });
 
   /** Profile update: only the fields sent change. A new number needs its SMS code. */

@@ -8,7 +8,6 @@ import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import { cardSvg, iconSvg } from '../images.js';
 import { ApiError, ok } from '../reply.js';
-import { localDate } from '../shop/time.js';
 import { int, type Query } from '../validate.js';
 import {
   claimLevel,
@@ -99,7 +98,7 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
       throw err;
     }
     try {
-      const r = drawCoins(db, user, now());
+      const r = drawCoins(db, user, now(), ctx.clock);
       const amount = yuan(r.amountCents);
       return ok({ comment: `恭喜您抢到${amount}个禾币！`, awardsAmount: amount, balance: yuan(r.balanceCents) }, '抢到了');
     } catch (err) {
@@ -116,14 +115,14 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
     const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1;
-    const today = localDate(now());
+    const today = ctx.clock.date(now());
     const lots = coinLots(db, user).filter((l) => !enableOnly || (l.spent_cents < l.amount_cents && l.expires_on >= today));
     const records = lots.slice((pageNo - 1) * size, pageNo * size).map((l) => ({
       id: l.id,
       couponValue: yuan(l.amount_cents),
       consumeValue: yuan(l.spent_cents),
       getMethod: l.get_method,
-      gotPmt: l.got_at,
+      gotPmt: ctx.clock.shown(l.got_at),
       expirePmt: l.expires_on,
     }));
     return ok({ records, total: lots.length });
@@ -149,7 +148,7 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
       id: r.id,
       mobileSlaver: r.slaver_mobile,
       rewardAmount: r.reward_cents,
-      createDate: r.created_at,
+      createDate: ctx.clock.shown(r.created_at),
     }));
     return ok({ records, total: rewardCount.get(user) as number });
   });

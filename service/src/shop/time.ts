@@ -1,18 +1,8 @@
-// Dates and times as the screens write them. Meal times are the diner's local
-// time, so they are read and written in the service's own time zone.
+// Dates and times as the screens write them: meal times and days on the
+// city's wall clock (see clock.ts for the moments the service stores).
 import { BadRequest } from '../reply.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A local moment as YYYY-MM-DD HH:MM:SS. */
-export function localDateTime(d: Date = new Date()): string {
-  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** A local day as YYYY-MM-DD. */
-export function localDate(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /** Minutes after midnight as H:MM, or HH:MM with `padHour`. */
 export function clock(minutes: number, padHour: boolean): string {

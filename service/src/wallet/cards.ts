@@ -8,7 +8,7 @@ import type { Db } from '../db.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { move } from '../ledger.js';
 import { ApiError } from '../reply.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt } from '../clock.js';
 
 export type CardAccount = 'gift' | 'balance';
 
@@ -138,7 +138,7 @@ export async function redeemCard(
     if (found.account !== into) throw new ApiError(`该卡不能用于${ACCOUNT_TEXT[into]}充值`);
     const used = db
       .prepare('UPDATE value_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
-      .run(userId, localDateTime(new Date(now)), found.id);
+      .run(userId, storedAt(new Date(now)), found.id);
     if (used.changes === 0) throw new ApiError('该卡已被使用');
     move(db, { userId, account: found.account, delta: found.amount_cents, reason: CARD_REASON[found.account] });
     return { amountCents: found.amount_cents };
@@ -160,7 +160,7 @@ export function claimGift(db: Db, userId: number, giftId: number, now = new Date
     if (!g || g.active !== 1) throw new ApiError('活动已结束');
     const claimed = db
       .prepare('INSERT INTO one_off_gift_claims (gift_id, user_id, claimed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(g.id, userId, localDateTime(now));
+      .run(g.id, userId, storedAt(now));
     if (claimed.changes === 0) throw new ApiError('您已领取过了');
     move(db, { userId, account: g.account, delta: g.amount_cents, reason: g.name });
     return `领取成功，获得${yuanText(g.amount_cents)}元${ACCOUNT_TEXT[g.account]}`;

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
 import { ApiError } from '../reply.js';
-import { localDate, localDateTime } from '../shop/time.js';
+import { storedAt, type CityClock } from '../clock.js';
 
 export const GRAB_REASON = '抢禾币';
 export const LEVEL_REASON = '等级奖励';
@@ -130,8 +130,9 @@ export interface DrawResult {
   balanceCents: number;
 }
 
-function lotExpiry(now: Date): string {
-  return localDate(new Date(now.getTime() + LOT_DAYS * 86_400_000));
+/** The city's day on which a lot got at `now` can last be spent. */
+export function lotExpiry(now: Date | number, clock: CityClock): string {
+  return clock.date(new Date(now).getTime() + LOT_DAYS * 86_400_000);
 }
 
 /**
@@ -139,7 +140,13 @@ function lotExpiry(now: Date): string {
  * left in the round nor beyond what the user may hold of grab coins. The
  * coins, the draw and its lot are written in one transaction.
  */
-export function drawCoins(db: Db, userId: number, now: Date, pick: (min: number, max: number) => number = randomIn): DrawResult {
+export function drawCoins(
+  db: Db,
+  userId: number,
+  now: Date,
+  clock: CityClock,
+  pick: (min: number, max: number) => number = randomIn,
+): DrawResult {
   return db.transaction((): DrawResult => {
     const at = now.getTime();
     const s = grabState(db, at);
@@ -160,8 +167,8 @@ export function drawCoins(db: Db, userId: number, now: Date, pick: (min: number,
       userId,
       amount,
       GET_METHOD.grab,
-      localDateTime(now),
-      lotExpiry(now),
+      storedAt(now),
+      lotExpiry(now, clock),
       draw,
     );
     const balanceCents = move(db, { userId, account: 'balance', delta: amount, reason: GRAB_REASON });
@@ -213,7 +220,7 @@ export function claimLevel(db: Db, userId: number, level: number, now: Date): nu
       userId,
       level,
       row.reward_cents,
-      localDateTime(now),
+      storedAt(now),
     );
     move(db, { userId, account: 'balance', delta: row.reward_cents, reason: LEVEL_REASON });
     return row.reward_cents;

@@ -8,7 +8,7 @@ import { move } from '../ledger.js';
 import type { InfoFields, Notification, Provider } from '../orders/payment.js';
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../orders/returns.js';
 import { ApiError, BadRequest } from '../reply.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt, type CityClock } from '../clock.js';
 import { parseDecimal } from '../validate.js';
 
 export const RECHARGE_REASON = '购买禾币';
@@ -56,8 +56,8 @@ export function cashCents(raw: string): number {
   return cents;
 }
 
-function newRechargeNo(db: Db, now: Date): string {
-  const stamp = localDateTime(now).replace(/\D/g, '');
+function newRechargeNo(db: Db, now: Date, clock: CityClock): string {
+  const stamp = clock.dateTime(now).replace(/\D/g, '');
   const taken = db.prepare('SELECT 1 FROM recharge_orders WHERE order_no = ?').pluck();
   for (let i = 0; i < 100; i++) {
     // random digits: order numbers are not to be found by counting
@@ -68,15 +68,15 @@ function newRechargeNo(db: Db, now: Date): string {
 }
 
 /** A purchase order of the user for the offered package of that price; gives its number. */
-export function createRecharge(db: Db, userId: number, cents: number, now: Date): string {
+export function createRecharge(db: Db, userId: number, cents: number, now: Date, clock: CityClock): string {
   return db.transaction(() => {
     const pkg = db
       .prepare('SELECT id, cash_cents, coins_cents FROM recharge_packages WHERE active = 1 AND cash_cents = ?')
       .get(cents) as PackageRow | undefined;
     if (!pkg) throw new ApiError('没有这个购买数量');
-    const no = newRechargeNo(db, now);
+    const no = newRechargeNo(db, now, clock);
     db.prepare(`INSERT INTO recharge_orders (order_no, user_id, package_id, cash_cents, coins_cents, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`).run(no, userId, pkg.id, pkg.cash_cents, pkg.coins_cents, localDateTime(now));
+      VALUES (?, ?, ?, ?, ?, ?)`).run(no, userId, pkg.id, pkg.cash_cents, pkg.coins_cents, storedAt(now));
     return no;
   })();
 }
@@ -111,7 +111,7 @@ export function openRechargePayment(db: Db, userId: number, orderNo: string, pro
       Number(
         db
           .prepare("INSERT INTO recharge_payments (recharge_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)")
-          .run(r.id, provider, r.cash_cents, localDateTime(now)).lastInsertRowid,
+          .run(r.id, provider, r.cash_cents, storedAt(now)).lastInsertRowid,
       );
     return { provider, payId: RECHARGE_PAY_PREFIX + id, orderNo: r.order_no, amountCents: r.cash_cents };
   })();
@@ -143,7 +143,7 @@ export function applyRechargeNotification(db: Db, n: Notification, now: Date): N
   if (notifyIdTaken(db, n.notifyId)) throw new ApiError('通知编号已被使用', 500, 409);
   // a purchase is paid once; the money of another payment goes back
   if (r.state !== 'unpaid') return sentBack(returnCharge(db, { rechargePayment: p.id }, n, 'paid', now));
-  const at = localDateTime(now);
+  const at = storedAt(now);
   db.prepare("UPDATE recharge_payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
   db.prepare("UPDATE recharge_orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(at, r.id);
   move(db, { userId: r.user_id, account: 'balance', delta: r.coins_cents, reason: RECHARGE_REASON });

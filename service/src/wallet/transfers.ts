@@ -6,7 +6,7 @@ import { userById, userByMobile, checkMobile } from '../accounts/users.js';
 import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
 import { ApiError } from '../reply.js';
-import { localDateTime } from '../shop/time.js';
+import { storedAt, type CityClock } from '../clock.js';
 
 /** Points for one yuan of gift money: a point is worth a cent. */
 export const POINTS_PER_YUAN = 100;
@@ -51,7 +51,7 @@ export function boundAccount(db: Db, userId: number, kind: WithdrawKind): Withdr
 export function bindAccount(db: Db, userId: number, kind: WithdrawKind, a: WithdrawAccount, now: Date): void {
   db.prepare(`INSERT INTO withdrawal_accounts (user_id, kind, account, realname, bound_at) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (user_id, kind) DO UPDATE SET account = excluded.account, realname = excluded.realname,
-    bound_at = excluded.bound_at`).run(userId, kind, a.account, a.realname, localDateTime(now));
+    bound_at = excluded.bound_at`).run(userId, kind, a.account, a.realname, storedAt(now));
 }
 
 /** The withdrawal screen's commission: `can` is all of it, `review` what open applications hold, in yuan. */
@@ -90,7 +90,7 @@ export function fileWithdrawal(db: Db, userId: number, way: number, cents: numbe
     return Number(
       db
         .prepare('INSERT INTO withdrawals (user_id, way, account, realname, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, way, to.account, to.realname, cents, localDateTime(now)).lastInsertRowid,
+        .run(userId, way, to.account, to.realname, cents, storedAt(now)).lastInsertRowid,
     );
   })();
 }
@@ -102,7 +102,7 @@ export function decideWithdrawal(db: Db, id: number, paid: boolean, now: Date): 
       | { user_id: number; amount_cents: number }
       | undefined;
     if (!w) throw new ApiError('该提现申请已处理');
-    db.prepare('UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ?').run(paid ? 'paid' : 'refused', localDateTime(now), id);
+    db.prepare('UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ?').run(paid ? 'paid' : 'refused', storedAt(now), id);
     if (!paid) move(db, { userId: w.user_id, account: 'coin', delta: w.amount_cents, reason: '提现未通过退回' });
   })();
 }
@@ -141,7 +141,7 @@ export function giveGift(db: Db, fromId: number, mobileRaw: string, cents: numbe
     return Number(
       db
         .prepare('INSERT INTO gift_transfers (from_user_id, to_user_id, to_mobile, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(fromId, to.id, mobile, cents, localDateTime(now)).lastInsertRowid,
+        .run(fromId, to.id, mobile, cents, storedAt(now)).lastInsertRowid,
     );
   })();
 }
@@ -154,14 +154,14 @@ export interface GiftTransferRow {
 }
 
 /** The user's own gifts, newest first. */
-export function giftHistory(db: Db, userId: number, page: number, limit: number) {
+export function giftHistory(db: Db, userId: number, page: number, limit: number, clock: CityClock) {
   const rows = db
     .prepare(`SELECT id, to_mobile, amount_cents, created_at FROM gift_transfers WHERE from_user_id = ?
       ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(userId, limit, (page - 1) * limit) as GiftTransferRow[];
   const total = db.prepare('SELECT count(*) FROM gift_transfers WHERE from_user_id = ?').pluck().get(userId) as number;
   return {
-    list: rows.map((r) => ({ id: r.id, transferredMobile: r.to_mobile, useGift: r.amount_cents / 100, createDate: r.created_at })),
+    list: rows.map((r) => ({ id: r.id, transferredMobile: r.to_mobile, useGift: r.amount_cents / 100, createDate: clock.shown(r.created_at) })),
     total,
   };
 }
