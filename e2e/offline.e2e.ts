@@ -1,12 +1,18 @@
 // The offline shell in Chromium: what a first visit leaves behind, and a start,
 // a reload and a first visit of a screen with the network gone.
-import { readdirSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
-import { phone, titleOf, useApp } from './harness'
+import { afterAll, describe, expect, it } from 'vitest'
 
-const DIST = process.env.APP_DIST ?? new URL('../app/dist', import.meta.url).pathname
+// The service serves a copy of the build, so that one test can put a later build in its place.
+const DIST = mkdtempSync(join(tmpdir(), 'helan-offline-'))
+cpSync(process.env.APP_DIST ?? new URL('../app/dist', import.meta.url).pathname, DIST, { recursive: true })
+process.env.APP_DIST = DIST
+afterAll(() => rmSync(DIST, { recursive: true, force: true }))
+const { phone, titleOf, useApp } = await import('./harness')
+
 const NOTICE = '网络不可用，请检查网络设置'
 
 const app = useApp()
@@ -33,6 +39,19 @@ async function stored(page: Page): Promise<string[]> {
     return out
   })
 }
+
+/** A later build in place of the one served: its icon changed, and the worker that stores it. */
+function putNewBuild() {
+  for (const twin of ['sw.js.br', 'sw.js.gz']) rmSync(join(DIST, twin), { force: true })
+  writeFileSync(join(DIST, 'favicon.svg'), readFileSync(join(DIST, 'favicon.svg'), 'utf8') + '<!-- next build -->')
+  const worker = readFileSync(join(DIST, 'sw.js'), 'utf8')
+  const next = worker.replace(/(\{url:"favicon\.svg",revision:")[^"]+/, '$1next-build')
+  expect(next).not.toBe(worker)
+  writeFileSync(join(DIST, 'sw.js'), next)
+}
+
+/** Which build the worker in charge of the page answers with. */
+const build = (page: Page) => page.evaluate(async () => ((await (await fetch('favicon.svg')).text()).includes('next build') ? 'next' : 'first'))
 
 function luminance(rgb: string): number {
   const [r, g, b] = rgb.match(/\d+/g)!.slice(0, 3).map((v) => {
@@ -102,6 +121,30 @@ describe('the app without a network', () => {
     await expect.poll(() => notice.textContent()).toBe('')
     expect(await page.locator('.shell--offline').count()).toBe(0)
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('keeps the running build through a reload once a new one is out, and starts the new one next time', async () => {
+    const { context, page } = await phone(app.browser)
+    await page.goto(app.service.url)
+    await shellReady(page)
+    putNewBuild()
+    // a start looks for a new worker; it is stored, and waits
+    await page.reload()
+    await expect
+      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 })
+      .toBe(true)
+    await page.reload()
+    expect(await build(page)).toBe('first')
+    // every window of the old build closed: the next start is the new one
+    await page.close()
+    const next = await context.newPage()
+    await expect
+      .poll(async () => {
+        await next.goto(app.service.url)
+        return build(next)
+      }, { timeout: 30_000 })
+      .toBe('next')
     await context.close()
   })
 })
