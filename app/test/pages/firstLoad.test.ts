@@ -17,6 +17,8 @@ import { gonggao } from '@/pages/tabBar/personal/gonggao/gonggao'
 import { lv } from '@/pages/tabBar/personal/huodong/lv/lv'
 import { menu } from '@/pages/menu/menu'
 import { order } from '@/pages/tabBar/order/order'
+import { yaoqing } from '@/pages/tabBar/order/yaoqing/yaoqing'
+import { qBB } from '@/pages/tabBar/home/qBB/qBB'
 import { BBB } from '@/pages/tabBar/personal/BBB/BBB'
 import { YYY } from '@/pages/tabBar/personal/YYY/YYY'
 import { Mycollect } from '@/pages/tabBar/personal/Mycollect/Mycollect'
@@ -49,6 +51,8 @@ const SCREENS: Screen[] = [
   { name: 'gonggao', factory: gonggao, call: 'GET news/news_page', good: { code: 0, data: { records: [] } } },
   { name: 'menu/menu', factory: menu, call: 'GET good/goodSorting', good: paged },
   { name: 'newShop/newShop', factory: newShop, call: 'GET merchant/merchantSorting', good: paged },
+  { name: 'yaoqing', factory: yaoqing, call: 'GET api/masterOrder/shareOrder', good: { code: 0, data: {} }, query: { id: '5' } },
+  { name: 'qBB', factory: qBB, call: 'GET coins_activity/count_down', good: { code: 0, data: { status: 0 } } },
   { name: 'BBB', factory: BBB, call: 'GET about_coins/activity_coins_list', good: { code: 0, data: { records: [] } } },
   { name: 'YYY', factory: YYY, call: 'GET sharing_manager/distribution_reward_list', good: { code: 0, data: { records: [] } } },
   { name: 'Mycollect', factory: Mycollect, call: 'GET api/collect/getCollectMerchantByUserId', good: paged },

@@ -50,6 +50,7 @@ describe('invitation load', () => {
     expect(req.query).toEqual({ orderId: 'HL4001' })
     expect(req.headers).toEqual({})
     expect(c.state).toEqual({
+      load: { phase: 'done', reason: '' },
       Y: '2025',
       M: '05',
       D: '01',

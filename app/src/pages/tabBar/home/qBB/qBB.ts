@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { image } from '@/common/config'
 import { isRecord, request, rowsOf, textOf } from '@/common/request'
-import { tapRequest } from '@/common/load'
+import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 import { getlocal, LOGIN_ROUTE, route } from '@/common/util'
 import { definePage, pageState } from '@/runtime/page'
 
@@ -54,6 +54,8 @@ export function winnerLine(w: Record<string, unknown>): string {
 }
 
 export interface QbbState {
+  /** the round's status, the first load the screen waits for */
+  load: LoadState
   money: number
   sta: 0 | 1 | 2 | 3
   opop: boolean
@@ -102,7 +104,9 @@ export const qBB = definePage((ctx) => {
     open: false,
     openTwo: false,
     imgSrc: packetClosed(),
+    load: loadState(),
   })
+  const first = firstLoad(ctx, state.load, () => getDay())
   // status replies in a row whose target had already passed
   let pastReplies = 0
   let retry: number | undefined
@@ -124,7 +128,7 @@ export const qBB = definePage((ctx) => {
     ctx.clearTimer(retry)
     retry = undefined
     const reply = await request({ path: 'coins_activity/count_down' })
-    if (!isRecord(reply.data)) return
+    if (!first.landed(reply) || !isRecord(reply.data)) return
     const data = reply.data
     const sta = statusOf(data.status)
     state.sta = sta
@@ -189,6 +193,7 @@ export const qBB = definePage((ctx) => {
     getDay,
     getNum,
     clock,
+    retry: first.retry,
 
     onLoad() {
       void getInfo()

@@ -4,6 +4,7 @@ import { platform, type ShareCard } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Row } from '@/common/request'
 import { route } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { cut, placeOf } from '../display'
 
 export const INVITE_TITLE = '邀请函'
@@ -12,6 +13,7 @@ const RESERVE = '/pages/reserve/reserve'
 export const ENDED_TEXT = '聚餐已结束！'
 
 export interface InviteState {
+  load: LoadState
   Y: string
   M: string
   D: string
@@ -74,8 +76,9 @@ function str(v: unknown): string {
   return textOf(v) ?? ''
 }
 
-export const yaoqing = definePage(() => {
+export const yaoqing = definePage((ctx) => {
   const state = pageState<InviteState>({
+    load: loadState(),
     Y: '',
     M: '',
     D: '',
@@ -92,13 +95,17 @@ export const yaoqing = definePage(() => {
     hy: '',
     orderId: '',
   })
+  let asked = ''
+  const first = firstLoad(ctx, state.load, () => load(asked))
 
   function card(): ShareCard {
     return { title: INVITE_TITLE, path: route(INVITE_PATH, { id: state.orderId }), imageUrl: state.imgUrl || undefined }
   }
 
   async function load(id: string) {
+    asked = id
     const reply = await request({ path: 'api/masterOrder/shareOrder', data: { orderId: id }, contentType: false })
+    if (!first.landed(reply)) return
     if (!isRecord(reply.data)) return
     const r = reply.data
     state.hy = str(r.mobile)
@@ -127,6 +134,7 @@ export const yaoqing = definePage(() => {
   return {
     state,
     load,
+    retry: first.retry,
 
     onLoad(query: Query) {
       void load(query.id ?? '')
