@@ -39,7 +39,8 @@ function precompress() {
 // screen's lazily loaded code and styles, the pictures and icons), so the app
 // starts and moves between screens without a network. The settings are asked
 // from the network first and kept for when there is none. Nothing the service
-// answers is kept: no route but these two, so its replies pass untouched. A
+// answers is kept: the worker handles only the built files, the start page and
+// config.json, so every other request passes it untouched. A
 // new build waits until every window of the old one is closed (no
 // skipWaiting), so a screen in use never meets files of another version.
 function offlineShell() {
