@@ -2,8 +2,10 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { request, rowsOf } from '@/common/request'
-import { expiredLogin } from '@/common/util'
+import { firstLoad, loadState, NETWORK_DOWN, refused, type LoadState } from '@/common/load'
+import { expiredLogin, toast } from '@/common/util'
 import type { Coupon } from '@/pages/tabBar/order/red-packet/red-packet'
+import { heard } from '@/pages/tabBar/personal/moneyStep'
 
 /** One page of the shop's coupons, as many as the screen shows. */
 export const PAGE_SIZE = 12
@@ -17,25 +19,35 @@ export interface ShopCoupon extends Coupon {
 export interface RedPacketState {
   shopid: string
   cardList: ShopCoupon[]
+  load: LoadState
 }
 
 export const redPacket = definePage((ctx) => {
-  const state = pageState<RedPacketState>({ shopid: '', cardList: [] })
+  const state = pageState<RedPacketState>({ shopid: '', cardList: [], load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getList())
 
-  async function getList() {
+  /** The shop's coupons; true once a usable list came. A screen without a shop shows the service's words for it. */
+  async function getList(): Promise<boolean> {
     const reply = await request({
       path: 'UserCoupon/selectMartCoupon',
       data: { userId: appState.userid, martId: state.shopid, limit: PAGE_SIZE, page: 1 },
       token: appState.token,
     })
-    if (expiredLogin(reply)) return
+    if (expiredLogin(reply) || !first.landed(reply)) return false
     const rows = rowsOf(reply.data)
     if (rows) state.cardList = rows as ShopCoupon[]
+    return rows !== undefined
+  }
+
+  function claimed() {
+    platform.showToast({ title: '领取成功', icon: 'none', duration: 1500 })
+    ctx.setTimeout(() => void getList(), RELOAD_AFTER_TOAST_MS)
   }
 
   return {
     state,
     getList,
+    retry: first.retry,
 
     onLoad(q: Query) {
       state.shopid = q.shopid ?? ''
@@ -44,17 +56,24 @@ export const redPacket = definePage((ctx) => {
       void getList()
     },
 
-    /** "领取": a refused claim says nothing; the service keeps a coupon to one claim per user */
+    /** "领取": a refusal (already held, none left) is shown in the service's words */
     async getCoupon(c: ShopCoupon) {
+      if (!platform.isOnline()) return toast(NETWORK_DOWN)
       const reply = await request({
         path: 'UserCoupon/addCoupon',
         method: 'POST',
         data: { martId: state.shopid, couponId: c.id, userId: appState.userid },
         token: appState.token,
       })
-      if (expiredLogin(reply) || reply.code !== 0) return
-      platform.showToast({ title: '领取成功', icon: 'none', duration: 1500 })
-      ctx.setTimeout(() => void getList(), RELOAD_AFTER_TOAST_MS)
+      if (expiredLogin(reply)) return
+      if (heard(reply)) {
+        if (!refused(reply)) claimed()
+        return
+      }
+      // the claim may have gone through: the list says whether the coupon is held now
+      const listed = (await getList()) && state.cardList.some((x) => String(x.id) === String(c.id) && x.claimed === true)
+      if (listed) claimed()
+      else toast(NETWORK_DOWN)
     },
   }
 })

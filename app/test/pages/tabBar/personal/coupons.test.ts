@@ -3,6 +3,8 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { myCoupon } from '@/pages/tabBar/personal/myCoupon/myCoupon'
 import { PAGE_SIZE, redPacket } from '@/pages/red-packet/red-packet'
+import { redPacket as picker } from '@/pages/tabBar/order/red-packet/red-packet'
+import type { LoadState } from '@/common/load'
 import { open, setup, settle } from '../../../helpers'
 
 let p: TestPlatform
@@ -115,15 +117,42 @@ describe('merchant coupons', () => {
     expect(s.state.cardList[0].claimed).toBe(true)
   })
 
-  it('a refused claim says nothing and reloads nothing; two quick taps send two claims', async () => {
+  it('a refused claim shows the service’s words and reloads nothing; two quick taps send two claims', async () => {
     const s = await openShop()
     p.answer('POST UserCoupon/addCoupon', { body: { code: 500, msg: '您已领取过该优惠券', data: null } })
     await Promise.all([s.getCoupon(s.state.cardList[0]), s.getCoupon(s.state.cardList[0])])
     vi.advanceTimersByTime(5000)
     await settle(p)
     expect(p.requestsTo('UserCoupon/addCoupon')).toHaveLength(2)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual(['您已领取过该优惠券', '您已领取过该优惠券'])
     expect(p.requestsTo('UserCoupon/selectMartCoupon')).toHaveLength(1)
+  })
+
+  it.each([
+    ['held now: it was claimed', true, '领取成功'],
+    ['not held: the network is blamed', false, '网络不可用，请检查网络设置'],
+  ])('a claim whose reply is lost asks the list again; the coupon %s', async (_n, held, text) => {
+    const s = await openShop()
+    p.answer('POST UserCoupon/addCoupon', { fail: 'request:fail timeout' })
+    p.answer('GET UserCoupon/selectMartCoupon', { body: { code: 0, data: [{ ...OFFERED[0], claimed: held }, OFFERED[1]] } })
+    await s.getCoupon(s.state.cardList[0])
+    expect(p.toasts.map((t) => t.title)).toEqual([text])
+    expect(s.state.cardList[0].claimed).toBe(held)
+  })
+
+  it('offline a claim is not sent and says the network failed', async () => {
+    const s = await openShop()
+    p.setOnline(false)
+    await s.getCoupon(s.state.cardList[0])
+    expect(p.requestsTo('UserCoupon/addCoupon')).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络设置'])
+  })
+
+  it('without a shop the screen says what the service said instead of staying blank', async () => {
+    p.answer('GET UserCoupon/selectMartCoupon', { status: 400, body: { code: 400, msg: '缺少参数 martId', data: null } })
+    const s = open(redPacket, {}, ROUTE)
+    await settle(p)
+    expect(s.state.load).toEqual({ phase: 'failed', reason: '加载失败，请稍后重试' })
   })
 
   it.each([
@@ -136,5 +165,25 @@ describe('merchant coupons', () => {
     else open(redPacket, { shopid: '12' }, ROUTE)
     await settle(p)
     expectLoggedOut()
+  })
+})
+
+describe('the first load of the coupon screens', () => {
+  it.each([
+    ['my coupons', () => open(myCoupon), 'GET UserCoupon/myCoupon'],
+    ['merchant coupons', () => open(redPacket, { shopid: '12' }), 'GET UserCoupon/selectMartCoupon'],
+    ['the checkout’s coupon picker', () => open(picker, { shopid: '12', money: '100' }), 'GET UserCoupon/selectCoupon'],
+  ])('%s: waits, fails visibly on a lost or bad reply, and a retry shows the list', async (_n, openIt, key) => {
+    p.answer(key, { fail: 'request:fail timeout' }, { status: 502, body: '<html>' }, { body: { code: 0, data: HELD } })
+    const s = openIt() as unknown as { state: { load: LoadState }; retry(): void }
+    expect(s.state.load.phase).toBe('loading')
+    await settle(p)
+    expect(s.state.load).toEqual({ phase: 'failed', reason: '网络不可用，请检查网络设置' })
+    s.retry()
+    await settle(p)
+    expect(s.state.load).toEqual({ phase: 'failed', reason: '加载失败，请稍后重试' })
+    s.retry()
+    await settle(p)
+    expect(s.state.load.phase).toBe('done')
   })
 })

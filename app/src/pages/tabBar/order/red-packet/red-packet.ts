@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { request, rowsOf, type Row } from '@/common/request'
 import { expiredLogin, subStr } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 
 /** A coupon of the diner that the service finds usable for this checkout. */
 export interface Coupon extends Row {
@@ -26,6 +27,7 @@ export interface RedPacketState {
   card_id: unknown
   /** "" until the list has arrived */
   cardList: Coupon[] | ''
+  load: LoadState
 }
 
 /** "￥10" for an amount off, "8折" for a rate. */
@@ -46,7 +48,8 @@ export function isChosen(c: Coupon, cardId: unknown): boolean {
 }
 
 export const redPacket = definePage((ctx) => {
-  const state = pageState<RedPacketState>({ shopid: '', money: '', card_id: '0', cardList: '' })
+  const state = pageState<RedPacketState>({ shopid: '', money: '', card_id: '0', cardList: '', load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
     const reply = await request({
@@ -54,7 +57,7 @@ export const redPacket = definePage((ctx) => {
       data: { userId: appState.userid, martId: state.shopid, money: state.money },
       token: appState.token,
     })
-    if (expiredLogin(reply)) return
+    if (expiredLogin(reply) || !first.landed(reply)) return
     const rows = rowsOf(reply.data)
     if (!rows) return
     // expiry down to the second: fractions of a second are cut off
@@ -76,6 +79,7 @@ export const redPacket = definePage((ctx) => {
   return {
     state,
     getList,
+    retry: first.retry,
     selectCard,
 
     onLoad(q: Query) {

@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { request, rowsOf } from '@/common/request'
 import { expiredLogin, route, subStr } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import type { Coupon } from '@/pages/tabBar/order/red-packet/red-packet'
 
 export type { Coupon }
@@ -16,6 +17,7 @@ export interface HeldCoupon extends Coupon {
 
 export interface MyCouponState {
   list: HeldCoupon[]
+  load: LoadState
 }
 
 /** Expiry down to the second: a fraction of a second after it is cut off. */
@@ -23,12 +25,13 @@ export function cutEndDate<T extends Coupon>(c: T): T {
   return typeof c.endDate === 'string' ? { ...c, endDate: subStr(c.endDate, 19) } : c
 }
 
-export const myCoupon = definePage(() => {
-  const state = pageState<MyCouponState>({ list: [] })
+export const myCoupon = definePage((ctx) => {
+  const state = pageState<MyCouponState>({ list: [], load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
     const reply = await request({ path: 'UserCoupon/myCoupon', data: { userId: appState.userid }, token: appState.token })
-    if (expiredLogin(reply)) return
+    if (expiredLogin(reply) || !first.landed(reply)) return
     const rows = rowsOf(reply.data)
     if (rows) state.list = (rows as HeldCoupon[]).map(cutEndDate)
   }
@@ -36,6 +39,7 @@ export const myCoupon = definePage(() => {
   return {
     state,
     getList,
+    retry: first.retry,
 
     // a coupon spent at checkout is gone on return
     onShow() {
