@@ -20,6 +20,9 @@ import { order } from '@/pages/tabBar/order/order'
 import { yaoqing } from '@/pages/tabBar/order/yaoqing/yaoqing'
 import { qBB } from '@/pages/tabBar/home/qBB/qBB'
 import { BBB } from '@/pages/tabBar/personal/BBB/BBB'
+import { zhuli } from '@/pages/tabBar/personal/zhuli/zhuli'
+import { zhuce } from '@/pages/tabBar/personal/zhuli/zhuce'
+import { erweima } from '@/pages/tabBar/personal/zhuli/erweima'
 import { YYY } from '@/pages/tabBar/personal/YYY/YYY'
 import { Mycollect } from '@/pages/tabBar/personal/Mycollect/Mycollect'
 import { newShop } from '@/pages/newShop/newShop'
@@ -53,6 +56,9 @@ const SCREENS: Screen[] = [
   { name: 'newShop/newShop', factory: newShop, call: 'GET merchant/merchantSorting', good: paged },
   { name: 'yaoqing', factory: yaoqing, call: 'GET api/masterOrder/shareOrder', good: { code: 0, data: {} }, query: { id: '5' } },
   { name: 'qBB', factory: qBB, call: 'GET coins_activity/count_down', good: { code: 0, data: { status: 0 } } },
+  { name: 'zhuli', factory: zhuli, call: 'POST sharing_activity/startRelay', good: { code: 0, data: {} } },
+  { name: 'zhuli/zhuce', factory: zhuce, call: 'POST sharing_activity/sharingInfo', good: { code: 0, data: {} }, query: { userid: '88' } },
+  { name: 'zhuli/erweima', factory: erweima, call: 'POST sharing_activity/startRelay', good: { code: 0, data: {} } },
   { name: 'BBB', factory: BBB, call: 'GET about_coins/activity_coins_list', good: { code: 0, data: { records: [] } } },
   { name: 'YYY', factory: YYY, call: 'GET sharing_manager/distribution_reward_list', good: { code: 0, data: { records: [] } } },
   { name: 'Mycollect', factory: Mycollect, call: 'GET api/collect/getCollectMerchantByUserId', good: paged },

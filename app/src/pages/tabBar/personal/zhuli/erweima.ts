@@ -3,18 +3,28 @@ import { STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { COIN, qrCodeOf, type Campaign } from './relay'
 import { askRelay, storedText } from './zhuli'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 
 export interface QrState {
   /** the stored user id, whose relay the picture leads to */
   id: string
   /** the QR picture's address */
   ssc: string
+  load: LoadState
 }
 
 /** The QR picture of the user's help link, to show and share as a picture. */
 export function qrScreen(c: Campaign) {
-  return definePage(() => {
-    const state = pageState<QrState>({ id: '', ssc: '' })
+  return definePage((ctx) => {
+    const state = pageState<QrState>({ id: '', ssc: '', load: loadState() })
+    const first = firstLoad(ctx, state.load, () => getPicture())
+
+    async function getPicture() {
+      const reply = await askRelay(c, state.id)
+      if (!first.landed(reply)) return
+      const qr = qrCodeOf(reply.data)
+      if (qr) state.ssc = qr
+    }
 
     function share(scene: ShareScene) {
       if (!state.ssc) return
@@ -28,10 +38,9 @@ export function qrScreen(c: Campaign) {
       // `caoid` comes along from the campaign list, but the picture is always the user's own
       async onLoad() {
         state.id = storedText(STORAGE.userid)
-        const reply = await askRelay(c, state.id)
-        const qr = qrCodeOf(reply.data)
-        if (qr) state.ssc = qr
+        await getPicture()
       },
+      retry: first.retry,
 
       /** "分享到朋友圈" */
       moments() {

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
-import { tapRequest } from '@/common/load'
+import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 import { dropLogin, getlocal, route, setlocal, toast } from '@/common/util'
 import {
   COIN,
@@ -24,6 +24,8 @@ export const HELPED = '1010'
 export const HELP_OK = 200
 
 export interface HelpState extends RelayView, Digits {
+  /** the relay's first load */
+  load: LoadState
   /** the initiator's user id; "" until one is found */
   aid: string
   /** the stored telephone number */
@@ -74,7 +76,9 @@ export function helpScreen(c: Campaign) {
       motaiOpen: false,
       helpMoney: 0,
       ...relayFields(),
+      load: loadState(),
     })
+    const first = firstLoad(ctx, state.load, () => loadRelay())
     const countdown = relayCountdown(ctx, state)
     // a help is on its way: further taps wait for its answer
     let busy = false
@@ -82,7 +86,7 @@ export function helpScreen(c: Campaign) {
     let leaving = false
 
     async function helped() {
-      const reply = await tapRequest({
+      const reply = await request({
         path: 'sharing_activity/helped',
         method: 'POST',
         data: { sa_id: c.saId, initiator_id: state.aid, mobile: state.phone },
@@ -93,6 +97,7 @@ export function helpScreen(c: Campaign) {
     async function loadRelay() {
       state.list = emptySlots()
       const reply = await request({ path: 'sharing_activity/sharingInfo', method: 'POST', data: { id: state.aid, saId: c.saId } })
+      if (!first.landed(reply)) return
       const relay = readRelay(reply.data)
       if (!relay) return
       Object.assign(state, relay)
@@ -109,7 +114,7 @@ export function helpScreen(c: Campaign) {
     }
 
     async function help() {
-      const reply = await request({
+      const reply = await tapRequest({
         path: 'sharing_activity/p_helper',
         method: 'POST',
         // the service takes the helper from the token; the fixed fields are what it expects to see
@@ -137,11 +142,16 @@ export function helpScreen(c: Campaign) {
 
     return {
       state,
+      retry: first.retry,
       campaign: c,
 
       onLoad(query: Query) {
         const aid = findInitiator(query)
-        if (aid === undefined || aid === '') return
+        if (aid === undefined || aid === '') {
+          // no relay to show
+          state.load.phase = 'done'
+          return
+        }
         state.aid = aid
         if (aid === storedText(STORAGE.userid)) {
           leaving = true

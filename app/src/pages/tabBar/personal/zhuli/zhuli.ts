@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { request, textOf, type Reply } from '@/common/request'
-import { tapRequest } from '@/common/load'
+import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 import { image } from '@/common/config'
 import { debugLog } from '@/common/log'
 import { getlocal, route } from '@/common/util'
@@ -27,6 +27,8 @@ export const BANNER_PICTURE = 'app/zhuli-banner.svg'
 export interface CampaignState extends RelayView, Digits {
   /** the initiator id the card carries and "再次发起助力" starts again for */
   id: string
+  /** the relay's first load */
+  load: LoadState
 }
 
 /** A stored value as text: "" when missing. */
@@ -50,7 +52,8 @@ export function helpPath(c: Campaign, id: string): string {
 /** The initiator's campaign screen: the relay, its countdown, its helpers and the share card. */
 export function campaignScreen(c: Campaign) {
   return definePage((ctx) => {
-    const state = pageState<CampaignState>({ id: '', ...relayFields() })
+    const state = pageState<CampaignState>({ id: '', ...relayFields(), load: loadState() })
+    const first = firstLoad(ctx, state.load, () => startRelay())
     const countdown = relayCountdown(ctx, state)
     // a reply that comes after the screen was covered starts no tick
     let shown = false
@@ -58,6 +61,7 @@ export function campaignScreen(c: Campaign) {
     async function startRelay() {
       state.list = emptySlots()
       const reply = await askRelay(c, appState.userid)
+      if (!first.landed(reply)) return
       const relay = readRelay(reply.data)
       if (!relay) return
       Object.assign(state, relay)
@@ -72,6 +76,7 @@ export function campaignScreen(c: Campaign) {
       state,
       campaign: c,
       complete: () => complete(state),
+      retry: first.retry,
 
       onLoad(query: Query) {
         const uid = getlocal(STORAGE.userid)

@@ -209,12 +209,12 @@ describe('help screen: helping', () => {
     expect(p.requestsTo('sharing_activity/p_helper')).toHaveLength(1)
   })
 
-  it('a help without a reply shows nothing', async () => {
+  it('a help without a reply says the network failed and changes nothing', async () => {
     store({ userid: 43, token: 'tk43' })
     p.answer('POST sharing_activity/p_helper', { fail: 'request:fail timeout' })
     const s = await shown({ userid: '88' })
     await s.pushzhu()
-    expect([p.modals, p.toasts, p.nav]).toEqual([[], [], []])
+    expect([p.modals, p.toasts.map((t) => t.title), p.nav]).toEqual([[], ['网络不可用，请检查网络设置'], []])
     expect(s.state.motaiOpen).toBe(false)
   })
 
