@@ -177,7 +177,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   evaluateRoutes(app, ctx);
   couponRoutes(app, ctx);
   mineRoutes(app, ctx);
-  checkoutRoutes(app, ctx);
+  checkoutRoutes(app, ctx, { now });
   const pay = { keys: makePayKeys(opts.paySecret), now };
   paymentRoutes(app, ctx, pay);
   rechargeRoutes(app, ctx, pay);

@@ -10,7 +10,8 @@ import { balanceOf, move } from '../ledger.js';
 import { ApiError, BadRequest } from '../reply.js';
 import { HOLDS_ROOM, mealPeriods, periodAt } from '../shop/bookings.js';
 import { MERCHANT_OPEN, requireMerchant, type MerchantRow } from '../shop/merchants.js';
-import { parseDayTime } from '../shop/time.js';
+import { checkMealTime } from '../shop/hours.js';
+import { NoSuchDay, parseDayTime } from '../shop/time.js';
 import { CHECKOUT_REASON, orderOfUser, type OrderRow } from './orders.js';
 import { sentCents, type PricedLine } from './pricing.js';
 import { basisOf, couponIdOf, pricedLines, readLines, type Basis, type SentLine } from './quote.js';
@@ -35,9 +36,6 @@ export const MSG_ROOM_TAKEN = '该包房已被预订，请选择其他包房或�
 /** A key that comes back with another request: answering the first order would pass it off as the new one. */
 export const MSG_KEY_REUSED = '该订单已按原内容提交，内容有变请重新下单';
 const MSG_AGAIN = '，请返回重新下单';
-
-/** A meal time may lie this far back: the diner chose it on the restaurant page a moment ago. */
-export const EAT_TIME_GRACE_MS = 15 * 60_000;
 
 // the main order states in which each kind of order may join it
 const BOOKED_ROOM_STATES = [1, 2, 4, 7];
@@ -74,14 +72,18 @@ interface Amounts {
 
 function eatTimeOf(raw: string): string {
   if (raw.trim() === '') throw new ApiError('请选择用餐时间');
-  const t = parseDayTime(raw, 'eatTime');
+  let t;
+  try {
+    t = parseDayTime(raw, 'eatTime');
+  } catch (e) {
+    // a well-formed day the calendar lacks is the diner's choice to correct, not a broken request
+    if (e instanceof NoSuchDay) throw new ApiError(e.part === 'date' ? '用餐日期不存在，请重新选择日期' : '用餐时间不存在，请重新选择时间');
+    throw e;
+  }
   if (t.minutes === undefined) throw new BadRequest('用餐时间须带时刻，如 2024-06-01 18:00:00');
   return t.text;
 }
 
-function notPast(eatTime: string, now: Date, clock: CityClock): void {
-  if (eatTime < clock.dateTime(now.getTime() - EAT_TIME_GRACE_MS)) throw new ApiError('用餐时间已过，请重新选择时间');
-}
 
 const minutesOf = (eatTime: string) => Number(eatTime.slice(11, 13)) * 60 + Number(eatTime.slice(14, 16));
 
@@ -97,7 +99,7 @@ function roomOffer(db: Db, offerId: number, merchantId: number, roomId: number |
   if (!o || o.merchant_id !== merchantId || (roomId !== undefined && o.room_id !== roomId)) throw new ApiError('该包房不存在');
   const periods = mealPeriods(db);
   const p = periods.find((x) => x.id === o.period_id);
-  if (!p) throw new ApiError('该包房不存在');
+  if (!p) throw new ApiError('用餐时段不存在');
   const m = minutesOf(eatTime);
   if (!(m >= p.start_min && m <= p.end_min) && periodAt(periods, m)?.id !== p.id) throw new ApiError('用餐时间不在该包房的预订时段内');
   return { roomId: o.room_id, periodId: o.period_id };
@@ -147,7 +149,7 @@ function planOf(db: Db, r: CreateRequest, now: Date): Plan {
       const type = field(b, 'reservationType', 8).trim();
       if (type !== '1' && type !== '2' && type !== '3') throw new BadRequest('预订类型有误');
       const eatTime = eatTimeOf(field(b, 'eatTime', 40));
-      notPast(eatTime, now, r.clock);
+      checkMealTime(merchant, eatTime, now, r.clock);
       let room: { roomId: number | null; periodId: number | null } = {
         roomId: null,
         periodId: periodAt(mealPeriods(db), minutesOf(eatTime))?.id ?? null,
@@ -209,7 +211,7 @@ function planOf(db: Db, r: CreateRequest, now: Date): Plan {
       const merchant = openMerchant(db, main.merchant_id);
       const sent = field(b, 'eatTime', 40);
       if (sent.trim() !== '' && eatTimeOf(sent) !== main.eat_time) throw new ApiError('用餐时间与订单不符');
-      notPast(main.eat_time, now, r.clock);
+      checkMealTime(merchant, main.eat_time, now, r.clock);
       const offerId = positiveId(field(b, 'reservationId', 32), 'reservationId', '请选择包房');
       return {
         merchant,

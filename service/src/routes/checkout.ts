@@ -36,8 +36,9 @@ function idemKeyOf(request: FastifyRequest): string | undefined {
   return key;
 }
 
-export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
+export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx, opts: { now?: () => Date } = {}): void {
   const { db } = ctx;
+  const now = opts.now ?? (() => new Date());
   const usable = db.prepare(`SELECT c.* FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id
     WHERE h.user_id = ? AND h.state = 0 AND c.merchant_id = ? AND c.end_date > ? AND c.min_cents <= ?
     ORDER BY c.end_date, c.id`);
@@ -72,7 +73,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = own(request, text(q, 'userId', 32));
     const m = requireMerchant(db, merchantId(q, 'martId'));
     const money = Math.round(decimal(q, 'money', 0, 100_000_000) * 100);
-    const rows = usable.all(user, m.id, ctx.clock.dateTime(Date.now()), money) as CouponRow[];
+    const rows = usable.all(user, m.id, ctx.clock.dateTime(now()), money) as CouponRow[];
     return ok(rows.map(couponRecord));
   });
 
@@ -95,7 +96,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
         lines,
         merchantId: mid === '' ? undefined : merchantId({ mid }, 'mid'),
         couponId: applies.coupon ? couponIdOf(body.id) : undefined,
-        cityNow: ctx.clock.dateTime(Date.now()),
+        cityNow: ctx.clock.dateTime(now()),
       });
       const gift = applies.gift ? basis.giftRuleCents : 0;
       const priced = pricedLines(basis, gift);
@@ -121,6 +122,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
       body,
       mainOrderNo: mainField ? text(q, mainField, 64) : undefined,
       idemKey: idemKeyOf(request),
+      now: now(),
       clock: ctx.clock,
     });
     return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功');

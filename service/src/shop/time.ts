@@ -19,6 +19,16 @@ export interface DayTime {
   text: string;
 }
 
+/** A day or time of the right form that no calendar or clock has (30 February, 25:00). */
+export class NoSuchDay extends BadRequest {
+  constructor(
+    message: string,
+    readonly part: 'date' | 'time',
+  ) {
+    super(message);
+  }
+}
+
 // a day, optionally followed by a time of day; "-" or "/" between the date parts
 const DAY_TIME = /^(\d{4})([-/])(\d{1,2})\2(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?)?$/;
 
@@ -29,11 +39,11 @@ export function parseDayTime(raw: string, name: string): DayTime {
   const [y, mo, d] = [Number(m[1]), Number(m[3]), Number(m[4])];
   const day = new Date(Date.UTC(y, mo - 1, d));
   if (y < 2000 || y > 2199 || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) {
-    throw new BadRequest(`参数 ${name} 不是有效的日期`);
+    throw new NoSuchDay(`参数 ${name} 不是有效的日期`, 'date');
   }
   const date = `${m[1]}-${pad(mo)}-${pad(d)}`;
   if (m[5] === undefined) return { date, text: `${date} 00:00:00` };
   const [h, mi, s] = [Number(m[5]), Number(m[6]), Number(m[7] ?? 0)];
-  if (h > 23 || mi > 59 || s > 59) throw new BadRequest(`参数 ${name} 不是有效的时间`);
+  if (h > 23 || mi > 59 || s > 59) throw new NoSuchDay(`参数 ${name} 不是有效的时间`, 'time');
   return { date, minutes: h * 60 + mi, text: `${date} ${pad(h)}:${pad(mi)}:${pad(s)}` };
 }
