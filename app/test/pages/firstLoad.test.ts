@@ -20,6 +20,7 @@ import { order } from '@/pages/tabBar/order/order'
 import { yaoqing } from '@/pages/tabBar/order/yaoqing/yaoqing'
 import { qBB } from '@/pages/tabBar/home/qBB/qBB'
 import { BBB } from '@/pages/tabBar/personal/BBB/BBB'
+import { setUserInfo } from '@/pages/tabBar/personal/setUserInfo/setUserInfo'
 import { zhuli } from '@/pages/tabBar/personal/zhuli/zhuli'
 import { zhuce } from '@/pages/tabBar/personal/zhuli/zhuce'
 import { erweima } from '@/pages/tabBar/personal/zhuli/erweima'
@@ -59,6 +60,7 @@ const SCREENS: Screen[] = [
   { name: 'zhuli', factory: zhuli, call: 'POST sharing_activity/startRelay', good: { code: 0, data: {} } },
   { name: 'zhuli/zhuce', factory: zhuce, call: 'POST sharing_activity/sharingInfo', good: { code: 0, data: {} }, query: { userid: '88' } },
   { name: 'zhuli/erweima', factory: erweima, call: 'POST sharing_activity/startRelay', good: { code: 0, data: {} } },
+  { name: 'setUserInfo', factory: setUserInfo, call: 'GET api/', good: { code: 0, data: { username: '禾' } } },
   { name: 'BBB', factory: BBB, call: 'GET about_coins/activity_coins_list', good: { code: 0, data: { records: [] } } },
   { name: 'YYY', factory: YYY, call: 'GET sharing_manager/distribution_reward_list', good: { code: 0, data: { records: [] } } },
   { name: 'Mycollect', factory: Mycollect, call: 'GET api/collect/getCollectMerchantByUserId', good: paged },

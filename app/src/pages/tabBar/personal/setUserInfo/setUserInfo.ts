@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, textOf, type Row } from '@/common/request'
-import { NETWORK_DOWN, tapRequest } from '@/common/load'
+import { firstLoad, loadState, NETWORK_DOWN, tapRequest, type LoadState } from '@/common/load'
 import { getlocal, toast } from '@/common/util'
 import { uploadImage } from '@/common/upload'
 
@@ -11,14 +11,18 @@ export interface SetUserInfoState {
   name: string
   token: string
   info: Row | ''
+  /** the profile's first load, which the form starts from */
+  load: LoadState
 }
 
 export const setUserInfo = definePage((ctx) => {
-  const state = pageState<SetUserInfoState>({ img: '', name: '', token: '', info: '' })
+  const state = pageState<SetUserInfoState>({ img: '', name: '', token: '', info: '', load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getInfo())
   let sending = false
 
   async function getInfo() {
     const reply = await request({ path: `api/${appState.userid}`, form: true, token: state.token })
+    if (!first.landed(reply)) return
     if (!isRecord(reply.data)) return
     state.info = reply.data
     state.img = textOf(reply.data.headImg) ?? ''
@@ -63,6 +67,7 @@ export const setUserInfo = definePage((ctx) => {
 
   return {
     state,
+    retry: first.retry,
     getInfo,
     chooseImg,
     confirm,
