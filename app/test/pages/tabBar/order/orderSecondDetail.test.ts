@@ -174,13 +174,13 @@ describe('cancelling', () => {
     expect(loads()).toBe(2)
   })
 
-  it('shows nothing and keeps the entries when the service refuses', async () => {
+  it('shows the refusal in its words and keeps the entries when the service refuses', async () => {
     p.answer('PUT api/masterOrder/orderCancel', { body: { code: 500, msg: '不可取消' } })
     const g = await openGroup()
     g.cancelOrder(entry())
     await settle(p)
     vi.advanceTimersByTime(5000)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual(['不可取消'])
     expect(loads()).toBe(1)
   })
 
@@ -221,11 +221,11 @@ describe('applying for a refund', () => {
     expect(loads()).toBe(1)
   })
 
-  it('stays quiet when no reply arrives', async () => {
+  it('says the network failed when no reply arrives', async () => {
     p.answer('PUT api/masterOrder/userApplyRefund', { fail: 'request:fail timeout' })
     const g = await openGroup()
     await g.drawback(entry({ status: 2 }))
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络设置'])
   })
 })
 

@@ -3,7 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request, textOf } from '@/common/request'
 import { getlocal, route, showModal, toast } from '@/common/util'
-import { firstLoad, loadState, type LoadState } from '@/common/load'
+import { firstLoad, loadState, refused, tapRequest, type LoadState } from '@/common/load'
 import { repayOrder } from '../payment'
 import {
   DISHES_ONLY,
@@ -118,8 +118,8 @@ export const orderSecondDetail = definePage((ctx) => {
       statusOf(o) === 1
         ? `api/masterOrder/orderCancel?refundReason=${CANCEL_REASON}&id=${id}`
         : `api/masterOrder/cancelUpdate?refundReason=${CANCEL_REASON}&id=${id}&verify=${encodeURIComponent(String(appState.userid))}`
-    const reply = await request({ path, method: 'PUT', token: state.token })
-    if (reply.code !== 0) return
+    const reply = await tapRequest({ path, method: 'PUT', token: state.token })
+    if (refused(reply)) return
     platform.showToast({ title: '取消成功', icon: 'none', duration: 1500 })
     reloadSoon()
   }
@@ -131,7 +131,7 @@ export const orderSecondDetail = definePage((ctx) => {
   /** "退单": a refund application, sent without asking */
   async function drawback(o: OrderRecord) {
     const id = encodeURIComponent(String(o.id ?? ''))
-    const reply = await request({
+    const reply = await tapRequest({
       path: `api/masterOrder/userApplyRefund?id=${id}&refundReason=${encodeURIComponent(REFUND_REASON)}`,
       method: 'PUT',
       token: state.token,
