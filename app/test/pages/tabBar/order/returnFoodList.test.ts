@@ -125,7 +125,7 @@ describe('returns dialog', () => {
 
   it.each([
     ['code 500 shows the service message', { code: 500, msg: '该菜品已上桌，无法退菜' }, ['该菜品已上桌，无法退菜']],
-    ['another code shows nothing', { code: 501, msg: '拒绝' }, []],
+    ['another refusal shows its message too', { code: 501, msg: '拒绝' }, ['拒绝']],
     ['an expired log-in shows nothing either', { code: 10020, msg: 'token失效' }, []],
   ])('%s and does not reload', async (_, body, shown) => {
     listed(DISHES)

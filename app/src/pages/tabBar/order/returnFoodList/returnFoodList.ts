@@ -4,7 +4,7 @@ import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request, textOf, type Row } from '@/common/request'
 import { getlocal, toast } from '@/common/util'
-import { firstLoad, loadState, type LoadState } from '@/common/load'
+import { firstLoad, loadState, showRefusal, tapRequest, type LoadState } from '@/common/load'
 
 /** One dish line that may be returned, as the service lists it. */
 export interface ReturnableDish extends Row {
@@ -71,7 +71,7 @@ export const returnFoodList = definePage((ctx) => {
     state.isshow = false
     const d = state.info[state.index]
     if (!d) return
-    const reply = await request({
+    const reply = await tapRequest({
       path: 'api/slaveOrder/refundGood',
       method: 'PUT',
       data: {
@@ -88,8 +88,9 @@ export const returnFoodList = definePage((ctx) => {
     if (reply.code === 0) {
       toast('申请成功，请等待商家审核')
       void getOrderDetail()
-    } else if (reply.code === 500 && reply.msg) {
-      toast(reply.msg)
+    } else if (reply.code !== 10020 && reply.code !== 10021) {
+      // any refusal is told in its own words
+      showRefusal(reply)
     }
   }
 
