@@ -1,7 +1,7 @@
 // Steps of the booking and paying road that several browser tests walk.
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
-import { DEMO_POSITION, type Service } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { DEMO_POSITION, lunchTomorrow, type Service } from './harness'
 
 /** A locator inside the top screen. */
 export const top = (page: Page, css: string) => page.locator(`.screen--top ${css}`)
@@ -73,3 +73,82 @@ export async function payNow(page: Page) {
 
 /** The amount in a caption, without its sign: "代付金抵值-￥7.60" → 7.6. */
 export const money = (t: string | null) => Number(t?.match(/\d+(\.\d+)?/)?.[0])
+
+/**
+ * A phone logged in by password through the service (no code needed, so a
+ * test may open as many as it likes), without the service worker, so every
+ * call of the page can be routed.
+ */
+export async function passwordPhone(browser: Browser, service: Service, tel: string, at: Date | null = lunchTomorrow()) {
+  const res = await fetch(service.url + 'api/userLogin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: tel, password: 'helan2026' }),
+  })
+  const login = (await res.json()) as { data: { token: string; user: { id: number } } }
+  const { token, user } = login.data
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: DEMO_POSITION,
+    permissions: ['geolocation'],
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  if (at) await page.clock.install({ time: at })
+  const kept = { userid: JSON.stringify(user.id), token: JSON.stringify(token), mobile: JSON.stringify(tel) }
+  await page.addInitScript((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), kept)
+  await page.goto(service.url)
+  await page.locator('.home__ad-skip').click()
+  return { context, page, token, userId: String(user.id) }
+}
+
+/**
+ * The reply of the next call to `path` (query aside) is lost: `after` lets
+ * the request reach the service first, `before` drops it on the way there.
+ * Later calls go through. Resolves the number of calls seen.
+ */
+export async function loseReplyOnce(page: Page, service: Service, path: string, when: 'after' | 'before' = 'after') {
+  const url = service.url + path
+  let calls = 0
+  await page.route(
+    (u) => u.href === url || u.href.startsWith(url + '?'),
+    async (r) => {
+      calls++
+      if (calls > 1) return r.continue()
+      if (when === 'after') await r.fetch()
+      await r.abort('failed')
+    },
+  )
+  return { calls: () => calls }
+}
+
+export interface OrderRow {
+  orderId: string
+  status: number
+  payMoney: number
+}
+
+/** Every order of the user, newest first, as the order list asks them. */
+export async function allOrders(service: Service, token: string, userId: string): Promise<OrderRow[]> {
+  const r = await api<{ data: { list: OrderRow[] } }>(service, `api/masterOrder/allOrderPage?userId=${userId}&page=1&limit=1000`, token)
+  return r.data.list
+}
+
+/** The user's accounts as the service keeps them. */
+export async function walletOf(service: Service, token: string, userId: string) {
+  return (await api<{ data: { integral: number; coin: number; balance: number; gift: number } }>(service, `api/${userId}`, token)).data
+}
+
+/** The nearest open restaurant that asks a room deposit. */
+export async function shopWithDeposit(service: Service): Promise<number> {
+  const q = `page=1&limit=30&orderField=distance&order=asc&longitude=${DEMO_POSITION.longitude}&latitude=${DEMO_POSITION.latitude}`
+  const list = await api<{ data: { list: Array<{ id: number; status: number }> } }>(service, `api/index/queryALLMerchant?${q}`)
+  for (const m of list.data.list.filter((r) => r.status === 1)) {
+    const shop = await api<{ data: { depost: number } }>(service, `merchant/getById?id=${m.id}`)
+    if (shop.data.depost > 0) return m.id
+  }
+  throw new Error('no restaurant with a room deposit near the demo position')
+}
