@@ -5,9 +5,8 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage } from '@/runtime/page'
 import { isRecord, request, textOf } from '@/common/request'
-import { NETWORK_DOWN } from '@/common/load'
-import { getlocal, LOGIN_ROUTE, PERSONAL_TAB, route, toast } from '@/common/util'
-import { moneyStep, UNSURE_TEXT } from '@/pages/tabBar/personal/moneyStep'
+import { getlocal, LOGIN_ROUTE, PERSONAL_TAB, route } from '@/common/util'
+import { moneyStep, wentThrough } from '@/pages/tabBar/personal/moneyStep'
 
 /** Said of a claim that went through although its answer was lost. */
 export const CLAIMED_TEXT = '领取成功'
@@ -25,10 +24,7 @@ export function claimScreen(claimPath: string) {
       }
       // the token says whose claim it is; the id alone would let anyone claim for anyone
       const step = await moneyStep(() => request({ path: claimPath, data: { userId }, token: appState.token }))
-      if (step.kind === 'unknown' || (step.kind === 'lost' && !step.moved)) {
-        toast(step.kind === 'lost' ? NETWORK_DOWN : UNSURE_TEXT)
-        return
-      }
+      if (step.kind !== 'reply' && !wentThrough(step)) return
       const reply = step.kind === 'reply' ? step.reply : undefined
       const text = reply ? ((isRecord(reply.data) ? textOf(reply.data.msg) : undefined) ?? reply.msg ?? '') : CLAIMED_TEXT
       const r = await platform.showModal({ title: '提示', content: text, showCancel: true })

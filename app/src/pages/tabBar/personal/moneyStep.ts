@@ -4,6 +4,8 @@
 // carried out, and only then is the diner told anything.
 import { appState } from '@/App'
 import { isRecord, request, type Reply } from '@/common/request'
+import { NETWORK_DOWN } from '@/common/load'
+import { toast } from '@/common/util'
 
 /** The user's accounts as the service keeps them. */
 const ACCOUNTS = ['integral', 'coin', 'balance', 'gift'] as const
@@ -69,4 +71,16 @@ export async function afterLoss(before: Wallet | undefined): Promise<Exclude<Ste
   const after = before && (await readWallet())
   if (!before || !after) return { kind: 'unknown' }
   return { kind: 'lost', moved: moved(before, after) }
+}
+
+/**
+ * A step whose reply was lost: true when the wallet shows it went through;
+ * otherwise the diner is told why nothing can be said to have happened (the
+ * network, or not known yet) and may try again, which the service carries
+ * out at most once.
+ */
+export function wentThrough(step: Exclude<StepOutcome, { kind: 'reply' }>): boolean {
+  if (step.kind === 'lost' && step.moved) return true
+  toast(step.kind === 'lost' ? NETWORK_DOWN : UNSURE_TEXT)
+  return false
 }

@@ -80,16 +80,22 @@ describe('points exchange', () => {
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/personal/personal' }])
   })
 
-  it('the guard closes at the first tap and stays closed, also after a failed transport', async () => {
+  const wallet = (integral: number, gift = 0) => ({ body: { code: 0, data: { integral, coin: 0, balance: 0, gift } } })
+
+  it.each([
+    ['the points went: told as exchanged, and back', [wallet(1200), wallet(1200), wallet(1100)], ['兑换成功'], false],
+    ['nothing moved: the network is blamed and the tap may come again', [wallet(1200), wallet(1200), wallet(1200)], ['网络不可用，请检查网络设置'], true],
+  ])('a lost exchange reply, where %s', async (_n, wallets, toasts, open_) => {
     logIn()
-    p.answer('GET api/42', { body: { code: 0, data: { integral: 1 } } })
+    p.answer('GET api/42', ...wallets)
     p.answer('GET UserIntegral/IntegralGift', { fail: 'request:fail timeout' })
     const s = open(integral)
-    await s.exchange()
-    await s.exchange()
+    await settle(p)
+    // two quick taps send once
+    await Promise.all([s.exchange(), s.exchange()])
     expect(p.requestsTo('UserIntegral/IntegralGift')).toHaveLength(1)
-    expect(s.state.open).toBe(false)
-    expect(p.toasts).toEqual([])
+    expect(p.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(s.state.open).toBe(open_)
   })
 })
 
@@ -189,5 +195,23 @@ describe('gifting: submit', () => {
     vi.advanceTimersByTime(1)
     expect(p.nav).toEqual([{ kind: 'back', delta: 1 }])
     expect(p.storage.get('token')).toBe('"tk"')
+  })
+
+  it.each([
+    ['the gift money went', [5, 0], ['转赠成功'], [{ kind: 'back', delta: 1 }]],
+    ['nothing moved', [5, 5], ['网络不可用，请检查网络设置'], []],
+  ])('a lost reply, where %s, is told by the wallet', async (_n, gifts, toasts, nav) => {
+    logIn()
+    p.answer('GET api/getRecondGiftcharge', { body: { code: 0, data: { list: [] } } })
+    p.answer('GET api/42', ...gifts.map((gift) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance: 0, gift } } })))
+    p.answer('PUT api/userGiftToUser', { fail: 'request:fail timeout' })
+    const s = open(give, { remainder: '66' })
+    s.state.account = '13800000002'
+    s.state.number = '5'
+    await s.submit()
+    vi.advanceTimersByTime(1500)
+    expect(p.requestsTo('api/userGiftToUser')).toHaveLength(1)
+    expect(p.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(p.nav).toEqual(nav)
   })
 })

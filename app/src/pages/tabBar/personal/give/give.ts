@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, listOf, request, textOf, type Row } from '@/common/request'
 import { toast } from '@/common/util'
+import { moneyStep, wentThrough } from '../moneyStep'
 
 const LIMIT = 10
 
@@ -76,8 +77,13 @@ export const give = definePage((ctx) => {
     ]
       .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
       .join('&')
-    const reply = await request({ path: `api/userGiftToUser?${q}`, method: 'PUT', token: appState.token, noBody: true })
-    const inner = reply.data
+    const step = await moneyStep(() => request({ path: `api/userGiftToUser?${q}`, method: 'PUT', token: appState.token, noBody: true }))
+    if (step.kind !== 'reply' && !wentThrough(step)) {
+      state.open = true
+      return
+    }
+    // a lost reply of a gift that went through reads as its success
+    const inner = step.kind === 'reply' ? step.reply.data : { code: 0 }
     if (!isRecord(inner) || typeof inner.code !== 'number') return
     platform.showToast({ title: inner.code === 0 ? '转赠成功' : (textOf(inner.msg) ?? ''), icon: 'none', duration: 2000 })
     ctx.setTimeout(() => platform.navigateBack(), 1500)

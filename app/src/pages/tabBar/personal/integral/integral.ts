@@ -3,6 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request } from '@/common/request'
 import { expiredLogin, getlocal, isAbsentId } from '@/common/util'
+import { moneyStep, wentThrough } from '../moneyStep'
 
 export interface IntegralState {
   /** the points typed */
@@ -27,12 +28,18 @@ export const integral = definePage((ctx) => {
   async function exchange() {
     if (!state.open) return
     state.open = false
-    const reply = await request({
-      path: 'UserIntegral/IntegralGift',
-      data: { userId: appState.userid, integral: state.intergral },
-      token: appState.token,
-    })
-    if (reply.code === undefined) return
+    const step = await moneyStep(() =>
+      request({
+        path: 'UserIntegral/IntegralGift',
+        data: { userId: appState.userid, integral: state.intergral },
+        token: appState.token,
+      }),
+    )
+    if (step.kind !== 'reply' && !wentThrough(step)) {
+      state.open = true
+      return
+    }
+    const reply = step.kind === 'reply' ? step.reply : { status: 200, code: 0 }
     if (expiredLogin(reply)) return
     platform.showToast({ title: reply.code === 0 ? '兑换成功' : (reply.msg ?? ''), icon: 'none', duration: 1500 })
     ctx.setTimeout(() => platform.navigateBack(), 1500)

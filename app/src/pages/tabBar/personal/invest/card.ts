@@ -6,10 +6,9 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
-import { NETWORK_DOWN } from '@/common/load'
 import { expiredLogin, loggedIn, PERSONAL_TAB, toast } from '@/common/util'
 import { referrerOf } from '@/pages/login/login'
-import { moneyStep, UNSURE_TEXT } from '../moneyStep'
+import { moneyStep, wentThrough } from '../moneyStep'
 
 /** Between the outcome's toast and the switch to the personal centre. */
 export const LEAVE_DELAY_MS = 1000
@@ -70,12 +69,10 @@ export function cardScreen(redeemPath: string, success: string) {
       if (step.kind === 'reply') {
         if (expiredLogin(step.reply)) return
         toast(outcomeText(step.reply, success))
-      } else if (step.kind === 'lost' && step.moved) {
-        // the card was redeemed although its answer was lost
+      } else if (wentThrough(step)) {
         toast(success)
       } else {
-        // nothing moved, or nothing can be told yet: the card may be tried again, the service redeems it once
-        toast(step.kind === 'lost' ? NETWORK_DOWN : UNSURE_TEXT)
+        // the card may be tried again: the service redeems it once
         state.open = true
         return
       }

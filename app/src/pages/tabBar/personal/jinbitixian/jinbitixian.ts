@@ -2,10 +2,9 @@ import { platform, type WechatIdentity } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
-import { NETWORK_DOWN } from '@/common/load'
 import { getlocal, toast } from '@/common/util'
 import { debugLog } from '@/common/log'
-import { moneyStep, UNSURE_TEXT, type StepOutcome } from '../moneyStep'
+import { moneyStep, wentThrough, type StepOutcome } from '../moneyStep'
 
 /** Said of an application that went through although its answer was lost. */
 export const APPLIED_TEXT = '申请成功，请等待审核'
@@ -77,14 +76,7 @@ export const jinbitixian = definePage((ctx) => {
    * leaving. A lost reply is told by the wallet: the commission moved or not.
    */
   function outcome(step: StepOutcome, success: (reply?: Reply) => string): boolean {
-    if (step.kind === 'unknown') {
-      toast(UNSURE_TEXT)
-      return false
-    }
-    if (step.kind === 'lost' && !step.moved) {
-      toast(NETWORK_DOWN)
-      return false
-    }
+    if (step.kind !== 'reply' && !wentThrough(step)) return false
     const reply = step.kind === 'reply' ? step.reply : undefined
     if (!reply || reply.code === 0) {
       leavingToast(success(reply))
