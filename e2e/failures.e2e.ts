@@ -2,7 +2,7 @@
 // it failed and offers "重新加载", never a blank page, and no script error.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { DEMO_POSITION, useApp } from './harness'
+import { DEMO_POSITION, phone, useApp } from './harness'
 import { top } from './flows'
 
 const app = useApp()
@@ -46,20 +46,12 @@ afterEach(async () => {
 })
 
 /** A phone page that records script errors; replies are routed here, so no service worker answers in between. */
-async function phone(): Promise<{ page: Page; errors: string[] }> {
-  context = await app.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: DEMO_POSITION,
-    permissions: ['geolocation'],
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
+async function errorsPhone(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await phone(app.browser, DEMO_POSITION, { serviceWorkers: 'block' })
+  context = opened.context
   const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return { page, errors }
+  opened.page.on('pageerror', (e) => errors.push(String(e)))
+  return { page: opened.page, errors }
 }
 
 /** Answers every call to `path` (query aside) with `bad`. */
@@ -78,7 +70,7 @@ async function failureShown(page: Page) {
 
 describe('a first load answered badly', () => {
   it.each(SCREENS)('%s, when %s fails, says so with a retry for every kind of bad reply', async (route, path) => {
-    const { page, errors } = await phone()
+    const { page, errors } = await errorsPhone()
     for (const [i, [, bad]] of BAD.entries()) {
       await breakPath(page, path, bad)
       // a new address each time, so the app starts afresh rather than following the hash
@@ -90,7 +82,7 @@ describe('a first load answered badly', () => {
   })
 
   it('loads the screen with the retry once the service answers again', async () => {
-    const { page, errors } = await phone()
+    const { page, errors } = await errorsPhone()
     await breakPath(page, 'dishes_menu/mlist_redis', BAD[1][1])
     await page.goto(`${app.service.url}#/pages/role/role`)
     await failureShown(page)
@@ -102,7 +94,7 @@ describe('a first load answered badly', () => {
   })
 
   it('shows the home list failure under the home screen with its retry', async () => {
-    const { page, errors } = await phone()
+    const { page, errors } = await errorsPhone()
     await breakPath(page, 'api/index/queryALLMerchant', BAD[0][1])
     await page.goto(app.service.url)
     await page.locator('.home__ad-skip').click()
@@ -116,7 +108,7 @@ describe('a first load answered badly', () => {
 
 describe('a restaurant that serves none of the chosen dishes together', () => {
   it('says so instead of a blank screen', async () => {
-    const { page, errors } = await phone()
+    const { page, errors } = await errorsPhone()
     const dishes = encodeURIComponent(JSON.stringify(['没有这道菜', '也没有这道']))
     await page.goto(`${app.service.url}#/pages/role/List?arr=${dishes}`)
     await expect.poll(() => top(page, '.hl-load__empty').textContent()).toContain('暂无同时供应这些菜品的餐厅')
@@ -130,7 +122,7 @@ describe('the web page screens', () => {
     ['/pages/tabBar/personal/policy/ysxy/ysxy'],
     ['/pages/tabBar/personal/gonggao/detail?id=1'],
   ])('%s keeps its title bar and back button above the page', async (route) => {
-    const { page } = await phone()
+    const { page } = await errorsPhone()
     await page.goto(`${app.service.url}#/pages/tabBar/personal/personal`)
     await page.evaluate((r) => (location.hash = r), route)
     const back = top(page, '.titlebar__back')

@@ -109,9 +109,17 @@ export function useApp(): { readonly service: Service; readonly browser: Browser
   return app
 }
 
-/** A phone-sized page that grants the position. */
-export async function phone(browser: Browser, position = DEMO_POSITION): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page that grants the position. `serviceWorkers: 'block'`
+ * keeps the offline shell's worker out, so a test can route every call.
+ */
+export async function phone(
+  browser: Browser,
+  position = DEMO_POSITION,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...opts,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
