@@ -71,11 +71,16 @@ describe('packages', () => {
     expect(p.requestsTo('chargrCash/generateOrder')[0].body).toEqual({ userId: 42 })
   })
 
-  it('a failed transport leaves the picker empty', async () => {
-    p.answer('GET chargrCash/getCash', { fail: 'request:fail timeout' })
+  it('a failed transport leaves the picker empty and says so with a retry, which lists the amounts', async () => {
+    p.answer('GET chargrCash/getCash', { fail: 'request:fail timeout' }, { body: { code: 0, data: [{ id: 1, cash: 10 }] } })
     const s = await shown()
     expect(s.state.array).toEqual([])
+    expect(s.state.load).toEqual({ phase: 'failed', reason: '网络不可用，请检查网络设置' })
     expect(p.toasts).toEqual([])
+    s.retry()
+    await settle(p)
+    expect(s.state.load.phase).toBe('done')
+    expect(s.state.array).toEqual([10])
   })
 
   it.each([10020, 10021])('code %i logs out and leaves for the personal centre', async (code) => {

@@ -6,8 +6,9 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf } from '@/common/request'
 import { getlocal, setlocal, toast } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { NO_REPLY_TEXT, ORDER_TAB, PAY_TYPES, REFUSED_TEXT, createOrder, depositPaid, dropOrderKey, payDeposit, payModeOf } from '../payment'
-import { getphone, parseBooking } from '../checkout'
+import { getphone, NOT_PRICED_TEXT, parseBooking } from '../checkout'
 
 export const PHONE_TEXT = '请填写正常的联系方式!'
 const BOOKED_TEXT = '预定成功'
@@ -43,6 +44,8 @@ export interface DepositState {
   orderid: string
   dcfd: boolean
   payfs: number | ''
+  /** the restaurant's record, which holds the deposit: until it came the booking has no price */
+  load: LoadState
 }
 
 /** Whether the booking costs anything: a deposit that is not a number above 0 costs nothing. */
@@ -86,11 +89,13 @@ export const order_detail = definePage((ctx) => {
     orderid: '',
     dcfd: true,
     payfs: '',
+    load: loadState(),
   })
+  const first = firstLoad(ctx, state.load, () => getShopinfo())
 
   async function getShopinfo() {
     const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
-    if (!isRecord(reply.data)) return
+    if (!first.landed(reply) || !isRecord(reply.data)) return
     state.info = reply.data
     const d = reply.data.depost
     if (typeof d === 'number' || (typeof d === 'string' && d !== '')) state.depost = d
@@ -117,6 +122,12 @@ export const order_detail = definePage((ctx) => {
 
   async function submit() {
     if (!state.dcfd) return
+    // without the restaurant's record the deposit is not known: a free booking must not be guessed
+    if (state.load.phase !== 'done') {
+      toast(NOT_PRICED_TEXT)
+      if (state.load.phase === 'failed') first.retry()
+      return
+    }
     if (String(state.phone).length !== 11) {
       toast(PHONE_TEXT)
       return
@@ -158,6 +169,7 @@ export const order_detail = definePage((ctx) => {
     state,
     getphone: () => getphone(state),
     getShopinfo,
+    retry: first.retry,
 
     onLoad(query: Query) {
       state.liaison = str(getlocal(STORAGE.username))

@@ -5,7 +5,7 @@ import { platform, type PaymentProvider } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { request, rowsOf, textOf, type Reply } from '@/common/request'
-import { NETWORK_DOWN, refused } from '@/common/load'
+import { firstLoad, loadState, NETWORK_DOWN, refused, type LoadState } from '@/common/load'
 import { expiredLogin, PERSONAL_TAB, toast } from '@/common/util'
 import { pay, PAY_TYPES } from '../../order/payment'
 import { afterLoss, heard, readWallet, UNSURE_TEXT } from '../moneyStep'
@@ -31,6 +31,8 @@ export interface ChongzhiState {
   payWay: PaymentProvider
   /** the submit guard */
   open: boolean
+  /** the amounts on offer */
+  load: LoadState
 }
 
 /** The amount on the picker's closed face. */
@@ -38,7 +40,7 @@ export function chosenAmount(s: ChongzhiState): string {
   return textOf(s.array[s.index]) ?? ''
 }
 
-export const chongzhi = definePage(() => {
+export const chongzhi = definePage((ctx) => {
   const state = pageState<ChongzhiState>({
     array: [],
     index: 0,
@@ -47,11 +49,13 @@ export const chongzhi = definePage(() => {
     current: 0,
     payWay: 'wxpay',
     open: true,
+    load: loadState(),
   })
+  const first = firstLoad(ctx, state.load, () => getMoney())
 
   async function getMoney() {
     const reply = await request({ path: 'chargrCash/getCash', token: appState.token })
-    if (reply.failed !== undefined || expiredLogin(reply)) return
+    if (expiredLogin(reply) || !first.landed(reply)) return
     const packages = rowsOf(reply.data)
     if (packages) state.array = packages.map((p) => p.cash)
   }
@@ -123,6 +127,7 @@ export const chongzhi = definePage(() => {
   return {
     state,
     getMoney,
+    retry: first.retry,
     submit,
     appPay,
     onShow() {

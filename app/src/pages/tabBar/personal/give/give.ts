@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, listOf, request, textOf, type Row } from '@/common/request'
 import { toast } from '@/common/util'
+import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough } from '../moneyStep'
 
 const LIMIT = 10
@@ -26,6 +27,8 @@ export interface GiveState {
   list: GiftRecord[]
   /** the submit guard */
   open: boolean
+  /** the history's pages */
+  load: LoadState
 }
 
 /** The first failing test of a gift, in the order the screen makes them; undefined when all pass. */
@@ -45,7 +48,9 @@ export const give = definePage((ctx) => {
     lit: LIMIT,
     list: [],
     open: true,
+    load: loadState(),
   })
+  const pages = pagedLoad(ctx, state.load, () => getData())
   // a page on its way is not asked again, so no page is appended twice
   let loading = false
 
@@ -58,6 +63,7 @@ export const give = definePage((ctx) => {
       token: appState.token,
     })
     loading = false
+    if (!pages.landed(reply)) return
     const rows = listOf(reply)
     if (!rows) return
     state.list.push(...rows)
@@ -92,6 +98,7 @@ export const give = definePage((ctx) => {
   return {
     state,
     getData,
+    retry: pages.retry,
     submit,
     onLoad(query: Query) {
       state.remainder = query.remainder ?? ''

@@ -3,6 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request } from '@/common/request'
 import { expiredLogin, getlocal, isAbsentId } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough } from '../moneyStep'
 
 export interface IntegralState {
@@ -12,13 +13,17 @@ export interface IntegralState {
   code: number | string
   /** the submit guard */
   open: boolean
+  /** the user's points */
+  load: LoadState
 }
 
 export const integral = definePage((ctx) => {
-  const state = pageState<IntegralState>({ intergral: '', code: 0, open: true })
+  const state = pageState<IntegralState>({ intergral: '', code: 0, open: true, load: loadState() })
+  const first = firstLoad(ctx, state.load, () => getPoints())
 
   async function getPoints() {
     const reply = await request({ path: `api/${appState.userid}`, form: true, token: appState.token })
+    if (!first.landed(reply)) return
     if (isRecord(reply.data) && (typeof reply.data.integral === 'number' || typeof reply.data.integral === 'string')) {
       state.code = reply.data.integral
     }
@@ -48,8 +53,11 @@ export const integral = definePage((ctx) => {
   return {
     state,
     exchange,
+    retry: first.retry,
     onLoad() {
       if (!isAbsentId(getlocal(STORAGE.userid))) void getPoints()
+      // logged out there is nothing to wait for
+      else state.load.phase = 'done'
     },
   }
 })

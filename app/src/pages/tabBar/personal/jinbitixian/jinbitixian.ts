@@ -4,6 +4,7 @@ import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
 import { getlocal, toast } from '@/common/util'
 import { debugLog } from '@/common/log'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough, type StepOutcome } from '../moneyStep'
 
 /** Said of an application that went through although its answer was lost. */
@@ -31,6 +32,8 @@ export interface WithdrawState {
   token: string
   /** the WeChat user after a WeChat log-in */
   userInfo: Row
+  /** the commission record */
+  load: LoadState
 }
 
 /** The binding paths answer "0" (text or number) when no account is bound. */
@@ -59,7 +62,9 @@ export const jinbitixian = definePage((ctx) => {
     payType: 1,
     token: '',
     userInfo: {},
+    load: loadState(),
   })
+  const first = firstLoad(ctx, state.load, () => getCoin())
   // one application at a time: a second tap while one is on its way would file it twice
   let busy = false
 
@@ -89,7 +94,7 @@ export const jinbitixian = definePage((ctx) => {
 
   async function getCoin() {
     const reply = await request({ path: 'api/getCoin', data: { userId: getlocal(STORAGE.userid) }, token: state.token })
-    if (isRecord(reply.data)) state.info = reply.data
+    if (first.landed(reply) && isRecord(reply.data)) state.info = reply.data
   }
 
   /** Filing the withdrawal of the chosen way. */
@@ -150,6 +155,14 @@ export const jinbitixian = definePage((ctx) => {
 
   async function apply() {
     if (busy) return
+    // the commission is not known yet: its failure is shown, and asked again
+    if (state.load.phase !== 'done') {
+      if (state.load.phase === 'failed') {
+        toast(state.load.reason)
+        first.retry()
+      }
+      return
+    }
     if (!(Number(state.info.can) > 0)) return toast('提现金额不正确')
     if (state.payType === 3 && (state.moneys === '' || Number(state.moneys) <= 0)) return toast('提现金额不正确')
     busy = true
@@ -165,6 +178,7 @@ export const jinbitixian = definePage((ctx) => {
   return {
     state,
     getCoin,
+    retry: first.retry,
     tx,
     apply,
 
