@@ -12,7 +12,7 @@
 import { DEMO_ACCOUNTS } from './accounts/users.js';
 import type { Db } from './db.js';
 import { CityClock, storedAt } from './clock.js';
-import { GET_METHOD, lotExpiry } from './wallet/coins.js';
+import { GET_METHOD, lotExpiry, NO_EXPIRY } from './wallet/coins.js';
 
 export const DEMO_GRAB = {
   name: '抢禾币',
@@ -77,6 +77,20 @@ export function seedWalletCoins(db: Db, clock = new CityClock(), at = Date.now()
       won(8, first.id, 520, 60_000);
       won(9, second.id, 350, 45_000);
       won(9, first.id, 880, 90_000);
+    }
+    // coins the accounts opened with beyond their lots were bought
+    const uncovered = db.prepare(`SELECT u.id, u.balance_cents - coalesce(sum(l.amount_cents - l.expired_cents), 0) AS cents
+      FROM users u LEFT JOIN coin_lots l ON l.user_id = u.id WHERE u.id IN (?, ?) GROUP BY u.id`);
+    for (const u of uncovered.all(first.id, second.id) as { id: number; cents: number }[]) {
+      if (u.cents > 0) {
+        db.prepare('INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on) VALUES (?, ?, ?, ?, ?)').run(
+          u.id,
+          u.cents,
+          GET_METHOD.bought,
+          storedAt(at - 30 * DAY),
+          NO_EXPIRY,
+        );
+      }
     }
 
     if (empty('coin_levels')) {

@@ -7,6 +7,7 @@ import { MerchantLists } from './merchantList.js';
 import { OrderLife } from './orders/lifecycle.js';
 import { makePayKeys } from './orders/payment.js';
 import { PushHub } from './pushHub.js';
+import { expireDueCoins } from './wallet/coins.js';
 import { ApiError } from './reply.js';
 import accountRoutes from './routes/account.js';
 import advertisementRoutes from './routes/advertisement.js';
@@ -106,6 +107,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     now,
     onError: (rule, err) => app.log.error({ err, rule }, 'order timer step failed'),
   });
+  // coins past their last day leave the balance on the same timer
+  orderLife.add({ name: 'coin-expiry', run: (d, at) => expireDueCoins(d, clock.date(at)) });
   app.decorate('orderLife', orderLife);
   if ((opts.tickMs ?? 1000) > 0) orderLife.start(opts.tickMs ?? 1000);
 

@@ -116,7 +116,7 @@ describe('outside demo mode', () => {
   it('nobody decides or finishes anything on the timer', async () => {
     const plain = await startServer({ tickMs: 0 });
     try {
-      expect(plain.app.orderLife.rules.map((r) => r.name)).toEqual(['timeout']);
+      expect(plain.app.orderLife.rules.map((r) => r.name)).toEqual(['timeout', 'coin-expiry']);
     } finally {
       await plain.close();
     }

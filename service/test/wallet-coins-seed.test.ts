@@ -61,16 +61,18 @@ describe('demo coin activities', () => {
     const winners = (await get('/coins_activity/first_prize_list')).data.map((w: { mobile: string }) => w.mobile);
     expect(winners.slice(-3)).toEqual(['138****0001', '138****0002', '138****0001']);
 
-    const records = (await get(`/about_coins/activity_coins_list?${q({ page: 1, index: 400000, enableOnly: 1 })}`, first.id)).data.records as {
-      couponValue: number;
-      consumeValue: number;
-      getMethod: number;
-    }[];
-    const left = records.reduce((sum, r) => sum + Math.round((r.couponValue - r.consumeValue) * 100), 0);
-    expect(left).toBe(first.balance);
+    type Lot = { couponValue: number; consumeValue: number; getMethod: number };
+    const lotsOf = async (id: number) =>
+      (await get(`/about_coins/activity_coins_list?${q({ page: 1, index: 400000, enableOnly: 1 })}`, id)).data.records as Lot[];
+    const left = (records: Lot[]) => records.reduce((sum, r) => sum + Math.round((r.couponValue - r.consumeValue) * 100), 0);
+    const records = await lotsOf(first.id);
+    expect(left(records)).toBe(first.balance);
     expect(records.some((r) => r.consumeValue > 0)).toBe(true);
     expect(new Set(records.map((r) => r.getMethod))).toEqual(new Set([1, 2, 3, 4]));
-    expect((await get(`/about_coins/activity_coins_list?${q({ page: 1, index: 400000, enableOnly: 1 })}`, second.id)).data.records).toHaveLength(2);
+    // the second account opened with more coins than its activities gave: the rest were bought
+    const secondLots = await lotsOf(second.id);
+    expect(left(secondLots)).toBe(second.balance);
+    expect(secondLots.map((r) => r.getMethod)).toContain(5);
 
     const pages = [1, 2, 3].map((index) =>
       get(`/sharing_manager/distribution_reward_list?${q({ mobile_master: first.mobile, index, itemNum: 20 })}`, first.id),

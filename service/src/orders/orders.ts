@@ -2,6 +2,7 @@
 // diner: the gift money, the coins paid at once and the coupon.
 import type { Db } from '../db.js';
 import { move } from '../ledger.js';
+import { creditCoins, GET_METHOD } from '../wallet/coins.js';
 
 /** The ledger reason of gift money and coins taken when an order is created. */
 export const CHECKOUT_REASON = '订单抵扣';
@@ -98,7 +99,9 @@ export function refundOrderMoney(db: Db, orderId: number, reason: string): Retur
     .pluck();
   const give = (account: 'gift' | 'balance', taken: number): number => {
     const due = Math.max(0, taken - (back.get(o.id, o.user_id, account) as number));
-    move(db, { userId: o.user_id, account, delta: due, reason, orderId: o.id });
+    // coins come back as a lot of their own, so that the coin records still add up
+    if (account === 'balance') creditCoins(db, { userId: o.user_id, cents: due, method: GET_METHOD.refunded, reason, orderId: o.id, now: Date.now() });
+    else move(db, { userId: o.user_id, account, delta: due, reason, orderId: o.id });
     return due;
   };
   const giftCents = give('gift', o.gift_cents);

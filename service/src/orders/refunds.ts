@@ -4,8 +4,8 @@
 // What went back before is always counted, so nothing is given twice and
 // never more than was paid.
 import type { Db } from '../db.js';
-import { move } from '../ledger.js';
 import { storedAt } from '../clock.js';
+import { creditCoins, GET_METHOD } from '../wallet/coins.js';
 import { refundOrderMoney } from './orders.js';
 
 export const CANCEL_REASON = '取消订单';
@@ -86,7 +86,7 @@ export function refundWholeOrder(db: Db, orderId: number, reason: string, now: D
   const checkout = refundOrderMoney(db, orderId, reason);
   const p = paidOf(db, orderId);
   const coinsDue = p.coinsCents - p.coinsBackCents;
-  move(db, { userId: user, account: 'balance', delta: coinsDue, reason, orderId });
+  creditCoins(db, { userId: user, cents: coinsDue, method: GET_METHOD.refunded, reason, orderId, now });
   const providerDue = p.providerCents - p.providerBackCents;
   const s = settlementOf(db, orderId);
   if (s && s.state === 'paid') {
@@ -132,7 +132,7 @@ export function refundLine(db: Db, lineId: number, reason: string, now: Date): M
       line.order_id,
     );
   }
-  move(db, { userId: user, account: 'balance', delta: fromCoins, reason, orderId: line.order_id });
+  creditCoins(db, { userId: user, cents: fromCoins, method: GET_METHOD.refunded, reason, orderId: line.order_id, now });
   db.prepare('UPDATE order_lines SET refunded_cents = refunded_cents + ? WHERE id = ?').run(amount, lineId);
   return { providerCents: fromProvider, coinsCents: fromCoins, giftCents: 0, coupon: false };
 }

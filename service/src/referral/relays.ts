@@ -8,7 +8,7 @@ import type { Db } from '../db.js';
 import { move } from '../ledger.js';
 import { ApiError } from '../reply.js';
 import { storedAt, type CityClock } from '../clock.js';
-import { GET_METHOD, lotExpiry } from '../wallet/coins.js';
+import { creditCoins, GET_METHOD } from '../wallet/coins.js';
 import { campaignOver, type Campaign } from './campaigns.js';
 
 export interface RelayRow {
@@ -126,16 +126,8 @@ function withinCap(db: Db, c: Campaign, userId: number, cents: number): number {
 /** A reward into the campaign's balance; coins also become a lot of coins received from a help campaign. */
 function credit(db: Db, c: Campaign, userId: number, cents: number, reason: string, now: number, clock: CityClock): void {
   if (cents === 0) return;
-  move(db, { userId, account: c.account, delta: cents, reason });
-  if (c.account === 'balance') {
-    db.prepare('INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      cents,
-      GET_METHOD.help,
-      storedAt(now),
-      lotExpiry(now, clock),
-    );
-  }
+  if (c.account === 'balance') creditCoins(db, { userId, cents, method: GET_METHOD.help, reason, now, clock });
+  else move(db, { userId, account: c.account, delta: cents, reason });
 }
 
 /**

@@ -78,7 +78,7 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: Ctx, pay: Rech
     wrapped(reply, () => {
       const user = requireUser(db, request);
       ownIdOnly(text(request.query as Query, 'userId', 32), user);
-      return { code: 0, msg: claimGift(db, user, giftId, pay.now()), data: null };
+      return { code: 0, msg: claimGift(db, user, giftId, pay.now(), ctx.clock), data: null };
     });
   app.get('/userCard/getOneBalance', claim(1));
   app.get('/userCard/getOneBalanceTWO', claim(2));

@@ -59,7 +59,7 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
     scope.get('/api/CoinToBalance', (request) => {
       const user = owner(request);
       const cents = amountCents(text(request.query as Query, 'coin', 32), '兑换金额');
-      exchangeCommission(db, user, cents);
+      exchangeCommission(db, user, cents, opts.now());
       return ok(`成功兑换${yuanText(cents)}禾币`, '兑换成功');
     });
 

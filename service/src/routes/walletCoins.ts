@@ -14,11 +14,18 @@ import {
   coinLots,
   DrawRefused,
   drawCoins,
+  expireCoins,
   grabState,
   levelsOf,
+  lotLeft,
   maskMobile,
+  NO_EXPIRY,
+  NO_EXPIRY_TEXT,
   STATUS_MSG,
 } from '../wallet/coins.js';
+import { EXCHANGE_REASON } from '../wallet/transfers.js';
+
+const rowNames = { withdrawalRow: '佣金提现', exchangeRow: '兑换禾币', exchangeReason: EXCHANGE_REASON };
 
 export interface CoinSettings {
   /** the clock of the grab's rounds */
@@ -115,22 +122,30 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
     const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1;
-    const today = ctx.clock.date(now());
-    const lots = coinLots(db, user).filter((l) => !enableOnly || (l.spent_cents < l.amount_cents && l.expires_on >= today));
+    // what ran out goes first, so that what the list leaves is the balance
+    expireCoins(db, user, ctx.clock.date(now()));
+    const lots = coinLots(db, user).filter((l) => !enableOnly || lotLeft(l) > 0);
     const records = lots.slice((pageNo - 1) * size, pageNo * size).map((l) => ({
       id: l.id,
       couponValue: yuan(l.amount_cents),
-      consumeValue: yuan(l.spent_cents),
+      // spent and expired alike are no longer there to use
+      consumeValue: yuan(l.spent_cents + l.expired_cents),
       getMethod: l.get_method,
       gotPmt: ctx.clock.shown(l.got_at),
-      expirePmt: l.expires_on,
+      expirePmt: l.expires_on === NO_EXPIRY ? NO_EXPIRY_TEXT : l.expires_on,
     }));
     return ok({ records, total: lots.length });
   });
 
-  const rewards = db.prepare(`SELECT id, slaver_mobile, reward_cents, created_at FROM distribution_rewards
-    WHERE master_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`);
-  const rewardCount = db.prepare('SELECT count(*) FROM distribution_rewards WHERE master_id = ?').pluck();
+  // Commission earned, and what left it: withdrawals (unless refused, which
+  // gave the amount back) and exchanges into coins, so that the rows add up to
+  // the commission. Rows other than rewards name what they were.
+  const movements = `SELECT id, 'reward' AS kind, slaver_mobile, reward_cents, created_at FROM distribution_rewards WHERE master_id = :user
+    UNION ALL SELECT id, 'withdrawal', :withdrawalRow, -amount_cents, created_at FROM withdrawals WHERE user_id = :user AND state <> 'refused'
+    UNION ALL SELECT id, 'exchange', :exchangeRow, delta, created_at FROM ledger
+      WHERE user_id = :user AND account = 'coin' AND reason = :exchangeReason`;
+  const rewards = db.prepare(`${movements} ORDER BY created_at DESC, kind DESC, id DESC LIMIT :limit OFFSET :offset`);
+  const rewardCount = db.prepare(`SELECT count(*) FROM (${movements})`).pluck();
 
   // newest first; rewardAmount stays in cents, as the screen divides it
   app.get('/sharing_manager/distribution_reward_list', (request) => {
@@ -138,19 +153,20 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
     const q = request.query as Query;
     const pageNo = int(q, 'index', { min: 1, max: 100_000, default: 1 });
     const size = Math.min(MAX_COMMISSION_PAGE, int(q, 'itemNum', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
-    const rows = rewards.all(user, size, (pageNo - 1) * size) as {
+    const rows = rewards.all({ ...rowNames, user, limit: size, offset: (pageNo - 1) * size }) as {
       id: number;
+      kind: 'reward' | 'withdrawal' | 'exchange';
       slaver_mobile: string;
       reward_cents: number;
       created_at: string;
     }[];
     const records = rows.map((r) => ({
-      id: r.id,
+      id: r.kind === 'reward' ? r.id : `${r.kind}-${r.id}`,
       mobileSlaver: r.slaver_mobile,
       rewardAmount: r.reward_cents,
       createDate: ctx.clock.shown(r.created_at),
     }));
-    return ok({ records, total: rewardCount.get(user) as number });
+    return ok({ records, total: rewardCount.get({ ...rowNames, user }) as number });
   });
 
   app.get('/api/getBlanceforLevelList', (request) => {
@@ -172,7 +188,7 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
   app.get('/api/getBlanceforLevel', (request) => {
     const user = requireUser(db, request);
     const level = int(request.query as Query, 'level', { min: 1, max: 1000 });
-    claimLevel(db, user, level, now());
+    claimLevel(db, user, level, now(), ctx.clock);
     return ok('成功', '领取成功');
   });
 

@@ -8,7 +8,8 @@ import type { Db } from '../db.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { move } from '../ledger.js';
 import { ApiError } from '../reply.js';
-import { storedAt } from '../clock.js';
+import { storedAt, type CityClock } from '../clock.js';
+import { creditCoins, GET_METHOD } from './coins.js';
 
 export type CardAccount = 'gift' | 'balance';
 
@@ -140,7 +141,11 @@ export async function redeemCard(
       .prepare('UPDATE value_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
       .run(userId, storedAt(new Date(now)), found.id);
     if (used.changes === 0) throw new ApiError('该卡已被使用');
-    move(db, { userId, account: found.account, delta: found.amount_cents, reason: CARD_REASON[found.account] });
+    if (found.account === 'balance') {
+      creditCoins(db, { userId, cents: found.amount_cents, method: GET_METHOD.card, reason: CARD_REASON.balance, now });
+    } else {
+      move(db, { userId, account: found.account, delta: found.amount_cents, reason: CARD_REASON[found.account] });
+    }
     return { amountCents: found.amount_cents };
   })();
 }
@@ -154,7 +159,7 @@ interface GiftRow {
 }
 
 /** Claims a one-tap gift for the user, once; gives the text the claim screen shows. */
-export function claimGift(db: Db, userId: number, giftId: number, now = new Date()): string {
+export function claimGift(db: Db, userId: number, giftId: number, now: Date, clock: CityClock): string {
   return db.transaction(() => {
     const g = db.prepare('SELECT id, name, account, amount_cents, active FROM one_off_gifts WHERE id = ?').get(giftId) as GiftRow | undefined;
     if (!g || g.active !== 1) throw new ApiError('活动已结束');
@@ -162,7 +167,8 @@ export function claimGift(db: Db, userId: number, giftId: number, now = new Date
       .prepare('INSERT INTO one_off_gift_claims (gift_id, user_id, claimed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
       .run(g.id, userId, storedAt(now));
     if (claimed.changes === 0) throw new ApiError('您已领取过了');
-    move(db, { userId, account: g.account, delta: g.amount_cents, reason: g.name });
+    if (g.account === 'balance') creditCoins(db, { userId, cents: g.amount_cents, method: GET_METHOD.code, reason: g.name, now, clock });
+    else move(db, { userId, account: g.account, delta: g.amount_cents, reason: g.name });
     return `领取成功，获得${yuanText(g.amount_cents)}元${ACCOUNT_TEXT[g.account]}`;
   })();
 }

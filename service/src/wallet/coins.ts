@@ -1,6 +1,8 @@
-// Coin activities: the coin grab's rounds and draws, the coins a user received
-// from activities, the level rewards and the commission records. Every coin
-// credited here goes through the books in the same transaction as its record.
+// Coin activities: the coin grab's rounds and draws, the coins a user received,
+// the level rewards and the commission records. Every coin that comes in is a
+// lot (bought, from a card, an activity, commission, or given back by an
+// order) written in the same transaction as its book entry, so that the lots
+// less what was spent and what expired are the balance.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
@@ -9,13 +11,51 @@ import { storedAt, type CityClock } from '../clock.js';
 
 export const GRAB_REASON = '抢禾币';
 export const LEVEL_REASON = '等级奖励';
+export const EXPIRY_REASON = '禾币过期';
 
 /** Coins from the grab a user may hold unspent; after spending some, one may draw again. */
 export const GRAB_HOLD_CENTS = 5000;
 /** Coins received from an activity can be spent for this many days. */
 export const LOT_DAYS = 30;
+/** The last day of coins that do not expire (bought, from a card, from commission, given back). */
+export const NO_EXPIRY = '9999-12-31';
+/** What the records show as the last day of such coins. */
+export const NO_EXPIRY_TEXT = '长期有效';
 
-export const GET_METHOD = { scan: 1, help: 2, grab: 3, code: 4 } as const;
+/** Where a lot came from; 1 to 4 are the activities the records screen names. */
+export const GET_METHOD = { scan: 1, help: 2, grab: 3, code: 4, bought: 5, card: 6, level: 7, commission: 8, refunded: 9 } as const;
+export type GetMethod = (typeof GET_METHOD)[keyof typeof GET_METHOD];
+
+const LASTING: readonly number[] = [GET_METHOD.bought, GET_METHOD.card, GET_METHOD.commission, GET_METHOD.refunded];
+
+export interface CoinCredit {
+  userId: number;
+  cents: number;
+  method: GetMethod;
+  reason: string;
+  now: Date | number;
+  /** the city's clock, which activity coins expire on; lasting coins need none */
+  clock?: CityClock;
+  orderId?: number | null;
+  drawId?: number | bigint | null;
+}
+
+/** Coins in: the book entry and the lot, in the caller's transaction; answers the new balance. */
+export function creditCoins(db: Db, c: CoinCredit): number {
+  if (c.cents === 0) return balanceOf(db, c.userId, 'balance');
+  const lasting = LASTING.includes(c.method);
+  if (!lasting && !c.clock) throw new Error('coins: an activity lot needs the city clock for its last day');
+  const after = move(db, { userId: c.userId, account: 'balance', delta: c.cents, reason: c.reason, orderId: c.orderId });
+  db.prepare('INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+    c.userId,
+    c.cents,
+    c.method,
+    storedAt(c.now),
+    lasting ? NO_EXPIRY : lotExpiry(c.now, c.clock!),
+    c.drawId ?? null,
+  );
+  return after;
+}
 
 export interface GrabRow {
   id: number;
@@ -85,6 +125,9 @@ interface LotRow {
   get_method: number;
   got_at: string;
   expires_on: string;
+  /** what ran out unspent on its last day */
+  expired_cents: number;
+  settled: number;
 }
 
 export interface Lot extends LotRow {
@@ -92,29 +135,65 @@ export interface Lot extends LotRow {
   spent_cents: number;
 }
 
+/** What is left of a lot to spend. */
+export const lotLeft = (l: Lot) => l.amount_cents - l.spent_cents - l.expired_cents;
+
 /**
  * A user's coin lots, oldest first, each with what has been spent of it.
- * Coins spent are what the lots gave beyond the present balance, taken from
- * the oldest lots first; coins bought or won elsewhere are spent before them.
+ * Coins spent are what the lots gave beyond the present balance and what
+ * expired, taken from the oldest lots first. Coins given back come as a lot of
+ * their own and expiry takes only what was left, so no spending moves between
+ * lots once counted.
  */
 export function coinLots(db: Db, userId: number): Lot[] {
   const rows = db
-    .prepare('SELECT id, amount_cents, get_method, got_at, expires_on FROM coin_lots WHERE user_id = ? ORDER BY got_at, id')
+    .prepare(`SELECT id, amount_cents, get_method, got_at, expires_on, expired_cents, settled FROM coin_lots
+      WHERE user_id = ? ORDER BY got_at, id`)
     .all(userId) as LotRow[];
-  const total = rows.reduce((s, r) => s + r.amount_cents, 0);
-  let spent = Math.max(0, total - balanceOf(db, userId, 'balance'));
+  const kept = rows.reduce((s, r) => s + r.amount_cents - r.expired_cents, 0);
+  let spent = Math.max(0, kept - balanceOf(db, userId, 'balance'));
   return rows.map((r) => {
-    const take = Math.min(spent, r.amount_cents);
+    const take = Math.min(spent, r.amount_cents - r.expired_cents);
     spent -= take;
     return { ...r, spent_cents: take };
   });
+}
+
+/**
+ * Lots of the user whose last day is before `today` (the city's day) lose what
+ * is left of them: it leaves the balance through the books, in one transaction.
+ * Answers the coins that expired.
+ */
+export function expireCoins(db: Db, userId: number, today: string): number {
+  return db.transaction(() => {
+    let gone = 0;
+    for (const l of coinLots(db, userId)) {
+      if (l.settled === 1 || l.expires_on >= today) continue;
+      const left = lotLeft(l);
+      db.prepare('UPDATE coin_lots SET expired_cents = expired_cents + ?, settled = 1 WHERE id = ? AND settled = 0').run(left, l.id);
+      gone += left;
+    }
+    move(db, { userId, account: 'balance', delta: -gone, reason: EXPIRY_REASON });
+    return gone;
+  }).immediate();
+}
+
+/** Every user's lots past their last day, one user per transaction; answers the users whose coins expired. */
+export function expireDueCoins(db: Db, today: string): number {
+  const users = db
+    .prepare('SELECT DISTINCT user_id FROM coin_lots WHERE settled = 0 AND expires_on < ? ORDER BY user_id')
+    .pluck()
+    .all(today) as number[];
+  let n = 0;
+  for (const u of users) if (expireCoins(db, u, today) > 0) n++;
+  return n;
 }
 
 /** What a user holds unspent of coins from the grab. */
 export function unspentGrabCoins(db: Db, userId: number): number {
   return coinLots(db, userId)
     .filter((l) => l.get_method === GET_METHOD.grab)
-    .reduce((s, l) => s + l.amount_cents - l.spent_cents, 0);
+    .reduce((s, l) => s + lotLeft(l), 0);
 }
 
 /** A refusal of the draw, which the screen shows in a dialog. */
@@ -163,15 +242,7 @@ export function drawCoins(
     const draw = db
       .prepare('INSERT INTO coin_draws (grab_id, round, user_id, amount_cents, drawn_at) VALUES (?, ?, ?, ?, ?)')
       .run(s.grab.id, s.round, userId, amount, at).lastInsertRowid;
-    db.prepare('INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id) VALUES (?, ?, ?, ?, ?, ?)').run(
-      userId,
-      amount,
-      GET_METHOD.grab,
-      storedAt(now),
-      lotExpiry(now, clock),
-      draw,
-    );
-    const balanceCents = move(db, { userId, account: 'balance', delta: amount, reason: GRAB_REASON });
+    const balanceCents = creditCoins(db, { userId, cents: amount, method: GET_METHOD.grab, reason: GRAB_REASON, now, clock, drawId: draw });
     return { amountCents: amount, balanceCents };
   }).immediate();
 }
@@ -206,7 +277,7 @@ export function levelsOf(db: Db, userId: number): (LevelRow & { status: LevelSta
 }
 
 /** Claims a level's reward once; the coins are the level's own, whatever the screen says. */
-export function claimLevel(db: Db, userId: number, level: number, now: Date): number {
+export function claimLevel(db: Db, userId: number, level: number, now: Date, clock: CityClock): number {
   return db.transaction(() => {
     const row = db.prepare('SELECT level, name, min_points, reward_cents FROM coin_levels WHERE level = ?').get(level) as
       | LevelRow
@@ -222,7 +293,7 @@ export function claimLevel(db: Db, userId: number, level: number, now: Date): nu
       row.reward_cents,
       storedAt(now),
     );
-    move(db, { userId, account: 'balance', delta: row.reward_cents, reason: LEVEL_REASON });
+    creditCoins(db, { userId, cents: row.reward_cents, method: GET_METHOD.level, reason: LEVEL_REASON, now, clock });
     return row.reward_cents;
   }).immediate();
 }

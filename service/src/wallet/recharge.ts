@@ -4,12 +4,12 @@
 // client says; the coins arrive through the books when the provider reports.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
-import { move } from '../ledger.js';
 import type { InfoFields, Notification, Provider } from '../orders/payment.js';
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../orders/returns.js';
 import { ApiError, BadRequest } from '../reply.js';
 import { storedAt, type CityClock } from '../clock.js';
 import { parseDecimal } from '../validate.js';
+import { creditCoins, GET_METHOD } from './coins.js';
 
 export const RECHARGE_REASON = '购买禾币';
 
@@ -146,6 +146,6 @@ export function applyRechargeNotification(db: Db, n: Notification, now: Date): N
   const at = storedAt(now);
   db.prepare("UPDATE recharge_payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
   db.prepare("UPDATE recharge_orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(at, r.id);
-  move(db, { userId: r.user_id, account: 'balance', delta: r.coins_cents, reason: RECHARGE_REASON });
+  creditCoins(db, { userId: r.user_id, cents: r.coins_cents, method: GET_METHOD.bought, reason: RECHARGE_REASON, now });
   return PAID;
 }

@@ -7,6 +7,7 @@ import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
 import { ApiError } from '../reply.js';
 import { storedAt, type CityClock } from '../clock.js';
+import { creditCoins, GET_METHOD } from './coins.js';
 
 /** Points for one yuan of gift money: a point is worth a cent. */
 export const POINTS_PER_YUAN = 100;
@@ -69,11 +70,13 @@ function takeCommission(db: Db, userId: number, cents: number, reason: string): 
   move(db, { userId, account: 'coin', delta: -cents, reason });
 }
 
+export const EXCHANGE_REASON = '佣金兑换禾币';
+
 /** Commission into coins at once, yuan for yuan. */
-export function exchangeCommission(db: Db, userId: number, cents: number): void {
+export function exchangeCommission(db: Db, userId: number, cents: number, now: Date = new Date()): void {
   db.transaction(() => {
-    takeCommission(db, userId, cents, '佣金兑换禾币');
-    move(db, { userId, account: 'balance', delta: cents, reason: '佣金兑换禾币' });
+    takeCommission(db, userId, cents, EXCHANGE_REASON);
+    creditCoins(db, { userId, cents, method: GET_METHOD.commission, reason: EXCHANGE_REASON, now });
   })();
 }
 
