@@ -92,16 +92,20 @@ function follow(ctx: PageContext, load: LoadState, run: () => unknown, once: boo
   }
 }
 
+/** True, and told to the diner, when the device has no network: a tap that needs the service then changes nothing. */
+export function saysOffline(): boolean {
+  if (platform.isOnline()) return false
+  toast(NETWORK_DOWN)
+  return true
+}
+
 /**
  * A service call made by a tap. Offline it is not sent; when no reply comes
  * the diner is told it was the network. Either way the reply has `failed`, so
  * the screen changes nothing.
  */
 export async function tapRequest(opts: CallOptions): Promise<Reply> {
-  if (!platform.isOnline()) {
-    toast(NETWORK_DOWN)
-    return { status: 0, failed: 'offline' }
-  }
+  if (saysOffline()) return { status: 0, failed: 'offline' }
   const reply = await request(opts)
   if (reply.failed !== undefined) toast(NETWORK_DOWN)
   return reply

@@ -6,7 +6,7 @@ import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request, type CallOptions } from '@/common/request'
 import { route } from '@/common/util'
-import { loadState, pagedLoad, type LoadState } from '@/common/load'
+import { loadState, pagedLoad, saysOffline, type LoadState } from '@/common/load'
 import { firstPicture, mergeById, type MerchantSummary } from '@/pages/tabBar/home/home'
 
 export type ListScreen = 'nearby' | 'whole' | 'search'
@@ -213,7 +213,7 @@ export function merchantList(screen: ListScreen) {
 
       /** A sort tab. */
       changeSort(id: string) {
-        if (String(state.style_id) === String(id)) return
+        if (String(state.style_id) === String(id) || saysOffline()) return
         state.style_id = id
         state.choose = 5
         newList()
@@ -222,7 +222,7 @@ export function merchantList(screen: ListScreen) {
       },
       /** A distance option; its row is there only while the sort is not "距离". */
       chooseDistance(option: DistanceOption) {
-        if (isDistanceSort(state.style_id)) return
+        if (isDistanceSort(state.style_id) || saysOffline()) return
         newList()
         if (state.choose === option.id) {
           state.choose = 0

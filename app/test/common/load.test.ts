@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
 import { NETWORK_DOWN, refused, tapRequest, unusable } from '@/common/load'
-import { setup } from '../helpers'
+import { open, setup, settle } from '../helpers'
+import { wholeList } from '@/pages/wholeList/wholeList'
+import { order } from '@/pages/tabBar/order/order'
+import { reserve } from '@/pages/reserve/reserve'
 
 let p: TestPlatform
 beforeEach(() => {
@@ -45,5 +48,33 @@ describe('a tap that needs the service', () => {
   ])('takes %s', (_n, reply, isRefusal, toasts) => {
     expect(refused(reply)).toBe(isRefusal)
     expect(p.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+})
+
+type Tapped = { state: object; unload(): void } & Record<string, unknown>
+const call = (name: string, ...args: unknown[]) => (s: Tapped) => (s[name] as (...a: unknown[]) => unknown)(...args)
+
+describe('taps that need the service, offline', () => {
+  it.each([
+    ['a sort tab of a merchant list', () => open(wholeList), call('changeSort', '3')],
+    ['a distance of a merchant list', () => open(wholeList), call('chooseDistance', { id: 1, name: '3公里内', km: 3 })],
+    ['an order tab', () => open(order), call('tapTab', '1')],
+    ['a room type of the restaurant page', () => open(reserve, { shopid: '3' }), call('tapRoomType', 2)],
+    ['a confirmed meal time of the restaurant page', () => open(reserve, { shopid: '3' }), call('pickDateTime', 1, 40)],
+  ])('%s changes nothing and says the network failed', async (_n, opened, tap) => {
+    p.answer('GET api/index/queryHotMerchant', { body: { code: 0, data: { list: [] } } })
+    p.answer('GET api/masterOrder/payFinishOrderPageCopy', { body: { code: 0, data: { list: [] } } })
+    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', { body: { code: 0, data: [] } })
+    const s = opened() as unknown as Tapped
+    await settle(p)
+    const before = JSON.stringify(s.state)
+    const asked = p.requests.length
+    p.setOnline(false)
+    await tap(s)
+    await settle(p)
+    expect(JSON.stringify(s.state)).toBe(before)
+    expect(p.requests.length).toBe(asked)
+    expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
+    s.unload()
   })
 })

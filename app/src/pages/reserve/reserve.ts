@@ -17,7 +17,7 @@ import {
 } from './booking'
 import { addPrice, firstOfEachId, namedDishes, portions, type Dish } from './cart'
 import { setFavourite } from './favourite'
-import { firstLoad, loadState, refused, tapRequest, type LoadState } from '@/common/load'
+import { firstLoad, loadState, refused, saysOffline, tapRequest, type LoadState } from '@/common/load'
 
 export const RESERVE_ROUTE = '/pages/reserve/reserve'
 const HOME = '/pages/tabBar/home/home'
@@ -550,6 +550,8 @@ export const reserve = definePage((ctx) => {
       const time = TIMES[timeIndex]
       if (!entry || time === undefined) return
       showModal('提示', `就餐时间为${entry.date} ${time}`, () => {
+        // the rooms of the new time cannot be asked for: the time stays as it was
+        if (saysOffline()) return
         state.room_id = ''
         state.room_name = ''
         state.room_img = ''
@@ -563,6 +565,7 @@ export const reserve = definePage((ctx) => {
       })
     },
     async tapRoomType(type: 1 | 2) {
+      if (saysOffline()) return
       state.roomtype = type
       if (!state.foodshow) return roomPageByTime()
       const asked = ++roomsAsked

@@ -3,7 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, listOf, request, textOf } from '@/common/request'
 import { expireToken, getlocal, LOGIN_ROUTE, route, showModal, toast } from '@/common/util'
-import { loadState, pagedLoad, tapRequest, type LoadState } from '@/common/load'
+import { loadState, pagedLoad, saysOffline, tapRequest, type LoadState } from '@/common/load'
 import { repayOrder } from './payment'
 import {
   DISHES_ONLY,
@@ -377,6 +377,7 @@ export const order = definePage((ctx) => {
 
     /** a tap on one of the three tabs */
     tapTab(id: TabId) {
+      if (saysOffline()) return
       selectTab(id)
     },
     /** a tap on a row outside its buttons */
