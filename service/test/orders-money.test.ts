@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
 import { decideRefund, decideReturn } from '../src/orders/decisions.js';
+import { timeOutUnpaid } from '../src/orders/lifecycle.js';
 import { refundWholeOrder } from '../src/orders/refunds.js';
 import { startServer, type TestServer } from './helpers.js';
 import {
@@ -282,5 +283,45 @@ describe('dish returns', () => {
     expect(linesOf(db, o.no)[0].state).toBe(8);
     expect(await moved(() => decideReturn(db, dish.id, true, NOW))).toMatchObject({ result: false, balance: 0 });
     expect(booksBalance(db)).toBe(true);
+  });
+});
+
+describe('a first order that ends', () => {
+  it.each([
+    ['cancelled', 4, (id: number) => ui.cancelUpdate(city.tokens[1], id, 1)],
+    ['refunded', 6, (id: number) => decideRefund(db, id, true, NOW)],
+    ['timed out', 1, () => timeOutUnpaid(db, NOW)],
+  ] as const)('%s takes its running added orders with it, each given back whole', async (_how, state, end) => {
+    // unpaid orders left by earlier tests time out first, so that only this group moves
+    timeOutUnpaid(db, NOW);
+    const main = order(state, { paidBy: state === 1 ? null : 'wxpay' });
+    const added = (suffix: string, spec: Partial<OrderSpec>) => {
+      const no = `${main.no}-${suffix}`;
+      placeOrder(db, { no, user: 1, state: 4, main: main.id, lines: [{ dish: 'soup' }], gift: 1, coins: 10, ...spec });
+      return no;
+    };
+    const unpaid = added('U', { state: 1 });
+    const paid = added('P', { state: 4 });
+    const accepted = added('A', { state: 2, paidBy: 'coins' });
+    const over = added('X', { state: 5 });
+    const before = money(db, 1);
+    await end(main.id);
+
+    expect([unpaid, paid, accepted, over].map((no) => orderRow(db, no).state)).toEqual([5, 8, 8, 5]);
+    expect(paymentOf(db, paid)).toMatchObject({ state: 'refunded', refunded_cents: paymentOf(db, paid)!.amount_cents });
+    // the first order's coins and gift money come back, and all that each running added order took
+    const after = money(db, 1);
+    expect(after.balance - before.balance).toBe(2000 + 3 * 10 + paymentOf(db, accepted)!.amount_cents);
+    expect(after.gift - before.gift).toBe(500 + 3);
+    expect(booksBalance(db)).toBe(true);
+    // the order tab reads the states the service keeps
+    const group = await ui.group(city.tokens[1], main.no);
+    expect(group.body.data.list.map((o: { orderId: string; status: number }) => [o.orderId, o.status])).toEqual(
+      expect.arrayContaining([
+        [unpaid, 5],
+        [paid, 8],
+        [accepted, 8],
+      ]),
+    );
   });
 });

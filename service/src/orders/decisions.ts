@@ -5,7 +5,7 @@
 import type { Db } from '../db.js';
 import { storedAt, type CityClock } from '../clock.js';
 import type { LifeRule } from './lifecycle.js';
-import { REFUND_REASON, RETURN_REASON, refundLine, refundWholeOrder } from './refunds.js';
+import { endAddedOrders, REFUND_REASON, RETURN_REASON, refundLine, refundWholeOrder } from './refunds.js';
 
 export const STATE_ACCEPTED = 2;
 export const STATE_REFUND_ASKED = 6;
@@ -68,7 +68,10 @@ export function decideRefund(db: Db, orderId: number, approve: boolean, now: Dat
         ? db.prepare('UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?').run(STATE_REFUNDED, at, orderId, STATE_REFUND_ASKED)
         : db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?').run(STATE_REFUND_REFUSED, orderId, STATE_REFUND_ASKED);
       if (changed.changes === 0) return false;
-      if (approve) refundWholeOrder(db, orderId, REFUND_REASON, now);
+      if (approve) {
+        refundWholeOrder(db, orderId, REFUND_REASON, now);
+        endAddedOrders(db, orderId, REFUND_REASON, now);
+      }
       return true;
     })
     .immediate();

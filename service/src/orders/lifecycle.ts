@@ -5,6 +5,7 @@
 import type { Db } from '../db.js';
 import { storedAt } from '../clock.js';
 import { refundOrderMoney } from './orders.js';
+import { endAddedOrders } from './refunds.js';
 
 /** An order left unpaid this long is closed and gives back what it took. */
 export const UNPAID_TIMEOUT_MS = 15 * 60_000;
@@ -43,6 +44,7 @@ export function timeOutUnpaid(db: Db, now: Date, timeoutMs = UNPAID_TIMEOUT_MS):
       db.transaction(() => {
         if (close.run(STATE_TIMED_OUT, storedAt(now), id, STATE_UNPAID).changes === 0) return;
         refundOrderMoney(db, id, TIMEOUT_REASON);
+        endAddedOrders(db, id, TIMEOUT_REASON, now);
         n++;
       })();
     } catch (err) {

@@ -136,3 +136,32 @@ export function refundLine(db: Db, lineId: number, reason: string, now: Date): M
   db.prepare('UPDATE order_lines SET refunded_cents = refunded_cents + ? WHERE id = ?').run(amount, lineId);
   return { providerCents: fromProvider, coinsCents: fromCoins, giftCents: 0, coupon: false };
 }
+
+/** Added orders still running: unpaid, paid, accepted, refund asked or refused. */
+const LIVE_ADDED_STATES = [1, 2, 4, 6, 7];
+const STATE_CANCELLED = 5;
+const STATE_REFUNDED = 8;
+
+/**
+ * A first order that ends (refunded, cancelled, timed out) takes its running
+ * added orders with it, in the caller's transaction: an unpaid one is
+ * cancelled, a paid one refunded, each with everything it took given back.
+ * Answers how many it ended.
+ */
+export function endAddedOrders(db: Db, mainId: number, reason: string, now: Date): number {
+  mustBeInTransaction(db, 'endAddedOrders');
+  const added = db
+    .prepare('SELECT id, state FROM orders WHERE main_order_id = ? AND state IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(mainId, JSON.stringify(LIVE_ADDED_STATES)) as { id: number; state: number }[];
+  const at = storedAt(now);
+  const cancel = db.prepare('UPDATE orders SET state = ?, cancelled_at = ? WHERE id = ? AND state = ?');
+  const refund = db.prepare('UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?');
+  let n = 0;
+  for (const a of added) {
+    const ended = a.state === 1 ? cancel.run(STATE_CANCELLED, at, a.id, a.state) : refund.run(STATE_REFUNDED, at, a.id, a.state);
+    if (ended.changes === 0) continue;
+    refundWholeOrder(db, a.id, reason, now);
+    n++;
+  }
+  return n;
+}

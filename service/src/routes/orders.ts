@@ -9,7 +9,7 @@ import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import { demoDelays, demoRules, type DemoDelays } from '../orders/decisions.js';
 import { LIVE_STATES, OrderRecords, shareRecord, type ShareRow, type StoredLine, type StoredOrder } from '../orders/records.js';
-import { CANCEL_REASON, refundWholeOrder } from '../orders/refunds.js';
+import { CANCEL_REASON, endAddedOrders, refundWholeOrder } from '../orders/refunds.js';
 import { yuan } from '../orders/pricing.js';
 import { absolute } from '../origin.js';
 import { ApiError, BadRequest, ok, page } from '../reply.js';
@@ -194,6 +194,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
           from,
         );
         refundWholeOrder(db, o.id, CANCEL_REASON, now());
+        endAddedOrders(db, o.id, CANCEL_REASON, now());
       }).immediate();
       return ok(null, '取消成功');
     };
