@@ -71,6 +71,21 @@ const APP_PICTURES: Record<string, () => string> = {
   // the help campaigns: the banner of the campaign screens and the share card picture
   'zhuli-banner': () => cardSvg('app-zhuli-banner', '好友助力 免费得', 750, 300),
   'zhuli-share': () => cardSvg('app-zhuli-share', '帮我助力', 500, 400),
+  // the personal centre's header carries white text: a deep warm ground, shapes kept soft
+  'personal-bg': () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360" preserveAspectRatio="xMidYMid slice">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f2603c"/><stop offset="1" stop-color="#d9381e"/></linearGradient></defs>` +
+    `<rect width="750" height="360" fill="url(#g)"/>` +
+    `<circle cx="660" cy="40" r="150" fill="#ff9a5c" opacity=".35"/>` +
+    `<circle cx="90" cy="330" r="120" fill="#ffb37a" opacity=".25"/>` +
+    `<path d="M0 300 Q190 250 375 300 T750 290 V360 H0 Z" fill="#fff" opacity=".12"/></svg>`,
+  // the log-in screen's heading and form sit on it in dark text: a pale top that fades to white, no words
+  'login-bg': () =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334" preserveAspectRatio="xMidYMin slice">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffe7ba"/><stop offset=".6" stop-color="#fff"/></linearGradient></defs>` +
+    `<rect width="750" height="1334" fill="url(#g)"/>` +
+    `<circle cx="640" cy="120" r="180" fill="#ffd591" opacity=".45"/>` +
+    `<circle cx="80" cy="260" r="110" fill="#ffc069" opacity=".3"/></svg>`,
 };
 
 /** A red packet with its flap, a gold seal and two lines of text. */

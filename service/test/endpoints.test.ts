@@ -153,7 +153,7 @@ describe('site', () => {
     expect(res.body).toContain('公告不存在');
   });
 
-  it.each(['all', 'decor', 'ranking', 'theme-special', 'theme-T', 'theme-party', 'huodong', 'coin'])(
+  it.each(['all', 'decor', 'ranking', 'theme-special', 'theme-T', 'theme-party', 'huodong', 'coin', 'personal-bg', 'login-bg'])(
     'app picture %s is an SVG with a long cache',
     async (name) => {
       const res = await s.app.inject(`/img/app/${name}.svg`);
