@@ -1,7 +1,7 @@
 // Money steps on a weak network: the reply of each step is lost after the
 // request reached the service (or, where said, before), once. The service
 // must hold exactly one order or money movement, and the screen must show
-// what really happened.
+// what really happened. A checkout whose price never came is not paid.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { useApp } from './harness'
@@ -277,5 +277,30 @@ describe('wallet steps whose reply is lost after the service took them', () => {
     expect(held.data[free].claimed).toBe(true)
     const mine = await api<{ data: Array<{ id: number }> }>(app.service, `UserCoupon/myCoupon?userId=${userId}`, token)
     expect(mine.data.filter((c) => c.id === offered.data[free].id)).toHaveLength(1)
+  })
+})
+
+describe('a price the service has not worked out', () => {
+  it('says 价格计算中 and refuses paying; a tap once the service answers again prices it and pays', async () => {
+    const { page, token, userId } = await phoneOf('13800000001')
+    const before = await allOrders(app.service, token, userId)
+    const { shopId } = await shopWithCoupon(app.service, token, userId)
+    await openShop(page, shopId)
+    await fillCart(page, 0)
+    const gifts = app.service.url + 'UserCoupon/selectGift'
+    await page.route((u) => u.href.startsWith(gifts), (r) => r.abort('failed'))
+    await bookRoom(page)
+    await expect.poll(() => top(page, '.hl-checkout__unpriced').count()).toBe(2)
+    await top(page, '.hl-checkout__pay').click()
+    await toastShown(page, '价格计算中，请稍候再支付')
+    await noDialog(page, '确认支付？')
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await top(page, '.hl-checkout__pay').click()
+    await expect.poll(() => top(page, '.hl-checkout__unpriced').count()).toBe(0)
+    await payNow(page)
+    await confirmSheet(page)
+    await expect.poll(() => page.url(), { timeout: 10000 }).toContain('#/pages/tabBar/order/order')
+    expect(await allOrders(app.service, token, userId)).toHaveLength(before.length + 1)
   })
 })
