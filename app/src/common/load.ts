@@ -32,8 +32,6 @@ export function loadState(): LoadState {
  */
 export function unusable(reply: Reply): string {
   if (reply.failed !== undefined) return NETWORK_DOWN
-  // a request the service would not take says why; a server error's words are not for the diner
-  if (reply.status >= 400 && reply.status < 500 && reply.msg) return reply.msg
   if (reply.status >= 400 || reply.body === null || typeof reply.body === 'string') return LOAD_FAILED
   if (reply.code !== undefined && reply.code !== 0 && reply.code !== 10020 && reply.code !== 10021) return reply.msg || LOAD_FAILED
   return ''

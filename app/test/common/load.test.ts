@@ -19,7 +19,8 @@ describe('unusable replies', () => {
     ['a refusal without words', { status: 200, body: {}, code: 7 }, '加载失败，请稍后重试'],
     ['a JSON null', { status: 200, body: null }, '加载失败，请稍后重试'],
     ['an HTTP 404 with an envelope', { status: 404, body: {}, code: 0 }, '加载失败，请稍后重试'],
-    ['an HTTP 400 with its words', { status: 400, body: {}, code: 400, msg: '缺少参数shopid' }, '缺少参数shopid'],
+    // a malformed request's or a server error's words are not for the diner
+    ['an HTTP 400 with its words', { status: 400, body: {}, code: 400, msg: '缺少参数 martId' }, '加载失败，请稍后重试'],
     ['an HTTP 500 with its words', { status: 500, body: {}, code: 500, msg: 'SQLITE_BUSY' }, '加载失败，请稍后重试'],
   ])('%s', (_n, reply, why) => {
     expect(unusable(reply)).toBe(why)

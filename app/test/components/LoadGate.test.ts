@@ -43,8 +43,10 @@ describe('LoadGate', () => {
   it.each([
     [true, true],
     [false, false],
-  ])('once loaded shows the content, and the empty notice only when the reply was empty (%s)', (none, shown) => {
+  ])('once loaded shows the content, and the empty notice only when the reply was empty (%s)', async (none, shown) => {
     const { el } = mount({ load: { phase: 'done' as const, reason: '' }, empty: '暂无消息', none })
+    // the notice's code arrives on first use
+    await expect.poll(() => el.querySelector('.van-empty') !== null, { timeout: 5000 }).toBe(shown)
     expect(el.textContent).toContain('内容')
     expect(el.textContent?.includes('暂无消息')).toBe(shown)
   })
