@@ -52,12 +52,13 @@ const BRIEFS = [
 
 export const DEMO_SEARCH_TERMS = ['火锅', '早茶', '烧鹅', '牛肉面', '川菜', '虾饺', '烤肉', '甜品'];
 
+// moments in UTC, as stored: the first one reads 10:00 on the city's clock
 export const DEMO_MESSAGES = [
-  { title: '新店尝鲜季', description: '本周新入驻餐厅全场九折，快去“新店尝鲜”看看吧。', at: '2024-06-01 10:00:00' },
-  { title: '包房预订提醒', description: '周末包房紧张，建议提前一天预订，到店即可用餐。', at: '2024-06-03 09:30:00' },
-  { title: '禾币活动上线', description: '每日签到领禾币，支付时可抵扣现金。', at: '2024-06-05 18:00:00' },
-  { title: '平台补助菜品', description: '带有“平台补助”标记的菜品由平台补贴差价，下单即享优惠。', at: '2024-06-08 12:00:00' },
-  { title: '端午节营业时间', description: '端午假期部分餐厅营业时间有调整，请以餐厅页面为准。', at: '2024-06-09 08:00:00' },
+  { title: '新店尝鲜季', description: '本周新入驻餐厅全场九折，快去“新店尝鲜”看看吧。', at: '2024-06-01 02:00:00' },
+  { title: '包房预订提醒', description: '周末包房紧张，建议提前一天预订，到店即可用餐。', at: '2024-06-03 01:30:00' },
+  { title: '禾币活动上线', description: '每日签到领禾币，支付时可抵扣现金。', at: '2024-06-05 10:00:00' },
+  { title: '平台补助菜品', description: '带有“平台补助”标记的菜品由平台补贴差价，下单即享优惠。', at: '2024-06-08 04:00:00' },
+  { title: '端午节营业时间', description: '端午假期部分餐厅营业时间有调整，请以餐厅页面为准。', at: '2024-06-09 00:00:00' },
 ];
 
 /** Price of a dish in cents: a stable base per name, varied a little per shop. */

@@ -187,7 +187,8 @@ function seedOrders(db: Db, today: Date, clock: CityClock): void {
     type: 3,
     state: 10,
     total: 12800,
-    created: '2024-06-01 10:00:00',
+    // 10:00 on the city's clock, stored in UTC
+    created: '2024-06-01 02:00:00',
   });
   // the best seller's page stays fully free; the next ones have their last room booked
   const lastRoom = db.prepare('SELECT id FROM merchant_rooms WHERE merchant_id = ? AND type = 1 ORDER BY sort DESC, id DESC LIMIT 1').pluck();
