@@ -179,7 +179,7 @@ type PricePart = 'gifts' | 'coupon' | 'breakdown'
 
 export function createPricing(kind: Screen, state: PricingState, opts: PricingOptions) {
   const diff = DIFFERENCES[kind]
-  // per part: calls sent and answered, and whether the latest answer failed
+  // for each piece of the price: calls sent and answered, and whether the latest answer failed
   const parts: Record<PricePart, { asked: number; answered: number; failed: boolean }> = {
     gifts: { asked: 0, answered: 0, failed: false },
     coupon: { asked: 0, answered: 0, failed: false },

@@ -101,11 +101,12 @@ export function dropOrderKey(path: string, body: Row): void {
 }
 
 /**
- * No reply, or none that can be read (a gateway's error page, an empty body):
- * the request may have been carried out all the same.
+ * A reply the screen can act on: one came, with the service's envelope. Any
+ * other (none, a gateway's error page, an empty body) may hide a request that
+ * was carried out all the same.
  */
-function unheard(reply: Reply): boolean {
-  return reply.failed !== undefined || reply.code === undefined
+export function heard(reply: Reply): boolean {
+  return reply.failed === undefined && reply.code !== undefined
 }
 
 /** How often a request whose reply was lost is sent again before the diner is told. */
@@ -117,7 +118,7 @@ const TRIES = 3
  */
 async function sendOrder(path: string, body: Row, key: string): Promise<Reply> {
   let reply: Reply = { status: 0, failed: 'not sent' }
-  for (let i = 0; i < TRIES && unheard(reply); i++) {
+  for (let i = 0; i < TRIES && !heard(reply); i++) {
     reply = await request({ path, method: 'POST', data: body, token: appState.token, headers: { 'Idempotency-Key': key } })
   }
   return reply
@@ -223,7 +224,7 @@ export type Created =
 export async function createOrder(path: string, body: Row): Promise<Created> {
   const { key, again } = orderKey(path, body)
   const reply = await sendOrder(path, body, key)
-  if (unheard(reply)) return { kind: 'unheard' }
+  if (!heard(reply)) return { kind: 'unheard' }
   const orderNo = reply.data === null || reply.data === undefined || reply.data === '' ? undefined : textOf(reply.data)
   if (orderNo === undefined) {
     dropOrderKey(path, body)
@@ -298,7 +299,7 @@ async function useMoney(p: DishCheckoutPay, orderNo: string): Promise<void> {
     token: appState.token,
   })
   let paid = reply.code === 0
-  if (unheard(reply)) {
+  if (!heard(reply)) {
     const truth = await orderTruth(orderNo)
     if (truth === 'unknown') {
       platform.hideLoading()

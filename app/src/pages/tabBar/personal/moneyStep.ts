@@ -6,6 +6,7 @@ import { appState } from '@/App'
 import { isRecord, request, type Reply } from '@/common/request'
 import { NETWORK_DOWN } from '@/common/load'
 import { toast } from '@/common/util'
+import { heard } from '../order/payment'
 
 /** The user's accounts as the service keeps them. */
 const ACCOUNTS = ['integral', 'coin', 'balance', 'gift'] as const
@@ -18,10 +19,7 @@ const TRIES = 3
 /** Shown when neither a step's reply nor the wallet after it could be had. */
 export const UNSURE_TEXT = '暂未确认结果，请稍后查看余额'
 
-/** A reply the screen can act on: one came, with the service's envelope. */
-export function heard(reply: Reply): boolean {
-  return reply.failed === undefined && reply.code !== undefined
-}
+export { heard }
 
 /** The user's accounts, or undefined when the service could not be asked. */
 export async function readWallet(): Promise<Wallet | undefined> {
