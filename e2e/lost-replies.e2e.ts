@@ -280,6 +280,24 @@ describe('wallet steps whose reply is lost after the service took them', () => {
   })
 })
 
+describe('a one-off gift claimed with its reply lost', () => {
+  it('is held once and told as claimed', async () => {
+    const { page, token, userId } = await phoneOf('13800000002')
+    const wallet = await walletOf(app.service, token, userId)
+    await open(page, '/pages/redebao/redebao')
+    await lose(page, 'userCard/getOneBalance')
+    await top(page, '.hl-redebao__claim').click()
+    await expect.poll(() => page.locator('.van-dialog').filter({ hasText: '领取成功' }).isVisible()).toBe(true)
+    const after = await walletOf(app.service, token, userId)
+    const grown = (['gift', 'balance', 'coin', 'integral'] as const).filter((a) => after[a] !== wallet[a])
+    expect(grown).toHaveLength(1)
+    // a second claim is refused: the gift was given once
+    await page.locator('.van-dialog .van-dialog__cancel').click()
+    await top(page, '.hl-redebao__claim').click()
+    await expect.poll(() => page.locator('.van-dialog').filter({ hasText: '您已领取过了' }).isVisible()).toBe(true)
+  })
+})
+
 describe('a price the service has not worked out', () => {
   it('says 价格计算中 and refuses paying; a tap once the service answers again prices it and pays', async () => {
     const { page, token, userId } = await phoneOf('13800000001')
