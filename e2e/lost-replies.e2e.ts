@@ -253,6 +253,22 @@ describe('wallet steps whose reply is lost after the service took them', () => {
     expect(after.balance).toBeCloseTo(wallet.balance + 5, 2)
   })
 
+  it('a withdrawal to Alipay: filed once, and told', async () => {
+    const { page, token, userId } = await phoneOf('13800000001')
+    const bind = `api/inserZFB?userId=${userId}&ali_account_number=helan%40example.com&ali_account_realname=${encodeURIComponent('禾岚')}`
+    const bound = await fetch(app.service.url + bind, { method: 'PUT', headers: { token, 'content-type': 'application/json' } })
+    expect(bound.ok).toBe(true)
+    const wallet = await walletOf(app.service, token, userId)
+    await open(page, '/pages/tabBar/personal/jinbitixian/jinbitixian')
+    await expect.poll(async () => Number(await top(page, '.hl-withdraw__can').textContent())).toBeGreaterThan(5)
+    await top(page, '.hl-withdraw__way--2').click()
+    await top(page, '.hl-withdraw__moneys input').fill('5')
+    await lose(page, 'userwithdraw/save')
+    await top(page, '.hl-withdraw__apply').click()
+    await toastShown(page, '申请成功，请等待审核')
+    expect((await walletOf(app.service, token, userId)).coin).toBeCloseTo(wallet.coin - 5, 2)
+  })
+
   it('a coupon claim: held once, and "领取成功"', async () => {
     const { page, token, userId } = await phoneOf('13800000003')
     const shopId = await shopWithDeposit(app.service)
