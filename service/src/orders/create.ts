@@ -84,7 +84,6 @@ function eatTimeOf(raw: string): string {
   return t.text;
 }
 
-
 const minutesOf = (eatTime: string) => Number(eatTime.slice(11, 13)) * 60 + Number(eatTime.slice(14, 16));
 
 /**
