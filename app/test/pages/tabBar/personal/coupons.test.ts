@@ -148,7 +148,7 @@ describe('merchant coupons', () => {
     expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络设置'])
   })
 
-  it('without a shop the screen says what the service said instead of staying blank', async () => {
+  it('without a shop the screen says its list failed instead of staying blank', async () => {
     p.answer('GET UserCoupon/selectMartCoupon', { status: 400, body: { code: 400, msg: '缺少参数 martId', data: null } })
     const s = open(redPacket, {}, ROUTE)
     await settle(p)
