@@ -12,12 +12,19 @@ import { applySettings } from '@/common/config'
 import { debugLog } from '@/common/log'
 import { appState, onHide, onLaunch, onShow } from '@/App'
 
+/** A screen whose code could not be fetched (offline before the worker kept it, or a broken link). */
+const OPEN_FAILED = '页面加载失败，请检查网络后重试'
+
 async function start() {
   const link = deepLink()
   const nav = createNavigator({
     routes,
     log: (...a) => debugLog(...a),
     frame: afterNextFrame,
+    onOpenFailed: (url, e) => {
+      debugLog('screen code failed to load', url, e)
+      platform.showToast({ title: OPEN_FAILED, icon: 'none', duration: 2500 })
+    },
     address: webAddressBar({ back: () => void nav.navigateBack(1), open: (url) => void nav.navigateTo(url) }),
   })
   const platform = createWebPlatform({

@@ -78,6 +78,8 @@ export interface NavOptions {
   log?: (...args: unknown[]) => void
   /** when a screen's frame has been drawn (`afterFrame`); at once when not given */
   frame?: FrameScheduler
+  /** a screen's code could not be loaded (offline before it was ever kept, say); the stack stays as it was */
+  onOpenFailed?: (url: string, error: unknown) => void
 }
 
 /**
@@ -98,6 +100,8 @@ export function createNavigator(opts: NavOptions) {
     currentTab: null as Screen | null,
     pushed: [] as Screen[],
     tabBarVisible: true,
+    /** screens whose code is on the way, so the shell can say it is opening one */
+    opening: 0,
   })
 
   function top(): Screen | null {
@@ -121,8 +125,20 @@ export function createNavigator(opts: NavOptions) {
     }
   }
 
+  async function loadCode(entry: RouteEntry, url: string): Promise<ScreenModule> {
+    state.opening++
+    try {
+      return await entry.load()
+    } catch (e) {
+      opts.onOpenFailed?.(url, e)
+      throw e
+    } finally {
+      state.opening--
+    }
+  }
+
   async function create(entry: RouteEntry, url: string, query: Query): Promise<Screen> {
-    const mod = await entry.load()
+    const mod = await loadCode(entry, url)
     // a hand-back reaches only the screen right below this one, while this one is open
     const ctx = createPageContext(entry.path, () => below(screen)?.page.state, opts.frame)
     const page = mod.page(ctx)

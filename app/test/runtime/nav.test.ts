@@ -181,3 +181,22 @@ describe('query passing', () => {
     expect((nav.top()!.page.state as { query: Query }).query).toEqual({ parameter: record, foodshow: 'false' })
   })
 })
+
+describe('opening a screen whose code is on the way', () => {
+  it('counts the screens being opened, and a code that fails to load is reported and changes nothing', async () => {
+    let fail: (e: Error) => void = () => {}
+    const failed: string[] = []
+    const home: RouteEntry = { path: '/pages/home', title: '', meta: { isTabBar: true }, load: recorder([])('/pages/home') }
+    const slow: RouteEntry = { path: '/pages/slow', title: '', load: () => new Promise((_, reject) => (fail = reject)) }
+    const nav = createNavigator({ routes: [home, slow], onOpenFailed: (url) => failed.push(url) })
+    await nav.start('/pages/home')
+    const opened = nav.navigateTo('/pages/slow?x=1')
+    await Promise.resolve()
+    expect(nav.state.opening).toBe(1)
+    fail(new Error('offline'))
+    await opened
+    expect(nav.state.opening).toBe(0)
+    expect(failed).toEqual(['/pages/slow?x=1'])
+    expect(nav.screens().map((s) => s.route.path)).toEqual(['/pages/home'])
+  })
+})

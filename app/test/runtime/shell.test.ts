@@ -55,3 +55,33 @@ describe('the offline notice', () => {
     unmount()
   })
 })
+
+describe('opening a screen', () => {
+  it('says a screen is on its way while its code loads, and nothing once it is open', async () => {
+    let arrive: () => void = () => {}
+    const slow = () => new Promise<{ page: ReturnType<typeof definePage> }>((r) => (arrive = () => r({ page: definePage(() => ({ state: pageState({}) })) })))
+    const nav = createNavigator({
+      routes: [
+        { path: '/pages/home', title: '', meta: { isTabBar: true }, load: screen },
+        { path: '/pages/slow', title: '慢', load: slow },
+      ],
+      log: () => {},
+    })
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const app = createApp({ render: () => h(Shell, { nav }) })
+    app.mount(el)
+    await nav.start('/pages/home')
+    const opened = nav.navigateTo('/pages/slow')
+    // the queued opening starts a few promise turns later
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    await nextTick()
+    expect(el.querySelector('[aria-label="页面加载中"]')?.textContent).toContain('加载中…')
+    arrive()
+    await opened
+    await nextTick()
+    expect(el.querySelector('[aria-label="页面加载中"]')).toBeNull()
+    app.unmount()
+    el.remove()
+  })
+})
