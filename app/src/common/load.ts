@@ -46,6 +46,12 @@ export interface Loader {
   landed(reply: Reply): boolean
   /** Loads again from the wait; the failure's button and the network's return call it. */
   retry(): void
+  /**
+   * Goes back to the wait for a load of a new choice, which the caller then
+   * sends: what was shown for the old choice does not belong to it, so a
+   * failure of the new one is shown instead of keeping the old.
+   */
+  restart(): void
 }
 
 /** Follows the load `run` of a screen in `load`, and runs it again when the network returns after a failure. */
@@ -63,9 +69,13 @@ export function pagedLoad(ctx: PageContext, load: LoadState, run: () => unknown)
 
 function follow(ctx: PageContext, load: LoadState, run: () => unknown, once: boolean): Loader {
   let shown = false
-  function retry() {
+  function restart() {
+    shown = false
     load.phase = 'loading'
     load.reason = ''
+  }
+  function retry() {
+    restart()
     void run()
   }
   ctx.whenUnloaded(
@@ -89,6 +99,7 @@ function follow(ctx: PageContext, load: LoadState, run: () => unknown, once: boo
       return true
     },
     retry,
+    restart,
   }
 }
 

@@ -235,7 +235,9 @@ export const reserve = definePage((ctx) => {
   let dishesAsked = 0
   let prefillPending = false
   const merchantLoad = firstLoad(ctx, state.load, () => getMerchant())
-  const roomsLoad = firstLoad(ctx, state.rooms, () => (state.foodshow ? roomsOfTheTime() : roomPageByTime()))
+  // what the rooms' retry asks: the list of the last choice
+  let roomsRun: () => Promise<void> = () => (state.foodshow ? roomsOfTheTime() : roomPageByTime())
+  const roomsLoad = firstLoad(ctx, state.rooms, () => roomsRun())
   const dishesLoad = firstLoad(ctx, state.dishes, () => getAll())
   const commentsLoad = firstLoad(ctx, state.comments, () => getComments())
 
@@ -342,6 +344,15 @@ export const reserve = definePage((ctx) => {
     if (!tables) return
     setRooms(tables)
     state.roomtype = 2
+  }
+
+  /** The free rooms of one type for the current period: no fallback to tables, no new period. */
+  async function roomsOfType(type: 1 | 2) {
+    const asked = ++roomsAsked
+    const reply = await availability(type)
+    if (asked !== roomsAsked || !roomsLoad.landed(reply)) return
+    const list = rowsOf(reply.data)
+    if (list) setRooms(list)
   }
 
   async function roomPageByTime() {
@@ -561,17 +572,19 @@ export const reserve = definePage((ctx) => {
         state.haveMealTime = time
         state.time = time
         state.datatime = entry.day
+        roomsRun = roomsOfTheTime
+        roomsLoad.restart()
         void getBydataRoom()
       })
     },
     async tapRoomType(type: 1 | 2) {
       if (saysOffline()) return
       state.roomtype = type
+      roomsLoad.restart()
       if (!state.foodshow) return roomPageByTime()
-      const asked = ++roomsAsked
-      const list = rowsOf((await availability(type)).data)
-      if (asked !== roomsAsked || !list) return
-      setRooms(list)
+      // a retry asks this type again, as the tap did
+      roomsRun = () => roomsOfType(type)
+      return roomsOfType(type)
     },
     tapRoom(i: number) {
       const room = state.roomList[i]

@@ -417,6 +417,50 @@ describe('booking area', () => {
   })
 })
 
+describe('a new choice whose rooms do not come', () => {
+  const AVAIL = 'merchantroomparamsset/getAvailableRoomsByData'
+  const lastAsked = () => p.requestsTo(AVAIL).at(-1)!.query
+
+  it.each([
+    ['a confirmed meal time', (page: Awaited<ReturnType<typeof openPage>>) => page.pickDateTime(2, 36), { useDate: '2024-12-30 00:00:00', roomParamsId: '4', type: '1' }],
+    ['a room type', (page: Awaited<ReturnType<typeof openPage>>) => void page.tapRoomType(2), { useDate: '2024-12-28 00:00:00', roomParamsId: '3', type: '2' }],
+  ])('%s waits, then shows the failure instead of the old rooms, and its retry asks the new choice', async (_n, choose, asked) => {
+    const page = await openPage()
+    expect(page.state.rooms.phase).toBe('done')
+    p.answer(`GET ${AVAIL}`, { hang: true })
+    choose(page)
+    await settle(p)
+    expect(page.state.rooms.phase).toBe('loading')
+    p.answer(`GET ${AVAIL}`, { status: 500, body: { code: 500, msg: 'SQLITE_BUSY' } })
+    page.retryRooms()
+    await settle(p)
+    expect(page.state.rooms).toEqual({ phase: 'failed', reason: '加载失败，请稍后重试' })
+    expect(lastAsked()).toMatchObject(asked)
+
+    p.answer(`GET ${AVAIL}`, ok(TABLES))
+    page.retryRooms()
+    await settle(p)
+    expect(lastAsked()).toMatchObject(asked)
+    expect(page.state.rooms.phase).toBe('done')
+    expect(page.state.roomList.map((r) => r.name)).toEqual(['1号桌'])
+  })
+
+  it('a room type for an existing order that fails shows the failure, and the network\'s return asks it again', async () => {
+    p.answer('GET merchantroom/roomPageByTime', ok({ list: ROOMS }))
+    const page = await openPage({ foodshow: 'false', eatTime: '2024-12-30 18:00:00', mainOrderId: '77', shopid: '3', daod: '82' })
+    p.answer('GET merchantroom/roomPageByTime', { fail: 'request:fail timeout' })
+    await page.tapRoomType(2)
+    await settle(p)
+    expect(page.state.rooms.phase).toBe('failed')
+    p.answer('GET merchantroom/roomPageByTime', ok({ list: TABLES }))
+    p.setOnline(false)
+    p.setOnline(true)
+    await settle(p)
+    expect(p.requestsTo('merchantroom/roomPageByTime').at(-1)!.query.type).toBe('2')
+    expect(page.state.roomList.map((r) => r.name)).toEqual(['1号桌'])
+  })
+})
+
 describe('room for an existing order', () => {
   const QUERY = { foodshow: 'false', eatTime: '2024-12-30 18:00:00', mainOrderId: '77', shopid: '3', daod: '82' }
 
