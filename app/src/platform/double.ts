@@ -2,7 +2,9 @@
 // the service's answers and the user's answers to dialogs, and read back what
 // the screen did. Everything happens in memory and in the order it was asked.
 import type {
+  AddressBook,
   Contact,
+  ContactField,
   HttpRequest,
   HttpResponse,
   HttpUpload,
@@ -93,7 +95,12 @@ export interface TestPlatform extends Platform {
   payment: Outcome<void>
   wechat: Outcome<WechatIdentity>
   images: Outcome<PickedFile[]>
-  contact: Outcome<Contact>
+  /** whether the address book opens */
+  addressBook: Outcome<void>
+  /** what a search of the opened book finds */
+  contacts: Outcome<Contact[]>
+  /** the searches asked of the address book */
+  contactSearches: { fields: ContactField[]; multiple: boolean }[]
   system: SystemInfo
   clientId: string
   /** delivers a push payload as the push service would */
@@ -197,7 +204,9 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     payment: { ok: undefined },
     wechat: { ok: { code: 'wx-code-test', unionId: 'union-test', nickName: '测试用户', avatarUrl: 'http://img.test/avatar.png' } },
     images: { ok: [{ path: 'blob:test/1', name: '1.png' }] },
-    contact: { err: { errMsg: 'chooseContact:fail not supported' } },
+    addressBook: { err: { errMsg: 'openAddressBook:fail not supported' } },
+    contacts: { ok: [] },
+    contactSearches: [],
     system: { platform: 'android' },
     clientId: 'cid-test',
 
@@ -341,7 +350,17 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     makePhoneCall(n) {
       p.calls.push(n)
     },
-    chooseContact: () => tracked(settle(p.contact)),
+    openAddressBook: () =>
+      tracked(
+        settle(p.addressBook).then(
+          (): AddressBook => ({
+            find(fields, opts) {
+              p.contactSearches.push({ fields: [...fields], multiple: opts.multiple })
+              return tracked(settle(p.contacts))
+            },
+          }),
+        ),
+      ),
 
     log(...args) {
       p.logs.push(args)

@@ -148,9 +148,18 @@ export interface PreviewRequest {
   current?: string | number
 }
 
+/** One entry of the address book: its name and every number it holds (possibly none). */
 export interface Contact {
-  name: string
-  phoneNumber: string
+  displayName: string
+  phoneNumbers: { value: string }[]
+}
+
+export type ContactField = 'displayName' | 'phoneNumbers'
+
+/** The opened address book. */
+export interface AddressBook {
+  /** the contacts with the fields asked for; a field not asked for comes empty */
+  find(fields: ContactField[], opts: { multiple: boolean }): Promise<Contact[]>
 }
 
 export interface ScrollRequest {
@@ -182,6 +191,7 @@ export interface Platform extends Navigator {
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
+  /** empties the whole storage, the platform's own keys included (a new push client id follows) */
   clearStorage(): void
 
   // networking
@@ -225,7 +235,7 @@ export interface Platform extends Navigator {
   chooseImage(req: ImageChoice): Promise<PickedFile[]>
   previewImage(req: PreviewRequest): void
   makePhoneCall(phoneNumber: string): void
-  chooseContact(): Promise<Contact>
+  openAddressBook(): Promise<AddressBook>
 
   /** diagnostic output; never shown to the user */
   log(...args: unknown[]): void

@@ -1,25 +1,21 @@
-import { platform, type Contact } from '@/platform'
+import { platform, type AddressBook, type Contact, type ContactField } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
 
 const TOAST_MS = 2000
-
-/** A contact as the list shows it: the name and each of its numbers. */
-export interface ContactEntry {
-  displayName: string
-  phoneNumbers: { value: string }[]
-}
+const FIELDS: ContactField[] = ['displayName', 'phoneNumbers']
 
 export interface CeshiState {
-  list: ContactEntry[]
-}
-
-function entryOf(c: Contact): ContactEntry {
-  return { displayName: c.name, phoneNumbers: c.phoneNumber ? [{ value: c.phoneNumber }] : [] }
+  /** each contact found, shown with its name and one line per number */
+  list: Contact[]
 }
 
 // toasts with the platform's default icon
 function notify(title: string) {
   platform.showToast({ title, duration: TOAST_MS })
+}
+
+function reason(e: unknown): string {
+  return (e as { errMsg?: string } | undefined)?.errMsg ?? String(e)
 }
 
 export const ceshi = definePage(() => {
@@ -33,17 +29,23 @@ export const ceshi = definePage(() => {
 
     /** "获取联系人" */
     async getContacts() {
-      let contact: Contact
+      let book: AddressBook
       try {
-        contact = await platform.chooseContact()
+        book = await platform.openAddressBook()
       } catch (e) {
-        notify('获取通讯录对象失败:' + ((e as { errMsg?: string } | undefined)?.errMsg ?? String(e)))
+        notify('获取通讯录对象失败:' + reason(e))
         return
       }
-      // the platform's picker opens the book and hands back the contact in one step
       notify('获取通讯录对象成功')
+      let found: Contact[]
+      try {
+        found = await book.find(FIELDS, { multiple: true })
+      } catch {
+        notify('获取联系人失败')
+        return
+      }
       notify('获取联系人成功')
-      state.list = [entryOf(contact)]
+      state.list = found
     },
   }
 })

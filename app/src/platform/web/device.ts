@@ -1,4 +1,4 @@
-import type { Contact, ImageChoice, PickedFile, ShareCard, SharePicture, SystemInfo } from '../types'
+import type { AddressBook, ContactField, ImageChoice, PickedFile, ShareCard, SharePicture, SystemInfo } from '../types'
 import { redact } from '@/common/log'
 import { showModal, showToast } from './feedback'
 
@@ -101,22 +101,33 @@ export function makePhoneCall(phoneNumber: string): void {
   a.remove()
 }
 
+// The Contact Picker API: the browser shows the book and hands back what the user picked.
 interface ContactPicker {
   select(props: string[], opts?: { multiple?: boolean }): Promise<Array<{ name?: string[]; tel?: string[] }>>
 }
 
-export async function chooseContact(): Promise<Contact> {
+const PICKER_FIELDS: Record<ContactField, string> = { displayName: 'name', phoneNumbers: 'tel' }
+
+/** Opens where the browser has a contact picker; picking happens at `find`, inside the tap that asked. */
+export async function openAddressBook(): Promise<AddressBook> {
   const picker = (globalThis.navigator as { contacts?: ContactPicker } | undefined)?.contacts
-  if (!picker?.select) throw { errMsg: 'chooseContact:fail not supported' }
-  let picked: Awaited<ReturnType<ContactPicker['select']>>
-  try {
-    picked = await picker.select(['name', 'tel'], { multiple: false })
-  } catch (e) {
-    throw { errMsg: `chooseContact:fail ${e instanceof Error ? e.message : String(e)}` }
+  if (typeof picker?.select !== 'function') throw { errMsg: 'openAddressBook:fail not supported' }
+  return {
+    async find(fields, opts) {
+      let picked: Awaited<ReturnType<ContactPicker['select']>>
+      try {
+        picked = await picker.select(fields.map((f) => PICKER_FIELDS[f]), { multiple: opts.multiple })
+      } catch (e) {
+        throw { errMsg: `find:fail ${e instanceof Error ? e.message : String(e)}` }
+      }
+      // the user closed the picker without choosing
+      if (!picked.length) throw { errMsg: 'find:fail cancel' }
+      return picked.map((c) => ({
+        displayName: fields.includes('displayName') ? (c.name?.[0] ?? '') : '',
+        phoneNumbers: fields.includes('phoneNumbers') ? (c.tel ?? []).map((value) => ({ value })) : [],
+      }))
+    },
   }
-  const c = picked[0]
-  if (!c) throw { errMsg: 'chooseContact:fail cancel' }
-  return { name: c.name?.[0] ?? '', phoneNumber: c.tel?.[0] ?? '' }
 }
 
 /** The address that opens the card's route in this app. */

@@ -80,7 +80,7 @@ export function createWebPlatform(nav: Navigator): Platform {
     chooseImage: device.chooseImage,
     previewImage: feedback.previewImage,
     makePhoneCall: device.makePhoneCall,
-    chooseContact: device.chooseContact,
+    openAddressBook: device.openAddressBook,
 
     log: device.log,
   }

@@ -26,33 +26,36 @@ describe('contacts test', () => {
     expect(p.titles).toEqual(['通讯录', '通讯录'])
   })
 
-  it('reports opening and reading the book, then lists the contact with its number', async () => {
-    p.contact = { ok: { name: '张三', phoneNumber: '13800000000' } }
+  it('asks the opened book for every contact with names and numbers, and lists each number of each', async () => {
+    p.addressBook = { ok: undefined }
+    const found = [
+      { displayName: '张三', phoneNumbers: [{ value: '13800000000' }, { value: '020-12345678' }] },
+      { displayName: '李四', phoneNumbers: [] },
+    ]
+    p.contacts = { ok: found }
     const s = open(ceshi)
     await s.getContacts()
+    expect(p.contactSearches).toEqual([{ fields: ['displayName', 'phoneNumbers'], multiple: true }])
     expect(p.toasts).toEqual([
       { title: '获取通讯录对象成功', duration: 2000 },
       { title: '获取联系人成功', duration: 2000 },
     ])
-    expect(s.state.list).toEqual([{ displayName: '张三', phoneNumbers: [{ value: '13800000000' }] }])
+    expect(s.state.list).toEqual(found)
   })
 
-  it('lists a contact without a number by its name alone', async () => {
-    p.contact = { ok: { name: '李四', phoneNumber: '' } }
-    const s = open(ceshi)
-    await s.getContacts()
-    expect(s.state.list).toEqual([{ displayName: '李四', phoneNumbers: [] }])
-  })
-
-  it('names the error when the book does not open and keeps the list', async () => {
-    p.contact = { ok: { name: '张三', phoneNumber: '1' } }
+  it.each([
+    ['the book does not open', () => (p.addressBook = { err: { errMsg: 'openAddressBook:fail not supported' } }), ['获取通讯录对象失败:openAddressBook:fail not supported']],
+    ['the search fails', () => (p.contacts = { err: { errMsg: 'find:fail cancel' } }), ['获取通讯录对象成功', '获取联系人失败']],
+  ])('keeps the list and says so when %s', async (_, fail, toasts) => {
+    p.addressBook = { ok: undefined }
+    p.contacts = { ok: [{ displayName: '张三', phoneNumbers: [{ value: '1' }] }] }
     const s = open(ceshi)
     await s.getContacts()
     p.toasts.length = 0
-    p.contact = { err: { errMsg: 'chooseContact:fail cancel' } }
+    fail()
     await s.getContacts()
     await settle(p)
-    expect(p.toasts).toEqual([{ title: '获取通讯录对象失败:chooseContact:fail cancel', duration: 2000 }])
+    expect(p.toasts).toEqual(toasts.map((title) => ({ title, duration: 2000 })))
     expect(s.state.list).toHaveLength(1)
     expect(p.nav).toEqual([])
   })

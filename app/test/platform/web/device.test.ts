@@ -84,23 +84,41 @@ describe('makePhoneCall', () => {
   })
 })
 
-describe('chooseContact', () => {
-  it.each([
-    ['the first name and number', [{ name: ['王五', 'W'], tel: ['13800000000', '1'] }], { name: '王五', phoneNumber: '13800000000' }],
-    ['empty fields for what the card lacks', [{ name: ['赵六'] }], { name: '赵六', phoneNumber: '' }],
-  ])('gives %s from the contact picker', async (_, picked, contact) => {
-    const select = vi.fn(async () => picked)
+describe('address book', () => {
+  const both = ['displayName', 'phoneNumbers'] as const
+
+  it('hands over every picked contact with its name and all its numbers', async () => {
+    const select = vi.fn(async () => [{ name: ['王五', 'W'], tel: ['13800000000', '020-1'] }, { name: ['赵六'] }, {}])
     vi.stubGlobal('navigator', { contacts: { select } })
-    await expect(platform.chooseContact()).resolves.toEqual(contact)
-    expect(select).toHaveBeenCalledWith(['name', 'tel'], { multiple: false })
+    const book = await platform.openAddressBook()
+    await expect(book.find([...both], { multiple: true })).resolves.toEqual([
+      { displayName: '王五', phoneNumbers: [{ value: '13800000000' }, { value: '020-1' }] },
+      { displayName: '赵六', phoneNumbers: [] },
+      { displayName: '', phoneNumbers: [] },
+    ])
+    expect(select).toHaveBeenCalledWith(['name', 'tel'], { multiple: true })
+  })
+
+  it('asks the picker only for the fields wanted', async () => {
+    const select = vi.fn(async () => [{ name: ['王五'], tel: ['1'] }])
+    vi.stubGlobal('navigator', { contacts: { select } })
+    const book = await platform.openAddressBook()
+    await expect(book.find(['displayName'], { multiple: false })).resolves.toEqual([{ displayName: '王五', phoneNumbers: [] }])
+    expect(select).toHaveBeenCalledWith(['name'], { multiple: false })
+  })
+
+  it('does not open without a contact picker', async () => {
+    vi.stubGlobal('navigator', {})
+    await expect(platform.openAddressBook()).rejects.toEqual({ errMsg: 'openAddressBook:fail not supported' })
   })
 
   it.each([
-    ['without a contact picker', {}, 'chooseContact:fail not supported'],
-    ['when nothing is picked', { contacts: { select: async () => [] } }, 'chooseContact:fail cancel'],
-  ])('fails %s', async (_, nav, errMsg) => {
-    vi.stubGlobal('navigator', nav)
-    await expect(platform.chooseContact()).rejects.toEqual({ errMsg })
+    ['nothing is picked', async () => [], 'find:fail cancel'],
+    ['the picker refuses', async () => Promise.reject(new Error('already open')), 'find:fail already open'],
+  ])('fails the search when %s', async (_, select, errMsg) => {
+    vi.stubGlobal('navigator', { contacts: { select } })
+    const book = await platform.openAddressBook()
+    await expect(book.find([...both], { multiple: true })).rejects.toEqual({ errMsg })
   })
 })
 
