@@ -42,8 +42,8 @@ export async function readWallet(): Promise<Wallet | undefined> {
 export type StepOutcome =
   /** the service answered: the screen reads the reply as it always did */
   | { kind: 'reply'; reply: Reply }
-  /** the reply was lost; the wallet shows whether the step was carried out */
-  | { kind: 'lost'; moved: boolean }
+  /** the reply was lost; the wallet read before and after shows whether the step was carried out */
+  | { kind: 'lost'; moved: boolean; before: Wallet; after: Wallet }
   /** the reply was lost and the wallet could not be read either */
   | { kind: 'unknown' }
 
@@ -68,7 +68,7 @@ export async function moneyStep(send: () => Promise<Reply>, before?: Wallet): Pr
 export async function afterLoss(before: Wallet | undefined): Promise<Exclude<StepOutcome, { kind: 'reply' }>> {
   const after = before && (await readWallet())
   if (!before || !after) return { kind: 'unknown' }
-  return { kind: 'lost', moved: moved(before, after) }
+  return { kind: 'lost', moved: moved(before, after), before, after }
 }
 
 /**

@@ -214,15 +214,64 @@ describe('grab', () => {
     expect(s.state.open).toBe(false)
   })
 
-  it('lost on the way, or answered with no envelope, does nothing', async () => {
-    logIn()
-    p.answer('GET coins_activity/draw_coins', { fail: 'request:fail timeout' }, { status: 502, body: '<html>bad gateway</html>' })
+  const wallet = (balance: number) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance, gift: 0 } } })
+
+  it.each([
+    ['lost after the service drew', { fail: 'request:fail timeout' }, [wallet(12.5), wallet(17.5)]],
+    ['answered by a gateway page after the service drew', { status: 502, body: '<html>bad gateway</html>' }, [wallet(12.5), wallet(17.5)]],
+  ])('%s: the coins read again tell the draw, and the packet opens with what came', async (_n, lost, wallets) => {
+    logIn(7)
+    p.answer('GET coins_activity/draw_coins', lost)
+    p.answer('GET api/7', ...wallets)
     const s = await openGrab()
     await s.qbb()
+    expect(s.state.open).toBe(true)
+    await tick(2000)
+    expect(p.modals).toEqual([{ title: '提示', content: '恭喜您抢到5个禾币！' }])
+    expect(p.toasts).toEqual([])
+    expect(p.requestsTo('api/7').map((r) => r.headers.token)).toEqual(['tk', 'tk'])
+  })
+
+  it.each([
+    ['coins unmoved: the network failed', [wallet(12.5), wallet(12.5)], '网络不可用，请检查网络设置'],
+    ['coins unreadable after: not known yet', [wallet(12.5), { fail: 'request:fail timeout' }], '暂未确认结果，请稍后查看余额'],
+  ])('a lost draw with the %s, no packet and no refusal, and a later tap draws again', async (_n, wallets, text) => {
+    logIn(7)
+    p.answer('GET coins_activity/draw_coins', { fail: 'request:fail timeout' })
+    p.answer('GET api/7', ...wallets)
+    const s = await openGrab()
     await s.qbb()
     await tick(3000)
+    expect(p.toasts.map((t) => t.title)).toEqual([text])
     expect(p.modals).toEqual([])
     expect(s.state.open).toBe(false)
+    await s.qbb()
+    expect(p.requestsTo('coins_activity/draw_coins')).toHaveLength(2)
+  })
+
+  it('a second tap while the draw is under way or its packet is open draws nothing', async () => {
+    logIn(7)
+    p.answer('GET coins_activity/draw_coins', { body: { code: 0, data: { comment: '恭喜您抢到5个禾币！' } } })
+    p.answer('GET api/7', wallet(12.5))
+    const s = await openGrab()
+    const first = s.qbb()
+    await s.qbb()
+    await first
+    await s.qbb()
+    expect(p.requestsTo('coins_activity/draw_coins')).toHaveLength(1)
+    await tick(2000)
+    // once the dialog is closed and the packet put back, the grab may be tapped again
+    await s.qbb()
+    expect(p.requestsTo('coins_activity/draw_coins')).toHaveLength(2)
+  })
+
+  it('offline draws nothing and says the network failed', async () => {
+    logIn(7)
+    const s = await openGrab()
+    p.setOnline(false)
+    await s.qbb()
+    expect(p.requestsTo('coins_activity/draw_coins')).toHaveLength(0)
+    expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络设置'])
   })
 
   it('the second button opens the help campaign for a logged-in user', async () => {

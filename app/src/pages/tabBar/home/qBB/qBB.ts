@@ -2,7 +2,8 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { image } from '@/common/config'
 import { isRecord, request, rowsOf, textOf } from '@/common/request'
-import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
+import { firstLoad, loadState, saysOffline, type LoadState } from '@/common/load'
+import { moneyStep, wentThrough } from '@/pages/tabBar/personal/moneyStep'
 import { getlocal, LOGIN_ROUTE, route } from '@/common/util'
 import { definePage, pageState } from '@/runtime/page'
 
@@ -75,6 +76,11 @@ export interface QbbState {
   imgSrc: string
 }
 
+/** What the dialog says of a draw whose reply was lost but whose coins arrived. */
+export function drawnText(before: number, after: number): string {
+  return `恭喜您抢到${Math.round((after - before) * 100) / 100}个禾币！`
+}
+
 /** The header's title line. */
 export function titleOf(s: QbbState): string {
   return `${s.msg} ${s.ttttt}`
@@ -110,6 +116,8 @@ export const qBB = definePage((ctx) => {
   // status replies in a row whose target had already passed
   let pastReplies = 0
   let retry: number | undefined
+  // from the grab tap until its outcome is told (the packet closed): a second tap draws nothing
+  let drawing = false
 
   function stopTick() {
     ctx.clearTimer(state.timm)
@@ -181,6 +189,7 @@ export const qBB = definePage((ctx) => {
   }
 
   function closePacket() {
+    drawing = false
     void getInfo()
     state.imgSrc = packetClosed()
     state.open = false
@@ -211,21 +220,31 @@ export const qBB = definePage((ctx) => {
 
     /** the grab button */
     async qbb() {
+      if (drawing) return
       const clientId = getlocal(STORAGE.userid)
       if (clientId === undefined) {
         platform.navigateTo(route(LOGIN_ROUTE, { bigLogin: 5 }))
         return
       }
-      const reply = await tapRequest({ path: 'coins_activity/draw_coins', data: { clientId }, token: appState.token })
-      if (reply.code === undefined) return
-      const comment = (isRecord(reply.data) ? textOf(reply.data.comment) : undefined) ?? ''
-      if (reply.code === 501) {
-        void platform.showModal({ title: '提示', content: comment })
-        return
-      }
-      // only a draw that succeeded opens a packet; any other failure says why
-      if (reply.code !== 0) {
-        void platform.showModal({ title: '提示', content: comment || reply.msg || '' })
+      if (saysOffline()) return
+      drawing = true
+      const step = await moneyStep(() => request({ path: 'coins_activity/draw_coins', data: { clientId }, token: appState.token }))
+      let comment: string
+      if (step.kind === 'reply') {
+        const reply = step.reply
+        comment = (isRecord(reply.data) ? textOf(reply.data.comment) : undefined) ?? ''
+        // only a draw that succeeded opens a packet; any other answer says why
+        if (reply.code !== 0) {
+          drawing = false
+          void platform.showModal({ title: '提示', content: reply.code === 501 ? comment : comment || reply.msg || '' })
+          return
+        }
+      } else if (wentThrough(step)) {
+        // the reply was lost but the coins came: the draw happened, once
+        comment = step.kind === 'lost' ? drawnText(step.before.balance, step.after.balance) : ''
+      } else {
+        // not drawn, or not known yet: another tap is safe, the service draws once a round
+        drawing = false
         return
       }
       state.open = true
