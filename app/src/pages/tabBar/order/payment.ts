@@ -183,10 +183,15 @@ function missing(v: unknown): boolean {
   return v === undefined || v === null || v === ''
 }
 
+function askOrderInfo(form: InfoForm, provider: PaymentProvider, orderNo: string, amount: unknown): Promise<Reply> {
+  return request({ ...infoCall(form, provider, orderNo, amount), method: 'POST', token: appState.token })
+}
+
+const infoOf = (reply: Reply) => (missing(reply.data) ? undefined : reply.data)
+
 /** Asks the payment information; resolves the reply's data, or undefined when absent or on a failed transport. */
 export async function getOrderInfo(form: InfoForm, provider: PaymentProvider, orderNo: string, amount: unknown): Promise<unknown> {
-  const reply = await request({ ...infoCall(form, provider, orderNo, amount), method: 'POST', token: appState.token })
-  return missing(reply.data) ? undefined : reply.data
+  return infoOf(await askOrderInfo(form, provider, orderNo, amount))
 }
 
 /** Hands the information to the payment app; resolves its failure message, or undefined on success. */
@@ -384,8 +389,9 @@ export async function repayOrder(form: 'orderList' | 'group', order: UnpaidOrder
   const provider = providerOfPayMode(order.payMode)
   if (!provider) return false
   const orderNo = textOf(order.orderId) ?? ''
-  const info = await getOrderInfo(form === 'orderList' ? 'orderList' : 'checkout', provider, orderNo, order.payMoney)
-  const failure = await pay(provider, info)
+  const reply = await askOrderInfo(form === 'orderList' ? 'orderList' : 'checkout', provider, orderNo, order.payMoney)
+  if (!heard(reply)) return infoLost(form, order, orderNo, reload)
+  const failure = await pay(provider, infoOf(reply))
   const truth = failure ? await orderTruth(orderNo) : 'paid'
   if (truth === 'paid') {
     paidToast()
@@ -399,6 +405,31 @@ export async function repayOrder(form: 'orderList' | 'group', order: UnpaidOrder
   }
   const content = form === 'orderList' ? '支付失败,原因为: ' + failure!.errMsg : '支付失败'
   await platform.showModal({ content, showCancel: false })
+  return true
+}
+
+/** Offered when the payment information of an unpaid order never came. */
+export const INFO_LOST_TEXT = '网络异常，未能发起支付，是否重新支付？'
+
+/**
+ * The payment information of an order paid again never came, so nothing went
+ * to the payment app: the order's state says what to tell. Paid meanwhile is
+ * shown as paid; still unpaid offers paying again.
+ */
+async function infoLost(form: 'orderList' | 'group', order: UnpaidOrder, orderNo: string, reload: () => void): Promise<boolean> {
+  const truth = await orderTruth(orderNo)
+  if (truth === 'paid') {
+    paidToast()
+    reload()
+    return true
+  }
+  if (truth === 'unpaid') {
+    const again = await platform.showModal({ content: INFO_LOST_TEXT, confirmText: '重新支付' })
+    return again.confirm ? repayOrder(form, order, reload) : true
+  }
+  // over (timed out, cancelled) or not known: the screen loads how it stands
+  await platform.showModal({ content: truth === 'over' ? '支付失败' : UNSURE_TEXT, showCancel: false })
+  reload()
   return true
 }
 

@@ -11,6 +11,7 @@ import {
   payModeOf,
   providerOfPayMode,
   repayOrder,
+  INFO_LOST_TEXT,
   UNSURE_TEXT,
   type DishCheckoutPay,
 } from '@/pages/tabBar/order/payment'
@@ -517,6 +518,60 @@ describe('paying an unpaid order again', () => {
     await repayOrder('group', order(3), () => {})
     expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: undefined }])
     expect(p.modals).toEqual([{ content: '支付失败', showCancel: false }])
+  })
+
+  describe('when the payment information never came', () => {
+    const lostInfo = () => p.answer(`POST ${WX}`, { fail: 'request:fail timeout' }, { status: 502, body: '<html>Bad Gateway</html>' }, { body: { code: 0, data: INFO } })
+
+    it.each(['orderList', 'group'] as const)('on the %s, an order paid meanwhile shows as paid without the payment app', async (form) => {
+      lostInfo()
+      unpaidStanding(4)
+      const paid = vi.fn()
+      await repayOrder(form, order(3), paid)
+      expect(p.payments).toEqual([])
+      expect(p.modals).toEqual([])
+      expect(p.toasts).toEqual([{ title: '支付成功', icon: 'success', duration: 1500 }])
+      expect(paid).toHaveBeenCalledTimes(1)
+    })
+
+    it('an order still unpaid offers paying again, which asks once more and pays', async () => {
+      lostInfo()
+      unpaidStanding(1)
+      const paid = vi.fn()
+      await repayOrder('orderList', order(3), paid)
+      expect(p.modals).toEqual([
+        { content: INFO_LOST_TEXT, confirmText: '重新支付' },
+        { content: INFO_LOST_TEXT, confirmText: '重新支付' },
+      ])
+      expect(p.requestsTo(WX)).toHaveLength(3)
+      expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: INFO }])
+      expect(paid).toHaveBeenCalledTimes(1)
+    })
+
+    it('paying again declined hands nothing to the payment app and says no failure', async () => {
+      lostInfo()
+      unpaidStanding(1)
+      p.modalAnswers = [false]
+      const paid = vi.fn()
+      await repayOrder('group', order(3), paid)
+      expect(p.modals).toEqual([{ content: INFO_LOST_TEXT, confirmText: '重新支付' }])
+      expect(p.requestsTo(WX)).toHaveLength(1)
+      expect(p.payments).toEqual([])
+      expect(paid).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      ['timed out', () => unpaidStanding(11), '支付失败'],
+      ['that cannot be asked', () => p.answer(`GET ${REPAID}`, { fail: 'request:fail timeout' }), UNSURE_TEXT],
+    ])('an order %s says %j and reloads, so the screen shows how it stands', async (_n, arrange, text) => {
+      lostInfo()
+      arrange()
+      const paid = vi.fn()
+      await repayOrder('orderList', order(3), paid)
+      expect(p.payments).toEqual([])
+      expect(p.modals).toEqual([{ content: text, showCancel: false }])
+      expect(paid).toHaveBeenCalledTimes(1)
+    })
   })
 
   it.each([1, 0, null, undefined, 5])('an order with pay mode %j offers no payment: nothing is asked', async (mode) => {
