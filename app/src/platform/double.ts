@@ -102,6 +102,7 @@ export interface TestPlatform extends Platform {
   /** the searches asked of the address book */
   contactSearches: { fields: ContactField[]; multiple: boolean }[]
   system: SystemInfo
+  /** the push client id; a new one after each clearStorage */
   clientId: string
   /** delivers a push payload as the push service would */
   push(payload: string): void
@@ -133,6 +134,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
   const pushHandlers: Array<(p: string) => void> = []
   const connectivityHandlers = new Set<(online: boolean) => void>()
   let pending = 0
+  let clears = 0
 
   function settle<T>(o: Outcome<T>): Promise<T> {
     return 'ok' in o ? Promise.resolve(o.ok) : Promise.reject(o.err)
@@ -256,6 +258,8 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     },
     clearStorage() {
       p.storage.clear()
+      // as on the device, the emptied storage takes the push client id with it
+      p.clientId = `cid-test-${++clears}`
     },
 
     request(req: HttpRequest) {

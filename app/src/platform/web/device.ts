@@ -23,16 +23,9 @@ export function removeStorage(key: string): void {
   localStorage.removeItem(key)
 }
 
-/** Platform-private keys (the push client id, the sandbox WeChat user) begin with "__". */
-const PRIVATE = /^__/
-
-/** Clears the app's keys; the device's own ids outlive a log-out, as on a phone. */
+/** Empties the whole storage, this layer's own keys (the push client id) too. */
 export function clearStorage(): void {
-  const kept = Object.keys(localStorage)
-    .filter((k) => PRIVATE.test(k))
-    .map((k) => [k, localStorage.getItem(k)!] as const)
   localStorage.clear()
-  for (const [k, v] of kept) localStorage.setItem(k, v)
 }
 
 // Connectivity: the browser's own belief. "online" may still mean a dead link, so

@@ -5,6 +5,7 @@ import { loadFailure } from './lazy'
 import { emptySettings, fetchSettings, request, upload } from './net'
 import { getLocation, requestPermission } from './position'
 import { createPush, pushClientId, setBadge } from './push'
+import { keepSandboxUser } from './wechatUser'
 
 export { isWebAddress } from './webview'
 
@@ -42,7 +43,11 @@ export function createWebPlatform(nav: Navigator): Platform {
     getStorage: device.getStorage,
     setStorage: device.setStorage,
     removeStorage: device.removeStorage,
-    clearStorage: device.clearStorage,
+    clearStorage() {
+      keepSandboxUser()
+      device.clearStorage()
+      push.renew()
+    },
 
     request,
     upload,

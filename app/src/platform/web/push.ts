@@ -2,21 +2,35 @@ import { randomHex } from './random'
 
 const CLIENT_KEY = '__push_client_id'
 
-let memoryId = ''
+// An id made but not in storage yet: after the storage was emptied (kept out
+// until something asks for the id), or for good when storage is blocked.
+let unsaved = ''
+
+function storedId(): string | null {
+  try {
+    return localStorage.getItem(CLIENT_KEY)
+  } catch {
+    return null
+  }
+}
+
+/** The id the stream listens under; made when missing, but not stored. */
+function currentId(): string {
+  return storedId() || (unsaved ||= randomHex(16))
+}
 
 /** A random id made once per browser and kept, so the service can address it. */
 export function pushClientId(): string {
+  const kept = storedId()
+  if (kept) return kept
+  const id = currentId()
   try {
-    let id = localStorage.getItem(CLIENT_KEY)
-    if (!id) {
-      id = randomHex(16)
-      localStorage.setItem(CLIENT_KEY, id)
-    }
-    return id
+    localStorage.setItem(CLIENT_KEY, id)
+    unsaved = ''
   } catch {
     // storage blocked: the id lasts as long as the page
-    return (memoryId ||= randomHex(16))
   }
+  return id
 }
 
 type Handler = (payload: string) => void
@@ -54,13 +68,28 @@ export function createPush(pushUrl: () => string) {
     deliver(payload)
   }
 
+  function connect(): void {
+    const url = pushUrl()
+    if (source || !handlers.length || !url || typeof EventSource === 'undefined') return
+    source = new EventSource(`${url}${url.includes('?') ? '&' : '?'}cid=${encodeURIComponent(currentId())}`)
+    source.onmessage = onMessage
+  }
+
   return {
     onPush(handler: Handler): void {
       handlers.push(handler)
-      const url = pushUrl()
-      if (source || !url || typeof EventSource === 'undefined') return
-      source = new EventSource(`${url}${url.includes('?') ? '&' : '?'}cid=${encodeURIComponent(pushClientId())}`)
-      source.onmessage = onMessage
+      connect()
+    },
+    /**
+     * The storage was emptied (a log-out): this browser is a new device now.
+     * Notices for the old id stop here, and the stream listens under a new id,
+     * which goes into storage once something asks for it.
+     */
+    renew(): void {
+      unsaved = randomHex(16)
+      source?.close()
+      source = undefined
+      connect()
     },
   }
 }

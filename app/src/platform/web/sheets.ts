@@ -3,8 +3,10 @@ import type { PaymentInfo, PaymentRequest, Place, PlatformError, WechatIdentity 
 import { gcj02ToWgs84 } from './gcj02'
 import { loadFailure } from './lazy'
 import { send } from './net'
-import { randomDigits, randomHex } from './random'
+import { sandboxUser, type SandboxUser } from './wechatUser'
 import { isWebAddress } from './webview'
+
+export type { SandboxUser }
 
 export type Outcome<T> = { ok: T } | { err: PlatformError }
 
@@ -81,41 +83,6 @@ export function requestPayment(req: PaymentRequest): Promise<void> {
   })
 }
 
-const IDENTITY_KEY = '__wechat_identity'
-
-function avatar(letter: string, hue: number): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
-    `<rect width="96" height="96" rx="12" fill="hsl(${hue},55%,55%)"/>` +
-    `<text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`
-  return 'data:image/svg+xml,' + encodeURIComponent(svg)
-}
-
-/** The sandbox user, without the authorisation code minted for one log-in. */
-export type SandboxUser = Omit<WechatIdentity, 'code'>
-
-/** The sandbox user of this browser, made on first use and kept. */
-export function wechatIdentity(): SandboxUser {
-  try {
-    const kept = JSON.parse(localStorage.getItem(IDENTITY_KEY) ?? 'null') as SandboxUser | null
-    if (kept?.unionId) return { unionId: kept.unionId, nickName: kept.nickName, avatarUrl: kept.avatarUrl }
-  } catch {
-    // unreadable: make a new one
-  }
-  const digits = randomDigits(4)
-  const id: SandboxUser = {
-    unionId: 'sandbox-' + randomHex(12),
-    nickName: '微信用户' + digits,
-    avatarUrl: avatar('微', Number(digits) % 360),
-  }
-  try {
-    localStorage.setItem(IDENTITY_KEY, JSON.stringify(id))
-  } catch {
-    // storage blocked: a fresh user each time
-  }
-  return id
-}
-
 const fail = (reason: string): PlatformError => ({ errMsg: 'login:fail ' + reason })
 
 type Envelope = { code?: unknown; msg?: unknown; data?: { code?: unknown } }
@@ -150,6 +117,6 @@ export async function authorize(host: string, user: SandboxUser): Promise<string
 
 /** The sandbox authorisation "微信授权": on "允许" the service mints the code the log-in carries. */
 export function wechatLogin(host: string): Promise<WechatIdentity> {
-  const identity = wechatIdentity()
+  const identity = sandboxUser()
   return openSheet('login', () => import('./WechatSheet.vue'), { identity, authorize: () => authorize(host, identity) })
 }

@@ -92,12 +92,15 @@ describe('storage', () => {
     expect(Object.keys(localStorage)).toEqual([])
   })
 
-  it('keeps the push client id when the app clears its storage', () => {
+  it('empties the whole storage, the push client id too, and gives a new id when one is asked for', () => {
     const id = platform.pushClientId()
     platform.setStorage('token', 't')
     platform.clearStorage()
-    expect(platform.getStorage('token')).toBe('')
-    expect(platform.pushClientId()).toBe(id)
+    expect(Object.keys(localStorage)).toEqual([])
+    const next = platform.pushClientId()
+    expect(next).toMatch(/^[0-9a-f]{32}$/)
+    expect(next).not.toBe(id)
+    expect(localStorage.getItem('__push_client_id')).toBe(next)
   })
 })
 
@@ -332,6 +335,10 @@ describe('push', () => {
   class FakeSource {
     static all: FakeSource[] = []
     onmessage: ((ev: MessageEvent) => void) | null = null
+    closed = false
+    close() {
+      this.closed = true
+    }
     constructor(public url: string) {
       FakeSource.all.push(this)
     }
@@ -376,6 +383,22 @@ describe('push', () => {
     platform.onPush(() => {})
     platform.onPush(() => {})
     expect(FakeSource.all.map((s) => s.url)).toEqual([`http://svc/push/stream?cid=${platform.pushClientId()}`])
+  })
+
+  it('after a log-out listens under a new id, the one it then registers, and hears nothing for the old one', async () => {
+    await withSettings({ pushUrl: 'http://svc/push/stream' })
+    const old = platform.pushClientId()
+    const got = vi.fn()
+    platform.onPush(got)
+    platform.clearStorage()
+    expect(Object.keys(localStorage)).toEqual([])
+    const [first, second] = FakeSource.all
+    expect(first.closed).toBe(true)
+    expect(second.url).not.toBe(first.url)
+    expect(second.url).toBe(`http://svc/push/stream?cid=${platform.pushClientId()}`)
+    expect(platform.pushClientId()).not.toBe(old)
+    second.emit('9')
+    expect(got).toHaveBeenCalledWith('9')
   })
 
   it('opens no stream without a push address', () => {

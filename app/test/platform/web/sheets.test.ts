@@ -35,9 +35,12 @@ async function gone() {
   return document.body.querySelector('.hl-sheet') === null && document.body.children.length === 0
 }
 
+const SANDBOX_COOKIE = 'helan_wechat_sandbox'
+
 beforeEach(async () => {
   document.body.innerHTML = ''
   localStorage.clear()
+  document.cookie = `${SANDBOX_COOKIE}=; max-age=0; path=/`
   platform = createWebPlatform(nav)
 })
 afterEach(() => vi.unstubAllGlobals())
@@ -141,12 +144,28 @@ describe('wechatLogin', () => {
     expect(JSON.parse(init.body as string)).toEqual({ unionId: id.unionId, nickName: id.nickName, avatarUrl: id.avatarUrl })
     await gone()
 
+    // a log-out empties the app's storage; the WeChat user is not the app's
+    platform.clearStorage()
     const again = createWebPlatform(nav)
     await again.loadSettings()
     const second = again.wechatLogin()
     tap(await sheetWith('微信授权'), '允许')
     await expect(second).resolves.toEqual({ ...id, code: 'wx-2' })
-    expect(JSON.parse(localStorage.getItem('__wechat_identity')!)).not.toHaveProperty('code')
+    expect(Object.keys(localStorage)).toEqual([])
+    expect(document.cookie).toBe(`${SANDBOX_COOKIE}=${encodeURIComponent(id.unionId + '.' + id.nickName.slice(-4))}`)
+  })
+
+  it('carries the user an older build kept in storage over, and it outlives a log-out', async () => {
+    await withService(minted('wx-1'))
+    const old = { unionId: 'sandbox-0a1b2c3d4e5f60718293a4b5', nickName: '微信用户0420', avatarUrl: 'data:image/svg+xml,old' }
+    localStorage.setItem('__wechat_identity', JSON.stringify(old))
+    platform.clearStorage()
+    const login = platform.wechatLogin()
+    tap(await sheetWith('微信授权'), '允许')
+    const id = await login
+    expect(id).toMatchObject({ unionId: old.unionId, nickName: old.nickName, code: 'wx-1' })
+    expect(id.avatarUrl).toMatch(/^data:image\/svg\+xml,/)
+    expect(localStorage.getItem('__wechat_identity')).toBeNull()
   })
 
   it('fails with "login:fail auth deny" on "拒绝" and mints nothing', async () => {
