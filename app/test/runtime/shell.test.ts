@@ -3,29 +3,32 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, h, nextTick } from 'vue'
 import { setup } from '../helpers'
-import { createNavigator } from '@/runtime/nav'
+import { createNavigator, type RouteEntry } from '@/runtime/nav'
 import { definePage, pageState } from '@/runtime/page'
 import Shell from '@/runtime/Shell.vue'
 
 const screen = () => Promise.resolve({ page: definePage(() => ({ state: pageState({}) })) })
 
-async function mountShell() {
-  const nav = createNavigator({
-    routes: [
-      { path: '/pages/home', title: '', meta: { isTabBar: true, isQuit: true }, load: screen },
-      { path: '/pages/shop', title: '预定', load: screen },
-    ],
-    address: { show() {}, exit() {} },
-    log: () => {},
-  })
+const ROUTES: RouteEntry[] = [
+  { path: '/pages/home', title: '', meta: { isTabBar: true, isQuit: true }, load: screen },
+  { path: '/pages/shop', title: '预定', load: screen },
+]
+
+function mountRoutes(routes: RouteEntry[]) {
+  const nav = createNavigator({ routes, address: { show() {}, exit() {} }, log: () => {} })
   const el = document.createElement('div')
   document.body.appendChild(el)
   const app = createApp({ render: () => h(Shell, { nav }) })
   app.mount(el)
-  await nav.start('/pages/home')
-  await nav.navigateTo('/pages/shop')
+  return { nav, el, unmount: () => (app.unmount(), el.remove()) }
+}
+
+async function mountShell() {
+  const shell = mountRoutes(ROUTES)
+  await shell.nav.start('/pages/home')
+  await shell.nav.navigateTo('/pages/shop')
   await nextTick()
-  return { el, unmount: () => (app.unmount(), el.remove()) }
+  return shell
 }
 
 const notice = (el: HTMLElement) => el.querySelector('[role="status"]')!
@@ -60,17 +63,7 @@ describe('opening a screen', () => {
   it('says a screen is on its way while its code loads, and nothing once it is open', async () => {
     let arrive: () => void = () => {}
     const slow = () => new Promise<{ page: ReturnType<typeof definePage> }>((r) => (arrive = () => r({ page: definePage(() => ({ state: pageState({}) })) })))
-    const nav = createNavigator({
-      routes: [
-        { path: '/pages/home', title: '', meta: { isTabBar: true }, load: screen },
-        { path: '/pages/slow', title: '慢', load: slow },
-      ],
-      log: () => {},
-    })
-    const el = document.createElement('div')
-    document.body.appendChild(el)
-    const app = createApp({ render: () => h(Shell, { nav }) })
-    app.mount(el)
+    const { nav, el, unmount } = mountRoutes([ROUTES[0], { path: '/pages/slow', title: '慢', load: slow }])
     await nav.start('/pages/home')
     const opened = nav.navigateTo('/pages/slow')
     // the queued opening starts a few promise turns later
@@ -81,7 +74,6 @@ describe('opening a screen', () => {
     await opened
     await nextTick()
     expect(el.querySelector('[aria-label="页面加载中"]')).toBeNull()
-    app.unmount()
-    el.remove()
+    unmount()
   })
 })
