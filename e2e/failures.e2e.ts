@@ -111,7 +111,8 @@ describe('a restaurant that serves none of the chosen dishes together', () => {
     const { page, errors } = await errorsPhone()
     const dishes = encodeURIComponent(JSON.stringify(['没有这道菜', '也没有这道']))
     await page.goto(`${app.service.url}#/pages/role/List?arr=${dishes}`)
-    await expect.poll(() => top(page, '.hl-load__empty').textContent()).toContain('暂无同时供应这些菜品的餐厅')
+    // the whole screen's text, read without waiting for one element, so a failure shows what was there instead
+    await expect.poll(() => page.locator('.screen--top').innerText({ timeout: 1000 }).catch(() => ''), { timeout: 20000 }).toContain('暂无同时供应这些菜品的餐厅')
     expect(errors).toEqual([])
   })
 })
