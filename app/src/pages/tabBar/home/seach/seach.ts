@@ -4,7 +4,7 @@ import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, rowsOf, textOf, type Row } from '@/common/request'
 import { getlocal, route, setlocal, showModal, toast } from '@/common/util'
 import { firstPicture, type MerchantSummary } from '@/pages/tabBar/home/home'
-import { loadState, pagedLoad, type LoadState } from '@/common/load'
+import { firstLoad, loadState, pagedLoad, type LoadState } from '@/common/load'
 
 const RESERVE = '/pages/reserve/reserve'
 
@@ -45,6 +45,8 @@ export interface Tab {
 export interface SearchState {
   /** where the result's last page stands */
   load: LoadState
+  /** where the hot terms stand; the history never waits for them */
+  hot: LoadState
   str: string
   arr: string[]
   data: string[]
@@ -99,6 +101,7 @@ export function withTerm(history: string[], term: string): string[] {
 export const seach = definePage((ctx) => {
   const state = pageState<SearchState>({
     load: loadState(),
+    hot: loadState(),
     str: '',
     arr: [],
     data: [],
@@ -128,6 +131,7 @@ export const seach = definePage((ctx) => {
   })
   // Each result (a new search, sort or distance) drops the replies asked for the one before.
   let generation = 0
+  const hotTerms = firstLoad(ctx, state.hot, () => getHotTerms())
   const results = pagedLoad(ctx, state.load, () => (state.listOpen ? loadMerchants(resultQuery(), generation) : loadDishes()))
 
   type ResultQuery = Record<string, unknown>
@@ -144,6 +148,7 @@ export const seach = definePage((ctx) => {
 
   async function getHotTerms() {
     const reply = await request({ path: 'api/index/SearchKeysVo', data: { userId: appState.userid }, contentType: false })
+    if (!hotTerms.landed(reply)) return
     const terms = isRecord(reply.data) && Array.isArray(reply.data.sysProdValues) ? reply.data.sysProdValues : undefined
     if (terms) state.data = terms.map(textOf).filter((t): t is string => t !== undefined)
   }
@@ -220,6 +225,7 @@ export const seach = definePage((ctx) => {
     getHotTerms,
     loadDishes,
     retry: results.retry,
+    retryHot: hotTerms.retry,
 
     onLoad() {
       void getHotTerms()

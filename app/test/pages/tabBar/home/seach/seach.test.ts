@@ -56,6 +56,22 @@ describe('load and show', () => {
     expect(req.headers).toEqual({})
   })
 
+  it.each([
+    ['no reply', { fail: 'request:fail timeout' }, '网络不可用，请检查网络设置'],
+    ['a gateway page', { status: 502, body: '<html>Bad Gateway</html>' }, '加载失败，请稍后重试'],
+  ])('hot terms with %s say so, keep the history, and come when the network returns', async (_n, bad, reason) => {
+    p.answer('GET api/index/SearchKeysVo', bad, { body: { code: 0, data: { sysProdValues: ['火锅'] } } })
+    p.storage.set('arr', JSON.stringify(['鱼']))
+    const s = await opened()
+    expect(s.state.hot).toEqual({ phase: 'failed', reason })
+    expect(s.state.arr).toEqual(['鱼'])
+    p.setOnline(false)
+    p.setOnline(true)
+    await settle(p)
+    expect(s.state.hot.phase).toBe('done')
+    expect(s.state.data).toEqual(['火锅'])
+  })
+
   it('takes the history from "arr" at every show when it holds a list', async () => {
     p.storage.set('arr', JSON.stringify(['鱼']))
     const s = await opened()

@@ -48,6 +48,7 @@ afterEach(() => {
 describe('search view', () => {
   it('shows the hot terms and the history before typing, the suggestions while typing', async () => {
     const m = mount()
+    m.s.hot.phase = 'done'
     m.s.data = ['火锅', '烤鱼']
     m.s.arr = ['鱼', '虾']
     await settle()
@@ -109,12 +110,26 @@ describe('search view', () => {
     expect(m.$('.seach__footer').textContent).toBe('~~~没有更多店铺了~~~')
   })
 
+  it('shows a failed hot-term load with its retry inside its block, the history still usable beside it', async () => {
+    const m = mount()
+    const retry = vi.spyOn(m.page, 'retryHot').mockImplementation(() => {})
+    m.s.hot.phase = 'failed'
+    m.s.hot.reason = '网络不可用，请检查网络设置'
+    m.s.arr = ['鱼']
+    await settle()
+    expect(m.$('.seach__hot .hl-load--failed').textContent).toContain('网络不可用，请检查网络设置')
+    expect(m.text('.seach__history-term')).toEqual(['鱼'])
+    m.$('.seach__hot .hl-load__retry').click()
+    expect(retry).toHaveBeenCalled()
+  })
+
   it('runs a handler per control', async () => {
     const m = mount()
     const p = m.page
     const spies = Object.fromEntries(
       (['inputStr', 'search', 'tapTerm', 'tapHistory', 'clearHistory', 'tapSort', 'tapDistance', 'toShop'] as const).map((k) => [k, vi.spyOn(p, k).mockImplementation(() => {})]),
     )
+    m.s.hot.phase = 'done'
     m.s.data = ['火锅']
     m.s.arr = ['鱼']
     await settle()
