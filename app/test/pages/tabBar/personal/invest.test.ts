@@ -61,13 +61,37 @@ describe('the scanned link', () => {
     await settle(p)
     expect(p.toasts).toEqual([{ title: '该卡已被使用', icon: 'success' }])
     expect([s.state.account, s.state.password]).toEqual(['', ''])
+    expect(s.state.load.phase).toBe('done')
   })
 
-  it('a link without an id makes no look-up', async () => {
+  it('a link without an id makes no look-up and waits for nothing', async () => {
     logIn()
-    open(invest, { q: link('from=poster') })
+    const s = open(invest, { q: link('from=poster') })
     await settle(p)
     expect(p.requests).toEqual([])
+    expect(s.state.load.phase).toBe('done')
+  })
+
+  it.each([
+    ['no reply', { fail: 'request:fail timeout' }, '网络不可用，请检查网络设置'],
+    ['a gateway page', { status: 502, body: '<html>Bad Gateway</html>' }, '加载失败，请稍后重试'],
+    ['a server error', { status: 500, body: { code: 500, msg: 'SQLITE_BUSY' } }, '加载失败，请稍后重试'],
+  ])('a look-up with %s waits, shows the failure without a toast, and its retry fills the card', async (_n, bad, reason) => {
+    logIn()
+    p.answer('GET userCard/getById', { hang: true })
+    const s = open(bbInvest, { q: link('id=c-77') })
+    await settle(p)
+    expect(s.state.load.phase).toBe('loading')
+    p.answer('GET userCard/getById', bad)
+    s.retry()
+    await settle(p)
+    expect(s.state.load).toEqual({ phase: 'failed', reason })
+    expect(p.toasts).toEqual([])
+    p.answer('GET userCard/getById', { body: CARD })
+    s.retry()
+    await settle(p)
+    expect(s.state.load.phase).toBe('done')
+    expect([s.state.account, s.state.password]).toEqual(['880000000001', 'link-code'])
   })
 
   it.each([

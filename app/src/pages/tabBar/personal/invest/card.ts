@@ -7,6 +7,7 @@ import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
 import { expiredLogin, loggedIn, PERSONAL_TAB, toast } from '@/common/util'
+import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { referrerOf } from '@/pages/login/login'
 import { moneyStep, wentThrough } from '../moneyStep'
 
@@ -17,6 +18,8 @@ export const LEAVE_DELAY_MS = 1000
 export const FAILED_TEXT = '充值失败'
 
 export interface CardState {
+  /** the look-up of a scanned card; nothing to wait for without one */
+  load: LoadState
   account: string
   password: string
   aid: string
@@ -42,18 +45,20 @@ export function outcomeText(reply: Reply, success: string): string {
 
 export function cardScreen(redeemPath: string, success: string) {
   return definePage((ctx) => {
-    const state = pageState<CardState>({ account: '', password: '', aid: '', open: true })
+    const state = pageState<CardState>({ load: { ...loadState(), phase: 'done' }, account: '', password: '', aid: '', open: true })
+    const lookup = firstLoad(ctx, state.load, () => getCard())
 
     async function getCard() {
       const reply = await request({ path: 'userCard/getById', data: { id: state.aid } })
-      if (reply.code === undefined) return
-      if (reply.code === 0) {
-        if (!isRecord(reply.data)) return
-        state.account = textOf(reply.data.id) ?? ''
-        state.password = textOf(reply.data.password) ?? ''
+      if (reply.status < 400 && reply.code !== undefined && reply.code !== 0) {
+        // the service knows no such card: its words, and the fields are left for typing
+        state.load.phase = 'done'
+        platform.showToast({ title: reply.msg ?? '', icon: 'success' })
         return
       }
-      platform.showToast({ title: reply.msg ?? '', icon: 'success' })
+      if (!lookup.landed(reply) || !isRecord(reply.data)) return
+      state.account = textOf(reply.data.id) ?? ''
+      state.password = textOf(reply.data.password) ?? ''
     }
 
     async function submit() {
@@ -83,6 +88,7 @@ export function cardScreen(redeemPath: string, success: string) {
       state,
       getCard,
       submit,
+      retry: lookup.retry,
       onLoad(query: Query) {
         if (!loggedIn()) {
           void platform.showModal({ title: '提示', content: '请先登录！', showCancel: true }).then(() => platform.switchTab(PERSONAL_TAB))
@@ -91,6 +97,7 @@ export function cardScreen(redeemPath: string, success: string) {
         const aid = cardIdOf(query.q)
         if (aid === undefined) return
         state.aid = aid
+        state.load.phase = 'loading'
         void getCard()
       },
     }
