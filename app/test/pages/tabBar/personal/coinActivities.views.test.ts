@@ -31,7 +31,8 @@ describe('coin records view', () => {
         data: {
           records: [
             { id: 1, couponValue: 10, consumeValue: 2.5, getMethod: 3, gotPmt: '2026-02-01 10:00:00', expirePmt: '2026-03-03' },
-            { id: 2, couponValue: 5, consumeValue: 0, getMethod: 9, gotPmt: '2026-02-05 10:00:00', expirePmt: '2026-03-07' },
+            { id: 2, couponValue: 5, consumeValue: 0, getMethod: 4, gotPmt: '2026-02-05 10:00:00', expirePmt: '2026-03-07' },
+            { id: 3, couponValue: 20, consumeValue: 6, getMethod: 5, gotPmt: '2026-02-06 09:30:00', expirePmt: '长期有效' },
           ],
         },
       },
@@ -39,11 +40,11 @@ describe('coin records view', () => {
     const page = bbbPage(createPageContext())
     page.onLoad()
     const el = await showView(p, BBBView, page)
-    expect(texts(el, '.hl-bbb__value')).toEqual(['5', '10'])
-    expect(texts(el, '.hl-bbb__remain')).toEqual(['剩余可用：5.00', '剩余可用：7.50'])
-    expect(texts(el, '.hl-bbb__source')).toEqual(['获取来源: 扫码领禾币', '获取来源: 抢禾币活动'])
-    expect(texts(el, '.hl-bbb__got')[1]).toBe('禾币获取日期：2026-02-01 10:00:00')
-    expect(texts(el, '.hl-bbb__expire')[1]).toBe('截止使用日期：2026-03-03')
+    expect(texts(el, '.hl-bbb__value')).toEqual(['20', '5', '10'])
+    expect(texts(el, '.hl-bbb__remain')).toEqual(['剩余可用：14.00', '剩余可用：5.00', '剩余可用：7.50'])
+    expect(texts(el, '.hl-bbb__source')).toEqual(['获取来源: 购买禾币', '获取来源: 扫码领禾币', '获取来源: 抢禾币活动'])
+    expect(texts(el, '.hl-bbb__got')[2]).toBe('禾币获取日期：2026-02-01 10:00:00')
+    expect(texts(el, '.hl-bbb__expire')).toEqual(['截止使用日期：长期有效', '截止使用日期：2026-03-07', '截止使用日期：2026-03-03'])
     expect(el.querySelector('.hl-bbb__empty')).toBeNull()
   })
 
@@ -57,15 +58,25 @@ describe('coin records view', () => {
 })
 
 describe('commission records view', () => {
-  it('shows each commission in yuan, the empty text without any, and the withdrawal tile', async () => {
+  it('shows each commission in yuan and each withdrawal as a negative amount, the empty text without any, and the withdrawal tile', async () => {
     p.answer('GET sharing_manager/distribution_reward_list', {
-      body: { code: 0, data: { records: [{ id: 1, mobileSlaver: '13800000002', rewardAmount: 150 }] } },
+      body: {
+        code: 0,
+        data: {
+          records: [
+            { id: 'withdrawal-12', mobileSlaver: '佣金提现', rewardAmount: -300, createDate: '2026-12-26 09:00:00' },
+            { id: 1, mobileSlaver: '13800000002', rewardAmount: 150 },
+          ],
+        },
+      },
     })
     const page = yyyPage(createPageContext())
     page.onLoad()
     const el = await showView(p, YYYView, page)
-    expect(texts(el, '.hl-yyy__user')).toEqual(['分佣用户：13800000002'])
-    expect(texts(el, '.hl-yyy__amount')).toEqual(['佣金：1.5'])
+    expect(texts(el, '.hl-yyy__user')).toEqual(['佣金提现', '分佣用户：13800000002'])
+    expect(texts(el, '.hl-yyy__amount')).toEqual(['-3.00', '佣金：1.5'])
+    expect(texts(el, '.hl-yyy__date')).toEqual(['2026-12-26 09:00:00'])
+    expect([...el.querySelectorAll('.hl-yyy__item')].map((e) => e.classList.contains('hl-yyy__item--out'))).toEqual([true, false])
     el.querySelector<HTMLElement>('.hl-yyy__withdraw')!.click()
     expect(p.nav).toEqual([{ kind: 'push', url: '/pages/tabBar/personal/jinbitixian/jinbitixian' }])
 

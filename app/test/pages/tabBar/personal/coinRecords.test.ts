@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { BBB, remainOf, sourceOf } from '@/pages/tabBar/personal/BBB/BBB'
-import { YYY, yuanOf } from '@/pages/tabBar/personal/YYY/YYY'
+import { linesOf, YYY, yuanOf } from '@/pages/tabBar/personal/YYY/YYY'
 import { open, setup, settle } from '../../../helpers'
 
 let p: TestPlatform
@@ -52,6 +52,12 @@ describe('coin records', () => {
     [2, '助力活动'],
     [3, '抢禾币活动'],
     [4, '扫码领禾币'],
+    [5, '购买禾币'],
+    [6, '储值卡'],
+    [7, '等级领禾币'],
+    [8, '佣金兑换禾币'],
+    ['9', '订单退回'],
+    [10, '扫码领禾币'],
     [undefined, '扫码领禾币'],
   ])('getMethod %j is "%s"', (m, text) => {
     expect(sourceOf(m)).toBe(text)
@@ -125,6 +131,15 @@ describe('commission records', () => {
     ['29', '0.29'],
   ])('%j cents show as "%s"', (cents, text) => {
     expect(yuanOf(cents)).toBe(text)
+  })
+
+  it.each([
+    [{ mobileSlaver: '13800000002', rewardAmount: 150 }, '分佣用户：13800000002', '佣金：1.5'],
+    [{ mobileSlaver: '佣金提现', rewardAmount: -300 }, '佣金提现', '-3.00'],
+    [{ mobileSlaver: '兑换禾币', rewardAmount: '-1250' }, '兑换禾币', '-12.50'],
+    [{ mobileSlaver: '13800000002', rewardAmount: 0 }, '分佣用户：13800000002', '佣金：0'],
+  ])('%j reads "%s" with "%s"', (r, who, amount) => {
+    expect(linesOf(r)).toEqual({ who, amount })
   })
 
   it('the tile opens the withdrawal screen', () => {

@@ -14,7 +14,16 @@ export interface CoinRecord extends Row {
   expirePmt?: string
 }
 
-const SOURCES: Record<number, string> = { 1: '活动扫码', 2: '助力活动', 3: '抢禾币活动' }
+const SOURCES: Record<number, string> = {
+  1: '活动扫码',
+  2: '助力活动',
+  3: '抢禾币活动',
+  5: '购买禾币',
+  6: '储值卡',
+  7: '等级领禾币',
+  8: '佣金兑换禾币',
+  9: '订单退回',
+}
 
 export function sourceOf(getMethod: unknown): string {
   return SOURCES[Number(getMethod)] ?? '扫码领禾币'

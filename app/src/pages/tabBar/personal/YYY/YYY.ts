@@ -7,16 +7,35 @@ import { definePage, pageState } from '@/runtime/page'
 
 export const WITHDRAW_ROUTE = '/pages/tabBar/personal/jinbitixian/jinbitixian'
 
-/** One commission, as the service sends it; `rewardAmount` is in cents. */
+/**
+ * One movement of the commission, as the service sends it; `rewardAmount` is
+ * in cents. A reward names the customer whose spending earned it; what left
+ * the commission (a withdrawal, an exchange into coins) comes negative, with
+ * its own name where the customer would stand.
+ */
 export interface CommissionRecord extends Row {
   id?: number | string
   mobileSlaver?: string
   rewardAmount?: number | string
+  createDate?: string
 }
 
 /** A commission in yuan, in the shortest decimal form (150 cents → "1.5"). */
 export function yuanOf(cents: unknown): string {
   return String((Number(cents) || 0) / 100)
+}
+
+/** Money that left the commission rather than came in. */
+export function isOutgoing(r: CommissionRecord): boolean {
+  return (Number(r.rewardAmount) || 0) < 0
+}
+
+/** The row's two texts: who or what, and how much. */
+export function linesOf(r: CommissionRecord): { who: string; amount: string } {
+  const name = r.mobileSlaver ?? ''
+  if (!isOutgoing(r)) return { who: '分佣用户：' + name, amount: '佣金：' + yuanOf(r.rewardAmount) }
+  // money going out reads as an amount, with the cents always shown
+  return { who: name, amount: (Number(r.rewardAmount) / 100).toFixed(2) }
 }
 
 export interface YYYState {
