@@ -91,6 +91,23 @@ export function summaryOf(o: OrderRecord): string {
   return name === undefined ? '' : name + '等'
 }
 
+export interface Fact {
+  kind: 'eat' | 'amount'
+  text: string
+}
+
+/** The small line under a row's summary: when the meal is and what the order comes to, each where known. */
+export function factsOf(o: OrderRecord): Fact[] {
+  const facts: Fact[] = []
+  const time = textOf(o.eatTime)?.trim()
+  // a meal time's seconds are always ":00"
+  if (time) facts.push({ kind: 'eat', text: '用餐 ' + (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.exec(time)?.[0] ?? time) })
+  const raw = o.allpaymoneys
+  const money = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  if (Number.isFinite(money)) facts.push({ kind: 'amount', text: `合计 ¥${money.toFixed(2)}` })
+  return facts
+}
+
 export type ActionKey =
   | 'pay'
   | 'cancel'

@@ -4,7 +4,7 @@ import type { HttpRequest, ModalOptions, ModalResult } from '@/platform'
 import type { TestPlatform } from '@/platform/double'
 import { parseUrl } from '@/runtime/nav'
 import { createPageContext } from '@/runtime/page'
-import { actionsOf, emptyNotice, invites, listLabel, order, summaryOf, waitsForShop, type Action } from '@/pages/tabBar/order/order'
+import { actionsOf, emptyNotice, factsOf, invites, listLabel, order, summaryOf, waitsForShop, type Action } from '@/pages/tabBar/order/order'
 import { pictureOf, type OrderRecord } from '@/pages/tabBar/order/orderRecord'
 import { open, setup, settle } from '../../../helpers'
 
@@ -159,6 +159,16 @@ describe('order rows', () => {
     const o = rec(extra)
     expect(summaryOf(o)).toBe(summary)
     expect(pictureOf(o)).toBe(picture)
+  })
+
+  it.each<[string, Partial<OrderRecord>, string[]]>([
+    ['a meal time and an amount', { eatTime: '2026-12-26 11:10:00', allpaymoneys: 128 }, ['用餐 2026-12-26 11:10', '合计 ¥128.00']],
+    ['an amount in text with cents', { eatTime: '2026-12-26 18:00', allpaymoneys: '0.1' }, ['用餐 2026-12-26 18:00', '合计 ¥0.10']],
+    ['a meal time in another form, as received', { eatTime: '今天 18:00', allpaymoneys: 0 }, ['用餐 今天 18:00', '合计 ¥0.00']],
+    ['neither', { eatTime: '', allpaymoneys: '' }, []],
+    ['an amount that is no number', { eatTime: undefined, allpaymoneys: 'abc' }, []],
+  ])('with %s a row reads %j under its summary', (_, extra, texts) => {
+    expect(factsOf(rec(extra)).map((f) => f.text)).toEqual(texts)
   })
 
   it.each([

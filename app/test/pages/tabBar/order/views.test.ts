@@ -34,7 +34,7 @@ describe('order tab view', () => {
     p.answer(
       'GET api/masterOrder/payFinishOrderPageCopy',
       listReply([
-        { orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH] },
+        { orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH], eatTime: '2026-12-27 11:10:00', allpaymoneys: 58.5 },
         { orderId: 'A1', status: 2, reservationType: 2, merchantInfo: SHOP, porderYorN: 0, allpaymoneys: 150, totalMoney: 100, merchantRoomEntity: { icon: 'r1,r2' } },
       ]),
     )
@@ -52,6 +52,8 @@ describe('order tab view', () => {
     expect(texts(rows[0], '.hl-order__shop')).toEqual(['一号店'])
     expect(texts(rows[0], '.hl-order__label')).toEqual(['已支付'])
     expect(texts(rows[0], '.hl-order__summary')).toEqual(['宫保鸡丁等'])
+    expect(texts(rows[0], '.hl-order__facts > *')).toEqual(['用餐 2026-12-27 11:10', '合计 ¥58.50'])
+    expect(texts(rows[1], '.hl-order__facts > *')).toEqual(['合计 ¥150.00'])
     expect(texts(rows[0], '.hl-order__btn')).toEqual(['取消订单'])
     expect(rows[0].querySelector('.hl-order__invite')).toBeNull()
     expect(texts(rows[1], '.hl-order__summary')).toEqual(['包房押金+菜品'])
