@@ -147,6 +147,21 @@ describe('site', () => {
     expect(res.body).not.toContain('<订餐');
   });
 
+  it.each([
+    ['Asia/Shanghai', '2026-06-01'],
+    ['America/Los_Angeles', '2026-05-31'],
+  ])('a notice written at 17:00 UTC on 31 May is dated by the city clock of %s: %s', async (timeZone, day) => {
+    const city = await startServer({ timeZone }, (db) => {
+      db.prepare("INSERT INTO notices (id, title, content, created_at) VALUES (7, '夜宵上线', '今晚起营业到两点', '2026-05-31 17:00:00')").run();
+    });
+    try {
+      const res = await city.app.inject('/nt/notice.html?id=7');
+      expect(res.body).toContain(`<div class="t">${day}</div>`);
+    } finally {
+      await city.close();
+    }
+  });
+
   it.each(['999', 'abc', ''])('notice %j is a 404 page', async (id) => {
     const res = await s.app.inject(`/nt/notice.html?id=${id}`);
     expect(res.statusCode).toBe(404);

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { instantOf } from '../clock.js';
 import type { Ctx } from '../context.js';
 import { bannerList } from './banner.js';
 import { DEMO_PLACES, DEMO_POSITION } from '../demo.js';
@@ -67,7 +68,7 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
     if (!row) return reply.code(404).send(htmlPage('公告不存在', '<h1>公告不存在</h1><p>该公告已下线或地址有误。</p>'));
     return htmlPage(
       row.title,
-      `<h1>${escapeHtml(row.title)}</h1><div class="t">${escapeHtml(row.created_at.slice(0, 10))}</div>${paragraphs(row.content)}`,
+      `<h1>${escapeHtml(row.title)}</h1><div class="t">${escapeHtml(ctx.clock.date(instantOf(row.created_at)))}</div>${paragraphs(row.content)}`,
     );
   });
 
