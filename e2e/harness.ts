@@ -40,6 +40,9 @@ export interface Service {
   stop(): Promise<void>
 }
 
+/** The demo city's zone: the service keeps its clock in it, and so does the phone. */
+export const CITY_TIME_ZONE = 'Asia/Shanghai'
+
 export async function startService(): Promise<Service> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first (npm run build)')
   const dir = mkdtempSync(join(tmpdir(), 'helan-e2e-'))
@@ -51,6 +54,7 @@ export async function startService(): Promise<Service> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DEMO: '1',
+      TIME_ZONE: CITY_TIME_ZONE,
       DB_FILE: join(dir, 'app.db'),
       APP_DIST: DIST,
       // the demo restaurant answers within seconds, so tests see every step
@@ -125,6 +129,8 @@ export async function phone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the phone lives in the city, whatever this machine's zone: its "today" is the service's
+    timezoneId: CITY_TIME_ZONE,
     geolocation: position,
     permissions: ['geolocation'],
   })
