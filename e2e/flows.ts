@@ -71,6 +71,28 @@ export async function payNow(page: Page) {
   await confirmDialog(page, '确认支付？')
 }
 
+/** The route of the screen on top. */
+export const routeOf = (page: Page) => page.locator('.screen--top').getAttribute('data-route')
+
+/** Waits for the "模拟支付" sheet and pays in it. */
+export async function confirmSheet(page: Page) {
+  await expect.poll(() => page.locator('.hl-pay-sheet').isVisible()).toBe(true)
+  await page.locator('.hl-pay-confirm').click()
+}
+
+export const toastShown = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).count()).toBeGreaterThan(0)
+
+/** Puts dishes without a room in the cart and submits: the room-food checkout, priced. */
+export async function dishesOnly(page: Page) {
+  await top(page, '.reserve__plus').nth(0).click()
+  await top(page, '.reserve__submit').click()
+  await confirmDialog(page, '确认提交')
+  await expect.poll(() => routeOf(page)).toBe('/pages/tabBar/order/reserveFood/reserveFood')
+  await expect.poll(() => top(page, '.hl-checkout__phone-text').textContent()).toMatch(/1\d{10}/)
+  await expect.poll(() => top(page, '.hl-checkout__unpriced').count()).toBe(0)
+}
+
 /** The amount in a caption, without its sign: "代付金抵值-￥7.60" → 7.6. */
 export const money = (t: string | null) => Number(t?.match(/\d+(\.\d+)?/)?.[0])
 

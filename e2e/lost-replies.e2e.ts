@@ -10,22 +10,24 @@ import {
   api,
   bookRoom,
   confirmDialog,
+  confirmSheet,
+  dishesOnly,
   fillCart,
   loseReplyOnce,
   money,
   openShop,
   passwordPhone,
   payNow,
+  routeOf as route,
   shopWithCoupon,
   shopWithDeposit,
+  toastShown,
   top,
   walletOf,
 } from './flows'
 
 const app = useApp()
 
-const route = (page: Page) => page.locator('.screen--top').getAttribute('data-route')
-const toastShown = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).count()).toBeGreaterThan(0)
 const noDialog = async (page: Page, text: string) => expect(await page.locator('.van-dialog').filter({ hasText: text }).count()).toBe(0)
 const PAID = [2, 4]
 
@@ -57,11 +59,6 @@ async function phoneOf(tel: string, at?: Date | null) {
 async function open(page: Page, path: string) {
   await page.evaluate((h) => (location.hash = h), path)
   await expect.poll(() => route(page)).toBe(path.split('?')[0])
-}
-
-async function confirmSheet(page: Page) {
-  await expect.poll(() => page.locator('.hl-pay-sheet').isVisible()).toBe(true)
-  await page.locator('.hl-pay-confirm').click()
 }
 
 /** Picks the first free room without dishes and submits: the deposit checkout. */
@@ -186,12 +183,7 @@ describe('wallet steps whose reply is lost after the service took them', () => {
     const wallet = await walletOf(app.service, token, userId)
     const { shopId } = await shopWithCoupon(app.service, token, userId)
     await openShop(page, shopId)
-    await top(page, '.reserve__plus').nth(0).click()
-    await top(page, '.reserve__submit').click()
-    await confirmDialog(page, '确认提交')
-    await expect.poll(() => route(page)).toBe('/pages/tabBar/order/reserveFood/reserveFood')
-    await expect.poll(() => top(page, '.hl-checkout__phone-text').textContent()).toMatch(/1\d{10}/)
-    await expect.poll(() => top(page, '.hl-checkout__unpriced').count()).toBe(0)
+    await dishesOnly(page)
     const due = money(await top(page, '.hl-checkout__due').textContent())
     expect(due).toBeLessThanOrEqual(wallet.balance)
     await top(page, '.hl-checkout__coins').click()
