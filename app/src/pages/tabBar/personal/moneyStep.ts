@@ -1,5 +1,5 @@
 // Wallet steps whose reply may be lost on the way back: a recharge, a card
-// redeemed, a gift claimed, a withdrawal. A lost reply is no refusal: the
+// redeemed, a gift claimed, a withdrawal, a coin draw. A lost reply is no refusal: the
 // wallet read before the step and again after it tells whether the step was
 // carried out, and only then is the diner told anything.
 import { appState } from '@/App'
