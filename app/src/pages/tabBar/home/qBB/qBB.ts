@@ -236,7 +236,7 @@ export const qBB = definePage((ctx) => {
         // only a draw that succeeded opens a packet; any other answer says why
         if (reply.code !== 0) {
           drawing = false
-          void platform.showModal({ title: '提示', content: reply.code === 501 ? comment : comment || reply.msg || '' })
+          void platform.showModal({ title: '提示', content: comment || reply.msg || '' })
           return
         }
       } else if (wentThrough(step)) {
