@@ -1,7 +1,7 @@
 // Steps of the booking and paying road that several browser tests walk.
 import { expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DEMO_POSITION, lunchTomorrow, type Service } from './harness'
+import { CITY_TIME_ZONE, DEMO_POSITION, lunchTomorrow, type Service } from './harness'
 
 /** A locator inside the top screen. */
 export const top = (page: Page, css: string) => page.locator(`.screen--top ${css}`)
@@ -114,6 +114,7 @@ export async function passwordPhone(browser: Browser, service: Service, tel: str
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: CITY_TIME_ZONE,
     geolocation: DEMO_POSITION,
     permissions: ['geolocation'],
     serviceWorkers: 'block',

@@ -15,12 +15,32 @@ const DIST = process.env.APP_DIST ?? join(ROOT, 'app/dist')
 
 export const DEMO_POSITION = { longitude: 113.2644, latitude: 23.1291 }
 
-/** Tomorrow at 11:10 on the phone's clock: lunch is bookable and nothing is past. */
+/** The demo city's zone: the service keeps its clock in it, and so does the phone. */
+export const CITY_TIME_ZONE = 'Asia/Shanghai'
+
+const cityParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: CITY_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+})
+
+/** A moment's wall clock in the city, read as if it were UTC. */
+function cityWall(at: number): number {
+  const p = Object.fromEntries(cityParts.formatToParts(at).map((x) => [x.type, Number(x.value)]))
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
+}
+
+/** Tomorrow at 11:10 on the city's clock, whatever this machine's zone: lunch is bookable and nothing is past. */
 export function lunchTomorrow(): Date {
-  const d = new Date()
-  d.setDate(d.getDate() + 1)
-  d.setHours(11, 10, 0, 0)
-  return d
+  const today = new Date(cityWall(Date.now()))
+  const wall = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1, 11, 10)
+  // the city's offset from UTC at about that time
+  return new Date(wall - (cityWall(wall) - wall))
 }
 
 function freePort(): Promise<number> {
@@ -39,9 +59,6 @@ export interface Service {
   url: string
   stop(): Promise<void>
 }
-
-/** The demo city's zone: the service keeps its clock in it, and so does the phone. */
-export const CITY_TIME_ZONE = 'Asia/Shanghai'
 
 export async function startService(): Promise<Service> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('build the app first (npm run build)')
