@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { requireChromium } from '../scripts/setup.mjs'
+import { addDays, CityClock, DEFAULT_TIME_ZONE, instantOf } from '../service/src/clock.js'
 
 const ROOT = new URL('..', import.meta.url).pathname
 // APP_DIST lets a run test a build of its own beside app/dist
@@ -16,31 +17,14 @@ const DIST = process.env.APP_DIST ?? join(ROOT, 'app/dist')
 export const DEMO_POSITION = { longitude: 113.2644, latitude: 23.1291 }
 
 /** The demo city's zone: the service keeps its clock in it, and so does the phone. */
-export const CITY_TIME_ZONE = 'Asia/Shanghai'
-
-const cityParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: CITY_TIME_ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-})
-
-/** A moment's wall clock in the city, read as if it were UTC. */
-function cityWall(at: number): number {
-  const p = Object.fromEntries(cityParts.formatToParts(at).map((x) => [x.type, Number(x.value)]))
-  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
-}
+export const CITY_TIME_ZONE = DEFAULT_TIME_ZONE
+const city = new CityClock(CITY_TIME_ZONE)
 
 /** Tomorrow at 11:10 on the city's clock, whatever this machine's zone: lunch is bookable and nothing is past. */
 export function lunchTomorrow(): Date {
-  const today = new Date(cityWall(Date.now()))
-  const wall = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + 1, 11, 10)
-  // the city's offset from UTC at about that time
-  return new Date(wall - (cityWall(wall) - wall))
+  // the wall-clock time read as if it were UTC, then moved by the city's offset at about that time
+  const wall = instantOf(`${addDays(city.date(Date.now()), 1)} 11:10:00`)
+  return new Date(wall - (instantOf(city.dateTime(wall)) - wall))
 }
 
 function freePort(): Promise<number> {
