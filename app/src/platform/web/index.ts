@@ -5,7 +5,7 @@ import { loadFailure } from './lazy'
 import { emptySettings, fetchSettings, request, upload } from './net'
 import { getLocation, requestPermission } from './position'
 import { createPush, pushClientId, setBadge } from './push'
-import { keepSandboxUser } from './wechatUser'
+import { carryOverUser } from './wechatUser'
 
 export { isWebAddress } from './webview'
 
@@ -44,7 +44,7 @@ export function createWebPlatform(nav: Navigator): Platform {
     setStorage: device.setStorage,
     removeStorage: device.removeStorage,
     clearStorage() {
-      keepSandboxUser()
+      carryOverUser()
       device.clearStorage()
       push.renew()
     },

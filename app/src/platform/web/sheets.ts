@@ -3,10 +3,9 @@ import type { PaymentInfo, PaymentRequest, Place, PlatformError, WechatIdentity 
 import { gcj02ToWgs84 } from './gcj02'
 import { loadFailure } from './lazy'
 import { send } from './net'
-import { sandboxUser, type SandboxUser } from './wechatUser'
+import { randomDigits, randomHex } from './random'
+import { carryOverUser, keepUser, keptUser } from './wechatUser'
 import { isWebAddress } from './webview'
-
-export type { SandboxUser }
 
 export type Outcome<T> = { ok: T } | { err: PlatformError }
 
@@ -81,6 +80,29 @@ export function requestPayment(req: PaymentRequest): Promise<void> {
     orderNo: info.orderNo ?? '',
     pay: () => settle({ ...info, sandboxPayUrl: url }),
   })
+}
+
+function avatar(letter: string, hue: number): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+    `<rect width="96" height="96" rx="12" fill="hsl(${hue},55%,55%)"/>` +
+    `<text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`
+  return 'data:image/svg+xml,' + encodeURIComponent(svg)
+}
+
+/** The sandbox user, without the authorisation code minted for one log-in. */
+export type SandboxUser = Omit<WechatIdentity, 'code'>
+
+/** The sandbox user of this browser, made on first use and kept (outside the app's storage). */
+export function sandboxUser(): SandboxUser {
+  carryOverUser()
+  let kept = keptUser()
+  if (!kept) {
+    kept = { unionId: 'sandbox-' + randomHex(12), digits: randomDigits(4) }
+    keepUser(kept)
+  }
+  // the name and the picture follow from the digits
+  return { unionId: kept.unionId, nickName: '微信用户' + kept.digits, avatarUrl: avatar('微', Number(kept.digits) % 360) }
 }
 
 const fail = (reason: string): PlatformError => ({ errMsg: 'login:fail ' + reason })
