@@ -110,7 +110,11 @@ describe('a restaurant that serves none of the chosen dishes together', () => {
   it('says so instead of a blank screen', async () => {
     const { page, errors } = await errorsPhone()
     const dishes = encodeURIComponent(JSON.stringify(['没有这道菜', '也没有这道']))
-    await page.goto(`${app.service.url}#/pages/role/List?arr=${dishes}`)
+    // the list is measured from the position the home screen finds, as on the way there by the dish picker
+    await page.goto(app.service.url)
+    await page.locator('.home__ad-skip').click()
+    await expect.poll(() => top(page, '.shop-row').count(), { timeout: 20000 }).toBeGreaterThan(0)
+    await page.evaluate((d) => (location.hash = `/pages/role/List?arr=${d}`), dishes)
     // the whole screen's text, read without waiting for one element, so a failure shows what was there instead
     await expect.poll(() => page.locator('.screen--top').innerText({ timeout: 1000 }).catch(() => ''), { timeout: 20000 }).toContain('暂无同时供应这些菜品的餐厅')
     expect(errors).toEqual([])
