@@ -59,7 +59,12 @@ describe('restaurant page view', () => {
     const rooms = () => [...el.querySelectorAll('.reserve__room')]
     await click(rooms()[0])
     expect(rooms().map((r) => r.classList.contains('reserve__room--selected'))).toEqual([true, false, false])
-    await click(rooms()[2].querySelector('.reserve__room-zoom'))
+    expect(rooms().map((r) => [r.tagName, r.getAttribute('aria-pressed')])).toEqual([
+      ['BUTTON', 'true'],
+      ['BUTTON', 'false'],
+      ['BUTTON', 'false'],
+    ])
+    await click(el.querySelectorAll('.reserve__room-cell')[2].querySelector('.reserve__room-zoom'))
     expect(p.previews).toHaveLength(1)
     expect(page.state.room_id).toBe(101)
   })
@@ -76,8 +81,10 @@ describe('restaurant page view', () => {
     expect(pork.querySelector('s')!.textContent).toBe('￥原价20')
 
     expect(fish.querySelector('.reserve__minus')).toBeNull()
+    expect(fish.querySelector('.reserve__plus')!.getAttribute('aria-label')).toBe('增加 清蒸鱼')
     await click(fish.querySelector('.reserve__plus'))
     expect(texts(fish, '.reserve__count')).toEqual(['1'])
+    expect(fish.querySelector('.reserve__minus')!.getAttribute('aria-label')).toBe('减少 清蒸鱼')
     expect(texts(el, '.reserve__total')).toEqual(['合计: ￥12.50'])
     await click(fish.querySelector('.reserve__minus'))
     expect(fish.querySelector('.reserve__minus')).toBeNull()
@@ -120,7 +127,7 @@ describe('restaurant page view', () => {
       ['营业时间', '09:00-22:00'],
       ['商家地址', '越秀路1号'],
     ])
-    await click(el.querySelector('.reserve__fact--address'))
+    await click(el.querySelector('.reserve__fact--address button'))
     expect(p.opened).toEqual(['map:23.12,113.26'])
   })
 
@@ -156,6 +163,22 @@ describe('restaurant page view', () => {
     expect(texts(document.body, '.van-picker-column')[0]).toContain('2025/01/03(周五)')
     await click(confirm)
     expect(p.modals.map((m) => m.content)).toEqual(['就餐时间为2024/12/28(周六) 14:30'])
+  })
+
+  it('tells which day and time are chosen and moves the choice with the arrow keys', async () => {
+    const { el } = await mount()
+    await click(el.querySelector('.reserve__picker'))
+    const days = await vi.waitFor(() => document.body.querySelector<HTMLElement>('[role="listbox"][aria-label="日期"]') ?? Promise.reject(new Error('no wheel yet')), { timeout: 15000, interval: 20 })
+    const chosen = () => [...days.querySelectorAll('[role="option"]')].filter((o) => o.getAttribute('aria-selected') === 'true').map((o) => o.textContent)
+    expect(chosen()).toEqual(['2024/12/28(周六)'])
+    // one stop per column: only the chosen day takes Tab
+    expect(days.querySelectorAll('[tabindex="0"]')).toHaveLength(1)
+    days.querySelector('[aria-selected="true"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
+    await nextTick()
+    await nextTick()
+    expect(chosen()).toEqual(['2024/12/29(周日)'])
+    await click(document.body.querySelector('.van-picker__confirm'))
+    expect(p.modals.at(-1)?.content).toBe('就餐时间为2024/12/29(周日) 14:30')
   })
 })
 
