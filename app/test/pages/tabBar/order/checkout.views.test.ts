@@ -135,6 +135,23 @@ describe('new-order checkout view', () => {
     expect(page.state.paytype).toBe('alipay')
   })
 
+  it('the keyboard picks the payment method in a named group, each radio telling whether it is chosen', async () => {
+    const { el, page } = await mount(NewOrderView, newOrderPage, { parameter: PARAM, goid: '12' }, {})
+    expect(el.querySelector('.hl-checkout__paytypes')?.getAttribute('aria-label')).toBe('支付方式')
+    const radios = [...el.querySelectorAll<HTMLElement>('.hl-checkout__paytypes [role="radio"]')]
+    const press = async (r: HTMLElement, key: string) => {
+      r.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await nextTick()
+    }
+    await press(radios[1], ' ')
+    expect(page.state.paytype).toBe('alipay')
+    expect(radios.map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true'])
+    await press(radios[1], 'ArrowRight')
+    expect(page.state.paytype).toBe('wxpay')
+    await press(radios[0], 'Enter')
+    expect(page.state.paytype).toBe('wxpay')
+  })
+
   it('a tap on a contact row shows both inputs; the pay button asks first', async () => {
     const { el } = await mount(NewOrderView, newOrderPage, { parameter: PARAM, goid: '12' }, {})
     expect(el.querySelector('.hl-checkout__liaison')).toBeNull()

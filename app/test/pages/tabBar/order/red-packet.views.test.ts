@@ -35,7 +35,7 @@ afterEach(() => {
 })
 
 describe('coupon picker view', () => {
-  it('shows each coupon in reply order, the chosen one tinted', async () => {
+  it('shows each coupon in reply order, the chosen one tinted and announced as pressed', async () => {
     const { el } = await mount('72')
     expect(texts(el, '.red-packet__amount')).toEqual(['￥10', '8折'])
     expect(texts(el, '.red-packet__kind')).toEqual(['满减券', '满赠券'])
@@ -44,6 +44,7 @@ describe('coupon picker view', () => {
     expect(texts(el, '.red-packet__end')).toEqual(['2025-06-30 23:59:59到期', '2025-07-01 00:00:00到期'])
     expect(el.querySelectorAll('.red-packet__tick')).toHaveLength(2)
     expect(texts(el, '.red-packet__row--on .red-packet__name')).toEqual(['八折券'])
+    expect([...el.querySelectorAll('.red-packet__row')].map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
   })
 
   it('a tap on the chosen row clears the tint and the choice below; a tap on another goes back', async () => {

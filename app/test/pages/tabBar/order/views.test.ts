@@ -46,6 +46,7 @@ describe('order tab view', () => {
 
     expect(texts(el, '.hl-order__tab')).toEqual(['全部订单', '进行中', '退款'])
     expect(texts(el, '.hl-order__tab--on')).toEqual(['进行中'])
+    expect(texts(el, '.hl-order__tab[aria-current="true"]')).toEqual(['进行中'])
     const rows = el.querySelectorAll('.hl-order__item')
     expect(rows).toHaveLength(2)
     expect(texts(rows[0], '.hl-order__banner')).toEqual(['等待商家接单'])
@@ -63,7 +64,7 @@ describe('order tab view', () => {
     expect(texts(el, '.hl-order__more')).toEqual(['点击查看详情', '点击查看详情'])
   })
 
-  it('a button acts alone, the row opens the group, a tab tap switches tabs, and an empty tab shows its notice', async () => {
+  it('a button acts alone, the row opens the group by tap or Enter, a tab tap switches tabs, and an empty tab shows its notice', async () => {
     p.answer('GET api/masterOrder/payFinishOrderPageCopy', listReply([{ orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH] }]))
     p.answer('GET api/masterOrder/agreeRefundOrderPage', listReply([]))
     const page = orderPage(createPageContext())
@@ -77,6 +78,10 @@ describe('order tab view', () => {
     el.querySelector<HTMLElement>('.hl-order__row')!.click()
     expect(p.nav).toHaveLength(2)
     expect(p.nav[1].url).toBe('/pages/tabBar/order/orderSecondDetail/orderSecondDetail?id=W1&status=4')
+
+    el.querySelector<HTMLElement>('.hl-order__row')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(p.nav).toHaveLength(3)
+    expect(p.nav[2].url).toBe(p.nav[1].url)
 
     el.querySelector<HTMLElement>('.hl-order__tab[data-tab="3"]')!.click()
     await settle(p)
