@@ -103,7 +103,7 @@ describe.each([
     } else {
       expect(field.tagName).not.toBe('INPUT')
       expect(field.textContent).toBe('请输入商家名称,分类')
-      m.$('.mlist__search').click()
+      m.$('.mlist__search-tap').click()
       expect(spy.toSearch).toHaveBeenCalledTimes(1)
     }
   })
