@@ -114,7 +114,8 @@ const SCREENS: Array<[string, () => Promise<void>]> = [
     'room booking (a room chosen, the date wheel open)',
     async () => {
       const { page } = road
-      await top(page, '.reserve__room:not(.reserve__room--booked)').first().click()
+      // the card's name, clear of its picture's zoom button
+      await top(page, '.reserve__room:not(.reserve__room--booked) .reserve__room-name').first().click()
       await expect.poll(() => top(page, '.reserve__room--selected').count()).toBe(1)
       await top(page, '.reserve__picker').click()
       await expect.poll(() => page.locator('.van-picker').isVisible()).toBe(true)
@@ -187,7 +188,7 @@ const SCREENS: Array<[string, () => Promise<void>]> = [
 ]
 
 /** Screens whose mending is still under way: walked and reported, not yet held to the rule. */
-const SCREENS_STILL_FAILING: string[] = [
+const SCREENS_STILL_FAILING: string[] = ['category list', 'wallet: withdrawal'] = [
   'home',
   'category list',
   'room booking (a room chosen, the date wheel open)',

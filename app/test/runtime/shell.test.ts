@@ -77,3 +77,31 @@ describe('opening a screen', () => {
     unmount()
   })
 })
+
+describe('the keyboard and a reader', () => {
+  it('hear the current tab as the page shown, keep the focus on the tab bar, and start at the top of a screen that comes up', async () => {
+    const { nav, el, unmount } = mountRoutes([
+      { path: '/pages/tabBar/home/home', title: '', meta: { isTabBar: true, isQuit: true }, load: screen },
+      { path: '/pages/tabBar/order/order', title: '订单', meta: { isTabBar: true, isQuit: true }, load: screen },
+      ROUTES[1],
+    ])
+    await nav.start('/pages/tabBar/home/home')
+    await nextTick()
+    const current = () => [...el.querySelectorAll('.tabbar [aria-current="page"]')].map((b) => b.textContent!.trim())
+    expect(current()).toEqual(['首页'])
+    const orders = [...el.querySelectorAll<HTMLElement>('.tabbar__item')].find((b) => b.textContent!.includes('订单'))!
+    orders.focus()
+    orders.click()
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(current()).toEqual(['订单'])
+    expect(document.activeElement).toBe(orders)
+
+    el.querySelector<HTMLElement>('.screen--top')!.focus()
+    await nav.navigateTo('/pages/shop')
+    await nextTick()
+    expect(document.activeElement).toBe(el.querySelector('.screen--top'))
+    expect(document.activeElement!.getAttribute('aria-label')).toBe('预定')
+    unmount()
+  })
+})

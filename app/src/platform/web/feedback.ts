@@ -11,6 +11,17 @@ const previews = lazy(() =>
 
 const TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+// The control library draws a toast as a focusable dialog without a name; a toast is a
+// status message the reader speaks, and the keyboard never stops on it.
+const TOAST_ATTRS = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
+
+/** Back to the control that asked, once a dialog has left the focus nowhere or on its own leaving buttons. */
+function giveFocusBack(opener: Element | null) {
+  if (!(opener instanceof HTMLElement) || opener === document.body || !opener.isConnected) return
+  const now = document.activeElement
+  if (!now || now === document.body || now.closest('.van-dialog')) opener.focus({ preventScroll: true })
+}
+
 // Vant keeps one toast; hideLoading must not close a toast shown after the loading one.
 let loadingShown = false
 
@@ -28,6 +39,7 @@ export function showToast(o: ToastOptions): void {
         type: TYPES[o.icon ?? 'success'] ?? 'text',
         duration: o.duration ?? 1500,
         forbidClick: !!o.mask,
+        ...TOAST_ATTRS,
       }),
     ),
   )
@@ -41,7 +53,7 @@ export function hideToast(): void {
 
 export function showLoading(title: string): void {
   loadingShown = true
-  quietly(toasts.get().then((t) => t.showLoadingToast({ message: title, forbidClick: true, duration: 0 })))
+  quietly(toasts.get().then((t) => t.showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_ATTRS })))
 }
 
 export function hideLoading(): void {
@@ -49,12 +61,14 @@ export function hideLoading(): void {
 }
 
 export async function showModal(o: ModalOptions): Promise<ModalResult> {
+  const opener = document.activeElement
   const { showDialog } = await dialogs.get()
   return new Promise((resolve) => {
     let settled = false
     const answer = (confirm: boolean) => {
       if (settled) return
       settled = true
+      giveFocusBack(opener)
       resolve({ confirm, cancel: !confirm })
     }
     const options = {
@@ -65,6 +79,10 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
       cancelButtonText: o.cancelText || '取消',
       // a closed dialog leaves no hidden buttons behind to be found by their text
       destroyOnClose: true,
+      // the library names the dialog by a reference to its own text, which names nothing
+      'aria-labelledby': undefined,
+      'aria-label': o.title || o.content,
+      'aria-modal': 'true',
       // The back button and address changes belong to the navigation runtime; a
       // question stays until it is answered, whatever screen comes up.
       closeOnPopstate: false,

@@ -1,4 +1,5 @@
 import { createApp, type Component } from 'vue'
+import type { OverlayProps } from 'vant/es/overlay'
 import type { PaymentInfo, PaymentRequest, Place, PlatformError, WechatIdentity } from '../types'
 import { gcj02ToWgs84 } from './gcj02'
 import { loadFailure } from './lazy'
@@ -9,11 +10,16 @@ import { isWebAddress } from './webview'
 
 export type Outcome<T> = { ok: T } | { err: PlatformError }
 
+/** A sheet's overlay closes it on a tap but is no control: the keyboard has the sheet's buttons and Escape. */
+export const PLAIN_OVERLAY: Partial<OverlayProps> & { role?: undefined; tabindex?: undefined } = { role: undefined, tabindex: undefined }
+
 /**
  * Mounts a sheet into its own element at the end of the page and removes it
  * when it reports its outcome (after its closing animation).
  */
 export function openSheet<T>(api: string, load: () => Promise<{ default: Component }>, props: Record<string, unknown>): Promise<T> {
+  // the control that opened the sheet gets the focus back when it closes
+  const opener = document.activeElement
   return new Promise<T>((resolve, reject) => {
     load().then(
       ({ default: sheet }) => {
@@ -22,17 +28,40 @@ export function openSheet<T>(api: string, load: () => Promise<{ default: Compone
         const app = createApp(sheet, {
           ...props,
           onDone(o: Outcome<T>) {
+            el.removeEventListener('keydown', keepFocusIn)
             app.unmount()
             el.remove()
+            if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true })
             if ('ok' in o) resolve(o.ok)
             else reject(o.err)
           },
         })
         app.mount(el)
+        el.addEventListener('keydown', keepFocusIn)
+        // the sheet itself takes the focus, so a reader announces its name first
+        el.querySelector<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true })
       },
       (e: unknown) => reject(loadFailure(api, e)),
     )
   })
+}
+
+const FOCUSABLE = 'button:not(:disabled), a[href], input:not(:disabled), [tabindex]:not([tabindex="-1"])'
+
+/** Tab and Shift+Tab go round the sheet's controls and never behind it. */
+function keepFocusIn(e: KeyboardEvent) {
+  if (e.key !== 'Tab') return
+  const sheet = (e.currentTarget as HTMLElement).querySelector<HTMLElement>('[role="dialog"]')
+  if (!sheet) return
+  // the sheet itself holds the focus only until the first Tab
+  const stops = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)]
+  if (!stops.length) return e.preventDefault()
+  const at = stops.indexOf(document.activeElement as HTMLElement)
+  const last = stops.length - 1
+  if (at === -1 || (e.shiftKey && at === 0) || (!e.shiftKey && at === last)) {
+    e.preventDefault()
+    stops[e.shiftKey ? last : 0].focus()
+  }
 }
 
 export function chooseLocation(places: Place[]): Promise<Place> {

@@ -104,6 +104,24 @@ describe('NoticeBar', () => {
     expect(swipeTo).toHaveBeenCalledTimes(3)
   })
 
+  it('holds still while the pointer or the focus is on it, and goes on once they leave', async () => {
+    vi.useFakeTimers()
+    const { el } = mount(NoticeBar, { texts: ['一', '二', '三'], onSelect: () => {} })
+    const bar = el.querySelector('.van-notice-bar')!
+    bar.dispatchEvent(new Event('mouseenter'))
+    vi.advanceTimersByTime(12000)
+    bar.dispatchEvent(new Event('mouseleave'))
+    el.querySelector<HTMLElement>('.hl-notice__text')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+    vi.advanceTimersByTime(12000)
+    expect(swipeTo).not.toHaveBeenCalled()
+    el.querySelector<HTMLElement>('.hl-notice__text')!.dispatchEvent(new FocusEvent('focusout', { bubbles: true }))
+    vi.advanceTimersByTime(5000)
+    expect(swipeTo.mock.calls.map(([i]) => i)).toEqual([1])
+    await nextTick()
+    // only the text in view is a stop of the keyboard
+    expect([...el.querySelectorAll('button.hl-notice__text')].map((b) => b.getAttribute('tabindex'))).toEqual(['-1', '0', '-1'])
+  })
+
   it('stands still once the list is down to one text', async () => {
     vi.useFakeTimers()
     const props = reactive({ texts: ['一', '二'] })

@@ -85,6 +85,25 @@ describe('showModal', () => {
 
   type Closing = { 'onUpdate:show'(shown: boolean): void }
 
+  it('names a dialog by its title, else by its message, and gives the focus back to the control that asked', async () => {
+    // eslint-disable-next-line no-restricted-globals -- the control that asks lives in the test document
+    const asker = document.body.appendChild(document.createElement('button'))
+    asker.focus()
+    dialog.showDialog.mockImplementation(() => {
+      asker.blur()
+      return Promise.resolve('confirm')
+    })
+    await platform.showModal({ title: '提示', content: '确认提交' })
+    await platform.showModal({ content: '该饭店已关闭' })
+    expect(dialog.showDialog.mock.calls.map(([o]) => [o['aria-label'], o['aria-labelledby']])).toEqual([
+      ['提示', undefined],
+      ['该饭店已关闭', undefined],
+    ])
+    // eslint-disable-next-line no-restricted-globals
+    expect(document.activeElement).toBe(asker)
+    asker.remove()
+  })
+
   it('counts a dialog closed without an answer as a cancel', async () => {
     dialog.showDialog.mockImplementation((o: Closing) => {
       o['onUpdate:show'](false)

@@ -94,6 +94,28 @@ describe('requestPayment', () => {
     expect(await gone()).toBe(true)
   })
 
+  it('takes the focus under its name, keeps Tab inside, cancels on Escape and gives the focus back to the control that opened it', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const paid = platform.requestPayment({ provider: 'wxpay', orderInfo: info })
+    const sheet = await sheetWith('模拟支付')
+    expect(document.activeElement).toBe(sheet)
+    expect(sheet.getAttribute('role')).toBe('dialog')
+    expect(document.getElementById(sheet.getAttribute('aria-labelledby')!)!.textContent).toBe('模拟支付')
+    // the overlay is no stop of the keyboard
+    expect(document.querySelector('.van-overlay')!.hasAttribute('tabindex')).toBe(false)
+    const [cancel, confirm] = sheet.querySelectorAll<HTMLElement>('.hl-sheet__foot button')
+    const tab = (shiftKey: boolean) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
+    confirm.focus()
+    tab(false)
+    expect(document.activeElement).toBe(cancel)
+    tab(true)
+    expect(document.activeElement).toBe(sheet.querySelector('.hl-sheet__foot button:last-child'))
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(document.activeElement).toBe(opener)
+  })
+
   it.each([
     ['no sandbox address', { orderNo: 'N1', amount: 1 }],
     ['an address that is not http', { sandboxPayUrl: 'javascript:alert(1)', amount: 1 }],
