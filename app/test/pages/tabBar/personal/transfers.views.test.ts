@@ -30,7 +30,7 @@ afterEach(() => {
 })
 
 describe('withdrawal view', () => {
-  it('shows the commission, the amount field and the three ways; a row tap moves the mark', async () => {
+  it('shows the commission, the amount field and the three ways; a row tap or an arrow key moves the mark, which is announced', async () => {
     p.answer('GET api/getCoin', { body: { code: 0, data: { can: 18.88 } } })
     const page = withdrawPage(createPageContext())
     page.onLoad()
@@ -47,6 +47,13 @@ describe('withdrawal view', () => {
     expect(page.state.payType).toBe(3)
     expect(texts(el, '.hl-withdraw__way--on .hl-withdraw__title > span')).toEqual(['兑换禾币'])
     expect(el.querySelector('.hl-withdraw__way--3 .hl-withdraw__mark')!.className).toContain('van-icon-checked')
+    expect([...el.querySelectorAll('.hl-withdraw__way')].map((w) => w.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true'])
+
+    // the ways are a radio group for the keyboard too: the arrow goes round to the first
+    el.querySelector('.hl-withdraw__way--3')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }))
+    await nextTick()
+    expect(page.state.payType).toBe(1)
+    expect(el.querySelector('.hl-withdraw__ways')!.getAttribute('role')).toBe('radiogroup')
     expect(texts(el, '.hl-withdraw__apply')).toEqual(['申请提现'])
   })
 })
