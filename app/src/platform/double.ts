@@ -102,6 +102,8 @@ export interface TestPlatform extends Platform {
   /** the searches asked of the address book */
   contactSearches: { fields: ContactField[]; multiple: boolean }[]
   system: SystemInfo
+  /** what prefersReducedMotion() answers */
+  reducedMotion: boolean
   /** the push client id; a new one after each clearStorage */
   clientId: string
   /** delivers a push payload as the push service would */
@@ -210,6 +212,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     contacts: { ok: [] },
     contactSearches: [],
     system: { platform: 'android' },
+    reducedMotion: false,
     clientId: 'cid-test',
 
     answer(key, ...list) {
@@ -308,6 +311,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     },
 
     systemInfo: () => p.system,
+    prefersReducedMotion: () => p.reducedMotion,
     getLocation(_req: LocationRequest) {
       const loc = p.location
       const next = Array.isArray(loc) ? (loc.length > 1 ? loc.shift()! : loc[0]) : loc

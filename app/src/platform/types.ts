@@ -211,6 +211,8 @@ export interface Platform extends Navigator {
 
   // position and maps
   systemInfo(): SystemInfo
+  /** the diner asked the device for less motion: pictures that turn by themselves hold still */
+  prefersReducedMotion(): boolean
   getLocation(req: LocationRequest): Promise<LocationFix>
   /** 1 granted, 2 location service off, anything else refused */
   requestPermission(name: string): Promise<number | undefined>

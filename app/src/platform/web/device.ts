@@ -55,6 +55,10 @@ export function systemInfo(): SystemInfo {
   return { platform: 'web' }
 }
 
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false
+}
+
 export function log(...args: unknown[]): void {
   console.debug('[禾岚]', ...args.map((a) => redact(a)))
 }

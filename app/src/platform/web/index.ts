@@ -61,6 +61,7 @@ export function createWebPlatform(nav: Navigator): Platform {
     hideLoading: feedback.hideLoading,
 
     systemInfo: device.systemInfo,
+    prefersReducedMotion: device.prefersReducedMotion,
     getLocation: (req) => getLocation(req, () => settings.demoPosition),
     requestPermission: () => requestPermission(),
     openSystemSettings: allowInBrowser,

@@ -67,6 +67,8 @@ export interface HomeState {
   bigIIIurl: string
   guanggao: boolean
   num: number
+  /** the pointer or the keyboard's focus is on the banners, so they hold still */
+  bannerHeld: boolean
   /** where the merchant list's last page stands */
   load: LoadState
 }
@@ -112,6 +114,8 @@ export function scoreText(score: unknown): string {
   return score === 0 || score === null || score === undefined || score === '' ? '暂无' : String(score)
 }
 
+const BANNER_MS = 2000
+
 export const home = definePage((ctx) => {
   const state = pageState<HomeState>({
     start: 1,
@@ -128,6 +132,7 @@ export const home = definePage((ctx) => {
     bigIIIurl: '',
     guanggao: true,
     num: -1,
+    bannerHeld: false,
     load: loadState(),
   })
   const pages = pagedLoad(ctx, state.load, () => {
@@ -332,6 +337,15 @@ export const home = definePage((ctx) => {
     toSearch() {
       platform.navigateTo('/pages/tabBar/home/seach/seach')
     },
+    /** how often the banners turn, in ms; 0 holds them still */
+    bannerAutoplay(): number {
+      return state.bannerHeld || platform.prefersReducedMotion() ? 0 : BANNER_MS
+    },
+
+    holdBanner(held: boolean) {
+      state.bannerHeld = held
+    },
+
     tapBanner(b: Banner) {
       const type = Number(b.type)
       if (type === 2) {

@@ -351,6 +351,17 @@ describe('banners', () => {
     expect(asked()).toEqual([2, 2, 2])
   })
 
+  it.each([
+    ['turn every 2 s', false, false, 2000],
+    ['hold still while the pointer or the focus is on them', true, false, 0],
+    ['hold still when the diner asked for less motion', false, true, 0],
+  ])('banners %s', (_, held, reduced, every) => {
+    p.reducedMotion = reduced
+    const h = open(home)
+    h.holdBanner(held)
+    expect(h.bannerAutoplay()).toBe(every)
+  })
+
   it('the banner list is the bare reply body', async () => {
     scriptHome()
     const h = open(home)
