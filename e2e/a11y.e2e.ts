@@ -188,17 +188,7 @@ const SCREENS: Array<[string, () => Promise<void>]> = [
 ]
 
 /** Screens whose mending is still under way: walked and reported, not yet held to the rule. */
-const SCREENS_STILL_FAILING: string[] = ['category list', 'wallet: withdrawal'] = [
-  'home',
-  'category list',
-  'room booking (a room chosen, the date wheel open)',
-  'dish ordering (two dishes in the cart, the cart open)',
-  'checkout',
-  'payment sheet',
-  'order tab',
-  'personal centre',
-  'wallet: withdrawal',
-]
+const SCREENS_STILL_FAILING: string[] = ['category list', 'wallet: withdrawal']
 
 describe('the booking road for every diner', () => {
   it.for(SCREENS)('%s has no critical or serious accessibility violation and lets the diner zoom', async ([name, reach], ctx) => {
