@@ -188,7 +188,7 @@ const SCREENS: Array<[string, () => Promise<void>]> = [
 ]
 
 /** Screens whose mending is still under way: walked and reported, not yet held to the rule. */
-const SCREENS_STILL_FAILING: string[] = ['category list', 'wallet: withdrawal']
+const SCREENS_STILL_FAILING: string[] = []
 
 describe('the booking road for every diner', () => {
   it.for(SCREENS)('%s has no critical or serious accessibility violation and lets the diner zoom', async ([name, reach], ctx) => {
