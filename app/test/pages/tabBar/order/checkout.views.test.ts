@@ -152,10 +152,12 @@ describe('new-order checkout view', () => {
     expect(page.state.paytype).toBe('wxpay')
   })
 
-  it('a tap on a contact row shows both inputs; the pay button asks first', async () => {
+  it('a tap on a contact value shows both inputs and puts the focus in its own; the pay button asks first', async () => {
     const { el } = await mount(NewOrderView, newOrderPage, { parameter: PARAM, goid: '12' }, {})
     expect(el.querySelector('.hl-checkout__liaison')).toBeNull()
-    await click(el.querySelector('.hl-checkout__tel'))
+    await click(el.querySelector('.hl-checkout__phone-text'))
+    await nextTick()
+    expect(document.activeElement).toBe(el.querySelector('.hl-checkout__phone input'))
     expect(el.querySelector('.hl-checkout__liaison input')?.getAttribute('placeholder')).toBe('请输入联系人')
     expect(el.querySelector('.hl-checkout__phone input')?.getAttribute('placeholder')).toBe('请输入联系电话')
     p.modalAnswers = [false]
