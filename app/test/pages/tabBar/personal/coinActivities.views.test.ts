@@ -89,12 +89,18 @@ describe('commission records view', () => {
 })
 
 describe('campaign list view', () => {
-  it('has five tiles; the fifth opens the level rewards', async () => {
+  it('has five tiles, each a button named by the activity it opens; the fifth opens the level rewards', async () => {
     const page = huodongPage(createPageContext())
     page.onLoad({ caoid: '9' })
     const el = await showView(p, HuodongView, page)
     const tiles = el.querySelectorAll<HTMLElement>('.hl-huodong__tile')
-    expect(tiles).toHaveLength(5)
+    expect([...tiles].map((t) => [t.tagName, t.getAttribute('aria-label')])).toEqual([
+      ['BUTTON', '禾币助力活动'],
+      ['BUTTON', '禾币助力二维码'],
+      ['BUTTON', '代付金助力活动'],
+      ['BUTTON', '代付金助力二维码'],
+      ['BUTTON', '等级奖励'],
+    ])
     tiles[0].click()
     tiles[4].click()
     expect(p.nav.map((n) => n.url)).toEqual(['/pages/tabBar/personal/zhuli/zhuli?caoid=9', '/pages/tabBar/personal/huodong/lv/lv'])
