@@ -120,13 +120,15 @@ describe('help view', () => {
 })
 
 describe('QR picture, rules and sign-in views', () => {
-  it('the QR view shows the picture and its two share buttons', async () => {
+  it('the QR view shows the picture, a named button on it that opens the preview, and its two share buttons', async () => {
     const { el, page } = await mount(QrView, qrPage)
     expect(el.querySelector('.hl-qr__picture')!.getAttribute('src')).toBe('http://svc.test/qr/42.svg')
     expect(texts(el, '.hl-qr__btns button')).toEqual(['分享到朋友圈', '分享给朋友'])
     tap(el, '.hl-qr__moments')
     tap(el, '.hl-qr__friend')
-    tap(el, '.hl-qr__picture')
+    const open = el.querySelector('.hl-qr__open')!
+    expect([open.tagName, open.getAttribute('aria-label'), open.contains(el.querySelector('.hl-qr__picture'))]).toEqual(['BUTTON', '查看二维码大图', true])
+    tap(el, '.hl-qr__open')
     expect(p.pictures.map((x) => x.scene)).toEqual(['timeline', 'session'])
     expect(p.previews).toHaveLength(1)
     expect(page.state.ssc).toBe('http://svc.test/qr/42.svg')
