@@ -165,6 +165,34 @@ describe('returns view', () => {
     await nextTick()
     expect(el.querySelector('.hl-returns__mask')).toBeNull()
   })
+
+  it('keeps Tab inside the open reason dialog and gives the focus back to "退菜" when it closes', async () => {
+    p.answer('GET api/slaveOrder/getOandPoGood', { body: { code: 0, data: { list: DISHES } } })
+    const { el } = await mount(ReturnsView, returnsPage, { orderId: 'HL3001', shopid: '12' })
+    const opener = el.querySelector<HTMLElement>('.hl-returns__btn')!
+    opener.focus()
+    opener.click()
+    await nextTick()
+    const dialog = el.querySelector<HTMLElement>('.hl-returns__dialog')!
+    const reason = el.querySelector<HTMLElement>('.hl-returns__reason')!
+    const confirm = el.querySelector<HTMLElement>('.hl-returns__confirm')!
+    expect(document.activeElement).toBe(reason)
+    const tab = (shiftKey: boolean) => {
+      const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+      document.activeElement!.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    // round from the first stop back to the last and on again to the first
+    expect([tab(true), document.activeElement]).toEqual([true, confirm])
+    expect([tab(false), document.activeElement]).toEqual([true, reason])
+    // between stops the browser moves the focus as usual
+    expect(tab(false)).toBe(false)
+    expect(dialog.contains(document.activeElement)).toBe(true)
+
+    el.querySelector<HTMLElement>('.hl-returns__cancel')!.click()
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
+  })
 })
 
 describe('invitation view', () => {
