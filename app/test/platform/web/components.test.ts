@@ -152,4 +152,27 @@ describe('IndexBar', () => {
     items[2].click()
     expect(onSelect).toHaveBeenCalledWith('火锅')
   })
+
+  it('makes each side letter a named focus stop that jumps to its group on Enter or Space', async () => {
+    const { el } = mount(IndexBar, {
+      groups: [
+        { letter: 'C', items: ['川菜'] },
+        { letter: 'H', items: ['火锅'] },
+      ],
+    })
+    await nextTick()
+    const letters = [...el.querySelectorAll<HTMLElement>('.van-index-bar__index')]
+    expect(letters.map((e) => [e.getAttribute('role'), e.getAttribute('tabindex'), e.getAttribute('aria-label')])).toEqual([
+      ['button', '0', '跳到 C'],
+      ['button', '0', '跳到 H'],
+    ])
+    const jump = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(() => {})
+    for (const key of ['Enter', ' ']) {
+      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      letters[1].dispatchEvent(e)
+      expect(e.defaultPrevented).toBe(true)
+    }
+    expect(jump.mock.contexts.map((a) => (a as HTMLElement).textContent)).toEqual(['H', 'H'])
+    jump.mockRestore()
+  })
 })
