@@ -8,9 +8,9 @@ const before = new WeakMap<HTMLElement, HTMLElement | null>()
 
 const STOPS = 'textarea:not(:disabled), input:not(:disabled), button:not(:disabled), a[href], [tabindex]:not([tabindex="-1"])'
 
-function keepTabIn(e: KeyboardEvent) {
+/** Keeps a Tab or Shift+Tab inside `box`: past its last control to its first, and back. */
+export function tabRound(box: HTMLElement, e: KeyboardEvent): void {
   if (e.key !== 'Tab') return
-  const box = e.currentTarget as HTMLElement
   const stops = [...box.querySelectorAll<HTMLElement>(STOPS)]
   if (!stops.length) return e.preventDefault()
   const at = stops.indexOf(box.ownerDocument.activeElement as HTMLElement)
@@ -19,6 +19,10 @@ function keepTabIn(e: KeyboardEvent) {
     e.preventDefault()
     stops[e.shiftKey ? last : 0].focus()
   }
+}
+
+function keepTabIn(e: KeyboardEvent) {
+  tabRound(e.currentTarget as HTMLElement, e)
 }
 
 export const vDialogFocus: Directive<HTMLElement> = {

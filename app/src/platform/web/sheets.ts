@@ -7,6 +7,7 @@ import { send } from './net'
 import { randomDigits, randomHex } from './random'
 import { carryOverUser, keepUser, keptUser } from './wechatUser'
 import { isWebAddress } from './webview'
+import { tabRound } from '@/components/dialogFocus'
 
 export type Outcome<T> = { ok: T } | { err: PlatformError }
 
@@ -46,22 +47,12 @@ export function openSheet<T>(api: string, load: () => Promise<{ default: Compone
   })
 }
 
-const FOCUSABLE = 'button:not(:disabled), a[href], input:not(:disabled), [tabindex]:not([tabindex="-1"])'
-
 /** Tab and Shift+Tab go round the sheet's controls and never behind it. */
 function keepFocusIn(e: KeyboardEvent) {
   if (e.key !== 'Tab') return
-  const sheet = (e.currentTarget as HTMLElement).querySelector<HTMLElement>('[role="dialog"]')
-  if (!sheet) return
   // the sheet itself holds the focus only until the first Tab
-  const stops = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)]
-  if (!stops.length) return e.preventDefault()
-  const at = stops.indexOf(document.activeElement as HTMLElement)
-  const last = stops.length - 1
-  if (at === -1 || (e.shiftKey && at === 0) || (!e.shiftKey && at === last)) {
-    e.preventDefault()
-    stops[e.shiftKey ? last : 0].focus()
-  }
+  const sheet = (e.currentTarget as HTMLElement).querySelector<HTMLElement>('[role="dialog"]')
+  if (sheet) tabRound(sheet, e)
 }
 
 export function chooseLocation(places: Place[]): Promise<Place> {
