@@ -187,18 +187,10 @@ const SCREENS: Array<[string, () => Promise<void>]> = [
   ['wallet: withdrawal', () => open(road.page, '/pages/tabBar/personal/jinbitixian/jinbitixian')],
 ]
 
-/** Screens whose mending is still under way: walked and reported, not yet held to the rule. */
-const SCREENS_STILL_FAILING: string[] = []
-
 describe('the booking road for every diner', () => {
-  it.for(SCREENS)('%s has no critical or serious accessibility violation and lets the diner zoom', async ([name, reach], ctx) => {
+  it.for(SCREENS)('%s has no critical or serious accessibility violation and lets the diner zoom', async ([name, reach]) => {
     await reach()
     const found = await axe(road.page)
-    if (SCREENS_STILL_FAILING.includes(name)) {
-      if (found.length) console.warn(report(name, found))
-      else console.warn(`${name} passes now: move it out of SCREENS_STILL_FAILING`)
-      ctx.skip()
-    }
     expect(found.map((v) => v.id), report(name, found)).toEqual([])
   })
 })

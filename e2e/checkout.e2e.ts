@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loggedIn, useApp } from './harness'
-import { api as get, bookRoom, confirmDialog, fillCart, money, openShop, payNow, shopWithCoupon as couponShop, top } from './flows'
+import { api as get, bookRoom, cancelSheet, confirmDialog, fillCart, money, openShop, payNow, shopWithCoupon as couponShop, top } from './flows'
 
 const app = useApp()
 const api = <T>(path: string, token?: string) => get<T>(app.service, path, token)
@@ -51,9 +51,7 @@ describe('the checkout in a phone browser', () => {
     await fillCart(page, 0)
     await bookRoom(page)
     await payNow(page)
-    await expect.poll(() => page.locator('.hl-pay-sheet').isVisible()).toBe(true)
-    await page.locator('.hl-pay-cancel').click()
-    await confirmDialog(page, '支付失败')
+    await cancelSheet(page)
     // back to the restaurant 1200 ms after the dialog closes
     await expect.poll(() => page.locator('.screen--top').getAttribute('data-route'), { timeout: 5000 }).toBe('/pages/reserve/reserve')
     await page.context().close()

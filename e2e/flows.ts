@@ -74,6 +74,13 @@ export async function payNow(page: Page) {
 /** The route of the screen on top. */
 export const routeOf = (page: Page) => page.locator('.screen--top').getAttribute('data-route')
 
+/** Waits for the "模拟支付" sheet, cancels it and closes the "支付失败" dialog that follows. */
+export async function cancelSheet(page: Page) {
+  await expect.poll(() => page.locator('.hl-pay-sheet').isVisible()).toBe(true)
+  await page.locator('.hl-pay-cancel').click()
+  await confirmDialog(page, '支付失败')
+}
+
 /** Waits for the "模拟支付" sheet and pays in it. */
 export async function confirmSheet(page: Page) {
   await expect.poll(() => page.locator('.hl-pay-sheet').isVisible()).toBe(true)

@@ -9,6 +9,7 @@ import {
   allOrders,
   api,
   bookRoom,
+  cancelSheet,
   confirmDialog,
   confirmSheet,
   dishesOnly,
@@ -157,9 +158,7 @@ describe('a payment whose reply is lost', () => {
     await fillCart(page, 0)
     await bookRoom(page)
     await payNow(page)
-    await expect.poll(() => page.locator('.hl-pay-sheet').isVisible()).toBe(true)
-    await page.locator('.hl-pay-cancel').click()
-    await confirmDialog(page, '支付失败')
+    await cancelSheet(page)
     const [unpaid] = await allOrders(app.service, token, userId)
     expect(unpaid.status).toBe(1)
 

@@ -9,6 +9,7 @@ import { useApp } from './harness'
 import {
   allOrders,
   api,
+  cancelSheet,
   confirmDialog,
   confirmSheet,
   dishesOnly,
@@ -163,9 +164,7 @@ describe('paying again from the order tab when the payment information never cam
     await openShop(page, await shopWithDeposit(app.service))
     await dishesOnly(page)
     await payNow(page)
-    await expect.poll(() => page.locator('.hl-pay-sheet').isVisible()).toBe(true)
-    await page.locator('.hl-pay-cancel').click()
-    await confirmDialog(page, '支付失败')
+    await cancelSheet(page)
     // the checkout goes back to the restaurant a moment after
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('/pages/reserve/reserve')
     const [unpaid] = await allOrders(app.service, token, userId)

@@ -5,7 +5,7 @@
 import { platform } from '@/platform'
 import type { PageContext } from '@/runtime/page'
 import { request, type CallOptions, type Reply } from './request'
-import { toast } from './util'
+import { isLoginExpiry, toast } from './util'
 
 /** The one text for a call that reached no service. */
 export const NETWORK_DOWN = '网络不可用，请检查网络设置'
@@ -33,7 +33,7 @@ export function loadState(): LoadState {
 export function unusable(reply: Reply): string {
   if (reply.failed !== undefined) return NETWORK_DOWN
   if (reply.status >= 400 || reply.body === null || typeof reply.body === 'string') return LOAD_FAILED
-  if (reply.code !== undefined && reply.code !== 0 && reply.code !== 10020 && reply.code !== 10021) return reply.msg || LOAD_FAILED
+  if (reply.code !== undefined && reply.code !== 0 && !isLoginExpiry(reply.code)) return reply.msg || LOAD_FAILED
   return ''
 }
 

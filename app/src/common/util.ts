@@ -40,13 +40,18 @@ export function dropLogin(): void {
   appState.userid = ''
 }
 
+/** Whether a reply code says the log-in expired (10020) or is no longer valid (10021). */
+export function isLoginExpiry(code: unknown): boolean {
+  return code === 10020 || code === 10021
+}
+
 /**
  * The expired log-in handling for replies 10020 and 10021. Returns true when
  * it took the reply, which the caller then ignores. `clearOwnId` lets a
  * screen blank its own copy of the user id first.
  */
 export function expiredLogin(reply: Reply, clearOwnId?: () => void): boolean {
-  if (reply.code !== 10020 && reply.code !== 10021) return false
+  if (!isLoginExpiry(reply.code)) return false
   clearOwnId?.()
   toast('登录失效，请重新登录')
   dropLogin()
