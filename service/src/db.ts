@@ -5,13 +5,20 @@ import { migrations as allMigrations, type Migration } from './migrations.js';
 
 export type Db = Database.Database;
 
-export function openDb(file: string, migrations: Migration[] = allMigrations): Db {
+/**
+ * How hard a commit waits for the disk. FULL syncs the write-ahead log at
+ * every commit, so an acknowledged payment or ledger move survives a power
+ * cut; NORMAL may lose the last commits and exists for measuring that cost.
+ */
+export type Synchronous = 'FULL' | 'NORMAL';
+
+export function openDb(file: string, migrations: Migration[] = allMigrations, synchronous: Synchronous = 'FULL'): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   // list pages read rows from all over the file; a page cache of up to 512 MiB
   // keeps them in memory (memory-mapping measured slower for these lookups)
   db.pragma('cache_size = -524288');

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { CityClock } from './clock.js';
-import { openDb } from './db.js';
+import { openDb, type Synchronous } from './db.js';
 import { makeCtx } from './context.js';
 import { registerImages } from './images.js';
 import { MerchantLists } from './merchantList.js';
@@ -55,6 +55,8 @@ export interface ServerOptions {
   demoFinishMs?: number;
   /** the city's time zone: meal times, days and the times a diner reads (Asia/Shanghai) */
   timeZone?: string;
+  /** commits wait for the disk (FULL) unless a benchmark compares the cost */
+  synchronous?: Synchronous;
 }
 
 // query fields whose values never reach a log line
@@ -96,7 +98,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     bodyLimit: 1_048_576,
   });
 
-  const db = openDb(opts.dbFile);
+  const db = openDb(opts.dbFile, undefined, opts.synchronous);
   const hub = new PushHub();
   const clock = new CityClock(opts.timeZone);
   const ctx = makeCtx(db, opts.demo, new MerchantLists(db), hub, clock, opts.publicUrl);

@@ -23,6 +23,8 @@ describe('database', () => {
     const db = openDb(file);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // 2 = FULL: the write-ahead log is synced at every commit
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(migrate(db)).toEqual([]);
     db.close();
     const again = openDb(file);
