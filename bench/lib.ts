@@ -206,6 +206,8 @@ function fmt(v: number, unit: string): string {
   if (unit === 'KiB') return `${(v / KiB).toFixed(1)} KiB`
   if (unit === 's') return `${(v / 1000).toFixed(2)} s`
   if (unit === 'ms') return `${v.toFixed(1)} ms`
+  if (unit === 'µs') return `${v.toFixed(0)} µs`
+  if (unit === '×') return `${v.toFixed(2)}×`
   return `${v.toFixed(3)}${unit ? ' ' + unit : ''}`
 }
 

@@ -5,12 +5,15 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureBuilt, ROOT } from './lib.ts'
 
-const ALL = ['bundle', 'lighthouse', 'interaction', 'nearby']
+const ALL = ['bundle', 'lighthouse', 'interaction', 'nearby', 'commits']
+// the ones that load the built app
+const FRONT_END = ['bundle', 'lighthouse', 'interaction']
 const FILES: Record<string, string> = {
   bundle: 'bench/bundle.ts',
   lighthouse: 'bench/lighthouse.ts',
   interaction: 'bench/interaction.ts',
   nearby: 'bench/nearby.bench.ts',
+  commits: 'bench/commits.ts',
 }
 
 async function main(): Promise<number> {
@@ -20,7 +23,7 @@ async function main(): Promise<number> {
     return existsSync(join(ROOT, FILES[n]))
   })
   const env = { ...process.env }
-  if (names.some((n) => n !== 'nearby')) env.BENCH_DIST = (await ensureBuilt()).dist
+  if (names.some((n) => FRONT_END.includes(n))) env.BENCH_DIST = (await ensureBuilt()).dist
   const results: Array<[string, number]> = []
   for (const n of names) {
     console.log(`\n=== ${n} (${FILES[n]}) ===`)
