@@ -84,7 +84,13 @@ export default defineConfig({
     offlineShell(),
     precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // what app and service agree on: the money arithmetic, later the wire
+      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+    },
+  },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true },
   server: { host: '127.0.0.1' },
   test: {

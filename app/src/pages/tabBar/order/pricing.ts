@@ -4,6 +4,9 @@
 // such as 0.1 + 0.2 stay exact.
 import type { Row } from '@/common/request'
 import { cartTotal } from '@/pages/reserve/cart'
+import { couponCents, fixed1, fixed2, giftShareCents, providerCents, ratePctOfTenths } from '@contract/money'
+
+export { fixed1, fixed2 }
 
 /** The three checkouts: room with dishes, dishes for a room or none, dishes added to an order. */
 export type Screen = 'newOrder' | 'roomFood' | 'addedFood'
@@ -28,16 +31,6 @@ export interface CheckoutLine extends Row {
 function cents(v: unknown): number {
   const n = Number(v)
   return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-/** Cents as a two-decimal text: 8100 → "81.00". */
-export function fixed2(c: number): string {
-  return (Math.round(c) / 100).toFixed(2)
-}
-
-/** Cents as a one-decimal text, rounded on the cents: 1055 → "10.6". */
-export function fixed1(c: number): string {
-  return (Math.round(c / 10) / 10).toFixed(1)
 }
 
 /** Cents as a plain number: 5750 → 57.5. */
@@ -178,7 +171,7 @@ export interface GiftResult {
 
 /** The coupon's amount off, never more than the bill. */
 function discountCents(payTotal: Money, discount: Money): number {
-  return Math.min(Math.max(cents(discount), 0), cents(payTotal))
+  return couponCents({ kind: 'amount', offCents: cents(discount) }, cents(payTotal))
 }
 
 /** Amounts of the gift-money evaluation once its balance is known and gift use is decided. */
@@ -198,7 +191,7 @@ export function giftAmounts(input: GiftInput, on: boolean): GiftResult {
   const base = p - d
   // 10 % of the base, compared before rounding: gifts ≥ base / 10
   if (g * 10 >= base) {
-    const use = Math.round(base / 10)
+    const use = giftShareCents(base)
     return {
       agree: '1',
       useGifts: fixed2(use),
@@ -253,16 +246,15 @@ export function couponAmounts(c: CouponInput): CouponResult {
     out.discount = c.discount as Money
     d = discountCents(c.payTotal, c.discount as Money)
   } else if (type === 2) {
-    const rate = Number(c.discount)
-    d = Number.isFinite(rate) ? p - Math.round((p * rate) / 10) : 0
-    d = Math.min(Math.max(d, 0), p)
+    const ratePct = ratePctOfTenths(c.discount)
+    d = ratePct === undefined ? 0 : couponCents({ kind: 'rate', ratePct }, p)
     out.discount = giftOn ? plain(d) : fixed2(d)
   } else {
     return out
   }
   const base = p - d
   if (giftOn) {
-    const share = Math.round(base / 10)
+    const share = giftShareCents(base)
     const g = cents(c.gifts)
     // both ways the due amount is the base less exactly what is shown as gift money
     if (share > g) {
@@ -281,7 +273,7 @@ export function couponAmounts(c: CouponInput): CouponResult {
 /** No coupon at show on the new-order checkout with gift use on: 90 % first. */
 export function presetTotal(payTotal: Money): string {
   const p = cents(payTotal)
-  return fixed2(p - Math.round(p / 10))
+  return fixed2(p - giftShareCents(p))
 }
 
 /** "代付后单价" is shown while gift money is on with a balance, or a coupon is selected. */
@@ -303,8 +295,8 @@ export function coinShare(total: Money, balance: Money): Money {
 /** "实付": what is left for the provider. */
 export function amountToPay(total: Money, balance: Money, coins: boolean): Money {
   if (!coins) return total
-  const left = cents(total) - cents(balance)
-  return left <= 0 ? 0 : fixed2(left)
+  const left = providerCents(cents(total), cents(balance))
+  return left === 0 ? 0 : fixed2(left)
 }
 
 /** `payCoins` of the order: the balance when it covers only part. */
