@@ -9,6 +9,8 @@ import { makePayKeys } from './orders/payment.js';
 import { PushHub } from './pushHub.js';
 import { expireDueCoins } from './wallet/coins.js';
 import { ApiError } from './reply.js';
+import { limitsOf, type Limits } from './accounts/limits.js';
+import { consoleGateway, type SmsGateway } from './accounts/sms.js';
 import accountRoutes from './routes/account.js';
 import advertisementRoutes from './routes/advertisement.js';
 import bannerRoutes from './routes/banner.js';
@@ -40,7 +42,14 @@ export interface ServerOptions {
   demo: boolean;
   appDist?: string;
   publicUrl?: string;
-  logger?: boolean;
+  /** request log on the standard output, or into a stream at a level of its own */
+  logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  /** guess and send limits; what is not given keeps its default */
+  limits?: Partial<Limits>;
+  /** where SMS codes go; unset, demo mode prints them and otherwise none is sent */
+  sms?: SmsGateway;
+  /** which proxies in front may name the client's address (X-Forwarded-For); none unless set */
+  trustProxy?: boolean | string[];
   /** signs payment information and provider notifications; a random one per start when unset */
   paySecret?: string;
   /** demo mode: how long after payment the pretend restaurant accepts an order */
@@ -86,16 +95,14 @@ function decodeURIComponentSafe(s: string): string {
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
+  const serializers = {
+    // method and address only: headers carry the token, and bodies are never logged
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+  };
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          serializers: {
-            // method and address only: headers carry the token
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
-        }
-      : false,
+    logger: opts.logger ? { serializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) } : false,
     bodyLimit: 1_048_576,
+    trustProxy: opts.trustProxy ?? false,
   });
 
   const db = openDb(opts.dbFile, undefined, opts.synchronous);
@@ -165,7 +172,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.options('/*', (_request, reply) => reply.code(204).send());
 
   registerImages(app, db);
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, { now, limits: limitsOf(opts.limits), sms: opts.sms ?? (opts.demo ? consoleGateway : undefined) });
   pushRoutes(app, ctx);
   advertisementRoutes(app, ctx);
   indexRoutes(app, ctx);

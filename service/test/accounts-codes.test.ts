@@ -168,12 +168,16 @@ describe('closing codes', () => {
 });
 
 describe('demo mode off', () => {
-  it('has no SMS outbox and no WeChat sandbox', async () => {
+  it('without a gateway refuses to send and prints nothing; has no SMS outbox and no WeChat sandbox', async () => {
     const off = await startServer({ demo: false });
     try {
       const tel = fresh();
-      vi.spyOn(console, 'log').mockImplementation(() => {});
-      expect((await call(off.app, 'GET', `/api/userRegisterByCode?tel=${tel}`)).body.code).toBe(0);
+      expect((await call(off.app, 'GET', `/api/userRegisterByCode?tel=${tel}`)).body).toEqual({
+        code: 500,
+        msg: '短信服务未配置，暂时无法发送验证码',
+        data: null,
+      });
+      expect(consoleLines).toEqual([]);
       expect((await call(off.app, 'GET', `/dev/sms/last?tel=${tel}`)).status).toBe(404);
       const wx = await call(off.app, 'POST', '/sandbox/wechat/authorize', { json: { unionId: 'u1', nickName: 'a', avatarUrl: '' } });
       expect(wx.status).toBe(404);

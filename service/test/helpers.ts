@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { CityClock } from '../src/clock.js';
 import { openDb, type Db } from '../src/db.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
+import type { Limits } from '../src/accounts/limits.js';
 
 /** The clock of a server started without a time zone: the city's default one. */
 export const cityClock = new CityClock();
@@ -20,6 +21,22 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'helan-svc-'));
 }
 
+/**
+ * Guess and send limits no test meets unless it is about them: every call of
+ * a test comes from one address, and many log in again and again.
+ */
+export const ROOMY_LIMITS: Partial<Limits> = {
+  guessFree: 1000,
+  guessHoldAfter: 2000,
+  addressGuessFree: 1000,
+  addressGuessHoldAfter: 2000,
+  smsPerNumberHour: 1000,
+  smsPerNumberDay: 1000,
+  smsPerAddressHour: 100_000,
+  smsPerAddressDay: 100_000,
+  smsPerHour: 100_000,
+};
+
 /** A server on a fresh database file; `prepare` fills it before the server opens it. */
 export async function startServer(
   opts: Partial<ServerOptions> = {},
@@ -32,7 +49,7 @@ export async function startServer(
     prepare(db);
     db.close();
   }
-  const app = buildServer({ dbFile, demo: false, ...opts });
+  const app = buildServer({ dbFile, demo: false, limits: ROOMY_LIMITS, ...opts });
   await app.ready();
   return {
     app,

@@ -8,6 +8,8 @@ import type { Ctx } from '../context.js';
 import { ensureAgreements } from '../accounts/agreements.js';
 import { formBodies } from '../accounts/fields.js';
 import { SmsCodes } from '../accounts/codes.js';
+import { GuessLimits, type Limits } from '../accounts/limits.js';
+import type { SmsGateway } from '../accounts/sms.js';
 import { ok } from '../reply.js';
 import { text, type Query } from '../validate.js';
 import loginRoutes from './login.js';
@@ -15,14 +17,30 @@ import sandboxRoutes from './sandbox.js';
 import uploadRoutes from './upload.js';
 import userRoutes from './user.js';
 
-export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export interface AccountOptions {
+  now: () => Date;
+  limits: Limits;
+  /** where SMS codes go; none refuses to send */
+  sms?: SmsGateway;
+}
+
+export default function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountOptions): void {
   app.get('/api/isToken', (request) => {
     const token = text(request.query as Query, 'token', 512).trim();
     return ok(userOfToken(ctx.db, token) !== undefined);
   });
 
   ensureAgreements(ctx.db);
-  const codes = new SmsCodes(ctx.db, ctx.demo);
+  const now = () => o.now().getTime();
+  const guesses = new GuessLimits(ctx.db, o.limits, now);
+  const codes = new SmsCodes(ctx.db, {
+    demo: ctx.demo,
+    gateway: o.sms,
+    limits: o.limits,
+    guesses,
+    now,
+    onSendError: (err) => app.log.warn({ err }, 'SMS gateway failed a send'),
+  });
   // uploaded pictures live beside the database
   const dbFile = ctx.db.name;
   const uploadDir = dbFile === ':memory:' || dbFile === '' ? join(tmpdir(), 'helan-uploads') : join(dirname(dbFile), 'uploads');
@@ -32,7 +50,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // body declared as JSON; both only in this scope.
     formBodies(scope);
 
-    loginRoutes(scope, ctx, codes);
+    loginRoutes(scope, ctx, codes, guesses);
     userRoutes(scope, ctx, codes);
     await uploadRoutes(scope, ctx, uploadDir);
     // stand-ins for WeChat and the SMS outbox; they do not exist outside demo mode

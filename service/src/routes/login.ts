@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.js';
 import type { SmsCodes } from '../accounts/codes.js';
+import type { GuessLimits } from '../accounts/limits.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { endSessionOf, startSession } from '../accounts/sessions.js';
@@ -53,7 +54,7 @@ function requiredCode(raw: string): string {
   return code;
 }
 
-export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes): void {
+export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes, guesses: GuessLimits): void {
   const { db } = ctx;
   const rememberClient = db.prepare(`INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
     ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
@@ -62,9 +63,9 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCo
     avatar = CASE WHEN avatar = '' THEN @avatar ELSE avatar END WHERE id = @id`);
 
   /** Code request; the reply only says that a code went out. */
-  app.get('/api/userRegisterByCode', (request) => {
+  app.get('/api/userRegisterByCode', async (request) => {
     const mobile = checkMobile(text(request.query as Query, 'tel', 32));
-    codes.send(mobile, 'mobile');
+    await codes.send(mobile, 'mobile', { address: request.ip });
     return ok(null, '验证码已发送');
   });
 
@@ -82,11 +83,11 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCo
   app.post('/api/userLogin', async (request, reply) => {
     const q = request.query as Query;
     // the code log-in carries its fields in the query; the password log-in in the body
-    if (q.mobile !== undefined) return wrapped(reply, () => codeLogin(q, ctx.origin(request)));
-    return passwordLogin(request.query as Query, bodyOf(request), ctx.origin(request));
+    if (q.mobile !== undefined) return wrapped(reply, () => codeLogin(q, request.ip, ctx.origin(request)));
+    return passwordLogin(request.query as Query, bodyOf(request), request.ip, ctx.origin(request));
   });
 
-  function codeLogin(q: Query, origin: string): Inner {
+  function codeLogin(q: Query, address: string, origin: string): Inner {
     const mobile = checkMobile(text(q, 'mobile', 32));
     const unionid = text(q, 'unionid', 128).trim();
     const bmId = text(q, 'bmId', 64);
@@ -101,7 +102,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCo
       const owner = userByMobile(db, mobile);
       if (owner?.unionid && owner.unionid !== unionid) throw new ApiError('该手机号已绑定其他微信');
     }
-    codes.consume(mobile, 'mobile', code);
+    codes.consume(mobile, 'mobile', code, { address });
     const { user, token } = db.transaction(() => {
       const u = userByMobile(db, mobile) ?? createUser(db, mobile, { referrerId: referrerOf(db, bmId), nickname: pending?.nickname, avatar: pending?.avatar });
       if (pending) {
@@ -113,17 +114,27 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCo
     return { code: 0, msg: '登录成功', data: loginResult(user, token, origin) };
   }
 
-  async function passwordLogin(q: Query, body: Record<string, unknown>, origin: string) {
+  async function passwordLogin(q: Query, body: Record<string, unknown>, address: string, origin: string) {
     const mobile = field(body, 'mobile', 32).trim();
     const password = field(body, 'password', 200);
     const cid = text(q, 'cid', 200).trim();
     if (mobile === '') throw new ApiError('请输入手机号');
     if (password === '') throw new ApiError('请输入密码');
-    const found = /^1\d{10}$/.test(mobile) ? userByMobile(db, mobile) : undefined;
-    const good = await verifyPassword(password, found?.password_hash);
-    // looked up again: the account may have closed or changed its password meanwhile
-    const user = found && good ? userById(db, found.id) : undefined;
-    if (!user || user.password_hash !== found?.password_hash) throw new ApiError('手机号或密码错误');
+    const isNumber = /^1\d{10}$/.test(mobile);
+    // refused while this number or this address waits out its failures, whatever the password
+    const attempt = guesses.begin('password', isNumber ? mobile : null, address);
+    let user: UserRow | undefined;
+    try {
+      const found = isNumber ? userByMobile(db, mobile) : undefined;
+      const good = await verifyPassword(password, found?.password_hash);
+      // looked up again: the account may have closed or changed its password meanwhile
+      user = found && good ? userById(db, found.id) : undefined;
+      if (user && user.password_hash !== found?.password_hash) user = undefined;
+    } finally {
+      if (user) attempt.succeeded();
+      else attempt.failed();
+    }
+    if (!user) throw new ApiError('手机号或密码错误');
     const token = db.transaction(() => {
       if (cid !== '') rememberClient.run(cid, user.id, Date.now());
       return startSession(db, user.id);
@@ -140,7 +151,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCo
     checkNewPassword(password);
     const code = requiredCode(text(q, 'code', 32));
     const passwordHash = await hashPassword(password);
-    codes.consume(mobile, 'mobile', code);
+    codes.consume(mobile, 'mobile', code, { address: request.ip });
     const { user, token } = db.transaction(() => {
       let u = userByMobile(db, mobile);
       if (u) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id);

@@ -57,7 +57,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCod
         if (code === '') throw new ApiError('请输入验证码');
         const holder = userByMobile(db, mobile);
         if (holder && holder.id !== user.id) throw new ApiError('该手机号已被其他账号使用');
-        codes.consume(mobile, 'mobile', code);
+        codes.consume(mobile, 'mobile', code, { address: request.ip });
         changes.mobile = mobile;
       }
     }
@@ -94,10 +94,10 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCod
 
   /** Sends the closing code to the account's own number; the reply carries no code. */
   app.get('/merchantuser/cancelcode', (request, reply) =>
-    wrapped(reply, () => {
+    wrapped(reply, async () => {
       const user = me(request);
       if (!user.mobile) throw new ApiError('账号未绑定手机号');
-      codes.send(user.mobile, 'close', user.id);
+      await codes.send(user.mobile, 'close', { address: request.ip, userId: user.id });
       return { code: 0, msg: '验证码已发送', data: null };
     }),
   );
@@ -108,7 +108,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCod
     ownIdOnly(text(q, 'userId', 32), user.id);
     const code = text(q, 'code', 32).trim();
     if (code === '') throw new ApiError('请输入验证码');
-    codes.consume(user.mobile ?? '', 'close', code, user.id);
+    codes.consume(user.mobile ?? '', 'close', code, { address: request.ip, userId: user.id });
     closeAccount(db, user.id);
     return ok(null, '注销成功');
   });
