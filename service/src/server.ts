@@ -9,6 +9,7 @@ import { makePayKeys } from './orders/payment.js';
 import { PushHub } from './pushHub.js';
 import { expireDueCoins } from './wallet/coins.js';
 import { ApiError } from './reply.js';
+import { secureHeaders } from './secureHeaders.js';
 import { limitsOf, type Limits } from './accounts/limits.js';
 import { consoleGateway, type SmsGateway } from './accounts/sms.js';
 import accountRoutes from './routes/account.js';
@@ -109,6 +110,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const hub = new PushHub();
   const clock = new CityClock(opts.timeZone);
   const ctx = makeCtx(db, opts.demo, new MerchantLists(db), hub, clock, opts.publicUrl);
+  secureHeaders(app, ctx);
   const now = opts.now ?? (() => new Date());
   const orderLife = new OrderLife(db, {
     demo: opts.demo,

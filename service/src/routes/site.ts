@@ -1,6 +1,7 @@
 // What a browser loads besides the API: the app, its settings and the notice pages.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { instantOf } from '../clock.js';
@@ -30,12 +31,31 @@ export function appConfig(origin: string, demo: boolean) {
 export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+const PAGE_STYLE =
+  'body{font:16px/1.7 sans-serif;margin:0;padding:16px;color:#333}' +
+  'h1{font-size:20px;margin:0 0 12px}.t{color:#999;font-size:13px;margin-bottom:12px}p{margin:0 0 10px}';
+
 function htmlPage(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width,initial-scale=1">` +
-    `<title>${escapeHtml(title)}</title><style>body{font:16px/1.7 sans-serif;margin:0;padding:16px;color:#333}` +
-    `h1{font-size:20px;margin:0 0 12px}.t{color:#999;font-size:13px;margin-bottom:12px}p{margin:0 0 10px}</style>` +
+    `<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style>` +
     `</head><body>${body}</body></html>`;
+}
+
+/**
+ * The notice pages are text and their one style sheet: nothing else loads,
+ * and only the app's own pages may frame them. In demo mode the app may also
+ * come from a development server on this machine, under another port.
+ */
+export function framedPagePolicy(demo: boolean): string {
+  const ancestors = demo ? "'self' http://127.0.0.1:* http://localhost:*" : "'self'";
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${createHash('sha256').update(PAGE_STYLE).digest('base64')}'`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${ancestors}`,
+  ].join('; ');
 }
 
 const MAX_ROWID = 9223372036854775807n;
@@ -56,6 +76,10 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
     return appConfig(ctx.origin(request), ctx.demo);
   });
 
+  const framed = framedPagePolicy(ctx.demo);
+  const framedPage = (reply: FastifyReply) =>
+    reply.header('content-security-policy', framed).header('x-frame-options', 'SAMEORIGIN').type('text/html; charset=utf-8');
+
   const notice = ctx.db.prepare('SELECT title, content, created_at FROM notices WHERE id = ?');
   app.get('/nt/notice.html', (request, reply) => {
     const raw = text(request.query as Query, 'id').trim();
@@ -64,7 +88,7 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
     const row = id !== undefined && id <= MAX_ROWID
       ? (notice.get(id) as { title: string; content: string; created_at: string } | undefined)
       : undefined;
-    reply.type('text/html; charset=utf-8');
+    framedPage(reply);
     if (!row) return reply.code(404).send(htmlPage('公告不存在', '<h1>公告不存在</h1><p>该公告已下线或地址有误。</p>'));
     return htmlPage(
       row.title,
@@ -73,7 +97,7 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
   });
 
   app.get('/nt/manual.html', (_request, reply) => {
-    reply.type('text/html; charset=utf-8');
+    framedPage(reply);
     return htmlPage(
       '使用说明',
       '<h1>使用说明</h1>' +
