@@ -9,8 +9,7 @@ import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
 import { MSG_LOGIN_INVALID, requireUser } from '../accounts/sessions.js';
 import { avatarAddress, checkMobile, userById, userByMobile, type UserRow } from '../accounts/users.js';
 import type { Ctx } from '../context.js';
-import { encodeQr } from '../referral/qr.js';
-import { qrPng } from '../referral/png.js';
+import { qrPicture } from '../referral/qr.js';
 import { campaignById, campaignId, helpLink, qrPicturePath, type CampaignId } from '../referral/campaigns.js';
 import { hasHelped, help, helpsOf, restartRelay, shownRelay, startRelay, type RelayView } from '../referral/relays.js';
 import { ApiError, BadRequest, CODE_LOGIN_INVALID, ok } from '../reply.js';
@@ -151,7 +150,7 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
   }
 
   // The QR picture of an initiator's help link: /img/zhuli/<campaign>-<user id>.png
-  app.get<{ Params: { name: string } }>('/img/zhuli/:name', (request, reply) => {
+  app.get<{ Params: { name: string } }>('/img/zhuli/:name', async (request, reply) => {
     const m = /^(777|666)-(\d{1,15})\.png$/.exec(request.params.name);
     const initiator = m ? userById(db, Number(m[2])) : undefined;
     if (!m || !initiator) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
@@ -159,6 +158,6 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
     return reply
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=86400')
-      .send(qrPng(encodeQr(link).modules, QR_SCALE));
+      .send(await qrPicture(link, QR_SCALE));
   });
 }
