@@ -95,7 +95,7 @@ describe('gift money to another user', () => {
     ['no amount', mobileOf(3), '', '请填写赠送金额'],
     ['a zero amount', mobileOf(3), '0', '赠送金额不正确'],
     ['a negative amount', mobileOf(3), '-1', '赠送金额不正确'],
-    ['three decimals', mobileOf(3), '0.005', '赠送金额不正确'],
+    ['three decimals', mobileOf(3), '0.005', '参数 giftMoney 最多两位小数'],
     ['more than the balance', mobileOf(3), '5.01', '代付金余额不足'],
   ])('refuses %s with "%s" at the inner level and moves nothing', async (_n, mobile, money, msg) => {
     const before = balances(db, 3).gift;

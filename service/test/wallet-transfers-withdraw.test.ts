@@ -79,7 +79,7 @@ describe('exchange into coins', () => {
     ['0.00', '兑换金额不正确'],
     ['-1', '兑换金额不正确'],
     ['abc', '兑换金额不正确'],
-    ['1.234', '兑换金额不正确'],
+    ['1.234', '参数 coin 最多两位小数'],
     ['1e3', '兑换金额不正确'],
     ['18.89', '可提现佣金不足'],
   ])('refuses %j with "%s" and moves nothing', async (coin, msg) => {
@@ -178,7 +178,7 @@ describe('withdrawal applications', () => {
     ['an empty amount', '', 2, '请填写提现金额'],
     ['a zero amount', '0', 2, '提现金额不正确'],
     ['a negative amount', -3, 2, '提现金额不正确'],
-    ['three decimals', '0.001', 2, '提现金额不正确'],
+    ['three decimals', '0.001', 2, '参数 money 最多两位小数'],
     ['more than the commission', '18.89', 2, '可提现佣金不足'],
   ])('refuses %s ("%s" by way %s) with "%s"', async (_n, money, type, msg) => {
     await bindAlipay();

@@ -1,7 +1,7 @@
 // Readers for JSON and form bodies, whose fields may arrive as texts or numbers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BadRequest } from '../reply.js';
-import type { Query } from '../validate.js';
+import { plainText, type Query } from '../validate.js';
 
 export type Fields = Record<string, unknown>;
 
@@ -36,14 +36,17 @@ export function pathAndBody(request: FastifyRequest): Fields {
   return { ...(request.query as Query), ...bodyOf(request) };
 }
 
-/** The field as text ("" when absent); numbers are taken as their text. */
+/**
+ * The field as text ("" when absent); numbers are taken as their text. Lists
+ * and objects are refused, and a text holds no control characters.
+ */
 export function field(f: Fields, name: string, maxLength = 200): string {
   const v = f[name];
   if (v === undefined || v === null) return '';
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v !== 'string') throw new BadRequest(`参数 ${name} 须为文本`);
   if (v.length > maxLength) throw new BadRequest(`参数 ${name} 过长`);
-  return v;
+  return plainText(v, name);
 }
 
 /**

@@ -7,6 +7,7 @@ import type { Db } from '../db.js';
 import { move } from '../ledger.js';
 import { ApiError, BadRequest } from '../reply.js';
 import { storedAt } from '../clock.js';
+import { plainText, yuanCents } from '../validate.js';
 import { applyRechargeNotification, isRechargePayId } from '../wallet/recharge.js';
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from './returns.js';
 
@@ -171,7 +172,7 @@ function readNotification(body: Record<string, unknown>): Notification & { sign:
   const str = (name: string, max: number) => {
     const v = body[name];
     if (typeof v !== 'string' || v.trim() === '' || v.length > max) throw new BadRequest(`通知字段 ${name} 无效`);
-    return v;
+    return plainText(v, name);
   };
   const provider = str('provider', 16);
   if (!(PROVIDERS as readonly string[]).includes(provider)) throw new BadRequest('通知字段 provider 无效');
@@ -264,7 +265,10 @@ export function sandboxNotification(keys: PayKeys, record: Record<string, unknow
   const provider = record.provider;
   const payId = record.payId;
   const orderNo = record.orderNo;
-  const amount = typeof record.amount === 'string' && record.amount.trim() !== '' ? Number(record.amount) : record.amount;
+  const raw = record.amount;
+  // the amount is read as the yuan it was handed out in, never rounded to a cent
+  const amountCents =
+    (typeof raw === 'number' && Number.isFinite(raw)) || typeof raw === 'string' ? yuanCents(String(raw), 'amount') : undefined;
   const fine =
     typeof provider === 'string' &&
     (PROVIDERS as readonly string[]).includes(provider) &&
@@ -272,12 +276,11 @@ export function sandboxNotification(keys: PayKeys, record: Record<string, unknow
     payId.length <= 20 &&
     typeof orderNo === 'string' &&
     orderNo.length <= 64 &&
-    typeof amount === 'number' &&
-    Number.isFinite(amount) &&
-    amount >= 0 &&
-    amount <= 1e12;
+    amountCents !== undefined &&
+    amountCents >= 0 &&
+    amountCents <= 1e14;
   if (!fine) throw new BadRequest('支付信息无效');
-  const info: InfoFields = { provider: provider as Provider, payId, orderNo, amountCents: Math.round(amount * 100) };
+  const info: InfoFields = { provider: provider as Provider, payId, orderNo, amountCents };
   if (!checkInfoSign(keys, info, record.sign)) throw new ApiError('支付信息签名无效', 500, 401);
   const n: Notification = { notifyId: `sandbox-${payId}`, payId, orderNo, amount: info.amountCents, provider: info.provider };
   return { ...n, sign: signNotification(keys, n) };

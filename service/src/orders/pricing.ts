@@ -3,7 +3,7 @@
 // operations in the same order), so an honest app's amounts always agree
 // with the service's to the cent.
 import { BadRequest } from '../reply.js';
-import { parseDecimal } from '../validate.js';
+import { parseCents } from '../validate.js';
 
 /**
  * The platform's brokerage: 5 % of what the diner pays for a line, rounded to
@@ -105,13 +105,12 @@ export function priceLines(lines: LineInput[], discountCents: number, giftMoneyC
 
 const MAX_YUAN = 100_000_000;
 
-/** An amount the app sent in yuan (a number or a text such as "81.00") as cents; undefined when absent. */
+/** An amount the app sent in yuan (a number or a text such as "81.00") as exact cents; undefined when absent. */
 export function sentCents(v: unknown, name: string): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   if (typeof v !== 'number' && typeof v !== 'string') throw new BadRequest(`参数 ${name} 须为金额`);
   if (typeof v === 'number' && !Number.isFinite(v)) throw new BadRequest(`参数 ${name} 须为金额`);
-  const n = parseDecimal(String(v), name, 0, MAX_YUAN);
-  return Math.round(n * 100);
+  return parseCents(String(v), name, 0, MAX_YUAN);
 }
 
 export const yuan = (cents: number) => cents / 100;

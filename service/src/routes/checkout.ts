@@ -13,7 +13,7 @@ import { yuan } from '../orders/pricing.js';
 import { basisOf, couponIdOf, lineRecord, pricedLines, readLines } from '../orders/quote.js';
 import { ApiError, BadRequest, ok } from '../reply.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
-import { decimal, int, text, type Query } from '../validate.js';
+import { cents, int, plainText, text, type Query } from '../validate.js';
 import { couponRecord, type CouponRow } from './coupons.js';
 
 const MSG_OTHER_USER = '无权查看该用户';
@@ -33,7 +33,7 @@ function idemKeyOf(request: FastifyRequest): string | undefined {
   const key = (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
   if (key === '') return undefined;
   if (key.length > MAX_IDEM_KEY) throw new BadRequest('Idempotency-Key 过长');
-  return key;
+  return plainText(key, 'Idempotency-Key');
 }
 
 export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx, opts: { now?: () => Date } = {}): void {
@@ -72,7 +72,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
     const q = request.query as Query;
     const user = own(request, text(q, 'userId', 32));
     const m = requireMerchant(db, merchantId(q, 'martId'));
-    const money = Math.round(decimal(q, 'money', 0, 100_000_000) * 100);
+    const money = cents(q, 'money', 0, 100_000_000);
     const rows = usable.all(user, m.id, ctx.clock.dateTime(now()), money) as CouponRow[];
     return ok(rows.map(couponRecord));
   });

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import { absolute } from '../origin.js';
 import { compareByInitials, initialOf } from '../pinyin.js';
 import { ApiError, BadRequest, ok } from '../reply.js';
-import type { Query } from '../validate.js';
+import { plainText, type Query } from '../validate.js';
 import { MAX_KEYWORD, MAX_ROWS, readListRequest, renderRows } from './index.js';
 
 const LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
@@ -54,6 +54,7 @@ export default function dishRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (dishes.length > MAX_DISHES) throw new ApiError(`最多选择 ${MAX_DISHES} 个菜品`);
     for (const d of dishes) {
       if (typeof d !== 'string' || d === '' || d.length > MAX_KEYWORD) throw new BadRequest('参数 dishes 须为菜名列表');
+      plainText(d, 'dishes');
     }
     const q: Query = {
       page: asField(b.page, 'page'),

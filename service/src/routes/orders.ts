@@ -138,7 +138,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
     // the bill of one order
     scope.get('/api/masterOrder/order/:orderNo', (request) => {
       const user = requireUser(db, request);
-      const o = ownByNo(user, String((request.params as { orderNo: string }).orderNo).slice(0, 64));
+      const o = ownByNo(user, text(request.params as Query, 'orderNo', 64));
       return ok(records.build([o], ctx.origin(request), 'entry')[0]);
     });
 

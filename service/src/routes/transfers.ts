@@ -58,7 +58,7 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
     /** Commission into coins at once; `data` is the text the screen shows. */
     scope.get('/api/CoinToBalance', (request) => {
       const user = owner(request);
-      const cents = amountCents(text(request.query as Query, 'coin', 32), '兑换金额');
+      const cents = amountCents(text(request.query as Query, 'coin', 32), 'coin', '兑换金额');
       exchangeCommission(db, user, cents, opts.now());
       return ok(`成功兑换${yuanText(cents)}禾币`, '兑换成功');
     });
@@ -105,7 +105,7 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
       for (const name of ['userId', 'updater', 'creator']) ownIdOnly(field(body, name, 32), user);
       const way = Number(field(body, 'type', 8).trim());
       if (!WITHDRAW_WAYS[way]) throw new ApiError('请选择提现方式');
-      const cents = amountCents(body.money ?? '', '提现金额');
+      const cents = amountCents(field(body, 'money', 32), 'money', '提现金额');
       fileWithdrawal(db, user, way, cents, opts.now());
       return ok(null, '申请成功，请等待审核');
     });
@@ -117,7 +117,7 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
         const q = request.query as Query;
         const mobile = text(q, 'mobile', 32);
         if (mobile.trim() === '') throw new ApiError('请填写被赠送人手机号');
-        const cents = amountCents(text(q, 'giftMoney', 32), '赠送金额');
+        const cents = amountCents(text(q, 'giftMoney', 32), 'giftMoney', '赠送金额');
         giveGift(db, user, mobile, cents, opts.now());
         return { code: 0, msg: '转赠成功', data: null };
       }),

@@ -8,7 +8,7 @@ import type { InfoFields, Notification, Provider } from '../orders/payment.js';
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../orders/returns.js';
 import { ApiError, BadRequest } from '../reply.js';
 import { storedAt, type CityClock } from '../clock.js';
-import { parseDecimal } from '../validate.js';
+import { parseCents } from '../validate.js';
 import { creditCoins, GET_METHOD } from './coins.js';
 
 export const RECHARGE_REASON = '购买禾币';
@@ -50,10 +50,7 @@ export function offeredPackages(db: Db): PackageRow[] {
 /** The amount the screen sends, in yuan as the picker shows it, as whole cents; anything else is refused. */
 export function cashCents(raw: string): number {
   if (raw.trim() === '') throw new ApiError('请选择购买数量');
-  const yuan = parseDecimal(raw, 'cash', 0, 1_000_000);
-  const cents = Math.round(yuan * 100);
-  if (Math.abs(yuan * 100 - cents) > 1e-6) throw new ApiError('没有这个购买数量');
-  return cents;
+  return parseCents(raw, 'cash', 0, 1_000_000);
 }
 
 function newRechargeNo(db: Db, now: Date, clock: CityClock): string {

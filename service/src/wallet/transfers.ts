@@ -7,26 +7,24 @@ import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
 import { ApiError } from '../reply.js';
 import { storedAt, type CityClock } from '../clock.js';
+import { yuanCents } from '../validate.js';
 import { creditCoins, GET_METHOD } from './coins.js';
 
 /** Points for one yuan of gift money: a point is worth a cent. */
 export const POINTS_PER_YUAN = 100;
 
 const MAX_YUAN_CENTS = 100_000_000_00;
-const AMOUNT = /^(\d{1,12}(\.\d{0,2})?|\.\d{1,2})$/;
 
 /**
- * A typed amount in yuan (a text such as "12.5", or a number) as whole cents.
- * Only a positive amount with at most two decimals is taken; `what` names it
- * in the refusals.
+ * A typed amount in yuan (the text of field `name`, such as "12.5") as whole
+ * cents. Only a positive amount is taken; more than two decimals are a
+ * malformed request, anything else wrong is told with `what`, the amount's name
+ * on the screen.
  */
-export function amountCents(raw: unknown, what: string): number {
-  const s = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
-  if (s === '') throw new ApiError(`请填写${what}`);
-  if (!AMOUNT.test(s)) throw new ApiError(`${what}不正确`);
-  const [whole, frac = ''] = s.split('.');
-  const cents = Number(whole || '0') * 100 + Number(frac.padEnd(2, '0'));
-  if (cents <= 0 || cents > MAX_YUAN_CENTS) throw new ApiError(`${what}不正确`);
+export function amountCents(raw: string, name: string, what: string): number {
+  if (raw.trim() === '') throw new ApiError(`请填写${what}`);
+  const cents = yuanCents(raw, name);
+  if (cents === undefined || cents <= 0 || cents > MAX_YUAN_CENTS) throw new ApiError(`${what}不正确`);
   return cents;
 }
 
