@@ -65,6 +65,17 @@ export async function startService(): Promise<Service> {
       DEMO_REFUND_MS: '2000',
       // the coin grab's first round opens a few seconds after the start
       DEMO_GRAB_FIRST_MS: '3000',
+      // every browser test comes from this machine and logs in again and
+      // again: the guess and send limits are set out of their reach
+      GUESS_FREE: '1000',
+      GUESS_HOLD_AFTER: '2000',
+      ADDRESS_GUESS_FREE: '1000',
+      ADDRESS_GUESS_HOLD_AFTER: '2000',
+      SMS_PER_NUMBER_HOUR: '1000',
+      SMS_PER_NUMBER_DAY: '1000',
+      SMS_PER_ADDRESS_HOUR: '100000',
+      SMS_PER_ADDRESS_DAY: '100000',
+      SMS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -8,7 +8,7 @@ import { ApiError } from '../reply.js';
 export interface Limits {
   /** failures of one number before the waits begin */
   guessFree: number;
-  /** the first wait; each further failure doubles it */
+  /** the first wait; each further failure doubles it, up to a hold's length */
   guessDelayMs: number;
   /** from this many failures of one number on, each failure brings a hold */
   guessHoldAfter: number;
@@ -177,8 +177,9 @@ export class GuessLimits {
     return { ms: Math.max(0, row.last_at + this.delay(row.failures, free) - at), held: false };
   }
 
+  /** Doubles with each failure past the free ones, up to the length of a hold. */
   private delay(failures: number, free: number): number {
-    return this.limits.guessDelayMs * 2 ** Math.min(failures - free, 20);
+    return Math.min(this.limits.guessDelayMs * 2 ** Math.min(failures - free, 30), this.limits.guessHoldMs);
   }
 
   private countFailure(kind: GuessKind, scope: Scope, key: string, at: number): void {
