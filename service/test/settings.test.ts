@@ -1,0 +1,79 @@
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/accounts/limits.js';
+import { readSettings } from '../src/settings.js';
+
+describe('settings', () => {
+  it('an empty environment gives the defaults: no demo, no gateway, no trusted proxy', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbFile: resolve('service/data/app.db'),
+      demo: false,
+      appDist: resolve('app/dist'),
+      publicUrl: undefined,
+      paySecret: undefined,
+      demoAcceptMs: 20000,
+      demoRefundMs: undefined,
+      demoReturnMs: undefined,
+      demoFinishMs: undefined,
+      timeZone: 'Asia/Shanghai',
+      log: false,
+      trustProxy: false,
+      smsGateway: undefined,
+      limits: DEFAULT_LIMITS,
+    });
+  });
+
+  it('reads the limits, the proxies and the gateway', () => {
+    const s = readSettings({
+      DEMO: '1',
+      GUESS_FREE: '3',
+      GUESS_HOLD_MS: '60000',
+      SMS_PER_HOUR: '50',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.5,::1',
+      SMS_GATEWAY_URL: 'https://sms.example.test/send',
+      SMS_GATEWAY_KEY: 'k',
+      DEMO_FINISH_MS: '0',
+    });
+    expect(s).toMatchObject({
+      demo: true,
+      trustProxy: ['10.0.0.0/8', '192.168.1.5', '::1'],
+      smsGateway: { url: 'https://sms.example.test/send', key: 'k' },
+      demoFinishMs: 0,
+      limits: { ...DEFAULT_LIMITS, guessFree: 3, guessHoldMs: 60000, smsPerHour: 50 },
+    });
+    expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(true);
+  });
+
+  it.each([
+    [{ PORT: '70000' }, 'PORT must be a port number, got 70000'],
+    [{ PORT: '80a' }, 'PORT must be a port number, got 80a'],
+    [{ DEMO: 'true' }, 'DEMO must be 1 (demo mode) or 0, got true'],
+    [{ LOG: 'yes' }, 'LOG must be 1 (the request log) or 0, got yes'],
+    [{ DEMO_ACCEPT_MS: '-5' }, 'DEMO_ACCEPT_MS must be a whole number of milliseconds, got -5'],
+    [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE must be a time zone name such as Asia/Shanghai, got Mars/Olympus'],
+    [{ PUBLIC_URL: 'example.test' }, 'PUBLIC_URL must be an http or https address, got example.test'],
+    [{ TRUST_PROXY: '10.0.0.0/40' }, 'TRUST_PROXY must be 1, 0 or a comma-separated list of proxy addresses or ranges, got 10.0.0.0/40'],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.test' }, 'SMS_GATEWAY_KEY must be set with SMS_GATEWAY_URL'],
+    [{ SMS_GATEWAY_KEY: 'secret-key' }, 'SMS_GATEWAY_URL must be set with SMS_GATEWAY_KEY'],
+    [{ SMS_PER_NUMBER_DAY: '0' }, 'SMS_PER_NUMBER_DAY must be a whole number, got 0'],
+    [{ GUESS_DELAY_MS: '1.5' }, 'GUESS_DELAY_MS must be a whole number of milliseconds, got 1.5'],
+    [{ GUESS_FREE: '8', GUESS_HOLD_AFTER: '6' }, 'GUESS_HOLD_AFTER must be at least GUESS_FREE (8), got 6'],
+  ])('%j is refused with one line naming it', (env, line) => {
+    expect(() => readSettings(env)).toThrow(line);
+  });
+
+  it('a wrong value stops the service before it starts, with exit code 1 and that line', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: resolve(import.meta.dirname, '../..'),
+      env: { PATH: process.env.PATH, SMS_GATEWAY_KEY: 'secret-key' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim()).toBe('SMS_GATEWAY_URL must be set with SMS_GATEWAY_KEY');
+    expect(r.stderr + r.stdout).not.toContain('secret-key');
+  });
+});
