@@ -1,51 +1,46 @@
-// Pinyin initials of the characters that dish names use, so the dish picker
-// can group Chinese names under A to Z. Characters missing here go under "#";
-// the seeded menus use none of those (a test checks).
-const INITIALS: Record<string, string> = {
-  B: '保包拌斑班白菠贝避部饼',
-  C: '串刺叉噌春炒翅肠脆臭茶菜豉醋',
-  D: '丁冬冻剁吊地多大底打担炖肚蛋豆队雕',
-  E: '鹅',
-  F: '凤夫妇番粉肥肺腐风饭',
-  G: '咕宫干果根港瓜甘粿糕羹菇锅骨',
-  H: '回汉河海湖滑火红花蚝韩黄黑',
-  J: '加卷家戟椒浆焗煎甲筋胶菌角酒酱韭饺鸡',
-  K: '凯口可咖客扣烤',
-  L: '乐兰冷凉卤喱噜拉流濑烙罗老腊萝辣露靓鲈龙',
-  M: '卖末梅檬毛焖米芒蘑蜜面馍马鳗麻',
-  N: '农奶尿柠牛腩酿',
-  P: '啤培婆拼排泡片皮盘',
-  Q: '切妻清茄',
-  R: '肉蓉',
-  S: '三丝双司士宋寿式扇手撒撕水沙烧生瘦石砂笋素舌蒜身酸',
-  T: '土塘天头挞条汤糖艇豚',
-  W: '丸五味文',
-  X: '咸小心虾蟹血西香鲜',
-  Y: '意杨油玉盐羊阳鱼鱿鸭',
-  Z: '仔子州抓斋枝汁灼炸照煮爪猪珍珠粥蒸醉',
-};
+// Pinyin initials of dish names, so the dish picker can group Chinese names
+// under A to Z. The whole name goes to the converter, so a character with two
+// readings takes the one its neighbours give it (重庆 and 长沙 under C).
+// Surname readings stay off: a dish name that starts with 乐山 names a place.
+import { customPinyin, pinyin } from 'pinyin-pro';
 
-const letterOf = new Map<string, string>();
-for (const [letter, chars] of Object.entries(INITIALS)) for (const ch of chars) letterOf.set(ch, letter);
+// Dish words whose reading in a dish name the converter's dictionary gets wrong.
+customPinyin({ 鳜: 'guì', 扒鸡: 'pá jī', 澄面: 'dèng miàn', 参鸡汤: 'shēn jī tāng' });
 
-/** The group letter of one character: A to Z, or "#". */
-export function initialOfChar(ch: string): string {
-  if (/^[a-z]$/i.test(ch)) return ch.toUpperCase();
+/** One character's initial as the converter gives it, as a group letter: A to Z, or "#". */
+function groupLetter(s: string): string {
+  if (/^[a-z]$/i.test(s)) return s.toUpperCase();
   // full-width Latin letters count as the letters they show
-  const code = ch.codePointAt(0) ?? 0;
+  const code = s.codePointAt(0) ?? 0;
   if ((code >= 0xff21 && code <= 0xff3a) || (code >= 0xff41 && code <= 0xff5a)) return String.fromCharCode((code & 0x1f) + 64);
-  return letterOf.get(ch) ?? '#';
+  return '#';
+}
+
+// The picker sorts with these keys, so each name is converted once, not once a
+// comparison. Emptied when full: menus change, and a long run must not grow it.
+const MAX_KEYS = 50_000;
+const keys = new Map<string, string>();
+
+/** One group letter per character of the name. */
+function initialsKey(name: string): string {
+  let key = keys.get(name);
+  if (key === undefined) {
+    // one element a code point; characters the converter does not know come back as they are
+    key = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' }).map(groupLetter).join('');
+    if (keys.size >= MAX_KEYS) keys.clear();
+    keys.set(name, key);
+  }
+  return key;
 }
 
 /** The group a dish name goes under: the initial of its first character. */
 export function initialOf(name: string): string {
-  const first = [...name.trim()][0];
-  return first === undefined ? '#' : initialOfChar(first);
+  return initialsKey(name.trim())[0] ?? '#';
 }
 
 /** Orders names by the initials of all their characters, then by the names themselves. */
 export function compareByInitials(a: string, b: string): number {
-  const ka = [...a].map(initialOfChar).join('');
-  const kb = [...b].map(initialOfChar).join('');
+  const ka = initialsKey(a);
+  const kb = initialsKey(b);
   return ka < kb ? -1 : ka > kb ? 1 : a < b ? -1 : a > b ? 1 : 0;
 }

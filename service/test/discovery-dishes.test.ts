@@ -70,8 +70,42 @@ describe('dishes_menu/mlist_redis', () => {
       B: ['白切鸡', '白灼虾'],
       S: ['烧卖'],
       X: ['虾饺', 'XO酱炒饭'],
-      '#': ['７喜', '㐂饼'],
+      // both start under "#"; then 饼 (B) before 喜 (X)
+      '#': ['㐂饼', '７喜'],
     });
+  });
+
+  it('puts any menu\'s dishes under the initial of the reading their name gives', async () => {
+    const table: [string, string][] = [
+      ['蚵仔煎', 'K'],
+      ['鳝鱼面', 'S'],
+      ['𩽾𩾌鱼', 'A'],
+      ['餶飿', 'G'],
+      // characters with two readings, read as the rest of the name says
+      ['重庆小面', 'C'],
+      ['长沙臭豆腐', 'C'],
+      ['叉烧包', 'C'],
+      ['蛤蜊蒸蛋', 'G'],
+      ['乐山钵钵鸡', 'L'],
+      ['松鼠鳜鱼', 'S'],
+      ['鳜鱼片', 'G'],
+      ['扒鸡', 'P'],
+      ['参鸡汤', 'S'],
+      ['Pizza', 'P'],
+      ['ｂｂｑ烤串', 'B'],
+      ['3杯鸡', '#'],
+      ['🍕披萨', '#'],
+    ];
+    const added = insertDishes(db, table.map(([name]) => ({ merchant: 4, name })));
+    try {
+      const all = await groups();
+      const groupOf = new Map(all.flatMap((g) => g.list.map((e) => [e.name, g.name] as const)));
+      expect(table.map(([name]) => [name, groupOf.get(name)])).toEqual(table);
+      // within a letter by the initials of every character: CQXM, CSB, CSCDF
+      expect(all.find((g) => g.name === 'C')?.list.map((e) => e.name)).toEqual(['重庆小面', '叉烧包', '长沙臭豆腐']);
+    } finally {
+      db.prepare('DELETE FROM dishes WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(added));
+    }
   });
 
   it('follows menu changes made elsewhere', async () => {
