@@ -35,6 +35,21 @@ function precompress() {
   }
 }
 
+// The control library's icon font is inlined as woff2, which every browser the
+// app supports reads. Its fallback on a foreign host would never be fetched,
+// yet the browser checks it against the page's content policy and reports a
+// refusal on every screen with an icon, so the build leaves it out.
+function localIconFont() {
+  return {
+    name: 'local-icon-font',
+    enforce: 'pre' as const,
+    transform(code: string, id: string) {
+      if (!/[\\/]vant[\\/][^?]*\.css(?:\?|$)/.test(id)) return undefined
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+    },
+  }
+}
+
 // The offline shell: the worker keeps every built file of this version (each
 // screen's lazily loaded code and styles, the pictures and icons), so the app
 // starts and moves between screens without a network. The settings are asked
@@ -81,6 +96,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    localIconFont(),
     offlineShell(),
     precompress(),
   ],
