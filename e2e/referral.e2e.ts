@@ -15,9 +15,16 @@ describe('the help campaign in two phone browsers', () => {
     await expect.poll(() => top(own, '.hl-relay__slot--empty').count()).toBe(3)
     await expect.poll(() => top(own, '.hl-relay__days').textContent()).toMatch(/\d/)
 
-    // the friend opens the address the share card carries
+    // the friend opens the address the share card carries: the initiator's link key, not his user id
+    const relay = await fetch(`${app.service.url}sharing_activity/startRelay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: initiator.token },
+      body: JSON.stringify({ saId: 777, id: initiator.userId }),
+    }).then((r) => r.json() as Promise<{ data: { sharing: { linkId: string } } }>)
+    const link = relay.data.sharing.linkId
+    expect(link).not.toBe(initiator.userId)
     const { context, page: friend } = await phone(app.browser)
-    await friend.goto(`${app.service.url}#/pages/tabBar/personal/zhuli/zhuce?userid=${initiator.userId}`)
+    await friend.goto(`${app.service.url}#/pages/tabBar/personal/zhuli/zhuce?userid=${link}`)
     await expect.poll(() => route(friend)).toBe('/pages/tabBar/personal/zhuli/zhuce')
     await top(friend, '.hl-help__help').click()
     // not logged in: the code sign-in, then back to the help screen

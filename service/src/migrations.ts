@@ -1,5 +1,5 @@
 // Numbered schema steps. A step is never edited once shipped: add a new one.
-import { referralMigration } from './referral/schema.js';
+import { referralMigration, relayLinkMigration } from './referral/schema.js';
 
 export interface Migration {
   id: number;
@@ -886,6 +886,7 @@ export const migrations: Migration[] = [
       CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
     `,
   },
+  relayLinkMigration,
 ];
 
 /**

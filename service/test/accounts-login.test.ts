@@ -107,11 +107,12 @@ describe('user record', () => {
   });
 
   it.each([['another account', '10002'], ['an id that is not there', '99999']])(
-    'refuses the record of %s',
+    'answers the record of %s as a log-in no longer valid',
     async (_n, id) => {
       const { token } = await logIn(demo.s.app, '13800000003');
       const r = await record(id, token);
-      expect(r.body).toEqual({ code: 500, msg: '无权查看该用户', data: null });
+      expect(r.status).toBe(401);
+      expect(r.body).toEqual({ code: 10021, msg: '登录失效，请重新登录', data: null });
     },
   );
 
@@ -209,7 +210,8 @@ describe('WeChat log-in', () => {
 
     const mobile = fresh();
     const bound = await codeLogin(demo.s.app, { mobile, unionid, code: await sendCode(demo.s.app, mobile) });
-    expect(bound.body.data).toMatchObject({ code: 0, data: { user: { mobile, nickname: '小禾', headIcon: 'https://wx.example/a.png' } } });
+    // WeChat's picture is no upload of ours: the account starts without an avatar
+    expect(bound.body.data).toMatchObject({ code: 0, data: { user: { mobile, nickname: '小禾', headIcon: '' } } });
     const openid = bound.body.data.data.user.openid;
     expect(openid).not.toBe('');
 

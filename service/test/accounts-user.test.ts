@@ -31,7 +31,6 @@ describe('profile update', () => {
   it.each([
     ['an empty nickname', { username: '  ' }, '请输入昵称'],
     ['a 21-character nickname', { username: '名'.repeat(21) }, '昵称不能超过20个字'],
-    ['a script address as avatar', { headImg: 'javascript:alert(1)' }, '头像地址无效'],
     ["another user's id", { id: 10002, username: 'x' }, '无权操作该用户'],
   ])('refuses %s', async (_n, json, msg) => {
     const { token } = await logIn(demo.s.app, '13800000003');
@@ -40,6 +39,55 @@ describe('profile update', () => {
 
   it('needs a live log-in', async () => {
     expect((await update('nope', { username: 'x' })).body.code).toBe(10021);
+  });
+});
+
+describe('avatar', () => {
+  const NAME = '0123456789abcdef0123456789abcdef.png';
+  const setAvatar = (id: number, avatar: string) => {
+    const dbw = openDb(demo.s.dbFile);
+    dbw.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, id);
+    dbw.close();
+  };
+
+  it.each([
+    ['another host', 'https://elsewhere.example/a.png'],
+    ['another host with an upload’s path', `https://elsewhere.example/img/u/${NAME}`],
+    ['a host that only begins like this one', `http://svc.test.elsewhere.example/img/u/${NAME}`],
+    ['a script address', 'javascript:alert(1)'],
+    ['an inline picture', 'data:image/png;base64,iVBORw0KGgo='],
+    ['an inline SVG', 'data:image/svg+xml,<svg onload="alert(1)"/>'],
+    ['a path out of the upload folder', 'http://svc.test/img/u/../../etc/passwd'],
+    ['an encoded path out of it', `http://svc.test/img/u/%2e%2e/${NAME}`],
+    ['one of the service’s own pictures that is no upload', 'http://svc.test/img/face/3.svg'],
+    ['one of its paths that is no picture', 'http://svc.test/api/10001'],
+    ['an upload name the service never makes', 'http://svc.test/img/u/avatar.png'],
+    ['an upload address with a query', `http://svc.test/img/u/${NAME}?x=1`],
+  ])('refuses %s and keeps the avatar', async (_n, headImg) => {
+    const { token, id } = await logIn(demo.s.app, fresh());
+    setAvatar(id, `img/u/${NAME}`);
+    const before = sql('SELECT nickname, avatar FROM users WHERE id = ?', id);
+    const r = await update(token, { id, username: '新名字', headImg });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ code: 500, msg: '头像只能使用上传到本应用的图片', data: null });
+    expect(sql('SELECT nickname, avatar FROM users WHERE id = ?', id)).toEqual(before);
+  });
+
+  it('takes the account’s own avatar sent back unchanged, whatever picture of the service it is', async () => {
+    const { token, id } = await logIn(demo.s.app, fresh());
+    setAvatar(id, 'img/face/3.svg');
+    const { headImg } = (await record(id, token)).data;
+    expect(headImg).toBe('http://svc.test/img/face/3.svg');
+    expect((await update(token, { id, username: '新名字', headImg })).body.code).toBe(0);
+    expect(sql('SELECT avatar FROM users WHERE id = ?', id)).toEqual({ avatar: 'img/face/3.svg' });
+  });
+
+  it('shows an outside address an older version took as no avatar, and does not take it back', async () => {
+    const { token, id } = await logIn(demo.s.app, fresh());
+    setAvatar(id, 'https://elsewhere.example/a.png');
+    expect((await record(id, token)).data.headImg).toBe('');
+    const r = await update(token, { id, headImg: 'https://elsewhere.example/a.png' });
+    expect(r.body.msg).toBe('头像只能使用上传到本应用的图片');
   });
 });
 

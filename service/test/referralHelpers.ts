@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
+import { linkKeyOf } from '../src/referral/campaigns.js';
 import { call, q } from './accountsHelpers.js';
 import { startServer, type TestServer } from './helpers.js';
 import { insertUsers } from './shopHelpers.js';
@@ -13,15 +14,16 @@ export const DAY = 86_400_000;
 export const mobileOf = (id: number) => `139${String(id).padStart(8, '0')}`;
 
 /**
- * A server for one test file with users 1..count, the clock at `clock.at`
- * (ms). `db` reads and tweaks the same database file.
+ * A server for one test file with users 1..count (or the ids listed), the
+ * clock at `clock.at` (ms). `db` reads and tweaks the same database file.
  */
-export function useReferralServer(count: number) {
+export function useReferralServer(count: number | number[]) {
+  const ids = typeof count === 'number' ? Array.from({ length: count }, (_, i) => i + 1) : count;
   const held = {} as { s: TestServer; db: Db; tokens: Record<number, string> };
   const clock = { at: Date.UTC(2030, 5, 1, 4, 0, 0) };
   beforeAll(async () => {
     held.s = await startServer({ tickMs: 0, now: () => new Date(clock.at) }, (d) => {
-      held.tokens = insertUsers(d, Array.from({ length: count }, (_, i) => i + 1));
+      held.tokens = insertUsers(d, ids);
     });
     held.db = openDb(held.s.dbFile);
   });
@@ -45,16 +47,19 @@ export function useReferralServer(count: number) {
 
 type Id = number | string;
 
-/** The campaign calls with the fields the screens send. */
+/** The key an initiator's help links carry (made now when he has none yet). */
+export const linkOf = (db: Db, id: number) => linkKeyOf(db, id);
+
+/** The campaign calls with the fields the screens send; a friend names the initiator by his link key. */
 export function campaignCalls(app: () => FastifyInstance) {
   return {
     start: (saId: Id, id: Id, token?: string) => call(app(), 'POST', '/sharing_activity/startRelay', { json: { saId, id }, token }),
-    info: (saId: Id, id: Id) => call(app(), 'POST', '/sharing_activity/sharingInfo', { json: { id, saId } }),
-    helped: (saId: Id, initiator: Id, mobile: string, token?: string) =>
-      call(app(), 'POST', '/sharing_activity/helped', { json: { sa_id: saId, initiator_id: initiator, mobile }, token }),
-    help: (saId: Id, initiator: Id, o: { token?: string; mobile?: string }) =>
+    info: (saId: Id, key: Id, token?: string) => call(app(), 'POST', '/sharing_activity/sharingInfo', { json: { id: key, saId }, token }),
+    helped: (saId: Id, key: Id, mobile: string, token?: string) =>
+      call(app(), 'POST', '/sharing_activity/helped', { json: { sa_id: saId, initiator_id: key, mobile }, token }),
+    help: (saId: Id, key: Id, o: { token?: string; mobile?: string }) =>
       call(app(), 'POST', '/sharing_activity/p_helper', {
-        json: { mobile: o.mobile ?? '', password: '', initiator_id: initiator, sa_id: saId, unionid: 123, clientId: 456 },
+        json: { mobile: o.mobile ?? '', password: '', initiator_id: key, sa_id: saId, unionid: 123, clientId: 456 },
         token: o.token,
       }),
     again: (saId: Id, id: Id, token?: string) =>

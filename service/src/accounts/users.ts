@@ -81,27 +81,37 @@ export function createUser(
 const yuan = (cents: number) => cents / 100;
 
 export const MAX_AVATAR = 4096;
-const WEB_ADDRESS = /^https?:\/\/[^\s"'<>]+$/i;
-// WeChat hands small avatars as inline pictures
-const INLINE_PICTURE = /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,][^\s"'<>]*$/i;
+/** Where the upload keeps pictures: a name it made, under img/u/. */
+const UPLOADED = /^img\/u\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+/** The service's own pictures as stored: uploads and the drawn ones the demo comes with. */
+const OWN_PICTURE = /^img\/[a-z]+\/[\w-]{1,64}\.(png|jpg|gif|webp|svg)$/;
+
+export const MSG_AVATAR_NOT_UPLOADED = '头像只能使用上传到本应用的图片';
 
 /**
- * An avatar address as stored: the service's own pictures relative to its
- * image host (so they follow the address the app reaches it by), other web
- * addresses and inline pictures as sent.
+ * An avatar address as stored, relative to the image host (so it follows the
+ * address the app reaches the service by). Only a picture of the service's
+ * own upload is taken, or the avatar the account has already (the profile
+ * sends it back unchanged); any other address, inline picture or path is
+ * refused: other users are shown it.
  */
-export function avatarPath(raw: string, origin: string): string {
+export function avatarPath(raw: string, origin: string, current = ''): string {
   const a = raw.trim();
   if (a === '') return '';
   if (a.length > MAX_AVATAR) throw new BadRequest('头像地址过长');
-  if (a.startsWith(origin + '/img/')) return a.slice(origin.length + 1);
-  if (!WEB_ADDRESS.test(a) && !INLINE_PICTURE.test(a)) throw new BadRequest('头像地址无效');
-  return a;
+  if (current !== '' && a === avatarAddress(origin, current)) return current;
+  const path = a.startsWith(origin + '/') ? a.slice(origin.length + 1) : undefined;
+  if (path === undefined || !UPLOADED.test(path)) throw new BadRequest(MSG_AVATAR_NOT_UPLOADED);
+  return path;
 }
 
-/** The stored avatar as an address the app can show. */
+/**
+ * The stored avatar as an address the app can show; "" when there is none.
+ * Addresses of other hosts and inline pictures that older versions took are
+ * shown as no avatar.
+ */
 export function avatarAddress(origin: string, stored: string): string {
-  return stored.startsWith('data:') ? stored : absolute(origin, stored);
+  return OWN_PICTURE.test(stored) ? absolute(origin, stored) : '';
 }
 
 /** The user record of the personal centre and the profile screen. */

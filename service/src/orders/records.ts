@@ -243,7 +243,7 @@ export function shareRecord(db: Db, s: ShareRow, origin: string) {
   return {
     orderId: s.order_no,
     name: name === '' ? null : name,
-    head_photo: s.avatar === '' ? null : avatarAddress(origin, s.avatar),
+    head_photo: avatarAddress(origin, s.avatar) || null,
     mobile: s.contact_number.trim() || s.mobile || '',
     dinnerTime: s.eat_time,
     week: WEEK[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()],

@@ -1,6 +1,7 @@
 // The two help campaigns: 777 pays coins ("禾币"), 666 gift money ("代付金").
 // What each pays, how many helpers a relay needs and how long it runs are rows
 // of referral_campaigns; the help screen each one's link opens is the app's.
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ApiError } from '../reply.js';
 
@@ -46,12 +47,35 @@ export function campaignById(db: Db, id: CampaignId): Campaign {
 
 export const campaignOver = (c: Campaign, now: number) => c.ends_at !== null && c.ends_at <= now;
 
-/** Where a friend lands to help: the campaign's help screen with the initiator id. */
-export function helpLink(origin: string, campaign: CampaignId, initiatorId: number): string {
-  return `${origin}/#/${HELP_ROUTE[campaign]}?userid=${initiatorId}`;
+/** A link key: 16 random bytes, base64url. */
+const LINK_KEY = /^[A-Za-z0-9_-]{22}$/;
+
+/** The key the initiator's help links name him by, made on first use. */
+export function linkKeyOf(db: Db, initiatorId: number): string {
+  const kept = db.prepare('SELECT key FROM relay_links WHERE user_id = ?').pluck();
+  const key = kept.get(initiatorId) as string | undefined;
+  if (key !== undefined) return key;
+  db.prepare('INSERT INTO relay_links (user_id, key) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING').run(
+    initiatorId,
+    randomBytes(16).toString('base64url'),
+  );
+  // the key of whichever request made it first
+  return kept.get(initiatorId) as string;
 }
 
-/** The address of the initiator's QR picture of that link. */
-export function qrPicturePath(campaign: CampaignId, initiatorId: number): string {
-  return `/img/zhuli/${campaign}-${initiatorId}.png`;
+/** The initiator a link key names; anything else, a user id too, names nobody. */
+export function initiatorOfKey(db: Db, raw: string): number | undefined {
+  const key = raw.trim();
+  if (!LINK_KEY.test(key)) return undefined;
+  return db.prepare('SELECT user_id FROM relay_links WHERE key = ?').pluck().get(key) as number | undefined;
+}
+
+/** Where a friend lands to help: the campaign's help screen with the initiator's link key. */
+export function helpLink(origin: string, campaign: CampaignId, key: string): string {
+  return `${origin}/#/${HELP_ROUTE[campaign]}?userid=${key}`;
+}
+
+/** The address of the QR picture of that link. */
+export function qrPicturePath(campaign: CampaignId, key: string): string {
+  return `/img/zhuli/${campaign}-${key}.png`;
 }

@@ -57,7 +57,7 @@ export default function evaluateRoutes(app: FastifyInstance, ctx: Ctx): void {
   const commentRecord = (c: CommentRow, origin: string) => ({
     id: c.id,
     username: c.username === '' ? '匿名用户' : c.username,
-    headImg: c.head_img ? avatarAddress(origin, c.head_img) : null,
+    headImg: avatarAddress(origin, c.head_img ?? '') || null,
     proposal: c.proposal,
     createDate: ctx.clock.shown(c.created_at),
     hygiene: c.hygiene,

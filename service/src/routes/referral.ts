@@ -1,18 +1,27 @@
 // The help campaigns: the initiator's relay and its QR picture, starting
 // again, the relay as a friend sees it, the helped check and the help itself.
-// The screens send no token with most of these; where one comes along, the
-// user ids and the number sent must be the token's. A help counts only from
-// a logged-in user with a telephone number, taken from the token.
+// The initiator's own calls need his token. A friend's calls name the
+// initiator by the key of his help link, never by user id, and carry no
+// telephone number or inner id back; a help counts only from a logged-in
+// user with a telephone number, taken from the token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { tokenHeader } from '../auth.js';
-import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
+import { tokenHeader, userOfToken } from '../auth.js';
+import { bodyOf, field } from '../accounts/fields.js';
 import { MSG_LOGIN_INVALID, requireUser } from '../accounts/sessions.js';
 import { avatarAddress, checkMobile, userById, userByMobile, type UserRow } from '../accounts/users.js';
 import type { Ctx } from '../context.js';
 import { qrPicture } from '../referral/qr.js';
-import { campaignById, campaignId, helpLink, qrPicturePath, type CampaignId } from '../referral/campaigns.js';
+import {
+  campaignById,
+  campaignId,
+  helpLink,
+  initiatorOfKey,
+  linkKeyOf,
+  qrPicturePath,
+  type CampaignId,
+} from '../referral/campaigns.js';
 import { hasHelped, help, helpsOf, restartRelay, shownRelay, startRelay, type RelayView } from '../referral/relays.js';
-import { ApiError, BadRequest, CODE_LOGIN_INVALID, ok } from '../reply.js';
+import { ApiError, CODE_LOGIN_INVALID, ok } from '../reply.js';
 import { yuan } from '../shop/merchants.js';
 import { text, type Query } from '../validate.js';
 
@@ -20,29 +29,31 @@ import { text, type Query } from '../validate.js';
 export const HELPED = '1010';
 /** The help's success code, which the help screen waits for. */
 export const HELP_OK = 200;
+export const MSG_NO_LINK = '助力链接无效';
 
 const QR_SCALE = 8;
+const MAX_KEY = 64;
 
-function userIdOf(raw: string, name: string): number {
-  const s = raw.trim();
-  if (s === '') throw new ApiError('请先登录');
-  if (!/^\d{1,15}$/.test(s)) throw new BadRequest(`参数 ${name} 须为用户编号`);
-  return Number(s);
-}
+const loginInvalid = () => new ApiError(MSG_LOGIN_INVALID, CODE_LOGIN_INVALID, 401);
 
-function openUser(db: Ctx['db'], id: number): UserRow {
+/**
+ * The token's user. A user id sent along must be his (an empty one names
+ * nobody): another's answers as a log-in that is no longer valid, so no
+ * reply tells whose relay exists.
+ */
+function tokenUser(db: Ctx['db'], request: FastifyRequest, sentId = ''): UserRow {
+  const id = requireUser(db, request);
+  const sent = sentId.trim();
   const u = userById(db, id);
-  if (!u) throw new ApiError('用户不存在');
+  if ((sent !== '' && sent !== String(id)) || !u) throw loginInvalid();
   return u;
 }
 
-/** The token's user when a token is sent; the id sent along must then be that user's. */
-function tokenUser(db: Ctx['db'], request: FastifyRequest, sentId: string): UserRow | undefined {
-  if (tokenHeader(request) === '') return undefined;
-  const id = requireUser(db, request);
-  ownIdOnly(sentId, id, '无权查看其他用户的助力');
-  const u = userById(db, id);
-  if (!u) throw new ApiError(MSG_LOGIN_INVALID, CODE_LOGIN_INVALID, 401);
+/** The initiator a help link's key names. */
+function linkedInitiator(db: Ctx['db'], key: string): UserRow {
+  const id = initiatorOfKey(db, key);
+  const u = id === undefined ? undefined : userById(db, id);
+  if (!u) throw new ApiError(MSG_NO_LINK);
   return u;
 }
 
@@ -54,29 +65,31 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
   function relayRecord(origin: string, campaign: CampaignId, initiator: UserRow, r: RelayView | undefined, withSharing: boolean) {
     const helpers = r && r.id !== 0 ? helpsOf(db, r.id) : [];
     const reward = r ? (r.paid_cents ?? r.reward_cents) : 0;
+    let sharing = {};
+    if (withSharing) {
+      const key = linkKeyOf(db, initiator.id);
+      sharing = { sharing: { rewardValue: yuan(r?.reward_cents ?? 0), qrCode: `${origin}${qrPicturePath(campaign, key)}`, linkId: key } };
+    }
     return {
       finishStamp: r?.finish_at ?? 0,
       helpers: helpers.map((h) => ({
-        headImg: h.avatar ? avatarAddress(origin, h.avatar) : null,
+        headImg: avatarAddress(origin, h.avatar) || null,
         userName: h.nickname || '禾岚用户',
         createPmt: ctx.clock.shown(h.created_at),
         helperValue: yuan(h.value_cents),
       })),
       body: r?.helpers_needed ?? 0,
       rewardAmount: yuan(reward),
-      ...(withSharing
-        ? { sharing: { rewardValue: yuan(r?.reward_cents ?? 0), qrCode: `${origin}${qrPicturePath(campaign, initiator.id)}` } }
-        : {}),
-      initiator_head_img: initiator.avatar ? avatarAddress(origin, initiator.avatar) : null,
+      ...sharing,
+      initiator_head_img: avatarAddress(origin, initiator.avatar) || null,
       client_name: initiator.nickname,
     };
   }
 
   app.post('/sharing_activity/startRelay', (request) => {
     const body = bodyOf(request);
+    const initiator = tokenUser(db, request, field(body, 'id', 32));
     const campaign = campaignById(db, campaignId(field(body, 'saId', 16)));
-    const sent = field(body, 'id', 32);
-    const initiator = tokenUser(db, request, sent) ?? openUser(db, userIdOf(sent, 'id'));
     const r = startRelay(db, campaign, initiator.id, now());
     if (!r) throw new ApiError('活动已结束');
     return ok(relayRecord(ctx.origin(request), campaign.id, initiator, r, true));
@@ -85,9 +98,8 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
   app.get('/sharing_activity/sReaded', (request, reply) => {
     const q = request.query as Query;
     try {
+      const initiator = tokenUser(db, request, text(q, 'client_id', 32));
       const campaign = campaignById(db, campaignId(text(q, 'sharingId', 16)));
-      const sent = text(q, 'client_id', 32);
-      const initiator = tokenUser(db, request, sent) ?? openUser(db, userIdOf(sent, 'client_id'));
       const said = restartRelay(db, campaign, initiator.id, now());
       return { code: 0, msg: said, data: said };
     } catch (e) {
@@ -98,29 +110,32 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
     }
   });
 
-  // public: what the help screen shows of a friend's relay, nothing more
+  // Public: what the help screen shows of a friend's relay, nothing more. A
+  // token that comes along only tells the initiator his own link (`own`);
+  // a stale one is no reason to hide the relay.
   app.post('/sharing_activity/sharingInfo', (request) => {
     const body = bodyOf(request);
     const campaign = campaignById(db, campaignId(field(body, 'saId', 16)));
-    const initiator = openUser(db, userIdOf(field(body, 'id', 32), 'id'));
+    const initiator = linkedInitiator(db, field(body, 'id', MAX_KEY));
     const r = shownRelay(db, campaign, initiator.id, now());
     if (!r) throw new ApiError('活动已结束');
-    return ok(relayRecord(ctx.origin(request), campaign.id, initiator, r, false));
+    const own = userOfToken(db, tokenHeader(request)) === initiator.id;
+    return ok({ ...relayRecord(ctx.origin(request), campaign.id, initiator, r, false), ...(own ? { own } : {}) });
   });
 
   app.post('/sharing_activity/helped', (request) => {
     const body = bodyOf(request);
     const campaign = campaignById(db, campaignId(field(body, 'sa_id', 16)));
-    const initiatorId = userIdOf(field(body, 'initiator_id', 32), 'initiator_id');
+    const initiatorId = initiatorOfKey(db, field(body, 'initiator_id', MAX_KEY));
     const sentMobile = field(body, 'mobile', 32).trim();
     let helper: UserRow | undefined;
     if (tokenHeader(request) !== '') {
-      helper = tokenUser(db, request, '');
-      if (sentMobile !== '' && sentMobile !== helper?.mobile) throw new ApiError('手机号与登录账号不符');
+      helper = tokenUser(db, request);
+      if (sentMobile !== '' && sentMobile !== helper.mobile) throw new ApiError('手机号与登录账号不符');
     } else {
       helper = userByMobile(db, checkMobile(sentMobile));
     }
-    const helped = helper !== undefined && hasHelped(db, campaign.id, initiatorId, helper.id);
+    const helped = helper !== undefined && initiatorId !== undefined && hasHelped(db, campaign.id, initiatorId, helper.id);
     return helped ? { code: 0, msg: HELPED, data: true } : { code: 0, msg: '未助力', data: false };
   });
 
@@ -129,15 +144,13 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
 
   function helpReply(request: FastifyRequest, reply: FastifyReply) {
     try {
-      const helperId = requireUser(db, request);
-      const helper = userById(db, helperId);
-      if (!helper) throw new ApiError(MSG_LOGIN_INVALID, CODE_LOGIN_INVALID, 401);
+      const helper = tokenUser(db, request);
       if (!helper.mobile) throw new ApiError('请先绑定手机号');
       const body = bodyOf(request);
       const sentMobile = field(body, 'mobile', 32).trim();
       if (sentMobile !== '' && sentMobile !== helper.mobile) throw new ApiError('手机号与登录账号不符');
       const campaign = campaignById(db, campaignId(field(body, 'sa_id', 16)));
-      const initiator = openUser(db, userIdOf(field(body, 'initiator_id', 32), 'initiator_id'));
+      const initiator = linkedInitiator(db, field(body, 'initiator_id', MAX_KEY));
       const r = help(db, campaign, initiator.id, helper.id, now(), ctx.clock);
       const helperReward = yuan(r.helperRewardCents);
       return { code: HELP_OK, msg: '助力成功', data: { helperReward, msg: '助力成功' } };
@@ -149,12 +162,13 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
     }
   }
 
-  // The QR picture of an initiator's help link: /img/zhuli/<campaign>-<user id>.png
+  // The QR picture of an initiator's help link: /img/zhuli/<campaign>-<link key>.png
   app.get<{ Params: { name: string } }>('/img/zhuli/:name', async (request, reply) => {
-    const m = /^(777|666)-(\d{1,15})\.png$/.exec(request.params.name);
-    const initiator = m ? userById(db, Number(m[2])) : undefined;
+    const m = /^(777|666)-([A-Za-z0-9_-]{22})\.png$/.exec(request.params.name);
+    const id = m ? initiatorOfKey(db, m[2]) : undefined;
+    const initiator = id === undefined ? undefined : userById(db, id);
     if (!m || !initiator) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
-    const link = helpLink(ctx.origin(request), Number(m[1]) as CampaignId, initiator.id);
+    const link = helpLink(ctx.origin(request), Number(m[1]) as CampaignId, m[2]);
     return reply
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=86400')

@@ -122,8 +122,7 @@ function num(v: unknown): number {
 export function readRelay(data: unknown): RelayView | undefined {
   if (!isRecord(data)) return undefined
   const helpers = (rowsOf(data.helpers) ?? []) as Helper[]
-  const sharing = isRecord(data.sharing) ? data.sharing : {}
-  const reward = sharing.rewardValue
+  const reward = sharingOf(data).rewardValue
   return {
     list: slotsOf(helpers),
     listLength: helpers.length,
@@ -136,10 +135,23 @@ export function readRelay(data: unknown): RelayView | undefined {
   }
 }
 
+function sharingOf(data: unknown) {
+  return isRecord(data) && isRecord(data.sharing) ? data.sharing : {}
+}
+
 /** The QR picture of a relay record, or "" when it has none. */
 export function qrCodeOf(data: unknown): string {
-  const sharing = isRecord(data) && isRecord(data.sharing) ? data.sharing : {}
-  return textOf(sharing.qrCode) ?? ''
+  return textOf(sharingOf(data).qrCode) ?? ''
+}
+
+/** What the initiator's help links name him by (not his user id), or "" when the record has none. */
+export function linkIdOf(data: unknown): string {
+  return textOf(sharingOf(data).linkId) ?? ''
+}
+
+/** Whether the service says a relay shown to a friend is the user's own. */
+export function ownRelay(data: unknown): boolean {
+  return isRecord(data) && data.own === true
 }
 
 export interface Digits {

@@ -8,6 +8,7 @@ import {
   COIN,
   emptySlots,
   initiatorOfLink,
+  ownRelay,
   readRelay,
   relayCountdown,
   relayFields,
@@ -26,7 +27,7 @@ export const HELP_OK = 200
 export interface HelpState extends RelayView, Digits {
   /** the relay's first load */
   load: LoadState
-  /** the initiator's user id; "" until one is found */
+  /** what the link names the initiator by (his link key); "" until one is found */
   aid: string
   /** the stored telephone number */
   phone: string
@@ -96,8 +97,19 @@ export function helpScreen(c: Campaign) {
 
     async function loadRelay() {
       state.list = emptySlots()
-      const reply = await request({ path: 'sharing_activity/sharingInfo', method: 'POST', data: { id: state.aid, saId: c.saId } })
+      // a stored token lets the service tell the user his own link; links do not carry user ids
+      const token = storedText(STORAGE.token)
+      const reply = await request({
+        path: 'sharing_activity/sharingInfo',
+        method: 'POST',
+        data: { id: state.aid, saId: c.saId },
+        token: token === '' ? undefined : token,
+      })
       if (!first.landed(reply)) return
+      if (ownRelay(reply.data)) {
+        leaving = true
+        return ownCampaign()
+      }
       const relay = readRelay(reply.data)
       if (!relay) return
       Object.assign(state, relay)
@@ -153,10 +165,6 @@ export function helpScreen(c: Campaign) {
           return
         }
         state.aid = aid
-        if (aid === storedText(STORAGE.userid)) {
-          leaving = true
-          return ownCampaign()
-        }
         void loadRelay()
       },
       onShow() {

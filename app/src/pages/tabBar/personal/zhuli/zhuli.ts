@@ -10,6 +10,7 @@ import {
   COIN,
   complete,
   emptySlots,
+  linkIdOf,
   readRelay,
   relayCountdown,
   relayFields,
@@ -25,8 +26,10 @@ export const SHARE_PICTURE = 'app/zhuli-share.svg'
 export const BANNER_PICTURE = 'app/zhuli-banner.svg'
 
 export interface CampaignState extends RelayView, Digits {
-  /** the initiator id the card carries and "再次发起助力" starts again for */
+  /** the initiator id "再次发起助力" starts again for */
   id: string
+  /** what the share card names the initiator by: the link key of the relay record, "" until it came */
+  linkId: string
   /** the relay's first load */
   load: LoadState
 }
@@ -44,15 +47,15 @@ export function askRelay(c: Campaign, id: string | number): Promise<Reply> {
   return request({ path: 'sharing_activity/startRelay', method: 'POST', data: { saId: c.saId, id }, token: appState.token })
 }
 
-/** The path of the card that opens the campaign's help screen for an initiator. */
-export function helpPath(c: Campaign, id: string): string {
-  return route(`${c.folder}/zhuce`, { userid: id })
+/** The path of the card that opens the campaign's help screen for the initiator of a link key. */
+export function helpPath(c: Campaign, linkId: string): string {
+  return route(`${c.folder}/zhuce`, { userid: linkId })
 }
 
 /** The initiator's campaign screen: the relay, its countdown, its helpers and the share card. */
 export function campaignScreen(c: Campaign) {
   return definePage((ctx) => {
-    const state = pageState<CampaignState>({ id: '', ...relayFields(), load: loadState() })
+    const state = pageState<CampaignState>({ id: '', linkId: '', ...relayFields(), load: loadState() })
     const first = firstLoad(ctx, state.load, () => startRelay())
     const countdown = relayCountdown(ctx, state)
     // a reply that comes after the screen was covered starts no tick
@@ -65,11 +68,12 @@ export function campaignScreen(c: Campaign) {
       const relay = readRelay(reply.data)
       if (!relay) return
       Object.assign(state, relay)
+      state.linkId = linkIdOf(reply.data) || state.linkId
       if (shown) countdown.start()
     }
 
     function card() {
-      return { title: SHARE_TITLE, path: helpPath(c, state.id) }
+      return { title: SHARE_TITLE, path: helpPath(c, state.linkId) }
     }
 
     return {

@@ -16,7 +16,7 @@ import { dfjLogin } from '@/pages/tabBar/personal/dfjzhuli/login'
 import { createPageContext } from '@/runtime/page'
 import { gainLine, helperReward, helpLine, openLine, type Campaign } from '@/pages/tabBar/personal/zhuli/relay'
 import { open, settle, setup } from '../../../../helpers'
-import { NOW, ok, relay } from '../zhuli/fixtures'
+import { LINK, NOW, ok, relay } from '../zhuli/fixtures'
 
 let p: TestPlatform
 const createCtx = () => createPageContext()
@@ -52,8 +52,8 @@ describe.each(CAMPAIGNS)('%s campaign: ids and routes', (_n, screens, saId, fold
     s.rules()
     expect(p.requestsTo('sharing_activity/startRelay')[0].body).toMatchObject({ saId })
     expect(p.requestsTo('sharing_activity/sReaded')[0].query).toMatchObject({ sharingId: String(saId) })
-    expect(p.shares[0]).toMatchObject({ title: '助力', path: `${folder}/zhuce?userid=43` })
-    expect(s.onShareAppMessage()).toEqual({ title: '助力', path: `${folder}/zhuce?userid=43` })
+    expect(p.shares[0]).toMatchObject({ title: '助力', path: `${folder}/zhuce?userid=${LINK}` })
+    expect(s.onShareAppMessage()).toEqual({ title: '助力', path: `${folder}/zhuce?userid=${LINK}` })
     expect(p.nav).toEqual([{ kind: 'push', url: `/${folder}/guize` }])
   })
 
@@ -84,7 +84,9 @@ describe.each(CAMPAIGNS)('%s campaign: ids and routes', (_n, screens, saId, fold
     const s = open(screens.zhuce, { userid: '88' })
     await settle(p)
     await s.pushzhu()
-    open(screens.zhuce, { userid: '43' })
+    p.answer('POST sharing_activity/sharingInfo', ok({ ...relay(1), own: true }))
+    open(screens.zhuce, { userid: LINK })
+    await settle(p)
     expect(p.nav).toEqual([
       { kind: 'push', url: `/${folder}/zhucezhanghao` },
       { kind: 'redirect', url: `/${folder}/zhuli` },

@@ -4,6 +4,9 @@ export const DAY = 86400000
 export const HOUR = 3600000
 export const MINUTE = 60000
 
+/** The link key the service names the initiator by in his help links. */
+export const LINK = 'k7Qx_2-mZpR4vT9sLw3aBc'
+
 export function helper(n: number) {
   return { headImg: n % 2 ? null : `http://img.test/h${n}.png`, userName: `好友${n}`, createPmt: `2025-05-0${n} 10:00:00`, helperValue: n }
 }
@@ -14,7 +17,7 @@ export function relay(helpers: number, over: Record<string, unknown> = {}) {
     helpers: Array.from({ length: helpers }, (_, i) => helper(i + 1)),
     body: 3,
     rewardAmount: 8,
-    sharing: { rewardValue: 5, qrCode: 'http://svc.test/qr/42.svg' },
+    sharing: { rewardValue: 5, qrCode: 'http://svc.test/qr/42.svg', linkId: LINK },
     initiator_head_img: null,
     client_name: '王小明',
     ...over,

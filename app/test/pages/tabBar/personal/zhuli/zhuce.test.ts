@@ -3,7 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { zhuce } from '@/pages/tabBar/personal/zhuli/zhuce'
 import { open, settle, setup } from '../../../../helpers'
-import { NOW, ok, relay } from './fixtures'
+import { LINK, NOW, ok, relay } from './fixtures'
 
 let p: TestPlatform
 
@@ -53,14 +53,26 @@ describe('help screen: finding the initiator', () => {
   })
 
   it.each([
-    ['a shared card of his own', { userid: '42' }, {}],
-    ['a scanned link of his own', { q: link('id=42') }, {}],
-    ['his own id under "aid"', {}, { aid: 42 }],
-  ])('%s leads the user to his own campaign screen', async (_n, query, stored: Record<string, unknown>) => {
-    store({ userid: 42, ...stored })
-    await shown(query)
+    ['a shared card', { userid: LINK }, {}],
+    ['a scanned link', { q: link(`id=${LINK}`) }, {}],
+    ['the link key under "aid"', {}, { aid: LINK }],
+  ])('%s the service calls the user’s own (he sent his token) leads him to his own campaign screen', async (_n, query, stored: Record<string, unknown>) => {
+    store({ userid: 42, token: 'tk42', ...stored })
+    p.answer('POST sharing_activity/sharingInfo', ok({ ...relay(2), own: true }))
+    const s = await shown(query)
+    const [req] = p.requestsTo('sharing_activity/sharingInfo')
+    expect([req.body, req.headers.token]).toEqual([{ id: LINK, saId: 777 }, 'tk42'])
     expect(p.nav).toEqual([{ kind: 'redirect', url: '/pages/tabBar/personal/zhuli/zhuli' }])
-    expect(p.requests).toEqual([])
+    // nothing of the relay is drawn, no tick runs and no helped check follows
+    expect([s.state.listLength, vi.getTimerCount(), p.requestsTo('sharing_activity/helped')]).toEqual([0, 0, []])
+  })
+
+  it('a card that carries the user’s own user id is no link of his: the service decides, not the id', async () => {
+    store({ userid: 42, token: 'tk42' })
+    const s = await shown({ userid: '42' })
+    expect(p.requestsTo('sharing_activity/sharingInfo')).toHaveLength(1)
+    expect(s.state.listLength).toBe(1)
+    expect(p.nav).toEqual([])
   })
 
   it.each([

@@ -4,7 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { zhuli } from '@/pages/tabBar/personal/zhuli/zhuli'
 import { erweima } from '@/pages/tabBar/personal/zhuli/erweima'
 import { open, settle, setup } from '../../../../helpers'
-import { MINUTE, NOW, ok, relay } from './fixtures'
+import { LINK, MINUTE, NOW, ok, relay } from './fixtures'
 import { NETWORK_DOWN } from '@/common/load'
 
 let p: TestPlatform
@@ -121,11 +121,24 @@ describe('campaign screen: the initiator id', () => {
     ['with caoid "undefined"', { caoid: 'undefined' }, '42'],
     ['with an empty caoid', { caoid: '' }, '42'],
     ['with a caoid', { caoid: '88' }, '88'],
-  ])('%s the card and "再次发起助力" carry %s', async (_n, query, id) => {
+  ])('%s "再次发起助力" carries %s and the card the link key of the relay record', async (_n, query, id) => {
     const s = await shown(query)
-    expect(s.onShareAppMessage!()).toEqual({ title: '助力', path: `pages/tabBar/personal/zhuli/zhuce?userid=${id}` })
+    expect(s.onShareAppMessage!()).toEqual({ title: '助力', path: `pages/tabBar/personal/zhuli/zhuce?userid=${LINK}` })
     await s.again()
     expect(p.requestsTo('sharing_activity/sReaded')[0].query).toEqual({ client_id: id, sharingId: '777' })
+  })
+
+  it('keeps the link key of the last record that had one, and never puts the user id on the card', async () => {
+    p.answer('POST sharing_activity/startRelay', { fail: 'request:fail timeout' })
+    const s = await shown()
+    expect(s.onShareAppMessage!().path).toBe('pages/tabBar/personal/zhuli/zhuce?userid=')
+    p.answer('POST sharing_activity/startRelay', ok(relay(1)))
+    s.onShow!()
+    await settle(p)
+    p.answer('POST sharing_activity/startRelay', ok(relay(1, { sharing: { rewardValue: 5 } })))
+    s.onShow!()
+    await settle(p)
+    expect(s.onShareAppMessage!().path).toBe(`pages/tabBar/personal/zhuli/zhuce?userid=${LINK}`)
   })
 })
 
@@ -134,7 +147,7 @@ describe('campaign screen: sharing and starting again', () => {
     const s = await shown()
     s.share()
     await settle(p)
-    expect(p.shares).toEqual([{ title: '助力', path: 'pages/tabBar/personal/zhuli/zhuce?userid=42', imageUrl: 'http://img.test/app/zhuli-share.svg' }])
+    expect(p.shares).toEqual([{ title: '助力', path: `pages/tabBar/personal/zhuli/zhuce?userid=${LINK}`, imageUrl: 'http://img.test/app/zhuli-share.svg' }])
     expect(p.toasts).toEqual([])
     p.share = () => Promise.reject({ errMsg: 'share:fail cancel' })
     s.share()
