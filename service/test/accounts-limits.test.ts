@@ -281,3 +281,16 @@ describe('client address', () => {
     expect((await attempt(99)).json().msg).toBe(sixth);
   });
 });
+
+describe('addresses counted as one', () => {
+  it.each([
+    ['two addresses of one IPv6 /64', '2001:db8:1:2::5', '2001:db8:1:2:ffff::9', true],
+    ['an IPv4 address and its IPv6 form', '198.51.100.1', '::ffff:198.51.100.1', true],
+    ['two IPv6 /64s', '2001:db8:1:2::5', '2001:db8:1:3::5', false],
+  ])('%s: %s then %s share a counter: %s', async (_name, first, second, shared) => {
+    s = await limitServer();
+    for (let i = 0; i < DEFAULT_LIMITS.addressGuessFree; i++) await passwordLogin(s.app, first, telOf(i), 'nope-nope');
+    const next = (await passwordLogin(s.app, second, telOf(99), 'nope-nope')).body.msg;
+    expect(next).toBe(shared ? '密码错误次数较多，请30秒后再试' : '手机号或密码错误');
+  });
+});

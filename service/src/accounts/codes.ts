@@ -4,7 +4,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ApiError } from '../reply.js';
-import { waitText, type GuessLimits, type Limits } from './limits.js';
+import { addressKey, waitText, type GuessLimits, type Limits } from './limits.js';
 import type { SmsGateway } from './sms.js';
 
 /** `mobile` proves the number (log-in, registration, binding, phone change); `close` closes the account. */
@@ -76,6 +76,7 @@ export class SmsCodes {
     const gateway = this.o.gateway;
     if (!gateway) throw new ApiError(MSG_NO_GATEWAY);
     const now = this.o.now();
+    const address = addressKey(asker.address);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = this.db.transaction(() => {
       const last = this.db
@@ -86,7 +87,7 @@ export class SmsCodes {
         const wait = Math.ceil((RESEND_MS - (now - last)) / 1000);
         throw new ApiError(`验证码发送太频繁，请${wait}秒后再试`);
       }
-      this.checkSendLimits(mobile, asker.address, now);
+      this.checkSendLimits(mobile, address, now);
       this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - KEEP_MS);
       this.db
         .prepare("UPDATE sms_codes SET state = 'dead' WHERE mobile = ? AND purpose = ? AND state = 'live'")
@@ -95,7 +96,7 @@ export class SmsCodes {
       return this.db
         .prepare(`INSERT INTO sms_codes (mobile, purpose, user_id, salt, code_hash, created_at, expires_at, address)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(mobile, purpose, asker.userId ?? null, salt, digest(salt, mobile, purpose, code), now, now + CODE_TTL_MS, asker.address)
+        .run(mobile, purpose, asker.userId ?? null, salt, digest(salt, mobile, purpose, code), now, now + CODE_TTL_MS, address)
         .lastInsertRowid;
     })();
     try {

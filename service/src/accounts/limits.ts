@@ -2,6 +2,7 @@
 // number and per client address, in the database so that a restart forgives
 // nothing. Past a few failures each further attempt waits longer, and past
 // more a hold stands; the wait is told in the refusal.
+import { isIP } from 'node:net';
 import type { Db } from '../db.js';
 import { ApiError } from '../reply.js';
 
@@ -53,6 +54,31 @@ export function waitText(ms: number): string {
   if (s < 60) return `${s}秒`;
   if (s < 2 * 3600) return `${Math.ceil(s / 60)}分钟`;
   return `${Math.ceil(s / 3600)}小时`;
+}
+
+/**
+ * The client address as the limits count it: an IPv6 client is its /64, as
+ * one line commonly holds a whole /64; an IPv4 address in IPv6 form is that
+ * IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped && isIP(mapped[1]) === 4) return mapped[1];
+  if (isIP(ip) !== 6) return ip;
+  const [head, tail] = ip.toLowerCase().split('::');
+  const groups = (part: string | undefined) => (part ? part.split(':') : []);
+  let h = groups(head);
+  let t = groups(tail);
+  // an IPv4 ending holds the last two groups
+  const last = (tail === undefined ? h : t).at(-1) ?? '';
+  if (last.includes('.')) {
+    const [a, b, c, d] = last.split('.').map(Number);
+    const v4 = [((a << 8) | b).toString(16), ((c << 8) | d).toString(16)];
+    if (tail === undefined) h = [...h.slice(0, -1), ...v4];
+    else t = [...t.slice(0, -1), ...v4];
+  }
+  const full = tail === undefined ? h : [...h, ...Array(8 - h.length - t.length).fill('0'), ...t];
+  return `${full.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
 }
 
 export type GuessKind = 'password' | 'code';
@@ -112,7 +138,8 @@ export class GuessLimits {
    */
   begin(kind: GuessKind, mobile: string | null, address: string): Attempt {
     const at = this.now();
-    const scopes: [Scope, string][] = mobile === null ? [['address', address]] : [['mobile', mobile], ['address', address]];
+    const from = addressKey(address);
+    const scopes: [Scope, string][] = mobile === null ? [['address', from]] : [['mobile', mobile], ['address', from]];
     let wait = 0;
     let held = false;
     for (const [scope, key] of scopes) {
