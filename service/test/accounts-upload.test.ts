@@ -64,6 +64,14 @@ describe('image upload', () => {
     expect(back.rawPayload.equals(data)).toBe(true);
   });
 
+  it('hands out an address the profile takes as the avatar', async () => {
+    const { src } = (await upload(PNG)).body.data;
+    const headers = { host: 'svc.test', token };
+    const put = await s.app.inject({ method: 'PUT', url: '/api', headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify({ id: 1, headImg: src }) });
+    expect(put.json()).toEqual({ code: 0, msg: '修改成功', data: null });
+    expect((await s.app.inject({ url: '/api/1', headers })).json().data.headImg).toBe(src);
+  });
+
   it.each([
     ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'image/svg+xml'],
     ['an HTML page named .png', '<html><script>alert(1)</script></html>', 'image/png'],

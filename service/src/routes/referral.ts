@@ -49,10 +49,14 @@ function tokenUser(db: Ctx['db'], request: FastifyRequest, sentId = ''): UserRow
   return u;
 }
 
-/** The initiator a help link's key names. */
-function linkedInitiator(db: Ctx['db'], key: string): UserRow {
+/** The open account a help link's key names, if any. */
+function keyedInitiator(db: Ctx['db'], key: string): UserRow | undefined {
   const id = initiatorOfKey(db, key);
-  const u = id === undefined ? undefined : userById(db, id);
+  return id === undefined ? undefined : userById(db, id);
+}
+
+function linkedInitiator(db: Ctx['db'], key: string): UserRow {
+  const u = keyedInitiator(db, key);
   if (!u) throw new ApiError(MSG_NO_LINK);
   return u;
 }
@@ -164,9 +168,8 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
 
   // The QR picture of an initiator's help link: /img/zhuli/<campaign>-<link key>.png
   app.get<{ Params: { name: string } }>('/img/zhuli/:name', async (request, reply) => {
-    const m = /^(777|666)-([A-Za-z0-9_-]{22})\.png$/.exec(request.params.name);
-    const id = m ? initiatorOfKey(db, m[2]) : undefined;
-    const initiator = id === undefined ? undefined : userById(db, id);
+    const m = /^(777|666)-([\w-]+)\.png$/.exec(request.params.name);
+    const initiator = m ? keyedInitiator(db, m[2]) : undefined;
     if (!m || !initiator) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
     const link = helpLink(ctx.origin(request), Number(m[1]) as CampaignId, m[2]);
     return reply
