@@ -8,7 +8,7 @@ const app = useApp()
 const route = (page: Page) => page.locator('.screen--top').getAttribute('data-route')
 
 describe('the help campaign in two phone browsers', () => {
-  it('a friend opens the shared address, signs in by code, helps, and the initiator sees the helper', async () => {
+  it('a friend opens the shared address, signs in by code, helps, and the initiator, opening his own link, sees the helper', async () => {
     const initiator = await loggedIn(app, '13800000001')
     const own = initiator.page
     await own.evaluate((id) => (location.hash = `/pages/tabBar/personal/zhuli/zhuli?caoid=${id}`), initiator.userId)
@@ -41,10 +41,11 @@ describe('the help campaign in two phone browsers', () => {
     await expect.poll(() => top(friend, '.hl-help__gain').textContent()).toMatch(/恭喜获得.*禾币/)
     await context.close()
 
-    // the initiator's screen shows the helper on its next show
+    // his own link leads the initiator to his own campaign screen, which shows the helper
     await own.evaluate(() => history.back())
     await expect.poll(() => route(own)).not.toBe('/pages/tabBar/personal/zhuli/zhuli')
-    await own.evaluate((id) => (location.hash = `/pages/tabBar/personal/zhuli/zhuli?caoid=${id}`), initiator.userId)
+    await own.evaluate((l) => (location.hash = `/pages/tabBar/personal/zhuli/zhuce?userid=${l}`), link)
+    await expect.poll(() => route(own)).toBe('/pages/tabBar/personal/zhuli/zhuli')
     await expect.poll(() => top(own, '.hl-relay__slot--helper').count()).toBe(1)
     await expect.poll(() => top(own, '.hl-relay__slot--empty').count()).toBe(2)
     await own.context().close()
