@@ -40,8 +40,8 @@ export function storedText(key: string): string {
 }
 
 /**
- * Opens (or finds) the relay of initiator `id` in the campaign; the token
- * lets the service tell the initiator's own relay from anybody's.
+ * Opens (or finds) the user's own relay in the campaign: the service answers
+ * the token's user only, and `id` must be his.
  */
 export function askRelay(c: Campaign, id: string | number): Promise<Reply> {
   return request({ path: 'sharing_activity/startRelay', method: 'POST', data: { saId: c.saId, id }, token: appState.token })
