@@ -42,8 +42,14 @@ describe('balances and the contact number', () => {
     async (path) => {
       const idField = path.startsWith('about') ? 'clientId' : 'userId';
       const other = await get(path, { [idField]: 2 }, city.tokens[1]);
-      expect(other.body).toMatchObject({ code: 500, data: null });
-      expect(other.body.msg).toMatch(/^无权/);
+      if (path === 'api/getMobileByUserId') {
+        // a telephone number is a user record: another id reads as no log-in at all
+        expect(other.status).toBe(401);
+        expect(other.body).toEqual({ code: 10021, msg: '登录失效，请重新登录', data: null });
+      } else {
+        expect(other.body).toMatchObject({ code: 500, data: null });
+        expect(other.body.msg).toMatch(/^无权/);
+      }
       expect((await get(path, { [idField]: 1 })).body.code).toBe(10021);
       expect((await get(path, { [idField]: 1 }, 'not-a-token')).body.code).toBe(10021);
     },

@@ -7,6 +7,17 @@ import { ApiError, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT } from '../reply.js';
 export const MSG_LOGIN_INVALID = '登录失效，请重新登录';
 export const MSG_LOGIN_TIMEOUT = '登录超时,请重新登录';
 
+/**
+ * A user record (profile, telephone number) answers only its own token.
+ * Another user's id reads as a log-in no longer valid, the same reply as no
+ * token at all, so counting up ids learns nothing.
+ */
+export function ownRecordOnly(sent: string, userId: number): void {
+  const s = sent.trim();
+  // no id names the token's own user
+  if (s !== '' && s !== String(userId)) throw new ApiError(MSG_LOGIN_INVALID, CODE_LOGIN_INVALID, 401);
+}
+
 /** Ends the user's other log-ins and issues a new token, in one step. */
 export function startSession(db: Db, userId: number, now = Date.now()): string {
   return db.transaction(() => {

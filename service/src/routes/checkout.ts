@@ -4,7 +4,7 @@
 // sent along must be that user's own.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
-import { requireUser } from '../accounts/sessions.js';
+import { ownRecordOnly, requireUser } from '../accounts/sessions.js';
 import { userById } from '../accounts/users.js';
 import type { Ctx } from '../context.js';
 import { balanceOf } from '../ledger.js';
@@ -63,7 +63,8 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
   });
 
   app.get('/api/getMobileByUserId', (request) => {
-    const user = own(request, text(request.query as Query, 'userId', 32));
+    const user = requireUser(db, request);
+    ownRecordOnly(text(request.query as Query, 'userId', 32), user);
     return ok(userById(db, user)?.mobile ?? '');
   });
 

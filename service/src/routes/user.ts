@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import type { SmsCodes } from '../accounts/codes.js';
 import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
 import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js';
-import { endSessions, MSG_LOGIN_INVALID, requireUser } from '../accounts/sessions.js';
+import { endSessions, ownRecordOnly, requireUser } from '../accounts/sessions.js';
 import {
   avatarPath,
   checkMobile,
@@ -16,7 +16,7 @@ import {
   userRecord,
   type UserRow,
 } from '../accounts/users.js';
-import { ApiError, CODE_LOGIN_INVALID, ok } from '../reply.js';
+import { ApiError, ok } from '../reply.js';
 import { text, type Query } from '../validate.js';
 import { wrapped } from './login.js';
 
@@ -33,8 +33,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCod
 
   app.get<{ Params: { id: string } }>('/api/:id(^\\d{1,15}$)', (request) => {
     const user = me(request);
-    // another user's record answers as a log-in gone stale, the same as no token: ids count up
-    if (request.params.id !== String(user.id)) throw new ApiError(MSG_LOGIN_INVALID, CODE_LOGIN_INVALID, 401);
+    ownRecordOnly(request.params.id, user.id);
     return ok(userRecord(user, ctx.origin(request), ctx.clock));
   });
 
