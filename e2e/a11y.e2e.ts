@@ -45,7 +45,8 @@ function sourceOf(classes: string[][]): string {
 }
 
 async function axe(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  // evaluated by the test's own channel: the page's policy refuses an added inline script
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   return page.evaluate(async () => {
     const w = window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> } }
     const { violations } = await w.axe.run(document, { resultTypes: ['violations'] })
@@ -335,7 +336,8 @@ const sideways = (page: Page) =>
 describe('the booking road at doubled text', () => {
   it('shows whole restaurant names in search rows, dates told apart in the wheel, every "+" on screen and nothing wider than the screen', async () => {
     const page = await diner('13800000001')
-    await page.addStyleTag({ content: 'html { font-size: 200% !important }' })
+    // through the style object: the page's policy refuses an added <style>
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '200%', 'important'))
     await page.locator('.home__ad-skip').press('Enter')
     await expect.poll(() => top(page, '.shop-row').count()).toBeGreaterThan(0)
     expect(await sideways(page), 'the home screen scrolls sideways').toBe(false)
