@@ -21,10 +21,11 @@ export function sourceOf(url: string): string | undefined {
   }
 }
 
-const sources = (...urls: string[]) => [...new Set(urls.map(sourceOf).filter((s) => s !== undefined))];
+const sources = (...urls: string[]) => urls.map(sourceOf).filter((s) => s !== undefined);
 
 /** What the app's pages may load and talk to: its own files and the hosts of its settings. */
 export function appPolicy(s: Settings): string {
+  // the settings mostly name one host several times
   const list = (...items: string[]) => [...new Set(items)].join(' ');
   return [
     "default-src 'self'",
