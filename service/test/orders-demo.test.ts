@@ -1,7 +1,7 @@
 // The demo restaurant on the order timer: refund applications and dish
 // returns approved after their delays with the money back, meals finished
 // so that they can be evaluated; none of it outside demo mode.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
 import { demoDelays, finishMeals } from '../src/orders/decisions.js';
 import { storedAt } from '../src/clock.js';
@@ -124,13 +124,8 @@ describe('outside demo mode', () => {
 });
 
 describe('the delays', () => {
-  afterEach(() => vi.unstubAllEnvs());
-
-  it('come from the options, else the settings, else the defaults', () => {
-    vi.stubEnv('DEMO_REFUND_MS', '7000');
-    vi.stubEnv('DEMO_FINISH_MS', '');
-    expect(demoDelays({ returnMs: 1 })).toEqual({ refundMs: 7000, returnMs: 1, finishMs: undefined });
-    vi.stubEnv('DEMO_RETURN_MS', '-5');
-    expect(() => demoDelays()).toThrow(/DEMO_RETURN_MS/);
+  it('come from the options, else the defaults', () => {
+    expect(demoDelays({ returnMs: 1 })).toEqual({ refundMs: 20_000, returnMs: 1, finishMs: undefined });
+    expect(demoDelays({ refundMs: 0, finishMs: 0 })).toEqual({ refundMs: 0, returnMs: 20_000, finishMs: 0 });
   });
 });

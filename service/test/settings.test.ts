@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/accounts/limits.js';
-import { readSettings } from '../src/settings.js';
+import { readSettings, VARIABLES } from '../src/settings.js';
 
 describe('settings', () => {
   it('an empty environment gives the defaults: no demo, no gateway, no trusted proxy', () => {
@@ -75,5 +76,31 @@ describe('settings', () => {
     expect(r.status).toBe(1);
     expect(r.stderr.trim()).toBe('SMS_GATEWAY_URL must be set with SMS_GATEWAY_KEY');
     expect(r.stderr + r.stdout).not.toContain('secret-key');
+  });
+});
+
+describe('the README', () => {
+  /** The settings tables' rows: each variable named in a first column, with its default cell. */
+  function documented(): Map<string, string> {
+    const readme = readFileSync(resolve(import.meta.dirname, '../../README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Settings'), readme.indexOf('\n## ', readme.indexOf('## Settings') + 1));
+    const rows = new Map<string, string>();
+    for (const line of section.split('\n')) {
+      const cells = line.split('|').map((c) => c.trim());
+      if (cells.length < 4 || !cells[1].startsWith('`')) continue;
+      const names = [...cells[1].matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]);
+      const defaults = cells[2].split(',').map((d) => d.replace(/`/g, '').trim());
+      names.forEach((name, i) => rows.set(name, defaults.length === names.length ? defaults[i] : cells[2]));
+    }
+    return rows;
+  }
+
+  it('lists every variable the service reads, with its default, and no other', () => {
+    const rows = documented();
+    expect([...rows.keys()].filter((name) => !VARIABLES[name])).toEqual([]);
+    for (const [name, v] of Object.entries(VARIABLES)) {
+      expect(rows.has(name), `${name} is in the README`).toBe(true);
+      if (v.default !== undefined) expect(rows.get(name), name).toBe(String(v.default));
+    }
   });
 });

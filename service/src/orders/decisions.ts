@@ -36,20 +36,12 @@ export interface DemoDelays {
   finishMs?: number;
 }
 
-function envMs(name: string): number | undefined {
-  const raw = process.env[name];
-  if (raw === undefined || raw.trim() === '') return undefined;
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number of milliseconds, got ${raw}`);
-  return n;
-}
-
-/** The delays as given, else from DEMO_REFUND_MS, DEMO_RETURN_MS and DEMO_FINISH_MS, else the defaults. */
+/** The delays as given (the settings' DEMO_REFUND_MS, DEMO_RETURN_MS, DEMO_FINISH_MS), else the defaults. */
 export function demoDelays(given: Partial<DemoDelays> = {}): DemoDelays {
   return {
-    refundMs: given.refundMs ?? envMs('DEMO_REFUND_MS') ?? DEFAULT_DEMO_REFUND_MS,
-    returnMs: given.returnMs ?? envMs('DEMO_RETURN_MS') ?? DEFAULT_DEMO_RETURN_MS,
-    finishMs: given.finishMs ?? envMs('DEMO_FINISH_MS'),
+    refundMs: given.refundMs ?? DEFAULT_DEMO_REFUND_MS,
+    returnMs: given.returnMs ?? DEFAULT_DEMO_RETURN_MS,
+    finishMs: given.finishMs,
   };
 }
 
