@@ -14,9 +14,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from '../service/src/db.js';
-import { circleKm, haversineKm, inCircleSql, circleParams, KM_PER_DEGREE, toE6 } from '../service/src/geo.js';
-import { MerchantLists, type ListRequest } from '../service/src/merchantList.js';
-import { listBody } from '../service/src/listRows.js';
+import { circleKm, haversineKm, inCircleSql, circleParams, KM_PER_DEGREE, toE6 } from '../service/src/discovery/geo.js';
+import { MerchantLists, type ListRequest } from '../service/src/discovery/merchantList.js';
+import { listBody } from '../service/src/discovery/listRows.js';
 import { prng } from '../service/src/seed.js';
 import { seedDiscovery } from '../service/src/seedDiscovery.js';
 import { buildServer } from '../service/src/server.js';
@@ -493,28 +493,13 @@ if (discovery) {
 console.log('\n' + lines.join('\n'));
 
 const allPass = httpPass && discoveryPass && results.every((r) => r.pass);
-// what the tables rest on; kept by hand (measured with timers around the calls in
-// a live server and side by side with the code before), the tables are the run's own
+// what the tables rest on; kept by hand (measured side by side with the code before),
+// the tables are the run's own; the engine's design is in service/src/discovery/README.md
 const ANALYSIS = [
-  'Where the time goes. A page\'s rows come from memory: every merchant\'s list row is kept as the bytes of its reply',
-  'text (the picture paths, then the members as SQLite\'s json_quote() writes them, so a reply is byte for byte what',
-  'json_object() gave), loaded in the position index\'s order so that neighbours lie side by side, and kept current',
-  'through the merchant change log, whose trigger now names every column a list shows. A reply is those bytes copied',
-  'into a shared buffer with the distance and the picture host written in; no row is read from SQLite and no JSON is',
-  'built. While nothing was committed anywhere, a page measured from the position opens no read transaction (its',
-  'begin and end, with two fcntl() locks, cost some 10 µs in a live server). The position index keeps bands of about',
-  '670 m with a longitude directory every 0.005°, so a search reads one directory entry and a few dozen points',
-  'instead of binary-searching thousands (each probe a cache miss in a live server); a change moves points in place.',
-  'In a live server at 1,000,000 a nearest page costs about 45 µs in the engine and a best-seller page within 3 km',
-  'about 90 µs (55 µs of it the circle, where some 1,900 points near the edge are tested one by one, 12 µs the check',
-  'for commits, 14 µs the 20 rows), then 15-20 µs for the reply bytes; the rest is Fastify, the socket and what the',
-  'bare route costs as well. Before this round (rows read from SQLite, a row cache of 2 × 131,072) the three HTTP',
-  'ratios were 2.71, 1.61 and 2.53 at 100,000 and 2.86, 1.55 and 2.97 at 1,000,000 on this machine.',
-  '',
-  'The cost: some 290 bytes a restaurant for the rows (the record about 250: pictures 65, members 185 of which 105',
-  'are their names; then 32 for its place and position, 4 for the id table), 273 MB at 1,000,000, besides the position',
-  'index; and the load at start, SQLite writing every row\'s text (about 6 µs a row, read in the index\'s order).',
-  'Up to 20,000 logged changes are applied one by one; more, or a gap in the log, load the rows whole again.',
+  'How the engine meets these (rows kept as reply bytes, the position index\'s bands and directory) and what its memory',
+  'and start-up cost buy: `service/src/discovery/README.md`. Before the rows were kept in memory (rows read from SQLite,',
+  'a row cache of 2 × 131,072) the three HTTP ratios were 2.71, 1.61 and 2.53 at 100,000 and 2.86, 1.55 and 2.97 at',
+  '1,000,000 on this machine.',
   '',
   'The discovery lists\' p99 figures wobble with the machine: side by side, the code before this round gave "new shops',
   '100" a p99 of 4.8-6.3 ms on the same machine and this one 4.2-5.8 ms (p50 0.85 and 0.35 ms). The two lists that add',

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { CityClock } from './clock.js';
 import type { Db } from './db.js';
-import type { MerchantLists } from './merchantList.js';
+import type { MerchantLists } from './discovery/merchantList.js';
 import type { PushHub } from './pushHub.js';
 import { originOf } from './origin.js';
 

@@ -3,7 +3,7 @@ import { seedDemoAccounts } from './accounts/users.js';
 import { CityClock } from './clock.js';
 import type { Db } from './db.js';
 import { DEMO_DISTRICTS, DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
-import { KM_PER_DEGREE, toE6 } from './geo.js';
+import { KM_PER_DEGREE, toE6 } from './discovery/geo.js';
 import { seedDiscovery } from './seedDiscovery.js';
 import { seedShop } from './seedShop.js';
 import { seedWalletMine } from './seedWalletMine.js';

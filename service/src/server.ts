@@ -3,7 +3,7 @@ import { CityClock } from './clock.js';
 import { openDb, type Synchronous } from './db.js';
 import { makeCtx } from './context.js';
 import { registerImages } from './images.js';
-import { MerchantLists } from './merchantList.js';
+import { MerchantLists } from './discovery/merchantList.js';
 import { OrderLife } from './orders/lifecycle.js';
 import { makePayKeys } from './orders/payment.js';
 import { PushHub } from './pushHub.js';

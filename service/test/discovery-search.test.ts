@@ -1,7 +1,7 @@
 // The search screen's calls: merchants found through their dishes with the
 // dishes that matched, the merchant result, hot terms and suggestions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { haversineKm } from '../src/geo.js';
+import { haversineKm } from '../src/discovery/geo.js';
 import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js';
 import { ids, insertDishes, qs, type FixtureDish } from './discoveryHelpers.js';
 

@@ -3,7 +3,7 @@
 // another connection or through the server's own, shows on the very next page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
-import { MerchantLists, type ListRequest } from '../src/merchantList.js';
+import { MerchantLists, type ListRequest } from '../src/discovery/merchantList.js';
 import { renderList } from '../src/routes/index.js';
 import { getJson, insertMerchants, startServer, tempDir, type TestServer } from './helpers.js';
 import { join } from 'node:path';

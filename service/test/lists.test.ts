@@ -1,7 +1,7 @@
 // A dense fixture (900 restaurants within about 2 km, so bands hold
 // many points and the block shortcuts kick in) checked against plain sorting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { circleKm, haversineKm, inCircle } from '../src/geo.js';
+import { circleKm, haversineKm, inCircle } from '../src/discovery/geo.js';
 import { prng } from '../src/seed.js';
 import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js';
 

@@ -4,7 +4,7 @@
 // must leave every list page equal to a plain sort of the table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
-import { circleKm, haversineKm, inCircle } from '../src/geo.js';
+import { circleKm, haversineKm, inCircle } from '../src/discovery/geo.js';
 import { prng } from '../src/seed.js';
 import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js';
 

@@ -3,10 +3,10 @@
 // keyword search and the two rankings of the new-shop screen.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { haversineKm } from '../geo.js';
-import type { ListRequest, SortField } from '../merchantList.js';
+import { haversineKm } from '../discovery/geo.js';
+import type { ListRequest, SortField } from '../discovery/merchantList.js';
 import { decimal, int, oneOf, text, type Query } from '../validate.js';
-import { listBody } from '../listRows.js';
+import { listBody } from '../discovery/listRows.js';
 import { MAX_ROWS, readListRequest } from './index.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { absolute } from '../origin.js';
-import { compareByInitials, initialOf } from '../pinyin.js';
+import { compareByInitials, initialOf } from '../discovery/pinyin.js';
 import { ApiError, BadRequest, ok } from '../reply.js';
 import { plainText, type Query } from '../validate.js';
 import { MAX_KEYWORD, MAX_ROWS, readListRequest, renderRows } from './index.js';

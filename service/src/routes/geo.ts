@@ -1,7 +1,7 @@
 // re_geo/*: place names for a position.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { haversineKm } from '../geo.js';
+import { haversineKm } from '../discovery/geo.js';
 import { BadRequest, ok } from '../reply.js';
 import { parseDecimal, text, type Query } from '../validate.js';
 

@@ -2,8 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userOfToken, tokenHeader } from '../auth.js';
 import type { Ctx } from '../context.js';
-import { listBody, picturesJson, rowsBody } from '../listRows.js';
-import type { ListedMerchant, ListRequest, SortField } from '../merchantList.js';
+import { listBody, picturesJson, rowsBody } from '../discovery/listRows.js';
+import type { ListedMerchant, ListRequest, SortField } from '../discovery/merchantList.js';
 import { BadRequest, CODE_LOGIN_TIMEOUT, fail } from '../reply.js';
 import { decimal, flag, int, oneOf, optionalDecimal, optionalId, text, type Query } from '../validate.js';
 

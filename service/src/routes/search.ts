@@ -2,8 +2,8 @@
 // through their dishes, and merchants found by name or category.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { normalizeText } from '../idSet.js';
-import type { ListedMerchant } from '../merchantList.js';
+import { normalizeText } from '../discovery/idSet.js';
+import type { ListedMerchant } from '../discovery/merchantList.js';
 import { absolute } from '../origin.js';
 import { ok } from '../reply.js';
 import { type Query } from '../validate.js';

@@ -6,7 +6,7 @@
 // database stays the source of truth: triggers log every change and each use
 // first applies the changes logged since the last one, so several processes
 // stay consistent.
-import type { Db } from './db.js';
+import type { Db } from '../db.js';
 import type { IdSet } from './idSet.js';
 import { inCircle, type BoxE6, type Circle } from './geo.js';
 import { TopK } from './topK.js';

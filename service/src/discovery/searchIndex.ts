@@ -5,7 +5,7 @@
 // database through change logs, and both load on first use.
 import type { Statement } from 'better-sqlite3';
 import { ChangeLog } from './changeLog.js';
-import type { Db } from './db.js';
+import type { Db } from '../db.js';
 import { IdSet, normalizeText } from './idSet.js';
 
 /** First index in the sorted list `a` whose value is >= v. */

@@ -1,7 +1,7 @@
 // Follows one of the change-log tables that triggers fill, for an in-memory
 // index that must see what other connections (and processes) commit.
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.js';
+import type { Db } from '../db.js';
 
 /** More logged changes than this are cheaper to apply by reloading everything. */
 const RELOAD_AFTER = 5000;

@@ -4,7 +4,7 @@
 // indexes of the merchants table otherwise; no page reads all rows. The rows
 // themselves come from memory (listRows.ts).
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.js';
+import type { Db } from '../db.js';
 import { boxAroundKm, circleKm, haversineKm, inCircle, type BoxE6, type Circle } from './geo.js';
 import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type PointFilter } from './geoIndex.js';
 import { IdSet, normalizeText } from './idSet.js';

@@ -5,8 +5,8 @@
 // values are SQLite's own JSON texts, so a reply is byte for byte what
 // json_object() wrote, and the merchant change log keeps them current.
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.js';
-import { absolute } from './origin.js';
+import type { Db } from '../db.js';
+import { absolute } from '../origin.js';
 
 /** Ends the pictures part of a record; JSON text never holds a raw control character. */
 const SEP = 1;
