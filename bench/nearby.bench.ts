@@ -17,8 +17,8 @@ import { openDb, type Db } from '../service/src/db.js';
 import { circleKm, haversineKm, inCircleSql, circleParams, KM_PER_DEGREE, toE6 } from '../service/src/discovery/geo.js';
 import { MerchantLists, type ListRequest } from '../service/src/discovery/merchantList.js';
 import { listBody } from '../service/src/discovery/listRows.js';
-import { prng } from '../service/src/seed.js';
-import { seedDiscovery } from '../service/src/seedDiscovery.js';
+import { prng } from '../service/src/seed/prng.js';
+import { seedDiscovery } from '../service/src/seed/seedDiscovery.js';
 import { buildServer } from '../service/src/server.js';
 
 const args = process.argv.slice(2);

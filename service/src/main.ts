@@ -1,5 +1,5 @@
 import { openDb } from './db.js';
-import { seedDemo } from './seed.js';
+import { seedDemo } from './seed/seed.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts/users.js';
 import { httpGateway } from './accounts/sms.js';
 import { buildServer } from './server.js';

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { openDb } from '../src/db.js';
-import { seedDemo } from '../src/seed.js';
+import { seedDemo } from '../src/seed/seed.js';
 import { startServer, type TestServer } from './helpers.js';
 
 export interface CallOptions {

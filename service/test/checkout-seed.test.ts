@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.js';
 import { openDb, type Db } from '../src/db.js';
-import { seedDemo } from '../src/seed.js';
-import { seedShop } from '../src/seedShop.js';
+import { seedDemo } from '../src/seed/seed.js';
+import { seedShop } from '../src/seed/seedShop.js';
 import { startServer, type TestServer } from './helpers.js';
 import { call, q } from './accountsHelpers.js';
 

@@ -4,8 +4,8 @@ import { issueToken } from '../src/auth.js';
 import { openDb, type Db } from '../src/db.js';
 import { DEMO_LATITUDE, DEMO_LONGITUDE } from '../src/demo.js';
 import { initialOf } from '../src/discovery/pinyin.js';
-import { seedDemo } from '../src/seed.js';
-import { DEMO_DISH_NAMES, seedDiscovery } from '../src/seedDiscovery.js';
+import { seedDemo } from '../src/seed/seed.js';
+import { DEMO_DISH_NAMES, seedDiscovery } from '../src/seed/seedDiscovery.js';
 import { getJson, insertMerchants, startServer, type TestServer } from './helpers.js';
 import { ids, insertDishes } from './discoveryHelpers.js';
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.js';
 import { openDb } from '../src/db.js';
 import { DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_PLACES } from '../src/demo.js';
-import { seedDemo } from '../src/seed.js';
+import { seedDemo } from '../src/seed/seed.js';
 import { getJson, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

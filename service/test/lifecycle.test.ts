@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDb } from '../src/db.js';
 import { migrations } from '../src/migrations.js';
-import { seedDemo } from '../src/seed.js';
+import { seedDemo } from '../src/seed/seed.js';
 import { redactUrl } from '../src/server.js';
 import { insertMerchants, startServer, tempDir } from './helpers.js';
 

@@ -8,7 +8,7 @@ import { openDb, type Db } from '../src/db.js';
 import { haversineKm, KM_PER_DEGREE } from '../src/discovery/geo.js';
 import { MerchantLists, type ListRequest } from '../src/discovery/merchantList.js';
 import { picturesJson } from '../src/routes/index.js';
-import { prng } from '../src/seed.js';
+import { prng } from '../src/seed/prng.js';
 import { insertMerchants, startServer, tempDir, type TestServer } from './helpers.js';
 
 const LAT = 23.1291;

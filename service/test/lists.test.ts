@@ -2,7 +2,7 @@
 // many points and the block shortcuts kick in) checked against plain sorting.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { circleKm, haversineKm, inCircle } from '../src/discovery/geo.js';
-import { prng } from '../src/seed.js';
+import { prng } from '../src/seed/prng.js';
 import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js';
 
 const LAT = 23.1291;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversineKm } from '../src/discovery/geo.js';
-import { prng } from '../src/seed.js';
+import { prng } from '../src/seed/prng.js';
 import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js';
 
 const LAT = 23.1291;

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
 import { circleKm, haversineKm, inCircle } from '../src/discovery/geo.js';
-import { prng } from '../src/seed.js';
+import { prng } from '../src/seed/prng.js';
 import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js';
 
 const CITIES = [

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { bookedBalance, balanceOf, type Account } from '../src/ledger.js';
 import { openDb } from '../src/db.js';
-import { seedDemo } from '../src/seed.js';
-import { seedWalletMine } from '../src/seedWalletMine.js';
+import { seedDemo } from '../src/seed/seed.js';
+import { seedWalletMine } from '../src/seed/seedWalletMine.js';
 import { call, logIn, q, useDemoServer } from './accountsHelpers.js';
 
 const demo = useDemoServer();

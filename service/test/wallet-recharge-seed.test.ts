@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/accounts/users.js';
 import { openDb } from '../src/db.js';
-import { seedDemo } from '../src/seed.js';
-import { DEMO_CARDS, DEMO_GIFTS, DEMO_PACKAGES } from '../src/seedWalletRecharge.js';
+import { seedDemo } from '../src/seed/seed.js';
+import { DEMO_CARDS, DEMO_GIFTS, DEMO_PACKAGES } from '../src/seed/seedWalletRecharge.js';
 import { call, logIn, q, useDemoServer } from './accountsHelpers.js';
 import { booksBalance, sheetPay } from './paymentHelpers.js';
 import { generateOrder, rechargeInfo, redeem } from './walletRechargeHelpers.js';

@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/accounts/users.js';
 import { openDb } from '../src/db.js';
-import { seedDemo } from '../src/seed.js';
-import { DEMO_ALIPAY } from '../src/seedWalletTransfers.js';
+import { seedDemo } from '../src/seed/seed.js';
+import { DEMO_ALIPAY } from '../src/seed/seedWalletTransfers.js';
 import { call, logIn, q, useDemoServer } from './accountsHelpers.js';
 import { booksBalance } from './paymentHelpers.js';
 import { putInPath, withdraw } from './walletTransfersHelpers.js';

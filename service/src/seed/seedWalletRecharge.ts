@@ -2,9 +2,9 @@
 // the demo accounts to redeem (numbers and passwords below; each card also
 // has a scannable link code), and the three one-tap gifts. Each part is seeded
 // only into an empty table.
-import { hashPasswordSync } from './accounts/passwords.js';
-import type { Db } from './db.js';
-import { insertCard, type CardAccount } from './wallet/cards.js';
+import { hashPasswordSync } from '../accounts/passwords.js';
+import type { Db } from '../db.js';
+import { insertCard, type CardAccount } from '../wallet/cards.js';
 
 /** Package prices in cents; a package gives as many coins as it costs. */
 export const DEMO_PACKAGES = [1000, 3000, 5000, 10000, 20000];

@@ -9,10 +9,10 @@
 //   claimed; the first account's commissions from the customer it referred.
 // All of it is history that the demo accounts' opening balances already hold,
 // so nothing here changes a balance. Each part is seeded only into an empty table.
-import { DEMO_ACCOUNTS } from './accounts/users.js';
-import type { Db } from './db.js';
-import { CityClock, storedAt } from './clock.js';
-import { GET_METHOD, lotExpiry, NO_EXPIRY } from './wallet/coins.js';
+import { DEMO_ACCOUNTS } from '../accounts/users.js';
+import type { Db } from '../db.js';
+import { CityClock, storedAt } from '../clock.js';
+import { GET_METHOD, lotExpiry, NO_EXPIRY } from '../wallet/coins.js';
 
 export const DEMO_GRAB = {
   name: '抢禾币',

@@ -1,8 +1,8 @@
 // Menus for the demo restaurants, the hot search terms and the platform's
 // messages. Each part is seeded only while its table is empty, so a city
 // seeded before menus existed gets them on the next start.
-import type { Db } from './db.js';
-import { prng } from './seed.js';
+import type { Db } from '../db.js';
+import { prng } from './prng.js';
 
 type Menu = Record<string, string[]>;
 

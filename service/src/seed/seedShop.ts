@@ -3,11 +3,11 @@
 // coupons of both kinds, and a few orders. Like the menus, each part is
 // seeded only where it is missing, so an older demo database gets it on the
 // next start.
-import { DEMO_ACCOUNTS } from './accounts/users.js';
-import type { Db } from './db.js';
-import { DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
-import { prng } from './seed.js';
-import { addDays, CityClock, storedAt } from './clock.js';
+import { DEMO_ACCOUNTS } from '../accounts/users.js';
+import type { Db } from '../db.js';
+import { DEMO_LATITUDE, DEMO_LONGITUDE } from '../demo.js';
+import { prng } from './prng.js';
+import { addDays, CityClock, storedAt } from '../clock.js';
 
 export const DEMO_MEAL_PERIODS = [
   { name: '早市', start: 6 * 60, end: 10 * 60 },

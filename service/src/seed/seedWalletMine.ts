@@ -3,10 +3,10 @@
 // restaurants nearest the demo position and one closed one as favourites; the
 // second keeps the nearest one. Each part is seeded only into an empty table.
 // Their coupons (held and to claim) come with the shop seed.
-import { DEMO_ACCOUNTS } from './accounts/users.js';
-import type { Db } from './db.js';
-import { DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
-import { storedAt } from './clock.js';
+import { DEMO_ACCOUNTS } from '../accounts/users.js';
+import type { Db } from '../db.js';
+import { DEMO_LATITUDE, DEMO_LONGITUDE } from '../demo.js';
+import { storedAt } from '../clock.js';
 
 export function seedWalletMine(db: Db): void {
   const [first, second] = DEMO_ACCOUNTS;

@@ -1,27 +1,16 @@
 // The demo city: a fixed, repeatable set of restaurants around the demo position.
-import { seedDemoAccounts } from './accounts/users.js';
-import { CityClock } from './clock.js';
-import type { Db } from './db.js';
-import { DEMO_DISTRICTS, DEMO_LATITUDE, DEMO_LONGITUDE } from './demo.js';
-import { KM_PER_DEGREE, toE6 } from './discovery/geo.js';
+import { seedDemoAccounts } from '../accounts/users.js';
+import { CityClock } from '../clock.js';
+import type { Db } from '../db.js';
+import { DEMO_DISTRICTS, DEMO_LATITUDE, DEMO_LONGITUDE } from '../demo.js';
+import { KM_PER_DEGREE, toE6 } from '../discovery/geo.js';
+import { prng } from './prng.js';
 import { seedDiscovery } from './seedDiscovery.js';
 import { seedShop } from './seedShop.js';
 import { seedWalletMine } from './seedWalletMine.js';
 import { seedWalletCoins } from './seedWalletCoins.js';
 import { seedWalletRecharge } from './seedWalletRecharge.js';
 import { seedWalletTransfers } from './seedWalletTransfers.js';
-
-/** mulberry32: a tiny seeded generator, so every seeded city is the same. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export const DEMO_CATEGORIES = [
   '粤菜', '川菜', '湘菜', '火锅', '烧烤', '海鲜', '日料', '韩餐', '西餐', '茶餐厅', '早茶', '小吃快餐',

@@ -1,9 +1,9 @@
 // The demo accounts' receiving accounts for withdrawals: the first account has
 // an Alipay account bound, so its Alipay withdrawal is filed at once, while
 // WeChat still asks for the authorisation first. Seeded only into an empty table.
-import { DEMO_ACCOUNTS } from './accounts/users.js';
-import type { Db } from './db.js';
-import { storedAt } from './clock.js';
+import { DEMO_ACCOUNTS } from '../accounts/users.js';
+import type { Db } from '../db.js';
+import { storedAt } from '../clock.js';
 
 export const DEMO_ALIPAY = { account: '13800000001', realname: '张禾岚' } as const;
 
