@@ -3,7 +3,7 @@
 // changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
-import { makePayKeys, signNotification, type Notification } from '../src/orders/payment.js';
+import { makePayKeys, signNotification, type Notification } from '../src/payments/signing.js';
 import { startServer, type TestServer } from './helpers.js';
 import { askInfo, balances, booksBalance, insertUnpaid, notify, orderState, paymentsOf, SECRET, sheetPay } from './paymentHelpers.js';
 import { insertShops, insertUsers } from './shopHelpers.js';

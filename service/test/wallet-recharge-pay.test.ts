@@ -3,7 +3,7 @@
 // coins once, through the books, for the order's owner alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db.js';
-import { makePayKeys, signNotification, type Notification } from '../src/orders/payment.js';
+import { makePayKeys, signNotification, type Notification } from '../src/payments/signing.js';
 import { call } from './accountsHelpers.js';
 import { startServer, type TestServer } from './helpers.js';
 import { booksBalance, notify, SECRET, sheetPay } from './paymentHelpers.js';

@@ -6,17 +6,8 @@ import { bodyOf, field, formBodies, pathAndBody } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db.js';
-import {
-  amountDue,
-  applyNotification,
-  openPayment,
-  payableOrder,
-  sandboxNotification,
-  paymentInfo,
-  settleByCoins,
-  type PayKeys,
-  type Provider,
-} from '../orders/payment.js';
+import { amountDue, applyNotification, openPayment, payableOrder, settleByCoins } from '../orders/payment.js';
+import { paymentInfo, sandboxNotification, type PayKeys, type Provider } from '../payments/signing.js';
 import { ApiError, BadRequest, fail, ok } from '../reply.js';
 import { storedAt } from '../clock.js';
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, field, formBodies, ownIdOnly, pathAndBody } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
-import { paymentInfo, type PayKeys, type Provider } from '../orders/payment.js';
+import { paymentInfo, type PayKeys, type Provider } from '../payments/signing.js';
 import { ApiError, ok } from '../reply.js';
 import { text, type Query } from '../validate.js';
 import { claimGift, cardOfLink, redeemCard, yuanText, type CardAccount } from '../wallet/cards.js';

@@ -4,8 +4,8 @@
 // client says; the coins arrive through the books when the provider reports.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
-import type { InfoFields, Notification, Provider } from '../orders/payment.js';
-import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../orders/returns.js';
+import type { InfoFields, Notification, Provider } from '../payments/signing.js';
+import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../payments/returns.js';
 import { ApiError, BadRequest } from '../reply.js';
 import { storedAt, type CityClock } from '../clock.js';
 import { parseCents } from '../validate.js';

@@ -5,7 +5,7 @@
 // to the payer whole, once per payment, recorded as one return.
 import type { Db } from '../db.js';
 import { storedAt } from '../clock.js';
-import type { Notification } from './payment.js';
+import type { Notification } from './signing.js';
 
 /** Why the charge settled nothing: what it paid for was paid already, or had closed. */
 export type ReturnReason = 'paid' | 'closed';
