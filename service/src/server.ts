@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { CityClock } from './clock.js';
 import { openDb, type Synchronous } from './db.js';
@@ -5,7 +6,7 @@ import { makeCtx } from './context.js';
 import { registerImages } from './images.js';
 import { MerchantLists } from './discovery/merchantList.js';
 import { OrderLife } from './orders/lifecycle.js';
-import { makePayKeys } from './payments/signing.js';
+import { makePayKeys } from './orders/payment.js';
 import { PushHub } from './pushHub.js';
 import { expireDueCoins } from './wallet/coins.js';
 import { ApiError } from './reply.js';
@@ -135,20 +136,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     db.close();
   });
 
-  // The API is open to any origin: in development the app is served from elsewhere.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'content-type, token')
-        .header('access-control-max-age', '86400')
-        .code(204)
-        .send();
-      return;
-    }
-    done();
-  });
+  // The API is open to any origin (no credentials ride along: the token is a
+  // header the app sets), since in development the app is served from elsewhere.
+  // Any OPTIONS is answered, with or without the preflight headers, as before.
+  app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 86_400, strictPreflight: false });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
@@ -170,8 +161,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send({ code: 404, msg: `没有这个地址：${request.method} ${request.url.split('?')[0]}`, data: null });
   });
-
-  app.options('/*', (_request, reply) => reply.code(204).send());
 
   registerImages(app, db);
   accountRoutes(app, ctx, { now, limits: limitsOf(opts.limits), sms: opts.sms ?? (opts.demo ? consoleGateway : undefined) });

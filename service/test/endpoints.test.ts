@@ -205,6 +205,19 @@ describe('errors', () => {
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/token/);
+    expect(res.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
+    expect(res.headers['access-control-max-age']).toBe('86400');
+  });
+
+  it('opens every reply to other origins, a 404 and a bare OPTIONS too', async () => {
+    const bare = await s.app.inject({ method: 'OPTIONS', url: '/api/index/queryALLMerchant' });
+    expect(bare.statusCode).toBe(204);
+    for (const url of ['/nope', '/api/index/queryALLMerchant?page=1&limit=1']) {
+      const res = await s.app.inject({ url, headers: { origin: 'http://elsewhere.test' } });
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      // no cookie or other credential is ever invited along
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+    }
   });
 
   it('a broken JSON body gets a message, not a stack', async () => {
