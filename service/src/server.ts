@@ -6,7 +6,7 @@ import { makeCtx } from './context.js';
 import { registerImages } from './images.js';
 import { MerchantLists } from './discovery/merchantList.js';
 import { OrderLife } from './orders/lifecycle.js';
-import { makePayKeys } from './orders/payment.js';
+import { makePayKeys } from './payments/signing.js';
 import { PushHub } from './pushHub.js';
 import { expireDueCoins } from './wallet/coins.js';
 import { ApiError } from './reply.js';
