@@ -18,7 +18,7 @@ const s = settings;
 
 if (s.demo) {
   const db = openDb(s.dbFile);
-  seedDemo(db, { clock: new CityClock(s.timeZone) });
+  seedDemo(db, { clock: new CityClock(s.timeZone), grabFirstMs: s.demoGrabFirstMs });
   db.close();
 }
 

@@ -37,12 +37,14 @@ describe('settings', () => {
       SMS_GATEWAY_URL: 'https://sms.example.test/send',
       SMS_GATEWAY_KEY: 'k',
       DEMO_FINISH_MS: '0',
+      DEMO_GRAB_FIRST_MS: '0',
     });
     expect(s).toMatchObject({
       demo: true,
       trustProxy: ['10.0.0.0/8', '192.168.1.5', '::1'],
       smsGateway: { url: 'https://sms.example.test/send', key: 'k' },
       demoFinishMs: 0,
+      demoGrabFirstMs: 0,
       limits: { ...DEFAULT_LIMITS, guessFree: 3, guessHoldMs: 60000, smsPerHour: 50 },
     });
     expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(true);
@@ -62,6 +64,7 @@ describe('settings', () => {
     [{ SMS_PER_NUMBER_DAY: '0' }, 'SMS_PER_NUMBER_DAY must be a whole number, got 0'],
     [{ GUESS_DELAY_MS: '1.5' }, 'GUESS_DELAY_MS must be a whole number of milliseconds, got 1.5'],
     [{ GUESS_FREE: '8', GUESS_HOLD_AFTER: '6' }, 'GUESS_HOLD_AFTER must be at least GUESS_FREE (8), got 6'],
+    [{ DEMO_GRAB_FIRST_MS: '600000' }, 'DEMO_GRAB_FIRST_MS must be a whole number of milliseconds below 600000, got 600000'],
   ])('%j is refused with one line naming it', (env, line) => {
     expect(() => readSettings(env)).toThrow(line);
   });

@@ -47,7 +47,7 @@ export const DEMO_NOTICES = [
 ];
 
 /** Seeds the demo city when the database holds no catalogue yet. Returns whether it did. */
-export function seedDemo(db: Db, opts: { merchants?: number; seed?: number; clock?: CityClock } = {}): boolean {
+export function seedDemo(db: Db, opts: { merchants?: number; seed?: number; clock?: CityClock; grabFirstMs?: number } = {}): boolean {
   const clock = opts.clock ?? new CityClock();
   const empty = db.prepare('SELECT (SELECT count(*) FROM merchants) + (SELECT count(*) FROM categories) AS n').get() as {
     n: number;
@@ -57,7 +57,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number; cloc
     seedDiscovery(db);
     seedShop(db, { clock });
     seedWalletMine(db);
-    seedWalletCoins(db, clock);
+    seedWalletCoins(db, clock, undefined, opts.grabFirstMs);
     seedWalletRecharge(db);
     seedWalletTransfers(db);
     return false;
@@ -150,7 +150,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number; cloc
   seedDiscovery(db);
   seedShop(db, { clock });
   seedWalletMine(db);
-  seedWalletCoins(db, clock);
+  seedWalletCoins(db, clock, undefined, opts.grabFirstMs);
   seedWalletRecharge(db);
   seedWalletTransfers(db);
   return true;

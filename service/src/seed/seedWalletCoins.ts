@@ -35,13 +35,8 @@ export const DEMO_LEVELS = [
 
 const DAY = 86_400_000;
 
-/** When the first round opens after seeding: DEMO_GRAB_FIRST_MS, else a minute (tests want it at once). */
-function firstInMs(): number {
-  const v = Number(process.env.DEMO_GRAB_FIRST_MS);
-  return process.env.DEMO_GRAB_FIRST_MS && Number.isSafeInteger(v) && v >= 0 && v < DEMO_GRAB.periodMs ? v : DEMO_GRAB.firstInMs;
-}
-
-export function seedWalletCoins(db: Db, clock = new CityClock(), at = Date.now()): void {
+/** `grabFirstMs`: when the first round opens after seeding (the settings' DEMO_GRAB_FIRST_MS), else a minute. */
+export function seedWalletCoins(db: Db, clock = new CityClock(), at = Date.now(), grabFirstMs: number = DEMO_GRAB.firstInMs): void {
   const [first, second] = DEMO_ACCOUNTS;
   const has = db.prepare('SELECT id FROM users WHERE id IN (?, ?)').pluck().all(first.id, second.id) as number[];
   if (has.length < 2) return;
@@ -51,7 +46,7 @@ export function seedWalletCoins(db: Db, clock = new CityClock(), at = Date.now()
   db.transaction(() => {
     if (empty('coin_grabs') && empty('coin_draws') && empty('coin_lots')) {
       // the round a minute from now is round 10; rounds 8 and 9 are over
-      const startsAt = at + firstInMs() - 10 * g.periodMs;
+      const startsAt = at + grabFirstMs - 10 * g.periodMs;
       const grab = Number(
         db
           .prepare(`INSERT INTO coin_grabs (name, starts_at, period_ms, open_ms, pool_cents, min_cents, max_cents)
