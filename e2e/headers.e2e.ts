@@ -25,7 +25,7 @@ async function refusals(page: Page): Promise<string[]> {
 
 const show = async (page: Page, route: string) => {
   await page.evaluate((r) => (location.hash = r), route)
-  await expect.poll(() => routeOf(page)).toBe(route.split('?')[0])
+  await expect.poll(() => routeOf(page)).toBe(route)
 }
 
 describe('the app under its content policy', () => {
