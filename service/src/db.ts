@@ -1,9 +1,42 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrations as allMigrations, type Migration } from './migrations.js';
 
 export type Db = Database.Database;
+
+/** One numbered schema step. */
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+const STEP_FILE = /^(\d{3})-[a-z0-9-]+\.sql$/;
+
+/**
+ * The steps in a folder of `NNN-name.sql` files: the number is the step's id,
+ * the first line (`-- name`) the name it is recorded under, and the rest of
+ * the file the SQL it runs.
+ */
+export function readMigrations(dir: URL): Migration[] {
+  const steps: Migration[] = [];
+  for (const file of readdirSync(dir).sort()) {
+    if (!file.endsWith('.sql')) continue;
+    // a misnamed step would otherwise never run
+    const id = STEP_FILE.exec(file)?.[1];
+    if (id === undefined) throw new Error(`${file}: a step's file is named NNN-name.sql`);
+    if (steps.some((m) => m.id === Number(id))) throw new Error(`${file}: step ${Number(id)} exists already`);
+    const text = readFileSync(new URL(file, dir), 'utf8');
+    const end = text.indexOf('\n');
+    const head = /^-- (.+)$/.exec(end < 0 ? text : text.slice(0, end));
+    if (!head) throw new Error(`${file}: the first line must be "-- " and the step's name`);
+    steps.push({ id: Number(id), name: head[1], sql: end < 0 ? '' : text.slice(end + 1) });
+  }
+  return steps;
+}
+
+/** Every shipped step, read from the files beside this module (also when run from the sources). */
+export const migrations: Migration[] = readMigrations(new URL('./migrations/', import.meta.url));
 
 /**
  * How hard a commit waits for the disk. FULL syncs the write-ahead log at
@@ -12,7 +45,7 @@ export type Db = Database.Database;
  */
 export type Synchronous = 'FULL' | 'NORMAL';
 
-export function openDb(file: string, migrations: Migration[] = allMigrations, synchronous: Synchronous = 'FULL'): Db {
+export function openDb(file: string, steps: Migration[] = migrations, synchronous: Synchronous = 'FULL'): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -22,11 +55,11 @@ export function openDb(file: string, migrations: Migration[] = allMigrations, sy
   // list pages read rows from all over the file; a page cache of up to 512 MiB
   // keeps them in memory (memory-mapping measured slower for these lookups)
   db.pragma('cache_size = -524288');
-  migrate(db, migrations);
+  migrate(db, steps);
   return db;
 }
 
-export function migrate(db: Db, migrations: Migration[] = allMigrations): number[] {
+export function migrate(db: Db, steps: Migration[] = migrations): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -37,7 +70,7 @@ export function migrate(db: Db, migrations: Migration[] = allMigrations): number
   );
   const applied: number[] = [];
   const record = db.prepare('INSERT INTO migrations (id, name) VALUES (?, ?)');
-  for (const m of [...migrations].sort((a, b) => a.id - b.id)) {
+  for (const m of [...steps].sort((a, b) => a.id - b.id)) {
     if (done.has(m.id)) continue;
     // one transaction per step: a failing step leaves the earlier ones in place
     db.transaction(() => {

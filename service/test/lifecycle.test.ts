@@ -1,8 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDb } from '../src/db.js';
-import { migrations } from '../src/migrations.js';
+import { migrate, migrations, openDb } from '../src/db.js';
 import { seedDemo } from '../src/seed/seed.js';
 import { redactUrl } from '../src/server.js';
 import { insertMerchants, startServer, tempDir } from './helpers.js';

@@ -1,10 +1,5 @@
-// The schema step of the help campaigns, listed with the others in migrations.ts.
-import type { Migration } from '../migrations.js';
+-- help campaigns: campaigns, relays, helps
 
-export const referralMigration: Migration = {
-  id: 60,
-  name: 'help campaigns: campaigns, relays, helps',
-  sql: `
     -- The two help campaigns and what they pay, in cents: 777 pays coins
     -- ("禾币", account 'balance'), 666 gift money ("代付金", account 'gift').
     -- A relay needs helpers_needed helps and runs relay_ms from its start,
@@ -63,18 +58,4 @@ export const referralMigration: Migration = {
     );
     CREATE INDEX relay_helps_relay ON relay_helps(relay_id, id);
     CREATE INDEX relay_helps_helper ON relay_helps(helper_id, campaign_id);
-  `,
-};
-
-export const relayLinkMigration: Migration = {
-  id: 66,
-  name: 'help campaigns: the key of each initiator’s help link',
-  sql: `
-    -- A help link names its initiator by a random key, made the first time
-    -- he opens his relay, so user ids (which count up) lead to nobody.
-    CREATE TABLE relay_links (
-      user_id INTEGER PRIMARY KEY REFERENCES users(id),
-      key TEXT NOT NULL UNIQUE CHECK (length(key) = 22)
-    );
-  `,
-};
+  

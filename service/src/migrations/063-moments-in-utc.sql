@@ -1,0 +1,20 @@
+-- moments in UTC
+UPDATE orders SET created_at = coalesce(datetime(created_at, 'utc'), created_at), paid_at = coalesce(datetime(paid_at, 'utc'), paid_at), accepted_at = coalesce(datetime(accepted_at, 'utc'), accepted_at), finished_at = coalesce(datetime(finished_at, 'utc'), finished_at), cancelled_at = coalesce(datetime(cancelled_at, 'utc'), cancelled_at), refund_asked_at = coalesce(datetime(refund_asked_at, 'utc'), refund_asked_at), refunded_at = coalesce(datetime(refunded_at, 'utc'), refunded_at);
+UPDATE order_lines SET return_asked_at = coalesce(datetime(return_asked_at, 'utc'), return_asked_at), returned_at = coalesce(datetime(returned_at, 'utc'), returned_at);
+UPDATE payments SET created_at = coalesce(datetime(created_at, 'utc'), created_at), paid_at = coalesce(datetime(paid_at, 'utc'), paid_at), refunded_at = coalesce(datetime(refunded_at, 'utc'), refunded_at);
+UPDATE payment_returns SET created_at = coalesce(datetime(created_at, 'utc'), created_at);
+UPDATE recharge_orders SET created_at = coalesce(datetime(created_at, 'utc'), created_at), paid_at = coalesce(datetime(paid_at, 'utc'), paid_at);
+UPDATE recharge_payments SET created_at = coalesce(datetime(created_at, 'utc'), created_at), paid_at = coalesce(datetime(paid_at, 'utc'), paid_at);
+UPDATE value_cards SET redeemed_at = coalesce(datetime(redeemed_at, 'utc'), redeemed_at);
+UPDATE one_off_gift_claims SET claimed_at = coalesce(datetime(claimed_at, 'utc'), claimed_at);
+UPDATE withdrawal_accounts SET bound_at = coalesce(datetime(bound_at, 'utc'), bound_at);
+UPDATE withdrawals SET created_at = coalesce(datetime(created_at, 'utc'), created_at), decided_at = coalesce(datetime(decided_at, 'utc'), decided_at);
+UPDATE gift_transfers SET created_at = coalesce(datetime(created_at, 'utc'), created_at);
+UPDATE feedback SET created_at = coalesce(datetime(created_at, 'utc'), created_at);
+UPDATE coin_lots SET got_at = coalesce(datetime(got_at, 'utc'), got_at);
+UPDATE level_claims SET claimed_at = coalesce(datetime(claimed_at, 'utc'), claimed_at);
+UPDATE distribution_rewards SET created_at = coalesce(datetime(created_at, 'utc'), created_at);
+UPDATE relay_helps SET created_at = coalesce(datetime(created_at, 'utc'), created_at);
+UPDATE collects SET created_at = coalesce(datetime(created_at, 'utc'), created_at);
+UPDATE user_coupons SET claimed_at = coalesce(datetime(claimed_at, 'utc'), claimed_at);
+UPDATE evaluations SET created_at = coalesce(datetime(created_at, 'utc'), created_at) WHERE order_id IS NOT NULL;
