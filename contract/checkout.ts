@@ -1,0 +1,116 @@
+// The checkout screens: balances, usable coupons, the contact number, the
+// price breakdowns and creating an order.
+import Type from 'typebox';
+import { BList, BText, body, endpoint, query, Row, Yuan } from './endpoint.js';
+import { Coupon } from './shop.js';
+
+/** Gift money of the token user, in yuan. */
+export const giftBalance = endpoint({
+  method: 'GET',
+  path: '/UserCoupon/selectGift',
+  encoding: 'query',
+  token: 'required',
+  query: query(['userId']),
+  reply: Yuan(),
+});
+
+/** Coins of the token user, in yuan; the same for every order. */
+export const usableCoins = endpoint({
+  method: 'GET',
+  path: '/about_coins/can_use_coins',
+  encoding: 'query',
+  token: 'required',
+  query: query(['clientId', 'orderId']),
+  reply: Yuan(),
+});
+
+export const contactNumber = endpoint({
+  method: 'GET',
+  path: '/api/getMobileByUserId',
+  encoding: 'query',
+  token: 'required',
+  query: query(['userId']),
+  reply: Type.String(),
+});
+
+/** The user's unspent coupons of the shop that the amount reaches, soonest to expire first. */
+export const usableCoupons = endpoint({
+  method: 'GET',
+  path: '/UserCoupon/selectCoupon',
+  encoding: 'query',
+  token: 'required',
+  query: query(['userId', 'martId', 'money'], ['martId', 'money']),
+  reply: Type.Array(Coupon),
+});
+
+export const couponInfo = endpoint({
+  method: 'GET',
+  path: '/merchantcoupon/getInfo',
+  encoding: 'query',
+  token: 'none',
+  query: query(['id'], ['id']),
+  reply: Coupon,
+});
+
+const breakdownBody = Type.Object(
+  { userId: Type.Optional(BText()), mid: Type.Optional(BText()), id: Type.Optional(BText()), slaveOrder: Type.Optional(BList()) },
+  { additionalProperties: true },
+);
+
+/** The price of the lines: each line's share and the totals, in yuan. */
+const Breakdown = Type.Object({
+  slaveOrder: Type.Array(Row({})),
+  totalMoney: Yuan(),
+  discountMoney: Yuan(),
+  giftMoney: Yuan(),
+  payMoney: Yuan(),
+});
+
+const breakdown = <P extends string>(path: P) =>
+  endpoint({ method: 'POST', path, encoding: 'json', token: 'required', body: breakdownBody, reply: Breakdown });
+
+export const breakdownGift = breakdown('/api/masterOrder/calculateGift');
+export const breakdownCoupon = breakdown('/api/masterOrder/calculateCoupon');
+export const breakdownGiftCoupon = breakdown('/api/masterOrder/calculateGiftCoupon');
+export const breakdownPlain = breakdown('/api/masterOrder/notDiscounts');
+
+const orderBody = body([
+  'userId',
+  'clientUserId',
+  'merchantId',
+  'payMode',
+  'reservationType',
+  'eatTime',
+  'roomId',
+  'reservationId',
+  'contacts',
+  'contactNumber',
+  'remarks',
+  'orderId',
+  'totalMoney',
+  'payMoney',
+  'giftMoney',
+  'payCoins',
+  'discountId',
+]);
+const orderWithLines = Type.Object({ ...orderBody.properties, slaveOrder: Type.Optional(BList()) }, { additionalProperties: true });
+
+/**
+ * Creating an order answers its number. The `Idempotency-Key` header makes a
+ * repeated send answer the same order.
+ */
+const create = <P extends string>(path: P, mainField?: 'mainOrderId') =>
+  endpoint({
+    method: 'POST',
+    path,
+    encoding: 'json',
+    token: 'required',
+    query: mainField ? query(['id', mainField]) : query(['id']),
+    body: orderWithLines,
+    reply: Type.String(),
+  });
+
+export const generateOrder = create('/api/masterOrder/generateOrder');
+export const orderFoodByRoom = create('/api/masterOrder/orderFoodByRoom', 'mainOrderId');
+export const generatePorder = create('/api/masterOrder/generatePorder');
+export const reserveRoom = create('/api/masterOrder/reserveRoom', 'mainOrderId');

@@ -1,0 +1,68 @@
+// The personal centre's own lists: coupons held, notices and their read
+// marks, feedback and favourite restaurants.
+import Type from 'typebox';
+import { endpoint, Id, Nothing, Nullable, Page, query, Records, Row, Yuan } from './endpoint.js';
+import { Coupon } from './shop.js';
+
+/** Unspent and unexpired, the soonest to expire first. */
+export const myCoupons = endpoint({
+  method: 'GET',
+  path: '/UserCoupon/myCoupon',
+  encoding: 'query',
+  token: 'required',
+  query: query(['userId']),
+  reply: Type.Array(Coupon),
+});
+
+/** `see` is 1 once read. */
+export const notices = endpoint({
+  method: 'GET',
+  path: '/news/news_page',
+  encoding: 'query',
+  token: 'required',
+  query: query(['page', 'limit', 'userId']),
+  reply: Records(Row({ id: Id(), title: Type.String(), createDate: Type.String(), see: Type.Integer() })),
+});
+
+export const markNoticeRead = endpoint({
+  method: 'GET',
+  path: '/news/insertNews',
+  encoding: 'query',
+  token: 'required',
+  query: query(['nId', 'userId'], ['nId']),
+  reply: Nothing(),
+});
+
+/** The screen sends its fields in the query. */
+export const feedback = endpoint({
+  method: 'GET',
+  path: '/opinion/insertOpinion',
+  encoding: 'query',
+  token: 'required',
+  query: query(['messageBoard', 'messageImg', 'type', 'userId']),
+  reply: Nothing(),
+});
+
+/** Closed restaurants stay in the list with their status. */
+export const favourites = endpoint({
+  method: 'GET',
+  path: '/api/collect/getCollectMerchantByUserId',
+  encoding: 'query',
+  token: 'required',
+  query: query(['page', 'limit', 'userId']),
+  reply: Page(
+    Row({
+      collectId: Id(),
+      id: Id(),
+      name: Type.String(),
+      headurl: Type.String(),
+      address: Type.String(),
+      roomNum: Type.Integer(),
+      desk: Type.Integer(),
+      monthySales: Type.Integer(),
+      score: Nullable(Type.Number()),
+      monetary: Yuan(),
+      status: Type.Integer(),
+    }),
+  ),
+});

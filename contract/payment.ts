@@ -1,0 +1,92 @@
+// Paying orders: the payment information of both providers, settling by
+// coins, the providers' notification, and the demo's sandbox provider.
+import Type from 'typebox';
+import { body, endpoint, Nothing, query } from './endpoint.js';
+
+/** What the phone's payment app is handed: signed, for the stored amount. */
+export const PaymentInfo = Type.Object({
+  sandboxPayUrl: Type.String(),
+  orderNo: Type.String(),
+  amount: Type.Number(),
+  provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
+  payId: Type.String(),
+  sign: Type.String(),
+});
+
+// The checkouts send form fields; the room deposit and the order list put the
+// fields in the path and send no body. The service reads both, the body's first.
+const infoFields = ['orderNo', 'total_fee', 'totalAmount', 'description', 'subject', 'body'] as const;
+
+/** Outside demo mode there is no provider: a refusal, after what is wrong with the order itself. */
+export const wxpayInfo = endpoint({
+  method: 'POST',
+  path: '/api/appPay/wxpay',
+  encoding: ['form', 'path'],
+  token: 'required',
+  query: query(infoFields),
+  body: body(infoFields),
+  reply: PaymentInfo,
+});
+
+export const alipayInfo = endpoint({
+  method: 'POST',
+  path: '/api/aliApp/appPay',
+  encoding: ['form', 'path'],
+  token: 'required',
+  query: query(infoFields),
+  body: body(infoFields),
+  reply: PaymentInfo,
+});
+
+/** Pays the whole amount due from the coin balance. */
+export const payByCoins = endpoint({
+  method: 'GET',
+  path: '/chargrCash/chargrCash',
+  encoding: 'query',
+  token: 'required',
+  query: query(['orderNo', 'total_fee']),
+  reply: Nothing(),
+});
+
+/** A provider reports a charge; answered 2xx once it is recorded. */
+export const payNotify = endpoint({
+  method: 'POST',
+  path: '/api/pay/notify',
+  encoding: ['json', 'form'],
+  token: 'none',
+  provider: true,
+  body: Type.Object(
+    {
+      notifyId: Type.String(),
+      payId: Type.String(),
+      orderNo: Type.String(),
+      provider: Type.String(),
+      amount: Type.Union([Type.String(), Type.Integer()]),
+      sign: Type.Unknown(),
+    },
+    { additionalProperties: true },
+  ),
+  reply: Type.Object({ state: Type.String() }),
+});
+
+/** The sandbox behind the web payment sheet: anything but 2xx is a text to show. */
+export const sandboxPay = endpoint({
+  method: 'POST',
+  path: '/sandbox/pay',
+  encoding: 'json',
+  token: 'none',
+  demoOnly: true,
+  body: body(['provider', 'payId', 'orderNo', 'amount', 'sign']),
+  reply: Type.Object({ orderNo: Type.String() }),
+});
+
+/** Puts any order into a state, for tests and demos. */
+export const devOrderStatus = endpoint({
+  method: 'POST',
+  path: '/dev/order/status',
+  encoding: 'json',
+  token: 'none',
+  demoOnly: true,
+  body: body(['orderNo', 'status'], ['orderNo', 'status']),
+  reply: Nothing(),
+});
