@@ -1,7 +1,7 @@
 // The user agreement and the privacy agreement, shown by the notice page
 // (`nt/notice.html?id=`) under the ids the app has fixed for them.
 import type { Db } from '../db.js';
-import { CUSTOMER_SERVICE_PHONE } from '../routes/site.js';
+import { CUSTOMER_SERVICE_PHONE } from '../contacts.js';
 
 export const USER_AGREEMENT_ID = 1262314277691396099n;
 export const PRIVACY_AGREEMENT_ID = 1262314277691396098n;

@@ -9,9 +9,7 @@ import type { Ctx } from '../context.js';
 import { bannerList } from './banner.js';
 import { DEMO_PLACES, DEMO_POSITION } from '../demo.js';
 import { text, type Query } from '../validate.js';
-
-export const CUSTOMER_SERVICE_PHONE = '4008-000-000';
-export const MINI_PROGRAM_ID = 'gh_helan_demo';
+import { CUSTOMER_SERVICE_PHONE, MINI_PROGRAM_ID } from '../contacts.js';
 
 export function appConfig(origin: string, demo: boolean) {
   return {
