@@ -19,7 +19,7 @@ import { MerchantLists, type ListRequest } from '../service/src/discovery/mercha
 import { listBody } from '../service/src/discovery/listRows.js';
 import { prng } from '../service/src/seed/prng.js';
 import { seedDiscovery } from '../service/src/seed/seedDiscovery.js';
-import { buildServer } from '../service/src/server.js';
+import { buildServer } from '../service/src/http/server.js';
 
 const args = process.argv.slice(2);
 const KEEP = args.includes('--keep');

@@ -2,7 +2,7 @@
 // the caller's transaction. A change that would take a balance below zero is
 // refused before anything is written.
 import type { Db } from './db.js';
-import { ApiError } from './reply.js';
+import { ApiError } from './refusals.js';
 
 export type Account = 'integral' | 'coin' | 'balance' | 'gift';
 

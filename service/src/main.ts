@@ -2,7 +2,7 @@ import { openDb } from './db.js';
 import { seedDemo } from './seed/seed.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts/users.js';
 import { httpGateway } from './accounts/sms.js';
-import { buildServer } from './server.js';
+import { buildServer } from './http/server.js';
 import { CityClock } from './clock.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 

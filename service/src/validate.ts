@@ -1,6 +1,6 @@
 // Readers for query fields. Each throws a BadRequest naming the field, so a bad
 // request gets a message saying what to fix.
-import { BadRequest } from './reply.js';
+import { BadRequest } from './refusals.js';
 
 export type Query = Record<string, unknown>;
 

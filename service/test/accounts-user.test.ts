@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../src/db.js';
-import { redactUrl } from '../src/server.js';
+import { redactUrl } from '../src/http/logging.js';
 import { call, lastCode, later, logIn, q, sendCode, useDemoServer } from './accountsHelpers.js';
 
 const demo = useDemoServer();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { CityClock } from '../src/clock.js';
 import { openDb, type Db } from '../src/db.js';
-import { buildServer, type ServerOptions } from '../src/server.js';
+import { buildServer, type ServerOptions } from '../src/http/server.js';
 import type { Limits } from '../src/accounts/limits.js';
 
 /** The clock of a server started without a time zone: the city's default one. */

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, migrations, openDb } from '../src/db.js';
 import { seedDemo } from '../src/seed/seed.js';
-import { redactUrl } from '../src/server.js';
+import { redactUrl } from '../src/http/logging.js';
 import { insertMerchants, startServer, tempDir } from './helpers.js';
 
 const dirs: string[] = [];

@@ -8,7 +8,7 @@ import { createUser } from '../src/accounts/users.js';
 import { DEFAULT_LIMITS, type Limits } from '../src/accounts/limits.js';
 import type { SmsMessage } from '../src/accounts/sms.js';
 import { openDb } from '../src/db.js';
-import { buildServer, type ServerOptions } from '../src/server.js';
+import { buildServer, type ServerOptions } from '../src/http/server.js';
 import { tempDir } from './helpers.js';
 
 export const PASSWORD = 'right-horse-9';

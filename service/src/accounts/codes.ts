@@ -3,7 +3,7 @@
 // the text goes out through the configured gateway.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 import { addressKey, waitText, type GuessLimits, type Limits } from './limits.js';
 import type { SmsGateway } from './sms.js';
 

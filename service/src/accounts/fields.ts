@@ -1,6 +1,6 @@
 // Readers for JSON and form bodies, whose fields may arrive as texts or numbers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadRequest } from '../reply.js';
+import { BadRequest } from '../refusals.js';
 import { plainText, type Query } from '../validate.js';
 
 export type Fields = Record<string, unknown>;

@@ -4,7 +4,7 @@
 // more a hold stands; the wait is told in the refusal.
 import { isIP } from 'node:net';
 import type { Db } from '../db.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 
 export interface Limits {
   /** failures of one number before the waits begin */

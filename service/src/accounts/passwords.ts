@@ -1,6 +1,6 @@
 // Passwords are kept as salted scrypt hashes: "scrypt$N$r$p$salt$hash".
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 
 export const MIN_PASSWORD = 8;
 // long enough for any pass phrase, short enough that hashing stays cheap

@@ -1,8 +1,8 @@
-// Log-in tokens: one live token per user. Only hashes are stored (see auth.ts).
+// Log-in tokens: one live token per user. Only hashes are stored (see http/auth.ts).
 import type { FastifyRequest } from 'fastify';
-import { hashToken, issueToken, tokenHeader } from '../auth.js';
+import { hashToken, issueToken, tokenHeader } from '../http/auth.js';
 import type { Db } from '../db.js';
-import { ApiError, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT } from '../reply.js';
+import { ApiError, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT } from '../refusals.js';
 
 export const MSG_LOGIN_INVALID = '登录失效，请重新登录';
 export const MSG_LOGIN_TIMEOUT = '登录超时,请重新登录';

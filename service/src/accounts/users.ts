@@ -2,7 +2,7 @@
 import type { CityClock } from '../clock.js';
 import type { Db } from '../db.js';
 import { absolute } from '../origin.js';
-import { ApiError, BadRequest } from '../reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { endSessions } from './sessions.js';
 import { hashPasswordSync } from './passwords.js';
 import { move } from '../ledger.js';

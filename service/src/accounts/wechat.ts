@@ -2,7 +2,7 @@
 // authorised but have no account yet (waiting for the phone binding).
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 
 export const GRANT_TTL_MS = 5 * 60_000;
 export const PENDING_TTL_MS = 10 * 60_000;

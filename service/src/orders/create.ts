@@ -7,7 +7,7 @@ import { storedAt, type CityClock } from '../clock.js';
 import { field, type Fields } from '../accounts/fields.js';
 import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
-import { ApiError, BadRequest } from '../reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { HOLDS_ROOM, mealPeriods, periodAt } from '../shop/bookings.js';
 import { MERCHANT_OPEN, requireMerchant, type MerchantRow } from '../shop/merchants.js';
 import { checkMealTime } from '../shop/hours.js';

@@ -4,7 +4,7 @@
 // coins_cents); what a client says it owes never counts.
 import type { Db } from '../db.js';
 import { move } from '../ledger.js';
-import { ApiError, BadRequest } from '../reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
 import { verifiedNotification, type InfoFields, type PayKeys, type Provider } from '../payments/signing.js';
 import { applyRechargeNotification, isRechargePayId } from '../wallet/recharge.js';

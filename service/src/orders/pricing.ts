@@ -3,7 +3,7 @@
 // agree with the service's to the cent. Here: coupons as they are stored, and
 // the amounts the app sends.
 import { couponCents as ruleCents } from '../../../contract/money.js';
-import { BadRequest } from '../reply.js';
+import { BadRequest } from '../refusals.js';
 import { parseCents } from '../validate.js';
 
 export { BROKERAGE_PCT, giftCents, priceLines, splitCents, yuan, type LineInput, type PricedLine } from '../../../contract/money.js';

@@ -4,7 +4,7 @@
 import type { Fields } from '../accounts/fields.js';
 import type { Db } from '../db.js';
 import { balanceOf } from '../ledger.js';
-import { ApiError, BadRequest } from '../reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { requireMerchant, type MerchantRow } from '../shop/merchants.js';
 import { couponCents, giftCents, priceLines, sentCents, yuan, type PricedLine } from './pricing.js';
 

@@ -3,7 +3,7 @@
 // signed with keys derived from the one payment secret, and the demo provider
 // that pays through them. Nothing here knows what is being paid for.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { ApiError, BadRequest } from '../reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { plainText, yuanCents } from '../validate.js';
 
 export type Provider = 'wxpay' | 'alipay';

@@ -3,7 +3,7 @@
 // of referral_campaigns; the help screen each one's link opens is the app's.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 
 export const COIN_CAMPAIGN = 777;
 export const GIFT_CAMPAIGN = 666;

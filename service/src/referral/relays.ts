@@ -6,7 +6,7 @@
 // initiator's reward are written in one transaction, the reward exactly once.
 import type { Db } from '../db.js';
 import { move } from '../ledger.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 import { storedAt, type CityClock } from '../clock.js';
 import { creditCoins, GET_METHOD } from '../wallet/coins.js';
 import { campaignOver, type Campaign } from './campaigns.js';

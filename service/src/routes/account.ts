@@ -3,14 +3,14 @@
 import type { FastifyInstance } from 'fastify';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { userOfToken } from '../auth.js';
+import { userOfToken } from '../http/auth.js';
 import type { Ctx } from '../context.js';
 import { ensureAgreements } from '../accounts/agreements.js';
 import { formBodies } from '../accounts/fields.js';
 import { SmsCodes } from '../accounts/codes.js';
 import { GuessLimits, type Limits } from '../accounts/limits.js';
 import type { SmsGateway } from '../accounts/sms.js';
-import { ok } from '../reply.js';
+import { ok } from '../http/reply.js';
 import { text, type Query } from '../validate.js';
 import loginRoutes from './login.js';
 import sandboxRoutes from './sandbox.js';

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { absolute } from '../origin.js';
-import { ok } from '../reply.js';
+import { ok } from '../http/reply.js';
 import { int, type Query } from '../validate.js';
 
 export default function advertisementRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { absolute } from '../origin.js';
-import { ok, page } from '../reply.js';
+import { ok, page } from '../http/reply.js';
 import { int, oneOf, type Query } from '../validate.js';
 
 const ORDER_SQL = {

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { absolute } from '../origin.js';
 import { compareByInitials, initialOf } from '../discovery/pinyin.js';
-import { ApiError, BadRequest, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { plainText, type Query } from '../validate.js';
 import { MAX_KEYWORD, MAX_ROWS, readListRequest, renderRows } from './index.js';
 

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { haversineKm } from '../discovery/geo.js';
-import { BadRequest, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { BadRequest } from '../refusals.js';
 import { parseDecimal, text, type Query } from '../validate.js';
 
 /** Reads "longitude, latitude" (the screens put a comma and a blank between). */

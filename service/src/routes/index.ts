@@ -1,10 +1,11 @@
 // api/index/*: the merchant lists of the home screen and the list screens.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { userOfToken, tokenHeader } from '../auth.js';
+import { userOfToken, tokenHeader } from '../http/auth.js';
 import type { Ctx } from '../context.js';
 import { listBody, picturesJson, rowsBody } from '../discovery/listRows.js';
 import type { ListedMerchant, ListRequest, SortField } from '../discovery/merchantList.js';
-import { BadRequest, CODE_LOGIN_TIMEOUT, fail } from '../reply.js';
+import { fail } from '../http/reply.js';
+import { BadRequest, CODE_LOGIN_TIMEOUT } from '../refusals.js';
 import { decimal, flag, int, oneOf, optionalDecimal, optionalId, text, type Query } from '../validate.js';
 
 const SORT_FIELDS = ['monthy_sales', 'distance', 'score'] as const;

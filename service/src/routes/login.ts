@@ -18,7 +18,8 @@ import {
   type UserRow,
 } from '../accounts/users.js';
 import { dropPending, holdForBinding, openidOf, pendingBinding, redeem, type WechatProfile } from '../accounts/wechat.js';
-import { ApiError, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT, ok, type Envelope } from '../reply.js';
+import { ok, type Envelope } from '../http/reply.js';
+import { ApiError, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT } from '../refusals.js';
 import { text, type Query } from '../validate.js';
 
 export interface Inner {

@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
-import { ApiError, ok, page } from '../reply.js';
+import { ok, page } from '../http/reply.js';
+import { ApiError } from '../refusals.js';
 import { pictureList, yuan, type MerchantRow } from '../shop/merchants.js';
 import { storedAt } from '../clock.js';
 import { int, text, type Query } from '../validate.js';

@@ -12,7 +12,8 @@ import { LIVE_STATES, OrderRecords, shareRecord, type ShareRow, type StoredLine,
 import { CANCEL_REASON, endAddedOrders, refundWholeOrder } from '../orders/refunds.js';
 import { yuan } from '../orders/pricing.js';
 import { absolute } from '../origin.js';
-import { ApiError, BadRequest, ok, page } from '../reply.js';
+import { ok, page } from '../http/reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
 import { int, oneOf, text, type Query } from '../validate.js';
 

@@ -8,7 +8,8 @@ import type { Ctx } from '../context.js';
 import type { Db } from '../db.js';
 import { amountDue, applyNotification, openPayment, payableOrder, settleByCoins } from '../orders/payment.js';
 import { paymentInfo, sandboxNotification, type PayKeys, type Provider } from '../payments/signing.js';
-import { ApiError, BadRequest, fail, ok } from '../reply.js';
+import { fail, ok } from '../http/reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
 
 /**

@@ -1,8 +1,9 @@
 // userPush/*: push client registration, and the push stream the web app listens on.
 import type { FastifyInstance } from 'fastify';
-import { tokenHeader, userOfToken } from '../auth.js';
+import { tokenHeader, userOfToken } from '../http/auth.js';
 import type { Ctx } from '../context.js';
-import { BadRequest, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { BadRequest } from '../refusals.js';
 import { text, type Query } from '../validate.js';
 
 const KEEP_ALIVE_MS = 25_000;

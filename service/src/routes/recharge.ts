@@ -7,7 +7,8 @@ import { bodyOf, field, formBodies, ownIdOnly, pathAndBody } from '../accounts/f
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import { paymentInfo, type PayKeys, type Provider } from '../payments/signing.js';
-import { ApiError, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { ApiError } from '../refusals.js';
 import { text, type Query } from '../validate.js';
 import { claimGift, cardOfLink, redeemCard, yuanText, type CardAccount } from '../wallet/cards.js';
 import { cashCents, createRecharge, offeredPackages, openRechargePayment, payableRecharge } from '../wallet/recharge.js';

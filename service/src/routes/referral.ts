@@ -5,7 +5,7 @@
 // telephone number or inner id back; a help counts only from a logged-in
 // user with a telephone number, taken from the token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { tokenHeader, userOfToken } from '../auth.js';
+import { tokenHeader, userOfToken } from '../http/auth.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { MSG_LOGIN_INVALID, requireUser } from '../accounts/sessions.js';
 import { avatarAddress, checkMobile, userById, userByMobile, type UserRow } from '../accounts/users.js';
@@ -21,7 +21,8 @@ import {
   type CampaignId,
 } from '../referral/campaigns.js';
 import { hasHelped, help, helpsOf, restartRelay, shownRelay, startRelay, type RelayView } from '../referral/relays.js';
-import { ApiError, CODE_LOGIN_INVALID, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { ApiError, CODE_LOGIN_INVALID } from '../refusals.js';
 import { yuan } from '../shop/merchants.js';
 import { text, type Query } from '../validate.js';
 

@@ -2,7 +2,8 @@
 // one of them on one day, each marked when an order already holds it.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { ApiError, BadRequest, ok, page } from '../reply.js';
+import { ok, page } from '../http/reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { Bookings, mealPeriods, periodAt, periodContent, ROOM, TABLE } from '../shop/bookings.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
 import { parseDayTime } from '../shop/time.js';

@@ -6,7 +6,8 @@ import type { SmsCodes } from '../accounts/codes.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { avatarPath, checkMobile, MAX_AVATAR } from '../accounts/users.js';
 import { grant } from '../accounts/wechat.js';
-import { ApiError, BadRequest, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { text, type Query } from '../validate.js';
 
 export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes): void {

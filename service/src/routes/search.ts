@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import { normalizeText } from '../discovery/idSet.js';
 import type { ListedMerchant } from '../discovery/merchantList.js';
 import { absolute } from '../origin.js';
-import { ok } from '../reply.js';
+import { ok } from '../http/reply.js';
 import { type Query } from '../validate.js';
 import { keyword, MAX_ROWS, readListRequest, renderList } from './index.js';
 

@@ -8,7 +8,8 @@ import { bodyOf, emptyJsonBodies, field, ownIdOnly } from '../accounts/fields.js
 import { requireUser } from '../accounts/sessions.js';
 import { openidOf, redeem } from '../accounts/wechat.js';
 import type { Ctx } from '../context.js';
-import { ApiError, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { ApiError } from '../refusals.js';
 import { int, text, type Query } from '../validate.js';
 import {
   amountCents,

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { requireUser } from '../accounts/sessions.js';
-import { ApiError, BadRequest, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 

@@ -16,7 +16,8 @@ import {
   userRecord,
   type UserRow,
 } from '../accounts/users.js';
-import { ApiError, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { ApiError } from '../refusals.js';
 import { text, type Query } from '../validate.js';
 import { wrapped } from './login.js';
 

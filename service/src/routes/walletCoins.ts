@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../accounts/sessions.js';
 import type { Ctx } from '../context.js';
 import { cardSvg, iconSvg } from '../images.js';
-import { ApiError, ok } from '../reply.js';
+import { ok } from '../http/reply.js';
+import { ApiError } from '../refusals.js';
 import { int, type Query } from '../validate.js';
 import {
   claimLevel,

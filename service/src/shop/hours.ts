@@ -2,7 +2,7 @@
 // earlier than a moment ago and no later than the last day of the booking
 // window, all on the city's clock.
 import { addDays, type CityClock } from '../clock.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 
 /** The restaurant page offers today and the six days after it. */
 export const BOOKING_DAYS = 7;

@@ -1,10 +1,10 @@
 // The merchant record of the restaurant page, and the readers every shop path shares.
 import type { FastifyRequest } from 'fastify';
-import { tokenHeader } from '../auth.js';
+import { tokenHeader } from '../http/auth.js';
 import { requireUser } from '../accounts/sessions.js';
 import type { Db } from '../db.js';
 import { absolute } from '../origin.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 import { int, type Query } from '../validate.js';
 
 export const yuan = (cents: number) => cents / 100;

@@ -1,6 +1,6 @@
 // Dates and times as the screens write them: meal times and days on the
 // city's wall clock (see clock.ts for the moments the service stores).
-import { BadRequest } from '../reply.js';
+import { BadRequest } from '../refusals.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

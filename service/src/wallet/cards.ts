@@ -7,7 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { move } from '../ledger.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 import { storedAt, type CityClock } from '../clock.js';
 import { creditCoins, GET_METHOD } from './coins.js';
 

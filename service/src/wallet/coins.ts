@@ -6,7 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 import { storedAt, type CityClock } from '../clock.js';
 
 export const GRAB_REASON = '抢禾币';

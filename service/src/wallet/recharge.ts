@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
 import type { InfoFields, Notification, Provider } from '../payments/signing.js';
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../payments/returns.js';
-import { ApiError, BadRequest } from '../reply.js';
+import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt, type CityClock } from '../clock.js';
 import { parseCents } from '../validate.js';
 import { creditCoins, GET_METHOD } from './coins.js';

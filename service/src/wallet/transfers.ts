@@ -5,7 +5,7 @@
 import { userById, userByMobile, checkMobile } from '../accounts/users.js';
 import type { Db } from '../db.js';
 import { balanceOf, move } from '../ledger.js';
-import { ApiError } from '../reply.js';
+import { ApiError } from '../refusals.js';
 import { storedAt, type CityClock } from '../clock.js';
 import { yuanCents } from '../validate.js';
 import { creditCoins, GET_METHOD } from './coins.js';

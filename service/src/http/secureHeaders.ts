@@ -2,8 +2,8 @@
 // only from the hosts its settings name, nothing frames them, and no browser
 // guesses a type or passes an address on.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from './context.js';
-import { appConfig } from './routes/site.js';
+import type { Ctx } from '../context.js';
+import { appConfig } from '../routes/site.js';
 
 type Settings = ReturnType<typeof appConfig>;
 

@@ -1,27 +1,5 @@
-// The reply envelope every API path answers with, plus the errors that map onto it.
-
-export interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-export interface Page<T> {
-  list: T[];
-  total: number;
-}
-
-export function ok<T>(data: T, msg = 'success'): Envelope<T> {
-  return { code: 0, msg, data };
-}
-
-export function fail(msg: string, code = 500): Envelope<null> {
-  return { code, msg, data: null };
-}
-
-export function page<T>(list: T[], total: number): Page<T> {
-  return { list, total };
-}
+// What the domain raises when it refuses a request; the error handler
+// (http/errors.ts) answers each with the reply envelope.
 
 /**
  * A refusal the caller can act on; answered as an envelope, never with a

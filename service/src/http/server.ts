@@ -1,43 +1,44 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { CityClock } from './clock.js';
-import { openDb, type Synchronous } from './db.js';
-import { makeCtx } from './context.js';
-import { registerImages } from './images.js';
-import { MerchantLists } from './discovery/merchantList.js';
-import { OrderLife } from './orders/lifecycle.js';
-import { makePayKeys } from './payments/signing.js';
-import { PushHub } from './pushHub.js';
-import { expireDueCoins } from './wallet/coins.js';
-import { ApiError } from './reply.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { CityClock } from '../clock.js';
+import { openDb, type Synchronous } from '../db.js';
+import { makeCtx } from '../context.js';
+import { registerImages } from '../images.js';
+import { MerchantLists } from '../discovery/merchantList.js';
+import { OrderLife } from '../orders/lifecycle.js';
+import { makePayKeys } from '../payments/signing.js';
+import { PushHub } from '../pushHub.js';
+import { expireDueCoins } from '../wallet/coins.js';
+import { answerErrors } from './errors.js';
+import { logSerializers } from './logging.js';
 import { secureHeaders } from './secureHeaders.js';
-import { limitsOf, type Limits } from './accounts/limits.js';
-import { consoleGateway, type SmsGateway } from './accounts/sms.js';
-import accountRoutes from './routes/account.js';
-import advertisementRoutes from './routes/advertisement.js';
-import bannerRoutes from './routes/banner.js';
-import categoryRoutes from './routes/category.js';
-import checkoutRoutes from './routes/checkout.js';
-import couponRoutes from './routes/coupons.js';
-import discoveryRoutes from './routes/discovery.js';
-import dishRoutes from './routes/dishes.js';
-import evaluateRoutes from './routes/evaluate.js';
-import geoRoutes from './routes/geo.js';
-import goodRoutes from './routes/goods.js';
-import indexRoutes from './routes/index.js';
-import messageRoutes from './routes/message.js';
-import mineRoutes from './routes/mine.js';
-import orderRoutes from './routes/orders.js';
-import paymentRoutes from './routes/payment.js';
-import pushRoutes, { devPushRoutes } from './routes/push.js';
-import referralRoutes from './routes/referral.js';
-import rechargeRoutes from './routes/recharge.js';
-import roomRoutes from './routes/rooms.js';
-import searchRoutes from './routes/search.js';
-import shopRoutes from './routes/shop.js';
-import siteRoutes from './routes/site.js';
-import transferRoutes from './routes/transfers.js';
-import walletCoinRoutes from './routes/walletCoins.js';
+import { limitsOf, type Limits } from '../accounts/limits.js';
+import { consoleGateway, type SmsGateway } from '../accounts/sms.js';
+import accountRoutes from '../routes/account.js';
+import advertisementRoutes from '../routes/advertisement.js';
+import bannerRoutes from '../routes/banner.js';
+import categoryRoutes from '../routes/category.js';
+import checkoutRoutes from '../routes/checkout.js';
+import couponRoutes from '../routes/coupons.js';
+import discoveryRoutes from '../routes/discovery.js';
+import dishRoutes from '../routes/dishes.js';
+import evaluateRoutes from '../routes/evaluate.js';
+import geoRoutes from '../routes/geo.js';
+import goodRoutes from '../routes/goods.js';
+import indexRoutes from '../routes/index.js';
+import messageRoutes from '../routes/message.js';
+import mineRoutes from '../routes/mine.js';
+import orderRoutes from '../routes/orders.js';
+import paymentRoutes from '../routes/payment.js';
+import pushRoutes, { devPushRoutes } from '../routes/push.js';
+import referralRoutes from '../routes/referral.js';
+import rechargeRoutes from '../routes/recharge.js';
+import roomRoutes from '../routes/rooms.js';
+import searchRoutes from '../routes/search.js';
+import shopRoutes from '../routes/shop.js';
+import siteRoutes from '../routes/site.js';
+import transferRoutes from '../routes/transfers.js';
+import walletCoinRoutes from '../routes/walletCoins.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -70,39 +71,9 @@ export interface ServerOptions {
   synchronous?: Synchronous;
 }
 
-// query fields whose values never reach a log line
-const SECRET_FIELDS = /^(token|code|password|pwd|pass|newPassword|oldPassword|smsCode|verifyCode)$/i;
-
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const rest = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = decodeURIComponentSafe(eq < 0 ? pair : pair.slice(0, eq));
-      return eq >= 0 && SECRET_FIELDS.test(name) ? `${pair.slice(0, eq)}=***` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, q)}?${rest}`;
-}
-
-function decodeURIComponentSafe(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
-}
-
 export function buildServer(opts: ServerOptions): FastifyInstance {
-  const serializers = {
-    // method and address only: headers carry the token, and bodies are never logged
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-  };
   const app = Fastify({
-    logger: opts.logger ? { serializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) } : false,
+    logger: opts.logger ? { serializers: logSerializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) } : false,
     bodyLimit: 1_048_576,
     trustProxy: opts.trustProxy ?? false,
   });
@@ -141,26 +112,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // Any OPTIONS is answered, with or without the preflight headers, as before.
   app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 86_400, strictPreflight: false });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.httpStatus).send({ code: error.code, msg: error.message, data: null });
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
-    const msg =
-      status === 500
-        ? '服务器内部错误'
-        : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
-          ? '请求体不是有效的 JSON'
-          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? '不支持的请求体类型'
-            : '请求有误';
-    return reply.code(status).send({ code: 500, msg, data: null });
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ code: 404, msg: `没有这个地址：${request.method} ${request.url.split('?')[0]}`, data: null });
-  });
+  answerErrors(app);
 
   registerImages(app, db);
   accountRoutes(app, ctx, { now, limits: limitsOf(opts.limits), sms: opts.sms ?? (opts.demo ? consoleGateway : undefined) });
