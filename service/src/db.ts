@@ -35,7 +35,10 @@ export function readMigrations(dir: URL): Migration[] {
   return steps;
 }
 
-/** Every shipped step, read from the files beside this module (also when run from the sources). */
+/**
+ * Every shipped step, read from the files beside this module (also when run
+ * from the sources). A shipped step is never edited: add a new file.
+ */
 export const migrations: Migration[] = readMigrations(new URL('./migrations/', import.meta.url));
 
 /**
