@@ -1,7 +1,7 @@
 // Paying orders: the payment information of both providers, settling by
 // coins, the providers' notification, and the demo's sandbox provider.
 import Type from 'typebox';
-import { body, endpoint, Nothing, query } from './endpoint.js';
+import { body, endpoint, Nothing, query, type Encoding } from './endpoint.js';
 
 /** What the phone's payment app is handed: signed, for the stored amount. */
 export const PaymentInfo = Type.Object({
@@ -13,30 +13,29 @@ export const PaymentInfo = Type.Object({
   sign: Type.String(),
 });
 
+// The fields of a payment information request; the service reads them from
+// the body or the path, the body's first, and charges the stored amount.
+const INFO_FIELDS = ['orderNo', 'total_fee', 'totalAmount', 'description', 'subject', 'body'] as const;
+
+/**
+ * A payment information request. Outside demo mode there is no provider: a
+ * refusal, after what is wrong with the order itself.
+ */
+export const paymentInfoCall = <P extends string, E extends Encoding | readonly Encoding[]>(path: P, encoding: E) =>
+  endpoint({
+    method: 'POST',
+    path,
+    encoding,
+    token: 'required',
+    query: query(INFO_FIELDS),
+    body: body(INFO_FIELDS),
+    reply: PaymentInfo,
+  });
+
 // The checkouts send form fields; the room deposit and the order list put the
-// fields in the path and send no body. The service reads both, the body's first.
-const infoFields = ['orderNo', 'total_fee', 'totalAmount', 'description', 'subject', 'body'] as const;
-
-/** Outside demo mode there is no provider: a refusal, after what is wrong with the order itself. */
-export const wxpayInfo = endpoint({
-  method: 'POST',
-  path: '/api/appPay/wxpay',
-  encoding: ['form', 'path'],
-  token: 'required',
-  query: query(infoFields),
-  body: body(infoFields),
-  reply: PaymentInfo,
-});
-
-export const alipayInfo = endpoint({
-  method: 'POST',
-  path: '/api/aliApp/appPay',
-  encoding: ['form', 'path'],
-  token: 'required',
-  query: query(infoFields),
-  body: body(infoFields),
-  reply: PaymentInfo,
-});
+// fields in the path and send no body.
+export const wxpayInfo = paymentInfoCall('/api/appPay/wxpay', ['form', 'path']);
+export const alipayInfo = paymentInfoCall('/api/aliApp/appPay', ['form', 'path']);
 
 /** Pays the whole amount due from the coin balance. */
 export const payByCoins = endpoint({

@@ -3,7 +3,7 @@
 import Type from 'typebox';
 import { Inner } from './envelope.js';
 import { body, endpoint, Id, Nothing, Nullable, params, Records, Page, query, Row, Yuan } from './endpoint.js';
-import { PaymentInfo } from './payment.js';
+import { paymentInfoCall } from './payment.js';
 
 /** The packages on offer, in yuan. */
 export const coinPackages = endpoint({
@@ -25,28 +25,9 @@ export const buyCoins = endpoint({
   reply: Type.String(),
 });
 
-const rechargeInfoFields = ['orderNo', 'total_fee', 'totalAmount', 'description', 'subject', 'body'] as const;
-
 /** The payment information of a purchase, for its stored price. */
-export const coinsWxpayInfo = endpoint({
-  method: 'POST',
-  path: '/cashWxPay/wxpay',
-  encoding: 'form',
-  token: 'required',
-  query: query(rechargeInfoFields),
-  body: body(rechargeInfoFields),
-  reply: PaymentInfo,
-});
-
-export const coinsAlipayInfo = endpoint({
-  method: 'POST',
-  path: '/api/aliApp/appCashPay',
-  encoding: 'form',
-  token: 'required',
-  query: query(rechargeInfoFields),
-  body: body(rechargeInfoFields),
-  reply: PaymentInfo,
-});
+export const coinsWxpayInfo = paymentInfoCall('/cashWxPay/wxpay', 'form');
+export const coinsAlipayInfo = paymentInfoCall('/api/aliApp/appCashPay', 'form');
 
 /** The card of a scanned link: its number, and the link's code in place of the password. */
 export const cardOfLink = endpoint({
