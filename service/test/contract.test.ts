@@ -190,6 +190,14 @@ describe('real replies have the shapes of their descriptors', () => {
     expect(body.data.code).toBe(0);
   });
 
+  it('the code log-in, with the code from the demo outbox, answers the log-in one level deeper', async () => {
+    await answers(c.accounts.userRegisterByCode, { query: { tel: '13800000002' } });
+    const code = await answers(c.accounts.devSmsLast, { query: { tel: '13800000002' } });
+    const login = await send(c.accounts.userLogin, { query: { mobile: '13800000002', unionid: '', bmId: '', code: code.data } });
+    expect(problems(replyBody(c.accounts.userLogin), login.body)).toEqual([]);
+    expect(login.body.data.code).toBe(c.OK);
+  });
+
   it('a business refusal is the refusal envelope, and a missing token one of the log-in codes', async () => {
     const refused = await send(c.shop.merchant, { query: { id: '999999' } });
     expect(problems(c.Refusal, refused.body)).toEqual([]);
@@ -197,4 +205,38 @@ describe('real replies have the shapes of their descriptors', () => {
     const out = await send(c.mine.myCoupons, {});
     expect(c.isLoginExpiry(out.body.code)).toBe(true);
   });
+});
+
+/** Any answer's code, or undefined for a body that is no JSON (pages, pictures, plain refusals). */
+async function codeOf(e: Endpoint, tokenSent?: string): Promise<unknown> {
+  // a path part the route takes, so that the call reaches its handler
+  const url = e.path.replace(/:(\w+)(\([^)]*\))?/g, (_m, _name, pattern?: string) => (pattern ? '1' : 'x'));
+  const headers: Record<string, string> = { host: 'svc.test' };
+  if (tokenSent !== undefined) headers.token = tokenSent;
+  const sendsBody = e.method !== 'GET' && encodingsOf(e).includes('json');
+  if (sendsBody) headers['content-type'] = 'application/json';
+  const res = await app.inject({ method: e.method, url, headers, payload: sendsBody ? '{}' : undefined });
+  if (!String(res.headers['content-type'] ?? '').startsWith('application/json')) return undefined;
+  return res.json().code;
+}
+
+const live = endpoints.filter(({ endpoint: e }) => !e.withApp && e.media !== 'text/event-stream');
+
+describe('the token rules hold for every endpoint', () => {
+  it.each(live.filter(({ endpoint: e }) => e.token === 'required').map(({ name, endpoint }) => [name, endpoint] as const))(
+    '%s without a token answers a log-in code',
+    async (_name, e) => {
+      // the coin draw's refusal is the one the grab screen shows: its own code, with the text to log in
+      const expected = e === c.wallet.drawCoins ? [c.DRAW_REFUSED] : [c.LOGIN_INVALID, c.LOGIN_TIMEOUT];
+      expect(expected).toContain(await codeOf(e));
+    },
+  );
+
+  it.each(live.filter(({ endpoint: e }) => e.token !== 'required').map(({ name, endpoint }) => [name, endpoint] as const))(
+    '%s answers no log-in code without a token, and one it does not read is not looked at',
+    async (_name, e) => {
+      expect(c.isLoginExpiry(await codeOf(e))).toBe(false);
+      if (e.token === 'none') expect(c.isLoginExpiry(await codeOf(e, 'a-token-long-gone'))).toBe(false);
+    },
+  );
 });
