@@ -1,7 +1,7 @@
 // Finding restaurants: the start-up advertisement, the carousel, categories,
 // the merchant lists, search, the dish picker, place names and messages.
 import Type from 'typebox';
-import { BList, endpoint, Id, Nullable, Page, query, Row, Yuan } from './endpoint.js';
+import { BList, body, endpoint, Id, Nullable, Page, query, Row, Yuan } from './endpoint.js';
 
 /** A row of every merchant list. */
 export const MerchantRow = Row({
@@ -160,16 +160,8 @@ export const dishMerchants = endpoint({
   path: '/dishes_menu/get_mchlist',
   encoding: 'json',
   token: 'none',
-  body: Type.Object(
-    {
-      dishes: Type.Optional(BList()),
-      page: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
-      num: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
-      longitude: Type.Union([Type.String(), Type.Number()]),
-      latitude: Type.Union([Type.String(), Type.Number()]),
-    },
-    { additionalProperties: true },
-  ),
+  // no dish ticked is refused as the screen shows it, before a missing position
+  body: Type.Object({ ...body(['page', 'num', 'longitude', 'latitude']).properties, dishes: Type.Optional(BList()) }, { additionalProperties: true }),
   reply: Type.Object({
     specifyMerchantVos: Type.Array(Type.Intersect([MerchantRow, Row({ headUrl: Type.String(), brief: Type.String() })])),
     total: Type.Integer(),

@@ -209,6 +209,11 @@ describe('real replies have the shapes of their descriptors', () => {
 
 /** Any answer's code, or undefined for a body that is no JSON (pages, pictures, plain refusals). */
 async function codeOf(e: Endpoint, tokenSent?: string): Promise<unknown> {
+  return (await bare(e, tokenSent)).code;
+}
+
+/** A call with no fields at all: its HTTP status, and the code where the body is JSON. */
+async function bare(e: Endpoint, tokenSent?: string): Promise<{ status: number; code?: unknown }> {
   // a path part the route takes, so that the call reaches its handler
   const url = e.path.replace(/:(\w+)(\([^)]*\))?/g, (_m, _name, pattern?: string) => (pattern ? '1' : 'x'));
   const headers: Record<string, string> = { host: 'svc.test' };
@@ -216,8 +221,8 @@ async function codeOf(e: Endpoint, tokenSent?: string): Promise<unknown> {
   const sendsBody = e.method !== 'GET' && encodingsOf(e).includes('json');
   if (sendsBody) headers['content-type'] = 'application/json';
   const res = await app.inject({ method: e.method, url, headers, payload: sendsBody ? '{}' : undefined });
-  if (!String(res.headers['content-type'] ?? '').startsWith('application/json')) return undefined;
-  return res.json().code;
+  if (!String(res.headers['content-type'] ?? '').startsWith('application/json')) return { status: res.statusCode };
+  return { status: res.statusCode, code: res.json().code };
 }
 
 const live = endpoints.filter(({ endpoint: e }) => !e.withApp && e.media !== 'text/event-stream');
@@ -237,6 +242,17 @@ describe('the token rules hold for every endpoint', () => {
     async (_name, e) => {
       expect(c.isLoginExpiry(await codeOf(e))).toBe(false);
       if (e.token === 'none') expect(c.isLoginExpiry(await codeOf(e, 'a-token-long-gone'))).toBe(false);
+    },
+  );
+});
+
+const requiredFields = (e: Endpoint) => [...(e.query?.required ?? []), ...(e.body?.required ?? [])];
+
+describe('a required field is one whose absence the service refuses as malformed', () => {
+  it.each(live.filter(({ endpoint: e }) => requiredFields(e).length > 0).map(({ name, endpoint }) => [name, endpoint] as const))(
+    '%s without its fields answers HTTP 400',
+    async (_name, e) => {
+      expect((await bare(e, token)).status).toBe(400);
     },
   );
 });
