@@ -66,7 +66,7 @@ export function encodingsOf(e: Endpoint): readonly Encoding[] {
 export const QText = () => Type.String();
 /** A body field: text, number or null. */
 export const BText = () => Type.Union([Type.String(), Type.Number(), Type.Null()]);
-/** A body field that is a list or an object (dish lines). */
+/** A body field that is a list (the dish lines); null or an empty text reads as none. */
 export const BList = () => Type.Union([Type.Array(Type.Unknown()), Type.String(), Type.Null()]);
 
 /** Query fields, none required unless listed in `required`. */

@@ -1,7 +1,7 @@
 // The wire contract against the real service: every route it registers has
 // exactly one descriptor, and real replies have the shapes the descriptors give.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Value } from 'typebox/value';
 import type { TSchema } from 'typebox';
@@ -56,7 +56,9 @@ describe('every route has one descriptor', () => {
     ['demo mode on', true, false],
     ['serving the built app', false, true],
   ])('with %s, the registered routes are exactly the descriptors of that mode', async (_mode, demo, withApp) => {
-    const routes = await routesOf({ demo, appDist: withApp ? builtApp() : undefined });
+    const appDist = withApp ? builtApp() : undefined;
+    const routes = await routesOf({ demo, appDist });
+    if (appDist) rmSync(dirname(appDist), { recursive: true, force: true });
     const expected = endpoints
       .map(({ endpoint: e }) => e)
       .filter((e) => (demo || !e.demoOnly) && (withApp || !e.withApp))
