@@ -57,9 +57,21 @@ const breakdownBody = Type.Object(
   { additionalProperties: true },
 );
 
+/** A line as sent, with its price and shares in yuan. */
+const PricedLine = Row({
+  price: Yuan(),
+  quantity: Type.Integer(),
+  newPrice: Yuan(),
+  discountsMoney: Yuan(),
+  freeGold: Yuan(),
+  merchantProceeds: Yuan(),
+  platformBrokerage: Yuan(),
+  totalMoney: Yuan(),
+});
+
 /** The price of the lines: each line's share and the totals, in yuan. */
 const Breakdown = Type.Object({
-  slaveOrder: Type.Array(Row({})),
+  slaveOrder: Type.Array(PricedLine),
   totalMoney: Yuan(),
   discountMoney: Yuan(),
   giftMoney: Yuan(),
