@@ -1,5 +1,6 @@
 // The wire contract against the real service: every route it registers has
-// exactly one descriptor, and real replies have the shapes the descriptors give.
+// exactly one descriptor, real replies have the shapes the descriptors give,
+// and each descriptor's token rule and required fields hold.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
