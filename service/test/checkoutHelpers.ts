@@ -154,3 +154,62 @@ export function dishBody(lines: Line[], amounts: { total: number | string; pay: 
   };
 }
 
+
+/** A diner's cart and holdings, in cents; the coupon, if any, is merchant 1's and held once. */
+export interface Diner {
+  lines: { priceCents: number; quantity: number }[];
+  coupon?: { kind: 'amount'; offCents: number; minCents: number } | { kind: 'rate'; ratePct: number; minCents: number };
+  giftBalance: number;
+  coinBalance: number;
+}
+
+export interface SeatedDiner {
+  userId: number;
+  token: string;
+  /** one dish of merchant 1 per line, at the line's price */
+  dishIds: number[];
+  couponId: number | undefined;
+}
+
+/**
+ * Seats diner `n` at merchant 1 (which `prepareCity` opened): user 1000 + n
+ * with its own dishes, coupon and balances, so diners never share a coupon
+ * or a balance and each can order once.
+ */
+export function seatDiner(d: Db, n: number, diner: Diner): SeatedDiner {
+  const userId = 1000 + n;
+  const token = insertUsers(d, [userId])[userId];
+  const dish = d.prepare("INSERT INTO dishes (id, merchant_id, name, icon, price_cents) VALUES (?, 1, ?, 'img/dish/x.jpg', ?)");
+  const dishIds = diner.lines.map((l, j) => {
+    const id = userId * 1000 + j;
+    dish.run(id, `菜${n}-${j}`, l.priceCents);
+    return id;
+  });
+  let couponId: number | undefined;
+  const c = diner.coupon;
+  if (c) {
+    couponId = userId;
+    d.prepare(`INSERT INTO coupons (id, merchant_id, name, type, dis_type, off_cents, rate_pct, min_cents, end_date)
+      VALUES (?, 1, ?, 1, ?, ?, ?, ?, '2099-12-31 23:59:59')`).run(
+      couponId,
+      `券${n}`,
+      c.kind === 'amount' ? 1 : 2,
+      c.kind === 'amount' ? c.offCents : null,
+      c.kind === 'rate' ? c.ratePct : null,
+      c.minCents,
+    );
+    d.prepare("INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, '2026-01-01 00:00:00')").run(userId, couponId);
+  }
+  d.transaction(() => {
+    move(d, { userId, account: 'gift', delta: diner.giftBalance, reason: '开户余额' });
+    move(d, { userId, account: 'balance', delta: diner.coinBalance, reason: '开户余额' });
+  })();
+  return { userId, token, dishIds, couponId };
+}
+
+/** The breakdown a checkout asks for a diner: gift money in use whenever there is a balance. */
+export function breakdownOf(diner: Diner): Breakdown {
+  const gift = diner.giftBalance > 0;
+  if (diner.coupon) return gift ? 'calculateGiftCoupon' : 'calculateCoupon';
+  return gift ? 'calculateGift' : 'notDiscounts';
+}
