@@ -2,7 +2,6 @@
 // only from the hosts its settings name, nothing frames them, and no browser
 // guesses a type or passes an address on.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
 import { appConfig } from '../routes/site.js';
 
 type Settings = ReturnType<typeof appConfig>;
@@ -49,12 +48,12 @@ export function appPolicy(s: Settings): string {
 }
 
 /** The same headers on every reply; a page meant for the app's web view sets its own policy and frame rule. */
-export function secureHeaders(app: FastifyInstance, ctx: Ctx): void {
+export function secureHeaders(app: FastifyInstance): void {
   // one service mostly answers under one address
   let last = { origin: '', policy: '' };
   const policyFor = (request: FastifyRequest) => {
-    const origin = ctx.origin(request);
-    if (origin !== last.origin) last = { origin, policy: appPolicy(appConfig(origin, ctx.demo)) };
+    const origin = app.origin(request);
+    if (origin !== last.origin) last = { origin, policy: appPolicy(appConfig(origin, app.settings.demo)) };
     return last.policy;
   };
 

@@ -1,17 +1,11 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { CityClock } from '../clock.js';
 import { openDb, type Synchronous } from '../db.js';
-import { makeCtx } from '../context.js';
 import { registerImages } from '../images.js';
-import { MerchantLists } from '../discovery/merchantList.js';
-import { OrderLife } from '../orders/lifecycle.js';
-import { makePayKeys } from '../payments/signing.js';
-import { PushHub } from '../pushHub.js';
-import { expireDueCoins } from '../wallet/coins.js';
 import { answerErrors } from './errors.js';
 import { logSerializers } from './logging.js';
 import { secureHeaders } from './secureHeaders.js';
+import services from './services.js';
 import { limitsOf, type Limits } from '../accounts/limits.js';
 import { consoleGateway, type SmsGateway } from '../accounts/sms.js';
 import accountRoutes from '../routes/account.js';
@@ -78,34 +72,25 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     trustProxy: opts.trustProxy ?? false,
   });
 
-  const db = openDb(opts.dbFile, undefined, opts.synchronous);
-  const hub = new PushHub();
-  const clock = new CityClock(opts.timeZone);
-  const ctx = makeCtx(db, opts.demo, new MerchantLists(db), hub, clock, opts.publicUrl);
-  secureHeaders(app, ctx);
-  const now = opts.now ?? (() => new Date());
-  const orderLife = new OrderLife(db, {
-    demo: opts.demo,
+  app.register(services, {
+    dbFile: opts.dbFile,
+    synchronous: opts.synchronous,
+    paySecret: opts.paySecret,
     demoAcceptMs: opts.demoAcceptMs,
-    now,
-    onError: (rule, err) => app.log.error({ err, rule }, 'order timer step failed'),
+    now: opts.now,
+    tickMs: opts.tickMs,
+    timeZone: opts.timeZone,
+    settings: {
+      demo: opts.demo,
+      appDist: opts.appDist,
+      publicUrl: opts.publicUrl,
+      limits: limitsOf(opts.limits),
+      sms: opts.sms ?? (opts.demo ? consoleGateway : undefined),
+      demoDelays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs },
+    },
   });
-  // coins past their last day leave the balance on the same timer
-  orderLife.add({ name: 'coin-expiry', run: (d, at) => expireDueCoins(d, clock.date(at)) });
-  app.decorate('orderLife', orderLife);
-  if ((opts.tickMs ?? 1000) > 0) orderLife.start(opts.tickMs ?? 1000);
 
-  // load the position index before the first request instead of during it
-  app.addHook('onReady', (done) => {
-    ctx.lists.warm();
-    done();
-  });
-
-  app.addHook('onClose', () => {
-    orderLife.stop();
-    hub.closeAll();
-    db.close();
-  });
+  secureHeaders(app);
 
   // The API is open to any origin (no credentials ride along: the token is a
   // header the app sets), since in development the app is served from elsewhere.
@@ -114,35 +99,39 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   answerErrors(app);
 
-  registerImages(app, db);
-  accountRoutes(app, ctx, { now, limits: limitsOf(opts.limits), sms: opts.sms ?? (opts.demo ? consoleGateway : undefined) });
-  pushRoutes(app, ctx);
-  advertisementRoutes(app, ctx);
-  indexRoutes(app, ctx);
-  discoveryRoutes(app, ctx);
-  searchRoutes(app, ctx);
-  dishRoutes(app, ctx);
-  messageRoutes(app, ctx);
-  geoRoutes(app, ctx);
-  categoryRoutes(app, ctx);
-  bannerRoutes(app, ctx);
-  shopRoutes(app, ctx);
-  roomRoutes(app, ctx);
-  goodRoutes(app, ctx);
-  evaluateRoutes(app, ctx);
-  couponRoutes(app, ctx);
-  mineRoutes(app, ctx);
-  checkoutRoutes(app, ctx, { now });
-  const pay = { keys: makePayKeys(opts.paySecret), now };
-  paymentRoutes(app, ctx, pay);
-  rechargeRoutes(app, ctx, pay);
-  transferRoutes(app, ctx, { now });
-  orderRoutes(app, ctx, { now, delays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs } });
-  walletCoinRoutes(app, ctx, { now });
-  referralRoutes(app, ctx, { now });
-  siteRoutes(app, ctx, opts.appDist);
+  app.register(async (images) => registerImages(images, images.db));
+  // the order matters where paths overlap: the site's catch-all files come last
+  for (const routes of [
+    accountRoutes,
+    pushRoutes,
+    advertisementRoutes,
+    indexRoutes,
+    discoveryRoutes,
+    searchRoutes,
+    dishRoutes,
+    messageRoutes,
+    geoRoutes,
+    categoryRoutes,
+    bannerRoutes,
+    shopRoutes,
+    roomRoutes,
+    goodRoutes,
+    evaluateRoutes,
+    couponRoutes,
+    mineRoutes,
+    checkoutRoutes,
+    paymentRoutes,
+    rechargeRoutes,
+    transferRoutes,
+    orderRoutes,
+    walletCoinRoutes,
+    referralRoutes,
+    siteRoutes,
+  ]) {
+    app.register(routes);
+  }
   // paths for trying things out; they do not exist outside demo mode
-  if (opts.demo) devPushRoutes(app, ctx);
+  if (opts.demo) app.register(devPushRoutes);
 
   return app;
 }

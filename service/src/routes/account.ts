@@ -4,12 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { userOfToken } from '../http/auth.js';
-import type { Ctx } from '../context.js';
 import { ensureAgreements } from '../accounts/agreements.js';
 import { formBodies } from '../accounts/fields.js';
 import { SmsCodes } from '../accounts/codes.js';
-import { GuessLimits, type Limits } from '../accounts/limits.js';
-import type { SmsGateway } from '../accounts/sms.js';
+import { GuessLimits } from '../accounts/limits.js';
 import { ok } from '../http/reply.js';
 import { text, type Query } from '../validate.js';
 import loginRoutes from './login.js';
@@ -17,32 +15,26 @@ import sandboxRoutes from './sandbox.js';
 import uploadRoutes from './upload.js';
 import userRoutes from './user.js';
 
-export interface AccountOptions {
-  now: () => Date;
-  limits: Limits;
-  /** where SMS codes go; none refuses to send */
-  sms?: SmsGateway;
-}
-
-export default function accountRoutes(app: FastifyInstance, ctx: Ctx, o: AccountOptions): void {
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/isToken', (request) => {
     const token = text(request.query as Query, 'token', 512).trim();
-    return ok(userOfToken(ctx.db, token) !== undefined);
+    return ok(userOfToken(app.db, token) !== undefined);
   });
 
-  ensureAgreements(ctx.db);
-  const now = () => o.now().getTime();
-  const guesses = new GuessLimits(ctx.db, o.limits, now);
-  const codes = new SmsCodes(ctx.db, {
-    demo: ctx.demo,
-    gateway: o.sms,
-    limits: o.limits,
+  ensureAgreements(app.db);
+  const { limits, sms } = app.settings;
+  const now = () => app.now().getTime();
+  const guesses = new GuessLimits(app.db, limits, now);
+  const codes = new SmsCodes(app.db, {
+    demo: app.settings.demo,
+    gateway: sms,
+    limits,
     guesses,
     now,
     onSendError: (err) => app.log.warn({ err }, 'SMS gateway failed a send'),
   });
   // uploaded pictures live beside the database
-  const dbFile = ctx.db.name;
+  const dbFile = app.db.name;
   const uploadDir = dbFile === ':memory:' || dbFile === '' ? join(tmpdir(), 'helan-uploads') : join(dirname(dbFile), 'uploads');
 
   app.register(async (scope) => {
@@ -50,10 +42,10 @@ export default function accountRoutes(app: FastifyInstance, ctx: Ctx, o: Account
     // body declared as JSON; both only in this scope.
     formBodies(scope);
 
-    loginRoutes(scope, ctx, codes, guesses);
-    userRoutes(scope, ctx, codes);
-    await uploadRoutes(scope, ctx, uploadDir);
+    await scope.register(loginRoutes, { codes, guesses });
+    await scope.register(userRoutes, { codes });
+    await scope.register(uploadRoutes, { dir: uploadDir });
     // stand-ins for WeChat and the SMS outbox; they do not exist outside demo mode
-    if (ctx.demo) sandboxRoutes(scope, ctx, codes);
+    if (app.settings.demo) await scope.register(sandboxRoutes, { codes });
   });
 }

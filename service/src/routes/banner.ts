@@ -1,6 +1,5 @@
 // banner/*: the home carousel.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import type { Db } from '../db.js';
 import { absolute } from '../origin.js';
 
@@ -15,7 +14,7 @@ export function bannerList(db: Db, origin: string) {
   return rows.map((b) => ({ imgUrl: absolute(origin, b.img_url), type: b.type, typeId: b.type_id, url: b.url }));
 }
 
-export default function bannerRoutes(app: FastifyInstance, ctx: Ctx): void {
+export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
   // the one reply without the envelope: the screen reads the list itself
-  app.get('/banner/getAllBnner', (request) => bannerList(ctx.db, ctx.origin(request)));
+  app.get('/banner/getAllBnner', (request) => bannerList(app.db, app.origin(request)));
 }

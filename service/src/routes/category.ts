@@ -1,6 +1,5 @@
 // api/category/*: merchant categories.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import { absolute } from '../origin.js';
 import { ok, page } from '../http/reply.js';
 import { int, oneOf, type Query } from '../validate.js';
@@ -11,9 +10,9 @@ const ORDER_SQL = {
   name: { asc: 'name ASC, id ASC', desc: 'name DESC, id DESC' },
 } as const;
 
-export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
+export default async function categoryRoutes(app: FastifyInstance): Promise<void> {
   const stmts = new Map<string, import('better-sqlite3').Statement>();
-  const total = ctx.db.prepare('SELECT count(*) FROM categories').pluck();
+  const total = app.db.prepare('SELECT count(*) FROM categories').pluck();
 
   app.get('/api/category/navPage', (request) => {
     const q = request.query as Query;
@@ -25,10 +24,10 @@ export default function categoryRoutes(app: FastifyInstance, ctx: Ctx): void {
     const key = `${field}:${order}`;
     let s = stmts.get(key);
     if (!s) {
-      s = ctx.db.prepare(`SELECT id, name, icon FROM categories ORDER BY ${ORDER_SQL[field][order]} LIMIT ? OFFSET ?`);
+      s = app.db.prepare(`SELECT id, name, icon FROM categories ORDER BY ${ORDER_SQL[field][order]} LIMIT ? OFFSET ?`);
       stmts.set(key, s);
     }
-    const origin = ctx.origin(request);
+    const origin = app.origin(request);
     const rows = s.all(limit, (pageNo - 1) * limit) as { id: number; name: string; icon: string }[];
     return ok(page(rows.map((r) => ({ ...r, icon: absolute(origin, r.icon) })), total.get() as number));
   });

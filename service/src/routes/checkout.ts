@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
 import { ownRecordOnly, requireUser } from '../accounts/sessions.js';
 import { userById } from '../accounts/users.js';
-import type { Ctx } from '../context.js';
 import { balanceOf } from '../ledger.js';
 import { createOrder, type Checkout } from '../orders/create.js';
 import { yuan } from '../orders/pricing.js';
@@ -37,9 +36,8 @@ function idemKeyOf(request: FastifyRequest): string | undefined {
   return plainText(key, 'Idempotency-Key');
 }
 
-export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx, opts: { now?: () => Date } = {}): void {
-  const { db } = ctx;
-  const now = opts.now ?? (() => new Date());
+export default async function checkoutRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
   const usable = db.prepare(`SELECT c.* FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id
     WHERE h.user_id = ? AND h.state = 0 AND c.merchant_id = ? AND c.end_date > ? AND c.min_cents <= ?
     ORDER BY c.end_date, c.id`);
@@ -75,7 +73,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
     const user = own(request, text(q, 'userId', 32));
     const m = requireMerchant(db, merchantId(q, 'martId'));
     const money = cents(q, 'money', 0, 100_000_000);
-    const rows = usable.all(user, m.id, ctx.clock.dateTime(now()), money) as CouponRow[];
+    const rows = usable.all(user, m.id, app.clock.dateTime(now()), money) as CouponRow[];
     return ok(rows.map(couponRecord));
   });
 
@@ -98,7 +96,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
         lines,
         merchantId: mid === '' ? undefined : merchantId({ mid }, 'mid'),
         couponId: applies.coupon ? couponIdOf(body.id) : undefined,
-        cityNow: ctx.clock.dateTime(now()),
+        cityNow: app.clock.dateTime(now()),
       });
       const gift = applies.gift ? basis.giftRuleCents : 0;
       const priced = pricedLines(basis, gift);
@@ -125,7 +123,7 @@ export default function checkoutRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
       mainOrderNo: mainField ? text(q, mainField, 64) : undefined,
       idemKey: idemKeyOf(request),
       now: now(),
-      clock: ctx.clock,
+      clock: app.clock,
     });
     return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功');
   };

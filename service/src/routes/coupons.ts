@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, field } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
-import type { Ctx } from '../context.js';
 import { ok } from '../http/reply.js';
 import { ApiError } from '../refusals.js';
 import { merchantId, optionalUser, requireMerchant, yuan } from '../shop/merchants.js';
@@ -40,8 +39,8 @@ export function couponRecord(c: CouponRow) {
   };
 }
 
-export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export default async function couponRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   // open coupons: not expired, and either some left or already held by this user
   const offered = db.prepare(`SELECT c.*, (h.id IS NOT NULL) AS claimed FROM coupons c
     LEFT JOIN user_coupons h ON h.coupon_id = c.id AND h.user_id = :user
@@ -62,7 +61,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pageNo = paged ? int(q, 'page', { min: 1, max: 100_000, default: 1 }) : 1;
     const limit = paged ? int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 }) : -1;
     const offset = paged ? (pageNo - 1) * limit : 0;
-    const rows = offered.all({ user, merchant: m.id, now: ctx.clock.dateTime(Date.now()), limit, offset }) as (CouponRow & { claimed: number })[];
+    const rows = offered.all({ user, merchant: m.id, now: app.clock.dateTime(Date.now()), limit, offset }) as (CouponRow & { claimed: number })[];
     return ok(rows.map((c) => ({ ...couponRecord(c), claimed: c.claimed === 1 })));
   });
 
@@ -75,7 +74,7 @@ export default function couponRoutes(app: FastifyInstance, ctx: Ctx): void {
       const c = couponById.get(couponId) as CouponRow | undefined;
       if (!c || (martId !== '' && martId !== String(c.merchant_id))) throw new ApiError('该店铺没有这张优惠券');
       if (held.get(user, c.id) !== undefined) throw new ApiError('您已领取过该优惠券');
-      if (c.end_date <= ctx.clock.dateTime(Date.now())) throw new ApiError('优惠券已过期');
+      if (c.end_date <= app.clock.dateTime(Date.now())) throw new ApiError('优惠券已过期');
       if (c.stock !== null && takeOne.run(c.id).changes === 0) throw new ApiError('优惠券已领完');
       claim.run(user, c.id, storedAt(Date.now()));
     })();

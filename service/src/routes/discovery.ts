@@ -2,7 +2,6 @@
 // or best rated, nearest first with a keyword, the recommended ones, the
 // keyword search and the two rankings of the new-shop screen.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Ctx } from '../context.js';
 import { haversineKm } from '../discovery/geo.js';
 import type { ListRequest, SortField } from '../discovery/merchantList.js';
 import { decimal, int, oneOf, text, type Query } from '../validate.js';
@@ -11,7 +10,7 @@ import { MAX_ROWS, readListRequest } from './index.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export default function discoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
+export default async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   // These screens read only `data.list`, never the reply code, so the lists
   // do not look at the token: a stale one must not empty a public list.
   const list =
@@ -19,8 +18,8 @@ export default function discoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
     (request: FastifyRequest, reply: FastifyReply) => {
       const req = readListRequest(request.query as Query, defaultSort, { capRows: MAX_ROWS });
       adjust(req);
-      const { rows, total } = ctx.lists.list(req);
-      return reply.type(JSON_TYPE).send(listBody(`${ctx.origin(request)}/`, rows, total));
+      const { rows, total } = app.lists.list(req);
+      return reply.type(JSON_TYPE).send(listBody(`${app.origin(request)}/`, rows, total));
     };
 
   app.get('/api/index/queryHotMerchant', list('monthy_sales'));
@@ -40,8 +39,8 @@ export default function discoveryRoutes(app: FastifyInstance, ctx: Ctx): void {
       text(q, 'longitude').trim() !== '' || text(q, 'latitude').trim() !== ''
         ? { lng: decimal(q, 'longitude', -180, 180), lat: decimal(q, 'latitude', -90, 90) }
         : undefined;
-    const { rows, total } = ctx.lists.sorted(sort, order, pageNo, limit);
+    const { rows, total } = app.lists.sorted(sort, order, pageNo, limit);
     if (at) for (const r of rows) r.distance = haversineKm(at.lat, at.lng, r.lat_e6 / 1e6, r.lng_e6 / 1e6);
-    return reply.type(JSON_TYPE).send(listBody(`${ctx.origin(request)}/`, rows, total));
+    return reply.type(JSON_TYPE).send(listBody(`${app.origin(request)}/`, rows, total));
   });
 }

@@ -1,7 +1,6 @@
 // The dish picker: every dish name on the platform under its initial, and the
 // restaurants that serve all the dishes a diner ticked.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import { absolute } from '../origin.js';
 import { compareByInitials, initialOf } from '../discovery/pinyin.js';
 import { ok } from '../http/reply.js';
@@ -24,14 +23,14 @@ function asField(v: unknown, name: string): string | undefined {
   throw new BadRequest(`参数 ${name} 须为数字`);
 }
 
-export default function dishRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const briefsOf = ctx.db.prepare('SELECT id, brief FROM merchants WHERE id IN (SELECT value FROM json_each(?))').raw();
+export default async function dishRoutes(app: FastifyInstance): Promise<void> {
+  const briefsOf = app.db.prepare('SELECT id, brief FROM merchants WHERE id IN (SELECT value FROM json_each(?))').raw();
   let cached: { version: number; groups: Group[] } | undefined;
 
   // every letter is sent, an empty one too; the screen shows only the filled ones
   app.get('/dishes_menu/mlist_redis', () =>
     ok(
-      ctx.lists.withDishes((d) => {
+      app.lists.withDishes((d) => {
         if (cached?.version !== d.version) {
           const byLetter = new Map<string, string[]>(LETTERS.map((l) => [l, []]));
           for (const { name } of d.names()) byLetter.get(initialOf(name))!.push(name);
@@ -66,8 +65,8 @@ export default function dishRoutes(app: FastifyInstance, ctx: Ctx): void {
     // nearest first: the diner goes to eat there
     const req = readListRequest(q, 'distance', { capRows: MAX_ROWS });
     req.filter = { servesAll: dishes as string[] };
-    const { rows, total } = ctx.lists.list(req);
-    const origin = ctx.origin(request);
+    const { rows, total } = app.lists.list(req);
+    const origin = app.origin(request);
     const briefs = new Map(briefsOf.all(JSON.stringify(rows.map((r) => r.id))) as [number, string][]);
     const text = renderRows(`${origin}/`, rows, (r) => {
       const first = r.headurl.split(',').find((p) => p !== '') ?? '';

@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, field } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import { avatarAddress } from '../accounts/users.js';
-import type { Ctx } from '../context.js';
 import { ok, page } from '../http/reply.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
@@ -40,8 +39,8 @@ function score(body: Record<string, unknown>, name: string): number {
   return Number(raw);
 }
 
-export default function evaluateRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export default async function evaluateRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   // an account's comment shows its current name and picture
   const commentSql = (dir: 'ASC' | 'DESC') => `SELECT e.id, CASE WHEN e.user_id IS NULL THEN e.username ELSE ifnull(u.nickname, '') END AS username,
       CASE WHEN e.user_id IS NULL THEN e.head_img ELSE nullif(ifnull(u.avatar, ''), '') END AS head_img,
@@ -60,7 +59,7 @@ export default function evaluateRoutes(app: FastifyInstance, ctx: Ctx): void {
     username: c.username === '' ? '匿名用户' : c.username,
     headImg: avatarAddress(origin, c.head_img ?? '') || null,
     proposal: c.proposal,
-    createDate: ctx.clock.shown(c.created_at),
+    createDate: app.clock.shown(c.created_at),
     hygiene: c.hygiene,
     attitude: c.attitude,
     flavor: c.flavor,
@@ -76,7 +75,7 @@ export default function evaluateRoutes(app: FastifyInstance, ctx: Ctx): void {
     const m = requireMerchant(db, merchantId(q, 'merchantId'));
     oneOf(q, 'orderField', ['create_date'] as const, 'create_date');
     const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc');
-    const origin = ctx.origin(request);
+    const origin = app.origin(request);
     const paged = text(q, 'page').trim() !== '' || text(q, 'limit').trim() !== '';
     if (!paged) return ok((comments[order].all(m.id, UNPAGED, 0) as CommentRow[]).map((c) => commentRecord(c, origin)));
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });

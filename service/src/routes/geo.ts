@@ -1,6 +1,5 @@
 // re_geo/*: place names for a position.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import { haversineKm } from '../discovery/geo.js';
 import { ok } from '../http/reply.js';
 import { BadRequest } from '../refusals.js';
@@ -16,8 +15,8 @@ export function parseLogAndLat(raw: string): { longitude: number; latitude: numb
   };
 }
 
-export default function geoRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const districts = ctx.db.prepare('SELECT name, lat_e6, lng_e6 FROM districts');
+export default async function geoRoutes(app: FastifyInstance): Promise<void> {
+  const districts = app.db.prepare('SELECT name, lat_e6, lng_e6 FROM districts');
   app.get('/re_geo/re_test', (request) => {
     const raw = text(request.query as Query, 'logAndLat');
     if (raw.trim() === '') throw new BadRequest('缺少参数 logAndLat');

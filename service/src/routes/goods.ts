@@ -2,7 +2,6 @@
 // recommended ones, one section), one dish, and the food ranking of all shops.
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import { absolute } from '../origin.js';
 import { ok, page } from '../http/reply.js';
 import { ApiError } from '../refusals.js';
@@ -49,8 +48,8 @@ const COLUMNS = 'id, merchant_id, category_id, name, icon, introduce, price_cent
 const MENU_SORTS = { rank: 'rank', sales: 'sales', price: 'price_cents', id: 'id' } as const;
 const RANKING_SORTS = { sales: 'sales', price: 'price_cents', id: 'id' } as const;
 
-export default function goodRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export default async function goodRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   const sections = db.prepare('SELECT id, name, sort FROM dish_categories WHERE merchant_id = ? ORDER BY sort, id');
   const sectionOwner = db.prepare('SELECT merchant_id FROM dish_categories WHERE id = ?').pluck();
   const hot = db.prepare(`SELECT ${COLUMNS} FROM dishes WHERE merchant_id = ? AND show_in_hot = 1 ORDER BY rank, id`);
@@ -88,12 +87,12 @@ export default function goodRoutes(app: FastifyInstance, ctx: Ctx): void {
     const sort = oneOf(q, 'orderField', Object.keys(MENU_SORTS) as (keyof typeof MENU_SORTS)[], 'rank');
     const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'asc');
     const rows = menuPage.get(`${sort} ${order}`)!.all(m.id, limit, (pageNo - 1) * limit);
-    return ok(page(records(rows, ctx.origin(request)), menuCount.get(m.id) as number));
+    return ok(page(records(rows, app.origin(request)), menuCount.get(m.id) as number));
   });
 
   app.get('/Apigood/getShowInHotbyMartId', (request) => {
     const m = requireMerchant(db, merchantId(request.query as Query, 'martId'));
-    return ok(records(hot.all(m.id), ctx.origin(request)));
+    return ok(records(hot.all(m.id), app.origin(request)));
   });
 
   app.get('/Apigood/getGoodsByGoodCategoryId', (request) => {
@@ -101,7 +100,7 @@ export default function goodRoutes(app: FastifyInstance, ctx: Ctx): void {
     const m = requireMerchant(db, merchantId(q, 'martId'));
     const section = int(q, 'goodCategoryId', { min: 1, max: Number.MAX_SAFE_INTEGER });
     if (sectionOwner.get(section) !== m.id) throw new ApiError('该商家没有这个菜品分类');
-    return ok(records(inSection.all(section), ctx.origin(request)));
+    return ok(records(inSection.all(section), app.origin(request)));
   });
 
   // the dish detail screen reads the reply only with HTTP 200, so a missing dish is a 404
@@ -109,7 +108,7 @@ export default function goodRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = int(request.query as Query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
     const d = one.get(id) as DishRow | undefined;
     if (!d) throw new ApiError('菜品不存在', 500, 404);
-    return ok(dishRecord(d, ctx.origin(request)));
+    return ok(dishRecord(d, app.origin(request)));
   });
 
   // the best sellers of every restaurant; each row names its merchant for "进入店铺"
@@ -120,6 +119,6 @@ export default function goodRoutes(app: FastifyInstance, ctx: Ctx): void {
     const sort = oneOf(q, 'orderField', Object.keys(RANKING_SORTS) as (keyof typeof RANKING_SORTS)[], 'sales');
     const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc');
     const rows = rankingPage.get(`${sort} ${order}`)!.all(limit, (pageNo - 1) * limit);
-    return ok(page(records(rows, ctx.origin(request)), dishCount.get() as number));
+    return ok(page(records(rows, app.origin(request)), dishCount.get() as number));
   });
 }

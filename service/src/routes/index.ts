@@ -1,7 +1,6 @@
 // api/index/*: the merchant lists of the home screen and the list screens.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userOfToken, tokenHeader } from '../http/auth.js';
-import type { Ctx } from '../context.js';
 import { listBody, picturesJson, rowsBody } from '../discovery/listRows.js';
 import type { ListedMerchant, ListRequest, SortField } from '../discovery/merchantList.js';
 import { fail } from '../http/reply.js';
@@ -78,16 +77,16 @@ export function renderList(base: string, rows: ListedMerchant[], total: number, 
   return listBody(base, rows, total, extra).toString('utf8');
 }
 
-export default function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
+export default async function indexRoutes(app: FastifyInstance): Promise<void> {
   const handle = (defaultSort: SortField) => (request: FastifyRequest, reply: FastifyReply) => {
     // a log-in that is sent must be valid; no log-in at all is fine
     const token = tokenHeader(request);
-    if (token !== '' && userOfToken(ctx.db, token) === undefined) {
+    if (token !== '' && userOfToken(app.db, token) === undefined) {
       return fail('登录超时,请重新登录', CODE_LOGIN_TIMEOUT);
     }
     const req = readListRequest(request.query as Query, defaultSort);
-    const { rows, total } = ctx.lists.list(req);
-    return reply.type('application/json; charset=utf-8').send(listBody(`${ctx.origin(request)}/`, rows, total));
+    const { rows, total } = app.lists.list(req);
+    return reply.type('application/json; charset=utf-8').send(listBody(`${app.origin(request)}/`, rows, total));
   };
   app.get('/api/index/queryALLMerchant', handle('monthy_sales'));
   app.get('/api/index/queryALLMerchantBydistance', handle('distance'));

@@ -1,7 +1,6 @@
 // The log-in family: codes, code log-in, password log-in and registration,
 // the WeChat check and the registered test.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Ctx } from '../context.js';
 import type { SmsCodes } from '../accounts/codes.js';
 import type { GuessLimits } from '../accounts/limits.js';
 import { bodyOf, field } from '../accounts/fields.js';
@@ -55,8 +54,8 @@ function requiredCode(raw: string): string {
   return code;
 }
 
-export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes, guesses: GuessLimits): void {
-  const { db } = ctx;
+export default async function loginRoutes(app: FastifyInstance, { codes, guesses }: { codes: SmsCodes; guesses: GuessLimits }): Promise<void> {
+  const { db } = app;
   const rememberClient = db.prepare(`INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
     ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
   const bind = db.prepare(`UPDATE users SET unionid = @unionid, openid = @openid,
@@ -77,15 +76,15 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCo
 
   // Log-out on the device ends its token here too; an unknown token is already out.
   app.post('/api/logout', (request) => {
-    endSessionOf(ctx.db, request);
+    endSessionOf(app.db, request);
     return ok(null, '已退出');
   });
 
   app.post('/api/userLogin', async (request, reply) => {
     const q = request.query as Query;
     // the code log-in carries its fields in the query; the password log-in in the body
-    if (q.mobile !== undefined) return wrapped(reply, () => codeLogin(q, request.ip, ctx.origin(request)));
-    return passwordLogin(request.query as Query, bodyOf(request), request.ip, ctx.origin(request));
+    if (q.mobile !== undefined) return wrapped(reply, () => codeLogin(q, request.ip, app.origin(request)));
+    return passwordLogin(request.query as Query, bodyOf(request), request.ip, app.origin(request));
   });
 
   function codeLogin(q: Query, address: string, origin: string): Inner {
@@ -160,7 +159,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCo
       // a new password ends every earlier log-in
       return { user: userById(db, u.id) as UserRow, token: startSession(db, u.id) };
     })();
-    return ok(loginResult(user, token, ctx.origin(request)), '注册成功');
+    return ok(loginResult(user, token, app.origin(request)), '注册成功');
   });
 
   /** The WeChat check: the union id comes from the authorisation code alone. */
@@ -181,7 +180,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCo
           return { code: 500, msg: '该微信尚未绑定手机号', data: null };
         }
         const token = startSession(db, user.id);
-        return { code: 0, msg: '登录成功', data: loginResult(user, token, ctx.origin(request)) };
+        return { code: 0, msg: '登录成功', data: loginResult(user, token, app.origin(request)) };
       },
       400,
     ),

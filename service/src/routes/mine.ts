@@ -4,7 +4,6 @@
 // along is ignored, so nobody reads or marks another user's things.
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../accounts/sessions.js';
-import type { Ctx } from '../context.js';
 import { ok, page } from '../http/reply.js';
 import { ApiError } from '../refusals.js';
 import { pictureList, yuan, type MerchantRow } from '../shop/merchants.js';
@@ -36,8 +35,8 @@ export function feedbackPicture(raw: string, origin: string): string {
 /** The merchant columns a favourite is listed with. */
 type FavouriteRow = Pick<MerchantRow, 'id' | 'name' | 'headurl' | 'address' | 'room_num' | 'desk' | 'monthy_sales' | 'score' | 'monetary_cents' | 'status'>;
 
-export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export default async function mineRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
 
   // unspent and not yet expired; the soonest to expire first
   const heldCoupons = db.prepare(`SELECT c.* FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id
@@ -45,7 +44,7 @@ export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/UserCoupon/myCoupon', (request) => {
     const user = requireUser(db, request);
-    const rows = heldCoupons.all(user, ctx.clock.dateTime(Date.now())) as CouponRow[];
+    const rows = heldCoupons.all(user, app.clock.dateTime(Date.now())) as CouponRow[];
     return ok(rows.map(couponRecord));
   });
 
@@ -65,7 +64,7 @@ export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
     const limit = Math.min(MAX_NOTICES, int(q, 'limit', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 10 }));
     const records = (notices.all({ user, limit, offset: (pageNo - 1) * limit }) as { createDate: string }[]).map((r) => ({
       ...r,
-      createDate: ctx.clock.shown(r.createDate),
+      createDate: app.clock.shown(r.createDate),
     }));
     return ok({ records, total: noticeCount.get() as number });
   });
@@ -88,7 +87,7 @@ export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
     const content = text(q, 'messageBoard', MAX_FEEDBACK * 2).trim();
     if (content === '') throw new ApiError('请填写反馈内容');
     if ([...content].length > MAX_FEEDBACK) throw new ApiError(`反馈内容不能超过${MAX_FEEDBACK}个字`);
-    const image = feedbackPicture(text(q, 'messageImg', MAX_PICTURE), ctx.origin(request));
+    const image = feedbackPicture(text(q, 'messageImg', MAX_PICTURE), app.origin(request));
     const type = int(q, 'type', { min: 0, max: 0, default: 0 });
     addFeedback.run(user, type, content, image, storedAt(Date.now()));
     return ok(null, '提交成功');
@@ -106,7 +105,7 @@ export default function mineRoutes(app: FastifyInstance, ctx: Ctx): void {
     const q = request.query as Query;
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = int(q, 'limit', { min: 1, max: MAX_FAVOURITES, default: 20 });
-    const origin = ctx.origin(request);
+    const origin = app.origin(request);
     const rows = favourites.all(user, limit, (pageNo - 1) * limit) as FavouriteRow[];
     const list = rows.map((m) => ({
       collectId: m.id,

@@ -6,8 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, emptyJsonBodies, field, ownIdOnly } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
-import type { Ctx } from '../context.js';
-import { demoDelays, demoRules, type DemoDelays } from '../orders/decisions.js';
+import { demoDelays, demoRules } from '../orders/decisions.js';
 import { LIVE_STATES, OrderRecords, shareRecord, type ShareRow, type StoredLine, type StoredOrder } from '../orders/records.js';
 import { CANCEL_REASON, endAddedOrders, refundWholeOrder } from '../orders/refunds.js';
 import { yuan } from '../orders/pricing.js';
@@ -39,13 +38,6 @@ export const INVITABLE_STATES = [ACCEPTED, REFUND_REFUSED, 10];
 const MAX_LIMIT = 1000;
 const MAX_REASON = 200;
 const MSG_NO_ORDER = '订单不存在';
-
-export interface OrderRouteOptions {
-  /** the clock of the order tab's changes */
-  now?: () => Date;
-  /** demo mode: how long the pretend restaurant takes to decide */
-  delays?: Partial<DemoDelays>;
-}
 
 function paging(q: Query) {
   const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
@@ -81,12 +73,11 @@ function cannotRefund(state: number): string {
   return '该订单当前不能退单';
 }
 
-export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderRouteOptions = {}): void {
-  const { db } = ctx;
-  const now = opts.now ?? (() => new Date());
-  const records = new OrderRecords(db, ctx.clock);
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
+  const records = new OrderRecords(db, app.clock);
 
-  if (ctx.demo) for (const rule of demoRules(demoDelays(opts.delays), ctx.clock)) app.orderLife.add(rule);
+  if (app.settings.demo) for (const rule of demoRules(demoDelays(app.settings.demoDelays), app.clock)) app.orderLife.add(rule);
 
   const byId = db.prepare('SELECT * FROM orders WHERE id = ?');
   const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
@@ -125,7 +116,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
     const { limit, offset } = paging(q);
     const set = JSON.stringify(states);
     const rows = lists[order].all(user, set, limit, offset) as StoredOrder[];
-    return ok(page(records.build(rows, ctx.origin(request), 'row'), listCount.get(user, set) as number));
+    return ok(page(records.build(rows, app.origin(request), 'row'), listCount.get(user, set) as number));
   };
 
   app.register(async (scope) => {
@@ -140,7 +131,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
     scope.get('/api/masterOrder/order/:orderNo', (request) => {
       const user = requireUser(db, request);
       const o = ownByNo(user, text(request.params as Query, 'orderNo', 64));
-      return ok(records.build([o], ctx.origin(request), 'entry')[0]);
+      return ok(records.build([o], app.origin(request), 'entry')[0]);
     });
 
     // A first order and its added orders, first order first. An added
@@ -152,7 +143,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
       const root = o.main_order_id === null ? o : ownById(user, o.main_order_id);
       const { limit, offset } = paging(q);
       const rows = groupPage.all({ root: root.id, user, limit, offset }) as StoredOrder[];
-      return ok(page(records.build(rows, ctx.origin(request), 'entry'), groupCount.get({ root: root.id, user }) as number));
+      return ok(page(records.build(rows, app.origin(request), 'entry'), groupCount.get({ root: root.id, user }) as number));
     });
 
     // The reply's data is itself a result: the list shows its text when the code is not 0.
@@ -245,7 +236,7 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
       sameShop(text(q, 'shopid', 32), o);
       const { limit, offset } = paging(q);
       const args = { order: o.id, user, states: JSON.stringify(RETURNABLE_ORDER_STATES) };
-      const origin = ctx.origin(request);
+      const origin = app.origin(request);
       const rows = returnableRows.all({ ...args, limit, offset }) as (StoredLine & { order_no: string })[];
       const list = rows.map((l) => ({
         id: l.id,
@@ -308,6 +299,6 @@ export default function orderRoutes(app: FastifyInstance, ctx: Ctx, opts: OrderR
         ? undefined
         : (shareOf.get({ no, live: JSON.stringify(LIVE_STATES), states: JSON.stringify(INVITABLE_STATES) }) as ShareRow | undefined);
     if (!s) throw new ApiError('邀请函不存在');
-    return ok(shareRecord(db, s, ctx.origin(request)));
+    return ok(shareRecord(db, s, app.origin(request)));
   });
 }

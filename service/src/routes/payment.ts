@@ -4,10 +4,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, field, formBodies, pathAndBody } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
-import type { Ctx } from '../context.js';
 import type { Db } from '../db.js';
 import { amountDue, applyNotification, openPayment, payableOrder, settleByCoins } from '../orders/payment.js';
-import { paymentInfo, sandboxNotification, type PayKeys, type Provider } from '../payments/signing.js';
+import { paymentInfo, sandboxNotification, type Provider } from '../payments/signing.js';
 import { fail, ok } from '../http/reply.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
@@ -17,11 +16,6 @@ import { storedAt } from '../clock.js';
  * apply must not look received, or it would stop repeating it.
  */
 const providerStatus = (err: ApiError) => (err.httpStatus >= 400 ? err.httpStatus : 409);
-
-export interface PaymentSettings {
-  keys: PayKeys;
-  now: () => Date;
-}
 
 /** The timestamp column each state sets when an order is moved to it. */
 const STATE_TIME: Record<number, string> = { 2: 'accepted_at', 3: 'cancelled_at', 4: 'paid_at', 5: 'cancelled_at', 10: 'finished_at', 11: 'cancelled_at' };
@@ -39,8 +33,9 @@ function setOrderState(db: Db, orderNo: string, state: number, now: Date): void 
   }
 }
 
-export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: PaymentSettings): void {
-  const { db } = ctx;
+export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
+  const keys = app.payKeys;
 
   app.register(async (scope) => {
     // Form bodies, and an empty body declared as JSON when the fields are in the path.
@@ -55,12 +50,12 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
     const info = (provider: Provider) => (request: FastifyRequest) => {
       const user = requireUser(db, request);
       const orderNo = field(pathAndBody(request), 'orderNo', 64);
-      if (!ctx.demo) {
+      if (!app.settings.demo) {
         amountDue(payableOrder(db, user, orderNo));
         throw new ApiError('暂未开通在线支付');
       }
-      const p = openPayment(db, user, orderNo, provider, pay.now());
-      return ok(paymentInfo(pay.keys, p, `${ctx.origin(request)}/sandbox/pay`));
+      const p = openPayment(db, user, orderNo, provider, now());
+      return ok(paymentInfo(keys, p, `${app.origin(request)}/sandbox/pay`));
     };
     scope.post('/api/appPay/wxpay', info('wxpay'));
     scope.post('/api/aliApp/appPay', info('alipay'));
@@ -68,14 +63,14 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
     /** Pays the whole amount due from the coin balance. */
     scope.get('/chargrCash/chargrCash', (request) => {
       const user = requireUser(db, request);
-      settleByCoins(db, user, field(pathAndBody(request), 'orderNo', 64), pay.now());
+      settleByCoins(db, user, field(pathAndBody(request), 'orderNo', 64), now());
       return ok(null, '支付成功');
     });
 
     /** A provider reports a charge; answered 2xx once it is recorded, for the provider to stop repeating it. */
     scope.post('/api/pay/notify', (request, reply) => {
       try {
-        const outcome = applyNotification(db, pay.keys, bodyOf(request), pay.now());
+        const outcome = applyNotification(db, keys, bodyOf(request), now());
         return ok({ state: outcome.state }, outcome.msg);
       } catch (err) {
         if (err instanceof ApiError) return reply.code(providerStatus(err)).send(fail(err.message, err.code));
@@ -83,7 +78,7 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
       }
     });
 
-    if (!ctx.demo) return;
+    if (!app.settings.demo) return;
 
     /**
      * The sandbox provider behind the web payment sheet: it charges what the
@@ -93,8 +88,8 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
     scope.post('/sandbox/pay', (request, reply) => {
       const refuse = (status: number, msg: string) => reply.code(status).type('text/plain; charset=utf-8').send(msg);
       try {
-        const note = sandboxNotification(pay.keys, bodyOf(request));
-        const outcome = applyNotification(db, pay.keys, { ...note }, pay.now());
+        const note = sandboxNotification(keys, bodyOf(request));
+        const outcome = applyNotification(db, keys, { ...note }, now());
         if (outcome.state === 'refunded') return refuse(409, outcome.msg);
         return reply.send(ok({ orderNo: note.orderNo }, '支付成功'));
       } catch (err) {
@@ -110,7 +105,7 @@ export default function paymentRoutes(app: FastifyInstance, ctx: Ctx, pay: Payme
       if (orderNo === '') throw new BadRequest('缺少参数 orderNo');
       const raw = field(body, 'status', 8).trim();
       if (!/^\d{1,2}$/.test(raw) || Number(raw) < 1 || Number(raw) > 11) throw new BadRequest('参数 status 须在 1 到 11 之间');
-      setOrderState(db, orderNo, Number(raw), pay.now());
+      setOrderState(db, orderNo, Number(raw), now());
       return ok(null);
     });
   });

@@ -1,20 +1,19 @@
 // userPush/*: push client registration, and the push stream the web app listens on.
 import type { FastifyInstance } from 'fastify';
 import { tokenHeader, userOfToken } from '../http/auth.js';
-import type { Ctx } from '../context.js';
 import { ok } from '../http/reply.js';
 import { BadRequest } from '../refusals.js';
 import { text, type Query } from '../validate.js';
 
 const KEEP_ALIVE_MS = 25_000;
 
-export default function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const remember = ctx.db.prepare(`INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
+export default async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const remember = app.db.prepare(`INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
     ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
 
   app.get('/userPush/userClient', (request) => {
     const clientId = text(request.query as Query, 'clientId', 200).trim();
-    const userId = userOfToken(ctx.db, tokenHeader(request));
+    const userId = userOfToken(app.db, tokenHeader(request));
     // logged out or no client id: nothing to remember, and nothing for the screen to do
     if (userId !== undefined && clientId !== '') remember.run(clientId, userId, Date.now());
     return ok(null);
@@ -33,23 +32,23 @@ export default function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    ctx.hub.add(cid, res);
+    app.hub.add(cid, res);
     const ping = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     request.raw.on('close', () => {
       clearInterval(ping);
-      ctx.hub.remove(cid, res);
+      app.hub.remove(cid, res);
     });
   });
 }
 
 /** Demo only: hands a payload to a client's open streams. */
-export function devPushRoutes(app: FastifyInstance, ctx: Ctx): void {
+export async function devPushRoutes(app: FastifyInstance): Promise<void> {
   app.post('/dev/push', (request) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null) throw new BadRequest('请求体须为 JSON：{cid, payload}');
     const { cid, payload } = body as { cid?: unknown; payload?: unknown };
     if (typeof cid !== 'string' || cid.trim() === '') throw new BadRequest('缺少 cid');
     if (typeof payload !== 'string' && typeof payload !== 'number') throw new BadRequest('payload 须为文本');
-    return ok({ delivered: ctx.hub.send(cid.trim(), String(payload)) });
+    return ok({ delivered: app.hub.send(cid.trim(), String(payload)) });
   });
 }

@@ -5,8 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, field, formBodies, ownIdOnly, pathAndBody } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
-import type { Ctx } from '../context.js';
-import { paymentInfo, type PayKeys, type Provider } from '../payments/signing.js';
+import { paymentInfo, type Provider } from '../payments/signing.js';
 import { ok } from '../http/reply.js';
 import { ApiError } from '../refusals.js';
 import { text, type Query } from '../validate.js';
@@ -14,15 +13,10 @@ import { claimGift, cardOfLink, redeemCard, yuanText, type CardAccount } from '.
 import { cashCents, createRecharge, offeredPackages, openRechargePayment, payableRecharge } from '../wallet/recharge.js';
 import { wrapped } from './login.js';
 
-export interface RechargeSettings {
-  keys: PayKeys;
-  now: () => Date;
-}
-
 const yuan = (cents: number) => cents / 100;
 
-export default function rechargeRoutes(app: FastifyInstance, ctx: Ctx, pay: RechargeSettings): void {
-  const { db } = ctx;
+export default async function rechargeRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
 
   app.register(async (scope) => {
     formBodies(scope);
@@ -39,7 +33,7 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: Ctx, pay: Rech
       const body = bodyOf(request);
       ownIdOnly(text(request.query as Query, 'id', 32), user);
       ownIdOnly(field(body, 'userId', 32), user);
-      return ok(createRecharge(db, user, cashCents(field(body, 'cash', 32)), pay.now(), ctx.clock));
+      return ok(createRecharge(db, user, cashCents(field(body, 'cash', 32)), now(), app.clock));
     });
 
     /**
@@ -49,12 +43,12 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: Ctx, pay: Rech
     const info = (provider: Provider) => (request: FastifyRequest) => {
       const user = requireUser(db, request);
       const orderNo = field(pathAndBody(request), 'orderNo', 64);
-      if (!ctx.demo) {
+      if (!app.settings.demo) {
         payableRecharge(db, user, orderNo);
         throw new ApiError('暂未开通在线支付');
       }
-      const p = openRechargePayment(db, user, orderNo, provider, pay.now());
-      return ok(paymentInfo(pay.keys, p, `${ctx.origin(request)}/sandbox/pay`));
+      const p = openRechargePayment(db, user, orderNo, provider, now());
+      return ok(paymentInfo(app.payKeys, p, `${app.origin(request)}/sandbox/pay`));
     };
     scope.post('/cashWxPay/wxpay', info('wxpay'));
     scope.post('/api/aliApp/appCashPay', info('alipay'));
@@ -79,7 +73,7 @@ export default function rechargeRoutes(app: FastifyInstance, ctx: Ctx, pay: Rech
     wrapped(reply, () => {
       const user = requireUser(db, request);
       ownIdOnly(text(request.query as Query, 'userId', 32), user);
-      return { code: 0, msg: claimGift(db, user, giftId, pay.now(), ctx.clock), data: null };
+      return { code: 0, msg: claimGift(db, user, giftId, now(), app.clock), data: null };
     });
   app.get('/userCard/getOneBalance', claim(1));
   app.get('/userCard/getOneBalanceTWO', claim(2));

@@ -9,7 +9,6 @@ import { tokenHeader, userOfToken } from '../http/auth.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { MSG_LOGIN_INVALID, requireUser } from '../accounts/sessions.js';
 import { avatarAddress, checkMobile, userById, userByMobile, type UserRow } from '../accounts/users.js';
-import type { Ctx } from '../context.js';
 import { qrPicture } from '../referral/qr.js';
 import {
   campaignById,
@@ -23,6 +22,7 @@ import {
 import { hasHelped, help, helpsOf, restartRelay, shownRelay, startRelay, type RelayView } from '../referral/relays.js';
 import { ok } from '../http/reply.js';
 import { ApiError, CODE_LOGIN_INVALID } from '../refusals.js';
+import type { Db } from '../db.js';
 import { yuan } from '../shop/merchants.js';
 import { text, type Query } from '../validate.js';
 
@@ -42,7 +42,7 @@ const loginInvalid = () => new ApiError(MSG_LOGIN_INVALID, CODE_LOGIN_INVALID, 4
  * nobody): another's answers as a log-in that is no longer valid, so no
  * reply tells whose relay exists.
  */
-function tokenUser(db: Ctx['db'], request: FastifyRequest, sentId = ''): UserRow {
+function tokenUser(db: Db, request: FastifyRequest, sentId = ''): UserRow {
   const id = requireUser(db, request);
   const sent = sentId.trim();
   const u = userById(db, id);
@@ -51,20 +51,20 @@ function tokenUser(db: Ctx['db'], request: FastifyRequest, sentId = ''): UserRow
 }
 
 /** The open account a help link's key names, if any. */
-function keyedInitiator(db: Ctx['db'], key: string): UserRow | undefined {
+function keyedInitiator(db: Db, key: string): UserRow | undefined {
   const id = initiatorOfKey(db, key);
   return id === undefined ? undefined : userById(db, id);
 }
 
-function linkedInitiator(db: Ctx['db'], key: string): UserRow {
+function linkedInitiator(db: Db, key: string): UserRow {
   const u = keyedInitiator(db, key);
   if (!u) throw new ApiError(MSG_NO_LINK);
   return u;
 }
 
-export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { now?: () => Date } = {}): void {
-  const { db } = ctx;
-  const now = () => (opts.now ? opts.now() : new Date()).getTime();
+export default async function referralRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const now = () => app.now().getTime();
 
   /** The relay record of the screens; the campaign part only for the initiator's own screen. */
   function relayRecord(origin: string, campaign: CampaignId, initiator: UserRow, r: RelayView | undefined, withSharing: boolean) {
@@ -80,7 +80,7 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
       helpers: helpers.map((h) => ({
         headImg: avatarAddress(origin, h.avatar) || null,
         userName: h.nickname || '禾岚用户',
-        createPmt: ctx.clock.shown(h.created_at),
+        createPmt: app.clock.shown(h.created_at),
         helperValue: yuan(h.value_cents),
       })),
       body: r?.helpers_needed ?? 0,
@@ -97,7 +97,7 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
     const campaign = campaignById(db, campaignId(field(body, 'saId', 16)));
     const r = startRelay(db, campaign, initiator.id, now());
     if (!r) throw new ApiError('活动已结束');
-    return ok(relayRecord(ctx.origin(request), campaign.id, initiator, r, true));
+    return ok(relayRecord(app.origin(request), campaign.id, initiator, r, true));
   });
 
   app.get('/sharing_activity/sReaded', (request, reply) => {
@@ -125,7 +125,7 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
     const r = shownRelay(db, campaign, initiator.id, now());
     if (!r) throw new ApiError('活动已结束');
     const own = userOfToken(db, tokenHeader(request)) === initiator.id;
-    return ok({ ...relayRecord(ctx.origin(request), campaign.id, initiator, r, false), ...(own ? { own } : {}) });
+    return ok({ ...relayRecord(app.origin(request), campaign.id, initiator, r, false), ...(own ? { own } : {}) });
   });
 
   app.post('/sharing_activity/helped', (request) => {
@@ -156,7 +156,7 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
       if (sentMobile !== '' && sentMobile !== helper.mobile) throw new ApiError('手机号与登录账号不符');
       const campaign = campaignById(db, campaignId(field(body, 'sa_id', 16)));
       const initiator = linkedInitiator(db, field(body, 'initiator_id', MAX_KEY));
-      const r = help(db, campaign, initiator.id, helper.id, now(), ctx.clock);
+      const r = help(db, campaign, initiator.id, helper.id, now(), app.clock);
       const helperReward = yuan(r.helperRewardCents);
       return { code: HELP_OK, msg: '助力成功', data: { helperReward, msg: '助力成功' } };
     } catch (e) {
@@ -172,7 +172,7 @@ export default function referralRoutes(app: FastifyInstance, ctx: Ctx, opts: { n
     const m = /^(777|666)-([\w-]+)\.png$/.exec(request.params.name);
     const initiator = m ? keyedInitiator(db, m[2]) : undefined;
     if (!m || !initiator) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
-    const link = helpLink(ctx.origin(request), Number(m[1]) as CampaignId, m[2]);
+    const link = helpLink(app.origin(request), Number(m[1]) as CampaignId, m[2]);
     return reply
       .header('content-type', 'image/png')
       .header('cache-control', 'public, max-age=86400')

@@ -1,7 +1,6 @@
 // Room booking: the meal periods, and the rooms or tables a merchant offers in
 // one of them on one day, each marked when an order already holds it.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import { ok, page } from '../http/reply.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { Bookings, mealPeriods, periodAt, periodContent, ROOM, TABLE } from '../shop/bookings.js';
@@ -24,8 +23,8 @@ function paging(q: Query) {
   return { pageNo, limit, offset: (pageNo - 1) * limit };
 }
 
-export default function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export default async function roomRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   const bookings = new Bookings(db);
 
   app.get('/merchantroomparams/allPage', (request) => {
@@ -46,7 +45,7 @@ export default function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
     const merchant = requireMerchant(db, merchantId(q, 'merchantId'));
     const periodId = int(q, 'roomParamsId', { min: 1, max: Number.MAX_SAFE_INTEGER });
     if (!mealPeriods(db).some((p) => p.id === periodId)) throw new ApiError('用餐时段不存在');
-    return ok(bookings.rooms({ merchantId: merchant.id, periodId, date: day.date, type: roomType(q) }, ctx.origin(request)));
+    return ok(bookings.rooms({ merchantId: merchant.id, periodId, date: day.date, type: roomType(q) }, app.origin(request)));
   });
 
   // a room for an order that has a meal time already: its period follows from that time
@@ -59,6 +58,6 @@ export default function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
     const period = periodAt(mealPeriods(db), at.minutes);
     if (!period) return ok(page([], 0));
     const rq = { merchantId: merchant.id, periodId: period.id, date: at.date, type: roomType(q) };
-    return ok(page(bookings.rooms(rq, ctx.origin(request), { limit, offset }), bookings.total(rq)));
+    return ok(page(bookings.rooms(rq, app.origin(request), { limit, offset }), bookings.total(rq)));
   });
 }

@@ -1,7 +1,6 @@
 // Demo-only stand-ins for the outside world: the WeChat sandbox provider and
 // the SMS outbox. None of these paths exists with demo mode off.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import type { SmsCodes } from '../accounts/codes.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { avatarPath, checkMobile, MAX_AVATAR } from '../accounts/users.js';
@@ -10,7 +9,7 @@ import { ok } from '../http/reply.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { text, type Query } from '../validate.js';
 
-export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes): void {
+export default async function sandboxRoutes(app: FastifyInstance, { codes }: { codes: SmsCodes }): Promise<void> {
   /** What WeChat does when its user allows the log-in: a one-time code for that user. */
   app.post('/sandbox/wechat/authorize', (request) => {
     const body = bodyOf(request);
@@ -18,12 +17,12 @@ export default function sandboxRoutes(app: FastifyInstance, ctx: Ctx, codes: Sms
     if (unionid === '') throw new BadRequest('缺少 unionId');
     let avatar = '';
     try {
-      avatar = avatarPath(field(body, 'avatarUrl', MAX_AVATAR), ctx.origin(request));
+      avatar = avatarPath(field(body, 'avatarUrl', MAX_AVATAR), app.origin(request));
     } catch {
       // an avatar we cannot show is left out rather than failing the log-in
     }
     const nickname = [...field(body, 'nickName', 64).trim()].slice(0, 20).join('');
-    const code = grant(ctx.db, { unionid, nickname, avatar });
+    const code = grant(app.db, { unionid, nickname, avatar });
     return ok({ code });
   });
 

@@ -1,7 +1,6 @@
 // The search screen: hot terms, suggestions while typing, merchants found
 // through their dishes, and merchants found by name or category.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import { normalizeText } from '../discovery/idSet.js';
 import type { ListedMerchant } from '../discovery/merchantList.js';
 import { absolute } from '../origin.js';
@@ -31,8 +30,8 @@ interface DishRow {
   price_cents: number;
 }
 
-export default function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export default async function searchRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   const terms = db.prepare('SELECT term FROM search_terms ORDER BY sort, id').pluck();
   const categoryNames = db.prepare('SELECT name FROM categories ORDER BY sort, id').pluck();
   const namesOf = db.prepare('SELECT id, name FROM merchants WHERE id IN (SELECT value FROM json_each(?))').raw();
@@ -49,11 +48,11 @@ export default function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = keyword(request.query as Query, 'name');
     const kw = normalizeText(name);
     if (kw === '') return ok([]);
-    const dishNames = ctx.lists
+    const dishNames = app.lists
       .withDishes((d) => d.names())
       .sort((a, b) => b.merchants - a.merchants)
       .map((d) => d.name);
-    const ids = ctx.lists.bestSellersNamed(name, SUGGESTIONS);
+    const ids = app.lists.bestSellersNamed(name, SUGGESTIONS);
     const byId = new Map(namesOf.all(JSON.stringify(ids)) as [number, string][]);
     const merchants = ids.map((id) => byId.get(id)).filter((n): n is string => n !== undefined);
     const found: string[] = [];
@@ -71,8 +70,8 @@ export default function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const value = keyword(q, 'value');
     const req = readListRequest(q, 'monthy_sales', { capRows: MAX_ROWS });
     req.filter = { ...req.filter, dish: value || undefined };
-    const { rows, total } = ctx.lists.list(req);
-    const origin = ctx.origin(request);
+    const { rows, total } = app.lists.list(req);
+    const origin = app.origin(request);
     const kw = normalizeText(value);
     const dishes = new Map<number, DishRow[]>();
     for (const d of dishesOf.all(JSON.stringify(rows.map((r) => r.id))) as DishRow[]) {
@@ -105,9 +104,9 @@ export default function searchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const value = keyword(q, 'value');
     const req = readListRequest(q, 'monthy_sales', { capRows: MAX_ROWS });
     req.filter = { ...req.filter, name: value || undefined };
-    const { rows, total } = ctx.lists.list(req);
+    const { rows, total } = app.lists.list(req);
     const briefs = new Map(briefsOf.all(JSON.stringify(rows.map((r) => r.id))) as [number, string][]);
-    const text = renderList(`${ctx.origin(request)}/`, rows, total, (r) => `,"brief":${JSON.stringify(briefs.get(r.id) ?? '')}`);
+    const text = renderList(`${app.origin(request)}/`, rows, total, (r) => `,"brief":${JSON.stringify(briefs.get(r.id) ?? '')}`);
     return reply.type('application/json; charset=utf-8').send(text);
   });
 }

@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, field } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
-import type { Ctx } from '../context.js';
 import { ok } from '../http/reply.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
@@ -25,15 +24,15 @@ function onlyValue(body: Record<string, unknown>, name: string, allowed: string,
   if (raw !== '' && raw !== allowed) throw new ApiError(msg);
 }
 
-export default function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
+export default async function shopRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   const isFavourite = db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND merchant_id = ?').pluck();
   const addFavourite = db.prepare('INSERT OR IGNORE INTO collects (user_id, merchant_id, created_at) VALUES (?, ?, ?)');
   const dropFavourite = db.prepare('DELETE FROM collects WHERE user_id = ? AND merchant_id = ?');
 
   app.get('/merchant/getById', (request) => {
     const m = requireMerchant(db, merchantId(request.query as Query, 'id'));
-    return ok(merchantRecord(m, ctx.origin(request)));
+    return ok(merchantRecord(m, app.origin(request)));
   });
 
   // 1 open, 2 closed; an unknown merchant is no open one either

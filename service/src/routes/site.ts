@@ -5,7 +5,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { instantOf } from '../clock.js';
-import type { Ctx } from '../context.js';
 import { bannerList } from './banner.js';
 import { DEMO_PLACES, DEMO_POSITION } from '../demo.js';
 import { text, type Query } from '../validate.js';
@@ -68,17 +67,18 @@ function isPageLoad(request: FastifyRequest): boolean {
   return mode ? mode === 'navigate' : /text\/html/.test(String(request.headers.accept ?? ''));
 }
 
-export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: string): void {
+export default async function siteRoutes(app: FastifyInstance): Promise<void> {
+  const { appDist } = app.settings;
   app.get('/config.json', (request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return appConfig(ctx.origin(request), ctx.demo);
+    return appConfig(app.origin(request), app.settings.demo);
   });
 
-  const framed = framedPagePolicy(ctx.demo);
+  const framed = framedPagePolicy(app.settings.demo);
   const framedPage = (reply: FastifyReply) =>
     reply.header('content-security-policy', framed).header('x-frame-options', 'SAMEORIGIN').type('text/html; charset=utf-8');
 
-  const notice = ctx.db.prepare('SELECT title, content, created_at FROM notices WHERE id = ?');
+  const notice = app.db.prepare('SELECT title, content, created_at FROM notices WHERE id = ?');
   app.get('/nt/notice.html', (request, reply) => {
     const raw = text(request.query as Query, 'id').trim();
     // ids run to 19 digits (the agreements'), past what a JS number holds exactly
@@ -90,7 +90,7 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
     if (!row) return reply.code(404).send(htmlPage('公告不存在', '<h1>公告不存在</h1><p>该公告已下线或地址有误。</p>'));
     return htmlPage(
       row.title,
-      `<h1>${escapeHtml(row.title)}</h1><div class="t">${escapeHtml(ctx.clock.date(instantOf(row.created_at)))}</div>${paragraphs(row.content)}`,
+      `<h1>${escapeHtml(row.title)}</h1><div class="t">${escapeHtml(app.clock.date(instantOf(row.created_at)))}</div>${paragraphs(row.content)}`,
     );
   });
 
@@ -121,9 +121,9 @@ export default function siteRoutes(app: FastifyInstance, ctx: Ctx, appDist?: str
       // gets the built file, since settings and answers kept in a stored copy
       // would be shown later as if fresh. The app then asks for config.json.
       if (!isPageLoad(request)) return page;
-      const origin = ctx.origin(request);
-      const banners = bannerList(ctx.db, origin);
-      const boot = { settings: appConfig(origin, ctx.demo), answers: { [`${origin}/banner/getAllBnner`]: JSON.stringify(banners) } };
+      const origin = app.origin(request);
+      const banners = bannerList(app.db, origin);
+      const boot = { settings: appConfig(origin, app.settings.demo), answers: { [`${origin}/banner/getAllBnner`]: JSON.stringify(banners) } };
       // "<" never reaches the page inside the script, so no text can close it
       const data = JSON.stringify(boot).replace(/</g, '\\u003c');
       const hint = banners.length

@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyOf, emptyJsonBodies, field, ownIdOnly } from '../accounts/fields.js';
 import { requireUser } from '../accounts/sessions.js';
 import { openidOf, redeem } from '../accounts/wechat.js';
-import type { Ctx } from '../context.js';
 import { ok } from '../http/reply.js';
 import { ApiError } from '../refusals.js';
 import { int, text, type Query } from '../validate.js';
@@ -27,10 +26,6 @@ import {
 } from '../wallet/transfers.js';
 import { wrapped } from './login.js';
 
-export interface TransferSettings {
-  now: () => Date;
-}
-
 const MAX_LIMIT = 100;
 const MAX_ALIPAY_ACCOUNT = 64;
 const MAX_REALNAME = 30;
@@ -39,8 +34,8 @@ const MAX_REALNAME = 30;
 const NOT_BOUND = '0';
 const BOUND = '1';
 
-export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: TransferSettings): void {
-  const { db } = ctx;
+export default async function transferRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
 
   /** The token's user; `userId` in the query must be that user when given. */
   const owner = (request: FastifyRequest): number => {
@@ -60,7 +55,7 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
     scope.get('/api/CoinToBalance', (request) => {
       const user = owner(request);
       const cents = amountCents(text(request.query as Query, 'coin', 32), 'coin', '兑换金额');
-      exchangeCommission(db, user, cents, opts.now());
+      exchangeCommission(db, user, cents, now());
       return ok(`成功兑换${yuanText(cents)}禾币`, '兑换成功');
     });
 
@@ -78,7 +73,7 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
       const realname = text(q, 'ali_account_realname', MAX_REALNAME).trim();
       if (account === '') throw new ApiError('请填写收款支付宝账户');
       if (realname === '') throw new ApiError('请填写收款人真实姓名');
-      bindAccount(db, user, 'alipay', { account, realname }, opts.now());
+      bindAccount(db, user, 'alipay', { account, realname }, now());
       return ok('绑定成功', '绑定成功');
     });
 
@@ -94,8 +89,8 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
       if (code === '' && q.wx_account_openid === undefined) {
         return ok(boundAccount(db, user, 'wechat') ? BOUND : NOT_BOUND);
       }
-      const profile = redeem(db, code, opts.now().getTime());
-      bindAccount(db, user, 'wechat', { account: openidOf(profile.unionid), realname: profile.nickname.slice(0, MAX_REALNAME) }, opts.now());
+      const profile = redeem(db, code, now().getTime());
+      bindAccount(db, user, 'wechat', { account: openidOf(profile.unionid), realname: profile.nickname.slice(0, MAX_REALNAME) }, now());
       return ok('绑定成功', '绑定成功');
     });
 
@@ -107,7 +102,7 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
       const way = Number(field(body, 'type', 8).trim());
       if (!WITHDRAW_WAYS[way]) throw new ApiError('请选择提现方式');
       const cents = amountCents(field(body, 'money', 32), 'money', '提现金额');
-      fileWithdrawal(db, user, way, cents, opts.now());
+      fileWithdrawal(db, user, way, cents, now());
       return ok(null, '申请成功，请等待审核');
     });
 
@@ -119,7 +114,7 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
         const mobile = text(q, 'mobile', 32);
         if (mobile.trim() === '') throw new ApiError('请填写被赠送人手机号');
         const cents = amountCents(text(q, 'giftMoney', 32), 'giftMoney', '赠送金额');
-        giveGift(db, user, mobile, cents, opts.now());
+        giveGift(db, user, mobile, cents, now());
         return { code: 0, msg: '转赠成功', data: null };
       }),
     );
@@ -138,6 +133,6 @@ export default function transferRoutes(app: FastifyInstance, ctx: Ctx, opts: Tra
     const q = request.query as Query;
     const page = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 });
-    return ok(giftHistory(db, user, page, limit, ctx.clock));
+    return ok(giftHistory(db, user, page, limit, app.clock));
   });
 }

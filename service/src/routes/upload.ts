@@ -6,7 +6,6 @@ import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import { requireUser } from '../accounts/sessions.js';
 import { ok } from '../http/reply.js';
 import { ApiError, BadRequest } from '../refusals.js';
@@ -27,11 +26,11 @@ export function pictureType(b: Buffer): Ext | undefined {
 
 const STORED = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
-export default async function uploadRoutes(app: FastifyInstance, ctx: Ctx, dir: string): Promise<void> {
+export default async function uploadRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, parts: 10 } });
 
   app.post('/sys/oss/upload', async (request) => {
-    requireUser(ctx.db, request);
+    requireUser(app.db, request);
     if (!request.isMultipart()) throw new BadRequest('请用 multipart/form-data 上传，图片放在字段 file 中');
     let data: Buffer | undefined;
     try {
@@ -57,7 +56,7 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: Ctx, dir: 
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     mkdirSync(dir, { recursive: true });
     await writeFile(join(dir, name), data, { flag: 'wx' });
-    return ok({ src: `${ctx.origin(request)}/img/u/${name}` }, '上传成功');
+    return ok({ src: `${app.origin(request)}/img/u/${name}` }, '上传成功');
   });
 
   app.get<{ Params: { name: string } }>('/img/u/:name', async (request, reply) => {

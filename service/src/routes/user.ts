@@ -1,7 +1,6 @@
 // The logged-in user's own record, profile, password, closing and message count.
 // Every path here takes the user from the `token` header.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
 import type { SmsCodes } from '../accounts/codes.js';
 import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
 import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js';
@@ -23,8 +22,8 @@ import { wrapped } from './login.js';
 
 const MAX_NICKNAME = 20;
 
-export default function userRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCodes): void {
-  const { db } = ctx;
+export default async function userRoutes(app: FastifyInstance, { codes }: { codes: SmsCodes }): Promise<void> {
+  const { db } = app;
 
   const me = (request: Parameters<typeof requireUser>[1]): UserRow => {
     const user = userById(db, requireUser(db, request));
@@ -35,7 +34,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCod
   app.get<{ Params: { id: string } }>('/api/:id(^\\d{1,15}$)', (request) => {
     const user = me(request);
     ownRecordOnly(request.params.id, user.id);
-    return ok(userRecord(user, ctx.origin(request), ctx.clock));
+    return ok(userRecord(user, app.origin(request), app.clock));
   });
 
   /** Profile update: only the fields sent change. A new number needs its SMS code. */
@@ -50,7 +49,7 @@ export default function userRoutes(app: FastifyInstance, ctx: Ctx, codes: SmsCod
       if ([...name].length > MAX_NICKNAME) throw new ApiError(`昵称不能超过${MAX_NICKNAME}个字`);
       changes.nickname = name;
     }
-    if (body.headImg !== undefined) changes.avatar = avatarPath(field(body, 'headImg', MAX_AVATAR), ctx.origin(request), user.avatar);
+    if (body.headImg !== undefined) changes.avatar = avatarPath(field(body, 'headImg', MAX_AVATAR), app.origin(request), user.avatar);
     if (body.mobile !== undefined) {
       const mobile = checkMobile(field(body, 'mobile', 32));
       if (mobile !== user.mobile) {

@@ -5,7 +5,6 @@
 // id, client id or number the screen sends along is ignored.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../accounts/sessions.js';
-import type { Ctx } from '../context.js';
 import { cardSvg, iconSvg } from '../images.js';
 import { ok } from '../http/reply.js';
 import { ApiError } from '../refusals.js';
@@ -27,11 +26,6 @@ import {
 import { EXCHANGE_REASON } from '../wallet/transfers.js';
 
 const rowNames = { withdrawalRow: '佣金提现', exchangeRow: '兑换禾币', exchangeReason: EXCHANGE_REASON };
-
-export interface CoinSettings {
-  /** the clock of the grab's rounds */
-  now: () => Date;
-}
 
 /** Winner lines of the notice bar. */
 export const WINNERS = 10;
@@ -72,9 +66,8 @@ const PICTURES: Record<string, () => string> = {
   withdraw: () => cardSvg('coins-withdraw', '佣金提现', 690, 200),
 };
 
-export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, settings: CoinSettings): void {
-  const { db } = ctx;
-  const now = () => settings.now();
+export default async function walletCoinRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app;
 
   app.get('/coins_activity/info', () => {
     const s = grabState(db, now().getTime());
@@ -106,7 +99,7 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
       throw err;
     }
     try {
-      const r = drawCoins(db, user, now(), ctx.clock);
+      const r = drawCoins(db, user, now(), app.clock);
       const amount = yuan(r.amountCents);
       return ok({ comment: `恭喜您抢到${amount}个禾币！`, awardsAmount: amount, balance: yuan(r.balanceCents) }, '抢到了');
     } catch (err) {
@@ -124,7 +117,7 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
     const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
     const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1;
     // what ran out goes first, so that what the list leaves is the balance
-    expireCoins(db, user, ctx.clock.date(now()));
+    expireCoins(db, user, app.clock.date(now()));
     const lots = coinLots(db, user).filter((l) => !enableOnly || lotLeft(l) > 0);
     const records = lots.slice((pageNo - 1) * size, pageNo * size).map((l) => ({
       id: l.id,
@@ -132,7 +125,7 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
       // spent and expired alike are no longer there to use
       consumeValue: yuan(l.spent_cents + l.expired_cents),
       getMethod: l.get_method,
-      gotPmt: ctx.clock.shown(l.got_at),
+      gotPmt: app.clock.shown(l.got_at),
       expirePmt: l.expires_on === NO_EXPIRY ? NO_EXPIRY_TEXT : l.expires_on,
     }));
     return ok({ records, total: lots.length });
@@ -165,14 +158,14 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
       id: r.kind === 'reward' ? r.id : `${r.kind}-${r.id}`,
       mobileSlaver: r.slaver_mobile,
       rewardAmount: r.reward_cents,
-      createDate: ctx.clock.shown(r.created_at),
+      createDate: app.clock.shown(r.created_at),
     }));
     return ok({ records, total: rewardCount.get({ ...rowNames, user }) as number });
   });
 
   app.get('/api/getBlanceforLevelList', (request) => {
     const user = requireUser(db, request);
-    const origin = ctx.origin(request);
+    const origin = app.origin(request);
     return ok(
       levelsOf(db, user).map((l) => ({
         level: l.level,
@@ -189,7 +182,7 @@ export default function walletCoinRoutes(app: FastifyInstance, ctx: Ctx, setting
   app.get('/api/getBlanceforLevel', (request) => {
     const user = requireUser(db, request);
     const level = int(request.query as Query, 'level', { min: 1, max: 1000 });
-    claimLevel(db, user, level, now(), ctx.clock);
+    claimLevel(db, user, level, now(), app.clock);
     return ok('成功', '领取成功');
   });
 
