@@ -1,0 +1,78 @@
+// The checkout screens against the real service, in process: the service is
+// asked first (a temp SQLite file, the diner seated by the service's own test
+// fixture) and the double answers the screen with those very replies, since
+// the double answers at once and the service over inject does not. An order
+// the screen creates is then sent to the service as it was recorded.
+import type { RecordedRequest, TestPlatform } from '@/platform/double'
+import type { Row } from '@/common/request'
+import { call, q } from '../../../../../service/test/accountsHelpers.js'
+import type { SeatedDiner, Diner } from '../../../../../service/test/checkoutHelpers.js'
+import type { TestServer } from '../../../../../service/test/helpers.js'
+
+export type Service = TestServer['app']
+
+const BREAKDOWN_PATHS = ['calculateGift', 'calculateCoupon', 'calculateGiftCoupon', 'notDiscounts'].map((n) => `api/masterOrder/${n}`)
+
+const yuan = (cents: number) => cents / 100
+
+/** The cart the restaurant page hands the checkouts: one dish of the diner's per line. */
+export function cartOf(diner: Diner, who: SeatedDiner): Row[] {
+  return diner.lines.map((l, j) => ({ id: who.dishIds[j], name: `菜${j}`, icon: 'img/dish/x.jpg', price: yuan(l.priceCents), number: l.quantity }))
+}
+
+/** What the service answers each call a checkout makes for this diner, by "METHOD path". */
+export async function askService(app: Service, diner: Diner, who: SeatedDiner): Promise<Map<string, unknown>> {
+  const token = who.token
+  const user = String(who.userId)
+  const sum = diner.lines.reduce((s, l) => s + l.priceCents * l.quantity, 0)
+  const get = async (path: string, fields: Record<string, string | number>) =>
+    (await call(app, 'GET', `/${path}?${q(fields)}`, { token })).body
+  const replies = new Map<string, unknown>()
+  replies.set('GET UserCoupon/selectGift', await get('UserCoupon/selectGift', { userId: user }))
+  replies.set('GET about_coins/can_use_coins', await get('about_coins/can_use_coins', { clientId: user }))
+  replies.set('GET UserCoupon/selectCoupon', await get('UserCoupon/selectCoupon', { userId: user, martId: 1, money: yuan(sum) }))
+  replies.set('GET api/getMobileByUserId', await get('api/getMobileByUserId', { userId: user }))
+  if (who.couponId !== undefined) replies.set('GET merchantcoupon/getInfo', await get('merchantcoupon/getInfo', { id: who.couponId }))
+  const lines = diner.lines.map((l, j) => ({ goodId: who.dishIds[j], price: yuan(l.priceCents), quantity: l.quantity }))
+  for (const path of BREAKDOWN_PATHS) {
+    const json = { userId: user, mid: '1', id: who.couponId ?? '0', slaveOrder: lines }
+    replies.set(`POST ${path}`, (await call(app, 'POST', `/${path}`, { token, json })).body)
+  }
+  return replies
+}
+
+/**
+ * Lets the double answer with the service's replies. A breakdown the screen
+ * asks for other lines or another coupon than the service was asked about is
+ * noted in `astray`, so a test can see that every answer fitted its request.
+ */
+export function answerWith(p: TestPlatform, replies: Map<string, unknown>, who: SeatedDiner, astray: string[]): void {
+  for (const [key, body] of replies) {
+    if (!key.startsWith('POST ')) {
+      p.answer(key, { body })
+      continue
+    }
+    p.answer(key, (r) => {
+      const sent = (r.body as Row).slaveOrder as Row[]
+      const ids = sent.map((l) => Number(l.goodId))
+      const coupon = key.includes('Coupon') ? String((r.body as Row).id) : String(who.couponId ?? '0')
+      if (JSON.stringify(ids) !== JSON.stringify(who.dishIds) || coupon !== String(who.couponId ?? '0')) astray.push(key)
+      return { body }
+    })
+  }
+  for (const path of ['generateOrder', 'orderFoodByRoom', 'generatePorder'])
+    p.answer(`POST api/masterOrder/${path}`, { body: { code: 0, data: 'HL1' } })
+  p.answer('POST api/appPay/wxpay', { body: { code: 0, data: { orderNo: 'HL1', provider: 'wxpay' } } })
+  p.answer('GET chargrCash/chargrCash', { body: { code: 0 } })
+}
+
+/** Sends a recorded order creation to the service as the screen sent it. */
+export async function sendToService(app: Service, r: RecordedRequest) {
+  const res = await app.inject({
+    method: 'POST',
+    url: r.url.replace(/^https?:\/\/[^/]+/, ''),
+    headers: { host: 'svc.test', 'content-type': r.headers['content-type'], token: r.headers.token },
+    payload: r.rawBody,
+  })
+  return res.json() as { code: number; msg: string; data: unknown }
+}
