@@ -28,3 +28,9 @@ export class BadRequest extends ApiError {
 
 export const CODE_LOGIN_TIMEOUT = 10020;
 export const CODE_LOGIN_INVALID = 10021;
+
+export const MSG_LOGIN_INVALID = '登录失效，请重新登录';
+export const MSG_LOGIN_TIMEOUT = '登录超时,请重新登录';
+
+/** No log-in, an ended one, or one that names somebody else: the same reply, so that probing learns nothing. */
+export const loginInvalid = () => new ApiError(MSG_LOGIN_INVALID, CODE_LOGIN_INVALID, 401);

@@ -49,10 +49,7 @@ export function field(f: Fields, name: string, maxLength = 200): string {
   return plainText(v, name);
 }
 
-/**
- * The user is the token's; an id the screen sends along must be that user's
- * own (an empty one names nobody and is ignored).
- */
+// TEMP-SHIM until every area is in the signed-in scope
 export function ownIdOnly(sent: string, userId: number, msg = '无权操作该用户'): void {
   const s = sent.trim();
   if (s !== '' && s !== String(userId)) throw new BadRequest(msg);

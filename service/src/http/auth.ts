@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
+import { ApiError, CODE_LOGIN_TIMEOUT, loginInvalid, MSG_LOGIN_TIMEOUT } from '../refusals.js';
 
 const TOKEN_DAYS = 30;
 
@@ -34,4 +35,26 @@ export function tokenHeader(request: FastifyRequest): string {
   const v = request.headers.token;
   if (Array.isArray(v)) return v[0] ?? '';
   return (v ?? '').trim();
+}
+
+/**
+ * The user of the request's `token` header. An unknown or ended token is
+ * "not valid" (10021); one past its lifetime has "timed out" (10020).
+ */
+export function loginOf(db: Db, request: FastifyRequest, now = Date.now()): number {
+  const token = tokenHeader(request);
+  const row =
+    token === '' || token.length > 512
+      ? undefined
+      : (db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+          | { user_id: number; expires_at: number }
+          | undefined);
+  if (!row) throw loginInvalid();
+  if (row.expires_at <= now) throw new ApiError(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT, 401);
+  return row.user_id;
+}
+
+/** For a call that works without a log-in: none sent is nobody, but one that is sent must hold. */
+export function sentLogin(db: Db, request: FastifyRequest): number | undefined {
+  return tokenHeader(request) === '' ? undefined : loginOf(db, request);
 }

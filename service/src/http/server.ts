@@ -6,6 +6,7 @@ import { answerErrors } from './errors.js';
 import { logSerializers } from './logging.js';
 import { secureHeaders } from './secureHeaders.js';
 import services from './services.js';
+import { requestUser } from './signedIn.js';
 import { limitsOf, type Limits } from '../accounts/limits.js';
 import { consoleGateway, type SmsGateway } from '../accounts/sms.js';
 import accountRoutes from '../routes/account.js';
@@ -90,6 +91,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
   });
 
+  app.register(requestUser);
   secureHeaders(app);
 
   // The API is open to any origin (no credentials ride along: the token is a

@@ -1,16 +1,16 @@
 // The checkout screens' calls: balances, usable coupons and the contact
 // number, the price breakdown of the lines, and creating the order. All but
-// the coupon information act for the user of the `token` header; a user id
-// sent along must be that user's own.
+// the coupon information are signed in, for the user of the `token` header; a
+// user id sent along must be that user's own.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
-import { ownRecordOnly, requireUser } from '../accounts/sessions.js';
+import { bodyOf, field } from '../accounts/fields.js';
 import { userById } from '../accounts/users.js';
 import { balanceOf } from '../ledger.js';
 import { createOrder, type Checkout } from '../orders/create.js';
 import { yuan } from '../orders/pricing.js';
 import { basisOf, couponIdOf, lineRecord, pricedLines, readLines } from '../orders/quote.js';
 import { ok } from '../http/reply.js';
+import { signedInRoutes, type OwnUser } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
 import { cents, int, plainText, text, type Query } from '../validate.js';
@@ -43,39 +43,8 @@ export default async function checkoutRoutes(app: FastifyInstance): Promise<void
     ORDER BY c.end_date, c.id`);
   const couponById = db.prepare('SELECT * FROM coupons WHERE id = ?');
 
-  /** The token's user; an id field the screen sends must name that user. */
-  const own = (request: FastifyRequest, sent: string, msg = MSG_OTHER_USER) => {
-    const user = requireUser(db, request);
-    ownIdOnly(sent, user, msg);
-    return user;
-  };
-
-  app.get('/UserCoupon/selectGift', (request) => {
-    const user = own(request, text(request.query as Query, 'userId', 32));
-    return ok(yuan(balanceOf(db, user, 'gift')));
-  });
-
-  app.get('/about_coins/can_use_coins', (request) => {
-    // orderId names the order coins would pay for; the balance is the same for every order
-    const user = own(request, text(request.query as Query, 'clientId', 32));
-    return ok(yuan(balanceOf(db, user, 'balance')));
-  });
-
-  app.get('/api/getMobileByUserId', (request) => {
-    const user = requireUser(db, request);
-    ownRecordOnly(text(request.query as Query, 'userId', 32), user);
-    return ok(userById(db, user)?.mobile ?? '');
-  });
-
-  // the user's unspent, unexpired coupons of the shop that the amount reaches, soonest to expire first
-  app.get('/UserCoupon/selectCoupon', (request) => {
-    const q = request.query as Query;
-    const user = own(request, text(q, 'userId', 32));
-    const m = requireMerchant(db, merchantId(q, 'martId'));
-    const money = cents(q, 'money', 0, 100_000_000);
-    const rows = usable.all(user, m.id, app.clock.dateTime(now()), money) as CouponRow[];
-    return ok(rows.map(couponRecord));
-  });
+  /** The fields that must name the token's user, and the refusal of another's. */
+  const own = (where: Omit<OwnUser, 'msg'>, msg = MSG_OTHER_USER) => ({ config: { ownUser: { ...where, msg } } });
 
   // public facts of a coupon, by the coupon id the picker hands back
   app.get('/merchantcoupon/getInfo', (request) => {
@@ -85,51 +54,73 @@ export default async function checkoutRoutes(app: FastifyInstance): Promise<void
     return ok(couponRecord(c));
   });
 
-  for (const [name, applies] of Object.entries(BREAKDOWNS)) {
-    app.post(`/api/masterOrder/${name}`, (request) => {
+  signedInRoutes(app, (me) => {
+    me.get('/UserCoupon/selectGift', own({ query: ['userId'] }), (request) => ok(yuan(balanceOf(db, request.userId, 'gift'))));
+
+    // orderId names the order coins would pay for; the balance is the same for every order
+    me.get('/about_coins/can_use_coins', own({ query: ['clientId'] }), (request) => ok(yuan(balanceOf(db, request.userId, 'balance'))));
+
+    // the number is the user's own record: another's id reads as no log-in
+    me.get('/api/getMobileByUserId', { config: { ownUser: { query: ['userId'], asLoginInvalid: true } } }, (request) =>
+      ok(userById(db, request.userId)?.mobile ?? ''),
+    );
+
+    // the user's unspent, unexpired coupons of the shop that the amount reaches, soonest to expire first
+    me.get('/UserCoupon/selectCoupon', own({ query: ['userId'] }), (request) => {
+      const q = request.query as Query;
+      const user = request.userId;
+      const m = requireMerchant(db, merchantId(q, 'martId'));
+      const money = cents(q, 'money', 0, 100_000_000);
+      const rows = usable.all(user, m.id, app.clock.dateTime(now()), money) as CouponRow[];
+      return ok(rows.map(couponRecord));
+    });
+
+    for (const [name, applies] of Object.entries(BREAKDOWNS)) {
+      me.post(`/api/masterOrder/${name}`, own({ body: ['userId'] }), (request) => {
+        const body = bodyOf(request);
+        const user = request.userId;
+        const lines = readLines(body.slaveOrder);
+        const mid = field(body, 'mid', 32).trim();
+        const basis = basisOf(db, {
+          userId: user,
+          lines,
+          merchantId: mid === '' ? undefined : merchantId({ mid }, 'mid'),
+          couponId: applies.coupon ? couponIdOf(body.id) : undefined,
+          cityNow: app.clock.dateTime(now()),
+        });
+        const gift = applies.gift ? basis.giftRuleCents : 0;
+        const priced = pricedLines(basis, gift);
+        return ok({
+          slaveOrder: lines.map((l, i) => lineRecord(l, priced[i])),
+          totalMoney: yuan(basis.sumCents),
+          discountMoney: yuan(basis.discountCents),
+          giftMoney: yuan(gift),
+          payMoney: yuan(basis.sumCents - basis.discountCents - gift),
+        });
+      });
+    }
+
+    const create = (checkout: Checkout, mainField?: string) => (request: FastifyRequest) => {
+      const q = request.query as Query;
+      const user = request.userId;
       const body = bodyOf(request);
-      const user = own(request, field(body, 'userId', 32), MSG_OTHER_USER);
-      const lines = readLines(body.slaveOrder);
-      const mid = field(body, 'mid', 32).trim();
-      const basis = basisOf(db, {
+      const orderNo = createOrder(db, {
         userId: user,
-        lines,
-        merchantId: mid === '' ? undefined : merchantId({ mid }, 'mid'),
-        couponId: applies.coupon ? couponIdOf(body.id) : undefined,
-        cityNow: app.clock.dateTime(now()),
+        checkout,
+        body,
+        mainOrderNo: mainField ? text(q, mainField, 64) : undefined,
+        idemKey: idemKeyOf(request),
+        now: now(),
+        clock: app.clock,
       });
-      const gift = applies.gift ? basis.giftRuleCents : 0;
-      const priced = pricedLines(basis, gift);
-      return ok({
-        slaveOrder: lines.map((l, i) => lineRecord(l, priced[i])),
-        totalMoney: yuan(basis.sumCents),
-        discountMoney: yuan(basis.discountCents),
-        giftMoney: yuan(gift),
-        payMoney: yuan(basis.sumCents - basis.discountCents - gift),
-      });
-    });
-  }
+      return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功');
+    };
 
-  const create = (checkout: Checkout, mainField?: string) => (request: FastifyRequest) => {
-    const q = request.query as Query;
-    const user = own(request, text(q, 'id', 32), MSG_ORDER_FOR_OTHER);
-    const body = bodyOf(request);
-    // the body's own user fields, where a screen sends them
-    for (const name of ['userId', 'clientUserId']) ownIdOnly(field(body, name, 32), user, MSG_ORDER_FOR_OTHER);
-    const orderNo = createOrder(db, {
-      userId: user,
-      checkout,
-      body,
-      mainOrderNo: mainField ? text(q, mainField, 64) : undefined,
-      idemKey: idemKeyOf(request),
-      now: now(),
-      clock: app.clock,
-    });
-    return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功');
-  };
-
-  app.post('/api/masterOrder/generateOrder', create('generateOrder'));
-  app.post('/api/masterOrder/orderFoodByRoom', create('orderFoodByRoom', 'mainOrderId'));
-  app.post('/api/masterOrder/generatePorder', create('generatePorder'));
-  app.post('/api/masterOrder/reserveRoom', create('reserveRoom', 'mainOrderId'));
+    // the query's id, and the body's own user fields where a screen sends them
+    const forSelf = own({ query: ['id'], body: ['userId', 'clientUserId'] }, MSG_ORDER_FOR_OTHER);
+    me.post('/api/masterOrder/generateOrder', forSelf, create('generateOrder'));
+    me.post('/api/masterOrder/orderFoodByRoom', forSelf, create('orderFoodByRoom', 'mainOrderId'));
+    me.post('/api/masterOrder/generatePorder', forSelf, create('generatePorder'));
+    me.post('/api/masterOrder/reserveRoom', forSelf, create('reserveRoom', 'mainOrderId'));
+  });
 }

@@ -17,6 +17,7 @@ import {
   type UserRow,
 } from '../accounts/users.js';
 import { dropPending, holdForBinding, openidOf, pendingBinding, redeem, type WechatProfile } from '../accounts/wechat.js';
+import { tokenHeader } from '../http/auth.js';
 import { ok, type Envelope } from '../http/reply.js';
 import { ApiError, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT } from '../refusals.js';
 import { text, type Query } from '../validate.js';
@@ -36,17 +37,24 @@ export async function wrapped(
   run: () => Inner | Promise<Inner>,
   refusalCode = 500,
 ): Promise<Envelope<Inner>> {
-  let inner: Inner;
   try {
-    inner = await run();
+    return outerOf(await run());
   } catch (e) {
     if (!(e instanceof ApiError)) throw e;
     reply.code(e.httpStatus);
-    inner = { code: e.code === 500 ? refusalCode : e.code, msg: e.message, data: null };
+    return outerOf(innerRefusal(e, refusalCode));
   }
+}
+
+const innerRefusal = (e: ApiError, refusalCode: number): Inner => ({ code: e.code === 500 ? refusalCode : e.code, msg: e.message, data: null });
+
+function outerOf(inner: Inner): Envelope<Inner> {
   const outer = inner.code === 0 || inner.code === CODE_LOGIN_INVALID || inner.code === CODE_LOGIN_TIMEOUT ? inner.code : 500;
   return { code: outer, msg: inner.msg, data: inner };
 }
+
+/** The signed-in scope's refusals of a call that answers one level deeper, as `wrapped` gives them. */
+export const wrappedRefusal = { refused: (e: ApiError) => ({ status: e.httpStatus, body: outerOf(innerRefusal(e, 500)) }) };
 
 function requiredCode(raw: string): string {
   const code = raw.trim();
@@ -76,7 +84,7 @@ export default async function loginRoutes(app: FastifyInstance, { codes, guesses
 
   // Log-out on the device ends its token here too; an unknown token is already out.
   app.post('/api/logout', (request) => {
-    endSessionOf(app.db, request);
+    endSessionOf(app.db, tokenHeader(request));
     return ok(null, '已退出');
   });
 

@@ -6,8 +6,8 @@ import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../accounts/sessions.js';
 import { ok } from '../http/reply.js';
+import { signedInRoutes } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -29,8 +29,7 @@ const STORED = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 export default async function uploadRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, parts: 10 } });
 
-  app.post('/sys/oss/upload', async (request) => {
-    requireUser(app.db, request);
+  signedInRoutes(app, (me) => me.post('/sys/oss/upload', async (request) => {
     if (!request.isMultipart()) throw new BadRequest('请用 multipart/form-data 上传，图片放在字段 file 中');
     let data: Buffer | undefined;
     try {
@@ -57,7 +56,7 @@ export default async function uploadRoutes(app: FastifyInstance, { dir }: { dir:
     mkdirSync(dir, { recursive: true });
     await writeFile(join(dir, name), data, { flag: 'wx' });
     return ok({ src: `${app.origin(request)}/img/u/${name}` }, '上传成功');
-  });
+  }));
 
   app.get<{ Params: { name: string } }>('/img/u/:name', async (request, reply) => {
     const name = request.params.name;

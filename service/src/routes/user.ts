@@ -1,10 +1,10 @@
 // The logged-in user's own record, profile, password, closing and message count.
-// Every path here takes the user from the `token` header.
-import type { FastifyInstance } from 'fastify';
+// Every path here is signed in: the user is the `token` header's.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SmsCodes } from '../accounts/codes.js';
-import { bodyOf, field, ownIdOnly } from '../accounts/fields.js';
+import { bodyOf, field } from '../accounts/fields.js';
 import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js';
-import { endSessions, ownRecordOnly, requireUser } from '../accounts/sessions.js';
+import { endSessions } from '../accounts/sessions.js';
 import {
   avatarPath,
   checkMobile,
@@ -16,32 +16,33 @@ import {
   type UserRow,
 } from '../accounts/users.js';
 import { ok } from '../http/reply.js';
+import { signedInScope } from '../http/signedIn.js';
 import { ApiError } from '../refusals.js';
 import { text, type Query } from '../validate.js';
-import { wrapped } from './login.js';
+import { wrapped, wrappedRefusal } from './login.js';
 
 const MAX_NICKNAME = 20;
 
 export default async function userRoutes(app: FastifyInstance, { codes }: { codes: SmsCodes }): Promise<void> {
   const { db } = app;
+  await app.register(signedInScope);
 
-  const me = (request: Parameters<typeof requireUser>[1]): UserRow => {
-    const user = userById(db, requireUser(db, request));
+  /** The account of the token's user, read afresh. */
+  const accountOf = (request: FastifyRequest): UserRow => {
+    const user = userById(db, request.userId);
     if (!user) throw new ApiError('账号不存在', 10021, 401);
     return user;
   };
 
-  app.get<{ Params: { id: string } }>('/api/:id(^\\d{1,15}$)', (request) => {
-    const user = me(request);
-    ownRecordOnly(request.params.id, user.id);
-    return ok(userRecord(user, app.origin(request), app.clock));
-  });
+  // a user record answers only its own token
+  app.get('/api/:id(^\\d{1,15}$)', { config: { ownUser: { params: ['id'], asLoginInvalid: true } } }, (request) =>
+    ok(userRecord(accountOf(request), app.origin(request), app.clock)),
+  );
 
   /** Profile update: only the fields sent change. A new number needs its SMS code. */
-  app.put('/api', (request) => {
-    const user = me(request);
+  app.put('/api', { config: { ownUser: { body: ['id'] } } }, (request) => {
+    const user = accountOf(request);
     const body = bodyOf(request);
-    ownIdOnly(field(body, 'id', 32), user.id);
     const changes: { nickname?: string; avatar?: string; mobile?: string } = {};
     if (body.username !== undefined) {
       const name = field(body, 'username', 200).trim();
@@ -71,10 +72,9 @@ export default async function userRoutes(app: FastifyInstance, { codes }: { code
     return ok(null, '修改成功');
   });
 
-  app.put('/api/editPassword', async (request) => {
-    const user = me(request);
+  app.put('/api/editPassword', { config: { ownUser: { body: ['id'] } } }, async (request) => {
+    const user = accountOf(request);
     const body = bodyOf(request);
-    ownIdOnly(field(body, 'id', 32), user.id);
     const oldPassword = field(body, 'oldPassword', 200);
     const newPassword = field(body, 'newPassword', 200);
     if (oldPassword === '') throw new ApiError('请输入原密码');
@@ -93,19 +93,18 @@ export default async function userRoutes(app: FastifyInstance, { codes }: { code
   });
 
   /** Sends the closing code to the account's own number; the reply carries no code. */
-  app.get('/merchantuser/cancelcode', (request, reply) =>
+  app.get('/merchantuser/cancelcode', { config: wrappedRefusal }, (request, reply) =>
     wrapped(reply, async () => {
-      const user = me(request);
+      const user = accountOf(request);
       if (!user.mobile) throw new ApiError('账号未绑定手机号');
       await codes.send(user.mobile, 'close', { address: request.ip, userId: user.id });
       return { code: 0, msg: '验证码已发送', data: null };
     }),
   );
 
-  app.get('/api/userCancel', (request) => {
-    const user = me(request);
+  app.get('/api/userCancel', { config: { ownUser: { query: ['userId'] } } }, (request) => {
+    const user = accountOf(request);
     const q = request.query as Query;
-    ownIdOnly(text(q, 'userId', 32), user.id);
     const code = text(q, 'code', 32).trim();
     if (code === '') throw new ApiError('请输入验证码');
     codes.consume(user.mobile ?? '', 'close', code, { address: request.ip, userId: user.id });
@@ -115,9 +114,7 @@ export default async function userRoutes(app: FastifyInstance, { codes }: { code
 
   const unread = db.prepare(`SELECT count(*) FROM notices n WHERE n.kind = 'notice'
     AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.user_id = ? AND r.notice_id = n.id)`).pluck();
-  app.get('/news/countNews', (request) => {
-    const user = me(request);
-    ownIdOnly(text(request.query as Query, 'id', 32), user.id, '无权查看该用户');
-    return ok(unread.get(user.id) as number);
-  });
+  app.get('/news/countNews', { config: { ownUser: { query: ['id'], msg: '无权查看该用户' } } }, (request) =>
+    ok(unread.get(accountOf(request).id) as number),
+  );
 }

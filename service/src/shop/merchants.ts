@@ -1,7 +1,4 @@
 // The merchant record of the restaurant page, and the readers every shop path shares.
-import type { FastifyRequest } from 'fastify';
-import { tokenHeader } from '../http/auth.js';
-import { requireUser } from '../accounts/sessions.js';
 import type { Db } from '../db.js';
 import { absolute } from '../origin.js';
 import { ApiError } from '../refusals.js';
@@ -86,10 +83,5 @@ export function merchantRecord(m: MerchantRow, origin: string) {
   };
 }
 
-/**
- * The user of the `token` header where a log-in is optional: no token is
- * nobody; a token that is sent must be live.
- */
-export function optionalUser(db: Db, request: FastifyRequest): number | undefined {
-  return tokenHeader(request) === '' ? undefined : requireUser(db, request);
-}
+// TEMP-SHIM until every area is in the signed-in scope
+export { sentLogin as optionalUser } from '../http/auth.js';
