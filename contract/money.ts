@@ -5,7 +5,19 @@
 //
 // Rounding: every share is rounded to the nearest cent, a half cent up
 // (what a diner reads on a receipt). Shares are worked out on integers, never
-// on floating yuan, so a half cent is exactly a half cent.
+// on floating yuan, so a half cent is exactly a half cent. Which share is
+// rounded, where it could be either:
+// - a rate coupon: the diner pays the sum × the rate, rounded; the coupon is
+//   the rest, so its own share is never rounded (8.5 折 on 1.10: the diner
+//   pays 93.5 → 94 cents and the coupon takes 16, not 16.5 → 17);
+// - gift money: a tenth of what is left after the coupon, rounded, at most
+//   the balance (10.05 → 101 cents);
+// - coins: never more than what is due; what they leave goes to the provider;
+// - brokerage: 5 % of each line's pay, rounded per line, so the bill's
+//   brokerage is the sum of its lines' (three lines of 0.10: 3 cents, not 2);
+// - splits over lines: whole cents in proportion, the cents left to the
+//   largest remainders, a tie to the earlier line; the coupon by the lines'
+//   sums, then the gift money by what each line has left.
 
 /** The platform's brokerage: 5 % of what the diner pays for a line; the merchant gets the rest. */
 export const BROKERAGE_PCT = 5
