@@ -4,14 +4,14 @@
 // that user's own orders only; an order of someone else reads as no order at
 // all. Each action is allowed only in the states whose buttons offer it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, emptyJsonBodies, field, ownIdOnly } from '../accounts/fields.js';
-import { requireUser } from '../accounts/sessions.js';
+import { bodyOf, emptyJsonBodies, field } from '../accounts/fields.js';
 import { demoDelays, demoRules } from '../orders/decisions.js';
 import { LIVE_STATES, OrderRecords, shareRecord, type ShareRow, type StoredLine, type StoredOrder } from '../orders/records.js';
 import { CANCEL_REASON, endAddedOrders, refundWholeOrder } from '../orders/refunds.js';
 import { yuan } from '../orders/pricing.js';
 import { absolute } from '../origin.js';
 import { ok, page } from '../http/reply.js';
+import { signedInScope } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
 import { int, oneOf, text, type Query } from '../validate.js';
@@ -108,9 +108,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   };
 
   const listOf = (states: number[]) => (request: FastifyRequest) => {
-    const user = requireUser(db, request);
+    const user = request.userId;
     const q = request.query as Query;
-    ownIdOnly(text(q, 'userId', 32), user, '无权查看该用户的订单');
     oneOf(q, 'orderField', ['id', 'create_date'] as const, 'id');
     const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc');
     const { limit, offset } = paging(q);
@@ -119,17 +118,20 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(page(records.build(rows, app.origin(request), 'row'), listCount.get(user, set) as number));
   };
 
+  // everything here but the invitation is signed in
   app.register(async (scope) => {
+    await scope.register(signedInScope);
     // The group's PUTs carry their fields in the path and no body, declared as JSON.
     emptyJsonBodies(scope);
 
-    scope.get('/api/masterOrder/allOrderPage', listOf(ALL_STATES));
-    scope.get('/api/masterOrder/payFinishOrderPageCopy', listOf(RUNNING_STATES));
-    scope.get('/api/masterOrder/agreeRefundOrderPage', listOf(REFUND_STATES));
+    const lists = { config: { ownUser: { query: ['userId'], msg: '无权查看该用户的订单' } } };
+    scope.get('/api/masterOrder/allOrderPage', lists, listOf(ALL_STATES));
+    scope.get('/api/masterOrder/payFinishOrderPageCopy', lists, listOf(RUNNING_STATES));
+    scope.get('/api/masterOrder/agreeRefundOrderPage', lists, listOf(REFUND_STATES));
 
     // the bill of one order
     scope.get('/api/masterOrder/order/:orderNo', (request) => {
-      const user = requireUser(db, request);
+      const user = request.userId;
       const o = ownByNo(user, text(request.params as Query, 'orderNo', 64));
       return ok(records.build([o], app.origin(request), 'entry')[0]);
     });
@@ -137,7 +139,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     // A first order and its added orders, first order first. An added
     // order's number opens the group it belongs to.
     scope.get('/api/masterOrder/getAuxiliaryOrder', (request) => {
-      const user = requireUser(db, request);
+      const user = request.userId;
       const q = request.query as Query;
       const o = ownByNo(user, text(q, 'orderId', 64));
       const root = o.main_order_id === null ? o : ownById(user, o.main_order_id);
@@ -148,7 +150,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
     // The reply's data is itself a result: the list shows its text when the code is not 0.
     scope.get('/api/masterOrder/deleteOrder', (request) => {
-      const user = requireUser(db, request);
+      const user = request.userId;
       const no = text(request.query as Query, 'orderId', 64).trim();
       const result = (code: number, msg: string) => ok({ code, data: msg });
       return db.transaction(() => {
@@ -168,12 +170,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
     /** Cancels the user's own order in state `from`, giving everything back. */
     const cancel = (request: FastifyRequest, from: number) => {
-      const user = requireUser(db, request);
+      const user = request.userId;
       const q = request.query as Query;
       const id = int(q, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
       const reason = reasonOf(text(q, 'refundReason', 1000));
-      // the screen names its user; it must be the token's
-      ownIdOnly(text(q, 'verify', 32), user, '无权操作该订单');
       db.transaction(() => {
         const o = ownById(user, id);
         if (o.state !== from) throw new ApiError(cannotCancel(o.state));
@@ -191,12 +191,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       return ok(null, '取消成功');
     };
     // an unpaid order; a paid one the restaurant has not accepted yet
-    scope.put('/api/masterOrder/orderCancel', (request) => cancel(request, UNPAID));
-    scope.put('/api/masterOrder/cancelUpdate', (request) => cancel(request, PAID));
+    // the screen names its user; it must be the token's
+    const named = { config: { ownUser: { query: ['verify'], msg: '无权操作该订单' } } };
+    scope.put('/api/masterOrder/orderCancel', named, (request) => cancel(request, UNPAID));
+    scope.put('/api/masterOrder/cancelUpdate', named, (request) => cancel(request, PAID));
 
     // "退单" of an accepted order: the restaurant reviews it
     scope.put('/api/masterOrder/userApplyRefund', (request) => {
-      const user = requireUser(db, request);
+      const user = request.userId;
       const q = request.query as Query;
       const id = int(q, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
       const reason = reasonOf(text(q, 'refundReason', 1000));
@@ -230,7 +232,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     };
 
     scope.get('/api/slaveOrder/getOandPoGood', (request) => {
-      const user = requireUser(db, request);
+      const user = request.userId;
       const q = request.query as Query;
       const o = ownByNo(user, text(q, 'orderId', 64));
       sameShop(text(q, 'shopid', 32), o);
@@ -254,7 +256,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
     // One whole dish line goes under review; the restaurant decides later.
     scope.put('/api/slaveOrder/refundGood', (request) => {
-      const user = requireUser(db, request);
+      const user = request.userId;
       const b = bodyOf(request);
       const reason = reasonOf(field(b, 'refundReason', 1000));
       if (reason === '') throw new ApiError('请填写退菜原因');

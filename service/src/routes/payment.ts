@@ -3,11 +3,11 @@
 // web payment sheet pays through and a switch for an order's state.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, field, formBodies, pathAndBody } from '../accounts/fields.js';
-import { requireUser } from '../accounts/sessions.js';
 import type { Db } from '../db.js';
 import { amountDue, applyNotification, openPayment, payableOrder, settleByCoins } from '../orders/payment.js';
 import { paymentInfo, sandboxNotification, type Provider } from '../payments/signing.js';
 import { fail, ok } from '../http/reply.js';
+import { signedInRoutes } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
 
@@ -48,7 +48,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
      * order itself.
      */
     const info = (provider: Provider) => (request: FastifyRequest) => {
-      const user = requireUser(db, request);
+      const user = request.userId;
       const orderNo = field(pathAndBody(request), 'orderNo', 64);
       if (!app.settings.demo) {
         amountDue(payableOrder(db, user, orderNo));
@@ -57,14 +57,15 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
       const p = openPayment(db, user, orderNo, provider, now());
       return ok(paymentInfo(keys, p, `${app.origin(request)}/sandbox/pay`));
     };
-    scope.post('/api/appPay/wxpay', info('wxpay'));
-    scope.post('/api/aliApp/appPay', info('alipay'));
+    signedInRoutes(scope, (me) => {
+      me.post('/api/appPay/wxpay', info('wxpay'));
+      me.post('/api/aliApp/appPay', info('alipay'));
 
-    /** Pays the whole amount due from the coin balance. */
-    scope.get('/chargrCash/chargrCash', (request) => {
-      const user = requireUser(db, request);
-      settleByCoins(db, user, field(pathAndBody(request), 'orderNo', 64), now());
-      return ok(null, '支付成功');
+      /** Pays the whole amount due from the coin balance. */
+      me.get('/chargrCash/chargrCash', (request) => {
+        settleByCoins(db, request.userId, field(pathAndBody(request), 'orderNo', 64), now());
+        return ok(null, '支付成功');
+      });
     });
 
     /** A provider reports a charge; answered 2xx once it is recorded, for the provider to stop repeating it. */

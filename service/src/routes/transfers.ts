@@ -4,10 +4,10 @@
 // the user of the `token` header; a user id the screen sends along must be
 // that user's own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bodyOf, emptyJsonBodies, field, ownIdOnly } from '../accounts/fields.js';
-import { requireUser } from '../accounts/sessions.js';
+import { bodyOf, emptyJsonBodies, field } from '../accounts/fields.js';
 import { openidOf, redeem } from '../accounts/wechat.js';
 import { ok } from '../http/reply.js';
+import { signedInScope } from '../http/signedIn.js';
 import { ApiError } from '../refusals.js';
 import { int, text, type Query } from '../validate.js';
 import {
@@ -24,7 +24,7 @@ import {
   WITHDRAW_WAYS,
   yuanText,
 } from '../wallet/transfers.js';
-import { wrapped } from './login.js';
+import { wrapped, wrappedRefusal } from './login.js';
 
 const MAX_LIMIT = 100;
 const MAX_ALIPAY_ACCOUNT = 64;
@@ -36,24 +36,20 @@ const BOUND = '1';
 
 export default async function transferRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app;
-
-  /** The token's user; `userId` in the query must be that user when given. */
-  const owner = (request: FastifyRequest): number => {
-    const user = requireUser(db, request);
-    ownIdOnly(text(request.query as Query, 'userId', 32), user);
-    return user;
-  };
+  await app.register(signedInScope);
+  // `userId` in the query must be the token's user when given
+  const owner = { config: { ownUser: { query: ['userId'] } } };
 
   app.register(async (scope) => {
     // the binding paths are PUTs declared as JSON whose fields are all in the path
     emptyJsonBodies(scope);
 
     /** What of the commission can be taken out: all of it, in yuan. */
-    scope.get('/api/getCoin', (request) => ok(commissionSummary(db, owner(request))));
+    scope.get('/api/getCoin', owner, (request) => ok(commissionSummary(db, request.userId)));
 
     /** Commission into coins at once; `data` is the text the screen shows. */
-    scope.get('/api/CoinToBalance', (request) => {
-      const user = owner(request);
+    scope.get('/api/CoinToBalance', owner, (request) => {
+      const user = request.userId;
       const cents = amountCents(text(request.query as Query, 'coin', 32), 'coin', '兑换金额');
       exchangeCommission(db, user, cents, now());
       return ok(`成功兑换${yuanText(cents)}禾币`, '兑换成功');
@@ -63,8 +59,8 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
      * With the user id alone: whether an Alipay account is bound ("0" for
      * none). With the account fields: binds that account.
      */
-    scope.put('/api/inserZFB', (request) => {
-      const user = owner(request);
+    scope.put('/api/inserZFB', owner, (request) => {
+      const user = request.userId;
       const q = request.query as Query;
       if (q.ali_account_number === undefined && q.ali_account_realname === undefined) {
         return ok(boundAccount(db, user, 'alipay') ? BOUND : NOT_BOUND);
@@ -82,8 +78,8 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
      * WeChat authorisation code: binds the WeChat user it was issued for. An
      * open id sent without a code is not taken on trust.
      */
-    scope.put('/api/inserWX', (request) => {
-      const user = owner(request);
+    scope.put('/api/inserWX', owner, (request) => {
+      const user = request.userId;
       const q = request.query as Query;
       const code = text(q, 'code', 200).trim();
       if (code === '' && q.wx_account_openid === undefined) {
@@ -95,10 +91,9 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
     });
 
     /** A withdrawal application to the bound account of `type` (1 WeChat, 2 Alipay). */
-    scope.post('/userwithdraw/save', (request) => {
-      const user = requireUser(db, request);
+    scope.post('/userwithdraw/save', { config: { ownUser: { body: ['userId', 'updater', 'creator'] } } }, (request) => {
+      const user = request.userId;
       const body = bodyOf(request);
-      for (const name of ['userId', 'updater', 'creator']) ownIdOnly(field(body, name, 32), user);
       const way = Number(field(body, 'type', 8).trim());
       if (!WITHDRAW_WAYS[way]) throw new ApiError('请选择提现方式');
       const cents = amountCents(field(body, 'money', 32), 'money', '提现金额');
@@ -107,9 +102,9 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
     });
 
     /** Gift money to the user of `mobile`; the outcome is one level deeper, as the screen reads it. */
-    scope.put('/api/userGiftToUser', (request: FastifyRequest, reply: FastifyReply) =>
+    scope.put('/api/userGiftToUser', { config: { ...owner.config, ...wrappedRefusal } }, (request: FastifyRequest, reply: FastifyReply) =>
       wrapped(reply, () => {
-        const user = owner(request);
+        const user = request.userId;
         const q = request.query as Query;
         const mobile = text(q, 'mobile', 32);
         if (mobile.trim() === '') throw new ApiError('请填写被赠送人手机号');
@@ -121,15 +116,15 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
   });
 
   /** Whole points into gift money at the service's rate. */
-  app.get('/UserIntegral/IntegralGift', (request) => {
-    const user = owner(request);
+  app.get('/UserIntegral/IntegralGift', owner, (request) => {
+    const user = request.userId;
     const cents = exchangePoints(db, user, pointsCount(text(request.query as Query, 'integral', 32)));
     return ok(cents / 100, '兑换成功');
   });
 
   /** The user's own gifts of gift money, newest first. */
-  app.get('/api/getRecondGiftcharge', (request) => {
-    const user = owner(request);
+  app.get('/api/getRecondGiftcharge', owner, (request) => {
+    const user = request.userId;
     const q = request.query as Query;
     const page = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 });
