@@ -26,7 +26,7 @@ export interface BoxE6 {
 const LAT_MAX = 90_000_000;
 const LNG_MAX = 180_000_000;
 
-function makeBox(lat: number, lng: number, dLat: number, dLng: number | null): BoxE6 {
+function makeBox(lat: number, lng: number, dLat: number, dLng: number | null, wrap: 'widen' | 'clamp' = 'widen'): BoxE6 {
   const lat0 = Math.max(-LAT_MAX, Math.floor((lat - dLat) * 1e6));
   const lat1 = Math.min(LAT_MAX, Math.ceil((lat + dLat) * 1e6));
   let lng0 = -LNG_MAX;
@@ -34,10 +34,11 @@ function makeBox(lat: number, lng: number, dLat: number, dLng: number | null): B
   if (dLng !== null) {
     const a = Math.floor((lng - dLng) * 1e6);
     const b = Math.ceil((lng + dLng) * 1e6);
-    // a box that would wrap past ±180° is widened to all longitudes instead
-    if (a >= -LNG_MAX && b <= LNG_MAX) {
-      lng0 = a;
-      lng1 = b;
+    // a box that would wrap past ±180° is widened to all longitudes instead,
+    // unless what it bounds never wraps (then the part past ±180° holds nothing)
+    if (wrap === 'clamp' || (a >= -LNG_MAX && b <= LNG_MAX)) {
+      lng0 = Math.max(-LNG_MAX, a);
+      lng1 = Math.min(LNG_MAX, b);
     }
   }
   const wholeWorld = lat0 === -LAT_MAX && lat1 === LAT_MAX && lng0 === -LNG_MAX && lng1 === LNG_MAX;
@@ -87,7 +88,9 @@ export function circleKm(lat: number, lng: number, km: number): Circle {
   // the ellipse reaches rE6 in latitude and rE6 / cos(lat) in longitude
   const dLat = rE6 / 1e6 + 1e-6;
   const dLng = c > 1e-9 ? rE6 / c / 1e6 + 1e-6 : null;
-  return { latE6, lngE6, k, r2, box: makeBox(latE6 / 1e6, lngE6 / 1e6, dLat, dLng) };
+  // the test compares longitudes as they are, never across ±180°: a circle at
+  // the antimeridian keeps its own side, and its box need not span the world
+  return { latE6, lngE6, k, r2, box: makeBox(latE6 / 1e6, lngE6 / 1e6, dLat, dLng, 'clamp') };
 }
 
 export function inCircle(c: Circle, latE6: number, lngE6: number): boolean {

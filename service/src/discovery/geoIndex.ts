@@ -8,7 +8,7 @@
 // stay consistent.
 import type { Db } from '../db.js';
 import type { IdSet } from './idSet.js';
-import { inCircle, type BoxE6, type Circle } from './geo.js';
+import { EARTH_RADIUS_KM, haversineKm, inCircle, type BoxE6, type Circle } from './geo.js';
 import { TopK } from './topK.js';
 
 /** Band height in micro-degrees of latitude (about 670 m). */
@@ -61,6 +61,13 @@ const BLOCK = 16;
 const DIR_STEP = 5000;
 /** Longer pages skip the bound from block extremes: its own top list would cost more than it saves. */
 const SEED_CAP = 200;
+const RAD = Math.PI / 180;
+const HALF_TURN = 180_000_000;
+const TURN = 360_000_000;
+/** A bound is widened by this much before it prunes, so rounding never drops a point that ties. */
+const SLACK = 1 + 1e-7;
+/** Micro-degrees of longitude added to a band's reach for the same reason. */
+const SLACK_E6 = 2;
 
 interface Rec {
   id: number;
@@ -636,6 +643,118 @@ export class GeoIndex {
       }
     }
     return n;
+  }
+
+  /**
+   * The ids of the `need` matches nearest to the position by great-circle
+   * distance (ties by id), optionally only those inside `circle`. Bands are
+   * visited from the position's latitude outwards, nearer first, and in each
+   * band the points from the position's longitude outwards, east and west
+   * (across ±180° unless a circle bounds the search). Once `need` are kept, the
+   * farthest of them bounds the rest: a band whose latitudes alone are farther
+   * is never opened, and a walk along a band stops where the longitude
+   * difference alone is farther. A far position thus costs the few points
+   * nearest to it in each band it opens, never a whole city.
+   */
+  nearest(lat: number, lng: number, need: number, f: PointFilter, circle?: Circle): number[] {
+    const top = new TopK(need);
+    if (need <= 0 || this.keys.length === 0) return [];
+    const filtered = f.categoryId !== undefined || f.flags !== 0;
+    const latE6 = lat * 1e6;
+    const lngE6 = lng * 1e6;
+    const cosLat = Math.cos(lat * RAD);
+    // the haversine of the farthest point kept, widened; Infinity until `need` are kept
+    let bound = Infinity;
+    const tighten = () => {
+      if (top.size < top.cap) return;
+      const s = Math.sin(top.worstKey() / (2 * EARTH_RADIUS_KM));
+      bound = s * s * SLACK + 1e-18;
+    };
+    // the haversine of the latitude difference alone, from the position to the band's nearest latitude
+    const latGap = (b: Band) => {
+      const d = Math.max(0, b.key * BAND - latE6, latE6 - (b.key * BAND + BAND));
+      const s = Math.sin((d / 1e6) * RAD * 0.5);
+      return s * s;
+    };
+    const start = this.bandIndex(Math.floor(latE6 / BAND));
+    let north = start;
+    let south = start - 1;
+    const lat0 = circle ? Math.floor(circle.box.lat0 / BAND) : -Infinity;
+    const lat1 = circle ? Math.floor(circle.box.lat1 / BAND) : Infinity;
+    for (;;) {
+      const nb = north < this.keys.length && this.keys[north] <= lat1 ? this.bands[north] : undefined;
+      const sb = south >= 0 && this.keys[south] >= lat0 ? this.bands[south] : undefined;
+      const nGap = nb ? latGap(nb) : Infinity;
+      const sGap = sb ? latGap(sb) : Infinity;
+      // bands farther out in either direction only get farther
+      if (Math.min(nGap, sGap) > bound) break;
+      let b: Band;
+      let gap: number;
+      if (nGap <= sGap) {
+        b = nb!;
+        gap = nGap;
+        north++;
+      } else {
+        b = sb!;
+        gap = sGap;
+        south--;
+      }
+      // how far along the band a point can lie and still beat the bound:
+      // hav(d) = hav(Δlat) + cos(lat) cos(lat') hav(Δlng), with cos(lat') at least
+      // its least over the band's latitudes
+      const cosBand = Math.min(Math.cos(((b.key * BAND) / 1e6) * RAD), Math.cos((((b.key + 1) * BAND) / 1e6) * RAD));
+      const weight = cosLat * cosBand;
+      let circleReach = Infinity;
+      if (circle) {
+        const near = Math.max(0, b.key * BAND - circle.latE6, circle.latE6 - (b.key * BAND + BAND - 1));
+        if (near * near > circle.r2) continue;
+        circleReach = Math.sqrt((circle.r2 - near * near) / circle.k) + SLACK_E6;
+      }
+      const reachFor = () => {
+        if (bound === Infinity) return HALF_TURN;
+        const t = (bound - gap) / weight;
+        if (!(t >= 0)) return -1;
+        if (t >= 1) return HALF_TURN;
+        return (2 * Math.asin(Math.sqrt(t))) / RAD * 1e6 + SLACK_E6;
+      };
+      let reach = Math.min(reachFor(), circleReach);
+      if (reach < 0) continue;
+      const visit = (i: number): void => {
+        if (filtered && !matches(b, i, f)) return;
+        if (circle && !inCircle(circle, b.lat[i], b.lng[i])) return;
+        const before = top.size === top.cap ? top.worstKey() : NaN;
+        top.push(haversineKm(lat, lng, b.lat[i] / 1e6, b.lng[i] / 1e6), b.id[i]);
+        if (top.size === top.cap && top.worstKey() !== before) {
+          tighten();
+          reach = Math.min(reachFor(), circleReach);
+        }
+      };
+      const at = find(b, Math.ceil(lngE6));
+      const wraps = circle === undefined;
+      // east: offsets [0, 180°]; west: (0, 180°), so no point is seen twice
+      let seen = 0;
+      for (let i = at, turn = 0; seen < b.n; i++, seen++) {
+        if (i === b.n) {
+          if (!wraps) break;
+          i = 0;
+          turn = TURN;
+        }
+        const off = b.lng[i] + turn - lngE6;
+        if (off > reach || off > HALF_TURN) break;
+        visit(i);
+      }
+      for (let i = at - 1, turn = 0; seen < b.n; i--, seen++) {
+        if (i < 0) {
+          if (!wraps) break;
+          i = b.n - 1;
+          turn = TURN;
+        }
+        const off = lngE6 - b.lng[i] + turn;
+        if (off > reach || off >= HALF_TURN) break;
+        visit(i);
+      }
+    }
+    return top.takeIds();
   }
 
   /** Points inside the circle that match the filter. */

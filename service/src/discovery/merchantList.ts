@@ -5,7 +5,7 @@
 // themselves come from memory (listRows.ts).
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
-import { boxAroundKm, circleKm, haversineKm, inCircle, type BoxE6, type Circle } from './geo.js';
+import { circleKm, haversineKm, inCircle, type Circle } from './geo.js';
 import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type PointFilter } from './geoIndex.js';
 import { IdSet, normalizeText } from './idSet.js';
 import { ListedMerchant, ListRows } from './listRows.js';
@@ -79,12 +79,6 @@ function filterSql(f: ListFilter | undefined): { key: string; where: string; par
   return { key: parts.join('&'), where: parts.join(' AND ') || '1', params };
 }
 
-/** Whether the box `outer` holds all of `inner`. */
-const covers = (outer: BoxE6, inner: BoxE6) =>
-  outer.lat0 <= inner.lat0 && outer.lat1 >= inner.lat1 && outer.lng0 <= inner.lng0 && outer.lng1 >= inner.lng1;
-
-const START_KM = 0.2;
-const WORLD_KM = 20_100;
 
 export class MerchantLists {
   private readonly stmts = new Map<string, Statement>();
@@ -261,7 +255,7 @@ export class MerchantLists {
       if (offset >= total) return { rows: [], total };
       rows =
         req.sort === 'distance'
-          ? this.rowsInOrder(this.nearest(req, pf, circle, Math.min(offset + req.limit, total)).slice(offset))
+          ? this.rowsInOrder(this.geo.nearest(req.latitude, req.longitude, Math.min(offset + req.limit, total), pf, circle).slice(offset))
           : this.bestAnywhere(req, offset);
     }
     return { rows: rows.map((r) => this.withDistance(req, r)), total };
@@ -290,38 +284,6 @@ export class MerchantLists {
   private withDistance(req: ListRequest, r: ListedMerchant): ListedMerchant {
     r.distance = haversineKm(req.latitude, req.longitude, r.lat_e6 / 1e6, r.lng_e6 / 1e6);
     return r;
-  }
-
-  /**
-   * Nearest first: grow a box around the position until it certainly holds the
-   * `need` nearest matches, starting small so that dense city centres cost
-   * no more than sparse outskirts.
-   */
-  private nearest(req: ListRequest, pf: PointFilter, circle: Circle | undefined, need: number): number[] {
-    const { latitude: lat, longitude: lng } = req;
-    for (let km = START_KM; ; ) {
-      let box = boxAroundKm(lat, lng, Math.min(km, WORLD_KM));
-      let complete = box.wholeWorld;
-      if (circle && covers(box, circle.box)) {
-        box = circle.box;
-        complete = true;
-      }
-      const top = new TopK(need);
-      let seen = 0;
-      const visit = (b: { lat: Int32Array; lng: Int32Array; id: Float64Array }, i: number) => {
-        seen++;
-        top.push(haversineKm(lat, lng, b.lat[i] / 1e6, b.lng[i] / 1e6), b.id[i]);
-      };
-      if (circle) this.geo.forEachInBox(box, pf, (b, i) => {
-        const a = b.lat[i] - circle.latE6;
-        const c = b.lng[i] - circle.lngE6;
-        if (a * a + c * c * circle.k <= circle.r2) visit(b, i);
-      });
-      else this.geo.forEachInBox(box, pf, visit);
-      // everything within `km` lies inside the box, so the first `need` are final
-      if (complete || (top.size >= need && top.worstKey() <= km)) return top.takeIds();
-      km = top.size >= need ? top.worstKey() * 1.000001 + 1e-9 : seen === 0 ? km * 4 : km * Math.min(8, Math.max(1.5, Math.sqrt((need * 2) / seen)));
-    }
   }
 
   /** Best sellers or best rated anywhere: a walk down the sort index. */
