@@ -1,28 +1,50 @@
 // The checkout screens at the rounding boundaries: each case of the shared
-// money table through the new-order and room-food checkouts, answered by the
-// real service, against the amounts worked out by hand; the order each
-// screen then creates is accepted by the service and stored to the cent.
+// money table through the three dish checkouts (the added-food one takes no
+// coupons), answered by the real service, against the amounts worked out by
+// hand; the order each screen then creates is accepted by the service and
+// stored to the cent.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { PageFactory, PageHooks } from '@/runtime/page'
 import type { CheckoutPage } from '@/pages/tabBar/order/checkout'
 import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
+import { addFood } from '@/pages/tabBar/order/addFood/addFood'
 import { BOUNDARY_CASES, type BoundaryCase } from '@contract/test/boundaries'
 import { openDb, type Db } from '../../../../../service/src/db.js'
 import { orderByNo, orderLines } from '../../../../../service/src/orders/orders.js'
 import { startServer, type TestServer } from '../../../../../service/test/helpers.js'
-import { DAY, prepareCity, seatDiner, type SeatedDiner } from '../../../../../service/test/checkoutHelpers.js'
+import { DAY, DINNER, prepareCity, seatDiner, type SeatedDiner } from '../../../../../service/test/checkoutHelpers.js'
+import { insertOrder } from '../../../../../service/test/shopHelpers.js'
 import { open, setup, settle } from '../../../helpers'
 import { answerWith, askService, cartOf, sendToService } from './serviceReplies'
 
 type Checkout = CheckoutPage & PageHooks & { state: CheckoutPage['state'] & Record<string, unknown> }
 
 const booking = JSON.stringify({ shopid: 1, roomid: '', reservationId: '', eatTime: `${DAY} 18:30`, room_name: '', reservationType: 3 })
-const SCREENS = [
-  ['new-order', reserveOrderingFood as unknown as PageFactory<Checkout>],
-  ['room-food', reserveFood as unknown as PageFactory<Checkout>],
-] as const
+const bookingQuery = () => ({ parameter: booking, reservationType: '3', goid: '1' })
+// the added-food checkout adds to the diner's running order, which the service accepted
+const running = (who: SeatedDiner) => `RUN${who.userId}`
+
+interface Screen {
+  factory: PageFactory<Checkout>
+  coupons: boolean
+  query(who: SeatedDiner): Record<string, string>
+  orderPath: string
+}
+const SCREENS: [string, Screen][] = [
+  ['new-order', { factory: reserveOrderingFood as unknown as PageFactory<Checkout>, coupons: true, query: bookingQuery, orderPath: 'generateOrder' }],
+  ['room-food', { factory: reserveFood as unknown as PageFactory<Checkout>, coupons: true, query: bookingQuery, orderPath: 'generateOrder' }],
+  [
+    'added-food',
+    {
+      factory: addFood as unknown as PageFactory<Checkout>,
+      coupons: false,
+      query: (who) => ({ type: '1', goid: '1', oid: running(who) }),
+      orderPath: 'generatePorder',
+    },
+  ],
+]
 
 let s: TestServer
 let db: Db
@@ -35,6 +57,7 @@ beforeAll(async () => {
     SCREENS.forEach(([screen], k) => {
       seated[screen] = BOUNDARY_CASES.map((c, n) => seatDiner(d, k * 100 + n, c))
     })
+    for (const who of seated['added-food']) insertOrder(d, { no: running(who), user: who.userId, merchant: 1, eat: DINNER, type: 3, state: 2 })
   })
   db = openDb(s.dbFile)
 })
@@ -62,8 +85,9 @@ function shownAmounts(o: Checkout, c: BoundaryCase) {
   }
 }
 
-describe.each(SCREENS)('the %s checkout at the rounding boundaries', (screen, factory) => {
-  it.each(BOUNDARY_CASES.map((c, n) => [c.name, n] as const))('%s', async (_name, n) => {
+describe.each(SCREENS)('the %s checkout at the rounding boundaries', (screen, { factory, coupons, query, orderPath }) => {
+  const cases = BOUNDARY_CASES.map((c, n) => [c.name, n] as const).filter(([, n]) => coupons || !BOUNDARY_CASES[n].coupon)
+  it.each(cases)('%s', async (_name, n) => {
     const c = BOUNDARY_CASES[n]
     const who = seated[screen][n]
     const replies = await askService(s.app, c, who)
@@ -76,9 +100,10 @@ describe.each(SCREENS)('the %s checkout at the rounding boundaries', (screen, fa
       appState.userid = String(who.userId)
       appState.token = who.token
       appState.orderlist = cartOf(c, who)
+      appState.addOrderInfo = { orderId: running(who), merchantId: 1, eatTime: DINNER, contacts: '王先生', contactNumber: '13900000001' }
       p.storage.set('userid', JSON.stringify(String(who.userId)))
       p.storage.set('token', JSON.stringify(who.token))
-      const o = open(factory, { parameter: booking, reservationType: '3', goid: '1' })
+      const o = open(factory, query(who))
       await settle(p)
       if (who.couponId !== undefined) {
         // the coupon picker hands its choice back; the checkout reads it on its next show
@@ -93,9 +118,17 @@ describe.each(SCREENS)('the %s checkout at the rounding boundaries', (screen, fa
       expect(o.state.priced).toBe(true)
       const { sum: _sum, ...want } = c.want
       expect(shownAmounts(o, c)).toEqual(want)
+      if (who.couponId !== undefined && c.giftBalance > 0) {
+        // gift money turned off and on again is worked out from the coupon now known
+        await o.checkboxChange(false)
+        await settle(p)
+        await o.checkboxChange(true)
+        await settle(p)
+        expect(shownAmounts(o, c)).toEqual(want)
+      }
       await o.submit()
       await settle(p)
-      order = p.requestsTo('api/masterOrder/generateOrder')[0]
+      order = p.requestsTo(`api/masterOrder/${orderPath}`)[0]
       o.unload()
     } finally {
       vi.useRealTimers()
