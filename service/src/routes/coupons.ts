@@ -2,10 +2,11 @@
 // header, whatever user id the screen sends; each user claims a coupon once.
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, field } from '../accounts/fields.js';
-import { requireUser } from '../accounts/sessions.js';
+import { sentLogin } from '../http/auth.js';
 import { ok } from '../http/reply.js';
+import { signedInRoutes } from '../http/signedIn.js';
 import { ApiError } from '../refusals.js';
-import { merchantId, optionalUser, requireMerchant, yuan } from '../shop/merchants.js';
+import { merchantId, requireMerchant, yuan } from '../shop/merchants.js';
 import { storedAt } from '../clock.js';
 import { int, text, type Query } from '../validate.js';
 import { bodyId } from './shop.js';
@@ -55,7 +56,7 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
   // Without paging it holds every open coupon of the shop.
   app.get('/UserCoupon/selectMartCoupon', (request) => {
     const q = request.query as Query;
-    const user = optionalUser(db, request) ?? -1;
+    const user = sentLogin(db, request) ?? -1;
     const m = requireMerchant(db, merchantId(q, 'martId'));
     const paged = text(q, 'page').trim() !== '' || text(q, 'limit').trim() !== '';
     const pageNo = paged ? int(q, 'page', { min: 1, max: 100_000, default: 1 }) : 1;
@@ -65,19 +66,21 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
     return ok(rows.map((c) => ({ ...couponRecord(c), claimed: c.claimed === 1 })));
   });
 
-  app.post('/UserCoupon/addCoupon', (request) => {
-    const user = requireUser(db, request);
-    const body = bodyOf(request);
-    const couponId = bodyId(body, 'couponId');
-    const martId = field(body, 'martId', 32).trim();
-    db.transaction(() => {
-      const c = couponById.get(couponId) as CouponRow | undefined;
-      if (!c || (martId !== '' && martId !== String(c.merchant_id))) throw new ApiError('该店铺没有这张优惠券');
-      if (held.get(user, c.id) !== undefined) throw new ApiError('您已领取过该优惠券');
-      if (c.end_date <= app.clock.dateTime(Date.now())) throw new ApiError('优惠券已过期');
-      if (c.stock !== null && takeOne.run(c.id).changes === 0) throw new ApiError('优惠券已领完');
-      claim.run(user, c.id, storedAt(Date.now()));
-    })();
-    return ok(null, '领取成功');
+  signedInRoutes(app, (me) => {
+    me.post('/UserCoupon/addCoupon', (request) => {
+      const user = request.userId;
+      const body = bodyOf(request);
+      const couponId = bodyId(body, 'couponId');
+      const martId = field(body, 'martId', 32).trim();
+      db.transaction(() => {
+        const c = couponById.get(couponId) as CouponRow | undefined;
+        if (!c || (martId !== '' && martId !== String(c.merchant_id))) throw new ApiError('该店铺没有这张优惠券');
+        if (held.get(user, c.id) !== undefined) throw new ApiError('您已领取过该优惠券');
+        if (c.end_date <= app.clock.dateTime(Date.now())) throw new ApiError('优惠券已过期');
+        if (c.stock !== null && takeOne.run(c.id).changes === 0) throw new ApiError('优惠券已领完');
+        claim.run(user, c.id, storedAt(Date.now()));
+      })();
+      return ok(null, '领取成功');
+    });
   });
 }

@@ -3,9 +3,9 @@
 // own finished order, and there is one per order.
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, field } from '../accounts/fields.js';
-import { requireUser } from '../accounts/sessions.js';
 import { avatarAddress } from '../accounts/users.js';
 import { ok, page } from '../http/reply.js';
+import { signedInRoutes } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
 import { storedAt } from '../clock.js';
@@ -84,25 +84,27 @@ export default async function evaluateRoutes(app: FastifyInstance): Promise<void
     return ok(page(rows.map((c) => commentRecord(c, origin)), commentCount.get(m.id) as number));
   });
 
-  app.post('/evaluate/add', (request) => {
-    const user = requireUser(db, request);
-    const body = bodyOf(request);
-    const scores = Object.fromEntries(ASPECTS.map((a) => [a, score(body, a)]));
-    const proposal = field(body, 'proposal', 10_000).trim();
-    if ([...proposal].length > MAX_PROPOSAL) throw new ApiError(`建议/意见不能超过${MAX_PROPOSAL}字`);
-    const orderNo = field(body, 'masterorderId', 64).trim();
-    if (orderNo === '') throw new BadRequest('缺少参数 masterorderId');
-    const martId = field(body, 'martId', 32).trim();
+  signedInRoutes(app, (me) => {
+    me.post('/evaluate/add', (request) => {
+      const user = request.userId;
+      const body = bodyOf(request);
+      const scores = Object.fromEntries(ASPECTS.map((a) => [a, score(body, a)]));
+      const proposal = field(body, 'proposal', 10_000).trim();
+      if ([...proposal].length > MAX_PROPOSAL) throw new ApiError(`建议/意见不能超过${MAX_PROPOSAL}字`);
+      const orderNo = field(body, 'masterorderId', 64).trim();
+      if (orderNo === '') throw new BadRequest('缺少参数 masterorderId');
+      const martId = field(body, 'martId', 32).trim();
 
-    db.transaction(() => {
-      const order = orderByNo.get(orderNo) as { id: number; user_id: number; merchant_id: number; state: number } | undefined;
-      // someone else's order reads as no order at all
-      if (!order || order.user_id !== user) throw new ApiError('订单不存在');
-      if (martId !== '' && martId !== String(order.merchant_id)) throw new ApiError('订单与商家不符');
-      if (order.state !== ORDER_FINISHED) throw new ApiError('订单完成后才能评价');
-      if (evaluated.get(order.id) !== undefined) throw new ApiError('该订单已评价');
-      insert.run({ ...scores, merchant: order.merchant_id, order: order.id, user, proposal, at: storedAt(Date.now()) });
-    })();
-    return ok(null, '评价成功');
+      db.transaction(() => {
+        const order = orderByNo.get(orderNo) as { id: number; user_id: number; merchant_id: number; state: number } | undefined;
+        // someone else's order reads as no order at all
+        if (!order || order.user_id !== user) throw new ApiError('订单不存在');
+        if (martId !== '' && martId !== String(order.merchant_id)) throw new ApiError('订单与商家不符');
+        if (order.state !== ORDER_FINISHED) throw new ApiError('订单完成后才能评价');
+        if (evaluated.get(order.id) !== undefined) throw new ApiError('该订单已评价');
+        insert.run({ ...scores, merchant: order.merchant_id, order: order.id, user, proposal, at: storedAt(Date.now()) });
+      })();
+      return ok(null, '评价成功');
+    });
   });
 }

@@ -1,10 +1,10 @@
 // The personal centre's own lists: the coupons a user holds, the platform's
 // notices with their read marks, feedback and favourite restaurants. Every
-// path acts for the user of the `token` header; a user id the screen sends
-// along is ignored, so nobody reads or marks another user's things.
+// path is signed in, for the user of the `token` header; a user id the screen
+// sends along is ignored, so nobody reads or marks another user's things.
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../accounts/sessions.js';
 import { ok, page } from '../http/reply.js';
+import { signedInScope } from '../http/signedIn.js';
 import { ApiError } from '../refusals.js';
 import { pictureList, yuan, type MerchantRow } from '../shop/merchants.js';
 import { storedAt } from '../clock.js';
@@ -37,13 +37,14 @@ type FavouriteRow = Pick<MerchantRow, 'id' | 'name' | 'headurl' | 'address' | 'r
 
 export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  await app.register(signedInScope);
 
   // unspent and not yet expired; the soonest to expire first
   const heldCoupons = db.prepare(`SELECT c.* FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id
     WHERE h.user_id = ? AND h.state = 0 AND c.end_date > ? ORDER BY c.end_date, c.id`);
 
   app.get('/UserCoupon/myCoupon', (request) => {
-    const user = requireUser(db, request);
+    const user = request.userId;
     const rows = heldCoupons.all(user, app.clock.dateTime(Date.now())) as CouponRow[];
     return ok(rows.map(couponRecord));
   });
@@ -58,7 +59,7 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   const markRead = db.prepare('INSERT OR IGNORE INTO notice_reads (user_id, notice_id, read_at) VALUES (?, ?, ?)');
 
   app.get('/news/news_page', (request) => {
-    const user = requireUser(db, request);
+    const user = request.userId;
     const q = request.query as Query;
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = Math.min(MAX_NOTICES, int(q, 'limit', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 10 }));
@@ -70,7 +71,7 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/news/insertNews', (request) => {
-    const user = requireUser(db, request);
+    const user = request.userId;
     const id = int(request.query as Query, 'nId', { min: 1, max: Number.MAX_SAFE_INTEGER });
     if (isNotice.get(id) === undefined) throw new ApiError('公告不存在');
     // reading a notice twice leaves one mark
@@ -82,7 +83,7 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
 
   // the screen sends its fields in the query, whatever content type it names
   app.get('/opinion/insertOpinion', (request) => {
-    const user = requireUser(db, request);
+    const user = request.userId;
     const q = request.query as Query;
     const content = text(q, 'messageBoard', MAX_FEEDBACK * 2).trim();
     if (content === '') throw new ApiError('请填写反馈内容');
@@ -101,7 +102,7 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
 
   // closed restaurants stay in the list with their status; the screen leaves them out
   app.get('/api/collect/getCollectMerchantByUserId', (request) => {
-    const user = requireUser(db, request);
+    const user = request.userId;
     const q = request.query as Query;
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = int(q, 'limit', { min: 1, max: MAX_FAVOURITES, default: 20 });

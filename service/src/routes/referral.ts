@@ -5,9 +5,8 @@
 // telephone number or inner id back; a help counts only from a logged-in
 // user with a telephone number, taken from the token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { tokenHeader, userOfToken } from '../http/auth.js';
+import { sentLogin, tokenHeader, userOfToken } from '../http/auth.js';
 import { bodyOf, field } from '../accounts/fields.js';
-import { MSG_LOGIN_INVALID, requireUser } from '../accounts/sessions.js';
 import { avatarAddress, checkMobile, userById, userByMobile, type UserRow } from '../accounts/users.js';
 import { qrPicture } from '../referral/qr.js';
 import {
@@ -21,7 +20,8 @@ import {
 } from '../referral/campaigns.js';
 import { hasHelped, help, helpsOf, restartRelay, shownRelay, startRelay, type RelayView } from '../referral/relays.js';
 import { ok } from '../http/reply.js';
-import { ApiError, CODE_LOGIN_INVALID } from '../refusals.js';
+import { signedInRoutes } from '../http/signedIn.js';
+import { ApiError, loginInvalid } from '../refusals.js';
 import type { Db } from '../db.js';
 import { yuan } from '../shop/merchants.js';
 import { text, type Query } from '../validate.js';
@@ -35,20 +35,19 @@ export const MSG_NO_LINK = '助力链接无效';
 const QR_SCALE = 8;
 const MAX_KEY = 64;
 
-const loginInvalid = () => new ApiError(MSG_LOGIN_INVALID, CODE_LOGIN_INVALID, 401);
-
-/**
- * The token's user. A user id sent along must be his (an empty one names
- * nobody): another's answers as a log-in that is no longer valid, so no
- * reply tells whose relay exists.
- */
-function tokenUser(db: Db, request: FastifyRequest, sentId = ''): UserRow {
-  const id = requireUser(db, request);
-  const sent = sentId.trim();
+/** The account of the token's user; a closed one reads as a log-in no longer valid. */
+function accountOf(db: Db, id: number): UserRow {
   const u = userById(db, id);
-  if ((sent !== '' && sent !== String(id)) || !u) throw loginInvalid();
+  if (!u) throw loginInvalid();
   return u;
 }
+
+/**
+ * A user id sent along must be the token's (an empty one names nobody):
+ * another's answers as a log-in that is no longer valid, so no reply tells
+ * whose relay exists.
+ */
+const ownId = (where: 'body' | 'query', name: string) => ({ ownUser: { [where]: [name], asLoginInvalid: true as const } });
 
 /** The open account a help link's key names, if any. */
 function keyedInitiator(db: Db, key: string): UserRow | undefined {
@@ -91,28 +90,34 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     };
   }
 
-  app.post('/sharing_activity/startRelay', (request) => {
-    const body = bodyOf(request);
-    const initiator = tokenUser(db, request, field(body, 'id', 32));
-    const campaign = campaignById(db, campaignId(field(body, 'saId', 16)));
-    const r = startRelay(db, campaign, initiator.id, now());
-    if (!r) throw new ApiError('活动已结束');
-    return ok(relayRecord(app.origin(request), campaign.id, initiator, r, true));
-  });
+  signedInRoutes(app, (me) => {
+    me.post('/sharing_activity/startRelay', { config: ownId('body', 'id') }, (request) => {
+      const body = bodyOf(request);
+      const initiator = accountOf(db, request.userId);
+      const campaign = campaignById(db, campaignId(field(body, 'saId', 16)));
+      const r = startRelay(db, campaign, initiator.id, now());
+      if (!r) throw new ApiError('活动已结束');
+      return ok(relayRecord(app.origin(request), campaign.id, initiator, r, true));
+    });
 
-  app.get('/sharing_activity/sReaded', (request, reply) => {
-    const q = request.query as Query;
-    try {
-      const initiator = tokenUser(db, request, text(q, 'client_id', 32));
-      const campaign = campaignById(db, campaignId(text(q, 'sharingId', 16)));
-      const said = restartRelay(db, campaign, initiator.id, now());
-      return { code: 0, msg: said, data: said };
-    } catch (e) {
-      // the screen shows `data` whatever the code
-      if (!(e instanceof ApiError)) throw e;
-      reply.code(e.httpStatus);
-      return { code: e.code, msg: e.message, data: e.message };
-    }
+    // the screen shows `data` whatever the code
+    const saidRefusal = (e: ApiError) => ({ status: e.httpStatus, body: { code: e.code, msg: e.message, data: e.message } });
+    me.get('/sharing_activity/sReaded', { config: { ...ownId('query', 'client_id'), refused: saidRefusal } }, (request, reply) => {
+      const q = request.query as Query;
+      try {
+        const initiator = accountOf(db, request.userId);
+        const campaign = campaignById(db, campaignId(text(q, 'sharingId', 16)));
+        const said = restartRelay(db, campaign, initiator.id, now());
+        return { code: 0, msg: said, data: said };
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        const { status, body } = saidRefusal(e);
+        return reply.code(status).send(body);
+      }
+    });
+
+    // The fields password, unionid and clientId come with fixed values and mean nothing.
+    me.post('/sharing_activity/p_helper', { config: { refused: helpRefusal } }, (request, reply) => helpReply(request, reply));
   });
 
   // Public: what the help screen shows of a friend's relay, nothing more. A
@@ -134,8 +139,9 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     const initiatorId = initiatorOfKey(db, field(body, 'initiator_id', MAX_KEY));
     const sentMobile = field(body, 'mobile', 32).trim();
     let helper: UserRow | undefined;
-    if (tokenHeader(request) !== '') {
-      helper = tokenUser(db, request);
+    const login = sentLogin(db, request);
+    if (login !== undefined) {
+      helper = accountOf(db, login);
       if (sentMobile !== '' && sentMobile !== helper.mobile) throw new ApiError('手机号与登录账号不符');
     } else {
       helper = userByMobile(db, checkMobile(sentMobile));
@@ -144,12 +150,14 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     return helped ? { code: 0, msg: HELPED, data: true } : { code: 0, msg: '未助力', data: false };
   });
 
-  // The fields password, unionid and clientId come with fixed values and mean nothing.
-  app.post('/sharing_activity/p_helper', (request, reply) => helpReply(request, reply));
+  // a refusal's text is in data.msg, where the help screen reads it
+  function helpRefusal(e: ApiError) {
+    return { status: e.httpStatus, body: { code: e.code, msg: e.message, data: { msg: e.message } } };
+  }
 
   function helpReply(request: FastifyRequest, reply: FastifyReply) {
     try {
-      const helper = tokenUser(db, request);
+      const helper = accountOf(db, request.userId);
       if (!helper.mobile) throw new ApiError('请先绑定手机号');
       const body = bodyOf(request);
       const sentMobile = field(body, 'mobile', 32).trim();
@@ -160,10 +168,9 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       const helperReward = yuan(r.helperRewardCents);
       return { code: HELP_OK, msg: '助力成功', data: { helperReward, msg: '助力成功' } };
     } catch (e) {
-      // a refusal's text is in data.msg, where the help screen reads it
       if (!(e instanceof ApiError)) throw e;
-      reply.code(e.httpStatus);
-      return { code: e.code, msg: e.message, data: { msg: e.message } };
+      const { status, body } = helpRefusal(e);
+      return reply.code(status).send(body);
     }
   }
 

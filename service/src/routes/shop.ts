@@ -3,11 +3,12 @@
 // `token` header, whatever user id the screen sends along.
 import type { FastifyInstance } from 'fastify';
 import { bodyOf, field } from '../accounts/fields.js';
-import { requireUser } from '../accounts/sessions.js';
+import { sentLogin } from '../http/auth.js';
 import { ok } from '../http/reply.js';
+import { signedInRoutes } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
-import { merchantExists, merchantId, merchantRecord, optionalUser, requireMerchant } from '../shop/merchants.js';
+import { merchantExists, merchantId, merchantRecord, requireMerchant } from '../shop/merchants.js';
 import type { Query } from '../validate.js';
 
 /** A JSON body field that must be a positive integer id. */
@@ -42,26 +43,27 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   // asks on every show, also before a log-in.
   app.get('/api/collect/yesOrNo', (request) => {
     const martId = merchantId(request.query as Query, 'martId');
-    const user = optionalUser(db, request);
+    const user = sentLogin(db, request);
     return ok(user !== undefined && isFavourite.get(user, martId) !== undefined ? 'true' : 'false');
   });
 
-  app.post('/api/collect', (request) => {
-    const user = requireUser(db, request);
-    const body = bodyOf(request);
-    const martId = bodyId(body, 'collectId');
-    onlyValue(body, 'type', '1', '只能收藏商家');
-    onlyValue(body, 'status', '1', '参数 status 只能是 1');
-    if (!merchantExists(db, martId)) throw new ApiError('商家不存在');
-    // adding a favourite twice leaves one
-    addFavourite.run(user, martId, storedAt(Date.now()));
-    return ok(null, '收藏成功');
-  });
+  signedInRoutes(app, (me) => {
+    me.post('/api/collect', (request) => {
+      const user = request.userId;
+      const body = bodyOf(request);
+      const martId = bodyId(body, 'collectId');
+      onlyValue(body, 'type', '1', '只能收藏商家');
+      onlyValue(body, 'status', '1', '参数 status 只能是 1');
+      if (!merchantExists(db, martId)) throw new ApiError('商家不存在');
+      // adding a favourite twice leaves one
+      addFavourite.run(user, martId, storedAt(Date.now()));
+      return ok(null, '收藏成功');
+    });
 
-  app.get('/api/collect/delete', (request) => {
-    const user = requireUser(db, request);
-    const martId = merchantId(request.query as Query, 'martId');
-    dropFavourite.run(user, martId);
-    return ok(null, '已取消收藏');
+    me.get('/api/collect/delete', (request) => {
+      const martId = merchantId(request.query as Query, 'martId');
+      dropFavourite.run(request.userId, martId);
+      return ok(null, '已取消收藏');
+    });
   });
 }

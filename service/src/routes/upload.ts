@@ -29,34 +29,36 @@ const STORED = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 export default async function uploadRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, parts: 10 } });
 
-  signedInRoutes(app, (me) => me.post('/sys/oss/upload', async (request) => {
-    if (!request.isMultipart()) throw new BadRequest('请用 multipart/form-data 上传，图片放在字段 file 中');
-    let data: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file' || data !== undefined) {
-          part.file.resume();
-          continue;
+  signedInRoutes(app, (me) => {
+    me.post('/sys/oss/upload', async (request) => {
+      if (!request.isMultipart()) throw new BadRequest('请用 multipart/form-data 上传，图片放在字段 file 中');
+      let data: Buffer | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'file' || data !== undefined) {
+            part.file.resume();
+            continue;
+          }
+          data = await part.toBuffer();
         }
-        data = await part.toBuffer();
+      } catch (e) {
+        const code = (e as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过5MB', 500, 413);
+        if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+          throw new BadRequest('一次只能上传一张图片');
+        }
+        throw e;
       }
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过5MB', 500, 413);
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        throw new BadRequest('一次只能上传一张图片');
-      }
-      throw e;
-    }
-    if (!data || data.length === 0) throw new BadRequest('请选择图片');
-    const ext = pictureType(data);
-    if (!ext) throw new ApiError('只能上传 PNG、JPEG、GIF 或 WebP 图片');
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    mkdirSync(dir, { recursive: true });
-    await writeFile(join(dir, name), data, { flag: 'wx' });
-    return ok({ src: `${app.origin(request)}/img/u/${name}` }, '上传成功');
-  }));
+      if (!data || data.length === 0) throw new BadRequest('请选择图片');
+      const ext = pictureType(data);
+      if (!ext) throw new ApiError('只能上传 PNG、JPEG、GIF 或 WebP 图片');
+      const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      mkdirSync(dir, { recursive: true });
+      await writeFile(join(dir, name), data, { flag: 'wx' });
+      return ok({ src: `${app.origin(request)}/img/u/${name}` }, '上传成功');
+    });
+  });
 
   app.get<{ Params: { name: string } }>('/img/u/:name', async (request, reply) => {
     const name = request.params.name;

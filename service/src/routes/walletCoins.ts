@@ -4,10 +4,9 @@
 // call that concerns a user acts for the user of the `token` header; a user
 // id, client id or number the screen sends along is ignored.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser } from '../accounts/sessions.js';
 import { cardSvg, iconSvg } from '../images.js';
 import { ok } from '../http/reply.js';
-import { ApiError } from '../refusals.js';
+import { signedInRoutes } from '../http/signedIn.js';
 import { int, type Query } from '../validate.js';
 import {
   claimLevel,
@@ -36,8 +35,9 @@ export const MAX_COMMISSION_PAGE = 100;
 const yuan = (cents: number) => cents / 100;
 
 /** Refused draws answer 501 with the text to show in `data.comment`; a refused round is an ordinary reply. */
+const refusal = (text: string) => ({ code: 501, msg: text, data: { comment: text } });
 function refuse(reply: FastifyReply, status: number, text: string) {
-  return reply.code(status).send({ code: 501, msg: text, data: { comment: text } });
+  return reply.code(status).send(refusal(text));
 }
 
 // the screens' own pictures
@@ -90,100 +90,97 @@ export default async function walletCoinRoutes(app: FastifyInstance): Promise<vo
     return ok(rows.map((r) => ({ mobile: maskMobile(r.mobile), awardsAmount: yuan(r.amount_cents) })));
   });
 
-  app.get('/coins_activity/draw_coins', (request, reply) => {
-    let user: number;
-    try {
-      user = requireUser(db, request);
-    } catch (err) {
-      if (err instanceof ApiError) return refuse(reply, 401, '请先登录后再抢禾币');
-      throw err;
-    }
-    try {
-      const r = drawCoins(db, user, now(), app.clock);
-      const amount = yuan(r.amountCents);
-      return ok({ comment: `恭喜您抢到${amount}个禾币！`, awardsAmount: amount, balance: yuan(r.balanceCents) }, '抢到了');
-    } catch (err) {
-      if (err instanceof DrawRefused) return refuse(reply, 200, err.message);
-      throw err;
-    }
-  });
+  signedInRoutes(app, (me) => {
+    // without a log-in, the grab screen's own refusal, with the text to log in
+    const drawLogin = { refused: () => ({ status: 401, body: refusal('请先登录后再抢禾币') }) };
+    me.get('/coins_activity/draw_coins', { config: drawLogin }, (request, reply) => {
+      try {
+        const r = drawCoins(db, request.userId, now(), app.clock);
+        const amount = yuan(r.amountCents);
+        return ok({ comment: `恭喜您抢到${amount}个禾币！`, awardsAmount: amount, balance: yuan(r.balanceCents) }, '抢到了');
+      } catch (err) {
+        if (err instanceof DrawRefused) return refuse(reply, 200, err.message);
+        throw err;
+      }
+    });
 
-  // oldest first (the screen turns the list round); enableOnly keeps the
-  // lots with coins left that can still be spent
-  app.get('/about_coins/activity_coins_list', (request) => {
-    const user = requireUser(db, request);
-    const q = request.query as Query;
-    const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
-    const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
-    const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1;
-    // what ran out goes first, so that what the list leaves is the balance
-    expireCoins(db, user, app.clock.date(now()));
-    const lots = coinLots(db, user).filter((l) => !enableOnly || lotLeft(l) > 0);
-    const records = lots.slice((pageNo - 1) * size, pageNo * size).map((l) => ({
-      id: l.id,
-      couponValue: yuan(l.amount_cents),
-      // spent and expired alike are no longer there to use
-      consumeValue: yuan(l.spent_cents + l.expired_cents),
-      getMethod: l.get_method,
-      gotPmt: app.clock.shown(l.got_at),
-      expirePmt: l.expires_on === NO_EXPIRY ? NO_EXPIRY_TEXT : l.expires_on,
-    }));
-    return ok({ records, total: lots.length });
-  });
+    // oldest first (the screen turns the list round); enableOnly keeps the
+    // lots with coins left that can still be spent
+    me.get('/about_coins/activity_coins_list', (request) => {
+      const user = request.userId;
+      const q = request.query as Query;
+      const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
+      const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
+      const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1;
+      // what ran out goes first, so that what the list leaves is the balance
+      expireCoins(db, user, app.clock.date(now()));
+      const lots = coinLots(db, user).filter((l) => !enableOnly || lotLeft(l) > 0);
+      const records = lots.slice((pageNo - 1) * size, pageNo * size).map((l) => ({
+        id: l.id,
+        couponValue: yuan(l.amount_cents),
+        // spent and expired alike are no longer there to use
+        consumeValue: yuan(l.spent_cents + l.expired_cents),
+        getMethod: l.get_method,
+        gotPmt: app.clock.shown(l.got_at),
+        expirePmt: l.expires_on === NO_EXPIRY ? NO_EXPIRY_TEXT : l.expires_on,
+      }));
+      return ok({ records, total: lots.length });
+    });
 
-  // Commission earned, and what left it: withdrawals (unless refused, which
-  // gave the amount back) and exchanges into coins, so that the rows add up to
-  // the commission. Rows other than rewards name what they were.
-  const movements = `SELECT id, 'reward' AS kind, slaver_mobile, reward_cents, created_at FROM distribution_rewards WHERE master_id = :user
-    UNION ALL SELECT id, 'withdrawal', :withdrawalRow, -amount_cents, created_at FROM withdrawals WHERE user_id = :user AND state <> 'refused'
-    UNION ALL SELECT id, 'exchange', :exchangeRow, delta, created_at FROM ledger
-      WHERE user_id = :user AND account = 'coin' AND reason = :exchangeReason`;
-  const rewards = db.prepare(`${movements} ORDER BY created_at DESC, kind DESC, id DESC LIMIT :limit OFFSET :offset`);
-  const rewardCount = db.prepare(`SELECT count(*) FROM (${movements})`).pluck();
+    // Commission earned, and what left it: withdrawals (unless refused, which
+    // gave the amount back) and exchanges into coins, so that the rows add up to
+    // the commission. Rows other than rewards name what they were.
+    const movements = `SELECT id, 'reward' AS kind, slaver_mobile, reward_cents, created_at FROM distribution_rewards WHERE master_id = :user
+      UNION ALL SELECT id, 'withdrawal', :withdrawalRow, -amount_cents, created_at FROM withdrawals WHERE user_id = :user AND state <> 'refused'
+      UNION ALL SELECT id, 'exchange', :exchangeRow, delta, created_at FROM ledger
+        WHERE user_id = :user AND account = 'coin' AND reason = :exchangeReason`;
+    const rewards = db.prepare(`${movements} ORDER BY created_at DESC, kind DESC, id DESC LIMIT :limit OFFSET :offset`);
+    const rewardCount = db.prepare(`SELECT count(*) FROM (${movements})`).pluck();
 
-  // newest first; rewardAmount stays in cents, as the screen divides it
-  app.get('/sharing_manager/distribution_reward_list', (request) => {
-    const user = requireUser(db, request);
-    const q = request.query as Query;
-    const pageNo = int(q, 'index', { min: 1, max: 100_000, default: 1 });
-    const size = Math.min(MAX_COMMISSION_PAGE, int(q, 'itemNum', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
-    const rows = rewards.all({ ...rowNames, user, limit: size, offset: (pageNo - 1) * size }) as {
-      id: number;
-      kind: 'reward' | 'withdrawal' | 'exchange';
-      slaver_mobile: string;
-      reward_cents: number;
-      created_at: string;
-    }[];
-    const records = rows.map((r) => ({
-      id: r.kind === 'reward' ? r.id : `${r.kind}-${r.id}`,
-      mobileSlaver: r.slaver_mobile,
-      rewardAmount: r.reward_cents,
-      createDate: app.clock.shown(r.created_at),
-    }));
-    return ok({ records, total: rewardCount.get({ ...rowNames, user }) as number });
-  });
+    // newest first; rewardAmount stays in cents, as the screen divides it
+    me.get('/sharing_manager/distribution_reward_list', (request) => {
+      const user = request.userId;
+      const q = request.query as Query;
+      const pageNo = int(q, 'index', { min: 1, max: 100_000, default: 1 });
+      const size = Math.min(MAX_COMMISSION_PAGE, int(q, 'itemNum', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
+      const rows = rewards.all({ ...rowNames, user, limit: size, offset: (pageNo - 1) * size }) as {
+        id: number;
+        kind: 'reward' | 'withdrawal' | 'exchange';
+        slaver_mobile: string;
+        reward_cents: number;
+        created_at: string;
+      }[];
+      const records = rows.map((r) => ({
+        id: r.kind === 'reward' ? r.id : `${r.kind}-${r.id}`,
+        mobileSlaver: r.slaver_mobile,
+        rewardAmount: r.reward_cents,
+        createDate: app.clock.shown(r.created_at),
+      }));
+      return ok({ records, total: rewardCount.get({ ...rowNames, user }) as number });
+    });
 
-  app.get('/api/getBlanceforLevelList', (request) => {
-    const user = requireUser(db, request);
-    const origin = app.origin(request);
-    return ok(
-      levelsOf(db, user).map((l) => ({
-        level: l.level,
-        name: l.name,
-        picture: `${origin}/img/coins/level-${l.level}.svg`,
-        blance: yuan(l.reward_cents),
-        points: l.min_points,
-        status: l.status,
-      })),
-    );
-  });
+    me.get('/api/getBlanceforLevelList', (request) => {
+      const user = request.userId;
+      const origin = app.origin(request);
+      return ok(
+        levelsOf(db, user).map((l) => ({
+          level: l.level,
+          name: l.name,
+          picture: `${origin}/img/coins/level-${l.level}.svg`,
+          blance: yuan(l.reward_cents),
+          points: l.min_points,
+          status: l.status,
+        })),
+      );
+    });
 
-  // the coins are the level's own; the amount the screen sends is not read
-  app.get('/api/getBlanceforLevel', (request) => {
-    const user = requireUser(db, request);
-    const level = int(request.query as Query, 'level', { min: 1, max: 1000 });
-    claimLevel(db, user, level, now(), app.clock);
-    return ok('成功', '领取成功');
+    // the coins are the level's own; the amount the screen sends is not read
+    me.get('/api/getBlanceforLevel', (request) => {
+      const user = request.userId;
+      const level = int(request.query as Query, 'level', { min: 1, max: 1000 });
+      claimLevel(db, user, level, now(), app.clock);
+      return ok('成功', '领取成功');
+    });
   });
 
   const levelName = db.prepare('SELECT name FROM coin_levels WHERE level = ?').pluck();
