@@ -6,24 +6,20 @@
 // the service's, which could not resolve the app's `@/` modules without an
 // alias; and it drives the page modules, so the order in which a screen
 // evaluates gift money, coupon and coins is the real one.
-import { afterAll, beforeAll, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { appState } from '@/App'
-import type { PageFactory, PageHooks } from '@/runtime/page'
+import type { PageFactory } from '@/runtime/page'
 import type { Row } from '@/common/request'
-import type { CheckoutPage } from '@/pages/tabBar/order/checkout'
 import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { openDb, type Db } from '../../../../../service/src/db.js'
 import { orderByNo } from '../../../../../service/src/orders/orders.js'
 import { startServer, type TestServer } from '../../../../../service/test/helpers.js'
 import { breakdownOf, DAY, prepareCity, seatDiner, type Diner } from '../../../../../service/test/checkoutHelpers.js'
-import { open, setup, settle } from '../../../helpers'
-import { answerWith, askService, cartOf, sendToService } from './serviceReplies'
-
-type Checkout = CheckoutPage & PageHooks & { state: CheckoutPage['state'] & Record<string, unknown> }
+import { askService, drive, sendToService, shownAmounts, type Checkout } from './serviceReplies'
 
 const booking = JSON.stringify({ shopid: 1, roomid: '', reservationId: '', eatTime: `${DAY} 18:30`, room_name: '', reservationType: 3 })
+const query = { parameter: booking, reservationType: '3', goid: '1' }
 const SCREENS = [reserveOrderingFood, reserveFood] as unknown as PageFactory<Checkout>[]
 
 let s: TestServer
@@ -95,45 +91,7 @@ it('a screen shows the service breakdown to the cent, its splits add up, nothing
       const reply = replies.get(`POST api/masterOrder/${breakdownOf(diner)}`) as { code: number; data: Reply }
       expect(reply).toMatchObject({ code: 0 })
       const service = reply.data
-      const astray: string[] = []
-      let shown
-      let order
-      vi.useFakeTimers()
-      try {
-        const p = setup()
-        answerWith(p, replies, who, astray)
-        appState.userid = String(who.userId)
-        appState.token = who.token
-        appState.orderlist = cartOf(diner, who)
-        p.storage.set('userid', JSON.stringify(String(who.userId)))
-        p.storage.set('token', JSON.stringify(who.token))
-        const o = open(SCREENS[screen], { parameter: booking, reservationType: '3', goid: '1' })
-        await settle(p)
-        if (who.couponId !== undefined) {
-          o.state.card_id = who.couponId
-          o.onShow?.()
-          await settle(p)
-        }
-        if (diner.coinBalance > 0) {
-          o.checkboxChangedc()
-          await settle(p)
-        }
-        const st = o.state
-        shown = {
-          discount: who.couponId !== undefined ? cents(st.discount) : 0,
-          gift: st.agree === '1' ? cents(st.useGifts) : 0,
-          due: cents(st.total),
-          coins: diner.coinBalance > 0 ? cents(o.pricing.coinShare()) : 0,
-          provider: cents(o.pricing.toPay()),
-          lines: o.pricing.shown(),
-        }
-        await o.submit()
-        await settle(p)
-        order = p.requestsTo('api/masterOrder/generateOrder')[0]
-        o.unload()
-      } finally {
-        vi.useRealTimers()
-      }
+      const { seen: shown, order, astray } = await drive({ factory: SCREENS[screen], query, diner, who, replies }, async (o) => shownAmounts(o, diner))
       expect(astray).toEqual([])
 
       // the screen's amounts are the service's
@@ -142,6 +100,7 @@ it('a screen shows the service breakdown to the cent, its splits add up, nothing
         gift: cents(service.giftMoney),
         due: cents(service.payMoney),
       })
+      expect(order?.path).toBe('api/masterOrder/generateOrder')
       expect(shown.lines).toEqual(service.slaveOrder)
 
       // every split adds up to its whole, and no part is negative

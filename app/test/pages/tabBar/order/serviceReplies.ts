@@ -3,8 +3,13 @@
 // fixture) and the double answers the screen with those very replies, since
 // the double answers at once and the service over inject does not. An order
 // the screen creates is then sent to the service as it was recorded.
+import { vi } from 'vitest'
+import { appState } from '@/App'
 import type { RecordedRequest, TestPlatform } from '@/platform/double'
 import type { Row } from '@/common/request'
+import type { PageFactory, PageHooks } from '@/runtime/page'
+import type { CheckoutPage } from '@/pages/tabBar/order/checkout'
+import { open, setup, settle } from '../../../helpers'
 import { call, q } from '../../../../../service/test/accountsHelpers.js'
 import type { SeatedDiner, Diner } from '../../../../../service/test/checkoutHelpers.js'
 import type { TestServer } from '../../../../../service/test/helpers.js'
@@ -75,4 +80,73 @@ export async function sendToService(app: Service, r: RecordedRequest) {
     payload: r.rawBody,
   })
   return res.json() as { code: number; msg: string; data: unknown }
+}
+
+const cents = (v: unknown) => Math.round(Number(v) * 100)
+
+/** What a checkout shows of the diner's bill, in cents, and the lines it shows. */
+export function shownAmounts(o: Checkout, diner: Diner) {
+  const st = o.state
+  return {
+    discount: diner.coupon ? cents(st.discount) : 0,
+    gift: st.agree === '1' ? cents(st.useGifts) : 0,
+    due: cents(st.total),
+    coins: diner.coinBalance > 0 ? cents(o.pricing.coinShare()) : 0,
+    provider: cents(o.pricing.toPay()),
+    lines: o.pricing.shown(),
+  }
+}
+
+export type Checkout = CheckoutPage & PageHooks & { state: CheckoutPage['state'] & Record<string, unknown> }
+
+export interface Drive {
+  factory: PageFactory<Checkout>
+  query: Record<string, string>
+  diner: Diner
+  who: SeatedDiner
+  replies: Map<string, unknown>
+  /** the running order the added-food checkout adds to */
+  running?: Row
+}
+
+/**
+ * Opens a checkout as the diner, answered with the service's replies, on the
+ * fake clock: the coupon handed back from the picker where the diner has one,
+ * coins turned on where there is a balance. `look` reads the screen and
+ * submits; the order creation it sent comes back, with the answers that did
+ * not fit their request.
+ */
+export async function drive<T>(d: Drive, look: (o: ReturnType<typeof open<Checkout>>, p: TestPlatform) => Promise<T>) {
+  const astray: string[] = []
+  vi.useFakeTimers()
+  try {
+    const p = setup()
+    answerWith(p, d.replies, d.who, astray)
+    appState.userid = String(d.who.userId)
+    appState.token = d.who.token
+    appState.orderlist = cartOf(d.diner, d.who)
+    if (d.running) appState.addOrderInfo = d.running
+    p.storage.set('userid', JSON.stringify(String(d.who.userId)))
+    p.storage.set('token', JSON.stringify(d.who.token))
+    const o = open(d.factory, d.query)
+    await settle(p)
+    if (d.who.couponId !== undefined) {
+      // the coupon picker hands its choice back; the checkout reads it on its next show
+      o.state.card_id = d.who.couponId
+      o.onShow?.()
+      await settle(p)
+    }
+    if (d.diner.coinBalance > 0) {
+      o.checkboxChangedc()
+      await settle(p)
+    }
+    const seen = await look(o, p)
+    await o.submit()
+    await settle(p)
+    const order = p.requests.find((r) => /^api\/masterOrder\/(generateOrder|orderFoodByRoom|generatePorder)$/.test(r.path))
+    o.unload()
+    return { seen, order, astray }
+  } finally {
+    vi.useRealTimers()
+  }
 }
