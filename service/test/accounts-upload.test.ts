@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import { MAX_UPLOAD_BYTES } from '../src/routes/upload.js';
 import { startServer, type TestServer } from './helpers.js';
 

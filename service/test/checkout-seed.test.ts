@@ -1,7 +1,7 @@
 // The demo city gives the first two demo accounts coupons to spend, so their
 // checkouts near the demo position offer "可用红包".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import { openDb, type Db } from '../src/db.js';
 import { seedDemo } from '../src/seed/seed.js';
 import { seedShop } from '../src/seed/seedShop.js';

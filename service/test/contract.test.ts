@@ -9,6 +9,7 @@ import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as c from '../../contract/index.js';
 import { encodingsOf, endpoints, replyBody, type Endpoint } from '../../contract/index.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import { seedDemo } from '../src/seed/seed.js';
 import { startServer, tempDir, type TestServer } from './helpers.js';
 import { insertUnpaid } from './paymentHelpers.js';
@@ -86,12 +87,15 @@ const UNPAID = 'CT202601010001';
 let s: TestServer;
 let app: FastifyInstance;
 let token = '';
+/** a log-in of another demo user, past its lifetime */
+let expired = '';
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   s = await startServer({ demo: true, tickMs: 0 }, (db) => {
     seedDemo(db, { merchants: 5 });
     insertUnpaid(db, { no: UNPAID, user: USER, merchant: MERCHANT, pay: 6800 });
+    expired = issueToken(db, 10003, Date.now() - 31 * 86_400_000);
   });
   app = s.app;
   const r = await send(c.accounts.userLogin, { body: { mobile: '13800000001', password: 'helan2026' } });
@@ -232,11 +236,12 @@ const live = endpoints.filter(({ endpoint: e }) => !e.withApp && e.media !== 'te
 
 describe('the token rules hold for every endpoint', () => {
   it.each(live.filter(({ endpoint: e }) => e.token === 'required').map(({ name, endpoint }) => [name, endpoint] as const))(
-    '%s without a token answers a log-in code',
+    '%s answers HTTP 401 with 10021 without a token, and 10020 with one past its lifetime',
     async (_name, e) => {
       // the coin draw's refusal is the one the grab screen shows: its own code, with the text to log in
-      const expected = e === c.wallet.drawCoins ? [c.DRAW_REFUSED] : [c.LOGIN_INVALID, c.LOGIN_TIMEOUT];
-      expect(expected).toContain(await codeOf(e));
+      const draw = e === c.wallet.drawCoins;
+      expect(await bare(e)).toEqual({ status: 401, code: draw ? c.DRAW_REFUSED : c.LOGIN_INVALID });
+      expect(await bare(e, expired)).toEqual({ status: 401, code: draw ? c.DRAW_REFUSED : c.LOGIN_TIMEOUT });
     },
   );
 

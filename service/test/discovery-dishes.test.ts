@@ -1,6 +1,6 @@
 // The dish picker's two calls, the messages list, and the demo menus.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import { openDb, type Db } from '../src/db.js';
 import { DEMO_LATITUDE, DEMO_LONGITUDE } from '../src/demo.js';
 import { initialOf } from '../src/discovery/pinyin.js';

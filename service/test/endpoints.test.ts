@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import { openDb } from '../src/db.js';
 import { DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_PLACES } from '../src/demo.js';
 import { seedDemo } from '../src/seed/seed.js';

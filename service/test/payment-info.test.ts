@@ -2,7 +2,7 @@
 // amount, only for the token user's own unpaid order, only where a provider
 // exists (the demo sandbox).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import { openDb, type Db } from '../src/db.js';
 import { askInfo, fund, insertUnpaid, paymentsOf, SECRET, sheetPay, type PayForm } from './paymentHelpers.js';
 import { startServer, type TestServer } from './helpers.js';

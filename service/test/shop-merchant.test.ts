@@ -1,6 +1,6 @@
 // The restaurant page's merchant record, its open check and the favourite mark.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import { startServer, type TestServer } from './helpers.js';
 import { call } from './accountsHelpers.js';
 import { insertShops, insertUsers } from './shopHelpers.js';

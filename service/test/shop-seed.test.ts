@@ -1,7 +1,7 @@
 // The demo city's restaurant pages: rooms and tables for every restaurant,
 // the meal periods, comments, coupons of both kinds, and orders to show.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import { openDb, type Db } from '../src/db.js';
 import { seedDemo } from '../src/seed/seed.js';
 import { DEMO_FINISHED_ORDER, seedShop } from '../src/seed/seedShop.js';

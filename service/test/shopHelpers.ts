@@ -1,6 +1,6 @@
 // Shared by the shop tests: a small city with meal periods, rooms, users and
 // orders written straight into the database, and calls as the screens make them.
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import type { Db } from '../src/db.js';
 import { insertMerchants } from './helpers.js';
 

@@ -3,7 +3,7 @@
 // commissions that add up to the commission; seeding again adds nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/accounts/users.js';
-import { issueToken } from '../src/http/auth.js';
+import { issueToken } from '../src/accounts/sessions.js';
 import { openDb, type Db } from '../src/db.js';
 import { seedDemo } from '../src/seed/seed.js';
 import { DEMO_GRAB } from '../src/seed/seedWalletCoins.js';

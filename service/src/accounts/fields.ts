@@ -48,9 +48,3 @@ export function field(f: Fields, name: string, maxLength = 200): string {
   if (v.length > maxLength) throw new BadRequest(`参数 ${name} 过长`);
   return plainText(v, name);
 }
-
-// TEMP-SHIM until every area is in the signed-in scope
-export function ownIdOnly(sent: string, userId: number, msg = '无权操作该用户'): void {
-  const s = sent.trim();
-  if (s !== '' && s !== String(userId)) throw new BadRequest(msg);
-}

@@ -1,7 +1,43 @@
-// Log-in tokens: one live token per user. Only hashes are stored (see http/auth.ts).
-import { hashToken, issueToken } from '../http/auth.js';
-import { loginInvalid } from '../refusals.js'; // TEMP-SHIM
+// Log-in tokens: one live token per user. Only hashes are stored, so a copy of
+// the database logs nobody in.
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+
+const TOKEN_DAYS = 30;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new log-in token for the user; only its hash is stored. */
+export function issueToken(db: Db, userId: number, now = Date.now()): string {
+  const token = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + TOKEN_DAYS * 86_400_000,
+  );
+  return token;
+}
+
+/** The user id a token belongs to, or undefined when it is unknown or expired. */
+export function userOfToken(db: Db, token: string, now = Date.now()): number | undefined {
+  if (token === '') return undefined;
+  const row = db
+    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(hashToken(token), now) as { user_id: number } | undefined;
+  return row?.user_id;
+}
+
+/** The stored log-in a token names, live or past its lifetime. */
+export function sessionOf(db: Db, token: string): { userId: number; expiresAt: number } | undefined {
+  if (token === '' || token.length > 512) return undefined;
+  const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: number; expires_at: number }
+    | undefined;
+  return row && { userId: row.user_id, expiresAt: row.expires_at };
+}
 
 /** Ends the user's other log-ins and issues a new token, in one step. */
 export function startSession(db: Db, userId: number, now = Date.now()): string {
@@ -19,12 +55,4 @@ export function endSessions(db: Db, userId: number): void {
 export function endSessionOf(db: Db, token: string): boolean {
   if (token === '' || token.length > 512) return false;
   return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
-}
-
-// TEMP-SHIM until every area is in the signed-in scope
-export { MSG_LOGIN_INVALID, MSG_LOGIN_TIMEOUT } from '../refusals.js';
-export { loginOf as requireUser } from '../http/auth.js';
-export function ownRecordOnly(sent: string, userId: number): void {
-  const s = sent.trim();
-  if (s !== '' && s !== String(userId)) throw loginInvalid();
 }

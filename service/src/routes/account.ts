@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { userOfToken } from '../http/auth.js';
+import { userOfToken } from '../accounts/sessions.js';
 import { ensureAgreements } from '../accounts/agreements.js';
 import { formBodies } from '../accounts/fields.js';
 import { SmsCodes } from '../accounts/codes.js';

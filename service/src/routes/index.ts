@@ -1,6 +1,7 @@
 // api/index/*: the merchant lists of the home screen and the list screens.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { userOfToken, tokenHeader } from '../http/auth.js';
+import { userOfToken } from '../accounts/sessions.js';
+import { tokenHeader } from '../http/auth.js';
 import { listBody, picturesJson, rowsBody } from '../discovery/listRows.js';
 import type { ListedMerchant, ListRequest, SortField } from '../discovery/merchantList.js';
 import { fail } from '../http/reply.js';

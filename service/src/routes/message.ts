@@ -1,7 +1,8 @@
 // api/message/page: the platform's messages, newest first. The screen reads
 // the list at the top level of the reply body, not inside `data`.
 import type { FastifyInstance } from 'fastify';
-import { tokenHeader, userOfToken } from '../http/auth.js';
+import { userOfToken } from '../accounts/sessions.js';
+import { tokenHeader } from '../http/auth.js';
 import { int, type Query } from '../validate.js';
 import { MAX_ROWS } from './index.js';
 

@@ -1,6 +1,7 @@
 // userPush/*: push client registration, and the push stream the web app listens on.
 import type { FastifyInstance } from 'fastify';
-import { tokenHeader, userOfToken } from '../http/auth.js';
+import { userOfToken } from '../accounts/sessions.js';
+import { tokenHeader } from '../http/auth.js';
 import { ok } from '../http/reply.js';
 import { BadRequest } from '../refusals.js';
 import { text, type Query } from '../validate.js';

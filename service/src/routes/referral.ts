@@ -5,7 +5,8 @@
 // telephone number or inner id back; a help counts only from a logged-in
 // user with a telephone number, taken from the token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sentLogin, tokenHeader, userOfToken } from '../http/auth.js';
+import { userOfToken } from '../accounts/sessions.js';
+import { sentLogin, tokenHeader } from '../http/auth.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { avatarAddress, checkMobile, userById, userByMobile, type UserRow } from '../accounts/users.js';
 import { qrPicture } from '../referral/qr.js';

@@ -82,6 +82,3 @@ export function merchantRecord(m: MerchantRow, origin: string) {
     monetary: yuan(m.monetary_cents),
   };
 }
-
-// TEMP-SHIM until every area is in the signed-in scope
-export { sentLogin as optionalUser } from '../http/auth.js';
