@@ -112,9 +112,9 @@ export interface Drive {
 /**
  * Opens a checkout as the diner, answered with the service's replies, on the
  * fake clock: the coupon handed back from the picker where the diner has one,
- * coins turned on where there is a balance. `look` reads the screen and
- * submits; the order creation it sent comes back, with the answers that did
- * not fit their request.
+ * coins turned on where there is a balance. `look` reads the screen; then
+ * the diner pays, and what `look` read comes back with the order creation the
+ * screen sent and the answers that did not fit their request.
  */
 export async function drive<T>(d: Drive, look: (o: ReturnType<typeof open<Checkout>>, p: TestPlatform) => Promise<T>) {
   const astray: string[] = []
