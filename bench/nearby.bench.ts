@@ -1,18 +1,24 @@
 // Nearby page benchmark: the merchant list engine at 1,000 to 1,000,000
-// restaurants against a full scan of the same data, the list endpoint
-// over HTTP against a bare Fastify route, and the discovery lists (keyword,
-// dish and recommended lists, search, dish picker) at 100,000 restaurants
-// with their menus. Run: npx tsx bench/nearby.bench.ts
-//   --keep     reuse the databases of an earlier run (same generator)
+// restaurants, from positions of every kind (inside a city, between cities,
+// at a city's edge, mid-ocean, near the poles, at ±180°), against a full scan
+// of the same data; the list endpoint over HTTP, served by the service in a
+// process of its own, against a bare Fastify route in another, both driven
+// from here; and the discovery lists (keyword, dish and recommended lists,
+// search, dish picker) at 100,000 restaurants with their menus.
+// Every figure is taken in several runs; the figures go to bench/out/nearby.json
+// and the README's section is written from that file.
+// Run: npx tsx bench/nearby.bench.ts
 //   --sizes=1000,10000   only these sizes
-//   --http     only the HTTP comparison (at 100,000 and 1,000,000 when asked for, else the largest size)
-import Fastify from 'fastify';
+//   --http               only the HTTP comparison (at 100,000 and 1,000,000 when asked for, else the largest size)
+//   --runs=3             runs of every measurement (min / median / max; the median is held to the goal)
+//   --keep               keep this run's temporary folder (its databases) and print where it is
+//   --dir=PATH           use the databases in PATH (a kept folder) instead of building them; PATH is left as it is
+//   --readme             only write the README's section from bench/out/nearby.json
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { availableParallelism, cpus } from 'node:os';
+import { join } from 'node:path';
 import { openDb, type Db } from '../service/src/db.js';
 import { circleKm, haversineKm, inCircleSql, circleParams, KM_PER_DEGREE, toE6 } from '../service/src/discovery/geo.js';
 import { MerchantLists, type ListRequest } from '../service/src/discovery/merchantList.js';
@@ -20,21 +26,36 @@ import { listBody } from '../service/src/discovery/listRows.js';
 import { prng } from '../service/src/seed/prng.js';
 import { seedDiscovery } from '../service/src/seed/seedDiscovery.js';
 import { buildServer } from '../service/src/http/server.js';
+import { freePort, freshDir, median, percentile, ROOT } from './lib.ts';
 
 const args = process.argv.slice(2);
+const arg = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const KEEP = args.includes('--keep');
 const HTTP_ONLY = args.includes('--http');
-const SIZES = (args.find((a) => a.startsWith('--sizes='))?.slice(8).split(',').map(Number)) ?? [
-  1_000, 10_000, 100_000, 1_000_000,
-];
-const POSITIONS = 600;
+const README_ONLY = args.includes('--readme');
+const REUSE = arg('dir');
+const RUNS = Math.max(1, Number(arg('runs') ?? 3));
+const DEFAULT_SIZES = [1_000, 10_000, 100_000, 1_000_000];
+const SIZES = arg('sizes')?.split(',').map(Number) ?? DEFAULT_SIZES;
+/** timed pages per page kind, position kind and run */
+const POSITIONS = 400;
+const WARM_POSITIONS = 200;
 const WITHIN_KM = 3;
 const PAGE = 20;
-const GENERATOR = 'v2';
 /** The size at which the discovery lists are measured; its database gets menus. */
 const DISCOVERY_SIZE = 100_000;
 const CITY_SIZE = 100_000;
 const CITY_SIGMA_KM = 8;
+const OUT = join(ROOT, 'bench/out/nearby.json');
+const README = join(ROOT, 'bench/README.md');
+/** in-process p99 goals by size, ms */
+const P99_GOAL: Record<number, number> = { 100_000: 1, 1_000_000: 2 };
+const HTTP_RATIO_GOAL = 2.5;
+const HTTP_SHARE_GOAL = 0.2;
+const HTTP_SEQUENTIAL = 1000;
+const HTTP_WARM = 300;
+const HTTP_CONCURRENCY = 10;
+const HTTP_BURST = 2000;
 
 // ---------- data ----------
 
@@ -168,22 +189,86 @@ function fullScan(db: Db) {
   ];
 }
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-const ms = (x: number) => (x < 10 ? x.toFixed(3) : x.toFixed(1));
+// ---------- positions ----------
 
-interface Row {
-  size: number;
-  case: string;
+type Pos = [number, number];
+
+interface Kind {
+  name: string;
+  draw: (cities: City[], rnd: () => number) => Pos;
+}
+
+const uniform = (rnd: () => number, a: number, b: number) => a + (b - a) * rnd();
+
+/**
+ * Where a diner may stand: the kinds a list must answer fast for. One diner
+ * sending odd coordinates must not cost more than one in a city centre.
+ */
+const KINDS: Kind[] = [
+  { name: 'inside a city', draw: (cs, rnd) => gaussianAround(pickCity(cs, rnd), rnd) },
+  {
+    name: 'between two cities',
+    draw: (cs, rnd) => {
+      const a = pickCity(cs, rnd);
+      // one city alone gets a neighbour 150 km east that has no restaurants
+      const others = cs.filter((c) => c !== a);
+      const b = others.length > 0 ? others[Math.floor(rnd() * others.length)] : { ...a, lng: a.lng + 1.5 };
+      return [(a.lat + b.lat) / 2 + uniform(rnd, -0.05, 0.05), (a.lng + b.lng) / 2 + uniform(rnd, -0.05, 0.05)];
+    },
+  },
+  {
+    name: "at a city's edge",
+    draw: (cs, rnd) => {
+      // 3 to 4 σ out: the last restaurants thin to a few per km²
+      const c = pickCity(cs, rnd);
+      const r = uniform(rnd, 3, 4) * CITY_SIGMA_KM;
+      const a = 2 * Math.PI * rnd();
+      return [c.lat + (r * Math.sin(a)) / KM_PER_DEGREE, c.lng + (r * Math.cos(a)) / (KM_PER_DEGREE * Math.cos((c.lat * Math.PI) / 180))];
+    },
+  },
+  { name: 'mid-ocean', draw: (_cs, rnd) => [uniform(rnd, -40, 40), uniform(rnd, -170, -120)] },
+  { name: 'latitude ±89.9', draw: (_cs, rnd) => [rnd() < 0.5 ? 89.9 : -89.9, uniform(rnd, -180, 180)] },
+  { name: 'longitude ±179.9', draw: (_cs, rnd) => [uniform(rnd, -60, 60), rnd() < 0.5 ? 179.9 : -179.9] },
+  { name: 'on the antimeridian (±180)', draw: (_cs, rnd) => [uniform(rnd, -60, 60), rnd() < 0.5 ? 180 : -180] },
+];
+
+const positionsOf = (kind: Kind, cities: City[], seed: number, n: number): Pos[] => {
+  const rnd = prng(seed);
+  return Array.from({ length: n }, () => kind.draw(cities, rnd));
+};
+
+// ---------- figures ----------
+
+interface Timing {
   p50: number;
   p99: number;
   max: number;
+}
+
+interface EngineRow {
+  size: number;
+  kind: string;
+  page: string;
+  runs: Timing[];
   scanP50: number;
-  goal?: number;
-  pass: boolean;
-  note: string;
+  sampled: number;
+  mismatches: number;
+}
+
+interface HttpTiming {
+  p50: number;
+  bareP50: number;
+  ratio: number;
+  rps: number;
+  bareRps: number;
+  share: number;
+}
+
+interface HttpRow {
+  size: number;
+  kind: string;
+  page: string;
+  runs: HttpTiming[];
 }
 
 interface Load {
@@ -192,9 +277,35 @@ interface Load {
   rowsMB: number;
   positionsMB: number;
 }
-const loads: Load[] = [];
 
-function measure(file: string, n: number, cities: City[]): Row[] {
+interface DiscoveryRow {
+  case: string;
+  goal: number;
+  runs: Timing[];
+  rows: number;
+  kb: number;
+}
+
+interface Figures {
+  date: string;
+  node: string;
+  cores: number;
+  cpu: string;
+  runs: number;
+  sizes: number[];
+  positions: number;
+  builds: { size: number; s: number }[];
+  engine: EngineRow[];
+  http: HttpRow[];
+  loads: Load[];
+  discovery?: { firstMs: number; rows: DiscoveryRow[] };
+}
+
+const timing = (times: number[]): Timing => ({ p50: percentile(times, 50), p99: percentile(times, 99), max: Math.max(...times) });
+
+// ---------- in process ----------
+
+function measure(file: string, n: number, cities: City[], loads: Load[]): EngineRow[] {
   const db = openDb(file);
   const lists = new MerchantLists(db);
   const t0 = performance.now();
@@ -202,47 +313,45 @@ function measure(file: string, n: number, cities: City[]): Row[] {
   const memory = lists.memory();
   loads.push({ size: n, ms: performance.now() - t0, rowsMB: memory.rows / 2 ** 20, positionsMB: memory.positions / 2 ** 20 });
   const scans = fullScan(db);
-  const rnd = prng(4242);
-  const positions = Array.from({ length: POSITIONS }, () => gaussianAround(pickCity(cities, rnd), rnd));
-  // warm-up positions of their own: pages asked for during the warm-up would
-  // find their memory in the processor's caches when timed
-  const warmRnd = prng(4343);
-  const warmPositions = Array.from({ length: 300 }, () => gaussianAround(pickCity(cities, warmRnd), warmRnd));
   const origin = 'http://127.0.0.1:8080';
-  const goal = n === 100_000 ? 1 : n === 1_000_000 ? 2 : undefined;
-  const rows: Row[] = [];
-  CASES.forEach((c, ci) => {
-    // warm the statement cache and the page cache first
-    for (const [lat, lng] of warmPositions) lists.list(c.req(lat, lng));
-    const times: number[] = [];
-    for (const [lat, lng] of positions) {
-      const t = performance.now();
-      const { rows: page, total } = lists.list(c.req(lat, lng));
-      listBody(`${origin}/`, page, total);
-      times.push(performance.now() - t);
-    }
-    // the full scan is slow: time it, and check the engine's answers, on a sample
-    const sample = positions.slice(0, n >= 1_000_000 ? 8 : n >= 100_000 ? 30 : 100);
-    const scanTimes: number[] = [];
-    let mismatches = 0;
-    for (const [lat, lng] of sample) {
-      const t = performance.now();
-      const want = scans[ci](lat, lng);
-      scanTimes.push(performance.now() - t);
-      const got = lists.list(c.req(lat, lng));
-      if (got.total !== want.total || got.rows.map((r) => r.id).join() !== want.ids.join()) mismatches++;
-    }
-    const p99 = pct(times, 99);
-    rows.push({
-      size: n,
-      case: c.name,
-      p50: pct(times, 50),
-      p99,
-      max: Math.max(...times),
-      scanP50: pct(scanTimes, 50),
-      goal,
-      pass: mismatches === 0 && (goal === undefined || p99 <= goal),
-      note: mismatches ? `${mismatches}/${sample.length} differ from the full scan` : `same as full scan on ${sample.length}`,
+  const rows: EngineRow[] = KINDS.flatMap((kind) =>
+    CASES.map((c) => ({ size: n, kind: kind.name, page: c.name, runs: [] as Timing[], scanP50: NaN, sampled: 0, mismatches: 0 })),
+  );
+  for (let run = 0; run < RUNS; run++) {
+    KINDS.forEach((kind, ki) => {
+      // positions of their own for each run, and for the warm-up: pages asked
+      // for while warming would find their memory in the processor's caches
+      const positions = positionsOf(kind, cities, 4242 + 100 * run + ki, POSITIONS);
+      const warm = positionsOf(kind, cities, 4343 + 100 * run + ki, WARM_POSITIONS);
+      CASES.forEach((c, ci) => {
+        for (const [lat, lng] of warm) lists.list(c.req(lat, lng));
+        const times: number[] = [];
+        for (const [lat, lng] of positions) {
+          const t = performance.now();
+          const { rows: page, total } = lists.list(c.req(lat, lng));
+          listBody(`${origin}/`, page, total);
+          times.push(performance.now() - t);
+        }
+        rows[ki * CASES.length + ci].runs.push(timing(times));
+      });
+    });
+  }
+  // the full scan is slow: time it, and check the engine's answers, on a sample of each kind
+  const sample = n >= 1_000_000 ? 8 : n >= 100_000 ? 20 : 60;
+  KINDS.forEach((kind, ki) => {
+    const positions = positionsOf(kind, cities, 4242 + ki, sample);
+    CASES.forEach((c, ci) => {
+      const row = rows[ki * CASES.length + ci];
+      const scanTimes: number[] = [];
+      for (const [lat, lng] of positions) {
+        const t = performance.now();
+        const want = scans[ci](lat, lng);
+        scanTimes.push(performance.now() - t);
+        const got = lists.list(c.req(lat, lng));
+        if (got.total !== want.total || got.rows.map((r) => r.id).join() !== want.ids.join()) row.mismatches++;
+      }
+      row.scanP50 = percentile(scanTimes, 50);
+      row.sampled = positions.length;
     });
   });
   db.close();
@@ -257,59 +366,136 @@ const HTTP_CASES = [
   { name: `best sellers 20 within ${WITHIN_KM} km`, path: 'queryALLMerchant', q: `orderByField=monthy_sales&order=desc&distanced=${WITHIN_KM}` },
 ];
 
-interface HttpRow {
-  case: string;
-  p50: number;
-  bare: number;
-  ratio: number;
-  pass: boolean;
+const BARE_ROUTE = `
+import Fastify from 'fastify';
+const app = Fastify();
+app.get('/ping', () => ({ code: 0, msg: 'success', data: null }));
+await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
+console.log('listening');
+`;
+
+interface Server {
+  port: number;
+  stop(): Promise<void>;
 }
 
-async function httpRun(file: string, cities: City[]): Promise<HttpRow[]> {
-  const app = buildServer({ dbFile: file, demo: false });
-  const bare = Fastify();
-  bare.get('/ping', () => ({ code: 0, msg: 'success', data: null }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const get = (port: number, path: string) =>
-    new Promise<number>((resolve, reject) => {
-      const t = performance.now();
-      request({ host: '127.0.0.1', port, path, agent }, (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t) : reject(new Error(`HTTP ${res.statusCode} ${path}`))));
-      })
-        .on('error', reject)
-        .end();
+/** A process of its own, ready once its standard output shows `ready`. */
+async function startProcess(argv: string[], env: Record<string, string>, ready: RegExp, what: string): Promise<Server> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, argv, {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  await new Promise<void>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${what} did not start in 120 s\n${out}`)), 120_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (ready.test(out)) {
+        clearTimeout(timer);
+        ok();
+      }
     });
-  const apiPort = (app.server.address() as AddressInfo).port;
-  const barePort = (bare.server.address() as AddressInfo).port;
-  const rnd = prng(777);
-  const out: HttpRow[] = [];
-  for (const c of HTTP_CASES) {
-    const paths = Array.from({ length: 3000 }, () => {
-      const [lat, lng] = gaussianAround(pickCity(cities, rnd), rnd);
-      return `/api/index/${c.path}?page=1&limit=${PAGE}&${c.q}&longitude=${lng.toFixed(6)}&latitude=${lat.toFixed(6)}`;
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`${what} exited with ${code}\n${out}`));
     });
-    // the first thousand warm the server (JIT, page cache) and are not counted
-    const api: number[] = [];
-    const ping: number[] = [];
-    for (const [i, p] of paths.entries()) {
-      // alternate the two so both see the same machine conditions
-      const a = await get(apiPort, p);
-      const b = await get(barePort, '/ping');
-      if (i >= 1000) {
-        api.push(a);
-        ping.push(b);
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((ok) => {
+        if (child.exitCode !== null || child.signalCode !== null) return ok();
+        child.once('exit', () => ok());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const oneAtATime = new Agent({ keepAlive: true, maxSockets: 1 });
+const pool = new Agent({ keepAlive: true, maxSockets: HTTP_CONCURRENCY });
+
+/** One GET; resolves with its time in ms, or with the body when asked. */
+function fetchOne(agent: Agent, port: number, path: string): Promise<number>;
+function fetchOne(agent: Agent, port: number, path: string, body: true): Promise<string>;
+function fetchOne(agent: Agent, port: number, path: string, body = false): Promise<number | string> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    let text = '';
+    request({ host: '127.0.0.1', port, path, agent }, (res) => {
+      if (body) res.setEncoding('utf8').on('data', (c: string) => (text += c));
+      else res.resume();
+      res.on('end', () =>
+        res.statusCode === 200 ? resolve(body ? text : performance.now() - t) : reject(new Error(`HTTP ${res.statusCode} ${path}`)),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+/** `count` requests, HTTP_CONCURRENCY at a time; resolves with the time they took, ms. */
+async function burst(port: number, paths: string[], count: number): Promise<number> {
+  let next = 0;
+  const t = performance.now();
+  await Promise.all(
+    Array.from({ length: HTTP_CONCURRENCY }, async () => {
+      while (next < count) {
+        const i = next++;
+        await fetchOne(pool, port, paths[i % paths.length]);
+      }
+    }),
+  );
+  return performance.now() - t;
+}
+
+async function httpRun(file: string, n: number, cities: City[]): Promise<HttpRow[]> {
+  // the service as it runs (its own process, its own database connection), and the reference beside it
+  const api = await startProcess(['--import', 'tsx', 'service/src/main.ts'], { DB_FILE: file, DEMO: '0', LOG: '0' }, /running at/, 'the service');
+  const bare = await startProcess(['--input-type=module', '-e', BARE_ROUTE], {}, /listening/, 'the bare route');
+  try {
+    const ping = ['/ping'];
+    const rows: HttpRow[] = KINDS.flatMap((kind) => HTTP_CASES.map((c) => ({ size: n, kind: kind.name, page: c.name, runs: [] as HttpTiming[] })));
+    for (let run = 0; run < RUNS; run++) {
+      for (const [ki, kind] of KINDS.entries()) {
+        for (const [ci, c] of HTTP_CASES.entries()) {
+          const paths = positionsOf(kind, cities, 777 + 100 * run + ki, 500).map(
+            ([lat, lng]) => `/api/index/${c.path}?page=1&limit=${PAGE}&${c.q}&longitude=${lng.toFixed(6)}&latitude=${lat.toFixed(6)}`,
+          );
+          const reply = JSON.parse(await fetchOne(oneAtATime, api.port, paths[0], true)) as { code: number; msg: string };
+          if (reply.code !== 0) throw new Error(`${c.name} from ${kind.name}: ${reply.msg}`);
+          const apiTimes: number[] = [];
+          const bareTimes: number[] = [];
+          for (let i = 0; i < HTTP_WARM + HTTP_SEQUENTIAL; i++) {
+            // one of each in turn, so both meet the same machine
+            const a = await fetchOne(oneAtATime, api.port, paths[i % paths.length]);
+            const b = await fetchOne(oneAtATime, bare.port, ping[0]);
+            if (i >= HTTP_WARM) {
+              apiTimes.push(a);
+              bareTimes.push(b);
+            }
+          }
+          let apiMs = 0;
+          let bareMs = 0;
+          for (let half = 0; half < 2; half++) {
+            apiMs += await burst(api.port, paths, HTTP_BURST / 2);
+            bareMs += await burst(bare.port, ping, HTTP_BURST / 2);
+          }
+          const p50 = percentile(apiTimes, 50);
+          const bareP50 = percentile(bareTimes, 50);
+          const rps = HTTP_BURST / (apiMs / 1000);
+          const bareRps = HTTP_BURST / (bareMs / 1000);
+          rows[ki * HTTP_CASES.length + ci].runs.push({ p50, bareP50, ratio: p50 / bareP50, rps, bareRps, share: rps / bareRps });
+        }
       }
     }
-    const ratio = pct(api, 50) / pct(ping, 50);
-    out.push({ case: c.name, p50: pct(api, 50), bare: pct(ping, 50), ratio, pass: ratio <= 2.5 });
+    return rows;
+  } finally {
+    await api.stop();
+    await bare.stop();
   }
-  agent.destroy();
-  await app.close();
-  await bare.close();
-  return out;
 }
 
 // ---------- discovery lists ----------
@@ -330,6 +516,7 @@ const enc = encodeURIComponent;
 const get = (url: string) => ({ method: 'GET' as const, url });
 const PAGE_GOAL = 5;
 const BIG_GOAL = 60;
+const DISCOVERY_POSITIONS = 600;
 
 const DISCOVERY_CASES: DiscoveryCase[] = [
   { name: 'hot list by score within 3 km, special', goal: PAGE_GOAL, req: (la, lo) => get(`/api/index/queryHotMerchant?page=1&limit=10&categoryId=&orderByField=score&order=desc&distanced=3&party=&special=special&${pos(la, lo)}`) },
@@ -354,185 +541,252 @@ const DISCOVERY_CASES: DiscoveryCase[] = [
   },
 ];
 
-interface DiscoveryRow {
-  case: string;
-  p50: number;
-  p99: number;
-  max: number;
-  rows: number;
-  kb: number;
-  goal: number;
-  pass: boolean;
+async function discoveryRun(file: string, cities: City[]): Promise<{ rows: DiscoveryRow[]; firstMs: number }> {
+  const app = buildServer({ dbFile: file, demo: false, tickMs: 0 });
+  await app.ready();
+  try {
+    const positions = positionsOf(KINDS[0], cities, 2024, DISCOVERY_POSITIONS);
+    // the keyword and dish indexes load on first use
+    let t = performance.now();
+    await app.inject(DISCOVERY_CASES[1].req(positions[0][0], positions[0][1], 0));
+    await app.inject(DISCOVERY_CASES[4].req(positions[0][0], positions[0][1], 0));
+    const firstMs = performance.now() - t;
+    const out: DiscoveryRow[] = DISCOVERY_CASES.map((c) => ({ case: c.name, goal: c.goal, runs: [], rows: 0, kb: 0 }));
+    for (let run = 0; run < RUNS; run++) {
+      for (const [ci, c] of DISCOVERY_CASES.entries()) {
+        // the long lists cost tens of ms each: fewer of them
+        const asked = c.goal === BIG_GOAL ? positions.slice(0, DISCOVERY_POSITIONS / 3) : positions;
+        for (const [i, [lat, lng]] of positions.slice(0, 50).entries()) await app.inject(c.req(lat, lng, i));
+        const times: number[] = [];
+        let rows = 0;
+        let bytes = 0;
+        for (const [i, [lat, lng]] of asked.entries()) {
+          t = performance.now();
+          const res = await app.inject(c.req(lat, lng, i));
+          times.push(performance.now() - t);
+          if (res.statusCode !== 200) throw new Error(`${c.name}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`);
+          const body = res.json();
+          if (body.code !== 0) throw new Error(`${c.name}: ${body.msg}`);
+          const list = Array.isArray(body.data) ? body.data : (body.data.list ?? body.data.specifyMerchantVos);
+          rows += list.length;
+          bytes += res.body.length;
+        }
+        out[ci].runs.push(timing(times));
+        out[ci].rows = rows / asked.length;
+        out[ci].kb = bytes / asked.length / 1024;
+      }
+    }
+    return { rows: out, firstMs };
+  } finally {
+    await app.close();
+  }
 }
 
-async function discoveryRun(file: string, cities: City[]): Promise<{ rows: DiscoveryRow[]; firstMs: number }> {
-  const app = buildServer({ dbFile: file, demo: false });
-  await app.ready();
-  const rnd = prng(2024);
-  const positions = Array.from({ length: POSITIONS }, () => gaussianAround(pickCity(cities, rnd), rnd));
-  // the keyword and dish indexes load on first use
-  let t = performance.now();
-  await app.inject(DISCOVERY_CASES[1].req(positions[0][0], positions[0][1], 0));
-  await app.inject(DISCOVERY_CASES[4].req(positions[0][0], positions[0][1], 0));
-  const firstMs = performance.now() - t;
-  const out: DiscoveryRow[] = [];
-  for (const c of DISCOVERY_CASES) {
-    for (const [i, [lat, lng]] of positions.slice(0, 100).entries()) await app.inject(c.req(lat, lng, i));
-    const times: number[] = [];
-    let rows = 0;
-    let bytes = 0;
-    for (const [i, [lat, lng]] of positions.entries()) {
-      t = performance.now();
-      const res = await app.inject(c.req(lat, lng, i));
-      times.push(performance.now() - t);
-      if (res.statusCode !== 200) throw new Error(`${c.name}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`);
-      const body = res.json();
-      if (body.code !== 0) throw new Error(`${c.name}: ${body.msg}`);
-      const list = Array.isArray(body.data) ? body.data : (body.data.list ?? body.data.specifyMerchantVos);
-      rows += list.length;
-      bytes += res.body.length;
+// ---------- report ----------
+
+const ms = (x: number) => (x < 10 ? x.toFixed(3) : x.toFixed(1));
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+/** min / median / max */
+const spread = (xs: number[], f: (x: number) => string) => {
+  const s = sorted(xs);
+  return `${f(s[0])} / ${f(median(s))} / ${f(s[s.length - 1])}`;
+};
+const pctText = (x: number) => `${(x * 100).toFixed(0)} %`;
+const thousands = (n: number) => n.toLocaleString('en');
+
+/** The tables, and every goal missed. Goals hold the median over the runs. */
+function report(f: Figures): { lines: string[]; misses: string[] } {
+  const lines: string[] = [];
+  const misses: string[] = [];
+  if (f.engine.length > 0) {
+    lines.push('In process (the engine and the reply text), p99 held to the goal as the median over the runs:');
+    lines.push('');
+    lines.push('| restaurants | position | page | p50 ms | p99 ms (min / median / max) | max ms | full scan p50 ms | goal p99 | result |');
+    lines.push('|---:|---|---|---:|---:|---:|---:|---:|---|');
+    for (const r of f.engine) {
+      const goal = P99_GOAL[r.size];
+      const p99 = median(r.runs.map((t) => t.p99));
+      const ok = r.mismatches === 0 && (goal === undefined || p99 <= goal);
+      const why = [
+        r.mismatches > 0 ? `${r.mismatches}/${r.sampled} differ from the full scan` : '',
+        goal !== undefined && p99 > goal ? `p99 ${ms(p99)} ms > ${goal} ms` : '',
+      ].filter(Boolean);
+      if (!ok) misses.push(`${thousands(r.size)} ${r.kind}, ${r.page}: ${why.join('; ')}`);
+      lines.push(
+        `| ${thousands(r.size)} | ${r.kind} | ${r.page} | ${ms(median(r.runs.map((t) => t.p50)))} | ${spread(r.runs.map((t) => t.p99), ms)} | ${ms(Math.max(...r.runs.map((t) => t.max)))} | ${ms(r.scanP50)} | ${goal ? `≤ ${goal}` : '–'} | ${ok ? 'PASS' : `MISS (${why.join('; ')})`} |`,
+      );
     }
-    const p99 = pct(times, 99);
-    out.push({
-      case: c.name,
-      p50: pct(times, 50),
-      p99,
-      max: Math.max(...times),
-      rows: rows / positions.length,
-      kb: bytes / positions.length / 1024,
-      goal: c.goal,
-      pass: p99 <= c.goal,
-    });
+    const checked = f.engine.reduce((n, r) => n + r.sampled, 0);
+    lines.push('');
+    lines.push(`Pages checked against the full scan: ${thousands(checked)}, of which differing: ${f.engine.reduce((n, r) => n + r.mismatches, 0)}.`);
   }
-  await app.close();
-  return { rows: out, firstMs };
+  if (f.http.length > 0) {
+    lines.push('');
+    lines.push(
+      `Over HTTP on loopback: the service (\`service/src/main.ts\`) and a bare Fastify JSON route each in a process of their own, driven from the bench's process with keep-alive. p50 of ${thousands(HTTP_SEQUENTIAL)} sequential requests after ${HTTP_WARM} not counted, one to each in turn (goal ≤ ${HTTP_RATIO_GOAL}× the bare route); throughput of ${thousands(HTTP_BURST)} requests ${HTTP_CONCURRENCY} at a time, in two halves taken in turn with the bare route's (goal ≥ ${pctText(HTTP_SHARE_GOAL)} of it). Medians over the runs are held to the goals:`,
+    );
+    lines.push('');
+    lines.push('| restaurants | position | page | p50 ms | bare p50 ms | p50 ratio (min / median / max) | req/s | bare req/s | share of bare (min / median / max) | result |');
+    lines.push('|---:|---|---|---:|---:|---:|---:|---:|---:|---|');
+    for (const r of f.http) {
+      const ratio = median(r.runs.map((t) => t.ratio));
+      const share = median(r.runs.map((t) => t.share));
+      const why = [
+        ratio > HTTP_RATIO_GOAL ? `ratio ${ratio.toFixed(2)} > ${HTTP_RATIO_GOAL}` : '',
+        share < HTTP_SHARE_GOAL ? `share ${pctText(share)} < ${pctText(HTTP_SHARE_GOAL)}` : '',
+      ].filter(Boolean);
+      if (why.length > 0) misses.push(`HTTP ${thousands(r.size)} ${r.kind}, ${r.page}: ${why.join('; ')}`);
+      lines.push(
+        `| ${thousands(r.size)} | ${r.kind} | ${r.page} | ${ms(median(r.runs.map((t) => t.p50)))} | ${ms(median(r.runs.map((t) => t.bareP50)))} | ${spread(r.runs.map((t) => t.ratio), (x) => x.toFixed(2))} | ${Math.round(median(r.runs.map((t) => t.rps)))} | ${Math.round(median(r.runs.map((t) => t.bareRps)))} | ${spread(r.runs.map((t) => t.share), pctText)} | ${why.length ? `MISS (${why.join('; ')})` : 'PASS'} |`,
+      );
+    }
+  }
+  if (f.loads.length > 0) {
+    lines.push('');
+    lines.push('Memory the lists keep, and the time to load it (position index, then every row):');
+    lines.push('');
+    lines.push('| restaurants | list rows MB | bytes a restaurant | position index MB | load s |');
+    lines.push('|---:|---:|---:|---:|---:|');
+    for (const l of f.loads) {
+      lines.push(`| ${thousands(l.size)} | ${l.rowsMB.toFixed(1)} | ${Math.round((l.rowsMB * 2 ** 20) / l.size)} | ${l.positionsMB.toFixed(1)} | ${(l.ms / 1000).toFixed(2)} |`);
+    }
+  }
+  if (f.discovery) {
+    lines.push('');
+    lines.push(
+      `Discovery lists at ${thousands(DISCOVERY_SIZE)} restaurants with their menus (about 6.5 dishes each), ${DISCOVERY_POSITIONS} requests a run each (the three long lists ${DISCOVERY_POSITIONS / 3}) through the service's routes in process (validation, engine and reply text; no socket), keywords and dishes taken in turn. The keyword and dish indexes load on first use: ${(f.discovery.firstMs / 1000).toFixed(2)} s here.`,
+    );
+    lines.push('');
+    lines.push('| list | p50 ms | p99 ms (min / median / max) | max ms | rows | reply KB | goal p99 | result |');
+    lines.push('|---|---:|---:|---:|---:|---:|---:|---|');
+    for (const r of f.discovery.rows) {
+      const p99 = median(r.runs.map((t) => t.p99));
+      const ok = p99 <= r.goal;
+      if (!ok) misses.push(`discovery ${r.case}: p99 ${ms(p99)} ms > ${r.goal} ms`);
+      lines.push(
+        `| ${r.case} | ${ms(median(r.runs.map((t) => t.p50)))} | ${spread(r.runs.map((t) => t.p99), ms)} | ${ms(Math.max(...r.runs.map((t) => t.max)))} | ${r.rows.toFixed(0)} | ${r.kb.toFixed(1)} | ≤ ${r.goal} | ${ok ? 'PASS' : 'MISS'} |`,
+      );
+    }
+  }
+  return { lines, misses };
+}
+
+const START = '<!-- nearby:start -->';
+const END = '<!-- nearby:end -->';
+
+/** Writes the README's nearby section from the figures, between its markers. */
+function writeReadme(f: Figures): void {
+  const { lines, misses } = report(f);
+  const section = [
+    START,
+    '## Nearby page (`nearby.bench.ts`)',
+    '',
+    '`npx tsx bench/nearby.bench.ts` builds databases of 1,000 to 1,000,000 restaurants with the service\'s own schema in',
+    'a temporary folder of its own, then asks the list engine for pages from positions of every kind and times each page',
+    'including writing its reply text. Restaurants lie in cities of up to 100,000 each (normal spread, σ 8 km, about 250',
+    'per km² at a centre); 1,000,000 is ten such cities. Positions: inside a city (drawn like the restaurants), between',
+    'two cities (the midpoint of two, give or take 5 km; a lone city gets an empty neighbour 150 km east), at a city\'s',
+    'edge (3 to 4 σ from its centre), mid-ocean (the Pacific, 40° S to 40° N), latitude ±89.9, longitude ±179.9 and on',
+    `the antimeridian (±180), ${f.positions} pages a kind, a page and a run after ${WARM_POSITIONS} not counted. The full scan answers`,
+    'the same pages by reading every row (`NOT INDEXED`); every sampled page of the engine must equal it. How the engine',
+    'meets the goals, and what its memory buys: `service/src/discovery/README.md`.',
+    '',
+    'This section is written by the bench from `bench/out/nearby.json` (`--readme` writes it again from that file).',
+    '',
+    `Last run: ${f.date.slice(0, 16).replace('T', ' ')} UTC, Node ${f.node}, ${f.cores} cores (${f.cpu}), ${f.runs} runs, sizes ${f.sizes.map(thousands).join(', ')}; builds ${f.builds.map((b) => `${thousands(b.size)}: ${b.s.toFixed(1)} s`).join(', ') || 'reused'}.`,
+    `Result: ${misses.length === 0 ? 'every goal met' : `${misses.length} goals missed`}.`,
+    '',
+    ...lines,
+    END,
+  ].join('\n');
+  const old = existsSync(README) ? readFileSync(README, 'utf8') : '# Benchmarks\n';
+  const next = old.includes(START)
+    ? old.slice(0, old.indexOf(START)) + section + old.slice(old.indexOf(END) + END.length)
+    : `${old.trimEnd()}\n\n${section}\n`;
+  writeFileSync(README, next);
 }
 
 // ---------- run ----------
 
-const dir = join(tmpdir(), `helan-bench-nearby-${GENERATOR}`);
-mkdirSync(dir, { recursive: true });
-const results: Row[] = [];
-const builds: string[] = [];
-const http: { size: number; rows: HttpRow[] }[] = [];
-// the HTTP goal holds at 100,000 and 1,000,000 restaurants; a smaller run measures its largest size
-const HTTP_SIZES = SIZES.some((n) => n >= 100_000) ? SIZES.filter((n) => n >= 100_000) : [Math.max(...SIZES)];
-let discovery: { rows: DiscoveryRow[]; firstMs: number } | undefined;
-
-for (const n of SIZES) {
-  const file = join(dir, `${n}.db`);
-  if (!(KEEP && existsSync(file))) {
-    const t = build(file, n);
-    builds.push(`${n.toLocaleString('en')}: ${(t / 1000).toFixed(1)} s`);
-    console.log(`built ${n.toLocaleString('en')} restaurants in ${(t / 1000).toFixed(1)} s`);
+async function main(): Promise<number> {
+  if (README_ONLY) {
+    const f = JSON.parse(readFileSync(OUT, 'utf8')) as Figures;
+    writeReadme(f);
+    console.log(`bench/README.md written from ${OUT}`);
+    return 0;
   }
-  const rows = HTTP_ONLY ? [] : measure(file, n, citiesFor(n));
-  results.push(...rows);
-  for (const r of rows) {
-    console.log(`${String(n).padStart(8)}  ${r.case.padEnd(28)} p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms  scan ${ms(r.scanP50)} ms  ${r.note}`);
+  const dir = REUSE ?? freshDir('nearby');
+  if (!REUSE && !KEEP) {
+    process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
   }
-  if (n === DISCOVERY_SIZE && !HTTP_ONLY) {
-    discovery = await discoveryRun(file, citiesFor(n));
-    for (const r of discovery.rows) console.log(`discovery  ${r.case.padEnd(48)} p50 ${ms(r.p50)} ms  p99 ${ms(r.p99)} ms  ${r.rows.toFixed(0)} rows`);
-  }
-  if (HTTP_SIZES.includes(n)) {
-    http.push({ size: n, rows: await httpRun(file, citiesFor(n)) });
-    for (const r of http[http.length - 1].rows) console.log(`http ${String(n).padStart(8)}  ${r.case.padEnd(28)} ${ms(r.p50)} ms / bare ${ms(r.bare)} ms = ${r.ratio.toFixed(2)}`);
-  }
-  if (!KEEP) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
-}
-
-const lines: string[] = [];
-lines.push('| restaurants | page | p50 ms | p99 ms | max ms | full scan p50 ms | goal p99 | result |');
-lines.push('|---:|---|---:|---:|---:|---:|---:|---|');
-for (const r of results) {
-  lines.push(
-    `| ${r.size.toLocaleString('en')} | ${r.case} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${ms(r.scanP50)} | ${r.goal ? `≤ ${r.goal}` : '–'} | ${r.pass ? 'PASS' : 'FAIL'}${r.note.includes('differ') ? ` (${r.note})` : ''} |`,
-  );
-}
-const httpPass = http.every((h) => h.rows.every((r) => r.pass));
-if (http.length > 0) {
-  lines.push('');
-  lines.push('Over HTTP on loopback, 2,000 sequential keep-alive requests each after 1,000 not counted, alternating with a bare Fastify JSON route:');
-  lines.push('');
-  lines.push('| restaurants | page | endpoint p50 ms | bare route p50 ms | ratio | goal | result |');
-  lines.push('|---:|---|---:|---:|---:|---:|---|');
-  for (const h of http) {
-    for (const r of h.rows) {
-      lines.push(`| ${h.size.toLocaleString('en')} | ${r.case} | ${ms(r.p50)} | ${ms(r.bare)} | ${r.ratio.toFixed(2)} | ≤ 2.5 | ${r.pass ? 'PASS' : 'FAIL'} |`);
+  console.log(`databases in ${dir}${KEEP ? ' (kept)' : REUSE ? ' (reused)' : ''}`);
+  const figures: Figures = {
+    date: new Date().toISOString(),
+    node: process.version,
+    cores: availableParallelism(),
+    cpu: cpus()[0]?.model.trim() ?? 'unknown',
+    runs: RUNS,
+    sizes: SIZES,
+    positions: POSITIONS,
+    builds: [],
+    engine: [],
+    http: [],
+    loads: [],
+  };
+  // the HTTP goal holds at 100,000 and 1,000,000 restaurants; a smaller run measures its largest size
+  const httpSizes = SIZES.some((n) => n >= 100_000) ? SIZES.filter((n) => n >= 100_000) : [Math.max(...SIZES)];
+  for (const n of SIZES) {
+    const file = join(dir, `${n}.db`);
+    if (!(REUSE && existsSync(file))) {
+      const t = build(file, n);
+      figures.builds.push({ size: n, s: t / 1000 });
+      console.log(`built ${thousands(n)} restaurants in ${(t / 1000).toFixed(1)} s`);
+    }
+    const cities = citiesFor(n);
+    if (!HTTP_ONLY) {
+      const rows = measure(file, n, cities, figures.loads);
+      figures.engine.push(...rows);
+      for (const r of rows) {
+        console.log(
+          `${String(n).padStart(8)}  ${r.kind.padEnd(28)} ${r.page.padEnd(28)} p99 ${spread(r.runs.map((t) => t.p99), ms)} ms  scan ${ms(r.scanP50)} ms  ${r.mismatches ? `${r.mismatches}/${r.sampled} DIFFER` : 'same as full scan'}`,
+        );
+      }
+      if (n === DISCOVERY_SIZE) {
+        figures.discovery = await discoveryRun(file, cities);
+        for (const r of figures.discovery.rows) console.log(`discovery  ${r.case.padEnd(48)} p99 ${spread(r.runs.map((t) => t.p99), ms)} ms`);
+      }
+    }
+    if (httpSizes.includes(n)) {
+      const rows = await httpRun(file, n, cities);
+      figures.http.push(...rows);
+      for (const r of rows) {
+        console.log(
+          `http ${String(n).padStart(8)}  ${r.kind.padEnd(28)} ${r.page.padEnd(28)} ratio ${spread(r.runs.map((t) => t.ratio), (x) => x.toFixed(2))}  share ${spread(r.runs.map((t) => t.share), pctText)}`,
+        );
+      }
     }
   }
+  oneAtATime.destroy();
+  pool.destroy();
+  mkdirSync(join(ROOT, 'bench/out'), { recursive: true });
+  writeFileSync(OUT, JSON.stringify(figures, null, 1));
+  // the tables come from the file just written, as the README's do
+  const written = JSON.parse(readFileSync(OUT, 'utf8')) as Figures;
+  const { lines, misses } = report(written);
+  console.log('\n' + lines.join('\n'));
+  const full = !HTTP_ONLY && RUNS >= 3 && SIZES.join() === DEFAULT_SIZES.join();
+  if (full) writeReadme(written);
+  console.log(`\nfigures in ${OUT}; ${full ? 'bench/README.md written from them' : 'bench/README.md left as it is (not a full run)'}`);
+  for (const m of misses) console.log(`MISS ${m}`);
+  console.log(misses.length === 0 ? '\nevery goal met' : `\n${misses.length} goals MISSED`);
+  return misses.length === 0 ? 0 : 1;
 }
-if (loads.length > 0) {
-  lines.push('');
-  lines.push('Memory the lists keep, and the time to load it when the service starts (position index, then every row):');
-  lines.push('');
-  lines.push('| restaurants | list rows MB | bytes a restaurant | position index MB | load s |');
-  lines.push('|---:|---:|---:|---:|---:|');
-  for (const l of loads) {
-    lines.push(`| ${l.size.toLocaleString('en')} | ${l.rowsMB.toFixed(1)} | ${Math.round((l.rowsMB * 2 ** 20) / l.size)} | ${l.positionsMB.toFixed(1)} | ${(l.ms / 1000).toFixed(2)} |`);
-  }
-}
-let discoveryPass = true;
-if (discovery) {
-  discoveryPass = discovery.rows.every((r) => r.pass);
-  lines.push('');
-  lines.push(
-    `Discovery lists at ${DISCOVERY_SIZE.toLocaleString('en')} restaurants with their menus (about 6.5 dishes each), ${POSITIONS} requests each through the`,
-  );
-  lines.push(
-    `service's routes in process (validation, engine and reply text; no socket), keywords and dishes taken in turn. The keyword and dish indexes load on first use: ${(discovery.firstMs / 1000).toFixed(2)} s here.`,
-  );
-  lines.push('');
-  lines.push('| list | p50 ms | p99 ms | max ms | rows | reply KB | goal p99 | result |');
-  lines.push('|---|---:|---:|---:|---:|---:|---:|---|');
-  for (const r of discovery.rows) {
-    lines.push(`| ${r.case} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.rows.toFixed(0)} | ${r.kb.toFixed(1)} | ≤ ${r.goal} | ${r.pass ? 'PASS' : 'FAIL'} |`);
-  }
-}
-console.log('\n' + lines.join('\n'));
 
-const allPass = httpPass && discoveryPass && results.every((r) => r.pass);
-// what the tables rest on; kept by hand (measured side by side with the code before),
-// the tables are the run's own; the engine's design is in service/src/discovery/README.md
-const ANALYSIS = [
-  'How the engine meets these (rows kept as reply bytes, the position index\'s bands and directory) and what its memory',
-  'and start-up cost buy: `service/src/discovery/README.md`. Before the rows were kept in memory (rows read from SQLite,',
-  'a row cache of 2 × 131,072) the three HTTP ratios were 2.71, 1.61 and 2.53 at 100,000 and 2.86, 1.55 and 2.97 at',
-  '1,000,000 on this machine.',
-  '',
-  'The discovery lists\' p99 figures wobble with the machine: side by side, the code before this round gave "new shops',
-  '100" a p99 of 4.8-6.3 ms on the same machine and this one 4.2-5.8 ms (p50 0.85 and 0.35 ms). The two lists that add',
-  'members of their own (merchant result, restaurants for dishes) take their rows as text for their routes, which',
-  'decodes the reply bytes once: some 3 ms for 800 KB.',
-];
-const full = !HTTP_ONLY && SIZES.length === 4 && SIZES.join() === '1000,10000,100000,1000000';
-if (full) {
-  const readme = join(dirname(fileURLToPath(import.meta.url)), 'README.md');
-  const start = '<!-- nearby:start -->';
-  const end = '<!-- nearby:end -->';
-  const section = [
-    start,
-    '## Nearby page (`nearby.bench.ts`)',
-    '',
-    '`npx tsx bench/nearby.bench.ts` builds databases of 1,000 to 1,000,000 restaurants with the service\'s own schema,',
-    `then asks the list engine for ${POSITIONS} pages at random positions where people are (drawn like the restaurants)`,
-    'and times each page including writing its reply text. Restaurants lie in cities of up to 100,000 each',
-    `(normal spread, σ ${CITY_SIGMA_KM} km, about 250 per km² at a centre); 1,000,000 is ten such cities. The full scan`,
-    'answers the same pages by reading every row (`NOT INDEXED`), and every sampled page of the engine must equal it.',
-    '',
-    `Last run: ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, builds ${builds.join(', ') || 'reused'}.`,
-    '',
-    ...lines,
-    '',
-    ...ANALYSIS,
-    end,
-  ].join('\n');
-  const old = existsSync(readme) ? readFileSync(readme, 'utf8') : '# Benchmarks\n';
-  const next = old.includes(start)
-    ? old.slice(0, old.indexOf(start)) + section + old.slice(old.indexOf(end) + end.length)
-    : `${old.trimEnd()}\n\n${section}\n`;
-  writeFileSync(readme, next);
-}
-console.log(allPass ? '\nall goals PASS' : '\nsome goals FAIL');
-process.exit(allPass ? 0 : 1);
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e);
+    process.exit(2);
+  },
+);
