@@ -8,11 +8,10 @@ import { listOf, request, type CallOptions } from '@/common/request'
 import { route } from '@/common/util'
 import { loadState, pagedLoad, saysOffline, type LoadState } from '@/common/load'
 import { firstPicture, mergeById, type MerchantSummary } from '@/pages/tabBar/home/home'
+import { ROUTES } from '@/routePaths'
 
 export type ListScreen = 'nearby' | 'whole' | 'search'
 
-const RESERVE = '/pages/reserve/reserve'
-const SEARCH = '/pages/tabBar/home/seach/seach'
 
 /** Keyword search page sizes: a search, and a keystroke. */
 export const SEARCH_LIMIT = 100
@@ -235,7 +234,7 @@ export function merchantList(screen: ListScreen) {
       },
       /** The search field of the nearby and full list. */
       toSearch() {
-        if (!searching) platform.navigateTo(SEARCH)
+        if (!searching) platform.navigateTo(ROUTES.search)
       },
       /** Every input event of the search result list's field. */
       inputKeyWord(text: string) {
@@ -251,7 +250,7 @@ export function merchantList(screen: ListScreen) {
         if (searching) void keywordSearch(SEARCH_LIMIT)
       },
       toShop(row: MerchantSummary) {
-        platform.navigateTo(route(RESERVE, { shopid: row.id, type: 1 }))
+        platform.navigateTo(route(ROUTES.restaurant, { shopid: row.id, type: 1 }))
       },
     }
   })

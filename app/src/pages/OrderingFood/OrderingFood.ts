@@ -7,11 +7,8 @@ import { firstPicture } from '@/pages/tabBar/home/home'
 import { addPrice, cartTotal, firstOfEachId, type Dish } from '@/pages/reserve/cart'
 import { setFavourite } from '@/pages/reserve/favourite'
 import { firstLoad, loadState, refused, tapRequest, type LoadState } from '@/common/load'
+import { ROUTES } from '@/routePaths'
 
-const RESERVE = '/pages/reserve/reserve'
-const ADD_FOOD = '/pages/tabBar/order/addFood/addFood'
-const NEW_ORDER_CHECKOUT = '/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
-const ROOM_FOOD_CHECKOUT = '/pages/tabBar/order/reserveFood/reserveFood'
 
 const RELOAD_AFTER_TOAST_MS = 1500
 
@@ -304,15 +301,15 @@ export const OrderingFood = definePage((ctx) => {
     /** "去结算" */
     toPay() {
       handOver()
-      if (state.addFood === '加菜') return platform.navigateTo(ADD_FOOD)
-      const checkout = state.reservationType === '1' ? NEW_ORDER_CHECKOUT : ROOM_FOOD_CHECKOUT
+      if (state.addFood === '加菜') return platform.navigateTo(ROUTES.addedFoodCheckout)
+      const checkout = state.reservationType === '1' ? ROUTES.newOrderCheckout : ROUTES.roomFoodCheckout
       platform.navigateTo(route(checkout, { parameter: state.parameter, depost: state.info.depost }))
     },
 
     /** "立即预订" */
     toReserve() {
       handOver()
-      platform.redirectTo(route(RESERVE, { shopid: state.shopid, depost: state.info.depost }))
+      platform.redirectTo(route(ROUTES.restaurant, { shopid: state.shopid, depost: state.info.depost }))
     },
   }
 })

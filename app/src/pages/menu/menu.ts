@@ -4,9 +4,8 @@ import { listOf, request } from '@/common/request'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { route } from '@/common/util'
 import type { Dish } from '@/pages/reserve/cart'
+import { ROUTES } from '@/routePaths'
 
-const RESERVE = '/pages/reserve/reserve'
-const SEARCH = '/pages/tabBar/home/seach/seach'
 
 export interface MenuState {
   list: Dish[]
@@ -55,11 +54,11 @@ export const menu = definePage((ctx) => {
     },
 
     toSearch() {
-      platform.navigateTo(SEARCH)
+      platform.navigateTo(ROUTES.search)
     },
     /** "进入店铺" */
     toShop(dish: Dish) {
-      platform.navigateTo(route(RESERVE, { shopid: dish.martId }))
+      platform.navigateTo(route(ROUTES.restaurant, { shopid: dish.martId }))
     },
   }
 })

@@ -5,9 +5,8 @@ import { listOf, request } from '@/common/request'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { firstPicture, openShops, type MerchantSummary } from '@/pages/tabBar/home/home'
+import { ROUTES } from '@/routePaths'
 
-const RESERVE = '/pages/reserve/reserve'
-const SEARCH = '/pages/tabBar/home/seach/seach'
 
 export interface NewShopState {
   shopList: MerchantSummary[]
@@ -51,7 +50,7 @@ export const newShop = definePage((ctx) => {
       return openShops(state.shopList)
     },
     toSearch() {
-      platform.navigateTo(SEARCH)
+      platform.navigateTo(ROUTES.search)
     },
     /** a tap on the picture shows it full-screen */
     preview(row: MerchantSummary) {
@@ -67,7 +66,7 @@ export const newShop = definePage((ctx) => {
       })
     },
     toShop(row: MerchantSummary) {
-      platform.navigateTo(route(RESERVE, { shopid: row.id }))
+      platform.navigateTo(route(ROUTES.restaurant, { shopid: row.id }))
     },
   }
 })

@@ -4,6 +4,7 @@ import { isRecord, request } from '@/common/request'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import type { Dish } from '@/pages/reserve/cart'
+import { ROUTES, sharePath } from '@/routePaths'
 
 export interface FoodDetailsState {
   id: string
@@ -34,7 +35,7 @@ export const foodDetails = definePage((ctx) => {
       void getDetails()
     },
     onShareAppMessage() {
-      return { title: '菜品', path: route('pages/reserve/foodDetails', { id: state.id }) }
+      return { title: '菜品', path: sharePath(route(ROUTES.dishDetail, { id: state.id })) }
     },
 
     /** a tap on the picture shows it full-screen */

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, listOf, request, rowsOf, textOf, type Reply, type Row } from '@/common/request'
-import { expiredLogin, getlocal, isAbsentId, LOGIN_ROUTE, route, showModal, toast } from '@/common/util'
+import { expiredLogin, getlocal, isAbsentId, route, showModal, toast } from '@/common/util'
 import {
   TIMES,
   cutPeriods,
@@ -18,14 +18,8 @@ import {
 import { addPrice, firstOfEachId, namedDishes, portions, type Dish } from './cart'
 import { setFavourite } from './favourite'
 import { firstLoad, loadState, refused, saysOffline, tapRequest, type LoadState } from '@/common/load'
+import { ROUTES, sharePath } from '@/routePaths'
 
-export const RESERVE_ROUTE = '/pages/reserve/reserve'
-const HOME = '/pages/tabBar/home/home'
-const FOOD_DETAILS = '/pages/reserve/foodDetails'
-const ADD_FOOD = '/pages/tabBar/order/addFood/addFood'
-const ROOM_AND_FOOD = '/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
-const ROOM_ONLY = '/pages/tabBar/order/order_detail/order_detail'
-const FOOD_ONLY = '/pages/tabBar/order/reserveFood/reserveFood'
 
 /** The merchant record of the page. */
 export interface Merchant extends Row {
@@ -324,7 +318,7 @@ export const reserve = definePage((ctx) => {
 
   function loginTimedOut() {
     platform.showToast({ title: '登录超时,请重新登录', icon: 'none', duration: 1500 })
-    ctx.setTimeout(() => platform.redirectTo(LOGIN_ROUTE), 1500)
+    ctx.setTimeout(() => platform.redirectTo(ROUTES.login), 1500)
   }
 
   /** The meal period of the chosen time, then its free rooms, or its tables when it has no rooms. */
@@ -460,7 +454,7 @@ export const reserve = definePage((ctx) => {
   }
 
   function card() {
-    return { title: '禾岚同城', path: route('pages/reserve/reserve', { shopid: state.shopid }), imageUrl: state.info.headurl || undefined }
+    return { title: '禾岚同城', path: sharePath(route(ROUTES.restaurant, { shopid: state.shopid })), imageUrl: state.info.headurl || undefined }
   }
 
   return {
@@ -550,7 +544,7 @@ export const reserve = definePage((ctx) => {
       })
     },
     toHome() {
-      platform.switchTab(HOME)
+      platform.switchTab(ROUTES.home)
     },
 
     // ---- booking area
@@ -612,7 +606,7 @@ export const reserve = definePage((ctx) => {
     /** "立即预定" */
     submit() {
       if (isAbsentId(getlocal(STORAGE.userid))) {
-        showModal('登录', '您尚未登录，是否去登录/注册', () => platform.navigateTo(route(LOGIN_ROUTE, { bigLogin: 5 })))
+        showModal('登录', '您尚未登录，是否去登录/注册', () => platform.navigateTo(route(ROUTES.login, { bigLogin: 5 })))
         return
       }
       const cart = firstOfEachId(state.orderlist)
@@ -625,25 +619,25 @@ export const reserve = definePage((ctx) => {
         return
       }
       if (mode() === 'addFood' && n > 0) {
-        platform.navigateTo(route(ADD_FOOD, { type: state.addFoodType, goid: state.shopid, oid: state.orderId }))
+        platform.navigateTo(route(ROUTES.addedFoodCheckout, { type: state.addFoodType, goid: state.shopid, oid: state.orderId }))
         return
       }
       if (room && n > 0) {
         const p = parameter(1)
         showModal('确认提交', `您预定了(${state.room_name})的包房/桌,及${n}道菜品`, () =>
-          platform.navigateTo(route(ROOM_AND_FOOD, { parameter: p, reservationType: 1, goid: state.shopid })),
+          platform.navigateTo(route(ROUTES.newOrderCheckout, { parameter: p, reservationType: 1, goid: state.shopid })),
         )
       } else if (room) {
         const p = parameter(2)
         showModal('确认提交', `您预定了(${state.room_name})的包房/桌`, () => {
           if (mode() === 'room') void reserveRoom()
-          else platform.navigateTo(route(ROOM_ONLY, { parameter: p, goid: state.shopid }))
+          else platform.navigateTo(route(ROUTES.roomDepositCheckout, { parameter: p, goid: state.shopid }))
         })
       } else {
         const p = parameter(3)
         const query = { parameter: p, reservationType: 3, goid: state.shopid }
         showModal('确认提交', `您预定了${n}道菜品`, () =>
-          platform.navigateTo(route(FOOD_ONLY, mode() === 'roomFood' ? { type: 2, ...query } : query)),
+          platform.navigateTo(route(ROUTES.roomFoodCheckout, mode() === 'roomFood' ? { type: 2, ...query } : query)),
         )
       }
     },
@@ -658,7 +652,7 @@ export const reserve = definePage((ctx) => {
     showHot: getHot,
     showKind: getKind,
     toFood(d: Dish) {
-      platform.navigateTo(route(FOOD_DETAILS, { id: d.id }))
+      platform.navigateTo(route(ROUTES.dishDetail, { id: d.id }))
     },
     /** "+" */
     add(d: Dish) {

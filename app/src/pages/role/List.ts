@@ -5,8 +5,8 @@ import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { route } from '@/common/util'
 import { debugLog } from '@/common/log'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
+import { ROUTES } from '@/routePaths'
 
-const RESERVE = '/pages/reserve/reserve'
 const BRIEF_LONG = 12
 const BRIEF_SHOWN = 15
 
@@ -85,7 +85,7 @@ export const List = definePage((ctx) => {
     },
 
     toShop(row: DishMerchant) {
-      platform.navigateTo(route(RESERVE, { shopid: row.id, type: 1, bigArr: state.arr }))
+      platform.navigateTo(route(ROUTES.restaurant, { shopid: row.id, type: 1, bigArr: state.arr }))
     },
   }
 })

@@ -3,8 +3,8 @@ import { definePage, pageState } from '@/runtime/page'
 import { request, rowsOf, textOf, type Row } from '@/common/request'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
+import { ROUTES } from '@/routePaths'
 
-const LIST = '/pages/role/List'
 
 /** One dish name of a group; `info` is its tick. */
 export interface DishEntry extends Row {
@@ -76,7 +76,7 @@ export const role = definePage((ctx) => {
     },
     /** "确定" */
     confirm() {
-      platform.navigateTo(route(LIST, { arr: state.newArr }))
+      platform.navigateTo(route(ROUTES.dishMerchants, { arr: state.newArr }))
     },
   }
 })

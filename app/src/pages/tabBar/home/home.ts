@@ -5,17 +5,8 @@ import { listOf, request, rowsOf, textOf, isRecord, type Row } from '@/common/re
 import { expireToken, getlocal, loggedIn, route, showModal, toast } from '@/common/util'
 import { image, settings } from '@/common/config'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
+import { outsideRoute, ROUTES, sharePath } from '@/routePaths'
 
-export const HOME_ROUTE = '/pages/tabBar/home/home'
-const LOGIN = '/pages/login/login'
-const RESERVE = '/pages/reserve/reserve'
-const NEARBY = '/pages/tabBar/nearby/nearby'
-const WHOLE_LIST = '/pages/wholeList/wholeList'
-const NEW_SHOP = '/pages/newShop/newShop'
-const VID = '/pages/tabBar/home/vid/vid'
-const MENU = '/pages/menu/menu'
-const ACTIVITY = '/pages/tabBar/personal/huodong/huodong'
-const COIN_GRAB = '/pages/tabBar/home/qBB/qBB'
 
 const KIND_PAGE = 10
 const AD_SECONDS = 5
@@ -314,7 +305,7 @@ export const home = definePage((ctx) => {
       if (state.num > 0) platform.pageScrollTo({ scrollTop: 0, duration: 100 })
     },
     onShareAppMessage() {
-      return { title: '禾岚同城', path: 'pages/tabBar/home/home' }
+      return { title: '禾岚同城', path: sharePath(ROUTES.home) }
     },
 
     /** "刷新位置" */
@@ -332,10 +323,10 @@ export const home = definePage((ctx) => {
       state.chooseName = place.name
       setPosition(place)
       void getwhole()
-      platform.navigateTo(NEARBY)
+      platform.navigateTo(ROUTES.nearby)
     },
     toSearch() {
-      platform.navigateTo('/pages/tabBar/home/seach/seach')
+      platform.navigateTo(ROUTES.search)
     },
     /** how often the banners turn, in ms; 0 holds them still */
     bannerAutoplay(): number {
@@ -349,38 +340,38 @@ export const home = definePage((ctx) => {
     tapBanner(b: Banner) {
       const type = Number(b.type)
       if (type === 2) {
-        if (loggedIn()) platform.navigateTo('/' + b.url)
-        else platform.navigateTo(route(LOGIN, { bannerUrl: b.url, bannerId: 233 }))
+        if (loggedIn()) platform.navigateTo(outsideRoute('/' + b.url))
+        else platform.navigateTo(route(ROUTES.login, { bannerUrl: b.url, bannerId: 233 }))
       } else if (type === 3) {
         appState.vidUrl = `${settings.noticePage}?id=${b.typeId}`
-        platform.navigateTo(VID)
+        platform.navigateTo(ROUTES.webPage)
       } else if (type === 1) {
-        platform.navigateTo(route(RESERVE, { shopid: b.typeId }))
+        platform.navigateTo(route(ROUTES.restaurant, { shopid: b.typeId }))
       }
     },
     tapKind(k: Category) {
       state.kind_id = String(k.id)
-      platform.navigateTo(route(WHOLE_LIST, { kindId: k.id, kindType: 'oneKind' }))
+      platform.navigateTo(route(ROUTES.merchantList, { kindId: k.id, kindType: 'oneKind' }))
     },
     toMenu() {
-      platform.navigateTo(MENU)
+      platform.navigateTo(ROUTES.foodRanking)
     },
     toNewShop(type: 1 | 2) {
-      platform.navigateTo(route(NEW_SHOP, { type }))
+      platform.navigateTo(route(ROUTES.newShops, { type }))
     },
     toNearby() {
-      platform.navigateTo(NEARBY)
+      platform.navigateTo(ROUTES.nearby)
     },
     toTheme(z: 'special' | 'T' | 'party') {
-      platform.navigateTo(route(WHOLE_LIST, { z }))
+      platform.navigateTo(route(ROUTES.merchantList, { z }))
     },
     toShop(row: MerchantSummary) {
-      platform.navigateTo(route(RESERVE, { shopid: row.id, type: 1 }))
+      platform.navigateTo(route(ROUTES.restaurant, { shopid: row.id, type: 1 }))
     },
     tapActivity() {
-      if (loggedIn()) return platform.navigateTo(ACTIVITY)
+      if (loggedIn()) return platform.navigateTo(ROUTES.campaigns)
       toast('请先登录')
-      ctx.setTimeout(() => platform.navigateTo(LOGIN), 1500)
+      ctx.setTimeout(() => platform.navigateTo(ROUTES.login), 1500)
     },
     toggleActivity() {
       state.guanggao = !state.guanggao
@@ -388,14 +379,14 @@ export const home = definePage((ctx) => {
       tabTimer = ctx.setTimeout(() => (state.guanggao = false), ACTIVITY_TAB_AGAIN_MS)
     },
     tapCoin() {
-      platform.navigateTo(COIN_GRAB)
+      platform.navigateTo(ROUTES.coinGrab)
     },
     /** "跳过" */
     skipAd: endAd,
     tapAd() {
       endAd()
-      if (loggedIn()) platform.navigateTo('/' + state.bigIIIurl)
-      else platform.navigateTo(route(LOGIN, { biggg: 5858 }))
+      if (loggedIn()) platform.navigateTo(outsideRoute('/' + state.bigIIIurl))
+      else platform.navigateTo(route(ROUTES.login, { biggg: 5858 }))
     },
   }
 })

@@ -4,13 +4,9 @@ import { image } from '@/common/config'
 import { isRecord, request, rowsOf, textOf } from '@/common/request'
 import { firstLoad, loadState, saysOffline, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough } from '@/pages/tabBar/personal/moneyStep'
-import { getlocal, LOGIN_ROUTE, route } from '@/common/util'
+import { getlocal, route } from '@/common/util'
 import { definePage, pageState } from '@/runtime/page'
-
-export const QBB_ROUTES = {
-  rules: '/pages/tabBar/home/qBB/guize',
-  help: '/pages/tabBar/personal/zhuli/zhuli',
-} as const
+import { ROUTES, sharePath } from '@/routePaths'
 
 /** The packet opens this long after the draw's reply… */
 export const OPEN_MS = 1000
@@ -210,12 +206,12 @@ export const qBB = definePage((ctx) => {
       void getNum()
     },
     onShareAppMessage() {
-      return { title: '抢禾币', path: 'pages/tabBar/home/qBB/qBB' }
+      return { title: '抢禾币', path: sharePath(ROUTES.coinGrab) }
     },
 
     /** "活动规则" */
     toRules() {
-      platform.navigateTo(QBB_ROUTES.rules)
+      platform.navigateTo(ROUTES.coinGrabRules)
     },
 
     /** the grab button */
@@ -223,7 +219,7 @@ export const qBB = definePage((ctx) => {
       if (drawing) return
       const clientId = getlocal(STORAGE.userid)
       if (clientId === undefined) {
-        platform.navigateTo(route(LOGIN_ROUTE, { bigLogin: 5 }))
+        platform.navigateTo(route(ROUTES.login, { bigLogin: 5 }))
         return
       }
       if (saysOffline()) return
@@ -261,8 +257,8 @@ export const qBB = definePage((ctx) => {
 
     /** the button to the help campaign */
     qbbToo() {
-      if (getlocal(STORAGE.userid) === undefined) platform.navigateTo(route(LOGIN_ROUTE, { bigLogin: 5 }))
-      else platform.navigateTo(QBB_ROUTES.help)
+      if (getlocal(STORAGE.userid) === undefined) platform.navigateTo(route(ROUTES.login, { bigLogin: 5 }))
+      else platform.navigateTo(ROUTES.helpCampaign)
     },
   }
 })

@@ -5,8 +5,8 @@ import { isRecord, request, rowsOf, textOf, type Row } from '@/common/request'
 import { getlocal, route, setlocal, showModal, toast } from '@/common/util'
 import { firstPicture, type MerchantSummary } from '@/pages/tabBar/home/home'
 import { firstLoad, loadState, pagedLoad, type LoadState } from '@/common/load'
+import { ROUTES } from '@/routePaths'
 
-const RESERVE = '/pages/reserve/reserve'
 
 /** Rows asked for the merchant result, all in one list. */
 export const MERCHANT_RESULT_LIMIT = 100000
@@ -295,7 +295,7 @@ export const seach = definePage((ctx) => {
       })
     },
     toShop(row: { id: unknown }) {
-      platform.navigateTo(route(RESERVE, { shopid: row.id, type: 1 }))
+      platform.navigateTo(route(ROUTES.restaurant, { shopid: row.id, type: 1 }))
     },
   }
 })
