@@ -34,10 +34,10 @@ import {
   type Money,
   type Screen,
 } from './pricing'
+import { ROUTES } from '@/routePaths'
 
 export type { Screen, Money } from './pricing'
 
-export const RED_PACKET = '/pages/tabBar/order/red-packet/red-packet'
 
 /** Where each screen differs from the others. */
 export interface Difference {
@@ -384,7 +384,7 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
 
     /** `redPacket`: opens the coupon picker, which hands its choice back into `card_id`. */
     redPacket() {
-      platform.navigateTo(route(RED_PACKET, { shopid: opts.shopid?.(), money: state.payTotal, card_id: state.card_id }))
+      platform.navigateTo(route(ROUTES.couponPicker, { shopid: opts.shopid?.(), money: state.payTotal, card_id: state.card_id }))
     },
 
     /** The gift money and lines of the order; gift money off sends none. */

@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, listOf, request, textOf } from '@/common/request'
-import { expireToken, getlocal, LOGIN_ROUTE, route, showModal, toast } from '@/common/util'
+import { expireToken, getlocal, route, showModal, toast } from '@/common/util'
 import { loadState, pagedLoad, saysOffline, tapRequest, type LoadState } from '@/common/load'
 import { repayOrder } from './payment'
 import {
@@ -19,14 +19,8 @@ import {
   withFirstRoomImage,
   type OrderRecord,
 } from './orderRecord'
+import { ROUTES } from '@/routePaths'
 
-export const ORDER_TAB = '/pages/tabBar/order/order'
-export const GROUP_ROUTE = '/pages/tabBar/order/orderSecondDetail/orderSecondDetail'
-const HOME_TAB = '/pages/tabBar/home/home'
-const RESERVE = '/pages/reserve/reserve'
-const RETURN_FOOD = '/pages/tabBar/order/returnFoodList/returnFoodList'
-const COMMENT = '/pages/comment/comment'
-const INVITE = '/pages/tabBar/order/yaoqing/yaoqing'
 
 /** The running orders are asked again this often while their tab is shown. */
 export const REFRESH_MS = 10000
@@ -248,8 +242,8 @@ export const order = definePage((ctx) => {
     const r = await platform.showModal({ title: '提示', content: '您尚未登录，是否去登录/注册', showCancel: true })
     askingLogin = false
     if (running) stopTimer()
-    if (r.confirm) platform.redirectTo(LOGIN_ROUTE)
-    else platform.switchTab(HOME_TAB)
+    if (r.confirm) platform.redirectTo(ROUTES.login)
+    else platform.switchTab(ROUTES.home)
   }
 
   async function loadTab(tab: TabId) {
@@ -312,35 +306,35 @@ export const order = definePage((ctx) => {
   }
 
   function toGroup(o: OrderRecord) {
-    platform.navigateTo(route(GROUP_ROUTE, { id: o.orderId, status: o.status }))
+    platform.navigateTo(route(ROUTES.orderGroup, { id: o.orderId, status: o.status }))
   }
 
   function toAddFood(o: OrderRecord) {
     appState.addOrderInfo = plainCopy(o)
-    platform.navigateTo(route(RESERVE, { shopid: shopIdOf(o), addFood: '加菜', orderid: o.orderId, type: 1, daod: FROM_ORDERS }))
+    platform.navigateTo(route(ROUTES.restaurant, { shopid: shopIdOf(o), addFood: '加菜', orderid: o.orderId, type: 1, daod: FROM_ORDERS }))
   }
 
   function toOrderFood(o: OrderRecord) {
     appState.addOrderInfo = plainCopy(o)
-    platform.navigateTo(route(RESERVE, { type: 2, shopid: shopIdOf(o), orderid: o.orderId, daod: FROM_ORDERS }))
+    platform.navigateTo(route(ROUTES.restaurant, { type: 2, shopid: shopIdOf(o), orderid: o.orderId, daod: FROM_ORDERS }))
   }
 
   function toBookRoom(o: OrderRecord) {
     platform.navigateTo(
-      route(RESERVE, { foodshow: 'false', eatTime: o.eatTime, mainOrderId: o.orderId, shopid: o.merchantId, daod: FROM_ORDERS }),
+      route(ROUTES.restaurant, { foodshow: 'false', eatTime: o.eatTime, mainOrderId: o.orderId, shopid: o.merchantId, daod: FROM_ORDERS }),
     )
   }
 
   function toReturnFood(o: OrderRecord) {
-    platform.navigateTo(route(RETURN_FOOD, { orderId: o.orderId, shopid: o.merchantId }))
+    platform.navigateTo(route(ROUTES.dishReturns, { orderId: o.orderId, shopid: o.merchantId }))
   }
 
   function toEvaluate(o: OrderRecord) {
-    platform.navigateTo(route(COMMENT, { orderid: o.orderId, name: shopNameOf(o), shopid: shopIdOf(o) }))
+    platform.navigateTo(route(ROUTES.evaluation, { orderid: o.orderId, name: shopNameOf(o), shopid: shopIdOf(o) }))
   }
 
   function toInvite(o: OrderRecord) {
-    platform.navigateTo(route(INVITE, { id: o.orderId }))
+    platform.navigateTo(route(ROUTES.invitation, { id: o.orderId }))
   }
 
   /** "预订包房" on an unpaid dish order: it is paid first, then a room can be booked for it. */

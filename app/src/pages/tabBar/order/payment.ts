@@ -7,8 +7,8 @@ import { appState, STORAGE } from '@/App'
 import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
 import { getlocal, setlocal, toast } from '@/common/util'
 import type { PageContext } from '@/runtime/page'
+import { ROUTES } from '@/routePaths'
 
-export const ORDER_TAB = '/pages/tabBar/order/order'
 
 /** The payment method group of the checkouts, in the order shown. */
 export const PAY_TYPES: ReadonlyArray<{ value: PaymentProvider; label: string }> = [
@@ -280,15 +280,15 @@ async function noticeThenBack(ctx: PageContext, content: string): Promise<void> 
 /** Neither the payment nor the order could be heard of: the order tab shows how it stands. */
 async function unsure(): Promise<void> {
   await platform.showModal({ content: UNSURE_TEXT, showCancel: false })
-  platform.switchTab(ORDER_TAB)
+  platform.switchTab(ROUTES.orderList)
 }
 
 /** A dish checkout's order is paid: "支付成功", then the order tab. */
 function checkoutPaid(p: DishCheckoutPay): void {
   dropOrderKey(p.createPath, p.body)
   paidToast()
-  if (p.switchDelay > 0) p.ctx.setTimeout(() => platform.switchTab(ORDER_TAB), p.switchDelay)
-  else platform.switchTab(ORDER_TAB)
+  if (p.switchDelay > 0) p.ctx.setTimeout(() => platform.switchTab(ROUTES.orderList), p.switchDelay)
+  else platform.switchTab(ROUTES.orderList)
 }
 
 /**
@@ -316,7 +316,7 @@ async function useMoney(p: DishCheckoutPay, orderNo: string): Promise<void> {
   if (paid) {
     dropOrderKey(p.createPath, p.body)
     platform.showToast({ title: '支付成功', icon: 'success', duration: 1500, mask: false })
-    platform.switchTab(ORDER_TAB)
+    platform.switchTab(ROUTES.orderList)
   } else {
     toast('支付失败')
     p.reopen()
@@ -457,5 +457,5 @@ export async function payDeposit(orderNo: string, deposit: unknown, provider: Pa
 /** A paid deposit: "支付成功" and at once the order tab. */
 export function depositPaid(): void {
   paidToast()
-  platform.switchTab(ORDER_TAB)
+  platform.switchTab(ROUTES.orderList)
 }

@@ -15,8 +15,8 @@ import {
   withFirstRoomImage,
   type OrderRecord,
 } from '../orderRecord'
+import { ROUTES } from '@/routePaths'
 
-export const BILL_ROUTE = '/pages/tabBar/order/userOrderDetail/userOrderDetail'
 const RELOAD_AFTER_TOAST_MS = 1500
 // the reason code the service files a diner's own cancel under
 const CANCEL_REASON = 5
@@ -175,7 +175,7 @@ export const orderSecondDetail = definePage((ctx) => {
     },
     /** a tap on an entry outside its buttons opens its bill */
     toBill(o: OrderRecord) {
-      platform.navigateTo(route(BILL_ROUTE, { id: o.orderId }))
+      platform.navigateTo(route(ROUTES.orderBill, { id: o.orderId }))
     },
   }
 })

@@ -7,8 +7,9 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf } from '@/common/request'
 import { getlocal, setlocal, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import { NO_REPLY_TEXT, ORDER_TAB, PAY_TYPES, REFUSED_TEXT, createOrder, depositPaid, dropOrderKey, payDeposit, payModeOf } from '../payment'
+import { NO_REPLY_TEXT, PAY_TYPES, REFUSED_TEXT, createOrder, depositPaid, dropOrderKey, payDeposit, payModeOf } from '../payment'
 import { getphone, NOT_PRICED_TEXT, parseBooking } from '../checkout'
+import { ROUTES } from '@/routePaths'
 
 export const PHONE_TEXT = '请填写正常的联系方式!'
 const BOOKED_TEXT = '预定成功'
@@ -162,7 +163,7 @@ export const order_detail = definePage((ctx) => {
     // the same booking was paid before its reply got lost
     if (hasDeposit(state.depost)) return depositPaid()
     platform.showToast({ title: BOOKED_TEXT, icon: 'success', duration: 1500, mask: false })
-    ctx.setTimeout(() => platform.switchTab(ORDER_TAB), SWITCH_AFTER_TOAST_MS)
+    ctx.setTimeout(() => platform.switchTab(ROUTES.orderList), SWITCH_AFTER_TOAST_MS)
   }
 
   return {

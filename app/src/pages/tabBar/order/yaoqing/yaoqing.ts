@@ -6,10 +6,9 @@ import { isRecord, request, textOf, type Row } from '@/common/request'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { cut, placeOf } from '../display'
+import { ROUTES, sharePath } from '@/routePaths'
 
 export const INVITE_TITLE = '邀请函'
-export const INVITE_PATH = 'pages/tabBar/order/yaoqing/yaoqing'
-const RESERVE = '/pages/reserve/reserve'
 export const ENDED_TEXT = '聚餐已结束！'
 
 export interface InviteState {
@@ -99,7 +98,7 @@ export const yaoqing = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => load(asked))
 
   function card(): ShareCard {
-    return { title: INVITE_TITLE, path: route(INVITE_PATH, { id: state.orderId }), imageUrl: state.imgUrl || undefined }
+    return { title: INVITE_TITLE, path: sharePath(route(ROUTES.invitation, { id: state.orderId })), imageUrl: state.imgUrl || undefined }
   }
 
   async function load(id: string) {
@@ -163,7 +162,7 @@ export const yaoqing = definePage((ctx) => {
     toShop() {
       // before the card has arrived there is no restaurant to open
       if (!state.shopId) return
-      platform.navigateTo(route(RESERVE, { shopid: state.shopId, type: 1 }))
+      platform.navigateTo(route(ROUTES.restaurant, { shopid: state.shopId, type: 1 }))
     },
 
     /** "联系好友" */
