@@ -2,28 +2,10 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, textOf, type Row } from '@/common/request'
-import { call, dropLogin, expireToken, getlocal, LOGIN_ROUTE, route, setlocal, showModal, toast } from '@/common/util'
+import { call, dropLogin, expireToken, getlocal, route, setlocal, showModal, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { debugLog } from '@/common/log'
-
-const P = '/pages/tabBar/personal'
-export const PERSONAL_ROUTES = {
-  gonggao: `${P}/gonggao/gonggao`,
-  huodong: `${P}/huodong/huodong`,
-  give: `${P}/give/give`,
-  Mycollect: `${P}/Mycollect/Mycollect`,
-  chongzhi: `${P}/chongzhi/chongzhi`,
-  invest: `${P}/invest/invest`,
-  guize: `${P}/guize/guize`,
-  feedback: `${P}/feedback/feedback`,
-  integral: `${P}/integral/integral`,
-  out: `${P}/out/out`,
-  policy: `${P}/policy/policy`,
-  ss: `${P}/ss/ss`,
-  mysetting: `${P}/mysetting/mysetting`,
-  YYY: `${P}/YYY/YYY`,
-  BBB: `${P}/BBB/BBB`,
-} as const
+import { ROUTES, type RoutePath } from '@/routePaths'
 
 /** The user record as the service sends it; only these fields are read. */
 export interface UserRecord extends Row {
@@ -146,7 +128,7 @@ export const personal = definePage((ctx) => {
     else toast('请先登录/注册账号')
   }
 
-  const push = (url: string) => () => platform.navigateTo(url)
+  const push = (url: RoutePath) => () => platform.navigateTo(url)
 
   return {
     state,
@@ -171,20 +153,20 @@ export const personal = definePage((ctx) => {
 
     /** "登录/注册" */
     toLogin() {
-      platform.navigateTo(LOGIN_ROUTE)
+      platform.navigateTo(ROUTES.login)
     },
     /** "完善个人信息>>" and the settings icon */
-    setInfo: () => needsLogin(push(PERSONAL_ROUTES.mysetting)),
+    setInfo: () => needsLogin(push(ROUTES.settings)),
     /** the "佣金" box: nothing without a log-in */
     toCommission() {
-      if (hasUser(state.userid)) platform.navigateTo(PERSONAL_ROUTES.YYY)
+      if (hasUser(state.userid)) platform.navigateTo(ROUTES.commissionRecords)
     },
     /** the "禾币" box: nothing without a log-in */
     toCoins() {
-      if (hasUser(state.userid)) platform.navigateTo(PERSONAL_ROUTES.BBB)
+      if (hasUser(state.userid)) platform.navigateTo(ROUTES.coinRecords)
     },
 
-    myOrder: () => needsLogin(push(PERSONAL_ROUTES.gonggao)),
+    myOrder: () => needsLogin(push(ROUTES.noticeList)),
     contact() {
       const number = call()
       void platform
@@ -199,18 +181,18 @@ export const personal = definePage((ctx) => {
           }
         })
     },
-    faqizhuli: () => needsLogin(() => platform.navigateTo(route(PERSONAL_ROUTES.huodong, { caoid: state.caoid }))),
+    faqizhuli: () => needsLogin(() => platform.navigateTo(route(ROUTES.campaigns, { caoid: state.caoid }))),
     given: () =>
-      needsLogin(() => platform.navigateTo(route(PERSONAL_ROUTES.give, { remainder: state.info ? state.info.gift : undefined }))),
-    Mycollect: () => needsLogin(push(PERSONAL_ROUTES.Mycollect)),
-    chongzhi: () => needsLogin(push(PERSONAL_ROUTES.chongzhi)),
-    invest: () => needsLogin(push(PERSONAL_ROUTES.invest)),
-    guize: push(PERSONAL_ROUTES.guize),
-    feedback: () => needsLogin(push(PERSONAL_ROUTES.feedback)),
-    integral: push(PERSONAL_ROUTES.integral),
-    logout: () => needsLogin(push(PERSONAL_ROUTES.out)),
-    policy: push(PERSONAL_ROUTES.policy),
-    shouce: push(PERSONAL_ROUTES.ss),
+      needsLogin(() => platform.navigateTo(route(ROUTES.giftTransfer, { remainder: state.info ? state.info.gift : undefined }))),
+    Mycollect: () => needsLogin(push(ROUTES.favourites)),
+    chongzhi: () => needsLogin(push(ROUTES.recharge)),
+    invest: () => needsLogin(push(ROUTES.giftCard)),
+    guize: push(ROUTES.giftRules),
+    feedback: () => needsLogin(push(ROUTES.feedback)),
+    integral: push(ROUTES.pointsExchange),
+    logout: () => needsLogin(push(ROUTES.accountClosing)),
+    policy: push(ROUTES.agreements),
+    shouce: push(ROUTES.manual),
 
     /** "退出登录" */
     returnclick() {

@@ -5,8 +5,8 @@ import { listOf, request, type Row } from '@/common/request'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { scoreText } from '@/pages/tabBar/home/home'
+import { ROUTES } from '@/routePaths'
 
-export const RESERVE_ROUTE = '/pages/reserve/reserve'
 /** Only the first page is ever asked for. */
 export const FAVOURITES_PAGE = 20
 
@@ -73,7 +73,7 @@ export const Mycollect = definePage((ctx) => {
     },
 
     toShop(f: Favourite) {
-      platform.navigateTo(route(RESERVE_ROUTE, { shopid: f.collectId }))
+      platform.navigateTo(route(ROUTES.restaurant, { shopid: f.collectId }))
     },
   }
 })

@@ -4,8 +4,8 @@ import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { getlocal } from '@/common/util'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
+import { ROUTES } from '@/routePaths'
 
-export const WITHDRAW_ROUTE = '/pages/tabBar/personal/jinbitixian/jinbitixian'
 
 /**
  * One movement of the commission, as the service sends it; `rewardAmount` is
@@ -88,7 +88,7 @@ export const YYY = definePage((ctx) => {
     },
     /** the tile at the top */
     toWithdraw() {
-      platform.navigateTo(WITHDRAW_ROUTE)
+      platform.navigateTo(ROUTES.coinWithdrawal)
     },
   }
 })

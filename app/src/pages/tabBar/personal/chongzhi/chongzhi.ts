@@ -6,9 +6,10 @@ import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { request, rowsOf, textOf, type Reply } from '@/common/request'
 import { firstLoad, loadState, NETWORK_DOWN, refused, type LoadState } from '@/common/load'
-import { expiredLogin, PERSONAL_TAB, toast } from '@/common/util'
+import { expiredLogin, toast } from '@/common/util'
 import { pay, PAY_TYPES } from '../../order/payment'
 import { afterLoss, heard, readWallet, UNSURE_TEXT } from '../moneyStep'
+import { ROUTES } from '@/routePaths'
 
 /** How often a purchase whose reply was lost is asked again; an unpaid purchase moves no money. */
 const TRIES = 3
@@ -68,7 +69,7 @@ export const chongzhi = definePage((ctx) => {
       const after = await afterLoss(before)
       if (after.kind === 'unknown') {
         toast(UNSURE_TEXT)
-        platform.switchTab(PERSONAL_TAB)
+        platform.switchTab(ROUTES.personal)
         return
       }
       if (!after.moved) {
@@ -78,7 +79,7 @@ export const chongzhi = definePage((ctx) => {
       }
     }
     toast('充值成功')
-    platform.switchTab(PERSONAL_TAB)
+    platform.switchTab(ROUTES.personal)
   }
 
   /** The provider's payment data for the purchase, then the payment app. */
@@ -95,7 +96,7 @@ export const chongzhi = definePage((ctx) => {
     })
     if (reply.failed !== undefined) {
       toast('订单生成失败')
-      platform.switchTab(PERSONAL_TAB)
+      platform.switchTab(ROUTES.personal)
       return
     }
     await appPay(reply.data)

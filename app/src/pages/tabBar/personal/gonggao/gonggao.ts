@@ -1,9 +1,10 @@
 import { platform } from '@/platform'
-import { appState, NOTICE_DETAIL, STORAGE } from '@/App'
+import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { getlocal, route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
+import { ROUTES } from '@/routePaths'
 
 /** The whole list arrives in one page. */
 export const ALL_NOTICES = 100000
@@ -53,7 +54,7 @@ export const gonggao = definePage((ctx) => {
     },
 
     toDetail(n: Notice) {
-      platform.navigateTo(route(NOTICE_DETAIL, { id: n.id }))
+      platform.navigateTo(route(ROUTES.noticeDetail, { id: n.id }))
     },
   }
 })

@@ -1,16 +1,15 @@
 import { platform } from '@/platform'
 import { route } from '@/common/util'
 import { definePage, pageState, type Query } from '@/runtime/page'
-
-const P = '/pages/tabBar/personal'
+import { ROUTES } from '@/routePaths'
 
 /** The five tiles, top to bottom: picture, what a reader hears, target, and whether `caoid` goes along. */
 export const TILES = [
-  { pic: 'coins/tile-help.svg', name: '禾币助力活动', url: `${P}/zhuli/zhuli`, caoid: true },
-  { pic: 'coins/tile-help-qr.svg', name: '禾币助力二维码', url: `${P}/zhuli/erweima`, caoid: true },
-  { pic: 'coins/tile-gift.svg', name: '代付金助力活动', url: `${P}/dfjzhuli/zhuli`, caoid: true },
-  { pic: 'coins/tile-gift-qr.svg', name: '代付金助力二维码', url: `${P}/dfjzhuli/erweima`, caoid: true },
-  { pic: 'coins/tile-level.svg', name: '等级奖励', url: `${P}/huodong/lv/lv`, caoid: false },
+  { pic: 'coins/tile-help.svg', name: '禾币助力活动', url: ROUTES.helpCampaign, caoid: true },
+  { pic: 'coins/tile-help-qr.svg', name: '禾币助力二维码', url: ROUTES.helpCampaignQr, caoid: true },
+  { pic: 'coins/tile-gift.svg', name: '代付金助力活动', url: ROUTES.giftHelpCampaign, caoid: true },
+  { pic: 'coins/tile-gift-qr.svg', name: '代付金助力二维码', url: ROUTES.giftHelpCampaignQr, caoid: true },
+  { pic: 'coins/tile-level.svg', name: '等级奖励', url: ROUTES.levelRewards, caoid: false },
 ] as const
 
 export const huodong = definePage(() => {

@@ -6,10 +6,11 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
-import { expiredLogin, loggedIn, PERSONAL_TAB, toast } from '@/common/util'
+import { expiredLogin, loggedIn, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { referrerOf } from '@/pages/login/login'
 import { moneyStep, wentThrough } from '../moneyStep'
+import { ROUTES } from '@/routePaths'
 
 /** Between the outcome's toast and the switch to the personal centre. */
 export const LEAVE_DELAY_MS = 1000
@@ -81,7 +82,7 @@ export function cardScreen(redeemPath: string, success: string) {
         state.open = true
         return
       }
-      ctx.setTimeout(() => platform.switchTab(PERSONAL_TAB), LEAVE_DELAY_MS)
+      ctx.setTimeout(() => platform.switchTab(ROUTES.personal), LEAVE_DELAY_MS)
     }
 
     return {
@@ -91,7 +92,7 @@ export function cardScreen(redeemPath: string, success: string) {
       retry: lookup.retry,
       onLoad(query: Query) {
         if (!loggedIn()) {
-          void platform.showModal({ title: '提示', content: '请先登录！', showCancel: true }).then(() => platform.switchTab(PERSONAL_TAB))
+          void platform.showModal({ title: '提示', content: '请先登录！', showCancel: true }).then(() => platform.switchTab(ROUTES.personal))
           return
         }
         const aid = cardIdOf(query.q)

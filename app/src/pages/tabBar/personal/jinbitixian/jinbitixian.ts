@@ -6,13 +6,13 @@ import { getlocal, toast } from '@/common/util'
 import { debugLog } from '@/common/log'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough, type StepOutcome } from '../moneyStep'
+import { ROUTES } from '@/routePaths'
 
 /** Said of an application that went through although its answer was lost. */
 export const APPLIED_TEXT = '申请成功，请等待审核'
 /** Said of an exchange that went through although its answer was lost. */
 export const EXCHANGED_TEXT = '兑换成功'
 
-export const BIND_ALI = '/pages/tabBar/personal/jinbitixian/bindAli'
 
 /** 1 WeChat, 2 Alipay, 3 commission into coins */
 export type PayType = 1 | 2 | 3
@@ -122,7 +122,7 @@ export const jinbitixian = definePage((ctx) => {
     if (reply.failed !== undefined) return false
     if (notBound(reply.data)) {
       // the user applies again once the account is bound
-      platform.navigateTo(BIND_ALI)
+      platform.navigateTo(ROUTES.alipayBinding)
       return false
     }
     return tx()

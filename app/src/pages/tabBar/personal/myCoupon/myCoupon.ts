@@ -5,10 +5,10 @@ import { request, rowsOf } from '@/common/request'
 import { expiredLogin, route, subStr } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import type { Coupon } from '@/pages/tabBar/order/red-packet/red-packet'
+import { ROUTES } from '@/routePaths'
 
 export type { Coupon }
 
-export const RESERVE_ROUTE = '/pages/reserve/reserve'
 
 /** A held coupon also names the restaurant it is spent at. */
 export interface HeldCoupon extends Coupon {
@@ -48,7 +48,7 @@ export const myCoupon = definePage((ctx) => {
 
     /** "去使用": the coupon's restaurant */
     toUse(c: HeldCoupon) {
-      platform.navigateTo(route(RESERVE_ROUTE, { shopid: c.merchantId }))
+      platform.navigateTo(route(ROUTES.restaurant, { shopid: c.merchantId }))
     },
   }
 })

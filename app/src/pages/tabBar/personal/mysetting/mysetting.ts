@@ -1,21 +1,20 @@
 import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
-
-const P = '/pages/tabBar/personal'
+import { ROUTES } from '@/routePaths'
 
 export const mysetting = definePage(() => ({
   state: pageState({}),
   /** "个人信息" */
   toUserInfo() {
-    platform.navigateTo(`${P}/setUserInfo/setUserInfo`)
+    platform.navigateTo(ROUTES.profile)
   },
   /** "修改手机" */
   toSetPhone() {
-    platform.navigateTo(`${P}/setPhone/setPhone`)
+    platform.navigateTo(ROUTES.phoneChange)
   },
   /** "关于禾岚" */
   toAboutUs() {
-    platform.navigateTo(`${P}/aboutUs/aboutUs`)
+    platform.navigateTo(ROUTES.about)
   },
 }))
 

@@ -4,8 +4,8 @@ import { definePage, pageState } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
 import { route, showModal, toast } from '@/common/util'
 import { inner } from '@/common/account'
+import { ROUTES } from '@/routePaths'
 
-export const YANZHENG = '/pages/tabBar/personal/yanzheng/yanzheng'
 /** Handed on when the service has sent a closing code; the code itself stays on the service. */
 export const CODE_SENT = '1'
 
@@ -18,7 +18,7 @@ export const out = definePage(() => {
     if (reply.failed !== undefined) return
     if (inner(reply).code !== 0) return toast('验证码发送失败')
     state.numA = CODE_SENT
-    platform.navigateTo(route(YANZHENG, { numA: state.numA }))
+    platform.navigateTo(route(ROUTES.phoneVerification, { numA: state.numA }))
   }
 
   return {

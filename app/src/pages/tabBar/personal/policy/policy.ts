@@ -1,18 +1,17 @@
 import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
+import { ROUTES } from '@/routePaths'
 
-export const USERXY = '/pages/tabBar/personal/policy/userxy/userxy'
-export const YSXY = '/pages/tabBar/personal/policy/ysxy/ysxy'
 
 export const policy = definePage(() => ({
   state: pageState({}),
   /** "隐私协议" */
   toYsxy() {
-    platform.navigateTo(YSXY)
+    platform.navigateTo(ROUTES.privacyAgreement)
   },
   /** "用户协议" */
   toUserxy() {
-    platform.navigateTo(USERXY)
+    platform.navigateTo(ROUTES.userAgreement)
   },
 }))
 

@@ -3,8 +3,8 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
 import { getlocal, setlocal, toast } from '@/common/util'
+import { ROUTES } from '@/routePaths'
 
-const HOME_TAB = '/pages/tabBar/home/home'
 const IDLE = '点击获取验证码'
 const SECONDS = 10
 
@@ -80,7 +80,7 @@ export const setPhone = definePage((ctx) => {
     confirm,
     /** the title bar's home button */
     goHome() {
-      platform.switchTab(HOME_TAB)
+      platform.switchTab(ROUTES.home)
     },
   }
 })

@@ -2,7 +2,8 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
-import { LOGIN_ROUTE, toast } from '@/common/util'
+import { toast } from '@/common/util'
+import { ROUTES } from '@/routePaths'
 
 /** The service takes no shorter password. */
 export const MIN_PASSWORD = 8
@@ -37,7 +38,7 @@ export const upDatePassword = definePage((ctx) => {
     })
     if (reply.code === 0) {
       toast('修改成功重新登录吧')
-      ctx.setTimeout(() => platform.redirectTo(LOGIN_ROUTE), 1500)
+      ctx.setTimeout(() => platform.redirectTo(ROUTES.login), 1500)
       return
     }
     sending = false

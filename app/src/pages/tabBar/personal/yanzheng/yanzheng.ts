@@ -2,7 +2,8 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
-import { dropLogin, PERSONAL_TAB, toast } from '@/common/util'
+import { dropLogin, toast } from '@/common/util'
+import { ROUTES } from '@/routePaths'
 
 export interface YanzhengState {
   num: string
@@ -35,7 +36,7 @@ export const yanzheng = definePage((ctx) => {
     } else if (reply.msg) {
       toast(reply.msg)
     }
-    ctx.setTimeout(() => platform.switchTab(PERSONAL_TAB), 1000)
+    ctx.setTimeout(() => platform.switchTab(ROUTES.personal), 1000)
   }
 
   return {

@@ -2,12 +2,13 @@
 // differences, the relay record, the helper slots and the countdown.
 import type { PageContext } from '@/runtime/page'
 import { isRecord, rowsOf, textOf } from '@/common/request'
+import { ROUTES, type RoutePath } from '@/routePaths'
 
 export interface Campaign {
   /** the campaign id the service knows it by */
   saId: 777 | 666
-  /** route folder of the campaign's screens, without the leading "/" */
-  folder: string
+  /** the routes of the campaign's screens */
+  screens: Record<Screen, RoutePath>
   /** what its rewards are paid in */
   unit: '禾币' | '代付金'
   /** the note on the reward cap under "活动规则"; "" where there is none */
@@ -31,7 +32,14 @@ export const RELAY_RULES = [
 
 export const COIN: Campaign = {
   saId: 777,
-  folder: 'pages/tabBar/personal/zhuli',
+  screens: {
+    zhuli: ROUTES.helpCampaign,
+    erweima: ROUTES.helpCampaignQr,
+    guize: ROUTES.helpCampaignRules,
+    zhuce: ROUTES.helperSignUp,
+    zhucezhanghao: ROUTES.helperCodeLogin,
+    login: ROUTES.helperPasswordLogin,
+  },
   unit: '禾币',
   capNote: '活动获取禾币数量上限为200，超限将扣除。',
   startReward: (rA) => `1、发起助力成功可得${rA}元禾币，禾币可抵现金使用`,
@@ -47,7 +55,14 @@ export const COIN: Campaign = {
 
 export const GIFT: Campaign = {
   saId: 666,
-  folder: 'pages/tabBar/personal/dfjzhuli',
+  screens: {
+    zhuli: ROUTES.giftHelpCampaign,
+    erweima: ROUTES.giftHelpCampaignQr,
+    guize: ROUTES.giftHelpCampaignRules,
+    zhuce: ROUTES.giftHelperSignUp,
+    zhucezhanghao: ROUTES.giftHelperCodeLogin,
+    login: ROUTES.giftHelperPasswordLogin,
+  },
   unit: '代付金',
   capNote: '',
   startReward: (rA) => `1、发起助力成功可得${rA}元代付金`,
@@ -63,8 +78,8 @@ export const GIFT: Campaign = {
 export type Screen = 'zhuli' | 'erweima' | 'guize' | 'zhuce' | 'zhucezhanghao' | 'login'
 
 /** The route of one of the campaign's screens. */
-export function screenOf(c: Campaign, screen: Screen): string {
-  return `/${c.folder}/${screen}`
+export function screenOf(c: Campaign, screen: Screen): RoutePath {
+  return c.screens[screen]
 }
 
 export const SHARE_TITLE = '助力'

@@ -3,8 +3,9 @@ import { STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { phoneOk } from '@/common/account'
 import { notice, toast } from '@/common/util'
-import { IDLE, NO_REFERRER, PRIVACY_AGREEMENT, requestCode, sendCodeLogin, USER_AGREEMENT } from '@/pages/login/login'
+import { IDLE, NO_REFERRER, requestCode, sendCodeLogin } from '@/pages/login/login'
 import { storedText } from './zhuli'
+import { ROUTES } from '@/routePaths'
 
 export interface SignInState {
   phone: string
@@ -54,10 +55,10 @@ export const zhucezhanghao = definePage((ctx) => {
     getCodeMethod,
     login,
     userAgreement() {
-      platform.navigateTo(USER_AGREEMENT)
+      platform.navigateTo(ROUTES.userAgreement)
     },
     privacyAgreement() {
-      platform.navigateTo(PRIVACY_AGREEMENT)
+      platform.navigateTo(ROUTES.privacyAgreement)
     },
   }
 })

@@ -20,6 +20,7 @@ import {
   type Digits,
   type RelayView,
 } from './relay'
+import { sharePath } from '@/routePaths'
 
 /** The card picture of the campaigns' share cards, on the image host. */
 export const SHARE_PICTURE = 'app/zhuli-share.svg'
@@ -49,7 +50,7 @@ export function askRelay(c: Campaign, id: string | number): Promise<Reply> {
 
 /** The path of the card that opens the campaign's help screen for the initiator of a link key. */
 export function helpPath(c: Campaign, linkId: string): string {
-  return route(`${c.folder}/zhuce`, { userid: linkId })
+  return sharePath(route(c.screens.zhuce, { userid: linkId }))
 }
 
 /** The initiator's campaign screen: the relay, its countdown, its helpers and the share card. */
