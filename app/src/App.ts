@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { request, type Row } from '@/common/request'
 import { debugLog } from '@/common/log'
 import { dropLogin, isAbsentId } from '@/common/util'
+import { ROUTES } from '@/routePaths'
 
 /** Keys of the device storage, as the whole app uses them. */
 export const STORAGE = {
@@ -48,8 +49,6 @@ export const appState: AppState = reactive({
   vidUrl: '',
 }) as AppState
 
-export const NOTICE_DETAIL = '/pages/tabBar/personal/gonggao/detail'
-
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v)
 }
@@ -65,7 +64,7 @@ function stored(key: string): unknown {
 /** A notice payload opens its notice screen; "off" opens nothing. */
 export function onPushMessage(payload: string): void {
   if (payload === 'off') return
-  platform.navigateTo(`${NOTICE_DETAIL}?id=${encodeURIComponent(payload)}&l=5`)
+  platform.navigateTo(`${ROUTES.noticeDetail}?id=${encodeURIComponent(payload)}&l=5`)
 }
 
 export function onLaunch(): void {

@@ -2,9 +2,8 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { settings } from './config'
 import type { Reply } from './request'
+import { ROUTES, type RoutePath, type RouteUrl } from '@/routePaths'
 
-export const LOGIN_ROUTE = '/pages/login/login'
-export const PERSONAL_TAB = '/pages/tabBar/personal/personal'
 
 /** The common toast: a short toast without icon. */
 export function toast(text: string): void {
@@ -27,7 +26,7 @@ export function showModal(title: string, text: string, action: () => void): void
 export function expireToken(code: unknown): void {
   if (code !== 10020) return
   platform.showToast({ title: '登录超时,请重新登录', icon: 'none', duration: 1500 })
-  setTimeout(() => platform.redirectTo(LOGIN_ROUTE), 1500)
+  setTimeout(() => platform.redirectTo(ROUTES.login), 1500)
 }
 
 /** Forgets the log-in in storage and in appState. */
@@ -55,7 +54,7 @@ export function expiredLogin(reply: Reply, clearOwnId?: () => void): boolean {
   clearOwnId?.()
   toast('登录失效，请重新登录')
   dropLogin()
-  platform.switchTab(PERSONAL_TAB)
+  platform.switchTab(ROUTES.personal)
   return true
 }
 
@@ -103,7 +102,7 @@ export function loggedIn(): boolean {
 }
 
 /** Builds a route with its query, each value encoded so it arrives unchanged. */
-export function route(path: string, query: Record<string, unknown> = {}): string {
+export function route(path: RoutePath, query: Record<string, unknown> = {}): RouteUrl {
   const q = Object.entries(query)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${k}=${encodeURIComponent(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))}`)

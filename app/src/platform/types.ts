@@ -1,6 +1,7 @@
 // The one boundary between the app and the device. Page modules and common/
 // reach the outside world only through this interface; the web build fills it
 // with browser APIs and Vant controls, tests with the recording double.
+import type { RoutePath, RouteUrl } from '@/routePaths'
 
 export interface Settings {
   /** base address of the service, ends with "/" */
@@ -173,9 +174,9 @@ export interface SystemInfo {
 
 /** Navigation as screens ask for it; the runtime carries it out. */
 export interface Navigator {
-  navigateTo(url: string): void
-  redirectTo(url: string): void
-  switchTab(url: string): void
+  navigateTo(url: RouteUrl): void
+  redirectTo(url: RouteUrl): void
+  switchTab(url: RoutePath): void
   navigateBack(delta?: number): void
   setTabBarVisible(visible: boolean): void
   pageScrollTo(req: ScrollRequest): void

@@ -4,17 +4,14 @@ import { definePage, pageState, type PageContext, type Query } from '@/runtime/p
 import { isRecord, request, textOf, type Reply } from '@/common/request'
 import { tapRequest } from '@/common/load'
 import { inner, loginResult, phoneOk, saveLogin, type LoginResult } from '@/common/account'
-import { getlocal, PERSONAL_TAB, route, toast } from '@/common/util'
+import { getlocal, route, toast } from '@/common/util'
 import { debugLog } from '@/common/log'
+import { outsideRoute, ROUTES, type RouteUrl } from '@/routePaths'
 
 export const IDLE = '获取验证码'
 export const SECONDS = 60
 /** fourteen nines: no referrer */
 export const NO_REFERRER = '99999999999999'
-export const USER_AGREEMENT = '/pages/tabBar/personal/policy/userxy/userxy'
-export const PRIVACY_AGREEMENT = '/pages/tabBar/personal/policy/ysxy/ysxy'
-export const BINDING = '/pages/login/register/register'
-export const CAMPAIGNS = '/pages/tabBar/personal/huodong/huodong'
 
 export interface LoginState {
   phone: string
@@ -62,10 +59,10 @@ export function queryText(pairs: Array<[string, string]>): string {
 }
 
 /** The start-up advertisement's route after a log-in that began at it; undefined when none came. */
-export async function advertisementRoute(): Promise<string | undefined> {
+export async function advertisementRoute(): Promise<RouteUrl | undefined> {
   const reply = await request({ path: 'advertisement/startupPageUser', data: { type: 1 } })
   const url = isRecord(reply.data) ? textOf(reply.data.url) : undefined
-  return url ? '/' + url : undefined
+  return url ? outsideRoute('/' + url) : undefined
 }
 
 /**
@@ -152,14 +149,14 @@ export const login = definePage((ctx) => {
   const getCodeMethod = () => requestCode(ctx, state)
 
   async function leadOn() {
-    if (state.bannerId === '233') return platform.redirectTo('/' + state.bannerU)
+    if (state.bannerId === '233') return platform.redirectTo(outsideRoute('/' + state.bannerU))
     if (state.bigLogin === '5') return platform.navigateBack()
     if (state.biggg === '5858') {
       const to = await advertisementRoute()
       if (to) platform.redirectTo(to)
       return
     }
-    platform.switchTab(PERSONAL_TAB)
+    platform.switchTab(ROUTES.personal)
   }
 
   async function baseLogin(unionid: string) {
@@ -218,15 +215,15 @@ export const login = definePage((ctx) => {
     if (reply.failed !== undefined) return toast('授权失败，请重新操作')
     const r = innerLogin(reply)
     if (r.code === 500) {
-      platform.redirectTo(route(BINDING, { uid: who.unionId, bigL: state.bigLogin, biggg: state.biggg }))
+      platform.redirectTo(route(ROUTES.phoneBinding, { uid: who.unionId, bigL: state.bigLogin, biggg: state.biggg }))
       return
     }
     if (!r.result) return toast(r.msg || '授权失败，请重新操作')
     saveLogin(r.result, state.phone)
     // the WeChat path ignores the banner and asks for no advertisement
     if (state.bigLogin === '5') platform.navigateBack()
-    else if (state.biggg === '5858') platform.redirectTo(CAMPAIGNS)
-    else platform.switchTab(PERSONAL_TAB)
+    else if (state.biggg === '5858') platform.redirectTo(ROUTES.campaigns)
+    else platform.switchTab(ROUTES.personal)
   }
 
   return {
@@ -249,10 +246,10 @@ export const login = definePage((ctx) => {
     login: loginTap,
     appWx,
     userAgreement() {
-      platform.navigateTo(USER_AGREEMENT)
+      platform.navigateTo(ROUTES.userAgreement)
     },
     privacyAgreement() {
-      platform.navigateTo(PRIVACY_AGREEMENT)
+      platform.navigateTo(ROUTES.privacyAgreement)
     },
   }
 })

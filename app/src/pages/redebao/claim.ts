@@ -5,14 +5,15 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage } from '@/runtime/page'
 import { isRecord, request, textOf } from '@/common/request'
-import { getlocal, LOGIN_ROUTE, PERSONAL_TAB, route } from '@/common/util'
+import { getlocal, route } from '@/common/util'
 import { moneyStep, wentThrough } from '@/pages/tabBar/personal/moneyStep'
+import { ROUTES } from '@/routePaths'
 
 /** Said of a claim that went through although its answer was lost. */
 export const CLAIMED_TEXT = '领取成功'
 
 /** The log-in screen comes back here afterwards. */
-export const LOGIN_AND_BACK = route(LOGIN_ROUTE, { bigLogin: 5 })
+export const LOGIN_AND_BACK = route(ROUTES.login, { bigLogin: 5 })
 
 export function claimScreen(claimPath: string) {
   return definePage(() => {
@@ -28,7 +29,7 @@ export function claimScreen(claimPath: string) {
       const reply = step.kind === 'reply' ? step.reply : undefined
       const text = reply ? ((isRecord(reply.data) ? textOf(reply.data.msg) : undefined) ?? reply.msg ?? '') : CLAIMED_TEXT
       const r = await platform.showModal({ title: '提示', content: text, showCancel: true })
-      if (r.confirm) platform.switchTab(PERSONAL_TAB)
+      if (r.confirm) platform.switchTab(ROUTES.personal)
     }
 
     return { state: {}, claim }

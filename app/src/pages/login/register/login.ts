@@ -6,10 +6,8 @@ import { tapRequest } from '@/common/load'
 import { loginResult } from '@/common/account'
 import { debugLog } from '@/common/log'
 import { getlocal, notice, setlocal } from '@/common/util'
+import { ROUTES } from '@/routePaths'
 
-export const HOME_TAB = '/pages/tabBar/home/home'
-export const RESET_PASSWORD = '/pages/login/ResetPassword/ResetPassword'
-export const BINDING = '/pages/login/register/register'
 
 export interface PasswordLoginState {
   phone: string
@@ -56,7 +54,7 @@ export const passwordLogin = definePage(() => {
     // the reply's openid is not kept here
     appState.token = result.token
     appState.userid = result.user.id
-    platform.switchTab(HOME_TAB)
+    platform.switchTab(ROUTES.home)
   }
 
   return {
@@ -69,11 +67,11 @@ export const passwordLogin = definePage(() => {
     login: passwordLoginTap(state, send),
     /** "忘记密码" */
     forget() {
-      platform.navigateTo(RESET_PASSWORD)
+      platform.navigateTo(ROUTES.resetPassword)
     },
     /** "快速注册" */
     quickRegister() {
-      platform.navigateTo(BINDING)
+      platform.navigateTo(ROUTES.phoneBinding)
     },
     /** the WeChat picture: asks for the WeChat profile and, on success, does nothing further */
     async wechat() {

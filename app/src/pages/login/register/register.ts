@@ -1,8 +1,9 @@
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
-import { PERSONAL_TAB, showModal, toast } from '@/common/util'
+import { showModal, toast } from '@/common/util'
 import { advertisementRoute, askCode, sendCodeLogin, startCountdown } from '../login'
+import { ROUTES } from '@/routePaths'
 
 export const IDLE = '点击获取验证码'
 
@@ -66,7 +67,7 @@ export const register = definePage((ctx) => {
       if (to) platform.redirectTo(to)
       return
     }
-    platform.switchTab(PERSONAL_TAB)
+    platform.switchTab(ROUTES.personal)
   }
 
   return {

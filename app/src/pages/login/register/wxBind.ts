@@ -3,12 +3,12 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
 import { loginResult } from '@/common/account'
-import { PERSONAL_TAB, setlocal, toast } from '@/common/util'
+import { setlocal, toast } from '@/common/util'
 import { isRegistered } from './register'
 import { askCode } from '../login'
+import { ROUTES } from '@/routePaths'
 
 export const IDLE = '点击获取验证码'
-export const RED_PACKET = '/pages/redebao/redebao'
 
 export interface WxBindState {
   phone: string
@@ -83,10 +83,10 @@ export const wxBind = definePage((ctx) => {
     appState.userid = result.user.id
     appState.token = result.token
     if (state.iszhuce) {
-      platform.switchTab(PERSONAL_TAB)
+      platform.switchTab(ROUTES.personal)
     } else {
       toast('注册成功')
-      ctx.setTimeout(() => platform.redirectTo(RED_PACKET), 1000)
+      ctx.setTimeout(() => platform.redirectTo(ROUTES.redPacket), 1000)
     }
     return true
   }

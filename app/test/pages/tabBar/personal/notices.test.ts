@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appState, onLaunch, NOTICE_DETAIL } from '@/App'
+import { appState, onLaunch } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { gonggao, isUnread, type Notice } from '@/pages/tabBar/personal/gonggao/gonggao'
 import { detail } from '@/pages/tabBar/personal/gonggao/detail'
@@ -101,7 +101,7 @@ describe('notice detail', () => {
   it('a pushed notice id opens this screen with l 5, its id encoded', async () => {
     onLaunch()
     p.push('9&x=1')
-    expect(p.nav).toEqual([{ kind: 'push', url: `${NOTICE_DETAIL}?id=9%26x%3D1&l=5` }])
+    expect(p.nav).toEqual([{ kind: 'push', url: '/pages/tabBar/personal/gonggao/detail?id=9%26x%3D1&l=5' }])
     const s = open(detail, { id: '9&x=1', l: '5' })
     expect(s.state.url).toBe('http://svc.test/nt/notice.html?id=9%26x%3D1')
     p.push('off')
