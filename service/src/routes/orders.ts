@@ -124,10 +124,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     // The group's PUTs carry their fields in the path and no body, declared as JSON.
     emptyJsonBodies(scope);
 
-    const lists = { config: { ownUser: { query: ['userId'], msg: '无权查看该用户的订单' } } };
-    scope.get('/api/masterOrder/allOrderPage', lists, listOf(ALL_STATES));
-    scope.get('/api/masterOrder/payFinishOrderPageCopy', lists, listOf(RUNNING_STATES));
-    scope.get('/api/masterOrder/agreeRefundOrderPage', lists, listOf(REFUND_STATES));
+    const ownLists = { config: { ownUser: { query: ['userId'], msg: '无权查看该用户的订单' } } };
+    scope.get('/api/masterOrder/allOrderPage', ownLists, listOf(ALL_STATES));
+    scope.get('/api/masterOrder/payFinishOrderPageCopy', ownLists, listOf(RUNNING_STATES));
+    scope.get('/api/masterOrder/agreeRefundOrderPage', ownLists, listOf(REFUND_STATES));
 
     // the bill of one order
     scope.get('/api/masterOrder/order/:orderNo', (request) => {
@@ -190,9 +190,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       }).immediate();
       return ok(null, '取消成功');
     };
-    // an unpaid order; a paid one the restaurant has not accepted yet
     // the screen names its user; it must be the token's
     const named = { config: { ownUser: { query: ['verify'], msg: '无权操作该订单' } } };
+    // an unpaid order; a paid one the restaurant has not accepted yet
     scope.put('/api/masterOrder/orderCancel', named, (request) => cancel(request, UNPAID));
     scope.put('/api/masterOrder/cancelUpdate', named, (request) => cancel(request, PAID));
 
