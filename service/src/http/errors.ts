@@ -14,6 +14,9 @@ export function answerErrors(app: FastifyInstance): void {
     const msg =
       status === 500
         ? '服务器内部错误'
+        : error.validation
+          ? // a route schema's check, worded as the field readers word it
+            error.message
         : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
           ? '请求体不是有效的 JSON'
           : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'

@@ -6,6 +6,7 @@ import { answerErrors } from './errors.js';
 import { logSerializers } from './logging.js';
 import { secureHeaders } from './secureHeaders.js';
 import services from './services.js';
+import { schemaErrorFormatter } from './schemas.js';
 import { requestUser } from './signedIn.js';
 import { limitsOf, type Limits } from '../accounts/limits.js';
 import { consoleGateway, type SmsGateway } from '../accounts/sms.js';
@@ -71,6 +72,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     logger: opts.logger ? { serializers: logSerializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) } : false,
     bodyLimit: 1_048_576,
     trustProxy: opts.trustProxy ?? false,
+    schemaErrorFormatter,
   });
 
   app.register(services, {

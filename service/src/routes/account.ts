@@ -9,15 +9,19 @@ import { formBodies } from '../accounts/fields.js';
 import { SmsCodes } from '../accounts/codes.js';
 import { GuessLimits } from '../accounts/limits.js';
 import { ok } from '../http/reply.js';
-import { text, type Query } from '../validate.js';
+import { text } from '../validate.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { isToken } from '../../../contract/accounts.js';
+import { routeSchema } from '../http/schemas.js';
 import loginRoutes from './login.js';
 import sandboxRoutes from './sandbox.js';
 import uploadRoutes from './upload.js';
 import userRoutes from './user.js';
 
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/isToken', (request) => {
-    const token = text(request.query as Query, 'token', 512).trim();
+export default async function accountRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(isToken.path, { schema: routeSchema(isToken) }, (request) => {
+    const token = text(request.query, 'token', 512).trim();
     return ok(userOfToken(app.db, token) !== undefined);
   });
 
