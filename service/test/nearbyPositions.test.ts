@@ -2,6 +2,7 @@
 // at a city's edge, mid-ocean, near the poles and on both sides of ±180°.
 // Each page must equal a plain sort of the table.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../src/db.js';
 import { circleKm, haversineKm, inCircle } from '../src/discovery/geo.js';
 import { prng } from '../src/seed/prng.js';
 import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js';
@@ -113,5 +114,52 @@ describe('pages from positions of every kind equal a plain sort', () => {
     const q = `page=23&limit=40&orderField=distance&order=asc&longitude=${at[1]}&latitude=${at[0]}`;
     const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`);
     expect(body.data.list.map((r: { id: number }) => r.id)).toEqual(want.slice(880, 920));
+  });
+});
+
+describe('pages from far off follow restaurants that open and move', () => {
+  // a grid, so which bands a search may pass over is known: rows 0.005° apart
+  // (every band holds one or two), columns from -0.1° to 0.1°
+  const grid: FixtureMerchant[] = [];
+  for (let r = 0; r <= 80; r++) {
+    for (let c = 0; c <= 10; c++) grid.push({ id: grid.length + 1, lat: 9.8 + r * 0.005, lng: -0.1 + c * 0.02, sales: (r * 7 + c) % 50 });
+  }
+  // 3° east of the grid: the nearest lie on its east column, and the bands far
+  // north or south of the position are passed over by their extremes
+  const at: [number, number] = [10, 3];
+  let g: TestServer;
+  beforeAll(async () => {
+    g = await startServer({}, (db) => insertMerchants(db, grid));
+  });
+  afterAll(() => g.close());
+
+  const nearest = async () => {
+    const q = `page=1&limit=8&orderField=distance&order=asc&longitude=${at[1]}&latitude=${at[0]}`;
+    const { body } = await getJson(g.app, `/api/index/queryALLMerchant?${q}`);
+    return body.data.list.map((r: { id: number }) => r.id);
+  };
+  const plainSort = () =>
+    grid
+      .map((m) => ({ id: m.id, km: haversineKm(at[0], at[1], e6(m.lat) / 1e6, e6(m.lng) / 1e6) }))
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(0, 8)
+      .map((m) => m.id);
+
+  it('a new one near the position, in bands far north, comes first; so does one moved there', async () => {
+    expect(await nearest()).toEqual(plainSort());
+    const db = openDb(g.dbFile);
+    try {
+      const opened: FixtureMerchant = { id: 5000, lat: 10.18, lng: 2.9 };
+      insertMerchants(db, [opened]);
+      grid.push(opened);
+      expect((await nearest())[0]).toBe(5000);
+      expect(await nearest()).toEqual(plainSort());
+      db.prepare('UPDATE merchants SET lat_e6 = ?, lng_e6 = ? WHERE id = 1').run(e6(9.82), e6(2.95));
+      Object.assign(grid[0], { lat: 9.82, lng: 2.95 });
+      expect((await nearest()).slice(0, 2)).toEqual([1, 5000]);
+      expect(await nearest()).toEqual(plainSort());
+    } finally {
+      db.close();
+    }
   });
 });

@@ -68,6 +68,8 @@ const TURN = 360_000_000;
 const SLACK = 1 + 1e-7;
 /** Micro-degrees of longitude added to a band's reach for the same reason. */
 const SLACK_E6 = 2;
+/** Bands in a group: a search looks at a group's extremes before its bands. */
+const GROUP = 16;
 
 interface Rec {
   id: number;
@@ -346,6 +348,11 @@ export class GeoIndex {
   private points = new ById();
   /** scratch: each band's stretch of a circle's box, as index pairs */
   private span = new Int32Array(512);
+  /** per GROUP bands in a row: the longitudes their points span, so a search can pass over them whole */
+  private groupLng0 = new Int32Array(0);
+  private groupLng1 = new Int32Array(0);
+  /** false once a band changed since the groups were measured */
+  private groupsFresh = false;
   /** scratch: the end of the stretch `innerFrom` found */
   private innerTo = 0;
   private lastSeq = -1;
@@ -404,6 +411,8 @@ export class GeoIndex {
       touched.add(id);
       if (oldId !== null) touched.add(oldId);
     }
+    // bands may change, come or go: the groups are measured again when next needed
+    this.groupsFresh = false;
     for (const id of touched) {
       const row = this.byId.get(id) as RawRow | undefined;
       const rec = row ? toRec(row) : undefined;
@@ -435,6 +444,7 @@ export class GeoIndex {
     }
     this.keys = [...groups.keys()].sort((a, b) => a - b);
     this.bands = this.keys.map((k) => makeBand(k, groups.get(k)!));
+    this.groupsFresh = false;
     this.lastSeq = seq;
     this.prune();
   }
@@ -659,78 +669,101 @@ export class GeoIndex {
   nearest(lat: number, lng: number, need: number, f: PointFilter, circle?: Circle): number[] {
     const top = new TopK(need);
     if (need <= 0 || this.keys.length === 0) return [];
+    this.groupsUp();
+    const bands = this.bands;
+    const keys = this.keys;
     const filtered = f.categoryId !== undefined || f.flags !== 0;
     const latE6 = lat * 1e6;
     const lngE6 = lng * 1e6;
     const cosLat = Math.cos(lat * RAD);
+    /**
+     * A lower bound of hav(distance) to any point with latitudes in [a, z) and
+     * longitudes in [lo, hi]: hav(d) = hav(Δlat) + cos(lat) cos(lat') hav(Δlng),
+     * each term at its least (across ±180° too).
+     */
+    const lowerBound = (a: number, z: number, lo: number, hi: number): number => {
+      const s = Math.sin(Math.max(0, a - latE6, latE6 - z) * (RAD / 2e6));
+      if (lngE6 >= lo && lngE6 <= hi) return s * s;
+      const east = (((lo - lngE6) % TURN) + TURN) % TURN;
+      const west = (((lngE6 - hi) % TURN) + TURN) % TURN;
+      const t = Math.sin(Math.min(east, west) * (RAD / 2e6));
+      const cosMin = Math.max(0, Math.min(Math.cos(a * (RAD / 1e6)), Math.cos(z * (RAD / 1e6))));
+      return s * s + cosLat * cosMin * t * t;
+    };
     // the haversine of the farthest point kept, widened; Infinity until `need` are kept
     let bound = Infinity;
-    const tighten = () => {
-      if (top.size < top.cap) return;
-      const s = Math.sin(top.worstKey() / (2 * EARTH_RADIUS_KM));
-      bound = s * s * SLACK + 1e-18;
+    const lat0 = circle ? Math.floor(circle.box.lat0 / BAND) : -Infinity;
+    const lat1 = circle ? Math.floor(circle.box.lat1 / BAND) : Infinity;
+    const wraps = circle === undefined;
+    // the band being walked, and how far along it a point may still lie
+    let b = bands[0];
+    let gap = 0;
+    let weight = 0;
+    let circleReach = Infinity;
+    let reach = 0;
+    const reachFor = () => {
+      if (bound === Infinity) return HALF_TURN;
+      const t = (bound - gap) / weight;
+      if (!(t >= 0)) return -1;
+      if (t >= 1) return HALF_TURN;
+      return Math.min(circleReach, ((2 * Math.asin(Math.sqrt(t))) / RAD) * 1e6 + SLACK_E6);
     };
-    // the haversine of the latitude difference alone, from the position to the band's nearest latitude
-    const latGap = (b: Band) => {
-      const d = Math.max(0, b.key * BAND - latE6, latE6 - (b.key * BAND + BAND));
-      const s = Math.sin((d / 1e6) * RAD * 0.5);
-      return s * s;
+    const visit = (i: number): void => {
+      if (filtered && !matches(b, i, f)) return;
+      if (circle && !inCircle(circle, b.lat[i], b.lng[i])) return;
+      const full = top.size === top.cap;
+      const before = full ? top.worstKey() : NaN;
+      top.push(haversineKm(lat, lng, b.lat[i] / 1e6, b.lng[i] / 1e6), b.id[i]);
+      if (top.size === top.cap && (!full || top.worstKey() !== before)) {
+        const s = Math.sin(top.worstKey() / (2 * EARTH_RADIUS_KM));
+        bound = s * s * SLACK + 1e-18;
+        reach = reachFor();
+      }
     };
     const start = this.bandIndex(Math.floor(latE6 / BAND));
     let north = start;
     let south = start - 1;
-    const lat0 = circle ? Math.floor(circle.box.lat0 / BAND) : -Infinity;
-    const lat1 = circle ? Math.floor(circle.box.lat1 / BAND) : Infinity;
+    // the group last let through in each direction
+    let northGroup = -1;
+    let southGroup = -1;
     for (;;) {
-      const nb = north < this.keys.length && this.keys[north] <= lat1 ? this.bands[north] : undefined;
-      const sb = south >= 0 && this.keys[south] >= lat0 ? this.bands[south] : undefined;
-      const nGap = nb ? latGap(nb) : Infinity;
-      const sGap = sb ? latGap(sb) : Infinity;
+      const nb = north < keys.length && keys[north] <= lat1 ? bands[north] : undefined;
+      const sb = south >= 0 && keys[south] >= lat0 ? bands[south] : undefined;
+      const nGap = nb ? latGap(nb, latE6) : Infinity;
+      const sGap = sb ? latGap(sb, latE6) : Infinity;
       // bands farther out in either direction only get farther
       if (Math.min(nGap, sGap) > bound) break;
-      let b: Band;
-      let gap: number;
-      if (nGap <= sGap) {
-        b = nb!;
-        gap = nGap;
-        north++;
-      } else {
-        b = sb!;
-        gap = sGap;
-        south--;
+      const goNorth = nGap <= sGap;
+      const bi = goNorth ? north : south;
+      const g = (bi / GROUP) | 0;
+      if (bound !== Infinity && g !== (goNorth ? northGroup : southGroup)) {
+        const g0 = g * GROUP;
+        const g1 = Math.min(keys.length, g0 + GROUP) - 1;
+        if (lowerBound(keys[g0] * BAND, (keys[g1] + 1) * BAND, this.groupLng0[g], this.groupLng1[g]) > bound) {
+          // nothing in the rest of this group can beat the farthest kept
+          if (goNorth) north = g1 + 1;
+          else south = g0 - 1;
+          continue;
+        }
+        if (goNorth) northGroup = g;
+        else southGroup = g;
       }
-      // how far along the band a point can lie and still beat the bound:
-      // hav(d) = hav(Δlat) + cos(lat) cos(lat') hav(Δlng), with cos(lat') at least
-      // its least over the band's latitudes
-      const cosBand = Math.min(Math.cos(((b.key * BAND) / 1e6) * RAD), Math.cos((((b.key + 1) * BAND) / 1e6) * RAD));
-      const weight = cosLat * cosBand;
-      let circleReach = Infinity;
+      if (goNorth) north++;
+      else south--;
+      b = bands[bi];
+      gap = goNorth ? nGap : sGap;
+      if (bound !== Infinity && lowerBound(b.key * BAND, (b.key + 1) * BAND, b.lng[0], b.lng[b.n - 1]) > bound) continue;
+      // cos(lat') at its least over the band's latitudes
+      weight = cosLat * Math.min(Math.cos(((b.key * BAND) / 1e6) * RAD), Math.cos((((b.key + 1) * BAND) / 1e6) * RAD));
+      circleReach = Infinity;
       if (circle) {
         const near = Math.max(0, b.key * BAND - circle.latE6, circle.latE6 - (b.key * BAND + BAND - 1));
         if (near * near > circle.r2) continue;
         circleReach = Math.sqrt((circle.r2 - near * near) / circle.k) + SLACK_E6;
       }
-      const reachFor = () => {
-        if (bound === Infinity) return HALF_TURN;
-        const t = (bound - gap) / weight;
-        if (!(t >= 0)) return -1;
-        if (t >= 1) return HALF_TURN;
-        return (2 * Math.asin(Math.sqrt(t))) / RAD * 1e6 + SLACK_E6;
-      };
-      let reach = Math.min(reachFor(), circleReach);
+      reach = Math.min(reachFor(), circleReach);
       if (reach < 0) continue;
-      const visit = (i: number): void => {
-        if (filtered && !matches(b, i, f)) return;
-        if (circle && !inCircle(circle, b.lat[i], b.lng[i])) return;
-        const before = top.size === top.cap ? top.worstKey() : NaN;
-        top.push(haversineKm(lat, lng, b.lat[i] / 1e6, b.lng[i] / 1e6), b.id[i]);
-        if (top.size === top.cap && top.worstKey() !== before) {
-          tighten();
-          reach = Math.min(reachFor(), circleReach);
-        }
-      };
       const at = find(b, Math.ceil(lngE6));
-      const wraps = circle === undefined;
       // east: offsets [0, 180°]; west: (0, 180°), so no point is seen twice
       let seen = 0;
       for (let i = at, turn = 0; seen < b.n; i++, seen++) {
@@ -755,6 +788,28 @@ export class GeoIndex {
       }
     }
     return top.takeIds();
+  }
+
+  /** Brings each group's westernmost and easternmost longitude up to the bands. */
+  private groupsUp(): void {
+    if (this.groupsFresh) return;
+    const count = Math.ceil(this.bands.length / GROUP);
+    if (this.groupLng0.length < count) {
+      this.groupLng0 = new Int32Array(count + 16);
+      this.groupLng1 = new Int32Array(count + 16);
+    }
+    for (let g = 0; g < count; g++) {
+      let lo = HALF_TURN;
+      let hi = -HALF_TURN;
+      for (let bi = g * GROUP; bi < Math.min(this.bands.length, (g + 1) * GROUP); bi++) {
+        const b = this.bands[bi];
+        if (b.lng[0] < lo) lo = b.lng[0];
+        if (b.lng[b.n - 1] > hi) hi = b.lng[b.n - 1];
+      }
+      this.groupLng0[g] = lo;
+      this.groupLng1[g] = hi;
+    }
+    this.groupsFresh = true;
   }
 
   /** Points inside the circle that match the filter. */
@@ -827,6 +882,12 @@ export class GeoIndex {
     this.innerTo = j1;
     return j0;
   }
+}
+
+/** The haversine of the latitude difference alone, from the position to the band's nearest latitude. */
+function latGap(b: Band, latE6: number): number {
+  const s = Math.sin(Math.max(0, b.key * BAND - latE6, latE6 - (b.key * BAND + BAND)) * (RAD / 2e6));
+  return s * s;
 }
 
 function matches(b: Band, i: number, f: PointFilter): boolean {
