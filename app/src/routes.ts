@@ -3,19 +3,6 @@ import { ROUTES, type RouteName, type RoutePath } from '@/routePaths'
 
 // The entry screen ships with the app's first script: one round trip less before it draws.
 const eager = import.meta.glob<ScreenModule>('./pages/tabBar/home/home.vue', { eager: true })
-// Every other screen's code comes when it is first opened. The parts of screens that still live
-// under pages/ stay out: each would cost the first script a loader nothing calls.
-const lazy = import.meta.glob<ScreenModule>([
-  './pages/**/*.vue',
-  '!./pages/tabBar/home/home.vue',
-  '!./pages/MerchantListView.vue',
-  '!./pages/tabBar/order/{CheckoutFrame,OrderActions,OrderStatusHead,CheckoutBooking}.vue',
-  '!./pages/tabBar/home/seach/MerchantResultRow.vue',
-  '!./pages/tabBar/personal/invest/CardForm.vue',
-  '!./pages/tabBar/personal/zhuli/{RelaySlots,RelayClock}.vue',
-  '!./pages/redebao/PacketView.vue',
-  '!./pages/reserve/TimeWheel.vue',
-])
 
 export const ENTRY_ROUTE: RoutePath = ROUTES.home
 
@@ -84,7 +71,12 @@ export const BLANK_VIEW = './pages/Blank.vue'
 function loader(file: string): RouteEntry['load'] {
   const early = eager[file]
   if (early) return () => Promise.resolve(early)
-  return lazy[file] ?? (() => Promise.reject(new Error(`no view ${file}`)))
+  return async () => {
+    const { views } = await import('./routeViews')
+    const load = views[file]
+    if (!load) throw new Error(`no view ${file}`)
+    return load()
+  }
 }
 
 /** Every route of the app, in the order of the app's configuration. */

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ROUTES } from '@/routePaths'
+import { ROUTES, type RouteUrl } from '@/routePaths'
+import { route } from '@/common/util'
 import { BLANK_VIEW, ENTRY_ROUTE, routes, tabBar, viewFile } from '@/routes'
 
 const SRC = join(__dirname, '../src')
@@ -42,5 +43,20 @@ describe('route table', () => {
   it('marks the three tabs, and only them, as tabs that leave the app on back', () => {
     const tabs = routes.filter((r) => r.meta?.isTabBar || r.meta?.isQuit)
     expect(tabs.map((r) => [r.path, r.meta])).toEqual(tabBar.map((t) => [t.pagePath, { isTabBar: true, isQuit: true }]))
+  })
+})
+
+describe('typed navigation', () => {
+  it('takes glossary routes with or without a query, and no other path', () => {
+    const urls: RouteUrl[] = [
+      ROUTES.restaurant,
+      `${ROUTES.orderBill}?id=7`,
+      route(ROUTES.restaurant, { shopid: 3, type: 1 }),
+      // @ts-expect-error a misspelt path
+      '/pages/reserve/reserv',
+      // @ts-expect-error a route without its leading "/"
+      'pages/reserve/reserve',
+    ]
+    expect(urls[2]).toBe('/pages/reserve/reserve?shopid=3&type=1')
   })
 })

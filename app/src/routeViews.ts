@@ -1,0 +1,16 @@
+// The loaders of every screen but the entry one. They make a chunk of their own, fetched when the first
+// of those screens opens, so the first script carries none of them; each screen's code comes when it is
+// first opened. The parts of screens that still live under pages/ stay out: nothing opens them alone.
+import type { ScreenModule } from '@/runtime/nav'
+
+export const views = import.meta.glob<ScreenModule>([
+  './pages/**/*.vue',
+  '!./pages/tabBar/home/home.vue',
+  '!./pages/MerchantListView.vue',
+  '!./pages/tabBar/order/{CheckoutFrame,OrderActions,OrderStatusHead,CheckoutBooking}.vue',
+  '!./pages/tabBar/home/seach/MerchantResultRow.vue',
+  '!./pages/tabBar/personal/invest/CardForm.vue',
+  '!./pages/tabBar/personal/zhuli/{RelaySlots,RelayClock}.vue',
+  '!./pages/redebao/PacketView.vue',
+  '!./pages/reserve/TimeWheel.vue',
+])
