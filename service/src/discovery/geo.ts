@@ -14,52 +14,28 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 
 export const toE6 = (deg: number): number => Math.round(deg * 1e6);
 
-/** Inclusive box in micro-degrees; `wholeWorld` when it covers every possible point. */
+/** Inclusive box in micro-degrees. */
 export interface BoxE6 {
   lat0: number;
   lat1: number;
   lng0: number;
   lng1: number;
-  wholeWorld: boolean;
 }
 
 const LAT_MAX = 90_000_000;
 const LNG_MAX = 180_000_000;
 
-function makeBox(lat: number, lng: number, dLat: number, dLng: number | null, wrap: 'widen' | 'clamp' = 'widen'): BoxE6 {
+function makeBox(lat: number, lng: number, dLat: number, dLng: number | null): BoxE6 {
   const lat0 = Math.max(-LAT_MAX, Math.floor((lat - dLat) * 1e6));
   const lat1 = Math.min(LAT_MAX, Math.ceil((lat + dLat) * 1e6));
-  let lng0 = -LNG_MAX;
-  let lng1 = LNG_MAX;
-  if (dLng !== null) {
-    const a = Math.floor((lng - dLng) * 1e6);
-    const b = Math.ceil((lng + dLng) * 1e6);
-    // a box that would wrap past ±180° is widened to all longitudes instead,
-    // unless what it bounds never wraps (then the part past ±180° holds nothing)
-    if (wrap === 'clamp' || (a >= -LNG_MAX && b <= LNG_MAX)) {
-      lng0 = Math.max(-LNG_MAX, a);
-      lng1 = Math.min(LNG_MAX, b);
-    }
-  }
-  const wholeWorld = lat0 === -LAT_MAX && lat1 === LAT_MAX && lng0 === -LNG_MAX && lng1 === LNG_MAX;
-  return { lat0, lat1, lng0, lng1, wholeWorld };
-}
-
-/**
- * The smallest box holding every point within `km` of the centre by great-circle
- * distance. Any point outside it is farther than `km`, which is what lets the
- * nearest-first search stop.
- */
-export function boxAroundKm(lat: number, lng: number, km: number): BoxE6 {
-  const dLat = km / KM_PER_DEGREE;
-  const poleward = Math.abs(lat) + dLat;
-  if (poleward >= 90) return makeBox(lat, lng, dLat, null);
-  // hav(d) >= cos(lat) * cos(lat') * hav(dLng), and cos(lat') >= cos(poleward edge)
-  const hr = Math.sin(km / EARTH_RADIUS_KM / 2) ** 2;
-  const s = hr / (Math.cos(lat * RAD) * Math.cos(poleward * RAD));
-  if (s >= 1) return makeBox(lat, lng, dLat, null);
-  const dLng = (2 * Math.asin(Math.sqrt(s))) / RAD;
-  return makeBox(lat, lng, dLat, dLng);
+  if (dLng === null) return { lat0, lat1, lng0: -LNG_MAX, lng1: LNG_MAX };
+  // what a box bounds here never wraps past ±180°, so the part beyond holds nothing
+  return {
+    lat0,
+    lat1,
+    lng0: Math.max(-LNG_MAX, Math.floor((lng - dLng) * 1e6)),
+    lng1: Math.min(LNG_MAX, Math.ceil((lng + dLng) * 1e6)),
+  };
 }
 
 /**
@@ -90,7 +66,7 @@ export function circleKm(lat: number, lng: number, km: number): Circle {
   const dLng = c > 1e-9 ? rE6 / c / 1e6 + 1e-6 : null;
   // the test compares longitudes as they are, never across ±180°: a circle at
   // the antimeridian keeps its own side, and its box need not span the world
-  return { latE6, lngE6, k, r2, box: makeBox(latE6 / 1e6, lngE6 / 1e6, dLat, dLng, 'clamp') };
+  return { latE6, lngE6, k, r2, box: makeBox(latE6 / 1e6, lngE6 / 1e6, dLat, dLng) };
 }
 
 export function inCircle(c: Circle, latE6: number, lngE6: number): boolean {
