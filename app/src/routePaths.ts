@@ -22,7 +22,7 @@ export const ROUTES = {
   /** the built-in service agreement; opened by its route only */
   serviceAgreement: '/pages/login/register/policy',
   feedback: '/pages/tabBar/personal/feedback/feedback',
-  /** merchants of one category or one ranking */
+  /** merchants of one category or one themed picture of the home screen */
   merchantList: '/pages/wholeList/wholeList',
   /** an order with the orders added to it ("订单详情") */
   orderGroup: '/pages/tabBar/order/orderSecondDetail/orderSecondDetail',
@@ -40,7 +40,7 @@ export const ROUTES = {
   addedFoodCheckout: '/pages/tabBar/order/addFood/addFood',
   /** changes the account's phone number */
   phoneChange: '/pages/tabBar/personal/setPhone/setPhone',
-  /** name, picture and sex ("个人信息") */
+  /** nickname and avatar picture ("个人信息") */
   profile: '/pages/tabBar/personal/setUserInfo/setUserInfo',
   /** "商家已接单": a static order state no control opens */
   orderTaken: '/pages/tabBar/order/order_taking/order_taking',
