@@ -49,6 +49,8 @@ interface Band {
   dir: Int32Array | undefined;
   dirBase: number;
   dirLen: number;
+  /** cos of the band's latitude farthest from the equator: the least weight of a longitude step in it */
+  cosMin: number;
   /** per block of BLOCK points: the extremes of each sort key, to skip blocks that cannot make a page */
   salesMax: Float64Array;
   salesMin: Float64Array;
@@ -115,6 +117,7 @@ function makeBand(key: number, recs: Rec[], cap = recs.length): Band {
     dir: undefined,
     dirBase: 0,
     dirLen: 0,
+    cosMin: Math.max(0, Math.min(Math.cos(((key * BAND) / 1e6) * RAD), Math.cos((((key + 1) * BAND) / 1e6) * RAD))),
     salesMax: new Float64Array(blocks),
     salesMin: new Float64Array(blocks),
     scoreMax: new Float64Array(blocks),
@@ -351,6 +354,7 @@ export class GeoIndex {
   /** per GROUP bands in a row: the longitudes their points span, so a search can pass over them whole */
   private groupLng0 = new Int32Array(0);
   private groupLng1 = new Int32Array(0);
+  private groupCos = new Float64Array(0);
   /** false once a band changed since the groups were measured */
   private groupsFresh = false;
   /** scratch: the end of the stretch `innerFrom` found */
@@ -677,18 +681,17 @@ export class GeoIndex {
     const lngE6 = lng * 1e6;
     const cosLat = Math.cos(lat * RAD);
     /**
-     * A lower bound of hav(distance) to any point with latitudes in [a, z) and
-     * longitudes in [lo, hi]: hav(d) = hav(Δlat) + cos(lat) cos(lat') hav(Δlng),
-     * each term at its least (across ±180° too).
+     * A lower bound of hav(distance) to any point whose latitude difference
+     * has haversine at least `latHav`, whose cos(latitude) is at least `cosMin`
+     * and whose longitude lies in [lo, hi]: hav(d) = hav(Δlat) + cos(lat) cos(lat')
+     * hav(Δlng), each term at its least (across ±180° too).
      */
-    const lowerBound = (a: number, z: number, lo: number, hi: number): number => {
-      const s = Math.sin(Math.max(0, a - latE6, latE6 - z) * (RAD / 2e6));
-      if (lngE6 >= lo && lngE6 <= hi) return s * s;
+    const lowerBound = (latHav: number, cosMin: number, lo: number, hi: number): number => {
+      if (lngE6 >= lo && lngE6 <= hi) return latHav;
       const east = (((lo - lngE6) % TURN) + TURN) % TURN;
       const west = (((lngE6 - hi) % TURN) + TURN) % TURN;
       const t = Math.sin(Math.min(east, west) * (RAD / 2e6));
-      const cosMin = Math.max(0, Math.min(Math.cos(a * (RAD / 1e6)), Math.cos(z * (RAD / 1e6))));
-      return s * s + cosLat * cosMin * t * t;
+      return latHav + cosLat * cosMin * t * t;
     };
     // the haversine of the farthest point kept, widened; Infinity until `need` are kept
     let bound = Infinity;
@@ -726,11 +729,10 @@ export class GeoIndex {
     // the group last let through in each direction
     let northGroup = -1;
     let southGroup = -1;
+    const gapOf = (bi: number) => (bi >= 0 && bi < keys.length && keys[bi] >= lat0 && keys[bi] <= lat1 ? latGap(bands[bi], latE6) : Infinity);
+    let nGap = gapOf(north);
+    let sGap = gapOf(south);
     for (;;) {
-      const nb = north < keys.length && keys[north] <= lat1 ? bands[north] : undefined;
-      const sb = south >= 0 && keys[south] >= lat0 ? bands[south] : undefined;
-      const nGap = nb ? latGap(nb, latE6) : Infinity;
-      const sGap = sb ? latGap(sb, latE6) : Infinity;
       // bands farther out in either direction only get farther
       if (Math.min(nGap, sGap) > bound) break;
       const goNorth = nGap <= sGap;
@@ -739,22 +741,22 @@ export class GeoIndex {
       if (bound !== Infinity && g !== (goNorth ? northGroup : southGroup)) {
         const g0 = g * GROUP;
         const g1 = Math.min(keys.length, g0 + GROUP) - 1;
-        if (lowerBound(keys[g0] * BAND, (keys[g1] + 1) * BAND, this.groupLng0[g], this.groupLng1[g]) > bound) {
+        // the group's nearest latitude is its first band in this direction
+        if (lowerBound(goNorth ? nGap : sGap, this.groupCos[g], this.groupLng0[g], this.groupLng1[g]) > bound) {
           // nothing in the rest of this group can beat the farthest kept
-          if (goNorth) north = g1 + 1;
-          else south = g0 - 1;
+          if (goNorth) nGap = gapOf((north = g1 + 1));
+          else sGap = gapOf((south = g0 - 1));
           continue;
         }
         if (goNorth) northGroup = g;
         else southGroup = g;
       }
-      if (goNorth) north++;
-      else south--;
-      b = bands[bi];
       gap = goNorth ? nGap : sGap;
-      if (bound !== Infinity && lowerBound(b.key * BAND, (b.key + 1) * BAND, b.lng[0], b.lng[b.n - 1]) > bound) continue;
-      // cos(lat') at its least over the band's latitudes
-      weight = cosLat * Math.min(Math.cos(((b.key * BAND) / 1e6) * RAD), Math.cos((((b.key + 1) * BAND) / 1e6) * RAD));
+      if (goNorth) nGap = gapOf(++north);
+      else sGap = gapOf(--south);
+      b = bands[bi];
+      if (bound !== Infinity && lowerBound(gap, b.cosMin, b.lng[0], b.lng[b.n - 1]) > bound) continue;
+      weight = cosLat * b.cosMin;
       circleReach = Infinity;
       if (circle) {
         const near = Math.max(0, b.key * BAND - circle.latE6, circle.latE6 - (b.key * BAND + BAND - 1));
@@ -797,17 +799,21 @@ export class GeoIndex {
     if (this.groupLng0.length < count) {
       this.groupLng0 = new Int32Array(count + 16);
       this.groupLng1 = new Int32Array(count + 16);
+      this.groupCos = new Float64Array(count + 16);
     }
     for (let g = 0; g < count; g++) {
       let lo = HALF_TURN;
       let hi = -HALF_TURN;
+      let cos = 1;
       for (let bi = g * GROUP; bi < Math.min(this.bands.length, (g + 1) * GROUP); bi++) {
         const b = this.bands[bi];
         if (b.lng[0] < lo) lo = b.lng[0];
         if (b.lng[b.n - 1] > hi) hi = b.lng[b.n - 1];
+        if (b.cosMin < cos) cos = b.cosMin;
       }
       this.groupLng0[g] = lo;
       this.groupLng1[g] = hi;
+      this.groupCos[g] = cos;
     }
     this.groupsFresh = true;
   }
