@@ -366,6 +366,9 @@ const HTTP_CASES = [
   { name: `best sellers 20 within ${WITHIN_KM} km`, path: 'queryALLMerchant', q: `orderByField=monthy_sales&order=desc&distanced=${WITHIN_KM}` },
 ];
 
+const httpPath = (c: (typeof HTTP_CASES)[number], [lat, lng]: Pos) =>
+  `/api/index/${c.path}?page=1&limit=${PAGE}&${c.q}&longitude=${lng.toFixed(6)}&latitude=${lat.toFixed(6)}`;
+
 const BARE_ROUTE = `
 import Fastify from 'fastify';
 const app = Fastify();
@@ -457,13 +460,20 @@ async function httpRun(file: string, n: number, cities: City[]): Promise<HttpRow
   const bare = await startProcess(['--input-type=module', '-e', BARE_ROUTE], {}, /listening/, 'the bare route');
   try {
     const ping = ['/ping'];
+    // both processes warm (JIT, the engine's first loads) before anything counts
+    for (const [ki, kind] of KINDS.entries()) {
+      for (const c of HTTP_CASES) {
+        for (const p of positionsOf(kind, cities, 555 + ki, 200)) {
+          await fetchOne(oneAtATime, api.port, httpPath(c, p));
+          await fetchOne(oneAtATime, bare.port, ping[0]);
+        }
+      }
+    }
     const rows: HttpRow[] = KINDS.flatMap((kind) => HTTP_CASES.map((c) => ({ size: n, kind: kind.name, page: c.name, runs: [] as HttpTiming[] })));
     for (let run = 0; run < RUNS; run++) {
       for (const [ki, kind] of KINDS.entries()) {
         for (const [ci, c] of HTTP_CASES.entries()) {
-          const paths = positionsOf(kind, cities, 777 + 100 * run + ki, 500).map(
-            ([lat, lng]) => `/api/index/${c.path}?page=1&limit=${PAGE}&${c.q}&longitude=${lng.toFixed(6)}&latitude=${lat.toFixed(6)}`,
-          );
+          const paths = positionsOf(kind, cities, 777 + 100 * run + ki, 500).map((p) => httpPath(c, p));
           const reply = JSON.parse(await fetchOne(oneAtATime, api.port, paths[0], true)) as { code: number; msg: string };
           if (reply.code !== 0) throw new Error(`${c.name} from ${kind.name}: ${reply.msg}`);
           const apiTimes: number[] = [];
