@@ -7,7 +7,6 @@ export const views = import.meta.glob<ScreenModule>([
   './pages/**/*.vue',
   '!./pages/tabBar/home/home.vue',
   '!./pages/MerchantListView.vue',
-  '!./pages/tabBar/order/{CheckoutFrame,OrderActions,OrderStatusHead,CheckoutBooking}.vue',
   '!./pages/tabBar/home/seach/MerchantResultRow.vue',
   '!./pages/tabBar/personal/invest/CardForm.vue',
   '!./pages/tabBar/personal/zhuli/{RelaySlots,RelayClock}.vue',

@@ -1,4 +1,4 @@
-// Every service call of the screens and common/ has a descriptor in the wire
+// Every service call of the screens, features/ and common/ has a descriptor in the wire
 // contract with the same method and encoding. The calls are read from the
 // source: each options record with a `path` handed to a request, its path
 // followed through constants, helper parameters and their callers.
@@ -26,7 +26,7 @@ const HOLE = '{}'
 const CALL_OPTIONS = ['method', 'data', 'token', 'form', 'noBody', 'contentType', 'headers']
 
 function readCalls(): Call[] {
-  const files = [...tsFiles(join(srcDir, 'pages')), ...tsFiles(join(srcDir, 'common')), join(srcDir, 'App.ts')]
+  const files = [...tsFiles(join(srcDir, 'pages')), ...tsFiles(join(srcDir, 'features')), ...tsFiles(join(srcDir, 'common')), join(srcDir, 'App.ts')]
   const config = ts.readConfigFile(join(appDir, 'tsconfig.json'), ts.sys.readFile).config
   const { options } = ts.parseJsonConfigFileContent(config, ts.sys, appDir)
   const program = ts.createProgram(files, { ...options, noEmit: true })

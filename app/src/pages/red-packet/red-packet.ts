@@ -5,7 +5,7 @@ import { request, rowsOf } from '@/common/request'
 import { firstLoad, loadState, NETWORK_DOWN, refused, type LoadState } from '@/common/load'
 import { expiredLogin, toast } from '@/common/util'
 import type { Coupon } from '@/pages/tabBar/order/red-packet/red-packet'
-import { heard } from '@/pages/tabBar/personal/moneyStep'
+import { heard } from '@/features/wallet/moneyStep'
 
 /** One page of the shop's coupons, as many as the screen shows. */
 export const PAGE_SIZE = 12

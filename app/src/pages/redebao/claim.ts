@@ -6,7 +6,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage } from '@/runtime/page'
 import { isRecord, request, textOf } from '@/common/request'
 import { getlocal, route } from '@/common/util'
-import { moneyStep, wentThrough } from '@/pages/tabBar/personal/moneyStep'
+import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
 import { ROUTES } from '@/routePaths'
 
 /** Said of a claim that went through although its answer was lost. */

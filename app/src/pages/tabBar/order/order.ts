@@ -4,7 +4,7 @@ import { definePage, pageState } from '@/runtime/page'
 import { isRecord, listOf, request, textOf } from '@/common/request'
 import { expireToken, getlocal, route, showModal, toast } from '@/common/util'
 import { loadState, pagedLoad, saysOffline, tapRequest, type LoadState } from '@/common/load'
-import { repayOrder } from './payment'
+import { repayOrder } from '@/features/checkout/payment'
 import {
   DISHES_ONLY,
   dishLines,
@@ -18,7 +18,7 @@ import {
   typeOf,
   withFirstRoomImage,
   type OrderRecord,
-} from './orderRecord'
+} from '@/features/orders/orderRecord'
 import { ROUTES } from '@/routePaths'
 
 

@@ -5,7 +5,7 @@ import type { TestPlatform } from '@/platform/double'
 import { parseUrl } from '@/runtime/nav'
 import { createPageContext } from '@/runtime/page'
 import { actionsOf, emptyNotice, factsOf, invites, listLabel, order, summaryOf, waitsForShop, type Action } from '@/pages/tabBar/order/order'
-import { pictureOf, type OrderRecord } from '@/pages/tabBar/order/orderRecord'
+import { pictureOf, type OrderRecord } from '@/features/orders/orderRecord'
 import { open, setup, settle } from '../../../helpers'
 
 const ALL = 'api/masterOrder/allOrderPage'

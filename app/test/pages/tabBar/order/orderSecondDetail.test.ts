@@ -10,7 +10,7 @@ import {
   orderSecondDetail,
   type GroupAction,
 } from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail'
-import { pictureOf, type OrderRecord } from '@/pages/tabBar/order/orderRecord'
+import { pictureOf, type OrderRecord } from '@/features/orders/orderRecord'
 import { open, setup, settle } from '../../../helpers'
 
 const GROUP = 'api/masterOrder/getAuxiliaryOrder'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
 import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
-import { NO_REPLY_TEXT } from '@/pages/tabBar/order/payment'
+import { NO_REPLY_TEXT } from '@/features/checkout/payment'
 import { open, setup, settle } from '../../../helpers'
 import { JSON_TOKEN, orders, script, type Script } from './checkoutScript'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
 import { returnFoodList, returnable, type ReturnableDish } from '@/pages/tabBar/order/returnFoodList/returnFoodList'
-import { lineLabel } from '@/pages/tabBar/order/display'
+import { lineLabel } from '@/features/orders/display'
 import { open, setup, settle } from '../../../helpers'
 
 let p: TestPlatform

@@ -14,7 +14,7 @@ import {
   runningOrderFields,
   submitState,
   type Money,
-} from '../checkout'
+} from '@/features/checkout/checkout'
 
 /** The running order as the order list left it; its contact name is edited here. */
 export interface RunningOrder extends Row {

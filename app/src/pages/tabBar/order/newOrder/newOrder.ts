@@ -3,7 +3,7 @@
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, type Row } from '@/common/request'
-import { getphone, parseBooking } from '../checkout'
+import { getphone, parseBooking } from '@/features/checkout/checkout'
 
 export interface NewOrderState {
   parameter: Row

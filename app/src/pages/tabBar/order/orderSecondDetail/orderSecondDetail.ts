@@ -4,7 +4,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request, textOf } from '@/common/request'
 import { getlocal, route, showModal, toast } from '@/common/util'
 import { firstLoad, loadState, refused, tapRequest, type LoadState } from '@/common/load'
-import { repayOrder } from '../payment'
+import { repayOrder } from '@/features/checkout/payment'
 import {
   DISHES_ONLY,
   dishLines,
@@ -14,7 +14,7 @@ import {
   typeOf,
   withFirstRoomImage,
   type OrderRecord,
-} from '../orderRecord'
+} from '@/features/orders/orderRecord'
 import { ROUTES } from '@/routePaths'
 
 const RELOAD_AFTER_TOAST_MS = 1500

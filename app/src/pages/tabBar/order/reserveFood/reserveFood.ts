@@ -23,7 +23,7 @@ import {
   textField,
   type Money,
   type OrderCall,
-} from '../checkout'
+} from '@/features/checkout/checkout'
 
 /** `type` "2": dishes for a booked room. */
 export const FOR_BOOKED_ROOM = '2'

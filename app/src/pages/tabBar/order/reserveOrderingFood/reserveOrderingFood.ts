@@ -18,7 +18,7 @@ import {
   pricingState,
   submitState,
   type Money,
-} from '../checkout'
+} from '@/features/checkout/checkout'
 
 export const reserveOrderingFood = definePage((ctx) => {
   const state = pageState({

@@ -6,8 +6,8 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, rowsOf, textOf, type Row } from '@/common/request'
 import { getlocal } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import { hasRoom, type OrderRecord } from '../orderRecord'
-import { cut, lineLabel, placeOf } from '../display'
+import { hasRoom, type OrderRecord } from '@/features/orders/orderRecord'
+import { cut, lineLabel, placeOf } from '@/features/orders/display'
 
 /** The bill's order record: the list's fields and the facts only the bill reads. */
 export interface BillRecord extends OrderRecord {

@@ -5,7 +5,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Row } from '@/common/request'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import { cut, placeOf } from '../display'
+import { cut, placeOf } from '@/features/orders/display'
 import { ROUTES, sharePath } from '@/routePaths'
 
 export const INVITE_TITLE = '邀请函'

@@ -7,8 +7,8 @@ import { definePage, pageState } from '@/runtime/page'
 import { request, rowsOf, textOf, type Reply } from '@/common/request'
 import { firstLoad, loadState, NETWORK_DOWN, refused, type LoadState } from '@/common/load'
 import { expiredLogin, toast } from '@/common/util'
-import { pay, PAY_TYPES } from '../../order/payment'
-import { afterLoss, heard, readWallet, UNSURE_TEXT } from '../moneyStep'
+import { pay, PAY_TYPES } from '@/features/checkout/payment'
+import { afterLoss, heard, readWallet, UNSURE_TEXT } from '@/features/wallet/moneyStep'
 import { ROUTES } from '@/routePaths'
 
 /** How often a purchase whose reply was lost is asked again; an unpaid purchase moves no money. */

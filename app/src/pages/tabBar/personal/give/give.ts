@@ -4,7 +4,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, listOf, request, textOf, type Row } from '@/common/request'
 import { toast } from '@/common/util'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
-import { moneyStep, wentThrough } from '../moneyStep'
+import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
 
 const LIMIT = 10
 

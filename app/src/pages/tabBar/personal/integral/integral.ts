@@ -4,7 +4,7 @@ import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request } from '@/common/request'
 import { expiredLogin, getlocal, isAbsentId } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import { moneyStep, wentThrough } from '../moneyStep'
+import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
 
 export interface IntegralState {
   /** the points typed */

@@ -9,7 +9,7 @@ import { isRecord, request, textOf, type Reply } from '@/common/request'
 import { expiredLogin, loggedIn, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { referrerOf } from '@/pages/login/login'
-import { moneyStep, wentThrough } from '../moneyStep'
+import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
 import { ROUTES } from '@/routePaths'
 
 /** Between the outcome's toast and the switch to the personal centre. */

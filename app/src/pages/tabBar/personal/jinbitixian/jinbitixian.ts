@@ -5,7 +5,7 @@ import { isRecord, request, textOf, type Reply, type Row } from '@/common/reques
 import { getlocal, toast } from '@/common/util'
 import { debugLog } from '@/common/log'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import { moneyStep, wentThrough, type StepOutcome } from '../moneyStep'
+import { moneyStep, wentThrough, type StepOutcome } from '@/features/wallet/moneyStep'
 import { ROUTES } from '@/routePaths'
 
 /** Said of an application that went through although its answer was lost. */

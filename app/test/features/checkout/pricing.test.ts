@@ -24,7 +24,7 @@ import {
   showsNewPrice,
   submitLines,
   submittedGifts,
-} from '@/pages/tabBar/order/pricing'
+} from '@/features/checkout/pricing'
 
 const cart = [
   { id: 1, name: 'A', icon: 'a.png', price: 0.1, number: 1 },

@@ -12,11 +12,11 @@ import type { PageFactory } from '@/runtime/page'
 import type { Row } from '@/common/request'
 import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
-import { openDb, type Db } from '../../../../../service/src/db.js'
-import { orderByNo } from '../../../../../service/src/orders/orders.js'
-import { startServer, type TestServer } from '../../../../../service/test/helpers.js'
-import { breakdownOf, DAY, prepareCity, seatDiner, type Diner } from '../../../../../service/test/checkoutHelpers.js'
-import { askService, drive, sendToService, shownAmounts, type Checkout } from './serviceReplies'
+import { openDb, type Db } from '../../../../service/src/db.js'
+import { orderByNo } from '../../../../service/src/orders/orders.js'
+import { startServer, type TestServer } from '../../../../service/test/helpers.js'
+import { breakdownOf, DAY, prepareCity, seatDiner, type Diner } from '../../../../service/test/checkoutHelpers.js'
+import { askService, drive, sendToService, shownAmounts, type Checkout } from '../../pages/tabBar/order/serviceReplies'
 
 const booking = JSON.stringify({ shopid: 1, roomid: '', reservationId: '', eatTime: `${DAY} 18:30`, room_name: '', reservationType: 3 })
 const query = { parameter: booking, reservationType: '3', goid: '1' }

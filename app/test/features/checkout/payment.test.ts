@@ -14,8 +14,8 @@ import {
   INFO_LOST_TEXT,
   UNSURE_TEXT,
   type DishCheckoutPay,
-} from '@/pages/tabBar/order/payment'
-import { setup } from '../../../helpers'
+} from '@/features/checkout/payment'
+import { setup } from '../../helpers'
 
 let p: TestPlatform
 let ctx: ReturnType<typeof createPageContext>

@@ -6,7 +6,7 @@ import { appState } from '@/App'
 import { isRecord, request, type Reply } from '@/common/request'
 import { NETWORK_DOWN } from '@/common/load'
 import { toast } from '@/common/util'
-import { heard } from '../order/payment'
+import { heard } from '@/features/checkout/payment'
 
 /** The user's accounts as the service keeps them. */
 const ACCOUNTS = ['integral', 'coin', 'balance', 'gift'] as const

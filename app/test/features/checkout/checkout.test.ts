@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import type { PageFactory, PageHooks } from '@/runtime/page'
-import type { CheckoutPage, Screen } from '@/pages/tabBar/order/checkout'
+import type { CheckoutPage, Screen } from '@/features/checkout/checkout'
 import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { addFood } from '@/pages/tabBar/order/addFood/addFood'
-import { open, setup, settle } from '../../../helpers'
-import { BREAKDOWNS, breakdownsAsked, FORM_TOKEN, JSON_TOKEN, lastBreakdown, orders, priced, script, type Script } from './checkoutScript'
+import { open, setup, settle } from '../../helpers'
+import { BREAKDOWNS, breakdownsAsked, FORM_TOKEN, JSON_TOKEN, lastBreakdown, orders, priced, script, type Script } from '../../pages/tabBar/order/checkoutScript'
 
 let p: TestPlatform
 
