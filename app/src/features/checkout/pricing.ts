@@ -3,7 +3,7 @@
 // whole cents and only turned into a number or a text at the end, so sums
 // such as 0.1 + 0.2 stay exact.
 import type { Row } from '@/common/request'
-import { cartTotal } from '@/pages/reserve/cart'
+import { cartTotal } from '@/features/cart/cart'
 import { couponCents, fixed1, fixed2, giftShareCents, providerCents, ratePctOfTenths } from '@contract/money'
 
 export { fixed1, fixed2 }

@@ -3,7 +3,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request } from '@/common/request'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { route } from '@/common/util'
-import type { Dish } from '@/pages/reserve/cart'
+import type { Dish } from '@/features/cart/cart'
 import { ROUTES } from '@/routePaths'
 
 

@@ -4,7 +4,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request } from '@/common/request'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import { firstPicture, openShops, type MerchantSummary } from '@/pages/tabBar/home/home'
+import { firstPicture, openShops, type MerchantSummary } from '@/features/merchants/merchant'
 import { ROUTES } from '@/routePaths'
 
 

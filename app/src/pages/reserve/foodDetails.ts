@@ -3,7 +3,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request } from '@/common/request'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import type { Dish } from '@/pages/reserve/cart'
+import type { Dish } from '@/features/cart/cart'
 import { ROUTES, sharePath } from '@/routePaths'
 
 export interface FoodDetailsState {

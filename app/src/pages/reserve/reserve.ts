@@ -14,9 +14,9 @@ import {
   sevenDays,
   type DateEntry,
   type MealBounds,
-} from './booking'
-import { addPrice, firstOfEachId, namedDishes, portions, type Dish } from './cart'
-import { setFavourite } from './favourite'
+} from '@/features/cart/booking'
+import { addPrice, firstOfEachId, namedDishes, portions, type Dish } from '@/features/cart/cart'
+import { setFavourite } from '@/features/merchants/favourite'
 import { firstLoad, loadState, refused, saysOffline, tapRequest, type LoadState } from '@/common/load'
 import { ROUTES, sharePath } from '@/routePaths'
 

@@ -1,4 +1,4 @@
-import { merchantList } from '@/pages/merchantList'
+import { merchantList } from '@/features/merchants/merchantList'
 
 /** The full list of a category or a theme: opens on the best sellers. */
 export const wholeList = merchantList('whole')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { couponText, OrderingFood, scoreText, shopidOf, type Coupon } from '@/pages/OrderingFood/OrderingFood'
-import { addPrice, cartTotal, firstOfEachId } from '@/pages/reserve/cart'
+import { addPrice, cartTotal, firstOfEachId } from '@/features/cart/cart'
 import { open, setup, settle } from '../../helpers'
 
 let p: TestPlatform

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { newShop } from '@/pages/newShop/newShop'
-import type { MerchantSummary } from '@/pages/tabBar/home/home'
+import type { MerchantSummary } from '@/features/merchants/merchant'
 import { open, setup, settle } from '../../helpers'
 
 let p: TestPlatform

@@ -6,29 +6,13 @@ import { expireToken, getlocal, loggedIn, route, showModal, toast } from '@/comm
 import { image, settings } from '@/common/config'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { outsideRoute, ROUTES, sharePath } from '@/routePaths'
+import { firstPicture, mergeById, type MerchantSummary } from '@/features/merchants/merchant'
 
 
 const KIND_PAGE = 10
 const AD_SECONDS = 5
 const ACTIVITY_TAB_MS = 12000
 const ACTIVITY_TAB_AGAIN_MS = 10000
-
-/** One row of a merchant list, as the service sends it. */
-export interface MerchantSummary extends Row {
-  id: number | string
-  name: string
-  headurl: string
-  distance: number
-  roomNum: number
-  desk: number
-  monthySales: number
-  score: number | null
-  status: number
-  monetary: number
-  lat: string
-  log: string
-  address: string
-}
 
 export interface Banner extends Row {
   imgUrl: string
@@ -74,35 +58,6 @@ export function kindPages(list: Row[]): Category[][] {
   const pages: Category[][] = []
   for (let i = 0; i < all.length; i += KIND_PAGE) pages.push(all.slice(i, i + KIND_PAGE))
   return pages
-}
-
-/** Shows only the first of a row's comma-separated pictures. */
-export function firstPicture<T extends Row>(row: T): T {
-  if (typeof row.headurl === 'string') return { ...row, headurl: row.headurl.split(',')[0] }
-  return row
-}
-
-/** Appends rows, keeping the first row of each id. */
-export function mergeById<T extends Row>(shown: T[], more: T[]): T[] {
-  const seen = new Set<string>()
-  const out: T[] = []
-  for (const row of [...shown, ...more]) {
-    const id = String(row.id)
-    if (seen.has(id)) continue
-    seen.add(id)
-    out.push(row)
-  }
-  return out
-}
-
-/** The list shows open merchants only. */
-export function openShops<T extends Row>(list: T[]): T[] {
-  return list.filter((r) => Number(r.status) === 1)
-}
-
-/** "暂无" stands for a missing rating. */
-export function scoreText(score: unknown): string {
-  return score === 0 || score === null || score === undefined || score === '' ? '暂无' : String(score)
 }
 
 const BANNER_MS = 2000

@@ -1,4 +1,4 @@
-import { merchantList } from '@/pages/merchantList'
+import { merchantList } from '@/features/merchants/merchantList'
 
 /** "附近餐厅": opens on the distance sort. */
 export const nearby = merchantList('nearby')

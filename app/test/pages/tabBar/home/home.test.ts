@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
-import { home, kindPages, mergeById, openShops, scoreText, type MerchantSummary } from '@/pages/tabBar/home/home'
+import { home, kindPages } from '@/pages/tabBar/home/home'
+import { mergeById, openShops, scoreText, type MerchantSummary } from '@/features/merchants/merchant'
 import { createPageContext } from '@/runtime/page'
 import { open, setup, settle } from '../../../helpers'
 

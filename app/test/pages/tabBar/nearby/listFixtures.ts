@@ -1,7 +1,7 @@
 // Shared fixtures of the merchant list and search tests.
 import { vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
-import type { MerchantSummary } from '@/pages/tabBar/home/home'
+import type { MerchantSummary } from '@/features/merchants/merchant'
 
 export const POS = { longitude: 113.26, latitude: 23.12 }
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
-import { distanceOptions, type MerchantListPage } from '@/pages/merchantList'
+import { distanceOptions, type MerchantListPage } from '@/features/merchants/merchantList'
 import { nearby } from '@/pages/tabBar/nearby/nearby'
 import { wholeList } from '@/pages/wholeList/wholeList'
 import { searchList } from '@/pages/tabBar/home/seach/searchList/searchList'
-import { openShops } from '@/pages/tabBar/home/home'
+import { openShops } from '@/features/merchants/merchant'
 import { open, setup, settle } from '../../../helpers'
 import { holdReplies, listReply, POS, shop, shops } from './listFixtures'
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, type Component } from 'vue'
 import { createPageContext } from '@/runtime/page'
-import type { MerchantListPage } from '@/pages/merchantList'
+import type { MerchantListPage } from '@/features/merchants/merchantList'
 import NearbyView, { page as nearbyPage } from '@/pages/tabBar/nearby/nearby.vue'
 import WholeListView, { page as wholePage } from '@/pages/wholeList/wholeList.vue'
 import SearchListView, { page as searchListPage } from '@/pages/tabBar/home/seach/searchList/searchList.vue'

@@ -3,7 +3,8 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, rowsOf, textOf, type Row } from '@/common/request'
 import { getlocal, route, setlocal, showModal, toast } from '@/common/util'
-import { firstPicture, type MerchantSummary } from '@/pages/tabBar/home/home'
+import { firstPicture } from '@/features/merchants/merchant'
+import { cut, type MerchantResultRow } from '@/features/merchants/resultRow'
 import { firstLoad, loadState, pagedLoad, type LoadState } from '@/common/load'
 import { ROUTES } from '@/routePaths'
 
@@ -31,10 +32,6 @@ export interface DishResultRow extends Row {
   headurl: string
   address: string
   sorce: number | string | null
-}
-
-export interface MerchantResultRow extends MerchantSummary {
-  brief: string
 }
 
 export interface Tab {
@@ -73,25 +70,12 @@ export const SORT_FIELDS: Record<number, { orderField: string; order: string; re
   4: { orderField: '', order: '', recommend: 1 },
 }
 
-function cut(text: unknown, longerThan: number, keep: number): string {
-  if (text === null || text === undefined) return ''
-  // by characters, so a character outside the basic plane is never split
-  const chars = Array.from(String(text))
-  return chars.length > longerThan ? chars.slice(0, keep).join('') + '...' : chars.join('')
-}
-
 /** A dish name of more than 4 characters shows its first 4 and "...". */
 export const cutDishName = (name: unknown) => cut(name, 4, 4)
 /** An address of more than 6 characters shows its first 8 and "...". */
 export const cutAddress = (address: unknown) => cut(address, 6, 8)
-/** An introduction or featured price of more than 12 characters shows its first 15 and "..."; a number stays as it is. */
-export const cutLong = (text: unknown) => (typeof text === 'number' ? String(text) : cut(text, 12, 15))
-
 /** The rating of a dish result row. */
 export const sorceText = (sorce: unknown) => (sorce === null || sorce === undefined ? '暂无评分' : `${sorce}分`)
-
-/** The introduction of a merchant result row; the text "null" means there is none. */
-export const briefText = (brief: unknown) => (brief === 'null' ? '' : cutLong(brief))
 
 /** Appends a term, keeping every text at its first place. */
 export function withTerm(history: string[], term: string): string[] {

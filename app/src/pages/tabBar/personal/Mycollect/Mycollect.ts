@@ -4,7 +4,7 @@ import { definePage, pageState } from '@/runtime/page'
 import { listOf, request, type Row } from '@/common/request'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import { scoreText } from '@/pages/tabBar/home/home'
+import { scoreText } from '@/features/merchants/merchant'
 import { ROUTES } from '@/routePaths'
 
 /** Only the first page is ever asked for. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { RecordedRequest, TestPlatform } from '@/platform/double'
-import { briefText, cutAddress, cutDishName, cutLong, seach, sorceText, withTerm } from '@/pages/tabBar/home/seach/seach'
+import { cutAddress, cutDishName, seach, sorceText, withTerm } from '@/pages/tabBar/home/seach/seach'
+import { briefText, cutLong } from '@/features/merchants/resultRow'
 import { open, setup, settle } from '../../../../helpers'
 import { holdReplies, listReply, POS, shops } from '../../nearby/listFixtures'
 

@@ -1,4 +1,4 @@
-import { merchantList } from '@/pages/merchantList'
+import { merchantList } from '@/features/merchants/merchantList'
 
 /** The merchants matching a keyword, which can be typed on this screen. */
 export const searchList = merchantList('search')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TIMES, cutPeriods, isPastToday, mealPeriodOf, modeOf, nextHalfHour, sevenDays } from '@/pages/reserve/booking'
+import { TIMES, cutPeriods, isPastToday, mealPeriodOf, modeOf, nextHalfHour, sevenDays } from '@/features/cart/booking'
 
 const at = (hhmm: string, day = '2024-12-28') => new Date(`${day}T${hhmm}:00`)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addPrice, firstOfEachId, introText, namedDishes, portions, priceLines } from '@/pages/reserve/cart'
+import { addPrice, firstOfEachId, introText, namedDishes, portions, priceLines } from '@/features/cart/cart'
 
 describe('cart arithmetic', () => {
   it.each([

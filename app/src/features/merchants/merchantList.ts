@@ -7,7 +7,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request, type CallOptions } from '@/common/request'
 import { route } from '@/common/util'
 import { loadState, pagedLoad, saysOffline, type LoadState } from '@/common/load'
-import { firstPicture, mergeById, type MerchantSummary } from '@/pages/tabBar/home/home'
+import { firstPicture, mergeById, type MerchantSummary } from '@/features/merchants/merchant'
 import { ROUTES } from '@/routePaths'
 
 export type ListScreen = 'nearby' | 'whole' | 'search'
