@@ -55,7 +55,8 @@ const HTTP_SHARE_GOAL = 0.2;
 const HTTP_SEQUENTIAL = 1000;
 const HTTP_WARM = 300;
 const HTTP_CONCURRENCY = 10;
-const HTTP_BURST = 2000;
+/** each half of a throughput measurement runs this long, ms */
+const HTTP_BURST_MS = 400;
 
 // ---------- data ----------
 
@@ -439,19 +440,17 @@ function fetchOne(agent: Agent, port: number, path: string, body = false): Promi
   });
 }
 
-/** `count` requests, HTTP_CONCURRENCY at a time; resolves with the time they took, ms. */
-async function burst(port: number, paths: string[], count: number): Promise<number> {
+/** Requests HTTP_CONCURRENCY at a time for `forMs`; resolves with how many were answered and in what time, ms. */
+async function burst(port: number, paths: string[], forMs: number): Promise<{ done: number; ms: number }> {
   let next = 0;
   const t = performance.now();
+  const until = t + forMs;
   await Promise.all(
     Array.from({ length: HTTP_CONCURRENCY }, async () => {
-      while (next < count) {
-        const i = next++;
-        await fetchOne(pool, port, paths[i % paths.length]);
-      }
+      while (performance.now() < until) await fetchOne(pool, port, paths[next++ % paths.length]);
     }),
   );
-  return performance.now() - t;
+  return { done: next, ms: performance.now() - t };
 }
 
 async function httpRun(file: string, n: number, cities: City[]): Promise<HttpRow[]> {
@@ -487,16 +486,19 @@ async function httpRun(file: string, n: number, cities: City[]): Promise<HttpRow
               bareTimes.push(b);
             }
           }
-          let apiMs = 0;
-          let bareMs = 0;
+          const served = { api: 0, apiMs: 0, bare: 0, bareMs: 0 };
           for (let half = 0; half < 2; half++) {
-            apiMs += await burst(api.port, paths, HTTP_BURST / 2);
-            bareMs += await burst(bare.port, ping, HTTP_BURST / 2);
+            const a = await burst(api.port, paths, HTTP_BURST_MS);
+            const b = await burst(bare.port, ping, HTTP_BURST_MS);
+            served.api += a.done;
+            served.apiMs += a.ms;
+            served.bare += b.done;
+            served.bareMs += b.ms;
           }
           const p50 = percentile(apiTimes, 50);
           const bareP50 = percentile(bareTimes, 50);
-          const rps = HTTP_BURST / (apiMs / 1000);
-          const bareRps = HTTP_BURST / (bareMs / 1000);
+          const rps = served.api / (served.apiMs / 1000);
+          const bareRps = served.bare / (served.bareMs / 1000);
           rows[ki * HTTP_CASES.length + ci].runs.push({ p50, bareP50, ratio: p50 / bareP50, rps, bareRps, share: rps / bareRps });
         }
       }
@@ -633,7 +635,7 @@ function report(f: Figures): { lines: string[]; misses: string[] } {
   if (f.http.length > 0) {
     lines.push('');
     lines.push(
-      `Over HTTP on loopback: the service (\`service/src/main.ts\`) and a bare Fastify JSON route each in a process of their own, driven from the bench's process with keep-alive. p50 of ${thousands(HTTP_SEQUENTIAL)} sequential requests after ${HTTP_WARM} not counted, one to each in turn (goal ≤ ${HTTP_RATIO_GOAL}× the bare route); throughput of ${thousands(HTTP_BURST)} requests ${HTTP_CONCURRENCY} at a time, in two halves taken in turn with the bare route's (goal ≥ ${pctText(HTTP_SHARE_GOAL)} of it). Medians over the runs are held to the goals:`,
+      `Over HTTP on loopback: the service (\`service/src/main.ts\`) and a bare Fastify JSON route each in a process of their own, driven from the bench's process with keep-alive. p50 of ${thousands(HTTP_SEQUENTIAL)} sequential requests after ${HTTP_WARM} not counted, one to each in turn (goal ≤ ${HTTP_RATIO_GOAL}× the bare route); throughput with ${HTTP_CONCURRENCY} requests at a time for ${(2 * HTTP_BURST_MS) / 1000} s, in two halves taken in turn with the bare route's (goal ≥ ${pctText(HTTP_SHARE_GOAL)} of it). Medians over the runs are held to the goals:`,
     );
     lines.push('');
     lines.push('| restaurants | position | page | p50 ms | bare p50 ms | p50 ratio (min / median / max) | req/s | bare req/s | share of bare (min / median / max) | result |');
