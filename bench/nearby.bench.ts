@@ -383,6 +383,12 @@ interface Server {
   stop(): Promise<void>;
 }
 
+/** Processes this run started: ended with it, whatever ends it, before its folder goes. */
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const c of children) c.kill('SIGKILL');
+});
+
 /** A process of its own, ready once its standard output shows `ready`. */
 async function startProcess(argv: string[], env: Record<string, string>, ready: RegExp, what: string): Promise<Server> {
   const port = await freePort();
@@ -391,6 +397,8 @@ async function startProcess(argv: string[], env: Record<string, string>, ready: 
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   let out = '';
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   await new Promise<void>((ok, fail) => {
