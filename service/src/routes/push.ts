@@ -6,7 +6,7 @@ import { ok } from '../http/reply.js';
 import { BadRequest } from '../refusals.js';
 import { text, type Query } from '../validate.js';
 
-const KEEP_ALIVE_MS = 25_000;
+const KEEP_ALIVE_MS = 15_000; // well inside 30 s, and the app calls a stream silent for 45 s dead
 
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   const remember = app.db.prepare(`INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
@@ -32,7 +32,7 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
       'access-control-allow-origin': '*',
       'x-accel-buffering': 'no',
     });
-    res.write(': connected\n\n');
+    res.write('retry: 1000\n: connected\n\n'); // a browser's own reconnection waits 1 s
     app.hub.add(cid, res);
     const ping = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     request.raw.on('close', () => {
