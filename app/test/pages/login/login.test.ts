@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
-import { login, referrerOf } from '@/pages/login/login'
+import { login } from '@/pages/login/login'
+import { referrerOf } from '@/features/login/codeLogin'
 import { open, setup, settle } from '../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
 

@@ -1,43 +1,12 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import type { Reply } from '@/common/request'
-import { tapRequest } from '@/common/load'
 import { loginResult } from '@/common/account'
 import { debugLog } from '@/common/log'
 import { getlocal, notice, setlocal } from '@/common/util'
 import { ROUTES } from '@/routePaths'
+import { askPasswordLogin, passwordLoginTap, type PasswordLoginState } from '@/features/login/passwordLogin'
 
-
-export interface PasswordLoginState {
-  phone: string
-  password: string
-}
-
-/** The password log-in call to `path`, with the typed phone number and password. */
-export function askPasswordLogin(path: string, state: PasswordLoginState): Promise<Reply> {
-  return tapRequest({ path, method: 'POST', data: { mobile: state.phone, password: state.password } })
-}
-
-/**
- * The "登录" tap of a password log-in: phone number and password asked for,
- * then `send`, the screen's own call and what follows it; while a call is on
- * its way further taps do nothing.
- */
-export function passwordLoginTap(state: PasswordLoginState, send: () => Promise<void>): () => Promise<void> {
-  let busy = false
-  return async () => {
-    if (state.phone === '') return notice('请输入手机号')
-    if (state.password === '') return notice('请输入密码')
-    if (busy) return
-    busy = true
-    try {
-      await send()
-    } finally {
-      busy = false
-    }
-  }
-}
 
 /** Password log-in, opened by its route only. */
 export const passwordLogin = definePage(() => {

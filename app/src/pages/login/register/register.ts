@@ -1,8 +1,8 @@
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { tapRequest } from '@/common/load'
 import { showModal, toast } from '@/common/util'
-import { advertisementRoute, askCode, sendCodeLogin, startCountdown } from '../login'
+import { advertisementRoute, askCode, sendCodeLogin, startCountdown } from '@/features/login/codeLogin'
+import { isRegistered } from '@/features/login/registered'
 import { ROUTES } from '@/routePaths'
 
 export const IDLE = '点击获取验证码'
@@ -17,13 +17,6 @@ export interface RegisterState {
   uid: string
   bigLogin: string
   biggg: string
-}
-
-/** The registered test: true when the service says the number has an account. */
-export async function isRegistered(phone: string): Promise<boolean | undefined> {
-  const reply = await tapRequest({ path: 'api/isRegister', data: { tel: phone } })
-  if (reply.failed !== undefined) return undefined
-  return reply.data === 1 || reply.data === '1'
 }
 
 /** Phone binding: a WeChat user without an account binds a number by SMS code. */

@@ -8,7 +8,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
 import { expiredLogin, loggedIn, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import { referrerOf } from '@/pages/login/login'
+import { referrerOf } from '@/features/login/codeLogin'
 import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
 import { ROUTES } from '@/routePaths'
 

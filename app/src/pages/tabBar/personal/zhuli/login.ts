@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
 import { loginResult, saveLogin } from '@/common/account'
 import { notice } from '@/common/util'
-import { askPasswordLogin, passwordLoginTap, type PasswordLoginState } from '@/pages/login/register/login'
+import { askPasswordLogin, passwordLoginTap, type PasswordLoginState } from '@/features/login/passwordLogin'
 
 export type CampaignLoginState = PasswordLoginState
 

@@ -230,7 +230,7 @@ export function relayCountdown(ctx: PageContext, state: Digits & { shengyu: numb
  * The initiator id inside a scanned link: decoded once more, the query after
  * the first "?", the value of the first pair named `id`.
  */
-export { referrerOf as initiatorOfLink } from '@/pages/login/login'
+export { referrerOf as initiatorOfLink } from '@/features/login/codeLogin'
 
 /** Relay fields every relay screen starts with. */
 export function relayFields(): RelayView & Digits {

@@ -3,7 +3,7 @@ import { STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { phoneOk } from '@/common/account'
 import { notice, toast } from '@/common/util'
-import { IDLE, NO_REFERRER, requestCode, sendCodeLogin } from '@/pages/login/login'
+import { IDLE, NO_REFERRER, requestCode, sendCodeLogin } from '@/features/login/codeLogin'
 import { storedText } from './zhuli'
 import { ROUTES } from '@/routePaths'
 
