@@ -17,6 +17,7 @@ export const Settings = Type.Object({
   demoPosition: Nullable(Position),
   places: Type.Array(Type.Object({ name: Type.String(), address: Type.String(), latitude: Type.Number(), longitude: Type.Number() })),
   pushUrl: Type.String(),
+  requestTimeoutMs: Type.Number(),
 });
 
 export const config = endpoint({

@@ -135,6 +135,7 @@ describe('site', () => {
       demoPosition: { longitude: DEMO_LONGITUDE, latitude: DEMO_LATITUDE },
       places: DEMO_PLACES,
       pushUrl: `${o}/push/stream`,
+      requestTimeoutMs: 15000,
     });
   });
 

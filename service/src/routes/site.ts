@@ -22,6 +22,7 @@ export function appConfig(origin: string, demo: boolean) {
     demoPosition: demo ? { ...DEMO_POSITION } : null,
     places: DEMO_PLACES,
     pushUrl: `${origin}/push/stream`,
+    requestTimeoutMs: 15_000,
   };
 }
 
