@@ -6,7 +6,5 @@ import type { ScreenModule } from '@/runtime/nav'
 export const views = import.meta.glob<ScreenModule>([
   './pages/**/*.vue',
   '!./pages/tabBar/home/home.vue',
-  '!./pages/tabBar/personal/invest/CardForm.vue',
   '!./pages/tabBar/personal/zhuli/{RelaySlots,RelayClock}.vue',
-  '!./pages/redebao/PacketView.vue',
 ])

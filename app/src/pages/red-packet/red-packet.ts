@@ -4,7 +4,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { request, rowsOf } from '@/common/request'
 import { firstLoad, loadState, NETWORK_DOWN, refused, type LoadState } from '@/common/load'
 import { expiredLogin, toast } from '@/common/util'
-import type { Coupon } from '@/pages/tabBar/order/red-packet/red-packet'
+import type { Coupon } from '@/features/coupons/coupon'
 import { heard } from '@/features/wallet/moneyStep'
 
 /** One page of the shop's coupons, as many as the screen shows. */

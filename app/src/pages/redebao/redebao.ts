@@ -1,4 +1,4 @@
-import { claimScreen } from './claim'
+import { claimScreen } from '@/features/claims/claim'
 
 /** Opened after a WeChat registration. */
 export const redebao = claimScreen('userCard/getOneBalance')

@@ -1,3 +1,3 @@
-import { claimScreen } from './claim'
+import { claimScreen } from '@/features/claims/claim'
 
 export const redebaoA = claimScreen('userCard/getOneBalanceTWO')

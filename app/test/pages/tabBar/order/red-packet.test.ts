@@ -3,7 +3,8 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { createNavigator } from '@/runtime/nav'
 import { createPageContext, definePage, pageState } from '@/runtime/page'
-import { couponKind, couponValue, isChosen, redPacket, type Coupon } from '@/pages/tabBar/order/red-packet/red-packet'
+import { isChosen, redPacket } from '@/pages/tabBar/order/red-packet/red-packet'
+import { couponKind, couponValue, type Coupon } from '@/features/coupons/coupon'
 import { open, setup, settle } from '../../../helpers'
 
 let p: TestPlatform

@@ -3,7 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { invest } from '@/pages/tabBar/personal/invest/invest'
 import { bbInvest } from '@/pages/tabBar/personal/invest/bbInvest'
-import { cardIdOf } from '@/pages/tabBar/personal/invest/card'
+import { cardIdOf } from '@/features/cards/card'
 import { open, settle, setup } from '../../../helpers'
 
 let p: TestPlatform

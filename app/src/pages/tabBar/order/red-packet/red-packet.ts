@@ -1,23 +1,10 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request, rowsOf, type Row } from '@/common/request'
+import { request, rowsOf } from '@/common/request'
 import { expiredLogin, subStr } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-
-/** A coupon of the diner that the service finds usable for this checkout. */
-export interface Coupon extends Row {
-  id: number | string
-  /** 1 an amount off, 2 a rate in tenths */
-  disType: number
-  discount: number | string
-  /** 1 "满减券", 2 "满赠券" */
-  type: number
-  name: string
-  /** the least amount the coupon can be used for */
-  money: number | string
-  endDate: string
-}
+import type { Coupon } from '@/features/coupons/coupon'
 
 export interface RedPacketState {
   shopid: string
@@ -28,17 +15,6 @@ export interface RedPacketState {
   /** "" until the list has arrived */
   cardList: Coupon[] | ''
   load: LoadState
-}
-
-/** "￥10" for an amount off, "8折" for a rate. */
-export function couponValue(c: Coupon): string {
-  const type = Number(c.disType)
-  return type === 1 ? '￥' + c.discount : type === 2 ? c.discount + '折' : ''
-}
-
-export function couponKind(c: Coupon): string {
-  const type = Number(c.type)
-  return type === 1 ? '满减券' : type === 2 ? '满赠券' : ''
 }
 
 /** Whether a coupon is the chosen one; the route brings the id as a text. */

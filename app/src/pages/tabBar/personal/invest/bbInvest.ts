@@ -1,4 +1,4 @@
-import { cardScreen } from './card'
+import { cardScreen } from '@/features/cards/card'
 
 /** "禾币充值": a card into the coins; opened by a scanned card link only. */
 export const bbInvest = cardScreen('userCard/selectMartCouponForBalance', '禾币充值成功')

@@ -1,4 +1,4 @@
-import { cardScreen } from './card'
+import { cardScreen } from '@/features/cards/card'
 
 /** "代付金充值": a card into the pay-for-others balance. */
 export const invest = cardScreen('userCard/goCard', '代付金充值成功')

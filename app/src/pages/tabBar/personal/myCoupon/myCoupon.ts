@@ -4,7 +4,7 @@ import { definePage, pageState } from '@/runtime/page'
 import { request, rowsOf } from '@/common/request'
 import { expiredLogin, route, subStr } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
-import type { Coupon } from '@/pages/tabBar/order/red-packet/red-packet'
+import type { Coupon } from '@/features/coupons/coupon'
 import { ROUTES } from '@/routePaths'
 
 export type { Coupon }
