@@ -3,13 +3,14 @@
 // money, and gift money to another user with its history. Every call acts for
 // the user of the `token` header; a user id the screen sends along must be
 // that user's own.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { bodyOf, emptyJsonBodies, field } from '../accounts/fields.js';
 import { openidOf, redeem } from '../accounts/wechat.js';
 import { ok } from '../http/reply.js';
 import { signedInScope } from '../http/signedIn.js';
 import { ApiError } from '../refusals.js';
-import { int, text, type Query } from '../validate.js';
+import { int, text } from '../validate.js';
 import {
   amountCents,
   bindAccount,
@@ -25,6 +26,17 @@ import {
   yuanText,
 } from '../wallet/transfers.js';
 import { wrapped, wrappedRefusal } from './login.js';
+import {
+  bindAlipay,
+  bindWechat,
+  commission,
+  commissionToCoins,
+  giftHistory as giftHistoryCall,
+  giveGift as giveGiftCall,
+  pointsToGift,
+  withdraw,
+} from '../../../contract/wallet.js';
+import { routeSchema } from '../http/schemas.js';
 
 const MAX_LIMIT = 100;
 const MAX_ALIPAY_ACCOUNT = 64;
@@ -34,23 +46,25 @@ const MAX_REALNAME = 30;
 const NOT_BOUND = '0';
 const BOUND = '1';
 
-export default async function transferRoutes(app: FastifyInstance): Promise<void> {
+export default async function transferRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = app;
   await app.register(signedInScope);
   // `userId` in the query must be the token's user when given
-  const owner = { config: { ownUser: { query: ['userId'] } } };
+  const owner = { ownUser: { query: ['userId'] } };
 
-  app.register(async (scope) => {
+  app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // the binding paths are PUTs declared as JSON whose fields are all in the path
     emptyJsonBodies(scope);
 
     /** What of the commission can be taken out: all of it, in yuan. */
-    scope.get('/api/getCoin', owner, (request) => ok(commissionSummary(db, request.userId)));
+    scope.get(commission.path, { schema: routeSchema(commission), config: owner }, (request) => ok(commissionSummary(db, request.userId)));
 
     /** Commission into coins at once; `data` is the text the screen shows. */
-    scope.get('/api/CoinToBalance', owner, (request) => {
+    scope.get(commissionToCoins.path, { schema: routeSchema(commissionToCoins), config: owner }, (request) => {
       const user = request.userId;
-      const cents = amountCents(text(request.query as Query, 'coin', 32), 'coin', '兑换金额');
+      const cents = amountCents(text(request.query, 'coin', 32), 'coin', '兑换金额');
       exchangeCommission(db, user, cents, now());
       return ok(`成功兑换${yuanText(cents)}禾币`, '兑换成功');
     });
@@ -59,9 +73,9 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
      * With the user id alone: whether an Alipay account is bound ("0" for
      * none). With the account fields: binds that account.
      */
-    scope.put('/api/inserZFB', owner, (request) => {
+    scope.put(bindAlipay.path, { schema: routeSchema(bindAlipay), config: owner }, (request) => {
       const user = request.userId;
-      const q = request.query as Query;
+      const q = request.query;
       if (q.ali_account_number === undefined && q.ali_account_realname === undefined) {
         return ok(boundAccount(db, user, 'alipay') ? BOUND : NOT_BOUND);
       }
@@ -78,9 +92,9 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
      * WeChat authorisation code: binds the WeChat user it was issued for. An
      * open id sent without a code is not taken on trust.
      */
-    scope.put('/api/inserWX', owner, (request) => {
+    scope.put(bindWechat.path, { schema: routeSchema(bindWechat), config: owner }, (request) => {
       const user = request.userId;
-      const q = request.query as Query;
+      const q = request.query;
       const code = text(q, 'code', 200).trim();
       if (code === '' && q.wx_account_openid === undefined) {
         return ok(boundAccount(db, user, 'wechat') ? BOUND : NOT_BOUND);
@@ -91,7 +105,7 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
     });
 
     /** A withdrawal application to the bound account of `type` (1 WeChat, 2 Alipay). */
-    scope.post('/userwithdraw/save', { config: { ownUser: { body: ['userId', 'updater', 'creator'] } } }, (request) => {
+    scope.post(withdraw.path, { schema: routeSchema(withdraw), config: { ownUser: { body: ['userId', 'updater', 'creator'] } } }, (request) => {
       const user = request.userId;
       const body = bodyOf(request);
       const way = Number(field(body, 'type', 8).trim());
@@ -102,10 +116,10 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
     });
 
     /** Gift money to the user of `mobile`; the outcome is one level deeper, as the screen reads it. */
-    scope.put('/api/userGiftToUser', { config: { ...owner.config, ...wrappedRefusal } }, (request: FastifyRequest, reply: FastifyReply) =>
+    scope.put(giveGiftCall.path, { schema: routeSchema(giveGiftCall), config: { ...owner, ...wrappedRefusal } }, (request, reply) =>
       wrapped(reply, () => {
         const user = request.userId;
-        const q = request.query as Query;
+        const q = request.query;
         const mobile = text(q, 'mobile', 32);
         if (mobile.trim() === '') throw new ApiError('请填写被赠送人手机号');
         const cents = amountCents(text(q, 'giftMoney', 32), 'giftMoney', '赠送金额');
@@ -116,16 +130,16 @@ export default async function transferRoutes(app: FastifyInstance): Promise<void
   });
 
   /** Whole points into gift money at the service's rate. */
-  app.get('/UserIntegral/IntegralGift', owner, (request) => {
+  app.get(pointsToGift.path, { schema: routeSchema(pointsToGift), config: owner }, (request) => {
     const user = request.userId;
-    const cents = exchangePoints(db, user, pointsCount(text(request.query as Query, 'integral', 32)));
+    const cents = exchangePoints(db, user, pointsCount(text(request.query, 'integral', 32)));
     return ok(cents / 100, '兑换成功');
   });
 
   /** The user's own gifts of gift money, newest first. */
-  app.get('/api/getRecondGiftcharge', owner, (request) => {
+  app.get(giftHistoryCall.path, { schema: routeSchema(giftHistoryCall), config: owner }, (request) => {
     const user = request.userId;
-    const q = request.query as Query;
+    const q = request.query;
     const page = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 });
     return ok(giftHistory(db, user, page, limit, app.clock));
