@@ -73,6 +73,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     bodyLimit: 1_048_576,
     trustProxy: opts.trustProxy ?? false,
     schemaErrorFormatter,
+    // A route schema checks what is sent and never rewrites it: coercion would
+    // turn a JSON `true` or `[5]` into the text "true" or "5", or a dish name
+    // into a list of one, which the field readers refuse today.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   app.register(services, {
