@@ -1,15 +1,17 @@
 // advertisement/*: the start-up advertisement.
 import type { FastifyInstance } from 'fastify';
-import { absolute } from '../origin.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { startupPage } from '../../../contract/discovery.js';
+import { HomeContent } from '../discovery/content.js';
 import { ok } from '../http/reply.js';
-import { int, type Query } from '../validate.js';
+import { routeSchema } from '../http/schemas.js';
+import { int } from '../validate.js';
 
-export default async function advertisementRoutes(app: FastifyInstance): Promise<void> {
-  const latest = app.db.prepare('SELECT image, url FROM advertisements WHERE type = ? AND active = 1 ORDER BY id DESC LIMIT 1');
-  app.get('/advertisement/startupPageUser', (request) => {
-    const type = int(request.query as Query, 'type', { min: 1, max: 99, default: 1 });
-    const ad = latest.get(type) as { image: string; url: string } | undefined;
-    // no advertisement is not an error: the screen shows its countdown without a picture
-    return ok(ad ? { image: absolute(app.origin(request), ad.image), url: ad.url } : null);
+export default async function advertisementRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const content = new HomeContent(app.db);
+  app.get(startupPage.path, { schema: routeSchema(startupPage) }, (request) => {
+    const type = int(request.query, 'type', { min: 1, max: 99, default: 1 });
+    return ok(content.advertisement(type, app.origin(request)));
   });
 }

@@ -1,9 +1,12 @@
 // re_geo/*: place names for a position.
 import type { FastifyInstance } from 'fastify';
-import { haversineKm } from '../discovery/geo.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { placeName } from '../../../contract/discovery.js';
+import { HomeContent } from '../discovery/content.js';
 import { ok } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { BadRequest } from '../refusals.js';
-import { parseDecimal, text, type Query } from '../validate.js';
+import { parseDecimal, text } from '../validate.js';
 
 /** Reads "longitude, latitude" (the screens put a comma and a blank between). */
 export function parseLogAndLat(raw: string): { longitude: number; latitude: number } {
@@ -15,19 +18,13 @@ export function parseLogAndLat(raw: string): { longitude: number; latitude: numb
   };
 }
 
-export default async function geoRoutes(app: FastifyInstance): Promise<void> {
-  const districts = app.db.prepare('SELECT name, lat_e6, lng_e6 FROM districts');
-  app.get('/re_geo/re_test', (request) => {
-    const raw = text(request.query as Query, 'logAndLat');
+export default async function geoRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const content = new HomeContent(app.db);
+  app.get(placeName.path, { schema: routeSchema(placeName) }, (request) => {
+    const raw = text(request.query, 'logAndLat');
     if (raw.trim() === '') throw new BadRequest('缺少参数 logAndLat');
     const { longitude, latitude } = parseLogAndLat(raw);
-    // districts are a handful of rows: the nearest centre names the place
-    let best = '';
-    let bestKm = Infinity;
-    for (const d of districts.all() as { name: string; lat_e6: number; lng_e6: number }[]) {
-      const km = haversineKm(latitude, longitude, d.lat_e6 / 1e6, d.lng_e6 / 1e6);
-      if (km < bestKm) [best, bestKm] = [d.name, km];
-    }
-    return ok(best);
+    return ok(content.placeName(latitude, longitude));
   });
 }
