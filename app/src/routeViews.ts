@@ -6,5 +6,4 @@ import type { ScreenModule } from '@/runtime/nav'
 export const views = import.meta.glob<ScreenModule>([
   './pages/**/*.vue',
   '!./pages/tabBar/home/home.vue',
-  '!./pages/tabBar/personal/zhuli/{RelaySlots,RelayClock}.vue',
 ])

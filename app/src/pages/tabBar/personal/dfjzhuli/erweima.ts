@@ -1,5 +1,5 @@
-import { qrScreen } from '../zhuli/erweima'
-import { GIFT } from '../zhuli/relay'
+import { qrScreen } from '@/features/campaign/qr'
+import { GIFT } from '@/features/campaign/relay'
 
 /** The QR picture of the gift-money campaign's help link. */
 export const dfjErweima = qrScreen(GIFT)

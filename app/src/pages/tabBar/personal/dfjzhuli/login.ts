@@ -1,4 +1,4 @@
-import { login } from '../zhuli/login'
+import { campaignLogin } from '@/features/campaign/campaignLogin'
 
 /** The password log-in is the same for both campaigns. */
-export const dfjLogin = login
+export const dfjLogin = campaignLogin

@@ -1,5 +1,5 @@
-import { helpScreen } from '../zhuli/zhuce'
-import { GIFT } from '../zhuli/relay'
+import { helpScreen } from '@/features/campaign/help'
+import { GIFT } from '@/features/campaign/relay'
 
 /** The gift-money campaign's help screen. */
 export const dfjZhuce = helpScreen(GIFT)

@@ -1,4 +1,4 @@
-import { zhucezhanghao } from '../zhuli/zhucezhanghao'
+import { codeSignIn } from '@/features/campaign/codeSignIn'
 
 /** The sign-in is the same for both campaigns: it leads back to whichever help screen opened it. */
-export const dfjZhucezhanghao = zhucezhanghao
+export const dfjZhucezhanghao = codeSignIn

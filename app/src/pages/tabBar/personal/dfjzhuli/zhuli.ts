@@ -1,5 +1,5 @@
-import { campaignScreen } from '../zhuli/zhuli'
-import { GIFT } from '../zhuli/relay'
+import { campaignScreen } from '@/features/campaign/campaign'
+import { GIFT } from '@/features/campaign/relay'
 
 /** The gift-money campaign's screen. */
 export const dfjZhuli = campaignScreen(GIFT)

@@ -1,34 +1,4 @@
-import { platform } from '@/platform'
-import { definePage, pageState } from '@/runtime/page'
-import { loginResult, saveLogin } from '@/common/account'
-import { notice } from '@/common/util'
-import { askPasswordLogin, passwordLoginTap, type PasswordLoginState } from '@/features/login/passwordLogin'
+import { campaignLogin } from '@/features/campaign/campaignLogin'
 
-export type CampaignLoginState = PasswordLoginState
-
-/** The campaigns' password log-in, opened by its route only; two screens back afterwards. */
-export const login = definePage(() => {
-  const state = pageState<CampaignLoginState>({ phone: '', password: '' })
-
-  async function send() {
-    // the campaigns send an empty client id
-    const reply = await askPasswordLogin('api/userLogin?cid=', state)
-    if (reply.failed !== undefined) return
-    if (reply.code !== 0) {
-      if (reply.msg) notice(reply.msg)
-      return
-    }
-    const result = loginResult(reply.data)
-    if (!result) return
-    saveLogin(result, state.phone)
-    platform.navigateBack(2)
-  }
-
-  return {
-    state,
-    /** "登录" */
-    login: passwordLoginTap(state, send),
-  }
-})
-
-export type CampaignLoginPage = ReturnType<typeof login>
+/** The helper's password log-in. */
+export const login = campaignLogin

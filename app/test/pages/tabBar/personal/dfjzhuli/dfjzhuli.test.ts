@@ -14,7 +14,7 @@ import { dfjGuize } from '@/pages/tabBar/personal/dfjzhuli/guize'
 import { dfjZhucezhanghao } from '@/pages/tabBar/personal/dfjzhuli/zhucezhanghao'
 import { dfjLogin } from '@/pages/tabBar/personal/dfjzhuli/login'
 import { createPageContext } from '@/runtime/page'
-import { gainLine, helperReward, helpLine, openLine, type Campaign } from '@/pages/tabBar/personal/zhuli/relay'
+import { gainLine, helperReward, helpLine, openLine, type Campaign } from '@/features/campaign/relay'
 import { open, settle, setup } from '../../../../helpers'
 import { LINK, NOW, ok, relay } from '../zhuli/fixtures'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { complete, digitsOf, readRelay, slotsOf } from '@/pages/tabBar/personal/zhuli/relay'
-import { DAY, helper, HOUR, MINUTE, relay } from './fixtures'
+import { complete, digitsOf, readRelay, slotsOf } from '@/features/campaign/relay'
+import { DAY, helper, HOUR, MINUTE, relay } from '../../pages/tabBar/personal/zhuli/fixtures'
 
 const names = (slots: ReturnType<typeof slotsOf>) => slots.map((s) => (s ? s.userName : null))
 
