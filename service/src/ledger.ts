@@ -2,6 +2,7 @@
 // the caller's transaction. A change that would take a balance below zero is
 // refused before anything is written.
 import type { Db } from './db.js';
+import { statement, valueStatement } from './statements.js';
 import { ApiError } from './refusals.js';
 
 export type Account = 'integral' | 'coin' | 'balance' | 'gift';
@@ -26,7 +27,7 @@ export interface Move {
 }
 
 export function balanceOf(db: Db, userId: number, account: Account): number {
-  const v = db.prepare(`SELECT ${COLUMN[account]} FROM users WHERE id = ?`).pluck().get(userId) as number | undefined;
+  const v = valueStatement(db, `SELECT ${COLUMN[account]} FROM users WHERE id = ?`).get(userId) as number | undefined;
   if (v === undefined) throw new ApiError('用户不存在');
   return v;
 }
@@ -42,8 +43,8 @@ export function move(db: Db, m: Move): number {
   if (m.delta === 0) return before;
   const after = before + m.delta;
   if (after < 0) throw new ApiError(`${LABEL[m.account]}余额不足`);
-  db.prepare(`UPDATE users SET ${COLUMN[m.account]} = ? WHERE id = ?`).run(after, m.userId);
-  db.prepare('INSERT INTO ledger (user_id, account, delta, after, reason, order_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+  statement(db, `UPDATE users SET ${COLUMN[m.account]} = ? WHERE id = ?`).run(after, m.userId);
+  statement(db, 'INSERT INTO ledger (user_id, account, delta, after, reason, order_id) VALUES (?, ?, ?, ?, ?, ?)').run(
     m.userId,
     m.account,
     m.delta,
@@ -56,5 +57,5 @@ export function move(db: Db, m: Move): number {
 
 /** The sum of a balance's entries; equals the balance while the books are sound. */
 export function bookedBalance(db: Db, userId: number, account: Account): number {
-  return db.prepare('SELECT coalesce(sum(delta), 0) FROM ledger WHERE user_id = ? AND account = ?').pluck().get(userId, account) as number;
+  return valueStatement(db, 'SELECT coalesce(sum(delta), 0) FROM ledger WHERE user_id = ? AND account = ?').get(userId, account) as number;
 }

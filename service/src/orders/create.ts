@@ -6,6 +6,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { storedAt, type CityClock } from '../clock.js';
 import { field, type Fields } from '../accounts/fields.js';
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { balanceOf, move } from '../ledger.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { HOLDS_ROOM, mealPeriods, periodAt } from '../shop/bookings.js';
@@ -92,8 +93,7 @@ const minutesOf = (eatTime: string) => Number(eatTime.slice(11, 13)) * 60 + Numb
  * time lies in the period, or the period is the one the time falls in.
  */
 function roomOffer(db: Db, offerId: number, merchantId: number, roomId: number | undefined, eatTime: string) {
-  const o = db
-    .prepare(`SELECT o.room_id, o.period_id, r.merchant_id FROM room_offers o JOIN merchant_rooms r ON r.id = o.room_id WHERE o.id = ?`)
+  const o = statement(db, `SELECT o.room_id, o.period_id, r.merchant_id FROM room_offers o JOIN merchant_rooms r ON r.id = o.room_id WHERE o.id = ?`)
     .get(offerId) as { room_id: number; period_id: number; merchant_id: number } | undefined;
   if (!o || o.merchant_id !== merchantId || (roomId !== undefined && o.room_id !== roomId)) throw new ApiError('该包房不存在');
   const periods = mealPeriods(db);
@@ -291,7 +291,7 @@ function randomDigits(n: number): string {
 
 function newOrderNo(db: Db, now: Date, clock: CityClock): string {
   const stamp = clock.dateTime(now).replace(/\D/g, '');
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?').pluck();
+  const taken = valueStatement(db, 'SELECT 1 FROM orders WHERE order_no = ?');
   for (let i = 0; i < 100; i++) {
     const no = stamp + randomDigits(ORDER_NO_RANDOM_DIGITS);
     if (taken.get(no) === undefined) return no;
@@ -340,7 +340,7 @@ export function createOrder(db: Db, r: CreateRequest): string {
   return db
     .transaction(() => {
       if (key !== undefined) {
-        const first = db.prepare('SELECT order_no, idem_digest FROM orders WHERE user_id = ? AND idem_key = ?').get(r.userId, key) as
+        const first = statement(db, 'SELECT order_no, idem_digest FROM orders WHERE user_id = ? AND idem_key = ?').get(r.userId, key) as
           | { order_no: string; idem_digest: string | null }
           | undefined;
         if (first) {
@@ -351,9 +351,7 @@ export function createOrder(db: Db, r: CreateRequest): string {
       const plan = planOf(db, r, now);
       const a = amountsOf(db, r.userId, plan, r.body, r.clock.dateTime(now));
       if (plan.roomId !== null) {
-        const held = db
-          .prepare(`SELECT 1 FROM orders WHERE room_id = ? AND eat_date = ? AND period_id = ? AND ${HOLDS_ROOM}`)
-          .pluck()
+        const held = valueStatement(db, `SELECT 1 FROM orders WHERE room_id = ? AND eat_date = ? AND period_id = ? AND ${HOLDS_ROOM}`)
           .get(plan.roomId, plan.eatTime.slice(0, 10), plan.periodId);
         if (held !== undefined) throw new ApiError(MSG_ROOM_TAKEN);
       }
@@ -364,8 +362,7 @@ export function createOrder(db: Db, r: CreateRequest): string {
       let id: number;
       try {
         id = Number(
-          db
-            .prepare(`INSERT INTO orders (order_no, user_id, merchant_id, room_id, eat_time, period_id, reservation_type, state,
+          statement(db, `INSERT INTO orders (order_no, user_id, merchant_id, room_id, eat_time, period_id, reservation_type, state,
               total_cents, pay_cents, created_at, pay_mode, contacts, contact_number, remarks, user_coupon_id, discount_cents,
               gift_cents, coins_cents, main_order_id, idem_key, idem_digest, paid_at)
               VALUES (@no, @user, @merchant, @room, @eat, @period, @type, @state, @total, @pay, @at, @payMode, @contacts,
@@ -400,7 +397,7 @@ export function createOrder(db: Db, r: CreateRequest): string {
         if (roomTaken(e)) throw new ApiError(MSG_ROOM_TAKEN);
         throw e;
       }
-      const line = db.prepare(`INSERT INTO order_lines (order_id, dish_id, name, icon, price_cents, quantity, new_price_cents,
+      const line = statement(db, `INSERT INTO order_lines (order_id, dish_id, name, icon, price_cents, quantity, new_price_cents,
         discounts_cents, free_gold_cents, merchant_proceeds_cents, platform_brokerage_cents, pay_cents, sort)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
       a.priced.forEach((p, i) => {
@@ -409,7 +406,7 @@ export function createOrder(db: Db, r: CreateRequest): string {
           p.merchantCents, p.brokerageCents, p.payCents, i);
       });
       const coupon = a.basis?.coupon;
-      if (coupon && db.prepare('UPDATE user_coupons SET state = 1, order_id = ? WHERE id = ? AND state = 0').run(id, coupon.heldId).changes !== 1) {
+      if (coupon && statement(db, 'UPDATE user_coupons SET state = 1, order_id = ? WHERE id = ? AND state = 0').run(id, coupon.heldId).changes !== 1) {
         throw new ApiError('该优惠券已使用');
       }
       move(db, { userId: r.userId, account: 'gift', delta: -a.giftCents, reason: CHECKOUT_REASON, orderId: id });

@@ -3,6 +3,7 @@
 // restaurant side yet, so in demo mode a pretend restaurant approves each
 // after a delay; every decision is one transaction with its money moves.
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { storedAt, type CityClock } from '../clock.js';
 import type { LifeRule } from './lifecycle.js';
 import { endAddedOrders, REFUND_REASON, RETURN_REASON, refundLine, refundWholeOrder } from './refunds.js';
@@ -57,8 +58,8 @@ export function decideRefund(db: Db, orderId: number, approve: boolean, now: Dat
     .transaction(() => {
       const at = storedAt(now);
       const changed = approve
-        ? db.prepare('UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?').run(STATE_REFUNDED, at, orderId, STATE_REFUND_ASKED)
-        : db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?').run(STATE_REFUND_REFUSED, orderId, STATE_REFUND_ASKED);
+        ? statement(db, 'UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?').run(STATE_REFUNDED, at, orderId, STATE_REFUND_ASKED)
+        : statement(db, 'UPDATE orders SET state = ? WHERE id = ? AND state = ?').run(STATE_REFUND_REFUSED, orderId, STATE_REFUND_ASKED);
       if (changed.changes === 0) return false;
       if (approve) {
         refundWholeOrder(db, orderId, REFUND_REASON, now);
@@ -77,14 +78,12 @@ export function decideRefund(db: Db, orderId: number, approve: boolean, now: Dat
 export function decideReturn(db: Db, lineId: number, approve: boolean, now: Date): boolean {
   return db
     .transaction(() => {
-      const open = db
-        .prepare(`SELECT 1 FROM order_lines l JOIN orders o ON o.id = l.order_id
+      const open = valueStatement(db, `SELECT 1 FROM order_lines l JOIN orders o ON o.id = l.order_id
           WHERE l.id = ? AND l.state = ? AND o.state IN (SELECT value FROM json_each(?))`)
-        .pluck()
         .get(lineId, LINE_UNDER_REVIEW, JSON.stringify(RETURN_DECIDED_IN));
       if (open === undefined) return false;
       const at = storedAt(now);
-      db.prepare('UPDATE order_lines SET state = ?, returned_at = ? WHERE id = ?').run(approve ? LINE_RETURNED : LINE_REFUSED, at, lineId);
+      statement(db, 'UPDATE order_lines SET state = ?, returned_at = ? WHERE id = ?').run(approve ? LINE_RETURNED : LINE_REFUSED, at, lineId);
       if (approve) refundLine(db, lineId, RETURN_REASON, now);
       return true;
     })
@@ -107,18 +106,14 @@ function each(ids: number[], decide: (id: number) => boolean): number {
 }
 
 export function approveRefunds(db: Db, now: Date, delayMs: number): number {
-  const due = db
-    .prepare('SELECT id FROM orders WHERE state = ? AND coalesce(refund_asked_at, created_at) <= ? ORDER BY id')
-    .pluck()
+  const due = valueStatement(db, 'SELECT id FROM orders WHERE state = ? AND coalesce(refund_asked_at, created_at) <= ? ORDER BY id')
     .all(STATE_REFUND_ASKED, before(now, delayMs)) as number[];
   return each(due, (id) => decideRefund(db, id, true, now));
 }
 
 export function approveReturns(db: Db, now: Date, delayMs: number): number {
-  const due = db
-    .prepare(`SELECT l.id FROM order_lines l JOIN orders o ON o.id = l.order_id
+  const due = valueStatement(db, `SELECT l.id FROM order_lines l JOIN orders o ON o.id = l.order_id
       WHERE l.state = ? AND l.return_asked_at <= ? AND o.state IN (SELECT value FROM json_each(?)) ORDER BY l.id`)
-    .pluck()
     .all(LINE_UNDER_REVIEW, before(now, delayMs), JSON.stringify(RETURN_DECIDED_IN)) as number[];
   return each(due, (id) => decideReturn(db, id, true, now));
 }
@@ -131,8 +126,7 @@ export function approveReturns(db: Db, now: Date, delayMs: number): number {
 export function finishMeals(db: Db, now: Date, clock: CityClock, finishMs?: number): number {
   const at = storedAt(now);
   const byAcceptance = finishMs === undefined ? null : before(now, finishMs);
-  return db
-    .prepare(`UPDATE orders SET state = ?, finished_at = ?
+  return statement(db, `UPDATE orders SET state = ?, finished_at = ?
       WHERE state IN (?, ?) AND (eat_time <= ? OR coalesce(accepted_at, paid_at, created_at) <= ?)`)
     .run(STATE_FINISHED, at, STATE_ACCEPTED, STATE_REFUND_REFUSED, clock.dateTime(now.getTime() - MEAL_MS), byAcceptance).changes;
 }

@@ -3,6 +3,7 @@
 // small step the server's timer runs every second; the steps to come (refund
 // decisions, dish returns, finishing the meal) are rules of the same kind.
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { storedAt } from '../clock.js';
 import { refundOrderMoney } from './orders.js';
 import { endAddedOrders } from './refunds.js';
@@ -32,11 +33,9 @@ const before = (now: Date, ms: number) => storedAt(new Date(now.getTime() - ms))
  * room the order held is free once it leaves state 1.
  */
 export function timeOutUnpaid(db: Db, now: Date, timeoutMs = UNPAID_TIMEOUT_MS): number {
-  const due = db
-    .prepare('SELECT id FROM orders WHERE state = ? AND created_at <= ? ORDER BY created_at, id')
-    .pluck()
+  const due = valueStatement(db, 'SELECT id FROM orders WHERE state = ? AND created_at <= ? ORDER BY created_at, id')
     .all(STATE_UNPAID, before(now, timeoutMs)) as number[];
-  const close = db.prepare('UPDATE orders SET state = ?, cancelled_at = ? WHERE id = ? AND state = ?');
+  const close = statement(db, 'UPDATE orders SET state = ?, cancelled_at = ? WHERE id = ? AND state = ?');
   let n = 0;
   const failed: unknown[] = [];
   for (const id of due) {
@@ -57,8 +56,7 @@ export function timeOutUnpaid(db: Db, now: Date, timeoutMs = UNPAID_TIMEOUT_MS):
 
 /** The demo restaurant accepts a paid order once it has been paid for `delayMs`. */
 export function acceptPaid(db: Db, now: Date, delayMs: number): number {
-  return db
-    .prepare('UPDATE orders SET state = ?, accepted_at = ? WHERE state = ? AND coalesce(paid_at, created_at) <= ?')
+  return statement(db, 'UPDATE orders SET state = ?, accepted_at = ? WHERE state = ? AND coalesce(paid_at, created_at) <= ?')
     .run(STATE_ACCEPTED, storedAt(now), STATE_PAID, before(now, delayMs)).changes;
 }
 

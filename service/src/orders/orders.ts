@@ -1,6 +1,7 @@
 // One order as stored, and giving back what its creation took from the
 // diner: the gift money, the coins paid at once and the coupon.
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { move } from '../ledger.js';
 import { creditCoins, GET_METHOD } from '../wallet/coins.js';
 
@@ -43,12 +44,12 @@ export interface OrderRow {
 }
 
 export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+  return statement(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
 }
 
 /** The user's own order by its number; undefined for another user's or none. Deleted ones come too (see `deleted`). */
 export function orderOfUser(db: Db, orderNo: string, userId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined;
+  return statement(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined;
 }
 
 /** The order's priced dish lines, in their order. */
@@ -72,7 +73,7 @@ export interface OrderLineRow {
 }
 
 export function orderLines(db: Db, orderId: number): OrderLineRow[] {
-  return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY sort, id').all(orderId) as OrderLineRow[];
+  return statement(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY sort, id').all(orderId) as OrderLineRow[];
 }
 
 export interface Returned {
@@ -90,13 +91,11 @@ export interface Returned {
  */
 export function refundOrderMoney(db: Db, orderId: number, reason: string): Returned {
   if (!db.inTransaction) throw new Error('refundOrderMoney: outside a transaction');
-  const o = db.prepare('SELECT id, user_id, gift_cents, coins_cents FROM orders WHERE id = ?').get(orderId) as
+  const o = statement(db, 'SELECT id, user_id, gift_cents, coins_cents FROM orders WHERE id = ?').get(orderId) as
     | Pick<OrderRow, 'id' | 'user_id' | 'gift_cents' | 'coins_cents'>
     | undefined;
   if (!o) throw new Error(`refundOrderMoney: no order ${orderId}`);
-  const back = db
-    .prepare('SELECT coalesce(sum(delta), 0) FROM ledger WHERE order_id = ? AND user_id = ? AND account = ? AND delta > 0')
-    .pluck();
+  const back = valueStatement(db, 'SELECT coalesce(sum(delta), 0) FROM ledger WHERE order_id = ? AND user_id = ? AND account = ? AND delta > 0');
   const give = (account: 'gift' | 'balance', taken: number): number => {
     const due = Math.max(0, taken - (back.get(o.id, o.user_id, account) as number));
     // coins come back as a lot of their own, so that the coin records still add up
@@ -106,6 +105,6 @@ export function refundOrderMoney(db: Db, orderId: number, reason: string): Retur
   };
   const giftCents = give('gift', o.gift_cents);
   const coinsCents = give('balance', o.coins_cents);
-  const coupon = db.prepare('UPDATE user_coupons SET state = 0, order_id = NULL WHERE order_id = ? AND state = 1').run(o.id).changes > 0;
+  const coupon = statement(db, 'UPDATE user_coupons SET state = 0, order_id = NULL WHERE order_id = ? AND state = 1').run(o.id).changes > 0;
   return { giftCents, coinsCents, coupon };
 }

@@ -3,6 +3,7 @@
 // wallet), and settlement from the coin balance. The amount is always the order's own (pay_cents -
 // coins_cents); what a client says it owes never counts.
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { move } from '../ledger.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
@@ -39,8 +40,7 @@ interface PaymentRow {
 }
 
 function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
-  return db
-    .prepare('SELECT id, order_no, user_id, state, pay_cents, coins_cents, deleted FROM orders WHERE order_no = ?')
+  return statement(db, 'SELECT id, order_no, user_id, state, pay_cents, coins_cents, deleted FROM orders WHERE order_no = ?')
     .get(orderNo) as OrderRow | undefined;
 }
 
@@ -58,7 +58,7 @@ export function amountDue(o: OrderRow): number {
 }
 
 function settled(db: Db, orderId: number): boolean {
-  return db.prepare("SELECT 1 FROM payments WHERE order_id = ? AND state <> 'open'").pluck().get(orderId) !== undefined;
+  return valueStatement(db, "SELECT 1 FROM payments WHERE order_id = ? AND state <> 'open'").get(orderId) !== undefined;
 }
 
 /**
@@ -82,16 +82,13 @@ export function openPayment(db: Db, userId: number, orderNo: string, provider: P
   return db.transaction(() => {
     const o = payableOrder(db, userId, orderNo);
     const amountCents = amountDue(o);
-    const kept = db
-      .prepare(`SELECT id FROM payments WHERE order_id = ? AND provider = ? AND amount_cents = ? AND state = 'open'
+    const kept = valueStatement(db, `SELECT id FROM payments WHERE order_id = ? AND provider = ? AND amount_cents = ? AND state = 'open'
         AND NOT EXISTS (SELECT 1 FROM payment_returns r WHERE r.payment_id = payments.id) ORDER BY id DESC LIMIT 1`)
-      .pluck()
       .get(o.id, provider, amountCents) as number | undefined;
     const id =
       kept ??
       Number(
-        db
-          .prepare("INSERT INTO payments (order_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)")
+        statement(db, "INSERT INTO payments (order_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)")
           .run(o.id, provider, amountCents, storedAt(now)).lastInsertRowid,
       );
     return { provider, payId: String(id), orderNo: o.order_no, amountCents };
@@ -111,7 +108,7 @@ export function applyNotification(db: Db, keys: PayKeys, body: Record<string, un
     // a coin purchase is paid through the same providers and notification
     if (isRechargePayId(n.payId)) return applyRechargeNotification(db, n, now);
     const p = /^\d{1,15}$/.test(n.payId)
-      ? (db.prepare('SELECT id, order_id, provider, amount_cents, state, notify_id FROM payments WHERE id = ?').get(Number(n.payId)) as
+      ? (statement(db, 'SELECT id, order_id, provider, amount_cents, state, notify_id FROM payments WHERE id = ?').get(Number(n.payId)) as
           | PaymentRow
           | undefined)
       : undefined;
@@ -128,8 +125,8 @@ export function applyNotification(db: Db, keys: PayKeys, body: Record<string, un
     if (o.state !== STATE_UNPAID) return sentBack(returnCharge(db, { payment: p.id }, n, 'closed', now));
     if (amountDue(o) !== n.amount) throw new ApiError('支付金额不符', 500, 409);
     const at = storedAt(now);
-    db.prepare("UPDATE payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
-    db.prepare('UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(
+    statement(db, "UPDATE payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
+    statement(db, 'UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(
       STATE_PAID,
       at,
       PAY_MODE[n.provider],
@@ -147,13 +144,13 @@ export function settleByCoins(db: Db, userId: number, orderNo: string, now: Date
     const amount = amountDue(o);
     const at = storedAt(now);
     move(db, { userId, account: 'balance', delta: -amount, reason: COINS_REASON, orderId: o.id });
-    db.prepare("INSERT INTO payments (order_id, provider, amount_cents, state, created_at, paid_at) VALUES (?, 'coins', ?, 'paid', ?, ?)").run(
+    statement(db, "INSERT INTO payments (order_id, provider, amount_cents, state, created_at, paid_at) VALUES (?, 'coins', ?, 'paid', ?, ?)").run(
       o.id,
       amount,
       at,
       at,
     );
-    db.prepare('UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(
+    statement(db, 'UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(
       STATE_PAID,
       at,
       PAY_MODE_COINS,

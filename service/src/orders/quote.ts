@@ -3,6 +3,7 @@
 // user's holdings, and the coupon and gift-money amounts worked out.
 import type { Fields } from '../accounts/fields.js';
 import type { Db } from '../db.js';
+import { statement } from '../statements.js';
 import { balanceOf } from '../ledger.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { requireMerchant, type MerchantRow } from '../shop/merchants.js';
@@ -58,8 +59,7 @@ export function readLines(v: unknown): SentLine[] {
  */
 export function dishesOf(db: Db, lines: SentLine[], merchantId?: number): { merchant: MerchantRow | undefined; dishes: DishRow[] } {
   const ids = [...new Set(lines.map((l) => l.goodId))];
-  const rows = db
-    .prepare('SELECT id, merchant_id, name, icon, price_cents FROM dishes WHERE id IN (SELECT value FROM json_each(?))')
+  const rows = statement(db, 'SELECT id, merchant_id, name, icon, price_cents FROM dishes WHERE id IN (SELECT value FROM json_each(?))')
     .all(JSON.stringify(ids)) as DishRow[];
   const byId = new Map(rows.map((d) => [d.id, d]));
   const dishes = lines.map((l) => {
@@ -106,8 +106,7 @@ export function couponIdOf(v: unknown): number | undefined {
  * once) if it can be spent on this sum at this merchant, with what it takes off.
  */
 export function usableCoupon(db: Db, userId: number, couponId: number, merchantId: number, sumCents: number, cityNow: string): HeldCoupon {
-  const c = db
-    .prepare(`SELECT h.id AS held_id, h.state, c.id, c.merchant_id, c.dis_type, c.off_cents, c.rate_pct, c.min_cents, c.end_date
+  const c = statement(db, `SELECT h.id AS held_id, h.state, c.id, c.merchant_id, c.dis_type, c.off_cents, c.rate_pct, c.min_cents, c.end_date
       FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id WHERE h.user_id = ? AND h.coupon_id = ?`)
     .get(userId, couponId) as HeldRow | undefined;
   if (!c) throw new ApiError('您没有这张优惠券');

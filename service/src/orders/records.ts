@@ -10,6 +10,7 @@
 // were cancelled, refunded or timed out no longer count there.
 import type { CityClock } from '../clock.js';
 import type { Db } from '../db.js';
+import { statement } from '../statements.js';
 import { avatarAddress } from '../accounts/users.js';
 import { absolute } from '../origin.js';
 import { pictureList } from '../shop/merchants.js';
@@ -231,13 +232,13 @@ const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '
  * the account is in it.
  */
 export function shareRecord(db: Db, s: ShareRow, origin: string) {
-  const m = db.prepare('SELECT id, name, headurl, address, mobile, tel, lat_e6, lng_e6 FROM merchants WHERE id = ?').get(s.merchant_id) as
+  const m = statement(db, 'SELECT id, name, headurl, address, mobile, tel, lat_e6, lng_e6 FROM merchants WHERE id = ?').get(s.merchant_id) as
     | MerchantFacts
     | undefined;
   const room =
     s.room_id === null
       ? undefined
-      : (db.prepare('SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id = ?').get(s.room_id) as RoomFacts | undefined);
+      : (statement(db, 'SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id = ?').get(s.room_id) as RoomFacts | undefined);
   const [y, mo, d] = s.eat_time.slice(0, 10).split('-').map(Number);
   const name = s.contacts.trim() || s.nickname.trim();
   return {

@@ -4,6 +4,7 @@
 // What went back before is always counted, so nothing is given twice and
 // never more than was paid.
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { storedAt } from '../clock.js';
 import { creditCoins, GET_METHOD } from '../wallet/coins.js';
 import { refundOrderMoney } from './orders.js';
@@ -38,13 +39,12 @@ export interface MoneyBack {
 }
 
 function settlementOf(db: Db, orderId: number): Settlement | undefined {
-  return db
-    .prepare("SELECT id, provider, amount_cents, refunded_cents, state FROM payments WHERE order_id = ? AND state <> 'open'")
+  return statement(db, "SELECT id, provider, amount_cents, refunded_cents, state FROM payments WHERE order_id = ? AND state <> 'open'")
     .get(orderId) as Settlement | undefined;
 }
 
 function ownerOf(db: Db, orderId: number): number {
-  const user = db.prepare('SELECT user_id FROM orders WHERE id = ?').pluck().get(orderId) as number | undefined;
+  const user = valueStatement(db, 'SELECT user_id FROM orders WHERE id = ?').get(orderId) as number | undefined;
   if (user === undefined) throw new Error(`refunds: no order ${orderId}`);
   return user;
 }
@@ -55,8 +55,7 @@ export function paidOf(db: Db, orderId: number): Paid {
   const external = s !== undefined && s.provider !== 'coins';
   // a payment refunded on arrival (the order had closed meanwhile) went back whole
   const providerBack = !external ? 0 : s.state === 'refunded' ? s.amount_cents : s.refunded_cents;
-  const coins = db
-    .prepare(`SELECT coalesce(sum(CASE WHEN delta < 0 THEN -delta END), 0) AS taken,
+  const coins = statement(db, `SELECT coalesce(sum(CASE WHEN delta < 0 THEN -delta END), 0) AS taken,
       coalesce(sum(CASE WHEN delta > 0 THEN delta END), 0) AS back
       FROM ledger WHERE order_id = ? AND user_id = ? AND account = 'balance'`)
     .get(orderId, user) as { taken: number; back: number };
@@ -90,13 +89,13 @@ export function refundWholeOrder(db: Db, orderId: number, reason: string, now: D
   const providerDue = p.providerCents - p.providerBackCents;
   const s = settlementOf(db, orderId);
   if (s && s.state === 'paid') {
-    db.prepare("UPDATE payments SET state = 'refunded', refunded_cents = ?, refunded_at = ? WHERE id = ?").run(
+    statement(db, "UPDATE payments SET state = 'refunded', refunded_cents = ?, refunded_at = ? WHERE id = ?").run(
       s.provider === 'coins' ? s.refunded_cents : s.amount_cents,
       at,
       s.id,
     );
   }
-  db.prepare('UPDATE order_lines SET state = 8, returned_at = ? WHERE order_id = ? AND state = 6').run(at, orderId);
+  statement(db, 'UPDATE order_lines SET state = 8, returned_at = ? WHERE order_id = ? AND state = 6').run(at, orderId);
   return {
     providerCents: providerDue,
     coinsCents: checkout.coinsCents + coinsDue,
@@ -113,7 +112,7 @@ export function refundWholeOrder(db: Db, orderId: number, reason: string, now: D
  */
 export function refundLine(db: Db, lineId: number, reason: string, now: Date): MoneyBack {
   mustBeInTransaction(db, 'refundLine');
-  const line = db.prepare('SELECT order_id, pay_cents, refunded_cents FROM order_lines WHERE id = ?').get(lineId) as
+  const line = statement(db, 'SELECT order_id, pay_cents, refunded_cents FROM order_lines WHERE id = ?').get(lineId) as
     | { order_id: number; pay_cents: number; refunded_cents: number }
     | undefined;
   if (!line) throw new Error(`refundLine: no line ${lineId}`);
@@ -126,14 +125,14 @@ export function refundLine(db: Db, lineId: number, reason: string, now: Date): M
   const fromCoins = amount - fromProvider;
   const at = storedAt(now);
   if (fromProvider > 0) {
-    db.prepare("UPDATE payments SET refunded_cents = refunded_cents + ?, refunded_at = ? WHERE order_id = ? AND state = 'paid'").run(
+    statement(db, "UPDATE payments SET refunded_cents = refunded_cents + ?, refunded_at = ? WHERE order_id = ? AND state = 'paid'").run(
       fromProvider,
       at,
       line.order_id,
     );
   }
   creditCoins(db, { userId: user, cents: fromCoins, method: GET_METHOD.refunded, reason, orderId: line.order_id, now });
-  db.prepare('UPDATE order_lines SET refunded_cents = refunded_cents + ? WHERE id = ?').run(amount, lineId);
+  statement(db, 'UPDATE order_lines SET refunded_cents = refunded_cents + ? WHERE id = ?').run(amount, lineId);
   return { providerCents: fromProvider, coinsCents: fromCoins, giftCents: 0, coupon: false };
 }
 
@@ -150,12 +149,11 @@ const STATE_REFUNDED = 8;
  */
 export function endAddedOrders(db: Db, mainId: number, reason: string, now: Date): number {
   mustBeInTransaction(db, 'endAddedOrders');
-  const added = db
-    .prepare('SELECT id, state FROM orders WHERE main_order_id = ? AND state IN (SELECT value FROM json_each(?)) ORDER BY id')
+  const added = statement(db, 'SELECT id, state FROM orders WHERE main_order_id = ? AND state IN (SELECT value FROM json_each(?)) ORDER BY id')
     .all(mainId, JSON.stringify(LIVE_ADDED_STATES)) as { id: number; state: number }[];
   const at = storedAt(now);
-  const cancel = db.prepare('UPDATE orders SET state = ?, cancelled_at = ? WHERE id = ? AND state = ?');
-  const refund = db.prepare('UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?');
+  const cancel = statement(db, 'UPDATE orders SET state = ?, cancelled_at = ? WHERE id = ? AND state = ?');
+  const refund = statement(db, 'UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?');
   let n = 0;
   for (const a of added) {
     const ended = a.state === 1 ? cancel.run(STATE_CANCELLED, at, a.id, a.state) : refund.run(STATE_REFUNDED, at, a.id, a.state);

@@ -4,6 +4,7 @@
 // notification arrived (it would repeat it otherwise) and the money goes back
 // to the payer whole, once per payment, recorded as one return.
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { storedAt } from '../clock.js';
 import type { Notification } from './signing.js';
 
@@ -32,12 +33,12 @@ const idOf = (of: ChargeOf) => ('payment' in of ? of.payment : of.rechargePaymen
 
 /** The reason of the payment's return, when its charge went back already. */
 export function returnOf(db: Db, of: ChargeOf): ReturnReason | undefined {
-  return db.prepare(`SELECT reason FROM payment_returns WHERE ${column(of)} = ?`).pluck().get(idOf(of)) as ReturnReason | undefined;
+  return valueStatement(db, `SELECT reason FROM payment_returns WHERE ${column(of)} = ?`).get(idOf(of)) as ReturnReason | undefined;
 }
 
 /** Sends the charge back and records it, in the caller's transaction; the sandbox provider needs no call. */
 export function returnCharge(db: Db, of: ChargeOf, n: Notification, reason: ReturnReason, now: Date): ReturnReason {
-  db.prepare(`INSERT INTO payment_returns (${column(of)}, provider, amount_cents, notify_id, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)`).run(
+  statement(db, `INSERT INTO payment_returns (${column(of)}, provider, amount_cents, notify_id, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)`).run(
     idOf(of),
     n.provider,
     n.amount,
@@ -51,10 +52,8 @@ export function returnCharge(db: Db, of: ChargeOf, n: Notification, reason: Retu
 /** Whether a notification id was applied to any payment already: each applies once. */
 export function notifyIdTaken(db: Db, notifyId: string): boolean {
   return (
-    db
-      .prepare(`SELECT 1 FROM payments WHERE notify_id = @id UNION ALL SELECT 1 FROM recharge_payments WHERE notify_id = @id
+    valueStatement(db, `SELECT 1 FROM payments WHERE notify_id = @id UNION ALL SELECT 1 FROM recharge_payments WHERE notify_id = @id
         UNION ALL SELECT 1 FROM payment_returns WHERE notify_id = @id`)
-      .pluck()
       .get({ id: notifyId }) !== undefined
   );
 }

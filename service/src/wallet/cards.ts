@@ -5,6 +5,7 @@
 // books in the transaction that uses the card or records the claim.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { move } from '../ledger.js';
 import { ApiError } from '../refusals.js';
@@ -67,15 +68,13 @@ export async function issueCard(db: Db, c: NewCard): Promise<number> {
 
 export function insertCard(db: Db, c: NewCard, passwordHash: string): number {
   return Number(
-    db
-      .prepare('INSERT INTO value_cards (card_no, password_hash, link_hash, account, amount_cents) VALUES (?, ?, ?, ?, ?)')
+    statement(db, 'INSERT INTO value_cards (card_no, password_hash, link_hash, account, amount_cents) VALUES (?, ?, ?, ?, ?)')
       .run(c.cardNo, passwordHash, c.linkCode === undefined ? null : linkHash(c.linkCode), c.account, c.amountCents).lastInsertRowid,
   );
 }
 
 function cardByNo(db: Db, cardNo: string): CardRow | undefined {
-  return db
-    .prepare('SELECT id, card_no, password_hash, link_hash, account, amount_cents, redeemed_at FROM value_cards WHERE card_no = ?')
+  return statement(db, 'SELECT id, card_no, password_hash, link_hash, account, amount_cents, redeemed_at FROM value_cards WHERE card_no = ?')
     .get(cardNo) as CardRow | undefined;
 }
 
@@ -88,7 +87,7 @@ export function cardOfLink(db: Db, code: string): { id: string; password: string
   const row =
     c === ''
       ? undefined
-      : (db.prepare('SELECT card_no, redeemed_at FROM value_cards WHERE link_hash = ?').get(linkHash(c)) as
+      : (statement(db, 'SELECT card_no, redeemed_at FROM value_cards WHERE link_hash = ?').get(linkHash(c)) as
           | { card_no: string; redeemed_at: string | null }
           | undefined);
   if (!row) throw new ApiError('卡片不存在');
@@ -102,7 +101,7 @@ function sameLink(stored: string | null, given: string): boolean {
 }
 
 function failuresSince(db: Db, column: 'user_id' | 'card_id', id: number, since: number): number {
-  return db.prepare(`SELECT count(*) FROM value_card_failures WHERE ${column} = ? AND at > ?`).pluck().get(id, since) as number;
+  return valueStatement(db, `SELECT count(*) FROM value_card_failures WHERE ${column} = ? AND at > ?`).get(id, since) as number;
 }
 
 /**
@@ -123,22 +122,21 @@ export async function redeemCard(
   if (password === '') throw new ApiError('请输入密码');
   const found = cardByNo(db, cardNo);
   const attempt = db.transaction(() => {
-    db.prepare('DELETE FROM value_card_failures WHERE at < ?').run(now - KEEP_MS);
+    statement(db, 'DELETE FROM value_card_failures WHERE at < ?').run(now - KEEP_MS);
     if (failuresSince(db, 'user_id', userId, now - USER_WINDOW_MS) >= USER_FAILURES) throw new ApiError(MSG_TOO_MANY);
     if (found && failuresSince(db, 'card_id', found.id, now - CARD_WINDOW_MS) >= CARD_FAILURES) throw new ApiError(MSG_TOO_MANY);
     return Number(
-      db.prepare('INSERT INTO value_card_failures (user_id, card_id, at) VALUES (?, ?, ?)').run(userId, found?.id ?? null, now).lastInsertRowid,
+      statement(db, 'INSERT INTO value_card_failures (user_id, card_id, at) VALUES (?, ?, ?)').run(userId, found?.id ?? null, now).lastInsertRowid,
     );
   })();
   // an unknown number takes as long as a wrong password
   const right = (await verifyPassword(password, found?.password_hash)) || sameLink(found?.link_hash ?? null, password);
   if (!found || !right) throw new ApiError(MSG_WRONG_CARD);
   // the right password: whatever follows, this attempt was no guess
-  db.prepare('DELETE FROM value_card_failures WHERE id = ?').run(attempt);
+  statement(db, 'DELETE FROM value_card_failures WHERE id = ?').run(attempt);
   return db.transaction(() => {
     if (found.account !== into) throw new ApiError(`该卡不能用于${ACCOUNT_TEXT[into]}充值`);
-    const used = db
-      .prepare('UPDATE value_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
+    const used = statement(db, 'UPDATE value_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
       .run(userId, storedAt(new Date(now)), found.id);
     if (used.changes === 0) throw new ApiError('该卡已被使用');
     if (found.account === 'balance') {
@@ -161,10 +159,9 @@ interface GiftRow {
 /** Claims a one-tap gift for the user, once; gives the text the claim screen shows. */
 export function claimGift(db: Db, userId: number, giftId: number, now: Date, clock: CityClock): string {
   return db.transaction(() => {
-    const g = db.prepare('SELECT id, name, account, amount_cents, active FROM one_off_gifts WHERE id = ?').get(giftId) as GiftRow | undefined;
+    const g = statement(db, 'SELECT id, name, account, amount_cents, active FROM one_off_gifts WHERE id = ?').get(giftId) as GiftRow | undefined;
     if (!g || g.active !== 1) throw new ApiError('活动已结束');
-    const claimed = db
-      .prepare('INSERT INTO one_off_gift_claims (gift_id, user_id, claimed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+    const claimed = statement(db, 'INSERT INTO one_off_gift_claims (gift_id, user_id, claimed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
       .run(g.id, userId, storedAt(now));
     if (claimed.changes === 0) throw new ApiError('您已领取过了');
     if (g.account === 'balance') creditCoins(db, { userId, cents: g.amount_cents, method: GET_METHOD.code, reason: g.name, now, clock });

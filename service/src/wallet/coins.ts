@@ -5,6 +5,7 @@
 // less what was spent and what expired are the balance.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { balanceOf, move } from '../ledger.js';
 import { ApiError } from '../refusals.js';
 import { storedAt, type CityClock } from '../clock.js';
@@ -46,7 +47,7 @@ export function creditCoins(db: Db, c: CoinCredit): number {
   const lasting = LASTING.includes(c.method);
   if (!lasting && !c.clock) throw new Error('coins: an activity lot needs the city clock for its last day');
   const after = move(db, { userId: c.userId, account: 'balance', delta: c.cents, reason: c.reason, orderId: c.orderId });
-  db.prepare('INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id) VALUES (?, ?, ?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id) VALUES (?, ?, ?, ?, ?, ?)').run(
     c.userId,
     c.cents,
     c.method,
@@ -88,16 +89,13 @@ export const STATUS_MSG: Record<0 | 1 | 2 | 3, string> = {
 };
 
 export function runningGrab(db: Db): GrabRow | undefined {
-  return db
-    .prepare(`SELECT id, name, starts_at, period_ms, open_ms, pool_cents, min_cents, max_cents
+  return statement(db, `SELECT id, name, starts_at, period_ms, open_ms, pool_cents, min_cents, max_cents
       FROM coin_grabs WHERE active = 1 ORDER BY id DESC LIMIT 1`)
     .get() as GrabRow | undefined;
 }
 
 export function drawnInRound(db: Db, grabId: number, round: number): number {
-  return db
-    .prepare('SELECT coalesce(sum(amount_cents), 0) FROM coin_draws WHERE grab_id = ? AND round = ?')
-    .pluck()
+  return valueStatement(db, 'SELECT coalesce(sum(amount_cents), 0) FROM coin_draws WHERE grab_id = ? AND round = ?')
     .get(grabId, round) as number;
 }
 
@@ -146,8 +144,7 @@ export const lotLeft = (l: Lot) => l.amount_cents - l.spent_cents - l.expired_ce
  * lots once counted.
  */
 export function coinLots(db: Db, userId: number): Lot[] {
-  const rows = db
-    .prepare(`SELECT id, amount_cents, get_method, got_at, expires_on, expired_cents, settled FROM coin_lots
+  const rows = statement(db, `SELECT id, amount_cents, get_method, got_at, expires_on, expired_cents, settled FROM coin_lots
       WHERE user_id = ? ORDER BY got_at, id`)
     .all(userId) as LotRow[];
   const kept = rows.reduce((s, r) => s + r.amount_cents - r.expired_cents, 0);
@@ -170,7 +167,7 @@ export function expireCoins(db: Db, userId: number, today: string): number {
     for (const l of coinLots(db, userId)) {
       if (l.settled === 1 || l.expires_on >= today) continue;
       const left = lotLeft(l);
-      db.prepare('UPDATE coin_lots SET expired_cents = expired_cents + ?, settled = 1 WHERE id = ? AND settled = 0').run(left, l.id);
+      statement(db, 'UPDATE coin_lots SET expired_cents = expired_cents + ?, settled = 1 WHERE id = ? AND settled = 0').run(left, l.id);
       gone += left;
     }
     move(db, { userId, account: 'balance', delta: -gone, reason: EXPIRY_REASON });
@@ -180,9 +177,7 @@ export function expireCoins(db: Db, userId: number, today: string): number {
 
 /** Every user's lots past their last day, one user per transaction; answers the users whose coins expired. */
 export function expireDueCoins(db: Db, today: string): number {
-  const users = db
-    .prepare('SELECT DISTINCT user_id FROM coin_lots WHERE settled = 0 AND expires_on < ? ORDER BY user_id')
-    .pluck()
+  const users = valueStatement(db, 'SELECT DISTINCT user_id FROM coin_lots WHERE settled = 0 AND expires_on < ? ORDER BY user_id')
     .all(today) as number[];
   let n = 0;
   for (const u of users) if (expireCoins(db, u, today) > 0) n++;
@@ -232,15 +227,13 @@ export function drawCoins(
     if (!s) throw new DrawRefused('暂无抢禾币活动');
     if (s.status === 1) throw new DrawRefused('本场抢禾币还未开始，请留意倒计时');
     if (s.status === 3) throw new DrawRefused('本场禾币已抢完，请等待下一场');
-    const again = db
-      .prepare('SELECT 1 FROM coin_draws WHERE grab_id = ? AND round = ? AND user_id = ?')
+    const again = statement(db, 'SELECT 1 FROM coin_draws WHERE grab_id = ? AND round = ? AND user_id = ?')
       .get(s.grab.id, s.round, userId);
     if (again) throw new DrawRefused('您已抢过本场禾币，请等待下一场');
     const room = GRAB_HOLD_CENTS - unspentGrabCoins(db, userId);
     if (room <= 0) throw new DrawRefused(`您抢到的禾币还有${GRAB_HOLD_CENTS / 100}个未使用，消费后可再次参与`);
     const amount = Math.min(pick(s.grab.min_cents, s.grab.max_cents), s.leftCents, room);
-    const draw = db
-      .prepare('INSERT INTO coin_draws (grab_id, round, user_id, amount_cents, drawn_at) VALUES (?, ?, ?, ?, ?)')
+    const draw = statement(db, 'INSERT INTO coin_draws (grab_id, round, user_id, amount_cents, drawn_at) VALUES (?, ?, ?, ?, ?)')
       .run(s.grab.id, s.round, userId, amount, at).lastInsertRowid;
     const balanceCents = creditCoins(db, { userId, cents: amount, method: GET_METHOD.grab, reason: GRAB_REASON, now, clock, drawId: draw });
     return { amountCents: amount, balanceCents };
@@ -260,9 +253,7 @@ export interface LevelRow {
 
 /** Points earned over the account's life: exchanging points away lowers no level. */
 export function lifetimePoints(db: Db, userId: number): number {
-  return db
-    .prepare("SELECT coalesce(sum(delta), 0) FROM ledger WHERE user_id = ? AND account = 'integral' AND delta > 0")
-    .pluck()
+  return valueStatement(db, "SELECT coalesce(sum(delta), 0) FROM ledger WHERE user_id = ? AND account = 'integral' AND delta > 0")
     .get(userId) as number;
 }
 
@@ -271,23 +262,23 @@ export type LevelStatus = 0 | 1 | 2;
 
 export function levelsOf(db: Db, userId: number): (LevelRow & { status: LevelStatus })[] {
   const points = lifetimePoints(db, userId);
-  const claimed = new Set(db.prepare('SELECT level FROM level_claims WHERE user_id = ?').pluck().all(userId) as number[]);
-  const rows = db.prepare('SELECT level, name, min_points, reward_cents FROM coin_levels ORDER BY level').all() as LevelRow[];
+  const claimed = new Set(valueStatement(db, 'SELECT level FROM level_claims WHERE user_id = ?').all(userId) as number[]);
+  const rows = statement(db, 'SELECT level, name, min_points, reward_cents FROM coin_levels ORDER BY level').all() as LevelRow[];
   return rows.map((r) => ({ ...r, status: claimed.has(r.level) ? 1 : points >= r.min_points ? 0 : 2 }));
 }
 
 /** Claims a level's reward once; the coins are the level's own, whatever the screen says. */
 export function claimLevel(db: Db, userId: number, level: number, now: Date, clock: CityClock): number {
   return db.transaction(() => {
-    const row = db.prepare('SELECT level, name, min_points, reward_cents FROM coin_levels WHERE level = ?').get(level) as
+    const row = statement(db, 'SELECT level, name, min_points, reward_cents FROM coin_levels WHERE level = ?').get(level) as
       | LevelRow
       | undefined;
     if (!row) throw new ApiError('没有这个等级');
-    if (db.prepare('SELECT 1 FROM level_claims WHERE user_id = ? AND level = ?').get(userId, level)) {
+    if (statement(db, 'SELECT 1 FROM level_claims WHERE user_id = ? AND level = ?').get(userId, level)) {
       throw new ApiError('该等级的禾币已领取');
     }
     if (lifetimePoints(db, userId) < row.min_points) throw new ApiError('等级不足');
-    db.prepare('INSERT INTO level_claims (user_id, level, reward_cents, claimed_at) VALUES (?, ?, ?, ?)').run(
+    statement(db, 'INSERT INTO level_claims (user_id, level, reward_cents, claimed_at) VALUES (?, ?, ?, ?)').run(
       userId,
       level,
       row.reward_cents,

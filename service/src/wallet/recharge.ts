@@ -4,6 +4,7 @@
 // client says; the coins arrive through the books when the provider reports.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import type { InfoFields, Notification, Provider } from '../payments/signing.js';
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../payments/returns.js';
 import { ApiError, BadRequest } from '../refusals.js';
@@ -42,8 +43,7 @@ interface RechargePaymentRow {
 }
 
 export function offeredPackages(db: Db): PackageRow[] {
-  return db
-    .prepare('SELECT id, cash_cents, coins_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, cash_cents, id')
+  return statement(db, 'SELECT id, cash_cents, coins_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, cash_cents, id')
     .all() as PackageRow[];
 }
 
@@ -55,7 +55,7 @@ export function cashCents(raw: string): number {
 
 function newRechargeNo(db: Db, now: Date, clock: CityClock): string {
   const stamp = clock.dateTime(now).replace(/\D/g, '');
-  const taken = db.prepare('SELECT 1 FROM recharge_orders WHERE order_no = ?').pluck();
+  const taken = valueStatement(db, 'SELECT 1 FROM recharge_orders WHERE order_no = ?');
   for (let i = 0; i < 100; i++) {
     // random digits: order numbers are not to be found by counting
     const no = `CZ${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
@@ -67,20 +67,18 @@ function newRechargeNo(db: Db, now: Date, clock: CityClock): string {
 /** A purchase order of the user for the offered package of that price; gives its number. */
 export function createRecharge(db: Db, userId: number, cents: number, now: Date, clock: CityClock): string {
   return db.transaction(() => {
-    const pkg = db
-      .prepare('SELECT id, cash_cents, coins_cents FROM recharge_packages WHERE active = 1 AND cash_cents = ?')
+    const pkg = statement(db, 'SELECT id, cash_cents, coins_cents FROM recharge_packages WHERE active = 1 AND cash_cents = ?')
       .get(cents) as PackageRow | undefined;
     if (!pkg) throw new ApiError('没有这个购买数量');
     const no = newRechargeNo(db, now, clock);
-    db.prepare(`INSERT INTO recharge_orders (order_no, user_id, package_id, cash_cents, coins_cents, created_at)
+    statement(db, `INSERT INTO recharge_orders (order_no, user_id, package_id, cash_cents, coins_cents, created_at)
       VALUES (?, ?, ?, ?, ?, ?)`).run(no, userId, pkg.id, pkg.cash_cents, pkg.coins_cents, storedAt(now));
     return no;
   })();
 }
 
 function rechargeByNo(db: Db, orderNo: string): RechargeRow | undefined {
-  return db
-    .prepare('SELECT id, order_no, user_id, package_id, cash_cents, coins_cents, state FROM recharge_orders WHERE order_no = ?')
+  return statement(db, 'SELECT id, order_no, user_id, package_id, cash_cents, coins_cents, state FROM recharge_orders WHERE order_no = ?')
     .get(orderNo) as RechargeRow | undefined;
 }
 
@@ -98,16 +96,13 @@ export function payableRecharge(db: Db, userId: number, orderNo: string): Rechar
 export function openRechargePayment(db: Db, userId: number, orderNo: string, provider: Provider, now: Date): InfoFields {
   return db.transaction(() => {
     const r = payableRecharge(db, userId, orderNo);
-    const kept = db
-      .prepare(`SELECT id FROM recharge_payments WHERE recharge_id = ? AND provider = ? AND amount_cents = ? AND state = 'open'
+    const kept = valueStatement(db, `SELECT id FROM recharge_payments WHERE recharge_id = ? AND provider = ? AND amount_cents = ? AND state = 'open'
         AND NOT EXISTS (SELECT 1 FROM payment_returns r WHERE r.recharge_payment_id = recharge_payments.id) ORDER BY id DESC LIMIT 1`)
-      .pluck()
       .get(r.id, provider, r.cash_cents) as number | undefined;
     const id =
       kept ??
       Number(
-        db
-          .prepare("INSERT INTO recharge_payments (recharge_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)")
+        statement(db, "INSERT INTO recharge_payments (recharge_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)")
           .run(r.id, provider, r.cash_cents, storedAt(now)).lastInsertRowid,
       );
     return { provider, payId: RECHARGE_PAY_PREFIX + id, orderNo: r.order_no, amountCents: r.cash_cents };
@@ -127,7 +122,7 @@ export function isRechargePayId(payId: string): boolean {
 export function applyRechargeNotification(db: Db, n: Notification, now: Date): NotifyOutcome {
   const digits = n.payId.slice(RECHARGE_PAY_PREFIX.length);
   const p = /^\d{1,15}$/.test(digits)
-    ? (db.prepare('SELECT id, recharge_id, provider, amount_cents, state, notify_id FROM recharge_payments WHERE id = ?').get(Number(digits)) as
+    ? (statement(db, 'SELECT id, recharge_id, provider, amount_cents, state, notify_id FROM recharge_payments WHERE id = ?').get(Number(digits)) as
         | RechargePaymentRow
         | undefined)
     : undefined;
@@ -141,8 +136,8 @@ export function applyRechargeNotification(db: Db, n: Notification, now: Date): N
   // a purchase is paid once; the money of another payment goes back
   if (r.state !== 'unpaid') return sentBack(returnCharge(db, { rechargePayment: p.id }, n, 'paid', now));
   const at = storedAt(now);
-  db.prepare("UPDATE recharge_payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
-  db.prepare("UPDATE recharge_orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(at, r.id);
+  statement(db, "UPDATE recharge_payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id);
+  statement(db, "UPDATE recharge_orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(at, r.id);
   creditCoins(db, { userId: r.user_id, cents: r.coins_cents, method: GET_METHOD.bought, reason: RECHARGE_REASON, now });
   return PAID;
 }

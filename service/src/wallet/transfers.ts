@@ -4,6 +4,7 @@
 // user. Every change goes through the books in one transaction with its record.
 import { userById, userByMobile, checkMobile } from '../accounts/users.js';
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { balanceOf, move } from '../ledger.js';
 import { ApiError } from '../refusals.js';
 import { storedAt, type CityClock } from '../clock.js';
@@ -41,14 +42,14 @@ export interface WithdrawAccount {
 }
 
 export function boundAccount(db: Db, userId: number, kind: WithdrawKind): WithdrawAccount | undefined {
-  return db.prepare('SELECT account, realname FROM withdrawal_accounts WHERE user_id = ? AND kind = ?').get(userId, kind) as
+  return statement(db, 'SELECT account, realname FROM withdrawal_accounts WHERE user_id = ? AND kind = ?').get(userId, kind) as
     | WithdrawAccount
     | undefined;
 }
 
 /** Binds (or replaces) the user's receiving account of that kind. */
 export function bindAccount(db: Db, userId: number, kind: WithdrawKind, a: WithdrawAccount, now: Date): void {
-  db.prepare(`INSERT INTO withdrawal_accounts (user_id, kind, account, realname, bound_at) VALUES (?, ?, ?, ?, ?)
+  statement(db, `INSERT INTO withdrawal_accounts (user_id, kind, account, realname, bound_at) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (user_id, kind) DO UPDATE SET account = excluded.account, realname = excluded.realname,
     bound_at = excluded.bound_at`).run(userId, kind, a.account, a.realname, storedAt(now));
 }
@@ -56,9 +57,7 @@ export function bindAccount(db: Db, userId: number, kind: WithdrawKind, a: Withd
 /** The withdrawal screen's commission: `can` is all of it, `review` what open applications hold, in yuan. */
 export function commissionSummary(db: Db, userId: number) {
   const can = balanceOf(db, userId, 'coin');
-  const review = db
-    .prepare("SELECT coalesce(sum(amount_cents), 0) FROM withdrawals WHERE user_id = ? AND state = 'review'")
-    .pluck()
+  const review = valueStatement(db, "SELECT coalesce(sum(amount_cents), 0) FROM withdrawals WHERE user_id = ? AND state = 'review'")
     .get(userId) as number;
   return { can: can / 100, review: review / 100 };
 }
@@ -89,8 +88,7 @@ export function fileWithdrawal(db: Db, userId: number, way: number, cents: numbe
     if (!to) throw new ApiError(kind === 'wechat' ? '请先绑定微信' : '请先绑定支付宝账户');
     takeCommission(db, userId, cents, '佣金提现申请');
     return Number(
-      db
-        .prepare('INSERT INTO withdrawals (user_id, way, account, realname, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      statement(db, 'INSERT INTO withdrawals (user_id, way, account, realname, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(userId, way, to.account, to.realname, cents, storedAt(now)).lastInsertRowid,
     );
   })();
@@ -99,11 +97,11 @@ export function fileWithdrawal(db: Db, userId: number, way: number, cents: numbe
 /** Decides an application under review; a refusal gives the amount back. Once only. */
 export function decideWithdrawal(db: Db, id: number, paid: boolean, now: Date): void {
   db.transaction(() => {
-    const w = db.prepare("SELECT user_id, amount_cents FROM withdrawals WHERE id = ? AND state = 'review'").get(id) as
+    const w = statement(db, "SELECT user_id, amount_cents FROM withdrawals WHERE id = ? AND state = 'review'").get(id) as
       | { user_id: number; amount_cents: number }
       | undefined;
     if (!w) throw new ApiError('该提现申请已处理');
-    db.prepare('UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ?').run(paid ? 'paid' : 'refused', storedAt(now), id);
+    statement(db, 'UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ?').run(paid ? 'paid' : 'refused', storedAt(now), id);
     if (!paid) move(db, { userId: w.user_id, account: 'coin', delta: w.amount_cents, reason: '提现未通过退回' });
   })();
 }
@@ -140,8 +138,7 @@ export function giveGift(db: Db, fromId: number, mobileRaw: string, cents: numbe
     move(db, { userId: fromId, account: 'gift', delta: -cents, reason: '代付金转赠' });
     move(db, { userId: to.id, account: 'gift', delta: cents, reason: '收到代付金转赠' });
     return Number(
-      db
-        .prepare('INSERT INTO gift_transfers (from_user_id, to_user_id, to_mobile, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
+      statement(db, 'INSERT INTO gift_transfers (from_user_id, to_user_id, to_mobile, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(fromId, to.id, mobile, cents, storedAt(now)).lastInsertRowid,
     );
   })();
@@ -156,11 +153,10 @@ export interface GiftTransferRow {
 
 /** The user's own gifts, newest first. */
 export function giftHistory(db: Db, userId: number, page: number, limit: number, clock: CityClock) {
-  const rows = db
-    .prepare(`SELECT id, to_mobile, amount_cents, created_at FROM gift_transfers WHERE from_user_id = ?
+  const rows = statement(db, `SELECT id, to_mobile, amount_cents, created_at FROM gift_transfers WHERE from_user_id = ?
       ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(userId, limit, (page - 1) * limit) as GiftTransferRow[];
-  const total = db.prepare('SELECT count(*) FROM gift_transfers WHERE from_user_id = ?').pluck().get(userId) as number;
+  const total = valueStatement(db, 'SELECT count(*) FROM gift_transfers WHERE from_user_id = ?').get(userId) as number;
   return {
     list: rows.map((r) => ({ id: r.id, transferredMobile: r.to_mobile, useGift: r.amount_cents / 100, createDate: clock.shown(r.created_at) })),
     total,
