@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import path from 'node:path'
 
 // Only the web platform layer may touch the browser; everything else goes through it.
 const browserGlobals = [
@@ -22,6 +23,44 @@ const browserGlobals = [
   'Notification',
 ].map((name) => ({ name, message: 'Use the platform layer (app/src/platform) instead of browser globals.' }))
 
+// A screen is its route's two files; what screens share lives in app/src/features. So a page imports no
+// other page (its own view or module and the pictures and styles beside it excepted), and a feature no page.
+const appSrc = path.resolve(import.meta.dirname, 'app/src')
+const pagesDir = path.join(appSrc, 'pages') + path.sep
+const ownFiles = /\.(css|svg|png|jpe?g)$/
+const stem = (file) => file.replace(/\.(ts|vue)$/, '')
+
+function importTarget(spec, from) {
+  if (spec.startsWith('@/')) return path.join(appSrc, spec.slice(2))
+  if (spec.startsWith('.')) return path.resolve(path.dirname(from), spec)
+  return undefined
+}
+
+const pageImports = {
+  meta: { type: 'problem', schema: [], messages: {
+    page: 'A page imports no other page: move what they share to app/src/features/.',
+    feature: 'A feature never imports a page.',
+  } },
+  create(context) {
+    const file = context.filename
+    const inPages = file.startsWith(pagesDir)
+    const check = (node) => {
+      if (!node || typeof node.value !== 'string') return
+      const target = importTarget(node.value, file)
+      if (!target || !target.startsWith(pagesDir)) return
+      if (!inPages) return context.report({ node, messageId: 'feature' })
+      const own = stem(target) === stem(file) || (ownFiles.test(target) && path.dirname(target) === path.dirname(file))
+      if (!own) context.report({ node, messageId: 'page' })
+    }
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+    }
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'app/components.d.ts', 'service/data/**', 'bench/out/**', 'e2e/out/**'] },
   ...tseslint.configs.recommended,
@@ -41,5 +80,10 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}', 'app/test/**/*.ts'],
     ignores: ['app/src/platform/web/**'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/features/**/*.{ts,vue}'],
+    plugins: { house: { rules: { 'page-imports': pageImports } } },
+    rules: { 'house/page-imports': 'error' },
   },
 )
