@@ -3,11 +3,12 @@
 // records and the level rewards, with the pictures of these screens. Every
 // call that concerns a user acts for the user of the `token` header; a user
 // id, client id or number the screen sends along is ignored.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { cardSvg, iconSvg } from '../images.js';
 import { ok } from '../http/reply.js';
 import { signedInRoutes } from '../http/signedIn.js';
-import { int, type Query } from '../validate.js';
+import { int } from '../validate.js';
 import {
   claimLevel,
   coinLots,
@@ -15,6 +16,8 @@ import {
   drawCoins,
   expireCoins,
   grabState,
+  latestDraws,
+  levelName,
   levelsOf,
   lotLeft,
   maskMobile,
@@ -22,9 +25,19 @@ import {
   NO_EXPIRY_TEXT,
   STATUS_MSG,
 } from '../wallet/coins.js';
-import { EXCHANGE_REASON } from '../wallet/transfers.js';
-
-const rowNames = { withdrawalRow: '佣金提现', exchangeRow: '兑换禾币', exchangeReason: EXCHANGE_REASON };
+import { commissionMovements } from '../wallet/transfers.js';
+import {
+  claimLevel as claimLevelCall,
+  coinPictures,
+  coinRecords,
+  commissionRecords,
+  drawCoins as drawCoinsCall,
+  grabCountDown,
+  grabInfo,
+  grabWinners,
+  levels,
+} from '../../../contract/wallet.js';
+import { routeSchema } from '../http/schemas.js';
 
 /** Winner lines of the notice bar. */
 export const WINNERS = 10;
@@ -66,34 +79,33 @@ const PICTURES: Record<string, () => string> = {
   withdraw: () => cardSvg('coins-withdraw', '佣金提现', 690, 200),
 };
 
-export default async function walletCoinRoutes(app: FastifyInstance): Promise<void> {
+export default async function walletCoinRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = app;
 
-  app.get('/coins_activity/info', () => {
+  app.get(grabInfo.path, { schema: routeSchema(grabInfo) }, () => {
     const s = grabState(db, now().getTime());
     return ok({ rewardValue: s ? yuan(s.leftCents) : 0, status: s?.status ?? 0 });
   });
 
-  app.get('/coins_activity/count_down', () => {
+  app.get(grabCountDown.path, { schema: routeSchema(grabCountDown) }, () => {
     const s = grabState(db, now().getTime());
     const status = s?.status ?? 0;
     const msg = STATUS_MSG[status];
     return ok({ status, msg, countDown: s?.target ?? 0 }, msg);
   });
 
-  const winners = db.prepare(`SELECT u.mobile, d.amount_cents FROM coin_draws d JOIN users u ON u.id = d.user_id
-    WHERE u.mobile IS NOT NULL ORDER BY d.drawn_at DESC, d.id DESC LIMIT ?`);
-
   // the latest draws, newest first; the numbers are masked, the list is public
-  app.get('/coins_activity/first_prize_list', () => {
-    const rows = winners.all(WINNERS) as { mobile: string; amount_cents: number }[];
+  app.get(grabWinners.path, { schema: routeSchema(grabWinners) }, () => {
+    const rows = latestDraws(db, WINNERS);
     return ok(rows.map((r) => ({ mobile: maskMobile(r.mobile), awardsAmount: yuan(r.amount_cents) })));
   });
 
-  signedInRoutes(app, (me) => {
+  signedInRoutes(app, (signedIn) => {
+    const me = signedIn.withTypeProvider<TypeBoxTypeProvider>();
     // without a log-in, the grab screen's own refusal, with the text to log in
     const drawLogin = { refused: () => ({ status: 401, body: refusal('请先登录后再抢禾币') }) };
-    me.get('/coins_activity/draw_coins', { config: drawLogin }, (request, reply) => {
+    me.get(drawCoinsCall.path, { schema: routeSchema(drawCoinsCall), config: drawLogin }, (request, reply) => {
       try {
         const r = drawCoins(db, request.userId, now(), app.clock);
         const amount = yuan(r.amountCents);
@@ -106,9 +118,9 @@ export default async function walletCoinRoutes(app: FastifyInstance): Promise<vo
 
     // oldest first (the screen turns the list round); enableOnly keeps the
     // lots with coins left that can still be spent
-    me.get('/about_coins/activity_coins_list', (request) => {
+    me.get(coinRecords.path, { schema: routeSchema(coinRecords) }, (request) => {
       const user = request.userId;
-      const q = request.query as Query;
+      const q = request.query;
       const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
       const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
       const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1;
@@ -127,39 +139,24 @@ export default async function walletCoinRoutes(app: FastifyInstance): Promise<vo
       return ok({ records, total: lots.length });
     });
 
-    // Commission earned, and what left it: withdrawals (unless refused, which
-    // gave the amount back) and exchanges into coins, so that the rows add up to
-    // the commission. Rows other than rewards name what they were.
-    const movements = `SELECT id, 'reward' AS kind, slaver_mobile, reward_cents, created_at FROM distribution_rewards WHERE master_id = :user
-      UNION ALL SELECT id, 'withdrawal', :withdrawalRow, -amount_cents, created_at FROM withdrawals WHERE user_id = :user AND state <> 'refused'
-      UNION ALL SELECT id, 'exchange', :exchangeRow, delta, created_at FROM ledger
-        WHERE user_id = :user AND account = 'coin' AND reason = :exchangeReason`;
-    const rewards = db.prepare(`${movements} ORDER BY created_at DESC, kind DESC, id DESC LIMIT :limit OFFSET :offset`);
-    const rewardCount = db.prepare(`SELECT count(*) FROM (${movements})`).pluck();
-
-    // newest first; rewardAmount stays in cents, as the screen divides it
-    me.get('/sharing_manager/distribution_reward_list', (request) => {
+    // commission earned and what left it, newest first; rewardAmount stays in
+    // cents, as the screen divides it
+    me.get(commissionRecords.path, { schema: routeSchema(commissionRecords) }, (request) => {
       const user = request.userId;
-      const q = request.query as Query;
+      const q = request.query;
       const pageNo = int(q, 'index', { min: 1, max: 100_000, default: 1 });
       const size = Math.min(MAX_COMMISSION_PAGE, int(q, 'itemNum', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
-      const rows = rewards.all({ ...rowNames, user, limit: size, offset: (pageNo - 1) * size }) as {
-        id: number;
-        kind: 'reward' | 'withdrawal' | 'exchange';
-        slaver_mobile: string;
-        reward_cents: number;
-        created_at: string;
-      }[];
+      const { rows, total } = commissionMovements(db, user, size, (pageNo - 1) * size);
       const records = rows.map((r) => ({
         id: r.kind === 'reward' ? r.id : `${r.kind}-${r.id}`,
         mobileSlaver: r.slaver_mobile,
         rewardAmount: r.reward_cents,
         createDate: app.clock.shown(r.created_at),
       }));
-      return ok({ records, total: rewardCount.get({ ...rowNames, user }) as number });
+      return ok({ records, total });
     });
 
-    me.get('/api/getBlanceforLevelList', (request) => {
+    me.get(levels.path, { schema: routeSchema(levels) }, (request) => {
       const user = request.userId;
       const origin = app.origin(request);
       return ok(
@@ -175,22 +172,22 @@ export default async function walletCoinRoutes(app: FastifyInstance): Promise<vo
     });
 
     // the coins are the level's own; the amount the screen sends is not read
-    me.get('/api/getBlanceforLevel', (request) => {
+    me.get(claimLevelCall.path, { schema: routeSchema(claimLevelCall) }, (request) => {
       const user = request.userId;
-      const level = int(request.query as Query, 'level', { min: 1, max: 1000 });
+      const level = int(request.query, 'level', { min: 1, max: 1000 });
       claimLevel(db, user, level, now(), app.clock);
       return ok('成功', '领取成功');
     });
   });
 
-  const levelName = db.prepare('SELECT name FROM coin_levels WHERE level = ?').pluck();
-
-  app.get<{ Params: { name: string } }>('/img/coins/:name', (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
-    const level = /^level-(\d{1,4})\.svg$/.exec(request.params.name);
-    const fixed = /^([\w-]+)\.svg$/.exec(request.params.name);
+  app.get(coinPictures.path, { schema: routeSchema(coinPictures) }, (request, reply) => {
+    // a path part is always a text; the contract's path parts are typed loosely
+    const file = String(request.params.name);
+    const level = /^level-(\d{1,4})\.svg$/.exec(file);
+    const fixed = /^([\w-]+)\.svg$/.exec(file);
     let svg: string | undefined;
     if (level) {
-      const name = levelName.get(Number(level[1])) as string | undefined;
+      const name = levelName(db, Number(level[1]));
       svg = cardSvg(`coins-level-${level[1]}`, name || `LV${level[1]}`, 240, 240);
     } else if (fixed && Object.hasOwn(PICTURES, fixed[1])) {
       svg = PICTURES[fixed[1]]();

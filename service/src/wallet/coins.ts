@@ -293,3 +293,17 @@ export function claimLevel(db: Db, userId: number, level: number, now: Date, clo
 export function maskMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
 }
+
+/** The latest draws of every grab, newest first, of users with a number. */
+export function latestDraws(db: Db, count: number): { mobile: string; amount_cents: number }[] {
+  return statement(
+    db,
+    `SELECT u.mobile, d.amount_cents FROM coin_draws d JOIN users u ON u.id = d.user_id
+    WHERE u.mobile IS NOT NULL ORDER BY d.drawn_at DESC, d.id DESC LIMIT ?`,
+  ).all(count) as { mobile: string; amount_cents: number }[];
+}
+
+/** The name of a level, if there is one. */
+export function levelName(db: Db, level: number): string | undefined {
+  return valueStatement(db, 'SELECT name FROM coin_levels WHERE level = ?').get(level) as string | undefined;
+}

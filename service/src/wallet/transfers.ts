@@ -162,3 +162,31 @@ export function giftHistory(db: Db, userId: number, page: number, limit: number,
     total,
   };
 }
+
+export interface CommissionMovement {
+  id: number;
+  kind: 'reward' | 'withdrawal' | 'exchange';
+  slaver_mobile: string;
+  reward_cents: number;
+  created_at: string;
+}
+
+// Commission earned, and what left it: withdrawals (unless refused, which gave
+// the amount back) and exchanges into coins, so that the rows add up to the
+// commission. Rows other than rewards name what they were.
+const MOVEMENTS = `SELECT id, 'reward' AS kind, slaver_mobile, reward_cents, created_at FROM distribution_rewards WHERE master_id = :user
+  UNION ALL SELECT id, 'withdrawal', :withdrawalRow, -amount_cents, created_at FROM withdrawals WHERE user_id = :user AND state <> 'refused'
+  UNION ALL SELECT id, 'exchange', :exchangeRow, delta, created_at FROM ledger
+    WHERE user_id = :user AND account = 'coin' AND reason = :exchangeReason`;
+const MOVEMENT_NAMES = { withdrawalRow: '佣金提现', exchangeRow: '兑换禾币', exchangeReason: EXCHANGE_REASON };
+
+/** A page of the user's commission movements, newest first, and how many there are in all. */
+export function commissionMovements(db: Db, userId: number, limit: number, offset: number): { rows: CommissionMovement[]; total: number } {
+  const args = { ...MOVEMENT_NAMES, user: userId };
+  const rows = statement(db, `${MOVEMENTS} ORDER BY created_at DESC, kind DESC, id DESC LIMIT :limit OFFSET :offset`).all({
+    ...args,
+    limit,
+    offset,
+  }) as CommissionMovement[];
+  return { rows, total: valueStatement(db, `SELECT count(*) FROM (${MOVEMENTS})`).get(args) as number };
+}
