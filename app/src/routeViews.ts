@@ -1,6 +1,6 @@
 // The loaders of every screen but the entry one. They make a chunk of their own, fetched when the first
 // of those screens opens, so the first script carries none of them; each screen's code comes when it is
-// first opened. The parts of screens that still live under pages/ stay out: nothing opens them alone.
+// first opened. Only route views live under pages/; the parts of screens live in features/.
 import type { ScreenModule } from '@/runtime/nav'
 
 export const views = import.meta.glob<ScreenModule>([
