@@ -1,9 +1,13 @@
 // The dish picker: every dish name on the platform under its initial, and the
 // restaurants that serve all the dishes a diner ticked.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { dishMenu, dishMerchants } from '../../../contract/discovery.js';
+import { SearchRows } from '../discovery/searchRows.js';
 import { absolute } from '../origin.js';
 import { compareByInitials, initialOf } from '../discovery/pinyin.js';
 import { ok } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { plainText, type Query } from '../validate.js';
 import { MAX_KEYWORD, MAX_ROWS, readListRequest, renderRows } from './index.js';
@@ -23,12 +27,13 @@ function asField(v: unknown, name: string): string | undefined {
   throw new BadRequest(`参数 ${name} 须为数字`);
 }
 
-export default async function dishRoutes(app: FastifyInstance): Promise<void> {
-  const briefsOf = app.db.prepare('SELECT id, brief FROM merchants WHERE id IN (SELECT value FROM json_each(?))').raw();
+export default async function dishRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const found = new SearchRows(app.db);
   let cached: { version: number; groups: Group[] } | undefined;
 
   // every letter is sent, an empty one too; the screen shows only the filled ones
-  app.get('/dishes_menu/mlist_redis', () =>
+  app.get(dishMenu.path, { schema: routeSchema(dishMenu) }, () =>
     ok(
       app.lists.withDishes((d) => {
         if (cached?.version !== d.version) {
@@ -45,7 +50,10 @@ export default async function dishRoutes(app: FastifyInstance): Promise<void> {
     ),
   );
 
-  app.post('/dishes_menu/get_mchlist', (request, reply) => {
+  // The readers word every refusal: no dish ticked is the screen's own text,
+  // a body that is no object or a field of the wrong kind a field message of
+  // their own, so a failed check is left to them.
+  app.post(dishMerchants.path, { schema: routeSchema(dishMerchants), attachValidation: true }, (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest('请求体须为 JSON 对象');
     const b = body as Record<string, unknown>;
@@ -67,7 +75,7 @@ export default async function dishRoutes(app: FastifyInstance): Promise<void> {
     req.filter = { servesAll: dishes as string[] };
     const { rows, total } = app.lists.list(req);
     const origin = app.origin(request);
-    const briefs = new Map(briefsOf.all(JSON.stringify(rows.map((r) => r.id))) as [number, string][]);
+    const briefs = found.briefs(rows.map((r) => r.id));
     const text = renderRows(`${origin}/`, rows, (r) => {
       const first = r.headurl.split(',').find((p) => p !== '') ?? '';
       return `,"headUrl":${JSON.stringify(absolute(origin, first))},"brief":${JSON.stringify(briefs.get(r.id) ?? '')}`;

@@ -1,11 +1,14 @@
 // api/index/*: the merchant lists of the home screen and the list screens.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { allMerchants, allMerchantsByDistance } from '../../../contract/discovery.js';
 import { userOfToken } from '../accounts/sessions.js';
 import { tokenHeader } from '../http/auth.js';
 import { listBody, picturesJson, rowsBody } from '../discovery/listRows.js';
 import type { ListedMerchant, ListRequest, SortField } from '../discovery/merchantList.js';
 import { fail } from '../http/reply.js';
-import { BadRequest, CODE_LOGIN_TIMEOUT } from '../refusals.js';
+import { routeSchema } from '../http/schemas.js';
+import { BadRequest, CODE_LOGIN_TIMEOUT, MSG_LOGIN_TIMEOUT } from '../refusals.js';
 import { decimal, flag, int, oneOf, optionalDecimal, optionalId, text, type Query } from '../validate.js';
 
 const SORT_FIELDS = ['monthy_sales', 'distance', 'score'] as const;
@@ -78,17 +81,22 @@ export function renderList(base: string, rows: ListedMerchant[], total: number, 
   return listBody(base, rows, total, extra).toString('utf8');
 }
 
-export default async function indexRoutes(app: FastifyInstance): Promise<void> {
-  const handle = (defaultSort: SortField) => (request: FastifyRequest, reply: FastifyReply) => {
-    // a log-in that is sent must be valid; no log-in at all is fine
+export default async function indexRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  // a log-in that is sent must be valid; no log-in at all is fine. Checked
+  // before the fields, as it always was.
+  const liveLogin = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = tokenHeader(request);
-    if (token !== '' && userOfToken(app.db, token) === undefined) {
-      return fail('登录超时,请重新登录', CODE_LOGIN_TIMEOUT);
-    }
-    const req = readListRequest(request.query as Query, defaultSort);
-    const { rows, total } = app.lists.list(req);
-    return reply.type('application/json; charset=utf-8').send(listBody(`${app.origin(request)}/`, rows, total));
+    if (token !== '' && userOfToken(app.db, token) === undefined) return reply.send(fail(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT));
   };
-  app.get('/api/index/queryALLMerchant', handle('monthy_sales'));
-  app.get('/api/index/queryALLMerchantBydistance', handle('distance'));
+  for (const [e, defaultSort] of [
+    [allMerchants, 'monthy_sales'],
+    [allMerchantsByDistance, 'distance'],
+  ] as const) {
+    // the readers word every refusal (a missing position has its own text), so a failed check is left to them
+    app.get(e.path, { schema: routeSchema(e), attachValidation: true, onRequest: liveLogin }, (request, reply) => {
+      const { rows, total } = app.lists.list(readListRequest(request.query, defaultSort));
+      return reply.type('application/json; charset=utf-8').send(listBody(`${app.origin(request)}/`, rows, total));
+    });
+  }
 }

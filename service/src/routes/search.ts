@@ -1,11 +1,14 @@
 // The search screen: hot terms, suggestions while typing, merchants found
 // through their dishes, and merchants found by name or category.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { searchByDish, searchByName, searchKeys, searchSuggestions } from '../../../contract/discovery.js';
+import { SearchRows, type DishRow } from '../discovery/searchRows.js';
 import { normalizeText } from '../discovery/idSet.js';
 import type { ListedMerchant } from '../discovery/merchantList.js';
 import { absolute } from '../origin.js';
 import { ok } from '../http/reply.js';
-import { type Query } from '../validate.js';
+import { routeSchema } from '../http/schemas.js';
 import { keyword, MAX_ROWS, readListRequest, renderList } from './index.js';
 
 const SUGGESTIONS = 10;
@@ -22,30 +25,14 @@ export function pictures(origin: string, headurl: string): string {
     .join(',');
 }
 
-interface DishRow {
-  merchant_id: number;
-  id: number;
-  name: string;
-  icon: string;
-  price_cents: number;
-}
+export default async function searchRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const found = new SearchRows(app.db);
 
-export default async function searchRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  const terms = db.prepare('SELECT term FROM search_terms ORDER BY sort, id').pluck();
-  const categoryNames = db.prepare('SELECT name FROM categories ORDER BY sort, id').pluck();
-  const namesOf = db.prepare('SELECT id, name FROM merchants WHERE id IN (SELECT value FROM json_each(?))').raw();
-  const briefsOf = db.prepare('SELECT id, brief FROM merchants WHERE id IN (SELECT value FROM json_each(?))').raw();
-  // recommended dishes first, then the best sellers: the first is the featured one
-  const dishesOf = db.prepare(`SELECT merchant_id, id, name, icon, price_cents FROM dishes
-    WHERE merchant_id IN (SELECT value FROM json_each(?))
-    ORDER BY merchant_id, show_in_hot DESC, sales DESC, rank, id`);
+  app.get(searchKeys.path, { schema: routeSchema(searchKeys) }, () => ok({ sysProdValues: found.terms() }));
 
-  // the same for every user: `userId` is accepted and not needed
-  app.get('/api/index/SearchKeysVo', () => ok({ sysProdValues: terms.all() as string[] }));
-
-  app.get('/api/index/getearchByName', (request) => {
-    const name = keyword(request.query as Query, 'name');
+  app.get(searchSuggestions.path, { schema: routeSchema(searchSuggestions) }, (request) => {
+    const name = keyword(request.query, 'name');
     const kw = normalizeText(name);
     if (kw === '') return ok([]);
     const dishNames = app.lists
@@ -53,32 +40,28 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
       .sort((a, b) => b.merchants - a.merchants)
       .map((d) => d.name);
     const ids = app.lists.bestSellersNamed(name, SUGGESTIONS);
-    const byId = new Map(namesOf.all(JSON.stringify(ids)) as [number, string][]);
+    const byId = found.names(ids);
     const merchants = ids.map((id) => byId.get(id)).filter((n): n is string => n !== undefined);
-    const found: string[] = [];
-    for (const source of [terms.all() as string[], categoryNames.all() as string[], dishNames, merchants]) {
-      for (const s of source) if (normalizeText(s).includes(kw)) found.push(s);
+    const texts: string[] = [];
+    for (const source of [found.terms(), found.categoryNames(), dishNames, merchants]) {
+      for (const s of source) if (normalizeText(s).includes(kw)) texts.push(s);
     }
     // texts that begin with what was typed come first
-    const starts = found.filter((s) => normalizeText(s).startsWith(kw));
-    const rest = found.filter((s) => !normalizeText(s).startsWith(kw));
+    const starts = texts.filter((s) => normalizeText(s).startsWith(kw));
+    const rest = texts.filter((s) => !normalizeText(s).startsWith(kw));
     return ok([...new Set([...starts, ...rest])].slice(0, SUGGESTIONS).map((s) => ({ name: s })));
   });
 
-  app.get('/merchant/search', (request) => {
-    const q = request.query as Query;
+  // the readers word every refusal of the two lists (a missing position has its own text), so a failed check is left to them
+  app.get(searchByDish.path, { schema: routeSchema(searchByDish), attachValidation: true }, (request) => {
+    const q = request.query;
     const value = keyword(q, 'value');
     const req = readListRequest(q, 'monthy_sales', { capRows: MAX_ROWS });
     req.filter = { ...req.filter, dish: value || undefined };
     const { rows, total } = app.lists.list(req);
     const origin = app.origin(request);
     const kw = normalizeText(value);
-    const dishes = new Map<number, DishRow[]>();
-    for (const d of dishesOf.all(JSON.stringify(rows.map((r) => r.id))) as DishRow[]) {
-      let l = dishes.get(d.merchant_id);
-      if (!l) dishes.set(d.merchant_id, (l = []));
-      l.push(d);
-    }
+    const dishes = found.dishes(rows.map((r) => r.id));
     const dto = (d: DishRow) => ({ id: d.id, icon: absolute(origin, d.icon), name: d.name, price: yuan(d.price_cents) });
     const list = rows.map((r: ListedMerchant) => {
       const m = JSON.parse(r.json) as { id: number; name: string; address: string; score: number | null; status: number };
@@ -99,13 +82,13 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     return ok({ list, total });
   });
 
-  app.get('/merchant/searchMart', (request, reply) => {
-    const q = request.query as Query;
+  app.get(searchByName.path, { schema: routeSchema(searchByName), attachValidation: true }, (request, reply) => {
+    const q = request.query;
     const value = keyword(q, 'value');
     const req = readListRequest(q, 'monthy_sales', { capRows: MAX_ROWS });
     req.filter = { ...req.filter, name: value || undefined };
     const { rows, total } = app.lists.list(req);
-    const briefs = new Map(briefsOf.all(JSON.stringify(rows.map((r) => r.id))) as [number, string][]);
+    const briefs = found.briefs(rows.map((r) => r.id));
     const text = renderList(`${app.origin(request)}/`, rows, total, (r) => `,"brief":${JSON.stringify(briefs.get(r.id) ?? '')}`);
     return reply.type('application/json; charset=utf-8').send(text);
   });
