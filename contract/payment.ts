@@ -54,14 +54,17 @@ export const payNotify = endpoint({
   encoding: ['json', 'form'],
   token: 'none',
   provider: true,
+  // Texts, the amount in cents (a number or its digits) and the signature. The
+  // service's reader checks each and refuses with its own wording ("通知字段 x
+  // 无效"), so none of them is checked here.
   body: Type.Object(
     {
-      notifyId: Type.String(),
-      payId: Type.String(),
-      orderNo: Type.String(),
-      provider: Type.String(),
-      amount: Type.Union([Type.String(), Type.Integer()]),
-      sign: Type.Unknown(),
+      notifyId: Type.Optional(Type.Unknown()),
+      payId: Type.Optional(Type.Unknown()),
+      orderNo: Type.Optional(Type.Unknown()),
+      provider: Type.Optional(Type.Unknown()),
+      amount: Type.Optional(Type.Unknown()),
+      sign: Type.Optional(Type.Unknown()),
     },
     { additionalProperties: true },
   ),
@@ -75,7 +78,18 @@ export const sandboxPay = endpoint({
   encoding: 'json',
   token: 'none',
   demoOnly: true,
-  body: body(['provider', 'payId', 'orderNo', 'amount', 'sign']),
+  // the payment information as handed out; anything else in it is refused as
+  // the sheet shows it ("支付信息无效"), so the fields are not checked here
+  body: Type.Object(
+    {
+      provider: Type.Optional(Type.Unknown()),
+      payId: Type.Optional(Type.Unknown()),
+      orderNo: Type.Optional(Type.Unknown()),
+      amount: Type.Optional(Type.Unknown()),
+      sign: Type.Optional(Type.Unknown()),
+    },
+    { additionalProperties: true },
+  ),
   reply: Type.Object({ orderNo: Type.String() }),
 });
 
@@ -86,6 +100,7 @@ export const devOrderStatus = endpoint({
   encoding: 'json',
   token: 'none',
   demoOnly: true,
-  body: body(['orderNo', 'status'], ['orderNo', 'status']),
+  // a missing status is refused as out of range
+  body: body(['orderNo', 'status'], ['orderNo']),
   reply: Nothing(),
 });

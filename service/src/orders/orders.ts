@@ -3,6 +3,8 @@
 import type { Db } from '../db.js';
 import { statement, valueStatement } from '../statements.js';
 import { move } from '../ledger.js';
+import { ApiError } from '../refusals.js';
+import { storedAt } from '../clock.js';
 import { creditCoins, GET_METHOD } from '../wallet/coins.js';
 
 /** The ledger reason of gift money and coins taken when an order is created. */
@@ -45,6 +47,23 @@ export interface OrderRow {
 
 export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
   return statement(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+}
+
+/** The timestamp column each state sets when an order is moved to it. */
+const STATE_TIME: Record<number, string> = { 2: 'accepted_at', 3: 'cancelled_at', 4: 'paid_at', 5: 'cancelled_at', 10: 'finished_at', 11: 'cancelled_at' };
+
+/** Puts any order into a state, with the matching time: the demo's switch for tests and demos. */
+export function setOrderState(db: Db, orderNo: string, state: number, now: Date): void {
+  const column = STATE_TIME[state];
+  const sql = `UPDATE orders SET state = ?${column ? `, ${column} = ?` : ''} WHERE order_no = ?`;
+  const args = column ? [state, storedAt(now), orderNo] : [state, orderNo];
+  try {
+    if (statement(db, sql).run(...args).changes === 0) throw new ApiError('订单不存在', 500, 404);
+  } catch (err) {
+    // the room is held by another order in that day and period
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该包房已被其他订单占用', 500, 409);
+    throw err;
+  }
 }
 
 /** The user's own order by its number; undefined for another user's or none. Deleted ones come too (see `deleted`). */

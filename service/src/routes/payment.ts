@@ -1,15 +1,17 @@
 // Paying orders: the payment information of both providers, the providers'
 // notification, settlement by coins, and in demo mode the sandbox provider the
 // web payment sheet pays through and a switch for an order's state.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { bodyOf, field, formBodies, pathAndBody } from '../accounts/fields.js';
-import type { Db } from '../db.js';
+import { setOrderState } from '../orders/orders.js';
 import { amountDue, applyNotification, openPayment, payableOrder, settleByCoins } from '../orders/payment.js';
-import { paymentInfo, sandboxNotification, type Provider } from '../payments/signing.js';
+import { paymentInfo, sandboxNotification } from '../payments/signing.js';
 import { fail, ok } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { signedInRoutes } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
-import { storedAt } from '../clock.js';
+import { alipayInfo, devOrderStatus, payByCoins, payNotify, sandboxPay, wxpayInfo } from '../../../contract/payment.js';
 
 /**
  * A provider reads the HTTP status, not our envelope: anything we could not
@@ -17,59 +19,49 @@ import { storedAt } from '../clock.js';
  */
 const providerStatus = (err: ApiError) => (err.httpStatus >= 400 ? err.httpStatus : 409);
 
-/** The timestamp column each state sets when an order is moved to it. */
-const STATE_TIME: Record<number, string> = { 2: 'accepted_at', 3: 'cancelled_at', 4: 'paid_at', 5: 'cancelled_at', 10: 'finished_at', 11: 'cancelled_at' };
-
-function setOrderState(db: Db, orderNo: string, state: number, now: Date): void {
-  const column = STATE_TIME[state];
-  const sql = `UPDATE orders SET state = ?${column ? `, ${column} = ?` : ''} WHERE order_no = ?`;
-  const args = column ? [state, storedAt(now), orderNo] : [state, orderNo];
-  try {
-    if (db.prepare(sql).run(...args).changes === 0) throw new ApiError('订单不存在', 500, 404);
-  } catch (err) {
-    // the room is held by another order in that day and period
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该包房已被其他订单占用', 500, 409);
-    throw err;
-  }
-}
-
-export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
+export default async function paymentRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = app;
   const keys = app.payKeys;
 
-  app.register(async (scope) => {
+  app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Form bodies, and an empty body declared as JSON when the fields are in the path.
     formBodies(scope);
 
-    /**
-     * The payment information for the phone's payment app, always for the
-     * order's stored amount. Only the demo has a provider: elsewhere the
-     * answer is no information and a message, after what is wrong with the
-     * order itself.
-     */
-    const info = (provider: Provider) => (request: FastifyRequest) => {
-      const user = request.userId;
-      const orderNo = field(pathAndBody(request), 'orderNo', 64);
-      if (!app.settings.demo) {
-        amountDue(payableOrder(db, user, orderNo));
-        throw new ApiError('暂未开通在线支付');
+    signedInRoutes(scope, (signedIn) => {
+      const me = signedIn.withTypeProvider<TypeBoxTypeProvider>();
+      /**
+       * The payment information for the phone's payment app, always for the
+       * order's stored amount. Only the demo has a provider: elsewhere the
+       * answer is no information and a message, after what is wrong with the
+       * order itself.
+       */
+      for (const [d, provider] of [
+        [wxpayInfo, 'wxpay'],
+        [alipayInfo, 'alipay'],
+      ] as const) {
+        me.post(d.path, { schema: routeSchema(d) }, (request) => {
+          const user = request.userId;
+          const orderNo = field(pathAndBody(request), 'orderNo', 64);
+          if (!app.settings.demo) {
+            amountDue(payableOrder(db, user, orderNo));
+            throw new ApiError('暂未开通在线支付');
+          }
+          const p = openPayment(db, user, orderNo, provider, now());
+          return ok(paymentInfo(keys, p, `${app.origin(request)}/sandbox/pay`));
+        });
       }
-      const p = openPayment(db, user, orderNo, provider, now());
-      return ok(paymentInfo(keys, p, `${app.origin(request)}/sandbox/pay`));
-    };
-    signedInRoutes(scope, (me) => {
-      me.post('/api/appPay/wxpay', info('wxpay'));
-      me.post('/api/aliApp/appPay', info('alipay'));
 
       /** Pays the whole amount due from the coin balance. */
-      me.get('/chargrCash/chargrCash', (request) => {
-        settleByCoins(db, request.userId, field(pathAndBody(request), 'orderNo', 64), now());
+      me.get(payByCoins.path, { schema: routeSchema(payByCoins) }, (request) => {
+        settleByCoins(db, request.userId, field(request.query, 'orderNo', 64), now());
         return ok(null, '支付成功');
       });
     });
 
     /** A provider reports a charge; answered 2xx once it is recorded, for the provider to stop repeating it. */
-    scope.post('/api/pay/notify', (request, reply) => {
+    scope.post(payNotify.path, { schema: routeSchema(payNotify) }, (request, reply) => {
       try {
         const outcome = applyNotification(db, keys, bodyOf(request), now());
         return ok({ state: outcome.state }, outcome.msg);
@@ -86,7 +78,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
      * signed payment information says and notifies us. The sheet counts any
      * 2xx as paid and shows the text of anything else.
      */
-    scope.post('/sandbox/pay', (request, reply) => {
+    scope.post(sandboxPay.path, { schema: routeSchema(sandboxPay) }, (request, reply) => {
       const refuse = (status: number, msg: string) => reply.code(status).type('text/plain; charset=utf-8').send(msg);
       try {
         const note = sandboxNotification(keys, bodyOf(request));
@@ -100,7 +92,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     });
 
     /** Puts any order into a state, with the matching time, for tests and demos. */
-    scope.post('/dev/order/status', (request) => {
+    scope.post(devOrderStatus.path, { schema: routeSchema(devOrderStatus) }, (request) => {
       const body = bodyOf(request);
       const orderNo = field(body, 'orderNo', 64).trim();
       if (orderNo === '') throw new BadRequest('缺少参数 orderNo');
