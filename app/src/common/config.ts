@@ -1,4 +1,5 @@
 import type { Settings } from '@/platform'
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '@/platform/types'
 
 /** Settings from config.json; filled once before launch. */
 export const settings: Settings = {
@@ -12,6 +13,7 @@ export const settings: Settings = {
   demoPosition: null,
   places: [],
   pushUrl: '',
+  requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
 }
 
 export function applySettings(s: Partial<Settings>): void {

@@ -1,9 +1,10 @@
 import { platform, type HttpMethod } from '@/platform'
 import { appState } from '@/App'
+import { settings } from './config'
 import { debugLog } from './log'
 
-/** Network time-out of every request and upload, in ms. */
-export const TIMEOUT = 60000
+/** A picture on a slow network takes longer than a call; its upload keeps a minute. */
+export const UPLOAD_TIMEOUT = 60000
 
 export interface CallOptions {
   /** path after `host`; may carry its own query text */
@@ -71,7 +72,7 @@ export function buildRequest(opts: CallOptions) {
     for (const [k, v] of Object.entries(data)) if (hasValue(v)) kept[k] = v
     body = JSON.stringify(kept)
   }
-  return { url, method, headers, body, timeout: TIMEOUT }
+  return { url, method, headers, body, timeout: settings.requestTimeoutMs }
 }
 
 /** Reads a body as the envelope, dropping fields of the wrong type. */

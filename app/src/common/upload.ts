@@ -1,6 +1,6 @@
 import { platform, type PickedFile } from '@/platform'
 import { appState } from '@/App'
-import { isRecord, parseReply, TIMEOUT, type Reply } from './request'
+import { isRecord, parseReply, UPLOAD_TIMEOUT, type Reply } from './request'
 import { debugLog } from './log'
 
 export const UPLOAD_PATH = 'sys/oss/upload'
@@ -22,7 +22,7 @@ export async function uploadImage(file: PickedFile, token: unknown): Promise<Upl
       file,
       name: 'file',
       headers: { 'content-type': 'multipart/form-data', token: token === undefined || token === null ? '' : String(token) },
-      timeout: TIMEOUT,
+      timeout: UPLOAD_TIMEOUT,
     })
     const reply: UploadReply = parseReply(res.status, res.body)
     if (isRecord(reply.data) && typeof reply.data.src === 'string' && reply.data.src !== '') reply.src = reply.data.src

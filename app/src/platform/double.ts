@@ -27,6 +27,7 @@ import type {
   WechatIdentity,
   ImageChoice,
 } from './types'
+import { createPushLink, type PushClock, type PushFailure, type PushState } from './pushLink'
 
 export interface RecordedRequest {
   method: string
@@ -40,12 +41,15 @@ export interface RecordedRequest {
   rawBody?: string
 }
 
-/** A scripted answer: a body (JSON-encoded unless a string), a status, or a transport failure. */
-export type Answer =
-  | { status?: number; body: unknown }
-  | { fail: string }
-  | { hang: true }
-  | ((req: RecordedRequest) => { status?: number; body: unknown } | { fail: string } | { hang: true })
+/**
+ * A body (JSON-encoded unless a string) with a status, coming `after` so many
+ * ms of the timers' clock (at once without it); one slower than the request's
+ * time-out fails as the phone's would, with "request:fail timeout".
+ */
+export type ScriptedReply = { status?: number; body: unknown; after?: number }
+
+/** A scripted answer: a reply, a transport failure, or none ever. */
+export type Answer = ScriptedReply | { fail: string } | { hang: true } | ((req: RecordedRequest) => ScriptedReply | { fail: string } | { hang: true })
 
 export interface NavRecord {
   kind: 'push' | 'redirect' | 'switchTab' | 'back'
@@ -64,6 +68,46 @@ function parseQuery(q: string): Record<string, string> {
     out[k] = eq >= 0 ? decodeURIComponent(pair.slice(eq + 1)) : ''
   }
   return out
+}
+
+/** A clock that moves only when told; the push stream's waits run on it. */
+export interface ManualClock extends PushClock {
+  /** ms passed since it was made */
+  now: number
+  /** moves the time on, running what falls due in its order */
+  advance(ms: number): void
+  /** how many runs are set */
+  readonly pending: number
+}
+
+export function manualClock(): ManualClock {
+  let seq = 0
+  const due = new Map<number, { at: number; run: () => void }>()
+  const clock: ManualClock = {
+    now: 0,
+    set(run, ms) {
+      due.set(++seq, { at: clock.now + Math.max(0, ms), run })
+      return seq
+    },
+    clear(id) {
+      due.delete(id as number)
+    },
+    advance(ms) {
+      const end = clock.now + ms
+      for (;;) {
+        const next = [...due].filter(([, d]) => d.at <= end).sort((x, y) => x[1].at - y[1].at || x[0] - y[0])[0]
+        if (!next) break
+        due.delete(next[0])
+        clock.now = next[1].at
+        next[1].run()
+      }
+      clock.now = end
+    },
+    get pending() {
+      return due.size
+    },
+  }
+  return clock
 }
 
 export interface TestPlatform extends Platform {
@@ -106,8 +150,22 @@ export interface TestPlatform extends Platform {
   reducedMotion: boolean
   /** the push client id; a new one after each clearStorage */
   clientId: string
-  /** delivers a push payload as the push service would */
-  push(payload: string): void
+  /** delivers a push payload as the push service would: only an open stream hears it; says whether one did */
+  push(payload: string): boolean
+  /** the push stream's state, run by the same rules as on the phone */
+  readonly pushState: PushState
+  /** the addresses push streams were opened on, in order */
+  pushStreams: string[]
+  /** how the next stream openings go, in turn, the last kept: 'open' (the default) or a failure */
+  pushOpens: Array<'open' | PushFailure>
+  /** the open (or opening) stream fails */
+  failPush(why?: PushFailure): void
+  /** the push stream's own clock: its waits and its silence watch */
+  pushClock: ManualClock
+  /** the dice of the waits' jitter, in [0, 1); 0 waits the full 1, 2, 4 … s */
+  pushDice: number
+  /** the app is shown again (true) or hidden */
+  setVisible(visible: boolean): void
   /** what isOnline() answers; change it with setOnline */
   online: boolean
   /** the network goes (false) or comes back (true), telling every onConnectivity handler */
@@ -130,11 +188,15 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     demoPosition: null,
     places: [],
     pushUrl: 'http://svc.test/push/stream',
+    requestTimeoutMs: 15000,
     ...overrides,
   }
   const answers = new Map<string, Answer[]>()
   const pushHandlers: Array<(p: string) => void> = []
   const connectivityHandlers = new Set<(online: boolean) => void>()
+  // the stream now open or opening, as the link sees it
+  let stream: { fail: (why: PushFailure) => void } | undefined
+  let unwatch: (() => void) | undefined
   let pending = 0
   let clears = 0
 
@@ -163,7 +225,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     return r
   }
 
-  function answerFor(r: RecordedRequest): Promise<HttpResponse> {
+  function answerFor(r: RecordedRequest, timeout: number): Promise<HttpResponse> {
     const list = answers.get(`${r.method} ${r.path}`)
     let a: Answer | undefined
     if (list && list.length) a = list.length > 1 ? list.shift() : list[0]
@@ -171,8 +233,13 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     if (!a) return Promise.reject({ errMsg: `request:fail no answer scripted for ${r.method} ${r.path}` })
     if ('hang' in a) return new Promise(() => {})
     if ('fail' in a) return Promise.reject({ errMsg: a.fail })
-    const body = typeof a.body === 'string' ? a.body : JSON.stringify(a.body)
-    return Promise.resolve({ status: a.status ?? 200, body })
+    const res = { status: a.status ?? 200, body: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) }
+    const after = a.after
+    if (after === undefined) return Promise.resolve(res)
+    return new Promise((resolve, reject) => {
+      if (after < timeout) setTimeout(() => resolve(res), after)
+      else setTimeout(() => reject({ errMsg: 'request:fail timeout' }), timeout)
+    })
   }
 
   function tracked<T>(pr: Promise<T>): Promise<T> {
@@ -219,7 +286,22 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
       answers.set(key, list)
     },
     push(payload) {
-      for (const h of pushHandlers) h(payload)
+      if (link.state !== 'open') return false
+      for (const h of [...pushHandlers]) h(payload)
+      return true
+    },
+    get pushState() {
+      return link.state
+    },
+    pushStreams: [],
+    pushOpens: [],
+    failPush(why = 'closed') {
+      stream?.fail(why)
+    },
+    pushClock: manualClock(),
+    pushDice: 0,
+    setVisible(visible) {
+      if (visible) link.wake()
     },
     online: true,
     setOnline(online) {
@@ -261,15 +343,19 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     },
     clearStorage() {
       p.storage.clear()
-      // as on the device, the emptied storage takes the push client id with it
+      // as on the device, the emptied storage takes the push client id with it, and the stream goes on under the new one
       p.clientId = `cid-test-${++clears}`
+      if (pushHandlers.length) {
+        link.stop()
+        link.start()
+      }
     },
 
     request(req: HttpRequest) {
-      return tracked(answerFor(record(req)))
+      return tracked(answerFor(record(req), req.timeout))
     },
     upload(req: HttpUpload) {
-      return tracked(answerFor(record({ url: req.url, method: 'POST', headers: req.headers, body: undefined })))
+      return tracked(answerFor(record({ url: req.url, method: 'POST', headers: req.headers, body: undefined }), req.timeout))
     },
 
     showToast(opts) {
@@ -332,6 +418,16 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     pushClientId: () => p.clientId,
     onPush(h) {
       pushHandlers.push(h)
+      link.start()
+      unwatch ??= p.onConnectivity((up) => up && link.wake())
+      return () => {
+        const i = pushHandlers.indexOf(h)
+        if (i >= 0) pushHandlers.splice(i, 1)
+        if (pushHandlers.length) return
+        link.stop()
+        unwatch?.()
+        unwatch = undefined
+      }
     },
     setBadge(n) {
       p.badge = n
@@ -374,5 +470,23 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
       p.logs.push(args)
     },
   }
+
+  const link = createPushLink({
+    url: () => (settings.pushUrl ? `${settings.pushUrl}?cid=${encodeURIComponent(p.clientId)}` : ''),
+    open(url, events) {
+      p.pushStreams.push(url)
+      const how = p.pushOpens.length > 1 ? p.pushOpens.shift()! : (p.pushOpens[0] ?? 'open')
+      const mine = { fail: (why: PushFailure) => events.fail(why) }
+      stream = mine
+      if (how === 'open') events.open()
+      else events.fail(how)
+      return () => {
+        if (stream === mine) stream = undefined
+      }
+    },
+    clock: { set: (run, ms) => p.pushClock.set(run, ms), clear: (id) => p.pushClock.clear(id) },
+    random: () => p.pushDice,
+    onMessage: () => {},
+  })
   return p
 }

@@ -3,6 +3,9 @@
 // with browser APIs and Vant controls, tests with the recording double.
 import type { RoutePath, RouteUrl } from '@/routePaths'
 
+/** The request time-out when config.json names none. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15000
+
 export interface Settings {
   /** base address of the service, ends with "/" */
   host: string
@@ -16,6 +19,8 @@ export interface Settings {
   demoPosition: Position | null
   places: Place[]
   pushUrl: string
+  /** how long a service call waits for its reply before it counts as lost */
+  requestTimeoutMs: number
 }
 
 export interface Position {
@@ -224,7 +229,11 @@ export interface Platform extends Navigator {
 
   // push notices
   pushClientId(): string
-  onPush(handler: (payload: string) => void): void
+  /**
+   * Listens for notices until the returned stop. The stream behind it comes
+   * back by itself after any failure; a notice sent while it is down is lost.
+   */
+  onPush(handler: (payload: string) => void): () => void
   setBadge(count: number): void
 
   // payment, WeChat and sharing

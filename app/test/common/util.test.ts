@@ -101,7 +101,7 @@ describe('request building', () => {
     expect(r.url).toBe('http://svc.test/api/masterOrder/reserveRoom?id=7&a=%E7%A6%BE%20%E5%B2%9A&b=&e=0')
     expect(r.body).toBeUndefined()
     expect(r.headers).toEqual({ 'content-type': 'application/json' })
-    expect(r.timeout).toBe(60000)
+    expect(r.timeout).toBe(15000)
   })
 
   it('sends a JSON body without the fields that have no value', () => {

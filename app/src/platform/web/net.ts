@@ -1,5 +1,5 @@
 import { afterNextFrame } from './frame'
-import type { HttpRequest, HttpResponse, HttpUpload, Place, Position, Settings } from '../types'
+import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpRequest, type HttpResponse, type HttpUpload, type Place, type Position, type Settings } from '../types'
 
 function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
@@ -97,6 +97,7 @@ export function emptySettings(): Settings {
     demoPosition: null,
     places: [],
     pushUrl: '',
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
   }
 }
 
@@ -119,7 +120,7 @@ function place(v: unknown): Place | null {
   return { name: String(v.name ?? ''), address: String(v.address ?? ''), ...p }
 }
 
-/** Reads config.json beside the page; a field that is missing or of the wrong kind gets its empty value. */
+/** Reads config.json beside the page; a field that is missing or of the wrong kind gets its empty value (the time-out its default). */
 export function parseSettings(raw: unknown): Settings {
   const out = emptySettings()
   if (!isRaw(raw)) return out
@@ -130,6 +131,10 @@ export function parseSettings(raw: unknown): Settings {
   }
   out.demoPosition = position(raw.demoPosition)
   if (Array.isArray(raw.places)) out.places = raw.places.map(place).filter((p): p is Place => p !== null)
+  const timeout = Number(raw.requestTimeoutMs)
+  if (typeof raw.requestTimeoutMs !== 'boolean' && raw.requestTimeoutMs !== '' && Number.isFinite(timeout) && timeout > 0) {
+    out.requestTimeoutMs = timeout
+  }
   return out
 }
 

@@ -1,4 +1,7 @@
+import { createPushLink, type PushClock, type PushTransport } from '../pushLink'
+import * as device from './device'
 import { randomHex } from './random'
+import { fetchStream } from './sse'
 
 const CLIENT_KEY = '__push_client_id'
 
@@ -35,16 +38,32 @@ export function pushClientId(): string {
 
 type Handler = (payload: string) => void
 
-/**
- * Push notices over one EventSource. A visible app takes the payload at once
- * ("receive"); a hidden one shows a notification and takes it when the user
- * taps it ("click"), or at once when notifications are not allowed.
- */
-export function createPush(pushUrl: () => string) {
-  const handlers: Handler[] = []
-  let source: EventSource | undefined
+/** What the stream runs on; tests give a fake fetch, clock and dice. */
+export interface PushDeps {
+  open: PushTransport
+  clock: PushClock
+  random(): number
+  log(...args: unknown[]): void
+}
 
-  const deliver = (payload: string) => handlers.forEach((h) => h(payload))
+const browserDeps = (): PushDeps => ({
+  open: fetchStream(),
+  clock: { set: (run, ms) => setTimeout(run, ms), clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>) },
+  random: Math.random,
+  log: device.log,
+})
+
+/**
+ * Push notices over one stream that comes back after any failure, and at once
+ * when the network returns or the app is shown again. A visible app takes the
+ * payload at once ("receive"); a hidden one shows a notification and takes it
+ * when the user taps it ("click"), or at once when notifications are not allowed.
+ */
+export function createPush(pushUrl: () => string, deps: PushDeps = browserDeps()) {
+  const handlers = new Set<Handler>()
+  let unwatch: (() => void) | undefined
+
+  const deliver = (payload: string) => [...handlers].forEach((h) => h(payload))
 
   function notify(payload: string): boolean {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false
@@ -62,23 +81,52 @@ export function createPush(pushUrl: () => string) {
     }
   }
 
-  function onMessage(ev: MessageEvent) {
-    const payload = String(ev.data)
-    if (document.visibilityState === 'hidden' && notify(payload)) return
-    deliver(payload)
+  const link = createPushLink({
+    url() {
+      const url = pushUrl()
+      return url && `${url}${url.includes('?') ? '&' : '?'}cid=${encodeURIComponent(currentId())}`
+    },
+    open: deps.open,
+    clock: deps.clock,
+    random: deps.random,
+    log: deps.log,
+    onMessage(payload) {
+      if (document.visibilityState === 'hidden' && notify(payload)) return
+      deliver(payload)
+    },
+  })
+
+  function start() {
+    if (!handlers.size) return
+    link.start()
+    if (unwatch) return
+    const online = device.onConnectivity((up) => up && link.wake())
+    const shown = () => document.visibilityState === 'visible' && link.wake()
+    document.addEventListener('visibilitychange', shown)
+    unwatch = () => {
+      online()
+      document.removeEventListener('visibilitychange', shown)
+    }
   }
 
-  function connect(): void {
-    const url = pushUrl()
-    if (source || !handlers.length || !url || typeof EventSource === 'undefined') return
-    source = new EventSource(`${url}${url.includes('?') ? '&' : '?'}cid=${encodeURIComponent(currentId())}`)
-    source.onmessage = onMessage
+  function stop() {
+    link.stop()
+    unwatch?.()
+    unwatch = undefined
   }
 
   return {
-    onPush(handler: Handler): void {
-      handlers.push(handler)
-      connect()
+    get state() {
+      return link.state
+    },
+    /** listens until the returned stop; the stream closes with the last listener */
+    onPush(handler: Handler): () => void {
+      handlers.add(handler)
+      start()
+      return () => {
+        handlers.delete(handler)
+        if (!handlers.size) stop()
+      }
     },
     /**
      * The storage was emptied (a log-out): this browser is a new device now.
@@ -87,10 +135,10 @@ export function createPush(pushUrl: () => string) {
      */
     renew(): void {
       unsaved = randomHex(16)
-      source?.close()
-      source = undefined
-      connect()
+      link.stop()
+      start()
     },
+    close: stop,
   }
 }
 

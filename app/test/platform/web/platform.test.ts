@@ -123,6 +123,7 @@ describe('loadSettings', () => {
       demoPosition: null,
       places: [{ name: '东站', address: '', longitude: 1, latitude: 2 }],
       pushUrl: '',
+      requestTimeoutMs: 15000,
     })
   })
 
@@ -142,6 +143,19 @@ describe('loadSettings', () => {
     } finally {
       document.body.innerHTML = ''
     }
+  })
+
+  it.each([
+    [8000, 8000],
+    ['8000', 8000],
+    [0, 15000],
+    [-5, 15000],
+    ['', 15000],
+    ['soon', 15000],
+    [true, 15000],
+    [null, 15000],
+  ])('takes the request time-out %j as %i ms', async (requestTimeoutMs, ms) => {
+    expect((await withSettings({ requestTimeoutMs })).requestTimeoutMs).toBe(ms)
   })
 
   it.each([
@@ -331,112 +345,13 @@ describe('requestPermission', () => {
   })
 })
 
-describe('push', () => {
-  class FakeSource {
-    static all: FakeSource[] = []
-    onmessage: ((ev: MessageEvent) => void) | null = null
-    closed = false
-    close() {
-      this.closed = true
-    }
-    constructor(public url: string) {
-      FakeSource.all.push(this)
-    }
-    emit(data: string) {
-      this.onmessage?.({ data } as MessageEvent)
-    }
-  }
-
-  class FakeNotification {
-    static permission = 'granted'
-    static all: FakeNotification[] = []
-    onclick: (() => void) | null = null
-    close = vi.fn()
-    constructor(public title: string, public opts: NotificationOptions) {
-      FakeNotification.all.push(this)
-    }
-  }
-
-  function visibility(state: 'visible' | 'hidden') {
-    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
-  }
-
-  beforeEach(() => {
-    FakeSource.all = []
-    FakeNotification.all = []
-    FakeNotification.permission = 'granted'
-    vi.stubGlobal('EventSource', FakeSource)
-    vi.stubGlobal('Notification', FakeNotification)
-    visibility('visible')
-  })
-
+describe('push client id and badge', () => {
   it('makes the client id once per browser and keeps it', () => {
     const id = platform.pushClientId()
     expect(id).toMatch(/^[0-9a-f]{32}$/)
     expect(createWebPlatform(makeNav()).pushClientId()).toBe(id)
     localStorage.clear()
     expect(platform.pushClientId()).not.toBe(id)
-  })
-
-  it('opens one stream on the push address with the client id', async () => {
-    await withSettings({ pushUrl: 'http://svc/push/stream' })
-    platform.onPush(() => {})
-    platform.onPush(() => {})
-    expect(FakeSource.all.map((s) => s.url)).toEqual([`http://svc/push/stream?cid=${platform.pushClientId()}`])
-  })
-
-  it('after a log-out listens under a new id, the one it then registers, and hears nothing for the old one', async () => {
-    await withSettings({ pushUrl: 'http://svc/push/stream' })
-    const old = platform.pushClientId()
-    const got = vi.fn()
-    platform.onPush(got)
-    platform.clearStorage()
-    expect(Object.keys(localStorage)).toEqual([])
-    const [first, second] = FakeSource.all
-    expect(first.closed).toBe(true)
-    expect(second.url).not.toBe(first.url)
-    expect(second.url).toBe(`http://svc/push/stream?cid=${platform.pushClientId()}`)
-    expect(platform.pushClientId()).not.toBe(old)
-    second.emit('9')
-    expect(got).toHaveBeenCalledWith('9')
-  })
-
-  it('opens no stream without a push address', () => {
-    platform.onPush(() => {})
-    expect(FakeSource.all).toEqual([])
-  })
-
-  it('hands a payload over at once while the app is visible', async () => {
-    await withSettings({ pushUrl: 'http://svc/push' })
-    const got = vi.fn()
-    platform.onPush(got)
-    FakeSource.all[0].emit('17')
-    expect(got).toHaveBeenCalledWith('17')
-    expect(FakeNotification.all).toEqual([])
-  })
-
-  it('shows a notice while hidden and hands the payload over when it is tapped', async () => {
-    await withSettings({ pushUrl: 'http://svc/push' })
-    const got = vi.fn()
-    platform.onPush(got)
-    visibility('hidden')
-    FakeSource.all[0].emit('17')
-    expect(got).not.toHaveBeenCalled()
-    const n = FakeNotification.all[0]
-    n.onclick!()
-    expect(got).toHaveBeenCalledWith('17')
-    expect(n.close).toHaveBeenCalled()
-  })
-
-  it.each(['denied', 'default'])('hands the payload over at once while hidden when notices are %s', async (perm) => {
-    FakeNotification.permission = perm
-    await withSettings({ pushUrl: 'http://svc/push' })
-    const got = vi.fn()
-    platform.onPush(got)
-    visibility('hidden')
-    FakeSource.all[0].emit('off')
-    expect(got).toHaveBeenCalledWith('off')
-    expect(FakeNotification.all).toEqual([])
   })
 
   it('sets and clears the app badge where the browser has one, and does nothing elsewhere', () => {
