@@ -1,124 +1,68 @@
 // A merchant's menu for the restaurant page (sections, all dishes, the
 // recommended ones, one section), one dish, and the food ranking of all shops.
-import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { absolute } from '../origin.js';
-import { ok, page } from '../http/reply.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { dishDetails, dishRanking, menuPage, menuSections, recommendedDishes, sectionDishes } from '../../../contract/shop.js';
+import { ok } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { ApiError } from '../refusals.js';
-import { merchantId, requireMerchant, yuan } from '../shop/merchants.js';
-import { int, oneOf, type Query } from '../validate.js';
+import { merchantId, requireMerchant } from '../shop/merchants.js';
+import { Menu, MENU_SORT_FIELDS, RANKING_SORT_FIELDS } from '../shop/menu.js';
+import { int, oneOf } from '../validate.js';
 import { MAX_ROWS } from './index.js';
 
 const RANKING_LIMIT = 100;
 
-interface DishRow {
-  id: number;
-  merchant_id: number;
-  category_id: number | null;
-  name: string;
-  icon: string;
-  introduce: string;
-  price_cents: number;
-  discount_cents: number;
-  show_in_hot: number;
-  sales: number;
-  rank: number;
-}
-
-/** A dish as the screens read it; `number` is the cart's, which the screen fills in. */
-export function dishRecord(d: DishRow, origin: string) {
-  return {
-    id: d.id,
-    name: d.name,
-    icon: absolute(origin, d.icon),
-    introduce: d.introduce,
-    sales: d.sales,
-    price: yuan(d.price_cents),
-    discountValue: yuan(d.discount_cents),
-    showInHot: d.show_in_hot,
-    number: 0,
-    martId: d.merchant_id,
-    goodCategoryId: d.category_id,
-    rank: d.rank,
-  };
-}
-
-const COLUMNS = 'id, merchant_id, category_id, name, icon, introduce, price_cents, discount_cents, show_in_hot, sales, rank';
-// sort fields the screens may name, and the columns behind them
-const MENU_SORTS = { rank: 'rank', sales: 'sales', price: 'price_cents', id: 'id' } as const;
-const RANKING_SORTS = { sales: 'sales', price: 'price_cents', id: 'id' } as const;
-
-export default async function goodRoutes(app: FastifyInstance): Promise<void> {
+export default async function goodRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  const sections = db.prepare('SELECT id, name, sort FROM dish_categories WHERE merchant_id = ? ORDER BY sort, id');
-  const sectionOwner = db.prepare('SELECT merchant_id FROM dish_categories WHERE id = ?').pluck();
-  const hot = db.prepare(`SELECT ${COLUMNS} FROM dishes WHERE merchant_id = ? AND show_in_hot = 1 ORDER BY rank, id`);
-  const inSection = db.prepare(`SELECT ${COLUMNS} FROM dishes WHERE category_id = ? ORDER BY rank, id`);
-  const one = db.prepare(`SELECT ${COLUMNS} FROM dishes WHERE id = ?`);
-  const menuCount = db.prepare('SELECT count(*) FROM dishes WHERE merchant_id = ?').pluck();
-  const dishCount = db.prepare('SELECT count(*) FROM dishes').pluck();
-  const menuPage = new Map<string, Statement<unknown[]>>();
-  for (const [key, column] of Object.entries(MENU_SORTS)) {
-    for (const dir of ['asc', 'desc']) {
-      menuPage.set(`${key} ${dir}`, db.prepare(`SELECT ${COLUMNS} FROM dishes WHERE merchant_id = ?
-        ORDER BY ${column} ${dir}, id ${dir} LIMIT ? OFFSET ?`));
-    }
-  }
-  const rankingPage = new Map<string, Statement<unknown[]>>();
-  for (const [key, column] of Object.entries(RANKING_SORTS)) {
-    for (const dir of ['asc', 'desc']) {
-      rankingPage.set(`${key} ${dir}`, db.prepare(`SELECT ${COLUMNS} FROM dishes ORDER BY ${column} ${dir}, id ${dir} LIMIT ? OFFSET ?`));
-    }
-  }
+  const menu = new Menu(db);
 
-  const records = (rows: unknown[], origin: string) => (rows as DishRow[]).map((d) => dishRecord(d, origin));
-
-  app.get('/Apigood/getGoodCategoryByMartId', (request) => {
-    const m = requireMerchant(db, merchantId(request.query as Query, 'martId'));
-    return ok(sections.all(m.id));
+  app.get(menuSections.path, { schema: routeSchema(menuSections) }, (request) => {
+    const m = requireMerchant(db, merchantId(request.query, 'martId'));
+    return ok(menu.sections(m.id));
   });
 
   // the page asks for 100000 rows at once; it gets at most MAX_ROWS and the true total
-  app.get('/good/onPage', (request) => {
-    const q = request.query as Query;
+  app.get(menuPage.path, { schema: routeSchema(menuPage) }, (request) => {
+    const q = request.query;
     const m = requireMerchant(db, merchantId(q, 'merchantId'));
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = Math.min(MAX_ROWS, int(q, 'limit', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 10 }));
-    const sort = oneOf(q, 'orderField', Object.keys(MENU_SORTS) as (keyof typeof MENU_SORTS)[], 'rank');
+    const sort = oneOf(q, 'orderField', MENU_SORT_FIELDS, 'rank');
     const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'asc');
-    const rows = menuPage.get(`${sort} ${order}`)!.all(m.id, limit, (pageNo - 1) * limit);
-    return ok(page(records(rows, app.origin(request)), menuCount.get(m.id) as number));
+    return ok(menu.page(m.id, sort, order, limit, (pageNo - 1) * limit, app.origin(request)));
   });
 
-  app.get('/Apigood/getShowInHotbyMartId', (request) => {
-    const m = requireMerchant(db, merchantId(request.query as Query, 'martId'));
-    return ok(records(hot.all(m.id), app.origin(request)));
+  app.get(recommendedDishes.path, { schema: routeSchema(recommendedDishes) }, (request) => {
+    const m = requireMerchant(db, merchantId(request.query, 'martId'));
+    return ok(menu.recommended(m.id, app.origin(request)));
   });
 
-  app.get('/Apigood/getGoodsByGoodCategoryId', (request) => {
-    const q = request.query as Query;
+  // a section of another merchant is refused before the missing one is noticed, so the readers word the refusals
+  app.get(sectionDishes.path, { schema: routeSchema(sectionDishes), attachValidation: true }, (request) => {
+    const q = request.query;
     const m = requireMerchant(db, merchantId(q, 'martId'));
     const section = int(q, 'goodCategoryId', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    if (sectionOwner.get(section) !== m.id) throw new ApiError('该商家没有这个菜品分类');
-    return ok(records(inSection.all(section), app.origin(request)));
+    if (menu.ownerOfSection(section) !== m.id) throw new ApiError('该商家没有这个菜品分类');
+    return ok(menu.ofSection(section, app.origin(request)));
   });
 
   // the dish detail screen reads the reply only with HTTP 200, so a missing dish is a 404
-  app.get('/good/goodDetails', (request) => {
-    const id = int(request.query as Query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    const d = one.get(id) as DishRow | undefined;
+  app.get(dishDetails.path, { schema: routeSchema(dishDetails) }, (request) => {
+    const id = int(request.query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    const d = menu.dish(id, app.origin(request));
     if (!d) throw new ApiError('菜品不存在', 500, 404);
-    return ok(dishRecord(d, app.origin(request)));
+    return ok(d);
   });
 
   // the best sellers of every restaurant; each row names its merchant for "进入店铺"
-  app.get('/good/goodSorting', (request) => {
-    const q = request.query as Query;
+  app.get(dishRanking.path, { schema: routeSchema(dishRanking) }, (request) => {
+    const q = request.query;
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = int(q, 'limit', { min: 1, max: RANKING_LIMIT, default: 10 });
-    const sort = oneOf(q, 'orderField', Object.keys(RANKING_SORTS) as (keyof typeof RANKING_SORTS)[], 'sales');
+    const sort = oneOf(q, 'orderField', RANKING_SORT_FIELDS, 'sales');
     const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc');
-    const rows = rankingPage.get(`${sort} ${order}`)!.all(limit, (pageNo - 1) * limit);
-    return ok(page(records(rows, app.origin(request)), dishCount.get() as number));
+    return ok(menu.ranking(sort, order, limit, (pageNo - 1) * limit, app.origin(request)));
   });
 }

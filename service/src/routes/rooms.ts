@@ -1,9 +1,12 @@
 // Room booking: the meal periods, and the rooms or tables a merchant offers in
 // one of them on one day, each marked when an order already holds it.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { mealPeriods, roomsAtTime, roomsOfPeriod } from '../../../contract/shop.js';
 import { ok, page } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { ApiError, BadRequest } from '../refusals.js';
-import { Bookings, mealPeriods, periodAt, periodContent, ROOM, TABLE } from '../shop/bookings.js';
+import { Bookings, mealPeriods as periodsOf, periodAt, periodContent, ROOM, TABLE } from '../shop/bookings.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
 import { parseDayTime } from '../shop/time.js';
 import { int, text, type Query } from '../validate.js';
@@ -23,13 +26,14 @@ function paging(q: Query) {
   return { pageNo, limit, offset: (pageNo - 1) * limit };
 }
 
-export default async function roomRoutes(app: FastifyInstance): Promise<void> {
+export default async function roomRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const bookings = new Bookings(db);
 
-  app.get('/merchantroomparams/allPage', (request) => {
-    const { limit, offset } = paging(request.query as Query);
-    const all = mealPeriods(db);
+  app.get(mealPeriods.path, { schema: routeSchema(mealPeriods) }, (request) => {
+    const { limit, offset } = paging(request.query);
+    const all = periodsOf(db);
     const list = all.slice(offset, offset + limit).map((p) => ({
       id: p.id,
       name: p.name,
@@ -38,24 +42,26 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     return ok(page(list, all.length));
   });
 
-  // the picker's day and the meal period the page worked out from the time
-  app.get('/merchantroomparamsset/getAvailableRoomsByData', (request) => {
-    const q = request.query as Query;
+  // The picker's day and the meal period the page worked out from the time.
+  // The readers word every refusal (a missing day asks for a date), so a failed check is left to them.
+  app.get(roomsOfPeriod.path, { schema: routeSchema(roomsOfPeriod), attachValidation: true }, (request) => {
+    const q = request.query;
     const day = parseDayTime(text(q, 'useDate', 40), 'useDate');
     const merchant = requireMerchant(db, merchantId(q, 'merchantId'));
     const periodId = int(q, 'roomParamsId', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    if (!mealPeriods(db).some((p) => p.id === periodId)) throw new ApiError('用餐时段不存在');
+    if (!periodsOf(db).some((p) => p.id === periodId)) throw new ApiError('用餐时段不存在');
     return ok(bookings.rooms({ merchantId: merchant.id, periodId, date: day.date, type: roomType(q) }, app.origin(request)));
   });
 
-  // a room for an order that has a meal time already: its period follows from that time
-  app.get('/merchantroom/roomPageByTime', (request) => {
-    const q = request.query as Query;
+  // A room for an order that has a meal time already: its period follows from that time.
+  // The readers word every refusal here too.
+  app.get(roomsAtTime.path, { schema: routeSchema(roomsAtTime), attachValidation: true }, (request) => {
+    const q = request.query;
     const { limit, offset } = paging(q);
     const merchant = requireMerchant(db, merchantId(q, 'merchantId'));
     const at = parseDayTime(text(q, 'date', 40), 'date');
     if (at.minutes === undefined) throw new BadRequest('参数 date 须带用餐时间，如 2024-06-01 18:00:00');
-    const period = periodAt(mealPeriods(db), at.minutes);
+    const period = periodAt(periodsOf(db), at.minutes);
     if (!period) return ok(page([], 0));
     const rq = { merchantId: merchant.id, periodId: period.id, date: at.date, type: roomType(q) };
     return ok(page(bookings.rooms(rq, app.origin(request), { limit, offset }), bookings.total(rq)));

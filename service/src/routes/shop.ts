@@ -2,14 +2,17 @@
 // and the favourite mark. Favourites always belong to the user of the
 // `token` header, whatever user id the screen sends along.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { addFavourite, dropFavourite, isFavourite, merchant, merchantStatus } from '../../../contract/shop.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { sentLogin } from '../http/auth.js';
 import { ok } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { signedInRoutes } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
+import { Favourites } from '../shop/favourites.js';
 import { merchantExists, merchantId, merchantRecord, requireMerchant } from '../shop/merchants.js';
-import type { Query } from '../validate.js';
 
 /** A JSON body field that must be a positive integer id. */
 export function bodyId(body: Record<string, unknown>, name: string): number {
@@ -25,44 +28,44 @@ function onlyValue(body: Record<string, unknown>, name: string, allowed: string,
   if (raw !== '' && raw !== allowed) throw new ApiError(msg);
 }
 
-export default async function shopRoutes(app: FastifyInstance): Promise<void> {
+export default async function shopRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  const isFavourite = db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND merchant_id = ?').pluck();
-  const addFavourite = db.prepare('INSERT OR IGNORE INTO collects (user_id, merchant_id, created_at) VALUES (?, ?, ?)');
-  const dropFavourite = db.prepare('DELETE FROM collects WHERE user_id = ? AND merchant_id = ?');
+  const favourites = new Favourites(db);
 
-  app.get('/merchant/getById', (request) => {
-    const m = requireMerchant(db, merchantId(request.query as Query, 'id'));
+  app.get(merchant.path, { schema: routeSchema(merchant) }, (request) => {
+    const m = requireMerchant(db, merchantId(request.query, 'id'));
     return ok(merchantRecord(m, app.origin(request)));
   });
 
   // 1 open, 2 closed; an unknown merchant is no open one either
-  app.get('/merchant/selectMerchantStatus', (request) => ok(requireMerchant(db, merchantId(request.query as Query, 'martId')).status));
+  app.get(merchantStatus.path, { schema: routeSchema(merchantStatus) }, (request) =>
+    ok(requireMerchant(db, merchantId(request.query, 'martId')).status),
+  );
 
   // "true" or "false" as text. Nobody logged in has no favourites; the page
   // asks on every show, also before a log-in.
-  app.get('/api/collect/yesOrNo', (request) => {
-    const martId = merchantId(request.query as Query, 'martId');
+  app.get(isFavourite.path, { schema: routeSchema(isFavourite) }, (request) => {
+    const martId = merchantId(request.query, 'martId');
     const user = sentLogin(db, request);
-    return ok(user !== undefined && isFavourite.get(user, martId) !== undefined ? 'true' : 'false');
+    return ok(user !== undefined && favourites.has(user, martId) ? 'true' : 'false');
   });
 
-  signedInRoutes(app, (me) => {
-    me.post('/api/collect', (request) => {
-      const user = request.userId;
+  signedInRoutes(app, (scope) => {
+    const me = scope.withTypeProvider<TypeBoxTypeProvider>();
+    // the readers word every refusal of the body (one that is no object reads as no fields), so a failed check is left to them
+    me.post(addFavourite.path, { schema: routeSchema(addFavourite), attachValidation: true }, (request) => {
       const body = bodyOf(request);
       const martId = bodyId(body, 'collectId');
       onlyValue(body, 'type', '1', '只能收藏商家');
       onlyValue(body, 'status', '1', '参数 status 只能是 1');
       if (!merchantExists(db, martId)) throw new ApiError('商家不存在');
-      // adding a favourite twice leaves one
-      addFavourite.run(user, martId, storedAt(Date.now()));
+      favourites.add(request.userId, martId, storedAt(Date.now()));
       return ok(null, '收藏成功');
     });
 
-    me.get('/api/collect/delete', (request) => {
-      const martId = merchantId(request.query as Query, 'martId');
-      dropFavourite.run(request.userId, martId);
+    me.get(dropFavourite.path, { schema: routeSchema(dropFavourite) }, (request) => {
+      favourites.drop(request.userId, merchantId(request.query, 'martId'));
       return ok(null, '已取消收藏');
     });
   });
