@@ -4,7 +4,8 @@ import { platform } from '@/platform'
 const SECRET = /^(token|code|password|pwd|passWord|newPassword|oldPassword|sign|smsCode)$/i
 
 function redactUrl(text: string): string {
-  return text.replace(/([?&])([^=&#]+)=([^&#]*)/g, (m, sep: string, k: string) =>
+  // a query's pairs, and key=value pairs written into a message
+  return text.replace(/(^|[?&\s])([^=&#?\s]+)=([^&#\s]*)/g, (m, sep: string, k: string) =>
     SECRET.test(decodeSafe(k)) ? `${sep}${k}=***` : m,
   )
 }

@@ -71,6 +71,15 @@ describe('push notices', () => {
     expect(p.nav).toEqual(nav)
   })
 
+  it('a notice sent while the stream is down is lost; once it is back the next one opens its screen', () => {
+    onLaunch()
+    p.failPush('http')
+    expect(p.push('41')).toBe(false)
+    p.pushClock.advance(1000)
+    p.push('42')
+    expect(p.nav).toEqual([{ kind: 'push', url: '/pages/tabBar/personal/gonggao/detail?id=42&l=5' }])
+  })
+
   it('the handler opens the notice directly too', () => {
     onPushMessage('7')
     expect(p.nav[0].url).toBe('/pages/tabBar/personal/gonggao/detail?id=7&l=5')

@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestPlatform, type TestPlatform } from '@/platform/double'
+import type { PushFailure } from '@/platform/pushLink'
+
+let p: TestPlatform
+let heard: string[]
+
+beforeEach(() => {
+  p = createTestPlatform()
+  heard = []
+})
+
+const listen = () => p.onPush((m) => heard.push(m))
+
+describe('the push double', () => {
+  it('opens a stream on the push address with the client id when someone listens, and hears notices only while it is open', () => {
+    expect(p.push('1')).toBe(false)
+    listen()
+    expect(p.pushStreams).toEqual(['http://svc.test/push/stream?cid=cid-test'])
+    expect(p.pushState).toBe('open')
+    expect(p.push('2')).toBe(true)
+    expect(heard).toEqual(['2'])
+  })
+
+  it.each<PushFailure>(['http', 'content-type', 'closed', 'network', 'silent'])(
+    'after a %s failure a notice is lost, and one sent 1 s later is heard',
+    (why) => {
+      listen()
+      p.failPush(why)
+      expect(p.pushState).toBe('waiting')
+      expect(p.push('lost')).toBe(false)
+      p.pushClock.advance(999)
+      expect(p.pushState).toBe('waiting')
+      p.pushClock.advance(1)
+      expect(p.push('9')).toBe(true)
+      expect(heard).toEqual(['9'])
+    },
+  )
+
+  it('fails scripted openings in turn, waiting 1 s, then 2 s, then 4 s with the dice at 0; after a good stream high dice wait a fifth less', () => {
+    p.pushOpens = ['http', 'network', 'closed', 'open']
+    listen()
+    for (const wait of [1000, 2000, 4000]) {
+      const before = p.pushStreams.length
+      p.pushClock.advance(wait - 1)
+      expect(p.pushStreams).toHaveLength(before)
+      p.pushClock.advance(1)
+      expect(p.pushStreams).toHaveLength(before + 1)
+    }
+    expect(p.pushState).toBe('open')
+
+    p.pushOpens = ['http']
+    p.pushDice = 0.999
+    p.failPush()
+    p.pushClock.advance(799)
+    expect(p.pushState).toBe('waiting')
+    p.pushClock.advance(1)
+    expect(p.pushStreams).toHaveLength(5)
+  })
+
+  it('calls an open stream dead after 45 s on its clock, as the phone does', () => {
+    listen()
+    p.pushClock.advance(45000)
+    expect(p.pushState).toBe('waiting')
+    p.pushClock.advance(1000)
+    expect(p.pushStreams).toHaveLength(2)
+    expect(p.pushState).toBe('open')
+  })
+
+  it.each<[string, (p: TestPlatform) => void]>([
+    ['the network comes back', (p) => p.setOnline(true)],
+    ['the app is shown', (p) => p.setVisible(true)],
+  ])('a waiting stream opens at once when %s, and an open one stays the only one', (_, wake) => {
+    listen()
+    p.failPush('network')
+    wake(p)
+    expect(p.pushState).toBe('open')
+    wake(p)
+    expect(p.pushStreams).toHaveLength(2)
+  })
+
+  it('after the storage is emptied it listens under the new client id', () => {
+    listen()
+    p.clearStorage()
+    expect(p.pushStreams).toEqual(['http://svc.test/push/stream?cid=cid-test', 'http://svc.test/push/stream?cid=cid-test-1'])
+    expect(p.push('3')).toBe(true)
+  })
+
+  it('stops with the last listener, with nothing left waiting', () => {
+    const stop = listen()
+    p.failPush()
+    stop()
+    expect(p.pushState).toBe('idle')
+    expect(p.pushClock.pending).toBe(0)
+    p.setOnline(true)
+    expect(p.pushStreams).toHaveLength(1)
+  })
+})
+
+describe('slow answers', () => {
+  const req = (timeout: number) => p.request({ url: 'http://svc.test/api/x', method: 'GET', headers: {}, timeout })
+
+  it.each([
+    [14999, 15000, { status: 200, body: '{"code":0}' }],
+    [15000, 15000, { errMsg: 'request:fail timeout' }],
+    [6000, 5000, { errMsg: 'request:fail timeout' }],
+  ])('an answer after %i ms to a request that waits %i ms gives %j', async (after, timeout, outcome) => {
+    vi.useFakeTimers()
+    try {
+      p.answer('GET api/x', { body: { code: 0 }, after })
+      const got = req(timeout).then(
+        (r) => r,
+        (e: unknown) => e,
+      )
+      await vi.advanceTimersByTimeAsync(Math.min(after, timeout) - 1)
+      let done = false
+      void got.then(() => (done = true))
+      await Promise.resolve()
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await got).toEqual(outcome)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
