@@ -1,7 +1,7 @@
 // The checkout screens: balances, usable coupons, the contact number, the
 // price breakdowns and creating an order.
 import Type from 'typebox';
-import { BList, BText, body, endpoint, query, Row, Yuan } from './endpoint.js';
+import { BText, body, endpoint, query, Row, Yuan } from './endpoint.js';
 import { Coupon } from './shop.js';
 
 /** Gift money of the token user, in yuan. */
@@ -52,8 +52,13 @@ export const couponInfo = endpoint({
   reply: Coupon,
 });
 
+// Fields the service reads with a refusal of their own: the dish lines (a
+// list, or null or "" for none: anything else is "须为菜品列表"), the coupon id
+// ("优惠券参数有误") and the amounts ("须为金额"). The schema leaves them to it.
+const OwnReader = () => Type.Optional(Type.Unknown());
+
 const breakdownBody = Type.Object(
-  { userId: Type.Optional(BText()), mid: Type.Optional(BText()), id: Type.Optional(BText()), slaveOrder: Type.Optional(BList()) },
+  { userId: Type.Optional(BText()), mid: Type.Optional(BText()), id: OwnReader(), slaveOrder: OwnReader() },
   { additionalProperties: true },
 );
 
@@ -99,13 +104,19 @@ const orderBody = body([
   'contactNumber',
   'remarks',
   'orderId',
-  'totalMoney',
-  'payMoney',
-  'giftMoney',
-  'payCoins',
-  'discountId',
 ]);
-const orderWithLines = Type.Object({ ...orderBody.properties, slaveOrder: Type.Optional(BList()) }, { additionalProperties: true });
+const orderWithLines = Type.Object(
+  {
+    ...orderBody.properties,
+    totalMoney: OwnReader(),
+    payMoney: OwnReader(),
+    giftMoney: OwnReader(),
+    payCoins: OwnReader(),
+    discountId: OwnReader(),
+    slaveOrder: OwnReader(),
+  },
+  { additionalProperties: true },
+);
 
 /**
  * Creating an order answers its number. The `Idempotency-Key` header makes a

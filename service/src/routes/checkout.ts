@@ -2,31 +2,49 @@
 // number, the price breakdown of the lines, and creating the order. All but
 // the coupon information are signed in, for the user of the `token` header; a
 // user id sent along must be that user's own.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bodyOf, field } from '../accounts/fields.js';
 import { userById } from '../accounts/users.js';
 import { balanceOf } from '../ledger.js';
+import { couponById, usableCoupons } from '../orders/coupons.js';
 import { createOrder, type Checkout } from '../orders/create.js';
 import { yuan } from '../orders/pricing.js';
 import { basisOf, couponIdOf, lineRecord, pricedLines, readLines } from '../orders/quote.js';
 import { ok } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { signedInRoutes, type OwnUser } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { merchantId, requireMerchant } from '../shop/merchants.js';
-import { cents, int, plainText, text, type Query } from '../validate.js';
+import { cents, int, plainText, text } from '../validate.js';
 import { couponRecord, type CouponRow } from './coupons.js';
+import {
+  breakdownCoupon,
+  breakdownGift,
+  breakdownGiftCoupon,
+  breakdownPlain,
+  contactNumber,
+  couponInfo,
+  generateOrder,
+  generatePorder,
+  giftBalance,
+  orderFoodByRoom,
+  reserveRoom,
+  usableCoins,
+  usableCoupons as usableCouponsCall,
+} from '../../../contract/checkout.js';
 
 const MSG_OTHER_USER = '无权查看该用户';
 const MSG_ORDER_FOR_OTHER = '无权为该用户下单';
 const MAX_IDEM_KEY = 100;
 
 /** The four breakdowns and what each applies. */
-const BREAKDOWNS: Record<string, { coupon: boolean; gift: boolean }> = {
-  calculateGift: { coupon: false, gift: true },
-  calculateCoupon: { coupon: true, gift: false },
-  calculateGiftCoupon: { coupon: true, gift: true },
-  notDiscounts: { coupon: false, gift: false },
-};
+const BREAKDOWNS = [
+  [breakdownGift, { coupon: false, gift: true }],
+  [breakdownCoupon, { coupon: true, gift: false }],
+  [breakdownGiftCoupon, { coupon: true, gift: true }],
+  [breakdownPlain, { coupon: false, gift: false }],
+] as const;
 
 function idemKeyOf(request: FastifyRequest): string | undefined {
   const v = request.headers['idempotency-key'];
@@ -36,47 +54,49 @@ function idemKeyOf(request: FastifyRequest): string | undefined {
   return plainText(key, 'Idempotency-Key');
 }
 
-export default async function checkoutRoutes(app: FastifyInstance): Promise<void> {
+export default async function checkoutRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = app;
-  const usable = db.prepare(`SELECT c.* FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id
-    WHERE h.user_id = ? AND h.state = 0 AND c.merchant_id = ? AND c.end_date > ? AND c.min_cents <= ?
-    ORDER BY c.end_date, c.id`);
-  const couponById = db.prepare('SELECT * FROM coupons WHERE id = ?');
 
   /** The fields that must name the token's user, and the refusal of another's. */
-  const own = (where: Omit<OwnUser, 'msg'>, msg = MSG_OTHER_USER) => ({ config: { ownUser: { ...where, msg } } });
+  const own = (where: Omit<OwnUser, 'msg'>, msg = MSG_OTHER_USER) => ({ ownUser: { ...where, msg } });
 
   // public facts of a coupon, by the coupon id the picker hands back
-  app.get('/merchantcoupon/getInfo', (request) => {
-    const id = int(request.query as Query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    const c = couponById.get(id) as CouponRow | undefined;
+  app.get(couponInfo.path, { schema: routeSchema(couponInfo) }, (request) => {
+    const id = int(request.query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    const c = couponById(db, id) as CouponRow | undefined;
     if (!c) throw new ApiError('优惠券不存在');
     return ok(couponRecord(c));
   });
 
-  signedInRoutes(app, (me) => {
-    me.get('/UserCoupon/selectGift', own({ query: ['userId'] }), (request) => ok(yuan(balanceOf(db, request.userId, 'gift'))));
+  signedInRoutes(app, (signedIn) => {
+    const me = signedIn.withTypeProvider<TypeBoxTypeProvider>();
+    me.get(giftBalance.path, { schema: routeSchema(giftBalance), config: own({ query: ['userId'] }) }, (request) =>
+      ok(yuan(balanceOf(db, request.userId, 'gift'))),
+    );
 
     // orderId names the order coins would pay for; the balance is the same for every order
-    me.get('/about_coins/can_use_coins', own({ query: ['clientId'] }), (request) => ok(yuan(balanceOf(db, request.userId, 'balance'))));
+    me.get(usableCoins.path, { schema: routeSchema(usableCoins), config: own({ query: ['clientId'] }) }, (request) =>
+      ok(yuan(balanceOf(db, request.userId, 'balance'))),
+    );
 
     // the number is the user's own record: another's id reads as no log-in
-    me.get('/api/getMobileByUserId', { config: { ownUser: { query: ['userId'], asLoginInvalid: true } } }, (request) =>
+    me.get(contactNumber.path, { schema: routeSchema(contactNumber), config: { ownUser: { query: ['userId'], asLoginInvalid: true } } }, (request) =>
       ok(userById(db, request.userId)?.mobile ?? ''),
     );
 
     // the user's unspent, unexpired coupons of the shop that the amount reaches, soonest to expire first
-    me.get('/UserCoupon/selectCoupon', own({ query: ['userId'] }), (request) => {
-      const q = request.query as Query;
+    me.get(usableCouponsCall.path, { schema: routeSchema(usableCouponsCall), config: own({ query: ['userId'] }) }, (request) => {
+      const q = request.query;
       const user = request.userId;
       const m = requireMerchant(db, merchantId(q, 'martId'));
       const money = cents(q, 'money', 0, 100_000_000);
-      const rows = usable.all(user, m.id, app.clock.dateTime(now()), money) as CouponRow[];
+      const rows = usableCoupons(db, user, m.id, app.clock.dateTime(now()), money) as CouponRow[];
       return ok(rows.map(couponRecord));
     });
 
-    for (const [name, applies] of Object.entries(BREAKDOWNS)) {
-      me.post(`/api/masterOrder/${name}`, own({ body: ['userId'] }), (request) => {
+    for (const [d, applies] of BREAKDOWNS) {
+      me.post(d.path, { schema: routeSchema(d), config: own({ body: ['userId'] }) }, (request) => {
         const body = bodyOf(request);
         const user = request.userId;
         const lines = readLines(body.slaveOrder);
@@ -100,27 +120,27 @@ export default async function checkoutRoutes(app: FastifyInstance): Promise<void
       });
     }
 
-    const create = (checkout: Checkout, mainField?: string) => (request: FastifyRequest) => {
-      const q = request.query as Query;
-      const user = request.userId;
-      const body = bodyOf(request);
-      const orderNo = createOrder(db, {
-        userId: user,
-        checkout,
-        body,
-        mainOrderNo: mainField ? text(q, mainField, 64) : undefined,
-        idemKey: idemKeyOf(request),
-        now: now(),
-        clock: app.clock,
-      });
-      return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功');
-    };
-
     // the query's id, and the body's own user fields where a screen sends them
     const forSelf = own({ query: ['id'], body: ['userId', 'clientUserId'] }, MSG_ORDER_FOR_OTHER);
-    me.post('/api/masterOrder/generateOrder', forSelf, create('generateOrder'));
-    me.post('/api/masterOrder/orderFoodByRoom', forSelf, create('orderFoodByRoom', 'mainOrderId'));
-    me.post('/api/masterOrder/generatePorder', forSelf, create('generatePorder'));
-    me.post('/api/masterOrder/reserveRoom', forSelf, create('reserveRoom', 'mainOrderId'));
+    for (const [d, checkout, addsTo] of [
+      [generateOrder, 'generateOrder', false],
+      [orderFoodByRoom, 'orderFoodByRoom', true],
+      [generatePorder, 'generatePorder', false],
+      [reserveRoom, 'reserveRoom', true],
+    ] as const satisfies readonly (readonly [unknown, Checkout, boolean])[]) {
+      me.post(d.path, { schema: routeSchema(d), config: forSelf }, (request) => {
+        const orderNo = createOrder(db, {
+          userId: request.userId,
+          checkout,
+          body: bodyOf(request),
+          // the first order an added one belongs to
+          mainOrderNo: addsTo ? text(request.query, 'mainOrderId', 64) : undefined,
+          idemKey: idemKeyOf(request),
+          now: now(),
+          clock: app.clock,
+        });
+        return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功');
+      });
+    }
   });
 }
