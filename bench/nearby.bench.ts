@@ -736,10 +736,9 @@ async function main(): Promise<number> {
     return 0;
   }
   const dir = REUSE ?? freshDir('nearby');
-  if (!REUSE && !KEEP) {
-    process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
-  }
+  if (!REUSE && !KEEP) process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  // an interrupted run still ends its processes (and removes its folder)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
   console.log(`databases in ${dir}${KEEP ? ' (kept)' : REUSE ? ' (reused)' : ''}`);
   const figures: Figures = {
     date: new Date().toISOString(),
