@@ -1,6 +1,7 @@
 // Meal periods, the rooms a merchant offers in them, and which of those an
 // order holds. Orders themselves are written by the checkout.
 import type { Db } from '../db.js';
+import { statement } from '../statements.js';
 import { pictureList } from './merchants.js';
 import { clock } from './time.js';
 
@@ -20,7 +21,7 @@ export interface MealPeriod {
 }
 
 export function mealPeriods(db: Db): MealPeriod[] {
-  return db.prepare('SELECT id, name, start_min, end_min FROM meal_periods ORDER BY sort, id').all() as MealPeriod[];
+  return statement(db, 'SELECT id, name, start_min, end_min FROM meal_periods ORDER BY sort, id').all() as MealPeriod[];
 }
 
 /**

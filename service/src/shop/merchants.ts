@@ -1,5 +1,6 @@
 // The merchant record of the restaurant page, and the readers every shop path shares.
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { absolute } from '../origin.js';
 import { ApiError } from '../refusals.js';
 import { int, type Query } from '../validate.js';
@@ -36,7 +37,7 @@ export function merchantId(q: Query, name: string): number {
 }
 
 export function merchantById(db: Db, id: number): MerchantRow | undefined {
-  return db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+  return statement(db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
 }
 
 /** The merchant, or a refusal that says there is none. */
@@ -47,7 +48,7 @@ export function requireMerchant(db: Db, id: number): MerchantRow {
 }
 
 export function merchantExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM merchants WHERE id = ?').pluck().get(id) !== undefined;
+  return valueStatement(db, 'SELECT 1 FROM merchants WHERE id = ?').get(id) !== undefined;
 }
 
 /** Comma-separated picture paths made absolute on the image host. */
