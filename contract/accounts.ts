@@ -3,6 +3,13 @@ import Type from 'typebox';
 import { Inner } from './envelope.js';
 import { body, endpoint, Id, Nothing, params, query, Row } from './endpoint.js';
 
+/**
+ * A field the screens send that the service does not read (in that call, or
+ * in that form of it): let through whatever it holds, a field sent twice
+ * included, as it always was.
+ */
+export const Unread = () => Type.Optional(Type.Unknown());
+
 /** What every successful log-in answers. */
 export const LoginResult = Type.Object({
   token: Type.String(),
@@ -55,8 +62,11 @@ export const userLogin = endpoint({
   path: '/api/userLogin',
   encoding: ['path', 'json'],
   token: 'none',
-  query: query(['mobile', 'unionid', 'bmId', 'code', 'cid']),
-  body: body(['mobile', 'password']),
+  // the code log-in reads the query but `cid`, the password log-in the body and
+  // `cid`: each form's readers check its own fields, and the other form's are
+  // not read, so the schema checks none of them
+  query: Type.Object({ mobile: Unread(), unionid: Unread(), bmId: Unread(), code: Unread(), cid: Unread() }),
+  body: Type.Object({ mobile: Unread(), password: Unread() }),
   reply: Type.Union([LoginResult, Inner(LoginResult)]),
 });
 
@@ -76,7 +86,7 @@ export const appLoginCheck = endpoint({
   path: '/api/app_login_check',
   encoding: 'json',
   token: 'none',
-  body: body(['code', 'unionid', 'headIcon', 'nickName']),
+  body: Type.Object({ ...body(['code', 'unionid']).properties, headIcon: Unread(), nickName: Unread() }),
   reply: Inner(LoginResult),
 });
 
@@ -125,7 +135,8 @@ export const cancelCode = endpoint({
   path: '/merchantuser/cancelcode',
   encoding: 'query',
   token: 'required',
-  query: query(['mobile']),
+  // the code goes to the account's own number, whatever is sent
+  query: Type.Object({ mobile: Unread() }),
   reply: Inner(Nothing()),
 });
 
@@ -144,7 +155,7 @@ export const countNews = endpoint({
   path: '/news/countNews',
   encoding: 'query',
   token: 'required',
-  query: query(['id', 'type']),
+  query: Type.Object({ ...query(['id']).properties, type: Unread() }),
   reply: Type.Integer(),
 });
 
@@ -174,7 +185,8 @@ export const sandboxWechatAuthorize = endpoint({
   encoding: 'json',
   token: 'none',
   demoOnly: true,
-  body: body(['unionId', 'avatarUrl', 'nickName'], ['unionId']),
+  // a missing unionId is a 400 in the sandbox's own words ("缺少 unionId"), not the schema's
+  body: body(['unionId', 'avatarUrl', 'nickName']),
   reply: Type.Object({ code: Type.String() }),
 });
 

@@ -1,6 +1,6 @@
 // What one endpoint is on the wire: method, path, where its fields ride, the
 // token rule, and the schemas of its fields and of its answer.
-import Type, { type TObject, type TProperties, type TSchema } from 'typebox';
+import Type, { type TObject, type TProperties, type TSchema, type TString } from 'typebox';
 import { Envelope } from './envelope.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -88,7 +88,7 @@ function fields<const K extends string>(names: readonly K[], required: readonly 
 
 /** A path part. */
 export const params = <const K extends string>(...names: K[]) =>
-  Type.Object(Object.fromEntries(names.map((n) => [n, Type.String()])) as unknown as Record<K, TSchema>);
+  Type.Object(Object.fromEntries(names.map((n) => [n, Type.String()])) as unknown as Record<K, TString>);
 
 // Pieces of replies.
 

@@ -26,6 +26,18 @@ export function formBodies(scope: FastifyInstance): void {
   });
 }
 
+/**
+ * A body that is no record (none at all, a list, a bare value) reads as no
+ * fields, as `bodyOf` reads it, before a route's body schema looks at it: the
+ * readers then refuse a missing field in their own words, as without a schema.
+ */
+export function recordBodies(scope: FastifyInstance): void {
+  scope.addHook('preValidation', async (request) => {
+    const b = request.body;
+    if (request.routeOptions.schema?.body && (!b || typeof b !== 'object' || Array.isArray(b))) request.body = {};
+  });
+}
+
 export function bodyOf(request: FastifyRequest): Fields {
   const b = request.body;
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Fields) : {};

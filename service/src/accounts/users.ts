@@ -6,6 +6,7 @@ import { ApiError, BadRequest } from '../refusals.js';
 import { endSessions } from './sessions.js';
 import { hashPasswordSync } from './passwords.js';
 import { move } from '../ledger.js';
+import { statement } from '../statements.js';
 
 export interface UserRow {
   id: number;
@@ -128,6 +129,25 @@ export function userRecord(u: UserRow, origin: string, clock: CityClock) {
     gift: yuan(u.gift_cents),
     createDate: clock.shown(u.created_at),
   };
+}
+
+/** Sets the password, whatever it was. */
+export function setPasswordHash(db: Db, userId: number, hash: string): void {
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+}
+
+/** Sets the password unless it is no longer `was` (changed meanwhile, through another request); true when it was set. */
+export function replacePasswordHash(db: Db, userId: number, was: string, hash: string): boolean {
+  return statement(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, was).changes === 1;
+}
+
+/** The profile's fields that were sent; the others stay. */
+export function updateProfile(db: Db, userId: number, changes: { nickname?: string; avatar?: string; mobile?: string }): void {
+  statement(
+    db,
+    `UPDATE users SET nickname = coalesce(@nickname, nickname), avatar = coalesce(@avatar, avatar),
+      mobile = coalesce(@mobile, mobile) WHERE id = @id`,
+  ).run({ id: userId, nickname: changes.nickname ?? null, avatar: changes.avatar ?? null, mobile: changes.mobile ?? null });
 }
 
 /** What every successful log-in answers. */

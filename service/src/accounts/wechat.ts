@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
 import { ApiError } from '../refusals.js';
+import { statement } from '../statements.js';
 
 export const GRANT_TTL_MS = 5 * 60_000;
 export const PENDING_TTL_MS = 10 * 60_000;
@@ -69,4 +70,14 @@ export function pendingBinding(db: Db, unionid: string, now = Date.now()): Wecha
 
 export function dropPending(db: Db, unionid: string): void {
   db.prepare('DELETE FROM wechat_pending WHERE unionid = ?').run(unionid);
+}
+
+/** Binds the WeChat user to the account; a name or avatar the account has already is kept. */
+export function bindWechat(db: Db, userId: number, p: WechatProfile): void {
+  statement(
+    db,
+    `UPDATE users SET unionid = @unionid, openid = @openid,
+    nickname = CASE WHEN nickname = '' THEN @nickname ELSE nickname END,
+    avatar = CASE WHEN avatar = '' THEN @avatar ELSE avatar END WHERE id = @id`,
+  ).run({ id: userId, unionid: p.unionid, openid: openidOf(p.unionid), nickname: p.nickname, avatar: p.avatar });
 }

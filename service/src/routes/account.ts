@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { userOfToken } from '../accounts/sessions.js';
 import { ensureAgreements } from '../accounts/agreements.js';
-import { formBodies } from '../accounts/fields.js';
+import { formBodies, recordBodies } from '../accounts/fields.js';
 import { SmsCodes } from '../accounts/codes.js';
 import { GuessLimits } from '../accounts/limits.js';
 import { ok } from '../http/reply.js';
@@ -45,6 +45,7 @@ export default async function accountRoutes(root: FastifyInstance): Promise<void
     // The screens send form bodies too, and the code log-in posts an empty
     // body declared as JSON; both only in this scope.
     formBodies(scope);
+    recordBodies(scope);
 
     await scope.register(loginRoutes, { codes, guesses });
     await scope.register(userRoutes, { codes });

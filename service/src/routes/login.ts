@@ -1,25 +1,30 @@
 // The log-in family: codes, code log-in, password log-in and registration,
 // the WeChat check and the registered test.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { appLoginCheck, estimateMobile, isRegister, logout, userLogin, userRegisterByCode } from '../../../contract/accounts.js';
 import type { SmsCodes } from '../accounts/codes.js';
 import type { GuessLimits } from '../accounts/limits.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { rememberPushClient } from '../accounts/pushClients.js';
 import { endSessionOf, startSession } from '../accounts/sessions.js';
 import {
   checkMobile,
   createUser,
   loginResult,
   referrerOf,
+  setPasswordHash,
   userById,
   userByMobile,
   userByUnionid,
   type UserRow,
 } from '../accounts/users.js';
-import { dropPending, holdForBinding, openidOf, pendingBinding, redeem, type WechatProfile } from '../accounts/wechat.js';
+import { bindWechat, dropPending, holdForBinding, pendingBinding, redeem, type WechatProfile } from '../accounts/wechat.js';
 import { tokenHeader } from '../http/auth.js';
 import { ok, type Envelope } from '../http/reply.js';
-import { ApiError, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT } from '../refusals.js';
+import { routeSchema } from '../http/schemas.js';
+import { ApiError, BadRequest, CODE_LOGIN_INVALID, CODE_LOGIN_TIMEOUT } from '../refusals.js';
 import { text, type Query } from '../validate.js';
 
 export interface Inner {
@@ -56,43 +61,51 @@ function outerOf(inner: Inner): Envelope<Inner> {
 /** The signed-in scope's refusals of a call that answers one level deeper, as `wrapped` gives them. */
 export const wrappedRefusal = { refused: (e: ApiError) => ({ status: e.httpStatus, body: outerOf(innerRefusal(e, 500)) }) };
 
+/**
+ * A route that answers its refusals in a shape of its own takes its schema's
+ * check with `attachValidation` and raises the failure here, inside that shape,
+ * in the words the check gave.
+ */
+export function checkedFields(request: FastifyRequest): void {
+  if (request.validationError) throw new BadRequest(request.validationError.message);
+}
+
 function requiredCode(raw: string): string {
   const code = raw.trim();
   if (code === '') throw new ApiError('请输入验证码');
   return code;
 }
 
-export default async function loginRoutes(app: FastifyInstance, { codes, guesses }: { codes: SmsCodes; guesses: GuessLimits }): Promise<void> {
+export default async function loginRoutes(
+  root: FastifyInstance,
+  { codes, guesses }: { codes: SmsCodes; guesses: GuessLimits },
+): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  const rememberClient = db.prepare(`INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
-    ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
-  const bind = db.prepare(`UPDATE users SET unionid = @unionid, openid = @openid,
-    nickname = CASE WHEN nickname = '' THEN @nickname ELSE nickname END,
-    avatar = CASE WHEN avatar = '' THEN @avatar ELSE avatar END WHERE id = @id`);
 
   /** Code request; the reply only says that a code went out. */
-  app.get('/api/userRegisterByCode', async (request) => {
-    const mobile = checkMobile(text(request.query as Query, 'tel', 32));
+  app.get(userRegisterByCode.path, { schema: routeSchema(userRegisterByCode) }, async (request) => {
+    const mobile = checkMobile(text(request.query, 'tel', 32));
     await codes.send(mobile, 'mobile', { address: request.ip });
     return ok(null, '验证码已发送');
   });
 
-  app.get('/api/isRegister', (request) => {
-    const mobile = checkMobile(text(request.query as Query, 'tel', 32));
+  app.get(isRegister.path, { schema: routeSchema(isRegister) }, (request) => {
+    const mobile = checkMobile(text(request.query, 'tel', 32));
     return ok(userByMobile(db, mobile) ? 1 : 0);
   });
 
   // Log-out on the device ends its token here too; an unknown token is already out.
-  app.post('/api/logout', (request) => {
+  app.post(logout.path, { schema: routeSchema(logout) }, (request) => {
     endSessionOf(app.db, tokenHeader(request));
     return ok(null, '已退出');
   });
 
-  app.post('/api/userLogin', async (request, reply) => {
-    const q = request.query as Query;
+  app.post(userLogin.path, { schema: routeSchema(userLogin) }, async (request, reply) => {
+    const q = request.query;
     // the code log-in carries its fields in the query; the password log-in in the body
     if (q.mobile !== undefined) return wrapped(reply, () => codeLogin(q, request.ip, app.origin(request)));
-    return passwordLogin(request.query as Query, bodyOf(request), request.ip, app.origin(request));
+    return passwordLogin(q, bodyOf(request), request.ip, app.origin(request));
   });
 
   function codeLogin(q: Query, address: string, origin: string): Inner {
@@ -114,7 +127,7 @@ export default async function loginRoutes(app: FastifyInstance, { codes, guesses
     const { user, token } = db.transaction(() => {
       const u = userByMobile(db, mobile) ?? createUser(db, mobile, { referrerId: referrerOf(db, bmId), nickname: pending?.nickname, avatar: pending?.avatar });
       if (pending) {
-        bind.run({ id: u.id, unionid: pending.unionid, openid: openidOf(pending.unionid), nickname: pending.nickname, avatar: pending.avatar });
+        bindWechat(db, u.id, pending);
         dropPending(db, pending.unionid);
       }
       return { user: userById(db, u.id) as UserRow, token: startSession(db, u.id) };
@@ -144,15 +157,15 @@ export default async function loginRoutes(app: FastifyInstance, { codes, guesses
     }
     if (!user) throw new ApiError('手机号或密码错误');
     const token = db.transaction(() => {
-      if (cid !== '') rememberClient.run(cid, user.id, Date.now());
+      if (cid !== '') rememberPushClient(db, cid, user.id, Date.now());
       return startSession(db, user.id);
     })();
     return ok(loginResult(user, token, origin), '登录成功');
   }
 
   /** Password registration; for a number with an account it sets a new password. */
-  app.get('/api/estimateMobile', async (request) => {
-    const q = request.query as Query;
+  app.get(estimateMobile.path, { schema: routeSchema(estimateMobile) }, async (request) => {
+    const q = request.query;
     const mobile = checkMobile(text(q, 'mobile', 32));
     const password = text(q, 'password', 200);
     if (password === '') throw new ApiError('请填写密码');
@@ -162,7 +175,7 @@ export default async function loginRoutes(app: FastifyInstance, { codes, guesses
     codes.consume(mobile, 'mobile', code, { address: request.ip });
     const { user, token } = db.transaction(() => {
       let u = userByMobile(db, mobile);
-      if (u) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, u.id);
+      if (u) setPasswordHash(db, u.id, passwordHash);
       else u = createUser(db, mobile, { passwordHash });
       // a new password ends every earlier log-in
       return { user: userById(db, u.id) as UserRow, token: startSession(db, u.id) };
@@ -171,11 +184,12 @@ export default async function loginRoutes(app: FastifyInstance, { codes, guesses
   });
 
   /** The WeChat check: the union id comes from the authorisation code alone. */
-  app.post('/api/app_login_check', (request, reply) =>
+  app.post(appLoginCheck.path, { schema: routeSchema(appLoginCheck), attachValidation: true }, (request, reply) =>
     // inner 500 is kept for "no account bound", so other refusals answer 400
     wrapped(
       reply,
       () => {
+        checkedFields(request);
         const body = bodyOf(request);
         const code = field(body, 'code', 200).trim();
         if (code === '') throw new ApiError('缺少微信授权码，请重新授权');

@@ -5,8 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { upload, uploadedPicture } from '../../../contract/accounts.js';
 import { ok } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { signedInRoutes } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 
@@ -26,11 +29,13 @@ export function pictureType(b: Buffer): Ext | undefined {
 
 const STORED = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
-export default async function uploadRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
+export default async function uploadRoutes(root: FastifyInstance, { dir }: { dir: string }): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, parts: 10 } });
 
   signedInRoutes(app, (me) => {
-    me.post('/sys/oss/upload', async (request) => {
+    // multipart: the schema has no body part, the parts are read below
+    me.post(upload.path, { schema: routeSchema(upload) }, async (request) => {
       if (!request.isMultipart()) throw new BadRequest('请用 multipart/form-data 上传，图片放在字段 file 中');
       let data: Buffer | undefined;
       try {
@@ -60,7 +65,7 @@ export default async function uploadRoutes(app: FastifyInstance, { dir }: { dir:
     });
   });
 
-  app.get<{ Params: { name: string } }>('/img/u/:name', async (request, reply) => {
+  app.get(uploadedPicture.path, { schema: routeSchema(uploadedPicture) }, async (request, reply) => {
     const name = request.params.name;
     if (!STORED.test(name)) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
     let body: Buffer;

@@ -1,6 +1,8 @@
 // The logged-in user's own record, profile, password, closing and message count.
 // Every path here is signed in: the user is the `token` header's.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { cancelCode, countNews, editPassword, updateProfile as profileCall, userCancel, userRecord as recordCall } from '../../../contract/accounts.js';
 import type { SmsCodes } from '../accounts/codes.js';
 import { bodyOf, field } from '../accounts/fields.js';
 import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js';
@@ -10,20 +12,25 @@ import {
   checkMobile,
   closeAccount,
   MAX_AVATAR,
+  replacePasswordHash,
+  updateProfile,
   userById,
   userByMobile,
   userRecord,
   type UserRow,
 } from '../accounts/users.js';
+import { unreadNotices } from '../mine/notices.js';
 import { ok } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { signedInScope } from '../http/signedIn.js';
 import { ApiError } from '../refusals.js';
-import { text, type Query } from '../validate.js';
+import { text } from '../validate.js';
 import { wrapped, wrappedRefusal } from './login.js';
 
 const MAX_NICKNAME = 20;
 
-export default async function userRoutes(app: FastifyInstance, { codes }: { codes: SmsCodes }): Promise<void> {
+export default async function userRoutes(root: FastifyInstance, { codes }: { codes: SmsCodes }): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   await app.register(signedInScope);
 
@@ -35,12 +42,13 @@ export default async function userRoutes(app: FastifyInstance, { codes }: { code
   };
 
   // a user record answers only its own token
-  app.get('/api/:id(^\\d{1,15}$)', { config: { ownUser: { params: ['id'], asLoginInvalid: true } } }, (request) =>
+  // the path keeps its digits-only constraint, so /api/isToken and the like stay other routes
+  app.get(recordCall.path, { schema: routeSchema(recordCall), config: { ownUser: { params: ['id'], asLoginInvalid: true } } }, (request) =>
     ok(userRecord(accountOf(request), app.origin(request), app.clock)),
   );
 
   /** Profile update: only the fields sent change. A new number needs its SMS code. */
-  app.put('/api', { config: { ownUser: { body: ['id'] } } }, (request) => {
+  app.put(profileCall.path, { schema: routeSchema(profileCall), config: { ownUser: { body: ['id'] } } }, (request) => {
     const user = accountOf(request);
     const body = bodyOf(request);
     const changes: { nickname?: string; avatar?: string; mobile?: string } = {};
@@ -62,17 +70,11 @@ export default async function userRoutes(app: FastifyInstance, { codes }: { code
         changes.mobile = mobile;
       }
     }
-    db.prepare(`UPDATE users SET nickname = coalesce(@nickname, nickname), avatar = coalesce(@avatar, avatar),
-      mobile = coalesce(@mobile, mobile) WHERE id = @id`).run({
-      id: user.id,
-      nickname: changes.nickname ?? null,
-      avatar: changes.avatar ?? null,
-      mobile: changes.mobile ?? null,
-    });
+    updateProfile(db, user.id, changes);
     return ok(null, '修改成功');
   });
 
-  app.put('/api/editPassword', { config: { ownUser: { body: ['id'] } } }, async (request) => {
+  app.put(editPassword.path, { schema: routeSchema(editPassword), config: { ownUser: { body: ['id'] } } }, async (request) => {
     const user = accountOf(request);
     const body = bodyOf(request);
     const oldPassword = field(body, 'oldPassword', 200);
@@ -82,18 +84,18 @@ export default async function userRoutes(app: FastifyInstance, { codes }: { code
     checkNewPassword(newPassword, '新密码');
     if (!user.password_hash || !(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError('原密码不正确');
     const hash = await hashPassword(newPassword);
+    const was = user.password_hash;
     const changed = db.transaction(() => {
-      // unless the password changed meanwhile, through another request
-      const r = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash);
-      if (r.changes === 1) endSessions(db, user.id);
-      return r.changes === 1;
+      const set = replacePasswordHash(db, user.id, was, hash);
+      if (set) endSessions(db, user.id);
+      return set;
     })();
     if (!changed) throw new ApiError('密码已被修改，请重新登录后再试');
     return ok(null, '修改成功');
   });
 
   /** Sends the closing code to the account's own number; the reply carries no code. */
-  app.get('/merchantuser/cancelcode', { config: wrappedRefusal }, (request, reply) =>
+  app.get(cancelCode.path, { schema: routeSchema(cancelCode), config: wrappedRefusal }, (request, reply) =>
     wrapped(reply, async () => {
       const user = accountOf(request);
       if (!user.mobile) throw new ApiError('账号未绑定手机号');
@@ -102,19 +104,16 @@ export default async function userRoutes(app: FastifyInstance, { codes }: { code
     }),
   );
 
-  app.get('/api/userCancel', { config: { ownUser: { query: ['userId'] } } }, (request) => {
+  app.get(userCancel.path, { schema: routeSchema(userCancel), config: { ownUser: { query: ['userId'] } } }, (request) => {
     const user = accountOf(request);
-    const q = request.query as Query;
-    const code = text(q, 'code', 32).trim();
+    const code = text(request.query, 'code', 32).trim();
     if (code === '') throw new ApiError('请输入验证码');
     codes.consume(user.mobile ?? '', 'close', code, { address: request.ip, userId: user.id });
     closeAccount(db, user.id);
     return ok(null, '注销成功');
   });
 
-  const unread = db.prepare(`SELECT count(*) FROM notices n WHERE n.kind = 'notice'
-    AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.user_id = ? AND r.notice_id = n.id)`).pluck();
-  app.get('/news/countNews', { config: { ownUser: { query: ['id'], msg: '无权查看该用户' } } }, (request) =>
-    ok(unread.get(accountOf(request).id) as number),
+  app.get(countNews.path, { schema: routeSchema(countNews), config: { ownUser: { query: ['id'], msg: '无权查看该用户' } } }, (request) =>
+    ok(unreadNotices(db, accountOf(request).id)),
   );
 }
