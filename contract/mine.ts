@@ -2,7 +2,10 @@
 // marks, feedback and favourite restaurants.
 import Type from 'typebox';
 import { endpoint, Id, Nothing, Nullable, Page, query, Records, Row, Yuan } from './endpoint.js';
+import { Unread } from './accounts.js';
 import { Coupon } from './shop.js';
+
+// Every call is the token user's own: the `userId` the screens send along is not read.
 
 /** Unspent and unexpired, the soonest to expire first. */
 export const myCoupons = endpoint({
@@ -10,7 +13,7 @@ export const myCoupons = endpoint({
   path: '/UserCoupon/myCoupon',
   encoding: 'query',
   token: 'required',
-  query: query(['userId']),
+  query: Type.Object({ userId: Unread() }),
   reply: Type.Array(Coupon),
 });
 
@@ -20,7 +23,7 @@ export const notices = endpoint({
   path: '/news/news_page',
   encoding: 'query',
   token: 'required',
-  query: query(['page', 'limit', 'userId']),
+  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unread() }),
   reply: Records(Row({ id: Id(), title: Type.String(), createDate: Type.String(), see: Type.Integer() })),
 });
 
@@ -29,7 +32,7 @@ export const markNoticeRead = endpoint({
   path: '/news/insertNews',
   encoding: 'query',
   token: 'required',
-  query: query(['nId', 'userId'], ['nId']),
+  query: Type.Object({ ...query(['nId'], ['nId']).properties, userId: Unread() }),
   reply: Nothing(),
 });
 
@@ -39,7 +42,7 @@ export const feedback = endpoint({
   path: '/opinion/insertOpinion',
   encoding: 'query',
   token: 'required',
-  query: query(['messageBoard', 'messageImg', 'type', 'userId']),
+  query: Type.Object({ ...query(['messageBoard', 'messageImg', 'type']).properties, userId: Unread() }),
   reply: Nothing(),
 });
 
@@ -49,7 +52,7 @@ export const favourites = endpoint({
   path: '/api/collect/getCollectMerchantByUserId',
   encoding: 'query',
   token: 'required',
-  query: query(['page', 'limit', 'userId']),
+  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unread() }),
   reply: Page(
     Row({
       collectId: Id(),

@@ -2,13 +2,18 @@
 // notices with their read marks, feedback and favourite restaurants. Every
 // path is signed in, for the user of the `token` header; a user id the screen
 // sends along is ignored, so nobody reads or marks another user's things.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { favourites, feedback, markNoticeRead as markCall, myCoupons, notices } from '../../../contract/mine.js';
+import { routeSchema } from '../http/schemas.js';
+import { markNoticeRead, noticePage } from '../mine/notices.js';
+import { addFeedback, favouritePage, heldCoupons } from '../mine/personal.js';
 import { ok, page } from '../http/reply.js';
 import { signedInScope } from '../http/signedIn.js';
 import { ApiError } from '../refusals.js';
-import { pictureList, yuan, type MerchantRow } from '../shop/merchants.js';
+import { pictureList, yuan } from '../shop/merchants.js';
 import { storedAt } from '../clock.js';
-import { int, text, type Query } from '../validate.js';
+import { int, text } from '../validate.js';
 import { couponRecord, type CouponRow } from './coupons.js';
 
 /** The notice list asks for everything in one page; more rows than this are never sent. */
@@ -32,82 +37,49 @@ export function feedbackPicture(raw: string, origin: string): string {
   return path;
 }
 
-/** The merchant columns a favourite is listed with. */
-type FavouriteRow = Pick<MerchantRow, 'id' | 'name' | 'headurl' | 'address' | 'room_num' | 'desk' | 'monthy_sales' | 'score' | 'monetary_cents' | 'status'>;
-
-export default async function mineRoutes(app: FastifyInstance): Promise<void> {
+export default async function mineRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   await app.register(signedInScope);
 
-  // unspent and not yet expired; the soonest to expire first
-  const heldCoupons = db.prepare(`SELECT c.* FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id
-    WHERE h.user_id = ? AND h.state = 0 AND c.end_date > ? ORDER BY c.end_date, c.id`);
+  app.get(myCoupons.path, { schema: routeSchema(myCoupons) }, (request) =>
+    ok(heldCoupons<CouponRow>(db, request.userId, app.clock.dateTime(Date.now())).map(couponRecord)),
+  );
 
-  app.get('/UserCoupon/myCoupon', (request) => {
-    const user = request.userId;
-    const rows = heldCoupons.all(user, app.clock.dateTime(Date.now())) as CouponRow[];
-    return ok(rows.map(couponRecord));
-  });
-
-  // agreements share the notice table but are no messages
-  const notices = db.prepare(`SELECT n.id, n.title, n.created_at AS createDate,
-      (r.notice_id IS NOT NULL) AS see
-    FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = :user
-    WHERE n.kind = 'notice' ORDER BY n.created_at DESC, n.id DESC LIMIT :limit OFFSET :offset`);
-  const noticeCount = db.prepare("SELECT count(*) FROM notices WHERE kind = 'notice'").pluck();
-  const isNotice = db.prepare("SELECT 1 FROM notices WHERE id = ? AND kind = 'notice'").pluck();
-  const markRead = db.prepare('INSERT OR IGNORE INTO notice_reads (user_id, notice_id, read_at) VALUES (?, ?, ?)');
-
-  app.get('/news/news_page', (request) => {
-    const user = request.userId;
-    const q = request.query as Query;
+  app.get(notices.path, { schema: routeSchema(notices) }, (request) => {
+    const q = request.query;
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = Math.min(MAX_NOTICES, int(q, 'limit', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 10 }));
-    const records = (notices.all({ user, limit, offset: (pageNo - 1) * limit }) as { createDate: string }[]).map((r) => ({
-      ...r,
-      createDate: app.clock.shown(r.createDate),
-    }));
-    return ok({ records, total: noticeCount.get() as number });
+    const { records, total } = noticePage(db, request.userId, limit, (pageNo - 1) * limit);
+    return ok({ records: records.map((r) => ({ ...r, createDate: app.clock.shown(r.createDate) })), total });
   });
 
-  app.get('/news/insertNews', (request) => {
-    const user = request.userId;
-    const id = int(request.query as Query, 'nId', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    if (isNotice.get(id) === undefined) throw new ApiError('公告不存在');
-    // reading a notice twice leaves one mark
-    markRead.run(user, id, Date.now());
+  app.get(markCall.path, { schema: routeSchema(markCall) }, (request) => {
+    const id = int(request.query, 'nId', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    if (!markNoticeRead(db, request.userId, id, Date.now())) throw new ApiError('公告不存在');
     return ok(null);
   });
 
-  const addFeedback = db.prepare('INSERT INTO feedback (user_id, type, content, image, created_at) VALUES (?, ?, ?, ?, ?)');
-
   // the screen sends its fields in the query, whatever content type it names
-  app.get('/opinion/insertOpinion', (request) => {
+  app.get(feedback.path, { schema: routeSchema(feedback) }, (request) => {
     const user = request.userId;
-    const q = request.query as Query;
+    const q = request.query;
     const content = text(q, 'messageBoard', MAX_FEEDBACK * 2).trim();
     if (content === '') throw new ApiError('请填写反馈内容');
     if ([...content].length > MAX_FEEDBACK) throw new ApiError(`反馈内容不能超过${MAX_FEEDBACK}个字`);
     const image = feedbackPicture(text(q, 'messageImg', MAX_PICTURE), app.origin(request));
     const type = int(q, 'type', { min: 0, max: 0, default: 0 });
-    addFeedback.run(user, type, content, image, storedAt(Date.now()));
+    addFeedback(db, { userId: user, type, content, image, createdAt: storedAt(Date.now()) });
     return ok(null, '提交成功');
   });
 
-  const favourites = db.prepare(`SELECT m.id, m.name, m.headurl, m.address, m.room_num, m.desk, m.monthy_sales, m.score,
-      m.monetary_cents, m.status
-    FROM collects c JOIN merchants m ON m.id = c.merchant_id
-    WHERE c.user_id = ? ORDER BY c.created_at DESC, m.id DESC LIMIT ? OFFSET ?`);
-  const favouriteCount = db.prepare('SELECT count(*) FROM collects WHERE user_id = ?').pluck();
-
   // closed restaurants stay in the list with their status; the screen leaves them out
-  app.get('/api/collect/getCollectMerchantByUserId', (request) => {
-    const user = request.userId;
-    const q = request.query as Query;
+  app.get(favourites.path, { schema: routeSchema(favourites) }, (request) => {
+    const q = request.query;
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
     const limit = int(q, 'limit', { min: 1, max: MAX_FAVOURITES, default: 20 });
     const origin = app.origin(request);
-    const rows = favourites.all(user, limit, (pageNo - 1) * limit) as FavouriteRow[];
+    const { rows, total } = favouritePage(db, request.userId, limit, (pageNo - 1) * limit);
     const list = rows.map((m) => ({
       collectId: m.id,
       id: m.id,
@@ -121,6 +93,6 @@ export default async function mineRoutes(app: FastifyInstance): Promise<void> {
       monetary: yuan(m.monetary_cents),
       status: m.status,
     }));
-    return ok(page(list, favouriteCount.get(user) as number));
+    return ok(page(list, total));
   });
 }
