@@ -4,10 +4,12 @@
 // initiator by the key of his help link, never by user id, and carry no
 // telephone number or inner id back; a help counts only from a logged-in
 // user with a telephone number, taken from the token.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { help as helpCall, helped as helpedCall, helpQrPicture, restartRelay as restartCall, sharingInfo, startRelay as startCall } from '../../../contract/referral.js';
 import { userOfToken } from '../accounts/sessions.js';
 import { sentLogin, tokenHeader } from '../http/auth.js';
-import { bodyOf, field } from '../accounts/fields.js';
+import { bodyOf, field, recordBodies } from '../accounts/fields.js';
 import { avatarAddress, checkMobile, userById, userByMobile, type UserRow } from '../accounts/users.js';
 import { qrPicture } from '../referral/qr.js';
 import {
@@ -21,11 +23,13 @@ import {
 } from '../referral/campaigns.js';
 import { hasHelped, help, helpsOf, restartRelay, shownRelay, startRelay, type RelayView } from '../referral/relays.js';
 import { ok } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { signedInRoutes } from '../http/signedIn.js';
 import { ApiError, loginInvalid } from '../refusals.js';
 import type { Db } from '../db.js';
 import { yuan } from '../shop/merchants.js';
-import { text, type Query } from '../validate.js';
+import { text } from '../validate.js';
+import { checkedFields } from './login.js';
 
 /** The helped check's answer for a number that has helped this initiator. */
 export const HELPED = '1010';
@@ -62,8 +66,10 @@ function linkedInitiator(db: Db, key: string): UserRow {
   return u;
 }
 
-export default async function referralRoutes(app: FastifyInstance): Promise<void> {
+export default async function referralRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
+  recordBodies(app);
   const now = () => app.now().getTime();
 
   /** The relay record of the screens; the campaign part only for the initiator's own screen. */
@@ -91,8 +97,9 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     };
   }
 
-  signedInRoutes(app, (me) => {
-    me.post('/sharing_activity/startRelay', { config: ownId('body', 'id') }, (request) => {
+  signedInRoutes(app, (plain) => {
+    const me = plain.withTypeProvider<TypeBoxTypeProvider>();
+    me.post(startCall.path, { schema: routeSchema(startCall), config: ownId('body', 'id') }, (request) => {
       const body = bodyOf(request);
       const initiator = accountOf(db, request.userId);
       const campaign = campaignById(db, campaignId(field(body, 'saId', 16)));
@@ -101,12 +108,14 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       return ok(relayRecord(app.origin(request), campaign.id, initiator, r, true));
     });
 
-    // the screen shows `data` whatever the code
+    // the screen shows `data` whatever the code, so the schema's refusal is given there too
     const saidRefusal = (e: ApiError) => ({ status: e.httpStatus, body: { code: e.code, msg: e.message, data: e.message } });
-    me.get('/sharing_activity/sReaded', { config: { ...ownId('query', 'client_id'), refused: saidRefusal } }, (request, reply) => {
-      const q = request.query as Query;
+    const restart = { ...ownId('query', 'client_id'), refused: saidRefusal };
+    me.get(restartCall.path, { schema: routeSchema(restartCall), attachValidation: true, config: restart }, (request, reply) => {
+      const q = request.query;
       try {
         const initiator = accountOf(db, request.userId);
+        checkedFields(request);
         const campaign = campaignById(db, campaignId(text(q, 'sharingId', 16)));
         const said = restartRelay(db, campaign, initiator.id, now());
         return { code: 0, msg: said, data: said };
@@ -118,13 +127,15 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     });
 
     // The fields password, unionid and clientId come with fixed values and mean nothing.
-    me.post('/sharing_activity/p_helper', { config: { refused: helpRefusal } }, (request, reply) => helpReply(request, reply));
+    me.post(helpCall.path, { schema: routeSchema(helpCall), attachValidation: true, config: { refused: helpRefusal } }, (request, reply) =>
+      helpReply(request, reply),
+    );
   });
 
   // Public: what the help screen shows of a friend's relay, nothing more. A
   // token that comes along only tells the initiator his own link (`own`);
   // a stale one is no reason to hide the relay.
-  app.post('/sharing_activity/sharingInfo', (request) => {
+  app.post(sharingInfo.path, { schema: routeSchema(sharingInfo) }, (request) => {
     const body = bodyOf(request);
     const campaign = campaignById(db, campaignId(field(body, 'saId', 16)));
     const initiator = linkedInitiator(db, field(body, 'id', MAX_KEY));
@@ -134,7 +145,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     return ok({ ...relayRecord(app.origin(request), campaign.id, initiator, r, false), ...(own ? { own } : {}) });
   });
 
-  app.post('/sharing_activity/helped', (request) => {
+  app.post(helpedCall.path, { schema: routeSchema(helpedCall) }, (request) => {
     const body = bodyOf(request);
     const campaign = campaignById(db, campaignId(field(body, 'sa_id', 16)));
     const initiatorId = initiatorOfKey(db, field(body, 'initiator_id', MAX_KEY));
@@ -160,6 +171,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     try {
       const helper = accountOf(db, request.userId);
       if (!helper.mobile) throw new ApiError('请先绑定手机号');
+      checkedFields(request);
       const body = bodyOf(request);
       const sentMobile = field(body, 'mobile', 32).trim();
       if (sentMobile !== '' && sentMobile !== helper.mobile) throw new ApiError('手机号与登录账号不符');
@@ -176,7 +188,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
   }
 
   // The QR picture of an initiator's help link: /img/zhuli/<campaign>-<link key>.png
-  app.get<{ Params: { name: string } }>('/img/zhuli/:name', async (request, reply) => {
+  app.get(helpQrPicture.path, { schema: routeSchema(helpQrPicture) }, async (request, reply) => {
     const m = /^(777|666)-([\w-]+)\.png$/.exec(request.params.name);
     const initiator = m ? keyedInitiator(db, m[2]) : undefined;
     if (!m || !initiator) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
