@@ -1,13 +1,17 @@
 // What a browser loads besides the API: the app, its settings and the notice pages.
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { instantOf } from '../clock.js';
-import { bannerList } from './banner.js';
+import { appIndex, appPage, config, manualPage, noticePage } from '../../../contract/site.js';
+import { bannerList } from '../discovery/content.js';
 import { DEMO_PLACES, DEMO_POSITION } from '../demo.js';
-import { text, type Query } from '../validate.js';
+import { routeSchema } from '../http/schemas.js';
+import { noticeById } from '../mine/notices.js';
+import { text } from '../validate.js';
 import { CUSTOMER_SERVICE_PHONE, MINI_PROGRAM_ID } from '../contacts.js';
 
 export function appConfig(origin: string, demo: boolean) {
@@ -68,9 +72,10 @@ function isPageLoad(request: FastifyRequest): boolean {
   return mode ? mode === 'navigate' : /text\/html/.test(String(request.headers.accept ?? ''));
 }
 
-export default async function siteRoutes(app: FastifyInstance): Promise<void> {
+export default async function siteRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { appDist } = app.settings;
-  app.get('/config.json', (request, reply) => {
+  app.get(config.path, { schema: routeSchema(config) }, (request, reply) => {
     reply.header('cache-control', 'no-cache');
     return appConfig(app.origin(request), app.settings.demo);
   });
@@ -79,14 +84,11 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
   const framedPage = (reply: FastifyReply) =>
     reply.header('content-security-policy', framed).header('x-frame-options', 'SAMEORIGIN').type('text/html; charset=utf-8');
 
-  const notice = app.db.prepare('SELECT title, content, created_at FROM notices WHERE id = ?');
-  app.get('/nt/notice.html', (request, reply) => {
-    const raw = text(request.query as Query, 'id').trim();
+  app.get(noticePage.path, { schema: routeSchema(noticePage) }, (request, reply) => {
+    const raw = text(request.query, 'id').trim();
     // ids run to 19 digits (the agreements'), past what a JS number holds exactly
     const id = /^\d{1,19}$/.test(raw) ? BigInt(raw) : undefined;
-    const row = id !== undefined && id <= MAX_ROWID
-      ? (notice.get(id) as { title: string; content: string; created_at: string } | undefined)
-      : undefined;
+    const row = id !== undefined && id <= MAX_ROWID ? noticeById(app.db, id) : undefined;
     framedPage(reply);
     if (!row) return reply.code(404).send(htmlPage('公告不存在', '<h1>公告不存在</h1><p>该公告已下线或地址有误。</p>'));
     return htmlPage(
@@ -95,7 +97,7 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/nt/manual.html', (_request, reply) => {
+  app.get(manualPage.path, { schema: routeSchema(manualPage) }, (_request, reply) => {
     framedPage(reply);
     return htmlPage(
       '使用说明',
@@ -133,8 +135,8 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
       // the settings are in the page itself, so the separate fetch of them goes
       return page.replace(/<link rel="preload" href="\.\/config\.json"[^>]*>\s*/, '').replace('</head>', `${hint}<script type="application/json" id="helan-boot">${data}</script>\n  </head>`);
     };
-    app.get('/', sendPage);
-    app.get('/index.html', sendPage);
+    app.get(appPage.path, { schema: routeSchema(appPage) }, sendPage);
+    app.get(appIndex.path, { schema: routeSchema(appIndex) }, sendPage);
     app.register(fastifyStatic, {
       root: resolve(appDist),
       prefix: '/',
