@@ -3,37 +3,59 @@
 // Every call but the invitation acts for the user of the `token` header on
 // that user's own orders only; an order of someone else reads as no order at
 // all. Each action is allowed only in the states whose buttons offer it.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { bodyOf, emptyJsonBodies, field } from '../accounts/fields.js';
 import { demoDelays, demoRules } from '../orders/decisions.js';
-import { LIVE_STATES, OrderRecords, shareRecord, type ShareRow, type StoredLine, type StoredOrder } from '../orders/records.js';
+import { OrderRecords, shareRecord, type StoredOrder } from '../orders/records.js';
 import { CANCEL_REASON, endAddedOrders, refundWholeOrder } from '../orders/refunds.js';
 import { yuan } from '../orders/pricing.js';
+import {
+  ACCEPTED,
+  ALL_STATES,
+  CANCELLED,
+  DELETABLE_STATES,
+  groupOrders,
+  hasRunningAddedOrder,
+  hideOrder,
+  invitationOf,
+  linesOfDish,
+  markCancelled,
+  markRefundAsked,
+  markReturnAsked,
+  orderById,
+  orderByNumber,
+  PAID,
+  REFUND_ASKED,
+  REFUND_REFUSED,
+  REFUND_STATES,
+  RETURNABLE_ORDER_STATES,
+  returnableLines as returnableLinesOf,
+  RUNNING_STATES,
+  UNPAID,
+  userOrders,
+} from '../orders/tab.js';
 import { absolute } from '../origin.js';
 import { ok, page } from '../http/reply.js';
+import { routeSchema } from '../http/schemas.js';
 import { signedInScope } from '../http/signedIn.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
 import { int, oneOf, text, type Query } from '../validate.js';
-
-const UNPAID = 1;
-const ACCEPTED = 2;
-const PAID = 4;
-const CANCELLED = 5;
-const REFUND_ASKED = 6;
-const REFUND_REFUSED = 7;
-
-/** "进行中": paid and waiting for the restaurant, accepted, and running on after a refused refund. */
-export const RUNNING_STATES = [PAID, ACCEPTED, REFUND_REFUSED];
-/** "退款": a refund asked and under review, and refunded. */
-export const REFUND_STATES = [REFUND_ASKED, 8];
-const ALL_STATES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-/** The states whose row offers "删除订单". */
-export const DELETABLE_STATES = [3, 5, 8, 11];
-/** The states in which dishes may be returned: the restaurant has the order and no refund is pending. */
-export const RETURNABLE_ORDER_STATES = [ACCEPTED, REFUND_REFUSED];
-/** Orders whose invitation can be opened: the restaurant accepted them. */
-export const INVITABLE_STATES = [ACCEPTED, REFUND_REFUSED, 10];
+import {
+  allOrders,
+  applyRefund,
+  bill,
+  cancelPaid,
+  cancelUnpaid,
+  deleteOrder,
+  invitation,
+  orderGroup,
+  refundOrders,
+  returnableLines,
+  returnDish,
+  runningOrders,
+} from '../../../contract/orders.js';
 
 const MAX_LIMIT = 1000;
 const MAX_REASON = 200;
@@ -73,173 +95,132 @@ function cannotRefund(state: number): string {
   return '该订单当前不能退单';
 }
 
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+export default async function orderRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = app;
   const records = new OrderRecords(db, app.clock);
 
   if (app.settings.demo) for (const rule of demoRules(demoDelays(app.settings.demoDelays), app.clock)) app.orderLife.add(rule);
-
-  const byId = db.prepare('SELECT * FROM orders WHERE id = ?');
-  const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
-  const listSql = (dir: 'ASC' | 'DESC') =>
-    db.prepare(`SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND main_order_id IS NULL
-      AND state IN (SELECT value FROM json_each(?)) ORDER BY id ${dir} LIMIT ? OFFSET ?`);
-  const lists = { asc: listSql('ASC'), desc: listSql('DESC') };
-  const listCount = db
-    .prepare(`SELECT count(*) FROM orders WHERE user_id = ? AND deleted = 0 AND main_order_id IS NULL
-      AND state IN (SELECT value FROM json_each(?))`)
-    .pluck();
-  const groupPage = db.prepare(`SELECT * FROM orders WHERE (id = @root OR main_order_id = @root) AND user_id = @user AND deleted = 0
-    ORDER BY main_order_id IS NOT NULL, id LIMIT @limit OFFSET @offset`);
-  const groupCount = db
-    .prepare('SELECT count(*) FROM orders WHERE (id = @root OR main_order_id = @root) AND user_id = @user AND deleted = 0')
-    .pluck();
 
   /** The user's own order, not deleted; anything else is "no order". */
   const own = (o: StoredOrder | undefined, user: number): StoredOrder => {
     if (!o || o.user_id !== user || o.deleted === 1) throw new ApiError(MSG_NO_ORDER);
     return o;
   };
-  const ownById = (user: number, id: number) => own(byId.get(id) as StoredOrder | undefined, user);
+  const ownById = (user: number, id: number) => own(orderById(db, id), user);
   const ownByNo = (user: number, raw: string) => {
     const no = raw.trim();
     if (no === '') throw new BadRequest('缺少参数 orderId');
-    return own(byNo.get(no) as StoredOrder | undefined, user);
-  };
-
-  const listOf = (states: number[]) => (request: FastifyRequest) => {
-    const user = request.userId;
-    const q = request.query as Query;
-    oneOf(q, 'orderField', ['id', 'create_date'] as const, 'id');
-    const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc');
-    const { limit, offset } = paging(q);
-    const set = JSON.stringify(states);
-    const rows = lists[order].all(user, set, limit, offset) as StoredOrder[];
-    return ok(page(records.build(rows, app.origin(request), 'row'), listCount.get(user, set) as number));
+    return own(orderByNumber(db, no), user);
   };
 
   // everything here but the invitation is signed in
-  app.register(async (scope) => {
+  app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     await scope.register(signedInScope);
     // The group's PUTs carry their fields in the path and no body, declared as JSON.
     emptyJsonBodies(scope);
 
-    const ownLists = { config: { ownUser: { query: ['userId'], msg: '无权查看该用户的订单' } } };
-    scope.get('/api/masterOrder/allOrderPage', ownLists, listOf(ALL_STATES));
-    scope.get('/api/masterOrder/payFinishOrderPageCopy', ownLists, listOf(RUNNING_STATES));
-    scope.get('/api/masterOrder/agreeRefundOrderPage', ownLists, listOf(REFUND_STATES));
+    const ownLists = { ownUser: { query: ['userId'], msg: '无权查看该用户的订单' } };
+    for (const [d, states] of [
+      [allOrders, ALL_STATES],
+      [runningOrders, RUNNING_STATES],
+      [refundOrders, REFUND_STATES],
+    ] as const) {
+      scope.get(d.path, { schema: routeSchema(d), config: ownLists }, (request) => {
+        const q = request.query;
+        oneOf(q, 'orderField', ['id', 'create_date'] as const, 'id');
+        const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc');
+        const { rows, total } = userOrders(db, request.userId, states, order, paging(q));
+        return ok(page(records.build(rows, app.origin(request), 'row'), total));
+      });
+    }
 
     // the bill of one order
-    scope.get('/api/masterOrder/order/:orderNo', (request) => {
+    scope.get(bill.path, { schema: routeSchema(bill) }, (request) => {
       const user = request.userId;
-      const o = ownByNo(user, text(request.params as Query, 'orderNo', 64));
+      const o = ownByNo(user, text(request.params, 'orderNo', 64));
       return ok(records.build([o], app.origin(request), 'entry')[0]);
     });
 
     // A first order and its added orders, first order first. An added
     // order's number opens the group it belongs to.
-    scope.get('/api/masterOrder/getAuxiliaryOrder', (request) => {
+    scope.get(orderGroup.path, { schema: routeSchema(orderGroup) }, (request) => {
       const user = request.userId;
-      const q = request.query as Query;
+      const q = request.query;
       const o = ownByNo(user, text(q, 'orderId', 64));
-      const root = o.main_order_id === null ? o : ownById(user, o.main_order_id);
-      const { limit, offset } = paging(q);
-      const rows = groupPage.all({ root: root.id, user, limit, offset }) as StoredOrder[];
-      return ok(page(records.build(rows, app.origin(request), 'entry'), groupCount.get({ root: root.id, user }) as number));
+      const first = o.main_order_id === null ? o : ownById(user, o.main_order_id);
+      const { rows, total } = groupOrders(db, first.id, user, paging(q));
+      return ok(page(records.build(rows, app.origin(request), 'entry'), total));
     });
 
     // The reply's data is itself a result: the list shows its text when the code is not 0.
-    scope.get('/api/masterOrder/deleteOrder', (request) => {
+    scope.get(deleteOrder.path, { schema: routeSchema(deleteOrder) }, (request) => {
       const user = request.userId;
-      const no = text(request.query as Query, 'orderId', 64).trim();
+      const no = text(request.query, 'orderId', 64).trim();
       const result = (code: number, msg: string) => ok({ code, data: msg });
       return db.transaction(() => {
-        const o = byNo.get(no) as StoredOrder | undefined;
+        const o = orderByNumber(db, no);
         if (no === '' || !o || o.user_id !== user || o.deleted === 1) return result(500, MSG_NO_ORDER);
         if (!DELETABLE_STATES.includes(o.state)) return result(500, '该订单当前不能删除');
         // hiding a first order hides its group: not while an added order still runs
-        const running = db
-          .prepare('SELECT 1 FROM orders WHERE main_order_id = ? AND deleted = 0 AND state NOT IN (SELECT value FROM json_each(?))')
-          .pluck()
-          .get(o.id, JSON.stringify(DELETABLE_STATES));
-        if (running !== undefined) return result(500, '该订单还有未完成的加单，不能删除');
-        db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id);
+        if (hasRunningAddedOrder(db, o.id)) return result(500, '该订单还有未完成的加单，不能删除');
+        hideOrder(db, o.id);
         return result(0, '删除成功');
       })();
     });
 
     /** Cancels the user's own order in state `from`, giving everything back. */
-    const cancel = (request: FastifyRequest, from: number) => {
-      const user = request.userId;
-      const q = request.query as Query;
+    const cancel = (user: number, q: Query, from: number) => {
       const id = int(q, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
       const reason = reasonOf(text(q, 'refundReason', 1000));
       db.transaction(() => {
         const o = ownById(user, id);
         if (o.state !== from) throw new ApiError(cannotCancel(o.state));
-        const at = storedAt(now());
-        db.prepare('UPDATE orders SET state = ?, cancelled_at = ?, refund_reason = ? WHERE id = ? AND state = ?').run(
-          CANCELLED,
-          at,
-          reason,
-          o.id,
-          from,
-        );
+        markCancelled(db, o.id, from, storedAt(now()), reason);
         refundWholeOrder(db, o.id, CANCEL_REASON, now());
         endAddedOrders(db, o.id, CANCEL_REASON, now());
       }).immediate();
       return ok(null, '取消成功');
     };
     // the screen names its user; it must be the token's
-    const named = { config: { ownUser: { query: ['verify'], msg: '无权操作该订单' } } };
+    const named = { ownUser: { query: ['verify'], msg: '无权操作该订单' } };
     // an unpaid order; a paid one the restaurant has not accepted yet
-    scope.put('/api/masterOrder/orderCancel', named, (request) => cancel(request, UNPAID));
-    scope.put('/api/masterOrder/cancelUpdate', named, (request) => cancel(request, PAID));
+    for (const [d, from] of [
+      [cancelUnpaid, UNPAID],
+      [cancelPaid, PAID],
+    ] as const) {
+      scope.put(d.path, { schema: routeSchema(d), config: named }, (request) => cancel(request.userId, request.query, from));
+    }
 
     // "退单" of an accepted order: the restaurant reviews it
-    scope.put('/api/masterOrder/userApplyRefund', (request) => {
+    scope.put(applyRefund.path, { schema: routeSchema(applyRefund) }, (request) => {
       const user = request.userId;
-      const q = request.query as Query;
+      const q = request.query;
       const id = int(q, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
       const reason = reasonOf(text(q, 'refundReason', 1000));
       db.transaction(() => {
         const o = ownById(user, id);
         if (o.state !== ACCEPTED) throw new ApiError(cannotRefund(o.state));
-        db.prepare('UPDATE orders SET state = ?, refund_asked_at = ?, refund_reason = ? WHERE id = ? AND state = ?').run(
-          REFUND_ASKED,
-          storedAt(now()),
-          reason,
-          o.id,
-          ACCEPTED,
-        );
+        markRefundAsked(db, o.id, storedAt(now()), reason);
       }).immediate();
       return ok(null, '申请成功！请等待商家审核');
     });
-
-    // The dish lines of an order and its added orders that the restaurant has
-    // accepted, with their return states.
-    const returnable = (dir: 'count' | 'rows') =>
-      db.prepare(`SELECT ${dir === 'count' ? 'count(*)' : 'l.*, o.order_no'} FROM order_lines l JOIN orders o ON o.id = l.order_id
-        WHERE (o.id = @order OR o.main_order_id = @order) AND o.user_id = @user AND o.deleted = 0
-          AND o.state IN (SELECT value FROM json_each(@states))
-        ${dir === 'count' ? '' : 'ORDER BY o.id, l.sort, l.id LIMIT @limit OFFSET @offset'}`);
-    const returnableRows = returnable('rows');
-    const returnableCount = returnable('count').pluck();
 
     const sameShop = (raw: string, o: StoredOrder) => {
       const s = raw.trim();
       if (s !== '' && s !== String(o.merchant_id)) throw new ApiError('订单与商家不符');
     };
 
-    scope.get('/api/slaveOrder/getOandPoGood', (request) => {
+    // The dish lines of an order and its added orders that the restaurant has
+    // accepted, with their return states.
+    scope.get(returnableLines.path, { schema: routeSchema(returnableLines) }, (request) => {
       const user = request.userId;
-      const q = request.query as Query;
+      const q = request.query;
       const o = ownByNo(user, text(q, 'orderId', 64));
       sameShop(text(q, 'shopid', 32), o);
-      const { limit, offset } = paging(q);
-      const args = { order: o.id, user, states: JSON.stringify(RETURNABLE_ORDER_STATES) };
       const origin = app.origin(request);
-      const rows = returnableRows.all({ ...args, limit, offset }) as (StoredLine & { order_no: string })[];
+      const { rows, total } = returnableLinesOf(db, o.id, user, paging(q));
       const list = rows.map((l) => ({
         id: l.id,
         cgeIcon: absolute(origin, l.icon),
@@ -251,11 +232,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         quantity: l.quantity,
         payMoney: yuan(l.pay_cents),
       }));
-      return ok(page(list, returnableCount.get(args) as number));
+      return ok(page(list, total));
     });
 
     // One whole dish line goes under review; the restaurant decides later.
-    scope.put('/api/slaveOrder/refundGood', (request) => {
+    scope.put(returnDish.path, { schema: routeSchema(returnDish) }, (request) => {
       const user = request.userId;
       const b = bodyOf(request);
       const reason = reasonOf(field(b, 'refundReason', 1000));
@@ -266,19 +247,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const o = ownByNo(user, field(b, 'orderId', 64));
         sameShop(field(b, 'merchantId', 32), o);
         if (!RETURNABLE_ORDER_STATES.includes(o.state)) throw new ApiError('该订单当前不能退菜');
-        const lines = db
-          .prepare('SELECT * FROM order_lines WHERE order_id = ? AND dish_id = ? ORDER BY sort, id')
-          .all(o.id, goodId) as StoredLine[];
+        const lines = linesOfDish(db, o.id, goodId);
         if (lines.length === 0) throw new ApiError('订单中没有该菜品');
         // the same dish may stand on two lines: the one with the count the screen showed
         const open = lines.filter((l) => l.state === 2);
         const line = open.find((l) => String(l.quantity) === quantity) ?? open[0];
         if (!line) throw new ApiError(lines.some((l) => l.state === 6) ? '该菜品正在审核中' : '该菜品不能再退');
-        db.prepare('UPDATE order_lines SET state = 6, return_reason = ?, return_asked_at = ? WHERE id = ? AND state = 2').run(
-          reason,
-          storedAt(now()),
-          line.id,
-        );
+        markReturnAsked(db, line.id, reason, storedAt(now()));
       }).immediate();
       return ok(null, '申请成功，请等待商家审核');
     });
@@ -288,18 +263,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   // needs no token: it shows who invites (name and telephone, which the
   // inviter shares on purpose), when and where, and nothing else, and only
   // once the restaurant has accepted the order.
-  const shareOf = db.prepare(`SELECT o.order_no, o.eat_time, o.contacts, o.contact_number, o.merchant_id,
-      coalesce(o.room_id, (SELECT a.room_id FROM orders a WHERE a.main_order_id = o.id AND a.room_id IS NOT NULL
-        AND a.state IN (SELECT value FROM json_each(@live)) ORDER BY a.id LIMIT 1)) AS room_id,
-      u.nickname, u.avatar, u.mobile
-    FROM orders o JOIN users u ON u.id = o.user_id
-    WHERE o.order_no = @no AND o.deleted = 0 AND o.state IN (SELECT value FROM json_each(@states))`);
-  app.get('/api/masterOrder/shareOrder', (request) => {
-    const no = text(request.query as Query, 'orderId', 64).trim();
-    const s =
-      no === ''
-        ? undefined
-        : (shareOf.get({ no, live: JSON.stringify(LIVE_STATES), states: JSON.stringify(INVITABLE_STATES) }) as ShareRow | undefined);
+  app.get(invitation.path, { schema: routeSchema(invitation) }, (request) => {
+    const no = text(request.query, 'orderId', 64).trim();
+    const s = no === '' ? undefined : invitationOf(db, no);
     if (!s) throw new ApiError('邀请函不存在');
     return ok(shareRecord(db, s, app.origin(request)));
   });
