@@ -1,7 +1,10 @@
 import { platform } from '@/platform'
 
 // Keys whose values never reach the debug log.
-const SECRET = /^(token|code|password|pwd|passWord|newPassword|oldPassword|sign|smsCode)$/i
+const SECRET_KEYS = 'token|code|password|pwd|passWord|newPassword|oldPassword|sign|smsCode'
+const SECRET = new RegExp(`^(${SECRET_KEYS})$`, 'i')
+// "token":"…" inside a text, such as a reply an error quotes
+const SECRET_PAIR = new RegExp(`("(?:${SECRET_KEYS})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\s]+)`, 'gi')
 
 function redactUrl(text: string): string {
   // a query's pairs, and key=value pairs written into a message
@@ -17,9 +20,6 @@ function decodeSafe(s: string): string {
     return s
   }
 }
-
-// "token":"…" and token=… inside a text, such as a reply quoted by an error
-const SECRET_PAIR = /("(?:token|code|password|pwd|passWord|newPassword|oldPassword|sign|smsCode)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\s]+)/gi
 
 function redactText(text: string): string {
   return redactUrl(text).replace(SECRET_PAIR, '$1"***"')

@@ -27,6 +27,7 @@ import type {
   WechatIdentity,
   ImageChoice,
 } from './types'
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './types'
 import { createPushLink, type PushClock, type PushFailure, type PushState } from './pushLink'
 
 export interface RecordedRequest {
@@ -188,7 +189,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     demoPosition: null,
     places: [],
     pushUrl: 'http://svc.test/push/stream',
-    requestTimeoutMs: 15000,
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     ...overrides,
   }
   const answers = new Map<string, Answer[]>()
