@@ -4,6 +4,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { absolute } from '../origin.js';
+import { statement } from '../statements.js';
 import { haversineKm } from './geo.js';
 
 // the orders the category screen may name, and the columns behind them
@@ -23,13 +24,10 @@ interface BannerRow {
   url: string;
 }
 
-const bannerStatements = new WeakMap<Db, Statement>();
-
 /** The carousel as the app is sent it, picture addresses under `origin`. */
 export function bannerList(db: Db, origin: string) {
-  let s = bannerStatements.get(db);
-  if (!s) bannerStatements.set(db, (s = db.prepare('SELECT img_url, type, type_id, url FROM banners ORDER BY sort, id')));
-  return (s.all() as BannerRow[]).map((b) => ({ imgUrl: absolute(origin, b.img_url), type: b.type, typeId: b.type_id, url: b.url }));
+  const rows = statement(db, 'SELECT img_url, type, type_id, url FROM banners ORDER BY sort, id').all() as BannerRow[];
+  return rows.map((b) => ({ imgUrl: absolute(origin, b.img_url), type: b.type, typeId: b.type_id, url: b.url }));
 }
 
 export class HomeContent {
