@@ -4,7 +4,7 @@
 // user id sent along must be that user's own.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, field } from '../accounts/fields.js';
+import { bodyOf, field, recordBodies } from '../accounts/fields.js';
 import { userById } from '../accounts/users.js';
 import { balanceOf } from '../ledger.js';
 import { couponById, usableCoupons } from '../orders/coupons.js';
@@ -57,6 +57,7 @@ function idemKeyOf(request: FastifyRequest): string | undefined {
 export default async function checkoutRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = app;
+  recordBodies(app);
 
   /** The fields that must name the token's user, and the refusal of another's. */
   const own = (where: Omit<OwnUser, 'msg'>, msg = MSG_OTHER_USER) => ({ ownUser: { ...where, msg } });

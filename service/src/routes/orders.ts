@@ -5,7 +5,7 @@
 // all. Each action is allowed only in the states whose buttons offer it.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, emptyJsonBodies, field } from '../accounts/fields.js';
+import { bodyOf, emptyJsonBodies, field, recordBodies } from '../accounts/fields.js';
 import { demoDelays, demoRules } from '../orders/decisions.js';
 import { OrderRecords, shareRecord, type StoredOrder } from '../orders/records.js';
 import { CANCEL_REASON, endAddedOrders, refundWholeOrder } from '../orders/refunds.js';
@@ -120,6 +120,7 @@ export default async function orderRoutes(root: FastifyInstance): Promise<void> 
     await scope.register(signedInScope);
     // The group's PUTs carry their fields in the path and no body, declared as JSON.
     emptyJsonBodies(scope);
+    recordBodies(scope);
 
     const ownLists = { ownUser: { query: ['userId'], msg: '无权查看该用户的订单' } };
     for (const [d, states] of [

@@ -3,7 +3,7 @@
 // web payment sheet pays through and a switch for an order's state.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, field, formBodies, pathAndBody } from '../accounts/fields.js';
+import { bodyOf, field, formBodies, pathAndBody, recordBodies } from '../accounts/fields.js';
 import { setOrderState } from '../orders/orders.js';
 import { amountDue, applyNotification, openPayment, payableOrder, settleByCoins } from '../orders/payment.js';
 import { paymentInfo, sandboxNotification } from '../payments/signing.js';
@@ -28,6 +28,7 @@ export default async function paymentRoutes(root: FastifyInstance): Promise<void
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Form bodies, and an empty body declared as JSON when the fields are in the path.
     formBodies(scope);
+    recordBodies(scope);
 
     signedInRoutes(scope, (signedIn) => {
       const me = signedIn.withTypeProvider<TypeBoxTypeProvider>();

@@ -4,7 +4,7 @@
 // screen sends along must be that user's own.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, field, formBodies, pathAndBody } from '../accounts/fields.js';
+import { bodyOf, field, formBodies, pathAndBody, recordBodies } from '../accounts/fields.js';
 import { paymentInfo } from '../payments/signing.js';
 import { ok } from '../http/reply.js';
 import { routeSchema } from '../http/schemas.js';
@@ -37,6 +37,7 @@ export default async function rechargeRoutes(root: FastifyInstance): Promise<voi
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     await scope.register(signedInScope);
     formBodies(scope);
+    recordBodies(scope);
 
     /** The packages on offer; the screen shows `cash`, in yuan. */
     scope.get(coinPackages.path, { schema: routeSchema(coinPackages) }, () =>

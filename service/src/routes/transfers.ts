@@ -5,7 +5,7 @@
 // that user's own.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, emptyJsonBodies, field } from '../accounts/fields.js';
+import { bodyOf, emptyJsonBodies, field, recordBodies } from '../accounts/fields.js';
 import { openidOf, redeem } from '../accounts/wechat.js';
 import { ok } from '../http/reply.js';
 import { signedInScope } from '../http/signedIn.js';
@@ -57,6 +57,7 @@ export default async function transferRoutes(root: FastifyInstance): Promise<voi
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // the binding paths are PUTs declared as JSON whose fields are all in the path
     emptyJsonBodies(scope);
+    recordBodies(scope);
 
     /** What of the commission can be taken out: all of it, in yuan. */
     scope.get(commission.path, { schema: routeSchema(commission), config: owner }, (request) => ok(commissionSummary(db, request.userId)));
