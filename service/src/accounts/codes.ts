@@ -3,6 +3,7 @@
 // the text goes out through the configured gateway.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { ApiError } from '../refusals.js';
 import { addressKey, waitText, type GuessLimits, type Limits } from './limits.js';
 import type { SmsGateway } from './sms.js';
@@ -79,22 +80,18 @@ export class SmsCodes {
     const address = addressKey(asker.address);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = this.db.transaction(() => {
-      const last = this.db
-        .prepare('SELECT max(created_at) FROM sms_codes WHERE mobile = ?')
-        .pluck()
+      const last = valueStatement(this.db, 'SELECT max(created_at) FROM sms_codes WHERE mobile = ?')
         .get(mobile) as number | null;
       if (last !== null && now - last < RESEND_MS) {
         const wait = Math.ceil((RESEND_MS - (now - last)) / 1000);
         throw new ApiError(`验证码发送太频繁，请${wait}秒后再试`);
       }
       this.checkSendLimits(mobile, address, now);
-      this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - KEEP_MS);
-      this.db
-        .prepare("UPDATE sms_codes SET state = 'dead' WHERE mobile = ? AND purpose = ? AND state = 'live'")
+      statement(this.db, 'DELETE FROM sms_codes WHERE created_at < ?').run(now - KEEP_MS);
+      statement(this.db, "UPDATE sms_codes SET state = 'dead' WHERE mobile = ? AND purpose = ? AND state = 'live'")
         .run(mobile, purpose);
       const salt = randomBytes(16).toString('hex');
-      return this.db
-        .prepare(`INSERT INTO sms_codes (mobile, purpose, user_id, salt, code_hash, created_at, expires_at, address)
+      return statement(this.db, `INSERT INTO sms_codes (mobile, purpose, user_id, salt, code_hash, created_at, expires_at, address)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(mobile, purpose, asker.userId ?? null, salt, digest(salt, mobile, purpose, code), now, now + CODE_TTL_MS, address)
         .lastInsertRowid;
@@ -102,7 +99,7 @@ export class SmsCodes {
     try {
       await gateway.send({ mobile, text: smsText(code, purpose) });
     } catch (err) {
-      this.db.prepare("UPDATE sms_codes SET state = 'dead' WHERE id = ? AND state = 'live'").run(id);
+      statement(this.db, "UPDATE sms_codes SET state = 'dead' WHERE id = ? AND state = 'live'").run(id);
       this.o.onSendError?.(err);
       throw new ApiError(MSG_SEND_FAILED);
     }
@@ -121,16 +118,12 @@ export class SmsCodes {
     ];
     for (const [where, value, window, limit, text] of windows) {
       const since = now - window;
-      const sent = this.db
-        .prepare(`SELECT count(*) FROM sms_codes WHERE ${where} AND created_at > ?`)
-        .pluck()
+      const sent = valueStatement(this.db, `SELECT count(*) FROM sms_codes WHERE ${where} AND created_at > ?`)
         .get(value, since) as number;
       if (sent < limit) continue;
       // the send that has to leave the window before one more fits
-      const freedAt = this.db
-        .prepare(`SELECT created_at FROM sms_codes WHERE ${where} AND created_at > ?
+      const freedAt = valueStatement(this.db, `SELECT created_at FROM sms_codes WHERE ${where} AND created_at > ?
           ORDER BY created_at LIMIT 1 OFFSET ?`)
-        .pluck()
         .get(value, since, sent - limit) as number;
       throw new ApiError(`${text}，请${waitText(freedAt + window - now)}后再试`);
     }
@@ -149,8 +142,7 @@ export class SmsCodes {
     let outcome = 'none' as 'right' | 'wrong' | 'none';
     try {
       const refusal = this.db.transaction((): string | undefined => {
-        const row = this.db
-          .prepare(`SELECT id, user_id, salt, code_hash, expires_at, tries, state FROM sms_codes
+        const row = statement(this.db, `SELECT id, user_id, salt, code_hash, expires_at, tries, state FROM sms_codes
             WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`)
           .get(mobile, purpose) as CodeRow | undefined;
         if (!row) {
@@ -162,14 +154,13 @@ export class SmsCodes {
         const given = Buffer.from(digest(row.salt, mobile, purpose, code.trim()), 'hex');
         const right = timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')) && (userId === null || row.user_id === userId);
         if (right) {
-          this.db.prepare("UPDATE sms_codes SET state = 'used' WHERE id = ?").run(row.id);
+          statement(this.db, "UPDATE sms_codes SET state = 'used' WHERE id = ?").run(row.id);
           outcome = 'right';
           return undefined;
         }
         outcome = 'wrong';
         const tries = row.tries + 1;
-        this.db
-          .prepare('UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?')
+        statement(this.db, 'UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?')
           .run(tries, tries >= MAX_TRIES ? 'dead' : 'live', row.id);
         return tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : MSG_WRONG_CODE;
       })();

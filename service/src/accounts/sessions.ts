@@ -2,6 +2,7 @@
 // the database logs nobody in.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import { statement } from '../statements.js';
 
 const TOKEN_DAYS = 30;
 
@@ -12,7 +13,7 @@ export function hashToken(token: string): string {
 /** Issues a new log-in token for the user; only its hash is stored. */
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -24,8 +25,7 @@ export function issueToken(db: Db, userId: number, now = Date.now()): string {
 /** The user id a token belongs to, or undefined when it is unknown or expired. */
 export function userOfToken(db: Db, token: string, now = Date.now()): number | undefined {
   if (token === '') return undefined;
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
+  const row = statement(db, 'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
     .get(hashToken(token), now) as { user_id: number } | undefined;
   return row?.user_id;
 }
@@ -33,7 +33,7 @@ export function userOfToken(db: Db, token: string, now = Date.now()): number | u
 /** The stored log-in a token names, live or past its lifetime. */
 export function sessionOf(db: Db, token: string): { userId: number; expiresAt: number } | undefined {
   if (token === '' || token.length > 512) return undefined;
-  const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+  const row = statement(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
     | { user_id: number; expires_at: number }
     | undefined;
   return row && { userId: row.user_id, expiresAt: row.expires_at };
@@ -48,11 +48,11 @@ export function startSession(db: Db, userId: number, now = Date.now()): string {
 }
 
 export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  statement(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
 /** Ends the one log-in a token names, if it is live. */
 export function endSessionOf(db: Db, token: string): boolean {
   if (token === '' || token.length > 512) return false;
-  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
+  return statement(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 }

@@ -41,17 +41,17 @@ const COLUMNS = `id, mobile, nickname, avatar, password_hash, openid, unionid, r
 
 /** An open account by id; closed ones are gone as far as the screens go. */
 export function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ? AND closed_at IS NULL`).get(id) as UserRow | undefined;
+  return statement(db, `SELECT ${COLUMNS} FROM users WHERE id = ? AND closed_at IS NULL`).get(id) as UserRow | undefined;
 }
 
 export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE mobile = ? AND closed_at IS NULL`).get(mobile) as
+  return statement(db, `SELECT ${COLUMNS} FROM users WHERE mobile = ? AND closed_at IS NULL`).get(mobile) as
     | UserRow
     | undefined;
 }
 
 export function userByUnionid(db: Db, unionid: string): UserRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} FROM users WHERE unionid = ? AND closed_at IS NULL`).get(unionid) as
+  return statement(db, `SELECT ${COLUMNS} FROM users WHERE unionid = ? AND closed_at IS NULL`).get(unionid) as
     | UserRow
     | undefined;
 }
@@ -72,8 +72,7 @@ export function createUser(
   mobile: string,
   opts: { referrerId?: number; nickname?: string; avatar?: string; passwordHash?: string } = {},
 ): UserRow {
-  const id = db
-    .prepare('INSERT INTO users (mobile, nickname, avatar, password_hash, referrer_id) VALUES (?, ?, ?, ?, ?)')
+  const id = statement(db, 'INSERT INTO users (mobile, nickname, avatar, password_hash, referrer_id) VALUES (?, ?, ?, ?, ?)')
     .run(mobile, opts.nickname || defaultNickname(mobile), opts.avatar ?? '', opts.passwordHash ?? null, opts.referrerId ?? null)
     .lastInsertRowid;
   return userById(db, Number(id))!;
@@ -165,8 +164,8 @@ export function loginResult(u: UserRow, token: string, origin: string) {
 export function closeAccount(db: Db, userId: number): void {
   db.transaction(() => {
     endSessions(db, userId);
-    db.prepare('DELETE FROM push_clients WHERE user_id = ?').run(userId);
-    db.prepare(`UPDATE users SET closed_at = datetime('now'), mobile = NULL, unionid = NULL, openid = '',
+    statement(db, 'DELETE FROM push_clients WHERE user_id = ?').run(userId);
+    statement(db, `UPDATE users SET closed_at = datetime('now'), mobile = NULL, unionid = NULL, openid = '',
       password_hash = NULL, nickname = '', avatar = '' WHERE id = ?`).run(userId);
   })();
 }

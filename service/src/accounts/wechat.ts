@@ -25,8 +25,8 @@ export function openidOf(unionid: string): string {
 export function grant(db: Db, p: WechatProfile, now = Date.now()): string {
   const code = randomBytes(24).toString('base64url');
   db.transaction(() => {
-    db.prepare('DELETE FROM wechat_grants WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO wechat_grants (code_hash, unionid, nickname, avatar, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    statement(db, 'DELETE FROM wechat_grants WHERE expires_at <= ?').run(now);
+    statement(db, 'INSERT INTO wechat_grants (code_hash, unionid, nickname, avatar, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       hash(code),
       p.unionid,
       p.nickname,
@@ -43,8 +43,7 @@ export function redeem(db: Db, code: string, now = Date.now()): WechatProfile {
   const row =
     code === '' || code.length > 200
       ? undefined
-      : (db
-          .prepare(`UPDATE wechat_grants SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ?
+      : (statement(db, `UPDATE wechat_grants SET used = 1 WHERE code_hash = ? AND used = 0 AND expires_at > ?
             RETURNING unionid, nickname, avatar`)
           .get(hash(code), now) as WechatProfile | undefined);
   if (!row) throw new ApiError('微信授权已失效，请重新授权');
@@ -54,8 +53,8 @@ export function redeem(db: Db, code: string, now = Date.now()): WechatProfile {
 /** Remembers an authorised union id for the phone binding that follows. */
 export function holdForBinding(db: Db, p: WechatProfile, now = Date.now()): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM wechat_pending WHERE expires_at <= ?').run(now);
-    db.prepare(`INSERT INTO wechat_pending (unionid, nickname, avatar, expires_at) VALUES (?, ?, ?, ?)
+    statement(db, 'DELETE FROM wechat_pending WHERE expires_at <= ?').run(now);
+    statement(db, `INSERT INTO wechat_pending (unionid, nickname, avatar, expires_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (unionid) DO UPDATE SET nickname = excluded.nickname, avatar = excluded.avatar,
       expires_at = excluded.expires_at`).run(p.unionid, p.nickname, p.avatar, now + PENDING_TTL_MS);
   })();
@@ -63,13 +62,12 @@ export function holdForBinding(db: Db, p: WechatProfile, now = Date.now()): void
 
 /** The authorised profile waiting for this union id, if its time has not run out. */
 export function pendingBinding(db: Db, unionid: string, now = Date.now()): WechatProfile | undefined {
-  return db
-    .prepare('SELECT unionid, nickname, avatar FROM wechat_pending WHERE unionid = ? AND expires_at > ?')
+  return statement(db, 'SELECT unionid, nickname, avatar FROM wechat_pending WHERE unionid = ? AND expires_at > ?')
     .get(unionid, now) as WechatProfile | undefined;
 }
 
 export function dropPending(db: Db, unionid: string): void {
-  db.prepare('DELETE FROM wechat_pending WHERE unionid = ?').run(unionid);
+  statement(db, 'DELETE FROM wechat_pending WHERE unionid = ?').run(unionid);
 }
 
 /** Binds the WeChat user to the account; a name or avatar the account has already is kept. */
