@@ -3,6 +3,7 @@
 // of referral_campaigns; the help screen each one's link opens is the app's.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { ApiError } from '../refusals.js';
 
 export const COIN_CAMPAIGN = 777;
@@ -37,8 +38,7 @@ export function campaignId(raw: string): CampaignId {
 }
 
 export function campaignById(db: Db, id: CampaignId): Campaign {
-  const c = db
-    .prepare(`SELECT id, name, account, helpers_needed, initiator_reward_cents, helper_reward_cents, cap_cents, relay_ms, ends_at
+  const c = statement(db, `SELECT id, name, account, helpers_needed, initiator_reward_cents, helper_reward_cents, cap_cents, relay_ms, ends_at
       FROM referral_campaigns WHERE id = ?`)
     .get(id) as Campaign | undefined;
   if (!c) throw new ApiError('活动不存在');
@@ -52,10 +52,10 @@ const LINK_KEY = /^[A-Za-z0-9_-]{22}$/;
 
 /** The key the initiator's help links name him by, made on first use. */
 export function linkKeyOf(db: Db, initiatorId: number): string {
-  const kept = db.prepare('SELECT key FROM relay_links WHERE user_id = ?').pluck();
+  const kept = valueStatement(db, 'SELECT key FROM relay_links WHERE user_id = ?');
   const key = kept.get(initiatorId) as string | undefined;
   if (key !== undefined) return key;
-  db.prepare('INSERT INTO relay_links (user_id, key) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING').run(
+  statement(db, 'INSERT INTO relay_links (user_id, key) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING').run(
     initiatorId,
     randomBytes(16).toString('base64url'),
   );
@@ -67,7 +67,7 @@ export function linkKeyOf(db: Db, initiatorId: number): string {
 export function initiatorOfKey(db: Db, raw: string): number | undefined {
   const key = raw.trim();
   if (!LINK_KEY.test(key)) return undefined;
-  return db.prepare('SELECT user_id FROM relay_links WHERE key = ?').pluck().get(key) as number | undefined;
+  return valueStatement(db, 'SELECT user_id FROM relay_links WHERE key = ?').get(key) as number | undefined;
 }
 
 /** Where a friend lands to help: the campaign's help screen with the initiator's link key. */

@@ -5,6 +5,7 @@
 // help, the helper's reward and, when the help completes the relay, the
 // initiator's reward are written in one transaction, the reward exactly once.
 import type { Db } from '../db.js';
+import { statement, valueStatement } from '../statements.js';
 import { move } from '../ledger.js';
 import { ApiError } from '../refusals.js';
 import { storedAt, type CityClock } from '../clock.js';
@@ -49,27 +50,24 @@ function finishFor(c: Campaign, now: number): number {
 }
 
 export function runningRelay(db: Db, campaignId: number, initiatorId: number): RelayRow | undefined {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM relays WHERE campaign_id = ? AND initiator_id = ? AND closed_at IS NULL`)
+  return statement(db, `SELECT ${COLUMNS} FROM relays WHERE campaign_id = ? AND initiator_id = ? AND closed_at IS NULL`)
     .get(campaignId, initiatorId) as RelayRow | undefined;
 }
 
 function latestRelay(db: Db, campaignId: number, initiatorId: number): RelayRow | undefined {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM relays WHERE campaign_id = ? AND initiator_id = ? ORDER BY id DESC LIMIT 1`)
+  return statement(db, `SELECT ${COLUMNS} FROM relays WHERE campaign_id = ? AND initiator_id = ? ORDER BY id DESC LIMIT 1`)
     .get(campaignId, initiatorId) as RelayRow | undefined;
 }
 
 function openRelay(db: Db, c: Campaign, initiatorId: number, now: number): RelayRow {
-  const id = db
-    .prepare(`INSERT INTO relays (campaign_id, initiator_id, helpers_needed, reward_cents, started_at, finish_at)
+  const id = statement(db, `INSERT INTO relays (campaign_id, initiator_id, helpers_needed, reward_cents, started_at, finish_at)
       VALUES (?, ?, ?, ?, ?, ?)`)
     .run(c.id, initiatorId, c.helpers_needed, c.initiator_reward_cents, now, finishFor(c, now)).lastInsertRowid;
-  return db.prepare(`SELECT ${COLUMNS} FROM relays WHERE id = ?`).get(id) as RelayRow;
+  return statement(db, `SELECT ${COLUMNS} FROM relays WHERE id = ?`).get(id) as RelayRow;
 }
 
 const closeRelay = (db: Db, id: number, now: number) =>
-  db.prepare('UPDATE relays SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, id);
+  statement(db, 'UPDATE relays SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, id);
 
 /**
  * The relay the initiator's screen shows: the running one, or a new one when
@@ -95,25 +93,22 @@ export function shownRelay(db: Db, c: Campaign, initiatorId: number, now: number
 }
 
 export function helpsOf(db: Db, relayId: number): HelpRow[] {
-  return db
-    .prepare(`SELECT h.helper_id, u.nickname, u.avatar, h.value_cents, h.created_at FROM relay_helps h
+  return statement(db, `SELECT h.helper_id, u.nickname, u.avatar, h.value_cents, h.created_at FROM relay_helps h
       JOIN users u ON u.id = h.helper_id WHERE h.relay_id = ? ORDER BY h.id`)
     .all(relayId) as HelpRow[];
 }
 
 export function hasHelped(db: Db, campaignId: number, initiatorId: number, helperId: number): boolean {
   return (
-    db.prepare('SELECT 1 FROM relay_helps WHERE campaign_id = ? AND initiator_id = ? AND helper_id = ?').get(campaignId, initiatorId, helperId) !==
+    statement(db, 'SELECT 1 FROM relay_helps WHERE campaign_id = ? AND initiator_id = ? AND helper_id = ?').get(campaignId, initiatorId, helperId) !==
     undefined
   );
 }
 
 /** What the user has earned from the campaign so far, as helper and as initiator. */
 function earned(db: Db, campaignId: number, userId: number): number {
-  return db
-    .prepare(`SELECT (SELECT coalesce(sum(reward_cents), 0) FROM relay_helps WHERE campaign_id = :c AND helper_id = :u)
+  return valueStatement(db, `SELECT (SELECT coalesce(sum(reward_cents), 0) FROM relay_helps WHERE campaign_id = :c AND helper_id = :u)
       + (SELECT coalesce(sum(paid_cents), 0) FROM relays WHERE campaign_id = :c AND initiator_id = :u)`)
-    .pluck()
     .get({ c: campaignId, u: userId }) as number;
 }
 
@@ -162,18 +157,18 @@ export function help(db: Db, c: Campaign, initiatorId: number, helperId: number,
       if (r) closeRelay(db, r.id, now);
       r = openRelay(db, c, initiatorId, now);
     }
-    const k = (db.prepare('SELECT count(*) FROM relay_helps WHERE relay_id = ?').pluck().get(r.id) as number) + 1;
+    const k = (valueStatement(db, 'SELECT count(*) FROM relay_helps WHERE relay_id = ?').get(r.id) as number) + 1;
     const helperReward = withinCap(db, c, helperId, c.helper_reward_cents);
-    db.prepare(`INSERT INTO relay_helps (relay_id, campaign_id, initiator_id, helper_id, value_cents, reward_cents, created_at)
+    statement(db, `INSERT INTO relay_helps (relay_id, campaign_id, initiator_id, helper_id, value_cents, reward_cents, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`).run(r.id, c.id, initiatorId, helperId, helpValue(k, r.helpers_needed, r.reward_cents), helperReward, storedAt(now));
     credit(db, c, helperId, helperReward, HELPER_REASON, now, clock);
-    db.prepare('UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL AND id <> ?').run(initiatorId, helperId, initiatorId);
+    statement(db, 'UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL AND id <> ?').run(initiatorId, helperId, initiatorId);
 
     let initiatorReward: number | null = null;
     if (r.completed_at === null && k >= r.helpers_needed) {
       const pay = withinCap(db, c, initiatorId, r.reward_cents);
       // the condition on completed_at makes the payment happen once, whoever completes first
-      const done = db.prepare('UPDATE relays SET completed_at = ?, paid_cents = ? WHERE id = ? AND completed_at IS NULL').run(now, pay, r.id);
+      const done = statement(db, 'UPDATE relays SET completed_at = ?, paid_cents = ? WHERE id = ? AND completed_at IS NULL').run(now, pay, r.id);
       if (done.changes === 1) {
         credit(db, c, initiatorId, pay, INITIATOR_REASON, now, clock);
         initiatorReward = pay;
