@@ -72,6 +72,8 @@ const SLACK = 1 + 1e-7;
 const SLACK_E6 = 2;
 /** Bands in a group: a search looks at a group's extremes before its bands. */
 const GROUP = 16;
+/** Groups either side of the position's that may be searched first. */
+const SEED_GROUPS = 128;
 
 interface Rec {
   id: number;
@@ -355,6 +357,10 @@ export class GeoIndex {
   private groupLng0 = new Int32Array(0);
   private groupLng1 = new Int32Array(0);
   private groupCos = new Float64Array(0);
+  /** the same per band, side by side, so that passing over a band touches none of its own arrays */
+  private bandLng0 = new Int32Array(0);
+  private bandLng1 = new Int32Array(0);
+  private bandCos = new Float64Array(0);
   /** false once a band changed since the groups were measured */
   private groupsFresh = false;
   /** scratch: the end of the stretch `innerFrom` found */
@@ -680,19 +686,7 @@ export class GeoIndex {
     const latE6 = lat * 1e6;
     const lngE6 = lng * 1e6;
     const cosLat = Math.cos(lat * RAD);
-    /**
-     * A lower bound of hav(distance) to any point whose latitude difference
-     * has haversine at least `latHav`, whose cos(latitude) is at least `cosMin`
-     * and whose longitude lies in [lo, hi]: hav(d) = hav(Δlat) + cos(lat) cos(lat')
-     * hav(Δlng), each term at its least (across ±180° too).
-     */
-    const lowerBound = (latHav: number, cosMin: number, lo: number, hi: number): number => {
-      if (lngE6 >= lo && lngE6 <= hi) return latHav;
-      const east = (((lo - lngE6) % TURN) + TURN) % TURN;
-      const west = (((lngE6 - hi) % TURN) + TURN) % TURN;
-      const t = Math.sin(Math.min(east, west) * (RAD / 2e6));
-      return latHav + cosLat * cosMin * t * t;
-    };
+    const lowerBound = (latHav: number, cosMin: number, lo: number, hi: number) => boundOf(latHav, cosMin, lo, hi, lngE6, cosLat);
     // the haversine of the farthest point kept, widened; Infinity until `need` are kept
     let bound = Infinity;
     const lat0 = circle ? Math.floor(circle.box.lat0 / BAND) : -Infinity;
@@ -730,41 +724,20 @@ export class GeoIndex {
     let northGroup = -1;
     let southGroup = -1;
     const gapOf = (bi: number) => (bi >= 0 && bi < keys.length && keys[bi] >= lat0 && keys[bi] <= lat1 ? latGap(bands[bi], latE6) : Infinity);
-    let nGap = gapOf(north);
-    let sGap = gapOf(south);
-    for (;;) {
-      // bands farther out in either direction only get farther
-      if (Math.min(nGap, sGap) > bound) break;
-      const goNorth = nGap <= sGap;
-      const bi = goNorth ? north : south;
-      const g = (bi / GROUP) | 0;
-      if (bound !== Infinity && g !== (goNorth ? northGroup : southGroup)) {
-        const g0 = g * GROUP;
-        const g1 = Math.min(keys.length, g0 + GROUP) - 1;
-        // the group's nearest latitude is its first band in this direction
-        if (lowerBound(goNorth ? nGap : sGap, this.groupCos[g], this.groupLng0[g], this.groupLng1[g]) > bound) {
-          // nothing in the rest of this group can beat the farthest kept
-          if (goNorth) nGap = gapOf((north = g1 + 1));
-          else sGap = gapOf((south = g0 - 1));
-          continue;
-        }
-        if (goNorth) northGroup = g;
-        else southGroup = g;
-      }
-      gap = goNorth ? nGap : sGap;
-      if (goNorth) nGap = gapOf(++north);
-      else sGap = gapOf(--south);
+    /** Offers the points of band `bi` that could beat the bound; `latHav` is its latitude gap. */
+    const open = (bi: number, latHav: number): void => {
+      if (bound !== Infinity && lowerBound(latHav, this.bandCos[bi], this.bandLng0[bi], this.bandLng1[bi]) > bound) return;
       b = bands[bi];
-      if (bound !== Infinity && lowerBound(gap, b.cosMin, b.lng[0], b.lng[b.n - 1]) > bound) continue;
-      weight = cosLat * b.cosMin;
+      gap = latHav;
+      weight = cosLat * this.bandCos[bi];
       circleReach = Infinity;
       if (circle) {
         const near = Math.max(0, b.key * BAND - circle.latE6, circle.latE6 - (b.key * BAND + BAND - 1));
-        if (near * near > circle.r2) continue;
+        if (near * near > circle.r2) return;
         circleReach = Math.sqrt((circle.r2 - near * near) / circle.k) + SLACK_E6;
       }
       reach = Math.min(reachFor(), circleReach);
-      if (reach < 0) continue;
+      if (reach < 0) return;
       const at = find(b, Math.ceil(lngE6));
       // east: offsets [0, 180°]; west: (0, 180°), so no point is seen twice
       let seen = 0;
@@ -788,14 +761,81 @@ export class GeoIndex {
         if (off > reach || off >= HALF_TURN) break;
         visit(i);
       }
+    };
+    // First the group that could lie nearest, among those not far in latitude:
+    // from far off, the bands at the position's latitude hold only far points,
+    // and a bound from them would open many bands before it tightens.
+    let seeded = -1;
+    const own = Math.min(start, keys.length - 1) / GROUP | 0;
+    if (wraps && this.groupLB(own, latE6, lngE6, cosLat) > 0) {
+      let best = Infinity;
+      const g0 = Math.max(0, ((start / GROUP) | 0) - SEED_GROUPS);
+      const g1 = Math.min(Math.ceil(keys.length / GROUP), ((start / GROUP) | 0) + SEED_GROUPS + 1);
+      for (let g = g0; g < g1; g++) {
+        const lb = this.groupLB(g, latE6, lngE6, cosLat);
+        if (lb < best) {
+          best = lb;
+          seeded = g;
+        }
+      }
+      if (seeded === own || seeded < 0) seeded = -1;
+      // a group other than the position's own lies wholly north or south of it: nearest latitudes first
+      else if (seeded > own) for (let bi = seeded * GROUP; bi < Math.min(keys.length, (seeded + 1) * GROUP); bi++) open(bi, gapOf(bi));
+      else for (let bi = Math.min(keys.length, (seeded + 1) * GROUP) - 1; bi >= seeded * GROUP; bi--) open(bi, gapOf(bi));
+    }
+    let nGap = gapOf(north);
+    let sGap = gapOf(south);
+    for (;;) {
+      // bands farther out in either direction only get farther
+      if (Math.min(nGap, sGap) > bound) break;
+      const goNorth = nGap <= sGap;
+      const bi = goNorth ? north : south;
+      const g = (bi / GROUP) | 0;
+      if (g === seeded || (bound !== Infinity && g !== (goNorth ? northGroup : southGroup))) {
+        const g0 = g * GROUP;
+        const g1 = Math.min(keys.length, g0 + GROUP) - 1;
+        // the group's nearest latitude is its first band in this direction
+        if (g === seeded || lowerBound(goNorth ? nGap : sGap, this.groupCos[g], this.groupLng0[g], this.groupLng1[g]) > bound) {
+          // seen already, or nothing in the rest of this group can beat the farthest kept
+          if (goNorth) nGap = gapOf((north = g1 + 1));
+          else sGap = gapOf((south = g0 - 1));
+          continue;
+        }
+        if (goNorth) northGroup = g;
+        else southGroup = g;
+      }
+      const latHav = goNorth ? nGap : sGap;
+      if (goNorth) nGap = gapOf(++north);
+      else sGap = gapOf(--south);
+      open(bi, latHav);
     }
     return top.takeIds();
   }
 
-  /** Brings each group's westernmost and easternmost longitude up to the bands. */
+  /** The least hav(distance) from the position to any point of group `g`. */
+  private groupLB(g: number, latE6: number, lngE6: number, cosLat: number): number {
+    const first = this.keys[g * GROUP] * BAND;
+    const last = (this.keys[Math.min(this.keys.length, (g + 1) * GROUP) - 1] + 1) * BAND;
+    const s = Math.sin(Math.max(0, first - latE6, latE6 - last) * (RAD / 2e6));
+    return boundOf(s * s, this.groupCos[g], this.groupLng0[g], this.groupLng1[g], lngE6, cosLat);
+  }
+
+  /** Brings each band's and each group's westernmost and easternmost longitude up to the bands. */
   private groupsUp(): void {
     if (this.groupsFresh) return;
-    const count = Math.ceil(this.bands.length / GROUP);
+    const n = this.bands.length;
+    if (this.bandLng0.length < n) {
+      this.bandLng0 = new Int32Array(n + 256);
+      this.bandLng1 = new Int32Array(n + 256);
+      this.bandCos = new Float64Array(n + 256);
+    }
+    for (let bi = 0; bi < n; bi++) {
+      const b = this.bands[bi];
+      this.bandLng0[bi] = b.lng[0];
+      this.bandLng1[bi] = b.lng[b.n - 1];
+      this.bandCos[bi] = b.cosMin;
+    }
+    const count = Math.ceil(n / GROUP);
     if (this.groupLng0.length < count) {
       this.groupLng0 = new Int32Array(count + 16);
       this.groupLng1 = new Int32Array(count + 16);
@@ -805,11 +845,10 @@ export class GeoIndex {
       let lo = HALF_TURN;
       let hi = -HALF_TURN;
       let cos = 1;
-      for (let bi = g * GROUP; bi < Math.min(this.bands.length, (g + 1) * GROUP); bi++) {
-        const b = this.bands[bi];
-        if (b.lng[0] < lo) lo = b.lng[0];
-        if (b.lng[b.n - 1] > hi) hi = b.lng[b.n - 1];
-        if (b.cosMin < cos) cos = b.cosMin;
+      for (let bi = g * GROUP; bi < Math.min(n, (g + 1) * GROUP); bi++) {
+        if (this.bandLng0[bi] < lo) lo = this.bandLng0[bi];
+        if (this.bandLng1[bi] > hi) hi = this.bandLng1[bi];
+        if (this.bandCos[bi] < cos) cos = this.bandCos[bi];
       }
       this.groupLng0[g] = lo;
       this.groupLng1[g] = hi;
@@ -888,6 +927,21 @@ export class GeoIndex {
     this.innerTo = j1;
     return j0;
   }
+}
+
+/**
+ * A lower bound of hav(distance) from a position at longitude `lngE6` whose
+ * cos(latitude) is `cosLat` to any point whose latitude difference has
+ * haversine at least `latHav`, whose cos(latitude) is at least `cosMin` and
+ * whose longitude lies in [lo, hi]: hav(d) = hav(Δlat) + cos(lat) cos(lat')
+ * hav(Δlng), each term at its least (across ±180° too).
+ */
+function boundOf(latHav: number, cosMin: number, lo: number, hi: number, lngE6: number, cosLat: number): number {
+  if (lngE6 >= lo && lngE6 <= hi) return latHav;
+  const east = (((lo - lngE6) % TURN) + TURN) % TURN;
+  const west = (((lngE6 - hi) % TURN) + TURN) % TURN;
+  const t = Math.sin(Math.min(east, west) * (RAD / 2e6));
+  return latHav + cosLat * cosMin * t * t;
 }
 
 /** The haversine of the latitude difference alone, from the position to the band's nearest latitude. */
