@@ -79,7 +79,6 @@ function filterSql(f: ListFilter | undefined): { key: string; where: string; par
   return { key: parts.join('&'), where: parts.join(' AND ') || '1', params };
 }
 
-
 export class MerchantLists {
   private readonly stmts = new Map<string, Statement>();
   private readonly rows: ListRows;
@@ -255,7 +254,9 @@ export class MerchantLists {
       if (offset >= total) return { rows: [], total };
       rows =
         req.sort === 'distance'
-          ? this.rowsInOrder(this.geo.nearest(req.latitude, req.longitude, Math.min(offset + req.limit, total), pf, circle).slice(offset))
+          ? this.rowsInOrder(
+              this.geo.nearest(req.latitude, req.longitude, Math.min(offset + req.limit, total), pf, circle).slice(offset),
+            )
           : this.bestAnywhere(req, offset);
     }
     return { rows: rows.map((r) => this.withDistance(req, r)), total };
