@@ -4,15 +4,10 @@
 // after a delay; every decision is one transaction with its money moves.
 import type { Db } from '../db.js';
 import { statement, valueStatement } from '../statements.js';
+import { STATE_ACCEPTED, STATE_FINISHED, STATE_REFUND_ASKED, STATE_REFUND_REFUSED, STATE_REFUNDED } from './states.js';
 import { storedAt, type CityClock } from '../clock.js';
 import type { LifeRule } from './lifecycle.js';
 import { endAddedOrders, REFUND_REASON, RETURN_REASON, refundLine, refundWholeOrder } from './refunds.js';
-
-export const STATE_ACCEPTED = 2;
-export const STATE_REFUND_ASKED = 6;
-export const STATE_REFUND_REFUSED = 7;
-export const STATE_REFUNDED = 8;
-export const STATE_FINISHED = 10;
 
 export const LINE_RETURNABLE = 2;
 export const LINE_UNDER_REVIEW = 6;

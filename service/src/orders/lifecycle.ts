@@ -4,6 +4,7 @@
 // decisions, dish returns, finishing the meal) are rules of the same kind.
 import type { Db } from '../db.js';
 import { statement, valueStatement } from '../statements.js';
+import { STATE_ACCEPTED, STATE_PAID, STATE_TIMED_OUT, STATE_UNPAID } from './states.js';
 import { storedAt } from '../clock.js';
 import { refundOrderMoney } from './orders.js';
 import { endAddedOrders } from './refunds.js';
@@ -12,11 +13,6 @@ import { endAddedOrders } from './refunds.js';
 export const UNPAID_TIMEOUT_MS = 15 * 60_000;
 export const DEFAULT_DEMO_ACCEPT_MS = 20_000;
 export const TIMEOUT_REASON = '订单超时';
-
-const STATE_UNPAID = 1;
-const STATE_ACCEPTED = 2;
-const STATE_PAID = 4;
-const STATE_TIMED_OUT = 11;
 
 /** One thing that becomes due with time; answers how many orders it changed. */
 export interface LifeRule {

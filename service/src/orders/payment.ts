@@ -4,6 +4,7 @@
 // coins_cents); what a client says it owes never counts.
 import type { Db } from '../db.js';
 import { statement, valueStatement } from '../statements.js';
+import { STATE_PAID, STATE_UNPAID } from './states.js';
 import { move } from '../ledger.js';
 import { ApiError, BadRequest } from '../refusals.js';
 import { storedAt } from '../clock.js';
@@ -14,9 +15,6 @@ import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutco
 /** pay_mode of an order paid by each provider; coins are 1 */
 export const PAY_MODE: Record<Provider, 2 | 3> = { wxpay: 3, alipay: 2 };
 export const PAY_MODE_COINS = 1;
-
-export const STATE_UNPAID = 1;
-export const STATE_PAID = 4;
 
 export const COINS_REASON = '禾币支付';
 

@@ -11,6 +11,7 @@
 import type { CityClock } from '../clock.js';
 import type { Db } from '../db.js';
 import { statement } from '../statements.js';
+import { STATE_FINISHED } from './states.js';
 import { avatarAddress } from '../accounts/users.js';
 import { absolute } from '../origin.js';
 import { pictureList } from '../shop/merchants.js';
@@ -19,7 +20,6 @@ import { yuan } from './pricing.js';
 
 /** States in which an added order's dishes and amount still belong to its group. */
 export const LIVE_STATES = [1, 2, 4, 6, 7, 10];
-export const STATE_FINISHED = 10;
 
 export interface StoredOrder extends OrderRow {
   refund_asked_at: string | null;

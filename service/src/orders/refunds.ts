@@ -5,6 +5,7 @@
 // never more than was paid.
 import type { Db } from '../db.js';
 import { statement, valueStatement } from '../statements.js';
+import { STATE_CANCELLED, STATE_REFUNDED } from './states.js';
 import { storedAt } from '../clock.js';
 import { creditCoins, GET_METHOD } from '../wallet/coins.js';
 import { refundOrderMoney } from './orders.js';
@@ -138,8 +139,6 @@ export function refundLine(db: Db, lineId: number, reason: string, now: Date): M
 
 /** Added orders still running: unpaid, paid, accepted, refund asked or refused. */
 const LIVE_ADDED_STATES = [1, 2, 4, 6, 7];
-const STATE_CANCELLED = 5;
-const STATE_REFUNDED = 8;
 
 /**
  * A first order that ends (refunded, cancelled, timed out) takes its running

@@ -5,25 +5,28 @@
 import type { Db } from '../db.js';
 import { statement, valueStatement } from '../statements.js';
 import { LIVE_STATES, type ShareRow, type StoredLine, type StoredOrder } from './records.js';
-
-export const UNPAID = 1;
-export const ACCEPTED = 2;
-export const PAID = 4;
-export const CANCELLED = 5;
-export const REFUND_ASKED = 6;
-export const REFUND_REFUSED = 7;
+import {
+  STATE_ACCEPTED,
+  STATE_CANCELLED,
+  STATE_FINISHED,
+  STATE_PAID,
+  STATE_REFUND_ASKED,
+  STATE_REFUND_REFUSED,
+  STATE_REFUNDED,
+  STATE_TIMED_OUT,
+} from './states.js';
 
 export const ALL_STATES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 /** "进行中": paid and waiting for the restaurant, accepted, and running on after a refused refund. */
-export const RUNNING_STATES = [PAID, ACCEPTED, REFUND_REFUSED];
+export const RUNNING_STATES = [STATE_PAID, STATE_ACCEPTED, STATE_REFUND_REFUSED];
 /** "退款": a refund asked and under review, and refunded. */
-export const REFUND_STATES = [REFUND_ASKED, 8];
+export const REFUND_STATES = [STATE_REFUND_ASKED, STATE_REFUNDED];
 /** The states whose row offers "删除订单". */
-export const DELETABLE_STATES = [3, 5, 8, 11];
+export const DELETABLE_STATES = [3, STATE_CANCELLED, STATE_REFUNDED, STATE_TIMED_OUT];
 /** The states in which dishes may be returned: the restaurant has the order and no refund is pending. */
-export const RETURNABLE_ORDER_STATES = [ACCEPTED, REFUND_REFUSED];
+export const RETURNABLE_ORDER_STATES = [STATE_ACCEPTED, STATE_REFUND_REFUSED];
 /** Orders whose invitation can be opened: the restaurant accepted them. */
-export const INVITABLE_STATES = [ACCEPTED, REFUND_REFUSED, 10];
+export const INVITABLE_STATES = [STATE_ACCEPTED, STATE_REFUND_REFUSED, STATE_FINISHED];
 
 export interface Paging {
   limit: number;
@@ -77,17 +80,17 @@ export function hideOrder(db: Db, id: number): void {
 
 /** Marks the order cancelled if it is still in state `from`. */
 export function markCancelled(db: Db, id: number, from: number, at: string, reason: string): void {
-  statement(db, 'UPDATE orders SET state = ?, cancelled_at = ?, refund_reason = ? WHERE id = ? AND state = ?').run(CANCELLED, at, reason, id, from);
+  statement(db, 'UPDATE orders SET state = ?, cancelled_at = ?, refund_reason = ? WHERE id = ? AND state = ?').run(STATE_CANCELLED, at, reason, id, from);
 }
 
 /** Marks an accepted order's refund as asked. */
 export function markRefundAsked(db: Db, id: number, at: string, reason: string): void {
   statement(db, 'UPDATE orders SET state = ?, refund_asked_at = ?, refund_reason = ? WHERE id = ? AND state = ?').run(
-    REFUND_ASKED,
+    STATE_REFUND_ASKED,
     at,
     reason,
     id,
-    ACCEPTED,
+    STATE_ACCEPTED,
   );
 }
 

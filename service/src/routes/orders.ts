@@ -11,9 +11,7 @@ import { OrderRecords, shareRecord, type StoredOrder } from '../orders/records.j
 import { CANCEL_REASON, endAddedOrders, refundWholeOrder } from '../orders/refunds.js';
 import { yuan } from '../orders/pricing.js';
 import {
-  ACCEPTED,
   ALL_STATES,
-  CANCELLED,
   DELETABLE_STATES,
   groupOrders,
   hasRunningAddedOrder,
@@ -25,16 +23,20 @@ import {
   markReturnAsked,
   orderById,
   orderByNumber,
-  PAID,
-  REFUND_ASKED,
-  REFUND_REFUSED,
   REFUND_STATES,
   RETURNABLE_ORDER_STATES,
   returnableLines as returnableLinesOf,
   RUNNING_STATES,
-  UNPAID,
   userOrders,
 } from '../orders/tab.js';
+import {
+  STATE_ACCEPTED,
+  STATE_CANCELLED,
+  STATE_PAID,
+  STATE_REFUND_ASKED,
+  STATE_REFUND_REFUSED,
+  STATE_UNPAID,
+} from '../orders/states.js';
 import { absolute } from '../origin.js';
 import { ok, page } from '../http/reply.js';
 import { routeSchema } from '../http/schemas.js';
@@ -81,17 +83,17 @@ function reasonOf(raw: string): string {
 }
 
 function cannotCancel(state: number): string {
-  if (state === 3 || state === CANCELLED) return '订单已取消';
+  if (state === 3 || state === STATE_CANCELLED) return '订单已取消';
   if (state === 11) return '订单已超时';
-  if (state === PAID) return '订单已支付，请刷新后再试';
-  if (state === ACCEPTED || state === REFUND_REFUSED) return '商家已接单，请申请退单';
+  if (state === STATE_PAID) return '订单已支付，请刷新后再试';
+  if (state === STATE_ACCEPTED || state === STATE_REFUND_REFUSED) return '商家已接单，请申请退单';
   return '该订单当前不能取消';
 }
 
 function cannotRefund(state: number): string {
-  if (state === REFUND_ASKED) return '已申请退款，请等待商家审核';
+  if (state === STATE_REFUND_ASKED) return '已申请退款，请等待商家审核';
   if (state === 8) return '订单已退款';
-  if (state === PAID) return '商家尚未接单，请直接取消订单';
+  if (state === STATE_PAID) return '商家尚未接单，请直接取消订单';
   return '该订单当前不能退单';
 }
 
@@ -188,8 +190,8 @@ export default async function orderRoutes(root: FastifyInstance): Promise<void> 
     const named = { ownUser: { query: ['verify'], msg: '无权操作该订单' } };
     // an unpaid order; a paid one the restaurant has not accepted yet
     for (const [d, from] of [
-      [cancelUnpaid, UNPAID],
-      [cancelPaid, PAID],
+      [cancelUnpaid, STATE_UNPAID],
+      [cancelPaid, STATE_PAID],
     ] as const) {
       scope.put(d.path, { schema: routeSchema(d), config: named }, (request) => cancel(request.userId, request.query, from));
     }
@@ -202,7 +204,7 @@ export default async function orderRoutes(root: FastifyInstance): Promise<void> 
       const reason = reasonOf(text(q, 'refundReason', 1000));
       db.transaction(() => {
         const o = ownById(user, id);
-        if (o.state !== ACCEPTED) throw new ApiError(cannotRefund(o.state));
+        if (o.state !== STATE_ACCEPTED) throw new ApiError(cannotRefund(o.state));
         markRefundAsked(db, o.id, storedAt(now()), reason);
       }).immediate();
       return ok(null, '申请成功！请等待商家审核');
