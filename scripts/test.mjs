@@ -3,14 +3,27 @@
 // tests, the service's tests and the browser tests; prints one closing line
 // "N passed, N failed" for all. Every tool is the installed one, so a missing
 // install is an error rather than a download.
+//
+// Named groups run alone, for daily work: `node scripts/test.mjs unit service`
+// (npm run typecheck, lint, test:setup, test:unit, test:service, test:e2e).
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ensureBrowser, ensureDeps, orExit } from './setup.mjs'
 
+const GROUPS = ['typecheck', 'lint', 'setup', 'unit', 'service', 'browser']
+const asked = process.argv.slice(2)
+for (const g of asked) {
+  if (!GROUPS.includes(g)) {
+    console.error(`unknown group ${g}; one of ${GROUPS.join(', ')}`)
+    process.exit(2)
+  }
+}
+const runs = (group) => asked.length === 0 || asked.includes(group)
+
 const root = resolve(import.meta.dirname, '..')
 process.chdir(root)
-const browserSuite = existsSync('e2e/vitest.config.ts')
+const browserSuite = existsSync('e2e/vitest.config.ts') && runs('browser')
 orExit(() => ensureDeps(root))
 if (browserSuite) orExit(() => ensureBrowser())
 
@@ -51,12 +64,14 @@ function suite(name, config, extra = [], env = {}) {
   if (!ok && r.numFailedTests === 0) failed++
 }
 
-check('type check (app)', 'vue-tsc', ['--noEmit', '-p', 'app/tsconfig.json'])
-if (existsSync('service/tsconfig.json')) check('type check (service)', 'tsc', ['--noEmit', '-p', 'service/tsconfig.json'])
-check('lint', 'eslint', ['.'])
-suite('set-up', 'scripts/vitest.config.ts')
-suite('unit', 'app/vite.config.ts')
-if (existsSync('service/vitest.config.ts')) {
+if (runs('typecheck')) {
+  check('type check (app)', 'vue-tsc', ['--noEmit', '-p', 'app/tsconfig.json'])
+  if (existsSync('service/tsconfig.json')) check('type check (service)', 'tsc', ['--noEmit', '-p', 'service/tsconfig.json'])
+}
+if (runs('lint')) check('lint', 'eslint', ['.'])
+if (runs('setup')) suite('set-up', 'scripts/vitest.config.ts')
+if (runs('unit')) suite('unit', 'app/vite.config.ts')
+if (runs('service') && existsSync('service/vitest.config.ts')) {
   suite('service', 'service/vitest.config.ts')
   // the service keeps the city's clock whatever the machine's zone: once more in another one
   suite('service (TZ=America/Los_Angeles)', 'service/vitest.config.ts', [], { TZ: 'America/Los_Angeles' })
