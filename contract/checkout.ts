@@ -2,6 +2,7 @@
 // price breakdowns and creating an order.
 import Type from 'typebox';
 import { BText, body, endpoint, query, Row, Yuan } from './endpoint.js';
+import { Unread } from './accounts.js';
 import { Coupon } from './shop.js';
 
 /** Gift money of the token user, in yuan. */
@@ -20,7 +21,7 @@ export const usableCoins = endpoint({
   path: '/about_coins/can_use_coins',
   encoding: 'query',
   token: 'required',
-  query: query(['clientId', 'orderId']),
+  query: Type.Object({ ...query(['clientId']).properties, orderId: Unread() }),
   reply: Yuan(),
 });
 

@@ -1,7 +1,8 @@
 // Paying orders: the payment information of both providers, settling by
 // coins, the providers' notification, and the demo's sandbox provider.
 import Type from 'typebox';
-import { body, endpoint, Nothing, query, type Encoding } from './endpoint.js';
+import { Unread } from './accounts.js';
+import { body, endpoint, Nothing, type Encoding } from './endpoint.js';
 
 /** What the phone's payment app is handed: signed, for the stored amount. */
 export const PaymentInfo = Type.Object({
@@ -13,9 +14,14 @@ export const PaymentInfo = Type.Object({
   sign: Type.String(),
 });
 
-// The fields of a payment information request; the service reads them from
-// the body or the path, the body's first, and charges the stored amount.
-const INFO_FIELDS = ['orderNo', 'total_fee', 'totalAmount', 'description', 'subject', 'body'] as const;
+// The fields of a payment information request. The service reads the order
+// number from the body or the path, the body's first, with the body reader's
+// refusals (a list is "须为文本" wherever it rides), and charges the stored
+// amount: the other fields are not read.
+const infoFields = Type.Object(
+  { orderNo: Unread(), total_fee: Unread(), totalAmount: Unread(), description: Unread(), subject: Unread(), body: Unread() },
+  { additionalProperties: true },
+);
 
 /**
  * A payment information request. Outside demo mode there is no provider: a
@@ -27,8 +33,8 @@ export const paymentInfoCall = <P extends string, E extends Encoding | readonly 
     path,
     encoding,
     token: 'required',
-    query: query(INFO_FIELDS),
-    body: body(INFO_FIELDS),
+    query: infoFields,
+    body: infoFields,
     reply: PaymentInfo,
   });
 
@@ -43,7 +49,8 @@ export const payByCoins = endpoint({
   path: '/chargrCash/chargrCash',
   encoding: 'query',
   token: 'required',
-  query: query(['orderNo', 'total_fee']),
+  // the order number is read with the body reader's refusals; the amount is not read
+  query: Type.Object({ orderNo: Unread(), total_fee: Unread() }),
   reply: Nothing(),
 });
 

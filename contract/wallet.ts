@@ -1,6 +1,7 @@
 // The wallet: buying coins, stored-value cards and the claim screens' gifts;
 // commission, withdrawals, points and gift money; the coin activities.
 import Type from 'typebox';
+import { Unread } from './accounts.js';
 import { Inner } from './envelope.js';
 import { body, endpoint, Id, Nothing, Nullable, params, Records, Page, query, Row, Yuan } from './endpoint.js';
 import { paymentInfoCall } from './payment.js';
@@ -97,7 +98,8 @@ export const bindWechat = endpoint({
   path: '/api/inserWX',
   encoding: 'path',
   token: 'required',
-  query: query(['userId', 'code', 'wx_account_openid', 'wx_account_realname']),
+  // the open id only says that a binding is asked for; the name is WeChat's own
+  query: Type.Object({ ...query(['userId', 'code']).properties, wx_account_openid: Unread(), wx_account_realname: Unread() }),
   reply: Type.String(),
 });
 
@@ -172,7 +174,7 @@ export const drawCoins = endpoint({
   path: '/coins_activity/draw_coins',
   encoding: 'query',
   token: 'required',
-  query: query(['clientId']),
+  query: Type.Object({ clientId: Unread() }),
   reply: Row({ comment: Type.String(), awardsAmount: Yuan(), balance: Yuan() }),
 });
 
@@ -182,7 +184,7 @@ export const coinRecords = endpoint({
   path: '/about_coins/activity_coins_list',
   encoding: 'query',
   token: 'required',
-  query: query(['clientId', 'page', 'index', 'enableOnly']),
+  query: Type.Object({ ...query(['page', 'index', 'enableOnly']).properties, clientId: Unread() }),
   reply: Records(
     Row({
       id: Id(),
@@ -201,7 +203,7 @@ export const commissionRecords = endpoint({
   path: '/sharing_manager/distribution_reward_list',
   encoding: 'query',
   token: 'required',
-  query: query(['mobile_master', 'index', 'itemNum']),
+  query: Type.Object({ ...query(['index', 'itemNum']).properties, mobile_master: Unread() }),
   reply: Records(
     Row({
       id: Type.Union([Id(), Type.String()]),
@@ -229,7 +231,7 @@ export const claimLevel = endpoint({
   path: '/api/getBlanceforLevel',
   encoding: 'query',
   token: 'required',
-  query: query(['userId', 'level', 'balance'], ['level']),
+  query: Type.Object({ ...query(['userId', 'level'], ['level']).properties, balance: Unread() }),
   reply: Type.String(),
 });
 

@@ -71,6 +71,23 @@ describe('a body that is no record', () => {
   });
 });
 
+describe('a field given twice in the query', () => {
+  const coins = (query: string) => call(s.app, 'GET', `/chargrCash/chargrCash?${query}`, { token });
+
+  it('is refused as the body reader refuses a list where the order number is read with it', async () => {
+    expect(await coins('orderNo=P-DUE&orderNo=P-DUE')).toMatchObject({ status: 400, body: { code: 500, msg: '参数 orderNo 须为文本' } });
+  });
+
+  it.each([
+    ['coins for an order', () => coins('orderNo=P-NONE&total_fee=1&total_fee=2'), '订单不存在'],
+    ['the coin balance', () => call(s.app, 'GET', '/about_coins/can_use_coins?clientId=1&orderId=1&orderId=2', { token }), 'success'],
+  ])('is no refusal where the service does not read it: %s', async (_what, send, msg) => {
+    const r = await send();
+    expect(r.status).toBe(200);
+    expect(r.body.msg).toBe(msg);
+  });
+});
+
 describe('a field given twice to a call that answers one level deeper', () => {
   it('is refused in that shape, naming the field', async () => {
     const r = await call(s.app, 'GET', `/userCard/goCard?${q({ userId: 1 })}&id=1&id=2&password=x`, { token });
