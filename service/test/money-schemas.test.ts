@@ -96,3 +96,11 @@ describe('a field given twice to a call that answers one level deeper', () => {
     expect(r.body).toEqual({ code: 500, msg, data: { code: 500, msg, data: null } });
   });
 });
+
+describe("another user's id beside a field the schema refuses", () => {
+  it('is refused first, as another user', async () => {
+    const r = await post('/userwithdraw/save', { userId: 2, type: 2, money: [1] });
+    expect(r.status).toBe(400);
+    expect(r.body.msg).toBe('无权操作该用户');
+  });
+});

@@ -63,7 +63,9 @@ async function signedIn(scope: FastifyInstance): Promise<void> {
       return refuse(request, reply, e);
     }
   });
-  scope.addHook('preHandler', async (request, reply) => {
+  // before a route schema looks at the fields: another user's id is refused
+  // first, as it was when the readers made every check
+  scope.addHook('preValidation', async (request, reply) => {
     const rule = request.routeOptions.config.ownUser;
     if (!rule) return;
     try {
