@@ -53,13 +53,15 @@ export const couponInfo = endpoint({
   reply: Coupon,
 });
 
-// Fields the service reads with a refusal of their own: the dish lines (a
-// list, or null or "" for none: anything else is "须为菜品列表"), the coupon id
-// ("优惠券参数有误") and the amounts ("须为金额"). The schema leaves them to it.
+// Fields the service's readers check, in an order of their own (and each
+// checkout reads only some of them), some with refusals of their own: the
+// dish lines (a list, or null or "" for none: anything else is "须为菜品列表"),
+// the coupon id ("优惠券参数有误"), the amounts ("须为金额"). The schema leaves
+// them to the readers, so that the first fault named stays the one they name.
 const OwnReader = () => Type.Optional(Type.Unknown());
 
 const breakdownBody = Type.Object(
-  { userId: Type.Optional(BText()), mid: Type.Optional(BText()), id: OwnReader(), slaveOrder: OwnReader() },
+  { userId: Type.Optional(BText()), mid: OwnReader(), id: OwnReader(), slaveOrder: OwnReader() },
   { additionalProperties: true },
 );
 
@@ -92,23 +94,20 @@ export const breakdownCoupon = breakdown('/api/masterOrder/calculateCoupon');
 export const breakdownGiftCoupon = breakdown('/api/masterOrder/calculateGiftCoupon');
 export const breakdownPlain = breakdown('/api/masterOrder/notDiscounts');
 
-const orderBody = body([
-  'userId',
-  'clientUserId',
-  'merchantId',
-  'payMode',
-  'reservationType',
-  'eatTime',
-  'roomId',
-  'reservationId',
-  'contacts',
-  'contactNumber',
-  'remarks',
-  'orderId',
-]);
+// the user fields are the token user's own, checked before the schema looks
 const orderWithLines = Type.Object(
   {
-    ...orderBody.properties,
+    ...body(['userId', 'clientUserId']).properties,
+    merchantId: OwnReader(),
+    payMode: OwnReader(),
+    reservationType: OwnReader(),
+    eatTime: OwnReader(),
+    roomId: OwnReader(),
+    reservationId: OwnReader(),
+    contacts: OwnReader(),
+    contactNumber: OwnReader(),
+    remarks: OwnReader(),
+    orderId: OwnReader(),
     totalMoney: OwnReader(),
     payMoney: OwnReader(),
     giftMoney: OwnReader(),

@@ -42,6 +42,11 @@ describe('a field its reader refuses in its own words', () => {
     expect(r.body).toEqual({ code: 500, msg, data: null });
   });
 
+  it('the first fault an order reader meets is the one named: a missing shop before a contact of a list', async () => {
+    const r = await order({ merchantId: '', contacts: [1] });
+    expect(r).toMatchObject({ status: 200, body: { code: 500, msg: '缺少参数 merchantId' } });
+  });
+
   it('the sandbox answers payment information of the wrong kind with its own text', async () => {
     expect(await sheetPay(s.app, { provider: ['wxpay'], payId: '1', orderNo: 'P-DUE', amount: 88, sign: {} })).toEqual({ status: 400, text: '支付信息无效' });
   });
