@@ -1,14 +1,7 @@
 // Log-in, registration, the user's own record and the picture upload.
 import Type from 'typebox';
 import { Inner } from './envelope.js';
-import { body, endpoint, Id, Nothing, params, query, Row } from './endpoint.js';
-
-/**
- * A field the screens send that the service does not read (in that call, or
- * in that form of it): let through whatever it holds, a field sent twice
- * included, as it always was.
- */
-export const Unread = () => Type.Optional(Type.Unknown());
+import { body, endpoint, Id, Nothing, params, query, Row, Unchecked } from './endpoint.js';
 
 /** What every successful log-in answers. */
 export const LoginResult = Type.Object({
@@ -65,8 +58,8 @@ export const userLogin = endpoint({
   // the code log-in reads the query but `cid`, the password log-in the body and
   // `cid`: each form's readers check its own fields, and the other form's are
   // not read, so the schema checks none of them
-  query: Type.Object({ mobile: Unread(), unionid: Unread(), bmId: Unread(), code: Unread(), cid: Unread() }),
-  body: Type.Object({ mobile: Unread(), password: Unread() }),
+  query: Type.Object({ mobile: Unchecked(), unionid: Unchecked(), bmId: Unchecked(), code: Unchecked(), cid: Unchecked() }),
+  body: Type.Object({ mobile: Unchecked(), password: Unchecked() }),
   reply: Type.Union([LoginResult, Inner(LoginResult)]),
 });
 
@@ -86,7 +79,7 @@ export const appLoginCheck = endpoint({
   path: '/api/app_login_check',
   encoding: 'json',
   token: 'none',
-  body: Type.Object({ ...body(['code', 'unionid']).properties, headIcon: Unread(), nickName: Unread() }),
+  body: Type.Object({ ...body(['code', 'unionid']).properties, headIcon: Unchecked(), nickName: Unchecked() }),
   reply: Inner(LoginResult),
 });
 
@@ -136,7 +129,7 @@ export const cancelCode = endpoint({
   encoding: 'query',
   token: 'required',
   // the code goes to the account's own number, whatever is sent
-  query: Type.Object({ mobile: Unread() }),
+  query: Type.Object({ mobile: Unchecked() }),
   reply: Inner(Nothing()),
 });
 
@@ -155,7 +148,7 @@ export const countNews = endpoint({
   path: '/news/countNews',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['id']).properties, type: Unread() }),
+  query: Type.Object({ ...query(['id']).properties, type: Unchecked() }),
   reply: Type.Integer(),
 });
 

@@ -1,8 +1,7 @@
 // The checkout screens: balances, usable coupons, the contact number, the
 // price breakdowns and creating an order.
 import Type from 'typebox';
-import { BText, body, endpoint, query, Row, Yuan } from './endpoint.js';
-import { Unread } from './accounts.js';
+import { BText, body, endpoint, query, Row, Unchecked, Yuan } from './endpoint.js';
 import { Coupon } from './shop.js';
 
 /** Gift money of the token user, in yuan. */
@@ -21,7 +20,7 @@ export const usableCoins = endpoint({
   path: '/about_coins/can_use_coins',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['clientId']).properties, orderId: Unread() }),
+  query: Type.Object({ ...query(['clientId']).properties, orderId: Unchecked() }),
   reply: Yuan(),
 });
 
@@ -58,10 +57,9 @@ export const couponInfo = endpoint({
 // dish lines (a list, or null or "" for none: anything else is "须为菜品列表"),
 // the coupon id ("优惠券参数有误"), the amounts ("须为金额"). The schema leaves
 // them to the readers, so that the first fault named stays the one they name.
-const OwnReader = () => Type.Optional(Type.Unknown());
 
 const breakdownBody = Type.Object(
-  { userId: Type.Optional(BText()), mid: OwnReader(), id: OwnReader(), slaveOrder: OwnReader() },
+  { userId: Type.Optional(BText()), mid: Unchecked(), id: Unchecked(), slaveOrder: Unchecked() },
   { additionalProperties: true },
 );
 
@@ -98,22 +96,22 @@ export const breakdownPlain = breakdown('/api/masterOrder/notDiscounts');
 const orderWithLines = Type.Object(
   {
     ...body(['userId', 'clientUserId']).properties,
-    merchantId: OwnReader(),
-    payMode: OwnReader(),
-    reservationType: OwnReader(),
-    eatTime: OwnReader(),
-    roomId: OwnReader(),
-    reservationId: OwnReader(),
-    contacts: OwnReader(),
-    contactNumber: OwnReader(),
-    remarks: OwnReader(),
-    orderId: OwnReader(),
-    totalMoney: OwnReader(),
-    payMoney: OwnReader(),
-    giftMoney: OwnReader(),
-    payCoins: OwnReader(),
-    discountId: OwnReader(),
-    slaveOrder: OwnReader(),
+    merchantId: Unchecked(),
+    payMode: Unchecked(),
+    reservationType: Unchecked(),
+    eatTime: Unchecked(),
+    roomId: Unchecked(),
+    reservationId: Unchecked(),
+    contacts: Unchecked(),
+    contactNumber: Unchecked(),
+    remarks: Unchecked(),
+    orderId: Unchecked(),
+    totalMoney: Unchecked(),
+    payMoney: Unchecked(),
+    giftMoney: Unchecked(),
+    payCoins: Unchecked(),
+    discountId: Unchecked(),
+    slaveOrder: Unchecked(),
   },
   { additionalProperties: true },
 );

@@ -66,6 +66,12 @@ export function encodingsOf(e: Endpoint): readonly Encoding[] {
 export const QText = () => Type.String();
 /** A body field: text, number or null. */
 export const BText = () => Type.Union([Type.String(), Type.Number(), Type.Null()]);
+/**
+ * A field the schema leaves alone, whatever it holds (sent twice included):
+ * one the service does not read in that call or form, or one whose own reader
+ * checks it and words its refusal, so the first fault named stays the reader's.
+ */
+export const Unchecked = () => Type.Optional(Type.Unknown());
 /** A body field that is a list (the dish lines); null or an empty text reads as none. */
 export const BList = () => Type.Union([Type.Array(Type.Unknown()), Type.String(), Type.Null()]);
 

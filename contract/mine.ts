@@ -1,8 +1,7 @@
 // The personal centre's own lists: coupons held, notices and their read
 // marks, feedback and favourite restaurants.
 import Type from 'typebox';
-import { endpoint, Id, Nothing, Nullable, Page, query, Records, Row, Yuan } from './endpoint.js';
-import { Unread } from './accounts.js';
+import { endpoint, Id, Nothing, Nullable, Page, query, Records, Row, Unchecked, Yuan } from './endpoint.js';
 import { Coupon } from './shop.js';
 
 // Every call is the token user's own: the `userId` the screens send along is not read.
@@ -13,7 +12,7 @@ export const myCoupons = endpoint({
   path: '/UserCoupon/myCoupon',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ userId: Unread() }),
+  query: Type.Object({ userId: Unchecked() }),
   reply: Type.Array(Coupon),
 });
 
@@ -23,7 +22,7 @@ export const notices = endpoint({
   path: '/news/news_page',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unread() }),
+  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unchecked() }),
   reply: Records(Row({ id: Id(), title: Type.String(), createDate: Type.String(), see: Type.Integer() })),
 });
 
@@ -32,7 +31,7 @@ export const markNoticeRead = endpoint({
   path: '/news/insertNews',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['nId'], ['nId']).properties, userId: Unread() }),
+  query: Type.Object({ ...query(['nId'], ['nId']).properties, userId: Unchecked() }),
   reply: Nothing(),
 });
 
@@ -42,7 +41,7 @@ export const feedback = endpoint({
   path: '/opinion/insertOpinion',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['messageBoard', 'messageImg', 'type']).properties, userId: Unread() }),
+  query: Type.Object({ ...query(['messageBoard', 'messageImg', 'type']).properties, userId: Unchecked() }),
   reply: Nothing(),
 });
 
@@ -52,7 +51,7 @@ export const favourites = endpoint({
   path: '/api/collect/getCollectMerchantByUserId',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unread() }),
+  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unchecked() }),
   reply: Page(
     Row({
       collectId: Id(),

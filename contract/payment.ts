@@ -1,8 +1,7 @@
 // Paying orders: the payment information of both providers, settling by
 // coins, the providers' notification, and the demo's sandbox provider.
 import Type from 'typebox';
-import { Unread } from './accounts.js';
-import { body, endpoint, Nothing, type Encoding } from './endpoint.js';
+import { body, endpoint, Nothing, Unchecked, type Encoding } from './endpoint.js';
 
 /** What the phone's payment app is handed: signed, for the stored amount. */
 export const PaymentInfo = Type.Object({
@@ -19,7 +18,7 @@ export const PaymentInfo = Type.Object({
 // refusals (a list is "须为文本" wherever it rides), and charges the stored
 // amount: the other fields are not read.
 const infoFields = Type.Object(
-  { orderNo: Unread(), total_fee: Unread(), totalAmount: Unread(), description: Unread(), subject: Unread(), body: Unread() },
+  { orderNo: Unchecked(), total_fee: Unchecked(), totalAmount: Unchecked(), description: Unchecked(), subject: Unchecked(), body: Unchecked() },
   { additionalProperties: true },
 );
 
@@ -50,7 +49,7 @@ export const payByCoins = endpoint({
   encoding: 'query',
   token: 'required',
   // the order number is read with the body reader's refusals; the amount is not read
-  query: Type.Object({ orderNo: Unread(), total_fee: Unread() }),
+  query: Type.Object({ orderNo: Unchecked(), total_fee: Unchecked() }),
   reply: Nothing(),
 });
 

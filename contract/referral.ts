@@ -1,8 +1,7 @@
 // The help campaigns: the initiator's relay, starting again, the relay as a
 // friend sees it, the helped check and the help, and the QR picture.
 import Type from 'typebox';
-import { Unread } from './accounts.js';
-import { body, endpoint, Nullable, params, query, Row, Yuan } from './endpoint.js';
+import { body, endpoint, Nullable, params, query, Row, Unchecked, Yuan } from './endpoint.js';
 
 const Helper = Row({ headImg: Nullable(Type.String()), userName: Type.String(), createPmt: Type.String(), helperValue: Yuan() });
 
@@ -65,7 +64,7 @@ export const help = endpoint({
   encoding: 'json',
   token: 'required',
   // password, unionid and clientId come with fixed values and are not read
-  body: Type.Object({ ...body(['sa_id', 'initiator_id', 'mobile']).properties, password: Unread(), unionid: Unread(), clientId: Unread() }),
+  body: Type.Object({ ...body(['sa_id', 'initiator_id', 'mobile']).properties, password: Unchecked(), unionid: Unchecked(), clientId: Unchecked() }),
   reply: Type.Object({ helperReward: Yuan(), msg: Type.String() }),
 });
 

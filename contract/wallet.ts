@@ -1,9 +1,8 @@
 // The wallet: buying coins, stored-value cards and the claim screens' gifts;
 // commission, withdrawals, points and gift money; the coin activities.
 import Type from 'typebox';
-import { Unread } from './accounts.js';
 import { Inner } from './envelope.js';
-import { body, endpoint, Id, Nothing, Nullable, params, Records, Page, query, Row, Yuan } from './endpoint.js';
+import { body, endpoint, Id, Nothing, Nullable, params, Records, Page, query, Row, Unchecked, Yuan } from './endpoint.js';
 import { paymentInfoCall } from './payment.js';
 
 /** The packages on offer, in yuan. */
@@ -99,7 +98,7 @@ export const bindWechat = endpoint({
   encoding: 'path',
   token: 'required',
   // the open id only says that a binding is asked for; the name is WeChat's own
-  query: Type.Object({ ...query(['userId', 'code']).properties, wx_account_openid: Unread(), wx_account_realname: Unread() }),
+  query: Type.Object({ ...query(['userId', 'code']).properties, wx_account_openid: Unchecked(), wx_account_realname: Unchecked() }),
   reply: Type.String(),
 });
 
@@ -174,7 +173,7 @@ export const drawCoins = endpoint({
   path: '/coins_activity/draw_coins',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ clientId: Unread() }),
+  query: Type.Object({ clientId: Unchecked() }),
   reply: Row({ comment: Type.String(), awardsAmount: Yuan(), balance: Yuan() }),
 });
 
@@ -184,7 +183,7 @@ export const coinRecords = endpoint({
   path: '/about_coins/activity_coins_list',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['page', 'index', 'enableOnly']).properties, clientId: Unread() }),
+  query: Type.Object({ ...query(['page', 'index', 'enableOnly']).properties, clientId: Unchecked() }),
   reply: Records(
     Row({
       id: Id(),
@@ -203,7 +202,7 @@ export const commissionRecords = endpoint({
   path: '/sharing_manager/distribution_reward_list',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['index', 'itemNum']).properties, mobile_master: Unread() }),
+  query: Type.Object({ ...query(['index', 'itemNum']).properties, mobile_master: Unchecked() }),
   reply: Records(
     Row({
       id: Type.Union([Id(), Type.String()]),
@@ -231,7 +230,7 @@ export const claimLevel = endpoint({
   path: '/api/getBlanceforLevel',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['userId', 'level'], ['level']).properties, balance: Unread() }),
+  query: Type.Object({ ...query(['userId', 'level'], ['level']).properties, balance: Unchecked() }),
   reply: Type.String(),
 });
 
