@@ -79,12 +79,12 @@ export function innerLogin(reply: Reply): { result?: LoginResult; code?: number;
 }
 
 /**
- * The 60-second code countdown: the caption shows 60 at once, then the
- * remaining seconds tick by tick down to 1, and the resting caption `idle`
- * at the 60th tick, when the timer stops.
+ * The code countdown (60 seconds unless a screen says otherwise): the caption
+ * shows the seconds at once, then the remaining seconds tick by tick down to
+ * 1, and the resting caption `idle` at the last tick, when the timer stops.
  */
-export function startCountdown(ctx: PageContext, state: { getCode: string }, idle: string): void {
-  let left = SECONDS
+export function startCountdown(ctx: PageContext, state: { getCode: string }, idle: string, seconds = SECONDS): void {
+  let left = seconds
   state.getCode = `${left}s后重新获取`
   const timer = ctx.setInterval(() => {
     left -= 1

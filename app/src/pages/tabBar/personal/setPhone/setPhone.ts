@@ -4,6 +4,7 @@ import { definePage, pageState } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
 import { getlocal, setlocal, toast } from '@/common/util'
 import { ROUTES } from '@/routePaths'
+import { startCountdown } from '@/features/login/codeLogin'
 
 const IDLE = '点击获取验证码'
 const SECONDS = 10
@@ -26,23 +27,9 @@ export const setPhone = definePage((ctx) => {
   })
   let sending = false
 
-  function countdown() {
-    let left = SECONDS
-    state.getCode = `${left}s后重新获取`
-    const timer = ctx.setInterval(() => {
-      left -= 1
-      if (left > 0) {
-        state.getCode = `${left}s后重新获取`
-      } else {
-        ctx.clearTimer(timer)
-        state.getCode = IDLE
-      }
-    }, 1000)
-  }
-
   async function getCodeMethod() {
     if (state.getCode !== IDLE) return toast('请稍后再试')
-    countdown()
+    startCountdown(ctx, state, IDLE, SECONDS)
     const reply = await tapRequest({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
     if (reply.code === 0) state.iscode = '1'
     // a refusal (for instance a code asked again too soon) says why
