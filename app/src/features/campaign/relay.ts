@@ -3,6 +3,7 @@
 import type { PageContext } from '@/runtime/page'
 import { isRecord, rowsOf, textOf } from '@/common/request'
 import { ROUTES, type RoutePath } from '@/routePaths'
+import { whenKnown } from '@/components/unknown'
 
 export interface Campaign {
   /** the campaign id the service knows it by */
@@ -126,6 +127,18 @@ export interface RelayView {
   userImg: string | null
   name: string
   shengyu: number
+  /** which of the numbers came from a relay record: the others show "--" */
+  known: RelayKnown
+}
+
+export interface RelayKnown {
+  helpers: boolean
+  body: boolean
+  end: boolean
+}
+
+function isNum(v: unknown): boolean {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
 }
 
 function num(v: unknown): number {
@@ -136,7 +149,8 @@ function num(v: unknown): number {
 /** Reads the reply `data` of a relay request, or undefined when it holds no relay. */
 export function readRelay(data: unknown): RelayView | undefined {
   if (!isRecord(data)) return undefined
-  const helpers = (rowsOf(data.helpers) ?? []) as Helper[]
+  const rows = rowsOf(data.helpers)
+  const helpers = (rows ?? []) as Helper[]
   const reward = sharingOf(data).rewardValue
   return {
     list: slotsOf(helpers),
@@ -147,6 +161,7 @@ export function readRelay(data: unknown): RelayView | undefined {
     userImg: textOf(data.initiator_head_img) || null,
     name: textOf(data.client_name) ?? '',
     shengyu: num(data.finishStamp),
+    known: { helpers: rows !== undefined, body: isNum(data.body), end: isNum(data.finishStamp) },
   }
 }
 
@@ -243,8 +258,23 @@ export function relayFields(): RelayView & Digits {
     userImg: null,
     name: '',
     shengyu: 0,
+    known: { helpers: false, body: false, end: false },
     ...digitsOf(0),
   }
+}
+
+/** The progress line's two numbers as shown: "--" for one no relay record gave. */
+export function progressOf(s: { listLength: number; body: number; known: RelayKnown }): { have: string; need: string } {
+  return { have: whenKnown(s.known.helpers, s.listLength), need: whenKnown(s.known.body, s.body) }
+}
+
+const DIGIT_KEYS: ReadonlyArray<keyof Digits> = ['dayA', 'dayB', 'dayC', 'hourA', 'hourB', 'minA', 'minB']
+
+/** The countdown's digits as shown: all "-" until a relay record gave its end time. */
+export function clockOf(s: Digits & { known: RelayKnown }): Record<keyof Digits, string> {
+  const out = {} as Record<keyof Digits, string>
+  for (const k of DIGIT_KEYS) out[k] = s.known.end ? String(s[k]) : '-'
+  return out
 }
 
 /** The relay is complete once as many friends helped as it needs; a relay without a known target is open. */

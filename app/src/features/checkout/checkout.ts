@@ -35,6 +35,7 @@ import {
   type Screen,
 } from './pricing'
 import { ROUTES } from '@/routePaths'
+import { whenKnown } from '@/components/unknown'
 
 export type { Screen, Money } from './pricing'
 
@@ -124,6 +125,8 @@ export interface PricingState {
   money?: Money
   /** every price the service works out has arrived: until then the amounts shown are not final */
   priced: boolean
+  /** the coin balance came from the service: until then it shows "--" */
+  coinsKnown: boolean
 }
 
 /** Beside an amount that the service has not priced yet. */
@@ -151,6 +154,7 @@ export function pricingState(kind: Screen) {
     salveList: [] as Row[],
     showSalveList: [] as Row[],
     priced: false,
+    coinsKnown: false,
   }
 }
 
@@ -250,7 +254,9 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
     }
     const reply = await request({ path: 'about_coins/can_use_coins', data, form: true, token: appState.token })
     const b = balanceOf(reply.data)
-    if (b !== undefined) state[diff.coinField] = b
+    if (b === undefined) return
+    state[diff.coinField] = b
+    state.coinsKnown = true
   }
 
   /**
@@ -415,6 +421,8 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
     offersCoins: () => offersCoins(balance()),
     coinShare: () => coinShare(state.total, balance()),
     toPay: () => amountToPay(state.total, balance(), state.yuePay),
+    /** "我的禾币" as shown */
+    balanceText: () => whenKnown(state.coinsKnown, balance()),
   }
 }
 

@@ -5,6 +5,7 @@ import { isRecord, request, textOf, type Row } from '@/common/request'
 import { call, dropLogin, expireToken, getlocal, route, setlocal, showModal, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { debugLog } from '@/common/log'
+import { shownNumber, UNKNOWN } from '@/components/unknown'
 import { ROUTES, type RoutePath } from '@/routePaths'
 
 /** The user record as the service sends it; only these fields are read. */
@@ -56,9 +57,10 @@ export const BALANCES: { label: string; field: BalanceField }[] = [
   { label: '代付金', field: 'gift' },
 ]
 
+/** Logged out every box shows "0"; logged in, a balance the record did not give readably shows "--". */
 export function balanceOf(s: PersonalState, field: BalanceField): string {
-  if (!showsUser(s.userid) || !s.info) return '0'
-  return textOf(s.info[field]) ?? '0'
+  if (!showsUser(s.userid)) return '0'
+  return s.info ? shownNumber(s.info[field]) : UNKNOWN
 }
 
 /** The red mark "新!" follows a message count other than 0. */

@@ -7,6 +7,7 @@ import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
 import { getlocal, route } from '@/common/util'
 import { definePage, pageState } from '@/runtime/page'
 import { ROUTES, sharePath } from '@/routePaths'
+import { whenKnown } from '@/components/unknown'
 
 /** The packet opens this long after the draw's reply… */
 export const OPEN_MS = 1000
@@ -54,6 +55,8 @@ export interface QbbState {
   /** the round's status, the first load the screen waits for */
   load: LoadState
   money: number
+  /** whether `money` came from the service: until then it shows "--" */
+  moneyKnown: boolean
   sta: 0 | 1 | 2 | 3
   opop: boolean
   msg: string
@@ -77,6 +80,11 @@ export function drawnText(before: number, after: number): string {
   return `恭喜您抢到${Math.round((after - before) * 100) / 100}个禾币！`
 }
 
+/** The coins left in the round, as shown. */
+export function moneyText(s: QbbState): string {
+  return whenKnown(s.moneyKnown, s.money)
+}
+
 /** The header's title line. */
 export function titleOf(s: QbbState): string {
   return `${s.msg} ${s.ttttt}`
@@ -90,6 +98,7 @@ function statusOf(v: unknown): 0 | 1 | 2 | 3 {
 export const qBB = definePage((ctx) => {
   const state = pageState<QbbState>({
     money: 0,
+    moneyKnown: false,
     sta: 0,
     opop: false,
     msg: '',
@@ -125,7 +134,10 @@ export const qBB = definePage((ctx) => {
     if (!isRecord(reply.data)) return
     const v = reply.data.rewardValue
     const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-    if (typeof n === 'number' && Number.isFinite(n)) state.money = n
+    if (typeof n === 'number' && Number.isFinite(n)) {
+      state.money = n
+      state.moneyKnown = true
+    }
   }
 
   async function getDay() {

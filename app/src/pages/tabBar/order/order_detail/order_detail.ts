@@ -10,6 +10,7 @@ import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { NO_REPLY_TEXT, PAY_TYPES, REFUSED_TEXT, createOrder, depositPaid, dropOrderKey, payDeposit, payModeOf } from '@/features/checkout/payment'
 import { getphone, NOT_PRICED_TEXT, parseBooking } from '@/features/checkout/checkout'
 import { ROUTES } from '@/routePaths'
+import { UNKNOWN } from '@/components/unknown'
 
 export const PHONE_TEXT = '请填写正常的联系方式!'
 const BOOKED_TEXT = '预定成功'
@@ -53,6 +54,11 @@ export interface DepositState {
 export function hasDeposit(depost: unknown): boolean {
   const n = Number(depost)
   return Number.isFinite(n) && n > 0
+}
+
+/** The deposit as shown: "--" until the merchant record came (the order still carries `depost`). */
+export function depositText(s: { info: unknown; depost: string | number }): string {
+  return s.info ? String(s.depost) : UNKNOWN
 }
 
 /** The bottom button: a free booking is booked, a deposit is paid. */

@@ -3,6 +3,7 @@ import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { getlocal } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
+import { shownNumber, UNKNOWN } from '@/components/unknown'
 
 /** One lot of coins received from an activity, as the service sends it. */
 export interface CoinRecord extends Row {
@@ -31,8 +32,9 @@ export function sourceOf(getMethod: unknown): string {
 
 const num = (v: unknown) => Number(v) || 0
 
-/** What is left of a lot, with two decimals. */
+/** What is left of a lot, with two decimals; "--" when the lot's value did not come readably. */
 export function remainOf(r: CoinRecord): string {
+  if (shownNumber(r.couponValue) === UNKNOWN) return UNKNOWN
   return (num(r.couponValue) - num(r.consumeValue)).toFixed(2)
 }
 

@@ -5,6 +5,7 @@ import { isRecord, listOf, request, textOf, type Row } from '@/common/request'
 import { toast } from '@/common/util'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
+import { shownNumber } from '@/components/unknown'
 
 const LIMIT = 10
 
@@ -29,6 +30,11 @@ export interface GiveState {
   open: boolean
   /** the history's pages */
   load: LoadState
+}
+
+/** The balance handed over, as shown: "--" when none came along. */
+export function remainderText(s: Pick<GiveState, 'remainder'>): string {
+  return shownNumber(s.remainder)
 }
 
 /** The first failing test of a gift, in the order the screen makes them; undefined when all pass. */

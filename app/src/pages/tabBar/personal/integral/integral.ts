@@ -5,20 +5,28 @@ import { isRecord, request } from '@/common/request'
 import { expiredLogin, getlocal, isAbsentId } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
+import { shownNumber, UNKNOWN } from '@/components/unknown'
 
 export interface IntegralState {
   /** the points typed */
   intergral: string
   /** the user's current points */
   code: number | string
+  /** whether `code` came from the user record: until then it shows "--" */
+  codeKnown: boolean
   /** the submit guard */
   open: boolean
   /** the user's points */
   load: LoadState
 }
 
+/** The points line's number as shown. */
+export function pointsText(s: IntegralState): string {
+  return s.codeKnown ? shownNumber(s.code) : UNKNOWN
+}
+
 export const integral = definePage((ctx) => {
-  const state = pageState<IntegralState>({ intergral: '', code: 0, open: true, load: loadState() })
+  const state = pageState<IntegralState>({ intergral: '', code: 0, codeKnown: false, open: true, load: loadState() })
   const first = firstLoad(ctx, state.load, () => getPoints())
 
   async function getPoints() {
@@ -26,6 +34,7 @@ export const integral = definePage((ctx) => {
     if (!first.landed(reply)) return
     if (isRecord(reply.data) && (typeof reply.data.integral === 'number' || typeof reply.data.integral === 'string')) {
       state.code = reply.data.integral
+      state.codeKnown = true
     }
   }
 

@@ -7,6 +7,7 @@ import { debugLog } from '@/common/log'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough, type StepOutcome } from '@/features/wallet/moneyStep'
 import { ROUTES } from '@/routePaths'
+import { shownNumber } from '@/components/unknown'
 
 /** Said of an application that went through although its answer was lost. */
 export const APPLIED_TEXT = '申请成功，请等待审核'
@@ -53,6 +54,11 @@ function inPath(path: string, fields: Record<string, unknown>): string {
 /** A toast of the service's text for 1500 ms that keeps taps off the screen it is about to leave. */
 function leavingToast(text: string): void {
   platform.showToast({ title: text, icon: 'none', duration: 1500, mask: true })
+}
+
+/** The commission that can be withdrawn, as shown: "--" until the record gave it. */
+export function canText(s: { info: Row }): string {
+  return shownNumber(s.info.can)
 }
 
 export const jinbitixian = definePage((ctx) => {
