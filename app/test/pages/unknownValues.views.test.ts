@@ -15,6 +15,7 @@ import HelpView, { page as helpPage } from '@/pages/tabBar/personal/zhuli/zhuce.
 import QbbView, { page as qbbPage } from '@/pages/tabBar/home/qBB/qBB.vue'
 import DepositView, { page as depositPage } from '@/pages/tabBar/order/order_detail/order_detail.vue'
 import NewOrderView, { page as newOrderPage } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood.vue'
+import BillView, { page as billPage } from '@/pages/tabBar/order/userOrderDetail/userOrderDetail.vue'
 import { setup } from '../helpers'
 import { showView } from '../views'
 import { NOW, ok, relay } from './tabBar/personal/zhuli/fixtures'
@@ -142,6 +143,17 @@ const SCREENS: Screen[] = [
     zero: ok(0),
     zeroShown: '￥0',
   },
+  {
+    name: 'the amounts of the dining bill',
+    view: BillView,
+    factory: billPage,
+    query: { id: '7' },
+    call: 'GET api/masterOrder/order/7',
+    arrange: () => {},
+    read: '.hl-bill__amount .hl-bill__value',
+    zero: ok({ orderId: '7', giftMoney: 0, accountPaymoney: 0, payMoney: 0 }),
+    zeroShown: '-￥0 ￥0 ￥0',
+  },
 ]
 
 async function show(s: Screen, value: Answer) {
@@ -182,6 +194,7 @@ describe('a value the service did not give', () => {
     'the coins left in the coin grab': '--',
     'the room deposit to pay': '实付金额：￥--',
     'the coin balance at checkout': '￥--',
+    'the amounts of the dining bill': 'failed load',
   }
 
   it.each(SCREENS.flatMap((s) => [
@@ -199,9 +212,10 @@ describe('a value the service did not give', () => {
     ['the commission of the withdrawal', ok({}), '--'],
     ['the help campaign\'s countdown and friends', ok({ client_name: '王小明' }), '活动剩余时间---天--时--分 已有--/--位好友帮我助力'],
     ['the coins left in the coin grab', ok({ rewardValue: 'many' }), '--'],
+    ['the amounts of the dining bill', ok({ orderId: '7', giftMoney: null }), '-￥-- ￥-- ￥--'],
   ])('%s from a reply without the value shows "--"', async (name, answer, shown) => {
-    const el = await show(SCREENS.find((s) => s.name === name)!, answer)
-    expect(printed(el, SCREENS.find((s) => s.name === name)!)).toBe(shown)
+    const s = SCREENS.find((x) => x.name === name)!
+    expect(printed(await show(s, answer), s)).toBe(shown)
   })
 })
 

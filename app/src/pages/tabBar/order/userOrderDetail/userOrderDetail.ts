@@ -8,6 +8,7 @@ import { getlocal } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { hasRoom, type OrderRecord } from '@/features/orders/orderRecord'
 import { cut, lineLabel, placeOf } from '@/features/orders/display'
+import { shownNumber } from '@/components/unknown'
 
 /** The bill's order record: the list's fields and the facts only the bill reads. */
 export interface BillRecord extends OrderRecord {
@@ -90,8 +91,9 @@ export interface AmountRow {
   value: string
 }
 
+/** An amount of the record; one it lacks shows "--" rather than a blank or 0. */
 function money(v: unknown): string {
-  return textOf(v) ?? ''
+  return shownNumber(v)
 }
 
 /** The amount rows, top to bottom: the coupon row only with an amount, added dishes only above 0. */
