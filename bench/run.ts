@@ -5,15 +5,17 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureBuilt, ROOT } from './lib.ts'
 
-const ALL = ['bundle', 'lighthouse', 'interaction', 'nearby', 'commits']
+const ALL = ['bundle', 'lighthouse', 'interaction', 'longlist', 'nearby', 'commits', 'load']
 // the ones that load the built app
-const FRONT_END = ['bundle', 'lighthouse', 'interaction']
+const FRONT_END = ['bundle', 'lighthouse', 'interaction', 'longlist']
 const FILES: Record<string, string> = {
   bundle: 'bench/bundle.ts',
   lighthouse: 'bench/lighthouse.ts',
   interaction: 'bench/interaction.ts',
+  longlist: 'bench/longlist.ts',
   nearby: 'bench/nearby.bench.ts',
   commits: 'bench/commits.ts',
+  load: 'bench/load.ts',
 }
 
 async function main(): Promise<number> {
@@ -31,7 +33,7 @@ async function main(): Promise<number> {
     results.push([n, r.status ?? 1])
   }
   console.log('\n=== summary ===')
-  for (const [n, code] of results) console.log(`${n.padEnd(12)} ${code === 0 ? 'PASS' : code === 1 ? 'FAIL' : `ERROR (exit ${code})`}`)
+  for (const [n, code] of results) console.log(`${n.padEnd(12)} ${code === 0 ? 'PASS' : code === 1 ? 'MISS' : `ERROR (exit ${code})`}`)
   return results.every(([, c]) => c === 0) ? 0 : 1
 }
 
