@@ -3,7 +3,7 @@
 import type { PageContext } from '@/runtime/page'
 import { isRecord, rowsOf, textOf } from '@/common/request'
 import { ROUTES, type RoutePath } from '@/routePaths'
-import { whenKnown } from '@/components/unknown'
+import { shownNumber, UNKNOWN, whenKnown } from '@/components/unknown'
 
 export interface Campaign {
   /** the campaign id the service knows it by */
@@ -137,9 +137,7 @@ export interface RelayKnown {
   end: boolean
 }
 
-function isNum(v: unknown): boolean {
-  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
-}
+const isNum = (v: unknown) => shownNumber(v) !== UNKNOWN
 
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -35,7 +35,7 @@ import {
   type Screen,
 } from './pricing'
 import { ROUTES } from '@/routePaths'
-import { whenKnown } from '@/components/unknown'
+import { shownNumber, UNKNOWN, whenKnown } from '@/components/unknown'
 
 export type { Screen, Money } from './pricing'
 
@@ -173,9 +173,7 @@ function present(v: unknown): boolean {
 
 /** A balance as the service sends it: a number or a numeric text. */
 function balanceOf(v: unknown): Money | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return v
-  return undefined
+  return shownNumber(v) === UNKNOWN ? undefined : (v as Money)
 }
 
 /** The parts of a price that the service answers: the gift balance, the coupon and the line breakdown. */
