@@ -88,14 +88,14 @@ const SCREENS: Screen[] = [
     zeroShown: '0',
   },
   {
-    name: 'the help campaign\'s countdown and friends',
+    name: 'the help campaign\'s reward, countdown and friends',
     view: CampaignView,
     factory: campaignPage,
     call: 'POST sharing_activity/startRelay',
     arrange: () => {},
-    read: '.hl-relay__clock, .hl-relay__progress',
-    zero: ok(relay(0, { body: 0, finishStamp: NOW })),
-    zeroShown: '活动剩余时间000天00时00分 已有0/0位好友帮我助力',
+    read: '.hl-relay__gift--start, .hl-relay__clock, .hl-relay__progress',
+    zero: ok(relay(0, { body: 0, finishStamp: NOW, rewardAmount: 0 })),
+    zeroShown: '1、发起助力成功可得0元禾币，禾币可抵现金使用 活动剩余时间000天00时00分 已有0/0位好友帮我助力',
   },
   {
     name: 'a friend\'s help screen, its countdown and friends',
@@ -105,7 +105,7 @@ const SCREENS: Screen[] = [
     call: 'POST sharing_activity/sharingInfo',
     arrange: () => {},
     read: '.hl-help__clock, .hl-help__progress',
-    zero: ok(relay(0, { body: 0, finishStamp: NOW })),
+    zero: ok(relay(0, { body: 0, finishStamp: NOW, rewardAmount: 0 })),
     zeroShown: '活动剩余时间000天00时00分 已有0/0位好友帮TA助力',
   },
   {
@@ -189,7 +189,7 @@ describe('a value the service did not give', () => {
     'the personal centre\'s four balances': 'failed load',
     'the points of the points exchange': 'failed load',
     'the commission of the withdrawal': 'failed load',
-    'the help campaign\'s countdown and friends': '活动剩余时间---天--时--分 已有--/--位好友帮我助力',
+    'the help campaign\'s reward, countdown and friends': '1、发起助力成功可得--元禾币，禾币可抵现金使用 活动剩余时间---天--时--分 已有--/--位好友帮我助力',
     'a friend\'s help screen, its countdown and friends': '活动剩余时间---天--时--分 已有--/--位好友帮TA助力',
     'the coins left in the coin grab': '--',
     'the room deposit to pay': '实付金额：￥--',
@@ -203,14 +203,17 @@ describe('a value the service did not give', () => {
   ]))('%s after %s shows "--" or the failed load, never 0', async (name, _why, s, answer) => {
     const el = await show(s, answer)
     expect(printed(el, s)).toBe(EXPECTED_ON_FAILURE[name])
-    expect(printed(el, s)).not.toMatch(/\d/)
   })
 
   it.each([
     ['the personal centre\'s four balances', ok(USER), '-- -- -- --'],
     ['the points of the points exchange', ok({ ...USER, integral: null }), '现有积分:--'],
     ['the commission of the withdrawal', ok({}), '--'],
-    ['the help campaign\'s countdown and friends', ok({ client_name: '王小明' }), '活动剩余时间---天--时--分 已有--/--位好友帮我助力'],
+    [
+      'the help campaign\'s reward, countdown and friends',
+      ok({ client_name: '王小明' }),
+      '1、发起助力成功可得--元禾币，禾币可抵现金使用 活动剩余时间---天--时--分 已有--/--位好友帮我助力',
+    ],
     ['the coins left in the coin grab', ok({ rewardValue: 'many' }), '--'],
     ['the amounts of the dining bill', ok({ orderId: '7', giftMoney: null }), '-￥-- ￥-- ￥--'],
   ])('%s from a reply without the value shows "--"', async (name, answer, shown) => {

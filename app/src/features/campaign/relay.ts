@@ -135,6 +135,7 @@ export interface RelayKnown {
   helpers: boolean
   body: boolean
   end: boolean
+  reward: boolean
 }
 
 const isNum = (v: unknown) => shownNumber(v) !== UNKNOWN
@@ -159,7 +160,7 @@ export function readRelay(data: unknown): RelayView | undefined {
     userImg: textOf(data.initiator_head_img) || null,
     name: textOf(data.client_name) ?? '',
     shengyu: num(data.finishStamp),
-    known: { helpers: rows !== undefined, body: isNum(data.body), end: isNum(data.finishStamp) },
+    known: { helpers: rows !== undefined, body: isNum(data.body), end: isNum(data.finishStamp), reward: isNum(data.rewardAmount) },
   }
 }
 
@@ -256,9 +257,14 @@ export function relayFields(): RelayView & Digits {
     userImg: null,
     name: '',
     shengyu: 0,
-    known: { helpers: false, body: false, end: false },
+    known: { helpers: false, body: false, end: false, reward: false },
     ...digitsOf(0),
   }
+}
+
+/** The initiator's reward `rA` as the reward lines show it. */
+export function rewardOf(s: { rA: number; known: RelayKnown }): string {
+  return whenKnown(s.known.reward, s.rA)
 }
 
 /** The progress line's two numbers as shown: "--" for one no relay record gave. */
