@@ -1,6 +1,8 @@
 // The recording test double of the platform. Screen tests install it, script
 // the service's answers and the user's answers to dialogs, and read back what
-// the screen did. Everything happens in memory and in the order it was asked.
+// the screen did. Everything happens in memory and in the order it was asked:
+// every effect is one entry of a single timeline (`ops`), and the lists by kind
+// (`requests`, `nav`, `toasts` …) are views of it.
 import type {
   AddressBook,
   Contact,
@@ -60,6 +62,82 @@ export interface NavRecord {
 
 type Outcome<T> = { ok: T } | { err: PlatformError }
 
+/** What each kind of timeline entry carries. */
+export interface OpData {
+  request: RecordedRequest
+  /** a write (`value` as stored, JSON text), a removal, or the whole storage emptied */
+  storage: { action: 'set' | 'remove' | 'clear'; key?: string; value?: string }
+  nav: NavRecord
+  toast: ToastOptions
+  hideToast: null
+  modal: ModalOptions
+  /** a title shown, '' when hidden */
+  loading: string
+  log: unknown[]
+  scroll: ScrollRequest
+  title: string
+  tabBar: boolean
+  share: ShareCard
+  picture: SharePicture
+  payment: PaymentRequest
+  call: string
+  /** settings screens and maps opened: 'system-settings', 'app-settings', 'map:lat,lng' */
+  opened: string
+  preview: PreviewRequest
+  contactSearch: { fields: ContactField[]; multiple: boolean }
+  pushStream: string
+  badge: number
+  /** a device question whose answer the test scripts */
+  ask: 'location' | 'permission' | 'place' | 'wechat' | 'images' | 'addressBook'
+  /** a push notice sent, and whether an open stream heard it */
+  push: { payload: string; heard: boolean }
+  online: boolean
+  visible: boolean
+}
+
+export type OpKind = keyof OpData
+/** One entry of the timeline. */
+export type Op = { [K in OpKind]: { kind: K; data: OpData[K] } }[OpKind]
+
+/** The lists by kind that tests read, and the kind each one shows. */
+const VIEWS = {
+  requests: 'request',
+  nav: 'nav',
+  toasts: 'toast',
+  modals: 'modal',
+  loading: 'loading',
+  logs: 'log',
+  scrolls: 'scroll',
+  titles: 'title',
+  tabBar: 'tabBar',
+  shares: 'share',
+  pictures: 'picture',
+  payments: 'payment',
+  calls: 'call',
+  opened: 'opened',
+  previews: 'preview',
+  contactSearches: 'contactSearch',
+  pushStreams: 'pushStream',
+} as const satisfies Record<string, OpKind>
+type ViewName = keyof typeof VIEWS
+
+/** One line of the timeline's text. */
+function describeOp(op: Op): string {
+  const json = (v: unknown) => JSON.stringify(v)
+  switch (op.kind) {
+    case 'request':
+      return `request ${op.data.method} ${op.data.url}${op.data.rawBody === undefined ? '' : ` ${op.data.rawBody}`}`
+    case 'storage':
+      return ['storage', op.data.action, op.data.key, op.data.value].filter((x) => x !== undefined).join(' ')
+    case 'nav':
+      return `nav ${op.data.kind} ${op.data.url ?? op.data.delta}`
+    case 'hideToast':
+      return 'hideToast'
+    default:
+      return `${op.kind} ${typeof op.data === 'string' ? op.data : json(op.data)}`
+  }
+}
+
 function parseQuery(q: string): Record<string, string> {
   const out: Record<string, string> = {}
   for (const pair of q.split('&')) {
@@ -111,24 +189,22 @@ export function manualClock(): ManualClock {
   return clock
 }
 
-export interface TestPlatform extends Platform {
+type Views = { [V in ViewName]: OpData[(typeof VIEWS)[V]][] }
+
+/**
+ * The lists by kind (`requests`, `nav`, `toasts` …) are live views of `ops`.
+ * Emptying one (`p.requests.length = 0`, `p.nav = []`) empties that view from
+ * then on; the timeline keeps everything. Pushing into one adds to the timeline.
+ */
+export interface TestPlatform extends Platform, Views {
   settings: Settings
   storage: Map<string, string>
-  requests: RecordedRequest[]
-  nav: NavRecord[]
-  toasts: ToastOptions[]
-  modals: ModalOptions[]
-  loading: string[]
-  logs: unknown[][]
-  scrolls: ScrollRequest[]
-  titles: string[]
-  tabBar: boolean[]
-  shares: ShareCard[]
-  pictures: SharePicture[]
-  payments: PaymentRequest[]
-  calls: string[]
-  opened: string[]
-  previews: PreviewRequest[]
+  /** every effect, in the order it happened */
+  readonly ops: readonly Op[]
+  /** the timeline as text, one line an entry, of the kinds given (all without) */
+  dumpOps(...kinds: OpKind[]): string
+  /** calls `listener` as each entry is recorded, for what the app held at that moment; returns a stop */
+  onOp(listener: (op: Op) => void): () => void
   badge: number | undefined
   /** answers by "METHOD path" (path after the host, without query); a list is used in turn, its last entry kept */
   answer(key: string, ...answers: Answer[]): void
@@ -201,6 +277,65 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
   let pending = 0
   let clears = 0
 
+  const ops: Op[] = []
+  // entries a test emptied out of their view; the timeline keeps them
+  const hidden = new WeakSet<Op>()
+  const listeners = new Set<(op: Op) => void>()
+  // bumped by every change of the timeline or of what the views hide
+  let version = 0
+
+  function note<K extends OpKind>(kind: K, data: OpData[K]): void {
+    const op = { kind, data } as Op
+    ops.push(op)
+    version++
+    for (const listener of [...listeners]) listener(op)
+  }
+
+  // A live array of one kind's entries: reads see the timeline as it is now;
+  // an append records a new entry, a shorter length or a delete hides entries.
+  function view<K extends OpKind>(kind: K): OpData[K][] {
+    const mirror: OpData[K][] = []
+    let shown: Op[] = []
+    let seen = -1
+    const sync = () => {
+      if (seen === version) return
+      shown = ops.filter((o) => o.kind === kind && !hidden.has(o))
+      mirror.length = 0
+      for (const o of shown) mirror.push(o.data as OpData[K])
+      seen = version
+    }
+    const hide = (entries: Op[]) => {
+      for (const o of entries) hidden.add(o)
+      version++
+    }
+    const index = (k: string | symbol) => (typeof k === 'string' && /^\d+$/.test(k) ? Number(k) : -1)
+    return new Proxy(mirror, {
+      get: (t, k) => (sync(), Reflect.get(t, k)),
+      has: (t, k) => (sync(), Reflect.has(t, k)),
+      ownKeys: (t) => (sync(), Reflect.ownKeys(t)),
+      getOwnPropertyDescriptor: (t, k) => (sync(), Reflect.getOwnPropertyDescriptor(t, k)),
+      deleteProperty(t, k) {
+        sync()
+        const i = index(k)
+        if (i < 0) return Reflect.deleteProperty(t, k)
+        if (i < shown.length) hide([shown[i]])
+        return true
+      },
+      set(t, k, v) {
+        sync()
+        const i = index(k)
+        if (k === 'length') {
+          if (Number(v) < shown.length) hide(shown.slice(Number(v)))
+        } else if (i >= shown.length) note(kind, v as OpData[K])
+        else if (i >= 0) {
+          ops[ops.indexOf(shown[i])] = { kind, data: v } as Op
+          version++
+        } else return Reflect.set(t, k, v)
+        return true
+      },
+    })
+  }
+
   function settle<T>(o: Outcome<T>): Promise<T> {
     return 'ok' in o ? Promise.resolve(o.ok) : Promise.reject(o.err)
   }
@@ -222,7 +357,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
         }
     }
     const r: RecordedRequest = { method: req.method, url: req.url, path, query, headers: { ...req.headers }, body, rawBody: req.body }
-    p.requests.push(r)
+    note('request', r)
     return r
   }
 
@@ -250,24 +385,20 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     })
   }
 
-  const p: TestPlatform = {
+  const p = {
     settings,
     storage: new Map(),
-    requests: [],
-    nav: [],
-    toasts: [],
-    modals: [],
-    loading: [],
-    logs: [],
-    scrolls: [],
-    titles: [],
-    tabBar: [],
-    shares: [],
-    pictures: [],
-    payments: [],
-    calls: [],
-    opened: [],
-    previews: [],
+    ops,
+    dumpOps(...kinds: OpKind[]) {
+      return ops
+        .filter((o) => !kinds.length || kinds.includes(o.kind))
+        .map(describeOp)
+        .join('\n')
+    },
+    onOp(listener: (op: Op) => void) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
     badge: undefined,
     modalAnswers: [],
     location: { err: { errMsg: 'getLocation:fail no position scripted' } },
@@ -278,7 +409,6 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     images: { ok: [{ path: 'blob:test/1', name: '1.png' }] },
     addressBook: { err: { errMsg: 'openAddressBook:fail not supported' } },
     contacts: { ok: [] },
-    contactSearches: [],
     system: { platform: 'android' },
     reducedMotion: false,
     clientId: 'cid-test',
@@ -287,14 +417,14 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
       answers.set(key, list)
     },
     push(payload) {
-      if (link.state !== 'open') return false
-      for (const h of [...pushHandlers]) h(payload)
-      return true
+      const heard = link.state === 'open'
+      note('push', { payload, heard })
+      if (heard) for (const h of [...pushHandlers]) h(payload)
+      return heard
     },
     get pushState() {
       return link.state
     },
-    pushStreams: [],
     pushOpens: [],
     failPush(why = 'closed') {
       stream?.fail(why)
@@ -302,10 +432,12 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     pushClock: manualClock(),
     pushDice: 0,
     setVisible(visible) {
+      note('visible', visible)
       if (visible) link.wake()
     },
     online: true,
     setOnline(online) {
+      note('online', online)
       p.online = online
       for (const h of [...connectivityHandlers]) h(online)
     },
@@ -337,13 +469,17 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
       }
     },
     setStorage(key, value) {
-      p.storage.set(key, JSON.stringify(value))
+      const text = JSON.stringify(value)
+      p.storage.set(key, text)
+      note('storage', { action: 'set', key, value: text })
     },
     removeStorage(key) {
       p.storage.delete(key)
+      note('storage', { action: 'remove', key })
     },
     clearStorage() {
       p.storage.clear()
+      note('storage', { action: 'clear' })
       // as on the device, the emptied storage takes the push client id with it, and the stream goes on under the new one
       p.clientId = `cid-test-${++clears}`
       if (pushHandlers.length) {
@@ -360,60 +496,63 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     },
 
     showToast(opts) {
-      p.toasts.push(opts)
+      note('toast', opts)
     },
-    hideToast() {},
+    hideToast() {
+      note('hideToast', null)
+    },
     showModal(opts: ModalOptions): Promise<ModalResult> {
-      p.modals.push(opts)
+      note('modal', opts)
       const confirm = p.modalAnswers.length ? p.modalAnswers.shift()! : true
       return Promise.resolve({ confirm, cancel: !confirm })
     },
     showLoading(title) {
-      p.loading.push(title)
+      note('loading', title)
     },
     hideLoading() {
-      p.loading.push('')
+      note('loading', '')
     },
 
     navigateTo(url) {
-      p.nav.push({ kind: 'push', url })
+      note('nav', { kind: 'push', url })
     },
     redirectTo(url) {
-      p.nav.push({ kind: 'redirect', url })
+      note('nav', { kind: 'redirect', url })
     },
     switchTab(url) {
-      p.nav.push({ kind: 'switchTab', url })
+      note('nav', { kind: 'switchTab', url })
     },
     navigateBack(delta = 1) {
-      p.nav.push({ kind: 'back', delta })
+      note('nav', { kind: 'back', delta })
     },
     setTabBarVisible(v) {
-      p.tabBar.push(v)
+      note('tabBar', v)
     },
     setNavigationBarTitle(title) {
-      p.titles.push(title)
+      note('title', title)
     },
     pageScrollTo(req) {
-      p.scrolls.push(req)
+      note('scroll', req)
     },
 
     systemInfo: () => p.system,
     prefersReducedMotion: () => p.reducedMotion,
     getLocation(_req: LocationRequest) {
+      note('ask', 'location')
       const loc = p.location
       const next = Array.isArray(loc) ? (loc.length > 1 ? loc.shift()! : loc[0]) : loc
       return tracked(settle(next))
     },
-    requestPermission: () => tracked(Promise.resolve(p.permission)),
+    requestPermission: () => (note('ask', 'permission'), tracked(Promise.resolve(p.permission))),
     openSystemSettings() {
-      p.opened.push('system-settings')
+      note('opened', 'system-settings')
     },
     openAppSettings() {
-      p.opened.push('app-settings')
+      note('opened', 'app-settings')
     },
-    chooseLocation: () => tracked(settle(p.placePick)),
+    chooseLocation: () => (note('ask', 'place'), tracked(settle(p.placePick))),
     openLocation(place) {
-      p.opened.push(`map:${place.latitude},${place.longitude}`)
+      note('opened', `map:${place.latitude},${place.longitude}`)
     },
 
     pushClientId: () => p.clientId,
@@ -431,51 +570,66 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
       }
     },
     setBadge(n) {
+      note('badge', n)
       p.badge = n
     },
 
     requestPayment(req) {
-      p.payments.push(req)
+      note('payment', req)
       return tracked(settle(p.payment))
     },
-    wechatLogin: () => tracked(settle(p.wechat)),
+    wechatLogin: () => (note('ask', 'wechat'), tracked(settle(p.wechat))),
     share(card) {
-      p.shares.push(card)
+      note('share', card)
       return Promise.resolve()
     },
     sharePicture(req) {
-      p.pictures.push(req)
+      note('picture', req)
       return Promise.resolve()
     },
 
-    chooseImage: (_req: ImageChoice) => tracked(settle(p.images)),
+    chooseImage: (_req: ImageChoice) => (note('ask', 'images'), tracked(settle(p.images))),
     previewImage(req) {
-      p.previews.push(req)
+      note('preview', req)
     },
     makePhoneCall(n) {
-      p.calls.push(n)
+      note('call', n)
     },
-    openAddressBook: () =>
-      tracked(
+    openAddressBook: () => {
+      note('ask', 'addressBook')
+      return tracked(
         settle(p.addressBook).then(
           (): AddressBook => ({
             find(fields, opts) {
-              p.contactSearches.push({ fields: [...fields], multiple: opts.multiple })
+              note('contactSearch', { fields: [...fields], multiple: opts.multiple })
               return tracked(settle(p.contacts))
             },
           }),
         ),
-      ),
+      )
+    },
 
     log(...args) {
-      p.logs.push(args)
+      note('log', args)
     },
+  } as Omit<TestPlatform, ViewName> as TestPlatform
+
+  for (const [name, kind] of Object.entries(VIEWS)) {
+    const live: unknown[] = view(kind)
+    Object.defineProperty(p, name, {
+      enumerable: true,
+      get: () => live,
+      set(list: unknown[]) {
+        live.length = 0
+        live.push(...list)
+      },
+    })
   }
 
   const link = createPushLink({
     url: () => (settings.pushUrl ? `${settings.pushUrl}?cid=${encodeURIComponent(p.clientId)}` : ''),
     open(url, events) {
-      p.pushStreams.push(url)
+      note('pushStream', url)
       const how = p.pushOpens.length > 1 ? p.pushOpens.shift()! : (p.pushOpens[0] ?? 'open')
       const mine = { fail: (why: PushFailure) => events.fail(why) }
       stream = mine

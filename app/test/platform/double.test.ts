@@ -124,3 +124,57 @@ describe('slow answers', () => {
     }
   })
 })
+
+describe('the timeline', () => {
+  function effects() {
+    p.answer('GET api/x', { body: {} })
+    p.setStorage('token', 'tk')
+    void p.request({ url: 'http://svc.test/api/x?a=1', method: 'GET', headers: {}, timeout: 1000 })
+    p.showToast({ title: '好' })
+    p.removeStorage('token')
+    p.navigateBack(2)
+    p.switchTab('/pages/tabBar/home/home')
+  }
+
+  it('keeps every effect in the order it happened and writes it out one line an entry, of the kinds asked', () => {
+    effects()
+    expect(p.ops.map((o) => o.kind)).toEqual(['storage', 'request', 'toast', 'storage', 'nav', 'nav'])
+    expect(p.dumpOps()).toBe(
+      [
+        'storage set token "tk"',
+        'request GET http://svc.test/api/x?a=1',
+        'toast {"title":"好"}',
+        'storage remove token',
+        'nav back 2',
+        'nav switchTab /pages/tabBar/home/home',
+      ].join('\n'),
+    )
+    expect(p.dumpOps('nav', 'toast').split('\n')).toEqual(['toast {"title":"好"}', 'nav back 2', 'nav switchTab /pages/tabBar/home/home'])
+  })
+
+  it('lists by kind follow the timeline; emptying one hides its entries from it alone, and what is pushed or assigned is recorded', () => {
+    const nav = p.nav
+    effects()
+    expect(nav).toEqual([{ kind: 'back', delta: 2 }, { kind: 'switchTab', url: '/pages/tabBar/home/home' }])
+    expect(p.requestsTo('api/x').map((r) => r.query)).toEqual([{ a: '1' }])
+
+    p.requests.length = 0
+    p.nav = [{ kind: 'back', delta: 1 }]
+    p.toasts.push({ title: '手写' })
+    expect(p.requests).toEqual([])
+    expect(p.nav).toEqual([{ kind: 'back', delta: 1 }])
+    expect(p.toasts.map((t) => t.title)).toEqual(['好', '手写'])
+    expect(p.ops.map((o) => o.kind)).toEqual(['storage', 'request', 'toast', 'storage', 'nav', 'nav', 'nav', 'toast'])
+  })
+
+  it('tells a listener of each entry as it is recorded, until stopped', () => {
+    const seen: string[] = []
+    const stop = p.onOp((op) => seen.push(`${op.kind}:${String(p.storage.has('token'))}`))
+    p.setStorage('token', 'tk')
+    p.navigateTo('/pages/tabBar/home/home')
+    stop()
+    p.showToast({ title: 'x' })
+    // a write is heard once the storage holds it
+    expect(seen).toEqual(['storage:true', 'nav:true'])
+  })
+})

@@ -31,11 +31,7 @@ describe('password log-in', () => {
   it('sends the JSON body without token, stores the log-in, keeps openid and switches to the home tab', async () => {
     appState.openid = 'kept'
     let atNav: unknown
-    const go = p.switchTab
-    p.switchTab = (url) => {
-      atNav = [p.getStorage('userid'), p.getStorage('token'), p.getStorage('mobile'), appState.userid, appState.token]
-      go(url)
-    }
+    p.onOp((op) => op.kind === 'nav' && (atNav = [appState.userid, appState.token]))
     const s = open(passwordLogin)
     s.state.phone = '13800000000'
     s.state.password = 'secret12'
@@ -47,7 +43,10 @@ describe('password log-in', () => {
     expect(req.body).toEqual({ mobile: '13800000000', password: 'secret12' })
     expect(req.headers['content-type']).toBe('application/json')
     expect(req.headers.token).toBeUndefined()
-    expect(atNav).toEqual([42, 'tk-new', '13800000000', 42, 'tk-new'])
+    expect(p.dumpOps('storage', 'nav')).toBe(
+      ['storage set userid 42', 'storage set token "tk-new"', 'storage set mobile "13800000000"', 'nav switchTab /pages/tabBar/home/home'].join('\n'),
+    )
+    expect(atNav).toEqual([42, 'tk-new'])
     expect(appState.openid).toBe('kept')
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/home/home' }])
   })

@@ -12,19 +12,14 @@ const OK_LOGIN = { body: { code: 0, msg: 'ok', data: { code: 0, msg: '登录成�
 const NUMBER = '13800000000'
 const QUERY = { uid: 'union-test', bigL: '', biggg: '' }
 
-let atNav: Array<Record<string, unknown>>
+// what the app held as each navigation went out
+let atNav: Array<typeof appState>
 
 beforeEach(() => {
   vi.useFakeTimers()
   p = setup()
   atNav = []
-  for (const k of ['redirectTo', 'switchTab', 'navigateBack'] as const) {
-    const go = p[k] as (x?: unknown) => void
-    p[k] = ((x?: unknown) => {
-      atNav.push({ userid: p.storage.get('userid'), token: p.storage.get('token'), mobile: p.storage.get('mobile'), state: { ...appState } })
-      go(x)
-    }) as never
-  }
+  p.onOp((op) => op.kind === 'nav' && atNav.push({ ...appState }))
   p.answer('GET api/isRegister', { body: { code: 0, data: 0 } })
   p.answer('GET api/userRegisterByCode', { body: { code: 0, msg: 'ok', data: null } })
   p.answer('POST api/userLogin', OK_LOGIN)
@@ -155,12 +150,10 @@ describe('phone binding: "确定"', () => {
     await settle(p)
     expect(p.nav).toEqual(nav)
     expect(p.requestsTo('advertisement/startupPageUser').map((r) => r.query)).toEqual(ad ? [{ type: '1' }] : [])
-    expect(atNav[0]).toMatchObject({
-      userid: '42',
-      token: '"tk-new"',
-      mobile: `"${NUMBER}"`,
-      state: { userid: 42, token: 'tk-new', openid: 'op-42' },
-    })
+    const storageThenNav = p.dumpOps('storage', 'nav').split('\n')
+    expect(storageThenNav.slice(0, 3)).toEqual(['storage set userid 42', 'storage set token "tk-new"', `storage set mobile "${NUMBER}"`])
+    expect(storageThenNav.slice(3)).toEqual([expect.stringMatching(/^nav /)])
+    expect(atNav[0]).toMatchObject({ userid: 42, token: 'tk-new', openid: 'op-42' })
   })
 
   it('a failed advertisement leaves the user here, logged in', async () => {
