@@ -18,7 +18,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const lot = (id: number, couponValue: number | string, consumeValue: number | string, getMethod?: number) => ({
+const lot = (id: number, couponValue: number | string | undefined, consumeValue: number | string, getMethod?: number) => ({
   id,
   couponValue,
   consumeValue,
@@ -43,6 +43,9 @@ describe('coin records', () => {
     [10, 0, '10.00'],
     [0.3, 0.1, '0.20'],
     ['8.8', '8.8', '0.00'],
+    [0, 0, '0.00'],
+    [undefined, 0, '--'],
+    ['', 0, '--'],
   ])('%j received, %j spent leave "%s"', (got, spent, left) => {
     expect(remainOf(lot(1, got, spent))).toBe(left)
   })
@@ -129,6 +132,10 @@ describe('commission records', () => {
     [7, '0.07'],
     [123456, '1234.56'],
     ['29', '0.29'],
+    [0, '0'],
+    [undefined, '--'],
+    ['', '--'],
+    [null, '--'],
   ])('%j cents show as "%s"', (cents, text) => {
     expect(yuanOf(cents)).toBe(text)
   })
@@ -138,6 +145,7 @@ describe('commission records', () => {
     [{ mobileSlaver: '佣金提现', rewardAmount: -300 }, '佣金提现', '-3.00'],
     [{ mobileSlaver: '兑换禾币', rewardAmount: '-1250' }, '兑换禾币', '-12.50'],
     [{ mobileSlaver: '13800000002', rewardAmount: 0 }, '分佣用户：13800000002', '佣金：0'],
+    [{ mobileSlaver: '13800000002' }, '分佣用户：13800000002', '佣金：--'],
   ])('%j reads "%s" with "%s"', (r, who, amount) => {
     expect(linesOf(r)).toEqual({ who, amount })
   })

@@ -5,6 +5,7 @@ import { getlocal } from '@/common/util'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
 import { ROUTES } from '@/routePaths'
+import { shownNumber, UNKNOWN } from '@/components/unknown'
 
 
 /**
@@ -20,9 +21,9 @@ export interface CommissionRecord extends Row {
   createDate?: string
 }
 
-/** A commission in yuan, in the shortest decimal form (150 cents → "1.5"). */
+/** A commission in yuan, in the shortest decimal form (150 cents → "1.5"); "--" for an amount the record lacks. */
 export function yuanOf(cents: unknown): string {
-  return String((Number(cents) || 0) / 100)
+  return shownNumber(cents) === UNKNOWN ? UNKNOWN : String(Number(cents) / 100)
 }
 
 /** Money that left the commission rather than came in. */
