@@ -196,6 +196,20 @@ type Views = { [V in ViewName]: OpData[(typeof VIEWS)[V]][] }
  * Emptying one (`p.requests.length = 0`, `p.nav = []`) empties that view from
  * then on; the timeline keeps everything. Pushing into one adds to the timeline.
  */
+/** A drawn frame every so many ms of the timers' clock. */
+export const FRAME_MS = 16
+
+/** Numbers in [0, 1) that repeat for the same seed (mulberry32). */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
+  }
+}
+
 export interface TestPlatform extends Platform, Views {
   settings: Settings
   storage: Map<string, string>
@@ -223,6 +237,8 @@ export interface TestPlatform extends Platform, Views {
   /** the searches asked of the address book */
   contactSearches: { fields: ContactField[]; multiple: boolean }[]
   system: SystemInfo
+  /** starts random() over from a seed: the same seed, the same numbers (a fresh double starts from 1) */
+  seedRandom(seed: number): void
   /** what prefersReducedMotion() answers */
   reducedMotion: boolean
   /** the push client id; a new one after each clearStorage */
@@ -276,6 +292,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
   let unwatch: (() => void) | undefined
   let pending = 0
   let clears = 0
+  let dice = seeded(1)
 
   const ops: Op[] = []
   // entries a test emptied out of their view; the timeline keeps them
@@ -607,6 +624,22 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
           }),
         ),
       )
+    },
+
+    // the time is the timers' clock, so vi.useFakeTimers and vi.setSystemTime set it and timers move it
+    now: () => Date.now(),
+    random: () => dice(),
+    seedRandom(seed) {
+      dice = seeded(seed)
+    },
+    // a frame is drawn every FRAME_MS of the timers' clock
+    beforeNextFrame(fn) {
+      const id = setTimeout(fn, FRAME_MS)
+      return () => clearTimeout(id)
+    },
+    afterNextFrame(fn) {
+      let id = setTimeout(() => (id = setTimeout(fn, 0)), FRAME_MS)
+      return () => clearTimeout(id)
     },
 
     log(...args) {

@@ -249,6 +249,16 @@ export interface Platform extends Navigator {
   makePhoneCall(phoneNumber: string): void
   openAddressBook(): Promise<AddressBook>
 
+  // time, chance and frames
+  /** the time now, ms since 1970 */
+  now(): number
+  /** a number in [0, 1), unpredictable enough for keys and ids */
+  random(): number
+  /** runs `fn` just before the next frame is drawn (to animate or to measure); returns a cancel */
+  beforeNextFrame(fn: () => void): () => void
+  /** runs `fn` once the next frame has been drawn (work that frame does not need); returns a cancel */
+  afterNextFrame(fn: () => void): () => void
+
   /** diagnostic output; never shown to the user */
   log(...args: unknown[]): void
 }

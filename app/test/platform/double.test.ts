@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/double'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestPlatform, FRAME_MS, type TestPlatform } from '@/platform/double'
 import type { PushFailure } from '@/platform/pushLink'
 
 let p: TestPlatform
@@ -176,5 +176,42 @@ describe('the timeline', () => {
     p.showToast({ title: 'x' })
     // a write is heard once the storage holds it
     expect(seen).toEqual(['storage:true', 'nav:true'])
+  })
+})
+
+describe('time, chance and frames', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('tells the time of the timers’ clock, which the test sets and moves', () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date('2025-05-01T12:00:00Z'))
+    expect(p.now()).toBe(Date.parse('2025-05-01T12:00:00Z'))
+    vi.advanceTimersByTime(1500)
+    expect(p.now()).toBe(Date.parse('2025-05-01T12:00:01.500Z'))
+  })
+
+  it('gives the same numbers in [0, 1) for the same seed, and others for another', () => {
+    const draw = () => Array.from({ length: 5 }, () => p.random())
+    const first = draw()
+    expect(first.every((x) => x >= 0 && x < 1)).toBe(true)
+    expect(new Set(first).size).toBe(5)
+    p.seedRandom(1)
+    expect(draw()).toEqual(first)
+    p.seedRandom(2)
+    expect(draw()).not.toEqual(first)
+  })
+
+  it('runs before-frame work at the next frame and after-frame work after it, unless cancelled', () => {
+    vi.useFakeTimers()
+    const ran: string[] = []
+    p.beforeNextFrame(() => ran.push('before'))
+    p.afterNextFrame(() => ran.push('after'))
+    p.beforeNextFrame(() => ran.push('cancelled'))()
+    vi.advanceTimersByTime(FRAME_MS - 1)
+    expect(ran).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(ran).toEqual(['before'])
+    vi.advanceTimersByTime(1)
+    expect(ran).toEqual(['before', 'after'])
   })
 })

@@ -43,13 +43,9 @@ let keyCount = 0
 
 /** A fresh idempotency key: the service creates at most one order per key. */
 export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16)
-  const c = (globalThis as { crypto?: { getRandomValues?(b: Uint8Array): Uint8Array } }).crypto
-  if (typeof c?.getRandomValues === 'function') c.getRandomValues(bytes)
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  const hex = Array.from({ length: 16 }, () => Math.floor(platform.random() * 256).toString(16).padStart(2, '0')).join('')
   keyCount = (keyCount + 1) % 0x100000
-  return `${Date.now().toString(36)}-${keyCount.toString(36)}-${hex}`
+  return `${platform.now().toString(36)}-${keyCount.toString(36)}-${hex}`
 }
 
 /** How many unsettled orders keep their key; the oldest goes first. */

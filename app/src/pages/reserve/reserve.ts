@@ -237,7 +237,7 @@ export const reserve = definePage((ctx) => {
 
   const mode = () => modeOf(state)
   const selectedDay = () => state.datatime.replace(/\//g, '-')
-  const timePassed = () => isPastToday(selectedDay(), state.date, state.time, new Date())
+  const timePassed = () => isPastToday(selectedDay(), state.date, state.time, new Date(platform.now()))
 
   // ---- merchant, open check, favourite, comments
 
@@ -489,7 +489,7 @@ export const reserve = definePage((ctx) => {
       prefillPending = state.bigList.length > 0
       void getAll()
 
-      const now = new Date()
+      const now = new Date(platform.now())
       const next = TIMES.indexOf(nextHalfHour(now))
       if (next >= 0) {
         state.multiIndex = [0, next]

@@ -1,3 +1,9 @@
+/** Runs `fn` in the next frame's animation callback, before it is drawn. Returns a cancel. */
+export function beforeNextFrame(fn: () => void): () => void {
+  const frame = requestAnimationFrame(() => fn())
+  return () => cancelAnimationFrame(frame)
+}
+
 /**
  * Runs `fn` once the next frame has been drawn: a task queued from the frame's
  * animation callback runs after that frame's paint. A hidden page draws no

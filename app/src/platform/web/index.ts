@@ -2,9 +2,11 @@ import type { Navigator, Platform, Settings } from '../types'
 import * as device from './device'
 import * as feedback from './feedback'
 import { loadFailure } from './lazy'
+import { afterNextFrame, beforeNextFrame } from './frame'
 import { emptySettings, fetchSettings, request, upload } from './net'
 import { getLocation, requestPermission } from './position'
 import { createPush, pushClientId, setBadge } from './push'
+import { random } from './random'
 import { carryOverUser } from './wechatUser'
 
 export { isWebAddress } from './webview'
@@ -87,6 +89,11 @@ export function createWebPlatform(nav: Navigator): Platform {
     previewImage: feedback.previewImage,
     makePhoneCall: device.makePhoneCall,
     openAddressBook: device.openAddressBook,
+
+    now: () => Date.now(),
+    random,
+    beforeNextFrame,
+    afterNextFrame,
 
     log: device.log,
   }

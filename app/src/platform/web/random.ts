@@ -9,3 +9,11 @@ export function randomHex(bytes: number): string {
 export function randomDigits(n: number): string {
   return Array.from({ length: n }, () => parseInt(randomHex(1), 16) % 10).join('')
 }
+
+/** A number in [0, 1) from the browser's strong source. */
+export function random(): number {
+  const b = new Uint32Array(1)
+  if (typeof globalThis.crypto?.getRandomValues === 'function') crypto.getRandomValues(b)
+  else return Math.random()
+  return b[0] / 2 ** 32
+}

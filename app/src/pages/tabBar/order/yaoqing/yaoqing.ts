@@ -111,7 +111,7 @@ export const yaoqing = definePage((ctx) => {
     state.rm = str(r.roomName)
     const meal = parseDinnerTime(r.dinnerTime)
     // the card is still shown after the meal
-    if (meal.at && Date.now() > meal.at.getTime()) {
+    if (meal.at && platform.now() > meal.at.getTime()) {
       platform.showToast({ title: ENDED_TEXT, icon: 'none', duration: 2000 })
     }
     state.Y = meal.Y
