@@ -10,34 +10,16 @@ import { rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { openDb, type Db, type Synchronous } from '../service/src/db.ts'
-import { move } from '../service/src/ledger.ts'
+import { openDb, type Synchronous } from '../service/src/db.ts'
 import { buildServer } from '../service/src/http/server.ts'
-import { CityClock } from '../service/src/clock.ts'
-import { insertPeriods, insertShops, insertUsers } from '../service/test/shopHelpers.ts'
-import { freshDir, median, percentile, printTable, type Row } from './lib.ts'
+import { ORDER_PATH, orderBody, prepareOrders } from './orders.ts'
+import { finish, freshDir, machine, overRuns, percentile, readmeOnly, type Row } from './lib.ts'
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3))
 const ORDERS = Math.max(100, Number(process.env.ORDERS ?? 600))
 const WARM = 100
 // syncing every commit may not make an order cost more than twice what it costs without
 const FULL_OVER_NORMAL_GOAL = 2
-
-const GOOSE = { id: 101, name: '烧鹅', price: 3800 }
-const GREENS = { id: 102, name: '菜心', price: 1200 }
-
-function prepare(db: Db): string {
-  insertShops(db, [1])
-  insertPeriods(db)
-  const token = insertUsers(db, [1])[1]
-  const dish = db.prepare('INSERT INTO dishes (id, merchant_id, name, icon, price_cents) VALUES (?, 1, ?, ?, ?)')
-  for (const d of [GOOSE, GREENS]) dish.run(d.id, d.name, `img/dish/${d.id}.jpg`, d.price)
-  db.transaction(() => {
-    move(db, { userId: 1, account: 'gift', delta: 1e12, reason: '开户余额' })
-    move(db, { userId: 1, account: 'balance', delta: 1e12, reason: '开户余额' })
-  })()
-  return token
-}
 
 interface Target {
   name: Synchronous | 'bare'
@@ -46,49 +28,21 @@ interface Target {
   next(): { method: string; path: string; headers: Record<string, string>; body?: string }
 }
 
-const line = (d: typeof GOOSE, quantity: number) => {
-  const price = d.price / 100
-  return { price, quantity, totalMoney: (quantity * d.price) / 100, icon: 'x.jpg', goodId: d.id, name: d.name, newPrice: price, discountsMoney: 0, freeGold: 0 }
-}
-
 async function service(synchronous: Synchronous): Promise<Target> {
   const dir = freshDir(`commits-${synchronous.toLowerCase()}`)
   const dbFile = join(dir, 'app.db')
   const db = openDb(dbFile)
-  const token = prepare(db)
+  const token = prepareOrders(db)
   db.close()
   const app = buildServer({ dbFile, demo: false, tickMs: 0, synchronous })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const headers = { 'content-type': 'application/json', token }
-  // the checkout prices the cart first; its lines are what an order submits
-  const priced = await app.inject({
-    method: 'POST',
-    url: '/api/masterOrder/calculateGift',
-    headers,
-    payload: { userId: '1', id: '0', mid: 1, slaveOrder: [line(GOOSE, 2), line(GREENS, 2)] },
-  })
-  const lines = (priced.json().data.slaveOrder as Record<string, number>[]).map((l) => ({
-    price: l.price,
-    merchantProceeds: l.merchantProceeds,
-    platformBrokerage: l.platformBrokerage,
-    quantity: l.quantity,
-    discountsMoney: l.discountsMoney,
-    freeGold: l.freeGold,
-    totalMoney: Math.round(l.quantity * Math.round(l.price * 100)) / 100,
-    payMoney: l.totalMoney,
-    goodId: l.goodId,
-  }))
-  const eatTime = `${new CityClock().date(Date.now() + 2 * 86_400_000)} 18:30:00`
-  const body = JSON.stringify({
-    merchantId: 1, reservationType: 3, reservationId: '', eatTime, totalMoney: 100, payMoney: 90, payMode: 3,
-    contacts: '王先生', contactNumber: '13900000001', remarks: '', discountId: '0', giftMoney: 10,
-    slaveOrder: lines, payfs: 1, payCoins: 30,
-  })
+  const body = await orderBody(async (url, payload) => (await app.inject({ method: 'POST', url, headers, payload: payload as Record<string, unknown> })).json())
   let n = 0
   return {
     name: synchronous,
     port: (app.server.address() as AddressInfo).port,
-    next: () => ({ method: 'POST', path: '/api/masterOrder/generateOrder?id=1', headers: { ...headers, 'idempotency-key': `bench-${n++}` }, body }),
+    next: () => ({ method: 'POST', path: ORDER_PATH, headers: { ...headers, 'idempotency-key': `bench-${n++}` }, body }),
     async close() {
       await app.close()
       rmSync(dir, { recursive: true, force: true })
@@ -149,34 +103,43 @@ async function run(): Promise<RunFigures> {
   return { p50: p(50), p99: p(99) }
 }
 
-const spread = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return `${s.map((x) => x.toFixed(3)).join(' / ')} ms`
+function rows(r: RunFigures): Row[] {
+  return [
+    { goal: 'order p50, FULL', value: r.p50.FULL, unit: 'ms' },
+    { goal: 'order p50, NORMAL', value: r.p50.NORMAL, unit: 'ms' },
+    { goal: 'bare route p50', value: r.p50.bare, unit: 'ms' },
+    { goal: 'FULL − NORMAL p50 (the sync a commit waits for)', value: r.p50.FULL - r.p50.NORMAL, unit: 'ms' },
+    { goal: 'order p99, FULL', value: r.p99.FULL, unit: 'ms' },
+    { goal: 'order p99, NORMAL', value: r.p99.NORMAL, unit: 'ms' },
+    { goal: 'order p50 FULL / bare route p50', value: r.p50.FULL / r.p50.bare, unit: '×' },
+    { goal: 'order p50 FULL / NORMAL', value: r.p50.FULL / r.p50.NORMAL, floor: FULL_OVER_NORMAL_GOAL, unit: '×' },
+  ]
 }
 
 async function main(): Promise<number> {
   const runs: RunFigures[] = []
   for (let i = 0; i < RUNS; i++) runs.push(await run())
   agent.destroy()
-  const of = (k: 'p50' | 'p99', n: Target['name']) => runs.map((r) => r[k][n])
-  const us = (xs: number[]) => xs.map((x) => x * 1000)
-  const ratio = runs.map((r) => r.p50.FULL / r.p50.bare)
-  const over = runs.map((r) => r.p50.FULL / r.p50.NORMAL)
-  const cost = runs.map((r) => r.p50.FULL - r.p50.NORMAL)
-  const rows: Row[] = [
-    { goal: 'order with gift money and coins, FULL, p50 (min / median / max)', value: median(us(of('p50', 'FULL'))), unit: 'µs', note: spread(of('p50', 'FULL')) },
-    { goal: 'the same, NORMAL, p50', value: median(us(of('p50', 'NORMAL'))), unit: 'µs', note: spread(of('p50', 'NORMAL')) },
-    { goal: 'bare route p50 (reference)', value: median(us(of('p50', 'bare'))), unit: 'µs', note: spread(of('p50', 'bare')) },
-    { goal: 'FULL minus NORMAL, p50: the sync a commit waits for', value: median(us(cost)), unit: 'µs', note: spread(cost) },
-    { goal: 'order FULL p99', value: median(us(of('p99', 'FULL'))), unit: 'µs', note: spread(of('p99', 'FULL')) },
-    { goal: 'order NORMAL p99', value: median(us(of('p99', 'NORMAL'))), unit: 'µs', note: spread(of('p99', 'NORMAL')) },
-    { goal: 'order FULL p50 / bare route p50', value: median(ratio), unit: '×', note: ratio.map((x) => x.toFixed(2)).join(' / ') },
-    { goal: 'order FULL p50 / NORMAL p50', value: median(over), floor: FULL_OVER_NORMAL_GOAL, unit: '×', note: over.map((x) => x.toFixed(2)).join(' / ') },
-  ]
-  console.log(`${RUNS} runs of ${ORDERS} orders a service (after ${WARM} not counted), Node ${process.version}`)
-  return printTable('Durable commits over HTTP', rows) ? 0 : 1
+  return finish({
+    name: 'commits',
+    title: 'Durable commits (`commits.ts`)',
+    about: [
+      `\`npx tsx bench/commits.ts\` (or \`npx tsx bench/run.ts commits\`; \`RUNS\`, default 3, and \`ORDERS\`, default 600 a run)`,
+      'starts two services on fresh database files in a temporary folder of their own, one as the service runs (`synchronous = FULL`:',
+      'the write-ahead log is synced at every commit, so an acknowledged payment survives a power cut) and one with',
+      '`NORMAL` (a commit is synced only at checkpoints and may be lost), plus a bare Fastify route. Each run sends them',
+      'one request in turn over keep-alive HTTP: a dish order paying 10 of gift money and 30 of coins through the books',
+      `(order, lines, two ledger moves, balances: one transaction), with its own \`Idempotency-Key\`. The first ${WARM} are`,
+      `not counted; ${ORDERS} orders a run and service. Gated: FULL may cost at most twice NORMAL. The services share the`,
+      "bench's process, so these are costs one at a time; `load.ts` measures orders under load.",
+    ],
+    ...machine(),
+    runs: RUNS,
+    figures: overRuns(runs.map(rows)),
+  })
 }
 
+readmeOnly('commits')
 main().then(
   (code) => process.exit(code),
   (e) => {

@@ -1,9 +1,9 @@
 // Shared pieces of the front-end benchmarks: building the app, serving it
 // through the real service, finding Chromium, and printing a goal table.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, cpus, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -200,12 +200,19 @@ export interface Row {
   unit: string
   /** informational rows carry no floor and never fail */
   note?: string
+  /** the floor is a least value (a throughput share), not a most */
+  atLeast?: boolean
 }
+
+const passes = (r: { value: number; floor?: number; atLeast?: boolean }) =>
+  r.floor === undefined || (r.atLeast ? r.value >= r.floor : r.value <= r.floor)
 
 function fmt(v: number, unit: string): string {
   if (unit === 'KiB') return `${(v / KiB).toFixed(1)} KiB`
   if (unit === 's') return `${(v / 1000).toFixed(2)} s`
-  if (unit === 'ms') return `${v.toFixed(1)} ms`
+  if (unit === 'ms') return `${v.toFixed(v < 1 ? 3 : v < 10 ? 2 : 1)} ms`
+  if (unit === '%') return `${v.toFixed(1)} %`
+  if (unit === 'req/s') return `${Math.round(v)} req/s`
   if (unit === 'µs') return `${v.toFixed(0)} µs`
   if (unit === '×') return `${v.toFixed(2)}×`
   return `${v.toFixed(3)}${unit ? ' ' + unit : ''}`
@@ -214,8 +221,8 @@ function fmt(v: number, unit: string): string {
 /** Prints the table and returns whether every gated row passed. */
 export function printTable(title: string, rows: Row[]): boolean {
   const cells = rows.map((r) => {
-    const pass = r.floor === undefined ? undefined : r.value <= r.floor
-    return [r.goal, fmt(r.value, r.unit), r.floor === undefined ? '' : '≤ ' + fmt(r.floor, r.unit), pass === undefined ? 'info' : pass ? 'PASS' : 'FAIL', r.note ?? '']
+    const pass = r.floor === undefined ? undefined : passes(r)
+    return [r.goal, fmt(r.value, r.unit), r.floor === undefined ? '' : (r.atLeast ? '≥ ' : '≤ ') + fmt(r.floor, r.unit), pass === undefined ? 'info' : pass ? 'PASS' : 'MISS', r.note ?? '']
   })
   const head = ['goal', 'figure', 'floor', 'result', 'note']
   const width = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
@@ -224,7 +231,7 @@ export function printTable(title: string, rows: Row[]): boolean {
   console.log(line(head))
   console.log('|' + width.map((w) => '-'.repeat(w + 2)).join('|') + '|')
   for (const c of cells) console.log(line(c))
-  return rows.every((r) => r.floor === undefined || r.value <= r.floor)
+  return rows.every(passes)
 }
 
 export function median(xs: number[]): number {
@@ -237,4 +244,127 @@ export function percentile(xs: number[], p: number): number {
   if (!s.length) return NaN
   const rank = Math.max(1, Math.ceil((p / 100) * s.length))
   return s[rank - 1]
+}
+
+/** One figure over every run: the median is held to the floor. */
+export interface Figure {
+  goal: string
+  unit: string
+  values: number[]
+  floor?: number
+  atLeast?: boolean
+  note?: string
+}
+
+/** What a bench writes to bench/out/<name>.json; its README section is made from that file alone. */
+export interface Report {
+  name: string
+  /** the README section's heading */
+  title: string
+  /** lines above the table: how to run it and what it measures */
+  about: string[]
+  date: string
+  node: string
+  cores: number
+  cpu: string
+  runs: number
+  figures: Figure[]
+  /** lines below the table, made from the figures */
+  after?: string[]
+}
+
+export function machine(): Pick<Report, 'date' | 'node' | 'cores' | 'cpu'> {
+  return {
+    date: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
+    node: process.version,
+    cores: availableParallelism(),
+    cpu: cpus()[0]?.model.trim() ?? 'unknown',
+  }
+}
+
+/** Rows of several runs of the same measurement, joined by goal in the order first seen. */
+export function overRuns(runs: Row[][]): Figure[] {
+  const byGoal = new Map<string, Figure>()
+  for (const rows of runs) {
+    for (const r of rows) {
+      const f = byGoal.get(r.goal)
+      if (f) {
+        f.values.push(r.value)
+        if (r.note) f.note = r.note
+      } else byGoal.set(r.goal, { goal: r.goal, unit: r.unit, values: [r.value], floor: r.floor, atLeast: r.atLeast, note: r.note })
+    }
+  }
+  return [...byGoal.values()]
+}
+
+const held = (f: Figure): Row => ({ ...f, value: median(f.values) })
+
+function spreadText(f: Figure): string {
+  const s = [...f.values].sort((a, b) => a - b)
+  return s.length === 1 ? fmt(s[0], f.unit) : [s[0], median(s), s[s.length - 1]].map((v) => fmt(v, f.unit)).join(' / ')
+}
+
+const cell = (t: string) => t.replace(/\|/g, '\\|')
+
+export function readmeSection(r: Report): string {
+  const gated = r.figures.filter((f) => f.floor !== undefined)
+  const missed = gated.filter((f) => !passes(held(f)))
+  return [
+    `<!-- ${r.name}:start -->`,
+    `## ${r.title}`,
+    '',
+    ...r.about,
+    '',
+    `This part is written by the bench from \`bench/out/${r.name}.json\` (\`--readme\` writes it again from that file).`,
+    '',
+    `Last run: ${r.date}, Node ${r.node}, ${r.cores} cores (${r.cpu}), ${r.runs} run${r.runs === 1 ? '' : 's'}.`,
+    missed.length ? `Result: ${missed.length} of ${gated.length} goals MISSED.` : `Result: every goal met (${gated.length}).`,
+    '',
+    `| figure | ${r.runs > 1 ? 'min / median / max' : 'value'} | goal | result | note |`,
+    '|---|---:|---:|---|---|',
+    ...r.figures.map((f) => {
+      const row = held(f)
+      const goal = f.floor === undefined ? '–' : `${f.atLeast ? '≥' : '≤'} ${fmt(f.floor, f.unit)}`
+      const result = f.floor === undefined ? 'info' : passes(row) ? 'PASS' : 'MISS'
+      return `| ${cell(f.goal)} | ${spreadText(f)} | ${goal} | ${result} | ${cell(f.note ?? '')} |`
+    }),
+    ...(r.after?.length ? ['', ...r.after] : []),
+    `<!-- ${r.name}:end -->`,
+  ].join('\n')
+}
+
+const README = join(ROOT, 'bench/README.md')
+const outFile = (name: string) => join(ROOT, 'bench/out', `${name}.json`)
+
+function writeSection(r: Report): void {
+  const text = readFileSync(README, 'utf8')
+  const start = text.indexOf(`<!-- ${r.name}:start -->`)
+  const endMark = `<!-- ${r.name}:end -->`
+  const end = text.indexOf(endMark)
+  const section = readmeSection(r)
+  writeFileSync(README, start >= 0 && end > start ? text.slice(0, start) + section + text.slice(end + endMark.length) : `${text.trimEnd()}\n\n${section}\n`)
+}
+
+/**
+ * Ends a bench: writes its figures to bench/out/<name>.json, its README part from
+ * that file, prints the table and each miss; the exit code is 1 when a goal was missed.
+ */
+export function finish(r: Report): number {
+  mkdirSync(dirname(outFile(r.name)), { recursive: true })
+  writeFileSync(outFile(r.name), JSON.stringify(r, null, 1))
+  const saved = JSON.parse(readFileSync(outFile(r.name), 'utf8')) as Report
+  writeSection(saved)
+  const rows = saved.figures.map((f) => ({ ...held(f), note: [saved.runs > 1 ? spreadText(f) : '', f.note ?? ''].filter(Boolean).join('; ') }))
+  const ok = printTable(`${saved.title}: ${saved.runs} run${saved.runs === 1 ? '' : 's'}, median held to the goal`, rows)
+  for (const f of rows.filter((x) => !passes(x))) console.log(`MISS ${f.goal}: ${fmt(f.value, f.unit)}, goal ${f.atLeast ? '≥' : '≤'} ${fmt(f.floor!, f.unit)}`)
+  console.log(`figures in bench/out/${saved.name}.json; bench/README.md written from them`)
+  return ok ? 0 : 1
+}
+
+/** `--readme`: writes the bench's README part again from its last figures and ends the process. */
+export function readmeOnly(name: string): void {
+  if (!process.argv.includes('--readme')) return
+  writeSection(JSON.parse(readFileSync(outFile(name), 'utf8')) as Report)
+  console.log(`bench/README.md written from bench/out/${name}.json`)
+  process.exit(0)
 }
