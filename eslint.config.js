@@ -21,7 +21,34 @@ const browserGlobals = [
   'prompt',
   'addEventListener',
   'Notification',
+  'crypto',
+  'globalThis',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'performance',
+  'matchMedia',
 ].map((name) => ({ name, message: 'Use the platform layer (app/src/platform) instead of browser globals.' }))
+
+// Screens and features own their timers through the page context (ctx.setTimeout, ctx.setInterval), so they stop
+// when the screen closes; a view's timer goes through its page module or the platform's frame hooks.
+const pageTimers = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+  name,
+  message: 'Use ctx.setTimeout / ctx.setInterval / ctx.clearTimer (app/src/runtime/page.ts) instead of global timers.',
+}))
+
+// The time and randomness come from the platform (platform.now(), platform.random()); new Date(x) parsing a value is fine.
+const clockAndDice = {
+  'no-restricted-properties': [
+    'error',
+    { object: 'Date', property: 'now', message: 'Use platform.now().' },
+    { object: 'Math', property: 'random', message: 'Use platform.random().' },
+  ],
+  'no-restricted-syntax': [
+    'error',
+    { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use new Date(platform.now()).' },
+    { selector: "CallExpression[callee.name='Date'][arguments.length=0]", message: 'Use new Date(platform.now()).' },
+  ],
+}
 
 // A screen is its route's two files; what screens share lives in app/src/features. So a page imports no
 // other page (its own view or module and the pictures and styles beside it excepted), and a feature no page.
@@ -82,8 +109,13 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/web/**'],
+    rules: clockAndDice,
+  },
+  {
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/features/**/*.{ts,vue}'],
     plugins: { house: { rules: { 'page-imports': pageImports } } },
-    rules: { 'house/page-imports': 'error' },
+    rules: { 'house/page-imports': 'error', 'no-restricted-globals': ['error', ...browserGlobals, ...pageTimers] },
   },
 )

@@ -627,6 +627,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     },
 
     // the time is the timers' clock, so vi.useFakeTimers and vi.setSystemTime set it and timers move it
+    // eslint-disable-next-line no-restricted-properties -- the double is the platform: its time is the runner's clock
     now: () => Date.now(),
     random: () => dice(),
     seedRandom(seed) {

@@ -3,6 +3,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick, shallowRef } from 'vue'
 import VirtualList from '@/components/VirtualList.vue'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, FRAME_MS } from '@/platform/double'
 
 interface Item {
   id: number
@@ -51,6 +53,8 @@ afterAll(() => {
 const mounted: Array<() => void> = []
 
 function mount(count: number, onSelect: (item: Item, index: number) => void = () => {}) {
+  // the list's frames and its clock come from the platform
+  installPlatform(createTestPlatform())
   scrolled = 0
   hidden = false
   const body = document.createElement('div')
@@ -73,13 +77,8 @@ function mount(count: number, onSelect: (item: Item, index: number) => void = ()
   async function settle() {
     for (let k = 0; k < 3; k++) {
       for (let j = 0; j < 3; j++) await nextTick()
-      if (vi.isFakeTimers()) {
-        vi.advanceTimersToNextFrame()
-        vi.advanceTimersByTime(0)
-      } else {
-        await new Promise<void>((r) => requestAnimationFrame(() => r()))
-        await new Promise<void>((r) => setTimeout(r, 0))
-      }
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(FRAME_MS + 1)
+      else await new Promise<void>((r) => setTimeout(r, FRAME_MS + 2))
     }
   }
   async function scrollTo(y: number) {

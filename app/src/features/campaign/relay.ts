@@ -1,5 +1,6 @@
 // What the help campaigns' screens share: the two campaigns and their
 // differences, the relay record, the helper slots and the countdown.
+import { platform } from '@/platform'
 import type { PageContext } from '@/runtime/page'
 import { isRecord, rowsOf, textOf } from '@/common/request'
 import { ROUTES, type RoutePath } from '@/routePaths'
@@ -224,7 +225,7 @@ export function relayCountdown(ctx: PageContext, state: Digits & { shengyu: numb
     timer = undefined
   }
   function draw(): boolean {
-    const left = state.shengyu - Date.now()
+    const left = state.shengyu - platform.now()
     Object.assign(state, digitsOf(left))
     return left > 0
   }

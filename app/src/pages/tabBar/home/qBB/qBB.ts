@@ -163,7 +163,7 @@ export const qBB = definePage((ctx) => {
 
   /** Draws the countdown; false when it has run out (the status is then asked again). */
   function clock(first: boolean): boolean {
-    const left = state.shengyu - Date.now()
+    const left = state.shengyu - platform.now()
     if (left <= 0) {
       stopTick()
       if (first) {
