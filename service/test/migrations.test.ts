@@ -30,6 +30,7 @@ const SHIPPED: [number, string, string][] = [
   [64, 'coins: every coin a lot', 'd76431e0ea05f285d17fa31b78f971301ee60359bbb1f07714295d05afc45f80'],
   [65, 'accounts: guess and send limits', '224bd802baf6a3dc86b1e6ddf9348e9b11b2b5cadf66de6dec827746b135caf3'],
   [66, 'help campaigns: the key of each initiator’s help link', 'c98018e34206a555cab4925660e05c9b9e7ef8922bcda82dc0ccfa2bb0e2471e'],
+  [67, 'order timer: an index for every kind of due order', 'afff888f0593bfe53d2241c931b73b2099ff66b740f8bbd2e8bb7c47ecb09708'],
 ];
 
 const sha256 = (sql: string) => createHash('sha256').update(sql).digest('hex');

@@ -6,7 +6,7 @@ import type { Db } from '../db.js';
 import { statement, valueStatement } from '../statements.js';
 import { STATE_ACCEPTED, STATE_FINISHED, STATE_REFUND_ASKED, STATE_REFUND_REFUSED, STATE_REFUNDED } from './states.js';
 import { storedAt, type CityClock } from '../clock.js';
-import type { LifeRule } from './lifecycle.js';
+import { noLimit, type LifeRule } from './lifecycle.js';
 import { endAddedOrders, REFUND_REASON, RETURN_REASON, refundLine, refundWholeOrder } from './refunds.js';
 
 export const LINE_RETURNABLE = 2;
@@ -16,6 +16,9 @@ export const LINE_RETURNED = 8;
 
 /** Orders whose dish returns the restaurant still decides: running, refund asked, finished. */
 const RETURN_DECIDED_IN = [STATE_ACCEPTED, STATE_REFUND_ASKED, STATE_REFUND_REFUSED, STATE_FINISHED];
+// written into the timer's SQL, so that each due-order query reads its own partial index
+const RETURN_DECIDED_SQL = RETURN_DECIDED_IN.join(', ');
+const RUNNING_SQL = `${STATE_ACCEPTED}, ${STATE_REFUND_REFUSED}`;
 
 /** A meal is over this long after its meal time. */
 export const MEAL_MS = 2 * 3_600_000;
@@ -100,16 +103,18 @@ function each(ids: number[], decide: (id: number) => boolean): number {
   return n;
 }
 
-export function approveRefunds(db: Db, now: Date, delayMs: number): number {
-  const due = valueStatement(db, 'SELECT id FROM orders WHERE state = ? AND coalesce(refund_asked_at, created_at) <= ? ORDER BY id')
-    .all(STATE_REFUND_ASKED, before(now, delayMs)) as number[];
+export function approveRefunds(db: Db, now: Date, delayMs: number, limit?: number): number {
+  const due = valueStatement(db, `SELECT id FROM orders WHERE state = ${STATE_REFUND_ASKED}
+      AND coalesce(refund_asked_at, created_at) <= ? ORDER BY coalesce(refund_asked_at, created_at), id LIMIT ?`)
+    .all(before(now, delayMs), noLimit(limit)) as number[];
   return each(due, (id) => decideRefund(db, id, true, now));
 }
 
-export function approveReturns(db: Db, now: Date, delayMs: number): number {
+export function approveReturns(db: Db, now: Date, delayMs: number, limit?: number): number {
   const due = valueStatement(db, `SELECT l.id FROM order_lines l JOIN orders o ON o.id = l.order_id
-      WHERE l.state = ? AND l.return_asked_at <= ? AND o.state IN (SELECT value FROM json_each(?)) ORDER BY l.id`)
-    .all(LINE_UNDER_REVIEW, before(now, delayMs), JSON.stringify(RETURN_DECIDED_IN)) as number[];
+      WHERE l.state = ${LINE_UNDER_REVIEW} AND l.return_asked_at <= ? AND o.state IN (${RETURN_DECIDED_SQL})
+      ORDER BY l.return_asked_at, l.id LIMIT ?`)
+    .all(before(now, delayMs), noLimit(limit)) as number[];
   return each(due, (id) => decideReturn(db, id, true, now));
 }
 
@@ -118,20 +123,25 @@ export function approveReturns(db: Db, now: Date, delayMs: number): number {
  * evaluated: two hours after the meal time, or `finishMs` after the
  * restaurant accepted when that is set. Meal times are on the city's clock.
  */
-export function finishMeals(db: Db, now: Date, clock: CityClock, finishMs?: number): number {
+export function finishMeals(db: Db, now: Date, clock: CityClock, finishMs?: number, limit?: number): number {
   const at = storedAt(now);
-  const byAcceptance = finishMs === undefined ? null : before(now, finishMs);
-  return statement(db, `UPDATE orders SET state = ?, finished_at = ?
-      WHERE state IN (?, ?) AND (eat_time <= ? OR coalesce(accepted_at, paid_at, created_at) <= ?)`)
-    .run(STATE_FINISHED, at, STATE_ACCEPTED, STATE_REFUND_REFUSED, clock.dateTime(now.getTime() - MEAL_MS), byAcceptance).changes;
+  // by meal time, then by acceptance: two queries, each on its own index
+  const byMeal = statement(db, `UPDATE orders SET state = ${STATE_FINISHED}, finished_at = ? WHERE id IN (
+      SELECT id FROM orders WHERE state IN (${RUNNING_SQL}) AND eat_time <= ? LIMIT ?)`)
+    .run(at, clock.dateTime(now.getTime() - MEAL_MS), noLimit(limit)).changes;
+  const left = limit === undefined ? undefined : limit - byMeal;
+  if (finishMs === undefined || left === 0) return byMeal;
+  return byMeal + statement(db, `UPDATE orders SET state = ${STATE_FINISHED}, finished_at = ? WHERE id IN (
+      SELECT id FROM orders WHERE state IN (${RUNNING_SQL}) AND coalesce(accepted_at, paid_at, created_at) <= ? LIMIT ?)`)
+    .run(at, before(now, finishMs), noLimit(left)).changes;
 }
 
 /** The pretend restaurant's rules for the order timer. */
 export function demoRules(delays: DemoDelays, clock: CityClock): LifeRule[] {
   return [
-    { name: 'demo-refund', run: (db, now) => approveRefunds(db, now, delays.refundMs) },
-    { name: 'demo-return', run: (db, now) => approveReturns(db, now, delays.returnMs) },
-    { name: 'demo-finish', run: (db, now) => finishMeals(db, now, clock, delays.finishMs) },
+    { name: 'demo-refund', run: (db, now, limit) => approveRefunds(db, now, delays.refundMs, limit) },
+    { name: 'demo-return', run: (db, now, limit) => approveReturns(db, now, delays.returnMs, limit) },
+    { name: 'demo-finish', run: (db, now, limit) => finishMeals(db, now, clock, delays.finishMs, limit) },
   ];
 }
 

@@ -2,9 +2,12 @@
 // and in demo mode a pretend restaurant answers paid orders. Each rule is a
 // small step the server's timer runs every second; the steps to come (refund
 // decisions, dish returns, finishing the meal) are rules of the same kind.
+// The timer works through what is due in short batches and lets requests in
+// between them, so a burst of due orders never freezes the service.
 import type { Db } from '../db.js';
 import { statement, valueStatement } from '../statements.js';
 import { STATE_ACCEPTED, STATE_PAID, STATE_TIMED_OUT, STATE_UNPAID } from './states.js';
+import { nextTurn } from '../turns.js';
 import { storedAt } from '../clock.js';
 import { refundOrderMoney } from './orders.js';
 import { endAddedOrders } from './refunds.js';
@@ -14,11 +17,21 @@ export const UNPAID_TIMEOUT_MS = 15 * 60_000;
 export const DEFAULT_DEMO_ACCEPT_MS = 20_000;
 export const TIMEOUT_REASON = '订单超时';
 
-/** One thing that becomes due with time; answers how many orders it changed. */
+/** How many due orders a rule handles before the timer lets requests in. */
+export const TIMER_BATCH = 200;
+
+/**
+ * One thing that becomes due with time. It handles at most `limit` due
+ * orders (all of them without one) and answers how many it changed; one
+ * that changed its whole limit may have more to do.
+ */
 export interface LifeRule {
   name: string;
-  run(db: Db, now: Date): number;
+  run(db: Db, now: Date, limit?: number): number;
 }
+
+/** SQLite's LIMIT for "no limit" */
+export const noLimit = (limit: number | undefined) => limit ?? -1;
 
 const before = (now: Date, ms: number) => storedAt(new Date(now.getTime() - ms));
 
@@ -28,9 +41,10 @@ const before = (now: Date, ms: number) => storedAt(new Date(now.getTime() - ms))
  * order holds up no other. The state guard makes a second run a no-op. The
  * room the order held is free once it leaves state 1.
  */
-export function timeOutUnpaid(db: Db, now: Date, timeoutMs = UNPAID_TIMEOUT_MS): number {
-  const due = valueStatement(db, 'SELECT id FROM orders WHERE state = ? AND created_at <= ? ORDER BY created_at, id')
-    .all(STATE_UNPAID, before(now, timeoutMs)) as number[];
+export function timeOutUnpaid(db: Db, now: Date, timeoutMs = UNPAID_TIMEOUT_MS, limit?: number): number {
+  // the state is written into the SQL so that the unpaid orders' own index answers
+  const due = valueStatement(db, `SELECT id FROM orders WHERE state = ${STATE_UNPAID} AND created_at <= ? ORDER BY created_at, id LIMIT ?`)
+    .all(before(now, timeoutMs), noLimit(limit)) as number[];
   const close = statement(db, 'UPDATE orders SET state = ?, cancelled_at = ? WHERE id = ? AND state = ?');
   let n = 0;
   const failed: unknown[] = [];
@@ -51,9 +65,10 @@ export function timeOutUnpaid(db: Db, now: Date, timeoutMs = UNPAID_TIMEOUT_MS):
 }
 
 /** The demo restaurant accepts a paid order once it has been paid for `delayMs`. */
-export function acceptPaid(db: Db, now: Date, delayMs: number): number {
-  return statement(db, 'UPDATE orders SET state = ?, accepted_at = ? WHERE state = ? AND coalesce(paid_at, created_at) <= ?')
-    .run(STATE_ACCEPTED, storedAt(now), STATE_PAID, before(now, delayMs)).changes;
+export function acceptPaid(db: Db, now: Date, delayMs: number, limit?: number): number {
+  return statement(db, `UPDATE orders SET state = ${STATE_ACCEPTED}, accepted_at = ? WHERE id IN (
+      SELECT id FROM orders WHERE state = ${STATE_PAID} AND coalesce(paid_at, created_at) <= ? LIMIT ?)`)
+    .run(storedAt(now), before(now, delayMs), noLimit(limit)).changes;
 }
 
 export interface LifeOptions {
@@ -69,6 +84,8 @@ export interface LifeOptions {
 export class OrderLife {
   readonly rules: LifeRule[] = [];
   private timer: NodeJS.Timeout | undefined;
+  private draining = false;
+  private stopped = false;
   private readonly now: () => Date;
   private readonly onError: (rule: string, err: unknown) => void;
 
@@ -78,10 +95,10 @@ export class OrderLife {
   ) {
     this.now = opts.now ?? (() => new Date());
     this.onError = opts.onError ?? (() => {});
-    this.add({ name: 'timeout', run: (d, now) => timeOutUnpaid(d, now) });
+    this.add({ name: 'timeout', run: (d, now, limit) => timeOutUnpaid(d, now, UNPAID_TIMEOUT_MS, limit) });
     if (opts.demo) {
       const delay = opts.demoAcceptMs ?? DEFAULT_DEMO_ACCEPT_MS;
-      this.add({ name: 'demo-accept', run: (d, now) => acceptPaid(d, now, delay) });
+      this.add({ name: 'demo-accept', run: (d, now, limit) => acceptPaid(d, now, delay, limit) });
     }
   }
 
@@ -89,24 +106,53 @@ export class OrderLife {
     this.rules.push(rule);
   }
 
-  /** Applies everything due at `now`; gives the number of orders each rule changed. */
+  /** Applies everything due at `now` at once; gives the number of orders each rule changed. */
   tick(now: Date = this.now()): Record<string, number> {
     const done: Record<string, number> = {};
+    for (const rule of this.rules) done[rule.name] = this.runRule(rule, now);
+    return done;
+  }
+
+  /**
+   * Applies everything due at `now` in batches of `batch` orders a rule,
+   * yielding to waiting requests after each; gives what `tick` gives.
+   * Stops early once the timer is stopped, so it never finds the database closed.
+   */
+  async drain(now: Date = this.now(), batch = TIMER_BATCH): Promise<Record<string, number>> {
+    const done: Record<string, number> = {};
     for (const rule of this.rules) {
-      try {
-        done[rule.name] = rule.run(this.db, now);
-      } catch (err) {
-        done[rule.name] = 0;
-        this.onError(rule.name, err);
+      done[rule.name] = 0;
+      for (;;) {
+        if (this.stopped) return done;
+        const n = this.runRule(rule, now, batch);
+        done[rule.name] += n;
+        await nextTurn();
+        if (n < batch) break;
       }
     }
     return done;
   }
 
-  /** Ticks every `everyMs`; the timer never keeps the process alive. */
+  private runRule(rule: LifeRule, now: Date, limit?: number): number {
+    try {
+      return rule.run(this.db, now, limit);
+    } catch (err) {
+      this.onError(rule.name, err);
+      return 0;
+    }
+  }
+
+  /** Drains every `everyMs`, skipping a turn while the last drain still runs; the timer never keeps the process alive. */
   start(everyMs = 1000): void {
     this.stop();
-    this.timer = setInterval(() => this.tick(), everyMs);
+    this.stopped = false;
+    this.timer = setInterval(() => {
+      if (this.draining) return;
+      this.draining = true;
+      void this.drain().finally(() => {
+        this.draining = false;
+      });
+    }, everyMs);
     this.timer.unref();
   }
 
@@ -115,6 +161,7 @@ export class OrderLife {
   }
 
   stop(): void {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
   }
