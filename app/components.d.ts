@@ -14,7 +14,9 @@ declare module 'vue' {
     CodeButton: typeof import('./src/components/CodeButton.vue')['default']
     CodeLoginForm: typeof import('./src/components/CodeLoginForm.vue')['default']
     CouponCard: typeof import('./src/components/CouponCard.vue')['default']
+    IndexBar: typeof import('./src/components/IndexBar/IndexBar.vue')['default']
     LoadGate: typeof import('./src/components/LoadGate.vue')['default']
+    NoticeBar: typeof import('./src/components/NoticeBar/NoticeBar.vue')['default']
     ShopRow: typeof import('./src/components/ShopRow.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
@@ -28,5 +30,6 @@ declare module 'vue' {
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VirtualList: typeof import('./src/components/VirtualList.vue')['default']
+    WebView: typeof import('./src/components/WebView/WebView.vue')['default']
   }
 }

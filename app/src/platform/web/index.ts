@@ -9,8 +9,6 @@ import { createPush, pushClientId, setBadge } from './push'
 import { random } from './random'
 import { carryOverUser } from './wechatUser'
 
-export { isWebAddress } from './webview'
-
 type Sheets = typeof import('./sheets')
 
 // the sheets and what drives them come with the first one opened

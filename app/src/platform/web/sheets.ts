@@ -6,7 +6,7 @@ import { loadFailure } from './lazy'
 import { send } from './net'
 import { randomDigits, randomHex } from './random'
 import { carryOverUser, keepUser, keptUser } from './wechatUser'
-import { isWebAddress } from './webview'
+import { isWebAddress } from '@/components/WebView/webAddress'
 import { tabRound } from '@/components/dialogFocus'
 
 export type Outcome<T> = { ok: T } | { err: PlatformError }

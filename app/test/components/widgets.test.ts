@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
-/* eslint-disable no-restricted-globals -- these tests drive the browser layer itself */
-import { afterEach, describe, expect, it, vi } from 'vitest'
+/* eslint-disable no-restricted-globals -- these tests mount the widgets in the test document */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick, reactive, type Component } from 'vue'
-import { isWebAddress } from '@/platform/web/webview'
-import WebView from '@/platform/web/WebView.vue'
-import NoticeBar from '@/platform/web/NoticeBar.vue'
-import IndexBar from '@/platform/web/IndexBar.vue'
+import { isWebAddress } from '@/components/WebView/webAddress'
+import WebView from '@/components/WebView/WebView.vue'
+import NoticeBar from '@/components/NoticeBar/NoticeBar.vue'
+import IndexBar from '@/components/IndexBar/IndexBar.vue'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '@/platform/double'
 
 // a Swipe double that records where the bar asks it to go
 const swipeTo = vi.hoisted(() => vi.fn())
@@ -31,6 +33,9 @@ function mount(component: Component, props: Record<string, unknown>) {
   app.mount(el)
   return { el, unmount: () => (app.unmount(), el.remove()) }
 }
+
+let p: TestPlatform
+beforeEach(() => installPlatform((p = createTestPlatform())))
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -92,13 +97,17 @@ describe('NoticeBar', () => {
     expect(onSelect).toHaveBeenCalledWith(1)
   })
 
-  it('moves to the next text every 5 s and back to the first after the last, until unmounted', () => {
+  it.each([
+    ['sliding', false],
+    ['at once when asked for less motion', true],
+  ])('moves to the next text every 5 s and back to the first after the last, until unmounted: %s', (_, less) => {
     vi.useFakeTimers()
+    p.reducedMotion = less
     const { unmount } = mount(NoticeBar, { texts: ['一', '二', '三'] })
     vi.advanceTimersByTime(4999)
     expect(swipeTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(10001)
-    expect(swipeTo.mock.calls.map(([i]) => i)).toEqual([1, 2, 0])
+    expect(swipeTo.mock.calls).toEqual([1, 2, 0].map((i) => [i, { immediate: less }]))
     unmount()
     vi.advanceTimersByTime(20000)
     expect(swipeTo).toHaveBeenCalledTimes(3)
