@@ -145,10 +145,11 @@ describe('a payment whose reply is lost', () => {
     await top(page, '.hl-deposit__submit').click()
     await confirmSheet(page)
     await expect.poll(() => page.url(), { timeout: 10000 }).toContain('#/pages/tabBar/order/order')
+    // the provider's notice settles the order on its own time: the screen may leave first
+    await expect.poll(async () => PAID.includes((await allOrders(app.service, token, userId))[0].status), { timeout: 10000 }).toBe(true)
     const after = await allOrders(app.service, token, userId)
     expect(after).toHaveLength(before.length + 1)
     expect(after[0].orderId).toBe(unpaid[0].orderId)
-    expect(PAID).toContain(after[0].status)
   })
 
   it('of an unpaid order paid again from its group, after the service took it, shows it paid', async () => {
