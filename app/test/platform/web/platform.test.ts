@@ -387,3 +387,23 @@ describe('systemInfo and log', () => {
     debug.mockRestore()
   })
 })
+
+describe('chance and frames', () => {
+  it('draws random() from the strong source, as a number in [0, 1)', () => {
+    const words = [0, 0x80000000, 0xffffffff]
+    vi.stubGlobal('crypto', { getRandomValues: (b: Uint32Array) => ((b[0] = words.shift()!), b) })
+    expect([platform.random(), platform.random(), platform.random()]).toEqual([0, 0.5, 0xffffffff / 2 ** 32])
+  })
+
+  it('runs before-frame work in the next animation frame, unless cancelled', () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => {}))
+    const ran: string[] = []
+    platform.beforeNextFrame(() => ran.push('kept'))
+    platform.beforeNextFrame(() => ran.push('cancelled'))()
+    expect(ran).toEqual([])
+    for (const f of frames) f(0)
+    expect(ran).toEqual(['kept'])
+  })
+})
