@@ -431,16 +431,12 @@ describe('the loading indicator of the submit', () => {
     ['coins refused', () => (created(), p.answer(`GET ${COINS}`, { body: { code: 1, msg: '余额不足' } })), { byCoins: true }],
   ])('%s: closed once, before any dialog or toast', async (_name, arrange, over) => {
     arrange()
-    // what was on screen whenever a dialog or toast came up
-    const under: string[] = []
-    const { showModal, showToast } = p
-    p.showModal = (o) => (under.push(p.loading.at(-1) ?? ''), showModal(o))
-    p.showToast = (o) => (under.push(p.loading.at(-1) ?? ''), showToast(o))
     p.showLoading('发起支付中..')
     await pay(over).done
     expect(p.loading).toEqual(['发起支付中..', ''])
-    expect(under.length).toBeGreaterThan(0)
-    expect(under.every((t) => t === '')).toBe(true)
+    const closed = p.ops.findIndex((o) => o.kind === 'loading' && o.data === '')
+    const told = p.ops.findIndex((o) => o.kind === 'modal' || o.kind === 'toast')
+    expect(told, p.dumpOps('loading', 'modal', 'toast')).toBeGreaterThan(closed)
   })
 })
 
