@@ -1,5 +1,6 @@
 // What the domain raises when it refuses a request; the error handler
 // (http/errors.ts) answers each with the reply envelope.
+import { LOGIN_INVALID, LOGIN_TIMEOUT, REFUSED } from '../../contract/codes.js';
 
 /**
  * A refusal the caller can act on; answered as an envelope, never with a
@@ -10,7 +11,7 @@
 export class ApiError extends Error {
   constructor(
     message: string,
-    readonly code = 500,
+    readonly code = REFUSED,
     readonly httpStatus = 200,
   ) {
     super(message);
@@ -21,13 +22,13 @@ export class ApiError extends Error {
 /** A request that is not well formed: a field missing, repeated, too long or of the wrong form. */
 export class BadRequest extends ApiError {
   constructor(message: string) {
-    super(message, 500, 400);
+    super(message, REFUSED, 400);
     this.name = 'BadRequest';
   }
 }
 
-export const CODE_LOGIN_TIMEOUT = 10020;
-export const CODE_LOGIN_INVALID = 10021;
+export const CODE_LOGIN_TIMEOUT = LOGIN_TIMEOUT;
+export const CODE_LOGIN_INVALID = LOGIN_INVALID;
 
 export const MSG_LOGIN_INVALID = '登录失效，请重新登录';
 export const MSG_LOGIN_TIMEOUT = '登录超时,请重新登录';

@@ -3,6 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { settings } from './config'
 import type { Reply } from './request'
 import { ROUTES, type RoutePath, type RouteUrl } from '@/routePaths'
+import { isLoginExpiry, LOGIN_TIMEOUT } from '@contract/codes'
 
 
 /** The common toast: a short toast without icon. */
@@ -24,7 +25,7 @@ export function showModal(title: string, text: string, action: () => void): void
 
 /** The common expired-token check: only 10020 sends the user to the log-in screen. */
 export function expireToken(code: unknown): void {
-  if (code !== 10020) return
+  if (code !== LOGIN_TIMEOUT) return
   platform.showToast({ title: '登录超时,请重新登录', icon: 'none', duration: 1500 })
   setTimeout(() => platform.redirectTo(ROUTES.login), 1500)
 }
@@ -40,9 +41,7 @@ export function dropLogin(): void {
 }
 
 /** Whether a reply code says the log-in expired (10020) or is no longer valid (10021). */
-export function isLoginExpiry(code: unknown): boolean {
-  return code === 10020 || code === 10021
-}
+export { isLoginExpiry }
 
 /**
  * The expired log-in handling for replies 10020 and 10021. Returns true when

@@ -23,7 +23,7 @@ import { unreadNotices } from '../mine/notices.js';
 import { ok } from '../http/reply.js';
 import { routeSchema } from '../http/schemas.js';
 import { signedInScope } from '../http/signedIn.js';
-import { ApiError } from '../refusals.js';
+import { ApiError, CODE_LOGIN_INVALID } from '../refusals.js';
 import { text } from '../validate.js';
 import { wrapped, wrappedRefusal } from './login.js';
 
@@ -37,7 +37,7 @@ export default async function userRoutes(root: FastifyInstance, { codes }: { cod
   /** The account of the token's user, read afresh. */
   const accountOf = (request: FastifyRequest): UserRow => {
     const user = userById(db, request.userId);
-    if (!user) throw new ApiError('账号不存在', 10021, 401);
+    if (!user) throw new ApiError('账号不存在', CODE_LOGIN_INVALID, 401);
     return user;
   };
 

@@ -3,7 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
 import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
-import { dropLogin, getlocal, route, setlocal, toast } from '@/common/util'
+import { dropLogin, getlocal, route, setlocal, toast, isLoginExpiry } from '@/common/util'
 import {
   emptySlots,
   initiatorOfLink,
@@ -133,7 +133,7 @@ export function helpScreen(c: Campaign) {
         token: storedText(STORAGE.token),
       })
       if (reply.failed !== undefined) return
-      if (reply.code === 10020 || reply.code === 10021) {
+      if (isLoginExpiry(reply.code)) {
         // the stored log-in has ended: the helper signs in again
         toast('登录失效，请重新登录')
         dropLogin()

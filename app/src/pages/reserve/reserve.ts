@@ -3,6 +3,7 @@ import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, listOf, request, rowsOf, textOf, type Reply, type Row } from '@/common/request'
 import { expiredLogin, getlocal, isAbsentId, route, showModal, toast } from '@/common/util'
+import { LOGIN_TIMEOUT } from '@contract/codes'
 import {
   TIMES,
   cutPeriods,
@@ -327,7 +328,7 @@ export const reserve = definePage((ctx) => {
     const asked = ++roomsAsked
     const reply = await availability(state.roomtype)
     if (asked !== roomsAsked) return
-    if (reply.code === 10020) return loginTimedOut()
+    if (reply.code === LOGIN_TIMEOUT) return loginTimedOut()
     if (!roomsLoad.landed(reply)) return
     const list = rowsOf(reply.data)
     if (!list) return

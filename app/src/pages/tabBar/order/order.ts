@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, listOf, request, textOf } from '@/common/request'
-import { expireToken, getlocal, route, showModal, toast } from '@/common/util'
+import { expireToken, getlocal, route, showModal, toast, isLoginExpiry } from '@/common/util'
 import { loadState, pagedLoad, saysOffline, tapRequest, type LoadState } from '@/common/load'
 import { repayOrder } from '@/features/checkout/payment'
 import {
@@ -254,7 +254,7 @@ export const order = definePage((ctx) => {
     const usable = lists.landed(reply)
     if (tab === REFUNDS) {
       expireToken(reply.code)
-    } else if (reply.code === 10020 || reply.code === 10021) {
+    } else if (isLoginExpiry(reply.code)) {
       state.orderlist = []
       state.noOrder = false
       void askLogin(tab === RUNNING)

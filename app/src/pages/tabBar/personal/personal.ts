@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, request, textOf, type Row } from '@/common/request'
-import { call, dropLogin, expireToken, getlocal, route, setlocal, showModal, toast } from '@/common/util'
+import { call, dropLogin, expireToken, getlocal, isLoginExpiry, route, setlocal, showModal, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { debugLog } from '@/common/log'
 import { shownNumber, UNKNOWN } from '@/components/unknown'
@@ -98,7 +98,7 @@ export const personal = definePage((ctx) => {
     // a server error is no verdict on the log-in
     if (mine !== generation || !first.landed(reply)) return
     const enveloped = isRecord(reply.body)
-    if (reply.code === 10021 || reply.code === 10020 || (enveloped && (reply.data === null || reply.data === undefined))) {
+    if (isLoginExpiry(reply.code) || (enveloped && (reply.data === null || reply.data === undefined))) {
       state.userid = ''
       toast('登录失效，请重新登录')
       dropLogin()

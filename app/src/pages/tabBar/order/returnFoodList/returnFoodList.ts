@@ -3,7 +3,7 @@
 import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, request, textOf, type Row } from '@/common/request'
-import { getlocal, toast } from '@/common/util'
+import { getlocal, toast, isLoginExpiry } from '@/common/util'
 import { firstLoad, loadState, showRefusal, tapRequest, type LoadState } from '@/common/load'
 
 /** One dish line that may be returned, as the service lists it. */
@@ -88,7 +88,7 @@ export const returnFoodList = definePage((ctx) => {
     if (reply.code === 0) {
       toast('申请成功，请等待商家审核')
       void getOrderDetail()
-    } else if (reply.code !== 10020 && reply.code !== 10021) {
+    } else if (!isLoginExpiry(reply.code)) {
       // any refusal is told in its own words
       showRefusal(reply)
     }
