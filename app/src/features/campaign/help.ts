@@ -17,6 +17,7 @@ import {
   type RelayView,
 } from './relay'
 import { storedText } from './campaign'
+import { UNKNOWN } from '@/components/unknown'
 
 /** The helped check's answer for a phone that has helped this initiator already. */
 export const HELPED = '1010'
@@ -143,7 +144,8 @@ export function helpScreen(c: Campaign) {
       const data = isRecord(reply.data) ? reply.data : {}
       if (reply.code === HELP_OK) {
         const reward = data.helperReward
-        state.helpMoney = typeof reward === 'number' || typeof reward === 'string' ? reward : 0
+        // a reward the reply left out is unknown, not none
+        state.helpMoney = typeof reward === 'number' || typeof reward === 'string' ? reward : UNKNOWN
         state.motaiOpen = true
         await loadRelay()
         return

@@ -188,6 +188,15 @@ describe('help screen: helping', () => {
     expect(p.nav).toEqual([{ kind: 'redirect', url: '/pages/tabBar/personal/zhuli/zhuli?caoid=43' }])
   })
 
+  it('a help counted without its reward reads "--", not 0', async () => {
+    store({ userid: 43, token: 'tk43', mobile: '13900000000' })
+    p.answer('POST sharing_activity/p_helper', { body: { code: 200, msg: 'ok', data: {} } })
+    const s = await shown({ userid: '88' })
+    await s.pushzhu()
+    await settle(p)
+    expect(s.state).toMatchObject({ helpMoney: '--', motaiOpen: true })
+  })
+
   it('a refusal shows its message in a notice and changes nothing', async () => {
     store({ userid: 43, token: 'tk43', mobile: '13900000000' })
     p.answer('POST sharing_activity/p_helper', { body: { code: 0, msg: 'ok', data: { msg: '您已经帮该好友助力过了' } } })
