@@ -191,11 +191,6 @@ export function manualClock(): ManualClock {
 
 type Views = { [V in ViewName]: OpData[(typeof VIEWS)[V]][] }
 
-/**
- * The lists by kind (`requests`, `nav`, `toasts` …) are live views of `ops`.
- * Emptying one (`p.requests.length = 0`, `p.nav = []`) empties that view from
- * then on; the timeline keeps everything. Pushing into one adds to the timeline.
- */
 /** A drawn frame every so many ms of the timers' clock. */
 export const FRAME_MS = 16
 
@@ -210,6 +205,11 @@ function seeded(seed: number): () => number {
   }
 }
 
+/**
+ * The lists by kind (`requests`, `nav`, `toasts` …) are live views of `ops`.
+ * Emptying one (`p.requests.length = 0`, `p.nav = []`) empties that view from
+ * then on; the timeline keeps everything. Pushing into one adds to the timeline.
+ */
 export interface TestPlatform extends Platform, Views {
   settings: Settings
   storage: Map<string, string>
