@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { chromium } from 'playwright-core'
-import { ensureBuilt, findChromium, chromiumFlags, gzipSize, KiB, printTable, ROOT, startService, type Built, type ChunkReport, type ModuleSize, type Row } from './lib.ts'
+import { ensureBuilt, findChromium, chromiumFlags, gzipSize, KiB, printTable, readmeOnly, finish, machine, overRuns, ROOT, startService, type Built, type ChunkReport, type ModuleSize, type Row } from './lib.ts'
 
 const HOME_VIEW = 'src/pages/tabBar/home/home.vue'
 const FLOOR_JS = 60 * KiB
@@ -133,12 +133,14 @@ function topModules(chunks: ChunkReport[], files: Set<string>, pick: (c: ChunkRe
     .map((m) => ({ goal: short(m.id), value: m.gzip, unit: 'KiB', note: `${(m.bytes / KiB).toFixed(1)} KiB raw` }))
 }
 
-async function main(): Promise<boolean> {
+const files = (n: number) => `${n} file${n === 1 ? '' : 's'}`
+
+async function main(): Promise<number> {
   const b = await ensureBuilt()
   const g = staticGraph(b)
   const homeCss = [...g.initial.css].filter((c) => !g.linked.includes(c))
   const rows: Row[] = [
-    { goal: 'initial JS (static graph: entry + imports + home chunk)', value: sum(b, g.initial.js), floor: FLOOR_JS, unit: 'KiB', note: `${g.initial.js.size} files` },
+    { goal: 'initial JS (static graph: entry + imports + home chunk)', value: sum(b, g.initial.js), floor: FLOOR_JS, unit: 'KiB', note: files(g.initial.js.size) },
     { goal: 'blocking CSS (static graph: index.html links + home chunk CSS)', value: sum(b, g.initial.css), floor: FLOOR_CSS, unit: 'KiB', note: `${(sum(b, g.linked) / KiB).toFixed(1)} KiB linked, ${(sum(b, homeCss) / KiB).toFixed(1)} KiB home chunk` },
   ]
   let browserOk = true
@@ -147,8 +149,8 @@ async function main(): Promise<boolean> {
     const extraJs = t.js.filter((f) => !g.initial.js.has(f))
     const missJs = [...g.initial.js].filter((f) => !t.js.includes(f))
     rows.push(
-      { goal: 'initial JS (Chromium, requested until .shop-row)', value: sum(b, t.js), floor: FLOOR_JS, unit: 'KiB', note: `${t.js.length} files${extraJs.length ? '; beyond static graph: ' + extraJs.join(' ') : ''}${missJs.length ? '; not requested: ' + missJs.join(' ') : ''}` },
-      { goal: 'blocking CSS (Chromium, requested until .shop-row)', value: sum(b, t.css), floor: FLOOR_CSS, unit: 'KiB', note: `${t.css.length} files` },
+      { goal: 'initial JS (Chromium, requested until .shop-row)', value: sum(b, t.js), floor: FLOOR_JS, unit: 'KiB', note: `${files(t.js.length)}${extraJs.length ? '; beyond static graph: ' + extraJs.join(' ') : ''}${missJs.length ? '; not requested: ' + missJs.join(' ') : ''}` },
+      { goal: 'blocking CSS (Chromium, requested until .shop-row)', value: sum(b, t.css), floor: FLOOR_CSS, unit: 'KiB', note: files(t.css.length) },
     )
   } catch (e) {
     browserOk = false
@@ -164,25 +166,48 @@ async function main(): Promise<boolean> {
     { goal: 'offline shell: files stored at the first visit', value: shell.gzip, unit: 'KiB', note: `${shell.files} files, ${(shell.raw / KiB).toFixed(0)} KiB uncompressed; downloaded by the worker in the background` },
   )
   const lazy = g.screens.sort((x, y) => Number(y.screen) - Number(x.screen) || y.own - x.own)
-  for (const s of lazy)
-    rows.push({
-      goal: `${s.screen ? 'later screen' : 'other lazy chunk'} ${short(s.key)}`,
-      value: s.own,
-      floor: s.screen ? FLOOR_SCREEN : undefined,
-      unit: 'KiB',
-      note: `${s.file}; first open ${(s.firstOpen / KiB).toFixed(1)} KiB${s.biggest ? ', largest shared: ' + s.biggest : ''}`,
-    })
-  const ok = printTable('Bundle (gzip level 9, node:zlib; KiB = 1024 bytes; a later screen = its own JS chunk + its own CSS)', rows)
-
+  const lazyRows: Row[] = lazy.map((s) => ({
+    goal: `${s.screen ? 'later screen' : 'other lazy chunk'} ${short(s.key)}`,
+    value: s.own,
+    floor: s.screen ? FLOOR_SCREEN : undefined,
+    unit: 'KiB',
+    note: `${s.file}; first open ${(s.firstOpen / KiB).toFixed(1)} KiB${s.biggest ? ', largest shared: ' + s.biggest : ''}`,
+  }))
+  const screens = lazy.filter((s) => s.screen)
+  const largest = screens.reduce((m, s) => (s.own > m.own ? s : m), screens[0])
+  const over = screens.filter((s) => s.own > FLOOR_SCREEN)
+  rows.push({
+    goal: 'largest later screen (its own JS chunk and CSS)',
+    value: largest.own,
+    floor: FLOOR_SCREEN,
+    unit: 'KiB',
+    note: `${short(largest.key)}; ${screens.length} screens, ${over.length ? 'over the goal: ' + over.map((s) => short(s.key)).join(', ') : 'none over the goal'}`,
+  })
+  printTable('Later screens and other lazy chunks (gzip)', lazyRows)
   printTable('Initial JS files (gzip)', [...g.initial.js].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB' })))
   printTable('Blocking CSS files (gzip)', [...g.initial.css].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB', note: g.linked.includes(f) ? 'linked in index.html' : 'home chunk' })))
   printTable('Top modules in the initial JS (each gzipped alone, so they sum to more than the files)', topModules(b.chunks, g.initial.js, (c) => c.modules, 15))
   printTable('Top style modules in the initial CSS (compiled, before minification, gzipped alone)', topModules(b.chunks, g.initial.js, (c) => c.cssModules, 12))
-  return ok && browserOk && !!registration
+  if (!registration) console.log(`MISS ${WORKER_REGISTRATION} is not in the initial JS`)
+  const code = finish({
+    name: 'bundle',
+    title: 'Figures: bundle (`bundle.ts`)',
+    level: 3,
+    about: [
+      'gzip sizes (node:zlib level 9, KiB = 1024 bytes) of one build; sizes do not change from run to run, so one run. What each',
+      'figure counts: below. The console also lists the initial files one by one, every later screen and the largest modules.',
+    ],
+    ...machine(),
+    runs: 1,
+    figures: overRuns([rows]),
+  })
+  // a figure the browser could not take is no pass
+  return browserOk ? (registration ? code : 1) : 2
 }
 
+readmeOnly('bundle')
 main().then(
-  (ok) => process.exit(ok ? 0 : 1),
+  (code) => process.exit(code),
   (e) => {
     console.error(e)
     process.exit(2)

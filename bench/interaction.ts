@@ -1,9 +1,10 @@
 // Input to next paint for a tap that pushes a screen and for a tab switch, at 4x CPU.
-// Run: npx tsx bench/interaction.ts   (REPEAT=20 for more samples)
-import { chromium, type Page } from 'playwright-core'
-import { chromiumFlags, ensureBuilt, findChromium, percentile, printTable, startService, type Row } from './lib.ts'
+// Run: npx tsx bench/interaction.ts   (REPEAT=20 for more taps a session, RUNS=5 for more sessions)
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumFlags, ensureBuilt, findChromium, finish, machine, overRuns, percentile, readmeOnly, startService, type Row } from './lib.ts'
 
 const REPEAT = Math.max(10, Number(process.env.REPEAT ?? 12))
+const RUNS = Math.max(3, Number(process.env.RUNS ?? 3))
 const FLOOR_PAINT = 100
 const FLOOR_TASK = 50
 const SETTLE_MS = 400
@@ -102,78 +103,98 @@ async function demoLogin(base: string): Promise<Record<string, unknown>> {
   return { userid: user.id, token, mobile: user.mobile ?? '' }
 }
 
-async function main(): Promise<boolean> {
+/** One session in a fresh browser context: every tap kind, REPEAT times. */
+async function session(browser: Browser, url: string): Promise<Row[]> {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: { longitude: 113.2644, latitude: 23.1291 },
+    permissions: ['geolocation'],
+    locale: 'zh-CN',
+  })
+  await ctx.addInitScript({ content: PROBE })
+  // the order tab asks a logged-out diner to log in, so the phone carries a demo log-in
+  await ctx.addInitScript((kept) => Object.entries(kept).forEach(([k, v]) => localStorage.setItem(k, JSON.stringify(v))), await demoLogin(url))
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(url)
+  await page.locator('.home__ad-skip').tap({ timeout: 30_000 })
+  await page.waitForSelector('.home__ad', { state: 'detached' })
+  await page.waitForSelector('.shop-row', { timeout: 30_000 })
+  const home = await topRoute(page)
+  await page.waitForTimeout(1000)
+
+  // a pushed screen: the search bar and the "附近餐厅" tile, in turn, then back
+  const targets = [
+    { sel: '.home__search', route: '/pages/tabBar/home/seach/seach' },
+    { sel: '.home__tile:has-text("附近餐厅")', route: '/pages/tabBar/nearby/nearby' },
+  ]
+  const push: Sample[] = []
+  const byTarget = targets.map(() => [] as Sample[])
+  for (let i = 0; i < REPEAT; i++) {
+    const t = targets[i % targets.length]
+    const x = await interact(page, t.sel, t.route)
+    push.push(x)
+    byTarget[i % targets.length].push(x)
+    await page.locator('.screen--top .titlebar__back').tap()
+    await page.waitForFunction((r) => document.querySelector('.screen--top')?.getAttribute('data-route') === r, home)
+    await page.waitForTimeout(200)
+  }
+
+  // a tab switch: 订单, then back to 首页; both directions count
+  const toOrder: Sample[] = []
+  const toHome: Sample[] = []
+  for (let i = 0; i < REPEAT; i++) {
+    toOrder.push(await interact(page, '.tabbar__item:has-text("订单")', '/pages/tabBar/order/order'))
+    toHome.push(await interact(page, '.tabbar__item:has-text("首页")', home))
+  }
+  await ctx.close()
+  const worst = (xs: Sample[]) => Math.max(...xs.map((x) => x.longest)).toFixed(0)
+  const median = (xs: Sample[], k: keyof Sample) => percentile(xs.map((x) => x[k]), 50).toFixed(0)
+  targets.forEach((t, i) => {
+    const xs = byTarget[i]
+    console.log(`push ${t.route}: next paint p50 ${median(xs, 'paint')} ms, drawn p50 ${median(xs, 'shown')} ms, longest task ${worst(xs)} ms (per tap: ${xs.map(taskText).join(' ')})`)
+  })
+  console.log(`switch to 订单: next paint p50 ${median(toOrder, 'paint')} ms, longest task ${worst(toOrder)} ms (per tap: ${toOrder.map(taskText).join(' ')})`)
+  console.log(`switch to 首页: next paint p50 ${median(toHome, 'paint')} ms, longest task ${worst(toHome)} ms (per tap: ${toHome.map(taskText).join(' ')})`)
+  return [
+    ...rowsFor('push a screen', push, targets.map((t, i) => `${t.route.split('/').pop()} ${worst(byTarget[i])} ms`).join(', ')),
+    ...rowsFor('switch tab', [...toOrder, ...toHome], `to 订单 ${worst(toOrder)} ms, to 首页 ${worst(toHome)} ms`),
+  ]
+}
+
+async function main(): Promise<number> {
   const b = await ensureBuilt()
   const svc = await startService(b.dist)
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() })
   try {
-    const ctx = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: { longitude: 113.2644, latitude: 23.1291 },
-      permissions: ['geolocation'],
-      locale: 'zh-CN',
+    const runs: Row[][] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await session(browser, svc.url))
+    return finish({
+      name: 'interaction',
+      title: 'Figures: taps (`interaction.ts`)',
+      level: 3,
+      about: [
+        `playwright-core, a 390x844 phone (touch, 3x pixels), position granted, CPU slowed 4x; \`RUNS\` sessions (default 3),`,
+        `each in a fresh browser context with \`REPEAT\` taps of each kind (default 12): pushing a screen (the search bar and the`,
+        '"附近餐厅" tile in turn) and switching tabs ("订单" and back to "首页"). How each figure is taken: below.',
+      ],
+      ...machine(),
+      runs: RUNS,
+      figures: overRuns(runs),
     })
-    await ctx.addInitScript({ content: PROBE })
-    // the order tab asks a logged-out diner to log in, so the phone carries a demo log-in
-    await ctx.addInitScript((kept) => Object.entries(kept).forEach(([k, v]) => localStorage.setItem(k, JSON.stringify(v))), await demoLogin(svc.url))
-    const page = await ctx.newPage()
-    const cdp = await ctx.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(svc.url)
-    await page.locator('.home__ad-skip').tap({ timeout: 30_000 })
-    await page.waitForSelector('.home__ad', { state: 'detached' })
-    await page.waitForSelector('.shop-row', { timeout: 30_000 })
-    const home = await topRoute(page)
-    await page.waitForTimeout(1000)
-
-    // a pushed screen: the search bar and the "附近餐厅" tile, in turn, then back
-    const targets = [
-      { sel: '.home__search', route: '/pages/tabBar/home/seach/seach' },
-      { sel: '.home__tile:has-text("附近餐厅")', route: '/pages/tabBar/nearby/nearby' },
-    ]
-    const push: Sample[] = []
-    const byTarget = targets.map(() => [] as Sample[])
-    for (let i = 0; i < REPEAT; i++) {
-      const t = targets[i % targets.length]
-      const x = await interact(page, t.sel, t.route)
-      push.push(x)
-      byTarget[i % targets.length].push(x)
-      await page.locator('.screen--top .titlebar__back').tap()
-      await page.waitForFunction((r) => document.querySelector('.screen--top')?.getAttribute('data-route') === r, home)
-      await page.waitForTimeout(200)
-    }
-
-    // a tab switch: 订单, then back to 首页; both directions count
-    const toOrder: Sample[] = []
-    const toHome: Sample[] = []
-    for (let i = 0; i < REPEAT; i++) {
-      toOrder.push(await interact(page, '.tabbar__item:has-text("订单")', '/pages/tabBar/order/order'))
-      toHome.push(await interact(page, '.tabbar__item:has-text("首页")', home))
-    }
-    await ctx.close()
-    const worst = (xs: Sample[]) => Math.max(...xs.map((x) => x.longest)).toFixed(0)
-    const median = (xs: Sample[], k: keyof Sample) => percentile(xs.map((x) => x[k]), 50).toFixed(0)
-    targets.forEach((t, i) => {
-      const xs = byTarget[i]
-      console.log(`push ${t.route}: next paint p50 ${median(xs, 'paint')} ms, drawn p50 ${median(xs, 'shown')} ms, longest task ${worst(xs)} ms (per tap: ${xs.map(taskText).join(' ')})`)
-    })
-    console.log(`switch to 订单: next paint p50 ${median(toOrder, 'paint')} ms, longest task ${worst(toOrder)} ms (per tap: ${toOrder.map(taskText).join(' ')})`)
-    console.log(`switch to 首页: next paint p50 ${median(toHome, 'paint')} ms, longest task ${worst(toHome)} ms (per tap: ${toHome.map(taskText).join(' ')})`)
-    return printTable('Interaction (Chromium, 4x CPU via CDP, 390x844, position granted)', [
-      ...rowsFor('push a screen', push, targets.map((t, i) => `${t.route.split('/').pop()} ${worst(byTarget[i])} ms`).join(', ')),
-      ...rowsFor('switch tab', [...toOrder, ...toHome], `to 订单 ${worst(toOrder)} ms, to 首页 ${worst(toHome)} ms`),
-    ])
   } finally {
     await browser.close()
     await svc.stop()
   }
 }
 
+readmeOnly('interaction')
 main().then(
-  (ok) => process.exit(ok ? 0 : 1),
+  (code) => process.exit(code),
   (e) => {
     console.error(e)
     process.exit(2)

@@ -210,11 +210,12 @@ const passes = (r: { value: number; floor?: number; atLeast?: boolean }) =>
 function fmt(v: number, unit: string): string {
   if (unit === 'KiB') return `${(v / KiB).toFixed(1)} KiB`
   if (unit === 's') return `${(v / 1000).toFixed(2)} s`
-  if (unit === 'ms') return `${v.toFixed(v < 1 ? 3 : v < 10 ? 2 : 1)} ms`
+  if (unit === 'ms') return `${v === 0 ? '0' : v.toFixed(v < 1 ? 3 : v < 10 ? 2 : 1)} ms`
   if (unit === '%') return `${v.toFixed(1)} %`
   if (unit === 'req/s') return `${Math.round(v)} req/s`
   if (unit === 'µs') return `${v.toFixed(0)} µs`
   if (unit === '×') return `${v.toFixed(2)}×`
+  if (!unit && Number.isInteger(v)) return String(v)
   return `${v.toFixed(3)}${unit ? ' ' + unit : ''}`
 }
 
@@ -259,8 +260,9 @@ export interface Figure {
 /** What a bench writes to bench/out/<name>.json; its README section is made from that file alone. */
 export interface Report {
   name: string
-  /** the README section's heading */
+  /** the README part's heading, and its level (a part inside another section: 3) */
   title: string
+  level?: 2 | 3
   /** lines above the table: how to run it and what it measures */
   about: string[]
   date: string
@@ -311,7 +313,7 @@ export function readmeSection(r: Report): string {
   const missed = gated.filter((f) => !passes(held(f)))
   return [
     `<!-- ${r.name}:start -->`,
-    `## ${r.title}`,
+    `${'#'.repeat(r.level ?? 2)} ${r.title}`,
     '',
     ...r.about,
     '',
@@ -320,7 +322,7 @@ export function readmeSection(r: Report): string {
     `Last run: ${r.date}, Node ${r.node}, ${r.cores} cores (${r.cpu}), ${r.runs} run${r.runs === 1 ? '' : 's'}.`,
     missed.length ? `Result: ${missed.length} of ${gated.length} goals MISSED.` : `Result: every goal met (${gated.length}).`,
     '',
-    `| figure | ${r.runs > 1 ? 'min / median / max' : 'value'} | goal | result | note |`,
+    `| figure | ${r.runs > 1 ? 'min / median / max' : 'value'} | goal | result | ${r.runs > 1 ? 'note (last run)' : 'note'} |`,
     '|---|---:|---:|---|---|',
     ...r.figures.map((f) => {
       const row = held(f)
@@ -345,19 +347,25 @@ function writeSection(r: Report): void {
   writeFileSync(README, start >= 0 && end > start ? text.slice(0, start) + section + text.slice(end + endMark.length) : `${text.trimEnd()}\n\n${section}\n`)
 }
 
-/**
- * Ends a bench: writes its figures to bench/out/<name>.json, its README part from
- * that file, prints the table and each miss; the exit code is 1 when a goal was missed.
- */
-export function finish(r: Report): number {
+function save(r: Report): Report {
   mkdirSync(dirname(outFile(r.name)), { recursive: true })
   writeFileSync(outFile(r.name), JSON.stringify(r, null, 1))
   const saved = JSON.parse(readFileSync(outFile(r.name), 'utf8')) as Report
   writeSection(saved)
+  return saved
+}
+
+/**
+ * Ends a bench: writes its figures to bench/out/<name>.json, its README part from
+ * that file, prints the table and each miss; the exit code is 1 when a goal was missed.
+ */
+export function finish(r: Report, opts: { partial?: boolean } = {}): number {
+  // a partial run (some cases only) is printed, never written over the last full one
+  const saved = opts.partial ? r : save(r)
   const rows = saved.figures.map((f) => ({ ...held(f), note: [saved.runs > 1 ? spreadText(f) : '', f.note ?? ''].filter(Boolean).join('; ') }))
   const ok = printTable(`${saved.title}: ${saved.runs} run${saved.runs === 1 ? '' : 's'}, median held to the goal`, rows)
   for (const f of rows.filter((x) => !passes(x))) console.log(`MISS ${f.goal}: ${fmt(f.value, f.unit)}, goal ${f.atLeast ? '≥' : '≤'} ${fmt(f.floor!, f.unit)}`)
-  console.log(`figures in bench/out/${saved.name}.json; bench/README.md written from them`)
+  console.log(opts.partial ? 'a partial run: bench/out and bench/README.md left as they are' : `figures in bench/out/${saved.name}.json; bench/README.md written from them`)
   return ok ? 0 : 1
 }
 

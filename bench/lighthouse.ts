@@ -1,14 +1,14 @@
 // Lighthouse mobile defaults on the home route, median of 3 runs, against a bare static page.
-// Run: npx tsx bench/lighthouse.ts   (RUNS=5 for more runs)
+// Run: npx tsx bench/lighthouse.ts   (RUNS=5 for more runs, at least 3)
 import { createServer } from 'node:http'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { chromiumFlags, ensureBuilt, findChromium, freshDir, median, printTable, ROOT, startService, type Row } from './lib.ts'
+import { chromiumFlags, ensureBuilt, findChromium, finish, freshDir, machine, readmeOnly, ROOT, startService, type Figure } from './lib.ts'
 
-const RUNS = Math.max(1, Number(process.env.RUNS ?? 3))
+const RUNS = Math.max(3, Number(process.env.RUNS ?? 3))
 const FLOOR_LCP = 1800
 // a second start: the page and its files come from the offline shell's worker
 const FLOOR_WARM_LCP = 1000
@@ -122,7 +122,7 @@ async function runs(label: string, url: string, warm = false, throttling: Thrott
   return out
 }
 
-async function main(): Promise<boolean> {
+async function main(): Promise<number> {
   const b = await ensureBuilt()
   const svc = await startService(b.dist)
   const bare = createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE))
@@ -137,29 +137,42 @@ async function main(): Promise<boolean> {
     const applied = await runs('home-warm-applied', svc.url, true, 'devtools')
     const ref = await runs('bare', bareUrl)
     await diagnose(svc.url)
-    const m = (xs: Figures[], k: keyof Figures) => median(xs.map((x) => x[k]))
-    const rows: Row[] = [
-      { goal: 'home LCP', value: m(app, 'lcp'), floor: FLOOR_LCP, unit: 's', note: app.map((x) => (x.lcp / 1000).toFixed(2)).join(' / ') },
-      { goal: 'home TBT', value: m(app, 'tbt'), floor: FLOOR_TBT, unit: 'ms', note: app.map((x) => x.tbt.toFixed(0)).join(' / ') },
-      { goal: 'home CLS', value: m(app, 'cls'), floor: FLOOR_CLS, unit: '', note: app.map((x) => x.cls.toFixed(3)).join(' / ') },
-      { goal: 'home FCP', value: m(app, 'fcp'), unit: 's' },
-      { goal: 'home LCP, second start (worker warm)', value: m(warm, 'lcp'), floor: FLOOR_WARM_LCP, unit: 's', note: warm.map((x) => (x.lcp / 1000).toFixed(2)).join(' / ') },
-      { goal: 'home TBT, second start (worker warm)', value: m(warm, 'tbt'), unit: 'ms', note: warm.map((x) => x.tbt.toFixed(0)).join(' / ') },
-      { goal: 'home FCP, second start (worker warm)', value: m(warm, 'fcp'), unit: 's' },
-      { goal: 'home LCP, second start, throttling applied', value: m(applied, 'lcp'), unit: 's', note: applied.map((x) => (x.lcp / 1000).toFixed(2)).join(' / ') },
-      { goal: 'home FCP, second start, throttling applied', value: m(applied, 'fcp'), unit: 's' },
-      { goal: 'bare static page LCP (reference)', value: m(ref, 'lcp'), unit: 's' },
-      { goal: 'bare static page TBT (reference)', value: m(ref, 'tbt'), unit: 'ms' },
-    ]
-    return printTable(`Lighthouse 12.2.3, mobile defaults (simulated 4x CPU, 150 ms RTT, 1.6 Mbps), median of ${RUNS}`, rows)
+    const f = (goal: string, xs: Figures[], k: keyof Figures, floor?: number): Figure => ({ goal, unit: k === 'cls' ? '' : k === 'tbt' ? 'ms' : 's', values: xs.map((x) => x[k]), floor })
+    return finish({
+      name: 'lighthouse',
+      title: 'Figures: Lighthouse (`lighthouse.ts`)',
+      level: 3,
+      about: [
+        `Lighthouse 12.2.3, mobile defaults (simulated 4x CPU, 150 ms RTT, 1.6 Mbps), performance only, a fresh browser a run,`,
+        `\`RUNS\` runs (default 3) of each: the home route, its second start with the offline shell's worker warm (simulated,`,
+        'then with the throttling applied), and a bare static page as the floor of what this machine and Chromium can do.',
+        "The full reports land in `bench/out/lighthouse-<case>-<run>.json` (ignored by git). How each is taken: below.",
+      ],
+      ...machine(),
+      runs: RUNS,
+      figures: [
+        f('home LCP', app, 'lcp', FLOOR_LCP),
+        f('home TBT', app, 'tbt', FLOOR_TBT),
+        f('home CLS', app, 'cls', FLOOR_CLS),
+        f('home FCP', app, 'fcp'),
+        f('home LCP, second start (worker warm)', warm, 'lcp', FLOOR_WARM_LCP),
+        f('home TBT, second start (worker warm)', warm, 'tbt'),
+        f('home FCP, second start (worker warm)', warm, 'fcp'),
+        f('home LCP, second start, throttling applied', applied, 'lcp'),
+        f('home FCP, second start, throttling applied', applied, 'fcp'),
+        f('bare static page LCP (reference)', ref, 'lcp'),
+        f('bare static page TBT (reference)', ref, 'tbt'),
+      ],
+    })
   } finally {
     bare.close()
     await svc.stop()
   }
 }
 
+readmeOnly('lighthouse')
 main().then(
-  (ok) => process.exit(ok ? 0 : 1),
+  (code) => process.exit(code),
   (e) => {
     console.error(e)
     process.exit(2)

@@ -1,8 +1,9 @@
 // The service under load: order creation, search and suggestions at 100 requests
 // at a time, each against a bare Fastify route measured in the same run. The
-// service, the bare route and the client each run in a process of their own, so
-// the client's work is not charged to the service.
-// Run: npx tsx bench/load.ts   (RUNS=3, SECONDS=3 a case and run, MERCHANTS=10000 in the demo city)
+// service, the bare route and the clients each run in processes of their own, so
+// the clients' work is not charged to the service.
+// Run: npx tsx bench/load.ts   (RUNS=3, SECONDS=3 a case and run, MERCHANTS=10000 in the demo city,
+//   ONLY=order to run the cases whose name holds it, CPU_PROF=dir to profile the service)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -17,6 +18,8 @@ const RUNS = Math.max(3, Number(process.env.RUNS ?? 3))
 const SECONDS = Math.max(1, Number(process.env.SECONDS ?? 3))
 const MERCHANTS = Math.max(100, Number(process.env.MERCHANTS ?? 10_000))
 const CONCURRENCY = 100
+// one Node client tops out below what the hello-world route serves, so the load comes from several
+const CLIENTS = 4
 const WARM_SECONDS = 0.5
 const ORDER_P99_GOAL = 10
 const ORDER_SHARE_GOAL = 10
@@ -31,17 +34,18 @@ interface Shot {
 }
 
 interface Load {
-  done: number
   seconds: number
-  p50: number
-  p99: number
+  /** every counted request's time, ms */
+  times: number[]
 }
 
 // ---- the client: its own process, driven through argv and stdout ----
 
-async function client(port: number, shot: Shot, seconds: number): Promise<Load> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  let n = 0
+async function client(port: number, shot: Shot, seconds: number, part: number): Promise<Load> {
+  const inFlight = CONCURRENCY / CLIENTS
+  const agent = new Agent({ keepAlive: true, maxSockets: inFlight })
+  // each client numbers its requests apart, so idempotency keys never meet
+  let n = part * 1e9
   const once = () =>
     new Promise<number>((resolve, reject) => {
       const i = n++
@@ -62,7 +66,7 @@ async function client(port: number, shot: Shot, seconds: number): Promise<Load> 
     })
   const drive = async (until: number, times: number[] | null) => {
     await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
+      Array.from({ length: CONCURRENCY / CLIENTS }, async () => {
         while (performance.now() < until) {
           const ms = await once()
           times?.push(ms)
@@ -76,12 +80,26 @@ async function client(port: number, shot: Shot, seconds: number): Promise<Load> 
   await drive(start + seconds * 1000, times)
   const took = (performance.now() - start) / 1000
   agent.destroy()
-  return { done: times.length, seconds: took, p50: percentile(times, 50), p99: percentile(times, 99) }
+  return { seconds: took, times }
 }
 
-function runClient(port: number, shot: Shot): Promise<Load> {
+interface Result {
+  rps: number
+  p50: number
+  p99: number
+}
+
+/** CLIENTS processes at once, CONCURRENCY requests in flight between them. */
+async function drive(port: number, shot: Shot): Promise<Result> {
+  const loads = await Promise.all(Array.from({ length: CLIENTS }, (_, i) => runClient(port, shot, i)))
+  const times = loads.flatMap((l) => l.times)
+  const rps = loads.reduce((sum, l) => sum + l.times.length / l.seconds, 0)
+  return { rps, p50: percentile(times, 50), p99: percentile(times, 99) }
+}
+
+function runClient(port: number, shot: Shot, part: number): Promise<Load> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', '--client', String(port), JSON.stringify(shot), String(SECONDS)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/load.ts', '--client', String(port), JSON.stringify(shot), String(SECONDS), String(part)], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     })
@@ -169,7 +187,8 @@ async function main(): Promise<number> {
   const categories = db.prepare('SELECT name FROM categories ORDER BY id LIMIT 20').pluck().all() as string[]
   db.close()
 
-  const service = await serve(['--import', 'tsx', 'service/src/main.ts'], { DB_FILE: dbFile })
+  const profile = process.env.CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.CPU_PROF}`] : []
+  const service = await serve([...profile, '--import', 'tsx', 'service/src/main.ts'], { DB_FILE: dbFile })
   const hello = await serve(['--input-type=module', '-e', HELLO], {})
   try {
     const headers = { 'content-type': 'application/json', token }
@@ -196,12 +215,12 @@ async function main(): Promise<number> {
     const runs: Row[][] = []
     for (let run = 0; run < RUNS; run++) {
       const rows: Row[] = []
-      for (const c of cases) {
+      for (const c of cases.filter((x) => x.name.includes(process.env.ONLY ?? ''))) {
         // the reference right before each case, so both meet the same machine
-        const ref = await runClient(hello.port, helloShot)
-        const got = await runClient(service.port, c.shot)
-        const rps = got.done / got.seconds
-        const refRps = ref.done / ref.seconds
+        const ref = await drive(hello.port, helloShot)
+        const got = await drive(service.port, c.shot)
+        const rps = got.rps
+        const refRps = ref.rps
         rows.push({ goal: `${c.name}: share of hello-world throughput`, value: (100 * rps) / refRps, floor: c.share, atLeast: true, unit: '%' })
         rows.push({ goal: `${c.name}: throughput`, value: rps, unit: 'req/s' })
         if (c.p99 !== undefined) rows.push({ goal: `${c.name}: p99`, value: got.p99, floor: c.p99, unit: 'ms' })
@@ -218,7 +237,7 @@ async function main(): Promise<number> {
         `\`npx tsx bench/load.ts\` (\`RUNS\`, default 3; \`SECONDS\`, default 3 a case; \`MERCHANTS\`, default 10,000) seeds a demo`,
         'city into a fresh database file in a temporary folder of its own, adds a customer with money and a restaurant with two',
         'dishes, and starts the service (`service/src/main.ts`) on it and a bare Fastify hello-world route, each in a process',
-        `of its own. A client in a third process keeps ${CONCURRENCY} keep-alive requests in flight for the set time, after`,
+        `of its own. ${CLIENTS} client processes keep ${CONCURRENCY} keep-alive requests in flight between them for the set time, after`,
         `${WARM_SECONDS} s not counted: orders (a dish order paying gift money and coins, each with its own \`Idempotency-Key\`),`,
         'a search by dish, a search by name (keywords taken in turn, 10 rows a page, at the demo position) and suggestions',
         '(one character typed). The hello-world route is driven the same way right before each case, and the case\'s',
@@ -227,7 +246,7 @@ async function main(): Promise<number> {
       ...machine(),
       runs: RUNS,
       figures: overRuns(runs),
-    })
+    }, { partial: Boolean(process.env.ONLY) })
   } finally {
     await service.stop()
     await hello.stop()
@@ -236,7 +255,7 @@ async function main(): Promise<number> {
 }
 
 if (process.argv[2] === '--client') {
-  client(Number(process.argv[3]), JSON.parse(process.argv[4]) as Shot, Number(process.argv[5])).then(
+  client(Number(process.argv[3]), JSON.parse(process.argv[4]) as Shot, Number(process.argv[5]), Number(process.argv[6])).then(
     (r) => {
       process.stdout.write(JSON.stringify(r))
       process.exit(0)

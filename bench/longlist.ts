@@ -2,15 +2,16 @@
 // search screen's merchant result. DOM size at several depths, reply to painted rows, frames while
 // scrolling. The list replies are answered by the browser harness with generated rows, so the
 // figures are the phone's side alone; everything else comes from the real service.
-// Run: npx tsx bench/longlist.ts   (REPEAT=5 mounts per list, ROWS=5000, SHOTS=dir for screenshots)
+// Run: npx tsx bench/longlist.ts   (RUNS=3 sessions, REPEAT=5 mounts per list and session, ROWS=5000, SHOTS=dir for screenshots)
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { chromiumFlags, ensureBuilt, findChromium, percentile, printTable, startService, type Row } from './lib.ts'
+import { chromiumFlags, ensureBuilt, findChromium, finish, machine, overRuns, percentile, readmeOnly, startService, type Row } from './lib.ts'
 
 const ROWS = Math.max(100, Number(process.env.ROWS ?? 5000))
 const REPEAT = Math.max(3, Number(process.env.REPEAT ?? 5))
+const RUNS = Math.max(3, Number(process.env.RUNS ?? 3))
 const SHOTS = process.env.SHOTS ?? ''
 const FLOOR_NODES = 800
-const FLOOR_MOUNT = 500
+const FLOOR_MOUNT = 400
 // rAF intervals come in whole 60 Hz vsyncs (16.7, 33.3, 50 ms): "within 33 ms" is within two of them
 const FLOOR_FRAME = 33.4
 /** how far each scroll gesture goes, px, and its speed, px/s (a brisk fling: 50 px a frame) */
@@ -176,93 +177,113 @@ async function baseline(browser: Browser): Promise<Row> {
   }
 }
 
-async function main(): Promise<boolean> {
+/** Every list scenario once, each in a fresh browser context, and the static baseline. */
+async function session(browser: Browser, url: string): Promise<Row[]> {
+  const rows: Row[] = []
+  const keyword = merchants(ROWS, false, url)
+  const result = merchants(ROWS, true, url)
+  for (const sc of scenarios) {
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { longitude: 113.2644, latitude: 23.1291 },
+      permissions: ['geolocation'],
+      locale: 'zh-CN',
+    })
+    await ctx.addInitScript({ content: PROBE })
+    // the opening search of the result list answers a few rows; the keystroke answers ROWS
+    await ctx.route(/\/api\/index\/queryMerchant\?/, (r) => {
+      const limit = new URL(r.request().url()).searchParams.get('limit')
+      return r.fulfill({ contentType: 'application/json', body: limit === '10000' ? keyword : merchants(3, false, url) })
+    })
+    await ctx.route(/\/merchant\/search\?/, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { list: [], total: 0 } }) }))
+    await ctx.route(/\/merchant\/searchMart\?/, (r) => r.fulfill({ contentType: 'application/json', body: result }))
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    const mounts: number[] = []
+    for (let i = 0; i < REPEAT; i++) {
+      await page.goto('about:blank')
+      await sc.ask(page, url)
+      await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.paintedAt > 0, undefined, { timeout: 30_000 })
+      const m = await page.evaluate(() => {
+        const x = (window as unknown as { __bench: Bench }).__bench
+        return x.paintedAt - x.replyAt
+      })
+      mounts.push(m)
+    }
+    await page.waitForTimeout(500)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/${sc.label.replace(/\W+/g, '-')}-top.png` })
+
+    const depths = [0, 0.25, 0.5, 0.75, 1]
+    const counts: Array<{ document: number; screen: number }> = []
+    for (const d of depths) {
+      await scrollToDepth(page, d)
+      counts.push(await nodeCount(page))
+      if (SHOTS && d === 0.5) await page.screenshot({ path: `${SHOTS}/${sc.label.replace(/\W+/g, '-')}-middle.png` })
+    }
+    await scrollToDepth(page, 0)
+
+    const frames: number[] = []
+    const longBefore = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.long.length)
+    for (let k = 0; k < 3; k++) frames.push(...(await fling(page, cdp, true)))
+    for (let k = 0; k < 2; k++) frames.push(...(await fling(page, cdp, false)))
+    const long = await page.evaluate((n) => (window as unknown as { __bench: Bench }).__bench.long.slice(n), longBefore)
+    const rowsSeen = await page.locator('.screen--top .vlist__row').count()
+    await ctx.close()
+
+    const maxDoc = Math.max(...counts.map((c) => c.document))
+    const maxScreen = Math.max(...counts.map((c) => c.screen))
+    rows.push(
+      { goal: `${sc.label}: DOM nodes, whole page, worst depth`, value: maxDoc, floor: FLOOR_NODES, unit: '', note: `depths 0-100%: ${counts.map((c) => c.document).join(', ')}` },
+      { goal: `${sc.label}: DOM nodes of the screen`, value: maxScreen, unit: '', note: `${rowsSeen} rows rendered of ${ROWS}` },
+      { goal: `${sc.label}: reply → rows painted, worst`, value: Math.max(...mounts), floor: FLOOR_MOUNT, unit: 'ms', note: `${REPEAT} mounts, p50 ${percentile(mounts, 50).toFixed(0)} ms` },
+      {
+        goal: `${sc.label}: frame while flinging p95`,
+        value: Math.round(percentile(frames, 95) * 10) / 10,
+        floor: FLOOR_FRAME,
+        unit: 'ms',
+        note: `${frames.length} frames, p50 ${percentile(frames, 50).toFixed(1)} ms, ${share(frames, 17)} over one vsync, ${share(frames, 34)} over two, max ${Math.max(...frames).toFixed(0)} ms`,
+      },
+      { goal: `${sc.label}: longest task while flinging`, value: long.reduce((m, t) => Math.max(m, t.dur), 0), unit: 'ms', note: `${long.length} long tasks` },
+    )
+  }
+  rows.push(await baseline(browser))
+return rows
+}
+
+async function main(): Promise<number> {
   const b = await ensureBuilt()
   const svc = await startService(b.dist)
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() })
-  const rows: Row[] = []
   try {
-    const keyword = merchants(ROWS, false, svc.url)
-    const result = merchants(ROWS, true, svc.url)
-    for (const sc of scenarios) {
-      const ctx = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        geolocation: { longitude: 113.2644, latitude: 23.1291 },
-        permissions: ['geolocation'],
-        locale: 'zh-CN',
-      })
-      await ctx.addInitScript({ content: PROBE })
-      // the opening search of the result list answers a few rows; the keystroke answers ROWS
-      await ctx.route(/\/api\/index\/queryMerchant\?/, (r) => {
-        const limit = new URL(r.request().url()).searchParams.get('limit')
-        return r.fulfill({ contentType: 'application/json', body: limit === '10000' ? keyword : merchants(3, false, svc.url) })
-      })
-      await ctx.route(/\/merchant\/search\?/, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { list: [], total: 0 } }) }))
-      await ctx.route(/\/merchant\/searchMart\?/, (r) => r.fulfill({ contentType: 'application/json', body: result }))
-      const page = await ctx.newPage()
-      const cdp = await ctx.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-
-      const mounts: number[] = []
-      for (let i = 0; i < REPEAT; i++) {
-        await page.goto('about:blank')
-        await sc.ask(page, svc.url)
-        await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.paintedAt > 0, undefined, { timeout: 30_000 })
-        const m = await page.evaluate(() => {
-          const x = (window as unknown as { __bench: Bench }).__bench
-          return x.paintedAt - x.replyAt
-        })
-        mounts.push(m)
-      }
-      await page.waitForTimeout(500)
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/${sc.label.replace(/\W+/g, '-')}-top.png` })
-
-      const depths = [0, 0.25, 0.5, 0.75, 1]
-      const counts: Array<{ document: number; screen: number }> = []
-      for (const d of depths) {
-        await scrollToDepth(page, d)
-        counts.push(await nodeCount(page))
-        if (SHOTS && d === 0.5) await page.screenshot({ path: `${SHOTS}/${sc.label.replace(/\W+/g, '-')}-middle.png` })
-      }
-      await scrollToDepth(page, 0)
-
-      const frames: number[] = []
-      const longBefore = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.long.length)
-      for (let k = 0; k < 3; k++) frames.push(...(await fling(page, cdp, true)))
-      for (let k = 0; k < 2; k++) frames.push(...(await fling(page, cdp, false)))
-      const long = await page.evaluate((n) => (window as unknown as { __bench: Bench }).__bench.long.slice(n), longBefore)
-      const rowsSeen = await page.locator('.screen--top .vlist__row').count()
-      await ctx.close()
-
-      const maxDoc = Math.max(...counts.map((c) => c.document))
-      const maxScreen = Math.max(...counts.map((c) => c.screen))
-      rows.push(
-        { goal: `${sc.label}: DOM nodes, whole page, worst depth`, value: maxDoc, floor: FLOOR_NODES, unit: '', note: `depths 0-100%: ${counts.map((c) => c.document).join(', ')}` },
-        { goal: `${sc.label}: DOM nodes of the screen`, value: maxScreen, unit: '', note: `${rowsSeen} rows rendered of ${ROWS}` },
-        { goal: `${sc.label}: reply → rows painted, worst`, value: Math.max(...mounts), floor: FLOOR_MOUNT, unit: 'ms', note: `${REPEAT} mounts, p50 ${percentile(mounts, 50).toFixed(0)} ms` },
-        {
-          goal: `${sc.label}: frame while flinging p95`,
-          value: Math.round(percentile(frames, 95) * 10) / 10,
-          floor: FLOOR_FRAME,
-          unit: 'ms',
-          note: `${frames.length} frames, p50 ${percentile(frames, 50).toFixed(1)} ms, ${share(frames, 17)} over one vsync, ${share(frames, 34)} over two, max ${Math.max(...frames).toFixed(0)} ms`,
-        },
-        { goal: `${sc.label}: longest task while flinging`, value: long.reduce((m, t) => Math.max(m, t.dur), 0), unit: 'ms', note: `${long.length} long tasks` },
-      )
-    }
-    rows.push(await baseline(browser))
-    return printTable(`Long lists (Chromium, 4x CPU via CDP, 390x844, ${ROWS.toLocaleString('en')} rows)`, rows)
+    const runs: Row[][] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await session(browser, svc.url))
+    return finish({
+      name: 'longlist',
+      title: 'Figures: long lists',
+      level: 3,
+      about: [
+        `Chromium at 4x CPU via CDP, 390x844, ${ROWS.toLocaleString('en')} rows; \`RUNS\` sessions (default 3), each list in a fresh`,
+        `browser context with ${REPEAT} mounts (\`REPEAT\`). The worst mount and the worst depth of a session count; the median`,
+        'over the sessions is held to the goal. How each figure is taken: above.',
+      ],
+      ...machine(),
+      runs: RUNS,
+      figures: overRuns(runs),
+    })
   } finally {
     await browser.close()
     await svc.stop()
   }
 }
 
+readmeOnly('longlist')
 main().then(
-  (ok) => process.exit(ok ? 0 : 1),
+  (code) => process.exit(code),
   (e) => {
     console.error(e)
     process.exit(2)
