@@ -10,6 +10,7 @@ import type { Db } from '../db.js';
 import type { IdSet } from './idSet.js';
 import { EARTH_RADIUS_KM, haversineKm, inCircle, type BoxE6, type Circle } from './geo.js';
 import { TopK } from './topK.js';
+import { finish, rowsByKey, type Steps } from './slices.js';
 
 /** Band height in micro-degrees of latitude (about 670 m). */
 const BAND = 6000;
@@ -345,6 +346,15 @@ class ById {
 /** What a visit of `forEachOf` gets: the merchant's id, position and sort keys. */
 export type VisitOf = (id: number, lat: number, lng: number, sales: number, score: number) => void;
 
+/** Keeps a point's place by id and its category's counts by flags. */
+function countInto(counts: Map<number, number[]>, points: ById, r: Rec, delta: number): void {
+  if (delta > 0) points.set(r);
+  else points.delete(r.id);
+  let c = counts.get(r.cat);
+  if (!c) counts.set(r.cat, (c = new Array(8).fill(0)));
+  c[r.flags & 7] += delta;
+}
+
 export class GeoIndex {
   private keys: number[] = [];
   private bands: Band[] = [];
@@ -380,14 +390,14 @@ export class GeoIndex {
   private readonly minSeq;
   private readonly changes;
   private readonly byId;
-  private readonly all;
+  private readonly page;
 
   constructor(private readonly db: Db) {
     this.maxSeq = db.prepare('SELECT ifnull(max(seq), 0) FROM merchant_changes').pluck();
     this.minSeq = db.prepare('SELECT ifnull(min(seq), 0) FROM merchant_changes').pluck();
     this.changes = db.prepare('SELECT seq, id, old_id FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw();
     this.byId = db.prepare(`${SELECT_REC} WHERE id = ?`).raw();
-    this.all = db.prepare(SELECT_REC).raw();
+    this.page = db.prepare(`${SELECT_REC} WHERE id > ? ORDER BY id LIMIT ?`).raw();
     // data_version moves on commits of other connections, total_changes() on ours
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     const own = db.prepare('SELECT total_changes()').pluck();
@@ -439,21 +449,38 @@ export class GeoIndex {
   }
 
   private reload(): void {
-    this.commitsSeen++;
+    finish(this.loading());
+  }
+
+  /**
+   * Loads the whole index again, in pieces; the index stays as it was until
+   * the last piece, and the log from the load's start brings it up to date.
+   */
+  *loading(): Steps {
     const seq = this.maxSeq.get() as number;
     const groups = new Map<number, Rec[]>();
-    this.counts = new Map();
-    this.points = new ById();
-    for (const row of this.all.iterate() as IterableIterator<RawRow>) {
+    const counts = new Map<number, number[]>();
+    const points = new ById();
+    yield* rowsByKey<RawRow>(this.page, (row) => {
       const rec = toRec(row);
       const key = Math.floor(rec.lat / BAND);
       let g = groups.get(key);
       if (!g) groups.set(key, (g = []));
       g.push(rec);
-      this.count(rec, 1);
+      countInto(counts, points, rec, 1);
+    });
+    const keys = [...groups.keys()].sort((a, b) => a - b);
+    const bands: Band[] = [];
+    for (const k of keys) {
+      bands.push(makeBand(k, groups.get(k)!));
+      groups.delete(k);
+      yield;
     }
-    this.keys = [...groups.keys()].sort((a, b) => a - b);
-    this.bands = this.keys.map((k) => makeBand(k, groups.get(k)!));
+    this.commitsSeen++;
+    this.counts = counts;
+    this.points = points;
+    this.keys = keys;
+    this.bands = bands;
     this.groupsFresh = false;
     this.lastSeq = seq;
     this.prune();
@@ -470,11 +497,7 @@ export class GeoIndex {
   }
 
   private count(r: Rec, delta: number): void {
-    if (delta > 0) this.points.set(r);
-    else this.points.delete(r.id);
-    let c = this.counts.get(r.cat);
-    if (!c) this.counts.set(r.cat, (c = new Array(8).fill(0)));
-    c[r.flags & 7] += delta;
+    countInto(this.counts, this.points, r, delta);
   }
 
   private bandIndex(key: number): number {

@@ -7,6 +7,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { absolute } from '../origin.js';
+import { finish, PAGE, rowsByKey, type Steps } from './slices.js';
 
 /** Ends the pictures part of a record; JSON text never holds a raw control character. */
 const SEP = 1;
@@ -136,7 +137,7 @@ export class ListRows {
   private lastSeq = -1;
   private readonly maxSeq: Statement;
   private readonly since: Statement;
-  private readonly all: Statement;
+  private readonly page: Statement;
   private readonly one: Statement;
   private readonly count: Statement;
 
@@ -153,7 +154,7 @@ export class ListRows {
     // the position index prunes this log; the rows only read it
     this.maxSeq = db.prepare('SELECT ifnull(max(seq), 0) FROM merchant_changes').pluck();
     this.since = db.prepare('SELECT seq, id, old_id FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw();
-    this.all = db.prepare(SELECT).raw();
+    this.page = db.prepare(`${SELECT} WHERE m.id > ? ORDER BY m.id LIMIT ?`).raw();
     this.one = db.prepare(`${SELECT} WHERE m.id = ?`).raw();
     this.count = db.prepare('SELECT count(*) FROM merchants').pluck();
   }
@@ -207,18 +208,29 @@ export class ListRows {
   }
 
   private reload(): void {
+    finish(this.loading());
+  }
+
+  /**
+   * Loads every row again, in pieces; the rows are being rewritten in place
+   * until the last piece, so nothing reads them meanwhile. The log from the
+   * load's start brings them up to date.
+   */
+  *loading(): Steps {
     this.lastSeq = this.maxSeq.get() as number;
     this.clear();
     if (this.order) {
-      for (const id of this.order()) {
+      let n = 0;
+      for (const id of [...this.order()]) {
         const r = this.one.get(id) as RawRow | undefined;
         if (r) this.set(r);
+        if (++n % (PAGE / 2) === 0) yield;
       }
     }
     // the order must name every merchant; if it did not, the table in its own order
     if (!this.order || this.size !== this.count.get()) {
       this.clear();
-      for (const r of this.all.iterate() as IterableIterator<RawRow>) this.set(r);
+      yield* rowsByKey<RawRow>(this.page, (r) => this.set(r));
     }
     this.version++;
   }

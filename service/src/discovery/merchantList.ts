@@ -11,6 +11,7 @@ import { IdSet, normalizeText } from './idSet.js';
 import { ListedMerchant, ListRows } from './listRows.js';
 import { DishIndex, MerchantNames } from './searchIndex.js';
 import { TopK } from './topK.js';
+import { inSlices } from './slices.js';
 
 export type SortField = 'monthy_sales' | 'score' | 'distance';
 export type SortOrder = 'asc' | 'desc';
@@ -95,6 +96,8 @@ export class MerchantLists {
   private readonly categories: Statement;
   private readonly newest: Statement;
   private readonly oldest: Statement;
+  private building: Promise<void> | undefined;
+  private built = false;
 
   constructor(private readonly db: Db) {
     this.geo = new GeoIndex(db);
@@ -153,6 +156,29 @@ export class MerchantLists {
   /** Loads the position index and the rows now rather than on the first request. */
   warm(): void {
     this.db.transaction(() => this.sync())();
+  }
+
+  /** Whether every index is loaded; until then `build()` is loading them. */
+  get ready(): boolean {
+    return this.built;
+  }
+
+  /**
+   * Loads the position index, the rows and the keyword and dish indexes a
+   * few milliseconds at a time, so that the service answers other requests
+   * meanwhile; the lists are not asked for until it resolves. Changes made
+   * while it runs are in the change logs the next page reads.
+   */
+  build(sliceMs?: number): Promise<void> {
+    this.building ??= (async () => {
+      await inSlices(this.geo.loading(), sliceMs);
+      await inSlices(this.rows.loading(), sliceMs);
+      this.rowsAt = this.geo.commitsSeen;
+      await inSlices(this.names.loading(), sliceMs);
+      await inSlices(this.dishIndex.loading(), sliceMs);
+      this.built = true;
+    })();
+    return this.building;
   }
 
   /** Memory the rows and the position index take, in bytes. */

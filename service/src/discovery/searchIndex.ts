@@ -7,6 +7,7 @@ import type { Statement } from 'better-sqlite3';
 import { ChangeLog } from './changeLog.js';
 import type { Db } from '../db.js';
 import { IdSet, normalizeText } from './idSet.js';
+import { finish, PAGE, rowsByKey, type Steps } from './slices.js';
 
 /** First index in the sorted list `a` whose value is >= v. */
 function lowerBound(a: number[], v: number): number {
@@ -47,13 +48,13 @@ export class MerchantNames {
   private names: (string | undefined)[] = [];
   private byGram = new Map<string, number[]>();
   private readonly log: ChangeLog;
-  private readonly all: Statement;
+  private readonly page: Statement;
   private readonly one: Statement;
 
   constructor(db: Db) {
     // the position index prunes this log; this one only reads it
     this.log = new ChangeLog(db, 'merchant_changes', 'id, old_id', false);
-    this.all = db.prepare('SELECT id, name FROM merchants ORDER BY id').raw();
+    this.page = db.prepare('SELECT id, name FROM merchants WHERE id > ? ORDER BY id LIMIT ?').raw();
     this.one = db.prepare('SELECT name FROM merchants WHERE id = ?').pluck();
   }
 
@@ -70,19 +71,26 @@ export class MerchantNames {
   }
 
   private reload(): void {
+    finish(this.loading());
+  }
+
+  /** Loads every name again, in pieces; the index stays as it was until the last piece. */
+  *loading(): Steps {
     this.log.startFromNow();
-    this.names = [];
-    this.byGram = new Map();
+    const names: (string | undefined)[] = [];
+    const byGram = new Map<string, number[]>();
     // ids come in ascending order, so plain pushes keep every list sorted
-    for (const [id, name] of this.all.iterate() as IterableIterator<[number, string]>) {
+    yield* rowsByKey<[number, string]>(this.page, ([id, name]) => {
       const n = normalizeText(name);
-      this.names[id] = n;
+      names[id] = n;
       for (const ch of gramsOf(n)) {
-        let list = this.byGram.get(ch);
-        if (!list) this.byGram.set(ch, (list = []));
+        let list = byGram.get(ch);
+        if (!list) byGram.set(ch, (list = []));
         list.push(id);
       }
-    }
+    });
+    this.names = names;
+    this.byGram = byGram;
   }
 
   private drop(id: number): void {
@@ -148,12 +156,12 @@ export class DishIndex {
   /** moves whenever the names or who serves them may have changed */
   version = 0;
   private readonly log: ChangeLog;
-  private readonly all: Statement;
+  private readonly page: Statement;
   private readonly menu: Statement;
 
   constructor(db: Db) {
     this.log = new ChangeLog(db, 'dish_changes', 'merchant_id', true);
-    this.all = db.prepare('SELECT merchant_id, name FROM dishes').raw();
+    this.page = db.prepare('SELECT id, merchant_id, name FROM dishes WHERE id > ? ORDER BY id LIMIT ?').raw();
     this.menu = db.prepare('SELECT DISTINCT name FROM dishes WHERE merchant_id = ?').pluck();
   }
 
@@ -180,22 +188,32 @@ export class DishIndex {
   }
 
   private reload(): void {
+    finish(this.loading());
+  }
+
+  /**
+   * Loads every menu again, in pieces; the names are being rewritten in place
+   * until the last piece, so nothing reads them meanwhile.
+   */
+  *loading(): Steps {
     this.log.startFromNow();
     this.vocab = [];
     this.norm = [];
     this.idOf = new Map();
     this.servedBy = [];
     const menus = new Map<number, Set<number>>();
-    for (const [m, name] of this.all.iterate() as IterableIterator<[number, string]>) {
+    yield* rowsByKey<[number, number, string]>(this.page, ([, m, name]) => {
       let menu = menus.get(m);
       if (!menu) menus.set(m, (menu = new Set()));
       menu.add(this.nameId(name));
-    }
+    });
     this.menuOf = new Map();
+    let done = 0;
     for (const m of [...menus.keys()].sort((a, b) => a - b)) {
       const ids = [...menus.get(m)!];
       this.menuOf.set(m, ids);
       for (const n of ids) this.servedBy[n].push(m);
+      if (++done % PAGE === 0) yield;
     }
     this.version++;
   }

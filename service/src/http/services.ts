@@ -15,6 +15,25 @@ import { originOf } from '../origin.js';
 import { makePayKeys, type PayKeys } from '../payments/signing.js';
 import { PushHub } from '../pushHub.js';
 import { expireDueCoins } from '../wallet/coins.js';
+import * as discovery from '../../../contract/discovery.js';
+
+/** The routes whose answers come from the lists. */
+const LIST_PATHS = new Set(
+  [
+    discovery.allMerchants,
+    discovery.allMerchantsByDistance,
+    discovery.hotMerchants,
+    discovery.classifyMerchants,
+    discovery.recommendedMerchants,
+    discovery.keywordMerchants,
+    discovery.merchantSorting,
+    discovery.searchSuggestions,
+    discovery.searchByDish,
+    discovery.searchByName,
+    discovery.dishMenu,
+    discovery.dishMerchants,
+  ].map((e) => e.path as string),
+);
 
 /** The options a route reads, as the server was built with them. */
 export interface ServiceSettings {
@@ -86,10 +105,16 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
   app.decorate('orderLife', orderLife);
   if ((o.tickMs ?? 1000) > 0) orderLife.start(o.tickMs ?? 1000);
 
-  // load the position index before the first request instead of during it
+  // The lists load a few milliseconds at a time once the server is up, so it
+  // answers from the start; a list asked for meanwhile waits for them rather
+  // than loading them inside its request.
+  const lists = app.lists;
   app.addHook('onReady', (done) => {
-    app.lists.warm();
+    lists.build().catch((err: unknown) => app.log.error({ err }, 'the lists could not be loaded'));
     done();
+  });
+  app.addHook('onRequest', async (request) => {
+    if (!lists.ready && LIST_PATHS.has(request.routeOptions.url ?? '')) await lists.build();
   });
 
   // the timer first: a step must not find the database closed
