@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureBuilt, ROOT } from './lib.ts'
 
-const ALL = ['bundle', 'lighthouse', 'interaction', 'longlist', 'nearby', 'commits', 'load']
+const ALL = ['bundle', 'lighthouse', 'interaction', 'longlist', 'nearby', 'commits', 'load', 'startup']
 // the ones that load the built app
 const FRONT_END = ['bundle', 'lighthouse', 'interaction', 'longlist']
 const FILES: Record<string, string> = {
@@ -16,6 +16,7 @@ const FILES: Record<string, string> = {
   nearby: 'bench/nearby.bench.ts',
   commits: 'bench/commits.ts',
   load: 'bench/load.ts',
+  startup: 'bench/startup.ts',
 }
 
 async function main(): Promise<number> {
