@@ -256,10 +256,8 @@ async function main(): Promise<number> {
 
 if (process.argv[2] === '--client') {
   client(Number(process.argv[3]), JSON.parse(process.argv[4]) as Shot, Number(process.argv[5]), Number(process.argv[6])).then(
-    (r) => {
-      process.stdout.write(JSON.stringify(r))
-      process.exit(0)
-    },
+    // a pipe is written asynchronously: leave only once the figures are out
+    (r) => process.stdout.write(JSON.stringify({ ...r, times: r.times.map((t) => Math.round(t * 1000) / 1000) }), () => process.exit(0)),
     (e) => {
       console.error(e)
       process.exit(2)
