@@ -176,6 +176,8 @@ export class MerchantLists {
       this.rowsAt = this.geo.commitsSeen;
       await inSlices(this.names.loading(), sliceMs);
       await inSlices(this.dishIndex.loading(), sliceMs);
+      // the loads read every merchant's page once; the lists answer from memory, so keep none of them cached
+      this.db.pragma('shrink_memory');
       this.built = true;
     })();
     return this.building;

@@ -2,7 +2,7 @@
 // merchants serve which dish names. SQLite would answer "name contains" only
 // by reading every row; here a keyword costs about the rows that hold its
 // rarest character, or the few hundred distinct dish names. Both follow the
-// database through change logs, and both load on first use.
+// database through change logs, and both load at start, in slices.
 import type { Statement } from 'better-sqlite3';
 import { ChangeLog } from './changeLog.js';
 import type { Db } from '../db.js';
@@ -10,7 +10,7 @@ import { IdSet, normalizeText } from './idSet.js';
 import { finish, PAGE, rowsByKey, type Steps } from './slices.js';
 
 /** First index in the sorted list `a` whose value is >= v. */
-function lowerBound(a: number[], v: number): number {
+function lowerBound(a: ArrayLike<number>, v: number): number {
   let lo = 0;
   let hi = a.length;
   while (lo < hi) {
@@ -31,6 +31,37 @@ function sortedRemove(a: number[], v: number): void {
   if (a[i] === v) a.splice(i, 1);
 }
 
+// A name list is an Int32Array: a million names hold some 13 million entries,
+// half the bytes of plain arrays and none of their spare room (a list holding
+// an id past 32 bits is a Float64Array). A renamed merchant's lists are copied
+// once each, which the rare renames can afford.
+type IdList = Int32Array | Float64Array;
+
+const fitsInt32 = (v: number) => v <= 0x7fffffff;
+
+function idList(ids: number[]): IdList {
+  return ids.length === 0 || fitsInt32(ids[ids.length - 1]) ? Int32Array.from(ids) : Float64Array.from(ids);
+}
+
+function withId(a: IdList, v: number): IdList {
+  const i = lowerBound(a, v);
+  if (a[i] === v) return a;
+  const out = a instanceof Int32Array && fitsInt32(v) ? new Int32Array(a.length + 1) : new Float64Array(a.length + 1);
+  out.set(a.subarray(0, i));
+  out[i] = v;
+  out.set(a.subarray(i), i + 1);
+  return out;
+}
+
+function withoutId(a: IdList, v: number): IdList {
+  const i = lowerBound(a, v);
+  if (a[i] !== v) return a;
+  const out = a instanceof Int32Array ? new Int32Array(a.length - 1) : new Float64Array(a.length - 1);
+  out.set(a.subarray(0, i));
+  out.set(a.subarray(i + 1), i);
+  return out;
+}
+
 /** What a name is indexed under: each character, and each pair of neighbouring ones. */
 function gramsOf(s: string): Set<string> {
   const out = new Set<string>();
@@ -46,7 +77,7 @@ function gramsOf(s: string): Set<string> {
 export class MerchantNames {
   // indexed by merchant id: an array reads faster than a Map of 100,000
   private names: (string | undefined)[] = [];
-  private byGram = new Map<string, number[]>();
+  private byGram = new Map<string, IdList>();
   private readonly log: ChangeLog;
   private readonly page: Statement;
   private readonly one: Statement;
@@ -78,17 +109,24 @@ export class MerchantNames {
   *loading(): Steps {
     this.log.startFromNow();
     const names: (string | undefined)[] = [];
-    const byGram = new Map<string, number[]>();
+    const growing = new Map<string, number[]>();
     // ids come in ascending order, so plain pushes keep every list sorted
     yield* rowsByKey<[number, string]>(this.page, ([id, name]) => {
       const n = normalizeText(name);
       names[id] = n;
       for (const ch of gramsOf(n)) {
-        let list = byGram.get(ch);
-        if (!list) byGram.set(ch, (list = []));
+        let list = growing.get(ch);
+        if (!list) growing.set(ch, (list = []));
         list.push(id);
       }
     });
+    const byGram = new Map<string, IdList>();
+    let done = 0;
+    for (const [ch, list] of growing) {
+      byGram.set(ch, idList(list));
+      growing.delete(ch);
+      if (++done % PAGE === 0) yield;
+    }
     this.names = names;
     this.byGram = byGram;
   }
@@ -99,7 +137,7 @@ export class MerchantNames {
     this.names[id] = undefined;
     for (const ch of gramsOf(n)) {
       const list = this.byGram.get(ch);
-      if (list) sortedRemove(list, id);
+      if (list) this.byGram.set(ch, withoutId(list, id));
     }
   }
 
@@ -107,9 +145,7 @@ export class MerchantNames {
     const n = normalizeText(name);
     this.names[id] = n;
     for (const ch of gramsOf(n)) {
-      let list = this.byGram.get(ch);
-      if (!list) this.byGram.set(ch, (list = []));
-      sortedInsert(list, id);
+      this.byGram.set(ch, withId(this.byGram.get(ch) ?? new Int32Array(0), id));
     }
   }
 
@@ -122,7 +158,7 @@ export class MerchantNames {
       for (const id of this.byGram.get(keyword) ?? []) out.add(id);
       return;
     }
-    const lists: number[][] = [];
+    const lists: IdList[] = [];
     for (let i = 0; i + 1 < chars.length; i++) {
       const list = this.byGram.get(chars[i] + chars[i + 1]);
       if (!list) return;

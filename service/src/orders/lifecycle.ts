@@ -18,7 +18,7 @@ export const DEFAULT_DEMO_ACCEPT_MS = 20_000;
 export const TIMEOUT_REASON = '订单超时';
 
 /** How many due orders a rule handles before the timer lets requests in. */
-export const TIMER_BATCH = 50;
+export const TIMER_BATCH = 25;
 
 /**
  * One thing that becomes due with time. It handles at most `limit` due
