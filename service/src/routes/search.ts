@@ -35,21 +35,31 @@ export default async function searchRoutes(root: FastifyInstance): Promise<void>
     const name = keyword(request.query, 'name');
     const kw = normalizeText(name);
     if (kw === '') return ok([]);
-    const dishNames = app.lists
-      .withDishes((d) => d.names())
-      .sort((a, b) => b.merchants - a.merchants)
-      .map((d) => d.name);
-    const ids = app.lists.bestSellersNamed(name, SUGGESTIONS);
-    const byId = found.names(ids);
-    const merchants = ids.map((id) => byId.get(id)).filter((n): n is string => n !== undefined);
-    const texts: string[] = [];
-    for (const source of [found.terms(), found.categoryNames(), dishNames, merchants]) {
-      for (const s of source) if (normalizeText(s).includes(kw)) texts.push(s);
+    const dishNames = () =>
+      app.lists
+        .withDishes((d) => d.names())
+        .sort((a, b) => b.merchants - a.merchants)
+        .map((d) => d.name);
+    const merchants = () => {
+      const ids = app.lists.bestSellersNamed(name, SUGGESTIONS);
+      const byId = found.names(ids);
+      return ids.map((id) => byId.get(id)).filter((n): n is string => n !== undefined);
+    };
+    // texts that begin with what was typed come first; each text is normalised once,
+    // and once enough begin with it nothing later can enter the list, so the later
+    // sources are not even asked
+    const starts = new Set<string>();
+    const rest = new Set<string>();
+    scan: for (const source of [() => found.terms(), () => found.categoryNames(), dishNames, merchants]) {
+      for (const s of source()) {
+        const n = normalizeText(s);
+        if (n.startsWith(kw)) {
+          starts.add(s);
+          if (starts.size >= SUGGESTIONS) break scan;
+        } else if (n.includes(kw)) rest.add(s);
+      }
     }
-    // texts that begin with what was typed come first
-    const starts = texts.filter((s) => normalizeText(s).startsWith(kw));
-    const rest = texts.filter((s) => !normalizeText(s).startsWith(kw));
-    return ok([...new Set([...starts, ...rest])].slice(0, SUGGESTIONS).map((s) => ({ name: s })));
+    return ok([...starts, ...rest].slice(0, SUGGESTIONS).map((s) => ({ name: s })));
   });
 
   // the readers word every refusal of the two lists (a missing position has its own text), so a failed check is left to them
