@@ -51,6 +51,7 @@ interface Run {
   burstMs: number;
   rssMB: number;
   heapMB: number;
+  buffersMB: number;
 }
 
 // ---------- the service's own process ----------
@@ -80,7 +81,9 @@ async function serve(file: string, port: number): Promise<void> {
       ins.run(`S-${i}`, 1 + (i % 1000), state, ago, state === 1 ? null : ago);
     }
   })();
-  const due = db.prepare('SELECT count(*) FROM orders WHERE state IN (1, 4)').pluck();
+  // counted by the timer's own indexes: a count that read the whole table would itself hold up the loop
+  const due = db.prepare(`SELECT (SELECT count(*) FROM orders WHERE state = 1 AND created_at <= '9')
+    + (SELECT count(*) FROM orders WHERE state = 4 AND coalesce(paid_at, created_at) <= '9')`).pluck();
   delay.reset();
   const t0 = performance.now();
   shift = 16 * 60_000; // the timer's next tick finds them all due
@@ -88,7 +91,7 @@ async function serve(file: string, port: number): Promise<void> {
   const burst = { p99: ms(delay.percentile(99)), max: ms(delay.max), ms: performance.now() - t0 };
   db.close();
   process.stdout.write(
-    `figures ${JSON.stringify({ startup, burst, rssMB: mem.rss / 2 ** 20, heapMB: mem.heapUsed / 2 ** 20 })}\n`,
+    `figures ${JSON.stringify({ startup, burst, rssMB: mem.rss / 2 ** 20, heapMB: mem.heapUsed / 2 ** 20, buffersMB: mem.arrayBuffers / 2 ** 20 })}\n`,
   );
   await app.close();
 }
@@ -156,7 +159,7 @@ async function oneRun(source: string): Promise<Run> {
       await ended;
       const line = /figures (.*)/.exec(out)?.[1];
       if (!line) throw new Error(`the service gave no figures\n${out}`);
-      const f = JSON.parse(line) as { startup: { p99: number; max: number }; burst: { p99: number; max: number; ms: number }; rssMB: number; heapMB: number };
+      const f = JSON.parse(line) as { startup: { p99: number; max: number }; burst: { p99: number; max: number; ms: number }; rssMB: number; heapMB: number; buffersMB: number };
       return {
         firstAnswerMs,
         listsReadyMs,
@@ -167,6 +170,7 @@ async function oneRun(source: string): Promise<Run> {
         burstMs: f.burst.ms,
         rssMB: f.rssMB,
         heapMB: f.heapMB,
+        buffersMB: f.buffersMB,
       };
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
@@ -197,6 +201,7 @@ const MEASURES: [keyof Run, string, number | undefined, number][] = [
   ['burstMs', 'burst handled in, ms', undefined, 0],
   ['rssMB', 'RSS with every index loaded, MB', GOALS.rssMB, 0],
   ['heapMB', 'JS heap with every index loaded, MB', undefined, 0],
+  ['buffersMB', 'array buffers (list rows, position index) with every index loaded, MB', undefined, 0],
 ];
 
 /** The table and the goals missed; a goal holds when the worst run meets it. */

@@ -80,6 +80,9 @@ function filterSql(f: ListFilter | undefined): { key: string; where: string; par
   return { key: parts.join('&'), where: parts.join(' AND ') || '1', params };
 }
 
+/** The page cache, in KiB, while the lists load. */
+const LOAD_CACHE_KIB = 8192;
+
 export class MerchantLists {
   private readonly stmts = new Map<string, Statement>();
   private readonly rows: ListRows;
@@ -171,15 +174,26 @@ export class MerchantLists {
    */
   build(sliceMs?: number): Promise<void> {
     this.building ??= (async () => {
-      await inSlices(this.geo.loading(), sliceMs);
-      await inSlices(this.rows.loading(), sliceMs);
-      this.rowsAt = this.geo.commitsSeen;
-      await inSlices(this.names.loading(), sliceMs);
-      await inSlices(this.dishIndex.loading(), sliceMs);
-      // the loads read every merchant's page once; the lists answer from memory, so keep none of them cached
-      this.db.pragma('shrink_memory');
+      // the loads read every merchant's page once: a small cache meanwhile, so
+      // that they leave no copy of the table behind in the process's memory
+      const cacheSize = this.db.pragma('cache_size', { simple: true }) as number;
+      this.db.pragma(`cache_size = ${-LOAD_CACHE_KIB}`);
+      try {
+        await inSlices(this.geo.loading(), sliceMs);
+        await inSlices(this.rows.loading(), sliceMs);
+        this.rowsAt = this.geo.commitsSeen;
+        await inSlices(this.names.loading(), sliceMs);
+        await inSlices(this.dishIndex.loading(), sliceMs);
+      } finally {
+        this.db.pragma('shrink_memory');
+        this.db.pragma(`cache_size = ${Math.trunc(cacheSize)}`);
+      }
       this.built = true;
-    })();
+    })().catch((err: unknown) => {
+      // the next list asked for tries again
+      this.building = undefined;
+      throw err;
+    });
     return this.building;
   }
 
