@@ -1,7 +1,7 @@
 // Input to next paint for a tap that pushes a screen and for a tab switch, at 4x CPU.
 // Run: npx tsx bench/interaction.ts   (REPEAT=20 for more taps a session, RUNS=5 for more sessions)
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumFlags, ensureBuilt, findChromium, finish, machine, overRuns, percentile, readmeOnly, startService, type Row } from './lib.ts'
+import type { Browser, Page } from 'playwright-core'
+import { browserSessions, finish, machine, overRuns, percentile, PHONE, readmeOnly, type Row } from './lib.ts'
 
 const REPEAT = Math.max(10, Number(process.env.REPEAT ?? 12))
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3))
@@ -105,15 +105,7 @@ async function demoLogin(base: string): Promise<Record<string, unknown>> {
 
 /** One session in a fresh browser context: every tap kind, REPEAT times. */
 async function session(browser: Browser, url: string): Promise<Row[]> {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { longitude: 113.2644, latitude: 23.1291 },
-    permissions: ['geolocation'],
-    locale: 'zh-CN',
-  })
+  const ctx = await browser.newContext(PHONE)
   await ctx.addInitScript({ content: PROBE })
   // the order tab asks a logged-out diner to log in, so the phone carries a demo log-in
   await ctx.addInitScript((kept) => Object.entries(kept).forEach(([k, v]) => localStorage.setItem(k, JSON.stringify(v))), await demoLogin(url))
@@ -167,29 +159,20 @@ async function session(browser: Browser, url: string): Promise<Row[]> {
 }
 
 async function main(): Promise<number> {
-  const b = await ensureBuilt()
-  const svc = await startService(b.dist)
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() })
-  try {
-    const runs: Row[][] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await session(browser, svc.url))
-    return finish({
-      name: 'interaction',
-      title: 'Figures: taps (`interaction.ts`)',
-      level: 3,
-      about: [
-        `playwright-core, a 390x844 phone (touch, 3x pixels), position granted, CPU slowed 4x; \`RUNS\` sessions (default 3),`,
-        `each in a fresh browser context with \`REPEAT\` taps of each kind (default 12): pushing a screen (the search bar and the`,
-        '"附近餐厅" tile in turn) and switching tabs ("订单" and back to "首页"). How each figure is taken: below.',
-      ],
-      ...machine(),
-      runs: RUNS,
-      figures: overRuns(runs),
-    })
-  } finally {
-    await browser.close()
-    await svc.stop()
-  }
+  const runs = await browserSessions(RUNS, session)
+  return finish({
+    name: 'interaction',
+    title: 'Figures: taps (`interaction.ts`)',
+    level: 3,
+    about: [
+      `playwright-core, a 390x844 phone (touch, 3x pixels), position granted, CPU slowed 4x; \`RUNS\` sessions (default 3),`,
+      `each in a fresh browser context with \`REPEAT\` taps of each kind (default 12): pushing a screen (the search bar and the`,
+      '"附近餐厅" tile in turn) and switching tabs ("订单" and back to "首页"). How each figure is taken: below.',
+    ],
+    ...machine(),
+    runs: RUNS,
+    figures: overRuns(runs),
+  })
 }
 
 readmeOnly('interaction')

@@ -7,6 +7,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from 'playwright-core'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const KiB = 1024
@@ -16,7 +17,8 @@ export function gzipSize(buf: Buffer | string): number {
   return gzipSync(buf, { level: 9 }).length
 }
 
-export { requireChromium as findChromium } from '../scripts/setup.mjs'
+import { requireChromium } from '../scripts/setup.mjs'
+export { requireChromium as findChromium }
 
 /** Flags for a quiet, reproducible headless Chromium (no network chatter of its own). */
 export function chromiumFlags(userDataDir?: string): string[] {
@@ -375,4 +377,30 @@ export function readmeOnly(name: string): void {
   writeSection(JSON.parse(readFileSync(outFile(name), 'utf8')) as Report)
   console.log(`bench/README.md written from bench/out/${name}.json`)
   process.exit(0)
+}
+
+/** The phone the browser benches emulate: 390x844, touch, 3x pixels, the position granted in the demo city. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  geolocation: { longitude: 113.2644, latitude: 23.1291 },
+  permissions: ['geolocation'],
+  locale: 'zh-CN',
+}
+
+/** `runs` sessions in one Chromium against the real service serving the built app. */
+export async function browserSessions(runs: number, session: (browser: Browser, url: string) => Promise<Row[]>): Promise<Row[][]> {
+  const b = await ensureBuilt()
+  const svc = await startService(b.dist)
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: chromiumFlags() })
+  try {
+    const out: Row[][] = []
+    for (let i = 0; i < runs; i++) out.push(await session(browser, svc.url))
+    return out
+  } finally {
+    await browser.close()
+    await svc.stop()
+  }
 }

@@ -99,7 +99,8 @@ async function diagnose(url: string): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
-    await page.goto(url, { waitUntil: 'networkidle' })
+    // not 'networkidle': the offline shell's worker keeps fetching what it stores for a long while
+    await page.goto(url, { waitUntil: 'load' })
     // long enough for the start-up advertisement and whatever a refused position leads to
     await page.waitForTimeout(6000)
     const d = (await page.evaluate('window.__diag')) as { lcp: Array<{ t: number; size: number; el: string; url: string }>; shifts: Array<{ t: number; value: number; nodes: string[] }> }
@@ -136,7 +137,8 @@ async function main(): Promise<number> {
     // nothing at all; applied throttling shows what the second start really costs
     const applied = await runs('home-warm-applied', svc.url, true, 'devtools')
     const ref = await runs('bare', bareUrl)
-    await diagnose(svc.url)
+    // the entries only explain the figures: a failure to take them costs no figure
+    await diagnose(svc.url).catch((e: Error) => console.error(`no LCP and layout-shift entries: ${e.message}`))
     const f = (goal: string, xs: Figures[], k: keyof Figures, floor?: number): Figure => ({ goal, unit: k === 'cls' ? '' : k === 'tbt' ? 'ms' : 's', values: xs.map((x) => x[k]), floor })
     return finish({
       name: 'lighthouse',

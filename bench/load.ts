@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { openDb } from '../service/src/db.ts'
 import { seedDemo } from '../service/src/seed/seed.ts'
 import { DEMO_LATITUDE, DEMO_LONGITUDE } from '../service/src/demo.ts'
-import { finish, freePort, freshDir, machine, overRuns, percentile, readmeOnly, ROOT, type Row } from './lib.ts'
+import { finish, freePort, freshDir, machine, median, overRuns, percentile, readmeOnly, ROOT, type Row } from './lib.ts'
 import { ORDER_PATH, orderBody, prepareOrders } from './orders.ts'
 
 const RUNS = Math.max(3, Number(process.env.RUNS ?? 3))
@@ -230,6 +230,8 @@ async function main(): Promise<number> {
       }
       runs.push(rows)
     }
+    const figures = overRuns(runs)
+    const orders = figures.find((f) => f.goal === 'order creation: throughput')
     return finish({
       name: 'load',
       title: 'The service under load (`load.ts`)',
@@ -245,7 +247,15 @@ async function main(): Promise<number> {
       ],
       ...machine(),
       runs: RUNS,
-      figures: overRuns(runs),
+      figures,
+      after: orders
+        ? [
+            `With ${CONCURRENCY} in flight a request waits for the ${CONCURRENCY - 1} before it (p50 ≈ ${CONCURRENCY} / throughput): a p99 within`,
+            `${ORDER_P99_GOAL} ms needs about ${((CONCURRENCY * 1000) / ORDER_P99_GOAL).toLocaleString('en')} orders a second, ${(1000 / ((CONCURRENCY * 1000) / ORDER_P99_GOAL)).toFixed(2)} ms of the service's one thread an order.`,
+            `Measured: ${Math.round(median(orders.values))} a second, ${(1000 / median(orders.values)).toFixed(2)} ms an order, of which each commit waits for its own`,
+            'sync of the write-ahead log (`commits.ts` prices that sync alone).',
+          ]
+        : [],
     }, { partial: Boolean(process.env.ONLY) })
   } finally {
     await service.stop()

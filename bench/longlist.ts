@@ -3,8 +3,8 @@
 // scrolling. The list replies are answered by the browser harness with generated rows, so the
 // figures are the phone's side alone; everything else comes from the real service.
 // Run: npx tsx bench/longlist.ts   (RUNS=3 sessions, REPEAT=5 mounts per list and session, ROWS=5000, SHOTS=dir for screenshots)
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { chromiumFlags, ensureBuilt, findChromium, finish, machine, overRuns, percentile, readmeOnly, startService, type Row } from './lib.ts'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { browserSessions, finish, machine, overRuns, percentile, PHONE, readmeOnly, type Row } from './lib.ts'
 
 const ROWS = Math.max(100, Number(process.env.ROWS ?? 5000))
 const REPEAT = Math.max(3, Number(process.env.REPEAT ?? 5))
@@ -183,15 +183,7 @@ async function session(browser: Browser, url: string): Promise<Row[]> {
   const keyword = merchants(ROWS, false, url)
   const result = merchants(ROWS, true, url)
   for (const sc of scenarios) {
-    const ctx = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: { longitude: 113.2644, latitude: 23.1291 },
-      permissions: ['geolocation'],
-      locale: 'zh-CN',
-    })
+    const ctx = await browser.newContext(PHONE)
     await ctx.addInitScript({ content: PROBE })
     // the opening search of the result list answers a few rows; the keystroke answers ROWS
     await ctx.route(/\/api\/index\/queryMerchant\?/, (r) => {
@@ -256,29 +248,20 @@ return rows
 }
 
 async function main(): Promise<number> {
-  const b = await ensureBuilt()
-  const svc = await startService(b.dist)
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() })
-  try {
-    const runs: Row[][] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await session(browser, svc.url))
-    return finish({
-      name: 'longlist',
-      title: 'Figures: long lists',
-      level: 3,
-      about: [
-        `Chromium at 4x CPU via CDP, 390x844, ${ROWS.toLocaleString('en')} rows; \`RUNS\` sessions (default 3), each list in a fresh`,
-        `browser context with ${REPEAT} mounts (\`REPEAT\`). The worst mount and the worst depth of a session count; the median`,
-        'over the sessions is held to the goal. How each figure is taken: above.',
-      ],
-      ...machine(),
-      runs: RUNS,
-      figures: overRuns(runs),
-    })
-  } finally {
-    await browser.close()
-    await svc.stop()
-  }
+  const runs = await browserSessions(RUNS, session)
+  return finish({
+    name: 'longlist',
+    title: 'Figures: long lists',
+    level: 3,
+    about: [
+      `Chromium at 4x CPU via CDP, 390x844, ${ROWS.toLocaleString('en')} rows; \`RUNS\` sessions (default 3), each list in a fresh`,
+      `browser context with ${REPEAT} mounts (\`REPEAT\`). The worst mount and the worst depth of a session count; the median`,
+      'over the sessions is held to the goal. How each figure is taken: above.',
+    ],
+    ...machine(),
+    runs: RUNS,
+    figures: overRuns(runs),
+  })
 }
 
 readmeOnly('longlist')
