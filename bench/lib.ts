@@ -340,13 +340,20 @@ export function readmeSection(r: Report): string {
 const README = join(ROOT, 'bench/README.md')
 const outFile = (name: string) => join(ROOT, 'bench/out', `${name}.json`)
 
-function writeSection(r: Report): void {
-  const text = readFileSync(README, 'utf8')
-  const start = text.indexOf(`<!-- ${r.name}:start -->`)
-  const endMark = `<!-- ${r.name}:end -->`
+/**
+ * Puts a bench's README part (its text from `<!-- name:start -->` to
+ * `<!-- name:end -->`, markers included) in place of the old one, or at the end.
+ */
+export function replaceReadmeSection(name: string, section: string): void {
+  const text = existsSync(README) ? readFileSync(README, 'utf8') : '# Benchmarks\n'
+  const start = text.indexOf(`<!-- ${name}:start -->`)
+  const endMark = `<!-- ${name}:end -->`
   const end = text.indexOf(endMark)
-  const section = readmeSection(r)
   writeFileSync(README, start >= 0 && end > start ? text.slice(0, start) + section + text.slice(end + endMark.length) : `${text.trimEnd()}\n\n${section}\n`)
+}
+
+function writeSection(r: Report): void {
+  replaceReadmeSection(r.name, readmeSection(r))
 }
 
 function save(r: Report): Report {

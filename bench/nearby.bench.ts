@@ -26,7 +26,7 @@ import { listBody } from '../service/src/discovery/listRows.js';
 import { prng } from '../service/src/seed/prng.js';
 import { seedDiscovery } from '../service/src/seed/seedDiscovery.js';
 import { buildServer } from '../service/src/http/server.js';
-import { freePort, freshDir, median, percentile, ROOT } from './lib.ts';
+import { freePort, freshDir, median, percentile, replaceReadmeSection, ROOT } from './lib.ts';
 
 const args = process.argv.slice(2);
 const arg = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -47,7 +47,6 @@ const DISCOVERY_SIZE = 100_000;
 const CITY_SIZE = 100_000;
 const CITY_SIGMA_KM = 8;
 const OUT = join(ROOT, 'bench/out/nearby.json');
-const README = join(ROOT, 'bench/README.md');
 /** in-process p99 goals by size, ms */
 const P99_GOAL: Record<number, number> = { 100_000: 1, 1_000_000: 2 };
 const HTTP_RATIO_GOAL = 2.5;
@@ -719,11 +718,7 @@ function writeReadme(f: Figures): void {
     ...lines,
     END,
   ].join('\n');
-  const old = existsSync(README) ? readFileSync(README, 'utf8') : '# Benchmarks\n';
-  const next = old.includes(START)
-    ? old.slice(0, old.indexOf(START)) + section + old.slice(old.indexOf(END) + END.length)
-    : `${old.trimEnd()}\n\n${section}\n`;
-  writeFileSync(README, next);
+  replaceReadmeSection('nearby', section);
 }
 
 // ---------- run ----------

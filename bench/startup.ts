@@ -12,7 +12,7 @@
 // The service runs in a child process of this script (`--serve`), which reads
 // its own event-loop delay with monitorEventLoopDelay and reports it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -21,7 +21,7 @@ import { buildServer } from '../service/src/http/server.js';
 import { toE6 } from '../service/src/discovery/geo.js';
 import { prng } from '../service/src/seed/prng.js';
 import { storedAt } from '../service/src/clock.js';
-import { freePort, freshDir, machine, median, ROOT } from './lib.ts';
+import { freePort, freshDir, machine, median, replaceReadmeSection, ROOT } from './lib.ts';
 
 const args = process.argv.slice(2);
 const arg = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -29,7 +29,6 @@ const SIZE = Number(arg('size') ?? 1_000_000);
 const RUNS = Math.max(1, Number(arg('runs') ?? 3));
 const KEEP = args.includes('--keep');
 const OUT = join(ROOT, 'bench/out/startup.json');
-const README = join(ROOT, 'bench/README.md');
 const START = '<!-- startup:start -->';
 const END = '<!-- startup:end -->';
 
@@ -238,11 +237,7 @@ function writeReadme(f: Figures): void {
     ...lines,
     END,
   ].join('\n');
-  const old = existsSync(README) ? readFileSync(README, 'utf8') : '# Benchmarks\n';
-  const next = old.includes(START)
-    ? old.slice(0, old.indexOf(START)) + section + old.slice(old.indexOf(END) + END.length)
-    : `${old.trimEnd()}\n\n${section}\n`;
-  writeFileSync(README, next);
+  replaceReadmeSection('startup', section);
 }
 
 function finish(f: Figures): number {
