@@ -240,6 +240,11 @@ export class ListRows {
     this.sparse = new Map();
     this.free = [];
     this.used = 0;
+    this.freshChunks();
+  }
+
+  /** No chunk yet: the next record opens the first. */
+  private freshChunks(): void {
     this.chunks = [];
     this.writers = [];
     this.cur = -1;
@@ -342,12 +347,7 @@ export class ListRows {
    */
   private compact(): void {
     const old = this.chunks;
-    this.chunks = [];
-    this.writers = [];
-    this.cur = -1;
-    this.fill = CHUNK;
-    this.live = 0;
-    this.allocated = 0;
+    this.freshChunks();
     const freed = new Set(this.free);
     for (let s = 0; s < this.used; s++) {
       if (freed.has(s)) continue;

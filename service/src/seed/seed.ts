@@ -54,12 +54,7 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number; cloc
   };
   if (empty.n > 0) {
     // a city seeded before menus existed gets them now
-    seedDiscovery(db);
-    seedShop(db, { clock });
-    seedWalletMine(db);
-    seedWalletCoins(db, clock, undefined, opts.grabFirstMs);
-    seedWalletRecharge(db);
-    seedWalletTransfers(db);
+    seedAreas(db, clock, opts.grabFirstMs);
     return false;
   }
   const rnd = prng(opts.seed ?? 20240601);
@@ -147,13 +142,18 @@ export function seedDemo(db: Db, opts: { merchants?: number; seed?: number; cloc
     );
   })();
   seedDemoAccounts(db);
+  seedAreas(db, clock, opts.grabFirstMs);
+  return true;
+}
+
+/** Menus, bookings and the wallet's demo data: each step fills only what is still empty. */
+function seedAreas(db: Db, clock: CityClock, grabFirstMs?: number): void {
   seedDiscovery(db);
   seedShop(db, { clock });
   seedWalletMine(db);
-  seedWalletCoins(db, clock, undefined, opts.grabFirstMs);
+  seedWalletCoins(db, clock, undefined, grabFirstMs);
   seedWalletRecharge(db);
   seedWalletTransfers(db);
-  return true;
 }
 
 function nearestDistrict(lat: number, lng: number): string {
