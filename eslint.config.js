@@ -64,10 +64,14 @@ function importTarget(spec, from) {
 }
 
 const pageImports = {
-  meta: { type: 'problem', schema: [], messages: {
-    page: 'A page imports no other page: move what they share to app/src/features/.',
-    feature: 'A feature never imports a page.',
-  } },
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      page: 'A page imports no other page: move what they share to app/src/features/.',
+      feature: 'A feature never imports a page.',
+    },
+  },
   create(context) {
     const file = context.filename
     const inPages = file.startsWith(pagesDir)

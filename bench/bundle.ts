@@ -3,7 +3,24 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { chromium } from 'playwright-core'
-import { ensureBuilt, findChromium, chromiumFlags, gzipSize, KiB, printTable, readmeOnly, finish, machine, overRuns, ROOT, startService, type Built, type ChunkReport, type ModuleSize, type Row } from './lib.ts'
+import {
+  ensureBuilt,
+  findChromium,
+  chromiumFlags,
+  gzipSize,
+  KiB,
+  printTable,
+  readmeOnly,
+  finish,
+  machine,
+  overRuns,
+  ROOT,
+  startService,
+  type Built,
+  type ChunkReport,
+  type ModuleSize,
+  type Row,
+} from './lib.ts'
 
 const HOME_VIEW = 'src/pages/tabBar/home/home.vue'
 const FLOOR_JS = 60 * KiB
@@ -140,8 +157,20 @@ async function main(): Promise<number> {
   const g = staticGraph(b)
   const homeCss = [...g.initial.css].filter((c) => !g.linked.includes(c))
   const rows: Row[] = [
-    { goal: 'initial JS (static graph: entry + imports + home chunk)', value: sum(b, g.initial.js), floor: FLOOR_JS, unit: 'KiB', note: files(g.initial.js.size) },
-    { goal: 'blocking CSS (static graph: index.html links + home chunk CSS)', value: sum(b, g.initial.css), floor: FLOOR_CSS, unit: 'KiB', note: `${(sum(b, g.linked) / KiB).toFixed(1)} KiB linked, ${(sum(b, homeCss) / KiB).toFixed(1)} KiB home chunk` },
+    {
+      goal: 'initial JS (static graph: entry + imports + home chunk)',
+      value: sum(b, g.initial.js),
+      floor: FLOOR_JS,
+      unit: 'KiB',
+      note: files(g.initial.js.size),
+    },
+    {
+      goal: 'blocking CSS (static graph: index.html links + home chunk CSS)',
+      value: sum(b, g.initial.css),
+      floor: FLOOR_CSS,
+      unit: 'KiB',
+      note: `${(sum(b, g.linked) / KiB).toFixed(1)} KiB linked, ${(sum(b, homeCss) / KiB).toFixed(1)} KiB home chunk`,
+    },
   ]
   let browserOk = true
   try {
@@ -149,7 +178,13 @@ async function main(): Promise<number> {
     const extraJs = t.js.filter((f) => !g.initial.js.has(f))
     const missJs = [...g.initial.js].filter((f) => !t.js.includes(f))
     rows.push(
-      { goal: 'initial JS (Chromium, requested until .shop-row)', value: sum(b, t.js), floor: FLOOR_JS, unit: 'KiB', note: `${files(t.js.length)}${extraJs.length ? '; beyond static graph: ' + extraJs.join(' ') : ''}${missJs.length ? '; not requested: ' + missJs.join(' ') : ''}` },
+      {
+        goal: 'initial JS (Chromium, requested until .shop-row)',
+        value: sum(b, t.js),
+        floor: FLOOR_JS,
+        unit: 'KiB',
+        note: `${files(t.js.length)}${extraJs.length ? '; beyond static graph: ' + extraJs.join(' ') : ''}${missJs.length ? '; not requested: ' + missJs.join(' ') : ''}`,
+      },
       { goal: 'blocking CSS (Chromium, requested until .shop-row)', value: sum(b, t.css), floor: FLOOR_CSS, unit: 'KiB', note: files(t.css.length) },
     )
   } catch (e) {
@@ -157,13 +192,31 @@ async function main(): Promise<number> {
     console.error('browser measurement failed:', (e as Error).message)
   }
   // the offline shell: its registration rides in the first script, its worker and what that stores come after
-  const registration = b.chunks.filter((c) => g.initial.js.has(c.fileName)).flatMap((c) => c.modules).find((m) => m.id.endsWith(WORKER_REGISTRATION))
+  const registration = b.chunks
+    .filter((c) => g.initial.js.has(c.fileName))
+    .flatMap((c) => c.modules)
+    .find((m) => m.id.endsWith(WORKER_REGISTRATION))
   if (!registration) console.error(`${WORKER_REGISTRATION} is not in the initial JS`)
   const shell = precached(b)
   rows.push(
-    { goal: `worker registration in the initial JS (${WORKER_REGISTRATION})`, value: registration?.gzip ?? NaN, unit: 'KiB', note: registration ? 'counted in the initial JS above' : 'MISSING' },
-    { goal: 'offline shell worker (sw.js)', value: fileGzip(b.dist, 'sw.js'), unit: 'KiB', note: 'fetched after the first screen is drawn and the page loaded' },
-    { goal: 'offline shell: files stored at the first visit', value: shell.gzip, unit: 'KiB', note: `${shell.files} files, ${(shell.raw / KiB).toFixed(0)} KiB uncompressed; downloaded by the worker in the background` },
+    {
+      goal: `worker registration in the initial JS (${WORKER_REGISTRATION})`,
+      value: registration?.gzip ?? NaN,
+      unit: 'KiB',
+      note: registration ? 'counted in the initial JS above' : 'MISSING',
+    },
+    {
+      goal: 'offline shell worker (sw.js)',
+      value: fileGzip(b.dist, 'sw.js'),
+      unit: 'KiB',
+      note: 'fetched after the first screen is drawn and the page loaded',
+    },
+    {
+      goal: 'offline shell: files stored at the first visit',
+      value: shell.gzip,
+      unit: 'KiB',
+      note: `${shell.files} files, ${(shell.raw / KiB).toFixed(0)} KiB uncompressed; downloaded by the worker in the background`,
+    },
   )
   const lazy = g.screens.sort((x, y) => Number(y.screen) - Number(x.screen) || y.own - x.own)
   const lazyRows: Row[] = lazy.map((s) => ({
@@ -184,10 +237,22 @@ async function main(): Promise<number> {
     note: `${short(largest.key)}; ${screens.length} screens, ${over.length ? 'over the goal: ' + over.map((s) => short(s.key)).join(', ') : 'none over the goal'}`,
   })
   printTable('Later screens and other lazy chunks (gzip)', lazyRows)
-  printTable('Initial JS files (gzip)', [...g.initial.js].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB' })))
-  printTable('Blocking CSS files (gzip)', [...g.initial.css].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB', note: g.linked.includes(f) ? 'linked in index.html' : 'home chunk' })))
-  printTable('Top modules in the initial JS (each gzipped alone, so they sum to more than the files)', topModules(b.chunks, g.initial.js, (c) => c.modules, 15))
-  printTable('Top style modules in the initial CSS (compiled, before minification, gzipped alone)', topModules(b.chunks, g.initial.js, (c) => c.cssModules, 12))
+  printTable(
+    'Initial JS files (gzip)',
+    [...g.initial.js].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB' })),
+  )
+  printTable(
+    'Blocking CSS files (gzip)',
+    [...g.initial.css].map((f) => ({ goal: f, value: fileGzip(b.dist, f), unit: 'KiB', note: g.linked.includes(f) ? 'linked in index.html' : 'home chunk' })),
+  )
+  printTable(
+    'Top modules in the initial JS (each gzipped alone, so they sum to more than the files)',
+    topModules(b.chunks, g.initial.js, (c) => c.modules, 15),
+  )
+  printTable(
+    'Top style modules in the initial CSS (compiled, before minification, gzipped alone)',
+    topModules(b.chunks, g.initial.js, (c) => c.cssModules, 12),
+  )
   if (!registration) console.log(`MISS ${WORKER_REGISTRATION} is not in the initial JS`)
   const code = finish({
     name: 'bundle',

@@ -57,7 +57,11 @@ interface Sample {
   longestAt: number
 }
 
-type Bench = { taps: Array<{ t0: number; paint: number; shown: number }>; long: Array<{ start: number; dur: number }>; events: Array<{ name: string; start: number; dur: number; id: number }> }
+type Bench = {
+  taps: Array<{ t0: number; paint: number; shown: number }>
+  long: Array<{ start: number; dur: number }>
+  events: Array<{ name: string; start: number; dur: number; id: number }>
+}
 
 const topRoute = (page: Page) => page.evaluate(() => document.querySelector('.screen--top')?.getAttribute('data-route') ?? '')
 
@@ -81,7 +85,11 @@ async function interact(page: Page, selector: string, route: string): Promise<Sa
 const taskText = (x: Sample) => (x.longest ? `${x.longest.toFixed(0)}@+${x.longestAt.toFixed(0)}` : '0')
 
 function rowsFor(label: string, xs: Sample[], taskNote = 'longtask entries; 0 = none over 50 ms'): Row[] {
-  const p = (k: keyof Sample, q: number) => percentile(xs.map((x) => x[k]), q)
+  const p = (k: keyof Sample, q: number) =>
+    percentile(
+      xs.map((x) => x[k]),
+      q,
+    )
   return [
     { goal: `${label}: input → next paint p50`, value: p('paint', 50), floor: FLOOR_PAINT, unit: 'ms', note: `${xs.length} taps` },
     { goal: `${label}: input → next paint p90`, value: p('paint', 90), floor: FLOOR_PAINT, unit: 'ms' },
@@ -145,10 +153,16 @@ async function session(browser: Browser, url: string): Promise<Row[]> {
   }
   await ctx.close()
   const worst = (xs: Sample[]) => Math.max(...xs.map((x) => x.longest)).toFixed(0)
-  const median = (xs: Sample[], k: keyof Sample) => percentile(xs.map((x) => x[k]), 50).toFixed(0)
+  const median = (xs: Sample[], k: keyof Sample) =>
+    percentile(
+      xs.map((x) => x[k]),
+      50,
+    ).toFixed(0)
   targets.forEach((t, i) => {
     const xs = byTarget[i]
-    console.log(`push ${t.route}: next paint p50 ${median(xs, 'paint')} ms, drawn p50 ${median(xs, 'shown')} ms, longest task ${worst(xs)} ms (per tap: ${xs.map(taskText).join(' ')})`)
+    console.log(
+      `push ${t.route}: next paint p50 ${median(xs, 'paint')} ms, drawn p50 ${median(xs, 'shown')} ms, longest task ${worst(xs)} ms (per tap: ${xs.map(taskText).join(' ')})`,
+    )
   })
   console.log(`switch to 订单: next paint p50 ${median(toOrder, 'paint')} ms, longest task ${worst(toOrder)} ms (per tap: ${toOrder.map(taskText).join(' ')})`)
   console.log(`switch to 首页: next paint p50 ${median(toHome, 'paint')} ms, longest task ${worst(toHome)} ms (per tap: ${toHome.map(taskText).join(' ')})`)

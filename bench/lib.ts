@@ -206,8 +206,7 @@ export interface Row {
   atLeast?: boolean
 }
 
-const passes = (r: { value: number; floor?: number; atLeast?: boolean }) =>
-  r.floor === undefined || (r.atLeast ? r.value >= r.floor : r.value <= r.floor)
+const passes = (r: { value: number; floor?: number; atLeast?: boolean }) => r.floor === undefined || (r.atLeast ? r.value >= r.floor : r.value <= r.floor)
 
 function fmt(v: number, unit: string): string {
   if (unit === 'KiB') return `${(v / KiB).toFixed(1)} KiB`
@@ -225,7 +224,13 @@ function fmt(v: number, unit: string): string {
 export function printTable(title: string, rows: Row[]): boolean {
   const cells = rows.map((r) => {
     const pass = r.floor === undefined ? undefined : passes(r)
-    return [r.goal, fmt(r.value, r.unit), r.floor === undefined ? '' : (r.atLeast ? '≥ ' : '≤ ') + fmt(r.floor, r.unit), pass === undefined ? 'info' : pass ? 'PASS' : 'MISS', r.note ?? '']
+    return [
+      r.goal,
+      fmt(r.value, r.unit),
+      r.floor === undefined ? '' : (r.atLeast ? '≥ ' : '≤ ') + fmt(r.floor, r.unit),
+      pass === undefined ? 'info' : pass ? 'PASS' : 'MISS',
+      r.note ?? '',
+    ]
   })
   const head = ['goal', 'figure', 'floor', 'result', 'note']
   const width = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
@@ -374,7 +379,11 @@ export function finish(r: Report, opts: { partial?: boolean } = {}): number {
   const rows = saved.figures.map((f) => ({ ...held(f), note: [saved.runs > 1 ? spreadText(f) : '', f.note ?? ''].filter(Boolean).join('; ') }))
   const ok = printTable(`${saved.title}: ${saved.runs} run${saved.runs === 1 ? '' : 's'}, median held to the goal`, rows)
   for (const f of rows.filter((x) => !passes(x))) console.log(`MISS ${f.goal}: ${fmt(f.value, f.unit)}, goal ${f.atLeast ? '≥' : '≤'} ${fmt(f.floor!, f.unit)}`)
-  console.log(opts.partial ? 'a partial run: bench/out and bench/README.md left as they are' : `figures in bench/out/${saved.name}.json; bench/README.md written from them`)
+  console.log(
+    opts.partial
+      ? 'a partial run: bench/out and bench/README.md left as they are'
+      : `figures in bench/out/${saved.name}.json; bench/README.md written from them`,
+  )
   return ok ? 0 : 1
 }
 

@@ -53,7 +53,14 @@ async function measure(url: string, save: string, warm = false, throttlingMethod
   try {
     if (warm) await firstVisit(chrome.port, url)
     // a warm start keeps what the first visit stored (worker, its caches, the HTTP cache)
-    const flags = { port: chrome.port, output: 'json' as const, onlyCategories: ['performance'], logLevel: 'error' as const, disableStorageReset: warm, throttlingMethod }
+    const flags = {
+      port: chrome.port,
+      output: 'json' as const,
+      onlyCategories: ['performance'],
+      logLevel: 'error' as const,
+      disableStorageReset: warm,
+      throttlingMethod,
+    }
     const res = await lighthouse(url, flags)
     if (!res) throw new Error('lighthouse returned nothing')
     const lhr = res.lhr
@@ -98,12 +105,20 @@ async function diagnose(url: string): Promise<void> {
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
     // not 'networkidle': the offline shell's worker keeps fetching what it stores for a long while
     await page.goto(url, { waitUntil: 'load' })
     // long enough for the start-up advertisement and whatever a refused position leads to
     await page.waitForTimeout(6000)
-    const d = (await page.evaluate('window.__diag')) as { lcp: Array<{ t: number; size: number; el: string; url: string }>; shifts: Array<{ t: number; value: number; nodes: string[] }> }
+    const d = (await page.evaluate('window.__diag')) as {
+      lcp: Array<{ t: number; size: number; el: string; url: string }>
+      shifts: Array<{ t: number; value: number; nodes: string[] }>
+    }
     console.log('LCP candidates (one load, 4x CPU and 150 ms / 1.6 Mbps applied for real):')
     for (const c of d.lcp) console.log(`  ${c.t.toFixed(0)} ms  ${c.el}  ${c.size} px²${c.url ? '  ' + c.url.replace(url, '') : ''}`)
     console.log(`layout shifts (same load), total ${d.shifts.reduce((n, x) => n + x.value, 0).toFixed(3)}:`)
@@ -139,7 +154,12 @@ async function main(): Promise<number> {
     const ref = await runs('bare', bareUrl)
     // the entries only explain the figures: a failure to take them costs no figure
     await diagnose(svc.url).catch((e: Error) => console.error(`no LCP and layout-shift entries: ${e.message}`))
-    const f = (goal: string, xs: Figures[], k: keyof Figures, floor?: number): Figure => ({ goal, unit: k === 'cls' ? '' : k === 'tbt' ? 'ms' : 's', values: xs.map((x) => x[k]), floor })
+    const f = (goal: string, xs: Figures[], k: keyof Figures, floor?: number): Figure => ({
+      goal,
+      unit: k === 'cls' ? '' : k === 'tbt' ? 'ms' : 's',
+      values: xs.map((x) => x[k]),
+      floor,
+    })
     return finish({
       name: 'lighthouse',
       title: 'Figures: Lighthouse (`lighthouse.ts`)',
@@ -148,7 +168,7 @@ async function main(): Promise<number> {
         `Lighthouse 12.2.3, mobile defaults (simulated 4x CPU, 150 ms RTT, 1.6 Mbps), performance only, a fresh browser a run,`,
         `\`RUNS\` runs (default 3) of each: the home route, its second start with the offline shell's worker warm (simulated,`,
         'then with the throttling applied), and a bare static page as the floor of what this machine and Chromium can do.',
-        "The full reports land in `bench/out/lighthouse-<case>-<run>.json` (ignored by git). How each is taken: below.",
+        'The full reports land in `bench/out/lighthouse-<case>-<run>.json` (ignored by git). How each is taken: below.',
       ],
       ...machine(),
       runs: RUNS,

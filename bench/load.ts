@@ -194,15 +194,28 @@ async function main(): Promise<number> {
     const headers = { 'content-type': 'application/json', token }
     const body = await orderBody((path, payload) => postJson(service.port, path, headers, payload))
     const cases: Array<{ name: string; shot: Shot; share: number; p99?: number }> = [
-      { name: 'order creation', shot: { method: 'POST', paths: [ORDER_PATH], headers: { ...headers, 'idempotency-key': 'load-{n}' }, body }, share: ORDER_SHARE_GOAL, p99: ORDER_P99_GOAL },
+      {
+        name: 'order creation',
+        shot: { method: 'POST', paths: [ORDER_PATH], headers: { ...headers, 'idempotency-key': 'load-{n}' }, body },
+        share: ORDER_SHARE_GOAL,
+        p99: ORDER_P99_GOAL,
+      },
       {
         name: 'search by dish (`/merchant/search`)',
-        shot: { method: 'GET', headers: {}, paths: dishes.map((d) => `/merchant/search?page=1&limit=10&order=desc&orderField=monthy_sales&recommend=&distanced=&value=${enc(d)}&${pos}`) },
+        shot: {
+          method: 'GET',
+          headers: {},
+          paths: dishes.map((d) => `/merchant/search?page=1&limit=10&order=desc&orderField=monthy_sales&recommend=&distanced=&value=${enc(d)}&${pos}`),
+        },
         share: SEARCH_SHARE_GOAL,
       },
       {
         name: 'search by name (`/merchant/searchMart`)',
-        shot: { method: 'GET', headers: {}, paths: categories.map((c) => `/merchant/searchMart?page=1&limit=10&order=desc&orderField=monthy_sales&recommend=&distanced=&value=${enc(c)}&${pos}`) },
+        shot: {
+          method: 'GET',
+          headers: {},
+          paths: categories.map((c) => `/merchant/searchMart?page=1&limit=10&order=desc&orderField=monthy_sales&recommend=&distanced=&value=${enc(c)}&${pos}`),
+        },
         share: SEARCH_SHARE_GOAL,
       },
       {
@@ -226,37 +239,42 @@ async function main(): Promise<number> {
         if (c.p99 !== undefined) rows.push({ goal: `${c.name}: p99`, value: got.p99, floor: c.p99, unit: 'ms' })
         rows.push({ goal: `${c.name}: p50`, value: got.p50, unit: 'ms' })
         rows.push({ goal: `hello-world before ${c.name}: throughput`, value: refRps, unit: 'req/s' })
-        console.log(`run ${run + 1}, ${c.name}: ${Math.round(rps)} req/s (hello-world ${Math.round(refRps)}), p50 ${got.p50.toFixed(2)} ms, p99 ${got.p99.toFixed(2)} ms`)
+        console.log(
+          `run ${run + 1}, ${c.name}: ${Math.round(rps)} req/s (hello-world ${Math.round(refRps)}), p50 ${got.p50.toFixed(2)} ms, p99 ${got.p99.toFixed(2)} ms`,
+        )
       }
       runs.push(rows)
     }
     const figures = overRuns(runs)
     const orders = figures.find((f) => f.goal === 'order creation: throughput')
-    return finish({
-      name: 'load',
-      title: 'The service under load (`load.ts`)',
-      about: [
-        `\`npx tsx bench/load.ts\` (\`RUNS\`, default 3; \`SECONDS\`, default 3 a case; \`MERCHANTS\`, default 10,000) seeds a demo`,
-        'city into a fresh database file in a temporary folder of its own, adds a customer with money and a restaurant with two',
-        'dishes, and starts the service (`service/src/main.ts`) on it and a bare Fastify hello-world route, each in a process',
-        `of its own. ${CLIENTS} client processes keep ${CONCURRENCY} keep-alive requests in flight between them for the set time, after`,
-        `${WARM_SECONDS} s not counted: orders (a dish order paying gift money and coins, each with its own \`Idempotency-Key\`),`,
-        'a search by dish, a search by name (keywords taken in turn, 10 rows a page, at the demo position) and suggestions',
-        '(one character typed). The hello-world route is driven the same way right before each case, and the case\'s',
-        'throughput is held to a share of it.',
-      ],
-      ...machine(),
-      runs: RUNS,
-      figures,
-      after: orders
-        ? [
-            `With ${CONCURRENCY} in flight a request waits for the ${CONCURRENCY - 1} before it (p50 ≈ ${CONCURRENCY} / throughput): a p99 within`,
-            `${ORDER_P99_GOAL} ms needs about ${((CONCURRENCY * 1000) / ORDER_P99_GOAL).toLocaleString('en')} orders a second, ${(1000 / ((CONCURRENCY * 1000) / ORDER_P99_GOAL)).toFixed(2)} ms of the service's one thread an order.`,
-            `Measured: ${Math.round(median(orders.values))} a second, ${(1000 / median(orders.values)).toFixed(2)} ms an order, of which each commit waits for its own`,
-            'sync of the write-ahead log (`commits.ts` prices that sync alone).',
-          ]
-        : [],
-    }, { partial: Boolean(process.env.ONLY) })
+    return finish(
+      {
+        name: 'load',
+        title: 'The service under load (`load.ts`)',
+        about: [
+          `\`npx tsx bench/load.ts\` (\`RUNS\`, default 3; \`SECONDS\`, default 3 a case; \`MERCHANTS\`, default 10,000) seeds a demo`,
+          'city into a fresh database file in a temporary folder of its own, adds a customer with money and a restaurant with two',
+          'dishes, and starts the service (`service/src/main.ts`) on it and a bare Fastify hello-world route, each in a process',
+          `of its own. ${CLIENTS} client processes keep ${CONCURRENCY} keep-alive requests in flight between them for the set time, after`,
+          `${WARM_SECONDS} s not counted: orders (a dish order paying gift money and coins, each with its own \`Idempotency-Key\`),`,
+          'a search by dish, a search by name (keywords taken in turn, 10 rows a page, at the demo position) and suggestions',
+          "(one character typed). The hello-world route is driven the same way right before each case, and the case's",
+          'throughput is held to a share of it.',
+        ],
+        ...machine(),
+        runs: RUNS,
+        figures,
+        after: orders
+          ? [
+              `With ${CONCURRENCY} in flight a request waits for the ${CONCURRENCY - 1} before it (p50 ≈ ${CONCURRENCY} / throughput): a p99 within`,
+              `${ORDER_P99_GOAL} ms needs about ${((CONCURRENCY * 1000) / ORDER_P99_GOAL).toLocaleString('en')} orders a second, ${(1000 / ((CONCURRENCY * 1000) / ORDER_P99_GOAL)).toFixed(2)} ms of the service's one thread an order.`,
+              `Measured: ${Math.round(median(orders.values))} a second, ${(1000 / median(orders.values)).toFixed(2)} ms an order, of which each commit waits for its own`,
+              'sync of the write-ahead log (`commits.ts` prices that sync alone).',
+            ]
+          : [],
+      },
+      { partial: Boolean(process.env.ONLY) },
+    )
   } finally {
     await service.stop()
     await hello.stop()

@@ -190,7 +190,9 @@ async function session(browser: Browser, url: string): Promise<Row[]> {
       const limit = new URL(r.request().url()).searchParams.get('limit')
       return r.fulfill({ contentType: 'application/json', body: limit === '10000' ? keyword : merchants(3, false, url) })
     })
-    await ctx.route(/\/merchant\/search\?/, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { list: [], total: 0 } }) }))
+    await ctx.route(/\/merchant\/search\?/, (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, data: { list: [], total: 0 } }) }),
+    )
     await ctx.route(/\/merchant\/searchMart\?/, (r) => r.fulfill({ contentType: 'application/json', body: result }))
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
@@ -230,9 +232,21 @@ async function session(browser: Browser, url: string): Promise<Row[]> {
     const maxDoc = Math.max(...counts.map((c) => c.document))
     const maxScreen = Math.max(...counts.map((c) => c.screen))
     rows.push(
-      { goal: `${sc.label}: DOM nodes, whole page, worst depth`, value: maxDoc, floor: FLOOR_NODES, unit: '', note: `depths 0-100%: ${counts.map((c) => c.document).join(', ')}` },
+      {
+        goal: `${sc.label}: DOM nodes, whole page, worst depth`,
+        value: maxDoc,
+        floor: FLOOR_NODES,
+        unit: '',
+        note: `depths 0-100%: ${counts.map((c) => c.document).join(', ')}`,
+      },
       { goal: `${sc.label}: DOM nodes of the screen`, value: maxScreen, unit: '', note: `${rowsSeen} rows rendered of ${ROWS}` },
-      { goal: `${sc.label}: reply → rows painted, worst`, value: Math.max(...mounts), floor: FLOOR_MOUNT, unit: 'ms', note: `${REPEAT} mounts, p50 ${percentile(mounts, 50).toFixed(0)} ms` },
+      {
+        goal: `${sc.label}: reply → rows painted, worst`,
+        value: Math.max(...mounts),
+        floor: FLOOR_MOUNT,
+        unit: 'ms',
+        note: `${REPEAT} mounts, p50 ${percentile(mounts, 50).toFixed(0)} ms`,
+      },
       {
         goal: `${sc.label}: frame while flinging p95`,
         value: Math.round(percentile(frames, 95) * 10) / 10,
@@ -244,7 +258,7 @@ async function session(browser: Browser, url: string): Promise<Row[]> {
     )
   }
   rows.push(await baseline(browser))
-return rows
+  return rows
 }
 
 async function main(): Promise<number> {

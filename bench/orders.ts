@@ -48,8 +48,20 @@ export async function orderBody(post: (path: string, payload: unknown) => Promis
   }))
   const eatTime = `${new CityClock().date(Date.now() + 2 * 86_400_000)} 18:30:00`
   return JSON.stringify({
-    merchantId: 1, reservationType: 3, reservationId: '', eatTime, totalMoney: 100, payMoney: 90, payMode: 3,
-    contacts: '王先生', contactNumber: '13900000001', remarks: '', discountId: '0', giftMoney: 10,
-    slaveOrder: lines, payfs: 1, payCoins: 30,
+    merchantId: 1,
+    reservationType: 3,
+    reservationId: '',
+    eatTime,
+    totalMoney: 100,
+    payMoney: 90,
+    payMode: 3,
+    contacts: '王先生',
+    contactNumber: '13900000001',
+    remarks: '',
+    discountId: '0',
+    giftMoney: 10,
+    slaveOrder: lines,
+    payfs: 1,
+    payCoins: 30,
   })
 }

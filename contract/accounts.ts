@@ -1,13 +1,13 @@
 // Log-in, registration, the user's own record and the picture upload.
-import Type from 'typebox';
-import { Inner } from './envelope.js';
-import { body, endpoint, Id, Nothing, params, query, Row, Unchecked } from './endpoint.js';
+import Type from 'typebox'
+import { Inner } from './envelope.js'
+import { body, endpoint, Id, Nothing, params, query, Row, Unchecked } from './endpoint.js'
 
 /** What every successful log-in answers. */
 export const LoginResult = Type.Object({
   token: Type.String(),
   user: Row({ id: Id(), openid: Type.String(), mobile: Type.String(), nickname: Type.String(), headIcon: Type.String() }),
-});
+})
 
 export const isToken = endpoint({
   method: 'GET',
@@ -17,7 +17,7 @@ export const isToken = endpoint({
   token: 'none',
   query: query(['token']),
   reply: Type.Boolean(),
-});
+})
 
 export const userRegisterByCode = endpoint({
   method: 'GET',
@@ -26,7 +26,7 @@ export const userRegisterByCode = endpoint({
   token: 'none',
   query: query(['tel']),
   reply: Nothing(),
-});
+})
 
 /** 1 when the number has an account, else 0. */
 export const isRegister = endpoint({
@@ -36,7 +36,7 @@ export const isRegister = endpoint({
   token: 'none',
   query: query(['tel']),
   reply: Type.Union([Type.Literal(0), Type.Literal(1)]),
-});
+})
 
 export const logout = endpoint({
   method: 'POST',
@@ -44,7 +44,7 @@ export const logout = endpoint({
   encoding: 'path',
   token: 'optional',
   reply: Nothing(),
-});
+})
 
 /**
  * The code log-in sends its fields in the query and answers one level deeper;
@@ -61,7 +61,7 @@ export const userLogin = endpoint({
   query: Type.Object({ mobile: Unchecked(), unionid: Unchecked(), bmId: Unchecked(), code: Unchecked(), cid: Unchecked() }),
   body: Type.Object({ mobile: Unchecked(), password: Unchecked() }),
   reply: Type.Union([LoginResult, Inner(LoginResult)]),
-});
+})
 
 /** Password registration; for a number with an account it sets a new password. */
 export const estimateMobile = endpoint({
@@ -71,7 +71,7 @@ export const estimateMobile = endpoint({
   token: 'none',
   query: query(['mobile', 'password', 'code']),
   reply: LoginResult,
-});
+})
 
 /** The WeChat check; "no account bound" is the inner 500 with null data. */
 export const appLoginCheck = endpoint({
@@ -81,7 +81,7 @@ export const appLoginCheck = endpoint({
   token: 'none',
   body: Type.Object({ ...body(['code', 'unionid']).properties, headIcon: Unchecked(), nickName: Unchecked() }),
   reply: Inner(LoginResult),
-});
+})
 
 export const userRecord = endpoint({
   method: 'GET',
@@ -101,7 +101,7 @@ export const userRecord = endpoint({
     gift: Type.Number(),
     createDate: Type.String(),
   }),
-});
+})
 
 /** Profile update: only the fields sent change; a new number needs its code. */
 export const updateProfile = endpoint({
@@ -111,7 +111,7 @@ export const updateProfile = endpoint({
   token: 'required',
   body: body(['id', 'username', 'headImg', 'mobile', 'code']),
   reply: Nothing(),
-});
+})
 
 export const editPassword = endpoint({
   method: 'PUT',
@@ -120,7 +120,7 @@ export const editPassword = endpoint({
   token: 'required',
   body: body(['id', 'oldPassword', 'newPassword']),
   reply: Nothing(),
-});
+})
 
 /** The closing code to the account's own number, answered one level deeper. */
 export const cancelCode = endpoint({
@@ -131,7 +131,7 @@ export const cancelCode = endpoint({
   // the code goes to the account's own number, whatever is sent
   query: Type.Object({ mobile: Unchecked() }),
   reply: Inner(Nothing()),
-});
+})
 
 export const userCancel = endpoint({
   method: 'GET',
@@ -140,7 +140,7 @@ export const userCancel = endpoint({
   token: 'required',
   query: query(['userId', 'code']),
   reply: Nothing(),
-});
+})
 
 /** Unread notices of the user. */
 export const countNews = endpoint({
@@ -150,7 +150,7 @@ export const countNews = endpoint({
   token: 'required',
   query: Type.Object({ ...query(['id']).properties, type: Unchecked() }),
   reply: Type.Integer(),
-});
+})
 
 /** One picture in the multipart part "file". */
 export const upload = endpoint({
@@ -159,7 +159,7 @@ export const upload = endpoint({
   encoding: 'multipart',
   token: 'required',
   reply: Type.Object({ src: Type.String() }),
-});
+})
 
 export const uploadedPicture = endpoint({
   method: 'GET',
@@ -169,7 +169,7 @@ export const uploadedPicture = endpoint({
   params: params('name'),
   media: 'image/*',
   reply: Type.Unknown(),
-});
+})
 
 /** The WeChat sandbox: a one-time authorisation code for a WeChat user. */
 export const sandboxWechatAuthorize = endpoint({
@@ -181,7 +181,7 @@ export const sandboxWechatAuthorize = endpoint({
   // a missing unionId is a 400 in the sandbox's own words ("缺少 unionId"), not the schema's
   body: body(['unionId', 'avatarUrl', 'nickName']),
   reply: Type.Object({ code: Type.String() }),
-});
+})
 
 /** The last code sent to a number, for the demo and the browser tests. */
 export const devSmsLast = endpoint({
@@ -192,4 +192,4 @@ export const devSmsLast = endpoint({
   demoOnly: true,
   query: query(['tel']),
   reply: Type.String(),
-});
+})

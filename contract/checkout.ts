@@ -1,8 +1,8 @@
 // The checkout screens: balances, usable coupons, the contact number, the
 // price breakdowns and creating an order.
-import Type from 'typebox';
-import { BText, body, endpoint, query, Row, Unchecked, Yuan } from './endpoint.js';
-import { Coupon } from './shop.js';
+import Type from 'typebox'
+import { BText, body, endpoint, query, Row, Unchecked, Yuan } from './endpoint.js'
+import { Coupon } from './shop.js'
 
 /** Gift money of the token user, in yuan. */
 export const giftBalance = endpoint({
@@ -12,7 +12,7 @@ export const giftBalance = endpoint({
   token: 'required',
   query: query(['userId']),
   reply: Yuan(),
-});
+})
 
 /** Coins of the token user, in yuan; the same for every order. */
 export const usableCoins = endpoint({
@@ -22,7 +22,7 @@ export const usableCoins = endpoint({
   token: 'required',
   query: Type.Object({ ...query(['clientId']).properties, orderId: Unchecked() }),
   reply: Yuan(),
-});
+})
 
 export const contactNumber = endpoint({
   method: 'GET',
@@ -31,7 +31,7 @@ export const contactNumber = endpoint({
   token: 'required',
   query: query(['userId']),
   reply: Type.String(),
-});
+})
 
 /** The user's unspent coupons of the shop that the amount reaches, soonest to expire first. */
 export const usableCoupons = endpoint({
@@ -41,7 +41,7 @@ export const usableCoupons = endpoint({
   token: 'required',
   query: query(['userId', 'martId', 'money'], ['martId', 'money']),
   reply: Type.Array(Coupon),
-});
+})
 
 export const couponInfo = endpoint({
   method: 'GET',
@@ -50,7 +50,7 @@ export const couponInfo = endpoint({
   token: 'none',
   query: query(['id'], ['id']),
   reply: Coupon,
-});
+})
 
 // Fields the service's readers check, in an order of their own (and each
 // checkout reads only some of them), some with refusals of their own: the
@@ -61,7 +61,7 @@ export const couponInfo = endpoint({
 const breakdownBody = Type.Object(
   { userId: Type.Optional(BText()), mid: Unchecked(), id: Unchecked(), slaveOrder: Unchecked() },
   { additionalProperties: true },
-);
+)
 
 /** A line as sent, with its price and shares in yuan. */
 const PricedLine = Row({
@@ -73,7 +73,7 @@ const PricedLine = Row({
   merchantProceeds: Yuan(),
   platformBrokerage: Yuan(),
   totalMoney: Yuan(),
-});
+})
 
 /** The price of the lines: each line's share and the totals, in yuan. */
 const Breakdown = Type.Object({
@@ -82,15 +82,14 @@ const Breakdown = Type.Object({
   discountMoney: Yuan(),
   giftMoney: Yuan(),
   payMoney: Yuan(),
-});
+})
 
-const breakdown = <P extends string>(path: P) =>
-  endpoint({ method: 'POST', path, encoding: 'json', token: 'required', body: breakdownBody, reply: Breakdown });
+const breakdown = <P extends string>(path: P) => endpoint({ method: 'POST', path, encoding: 'json', token: 'required', body: breakdownBody, reply: Breakdown })
 
-export const breakdownGift = breakdown('/api/masterOrder/calculateGift');
-export const breakdownCoupon = breakdown('/api/masterOrder/calculateCoupon');
-export const breakdownGiftCoupon = breakdown('/api/masterOrder/calculateGiftCoupon');
-export const breakdownPlain = breakdown('/api/masterOrder/notDiscounts');
+export const breakdownGift = breakdown('/api/masterOrder/calculateGift')
+export const breakdownCoupon = breakdown('/api/masterOrder/calculateCoupon')
+export const breakdownGiftCoupon = breakdown('/api/masterOrder/calculateGiftCoupon')
+export const breakdownPlain = breakdown('/api/masterOrder/notDiscounts')
 
 // the user fields are the token user's own, checked before the schema looks
 const orderWithLines = Type.Object(
@@ -114,7 +113,7 @@ const orderWithLines = Type.Object(
     slaveOrder: Unchecked(),
   },
   { additionalProperties: true },
-);
+)
 
 /**
  * Creating an order answers its number. The `Idempotency-Key` header makes a
@@ -129,9 +128,9 @@ const create = <P extends string>(path: P, mainField?: 'mainOrderId') =>
     query: mainField ? query(['id', mainField]) : query(['id']),
     body: orderWithLines,
     reply: Type.String(),
-  });
+  })
 
-export const generateOrder = create('/api/masterOrder/generateOrder');
-export const orderFoodByRoom = create('/api/masterOrder/orderFoodByRoom', 'mainOrderId');
-export const generatePorder = create('/api/masterOrder/generatePorder');
-export const reserveRoom = create('/api/masterOrder/reserveRoom', 'mainOrderId');
+export const generateOrder = create('/api/masterOrder/generateOrder')
+export const orderFoodByRoom = create('/api/masterOrder/orderFoodByRoom', 'mainOrderId')
+export const generatePorder = create('/api/masterOrder/generatePorder')
+export const reserveRoom = create('/api/masterOrder/reserveRoom', 'mainOrderId')

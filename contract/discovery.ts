@@ -1,7 +1,7 @@
 // Finding restaurants: the start-up advertisement, the carousel, categories,
 // the merchant lists, search, the dish picker, place names and messages.
-import Type from 'typebox';
-import { BList, body, endpoint, Id, Nullable, Page, query, Row, Yuan } from './endpoint.js';
+import Type from 'typebox'
+import { BList, body, endpoint, Id, Nullable, Page, query, Row, Yuan } from './endpoint.js'
 
 /** A row of every merchant list. */
 export const MerchantRow = Row({
@@ -22,7 +22,7 @@ export const MerchantRow = Row({
   monetary: Yuan(),
   lat: Type.String(),
   log: Type.String(),
-});
+})
 
 const LIST_FIELDS = [
   'longitude',
@@ -38,11 +38,11 @@ const LIST_FIELDS = [
   'party',
   'recommend',
   'name',
-] as const;
-const listQuery = query(LIST_FIELDS, ['longitude', 'latitude']);
+] as const
+const listQuery = query(LIST_FIELDS, ['longitude', 'latitude'])
 
 const list = <P extends string>(path: P, token: 'optional' | 'none') =>
-  endpoint({ method: 'GET', path, encoding: 'query', token, query: listQuery, reply: Page(MerchantRow) });
+  endpoint({ method: 'GET', path, encoding: 'query', token, query: listQuery, reply: Page(MerchantRow) })
 
 export const startupPage = endpoint({
   method: 'GET',
@@ -52,7 +52,7 @@ export const startupPage = endpoint({
   query: query(['type']),
   // none is no error: the screen counts down without a picture
   reply: Nullable(Type.Object({ image: Type.String(), url: Type.String() })),
-});
+})
 
 /** The one reply without the envelope. */
 export const banners = endpoint({
@@ -62,7 +62,7 @@ export const banners = endpoint({
   token: 'none',
   envelope: false,
   reply: Type.Array(Row({ imgUrl: Type.String(), type: Type.Integer(), typeId: Nullable(Id()), url: Type.String() })),
-});
+})
 
 export const categories = endpoint({
   method: 'GET',
@@ -71,16 +71,16 @@ export const categories = endpoint({
   token: 'none',
   query: query(['page', 'limit', 'orderField', 'order']),
   reply: Page(Row({ id: Id(), name: Type.String(), icon: Type.String() })),
-});
+})
 
 // a token that is sent must be live (10020 otherwise); none is fine
-export const allMerchants = list('/api/index/queryALLMerchant', 'optional');
-export const allMerchantsByDistance = list('/api/index/queryALLMerchantBydistance', 'optional');
+export const allMerchants = list('/api/index/queryALLMerchant', 'optional')
+export const allMerchantsByDistance = list('/api/index/queryALLMerchantBydistance', 'optional')
 // these lists never look at the token: a stale one must not empty a public list
-export const hotMerchants = list('/api/index/queryHotMerchant', 'none');
-export const classifyMerchants = list('/api/index/queryClassifyMerchant', 'none');
-export const recommendedMerchants = list('/merchant/getMerchantByCategoryId', 'none');
-export const keywordMerchants = list('/api/index/queryMerchant', 'none');
+export const hotMerchants = list('/api/index/queryHotMerchant', 'none')
+export const classifyMerchants = list('/api/index/queryClassifyMerchant', 'none')
+export const recommendedMerchants = list('/merchant/getMerchantByCategoryId', 'none')
+export const keywordMerchants = list('/api/index/queryMerchant', 'none')
 
 /** New shops first, or the month's best sellers; no position needed. */
 export const merchantSorting = endpoint({
@@ -90,7 +90,7 @@ export const merchantSorting = endpoint({
   token: 'none',
   query: query(['orderField', 'order', 'page', 'limit', 'longitude', 'latitude']),
   reply: Page(MerchantRow),
-});
+})
 
 export const searchKeys = endpoint({
   method: 'GET',
@@ -99,7 +99,7 @@ export const searchKeys = endpoint({
   token: 'none',
   query: query(['userId']),
   reply: Type.Object({ sysProdValues: Type.Array(Type.String()) }),
-});
+})
 
 /** Suggestions while typing. */
 export const searchSuggestions = endpoint({
@@ -109,9 +109,9 @@ export const searchSuggestions = endpoint({
   token: 'none',
   query: query(['userId', 'name']),
   reply: Type.Array(Type.Object({ name: Type.String() })),
-});
+})
 
-const DishBrief = Row({ id: Id(), icon: Type.String(), name: Type.String(), price: Yuan() });
+const DishBrief = Row({ id: Id(), icon: Type.String(), name: Type.String(), price: Yuan() })
 
 /** Merchants found through their dishes. */
 export const searchByDish = endpoint({
@@ -133,7 +133,7 @@ export const searchByDish = endpoint({
       goodDTOs: Type.Array(DishBrief),
     }),
   ),
-});
+})
 
 /** Merchants found by name or category. */
 export const searchByName = endpoint({
@@ -143,7 +143,7 @@ export const searchByName = endpoint({
   token: 'none',
   query: query([...LIST_FIELDS, 'value'], ['longitude', 'latitude']),
   reply: Page(Type.Intersect([MerchantRow, Row({ brief: Type.String() })])),
-});
+})
 
 /** Every dish name under its initial, each letter sent, an empty one too. */
 export const dishMenu = endpoint({
@@ -152,7 +152,7 @@ export const dishMenu = endpoint({
   encoding: 'query',
   token: 'none',
   reply: Type.Array(Type.Object({ name: Type.String(), list: Type.Array(Type.Object({ name: Type.String(), info: Type.Boolean() })) })),
-});
+})
 
 /** The restaurants serving all the dishes ticked, nearest first. */
 export const dishMerchants = endpoint({
@@ -166,7 +166,7 @@ export const dishMerchants = endpoint({
     specifyMerchantVos: Type.Array(Type.Intersect([MerchantRow, Row({ headUrl: Type.String(), brief: Type.String() })])),
     total: Type.Integer(),
   }),
-});
+})
 
 /** The place name of a position: "longitude, latitude". */
 export const placeName = endpoint({
@@ -176,7 +176,7 @@ export const placeName = endpoint({
   token: 'none',
   query: query(['logAndLat'], ['logAndLat']),
   reply: Type.String(),
-});
+})
 
 /** The platform's messages; the list is at the top of the body, beside a null `data`. */
 export const messages = endpoint({
@@ -193,4 +193,4 @@ export const messages = endpoint({
     list: Type.Array(Row({ id: Id(), title: Type.String(), description: Type.String(), createDate: Type.String() })),
     total: Type.Integer(),
   }),
-});
+})

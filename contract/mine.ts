@@ -1,8 +1,8 @@
 // The personal centre's own lists: coupons held, notices and their read
 // marks, feedback and favourite restaurants.
-import Type from 'typebox';
-import { endpoint, Id, Nothing, Nullable, Page, query, Records, Row, Unchecked, Yuan } from './endpoint.js';
-import { Coupon } from './shop.js';
+import Type from 'typebox'
+import { endpoint, Id, Nothing, Nullable, Page, query, Records, Row, Unchecked, Yuan } from './endpoint.js'
+import { Coupon } from './shop.js'
 
 // Every call is the token user's own: the `userId` the screens send along is not read.
 
@@ -14,7 +14,7 @@ export const myCoupons = endpoint({
   token: 'required',
   query: Type.Object({ userId: Unchecked() }),
   reply: Type.Array(Coupon),
-});
+})
 
 /** `see` is 1 once read. */
 export const notices = endpoint({
@@ -24,7 +24,7 @@ export const notices = endpoint({
   token: 'required',
   query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unchecked() }),
   reply: Records(Row({ id: Id(), title: Type.String(), createDate: Type.String(), see: Type.Integer() })),
-});
+})
 
 export const markNoticeRead = endpoint({
   method: 'GET',
@@ -33,7 +33,7 @@ export const markNoticeRead = endpoint({
   token: 'required',
   query: Type.Object({ ...query(['nId'], ['nId']).properties, userId: Unchecked() }),
   reply: Nothing(),
-});
+})
 
 /** The screen sends its fields in the query. */
 export const feedback = endpoint({
@@ -43,7 +43,7 @@ export const feedback = endpoint({
   token: 'required',
   query: Type.Object({ ...query(['messageBoard', 'messageImg', 'type']).properties, userId: Unchecked() }),
   reply: Nothing(),
-});
+})
 
 /** Closed restaurants stay in the list with their status. */
 export const favourites = endpoint({
@@ -67,4 +67,4 @@ export const favourites = endpoint({
       status: Type.Integer(),
     }),
   ),
-});
+})

@@ -1,7 +1,7 @@
 // The order tab: the three lists, one bill, the order group, deleting,
 // cancelling, refunds, dish returns and the public invitation.
-import Type from 'typebox';
-import { body, endpoint, Id, Nothing, Nullable, Page, params, query, Row, Yuan } from './endpoint.js';
+import Type from 'typebox'
+import { body, endpoint, Id, Nothing, Nullable, Page, params, query, Row, Yuan } from './endpoint.js'
 
 const Line = Row({
   id: Id(),
@@ -12,7 +12,7 @@ const Line = Row({
   quantity: Type.Integer(),
   price: Yuan(),
   payMoney: Yuan(),
-});
+})
 
 /** An order as the lists and the bill show it. */
 export const Order = Row({
@@ -44,15 +44,14 @@ export const Order = Row({
   contactNumber: Type.String(),
   createDate: Type.String(),
   description: Type.String(),
-});
+})
 
-const listQuery = query(['userId', 'orderField', 'order', 'page', 'limit']);
-const list = <P extends string>(path: P) =>
-  endpoint({ method: 'GET', path, encoding: 'query', token: 'required', query: listQuery, reply: Page(Order) });
+const listQuery = query(['userId', 'orderField', 'order', 'page', 'limit'])
+const list = <P extends string>(path: P) => endpoint({ method: 'GET', path, encoding: 'query', token: 'required', query: listQuery, reply: Page(Order) })
 
-export const allOrders = list('/api/masterOrder/allOrderPage');
-export const runningOrders = list('/api/masterOrder/payFinishOrderPageCopy');
-export const refundOrders = list('/api/masterOrder/agreeRefundOrderPage');
+export const allOrders = list('/api/masterOrder/allOrderPage')
+export const runningOrders = list('/api/masterOrder/payFinishOrderPageCopy')
+export const refundOrders = list('/api/masterOrder/agreeRefundOrderPage')
 
 /** The bill of one order, by its number. */
 export const bill = endpoint({
@@ -62,7 +61,7 @@ export const bill = endpoint({
   token: 'required',
   params: params('orderNo'),
   reply: Order,
-});
+})
 
 /** A first order and its added orders, first order first. */
 export const orderGroup = endpoint({
@@ -72,7 +71,7 @@ export const orderGroup = endpoint({
   token: 'required',
   query: query(['orderId', 'page', 'limit']),
   reply: Page(Order),
-});
+})
 
 /** The reply's data is itself a result: the list shows its text when its code is not 0. */
 export const deleteOrder = endpoint({
@@ -82,9 +81,9 @@ export const deleteOrder = endpoint({
   token: 'required',
   query: query(['orderId']),
   reply: Type.Object({ code: Type.Integer(), data: Type.String() }),
-});
+})
 
-const cancelQuery = query(['id', 'refundReason', 'verify'], ['id']);
+const cancelQuery = query(['id', 'refundReason', 'verify'], ['id'])
 
 /** Cancels an unpaid order. */
 export const cancelUnpaid = endpoint({
@@ -94,7 +93,7 @@ export const cancelUnpaid = endpoint({
   token: 'required',
   query: cancelQuery,
   reply: Nothing(),
-});
+})
 
 /** Cancels a paid order the restaurant has not accepted yet. */
 export const cancelPaid = endpoint({
@@ -104,7 +103,7 @@ export const cancelPaid = endpoint({
   token: 'required',
   query: cancelQuery,
   reply: Nothing(),
-});
+})
 
 /** "退单" of an accepted order: the restaurant reviews it. */
 export const applyRefund = endpoint({
@@ -114,7 +113,7 @@ export const applyRefund = endpoint({
   token: 'required',
   query: query(['id', 'refundReason'], ['id']),
   reply: Nothing(),
-});
+})
 
 /** The dish lines the restaurant accepted, with their return states. */
 export const returnableLines = endpoint({
@@ -136,7 +135,7 @@ export const returnableLines = endpoint({
       payMoney: Yuan(),
     }),
   ),
-});
+})
 
 /** One whole dish line goes under review. */
 export const returnDish = endpoint({
@@ -147,7 +146,7 @@ export const returnDish = endpoint({
   // a missing reason is refused, as the screen shows it, before a missing dish
   body: body(['refundReason', 'goodId', 'quantity', 'orderId', 'merchantId']),
   reply: Nothing(),
-});
+})
 
 /** The invitation card friends open without an account. */
 export const invitation = endpoint({
@@ -170,4 +169,4 @@ export const invitation = endpoint({
       Row({ id: Id(), name: Type.String(), headurl: Type.String(), address: Type.String(), lat: Type.String(), log: Type.String(), tel: Type.String() }),
     ),
   }),
-});
+})

@@ -1,7 +1,7 @@
 // Paying orders: the payment information of both providers, settling by
 // coins, the providers' notification, and the demo's sandbox provider.
-import Type from 'typebox';
-import { body, endpoint, Nothing, Unchecked, type Encoding } from './endpoint.js';
+import Type from 'typebox'
+import { body, endpoint, Nothing, Unchecked, type Encoding } from './endpoint.js'
 
 /** What the phone's payment app is handed: signed, for the stored amount. */
 export const PaymentInfo = Type.Object({
@@ -11,7 +11,7 @@ export const PaymentInfo = Type.Object({
   provider: Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')]),
   payId: Type.String(),
   sign: Type.String(),
-});
+})
 
 // The fields of a payment information request. The service reads the order
 // number from the body or the path, the body's first, with the body reader's
@@ -20,7 +20,7 @@ export const PaymentInfo = Type.Object({
 const infoFields = Type.Object(
   { orderNo: Unchecked(), total_fee: Unchecked(), totalAmount: Unchecked(), description: Unchecked(), subject: Unchecked(), body: Unchecked() },
   { additionalProperties: true },
-);
+)
 
 /**
  * A payment information request. Outside demo mode there is no provider: a
@@ -35,12 +35,12 @@ export const paymentInfoCall = <P extends string, E extends Encoding | readonly 
     query: infoFields,
     body: infoFields,
     reply: PaymentInfo,
-  });
+  })
 
 // The checkouts send form fields; the room deposit and the order list put the
 // fields in the path and send no body.
-export const wxpayInfo = paymentInfoCall('/api/appPay/wxpay', ['form', 'path']);
-export const alipayInfo = paymentInfoCall('/api/aliApp/appPay', ['form', 'path']);
+export const wxpayInfo = paymentInfoCall('/api/appPay/wxpay', ['form', 'path'])
+export const alipayInfo = paymentInfoCall('/api/aliApp/appPay', ['form', 'path'])
 
 /** Pays the whole amount due from the coin balance. */
 export const payByCoins = endpoint({
@@ -51,7 +51,7 @@ export const payByCoins = endpoint({
   // the order number is read with the body reader's refusals; the amount is not read
   query: Type.Object({ orderNo: Unchecked(), total_fee: Unchecked() }),
   reply: Nothing(),
-});
+})
 
 /** A provider reports a charge; answered 2xx once it is recorded. */
 export const payNotify = endpoint({
@@ -75,7 +75,7 @@ export const payNotify = endpoint({
     { additionalProperties: true },
   ),
   reply: Type.Object({ state: Type.String() }),
-});
+})
 
 /** The sandbox behind the web payment sheet: anything but 2xx is a text to show. */
 export const sandboxPay = endpoint({
@@ -97,7 +97,7 @@ export const sandboxPay = endpoint({
     { additionalProperties: true },
   ),
   reply: Type.Object({ orderNo: Type.String() }),
-});
+})
 
 /** Puts any order into a state, for tests and demos. */
 export const devOrderStatus = endpoint({
@@ -109,4 +109,4 @@ export const devOrderStatus = endpoint({
   // a missing status is refused as out of range
   body: body(['orderNo', 'status'], ['orderNo']),
   reply: Nothing(),
-});
+})

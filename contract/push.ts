@@ -1,6 +1,6 @@
 // Push: the client registration and the stream the web app listens on.
-import Type from 'typebox';
-import { endpoint, Nothing, query } from './endpoint.js';
+import Type from 'typebox'
+import { endpoint, Nothing, query } from './endpoint.js'
 
 /** Remembers which client belongs to the token user; without a log-in it does nothing. */
 export const pushClient = endpoint({
@@ -10,7 +10,7 @@ export const pushClient = endpoint({
   token: 'optional',
   query: query(['clientId']),
   reply: Nothing(),
-});
+})
 
 /** Server-Sent Events; each notice is one `data:` line. */
 export const pushStream = endpoint({
@@ -21,7 +21,7 @@ export const pushStream = endpoint({
   query: query(['cid'], ['cid']),
   media: 'text/event-stream',
   reply: Type.Unknown(),
-});
+})
 
 /** Hands a payload to a client's open streams. */
 export const devPush = endpoint({
@@ -32,4 +32,4 @@ export const devPush = endpoint({
   demoOnly: true,
   body: Type.Object({ cid: Type.String(), payload: Type.Union([Type.String(), Type.Number()]) }, { additionalProperties: true }),
   reply: Type.Object({ delivered: Type.Integer() }),
-});
+})

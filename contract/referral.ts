@@ -1,9 +1,9 @@
 // The help campaigns: the initiator's relay, starting again, the relay as a
 // friend sees it, the helped check and the help, and the QR picture.
-import Type from 'typebox';
-import { body, endpoint, Nullable, params, query, Row, Unchecked, Yuan } from './endpoint.js';
+import Type from 'typebox'
+import { body, endpoint, Nullable, params, query, Row, Unchecked, Yuan } from './endpoint.js'
 
-const Helper = Row({ headImg: Nullable(Type.String()), userName: Type.String(), createPmt: Type.String(), helperValue: Yuan() });
+const Helper = Row({ headImg: Nullable(Type.String()), userName: Type.String(), createPmt: Type.String(), helperValue: Yuan() })
 
 /** The relay as the screens show it; `sharing` only on the initiator's own screen, `own` when a friend's screen is his. */
 export const Relay = Row({
@@ -16,7 +16,7 @@ export const Relay = Row({
   own: Type.Optional(Type.Literal(true)),
   initiator_head_img: Nullable(Type.String()),
   client_name: Type.String(),
-});
+})
 
 export const startRelay = endpoint({
   method: 'POST',
@@ -25,7 +25,7 @@ export const startRelay = endpoint({
   token: 'required',
   body: body(['saId', 'id']),
   reply: Relay,
-});
+})
 
 /** Starting again; the screen shows `data` whatever the code, so a refusal's text is there too. */
 export const restartRelay = endpoint({
@@ -35,7 +35,7 @@ export const restartRelay = endpoint({
   token: 'required',
   query: query(['client_id', 'sharingId']),
   reply: Type.String(),
-});
+})
 
 /** Public: a friend's relay, named by the key of the help link (`id`). */
 export const sharingInfo = endpoint({
@@ -45,7 +45,7 @@ export const sharingInfo = endpoint({
   token: 'optional',
   body: body(['saId', 'id']),
   reply: Relay,
-});
+})
 
 /** True, with the text "1010", once the number has helped this initiator. */
 export const helped = endpoint({
@@ -55,7 +55,7 @@ export const helped = endpoint({
   token: 'optional',
   body: body(['sa_id', 'initiator_id', 'mobile']),
   reply: Type.Boolean(),
-});
+})
 
 /** The help; success is code 200, and any refusal's text is in `data.msg`. */
 export const help = endpoint({
@@ -66,7 +66,7 @@ export const help = endpoint({
   // password, unionid and clientId come with fixed values and are not read
   body: Type.Object({ ...body(['sa_id', 'initiator_id', 'mobile']).properties, password: Unchecked(), unionid: Unchecked(), clientId: Unchecked() }),
   reply: Type.Object({ helperReward: Yuan(), msg: Type.String() }),
-});
+})
 
 /** /img/zhuli/<campaign>-<link key>.png */
 export const helpQrPicture = endpoint({
@@ -77,4 +77,4 @@ export const helpQrPicture = endpoint({
   params: params('name'),
   media: 'image/png',
   reply: Type.Unknown(),
-});
+})

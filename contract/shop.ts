@@ -1,7 +1,7 @@
 // The restaurant page: the merchant, whether it is open, the favourite mark,
 // rooms and meal periods, the menu, comments and the shop's coupons.
-import Type from 'typebox';
-import { body, endpoint, Id, Nothing, Nullable, Page, query, Row, Yuan } from './endpoint.js';
+import Type from 'typebox'
+import { body, endpoint, Id, Nothing, Nullable, Page, query, Row, Yuan } from './endpoint.js'
 
 export const MerchantRecord = Row({
   id: Id(),
@@ -23,7 +23,7 @@ export const MerchantRecord = Row({
   desk: Type.Integer(),
   monthySales: Type.Integer(),
   monetary: Yuan(),
-});
+})
 
 /** A dish as the screens read it; `number` is the cart's, which the screen fills in. */
 export const Dish = Row({
@@ -39,7 +39,7 @@ export const Dish = Row({
   martId: Id(),
   goodCategoryId: Nullable(Id()),
   rank: Type.Integer(),
-});
+})
 
 /** `discount` is yuan off for an amount (disType 1), the rate in tenths for a rate. */
 export const Coupon = Row({
@@ -51,7 +51,7 @@ export const Coupon = Row({
   money: Yuan(),
   endDate: Type.String(),
   merchantId: Id(),
-});
+})
 
 const Comment = Row({
   id: Id(),
@@ -64,7 +64,7 @@ const Comment = Row({
   flavor: Type.Integer(),
   price: Type.Integer(),
   speed: Type.Integer(),
-});
+})
 
 /** A room or table of a merchant in one meal period; `state` 1 when an order holds it. */
 const Room = Row({
@@ -79,7 +79,7 @@ const Room = Row({
   numlow: Type.Integer(),
   numhigh: Type.Integer(),
   state: Type.Integer(),
-});
+})
 
 export const merchant = endpoint({
   method: 'GET',
@@ -88,7 +88,7 @@ export const merchant = endpoint({
   token: 'none',
   query: query(['id'], ['id']),
   reply: MerchantRecord,
-});
+})
 
 /** 1 open, 2 closed. */
 export const merchantStatus = endpoint({
@@ -98,7 +98,7 @@ export const merchantStatus = endpoint({
   token: 'none',
   query: query(['martId'], ['martId']),
   reply: Type.Integer(),
-});
+})
 
 /** "true" or "false" as text; nobody logged in has no favourites. */
 export const isFavourite = endpoint({
@@ -108,7 +108,7 @@ export const isFavourite = endpoint({
   token: 'optional',
   query: query(['martId', 'userId'], ['martId']),
   reply: Type.Union([Type.Literal('true'), Type.Literal('false')]),
-});
+})
 
 export const addFavourite = endpoint({
   method: 'POST',
@@ -117,7 +117,7 @@ export const addFavourite = endpoint({
   token: 'required',
   body: body(['collectId', 'type', 'status', 'clientUserId'], ['collectId']),
   reply: Nothing(),
-});
+})
 
 export const dropFavourite = endpoint({
   method: 'GET',
@@ -126,7 +126,7 @@ export const dropFavourite = endpoint({
   token: 'required',
   query: query(['martId', 'userId'], ['martId']),
   reply: Nothing(),
-});
+})
 
 export const mealPeriods = endpoint({
   method: 'GET',
@@ -135,7 +135,7 @@ export const mealPeriods = endpoint({
   token: 'none',
   query: query(['page', 'limit']),
   reply: Page(Row({ id: Id(), name: Type.String(), content: Type.String() })),
-});
+})
 
 export const roomsOfPeriod = endpoint({
   method: 'GET',
@@ -144,7 +144,7 @@ export const roomsOfPeriod = endpoint({
   token: 'none',
   query: query(['useDate', 'merchantId', 'roomParamsId', 'type'], ['useDate', 'merchantId', 'roomParamsId']),
   reply: Type.Array(Room),
-});
+})
 
 export const roomsAtTime = endpoint({
   method: 'GET',
@@ -153,7 +153,7 @@ export const roomsAtTime = endpoint({
   token: 'none',
   query: query(['merchantId', 'date', 'type', 'page', 'limit'], ['merchantId', 'date']),
   reply: Page(Room),
-});
+})
 
 export const menuSections = endpoint({
   method: 'GET',
@@ -162,7 +162,7 @@ export const menuSections = endpoint({
   token: 'none',
   query: query(['martId'], ['martId']),
   reply: Type.Array(Row({ id: Id(), name: Type.String(), sort: Type.Integer() })),
-});
+})
 
 export const menuPage = endpoint({
   method: 'GET',
@@ -171,7 +171,7 @@ export const menuPage = endpoint({
   token: 'none',
   query: query(['merchantId', 'page', 'limit', 'orderField', 'order'], ['merchantId']),
   reply: Page(Dish),
-});
+})
 
 export const recommendedDishes = endpoint({
   method: 'GET',
@@ -180,7 +180,7 @@ export const recommendedDishes = endpoint({
   token: 'none',
   query: query(['martId'], ['martId']),
   reply: Type.Array(Dish),
-});
+})
 
 export const sectionDishes = endpoint({
   method: 'GET',
@@ -189,7 +189,7 @@ export const sectionDishes = endpoint({
   token: 'none',
   query: query(['martId', 'goodCategoryId'], ['martId', 'goodCategoryId']),
   reply: Type.Array(Dish),
-});
+})
 
 /** A missing dish is an HTTP 404. */
 export const dishDetails = endpoint({
@@ -199,7 +199,7 @@ export const dishDetails = endpoint({
   token: 'none',
   query: query(['id'], ['id']),
   reply: Dish,
-});
+})
 
 /** The best sellers of every restaurant. */
 export const dishRanking = endpoint({
@@ -209,7 +209,7 @@ export const dishRanking = endpoint({
   token: 'none',
   query: query(['page', 'limit', 'orderField', 'order']),
   reply: Page(Dish),
-});
+})
 
 /** Without `page` or `limit` the plain list of the newest comments; with them, one page. */
 export const comments = endpoint({
@@ -219,7 +219,7 @@ export const comments = endpoint({
   token: 'none',
   query: query(['merchantId', 'orderField', 'order', 'page', 'limit'], ['merchantId']),
   reply: Type.Union([Type.Array(Comment), Page(Comment)]),
-});
+})
 
 export const evaluate = endpoint({
   method: 'POST',
@@ -232,7 +232,7 @@ export const evaluate = endpoint({
     ['hygiene', 'attitude', 'flavor', 'price', 'speed'],
   ),
   reply: Nothing(),
-});
+})
 
 /** The shop's open coupons; `claimed` tells a logged-in user which ones they hold. */
 export const shopCoupons = endpoint({
@@ -242,7 +242,7 @@ export const shopCoupons = endpoint({
   token: 'optional',
   query: query(['martId', 'userId', 'page', 'limit'], ['martId']),
   reply: Type.Array(Type.Intersect([Coupon, Row({ claimed: Type.Boolean() })])),
-});
+})
 
 export const claimCoupon = endpoint({
   method: 'POST',
@@ -251,4 +251,4 @@ export const claimCoupon = endpoint({
   token: 'required',
   body: body(['couponId', 'martId', 'userId'], ['couponId']),
   reply: Nothing(),
-});
+})

@@ -1,9 +1,9 @@
 // What a browser loads besides the API: the settings, the notice pages, the
 // drawn pictures and the built app.
-import Type from 'typebox';
-import { endpoint, Nullable, params, query } from './endpoint.js';
+import Type from 'typebox'
+import { endpoint, Nullable, params, query } from './endpoint.js'
 
-const Position = Type.Object({ longitude: Type.Number(), latitude: Type.Number() });
+const Position = Type.Object({ longitude: Type.Number(), latitude: Type.Number() })
 
 /** The app's settings; every address points at the service that hands them out. */
 export const Settings = Type.Object({
@@ -18,7 +18,7 @@ export const Settings = Type.Object({
   places: Type.Array(Type.Object({ name: Type.String(), address: Type.String(), latitude: Type.Number(), longitude: Type.Number() })),
   pushUrl: Type.String(),
   requestTimeoutMs: Type.Number(),
-});
+})
 
 export const config = endpoint({
   method: 'GET',
@@ -27,7 +27,7 @@ export const config = endpoint({
   token: 'none',
   envelope: false,
   reply: Settings,
-});
+})
 
 export const noticePage = endpoint({
   method: 'GET',
@@ -37,7 +37,7 @@ export const noticePage = endpoint({
   query: query(['id']),
   media: 'text/html',
   reply: Type.String(),
-});
+})
 
 export const manualPage = endpoint({
   method: 'GET',
@@ -46,19 +46,19 @@ export const manualPage = endpoint({
   token: 'none',
   media: 'text/html',
   reply: Type.String(),
-});
+})
 
 const picture = <P extends string>(path: P) =>
-  endpoint({ method: 'GET', path, encoding: 'path', token: 'none', params: params('name'), media: 'image/svg+xml', reply: Type.Unknown() });
+  endpoint({ method: 'GET', path, encoding: 'path', token: 'none', params: params('name'), media: 'image/svg+xml', reply: Type.Unknown() })
 
-export const appPictures = picture('/img/app/:name');
-export const adPictures = picture('/img/ad/:name');
-export const shopPictures = picture('/img/shop/:name');
-export const roomPictures = picture('/img/room/:name');
-export const categoryPictures = picture('/img/cat/:name');
-export const bannerPictures = picture('/img/banner/:name');
-export const facePictures = picture('/img/face/:name');
-export const dishPictures = picture('/img/dish/:name');
+export const appPictures = picture('/img/app/:name')
+export const adPictures = picture('/img/ad/:name')
+export const shopPictures = picture('/img/shop/:name')
+export const roomPictures = picture('/img/room/:name')
+export const categoryPictures = picture('/img/cat/:name')
+export const bannerPictures = picture('/img/banner/:name')
+export const facePictures = picture('/img/face/:name')
+export const dishPictures = picture('/img/dish/:name')
 
 /** The app's page, with its settings and the carousel inside. */
 export const appPage = endpoint({
@@ -69,7 +69,7 @@ export const appPage = endpoint({
   withApp: true,
   media: 'text/html',
   reply: Type.String(),
-});
+})
 
 export const appIndex = endpoint({
   method: 'GET',
@@ -79,7 +79,7 @@ export const appIndex = endpoint({
   withApp: true,
   media: 'text/html',
   reply: Type.String(),
-});
+})
 
 /** The built app's other files. */
 export const appFiles = endpoint({
@@ -90,4 +90,4 @@ export const appFiles = endpoint({
   withApp: true,
   media: 'application/octet-stream',
   reply: Type.Unknown(),
-});
+})

@@ -1,9 +1,9 @@
 // The wallet: buying coins, stored-value cards and the claim screens' gifts;
 // commission, withdrawals, points and gift money; the coin activities.
-import Type from 'typebox';
-import { Inner } from './envelope.js';
-import { body, endpoint, Id, Nothing, Nullable, params, Records, Page, query, Row, Unchecked, Yuan } from './endpoint.js';
-import { paymentInfoCall } from './payment.js';
+import Type from 'typebox'
+import { Inner } from './envelope.js'
+import { body, endpoint, Id, Nothing, Nullable, params, Records, Page, query, Row, Unchecked, Yuan } from './endpoint.js'
+import { paymentInfoCall } from './payment.js'
 
 /** The packages on offer, in yuan. */
 export const coinPackages = endpoint({
@@ -12,7 +12,7 @@ export const coinPackages = endpoint({
   encoding: 'query',
   token: 'required',
   reply: Type.Array(Row({ id: Id(), cash: Yuan(), coins: Yuan() })),
-});
+})
 
 /** A purchase of the offered package of that price; answers the order number. */
 export const buyCoins = endpoint({
@@ -23,11 +23,11 @@ export const buyCoins = endpoint({
   query: query(['id']),
   body: body(['cash', 'userId']),
   reply: Type.String(),
-});
+})
 
 /** The payment information of a purchase, for its stored price. */
-export const coinsWxpayInfo = paymentInfoCall('/cashWxPay/wxpay', 'form');
-export const coinsAlipayInfo = paymentInfoCall('/api/aliApp/appCashPay', 'form');
+export const coinsWxpayInfo = paymentInfoCall('/cashWxPay/wxpay', 'form')
+export const coinsAlipayInfo = paymentInfoCall('/api/aliApp/appCashPay', 'form')
 
 /** The card of a scanned link: its number, and the link's code in place of the password. */
 export const cardOfLink = endpoint({
@@ -37,7 +37,7 @@ export const cardOfLink = endpoint({
   token: 'none',
   query: query(['id']),
   reply: Type.Object({ id: Type.String(), password: Type.String() }),
-});
+})
 
 const redeem = <P extends string>(path: P) =>
   endpoint({
@@ -47,19 +47,19 @@ const redeem = <P extends string>(path: P) =>
     token: 'required',
     query: query(['userId', 'id', 'password']),
     reply: Inner(Nullable(Type.Object({ amount: Yuan() }))),
-  });
+  })
 
 /** A card into gift money; answered one level deeper. */
-export const redeemGiftCard = redeem('/userCard/goCard');
+export const redeemGiftCard = redeem('/userCard/goCard')
 /** A card into coins; answered one level deeper. */
-export const redeemCoinCard = redeem('/userCard/selectMartCouponForBalance');
+export const redeemCoinCard = redeem('/userCard/selectMartCouponForBalance')
 
 const claim = <P extends string>(path: P) =>
-  endpoint({ method: 'GET', path, encoding: 'query', token: 'required', query: query(['userId']), reply: Inner(Nothing()) });
+  endpoint({ method: 'GET', path, encoding: 'query', token: 'required', query: query(['userId']), reply: Inner(Nothing()) })
 
-export const claimGiftOne = claim('/userCard/getOneBalance');
-export const claimGiftTwo = claim('/userCard/getOneBalanceTWO');
-export const claimGiftThree = claim('/userCard/getOneBalancethree');
+export const claimGiftOne = claim('/userCard/getOneBalance')
+export const claimGiftTwo = claim('/userCard/getOneBalanceTWO')
+export const claimGiftThree = claim('/userCard/getOneBalancethree')
 
 /** What of the commission can be taken out, and what is under review, in yuan. */
 export const commission = endpoint({
@@ -69,7 +69,7 @@ export const commission = endpoint({
   token: 'required',
   query: query(['userId']),
   reply: Type.Object({ can: Yuan(), review: Yuan() }),
-});
+})
 
 /** Commission into coins; `data` is the text the screen shows. */
 export const commissionToCoins = endpoint({
@@ -79,7 +79,7 @@ export const commissionToCoins = endpoint({
   token: 'required',
   query: query(['userId', 'coin']),
   reply: Type.String(),
-});
+})
 
 /** With the user id alone: "1" when an account is bound, "0" when not. With the account fields: binds it. */
 export const bindAlipay = endpoint({
@@ -89,7 +89,7 @@ export const bindAlipay = endpoint({
   token: 'required',
   query: query(['userId', 'ali_account_number', 'ali_account_realname']),
   reply: Type.String(),
-});
+})
 
 /** The same for WeChat; binding takes a WeChat authorisation code, never an open id alone. */
 export const bindWechat = endpoint({
@@ -100,7 +100,7 @@ export const bindWechat = endpoint({
   // the open id only says that a binding is asked for; the name is WeChat's own
   query: Type.Object({ ...query(['userId', 'code']).properties, wx_account_openid: Unchecked(), wx_account_realname: Unchecked() }),
   reply: Type.String(),
-});
+})
 
 /** A withdrawal application to the bound account of `type` (1 WeChat, 2 Alipay). */
 export const withdraw = endpoint({
@@ -110,7 +110,7 @@ export const withdraw = endpoint({
   token: 'required',
   body: body(['userId', 'updater', 'creator', 'type', 'money']),
   reply: Nothing(),
-});
+})
 
 /** Gift money to the user of `mobile`; answered one level deeper. */
 export const giveGift = endpoint({
@@ -120,7 +120,7 @@ export const giveGift = endpoint({
   token: 'required',
   query: query(['userId', 'mobile', 'giftMoney']),
   reply: Inner(Nothing()),
-});
+})
 
 /** Whole points into gift money; answers the gift money got, in yuan. */
 export const pointsToGift = endpoint({
@@ -130,7 +130,7 @@ export const pointsToGift = endpoint({
   token: 'required',
   query: query(['userId', 'integral']),
   reply: Yuan(),
-});
+})
 
 export const giftHistory = endpoint({
   method: 'GET',
@@ -139,7 +139,7 @@ export const giftHistory = endpoint({
   token: 'required',
   query: query(['userId', 'page', 'limit']),
   reply: Page(Row({ id: Id(), transferredMobile: Type.String(), useGift: Yuan(), createDate: Type.String() })),
-});
+})
 
 /** Coins left in the grab's round and its status. */
 export const grabInfo = endpoint({
@@ -148,7 +148,7 @@ export const grabInfo = endpoint({
   encoding: 'query',
   token: 'none',
   reply: Type.Object({ rewardValue: Yuan(), status: Type.Integer() }),
-});
+})
 
 export const grabCountDown = endpoint({
   method: 'GET',
@@ -156,7 +156,7 @@ export const grabCountDown = endpoint({
   encoding: 'query',
   token: 'none',
   reply: Type.Object({ status: Type.Integer(), msg: Type.String(), countDown: Type.Number() }),
-});
+})
 
 /** The latest draws, the numbers masked. */
 export const grabWinners = endpoint({
@@ -165,7 +165,7 @@ export const grabWinners = endpoint({
   encoding: 'query',
   token: 'none',
   reply: Type.Array(Row({ mobile: Type.String(), awardsAmount: Yuan() })),
-});
+})
 
 /** A refused draw answers 501 with its text in `data.comment` too. */
 export const drawCoins = endpoint({
@@ -175,7 +175,7 @@ export const drawCoins = endpoint({
   token: 'required',
   query: Type.Object({ clientId: Unchecked() }),
   reply: Row({ comment: Type.String(), awardsAmount: Yuan(), balance: Yuan() }),
-});
+})
 
 /** Coins received from activities, oldest first. */
 export const coinRecords = endpoint({
@@ -194,7 +194,7 @@ export const coinRecords = endpoint({
       expirePmt: Type.String(),
     }),
   ),
-});
+})
 
 /** Commission earned and what left it; `rewardAmount` in cents. */
 export const commissionRecords = endpoint({
@@ -211,7 +211,7 @@ export const commissionRecords = endpoint({
       createDate: Type.String(),
     }),
   ),
-});
+})
 
 export const levels = endpoint({
   method: 'GET',
@@ -222,7 +222,7 @@ export const levels = endpoint({
   reply: Type.Array(
     Row({ level: Type.Integer(), name: Type.String(), picture: Type.String(), blance: Yuan(), points: Type.Integer(), status: Type.Integer() }),
   ),
-});
+})
 
 /** The level's own coins; the amount the screen sends is not read. */
 export const claimLevel = endpoint({
@@ -232,7 +232,7 @@ export const claimLevel = endpoint({
   token: 'required',
   query: Type.Object({ ...query(['userId', 'level'], ['level']).properties, balance: Unchecked() }),
   reply: Type.String(),
-});
+})
 
 export const coinPictures = endpoint({
   method: 'GET',
@@ -242,4 +242,4 @@ export const coinPictures = endpoint({
   params: params('name'),
   media: 'image/svg+xml',
   reply: Type.Unknown(),
-});
+})

@@ -48,7 +48,9 @@ async function axe(page: Page): Promise<Finding[]> {
   // evaluated by the test's own channel: the page's policy refuses an added inline script
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   return page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> } }
+    const w = window as unknown as {
+      axe: { run(ctx: Document, o: object): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> }
+    }
     const { violations } = await w.axe.run(document, { resultTypes: ['violations'] })
     return violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'meta-viewport')
@@ -192,7 +194,10 @@ describe('the booking road for every diner', () => {
   it.for(SCREENS)('%s has no critical or serious accessibility violation and lets the diner zoom', async ([name, reach]) => {
     await reach()
     const found = await axe(road.page)
-    expect(found.map((v) => v.id), report(name, found)).toEqual([])
+    expect(
+      found.map((v) => v.id),
+      report(name, found),
+    ).toEqual([])
   })
 })
 

@@ -21,7 +21,9 @@ describe('the checkout in a phone browser', () => {
 
     await top(page, '.hl-checkout__coupon').click()
     await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe('/pages/tabBar/order/red-packet/red-packet')
-    const row = top(page, '.red-packet__row').filter({ hasText: `满${coupon.money}元可用` }).first()
+    const row = top(page, '.red-packet__row')
+      .filter({ hasText: `满${coupon.money}元可用` })
+      .first()
     await row.click()
     await expect.poll(() => page.locator('.screen--top').getAttribute('data-route')).toBe('/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood')
     await expect.poll(() => top(page, '.hl-checkout__discount').textContent()).toContain('店铺满减优惠')

@@ -116,29 +116,40 @@ describe('a restaurant that serves none of the chosen dishes together', () => {
     await expect.poll(() => top(page, '.shop-row').count(), { timeout: 20000 }).toBeGreaterThan(0)
     await page.evaluate((d) => (location.hash = `/pages/role/List?arr=${d}`), dishes)
     // the whole screen's text, read without waiting for one element, so a failure shows what was there instead
-    await expect.poll(() => page.locator('.screen--top').innerText({ timeout: 1000 }).catch(() => ''), { timeout: 20000 }).toContain('暂无同时供应这些菜品的餐厅')
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.screen--top')
+            .innerText({ timeout: 1000 })
+            .catch(() => ''),
+        { timeout: 20000 },
+      )
+      .toContain('暂无同时供应这些菜品的餐厅')
     expect(errors).toEqual([])
   })
 })
 
 describe('the web page screens', () => {
-  it.each([
-    ['/pages/tabBar/personal/policy/userxy/userxy'],
-    ['/pages/tabBar/personal/policy/ysxy/ysxy'],
-    ['/pages/tabBar/personal/gonggao/detail?id=1'],
-  ])('%s keeps its title bar and back button above the page', async (route) => {
-    const { page } = await errorsPhone()
-    await page.goto(`${app.service.url}#/pages/tabBar/personal/personal`)
-    await page.evaluate((r) => (location.hash = r), route)
-    const back = top(page, '.titlebar__back')
-    await expect.poll(() => back.isVisible()).toBe(true)
-    // the back button is what a tap at its place reaches, not the page's frame
-    const box = (await back.boundingBox())!
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.titlebar__back') !== null, [box.x + box.width / 2, box.y + box.height / 2])
-    expect(hit).toBe(true)
-    const frame = (await top(page, 'iframe.hl-webview').boundingBox())!
-    expect(frame.y).toBeGreaterThanOrEqual(box.y + box.height - 1)
-    await back.click()
-    await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
-  })
+  it.each([['/pages/tabBar/personal/policy/userxy/userxy'], ['/pages/tabBar/personal/policy/ysxy/ysxy'], ['/pages/tabBar/personal/gonggao/detail?id=1']])(
+    '%s keeps its title bar and back button above the page',
+    async (route) => {
+      const { page } = await errorsPhone()
+      await page.goto(`${app.service.url}#/pages/tabBar/personal/personal`)
+      await page.evaluate((r) => (location.hash = r), route)
+      const back = top(page, '.titlebar__back')
+      await expect.poll(() => back.isVisible()).toBe(true)
+      // the back button is what a tap at its place reaches, not the page's frame
+      const box = (await back.boundingBox())!
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.titlebar__back') !== null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      )
+      expect(hit).toBe(true)
+      const frame = (await top(page, 'iframe.hl-webview').boundingBox())!
+      expect(frame.y).toBeGreaterThanOrEqual(box.y + box.height - 1)
+      await back.click()
+      await expect.poll(() => page.url()).toContain('#/pages/tabBar/personal/personal')
+    },
+  )
 })

@@ -87,8 +87,7 @@ export async function confirmSheet(page: Page) {
   await page.locator('.hl-pay-confirm').click()
 }
 
-export const toastShown = (page: Page, text: string) =>
-  expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).count()).toBeGreaterThan(0)
+export const toastShown = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).count()).toBeGreaterThan(0)
 
 /** Puts dishes without a room in the cart and submits: the room-food checkout, priced. */
 export async function dishesOnly(page: Page) {

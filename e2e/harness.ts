@@ -38,7 +38,6 @@ function freePort(): Promise<number> {
   })
 }
 
-
 export interface Service {
   url: string
   stop(): Promise<void>

@@ -64,7 +64,9 @@ describe('the app under its content policy', () => {
 
     // a reload once the worker controls the page: the page and files it serves keep the policy
     await expect
-      .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await caches.match(new URL('config.json', location.href).href))), { timeout: 30_000 })
+      .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await caches.match(new URL('config.json', location.href).href))), {
+        timeout: 30_000,
+      })
       .toBe(true)
     await page.reload()
     await expect.poll(() => page.locator('.tabbar__item').count()).toBeGreaterThan(0)

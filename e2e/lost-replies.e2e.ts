@@ -222,11 +222,7 @@ describe('wallet steps whose reply is lost after the service took them', () => {
     const after = await walletOf(app.service, token, userId)
     expect(after.gift).toBeGreaterThan(wallet.gift)
     // the card was spent once: redeeming it again is refused
-    const again = await api<{ code: number; data: { code: number } }>(
-      app.service,
-      `userCard/goCard?userId=${userId}&id=880000000001&password=620001`,
-      token,
-    )
+    const again = await api<{ code: number; data: { code: number } }>(app.service, `userCard/goCard?userId=${userId}&id=880000000001&password=620001`, token)
     expect(again.data?.code ?? again.code).not.toBe(0)
   })
 
@@ -314,7 +310,10 @@ describe('a price the service has not worked out', () => {
     await openShop(page, shopId)
     await fillCart(page, 0)
     const gifts = app.service.url + 'UserCoupon/selectGift'
-    await page.route((u) => u.href.startsWith(gifts), (r) => r.abort('failed'))
+    await page.route(
+      (u) => u.href.startsWith(gifts),
+      (r) => r.abort('failed'),
+    )
     await bookRoom(page)
     await expect.poll(() => top(page, '.hl-checkout__unpriced').count()).toBe(2)
     await top(page, '.hl-checkout__pay').click()

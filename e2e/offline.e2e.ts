@@ -19,15 +19,15 @@ const app = useApp()
 
 /** Every file of the build, as paths below the app's address. */
 function builtFiles(dir = DIST): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? builtFiles(join(dir, e.name)) : [relative(DIST, join(dir, e.name))],
-  )
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? builtFiles(join(dir, e.name)) : [relative(DIST, join(dir, e.name))]))
 }
 
 /** Waits until the worker controls the page and has kept the settings for a start without a network. */
 async function shellReady(page: Page) {
   await expect
-    .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await caches.match(new URL('config.json', location.href).href))), { timeout: 30_000 })
+    .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await caches.match(new URL('config.json', location.href).href))), {
+      timeout: 30_000,
+    })
     .toBe(true)
 }
 
@@ -54,10 +54,13 @@ function putNewBuild() {
 const build = (page: Page) => page.evaluate(async () => ((await (await fetch('favicon.svg')).text()).includes('next build') ? 'next' : 'first'))
 
 function luminance(rgb: string): number {
-  const [r, g, b] = rgb.match(/\d+/g)!.slice(0, 3).map((v) => {
-    const c = Number(v) / 255
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-  })
+  const [r, g, b] = rgb
+    .match(/\d+/g)!
+    .slice(0, 3)
+    .map((v) => {
+      const c = Number(v) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
 }
 
@@ -97,7 +100,12 @@ describe('the app without a network', () => {
     const notice = page.getByRole('status')
     await expect.poll(() => notice.textContent()).toBe(NOTICE)
     // the service's replies were never stored, so none stands in for the network now
-    const banners = await page.evaluate(() => fetch('banner/getAllBnner').then(() => 'answered', () => 'failed'))
+    const banners = await page.evaluate(() =>
+      fetch('banner/getAllBnner').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    )
     expect(banners).toBe('failed')
 
     // a screen whose code was never fetched opens from what the worker stored
@@ -131,19 +139,20 @@ describe('the app without a network', () => {
     putNewBuild()
     // a start looks for a new worker; it is stored, and waits
     await page.reload()
-    await expect
-      .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 })
-      .toBe(true)
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 30_000 }).toBe(true)
     await page.reload()
     expect(await build(page)).toBe('first')
     // every window of the old build closed: the next start is the new one
     await page.close()
     const next = await context.newPage()
     await expect
-      .poll(async () => {
-        await next.goto(app.service.url)
-        return build(next)
-      }, { timeout: 30_000 })
+      .poll(
+        async () => {
+          await next.goto(app.service.url)
+          return build(next)
+        },
+        { timeout: 30_000 },
+      )
       .toBe('next')
     await context.close()
   })

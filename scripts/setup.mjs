@@ -131,11 +131,16 @@ export function ensureBrowser({ env = process.env, isRoot = process.getuid?.() =
   if (missing.length === 0) return
   if (!isRoot) {
     const hint = missing.includes(BROWSER_PACKAGES.chromium) ? ' (or set CHROMIUM_PATH to a Chromium)' : ''
-    throw new SetupError(`The browser tests need ${missing.join(' and ')}: install ${missing.length > 1 ? 'them' : 'it'} with "sudo apt-get install ${missing.join(' ')}"${hint}, then run npm test again.`)
+    throw new SetupError(
+      `The browser tests need ${missing.join(' and ')}: install ${missing.length > 1 ? 'them' : 'it'} with "sudo apt-get install ${missing.join(' ')}"${hint}, then run npm test again.`,
+    )
   }
   log(`Installing ${missing.join(' ')} from Debian's packages ...`)
   const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' }
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', ...missing]]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', ...missing],
+  ]) {
     const r = spawnSync('apt-get', args, { env: aptEnv, stdio: ['ignore', 'ignore', 'inherit'] })
     if (r.status !== 0) throw new SetupError(`apt-get ${args.join(' ')} failed${r.error ? `: ${r.error.message}` : ''}; install ${missing.join(' ')} by hand`)
   }

@@ -1,5 +1,5 @@
-import { defineConfig } from 'vitest/config';
-import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -10,4 +10,4 @@ export default defineConfig({
     // each file opens its own temp database; files can run side by side
     pool: 'forks',
   },
-});
+})

@@ -82,9 +82,7 @@ export function onShow(): void {
   appState.token = text(stored(STORAGE.token))
   if (isAbsentId(appState.userid) || appState.token === '') dropLogin()
   // the service only learns the token; nothing waits for the answer
-  void request({ path: 'api/isToken', data: { token: appState.token } }).then((reply) =>
-    debugLog('isToken', reply.status, reply.code),
-  )
+  void request({ path: 'api/isToken', data: { token: appState.token } }).then((reply) => debugLog('isToken', reply.status, reply.code))
 }
 
 export function onHide(): void {

@@ -3,7 +3,4 @@
 // first opened. Only route views live under pages/; the parts of screens live in features/.
 import type { ScreenModule } from '@/runtime/nav'
 
-export const views = import.meta.glob<ScreenModule>([
-  './pages/**/*.vue',
-  '!./pages/tabBar/home/home.vue',
-])
+export const views = import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/tabBar/home/home.vue'])

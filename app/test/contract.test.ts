@@ -179,8 +179,7 @@ function readCalls(): Call[] {
     const where = `${sf.fileName.slice(srcDir.length + 1)}:${sf.getLineAndCharacterOfPosition(o.getStart()).line + 1}`
     for (const p of completed(o)) {
       const method = p.has('method') ? (texts(p.get('method')!)?.[0] ?? '?') : 'GET'
-      const encoding: Encoding =
-        method === 'GET' ? 'query' : isTrue(p.get('noBody')) || !p.has('data') ? 'path' : isTrue(p.get('form')) ? 'form' : 'json'
+      const encoding: Encoding = method === 'GET' ? 'query' : isTrue(p.get('noBody')) || !p.has('data') ? 'path' : isTrue(p.get('form')) ? 'form' : 'json'
       const paths = texts(path)?.map((t) => t.split('?')[0])
       found.push({ where, method, encoding, paths: paths?.some((t) => t.startsWith(HOLE)) ? undefined : paths })
     }

@@ -11,9 +11,7 @@ export interface BoundaryLine {
   quantity: number
 }
 
-export type BoundaryCoupon =
-  | { kind: 'amount'; offCents: number; minCents: number }
-  | { kind: 'rate'; ratePct: number; minCents: number }
+export type BoundaryCoupon = { kind: 'amount'; offCents: number; minCents: number } | { kind: 'rate'; ratePct: number; minCents: number }
 
 export interface LineWant {
   discount: number

@@ -85,7 +85,15 @@ describe('splits', () => {
   })
 
   it('price lines whose parts add up to each line and to the whole', () => {
-    const lines = priceLines([{ priceCents: 3800, quantity: 2 }, { priceCents: 1200, quantity: 2 }, { priceCents: 33, quantity: 3 }], 1001, 899)
+    const lines = priceLines(
+      [
+        { priceCents: 3800, quantity: 2 },
+        { priceCents: 1200, quantity: 2 },
+        { priceCents: 33, quantity: 3 },
+      ],
+      1001,
+      899,
+    )
     expect(lines.reduce((a, l) => a + l.discountCents, 0)).toBe(1001)
     expect(lines.reduce((a, l) => a + l.giftCents, 0)).toBe(899)
     for (const l of lines) {

@@ -26,13 +26,19 @@ function project(version: string): string {
     writeFileSync(join(src, 'package.json'), JSON.stringify({ name: 'dep', version: v }))
     npm(src, 'pack', '--pack-destination', dir)
   }
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'fixture', version: '0.0.0', private: true, dependencies: { dep: `file:dep-${version}.tgz` } }))
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'fixture', version: '0.0.0', private: true, dependencies: { dep: `file:dep-${version}.tgz` } }),
+  )
   npm(dir, 'install', '--package-lock-only')
   return dir
 }
 
 function relock(dir: string, version: string) {
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'fixture', version: '0.0.0', private: true, dependencies: { dep: `file:dep-${version}.tgz` } }))
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'fixture', version: '0.0.0', private: true, dependencies: { dep: `file:dep-${version}.tgz` } }),
+  )
   npm(dir, 'install', '--package-lock-only')
 }
 
@@ -105,7 +111,10 @@ describe('browser check', () => {
   })
 
   it.each([
-    [{}, 'The browser tests need chromium and fonts-noto-cjk: install them with "sudo apt-get install chromium fonts-noto-cjk" (or set CHROMIUM_PATH to a Chromium), then run npm test again.'],
+    [
+      {},
+      'The browser tests need chromium and fonts-noto-cjk: install them with "sudo apt-get install chromium fonts-noto-cjk" (or set CHROMIUM_PATH to a Chromium), then run npm test again.',
+    ],
     [CHROMIUM, 'The browser tests need fonts-noto-cjk: install it with "sudo apt-get install fonts-noto-cjk", then run npm test again.'],
   ])('tells a user who is not root, in one line, what to install (%j on PATH)', (commands, line) => {
     const { env } = fakePath(commands)

@@ -1,15 +1,15 @@
 // The demo city: where the seeded restaurants are and what the place picker offers.
 
-export const DEMO_LONGITUDE = 113.2644;
-export const DEMO_LATITUDE = 23.1291;
+export const DEMO_LONGITUDE = 113.2644
+export const DEMO_LATITUDE = 23.1291
 
-export const DEMO_POSITION = { longitude: DEMO_LONGITUDE, latitude: DEMO_LATITUDE } as const;
+export const DEMO_POSITION = { longitude: DEMO_LONGITUDE, latitude: DEMO_LATITUDE } as const
 
 export interface Place {
-  name: string;
-  address: string;
-  latitude: number;
-  longitude: number;
+  name: string
+  address: string
+  latitude: number
+  longitude: number
 }
 
 export const DEMO_PLACES: Place[] = [
@@ -21,19 +21,19 @@ export const DEMO_PLACES: Place[] = [
   { name: '江湾码头', address: '江湾区滨江东路9号', latitude: 23.0932, longitude: 113.3386 },
   { name: '禾岚火车站', address: '北苑区站前路2号', latitude: 23.1568, longitude: 113.2531 },
   { name: '中央商务区', address: '东湖区珠江新路18号', latitude: 23.1196, longitude: 113.3012 },
-];
+]
 
 export interface District {
-  name: string;
-  latitude: number;
-  longitude: number;
+  name: string
+  latitude: number
+  longitude: number
 }
 
 export const DEMO_DISTRICTS: District[] = [
   { name: '中城区', latitude: 23.1291, longitude: 113.2644 },
-  { name: '东湖区', latitude: 23.1300, longitude: 113.3250 },
-  { name: '西关区', latitude: 23.1250, longitude: 113.2050 },
-  { name: '南岸区', latitude: 23.0650, longitude: 113.2700 },
-  { name: '北苑区', latitude: 23.1850, longitude: 113.2650 },
-  { name: '江湾区', latitude: 23.0900, longitude: 113.3350 },
-];
+  { name: '东湖区', latitude: 23.13, longitude: 113.325 },
+  { name: '西关区', latitude: 23.125, longitude: 113.205 },
+  { name: '南岸区', latitude: 23.065, longitude: 113.27 },
+  { name: '北苑区', latitude: 23.185, longitude: 113.265 },
+  { name: '江湾区', latitude: 23.09, longitude: 113.335 },
+]

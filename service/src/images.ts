@@ -1,41 +1,44 @@
 // Pictures drawn on the fly as small SVGs, so the demo needs no image files.
-import type { FastifyInstance } from 'fastify';
-import type { Db } from './db.js';
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db.js'
 
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** Small stable hash, so a picture's colours follow from its address. */
 function hash(s: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619);
-  return h >>> 0;
+  let h = 2166136261
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619)
+  return h >>> 0
 }
 
-const hsl = (h: number, s: number, l: number) => `hsl(${h % 360},${s}%,${l}%)`;
+const hsl = (h: number, s: number, l: number) => `hsl(${h % 360},${s}%,${l}%)`
 
-const FONT = 'font-family="sans-serif" text-anchor="middle" dominant-baseline="central"';
+const FONT = 'font-family="sans-serif" text-anchor="middle" dominant-baseline="central"'
 
 /** A card picture: coloured ground, two soft shapes and a label. */
 export function cardSvg(key: string, label: string, w = 320, h = 240): string {
-  const x = hash(key);
-  const hue = x % 360;
-  const fs = Math.round(Math.min(h * 0.28, (w * 0.8) / Math.max(1, label.length)));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+  const x = hash(key)
+  const hue = x % 360
+  const fs = Math.round(Math.min(h * 0.28, (w * 0.8) / Math.max(1, label.length)))
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<rect width="${w}" height="${h}" fill="${hsl(hue, 55, 52)}"/>` +
     `<circle cx="${(x >>> 9) % w}" cy="${(x >>> 3) % h}" r="${h * 0.45}" fill="${hsl(hue + 40, 70, 70)}" opacity=".45"/>` +
     `<rect x="${w * 0.55}" y="${h * 0.5}" width="${w * 0.5}" height="${h * 0.6}" rx="24" fill="${hsl(hue + 200, 60, 35)}" opacity=".3" transform="rotate(-12 ${w / 2} ${h / 2})"/>` +
-    `<text x="${w / 2}" y="${h / 2}" ${FONT} font-size="${fs}" font-weight="bold" fill="#fff">${esc(label)}</text></svg>`;
+    `<text x="${w / 2}" y="${h / 2}" ${FONT} font-size="${fs}" font-weight="bold" fill="#fff">${esc(label)}</text></svg>`
+  )
 }
 
 /** A round icon with one or two characters. */
 export function iconSvg(key: string, label: string, size = 96): string {
-  const hue = hash(key) % 360;
-  const r = size / 2;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
+  const hue = hash(key) % 360
+  const r = size / 2
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
     `<circle cx="${r}" cy="${r}" r="${r}" fill="${hsl(hue, 65, 55)}"/>` +
     `<circle cx="${r}" cy="${r}" r="${r * 0.78}" fill="${hsl(hue, 70, 65)}"/>` +
-    `<text x="${r}" y="${r}" ${FONT} font-size="${label.length > 1 ? size * 0.3 : size * 0.42}" fill="#fff">${esc(label)}</text></svg>`;
+    `<text x="${r}" y="${r}" ${FONT} font-size="${label.length > 1 ? size * 0.3 : size * 0.42}" fill="#fff">${esc(label)}</text></svg>`
+  )
 }
 
 // The app's fixed pictures (its `imageHost` points here).
@@ -86,81 +89,103 @@ const APP_PICTURES: Record<string, () => string> = {
     `<rect width="750" height="1334" fill="url(#g)"/>` +
     `<circle cx="640" cy="120" r="180" fill="#ffd591" opacity=".45"/>` +
     `<circle cx="80" cy="260" r="110" fill="#ffc069" opacity=".3"/></svg>`,
-};
+}
 
 /** A red packet with its flap, a gold seal and two lines of text. */
 function packetSvg(top: string, bottom: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="420" viewBox="0 0 320 420">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="420" viewBox="0 0 320 420">` +
     `<rect x="10" y="10" width="300" height="400" rx="24" fill="#f5222d"/>` +
     `<path d="M10 34 Q10 10 34 10 H286 Q310 10 310 34 V140 Q160 220 10 140 Z" fill="#cf1322"/>` +
     `<circle cx="160" cy="170" r="44" fill="#ffd666"/>` +
     `<text x="160" y="172" ${FONT} font-size="44" font-weight="bold" fill="#cf1322">禾</text>` +
     `<text x="160" y="280" ${FONT} font-size="30" fill="#ffe58f">${esc(top)}</text>` +
-    `<text x="160" y="340" ${FONT} font-size="40" font-weight="bold" fill="#fff">${esc(bottom)}</text></svg>`;
+    `<text x="160" y="340" ${FONT} font-size="40" font-weight="bold" fill="#fff">${esc(bottom)}</text></svg>`
+  )
 }
 
-const FACE_LABELS = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙'];
+const FACE_LABELS = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙']
 
-export const APP_PICTURE_NAMES = Object.keys(APP_PICTURES);
+export const APP_PICTURE_NAMES = Object.keys(APP_PICTURES)
 
-const YEAR = 'public, max-age=31536000, immutable';
+const YEAR = 'public, max-age=31536000, immutable'
 // labels of data pictures follow names that may change
-const WEEK = 'public, max-age=604800';
+const WEEK = 'public, max-age=604800'
 
 export function registerImages(app: FastifyInstance, db: Db): void {
-  const merchantName = db.prepare('SELECT name FROM merchants WHERE id = ?').pluck();
-  const categoryName = db.prepare('SELECT name FROM categories WHERE id = ?').pluck();
-  const bannerTitle = db.prepare('SELECT title FROM banners WHERE id = ?').pluck();
-  const adTitle = db.prepare('SELECT title FROM advertisements WHERE id = ?').pluck();
-  const dishName = db.prepare('SELECT name FROM dishes WHERE id = ?').pluck();
-  const roomName = db.prepare('SELECT name FROM merchant_rooms WHERE id = ?').pluck();
+  const merchantName = db.prepare('SELECT name FROM merchants WHERE id = ?').pluck()
+  const categoryName = db.prepare('SELECT name FROM categories WHERE id = ?').pluck()
+  const bannerTitle = db.prepare('SELECT title FROM banners WHERE id = ?').pluck()
+  const adTitle = db.prepare('SELECT title FROM advertisements WHERE id = ?').pluck()
+  const dishName = db.prepare('SELECT name FROM dishes WHERE id = ?').pluck()
+  const roomName = db.prepare('SELECT name FROM merchant_rooms WHERE id = ?').pluck()
 
   const send = (reply: import('fastify').FastifyReply, svg: string, cache: string) =>
-    reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', cache).send(svg);
+    reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', cache).send(svg)
 
   app.get<{ Params: { name: string } }>('/img/app/:name', (req, reply) => {
-    const m = /^([\w-]+)\.svg$/.exec(req.params.name);
-    const draw = m && Object.hasOwn(APP_PICTURES, m[1]) ? APP_PICTURES[m[1]] : undefined;
-    if (!draw) return notFound(reply);
-    return send(reply, draw(), YEAR);
-  });
+    const m = /^([\w-]+)\.svg$/.exec(req.params.name)
+    const draw = m && Object.hasOwn(APP_PICTURES, m[1]) ? APP_PICTURES[m[1]] : undefined
+    if (!draw) return notFound(reply)
+    return send(reply, draw(), YEAR)
+  })
 
   app.get<{ Params: { name: string } }>('/img/shop/:name', (req, reply) => {
-    const m = /^(\d{1,15})-(\d{1,2})\.svg$/.exec(req.params.name);
-    if (!m) return notFound(reply);
-    const name = merchantName.get(Number(m[1])) as string | undefined;
-    const label = name ? [...name].slice(0, 4).join('') : '餐厅';
-    return send(reply, cardSvg(`shop-${m[1]}-${m[2]}`, label), WEEK);
-  });
+    const m = /^(\d{1,15})-(\d{1,2})\.svg$/.exec(req.params.name)
+    if (!m) return notFound(reply)
+    const name = merchantName.get(Number(m[1])) as string | undefined
+    const label = name ? [...name].slice(0, 4).join('') : '餐厅'
+    return send(reply, cardSvg(`shop-${m[1]}-${m[2]}`, label), WEEK)
+  })
 
   // a room's or table's pictures: /img/room/<room id>-<n>.svg
   app.get<{ Params: { name: string } }>('/img/room/:name', (req, reply) => {
-    const m = /^(\d{1,15})-(\d{1,2})\.svg$/.exec(req.params.name);
-    if (!m) return notFound(reply);
-    const name = roomName.get(Number(m[1])) as string | undefined;
-    return send(reply, cardSvg(`room-${m[1]}-${m[2]}`, name ? [...name].slice(0, 6).join('') : '包房', 480, 320), WEEK);
-  });
+    const m = /^(\d{1,15})-(\d{1,2})\.svg$/.exec(req.params.name)
+    if (!m) return notFound(reply)
+    const name = roomName.get(Number(m[1])) as string | undefined
+    return send(reply, cardSvg(`room-${m[1]}-${m[2]}`, name ? [...name].slice(0, 6).join('') : '包房', 480, 320), WEEK)
+  })
 
-  const simple = (
-    prefix: string,
-    lookup: (id: number) => string | undefined,
-    draw: (key: string, label: string) => string,
-    fallback: string,
-  ) =>
+  const simple = (prefix: string, lookup: (id: number) => string | undefined, draw: (key: string, label: string) => string, fallback: string) =>
     app.get<{ Params: { name: string } }>(`/img/${prefix}/:name`, (req, reply) => {
-      const m = /^(\d{1,15})\.svg$/.exec(req.params.name);
-      if (!m) return notFound(reply);
-      const label = lookup(Number(m[1])) || fallback;
-      return send(reply, draw(`${prefix}-${m[1]}`, label), WEEK);
-    });
-  simple('cat', (id) => categoryName.get(id) as string | undefined, (k, l) => iconSvg(k, [...l].slice(0, 2).join('')), '美食');
-  simple('banner', (id) => bannerTitle.get(id) as string | undefined, (k, l) => cardSvg(k, l, 750, 300), '禾岚同城');
-  simple('ad', (id) => adTitle.get(id) as string | undefined, (k, l) => cardSvg(k, l, 750, 1334), '禾岚同城');
+      const m = /^(\d{1,15})\.svg$/.exec(req.params.name)
+      if (!m) return notFound(reply)
+      const label = lookup(Number(m[1])) || fallback
+      return send(reply, draw(`${prefix}-${m[1]}`, label), WEEK)
+    })
+  simple(
+    'cat',
+    (id) => categoryName.get(id) as string | undefined,
+    (k, l) => iconSvg(k, [...l].slice(0, 2).join('')),
+    '美食',
+  )
+  simple(
+    'banner',
+    (id) => bannerTitle.get(id) as string | undefined,
+    (k, l) => cardSvg(k, l, 750, 300),
+    '禾岚同城',
+  )
+  simple(
+    'ad',
+    (id) => adTitle.get(id) as string | undefined,
+    (k, l) => cardSvg(k, l, 750, 1334),
+    '禾岚同城',
+  )
   // avatars of the comments that came with the catalogue
-  simple('face', (id) => FACE_LABELS[id % FACE_LABELS.length], (k, l) => iconSvg(k, l), '客');
-  simple('dish', (id) => dishName.get(id) as string | undefined, (k, l) => cardSvg(k, [...l].slice(0, 6).join(''), 240, 240), '美食');
+  simple(
+    'face',
+    (id) => FACE_LABELS[id % FACE_LABELS.length],
+    (k, l) => iconSvg(k, l),
+    '客',
+  )
+  simple(
+    'dish',
+    (id) => dishName.get(id) as string | undefined,
+    (k, l) => cardSvg(k, [...l].slice(0, 6).join(''), 240, 240),
+    '美食',
+  )
 }
 
 function notFound(reply: import('fastify').FastifyReply) {
-  return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
+  return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
 }

@@ -1,25 +1,25 @@
-import { openDb } from './db.js';
-import { seedDemo } from './seed/seed.js';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts/users.js';
-import { httpGateway } from './accounts/sms.js';
-import { buildServer } from './http/server.js';
-import { CityClock } from './clock.js';
-import { readSettings, SettingsError, type Settings } from './settings.js';
+import { openDb } from './db.js'
+import { seedDemo } from './seed/seed.js'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts/users.js'
+import { httpGateway } from './accounts/sms.js'
+import { buildServer } from './http/server.js'
+import { CityClock } from './clock.js'
+import { readSettings, SettingsError, type Settings } from './settings.js'
 
-let settings: Settings;
+let settings: Settings
 try {
-  settings = readSettings();
+  settings = readSettings()
 } catch (err) {
-  if (!(err instanceof SettingsError)) throw err;
-  console.error(err.message);
-  process.exit(1);
+  if (!(err instanceof SettingsError)) throw err
+  console.error(err.message)
+  process.exit(1)
 }
-const s = settings;
+const s = settings
 
 if (s.demo) {
-  const db = openDb(s.dbFile);
-  seedDemo(db, { clock: new CityClock(s.timeZone), grabFirstMs: s.demoGrabFirstMs });
-  db.close();
+  const db = openDb(s.dbFile)
+  seedDemo(db, { clock: new CityClock(s.timeZone), grabFirstMs: s.demoGrabFirstMs })
+  db.close()
 }
 
 const app = buildServer({
@@ -37,23 +37,26 @@ const app = buildServer({
   trustProxy: s.trustProxy,
   limits: s.limits,
   sms: s.smsGateway && httpGateway(s.smsGateway.url, s.smsGateway.key),
-});
+})
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
-  });
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
 }
-const address = await app.listen({ port: s.port, host: s.host });
-console.log(`禾岚同城 running at ${address}/`);
+const address = await app.listen({ port: s.port, host: s.host })
+console.log(`禾岚同城 running at ${address}/`)
 if (s.demo) {
   // what a newcomer needs next; the password is the demo accounts' published one
-  console.log(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')}, password ${DEMO_PASSWORD}`);
+  console.log(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')}, password ${DEMO_PASSWORD}`)
   console.log(
     s.smsGateway
       ? `SMS codes go out through the gateway; ${address}/dev/sms/last?tel=<number> answers the last one sent`
       : `SMS codes are printed in this console; ${address}/dev/sms/last?tel=<number> answers the last one sent`,
-  );
-  console.log('Start again from an empty demo city: npm start -- --fresh (or npm run reset)');
+  )
+  console.log('Start again from an empty demo city: npm start -- --fresh (or npm run reset)')
 } else if (!s.smsGateway) {
-  console.log('No SMS gateway is set (SMS_GATEWAY_URL, SMS_GATEWAY_KEY): code requests are refused');
+  console.log('No SMS gateway is set (SMS_GATEWAY_URL, SMS_GATEWAY_KEY): code requests are refused')
 }

@@ -3,61 +3,61 @@
 // environment is read and checked once at start (env-schema), and a wrong
 // value stops the start with one line naming it. The README's settings tables
 // are checked against VARIABLES by a test.
-import envSchema from 'env-schema';
-import { isIP } from 'node:net';
-import { resolve } from 'node:path';
-import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.js';
-import { DEFAULT_LIMITS, type Limits } from './accounts/limits.js';
+import envSchema from 'env-schema'
+import { isIP } from 'node:net'
+import { resolve } from 'node:path'
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './clock.js'
+import { DEFAULT_LIMITS, type Limits } from './accounts/limits.js'
 
 export interface Settings {
-  port: number;
-  host: string;
-  dbFile: string;
-  demo: boolean;
-  appDist: string;
-  publicUrl?: string;
-  paySecret?: string;
-  demoAcceptMs: number;
-  demoRefundMs?: number;
-  demoReturnMs?: number;
-  demoFinishMs?: number;
+  port: number
+  host: string
+  dbFile: string
+  demo: boolean
+  appDist: string
+  publicUrl?: string
+  paySecret?: string
+  demoAcceptMs: number
+  demoRefundMs?: number
+  demoReturnMs?: number
+  demoFinishMs?: number
   /** demo seeding: when the coin grab opens its first round; unset, the seed's own minute */
-  demoGrabFirstMs?: number;
-  timeZone: string;
-  log: boolean;
+  demoGrabFirstMs?: number
+  timeZone: string
+  log: boolean
   /** false, true (every proxy), or the proxies' addresses and ranges */
-  trustProxy: boolean | string[];
-  smsGateway?: { url: string; key: string };
-  limits: Limits;
+  trustProxy: boolean | string[]
+  smsGateway?: { url: string; key: string }
+  limits: Limits
 }
 
 export class SettingsError extends Error {
   constructor(message: string) {
-    super(message);
-    this.name = 'SettingsError';
+    super(message)
+    this.name = 'SettingsError'
   }
 }
 
-type Env = Record<string, string | undefined>;
+type Env = Record<string, string | undefined>
 
-type Kind = 'whole' | 'text' | 'flag' | 'address';
+type Kind = 'whole' | 'text' | 'flag' | 'address'
 
 interface Variable {
-  kind: Kind;
+  kind: Kind
   /** what the refusal line says a right value is */
-  must: string;
+  must: string
   /** as the README's table shows it; none when it has no default */
-  default?: number | string;
-  min?: number;
-  max?: number;
+  default?: number | string
+  min?: number
+  max?: number
 }
 
-const MS = 'a whole number of milliseconds';
+const MS = 'a whole number of milliseconds'
 
 const limitVar = (field: keyof Limits): Variable =>
   field.endsWith('Ms')
     ? { kind: 'whole', must: MS, default: DEFAULT_LIMITS[field], min: 0 }
-    : { kind: 'whole', must: 'a whole number', default: DEFAULT_LIMITS[field], min: 1 };
+    : { kind: 'whole', must: 'a whole number', default: DEFAULT_LIMITS[field], min: 1 }
 
 /** The environment variable of each limit. */
 export const LIMIT_VARS: Record<keyof Limits, string> = {
@@ -73,10 +73,10 @@ export const LIMIT_VARS: Record<keyof Limits, string> = {
   smsPerAddressHour: 'SMS_PER_ADDRESS_HOUR',
   smsPerAddressDay: 'SMS_PER_ADDRESS_DAY',
   smsPerHour: 'SMS_PER_HOUR',
-};
+}
 
 // the coin grab's rounds come every ten minutes; the first must open within one
-const GRAB_PERIOD_MS = 10 * 60_000;
+const GRAB_PERIOD_MS = 10 * 60_000
 
 /** Every variable the service reads. */
 export const VARIABLES: Record<string, Variable> = {
@@ -98,84 +98,81 @@ export const VARIABLES: Record<string, Variable> = {
   DEMO_FINISH_MS: { kind: 'whole', must: MS, min: 0 },
   DEMO_GRAB_FIRST_MS: { kind: 'whole', must: `${MS} below ${GRAB_PERIOD_MS}`, default: 60_000, min: 0, max: GRAB_PERIOD_MS - 1 },
   ...Object.fromEntries((Object.entries(LIMIT_VARS) as [keyof Limits, string][]).map(([field, name]) => [name, limitVar(field)])),
-};
+}
 
 /** The JSON schema env-schema checks against: texts, since the defaults are applied after the check. */
 function schemaOf() {
-  const properties: Record<string, object> = {};
+  const properties: Record<string, object> = {}
   for (const [name, v] of Object.entries(VARIABLES)) {
     properties[name] =
-      v.kind === 'whole'
-        ? { type: 'string', pattern: '^\\s*\\d+\\s*$' }
-        : v.kind === 'flag'
-          ? { type: 'string', enum: ['0', '1'] }
-          : { type: 'string' };
+      v.kind === 'whole' ? { type: 'string', pattern: '^\\s*\\d+\\s*$' } : v.kind === 'flag' ? { type: 'string', enum: ['0', '1'] } : { type: 'string' }
   }
-  return { type: 'object', properties };
+  return { type: 'object', properties }
 }
 
 /** Reads and checks the settings; throws a SettingsError naming the first wrong variable. */
 export function readSettings(env: Env = process.env): Settings {
   // a variable set to nothing is not set
-  const data: Record<string, string> = {};
+  const data: Record<string, string> = {}
   for (const name of Object.keys(VARIABLES)) {
-    const v = env[name];
-    if (v !== undefined && v.trim() !== '') data[name] = v;
+    const v = env[name]
+    if (v !== undefined && v.trim() !== '') data[name] = v
   }
-  let read: Record<string, string>;
+  let read: Record<string, string>
   try {
-    read = envSchema({ schema: schemaOf(), data, env: false, dotenv: false }) as Record<string, string>;
+    read = envSchema({ schema: schemaOf(), data, env: false, dotenv: false }) as Record<string, string>
   } catch (err) {
-    const first = (err as { errors?: { instancePath: string }[] }).errors?.[0];
-    const name = first?.instancePath.replace(/^\//, '');
-    if (name && VARIABLES[name]) throw refusal(name, data[name]);
-    throw err;
+    const first = (err as { errors?: { instancePath: string }[] }).errors?.[0]
+    const name = first?.instancePath.replace(/^\//, '')
+    if (name && VARIABLES[name]) throw refusal(name, data[name])
+    throw err
   }
 
   const whole = (name: string): number | undefined => {
-    const raw = read[name];
-    if (raw === undefined) return VARIABLES[name].default as number | undefined;
-    const v = VARIABLES[name];
-    const n = Number(raw);
-    if (!Number.isSafeInteger(n) || n < (v.min ?? 0) || n > (v.max ?? Number.MAX_SAFE_INTEGER)) throw refusal(name, raw);
-    return n;
-  };
-  const text = (name: string): string | undefined => read[name] ?? (VARIABLES[name].default as string | undefined);
-  const flag = (name: string): boolean => read[name] === '1';
+    const raw = read[name]
+    if (raw === undefined) return VARIABLES[name].default as number | undefined
+    const v = VARIABLES[name]
+    const n = Number(raw)
+    if (!Number.isSafeInteger(n) || n < (v.min ?? 0) || n > (v.max ?? Number.MAX_SAFE_INTEGER)) throw refusal(name, raw)
+    return n
+  }
+  const text = (name: string): string | undefined => read[name] ?? (VARIABLES[name].default as string | undefined)
+  const flag = (name: string): boolean => read[name] === '1'
   const address = (name: string): string | undefined => {
-    const raw = read[name];
-    if (raw === undefined) return undefined;
-    let url: URL | undefined;
+    const raw = read[name]
+    if (raw === undefined) return undefined
+    let url: URL | undefined
     try {
-      url = new URL(raw);
+      url = new URL(raw)
     } catch {
-      url = undefined;
+      url = undefined
     }
-    if (url?.protocol !== 'http:' && url?.protocol !== 'https:') throw refusal(name, raw);
-    return raw;
-  };
+    if (url?.protocol !== 'http:' && url?.protocol !== 'https:') throw refusal(name, raw)
+    return raw
+  }
 
-  const timeZone = text('TIME_ZONE')!;
+  const timeZone = text('TIME_ZONE')!
   try {
-    checkTimeZone(timeZone);
+    checkTimeZone(timeZone)
   } catch (err) {
-    throw new SettingsError((err as Error).message);
+    throw new SettingsError((err as Error).message)
   }
 
-  const gatewayUrl = address('SMS_GATEWAY_URL');
-  const gatewayKey = text('SMS_GATEWAY_KEY');
+  const gatewayUrl = address('SMS_GATEWAY_URL')
+  const gatewayKey = text('SMS_GATEWAY_KEY')
   // the key itself is never repeated in a message
-  if (gatewayUrl !== undefined && gatewayKey === undefined) throw new SettingsError('SMS_GATEWAY_KEY must be set with SMS_GATEWAY_URL');
-  if (gatewayUrl === undefined && gatewayKey !== undefined) throw new SettingsError('SMS_GATEWAY_URL must be set with SMS_GATEWAY_KEY');
+  if (gatewayUrl !== undefined && gatewayKey === undefined) throw new SettingsError('SMS_GATEWAY_KEY must be set with SMS_GATEWAY_URL')
+  if (gatewayUrl === undefined && gatewayKey !== undefined) throw new SettingsError('SMS_GATEWAY_URL must be set with SMS_GATEWAY_KEY')
 
-  const limits = { ...DEFAULT_LIMITS };
-  for (const [field, name] of Object.entries(LIMIT_VARS) as [keyof Limits, string][]) limits[field] = whole(name)!;
-  if (limits.guessHoldAfter < limits.guessFree) throw new SettingsError(`GUESS_HOLD_AFTER must be at least GUESS_FREE (${limits.guessFree}), got ${limits.guessHoldAfter}`);
+  const limits = { ...DEFAULT_LIMITS }
+  for (const [field, name] of Object.entries(LIMIT_VARS) as [keyof Limits, string][]) limits[field] = whole(name)!
+  if (limits.guessHoldAfter < limits.guessFree)
+    throw new SettingsError(`GUESS_HOLD_AFTER must be at least GUESS_FREE (${limits.guessFree}), got ${limits.guessHoldAfter}`)
   if (limits.addressGuessHoldAfter < limits.addressGuessFree) {
-    throw new SettingsError(`ADDRESS_GUESS_HOLD_AFTER must be at least ADDRESS_GUESS_FREE (${limits.addressGuessFree}), got ${limits.addressGuessHoldAfter}`);
+    throw new SettingsError(`ADDRESS_GUESS_HOLD_AFTER must be at least ADDRESS_GUESS_FREE (${limits.addressGuessFree}), got ${limits.addressGuessHoldAfter}`)
   }
 
-  const set = (name: string) => read[name] !== undefined;
+  const set = (name: string) => read[name] !== undefined
   return {
     port: whole('PORT')!,
     host: text('HOST')!,
@@ -196,23 +193,23 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxyOf(read.TRUST_PROXY),
     smsGateway: gatewayUrl !== undefined && gatewayKey !== undefined ? { url: gatewayUrl, key: gatewayKey } : undefined,
     limits,
-  };
+  }
 }
 
 function refusal(name: string, raw: string | undefined): SettingsError {
-  return new SettingsError(`${name} must be ${VARIABLES[name].must}, got ${raw}`);
+  return new SettingsError(`${name} must be ${VARIABLES[name].must}, got ${raw}`)
 }
 
 /** Off, `1` for every proxy in front, or a comma-separated list of proxy addresses and ranges. */
 function trustProxyOf(raw: string | undefined): boolean | string[] {
-  if (raw === undefined || raw === '0') return false;
-  if (raw === '1') return true;
-  const list = raw.split(',').map((s) => s.trim());
+  if (raw === undefined || raw === '0') return false
+  if (raw === '1') return true
+  const list = raw.split(',').map((s) => s.trim())
   for (const entry of list) {
-    const [ip, bits, extra] = entry.split('/');
-    const family = isIP(ip);
-    const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
-    if (family === 0 || !fits || extra !== undefined) throw refusal('TRUST_PROXY', raw);
+    const [ip, bits, extra] = entry.split('/')
+    const family = isIP(ip)
+    const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (family === 0 || !fits || extra !== undefined) throw refusal('TRUST_PROXY', raw)
   }
-  return list;
+  return list
 }

@@ -2,4 +2,4 @@
 // waiting (requests, replies, timers) runs first.
 
 /** Resolves after the requests and I/O already waiting have had their turn. */
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))

@@ -1,24 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { CityClock } from '../src/clock.js';
-import { openDb, type Db } from '../src/db.js';
-import { buildServer, type ServerOptions } from '../src/http/server.js';
-import type { Limits } from '../src/accounts/limits.js';
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { CityClock } from '../src/clock.js'
+import { openDb, type Db } from '../src/db.js'
+import { buildServer, type ServerOptions } from '../src/http/server.js'
+import type { Limits } from '../src/accounts/limits.js'
 
 /** The clock of a server started without a time zone: the city's default one. */
-export const cityClock = new CityClock();
+export const cityClock = new CityClock()
 
 export interface TestServer {
-  app: FastifyInstance;
-  dir: string;
-  dbFile: string;
-  close(): Promise<void>;
+  app: FastifyInstance
+  dir: string
+  dbFile: string
+  close(): Promise<void>
 }
 
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'helan-svc-'));
+  return mkdtempSync(join(tmpdir(), 'helan-svc-'))
 }
 
 /**
@@ -35,58 +35,60 @@ export const ROOMY_LIMITS: Partial<Limits> = {
   smsPerAddressHour: 100_000,
   smsPerAddressDay: 100_000,
   smsPerHour: 100_000,
-};
+}
 
 /** A server on a fresh database file; `prepare` fills it before the server opens it. */
-export async function startServer(
-  opts: Partial<ServerOptions> = {},
-  prepare?: (db: Db) => void,
-): Promise<TestServer> {
-  const dir = tempDir();
-  const dbFile = join(dir, 'app.db');
+export async function startServer(opts: Partial<ServerOptions> = {}, prepare?: (db: Db) => void): Promise<TestServer> {
+  const dir = tempDir()
+  const dbFile = join(dir, 'app.db')
   if (prepare) {
-    const db = openDb(dbFile);
-    prepare(db);
-    db.close();
+    const db = openDb(dbFile)
+    prepare(db)
+    db.close()
   }
-  const app = buildServer({ dbFile, demo: false, limits: ROOMY_LIMITS, ...opts });
-  await app.ready();
+  const app = buildServer({ dbFile, demo: false, limits: ROOMY_LIMITS, ...opts })
+  await app.ready()
   return {
     app,
     dir,
     dbFile,
     async close() {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
     },
-  };
+  }
 }
 
 export async function getJson(app: FastifyInstance, url: string, headers: Record<string, string> = {}) {
-  const res = await app.inject({ method: 'GET', url, headers: { host: 'svc.test', ...headers } });
-  return { status: res.statusCode, body: res.json(), headers: res.headers };
+  const res = await app.inject({ method: 'GET', url, headers: { host: 'svc.test', ...headers } })
+  return { status: res.statusCode, body: res.json(), headers: res.headers }
 }
 
 export interface FixtureMerchant {
-  id: number;
-  lat: number;
-  lng: number;
-  sales?: number;
-  score?: number | null;
-  status?: 1 | 2;
-  category?: number;
-  special?: boolean;
-  party?: boolean;
-  name?: string;
+  id: number
+  lat: number
+  lng: number
+  sales?: number
+  score?: number | null
+  status?: 1 | 2
+  category?: number
+  special?: boolean
+  party?: boolean
+  name?: string
 }
 
 /** Inserts categories 1..3 and the given merchants. */
 export function insertMerchants(db: Db, merchants: FixtureMerchant[]): void {
-  const cat = db.prepare('INSERT OR IGNORE INTO categories (id, name, icon, sort) VALUES (?, ?, ?, ?)');
-  for (const [id, name] of [[1, '粤菜'], [2, '川菜'], [3, '火锅']] as const) cat.run(id, name, `img/cat/${id}.svg`, id);
+  const cat = db.prepare('INSERT OR IGNORE INTO categories (id, name, icon, sort) VALUES (?, ?, ?, ?)')
+  for (const [id, name] of [
+    [1, '粤菜'],
+    [2, '川菜'],
+    [3, '火锅'],
+  ] as const)
+    cat.run(id, name, `img/cat/${id}.svg`, id)
   const ins = db.prepare(`INSERT INTO merchants (id, name, headurl, address, lat_e6, lng_e6, category_id,
     room_num, desk, monthy_sales, score, monetary_cents, status, special, party)
-    VALUES (@id, @name, @headurl, '测试路1号', @lat, @lng, @cat, 2, 5, @sales, @score, 6850, @status, @special, @party)`);
+    VALUES (@id, @name, @headurl, '测试路1号', @lat, @lng, @cat, 2, 5, @sales, @score, 6850, @status, @special, @party)`)
   db.transaction(() => {
     for (const m of merchants) {
       ins.run({
@@ -101,7 +103,7 @@ export function insertMerchants(db: Db, merchants: FixtureMerchant[]): void {
         status: m.status ?? 1,
         special: m.special ? 1 : 0,
         party: m.party ? 1 : 0,
-      });
+      })
     }
-  })();
+  })()
 }

@@ -1,13 +1,13 @@
 // A dense fixture (900 restaurants within about 2 km, so bands hold
 // many points and the block shortcuts kick in) checked against plain sorting.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { circleKm, haversineKm, inCircle } from '../src/discovery/geo.js';
-import { prng } from '../src/seed/prng.js';
-import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { circleKm, haversineKm, inCircle } from '../src/discovery/geo.js'
+import { prng } from '../src/seed/prng.js'
+import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js'
 
-const LAT = 23.1291;
-const LNG = 113.2644;
-const rnd = prng(11);
+const LAT = 23.1291
+const LNG = 113.2644
+const rnd = prng(11)
 // about 2 km square: a 55 m band holds twenty or more, more than one block
 const fixture: FixtureMerchant[] = Array.from({ length: 900 }, (_, i) => ({
   id: i + 1,
@@ -19,45 +19,38 @@ const fixture: FixtureMerchant[] = Array.from({ length: 900 }, (_, i) => ({
   category: 1 + (i % 3),
   special: i % 3 === 0,
   party: i % 4 === 0,
-}));
-const e6 = (x: number) => Math.round(x * 1e6);
+}))
+const e6 = (x: number) => Math.round(x * 1e6)
 
-let s: TestServer;
+let s: TestServer
 beforeAll(async () => {
-  s = await startServer({}, (db) => insertMerchants(db, fixture));
-});
-afterAll(() => s.close());
+  s = await startServer({}, (db) => insertMerchants(db, fixture))
+})
+afterAll(() => s.close())
 
 interface Case {
-  sort: 'monthy_sales' | 'score' | 'distance';
-  order: 'asc' | 'desc';
-  km?: number;
-  categoryId?: number;
-  party?: boolean;
-  at?: [number, number];
+  sort: 'monthy_sales' | 'score' | 'distance'
+  order: 'asc' | 'desc'
+  km?: number
+  categoryId?: number
+  party?: boolean
+  at?: [number, number]
 }
 
 function expected(c: Case): number[] {
-  const [lat, lng] = c.at ?? [LAT, LNG];
-  const circle = c.km === undefined ? undefined : circleKm(lat, lng, c.km);
+  const [lat, lng] = c.at ?? [LAT, LNG]
+  const circle = c.km === undefined ? undefined : circleKm(lat, lng, c.km)
   const rows = fixture.filter(
-    (m) =>
-      (c.categoryId === undefined || m.category === c.categoryId) &&
-      (!c.party || m.party) &&
-      (!circle || inCircle(circle, e6(m.lat), e6(m.lng))),
-  );
+    (m) => (c.categoryId === undefined || m.category === c.categoryId) && (!c.party || m.party) && (!circle || inCircle(circle, e6(m.lat), e6(m.lng))),
+  )
   const key = (m: FixtureMerchant) =>
-    c.sort === 'distance'
-      ? haversineKm(lat, lng, e6(m.lat) / 1e6, e6(m.lng) / 1e6)
-      : c.sort === 'score'
-        ? (m.score ?? -Infinity)
-        : (m.sales ?? 0);
-  const dir = c.order === 'asc' ? 1 : -1;
-  return rows.sort((a, b) => dir * (key(a) - key(b)) || dir * (a.id - b.id)).map((m) => m.id);
+    c.sort === 'distance' ? haversineKm(lat, lng, e6(m.lat) / 1e6, e6(m.lng) / 1e6) : c.sort === 'score' ? (m.score ?? -Infinity) : (m.sales ?? 0)
+  const dir = c.order === 'asc' ? 1 : -1
+  return rows.sort((a, b) => dir * (key(a) - key(b)) || dir * (a.id - b.id)).map((m) => m.id)
 }
 
 async function pages(c: Case, limit: number, upTo: number) {
-  const [lat, lng] = c.at ?? [LAT, LNG];
+  const [lat, lng] = c.at ?? [LAT, LNG]
   const q = new URLSearchParams({
     limit: String(limit),
     orderField: c.sort,
@@ -67,17 +60,17 @@ async function pages(c: Case, limit: number, upTo: number) {
     distanced: c.km === undefined ? '' : String(c.km),
     categoryId: c.categoryId === undefined ? '' : String(c.categoryId),
     party: c.party ? 'party' : '',
-  });
-  const ids: number[] = [];
-  let total = 0;
+  })
+  const ids: number[] = []
+  let total = 0
   for (let p = 1; p <= upTo; p++) {
-    q.set('page', String(p));
-    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`);
-    expect(body.code).toBe(0);
-    ids.push(...body.data.list.map((r: { id: number }) => r.id));
-    total = body.data.total;
+    q.set('page', String(p))
+    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`)
+    expect(body.code).toBe(0)
+    ids.push(...body.data.list.map((r: { id: number }) => r.id))
+    total = body.data.total
   }
-  return { ids, total };
+  return { ids, total }
 }
 
 describe('list pages equal plain sorting of the matching rows', () => {
@@ -94,23 +87,23 @@ describe('list pages equal plain sorting of the matching rows', () => {
     { sort: 'score', order: 'desc' },
     { sort: 'monthy_sales', order: 'desc', party: true },
   ])('%j, pages 1 to 4 of 10', async (c) => {
-    const want = expected(c);
-    const got = await pages(c, 10, 4);
-    expect(got.total).toBe(want.length);
-    expect(got.ids).toEqual(want.slice(0, 40));
-  });
+    const want = expected(c)
+    const got = await pages(c, 10, 4)
+    expect(got.total).toBe(want.length)
+    expect(got.ids).toEqual(want.slice(0, 40))
+  })
 
   it('a deep page of a distance-limited list', async () => {
-    const c: Case = { sort: 'monthy_sales', order: 'desc', km: 0.9 };
-    const want = expected(c);
-    const q = `page=7&limit=13&orderField=monthy_sales&order=desc&distanced=0.9&longitude=${LNG}&latitude=${LAT}`;
-    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`);
-    expect(body.data.list.map((r: { id: number }) => r.id)).toEqual(want.slice(78, 91));
-  });
+    const c: Case = { sort: 'monthy_sales', order: 'desc', km: 0.9 }
+    const want = expected(c)
+    const q = `page=7&limit=13&orderField=monthy_sales&order=desc&distanced=0.9&longitude=${LNG}&latitude=${LAT}`
+    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`)
+    expect(body.data.list.map((r: { id: number }) => r.id)).toEqual(want.slice(78, 91))
+  })
 
   it('a page past the end is empty and keeps the total', async () => {
-    const q = `page=1000&limit=100&orderField=distance&longitude=${LNG}&latitude=${LAT}`;
-    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`);
-    expect(body.data).toEqual({ list: [], total: 900 });
-  });
-});
+    const q = `page=1000&limit=100&orderField=distance&longitude=${LNG}&latitude=${LAT}`
+    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`)
+    expect(body.data).toEqual({ list: [], total: 900 })
+  })
+})

@@ -1,69 +1,71 @@
 // The order group, the bill and deleting; and every order call refusing an
 // order that is not the token user's own.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../src/db.js';
-import { startServer, type TestServer } from './helpers.js';
-import { fund, holdCoupon, money, orderRow, placeOrder, prepareCity, screens, type City } from './ordersHelpers.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type Db } from '../src/db.js'
+import { startServer, type TestServer } from './helpers.js'
+import { fund, holdCoupon, money, orderRow, placeOrder, prepareCity, screens, type City } from './ordersHelpers.js'
 
-let s: TestServer;
-let db: Db;
-let city: City;
-let ui: ReturnType<typeof screens>;
+let s: TestServer
+let db: Db
+let city: City
+let ui: ReturnType<typeof screens>
 
 beforeAll(async () => {
   s = await startServer({ tickMs: 0 }, (d) => {
-    city = prepareCity(d);
-    fund(d, 1, { balance: 100_000, gift: 10_000 });
-  });
-  db = openDb(s.dbFile);
-  ui = screens(s.app);
-});
+    city = prepareCity(d)
+    fund(d, 1, { balance: 100_000, gift: 10_000 })
+  })
+  db = openDb(s.dbFile)
+  ui = screens(s.app)
+})
 afterAll(async () => {
-  db.close();
-  await s.close();
-});
+  db.close()
+  await s.close()
+})
 
-let seq = 0;
-const nextNo = (prefix: string) => `${prefix}-${++seq}`;
+let seq = 0
+const nextNo = (prefix: string) => `${prefix}-${++seq}`
 
 describe('the order group', () => {
   it('lists a first order, then its added orders that are not deleted, each with its own dishes', async () => {
-    const no = nextNo('G');
-    const main = placeOrder(db, { no, user: 1, state: 2, lines: [{ dish: 'goose' }, { dish: 'greens' }] });
-    placeOrder(db, { no: `${no}-A`, user: 1, state: 1, main, lines: [{ dish: 'soup', quantity: 2 }] });
-    placeOrder(db, { no: `${no}-B`, user: 1, state: 5, main, room: city.rooms[0], deposit: 5050 });
-    placeOrder(db, { no: `${no}-C`, user: 1, state: 5, main, lines: [{ dish: 'soup' }], deleted: true });
+    const no = nextNo('G')
+    const main = placeOrder(db, { no, user: 1, state: 2, lines: [{ dish: 'goose' }, { dish: 'greens' }] })
+    placeOrder(db, { no: `${no}-A`, user: 1, state: 1, main, lines: [{ dish: 'soup', quantity: 2 }] })
+    placeOrder(db, { no: `${no}-B`, user: 1, state: 5, main, room: city.rooms[0], deposit: 5050 })
+    placeOrder(db, { no: `${no}-C`, user: 1, state: 5, main, lines: [{ dish: 'soup' }], deleted: true })
 
     for (const asked of [no, `${no}-A`]) {
-      const r = await ui.group(city.tokens[1], asked);
-      expect(r.body.code).toBe(0);
-      expect(r.body.data.total).toBe(3);
-      const list = r.body.data.list;
-      expect(list.map((o: { orderId: string; porderId: number; status: number; reservationType: number }) => [o.orderId, o.porderId, o.status, o.reservationType])).toEqual([
+      const r = await ui.group(city.tokens[1], asked)
+      expect(r.body.code).toBe(0)
+      expect(r.body.data.total).toBe(3)
+      const list = r.body.data.list
+      expect(
+        list.map((o: { orderId: string; porderId: number; status: number; reservationType: number }) => [o.orderId, o.porderId, o.status, o.reservationType]),
+      ).toEqual([
         [no, 0, 2, 3],
         [`${no}-A`, main, 1, 3],
         [`${no}-B`, main, 5, 2],
-      ]);
-      expect(list.map((o: { slaveOrder: unknown[] }) => o.slaveOrder.length)).toEqual([2, 1, 0]);
-      expect(list[1]).toMatchObject({ payMoney: 10, totalMoney: 10, slaveOrder: [{ orderId: `${no}-A`, goodInfo: { name: '例汤' }, quantity: 2 }] });
-      expect(list[2].merchantRoomEntity).toMatchObject({ name: '牡丹厅' });
+      ])
+      expect(list.map((o: { slaveOrder: unknown[] }) => o.slaveOrder.length)).toEqual([2, 1, 0])
+      expect(list[1]).toMatchObject({ payMoney: 10, totalMoney: 10, slaveOrder: [{ orderId: `${no}-A`, goodInfo: { name: '例汤' }, quantity: 2 }] })
+      expect(list[2].merchantRoomEntity).toMatchObject({ name: '牡丹厅' })
     }
-  });
+  })
 
   it('is paged: a group of 12 shows 10 on its first page', async () => {
-    const no = nextNo('G');
-    const main = placeOrder(db, { no, user: 1, state: 2, lines: [{ dish: 'goose' }] });
-    for (let i = 0; i < 11; i++) placeOrder(db, { no: `${no}-${i}`, user: 1, state: 2, main, lines: [{ dish: 'soup' }] });
-    const r = await ui.group(city.tokens[1], no);
-    expect(r.body.data.list).toHaveLength(10);
-    expect(r.body.data.total).toBe(12);
-  });
-});
+    const no = nextNo('G')
+    const main = placeOrder(db, { no, user: 1, state: 2, lines: [{ dish: 'goose' }] })
+    for (let i = 0; i < 11; i++) placeOrder(db, { no: `${no}-${i}`, user: 1, state: 2, main, lines: [{ dish: 'soup' }] })
+    const r = await ui.group(city.tokens[1], no)
+    expect(r.body.data.list).toHaveLength(10)
+    expect(r.body.data.total).toBe(12)
+  })
+})
 
 describe('the bill', () => {
   it('carries the facts and the amounts of one order', async () => {
-    const no = nextNo('B');
-    const coupon = holdCoupon(db, 1);
+    const no = nextNo('B')
+    const coupon = holdCoupon(db, 1)
     const main = placeOrder(db, {
       no,
       user: 1,
@@ -78,11 +80,11 @@ describe('the bill', () => {
       remarks: '少辣',
       room: city.rooms[1],
       eat: '2030-08-01 18:30:00',
-    });
-    placeOrder(db, { no: `${no}-A`, user: 1, state: 2, main, lines: [{ dish: 'soup', quantity: 3 }], eat: '2030-08-01 18:30:00' });
-    placeOrder(db, { no: `${no}-X`, user: 1, state: 11, main, lines: [{ dish: 'goose' }], eat: '2030-08-01 18:30:00' });
-    const r = await ui.bill(city.tokens[1], no);
-    expect(r.body.code).toBe(0);
+    })
+    placeOrder(db, { no: `${no}-A`, user: 1, state: 2, main, lines: [{ dish: 'soup', quantity: 3 }], eat: '2030-08-01 18:30:00' })
+    placeOrder(db, { no: `${no}-X`, user: 1, state: 11, main, lines: [{ dish: 'goose' }], eat: '2030-08-01 18:30:00' })
+    const r = await ui.bill(city.tokens[1], no)
+    expect(r.body.code).toBe(0)
     expect(r.body.data).toMatchObject({
       orderId: no,
       status: 2,
@@ -107,15 +109,15 @@ describe('the bill', () => {
       coinsMoney: 15,
       ppaymoney: 15,
       description: '少辣',
-    });
-  });
+    })
+  })
 
   it('has no coupon amount when no coupon was used', async () => {
-    const no = nextNo('B');
-    placeOrder(db, { no, user: 1, state: 4, lines: [{ dish: 'soup' }] });
-    expect((await ui.bill(city.tokens[1], no)).body.data).toMatchObject({ discountsMoney: null, giftMoney: 0, ppaymoney: 0, porderId: 0 });
-  });
-});
+    const no = nextNo('B')
+    placeOrder(db, { no, user: 1, state: 4, lines: [{ dish: 'soup' }] })
+    expect((await ui.bill(city.tokens[1], no)).body.data).toMatchObject({ discountsMoney: null, giftMoney: 0, ppaymoney: 0, porderId: 0 })
+  })
+})
 
 describe('deleting', () => {
   it.each([
@@ -130,29 +132,29 @@ describe('deleting', () => {
     [10, false],
     [11, true],
   ])('an order in state %i: %s', async (state, deletable) => {
-    const no = nextNo('D');
-    placeOrder(db, { no, user: 1, state, lines: [{ dish: 'soup' }] });
-    const r = await ui.del(city.tokens[1], no);
-    expect(r.body.code).toBe(0);
-    expect(r.body.data).toEqual(deletable ? { code: 0, data: '删除成功' } : { code: 500, data: '该订单当前不能删除' });
-    expect(orderRow(db, no).deleted).toBe(deletable ? 1 : 0);
-    const listed = (await ui.all(city.tokens[1], 1)).body.data.list.some((o: { orderId: string }) => o.orderId === no);
-    expect(listed).toBe(!deletable);
+    const no = nextNo('D')
+    placeOrder(db, { no, user: 1, state, lines: [{ dish: 'soup' }] })
+    const r = await ui.del(city.tokens[1], no)
+    expect(r.body.code).toBe(0)
+    expect(r.body.data).toEqual(deletable ? { code: 0, data: '删除成功' } : { code: 500, data: '该订单当前不能删除' })
+    expect(orderRow(db, no).deleted).toBe(deletable ? 1 : 0)
+    const listed = (await ui.all(city.tokens[1], 1)).body.data.list.some((o: { orderId: string }) => o.orderId === no)
+    expect(listed).toBe(!deletable)
     if (deletable) {
-      expect((await ui.del(city.tokens[1], no)).body.data).toEqual({ code: 500, data: '订单不存在' });
-      expect((await ui.bill(city.tokens[1], no)).body).toMatchObject({ code: 500, msg: '订单不存在' });
+      expect((await ui.del(city.tokens[1], no)).body.data).toEqual({ code: 500, data: '订单不存在' })
+      expect((await ui.bill(city.tokens[1], no)).body).toMatchObject({ code: 500, msg: '订单不存在' })
     }
-  });
+  })
 
   it('keeps a cancelled first order while an order added to it still runs', async () => {
-    const no = nextNo('D');
-    const main = placeOrder(db, { no, user: 1, state: 5, room: city.rooms[0], deposit: 5050 });
-    const added = placeOrder(db, { no: `${no}-A`, user: 1, state: 2, main, lines: [{ dish: 'soup' }] });
-    expect((await ui.del(city.tokens[1], no)).body.data).toEqual({ code: 500, data: '该订单还有未完成的加单，不能删除' });
-    db.prepare('UPDATE orders SET state = 8 WHERE id = ?').run(added);
-    expect((await ui.del(city.tokens[1], no)).body.data).toEqual({ code: 0, data: '删除成功' });
-  });
-});
+    const no = nextNo('D')
+    const main = placeOrder(db, { no, user: 1, state: 5, room: city.rooms[0], deposit: 5050 })
+    const added = placeOrder(db, { no: `${no}-A`, user: 1, state: 2, main, lines: [{ dish: 'soup' }] })
+    expect((await ui.del(city.tokens[1], no)).body.data).toEqual({ code: 500, data: '该订单还有未完成的加单，不能删除' })
+    db.prepare('UPDATE orders SET state = 8 WHERE id = ?').run(added)
+    expect((await ui.del(city.tokens[1], no)).body.data).toEqual({ code: 0, data: '删除成功' })
+  })
+})
 
 describe('another user’s order', () => {
   // user 1's orders, asked by user 2 with user 2's own token
@@ -164,33 +166,33 @@ describe('another user’s order', () => {
     ['the refund application', 2, (_no, id) => ui.applyRefund(city.tokens[2], id)],
     ['the returnable dishes', 2, (no) => ui.returnable(city.tokens[2], no)],
     ['a dish return', 2, (no) => ui.refundGood(city.tokens[2], { goodId: 101, orderId: no, price: 38, quantity: 1 }, '不想要了')],
-  ];
+  ]
 
   it.each(calls)('is refused for %s as no order at all, and nothing changes', async (_label, state, act) => {
-    const no = nextNo('O');
-    const id = placeOrder(db, { no, user: 1, state, lines: [{ dish: 'goose' }], gift: 300, coins: 500 });
-    const before = [money(db, 1), money(db, 2)];
-    const r = await act(no, id);
-    expect(r.body).toMatchObject({ code: 500, msg: '订单不存在', data: null });
-    expect(orderRow(db, no)).toMatchObject({ state, deleted: 0 });
-    expect(db.prepare('SELECT state FROM order_lines WHERE order_id = ?').pluck().get(id)).toBe(2);
-    expect([money(db, 1), money(db, 2)]).toEqual(before);
-  });
+    const no = nextNo('O')
+    const id = placeOrder(db, { no, user: 1, state, lines: [{ dish: 'goose' }], gift: 300, coins: 500 })
+    const before = [money(db, 1), money(db, 2)]
+    const r = await act(no, id)
+    expect(r.body).toMatchObject({ code: 500, msg: '订单不存在', data: null })
+    expect(orderRow(db, no)).toMatchObject({ state, deleted: 0 })
+    expect(db.prepare('SELECT state FROM order_lines WHERE order_id = ?').pluck().get(id)).toBe(2)
+    expect([money(db, 1), money(db, 2)]).toEqual(before)
+  })
 
   it('is refused for deleting, inside the reply', async () => {
-    const no = nextNo('O');
-    placeOrder(db, { no, user: 1, state: 5, lines: [{ dish: 'goose' }] });
-    expect((await ui.del(city.tokens[2], no)).body.data).toEqual({ code: 500, data: '订单不存在' });
-    expect(orderRow(db, no).deleted).toBe(0);
-  });
+    const no = nextNo('O')
+    placeOrder(db, { no, user: 1, state: 5, lines: [{ dish: 'goose' }] })
+    expect((await ui.del(city.tokens[2], no)).body.data).toEqual({ code: 500, data: '订单不存在' })
+    expect(orderRow(db, no).deleted).toBe(0)
+  })
 
   it.each([
     ['the bill', (no: string) => ui.bill('', no)],
     ['the group', (no: string) => ui.group('', no)],
     ['deleting', (no: string) => ui.del('', no)],
   ])('needs a log-in for %s', async (_label, act) => {
-    const no = nextNo('O');
-    placeOrder(db, { no, user: 1, state: 5, lines: [{ dish: 'goose' }] });
-    expect((await act(no)).body).toMatchObject({ code: 10021, data: null });
-  });
-});
+    const no = nextNo('O')
+    placeOrder(db, { no, user: 1, state: 5, lines: [{ dish: 'goose' }] })
+    expect((await act(no)).body).toMatchObject({ code: 10021, data: null })
+  })
+})

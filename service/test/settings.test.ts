@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from '../src/accounts/limits.js';
-import { readSettings, VARIABLES } from '../src/settings.js';
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../src/accounts/limits.js'
+import { readSettings, VARIABLES } from '../src/settings.js'
 
 describe('settings', () => {
   it('an empty environment gives the defaults: no demo, no gateway, no trusted proxy', () => {
@@ -24,8 +24,8 @@ describe('settings', () => {
       trustProxy: false,
       smsGateway: undefined,
       limits: DEFAULT_LIMITS,
-    });
-  });
+    })
+  })
 
   it('reads the limits, the proxies and the gateway', () => {
     const s = readSettings({
@@ -38,7 +38,7 @@ describe('settings', () => {
       SMS_GATEWAY_KEY: 'k',
       DEMO_FINISH_MS: '0',
       DEMO_GRAB_FIRST_MS: '0',
-    });
+    })
     expect(s).toMatchObject({
       demo: true,
       trustProxy: ['10.0.0.0/8', '192.168.1.5', '::1'],
@@ -46,9 +46,9 @@ describe('settings', () => {
       demoFinishMs: 0,
       demoGrabFirstMs: 0,
       limits: { ...DEFAULT_LIMITS, guessFree: 3, guessHoldMs: 60000, smsPerHour: 50 },
-    });
-    expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(true);
-  });
+    })
+    expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(true)
+  })
 
   it.each([
     [{ PORT: '70000' }, 'PORT must be a port number, got 70000'],
@@ -66,8 +66,8 @@ describe('settings', () => {
     [{ GUESS_FREE: '8', GUESS_HOLD_AFTER: '6' }, 'GUESS_HOLD_AFTER must be at least GUESS_FREE (8), got 6'],
     [{ DEMO_GRAB_FIRST_MS: '600000' }, 'DEMO_GRAB_FIRST_MS must be a whole number of milliseconds below 600000, got 600000'],
   ])('%j is refused with one line naming it', (env, line) => {
-    expect(() => readSettings(env)).toThrow(line);
-  });
+    expect(() => readSettings(env)).toThrow(line)
+  })
 
   it('a wrong value stops the service before it starts, with exit code 1 and that line', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
@@ -75,35 +75,35 @@ describe('settings', () => {
       env: { PATH: process.env.PATH, SMS_GATEWAY_KEY: 'secret-key' },
       encoding: 'utf8',
       timeout: 30_000,
-    });
-    expect(r.status).toBe(1);
-    expect(r.stderr.trim()).toBe('SMS_GATEWAY_URL must be set with SMS_GATEWAY_KEY');
-    expect(r.stderr + r.stdout).not.toContain('secret-key');
-  });
-});
+    })
+    expect(r.status).toBe(1)
+    expect(r.stderr.trim()).toBe('SMS_GATEWAY_URL must be set with SMS_GATEWAY_KEY')
+    expect(r.stderr + r.stdout).not.toContain('secret-key')
+  })
+})
 
 describe('the README', () => {
   /** The settings tables' rows: each variable named in a first column, with its default cell. */
   function documented(): Map<string, string> {
-    const readme = readFileSync(resolve(import.meta.dirname, '../../README.md'), 'utf8');
-    const section = readme.slice(readme.indexOf('## Settings'), readme.indexOf('\n## ', readme.indexOf('## Settings') + 1));
-    const rows = new Map<string, string>();
+    const readme = readFileSync(resolve(import.meta.dirname, '../../README.md'), 'utf8')
+    const section = readme.slice(readme.indexOf('## Settings'), readme.indexOf('\n## ', readme.indexOf('## Settings') + 1))
+    const rows = new Map<string, string>()
     for (const line of section.split('\n')) {
-      const cells = line.split('|').map((c) => c.trim());
-      if (cells.length < 4 || !cells[1].startsWith('`')) continue;
-      const names = [...cells[1].matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]);
-      const defaults = cells[2].split(',').map((d) => d.replace(/`/g, '').trim());
-      names.forEach((name, i) => rows.set(name, defaults.length === names.length ? defaults[i] : cells[2]));
+      const cells = line.split('|').map((c) => c.trim())
+      if (cells.length < 4 || !cells[1].startsWith('`')) continue
+      const names = [...cells[1].matchAll(/`([A-Z_]+)`/g)].map((m) => m[1])
+      const defaults = cells[2].split(',').map((d) => d.replace(/`/g, '').trim())
+      names.forEach((name, i) => rows.set(name, defaults.length === names.length ? defaults[i] : cells[2]))
     }
-    return rows;
+    return rows
   }
 
   it('lists every variable the service reads, with its default, and no other', () => {
-    const rows = documented();
-    expect([...rows.keys()].filter((name) => !VARIABLES[name])).toEqual([]);
+    const rows = documented()
+    expect([...rows.keys()].filter((name) => !VARIABLES[name])).toEqual([])
     for (const [name, v] of Object.entries(VARIABLES)) {
-      expect(rows.has(name), `${name} is in the README`).toBe(true);
-      if (v.default !== undefined) expect(rows.get(name), name).toBe(String(v.default));
+      expect(rows.has(name), `${name} is in the README`).toBe(true)
+      if (v.default !== undefined) expect(rows.get(name), name).toBe(String(v.default))
     }
-  });
-});
+  })
+})

@@ -1,8 +1,8 @@
 // Shared by the shop tests: a small city with meal periods, rooms, users and
 // orders written straight into the database, and calls as the screens make them.
-import { issueToken } from '../src/accounts/sessions.js';
-import type { Db } from '../src/db.js';
-import { insertMerchants } from './helpers.js';
+import { issueToken } from '../src/accounts/sessions.js'
+import type { Db } from '../src/db.js'
+import { insertMerchants } from './helpers.js'
 
 /** The periods of the booking screen's own example: 6-10, 10-14, 14-17, 17-21. */
 export const PERIODS = [
@@ -10,67 +10,69 @@ export const PERIODS = [
   { id: 2, start: 10 * 60, end: 14 * 60 },
   { id: 3, start: 14 * 60, end: 17 * 60 },
   { id: 4, start: 17 * 60, end: 21 * 60 },
-];
+]
 
 export function insertPeriods(db: Db, periods = PERIODS): void {
-  const ins = db.prepare('INSERT INTO meal_periods (id, name, start_min, end_min, sort) VALUES (?, ?, ?, ?, ?)');
-  for (const p of periods) ins.run(p.id, `时段${p.id}`, p.start, p.end, p.id * 10);
+  const ins = db.prepare('INSERT INTO meal_periods (id, name, start_min, end_min, sort) VALUES (?, ?, ?, ?, ?)')
+  for (const p of periods) ins.run(p.id, `时段${p.id}`, p.start, p.end, p.id * 10)
 }
 
 export interface FixtureRoom {
-  merchant: number;
-  type: 1 | 2;
-  name: string;
+  merchant: number
+  type: 1 | 2
+  name: string
   /** meal period ids it is offered in; all by default */
-  periods?: number[];
-  seats?: [number, number];
-  pictures?: number;
+  periods?: number[]
+  seats?: [number, number]
+  pictures?: number
 }
 
 /** Inserts rooms and their offers; returns each room's id and its offer id per period. */
 export function insertRooms(db: Db, rooms: FixtureRoom[]): { id: number; offers: Record<number, number> }[] {
-  const room = db.prepare('INSERT INTO merchant_rooms (merchant_id, type, name, icon, numlow, numhigh, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const offer = db.prepare('INSERT INTO room_offers (room_id, period_id) VALUES (?, ?)');
+  const room = db.prepare('INSERT INTO merchant_rooms (merchant_id, type, name, icon, numlow, numhigh, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const offer = db.prepare('INSERT INTO room_offers (room_id, period_id) VALUES (?, ?)')
   return rooms.map((r, i) => {
-    const icon = Array.from({ length: r.pictures ?? 2 }, (_, k) => `img/room/r${i}-${k + 1}.svg`).join(',');
-    const id = Number(room.run(r.merchant, r.type, r.name, icon, r.seats?.[0] ?? 6, r.seats?.[1] ?? 10, i).lastInsertRowid);
-    const offers: Record<number, number> = {};
-    for (const p of r.periods ?? PERIODS.map((x) => x.id)) offers[p] = Number(offer.run(id, p).lastInsertRowid);
-    return { id, offers };
-  });
+    const icon = Array.from({ length: r.pictures ?? 2 }, (_, k) => `img/room/r${i}-${k + 1}.svg`).join(',')
+    const id = Number(room.run(r.merchant, r.type, r.name, icon, r.seats?.[0] ?? 6, r.seats?.[1] ?? 10, i).lastInsertRowid)
+    const offers: Record<number, number> = {}
+    for (const p of r.periods ?? PERIODS.map((x) => x.id)) offers[p] = Number(offer.run(id, p).lastInsertRowid)
+    return { id, offers }
+  })
 }
 
 /** Users with live tokens. */
 export function insertUsers(db: Db, ids: number[]): Record<number, string> {
-  const ins = db.prepare("INSERT INTO users (id, mobile, nickname, avatar) VALUES (?, ?, ?, '')");
-  const tokens: Record<number, string> = {};
+  const ins = db.prepare("INSERT INTO users (id, mobile, nickname, avatar) VALUES (?, ?, ?, '')")
+  const tokens: Record<number, string> = {}
   for (const id of ids) {
-    ins.run(id, `139${String(id).padStart(8, '0')}`, `用户${id}`);
-    tokens[id] = issueToken(db, id);
+    ins.run(id, `139${String(id).padStart(8, '0')}`, `用户${id}`)
+    tokens[id] = issueToken(db, id)
   }
-  return tokens;
+  return tokens
 }
 
 export interface FixtureOrder {
-  no: string;
-  user: number;
-  merchant: number;
-  room?: number;
-  eat: string;
-  period?: number;
-  type?: 1 | 2 | 3;
-  state: number;
+  no: string
+  user: number
+  merchant: number
+  room?: number
+  eat: string
+  period?: number
+  type?: 1 | 2 | 3
+  state: number
 }
 
-let orderSeq = 0;
+let orderSeq = 0
 
 export function insertOrder(db: Db, o: FixtureOrder): number {
   return Number(
     db
-      .prepare(`INSERT INTO orders (order_no, user_id, merchant_id, room_id, eat_time, period_id, reservation_type, state, total_cents, pay_cents)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10000, 10000)`)
+      .prepare(
+        `INSERT INTO orders (order_no, user_id, merchant_id, room_id, eat_time, period_id, reservation_type, state, total_cents, pay_cents)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10000, 10000)`,
+      )
       .run(o.no || `T${++orderSeq}`, o.user, o.merchant, o.room ?? null, o.eat, o.period ?? null, o.type ?? (o.room ? 2 : 3), o.state).lastInsertRowid,
-  );
+  )
 }
 
 /** A few merchants with the facts of the restaurant page. */
@@ -78,8 +80,8 @@ export function insertShops(db: Db, ids: number[], closed: number[] = []): void 
   insertMerchants(
     db,
     ids.map((id) => ({ id, lat: 23.1291, lng: 113.2644 + id * 0.001, status: closed.includes(id) ? 2 : 1 })),
-  );
+  )
   const facts = db.prepare(`UPDATE merchants SET tel = ?, mobile = ?, businesshours = '10:00', closeshophours = '22:00',
-    deposit_cents = ? WHERE id = ?`);
-  for (const id of ids) facts.run(`020-8000000${id}`, `1390000000${id}`, id * 5050, id);
+    deposit_cents = ? WHERE id = ?`)
+  for (const id of ids) facts.run(`020-8000000${id}`, `1390000000${id}`, id * 5050, id)
 }

@@ -2,17 +2,17 @@
 // amounts up to what the user has, only to an existing other account, for
 // the token's user alone, each change in the books; the history lists the
 // user's own gifts, newest first.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAccount } from '../src/accounts/users.js';
-import { openDb, type Db } from '../src/db.js';
-import { call, q } from './accountsHelpers.js';
-import { startServer, type TestServer } from './helpers.js';
-import { booksBalance } from './paymentHelpers.js';
-import { balances, mobileOf, putInPath, usersWith } from './walletTransfersHelpers.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeAccount } from '../src/accounts/users.js'
+import { openDb, type Db } from '../src/db.js'
+import { call, q } from './accountsHelpers.js'
+import { startServer, type TestServer } from './helpers.js'
+import { booksBalance } from './paymentHelpers.js'
+import { balances, mobileOf, putInPath, usersWith } from './walletTransfersHelpers.js'
 
-let s: TestServer;
-let db: Db;
-let tokens: Record<number, string>;
+let s: TestServer
+let db: Db
+let tokens: Record<number, string>
 
 beforeAll(async () => {
   s = await startServer({ tickMs: 0 }, (d) => {
@@ -24,30 +24,30 @@ beforeAll(async () => {
       5: { gift: 500 },
       6: {},
       7: { gift: 100 },
-    });
-  });
-  db = openDb(s.dbFile);
-  closeAccount(db, 6);
-});
+    })
+  })
+  db = openDb(s.dbFile)
+  closeAccount(db, 6)
+})
 afterAll(async () => {
-  db.close();
-  await s.close();
-});
+  db.close()
+  await s.close()
+})
 
 const points = (user: number, integral: string, id: number | string = user, token = tokens[user]) =>
-  call(s.app, 'GET', `/UserIntegral/IntegralGift?${q({ userId: id, integral })}`, { token, headers: { 'content-type': 'application/json' } });
+  call(s.app, 'GET', `/UserIntegral/IntegralGift?${q({ userId: id, integral })}`, { token, headers: { 'content-type': 'application/json' } })
 const give = (user: number, mobile: string, giftMoney: string, id: number | string = user) =>
-  putInPath(s.app, '/api/userGiftToUser', { userId: id, mobile, giftMoney }, tokens[user]);
+  putInPath(s.app, '/api/userGiftToUser', { userId: id, mobile, giftMoney }, tokens[user])
 const history = (user: number, page: number, limit = 10, id: number | string = user) =>
-  call(s.app, 'GET', `/api/getRecondGiftcharge?${q({ page, limit, userId: id })}`, { token: tokens[user] });
+  call(s.app, 'GET', `/api/getRecondGiftcharge?${q({ page, limit, userId: id })}`, { token: tokens[user] })
 
 describe('points into gift money', () => {
   it('turns a hundred points into a yuan, in the books', async () => {
-    const r = await points(2, '250');
-    expect(r.body).toMatchObject({ code: 0, msg: '兑换成功', data: 2.5 });
-    expect(balances(db, 2)).toMatchObject({ integral: 50, gift: 1050 });
-    expect(booksBalance(db)).toBe(true);
-  });
+    const r = await points(2, '250')
+    expect(r.body).toMatchObject({ code: 0, msg: '兑换成功', data: 2.5 })
+    expect(balances(db, 2)).toMatchObject({ integral: 50, gift: 1050 })
+    expect(booksBalance(db)).toBe(true)
+  })
 
   it.each([
     ['', '请输入兑换积分'],
@@ -57,34 +57,34 @@ describe('points into gift money', () => {
     ['abc', '兑换积分须为正整数'],
     ['1201', '积分不足'],
   ])('refuses %j with "%s" and moves nothing', async (integral, msg) => {
-    const r = await points(1, integral);
-    expect(r.body).toMatchObject({ code: 500, msg });
-    expect(balances(db, 1)).toMatchObject({ integral: 1200, gift: 3000 });
-  });
+    const r = await points(1, integral)
+    expect(r.body).toMatchObject({ code: 500, msg })
+    expect(balances(db, 1)).toMatchObject({ integral: 1200, gift: 3000 })
+  })
 
   it('answers a missing log-in with 10021 and refuses an id naming someone else', async () => {
-    expect((await points(3, '10', '', '')).body.code).toBe(10021);
-    expect((await points(3, '10', 1)).body.code).toBe(500);
-    expect(balances(db, 1).integral).toBe(1200);
-  });
-});
+    expect((await points(3, '10', '', '')).body.code).toBe(10021)
+    expect((await points(3, '10', 1)).body.code).toBe(500)
+    expect(balances(db, 1).integral).toBe(1200)
+  })
+})
 
 describe('gift money to another user', () => {
   it('moves the amount from giver to receiver in the books and records it', async () => {
-    const r = await give(4, mobileOf(3), '2.5');
-    expect(r.body).toEqual({ code: 0, msg: '转赠成功', data: { code: 0, msg: '转赠成功', data: null } });
-    expect(balances(db, 4).gift).toBe(750);
-    expect(balances(db, 3).gift).toBe(250);
+    const r = await give(4, mobileOf(3), '2.5')
+    expect(r.body).toEqual({ code: 0, msg: '转赠成功', data: { code: 0, msg: '转赠成功', data: null } })
+    expect(balances(db, 4).gift).toBe(750)
+    expect(balances(db, 3).gift).toBe(250)
     expect(db.prepare('SELECT to_user_id, to_mobile, amount_cents FROM gift_transfers WHERE from_user_id = 4').all()).toEqual([
       { to_user_id: 3, to_mobile: mobileOf(3), amount_cents: 250 },
-    ]);
-    expect(booksBalance(db)).toBe(true);
-  });
+    ])
+    expect(booksBalance(db)).toBe(true)
+  })
 
   it('gives exactly the whole balance', async () => {
-    expect((await give(7, mobileOf(3), '1')).body.data.code).toBe(0);
-    expect(balances(db, 7).gift).toBe(0);
-  });
+    expect((await give(7, mobileOf(3), '1')).body.data.code).toBe(0)
+    expect(balances(db, 7).gift).toBe(0)
+  })
 
   it.each([
     ['no number', '', '1', '请填写被赠送人手机号'],
@@ -98,39 +98,44 @@ describe('gift money to another user', () => {
     ['three decimals', mobileOf(3), '0.005', '参数 giftMoney 最多两位小数'],
     ['more than the balance', mobileOf(3), '5.01', '代付金余额不足'],
   ])('refuses %s with "%s" at the inner level and moves nothing', async (_n, mobile, money, msg) => {
-    const before = balances(db, 3).gift;
-    const r = await give(5, mobile, money);
-    expect(r.body).toMatchObject({ code: 500, data: { code: 500, msg } });
-    expect(balances(db, 5).gift).toBe(500);
-    expect(balances(db, 3).gift).toBe(before);
-  });
+    const before = balances(db, 3).gift
+    const r = await give(5, mobile, money)
+    expect(r.body).toMatchObject({ code: 500, data: { code: 500, msg } })
+    expect(balances(db, 5).gift).toBe(500)
+    expect(balances(db, 3).gift).toBe(before)
+  })
 
   it("acts only for the token's user", async () => {
-    const r = await give(5, mobileOf(3), '1', 1);
-    expect(r.body.data.code).toBe(500);
-    expect(balances(db, 1).gift).toBe(3000);
-    const none = await putInPath(s.app, '/api/userGiftToUser', { userId: 1, mobile: mobileOf(3), giftMoney: '1' });
-    expect(none.body).toMatchObject({ code: 10021, data: { code: 10021 } });
-  });
-});
+    const r = await give(5, mobileOf(3), '1', 1)
+    expect(r.body.data.code).toBe(500)
+    expect(balances(db, 1).gift).toBe(3000)
+    const none = await putInPath(s.app, '/api/userGiftToUser', { userId: 1, mobile: mobileOf(3), giftMoney: '1' })
+    expect(none.body).toMatchObject({ code: 10021, data: { code: 10021 } })
+  })
+})
 
 describe('gift history', () => {
   it('lists only the own gifts, newest first, page by page', async () => {
-    for (const money of ['1', '2', '3']) expect((await give(1, mobileOf(2), money)).body.data.code).toBe(0);
-    await give(2, mobileOf(1), '1');
-    const first = await history(1, 1, 2);
-    expect(first.body.code).toBe(0);
-    expect(first.body.data.total).toBe(3);
+    for (const money of ['1', '2', '3']) expect((await give(1, mobileOf(2), money)).body.data.code).toBe(0)
+    await give(2, mobileOf(1), '1')
+    const first = await history(1, 1, 2)
+    expect(first.body.code).toBe(0)
+    expect(first.body.data.total).toBe(3)
     expect(first.body.data.list.map((r: { transferredMobile: string; useGift: number }) => [r.transferredMobile, r.useGift])).toEqual([
       [mobileOf(2), 3],
       [mobileOf(2), 2],
-    ]);
-    expect(first.body.data.list[0]).toEqual({ id: expect.any(Number), transferredMobile: mobileOf(2), useGift: 3, createDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
-    expect((await history(1, 2, 2)).body.data.list.map((r: { useGift: number }) => r.useGift)).toEqual([1]);
-    expect((await history(1, 3, 2)).body.data.list).toEqual([]);
-  });
+    ])
+    expect(first.body.data.list[0]).toEqual({
+      id: expect.any(Number),
+      transferredMobile: mobileOf(2),
+      useGift: 3,
+      createDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+    expect((await history(1, 2, 2)).body.data.list.map((r: { useGift: number }) => r.useGift)).toEqual([1])
+    expect((await history(1, 3, 2)).body.data.list).toEqual([])
+  })
 
   it("refuses another user's history", async () => {
-    expect((await history(2, 1, 10, 1)).body.code).toBe(500);
-  });
-});
+    expect((await history(2, 1, 10, 1)).body.code).toBe(500)
+  })
+})

@@ -8,9 +8,7 @@ const SECRET_PAIR = new RegExp(`("(?:${SECRET_KEYS})"\\s*:\\s*)("(?:[^"\\\\]|\\\
 
 function redactUrl(text: string): string {
   // a query's pairs, and key=value pairs written into a message
-  return text.replace(/(^|[?&\s])([^=&#?\s]+)=([^&#\s]*)/g, (m, sep: string, k: string) =>
-    SECRET.test(decodeSafe(k)) ? `${sep}${k}=***` : m,
-  )
+  return text.replace(/(^|[?&\s])([^=&#?\s]+)=([^&#\s]*)/g, (m, sep: string, k: string) => (SECRET.test(decodeSafe(k)) ? `${sep}${k}=***` : m))
 }
 
 function decodeSafe(s: string): string {
@@ -35,7 +33,13 @@ function isError(v: object): v is Error {
 /** An error's own fields are not enumerable, so as a plain record it would log as {}. */
 function errorRecord(e: Error, depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = { name: e.name, message: redactText(e.message) }
-  if (typeof e.stack === 'string') out.stack = redactText(e.stack.split('\n').slice(0, STACK_LINES + 1).join('\n'))
+  if (typeof e.stack === 'string')
+    out.stack = redactText(
+      e.stack
+        .split('\n')
+        .slice(0, STACK_LINES + 1)
+        .join('\n'),
+    )
   if (e.cause !== undefined) out.cause = redact(e.cause, depth + 1)
   for (const [k, x] of Object.entries(e)) out[k] = SECRET.test(k) ? '***' : redact(x, depth + 1)
   return out

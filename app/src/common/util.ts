@@ -5,7 +5,6 @@ import type { Reply } from './request'
 import { ROUTES, type RoutePath, type RouteUrl } from '@/routePaths'
 import { isLoginExpiry, LOGIN_TIMEOUT } from '@contract/codes'
 
-
 /** The common toast: a short toast without icon. */
 export function toast(text: string): void {
   platform.showToast({ title: text, icon: 'none', duration: 1500 })

@@ -615,14 +615,12 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     openAddressBook: () => {
       note('ask', 'addressBook')
       return tracked(
-        settle(p.addressBook).then(
-          (): AddressBook => ({
-            find(fields, opts) {
-              note('contactSearch', { fields: [...fields], multiple: opts.multiple })
-              return tracked(settle(p.contacts))
-            },
-          }),
-        ),
+        settle(p.addressBook).then((): AddressBook => ({
+          find(fields, opts) {
+            note('contactSearch', { fields: [...fields], multiple: opts.multiple })
+            return tracked(settle(p.contacts))
+          },
+        })),
       )
     },
 

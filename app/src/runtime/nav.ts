@@ -185,7 +185,10 @@ export function createNavigator(opts: NavOptions) {
   }
 
   function enqueue(op: () => Promise<void> | void): Promise<void> {
-    queue = queue.then(op).catch((e) => log('navigation failed', e)).then(showAddress)
+    queue = queue
+      .then(op)
+      .catch((e) => log('navigation failed', e))
+      .then(showAddress)
     return queue
   }
 

@@ -55,7 +55,10 @@ describe('a tap that needs the service', () => {
 })
 
 type Tapped = { state: object; unload(): void } & Record<string, unknown>
-const call = (name: string, ...args: unknown[]) => (s: Tapped) => (s[name] as (...a: unknown[]) => unknown)(...args)
+const call =
+  (name: string, ...args: unknown[]) =>
+  (s: Tapped) =>
+    (s[name] as (...a: unknown[]) => unknown)(...args)
 
 describe('taps that need the service, offline', () => {
   it.each([

@@ -18,7 +18,7 @@ function thrown(): Error {
 }
 
 describe('the debug log', () => {
-  it('keeps an error\'s name, message and the first lines of its stack', () => {
+  it("keeps an error's name, message and the first lines of its stack", () => {
     const e = thrown()
     debugLog('request failed', e)
     const [, logged] = p.logs[0] as [string, Record<string, string>]

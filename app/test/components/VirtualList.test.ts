@@ -65,7 +65,11 @@ function mount(count: number, onSelect: (item: Item, index: number) => void = ()
   const items = shallowRef<Item[]>(Array.from({ length: count }, (_, i) => ({ id: i })))
   const app = createApp({
     render: () =>
-      h(VirtualList<Item>, { items: items.value, estimate: 100, overscan: 200, itemKey: (r: Item) => r.id, onSelect }, { default: ({ item, ready }: { item: Item; ready: boolean }) => h('p', { class: ready ? 'row row--ready' : 'row' }, String(item.id)) }),
+      h(
+        VirtualList<Item>,
+        { items: items.value, estimate: 100, overscan: 200, itemKey: (r: Item) => r.id, onSelect },
+        { default: ({ item, ready }: { item: Item; ready: boolean }) => h('p', { class: ready ? 'row row--ready' : 'row' }, String(item.id)) },
+      ),
   })
   app.mount(body)
   mounted.push(() => app.unmount())

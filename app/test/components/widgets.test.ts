@@ -23,7 +23,14 @@ vi.mock('vant/es/swipe', async () => {
 })
 vi.mock('vant/es/swipe-item', async () => {
   const { defineComponent, h } = await import('vue')
-  return { SwipeItem: defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) }) }
+  return {
+    SwipeItem: defineComponent({
+      setup:
+        (_, { slots }) =>
+        () =>
+          h('div', slots.default?.()),
+    }),
+  }
 })
 
 function mount(component: Component, props: Record<string, unknown>) {

@@ -44,7 +44,13 @@ const paged = { code: 0, data: { list: [] } }
 const SCREENS: Screen[] = [
   { name: 'news/news', factory: news, call: 'GET api/message/page', good: { code: 0, list: [] } },
   { name: 'role/role', factory: role, call: 'GET dishes_menu/mlist_redis', good: { code: 0, data: [] } },
-  { name: 'role/List', factory: List, call: 'POST dishes_menu/get_mchlist', good: { code: 0, data: { specifyMerchantVos: [] } }, query: { arr: '["宫保鸡丁"]' } },
+  {
+    name: 'role/List',
+    factory: List,
+    call: 'POST dishes_menu/get_mchlist',
+    good: { code: 0, data: { specifyMerchantVos: [] } },
+    query: { arr: '["宫保鸡丁"]' },
+  },
   { name: 'reserve/foodDetails', factory: foodDetails, call: 'GET good/goodDetails', good: { code: 0, data: { name: '鱼' } }, query: { id: '3' } },
   { name: 'reserve/reserve', factory: reserve, call: 'GET merchant/getById', good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },
   { name: 'OrderingFood', factory: OrderingFood, call: 'GET merchant/getById', good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },

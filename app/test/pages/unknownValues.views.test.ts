@@ -58,7 +58,7 @@ function loggedIn() {
 
 const SCREENS: Screen[] = [
   {
-    name: 'the personal centre\'s four balances',
+    name: "the personal centre's four balances",
     view: PersonalView,
     factory: personalPage,
     call: 'GET api/42',
@@ -88,7 +88,7 @@ const SCREENS: Screen[] = [
     zeroShown: '0',
   },
   {
-    name: 'the help campaign\'s reward, countdown and friends',
+    name: "the help campaign's reward, countdown and friends",
     view: CampaignView,
     factory: campaignPage,
     call: 'POST sharing_activity/startRelay',
@@ -98,7 +98,7 @@ const SCREENS: Screen[] = [
     zeroShown: '1、发起助力成功可得0元禾币，禾币可抵现金使用 活动剩余时间000天00时00分 已有0/0位好友帮我助力',
   },
   {
-    name: 'a friend\'s help screen, its countdown and friends',
+    name: "a friend's help screen, its countdown and friends",
     view: HelpView,
     factory: helpPage,
     query: { userid: '88' },
@@ -186,31 +186,31 @@ afterEach(() => {
 describe('a value the service did not give', () => {
   // where the value sits inside the screen's load, the failed load stands in its place
   const EXPECTED_ON_FAILURE: Record<string, string> = {
-    'the personal centre\'s four balances': 'failed load',
+    "the personal centre's four balances": 'failed load',
     'the points of the points exchange': 'failed load',
     'the commission of the withdrawal': 'failed load',
-    'the help campaign\'s reward, countdown and friends': '1、发起助力成功可得--元禾币，禾币可抵现金使用 活动剩余时间---天--时--分 已有--/--位好友帮我助力',
-    'a friend\'s help screen, its countdown and friends': '活动剩余时间---天--时--分 已有--/--位好友帮TA助力',
+    "the help campaign's reward, countdown and friends": '1、发起助力成功可得--元禾币，禾币可抵现金使用 活动剩余时间---天--时--分 已有--/--位好友帮我助力',
+    "a friend's help screen, its countdown and friends": '活动剩余时间---天--时--分 已有--/--位好友帮TA助力',
     'the coins left in the coin grab': '--',
     'the room deposit to pay': '实付金额：￥--',
     'the coin balance at checkout': '￥--',
     'the amounts of the dining bill': 'failed load',
   }
 
-  it.each(SCREENS.flatMap((s) => [
-    [s.name, 'no reply', s, FAILED] as const,
-    [s.name, 'an HTTP 500', s, HTTP_500] as const,
-  ]))('%s after %s shows "--" or the failed load, never 0', async (name, _why, s, answer) => {
-    const el = await show(s, answer)
-    expect(printed(el, s)).toBe(EXPECTED_ON_FAILURE[name])
-  })
+  it.each(SCREENS.flatMap((s) => [[s.name, 'no reply', s, FAILED] as const, [s.name, 'an HTTP 500', s, HTTP_500] as const]))(
+    '%s after %s shows "--" or the failed load, never 0',
+    async (name, _why, s, answer) => {
+      const el = await show(s, answer)
+      expect(printed(el, s)).toBe(EXPECTED_ON_FAILURE[name])
+    },
+  )
 
   it.each([
-    ['the personal centre\'s four balances', ok(USER), '-- -- -- --'],
+    ["the personal centre's four balances", ok(USER), '-- -- -- --'],
     ['the points of the points exchange', ok({ ...USER, integral: null }), '现有积分:--'],
     ['the commission of the withdrawal', ok({}), '--'],
     [
-      'the help campaign\'s reward, countdown and friends',
+      "the help campaign's reward, countdown and friends",
       ok({ client_name: '王小明' }),
       '1、发起助力成功可得--元禾币，禾币可抵现金使用 活动剩余时间---天--时--分 已有--/--位好友帮我助力',
     ],

@@ -155,7 +155,10 @@ describe('the timeline', () => {
   it('lists by kind follow the timeline; emptying one hides its entries from it alone, and what is pushed or assigned is recorded', () => {
     const nav = p.nav
     effects()
-    expect(nav).toEqual([{ kind: 'back', delta: 2 }, { kind: 'switchTab', url: '/pages/tabBar/home/home' }])
+    expect(nav).toEqual([
+      { kind: 'back', delta: 2 },
+      { kind: 'switchTab', url: '/pages/tabBar/home/home' },
+    ])
     expect(p.requestsTo('api/x').map((r) => r.query)).toEqual([{ a: '1' }])
 
     p.requests.length = 0

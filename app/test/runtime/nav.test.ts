@@ -31,7 +31,16 @@ function setup() {
   const load = recorder(journal)
   const tab = (path: string): RouteEntry => ({ path, title: '', meta: { isTabBar: true, isQuit: true }, load: load(path) })
   const screen = (path: string, title = ''): RouteEntry => ({ path, title, load: load(path) })
-  const address = { shown: [] as Array<[string, string]>, exits: 0, show(u: string, t: string) { this.shown.push([u, t]) }, exit() { this.exits++ } }
+  const address = {
+    shown: [] as Array<[string, string]>,
+    exits: 0,
+    show(u: string, t: string) {
+      this.shown.push([u, t])
+    },
+    exit() {
+      this.exits++
+    },
+  }
   const log = vi.fn()
   const nav = createNavigator({
     routes: [tab('/pages/home'), tab('/pages/order'), screen('/pages/shop', '预定'), screen('/pages/pay'), screen('/pages/login', '登录')],

@@ -1,11 +1,11 @@
 // The user agreement and the privacy agreement, shown by the notice page
 // (`nt/notice.html?id=`) under the ids the app has fixed for them.
-import type { Db } from '../db.js';
-import { CUSTOMER_SERVICE_PHONE } from '../contacts.js';
+import type { Db } from '../db.js'
+import { CUSTOMER_SERVICE_PHONE } from '../contacts.js'
 
-export const USER_AGREEMENT_ID = 1262314277691396099n;
-export const PRIVACY_AGREEMENT_ID = 1262314277691396098n;
-const EFFECTIVE = '2026-01-01 00:00:00';
+export const USER_AGREEMENT_ID = 1262314277691396099n
+export const PRIVACY_AGREEMENT_ID = 1262314277691396098n
+const EFFECTIVE = '2026-01-01 00:00:00'
 
 const USER_AGREEMENT = `欢迎使用禾岚同城！本协议是您与禾岚同城平台运营方（以下简称“我们”）之间就使用禾岚同城订座、点菜与支付服务所订立的协议。请您在注册或登录前仔细阅读本协议，登录即表示您已阅读并同意本协议的全部内容。
 一、服务内容
@@ -31,7 +31,7 @@ const USER_AGREEMENT = `欢迎使用禾岚同城！本协议是您与禾岚同�
 九、争议解决
 本协议适用中华人民共和国法律。因本协议产生的争议，双方应友好协商；协商不成的，可向平台运营方所在地有管辖权的人民法院提起诉讼。
 十、联系我们
-如对本协议有任何疑问，请拨打客服电话 ${CUSTOMER_SERVICE_PHONE}。`;
+如对本协议有任何疑问，请拨打客服电话 ${CUSTOMER_SERVICE_PHONE}。`
 
 const PRIVACY_AGREEMENT = `禾岚同城非常重视您的个人信息保护。本政策说明我们在您使用禾岚同城时收集哪些信息、如何使用与保护这些信息，以及您享有的权利。
 一、我们收集的信息
@@ -55,19 +55,19 @@ const PRIVACY_AGREEMENT = `禾岚同城非常重视您的个人信息保护。�
 七、本政策的更新
 本政策如有更新，我们将在本页面公布更新后的内容。
 八、联系我们
-如对本政策有任何疑问，请拨打客服电话 ${CUSTOMER_SERVICE_PHONE}。`;
+如对本政策有任何疑问，请拨打客服电话 ${CUSTOMER_SERVICE_PHONE}。`
 
 export const AGREEMENTS = [
   { id: USER_AGREEMENT_ID, title: '禾岚同城用户协议', content: USER_AGREEMENT },
   { id: PRIVACY_AGREEMENT_ID, title: '禾岚同城隐私协议', content: PRIVACY_AGREEMENT },
-];
+]
 
 /** Puts the current wording in place; run at start-up, in every mode. */
 export function ensureAgreements(db: Db): void {
   const upsert = db.prepare(`INSERT INTO notices (id, title, content, created_at, kind) VALUES (?, ?, ?, ?, 'agreement')
     ON CONFLICT (id) DO UPDATE SET title = excluded.title, content = excluded.content, kind = 'agreement'
-    WHERE title <> excluded.title OR content <> excluded.content OR kind <> 'agreement'`);
+    WHERE title <> excluded.title OR content <> excluded.content OR kind <> 'agreement'`)
   db.transaction(() => {
-    for (const a of AGREEMENTS) upsert.run(a.id, a.title, a.content, EFFECTIVE);
-  })();
+    for (const a of AGREEMENTS) upsert.run(a.id, a.title, a.content, EFFECTIVE)
+  })()
 }

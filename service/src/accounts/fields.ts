@@ -1,29 +1,29 @@
 // Readers for JSON and form bodies, whose fields may arrive as texts or numbers.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { BadRequest } from '../refusals.js';
-import { plainText, type Query } from '../validate.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { BadRequest } from '../refusals.js'
+import { plainText, type Query } from '../validate.js'
 
-export type Fields = Record<string, unknown>;
+export type Fields = Record<string, unknown>
 
 /**
  * JSON bodies in this scope may be empty: several screens declare JSON and
  * send nothing, their fields being in the path. Anything else is still JSON.
  */
 export function emptyJsonBodies(scope: FastifyInstance): void {
-  const json = scope.getDefaultJsonParser('error', 'error');
-  scope.removeContentTypeParser('application/json');
+  const json = scope.getDefaultJsonParser('error', 'error')
+  scope.removeContentTypeParser('application/json')
   scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if ((body as string).trim() === '') done(null, {});
-    else json(request, body as string, done);
-  });
+    if ((body as string).trim() === '') done(null, {})
+    else json(request, body as string, done)
+  })
 }
 
 /** Empty JSON bodies as above, and form bodies read into their fields, in this scope. */
 export function formBodies(scope: FastifyInstance): void {
-  emptyJsonBodies(scope);
+  emptyJsonBodies(scope)
   scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
 }
 
 /**
@@ -33,19 +33,19 @@ export function formBodies(scope: FastifyInstance): void {
  */
 export function recordBodies(scope: FastifyInstance): void {
   scope.addHook('preValidation', async (request) => {
-    const b = request.body;
-    if (request.routeOptions.schema?.body && (!b || typeof b !== 'object' || Array.isArray(b))) request.body = {};
-  });
+    const b = request.body
+    if (request.routeOptions.schema?.body && (!b || typeof b !== 'object' || Array.isArray(b))) request.body = {}
+  })
 }
 
 export function bodyOf(request: FastifyRequest): Fields {
-  const b = request.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Fields) : {};
+  const b = request.body
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Fields) : {}
 }
 
 /** The fields of the path and of the body together; the body's win. */
 export function pathAndBody(request: FastifyRequest): Fields {
-  return { ...(request.query as Query), ...bodyOf(request) };
+  return { ...(request.query as Query), ...bodyOf(request) }
 }
 
 /**
@@ -53,10 +53,10 @@ export function pathAndBody(request: FastifyRequest): Fields {
  * and objects are refused, and a text holds no control characters.
  */
 export function field(f: Fields, name: string, maxLength = 200): string {
-  const v = f[name];
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v !== 'string') throw new BadRequest(`参数 ${name} 须为文本`);
-  if (v.length > maxLength) throw new BadRequest(`参数 ${name} 过长`);
-  return plainText(v, name);
+  const v = f[name]
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v !== 'string') throw new BadRequest(`参数 ${name} 须为文本`)
+  if (v.length > maxLength) throw new BadRequest(`参数 ${name} 过长`)
+  return plainText(v, name)
 }

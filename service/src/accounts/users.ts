@@ -1,92 +1,88 @@
 // Accounts: the user row, the record the screens read, creation and closing.
-import type { CityClock } from '../clock.js';
-import type { Db } from '../db.js';
-import { absolute } from '../origin.js';
-import { ApiError, BadRequest } from '../refusals.js';
-import { endSessions } from './sessions.js';
-import { hashPasswordSync } from './passwords.js';
-import { move } from '../ledger.js';
-import { statement } from '../statements.js';
+import type { CityClock } from '../clock.js'
+import type { Db } from '../db.js'
+import { absolute } from '../origin.js'
+import { ApiError, BadRequest } from '../refusals.js'
+import { endSessions } from './sessions.js'
+import { hashPasswordSync } from './passwords.js'
+import { move } from '../ledger.js'
+import { statement } from '../statements.js'
 
 export interface UserRow {
-  id: number;
-  mobile: string | null;
-  nickname: string;
-  avatar: string;
-  password_hash: string | null;
-  openid: string;
-  unionid: string | null;
-  referrer_id: number | null;
-  integral: number;
-  coin_cents: number;
-  balance_cents: number;
-  gift_cents: number;
-  created_at: string;
+  id: number
+  mobile: string | null
+  nickname: string
+  avatar: string
+  password_hash: string | null
+  openid: string
+  unionid: string | null
+  referrer_id: number | null
+  integral: number
+  coin_cents: number
+  balance_cents: number
+  gift_cents: number
+  created_at: string
 }
 
 /** The referral id the screens send when nobody referred the user. */
-export const NO_REFERRER = '99999999999999';
+export const NO_REFERRER = '99999999999999'
 
-const MOBILE = /^1\d{10}$/;
+const MOBILE = /^1\d{10}$/
 
 /** A mainland mobile number, or a refusal. */
 export function checkMobile(raw: string): string {
-  const mobile = raw.trim();
-  if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号');
-  return mobile;
+  const mobile = raw.trim()
+  if (!MOBILE.test(mobile)) throw new ApiError('请输入正确的手机号')
+  return mobile
 }
 
 const COLUMNS = `id, mobile, nickname, avatar, password_hash, openid, unionid, referrer_id,
-  integral, coin_cents, balance_cents, gift_cents, created_at`;
+  integral, coin_cents, balance_cents, gift_cents, created_at`
 
 /** An open account by id; closed ones are gone as far as the screens go. */
 export function userById(db: Db, id: number): UserRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM users WHERE id = ? AND closed_at IS NULL`).get(id) as UserRow | undefined;
+  return statement(db, `SELECT ${COLUMNS} FROM users WHERE id = ? AND closed_at IS NULL`).get(id) as UserRow | undefined
 }
 
 export function userByMobile(db: Db, mobile: string): UserRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM users WHERE mobile = ? AND closed_at IS NULL`).get(mobile) as
-    | UserRow
-    | undefined;
+  return statement(db, `SELECT ${COLUMNS} FROM users WHERE mobile = ? AND closed_at IS NULL`).get(mobile) as UserRow | undefined
 }
 
 export function userByUnionid(db: Db, unionid: string): UserRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM users WHERE unionid = ? AND closed_at IS NULL`).get(unionid) as
-    | UserRow
-    | undefined;
+  return statement(db, `SELECT ${COLUMNS} FROM users WHERE unionid = ? AND closed_at IS NULL`).get(unionid) as UserRow | undefined
 }
 
 /** The referring account named by `bmId`, when it is one; anything else is ignored. */
 export function referrerOf(db: Db, bmId: string): number | undefined {
-  const raw = bmId.trim();
-  if (raw === '' || raw === NO_REFERRER || !/^\d{1,15}$/.test(raw)) return undefined;
-  return userById(db, Number(raw))?.id;
+  const raw = bmId.trim()
+  if (raw === '' || raw === NO_REFERRER || !/^\d{1,15}$/.test(raw)) return undefined
+  return userById(db, Number(raw))?.id
 }
 
 export function defaultNickname(mobile: string): string {
-  return `禾岚用户${mobile.slice(-4)}`;
+  return `禾岚用户${mobile.slice(-4)}`
 }
 
-export function createUser(
-  db: Db,
-  mobile: string,
-  opts: { referrerId?: number; nickname?: string; avatar?: string; passwordHash?: string } = {},
-): UserRow {
-  const id = statement(db, 'INSERT INTO users (mobile, nickname, avatar, password_hash, referrer_id) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, opts.nickname || defaultNickname(mobile), opts.avatar ?? '', opts.passwordHash ?? null, opts.referrerId ?? null)
-    .lastInsertRowid;
-  return userById(db, Number(id))!;
+export function createUser(db: Db, mobile: string, opts: { referrerId?: number; nickname?: string; avatar?: string; passwordHash?: string } = {}): UserRow {
+  const id = statement(db, 'INSERT INTO users (mobile, nickname, avatar, password_hash, referrer_id) VALUES (?, ?, ?, ?, ?)').run(
+    mobile,
+    opts.nickname || defaultNickname(mobile),
+    opts.avatar ?? '',
+    opts.passwordHash ?? null,
+    opts.referrerId ?? null,
+  ).lastInsertRowid
+  return userById(db, Number(id))!
 }
 
-const yuan = (cents: number) => cents / 100;
+const yuan = (cents: number) => cents / 100
 
-export const MAX_AVATAR = 4096;
+export const MAX_AVATAR = 4096
 /** Where the upload keeps pictures: a name it made, under img/u/. */
-const UPLOADED = /^img\/u\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const UPLOADED = /^img\/u\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 /** The service's own pictures as stored: uploads and the drawn ones the demo comes with. */
-const OWN_PICTURE = /^img\/[a-z]+\/[\w-]{1,64}\.(png|jpg|gif|webp|svg)$/;
+const OWN_PICTURE = /^img\/[a-z]+\/[\w-]{1,64}\.(png|jpg|gif|webp|svg)$/
 
-export const MSG_AVATAR_NOT_UPLOADED = '头像只能使用上传到本应用的图片';
+export const MSG_AVATAR_NOT_UPLOADED = '头像只能使用上传到本应用的图片'
 
 /**
  * An avatar address as stored, relative to the image host (so it follows the
@@ -96,13 +92,13 @@ export const MSG_AVATAR_NOT_UPLOADED = '头像只能使用上传到本应用的�
  * refused: other users are shown it.
  */
 export function avatarPath(raw: string, origin: string, current = ''): string {
-  const a = raw.trim();
-  if (a === '') return '';
-  if (a.length > MAX_AVATAR) throw new BadRequest('头像地址过长');
-  if (current !== '' && a === avatarAddress(origin, current)) return current;
-  const path = a.startsWith(origin + '/') ? a.slice(origin.length + 1) : undefined;
-  if (path === undefined || !UPLOADED.test(path)) throw new BadRequest(MSG_AVATAR_NOT_UPLOADED);
-  return path;
+  const a = raw.trim()
+  if (a === '') return ''
+  if (a.length > MAX_AVATAR) throw new BadRequest('头像地址过长')
+  if (current !== '' && a === avatarAddress(origin, current)) return current
+  const path = a.startsWith(origin + '/') ? a.slice(origin.length + 1) : undefined
+  if (path === undefined || !UPLOADED.test(path)) throw new BadRequest(MSG_AVATAR_NOT_UPLOADED)
+  return path
 }
 
 /**
@@ -111,7 +107,7 @@ export function avatarPath(raw: string, origin: string, current = ''): string {
  * shown as no avatar.
  */
 export function avatarAddress(origin: string, stored: string): string {
-  return OWN_PICTURE.test(stored) ? absolute(origin, stored) : '';
+  return OWN_PICTURE.test(stored) ? absolute(origin, stored) : ''
 }
 
 /** The user record of the personal centre and the profile screen. */
@@ -127,17 +123,17 @@ export function userRecord(u: UserRow, origin: string, clock: CityClock) {
     balance: yuan(u.balance_cents),
     gift: yuan(u.gift_cents),
     createDate: clock.shown(u.created_at),
-  };
+  }
 }
 
 /** Sets the password, whatever it was. */
 export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
 }
 
 /** Sets the password unless it is no longer `was` (changed meanwhile, through another request); true when it was set. */
 export function replacePasswordHash(db: Db, userId: number, was: string, hash: string): boolean {
-  return statement(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, was).changes === 1;
+  return statement(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, was).changes === 1
 }
 
 /** The profile's fields that were sent; the others stay. */
@@ -146,7 +142,7 @@ export function updateProfile(db: Db, userId: number, changes: { nickname?: stri
     db,
     `UPDATE users SET nickname = coalesce(@nickname, nickname), avatar = coalesce(@avatar, avatar),
       mobile = coalesce(@mobile, mobile) WHERE id = @id`,
-  ).run({ id: userId, nickname: changes.nickname ?? null, avatar: changes.avatar ?? null, mobile: changes.mobile ?? null });
+  ).run({ id: userId, nickname: changes.nickname ?? null, avatar: changes.avatar ?? null, mobile: changes.mobile ?? null })
 }
 
 /** What every successful log-in answers. */
@@ -154,7 +150,7 @@ export function loginResult(u: UserRow, token: string, origin: string) {
   return {
     token,
     user: { id: u.id, openid: u.openid, mobile: u.mobile ?? '', nickname: u.nickname, headIcon: avatarAddress(origin, u.avatar) },
-  };
+  }
 }
 
 /**
@@ -163,35 +159,43 @@ export function loginResult(u: UserRow, token: string, origin: string) {
  */
 export function closeAccount(db: Db, userId: number): void {
   db.transaction(() => {
-    endSessions(db, userId);
-    statement(db, 'DELETE FROM push_clients WHERE user_id = ?').run(userId);
-    statement(db, `UPDATE users SET closed_at = datetime('now'), mobile = NULL, unionid = NULL, openid = '',
-      password_hash = NULL, nickname = '', avatar = '' WHERE id = ?`).run(userId);
-  })();
+    endSessions(db, userId)
+    statement(db, 'DELETE FROM push_clients WHERE user_id = ?').run(userId)
+    statement(
+      db,
+      `UPDATE users SET closed_at = datetime('now'), mobile = NULL, unionid = NULL, openid = '',
+      password_hash = NULL, nickname = '', avatar = '' WHERE id = ?`,
+    ).run(userId)
+  })()
 }
 
-export const DEMO_PASSWORD = 'helan2026';
+export const DEMO_PASSWORD = 'helan2026'
 
 // ids well above what tests and hand-made rows use
 export const DEMO_ACCOUNTS = [
   { id: 10001, mobile: '13800000001', nickname: '禾岚食客', integral: 1200, coin: 1888, balance: 5000, gift: 3000, referrer: null },
   { id: 10002, mobile: '13800000002', nickname: '岚岚爱吃', integral: 300, coin: 0, balance: 1250, gift: 800, referrer: 10001 },
   { id: 10003, mobile: '13800000003', nickname: '新朋友', integral: 0, coin: 0, balance: 0, gift: 0, referrer: null },
-] as const;
+] as const
 
 /** Demo accounts for an empty user table; returns whether it added them. */
 export function seedDemoAccounts(db: Db): boolean {
-  if ((db.prepare('SELECT count(*) FROM users').pluck().get() as number) > 0) return false;
+  if ((db.prepare('SELECT count(*) FROM users').pluck().get() as number) > 0) return false
   const ins = db.prepare(`INSERT INTO users (id, mobile, nickname, password_hash, referrer_id, integral,
-    coin_cents, balance_cents, gift_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    coin_cents, balance_cents, gift_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   db.transaction(() => {
     for (const a of DEMO_ACCOUNTS) {
-      ins.run(a.id, a.mobile, a.nickname, hashPasswordSync(DEMO_PASSWORD), a.referrer, 0, 0, 0, 0);
+      ins.run(a.id, a.mobile, a.nickname, hashPasswordSync(DEMO_PASSWORD), a.referrer, 0, 0, 0, 0)
       // opening balances go through the books like every later change
-      for (const [account, delta] of [['integral', a.integral], ['coin', a.coin], ['balance', a.balance], ['gift', a.gift]] as const) {
-        move(db, { userId: a.id, account, delta, reason: '开户余额' });
+      for (const [account, delta] of [
+        ['integral', a.integral],
+        ['coin', a.coin],
+        ['balance', a.balance],
+        ['gift', a.gift],
+      ] as const) {
+        move(db, { userId: a.id, account, delta, reason: '开户余额' })
       }
     }
-  })();
-  return true;
+  })()
+  return true
 }

@@ -4,13 +4,13 @@
 // positions rarely meet the same rows twice); here a page copies bytes. The
 // values are SQLite's own JSON texts, so a reply is byte for byte what
 // json_object() wrote, and the merchant change log keeps them current.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db.js';
-import { absolute } from '../origin.js';
-import { finish, PAGE, rowsByKey, type Steps } from './slices.js';
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../db.js'
+import { absolute } from '../origin.js'
+import { finish, PAGE, rowsByKey, type Steps } from './slices.js'
 
 /** Ends the pictures part of a record; JSON text never holds a raw control character. */
-const SEP = 1;
+const SEP = 1
 
 /** The members after `headurl`, in reply order, with the SQL that writes each value. */
 const MEMBERS: [string, string][] = [
@@ -25,31 +25,36 @@ const MEMBERS: [string, string][] = [
   ['lat', 'json_quote(CAST(m.lat_e6 / 1e6 AS TEXT))'],
   ['log', 'json_quote(CAST(m.lng_e6 / 1e6 AS TEXT))'],
   ['address', 'json_quote(m.address)'],
-];
+]
 
 // the members as the reply has them, from `,"id":` to the closing brace
-const TAIL_SQL = MEMBERS.map(([name, sql]) => `',"${name}":' || ${sql}`).join(' || ') + " || '}'";
-const SELECT = `SELECT m.id, m.lat_e6, m.lng_e6, m.headurl, ${TAIL_SQL} FROM merchants m`;
+const TAIL_SQL = MEMBERS.map(([name, sql]) => `',"${name}":' || ${sql}`).join(' || ') + " || '}'"
+const SELECT = `SELECT m.id, m.lat_e6, m.lng_e6, m.headurl, ${TAIL_SQL} FROM merchants m`
 
-type RawRow = [number, number, number, string, string];
+type RawRow = [number, number, number, string, string]
 
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\u2028\u2029]/;
-const jsonInner = (s: string) => (NEEDS_ESCAPE.test(s) ? JSON.stringify(s).slice(1, -1) : s);
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\u2028\u2029]/
+const jsonInner = (s: string) => (NEEDS_ESCAPE.test(s) ? JSON.stringify(s).slice(1, -1) : s)
 
 /** Picture paths made absolute on the image host `base` (ending in "/"), as a JSON string. */
 export function picturesJson(base: string, headurl: string): string {
-  let out: string;
-  if (headurl === '') out = '';
-  else if (!isPlain(headurl)) out = headurl.split(',').filter((p) => p !== '').map((p) => absolute(base.slice(0, -1), p)).join(',');
-  else out = base + headurl.replaceAll(',', ',' + base);
-  return NEEDS_ESCAPE.test(out) ? JSON.stringify(out) : `"${out}"`;
+  let out: string
+  if (headurl === '') out = ''
+  else if (!isPlain(headurl))
+    out = headurl
+      .split(',')
+      .filter((p) => p !== '')
+      .map((p) => absolute(base.slice(0, -1), p))
+      .join(',')
+  else out = base + headurl.replaceAll(',', ',' + base)
+  return NEEDS_ESCAPE.test(out) ? JSON.stringify(out) : `"${out}"`
 }
 
 /** Paths that only need the host in front of each: no absolute address, no empty path between two. */
-const isPlain = (headurl: string) => !headurl.includes('://') && !headurl.includes(',,');
+const isPlain = (headurl: string) => !headurl.includes('://') && !headurl.includes(',,')
 
 /** `segs` of a row whose pictures need `picturesJson` (or more paths than a plain count holds). */
-const SEGS_OTHER = 0xffff;
+const SEGS_OTHER = 0xffff
 
 /**
  * One listed merchant. Its record is a slice of a shared buffer: the picture
@@ -58,7 +63,7 @@ const SEGS_OTHER = 0xffff;
  */
 export class ListedMerchant {
   /** great-circle distance from the request position, km; NaN for a list without a position */
-  distance = 0;
+  distance = 0
 
   constructor(
     readonly id: number,
@@ -74,72 +79,72 @@ export class ListedMerchant {
 
   /** where the pictures part ends (its SEP) */
   private sep(): number {
-    return this.buf.indexOf(SEP, this.at);
+    return this.buf.indexOf(SEP, this.at)
   }
 
   private decode(from: number, to: number): string {
-    return Buffer.from(this.buf.buffer, this.buf.byteOffset + from, to - from).toString('utf8');
+    return Buffer.from(this.buf.buffer, this.buf.byteOffset + from, to - from).toString('utf8')
   }
 
   /** stored picture paths, comma-separated, relative to the image host unless absolute */
   get headurl(): string {
-    const h = this.decode(this.at, this.sep());
-    return h.includes('\\') ? (JSON.parse(`"${h}"`) as string) : h;
+    const h = this.decode(this.at, this.sep())
+    return h.includes('\\') ? (JSON.parse(`"${h}"`) as string) : h
   }
 
   /** the row as the lists send it, without distance and pictures, as JSON text */
   get json(): string {
     // the members' text starts with the comma before "id"
-    return '{' + this.decode(this.sep() + 2, this.at + this.len);
+    return '{' + this.decode(this.sep() + 2, this.at + this.len)
   }
 }
 
 /** Bytes of the record store are allocated in chunks of this size; a larger record gets a chunk of its own. */
-const CHUNK = 1 << 20;
+const CHUNK = 1 << 20
 /** Ids below this are looked up in a flat table; others (none in practice) in a Map. */
-const DENSE_IDS = 1 << 26;
+const DENSE_IDS = 1 << 26
 /**
  * Logged changes applied one by one before the rows are loaded whole instead:
  * a row costs some 6 µs to read again, a load of a million rows 6-8 s. As many
  * as the position index keeps in the log when it prunes.
  */
-const FOLLOW_UP_TO = 20_000;
+const FOLLOW_UP_TO = 20_000
 /** Numbers kept per slot. */
-const SLOT = 4;
-const CHUNK_MUL = 2 ** 32;
-const LEN_MUL = 2 ** 16;
+const SLOT = 4
+const CHUNK_MUL = 2 ** 32
+const LEN_MUL = 2 ** 16
 
 /** The list row of every merchant, by id. */
 export class ListRows {
   /** slot + 1 by id; 0 = none */
-  private dense = new Int32Array(1024);
-  private sparse = new Map<number, number>();
-  private free: number[] = [];
-  private used = 0;
+  private dense = new Int32Array(1024)
+  private sparse = new Map<number, number>()
+  private free: number[] = []
+  private used = 0
   /**
    * per slot, side by side so a lookup touches one cache line: latitude and
    * longitude (micro-degrees), chunk * 2^32 + offset of the record, and its
    * length * 2^16 + the `segs` of its pictures
    */
-  private slots = new Float64Array(SLOT * 1024);
+  private slots = new Float64Array(SLOT * 1024)
   // plain views for reading (a Buffer's subarray is slower), Buffers for writing text into
-  private chunks: Uint8Array[] = [];
-  private writers: Buffer[] = [];
+  private chunks: Uint8Array[] = []
+  private writers: Buffer[] = []
   /** the chunk new records go into, and how far it is filled */
-  private cur = -1;
-  private fill = CHUNK;
+  private cur = -1
+  private fill = CHUNK
   /** bytes of records in use, and bytes of all chunks */
-  private live = 0;
-  private allocated = 0;
+  private live = 0
+  private allocated = 0
   /** Moves whenever a row was added, changed or dropped. */
-  version = 0;
+  version = 0
   /** the last change log entry applied; -1 before the first load */
-  private lastSeq = -1;
-  private readonly maxSeq: Statement;
-  private readonly since: Statement;
-  private readonly page: Statement;
-  private readonly one: Statement;
-  private readonly count: Statement;
+  private lastSeq = -1
+  private readonly maxSeq: Statement
+  private readonly since: Statement
+  private readonly page: Statement
+  private readonly one: Statement
+  private readonly count: Statement
 
   /**
    * `order`, when given, lists every merchant's id with neighbours side by
@@ -152,20 +157,20 @@ export class ListRows {
     private readonly order?: () => Iterable<number>,
   ) {
     // the position index prunes this log; the rows only read it
-    this.maxSeq = db.prepare('SELECT ifnull(max(seq), 0) FROM merchant_changes').pluck();
-    this.since = db.prepare('SELECT seq, id, old_id FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw();
-    this.page = db.prepare(`${SELECT} WHERE m.id > ? ORDER BY m.id LIMIT ?`).raw();
-    this.one = db.prepare(`${SELECT} WHERE m.id = ?`).raw();
-    this.count = db.prepare('SELECT count(*) FROM merchants').pluck();
+    this.maxSeq = db.prepare('SELECT ifnull(max(seq), 0) FROM merchant_changes').pluck()
+    this.since = db.prepare('SELECT seq, id, old_id FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw()
+    this.page = db.prepare(`${SELECT} WHERE m.id > ? ORDER BY m.id LIMIT ?`).raw()
+    this.one = db.prepare(`${SELECT} WHERE m.id = ?`).raw()
+    this.count = db.prepare('SELECT count(*) FROM merchants').pluck()
   }
 
   /** Bytes held: records (with what updates left behind) and the tables by id. */
   get bytes(): number {
-    return this.allocated + this.slots.byteLength + this.dense.byteLength;
+    return this.allocated + this.slots.byteLength + this.dense.byteLength
   }
 
   get size(): number {
-    return this.used - this.free.length;
+    return this.used - this.free.length
   }
 
   /**
@@ -173,42 +178,42 @@ export class ListRows {
    * transaction, after a commit was seen (this reads the change log).
    */
   sync(): void {
-    if (this.lastSeq < 0) return this.reload();
-    const pending = this.since.all(this.lastSeq, FOLLOW_UP_TO + 1) as [number, number, number | null][];
-    if (pending.length === 0) return;
+    if (this.lastSeq < 0) return this.reload()
+    const pending = this.since.all(this.lastSeq, FOLLOW_UP_TO + 1) as [number, number, number | null][]
+    if (pending.length === 0) return
     // the log only loses entries by pruning, so a gap means some were missed
-    if (pending.length > FOLLOW_UP_TO || pending[0][0] !== this.lastSeq + 1) return this.reload();
-    this.lastSeq = pending[pending.length - 1][0];
-    const touched = new Set<number>();
+    if (pending.length > FOLLOW_UP_TO || pending[0][0] !== this.lastSeq + 1) return this.reload()
+    this.lastSeq = pending[pending.length - 1][0]
+    const touched = new Set<number>()
     for (const [, id, oldId] of pending) {
-      touched.add(id);
-      if (oldId !== null) touched.add(oldId);
+      touched.add(id)
+      if (oldId !== null) touched.add(oldId)
     }
     // whatever the entries were, each merchant's row now is its final state
     for (const id of touched) {
-      const r = this.one.get(id) as RawRow | undefined;
-      if (r) this.set(r);
-      else this.delete(id);
+      const r = this.one.get(id) as RawRow | undefined
+      if (r) this.set(r)
+      else this.delete(id)
     }
-    this.version++;
-    if (this.allocated > 2 * this.live + 8 * CHUNK) this.compact();
+    this.version++
+    if (this.allocated > 2 * this.live + 8 * CHUNK) this.compact()
   }
 
   /** The row of merchant `id`, or undefined when there is none. */
   row(id: number): ListedMerchant | undefined {
-    const s = this.slot(id);
-    if (s < 0) return undefined;
-    const t = this.slots;
-    const o = s * SLOT;
-    const place = t[o + 2];
-    const chunk = Math.floor(place / CHUNK_MUL);
-    const size = t[o + 3];
-    const len = Math.floor(size / LEN_MUL);
-    return new ListedMerchant(id, t[o], t[o + 1], this.chunks[chunk], place - chunk * CHUNK_MUL, len, size - len * LEN_MUL);
+    const s = this.slot(id)
+    if (s < 0) return undefined
+    const t = this.slots
+    const o = s * SLOT
+    const place = t[o + 2]
+    const chunk = Math.floor(place / CHUNK_MUL)
+    const size = t[o + 3]
+    const len = Math.floor(size / LEN_MUL)
+    return new ListedMerchant(id, t[o], t[o + 1], this.chunks[chunk], place - chunk * CHUNK_MUL, len, size - len * LEN_MUL)
   }
 
   private reload(): void {
-    finish(this.loading());
+    finish(this.loading())
   }
 
   /**
@@ -217,128 +222,128 @@ export class ListRows {
    * load's start brings them up to date.
    */
   *loading(): Steps {
-    this.lastSeq = this.maxSeq.get() as number;
-    this.clear();
+    this.lastSeq = this.maxSeq.get() as number
+    this.clear()
     if (this.order) {
-      let n = 0;
+      let n = 0
       for (const id of [...this.order()]) {
-        const r = this.one.get(id) as RawRow | undefined;
-        if (r) this.set(r);
-        if (++n % (PAGE / 2) === 0) yield;
+        const r = this.one.get(id) as RawRow | undefined
+        if (r) this.set(r)
+        if (++n % (PAGE / 2) === 0) yield
       }
     }
     // the order must name every merchant; if it did not, the table in its own order
     if (!this.order || this.size !== this.count.get()) {
-      this.clear();
-      yield* rowsByKey<RawRow>(this.page, (r) => this.set(r));
+      this.clear()
+      yield* rowsByKey<RawRow>(this.page, (r) => this.set(r))
     }
-    this.version++;
+    this.version++
   }
 
   private clear(): void {
-    this.dense = new Int32Array(1024);
-    this.sparse = new Map();
-    this.free = [];
-    this.used = 0;
-    this.freshChunks();
+    this.dense = new Int32Array(1024)
+    this.sparse = new Map()
+    this.free = []
+    this.used = 0
+    this.freshChunks()
   }
 
   /** No chunk yet: the next record opens the first. */
   private freshChunks(): void {
-    this.chunks = [];
-    this.writers = [];
-    this.cur = -1;
-    this.fill = CHUNK;
-    this.live = 0;
-    this.allocated = 0;
+    this.chunks = []
+    this.writers = []
+    this.cur = -1
+    this.fill = CHUNK
+    this.live = 0
+    this.allocated = 0
   }
 
   private slot(id: number): number {
-    if (id >= 0 && id < this.dense.length) return this.dense[id] - 1;
-    return this.sparse.get(id) ?? -1;
+    if (id >= 0 && id < this.dense.length) return this.dense[id] - 1
+    return this.sparse.get(id) ?? -1
   }
 
   private set([id, lat, lng, headurl, tail]: RawRow): void {
-    let s = this.slot(id);
+    let s = this.slot(id)
     if (s < 0) {
-      s = this.free.pop() ?? this.used++;
-      if (s * SLOT >= this.slots.length) this.growSlots();
+      s = this.free.pop() ?? this.used++
+      if (s * SLOT >= this.slots.length) this.growSlots()
       if (Number.isInteger(id) && id >= 0 && id < DENSE_IDS) {
         if (id >= this.dense.length) {
-          const d = new Int32Array(Math.min(DENSE_IDS, Math.max(id + 1, this.dense.length * 2)));
-          d.set(this.dense);
-          this.dense = d;
+          const d = new Int32Array(Math.min(DENSE_IDS, Math.max(id + 1, this.dense.length * 2)))
+          d.set(this.dense)
+          this.dense = d
         }
-        this.dense[id] = s + 1;
-      } else this.sparse.set(id, s);
-    } else this.live -= this.lenOf(s);
-    const paths = headurl === '' ? 0 : isPlain(headurl) ? headurl.split(',').length : SEGS_OTHER;
-    this.slots[s * SLOT] = lat;
-    this.slots[s * SLOT + 1] = lng;
-    this.write(s, jsonInner(headurl) + '\u0001' + tail, Math.min(paths, SEGS_OTHER));
+        this.dense[id] = s + 1
+      } else this.sparse.set(id, s)
+    } else this.live -= this.lenOf(s)
+    const paths = headurl === '' ? 0 : isPlain(headurl) ? headurl.split(',').length : SEGS_OTHER
+    this.slots[s * SLOT] = lat
+    this.slots[s * SLOT + 1] = lng
+    this.write(s, jsonInner(headurl) + '\u0001' + tail, Math.min(paths, SEGS_OTHER))
   }
 
   private delete(id: number): void {
-    const s = this.slot(id);
-    if (s < 0) return;
-    if (id >= 0 && id < this.dense.length) this.dense[id] = 0;
-    else this.sparse.delete(id);
-    this.live -= this.lenOf(s);
-    this.slots[s * SLOT + 3] = 0;
-    this.free.push(s);
+    const s = this.slot(id)
+    if (s < 0) return
+    if (id >= 0 && id < this.dense.length) this.dense[id] = 0
+    else this.sparse.delete(id)
+    this.live -= this.lenOf(s)
+    this.slots[s * SLOT + 3] = 0
+    this.free.push(s)
   }
 
   private lenOf(s: number): number {
-    return Math.floor(this.slots[s * SLOT + 3] / LEN_MUL);
+    return Math.floor(this.slots[s * SLOT + 3] / LEN_MUL)
   }
 
   /** Puts the record text of slot `s` into the store. */
   private write(s: number, text: string, segs: number): void {
     // a UTF-16 unit takes at most 3 bytes in UTF-8
-    const most = text.length * 3;
+    const most = text.length * 3
     if (most > CHUNK / 4) {
-      const b = Buffer.from(text, 'utf8');
-      this.push(b);
-      return this.place(s, this.chunks.length - 1, 0, b.length, segs);
+      const b = Buffer.from(text, 'utf8')
+      this.push(b)
+      return this.place(s, this.chunks.length - 1, 0, b.length, segs)
     }
-    const c = this.room(most);
-    const n = this.writers[c].write(text, this.fill, 'utf8');
-    this.place(s, c, this.fill, n, segs);
-    this.fill += n;
+    const c = this.room(most)
+    const n = this.writers[c].write(text, this.fill, 'utf8')
+    this.place(s, c, this.fill, n, segs)
+    this.fill += n
   }
 
   /** Copies the record of slot `s` from `src` into the store. */
   private copy(s: number, src: Uint8Array, at: number, len: number, segs: number): void {
     if (len > CHUNK / 4) {
-      this.push(Buffer.from(src.subarray(at, at + len)));
-      return this.place(s, this.chunks.length - 1, 0, len, segs);
+      this.push(Buffer.from(src.subarray(at, at + len)))
+      return this.place(s, this.chunks.length - 1, 0, len, segs)
     }
-    const c = this.room(len);
-    this.chunks[c].set(src.subarray(at, at + len), this.fill);
-    this.place(s, c, this.fill, len, segs);
-    this.fill += len;
+    const c = this.room(len)
+    this.chunks[c].set(src.subarray(at, at + len), this.fill)
+    this.place(s, c, this.fill, len, segs)
+    this.fill += len
   }
 
   /** The chunk with `n` bytes free from `fill` on: the current one, or a new one. */
   private room(n: number): number {
     if (this.fill + n > CHUNK) {
-      this.push(Buffer.allocUnsafe(CHUNK));
-      this.cur = this.chunks.length - 1;
-      this.fill = 0;
+      this.push(Buffer.allocUnsafe(CHUNK))
+      this.cur = this.chunks.length - 1
+      this.fill = 0
     }
-    return this.cur;
+    return this.cur
   }
 
   private push(b: Buffer): void {
-    this.writers.push(b);
-    this.chunks.push(new Uint8Array(b.buffer, b.byteOffset, b.length));
-    this.allocated += b.length;
+    this.writers.push(b)
+    this.chunks.push(new Uint8Array(b.buffer, b.byteOffset, b.length))
+    this.allocated += b.length
   }
 
   private place(s: number, c: number, at: number, n: number, segs: number): void {
-    this.slots[s * SLOT + 2] = c * CHUNK_MUL + at;
-    this.slots[s * SLOT + 3] = n * LEN_MUL + segs;
-    this.live += n;
+    this.slots[s * SLOT + 2] = c * CHUNK_MUL + at
+    this.slots[s * SLOT + 3] = n * LEN_MUL + segs
+    this.live += n
   }
 
   /**
@@ -346,57 +351,57 @@ export class ListRows {
    * behind; in slot order, which is the neighbours' order for rows loaded whole.
    */
   private compact(): void {
-    const old = this.chunks;
-    this.freshChunks();
-    const freed = new Set(this.free);
+    const old = this.chunks
+    this.freshChunks()
+    const freed = new Set(this.free)
     for (let s = 0; s < this.used; s++) {
-      if (freed.has(s)) continue;
-      const place = this.slots[s * SLOT + 2];
-      const chunk = Math.floor(place / CHUNK_MUL);
-      const at = place - chunk * CHUNK_MUL;
-      const size = this.slots[s * SLOT + 3];
-      const len = Math.floor(size / LEN_MUL);
-      this.copy(s, old[chunk], at, len, size - len * LEN_MUL);
+      if (freed.has(s)) continue
+      const place = this.slots[s * SLOT + 2]
+      const chunk = Math.floor(place / CHUNK_MUL)
+      const at = place - chunk * CHUNK_MUL
+      const size = this.slots[s * SLOT + 3]
+      const len = Math.floor(size / LEN_MUL)
+      this.copy(s, old[chunk], at, len, size - len * LEN_MUL)
     }
   }
 
   private growSlots(): void {
-    const grown = new Float64Array(this.slots.length * 2);
-    grown.set(this.slots);
-    this.slots = grown;
+    const grown = new Float64Array(this.slots.length * 2)
+    grown.set(this.slots)
+    this.slots = grown
   }
 }
 
 // ---------- reply text ----------
 
-const bytes = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
-const HEAD = bytes('{"code":0,"msg":"success","data":{"list":[');
-const OPEN_ARRAY = bytes('[');
-const ROW_OPEN = bytes('{"distance":');
-const NEXT_ROW_OPEN = bytes(',{"distance":');
-const PICTURES = bytes(',"headurl":');
-const NULL = bytes('null');
+const bytes = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'))
+const HEAD = bytes('{"code":0,"msg":"success","data":{"list":[')
+const OPEN_ARRAY = bytes('[')
+const ROW_OPEN = bytes('{"distance":')
+const NEXT_ROW_OPEN = bytes(',{"distance":')
+const PICTURES = bytes(',"headurl":')
+const NULL = bytes('null')
 /** room for a row besides its record and its pictures' hosts: the distance and the text around it */
-const ROW_EXTRA = NEXT_ROW_OPEN.length + PICTURES.length + 40;
+const ROW_EXTRA = NEXT_ROW_OPEN.length + PICTURES.length + 40
 
-const QUOTE = 34;
-const COMMA = 44;
+const QUOTE = 34
+const COMMA = 44
 
 // Replies are written straight into a slab and sent as views of it: an
 // allocation of its own per reply (a few KB, outside Node's small pool)
 // costs more than writing the reply. A view is never written again; a full
 // slab is left to the collector once its replies are gone.
-const SLAB = 1 << 20;
-let slab = new Uint8Array(SLAB);
-let slabUsed = 0;
+const SLAB = 1 << 20
+let slab = new Uint8Array(SLAB)
+let slabUsed = 0
 
 /** The image host last written for, as JSON string content. */
-let hostFor = '';
-let host = new Uint8Array(0);
+let hostFor = ''
+let host = new Uint8Array(0)
 
 function putAll(o: Uint8Array, n: number, src: Uint8Array): number {
-  for (let i = 0; i < src.length; i++) o[n++] = src[i];
-  return n;
+  for (let i = 0; i < src.length; i++) o[n++] = src[i]
+  return n
 }
 
 /**
@@ -405,28 +410,28 @@ function putAll(o: Uint8Array, n: number, src: Uint8Array): number {
  * fraction of turning the number into a string.
  */
 function putDistance(o: Uint8Array, n: number, d: number): number {
-  if (!Number.isFinite(d)) return putAll(o, n, NULL);
-  const k = Math.round(d * 100);
+  if (!Number.isFinite(d)) return putAll(o, n, NULL)
+  const k = Math.round(d * 100)
   // beyond any distance on Earth: the general way
-  if (!(k >= 0 && k < 1e9)) return putAscii(o, n, String(k / 100));
-  const whole = Math.floor(k / 100);
-  const frac = k - whole * 100;
+  if (!(k >= 0 && k < 1e9)) return putAscii(o, n, String(k / 100))
+  const whole = Math.floor(k / 100)
+  const frac = k - whole * 100
   if (whole >= 10) {
-    let digits = 1;
-    for (let w = whole; w >= 10; w = Math.floor(w / 10)) digits++;
-    for (let i = digits - 1, w = whole; i >= 0; i--, w = Math.floor(w / 10)) o[n + i] = 48 + (w % 10);
-    n += digits;
-  } else o[n++] = 48 + whole;
-  if (frac === 0) return n;
-  o[n++] = 46; // .
-  o[n++] = 48 + Math.floor(frac / 10);
-  if (frac % 10 !== 0) o[n++] = 48 + (frac % 10);
-  return n;
+    let digits = 1
+    for (let w = whole; w >= 10; w = Math.floor(w / 10)) digits++
+    for (let i = digits - 1, w = whole; i >= 0; i--, w = Math.floor(w / 10)) o[n + i] = 48 + (w % 10)
+    n += digits
+  } else o[n++] = 48 + whole
+  if (frac === 0) return n
+  o[n++] = 46 // .
+  o[n++] = 48 + Math.floor(frac / 10)
+  if (frac % 10 !== 0) o[n++] = 48 + (frac % 10)
+  return n
 }
 
 function putAscii(o: Uint8Array, n: number, s: string): number {
-  for (let i = 0; i < s.length; i++) o[n++] = s.charCodeAt(i);
-  return n;
+  for (let i = 0; i < s.length; i++) o[n++] = s.charCodeAt(i)
+  return n
 }
 
 /**
@@ -436,84 +441,84 @@ function putAscii(o: Uint8Array, n: number, s: string): number {
  * `,"name":value` text).
  */
 export function listBody(base: string, rows: ListedMerchant[], total: number, extra?: (r: ListedMerchant) => string): Buffer {
-  return writeRows(HEAD, base, rows, '],"total":' + total + '}}', extra);
+  return writeRows(HEAD, base, rows, '],"total":' + total + '}}', extra)
 }
 
 /** The rows alone, as a JSON array. */
 export function rowsBody(base: string, rows: ListedMerchant[], extra?: (r: ListedMerchant) => string): Buffer {
-  return writeRows(OPEN_ARRAY, base, rows, ']', extra);
+  return writeRows(OPEN_ARRAY, base, rows, ']', extra)
 }
 
 function writeRows(head: Uint8Array, base: string, rows: ListedMerchant[], tail: string, extra?: (r: ListedMerchant) => string): Buffer {
   if (base !== hostFor) {
-    host = bytes(jsonInner(base));
-    hostFor = base;
+    host = bytes(jsonInner(base))
+    hostFor = base
   }
-  const h = host;
+  const h = host
   if (slab.length - slabUsed < 1 << 16) {
-    slab = new Uint8Array(SLAB);
-    slabUsed = 0;
+    slab = new Uint8Array(SLAB)
+    slabUsed = 0
   }
-  let o = slab;
+  let o = slab
   // for writing the added members' text into `o`
-  let w: Buffer | undefined;
-  let start = slabUsed;
-  let n = putAll(o, start, head);
+  let w: Buffer | undefined
+  let start = slabUsed
+  let n = putAll(o, start, head)
   for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    const src = row.buf;
-    let p = row.at;
-    const end = p + row.len;
-    const other = row.segs === SEGS_OTHER ? bytes(picturesJson(base, row.headurl)) : undefined;
-    const more = extra === undefined ? undefined : extra(row);
+    const row = rows[r]
+    const src = row.buf
+    let p = row.at
+    const end = p + row.len
+    const other = row.segs === SEGS_OTHER ? bytes(picturesJson(base, row.headurl)) : undefined
+    const more = extra === undefined ? undefined : extra(row)
     // a UTF-16 unit takes at most 3 bytes in UTF-8
-    const room = ROW_EXTRA + row.len + (other ? other.length : 2 + h.length * row.segs) + (more === undefined ? 0 : 3 * more.length);
+    const room = ROW_EXTRA + row.len + (other ? other.length : 2 + h.length * row.segs) + (more === undefined ? 0 : 3 * more.length)
     if (n + room + tail.length + 32 > o.length) {
       // a reply longer than the slab has left: it moves to a slab of its own
-      const moved = new Uint8Array(Math.max(SLAB, 2 * (n - start + room + tail.length + 32)));
-      moved.set(o.subarray(start, n));
-      n -= start;
-      o = slab = moved;
-      w = undefined;
-      slabUsed = 0;
-      start = 0;
+      const moved = new Uint8Array(Math.max(SLAB, 2 * (n - start + room + tail.length + 32)))
+      moved.set(o.subarray(start, n))
+      n -= start
+      o = slab = moved
+      w = undefined
+      slabUsed = 0
+      start = 0
     }
-    n = putAll(o, n, r === 0 ? ROW_OPEN : NEXT_ROW_OPEN);
-    n = putDistance(o, n, row.distance);
-    n = putAll(o, n, PICTURES);
+    n = putAll(o, n, r === 0 ? ROW_OPEN : NEXT_ROW_OPEN)
+    n = putDistance(o, n, row.distance)
+    n = putAll(o, n, PICTURES)
     if (other !== undefined) {
-      n = putAll(o, n, other);
-      while (src[p] !== SEP) p++;
+      n = putAll(o, n, other)
+      while (src[p] !== SEP) p++
     } else {
-      o[n++] = QUOTE;
+      o[n++] = QUOTE
       if (src[p] !== SEP) {
-        o.set(h, n);
-        n += h.length;
+        o.set(h, n)
+        n += h.length
       }
       for (let c = src[p]; c !== SEP; c = src[++p]) {
-        o[n++] = c;
+        o[n++] = c
         if (c === COMMA) {
-          o.set(h, n);
-          n += h.length;
+          o.set(h, n)
+          n += h.length
         }
       }
-      o[n++] = QUOTE;
+      o[n++] = QUOTE
     }
-    p++;
+    p++
     if (more === undefined) {
       // the members in one copy: a byte loop costs more than the copy's setup from about 20 bytes
-      o.set(src.subarray(p, end), n);
-      n += end - p;
+      o.set(src.subarray(p, end), n)
+      n += end - p
     } else {
       // the added members go before the row's closing brace
-      o.set(src.subarray(p, end - 1), n);
-      n += end - 1 - p;
-      n += (w ??= Buffer.from(o.buffer)).write(more, n, 'utf8');
-      o[n++] = 125; // }
+      o.set(src.subarray(p, end - 1), n)
+      n += end - 1 - p
+      n += (w ??= Buffer.from(o.buffer)).write(more, n, 'utf8')
+      o[n++] = 125 // }
     }
   }
-  n = putAscii(o, n, tail);
+  n = putAscii(o, n, tail)
   // the next reply starts on an 8-byte boundary
-  slabUsed = (n + 7) & ~7;
-  return Buffer.from(o.buffer, start, n - start);
+  slabUsed = (n + 7) & ~7
+  return Buffer.from(o.buffer, start, n - start)
 }

@@ -2,15 +2,15 @@
 // written as a generator that yields between small pieces of work: run to
 // the end at once where it must be current now, or a few milliseconds at a
 // time while the service goes on answering.
-import { performance } from 'node:perf_hooks';
-import type { Statement } from 'better-sqlite3';
-import { nextTurn } from '../turns.js';
+import { performance } from 'node:perf_hooks'
+import type { Statement } from 'better-sqlite3'
+import { nextTurn } from '../turns.js'
 
 /** A load in pieces; it yields between them. */
-export type Steps = Generator<void, void, void>;
+export type Steps = Generator<void, void, void>
 
 /** Rows read per piece: a piece of a load costs at most a few milliseconds. */
-export const PAGE = 512;
+export const PAGE = 512
 
 /** Runs the load to its end now. */
 export function finish(steps: Steps): void {
@@ -19,11 +19,11 @@ export function finish(steps: Steps): void {
 
 /** Runs the load in slices of about `sliceMs`, letting waiting requests in between them. */
 export async function inSlices(steps: Steps, sliceMs = 4): Promise<void> {
-  let until = performance.now() + sliceMs;
+  let until = performance.now() + sliceMs
   for (let s = steps.next(); !s.done; s = steps.next()) {
-    if (performance.now() < until) continue;
-    await nextTurn();
-    until = performance.now() + sliceMs;
+    if (performance.now() < until) continue
+    await nextTurn()
+    until = performance.now() + sliceMs
   }
 }
 
@@ -34,12 +34,12 @@ export async function inSlices(steps: Steps, sliceMs = 4): Promise<void> {
  * while the load runs is in a change log read after it.
  */
 export function* rowsByKey<R extends unknown[]>(page: Statement, each: (row: R) => void): Generator<void, void, void> {
-  let after = -Infinity;
+  let after = -Infinity
   for (;;) {
-    const rows = page.all(after, PAGE) as R[];
-    for (const r of rows) each(r);
-    if (rows.length < PAGE) return;
-    after = rows[rows.length - 1][0] as number;
-    yield;
+    const rows = page.all(after, PAGE) as R[]
+    for (const r of rows) each(r)
+    if (rows.length < PAGE) return
+    after = rows[rows.length - 1][0] as number
+    yield
   }
 }

@@ -1,15 +1,15 @@
 // The request's log-in: the `token` header, and the user it holds where a
 // call needs one or merely reads one that is sent.
-import type { FastifyRequest } from 'fastify';
-import { sessionOf } from '../accounts/sessions.js';
-import type { Db } from '../db.js';
-import { ApiError, CODE_LOGIN_TIMEOUT, loginInvalid, MSG_LOGIN_TIMEOUT } from '../refusals.js';
+import type { FastifyRequest } from 'fastify'
+import { sessionOf } from '../accounts/sessions.js'
+import type { Db } from '../db.js'
+import { ApiError, CODE_LOGIN_TIMEOUT, loginInvalid, MSG_LOGIN_TIMEOUT } from '../refusals.js'
 
 /** The `token` header as one text ("" when absent). */
 export function tokenHeader(request: FastifyRequest): string {
-  const v = request.headers.token;
-  if (Array.isArray(v)) return v[0] ?? '';
-  return (v ?? '').trim();
+  const v = request.headers.token
+  if (Array.isArray(v)) return v[0] ?? ''
+  return (v ?? '').trim()
 }
 
 /**
@@ -17,13 +17,13 @@ export function tokenHeader(request: FastifyRequest): string {
  * "not valid" (10021); one past its lifetime has "timed out" (10020).
  */
 export function loginOf(db: Db, request: FastifyRequest, now = Date.now()): number {
-  const session = sessionOf(db, tokenHeader(request));
-  if (!session) throw loginInvalid();
-  if (session.expiresAt <= now) throw new ApiError(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT, 401);
-  return session.userId;
+  const session = sessionOf(db, tokenHeader(request))
+  if (!session) throw loginInvalid()
+  if (session.expiresAt <= now) throw new ApiError(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT, 401)
+  return session.userId
 }
 
 /** For a call that works without a log-in: none sent is nobody, but one that is sent must hold. */
 export function sentLogin(db: Db, request: FastifyRequest): number | undefined {
-  return tokenHeader(request) === '' ? undefined : loginOf(db, request);
+  return tokenHeader(request) === '' ? undefined : loginOf(db, request)
 }

@@ -1,70 +1,70 @@
-import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { openDb, type Synchronous } from '../db.js';
-import { registerImages } from '../images.js';
-import { answerErrors } from './errors.js';
-import { logSerializers } from './logging.js';
-import { secureHeaders } from './secureHeaders.js';
-import services from './services.js';
-import { schemaErrorFormatter } from './schemas.js';
-import { requestUser } from './signedIn.js';
-import { limitsOf, type Limits } from '../accounts/limits.js';
-import { consoleGateway, type SmsGateway } from '../accounts/sms.js';
-import accountRoutes from '../routes/account.js';
-import advertisementRoutes from '../routes/advertisement.js';
-import bannerRoutes from '../routes/banner.js';
-import categoryRoutes from '../routes/category.js';
-import checkoutRoutes from '../routes/checkout.js';
-import couponRoutes from '../routes/coupons.js';
-import discoveryRoutes from '../routes/discovery.js';
-import dishRoutes from '../routes/dishes.js';
-import evaluateRoutes from '../routes/evaluate.js';
-import geoRoutes from '../routes/geo.js';
-import goodRoutes from '../routes/goods.js';
-import indexRoutes from '../routes/index.js';
-import messageRoutes from '../routes/message.js';
-import mineRoutes from '../routes/mine.js';
-import orderRoutes from '../routes/orders.js';
-import paymentRoutes from '../routes/payment.js';
-import pushRoutes, { devPushRoutes } from '../routes/push.js';
-import referralRoutes from '../routes/referral.js';
-import rechargeRoutes from '../routes/recharge.js';
-import roomRoutes from '../routes/rooms.js';
-import searchRoutes from '../routes/search.js';
-import shopRoutes from '../routes/shop.js';
-import siteRoutes from '../routes/site.js';
-import transferRoutes from '../routes/transfers.js';
-import walletCoinRoutes from '../routes/walletCoins.js';
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDb, type Synchronous } from '../db.js'
+import { registerImages } from '../images.js'
+import { answerErrors } from './errors.js'
+import { logSerializers } from './logging.js'
+import { secureHeaders } from './secureHeaders.js'
+import services from './services.js'
+import { schemaErrorFormatter } from './schemas.js'
+import { requestUser } from './signedIn.js'
+import { limitsOf, type Limits } from '../accounts/limits.js'
+import { consoleGateway, type SmsGateway } from '../accounts/sms.js'
+import accountRoutes from '../routes/account.js'
+import advertisementRoutes from '../routes/advertisement.js'
+import bannerRoutes from '../routes/banner.js'
+import categoryRoutes from '../routes/category.js'
+import checkoutRoutes from '../routes/checkout.js'
+import couponRoutes from '../routes/coupons.js'
+import discoveryRoutes from '../routes/discovery.js'
+import dishRoutes from '../routes/dishes.js'
+import evaluateRoutes from '../routes/evaluate.js'
+import geoRoutes from '../routes/geo.js'
+import goodRoutes from '../routes/goods.js'
+import indexRoutes from '../routes/index.js'
+import messageRoutes from '../routes/message.js'
+import mineRoutes from '../routes/mine.js'
+import orderRoutes from '../routes/orders.js'
+import paymentRoutes from '../routes/payment.js'
+import pushRoutes, { devPushRoutes } from '../routes/push.js'
+import referralRoutes from '../routes/referral.js'
+import rechargeRoutes from '../routes/recharge.js'
+import roomRoutes from '../routes/rooms.js'
+import searchRoutes from '../routes/search.js'
+import shopRoutes from '../routes/shop.js'
+import siteRoutes from '../routes/site.js'
+import transferRoutes from '../routes/transfers.js'
+import walletCoinRoutes from '../routes/walletCoins.js'
 
 export interface ServerOptions {
-  dbFile: string;
-  demo: boolean;
-  appDist?: string;
-  publicUrl?: string;
+  dbFile: string
+  demo: boolean
+  appDist?: string
+  publicUrl?: string
   /** request log on the standard output, or into a stream at a level of its own */
-  logger?: boolean | { stream: NodeJS.WritableStream; level?: string };
+  logger?: boolean | { stream: NodeJS.WritableStream; level?: string }
   /** guess and send limits; what is not given keeps its default */
-  limits?: Partial<Limits>;
+  limits?: Partial<Limits>
   /** where SMS codes go; unset, demo mode prints them and otherwise none is sent */
-  sms?: SmsGateway;
+  sms?: SmsGateway
   /** which proxies in front may name the client's address (X-Forwarded-For); none unless set */
-  trustProxy?: boolean | string[];
+  trustProxy?: boolean | string[]
   /** signs payment information and provider notifications; a random one per start when unset */
-  paySecret?: string;
+  paySecret?: string
   /** demo mode: how long after payment the pretend restaurant accepts an order */
-  demoAcceptMs?: number;
+  demoAcceptMs?: number
   /** the clock of payments and of the order timer */
-  now?: () => Date;
+  now?: () => Date
   /** how often the order timer ticks; 0 leaves it stopped */
-  tickMs?: number;
+  tickMs?: number
   /** demo mode: how long the pretend restaurant takes over refunds, dish returns and finishing a meal */
-  demoRefundMs?: number;
-  demoReturnMs?: number;
-  demoFinishMs?: number;
+  demoRefundMs?: number
+  demoReturnMs?: number
+  demoFinishMs?: number
   /** the city's time zone: meal times, days and the times a diner reads (Asia/Shanghai) */
-  timeZone?: string;
+  timeZone?: string
   /** commits wait for the disk (FULL) unless a benchmark compares the cost */
-  synchronous?: Synchronous;
+  synchronous?: Synchronous
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
@@ -77,7 +77,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     // turn a JSON `true` or `[5]` into the text "true" or "5", or a dish name
     // into a list of one, which the field readers refuse today.
     ajv: { customOptions: { coerceTypes: false } },
-  });
+  })
 
   app.register(services, {
     dbFile: opts.dbFile,
@@ -95,19 +95,19 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       sms: opts.sms ?? (opts.demo ? consoleGateway : undefined),
       demoDelays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs },
     },
-  });
+  })
 
-  app.register(requestUser);
-  secureHeaders(app);
+  app.register(requestUser)
+  secureHeaders(app)
 
   // The API is open to any origin (no credentials ride along: the token is a
   // header the app sets), since in development the app is served from elsewhere.
   // Any OPTIONS is answered, with or without the preflight headers, as before.
-  app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 86_400, strictPreflight: false });
+  app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'], maxAge: 86_400, strictPreflight: false })
 
-  answerErrors(app);
+  answerErrors(app)
 
-  app.register(async (images) => registerImages(images, images.db));
+  app.register(async (images) => registerImages(images, images.db))
   // the order matters where paths overlap: the site's catch-all files come last
   for (const routes of [
     accountRoutes,
@@ -136,12 +136,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     referralRoutes,
     siteRoutes,
   ]) {
-    app.register(routes);
+    app.register(routes)
   }
   // paths for trying things out; they do not exist outside demo mode
-  if (opts.demo) app.register(devPushRoutes);
+  if (opts.demo) app.register(devPushRoutes)
 
-  return app;
+  return app
 }
 
-export { openDb };
+export { openDb }

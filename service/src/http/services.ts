@@ -2,20 +2,20 @@
 // the push hub, the payment keys, the clocks, the order timer and the
 // settings the server was built with. One plugin, not encapsulated, so that
 // every scope below sees the same ones; it also owns their start and end.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fp from 'fastify-plugin';
-import type { Limits } from '../accounts/limits.js';
-import type { SmsGateway } from '../accounts/sms.js';
-import { CityClock } from '../clock.js';
-import { openDb, type Db, type Synchronous } from '../db.js';
-import { MerchantLists } from '../discovery/merchantList.js';
-import type { DemoDelays } from '../orders/decisions.js';
-import { OrderLife } from '../orders/lifecycle.js';
-import { originOf } from '../origin.js';
-import { makePayKeys, type PayKeys } from '../payments/signing.js';
-import { PushHub } from '../pushHub.js';
-import { expireDueCoins } from '../wallet/coins.js';
-import * as discovery from '../../../contract/discovery.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Limits } from '../accounts/limits.js'
+import type { SmsGateway } from '../accounts/sms.js'
+import { CityClock } from '../clock.js'
+import { openDb, type Db, type Synchronous } from '../db.js'
+import { MerchantLists } from '../discovery/merchantList.js'
+import type { DemoDelays } from '../orders/decisions.js'
+import { OrderLife } from '../orders/lifecycle.js'
+import { originOf } from '../origin.js'
+import { makePayKeys, type PayKeys } from '../payments/signing.js'
+import { PushHub } from '../pushHub.js'
+import { expireDueCoins } from '../wallet/coins.js'
+import * as discovery from '../../../contract/discovery.js'
 
 /** The routes whose answers come from the lists. */
 const LIST_PATHS = new Set(
@@ -33,96 +33,96 @@ const LIST_PATHS = new Set(
     discovery.dishMenu,
     discovery.dishMerchants,
   ].map((e) => e.path as string),
-);
+)
 
 /** The options a route reads, as the server was built with them. */
 export interface ServiceSettings {
-  demo: boolean;
+  demo: boolean
   /** the built app to serve, if any */
-  appDist?: string;
+  appDist?: string
   /** the address the service is reached by, where it is not the request's own host */
-  publicUrl?: string;
+  publicUrl?: string
   /** guess and send limits */
-  limits: Limits;
+  limits: Limits
   /** where SMS codes go; none refuses to send */
-  sms?: SmsGateway;
+  sms?: SmsGateway
   /** demo mode: how long the pretend restaurant takes over refunds, dish returns and finishing a meal */
-  demoDelays: Partial<DemoDelays>;
+  demoDelays: Partial<DemoDelays>
 }
 
 export interface ServiceOptions {
-  dbFile: string;
-  synchronous?: Synchronous;
-  settings: ServiceSettings;
-  paySecret?: string;
-  demoAcceptMs?: number;
-  now?: () => Date;
-  tickMs?: number;
-  timeZone?: string;
+  dbFile: string
+  synchronous?: Synchronous
+  settings: ServiceSettings
+  paySecret?: string
+  demoAcceptMs?: number
+  now?: () => Date
+  tickMs?: number
+  timeZone?: string
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
-    lists: MerchantLists;
-    hub: PushHub;
+    db: Db
+    lists: MerchantLists
+    hub: PushHub
     /** signs payment information and provider notifications */
-    payKeys: PayKeys;
+    payKeys: PayKeys
     /** the city's wall clock: meal times, days and the times a diner reads */
-    clock: CityClock;
+    clock: CityClock
     /** the clock of orders, payments and the wallet's moves */
-    now(): Date;
-    settings: Readonly<ServiceSettings>;
+    now(): Date
+    settings: Readonly<ServiceSettings>
     /** scheme and host the client reached us by, or the public address */
-    origin(request: FastifyRequest): string;
+    origin(request: FastifyRequest): string
   }
 }
 
 async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> {
-  const db = openDb(o.dbFile, undefined, o.synchronous);
-  const hub = new PushHub();
-  const clock = new CityClock(o.timeZone);
-  const now = o.now ?? (() => new Date());
-  const { publicUrl } = o.settings;
+  const db = openDb(o.dbFile, undefined, o.synchronous)
+  const hub = new PushHub()
+  const clock = new CityClock(o.timeZone)
+  const now = o.now ?? (() => new Date())
+  const { publicUrl } = o.settings
 
-  app.decorate('db', db);
-  app.decorate('lists', new MerchantLists(db));
-  app.decorate('hub', hub);
-  app.decorate('payKeys', makePayKeys(o.paySecret));
-  app.decorate('clock', clock);
-  app.decorate('now', now);
-  app.decorate('settings', Object.freeze({ ...o.settings }));
-  app.decorate('origin', (request: FastifyRequest) => originOf(request, publicUrl));
+  app.decorate('db', db)
+  app.decorate('lists', new MerchantLists(db))
+  app.decorate('hub', hub)
+  app.decorate('payKeys', makePayKeys(o.paySecret))
+  app.decorate('clock', clock)
+  app.decorate('now', now)
+  app.decorate('settings', Object.freeze({ ...o.settings }))
+  app.decorate('origin', (request: FastifyRequest) => originOf(request, publicUrl))
 
   const orderLife = new OrderLife(db, {
     demo: o.settings.demo,
     demoAcceptMs: o.demoAcceptMs,
     now,
     onError: (rule, err) => app.log.error({ err, rule }, 'order timer step failed'),
-  });
+  })
   // coins past their last day leave the balance on the same timer
-  orderLife.add({ name: 'coin-expiry', run: (d, at) => expireDueCoins(d, clock.date(at)) });
-  app.decorate('orderLife', orderLife);
-  if ((o.tickMs ?? 1000) > 0) orderLife.start(o.tickMs ?? 1000);
+  orderLife.add({ name: 'coin-expiry', run: (d, at) => expireDueCoins(d, clock.date(at)) })
+  app.decorate('orderLife', orderLife)
+  if ((o.tickMs ?? 1000) > 0) orderLife.start(o.tickMs ?? 1000)
 
   // The lists load a few milliseconds at a time once the server is up, so it
   // answers from the start; a list asked for meanwhile waits for them rather
   // than loading them inside its request.
-  const lists = app.lists;
+  const lists = app.lists
   app.addHook('onReady', (done) => {
-    lists.build().catch((err: unknown) => app.log.error({ err }, 'the lists could not be loaded'));
-    done();
-  });
+    lists.build().catch((err: unknown) => app.log.error({ err }, 'the lists could not be loaded'))
+    done()
+  })
   app.addHook('onRequest', async (request) => {
-    if (!lists.ready && LIST_PATHS.has(request.routeOptions.url ?? '')) await lists.build();
-  });
+    if (!lists.ready && LIST_PATHS.has(request.routeOptions.url ?? '')) await lists.build()
+  })
 
   // the timer first: a step must not find the database closed
   app.addHook('onClose', () => {
-    orderLife.stop();
-    hub.closeAll();
-    db.close();
-  });
+    orderLife.stop()
+    hub.closeAll()
+    db.close()
+  })
 }
 
-export default fp(services, { fastify: '5.x', name: 'services' });
+export default fp(services, { fastify: '5.x', name: 'services' })

@@ -1,56 +1,56 @@
 // The pricing core shared by the breakdowns and order creation: the lines
 // read against the service's own dishes, the coupon checked against the
 // user's holdings, and the coupon and gift-money amounts worked out.
-import type { Fields } from '../accounts/fields.js';
-import type { Db } from '../db.js';
-import { statement } from '../statements.js';
-import { balanceOf } from '../ledger.js';
-import { ApiError, BadRequest } from '../refusals.js';
-import { requireMerchant, type MerchantRow } from '../shop/merchants.js';
-import { couponCents, giftCents, priceLines, sentCents, yuan, type PricedLine } from './pricing.js';
+import type { Fields } from '../accounts/fields.js'
+import type { Db } from '../db.js'
+import { statement } from '../statements.js'
+import { balanceOf } from '../ledger.js'
+import { ApiError, BadRequest } from '../refusals.js'
+import { requireMerchant, type MerchantRow } from '../shop/merchants.js'
+import { couponCents, giftCents, priceLines, sentCents, yuan, type PricedLine } from './pricing.js'
 
-export const MAX_LINES = 100;
-export const MAX_QUANTITY = 999;
+export const MAX_LINES = 100
+export const MAX_QUANTITY = 999
 
 export interface SentLine {
-  goodId: number;
-  quantity: number;
+  goodId: number
+  quantity: number
   /** the unit price the app sent, in cents; undefined when it sent none */
-  sentPriceCents: number | undefined;
+  sentPriceCents: number | undefined
   /** the line as it came, for the fields the service does not read */
-  raw: Fields;
+  raw: Fields
 }
 
 export interface DishRow {
-  id: number;
-  merchant_id: number;
-  name: string;
-  icon: string;
-  price_cents: number;
+  id: number
+  merchant_id: number
+  name: string
+  icon: string
+  price_cents: number
 }
 
 function wholeNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined;
-  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) return Number(v);
-  return undefined;
+  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined
+  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) return Number(v)
+  return undefined
 }
 
 /** The `slaveOrder` list of a body: each line names a dish and a whole quantity. */
 export function readLines(v: unknown): SentLine[] {
-  if (v === undefined || v === null || v === '') return [];
-  if (!Array.isArray(v)) throw new BadRequest('参数 slaveOrder 须为菜品列表');
-  if (v.length > MAX_LINES) throw new ApiError(`一单最多 ${MAX_LINES} 种菜品`);
+  if (v === undefined || v === null || v === '') return []
+  if (!Array.isArray(v)) throw new BadRequest('参数 slaveOrder 须为菜品列表')
+  if (v.length > MAX_LINES) throw new ApiError(`一单最多 ${MAX_LINES} 种菜品`)
   return v.map((l) => {
-    if (typeof l !== 'object' || l === null || Array.isArray(l)) throw new BadRequest('参数 slaveOrder 须为菜品列表');
-    const raw = l as Fields;
-    const goodId = wholeNumber(raw.goodId);
-    if (goodId === undefined || goodId < 1) throw new BadRequest('菜品参数 goodId 有误');
-    const quantity = wholeNumber(raw.quantity);
+    if (typeof l !== 'object' || l === null || Array.isArray(l)) throw new BadRequest('参数 slaveOrder 须为菜品列表')
+    const raw = l as Fields
+    const goodId = wholeNumber(raw.goodId)
+    if (goodId === undefined || goodId < 1) throw new BadRequest('菜品参数 goodId 有误')
+    const quantity = wholeNumber(raw.quantity)
     if (quantity === undefined || quantity < 1 || quantity > MAX_QUANTITY) {
-      throw new BadRequest(`菜品数量须为 1 到 ${MAX_QUANTITY} 的整数`);
+      throw new BadRequest(`菜品数量须为 1 到 ${MAX_QUANTITY} 的整数`)
     }
-    return { goodId, quantity, sentPriceCents: sentCents(raw.price, 'price'), raw };
-  });
+    return { goodId, quantity, sentPriceCents: sentCents(raw.price, 'price'), raw }
+  })
 }
 
 /**
@@ -58,47 +58,48 @@ export function readLines(v: unknown): SentLine[] {
  * is named the merchant of the first dish.
  */
 export function dishesOf(db: Db, lines: SentLine[], merchantId?: number): { merchant: MerchantRow | undefined; dishes: DishRow[] } {
-  const ids = [...new Set(lines.map((l) => l.goodId))];
-  const rows = statement(db, 'SELECT id, merchant_id, name, icon, price_cents FROM dishes WHERE id IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(ids)) as DishRow[];
-  const byId = new Map(rows.map((d) => [d.id, d]));
+  const ids = [...new Set(lines.map((l) => l.goodId))]
+  const rows = statement(db, 'SELECT id, merchant_id, name, icon, price_cents FROM dishes WHERE id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(ids),
+  ) as DishRow[]
+  const byId = new Map(rows.map((d) => [d.id, d]))
   const dishes = lines.map((l) => {
-    const d = byId.get(l.goodId);
-    if (!d) throw new ApiError('菜品不存在或已下架');
-    return d;
-  });
-  const owner = merchantId ?? dishes[0]?.merchant_id;
-  if (owner === undefined) return { merchant: undefined, dishes };
-  const merchant = requireMerchant(db, owner);
-  for (const d of dishes) if (d.merchant_id !== merchant.id) throw new ApiError(`菜品「${d.name}」不是本店的菜品`);
-  return { merchant, dishes };
+    const d = byId.get(l.goodId)
+    if (!d) throw new ApiError('菜品不存在或已下架')
+    return d
+  })
+  const owner = merchantId ?? dishes[0]?.merchant_id
+  if (owner === undefined) return { merchant: undefined, dishes }
+  const merchant = requireMerchant(db, owner)
+  for (const d of dishes) if (d.merchant_id !== merchant.id) throw new ApiError(`菜品「${d.name}」不是本店的菜品`)
+  return { merchant, dishes }
 }
 
 export interface HeldCoupon {
   /** user_coupons.id */
-  heldId: number;
-  couponId: number;
-  cents: number;
+  heldId: number
+  couponId: number
+  cents: number
 }
 
 interface HeldRow {
-  held_id: number;
-  state: number;
-  id: number;
-  merchant_id: number;
-  dis_type: number;
-  off_cents: number | null;
-  rate_pct: number | null;
-  min_cents: number;
-  end_date: string;
+  held_id: number
+  state: number
+  id: number
+  merchant_id: number
+  dis_type: number
+  off_cents: number | null
+  rate_pct: number | null
+  min_cents: number
+  end_date: string
 }
 
 /** A coupon id the app sent: "0", 0 or nothing means none. */
 export function couponIdOf(v: unknown): number | undefined {
-  if (v === undefined || v === null || v === '' || v === '0' || v === 0) return undefined;
-  const n = wholeNumber(v);
-  if (n === undefined) throw new BadRequest('优惠券参数有误');
-  return n === 0 ? undefined : n;
+  if (v === undefined || v === null || v === '' || v === '0' || v === 0) return undefined
+  const n = wholeNumber(v)
+  if (n === undefined) throw new BadRequest('优惠券参数有误')
+  return n === 0 ? undefined : n
 }
 
 /**
@@ -106,41 +107,39 @@ export function couponIdOf(v: unknown): number | undefined {
  * once) if it can be spent on this sum at this merchant, with what it takes off.
  */
 export function usableCoupon(db: Db, userId: number, couponId: number, merchantId: number, sumCents: number, cityNow: string): HeldCoupon {
-  const c = statement(db, `SELECT h.id AS held_id, h.state, c.id, c.merchant_id, c.dis_type, c.off_cents, c.rate_pct, c.min_cents, c.end_date
-      FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id WHERE h.user_id = ? AND h.coupon_id = ?`)
-    .get(userId, couponId) as HeldRow | undefined;
-  if (!c) throw new ApiError('您没有这张优惠券');
-  if (c.state !== 0) throw new ApiError('该优惠券已使用');
-  if (c.merchant_id !== merchantId) throw new ApiError('该优惠券不能在本店使用');
-  if (c.end_date <= cityNow) throw new ApiError('该优惠券已过期');
-  if (c.min_cents > sumCents) throw new ApiError(`未满${yuan(c.min_cents)}元，不能使用该优惠券`);
-  return { heldId: c.held_id, couponId: c.id, cents: couponCents(c, sumCents) };
+  const c = statement(
+    db,
+    `SELECT h.id AS held_id, h.state, c.id, c.merchant_id, c.dis_type, c.off_cents, c.rate_pct, c.min_cents, c.end_date
+      FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id WHERE h.user_id = ? AND h.coupon_id = ?`,
+  ).get(userId, couponId) as HeldRow | undefined
+  if (!c) throw new ApiError('您没有这张优惠券')
+  if (c.state !== 0) throw new ApiError('该优惠券已使用')
+  if (c.merchant_id !== merchantId) throw new ApiError('该优惠券不能在本店使用')
+  if (c.end_date <= cityNow) throw new ApiError('该优惠券已过期')
+  if (c.min_cents > sumCents) throw new ApiError(`未满${yuan(c.min_cents)}元，不能使用该优惠券`)
+  return { heldId: c.held_id, couponId: c.id, cents: couponCents(c, sumCents) }
 }
 
 export interface Basis {
-  merchant: MerchantRow | undefined;
-  lines: SentLine[];
-  dishes: DishRow[];
-  sumCents: number;
-  coupon: HeldCoupon | undefined;
-  discountCents: number;
+  merchant: MerchantRow | undefined
+  lines: SentLine[]
+  dishes: DishRow[]
+  sumCents: number
+  coupon: HeldCoupon | undefined
+  discountCents: number
   /** the gift money the rule gives on this bill with the user's balance */
-  giftRuleCents: number;
+  giftRuleCents: number
 }
 
 /** Everything the amounts of a bill follow from, before the gift money is chosen. */
 /** `cityNow` is the city's wall-clock time, which coupons end on. */
-export function basisOf(
-  db: Db,
-  o: { userId: number; lines: SentLine[]; merchantId?: number; couponId?: number; cityNow: string },
-): Basis {
-  const { merchant, dishes } = dishesOf(db, o.lines, o.merchantId);
-  const sumCents = o.lines.reduce((s, l, i) => s + dishes[i].price_cents * l.quantity, 0);
-  const coupon =
-    o.couponId !== undefined && merchant !== undefined ? usableCoupon(db, o.userId, o.couponId, merchant.id, sumCents, o.cityNow) : undefined;
-  const discountCents = coupon?.cents ?? 0;
-  const giftRuleCents = giftCents(sumCents - discountCents, balanceOf(db, o.userId, 'gift'));
-  return { merchant, lines: o.lines, dishes, sumCents, coupon, discountCents, giftRuleCents };
+export function basisOf(db: Db, o: { userId: number; lines: SentLine[]; merchantId?: number; couponId?: number; cityNow: string }): Basis {
+  const { merchant, dishes } = dishesOf(db, o.lines, o.merchantId)
+  const sumCents = o.lines.reduce((s, l, i) => s + dishes[i].price_cents * l.quantity, 0)
+  const coupon = o.couponId !== undefined && merchant !== undefined ? usableCoupon(db, o.userId, o.couponId, merchant.id, sumCents, o.cityNow) : undefined
+  const discountCents = coupon?.cents ?? 0
+  const giftRuleCents = giftCents(sumCents - discountCents, balanceOf(db, o.userId, 'gift'))
+  return { merchant, lines: o.lines, dishes, sumCents, coupon, discountCents, giftRuleCents }
 }
 
 export function pricedLines(b: Basis, giftMoneyCents: number): PricedLine[] {
@@ -148,7 +147,7 @@ export function pricedLines(b: Basis, giftMoneyCents: number): PricedLine[] {
     b.lines.map((l, i) => ({ priceCents: b.dishes[i].price_cents, quantity: l.quantity })),
     b.discountCents,
     giftMoneyCents,
-  );
+  )
 }
 
 /** A priced line as the checkout screens read it: the sent line with the service's amounts in yuan. */
@@ -163,5 +162,5 @@ export function lineRecord(sent: SentLine, p: PricedLine): Fields {
     merchantProceeds: yuan(p.merchantCents),
     platformBrokerage: yuan(p.brokerageCents),
     totalMoney: yuan(p.payCents),
-  };
+  }
 }

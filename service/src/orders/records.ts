@@ -8,54 +8,54 @@
 // of the whole group and the group's amount in `allpaymoneys`, so that the
 // row's summary and buttons see the dishes added to it. Added orders that
 // were cancelled, refunded or timed out no longer count there.
-import type { CityClock } from '../clock.js';
-import type { Db } from '../db.js';
-import { statement } from '../statements.js';
-import { STATE_FINISHED } from './states.js';
-import { avatarAddress } from '../accounts/users.js';
-import { absolute } from '../origin.js';
-import { pictureList } from '../shop/merchants.js';
-import type { OrderLineRow, OrderRow } from './orders.js';
-import { yuan } from './pricing.js';
+import type { CityClock } from '../clock.js'
+import type { Db } from '../db.js'
+import { statement } from '../statements.js'
+import { STATE_FINISHED } from './states.js'
+import { avatarAddress } from '../accounts/users.js'
+import { absolute } from '../origin.js'
+import { pictureList } from '../shop/merchants.js'
+import type { OrderLineRow, OrderRow } from './orders.js'
+import { yuan } from './pricing.js'
 
 /** States in which an added order's dishes and amount still belong to its group. */
-export const LIVE_STATES = [1, 2, 4, 6, 7, 10];
+export const LIVE_STATES = [1, 2, 4, 6, 7, 10]
 
 export interface StoredOrder extends OrderRow {
-  refund_asked_at: string | null;
-  refunded_at: string | null;
+  refund_asked_at: string | null
+  refunded_at: string | null
 }
 
 export interface StoredLine extends OrderLineRow {
-  return_asked_at: string | null;
-  returned_at: string | null;
-  refunded_cents: number;
+  return_asked_at: string | null
+  returned_at: string | null
+  refunded_cents: number
 }
 
 interface MerchantFacts {
-  id: number;
-  name: string;
-  headurl: string;
-  address: string;
-  mobile: string;
-  tel: string;
-  lat_e6: number;
-  lng_e6: number;
+  id: number
+  name: string
+  headurl: string
+  address: string
+  mobile: string
+  tel: string
+  lat_e6: number
+  lng_e6: number
 }
 
 interface RoomFacts {
-  id: number;
-  type: number;
-  name: string;
-  icon: string;
-  numlow: number;
-  numhigh: number;
+  id: number
+  type: number
+  name: string
+  icon: string
+  numlow: number
+  numhigh: number
 }
 
 /** How a record is meant: a list row stands for its group, an entry for itself. */
-export type View = 'row' | 'entry';
+export type View = 'row' | 'entry'
 
-const ids = (xs: Iterable<number>) => JSON.stringify([...new Set(xs)]);
+const ids = (xs: Iterable<number>) => JSON.stringify([...new Set(xs)])
 
 export function lineRecord(l: StoredLine, orderNo: string, origin: string) {
   return {
@@ -67,11 +67,11 @@ export function lineRecord(l: StoredLine, orderNo: string, origin: string) {
     quantity: l.quantity,
     price: yuan(l.price_cents),
     payMoney: yuan(l.pay_cents),
-  };
+  }
 }
 
 export function merchantInfo(m: MerchantFacts | undefined, origin: string) {
-  if (!m) return null;
+  if (!m) return null
   return {
     id: m.id,
     name: m.name,
@@ -81,76 +81,76 @@ export function merchantInfo(m: MerchantFacts | undefined, origin: string) {
     tel: m.tel,
     lat: String(m.lat_e6 / 1e6),
     log: String(m.lng_e6 / 1e6),
-  };
+  }
 }
 
-export type OrderRecord = ReturnType<OrderRecords['recordOf']>;
+export type OrderRecord = ReturnType<OrderRecords['recordOf']>
 
 /** What the records of a batch of orders are built from. */
 export interface Facts {
-  merchants: Map<number, MerchantFacts>;
-  rooms: Map<number, RoomFacts>;
-  lines: Map<number, StoredLine[]>;
+  merchants: Map<number, MerchantFacts>
+  rooms: Map<number, RoomFacts>
+  lines: Map<number, StoredLine[]>
   /** live added orders of each first order */
-  added: Map<number, StoredOrder[]>;
-  roots: Map<number, StoredOrder>;
-  evaluated: Set<number>;
+  added: Map<number, StoredOrder[]>
+  roots: Map<number, StoredOrder>
+  evaluated: Set<number>
 }
 
 export class OrderRecords {
-  private readonly merchantsOf;
-  private readonly roomsOf;
-  private readonly linesOf;
-  private readonly addedOf;
-  private readonly ordersOf;
-  private readonly evaluatedOf;
+  private readonly merchantsOf
+  private readonly roomsOf
+  private readonly linesOf
+  private readonly addedOf
+  private readonly ordersOf
+  private readonly evaluatedOf
 
   constructor(
     db: Db,
     private readonly clock: CityClock,
   ) {
     this.merchantsOf = db.prepare(`SELECT id, name, headurl, address, mobile, tel, lat_e6, lng_e6 FROM merchants
-      WHERE id IN (SELECT value FROM json_each(?))`);
-    this.roomsOf = db.prepare('SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id IN (SELECT value FROM json_each(?))');
-    this.linesOf = db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, sort, id');
+      WHERE id IN (SELECT value FROM json_each(?))`)
+    this.roomsOf = db.prepare('SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id IN (SELECT value FROM json_each(?))')
+    this.linesOf = db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, sort, id')
     this.addedOf = db.prepare(`SELECT * FROM orders WHERE main_order_id IN (SELECT value FROM json_each(?)) AND deleted = 0
-      AND state IN (SELECT value FROM json_each(?)) ORDER BY id`);
-    this.ordersOf = db.prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))');
-    this.evaluatedOf = db.prepare('SELECT order_id FROM evaluations WHERE order_id IN (SELECT value FROM json_each(?))').pluck();
+      AND state IN (SELECT value FROM json_each(?)) ORDER BY id`)
+    this.ordersOf = db.prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))')
+    this.evaluatedOf = db.prepare('SELECT order_id FROM evaluations WHERE order_id IN (SELECT value FROM json_each(?))').pluck()
   }
 
   /** The records of the orders, in the order given. */
   build(orders: StoredOrder[], origin: string, view: View): OrderRecord[] {
-    if (orders.length === 0) return [];
-    const f = this.facts(orders);
-    return orders.map((o) => this.recordOf(o, f, origin, view));
+    if (orders.length === 0) return []
+    const f = this.facts(orders)
+    return orders.map((o) => this.recordOf(o, f, origin, view))
   }
 
   private facts(orders: StoredOrder[]): Facts {
-    const rootIds = orders.map((o) => o.main_order_id ?? o.id);
-    const roots = new Map<number, StoredOrder>(orders.filter((o) => o.main_order_id === null).map((o) => [o.id, o]));
-    const missing = rootIds.filter((id) => !roots.has(id));
-    if (missing.length > 0) for (const r of this.ordersOf.all(ids(missing)) as StoredOrder[]) roots.set(r.id, r);
-    const added = new Map<number, StoredOrder[]>();
+    const rootIds = orders.map((o) => o.main_order_id ?? o.id)
+    const roots = new Map<number, StoredOrder>(orders.filter((o) => o.main_order_id === null).map((o) => [o.id, o]))
+    const missing = rootIds.filter((id) => !roots.has(id))
+    if (missing.length > 0) for (const r of this.ordersOf.all(ids(missing)) as StoredOrder[]) roots.set(r.id, r)
+    const added = new Map<number, StoredOrder[]>()
     for (const a of this.addedOf.all(ids(rootIds), JSON.stringify(LIVE_STATES)) as StoredOrder[]) {
-      const list = added.get(a.main_order_id!) ?? [];
-      list.push(a);
-      added.set(a.main_order_id!, list);
+      const list = added.get(a.main_order_id!) ?? []
+      list.push(a)
+      added.set(a.main_order_id!, list)
     }
-    const all = [...orders, ...roots.values(), ...[...added.values()].flat()];
-    const lines = new Map<number, StoredLine[]>();
+    const all = [...orders, ...roots.values(), ...[...added.values()].flat()]
+    const lines = new Map<number, StoredLine[]>()
     for (const l of this.linesOf.all(ids(all.map((o) => o.id))) as StoredLine[]) {
-      const list = lines.get(l.order_id) ?? [];
-      list.push(l);
-      lines.set(l.order_id, list);
+      const list = lines.get(l.order_id) ?? []
+      list.push(l)
+      lines.set(l.order_id, list)
     }
-    const merchants = new Map<number, MerchantFacts>();
-    for (const m of this.merchantsOf.all(ids(orders.map((o) => o.merchant_id))) as MerchantFacts[]) merchants.set(m.id, m);
-    const rooms = new Map<number, RoomFacts>();
-    const roomIds = orders.map((o) => o.room_id).filter((r): r is number => r !== null);
-    for (const r of this.roomsOf.all(ids(roomIds)) as RoomFacts[]) rooms.set(r.id, r);
-    const evaluated = new Set(this.evaluatedOf.all(ids(orders.map((o) => o.id))) as number[]);
-    return { merchants, rooms, lines, added, roots, evaluated };
+    const merchants = new Map<number, MerchantFacts>()
+    for (const m of this.merchantsOf.all(ids(orders.map((o) => o.merchant_id))) as MerchantFacts[]) merchants.set(m.id, m)
+    const rooms = new Map<number, RoomFacts>()
+    const roomIds = orders.map((o) => o.room_id).filter((r): r is number => r !== null)
+    for (const r of this.roomsOf.all(ids(roomIds)) as RoomFacts[]) rooms.set(r.id, r)
+    const evaluated = new Set(this.evaluatedOf.all(ids(orders.map((o) => o.id))) as number[])
+    return { merchants, rooms, lines, added, roots, evaluated }
   }
 
   /**
@@ -160,27 +160,27 @@ export class OrderRecords {
    * (which may still book one).
    */
   private addedKind(root: StoredOrder, f: Facts): 0 | 1 | undefined {
-    const group = [root, ...(f.added.get(root.id) ?? [])];
-    const room = group.some((o) => o.room_id !== null);
-    const dishes = group.some((o) => (f.lines.get(o.id)?.length ?? 0) > 0);
-    if (!room) return undefined;
-    return dishes ? 1 : 0;
+    const group = [root, ...(f.added.get(root.id) ?? [])]
+    const room = group.some((o) => o.room_id !== null)
+    const dishes = group.some((o) => (f.lines.get(o.id)?.length ?? 0) > 0)
+    if (!room) return undefined
+    return dishes ? 1 : 0
   }
 
   recordOf(o: StoredOrder, f: Facts, origin: string, view: View) {
-    const rootId = o.main_order_id ?? o.id;
-    const root = f.roots.get(rootId) ?? o;
-    const isRoot = o.main_order_id === null;
-    const added = isRoot ? (f.added.get(o.id) ?? []) : [];
-    const own = f.lines.get(o.id) ?? [];
-    const lineRecords = own.map((l) => lineRecord(l, o.order_no, origin));
+    const rootId = o.main_order_id ?? o.id
+    const root = f.roots.get(rootId) ?? o
+    const isRoot = o.main_order_id === null
+    const added = isRoot ? (f.added.get(o.id) ?? []) : []
+    const own = f.lines.get(o.id) ?? []
+    const lineRecords = own.map((l) => lineRecord(l, o.order_no, origin))
     if (view === 'row') {
-      for (const a of added) for (const l of f.lines.get(a.id) ?? []) lineRecords.push(lineRecord(l, a.order_no, origin));
+      for (const a of added) for (const l of f.lines.get(a.id) ?? []) lineRecords.push(lineRecord(l, a.order_no, origin))
     }
-    const room = o.room_id === null ? undefined : f.rooms.get(o.room_id);
-    const addedCents = added.reduce((sum, a) => sum + a.total_cents, 0);
-    const addedDishCents = added.filter((a) => (f.lines.get(a.id)?.length ?? 0) > 0).reduce((sum, a) => sum + a.total_cents, 0);
-    const porderYorN = this.addedKind(root, f);
+    const room = o.room_id === null ? undefined : f.rooms.get(o.room_id)
+    const addedCents = added.reduce((sum, a) => sum + a.total_cents, 0)
+    const addedDishCents = added.filter((a) => (f.lines.get(a.id)?.length ?? 0) > 0).reduce((sum, a) => sum + a.total_cents, 0)
+    const porderYorN = this.addedKind(root, f)
     return {
       id: o.id,
       orderId: o.order_no,
@@ -208,23 +208,23 @@ export class OrderRecords {
       contactNumber: o.contact_number,
       createDate: this.clock.shown(o.created_at),
       description: o.remarks,
-    };
+    }
   }
 }
 
 export interface ShareRow {
-  order_no: string;
-  eat_time: string;
-  contacts: string;
-  contact_number: string;
-  nickname: string;
-  avatar: string;
-  mobile: string | null;
-  merchant_id: number;
-  room_id: number | null;
+  order_no: string
+  eat_time: string
+  contacts: string
+  contact_number: string
+  nickname: string
+  avatar: string
+  mobile: string | null
+  merchant_id: number
+  room_id: number | null
 }
 
-const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
+const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
 /**
  * The invitation of an accepted order: who invites (the booking's contact,
@@ -233,14 +233,13 @@ const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '
  */
 export function shareRecord(db: Db, s: ShareRow, origin: string) {
   const m = statement(db, 'SELECT id, name, headurl, address, mobile, tel, lat_e6, lng_e6 FROM merchants WHERE id = ?').get(s.merchant_id) as
-    | MerchantFacts
-    | undefined;
+    MerchantFacts | undefined
   const room =
     s.room_id === null
       ? undefined
-      : (statement(db, 'SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id = ?').get(s.room_id) as RoomFacts | undefined);
-  const [y, mo, d] = s.eat_time.slice(0, 10).split('-').map(Number);
-  const name = s.contacts.trim() || s.nickname.trim();
+      : (statement(db, 'SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id = ?').get(s.room_id) as RoomFacts | undefined)
+  const [y, mo, d] = s.eat_time.slice(0, 10).split('-').map(Number)
+  const name = s.contacts.trim() || s.nickname.trim()
   return {
     orderId: s.order_no,
     name: name === '' ? null : name,
@@ -262,5 +261,5 @@ export function shareRecord(db: Db, s: ShareRow, origin: string) {
           tel: m.tel || m.mobile,
         }
       : null,
-  };
+  }
 }

@@ -2,22 +2,22 @@
 // number, the price breakdown of the lines, and creating the order. All but
 // the coupon information are signed in, for the user of the `token` header; a
 // user id sent along must be that user's own.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, field, recordBodies } from '../accounts/fields.js';
-import { userById } from '../accounts/users.js';
-import { balanceOf } from '../ledger.js';
-import { couponById, usableCoupons } from '../orders/coupons.js';
-import { createOrder, type Checkout } from '../orders/create.js';
-import { yuan } from '../orders/pricing.js';
-import { basisOf, couponIdOf, lineRecord, pricedLines, readLines } from '../orders/quote.js';
-import { ok } from '../http/reply.js';
-import { routeSchema } from '../http/schemas.js';
-import { signedInRoutes, type OwnUser } from '../http/signedIn.js';
-import { ApiError, BadRequest } from '../refusals.js';
-import { merchantId, requireMerchant } from '../shop/merchants.js';
-import { cents, int, plainText, text } from '../validate.js';
-import { couponRecord, type CouponRow } from './coupons.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bodyOf, field, recordBodies } from '../accounts/fields.js'
+import { userById } from '../accounts/users.js'
+import { balanceOf } from '../ledger.js'
+import { couponById, usableCoupons } from '../orders/coupons.js'
+import { createOrder, type Checkout } from '../orders/create.js'
+import { yuan } from '../orders/pricing.js'
+import { basisOf, couponIdOf, lineRecord, pricedLines, readLines } from '../orders/quote.js'
+import { ok } from '../http/reply.js'
+import { routeSchema } from '../http/schemas.js'
+import { signedInRoutes, type OwnUser } from '../http/signedIn.js'
+import { ApiError, BadRequest } from '../refusals.js'
+import { merchantId, requireMerchant } from '../shop/merchants.js'
+import { cents, int, plainText, text } from '../validate.js'
+import { couponRecord, type CouponRow } from './coupons.js'
 import {
   breakdownCoupon,
   breakdownGift,
@@ -32,11 +32,11 @@ import {
   reserveRoom,
   usableCoins,
   usableCoupons as usableCouponsCall,
-} from '../../../contract/checkout.js';
+} from '../../../contract/checkout.js'
 
-const MSG_OTHER_USER = '无权查看该用户';
-const MSG_ORDER_FOR_OTHER = '无权为该用户下单';
-const MAX_IDEM_KEY = 100;
+const MSG_OTHER_USER = '无权查看该用户'
+const MSG_ORDER_FOR_OTHER = '无权为该用户下单'
+const MAX_IDEM_KEY = 100
 
 /** The four breakdowns and what each applies. */
 const BREAKDOWNS = [
@@ -44,85 +44,85 @@ const BREAKDOWNS = [
   [breakdownCoupon, { coupon: true, gift: false }],
   [breakdownGiftCoupon, { coupon: true, gift: true }],
   [breakdownPlain, { coupon: false, gift: false }],
-] as const;
+] as const
 
 function idemKeyOf(request: FastifyRequest): string | undefined {
-  const v = request.headers['idempotency-key'];
-  const key = (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
-  if (key === '') return undefined;
-  if (key.length > MAX_IDEM_KEY) throw new BadRequest('Idempotency-Key 过长');
-  return plainText(key, 'Idempotency-Key');
+  const v = request.headers['idempotency-key']
+  const key = (Array.isArray(v) ? v[0] : v)?.trim() ?? ''
+  if (key === '') return undefined
+  if (key.length > MAX_IDEM_KEY) throw new BadRequest('Idempotency-Key 过长')
+  return plainText(key, 'Idempotency-Key')
 }
 
 export default async function checkoutRoutes(root: FastifyInstance): Promise<void> {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now } = app;
-  recordBodies(app);
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, now } = app
+  recordBodies(app)
 
   /** The fields that must name the token's user, and the refusal of another's. */
-  const own = (where: Omit<OwnUser, 'msg'>, msg = MSG_OTHER_USER) => ({ ownUser: { ...where, msg } });
+  const own = (where: Omit<OwnUser, 'msg'>, msg = MSG_OTHER_USER) => ({ ownUser: { ...where, msg } })
 
   // public facts of a coupon, by the coupon id the picker hands back
   app.get(couponInfo.path, { schema: routeSchema(couponInfo) }, (request) => {
-    const id = int(request.query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
-    const c = couponById(db, id) as CouponRow | undefined;
-    if (!c) throw new ApiError('优惠券不存在');
-    return ok(couponRecord(c));
-  });
+    const id = int(request.query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER })
+    const c = couponById(db, id) as CouponRow | undefined
+    if (!c) throw new ApiError('优惠券不存在')
+    return ok(couponRecord(c))
+  })
 
   signedInRoutes(app, (signedIn) => {
-    const me = signedIn.withTypeProvider<TypeBoxTypeProvider>();
+    const me = signedIn.withTypeProvider<TypeBoxTypeProvider>()
     me.get(giftBalance.path, { schema: routeSchema(giftBalance), config: own({ query: ['userId'] }) }, (request) =>
       ok(yuan(balanceOf(db, request.userId, 'gift'))),
-    );
+    )
 
     // orderId names the order coins would pay for; the balance is the same for every order
     me.get(usableCoins.path, { schema: routeSchema(usableCoins), config: own({ query: ['clientId'] }) }, (request) =>
       ok(yuan(balanceOf(db, request.userId, 'balance'))),
-    );
+    )
 
     // the number is the user's own record: another's id reads as no log-in
     me.get(contactNumber.path, { schema: routeSchema(contactNumber), config: { ownUser: { query: ['userId'], asLoginInvalid: true } } }, (request) =>
       ok(userById(db, request.userId)?.mobile ?? ''),
-    );
+    )
 
     // the user's unspent, unexpired coupons of the shop that the amount reaches, soonest to expire first
     me.get(usableCouponsCall.path, { schema: routeSchema(usableCouponsCall), config: own({ query: ['userId'] }) }, (request) => {
-      const q = request.query;
-      const user = request.userId;
-      const m = requireMerchant(db, merchantId(q, 'martId'));
-      const money = cents(q, 'money', 0, 100_000_000);
-      const rows = usableCoupons(db, user, m.id, app.clock.dateTime(now()), money) as CouponRow[];
-      return ok(rows.map(couponRecord));
-    });
+      const q = request.query
+      const user = request.userId
+      const m = requireMerchant(db, merchantId(q, 'martId'))
+      const money = cents(q, 'money', 0, 100_000_000)
+      const rows = usableCoupons(db, user, m.id, app.clock.dateTime(now()), money) as CouponRow[]
+      return ok(rows.map(couponRecord))
+    })
 
     for (const [d, applies] of BREAKDOWNS) {
       me.post(d.path, { schema: routeSchema(d), config: own({ body: ['userId'] }) }, (request) => {
-        const body = bodyOf(request);
-        const user = request.userId;
-        const lines = readLines(body.slaveOrder);
-        const mid = field(body, 'mid', 32).trim();
+        const body = bodyOf(request)
+        const user = request.userId
+        const lines = readLines(body.slaveOrder)
+        const mid = field(body, 'mid', 32).trim()
         const basis = basisOf(db, {
           userId: user,
           lines,
           merchantId: mid === '' ? undefined : merchantId({ mid }, 'mid'),
           couponId: applies.coupon ? couponIdOf(body.id) : undefined,
           cityNow: app.clock.dateTime(now()),
-        });
-        const gift = applies.gift ? basis.giftRuleCents : 0;
-        const priced = pricedLines(basis, gift);
+        })
+        const gift = applies.gift ? basis.giftRuleCents : 0
+        const priced = pricedLines(basis, gift)
         return ok({
           slaveOrder: lines.map((l, i) => lineRecord(l, priced[i])),
           totalMoney: yuan(basis.sumCents),
           discountMoney: yuan(basis.discountCents),
           giftMoney: yuan(gift),
           payMoney: yuan(basis.sumCents - basis.discountCents - gift),
-        });
-      });
+        })
+      })
     }
 
     // the query's id, and the body's own user fields where a screen sends them
-    const forSelf = own({ query: ['id'], body: ['userId', 'clientUserId'] }, MSG_ORDER_FOR_OTHER);
+    const forSelf = own({ query: ['id'], body: ['userId', 'clientUserId'] }, MSG_ORDER_FOR_OTHER)
     for (const [d, checkout, addsTo] of [
       [generateOrder, 'generateOrder', false],
       [orderFoodByRoom, 'orderFoodByRoom', true],
@@ -139,9 +139,9 @@ export default async function checkoutRoutes(root: FastifyInstance): Promise<voi
           idemKey: idemKeyOf(request),
           now: now(),
           clock: app.clock,
-        });
-        return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功');
-      });
+        })
+        return ok(orderNo, checkout === 'reserveRoom' ? '预订成功' : '下单成功')
+      })
     }
-  });
+  })
 }

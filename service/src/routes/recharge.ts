@@ -2,17 +2,17 @@
 // a provider, redeeming stored-value cards, and the one-tap gifts of the claim
 // screens. Every call acts for the user of the `token` header; a user id the
 // screen sends along must be that user's own.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { bodyOf, field, formBodies, pathAndBody, recordBodies } from '../accounts/fields.js';
-import { paymentInfo } from '../payments/signing.js';
-import { ok } from '../http/reply.js';
-import { routeSchema } from '../http/schemas.js';
-import { signedInRoutes, signedInScope } from '../http/signedIn.js';
-import { ApiError } from '../refusals.js';
-import { text } from '../validate.js';
-import { claimGift, cardOfLink, redeemCard, yuanText, type CardAccount } from '../wallet/cards.js';
-import { cashCents, createRecharge, offeredPackages, openRechargePayment, payableRecharge } from '../wallet/recharge.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { bodyOf, field, formBodies, pathAndBody, recordBodies } from '../accounts/fields.js'
+import { paymentInfo } from '../payments/signing.js'
+import { ok } from '../http/reply.js'
+import { routeSchema } from '../http/schemas.js'
+import { signedInRoutes, signedInScope } from '../http/signedIn.js'
+import { ApiError } from '../refusals.js'
+import { text } from '../validate.js'
+import { claimGift, cardOfLink, redeemCard, yuanText, type CardAccount } from '../wallet/cards.js'
+import { cashCents, createRecharge, offeredPackages, openRechargePayment, payableRecharge } from '../wallet/recharge.js'
 import {
   buyCoins,
   cardOfLink as cardOfLinkCall,
@@ -24,30 +24,30 @@ import {
   coinsWxpayInfo,
   redeemCoinCard,
   redeemGiftCard,
-} from '../../../contract/wallet.js';
-import { wrapped, wrappedRefusal } from './login.js';
+} from '../../../contract/wallet.js'
+import { wrapped, wrappedRefusal } from './login.js'
 
-const yuan = (cents: number) => cents / 100;
+const yuan = (cents: number) => cents / 100
 
 export default async function rechargeRoutes(root: FastifyInstance): Promise<void> {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now } = app;
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, now } = app
 
   app.register(async (plain) => {
-    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
-    await scope.register(signedInScope);
-    formBodies(scope);
-    recordBodies(scope);
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>()
+    await scope.register(signedInScope)
+    formBodies(scope)
+    recordBodies(scope)
 
     /** The packages on offer; the screen shows `cash`, in yuan. */
     scope.get(coinPackages.path, { schema: routeSchema(coinPackages) }, () =>
       ok(offeredPackages(db).map((p) => ({ id: p.id, cash: yuan(p.cash_cents), coins: yuan(p.coins_cents) }))),
-    );
+    )
 
     /** A purchase of the offered package of that price; answers the order number. */
     scope.post(buyCoins.path, { schema: routeSchema(buyCoins), config: { ownUser: { query: ['id'], body: ['userId'] } } }, (request) =>
       ok(createRecharge(db, request.userId, cashCents(field(bodyOf(request), 'cash', 32)), now(), app.clock)),
-    );
+    )
 
     /**
      * The payment information for the purchase's stored price; the amount the
@@ -58,36 +58,36 @@ export default async function rechargeRoutes(root: FastifyInstance): Promise<voi
       [coinsAlipayInfo, 'alipay'],
     ] as const) {
       scope.post(d.path, { schema: routeSchema(d) }, (request) => {
-        const user = request.userId;
-        const orderNo = field(pathAndBody(request), 'orderNo', 64);
+        const user = request.userId
+        const orderNo = field(pathAndBody(request), 'orderNo', 64)
         if (!app.settings.demo) {
-          payableRecharge(db, user, orderNo);
-          throw new ApiError('暂未开通在线支付');
+          payableRecharge(db, user, orderNo)
+          throw new ApiError('暂未开通在线支付')
         }
-        const p = openRechargePayment(db, user, orderNo, provider, now());
-        return ok(paymentInfo(app.payKeys, p, `${app.origin(request)}/sandbox/pay`));
-      });
+        const p = openRechargePayment(db, user, orderNo, provider, now())
+        return ok(paymentInfo(app.payKeys, p, `${app.origin(request)}/sandbox/pay`))
+      })
     }
-  });
+  })
 
   /** The card of a scanned link: its number, and the link's code in place of the password. */
-  app.get(cardOfLinkCall.path, { schema: routeSchema(cardOfLinkCall) }, (request) => ok(cardOfLink(db, text(request.query, 'id', 64))));
+  app.get(cardOfLinkCall.path, { schema: routeSchema(cardOfLinkCall) }, (request) => ok(cardOfLink(db, text(request.query, 'id', 64))))
 
   signedInRoutes(app, (signedIn) => {
-    const me = signedIn.withTypeProvider<TypeBoxTypeProvider>();
+    const me = signedIn.withTypeProvider<TypeBoxTypeProvider>()
     // The redeem and claim calls answer one level deeper, as their screens read them.
-    const deeper = { ...wrappedRefusal, ownUser: { query: ['userId'] } };
+    const deeper = { ...wrappedRefusal, ownUser: { query: ['userId'] } }
     for (const [d, into] of [
       [redeemGiftCard, 'gift'],
       [redeemCoinCard, 'balance'],
     ] as const satisfies readonly (readonly [unknown, CardAccount])[]) {
       me.get(d.path, { schema: routeSchema(d), config: deeper }, (request, reply) =>
         wrapped(reply, async () => {
-          const q = request.query;
-          const { amountCents } = await redeemCard(db, request.userId, into, text(q, 'id', 32), text(q, 'password', 128));
-          return { code: 0, msg: `充值成功，到账${yuanText(amountCents)}元`, data: { amount: yuan(amountCents) } };
+          const q = request.query
+          const { amountCents } = await redeemCard(db, request.userId, into, text(q, 'id', 32), text(q, 'password', 128))
+          return { code: 0, msg: `充值成功，到账${yuanText(amountCents)}元`, data: { amount: yuan(amountCents) } }
         }),
-      );
+      )
     }
     for (const [d, giftId] of [
       [claimGiftOne, 1],
@@ -96,7 +96,7 @@ export default async function rechargeRoutes(root: FastifyInstance): Promise<voi
     ] as const) {
       me.get(d.path, { schema: routeSchema(d), config: deeper }, (request, reply) =>
         wrapped(reply, () => ({ code: 0, msg: claimGift(db, request.userId, giftId, now(), app.clock), data: null })),
-      );
+      )
     }
-  });
+  })
 }

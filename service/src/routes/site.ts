@@ -1,18 +1,18 @@
 // What a browser loads besides the API: the app, its settings and the notice pages.
-import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { instantOf } from '../clock.js';
-import { appIndex, appPage, config, manualPage, noticePage } from '../../../contract/site.js';
-import { bannerList } from '../discovery/content.js';
-import { DEMO_PLACES, DEMO_POSITION } from '../demo.js';
-import { routeSchema } from '../http/schemas.js';
-import { noticeById } from '../mine/notices.js';
-import { text } from '../validate.js';
-import { CUSTOMER_SERVICE_PHONE, MINI_PROGRAM_ID } from '../contacts.js';
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { instantOf } from '../clock.js'
+import { appIndex, appPage, config, manualPage, noticePage } from '../../../contract/site.js'
+import { bannerList } from '../discovery/content.js'
+import { DEMO_PLACES, DEMO_POSITION } from '../demo.js'
+import { routeSchema } from '../http/schemas.js'
+import { noticeById } from '../mine/notices.js'
+import { text } from '../validate.js'
+import { CUSTOMER_SERVICE_PHONE, MINI_PROGRAM_ID } from '../contacts.js'
 
 export function appConfig(origin: string, demo: boolean) {
   return {
@@ -27,21 +27,22 @@ export function appConfig(origin: string, demo: boolean) {
     places: DEMO_PLACES,
     pushUrl: `${origin}/push/stream`,
     requestTimeoutMs: 15_000,
-  };
+  }
 }
 
-export const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 const PAGE_STYLE =
   'body{font:16px/1.7 sans-serif;margin:0;padding:16px;color:#333}' +
-  'h1{font-size:20px;margin:0 0 12px}.t{color:#999;font-size:13px;margin-bottom:12px}p{margin:0 0 10px}';
+  'h1{font-size:20px;margin:0 0 12px}.t{color:#999;font-size:13px;margin-bottom:12px}p{margin:0 0 10px}'
 
 function htmlPage(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<title>${escapeHtml(title)}</title><style>${PAGE_STYLE}</style>` +
-    `</head><body>${body}</body></html>`;
+    `</head><body>${body}</body></html>`
+  )
 }
 
 /**
@@ -50,55 +51,59 @@ function htmlPage(title: string, body: string): string {
  * come from a development server on this machine, under another port.
  */
 export function framedPagePolicy(demo: boolean): string {
-  const ancestors = demo ? "'self' http://127.0.0.1:* http://localhost:*" : "'self'";
+  const ancestors = demo ? "'self' http://127.0.0.1:* http://localhost:*" : "'self'"
   return [
     "default-src 'none'",
     `style-src 'sha256-${createHash('sha256').update(PAGE_STYLE).digest('base64')}'`,
     "base-uri 'none'",
     "form-action 'none'",
     `frame-ancestors ${ancestors}`,
-  ].join('; ');
+  ].join('; ')
 }
 
-const MAX_ROWID = 9223372036854775807n;
+const MAX_ROWID = 9223372036854775807n
 
 const paragraphs = (s: string) =>
-  s.split(/\n+/).filter((l) => l.trim() !== '').map((l) => `<p>${escapeHtml(l)}</p>`).join('');
+  s
+    .split(/\n+/)
+    .filter((l) => l.trim() !== '')
+    .map((l) => `<p>${escapeHtml(l)}</p>`)
+    .join('')
 
 /** A browser loading the page itself, rather than a script fetching it. */
 function isPageLoad(request: FastifyRequest): boolean {
-  const mode = request.headers['sec-fetch-mode'];
+  const mode = request.headers['sec-fetch-mode']
   // a browser without fetch metadata asks for a page as HTML, and a script for anything
-  return mode ? mode === 'navigate' : /text\/html/.test(String(request.headers.accept ?? ''));
+  return mode ? mode === 'navigate' : /text\/html/.test(String(request.headers.accept ?? ''))
 }
 
 export default async function siteRoutes(root: FastifyInstance): Promise<void> {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const { appDist } = app.settings;
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { appDist } = app.settings
   app.get(config.path, { schema: routeSchema(config) }, (request, reply) => {
-    reply.header('cache-control', 'no-cache');
-    return appConfig(app.origin(request), app.settings.demo);
-  });
+    reply.header('cache-control', 'no-cache')
+    return appConfig(app.origin(request), app.settings.demo)
+  })
 
-  const framed = framedPagePolicy(app.settings.demo);
+  const framed = framedPagePolicy(app.settings.demo)
   const framedPage = (reply: FastifyReply) =>
-    reply.header('content-security-policy', framed).header('x-frame-options', 'SAMEORIGIN').type('text/html; charset=utf-8');
+    reply.header('content-security-policy', framed).header('x-frame-options', 'SAMEORIGIN').type('text/html; charset=utf-8')
 
   app.get(noticePage.path, { schema: routeSchema(noticePage) }, (request, reply) => {
-    const raw = text(request.query, 'id').trim();
+    const raw = text(request.query, 'id').trim()
     // ids run to 19 digits (the agreements'), past what a JS number holds exactly
-    const id = /^\d{1,19}$/.test(raw) ? BigInt(raw) : undefined;
-    const row = id !== undefined && id <= MAX_ROWID ? noticeById(app.db, id) : undefined;
-    framedPage(reply);
-    if (!row) return reply.code(404).send(htmlPage('公告不存在', '<h1>公告不存在</h1><p>该公告已下线或地址有误。</p>'));
+    const id = /^\d{1,19}$/.test(raw) ? BigInt(raw) : undefined
+    const row = id !== undefined && id <= MAX_ROWID ? noticeById(app.db, id) : undefined
+    framedPage(reply)
+    if (!row) return reply.code(404).send(htmlPage('公告不存在', '<h1>公告不存在</h1><p>该公告已下线或地址有误。</p>'))
     return htmlPage(
       row.title,
       `<h1>${escapeHtml(row.title)}</h1><div class="t">${escapeHtml(app.clock.date(instantOf(row.created_at)))}</div>${paragraphs(row.content)}`,
-    );
-  });
+    )
+  })
 
   app.get(manualPage.path, { schema: routeSchema(manualPage) }, (_request, reply) => {
-    framedPage(reply);
+    framedPage(reply)
     return htmlPage(
       '使用说明',
       '<h1>使用说明</h1>' +
@@ -108,35 +113,35 @@ export default async function siteRoutes(root: FastifyInstance): Promise<void> {
             '3. 下单后在“订单”里查看进度、加菜、退菜或申请退款。\n' +
             `4. 有疑问请拨打客服电话 ${CUSTOMER_SERVICE_PHONE}。`,
         ),
-    );
-  });
+    )
+  })
 
   if (appDist && existsSync(resolve(appDist, 'index.html'))) {
     // The page carries the settings and the banner list, and names the first
     // banner picture: the phone draws the carousel without waiting for two more
     // round trips, and fetches its picture while the scripts still load.
-    const page = readFileSync(resolve(appDist, 'index.html'), 'utf8');
+    const page = readFileSync(resolve(appDist, 'index.html'), 'utf8')
     const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
       // No Vary on the headers read below: the worker's stored copy would then
       // never match a navigation. no-cache already sends every use back here.
-      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
       // Any other fetch of the page is the offline shell's worker storing it: it
       // gets the built file, since settings and answers kept in a stored copy
       // would be shown later as if fresh. The app then asks for config.json.
-      if (!isPageLoad(request)) return page;
-      const origin = app.origin(request);
-      const banners = bannerList(app.db, origin);
-      const boot = { settings: appConfig(origin, app.settings.demo), answers: { [`${origin}/banner/getAllBnner`]: JSON.stringify(banners) } };
+      if (!isPageLoad(request)) return page
+      const origin = app.origin(request)
+      const banners = bannerList(app.db, origin)
+      const boot = { settings: appConfig(origin, app.settings.demo), answers: { [`${origin}/banner/getAllBnner`]: JSON.stringify(banners) } }
       // "<" never reaches the page inside the script, so no text can close it
-      const data = JSON.stringify(boot).replace(/</g, '\\u003c');
-      const hint = banners.length
-        ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(banners[0].imgUrl)}" />\n  `
-        : '';
+      const data = JSON.stringify(boot).replace(/</g, '\\u003c')
+      const hint = banners.length ? `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(banners[0].imgUrl)}" />\n  ` : ''
       // the settings are in the page itself, so the separate fetch of them goes
-      return page.replace(/<link rel="preload" href="\.\/config\.json"[^>]*>\s*/, '').replace('</head>', `${hint}<script type="application/json" id="helan-boot">${data}</script>\n  </head>`);
-    };
-    app.get(appPage.path, { schema: routeSchema(appPage) }, sendPage);
-    app.get(appIndex.path, { schema: routeSchema(appIndex) }, sendPage);
+      return page
+        .replace(/<link rel="preload" href="\.\/config\.json"[^>]*>\s*/, '')
+        .replace('</head>', `${hint}<script type="application/json" id="helan-boot">${data}</script>\n  </head>`)
+    }
+    app.get(appPage.path, { schema: routeSchema(appPage) }, sendPage)
+    app.get(appIndex.path, { schema: routeSchema(appIndex) }, sendPage)
     app.register(fastifyStatic, {
       root: resolve(appDist),
       prefix: '/',
@@ -147,11 +152,8 @@ export default async function siteRoutes(root: FastifyInstance): Promise<void> {
       setHeaders(reply, path) {
         // hashed build assets never change; the page that names them, and the
         // offline shell's worker (sw.js) that stores them, always may
-        reply.header(
-          'cache-control',
-          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
-    });
+    })
   }
 }

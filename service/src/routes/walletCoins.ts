@@ -3,12 +3,12 @@
 // records and the level rewards, with the pictures of these screens. Every
 // call that concerns a user acts for the user of the `token` header; a user
 // id, client id or number the screen sends along is ignored.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { cardSvg, iconSvg } from '../images.js';
-import { ok } from '../http/reply.js';
-import { signedInRoutes } from '../http/signedIn.js';
-import { int } from '../validate.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { cardSvg, iconSvg } from '../images.js'
+import { ok } from '../http/reply.js'
+import { signedInRoutes } from '../http/signedIn.js'
+import { int } from '../validate.js'
 import {
   claimLevel,
   coinLots,
@@ -24,8 +24,8 @@ import {
   NO_EXPIRY,
   NO_EXPIRY_TEXT,
   STATUS_MSG,
-} from '../wallet/coins.js';
-import { commissionMovements } from '../wallet/transfers.js';
+} from '../wallet/coins.js'
+import { commissionMovements } from '../wallet/transfers.js'
 import {
   claimLevel as claimLevelCall,
   coinPictures,
@@ -36,21 +36,21 @@ import {
   grabInfo,
   grabWinners,
   levels,
-} from '../../../contract/wallet.js';
-import { routeSchema } from '../http/schemas.js';
+} from '../../../contract/wallet.js'
+import { routeSchema } from '../http/schemas.js'
 
 /** Winner lines of the notice bar. */
-export const WINNERS = 10;
+export const WINNERS = 10
 /** The coin records screen asks for everything at once; one page holds at most this many. */
-export const MAX_COIN_RECORDS = 1000;
-export const MAX_COMMISSION_PAGE = 100;
+export const MAX_COIN_RECORDS = 1000
+export const MAX_COMMISSION_PAGE = 100
 
-const yuan = (cents: number) => cents / 100;
+const yuan = (cents: number) => cents / 100
 
 /** Refused draws answer 501 with the text to show in `data.comment`; a refused round is an ordinary reply. */
-const refusal = (text: string) => ({ code: 501, msg: text, data: { comment: text } });
+const refusal = (text: string) => ({ code: 501, msg: text, data: { comment: text } })
 function refuse(reply: FastifyReply, status: number, text: string) {
-  return reply.code(status).send(refusal(text));
+  return reply.code(status).send(refusal(text))
 }
 
 // the screens' own pictures
@@ -77,56 +77,56 @@ const PICTURES: Record<string, () => string> = {
   'tile-gift-qr': () => cardSvg('coins-tile-gift-qr', '代付金助力海报', 690, 240),
   'tile-level': () => cardSvg('coins-tile-level', '等级领禾币', 690, 240),
   withdraw: () => cardSvg('coins-withdraw', '佣金提现', 690, 200),
-};
+}
 
 export default async function walletCoinRoutes(root: FastifyInstance): Promise<void> {
-  const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now } = app;
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, now } = app
 
   app.get(grabInfo.path, { schema: routeSchema(grabInfo) }, () => {
-    const s = grabState(db, now().getTime());
-    return ok({ rewardValue: s ? yuan(s.leftCents) : 0, status: s?.status ?? 0 });
-  });
+    const s = grabState(db, now().getTime())
+    return ok({ rewardValue: s ? yuan(s.leftCents) : 0, status: s?.status ?? 0 })
+  })
 
   app.get(grabCountDown.path, { schema: routeSchema(grabCountDown) }, () => {
-    const s = grabState(db, now().getTime());
-    const status = s?.status ?? 0;
-    const msg = STATUS_MSG[status];
-    return ok({ status, msg, countDown: s?.target ?? 0 }, msg);
-  });
+    const s = grabState(db, now().getTime())
+    const status = s?.status ?? 0
+    const msg = STATUS_MSG[status]
+    return ok({ status, msg, countDown: s?.target ?? 0 }, msg)
+  })
 
   // the latest draws, newest first; the numbers are masked, the list is public
   app.get(grabWinners.path, { schema: routeSchema(grabWinners) }, () => {
-    const rows = latestDraws(db, WINNERS);
-    return ok(rows.map((r) => ({ mobile: maskMobile(r.mobile), awardsAmount: yuan(r.amount_cents) })));
-  });
+    const rows = latestDraws(db, WINNERS)
+    return ok(rows.map((r) => ({ mobile: maskMobile(r.mobile), awardsAmount: yuan(r.amount_cents) })))
+  })
 
   signedInRoutes(app, (signedIn) => {
-    const me = signedIn.withTypeProvider<TypeBoxTypeProvider>();
+    const me = signedIn.withTypeProvider<TypeBoxTypeProvider>()
     // without a log-in, the grab screen's own refusal, with the text to log in
-    const drawLogin = { refused: () => ({ status: 401, body: refusal('请先登录后再抢禾币') }) };
+    const drawLogin = { refused: () => ({ status: 401, body: refusal('请先登录后再抢禾币') }) }
     me.get(drawCoinsCall.path, { schema: routeSchema(drawCoinsCall), config: drawLogin }, (request, reply) => {
       try {
-        const r = drawCoins(db, request.userId, now(), app.clock);
-        const amount = yuan(r.amountCents);
-        return ok({ comment: `恭喜您抢到${amount}个禾币！`, awardsAmount: amount, balance: yuan(r.balanceCents) }, '抢到了');
+        const r = drawCoins(db, request.userId, now(), app.clock)
+        const amount = yuan(r.amountCents)
+        return ok({ comment: `恭喜您抢到${amount}个禾币！`, awardsAmount: amount, balance: yuan(r.balanceCents) }, '抢到了')
       } catch (err) {
-        if (err instanceof DrawRefused) return refuse(reply, 200, err.message);
-        throw err;
+        if (err instanceof DrawRefused) return refuse(reply, 200, err.message)
+        throw err
       }
-    });
+    })
 
     // oldest first (the screen turns the list round); enableOnly keeps the
     // lots with coins left that can still be spent
     me.get(coinRecords.path, { schema: routeSchema(coinRecords) }, (request) => {
-      const user = request.userId;
-      const q = request.query;
-      const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 });
-      const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
-      const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1;
+      const user = request.userId
+      const q = request.query
+      const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 })
+      const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }))
+      const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1
       // what ran out goes first, so that what the list leaves is the balance
-      expireCoins(db, user, app.clock.date(now()));
-      const lots = coinLots(db, user).filter((l) => !enableOnly || lotLeft(l) > 0);
+      expireCoins(db, user, app.clock.date(now()))
+      const lots = coinLots(db, user).filter((l) => !enableOnly || lotLeft(l) > 0)
       const records = lots.slice((pageNo - 1) * size, pageNo * size).map((l) => ({
         id: l.id,
         couponValue: yuan(l.amount_cents),
@@ -135,30 +135,30 @@ export default async function walletCoinRoutes(root: FastifyInstance): Promise<v
         getMethod: l.get_method,
         gotPmt: app.clock.shown(l.got_at),
         expirePmt: l.expires_on === NO_EXPIRY ? NO_EXPIRY_TEXT : l.expires_on,
-      }));
-      return ok({ records, total: lots.length });
-    });
+      }))
+      return ok({ records, total: lots.length })
+    })
 
     // commission earned and what left it, newest first; rewardAmount stays in
     // cents, as the screen divides it
     me.get(commissionRecords.path, { schema: routeSchema(commissionRecords) }, (request) => {
-      const user = request.userId;
-      const q = request.query;
-      const pageNo = int(q, 'index', { min: 1, max: 100_000, default: 1 });
-      const size = Math.min(MAX_COMMISSION_PAGE, int(q, 'itemNum', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }));
-      const { rows, total } = commissionMovements(db, user, size, (pageNo - 1) * size);
+      const user = request.userId
+      const q = request.query
+      const pageNo = int(q, 'index', { min: 1, max: 100_000, default: 1 })
+      const size = Math.min(MAX_COMMISSION_PAGE, int(q, 'itemNum', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }))
+      const { rows, total } = commissionMovements(db, user, size, (pageNo - 1) * size)
       const records = rows.map((r) => ({
         id: r.kind === 'reward' ? r.id : `${r.kind}-${r.id}`,
         mobileSlaver: r.slaver_mobile,
         rewardAmount: r.reward_cents,
         createDate: app.clock.shown(r.created_at),
-      }));
-      return ok({ records, total });
-    });
+      }))
+      return ok({ records, total })
+    })
 
     me.get(levels.path, { schema: routeSchema(levels) }, (request) => {
-      const user = request.userId;
-      const origin = app.origin(request);
+      const user = request.userId
+      const origin = app.origin(request)
       return ok(
         levelsOf(db, user).map((l) => ({
           level: l.level,
@@ -168,34 +168,31 @@ export default async function walletCoinRoutes(root: FastifyInstance): Promise<v
           points: l.min_points,
           status: l.status,
         })),
-      );
-    });
+      )
+    })
 
     // the coins are the level's own; the amount the screen sends is not read
     me.get(claimLevelCall.path, { schema: routeSchema(claimLevelCall) }, (request) => {
-      const user = request.userId;
-      const level = int(request.query, 'level', { min: 1, max: 1000 });
-      claimLevel(db, user, level, now(), app.clock);
-      return ok('成功', '领取成功');
-    });
-  });
+      const user = request.userId
+      const level = int(request.query, 'level', { min: 1, max: 1000 })
+      claimLevel(db, user, level, now(), app.clock)
+      return ok('成功', '领取成功')
+    })
+  })
 
   app.get(coinPictures.path, { schema: routeSchema(coinPictures) }, (request, reply) => {
     // a path part is always a text; the contract's path parts are typed loosely
-    const file = String(request.params.name);
-    const level = /^level-(\d{1,4})\.svg$/.exec(file);
-    const fixed = /^([\w-]+)\.svg$/.exec(file);
-    let svg: string | undefined;
+    const file = String(request.params.name)
+    const level = /^level-(\d{1,4})\.svg$/.exec(file)
+    const fixed = /^([\w-]+)\.svg$/.exec(file)
+    let svg: string | undefined
     if (level) {
-      const name = levelName(db, Number(level[1]));
-      svg = cardSvg(`coins-level-${level[1]}`, name || `LV${level[1]}`, 240, 240);
+      const name = levelName(db, Number(level[1]))
+      svg = cardSvg(`coins-level-${level[1]}`, name || `LV${level[1]}`, 240, 240)
     } else if (fixed && Object.hasOwn(PICTURES, fixed[1])) {
-      svg = PICTURES[fixed[1]]();
+      svg = PICTURES[fixed[1]]()
     }
-    if (!svg) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null });
-    return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=604800')
-      .send(svg);
-  });
+    if (!svg) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
+    return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=604800').send(svg)
+  })
 }

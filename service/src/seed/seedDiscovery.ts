@@ -1,10 +1,10 @@
 // Menus for the demo restaurants, the hot search terms and the platform's
 // messages. Each part is seeded only while its table is empty, so a city
 // seeded before menus existed gets them on the next start.
-import type { Db } from '../db.js';
-import { prng } from './prng.js';
+import type { Db } from '../db.js'
+import { prng } from './prng.js'
 
-type Menu = Record<string, string[]>;
+type Menu = Record<string, string[]>
 
 // Per cuisine: menu sections and their dishes. Names repeat across cuisines on
 // purpose: the dish picker then finds several restaurants for one dish.
@@ -32,14 +32,12 @@ export const CUISINE_MENUS: Record<string, Menu> = {
   私房菜: { 招牌: ['花雕醉鸡', '红烧肉', '糖醋排骨'], 时令: ['清蒸鲈鱼', '蟹粉豆腐'], 汤: ['花胶鸡汤'] },
   农家菜: { 招牌: ['农家小炒肉', '土鸡汤', '腊肉炒笋'], 家常: ['酸豆角肉末', '手撕包菜', '红烧肉'], 主食: ['米饭', '玉米'] },
   潮汕菜: { 牛肉: ['手打牛肉丸', '鲜切吊龙', '牛腩'], 粥: ['砂锅虾蟹粥', '海鲜粥'], 小吃: ['蚝烙', '粿条'] },
-};
+}
 
 /** Every dish name of the seeded menus, each once. */
-export const DEMO_DISH_NAMES: string[] = [
-  ...new Set(Object.values(CUISINE_MENUS).flatMap((menu) => Object.values(menu).flat())),
-];
+export const DEMO_DISH_NAMES: string[] = [...new Set(Object.values(CUISINE_MENUS).flatMap((menu) => Object.values(menu).flat()))]
 
-const CUISINES = Object.keys(CUISINE_MENUS);
+const CUISINES = Object.keys(CUISINE_MENUS)
 
 // Cuisine phrases for the introductions; a few restaurants have none.
 const BRIEFS = [
@@ -48,9 +46,9 @@ const BRIEFS = [
   '食材新鲜每日到店，招牌菜值得一试。',
   '环境优雅，服务周到，商务宴请首选。',
   '人气小店，味道正宗，价格实惠。',
-];
+]
 
-export const DEMO_SEARCH_TERMS = ['火锅', '早茶', '烧鹅', '牛肉面', '川菜', '虾饺', '烤肉', '甜品'];
+export const DEMO_SEARCH_TERMS = ['火锅', '早茶', '烧鹅', '牛肉面', '川菜', '虾饺', '烤肉', '甜品']
 
 // moments in UTC, as stored: the first one reads 10:00 on the city's clock
 export const DEMO_MESSAGES = [
@@ -59,13 +57,13 @@ export const DEMO_MESSAGES = [
   { title: '禾币活动上线', description: '每日签到领禾币，支付时可抵扣现金。', at: '2024-06-05 10:00:00' },
   { title: '平台补助菜品', description: '带有“平台补助”标记的菜品由平台补贴差价，下单即享优惠。', at: '2024-06-08 04:00:00' },
   { title: '端午节营业时间', description: '端午假期部分餐厅营业时间有调整，请以餐厅页面为准。', at: '2024-06-09 00:00:00' },
-];
+]
 
 /** Price of a dish in cents: a stable base per name, varied a little per shop. */
 function basePrice(name: string): number {
-  let h = 7;
-  for (const ch of name) h = (h * 31 + ch.codePointAt(0)!) >>> 0;
-  return (8 + (h % 80)) * 100;
+  let h = 7
+  for (const ch of name) h = (h * 31 + ch.codePointAt(0)!) >>> 0
+  return (8 + (h % 80)) * 100
 }
 
 /**
@@ -73,34 +71,32 @@ function basePrice(name: string): number {
  * messages when their tables are empty. Deterministic for a given seed.
  */
 export function seedDiscovery(db: Db, opts: { seed?: number } = {}): void {
-  const rnd = prng(opts.seed ?? 20240607);
-  const categoryName = new Map(
-    (db.prepare('SELECT id, name FROM categories').raw().all() as [number, string][]).map(([id, name]) => [id, name]),
-  );
+  const rnd = prng(opts.seed ?? 20240607)
+  const categoryName = new Map((db.prepare('SELECT id, name FROM categories').raw().all() as [number, string][]).map(([id, name]) => [id, name]))
   const merchants = db
     .prepare('SELECT id, ifnull(category_id, 0) FROM merchants m WHERE NOT EXISTS (SELECT 1 FROM dishes d WHERE d.merchant_id = m.id) ORDER BY id')
     .raw()
-    .all() as [number, number][];
-  const section = db.prepare('INSERT INTO dish_categories (merchant_id, name, sort) VALUES (?, ?, ?)');
+    .all() as [number, number][]
+  const section = db.prepare('INSERT INTO dish_categories (merchant_id, name, sort) VALUES (?, ?, ?)')
   const dish = db.prepare(`INSERT INTO dishes (merchant_id, category_id, name, icon, introduce, price_cents,
-    discount_cents, show_in_hot, sales, rank) VALUES (@m, @cat, @name, '', @intro, @price, @discount, @hot, @sales, @rank)`);
-  const setIcon = db.prepare('UPDATE dishes SET icon = ? WHERE id = ?');
-  const setBrief = db.prepare("UPDATE merchants SET brief = ? WHERE id = ? AND brief = ''");
+    discount_cents, show_in_hot, sales, rank) VALUES (@m, @cat, @name, '', @intro, @price, @discount, @hot, @sales, @rank)`)
+  const setIcon = db.prepare('UPDATE dishes SET icon = ? WHERE id = ?')
+  const setBrief = db.prepare("UPDATE merchants SET brief = ? WHERE id = ? AND brief = ''")
 
   db.transaction(() => {
     for (const [merchantId, catId] of merchants) {
       // a category named like a cuisine gets that menu; others one by their id
-      const cuisine = CUISINE_MENUS[categoryName.get(catId) ?? ''] ? categoryName.get(catId)! : CUISINES[(catId + CUISINES.length - 1) % CUISINES.length];
-      const menu = CUISINE_MENUS[cuisine];
-      let rank = 0;
-      let sort = 0;
+      const cuisine = CUISINE_MENUS[categoryName.get(catId) ?? ''] ? categoryName.get(catId)! : CUISINES[(catId + CUISINES.length - 1) % CUISINES.length]
+      const menu = CUISINE_MENUS[cuisine]
+      let rank = 0
+      let sort = 0
       for (const [sectionName, names] of Object.entries(menu)) {
-        const sectionId = Number(section.run(merchantId, sectionName, (sort += 10)).lastInsertRowid);
+        const sectionId = Number(section.run(merchantId, sectionName, (sort += 10)).lastInsertRowid)
         for (const name of names) {
           // most shops carry most of their cuisine's dishes
-          if (rank > 0 && rnd() < 0.15) continue;
-          const price = Math.max(100, basePrice(name) + (Math.floor(rnd() * 7) - 3) * 100);
-          const subsidised = rnd() < 0.15;
+          if (rank > 0 && rnd() < 0.15) continue
+          const price = Math.max(100, basePrice(name) + (Math.floor(rnd() * 7) - 3) * 100)
+          const subsidised = rnd() < 0.15
           const id = Number(
             dish.run({
               m: merchantId,
@@ -113,20 +109,20 @@ export function seedDiscovery(db: Db, opts: { seed?: number } = {}): void {
               sales: Math.floor(rnd() * rnd() * 800),
               rank: (rank += 10),
             }).lastInsertRowid,
-          );
-          setIcon.run(`img/dish/${id}.svg`, id);
+          )
+          setIcon.run(`img/dish/${id}.svg`, id)
         }
       }
-      if (rnd() < 0.85) setBrief.run(BRIEFS[Math.floor(rnd() * BRIEFS.length)], merchantId);
+      if (rnd() < 0.85) setBrief.run(BRIEFS[Math.floor(rnd() * BRIEFS.length)], merchantId)
     }
 
     if (db.prepare('SELECT count(*) FROM search_terms').pluck().get() === 0) {
-      const term = db.prepare('INSERT INTO search_terms (term, sort) VALUES (?, ?)');
-      DEMO_SEARCH_TERMS.forEach((t, i) => term.run(t, (i + 1) * 10));
+      const term = db.prepare('INSERT INTO search_terms (term, sort) VALUES (?, ?)')
+      DEMO_SEARCH_TERMS.forEach((t, i) => term.run(t, (i + 1) * 10))
     }
     if (db.prepare('SELECT count(*) FROM messages').pluck().get() === 0) {
-      const msg = db.prepare('INSERT INTO messages (title, description, created_at) VALUES (?, ?, ?)');
-      for (const m of DEMO_MESSAGES) msg.run(m.title, m.description, m.at);
+      const msg = db.prepare('INSERT INTO messages (title, description, created_at) VALUES (?, ?, ?)')
+      for (const m of DEMO_MESSAGES) msg.run(m.title, m.description, m.at)
     }
-  })();
+  })()
 }

@@ -1,54 +1,54 @@
 // The merchant record of the restaurant page, and the readers every shop path shares.
-import type { Db } from '../db.js';
-import { statement, valueStatement } from '../statements.js';
-import { absolute } from '../origin.js';
-import { ApiError } from '../refusals.js';
-import { int, type Query } from '../validate.js';
+import type { Db } from '../db.js'
+import { statement, valueStatement } from '../statements.js'
+import { absolute } from '../origin.js'
+import { ApiError } from '../refusals.js'
+import { int, type Query } from '../validate.js'
 
-export const yuan = (cents: number) => cents / 100;
+export const yuan = (cents: number) => cents / 100
 
-export const MERCHANT_OPEN = 1;
+export const MERCHANT_OPEN = 1
 
 export interface MerchantRow {
-  id: number;
-  name: string;
-  headurl: string;
-  address: string;
-  lat_e6: number;
-  lng_e6: number;
-  category_id: number | null;
-  room_num: number;
-  desk: number;
-  monthy_sales: number;
-  score: number | null;
-  monetary_cents: number;
-  status: number;
-  brief: string;
-  tel: string;
-  mobile: string;
-  businesshours: string;
-  closeshophours: string;
-  deposit_cents: number;
+  id: number
+  name: string
+  headurl: string
+  address: string
+  lat_e6: number
+  lng_e6: number
+  category_id: number | null
+  room_num: number
+  desk: number
+  monthy_sales: number
+  score: number | null
+  monetary_cents: number
+  status: number
+  brief: string
+  tel: string
+  mobile: string
+  businesshours: string
+  closeshophours: string
+  deposit_cents: number
 }
 
 /** A merchant id field: a positive integer. */
 export function merchantId(q: Query, name: string): number {
-  return int(q, name, { min: 1, max: Number.MAX_SAFE_INTEGER });
+  return int(q, name, { min: 1, max: Number.MAX_SAFE_INTEGER })
 }
 
 export function merchantById(db: Db, id: number): MerchantRow | undefined {
-  return statement(db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+  return statement(db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined
 }
 
 /** The merchant, or a refusal that says there is none. */
 export function requireMerchant(db: Db, id: number): MerchantRow {
-  const m = merchantById(db, id);
-  if (!m) throw new ApiError('商家不存在');
-  return m;
+  const m = merchantById(db, id)
+  if (!m) throw new ApiError('商家不存在')
+  return m
 }
 
 export function merchantExists(db: Db, id: number): boolean {
-  return valueStatement(db, 'SELECT 1 FROM merchants WHERE id = ?').get(id) !== undefined;
+  return valueStatement(db, 'SELECT 1 FROM merchants WHERE id = ?').get(id) !== undefined
 }
 
 /** Comma-separated picture paths made absolute on the image host. */
@@ -57,7 +57,7 @@ export function pictureList(origin: string, paths: string): string {
     .split(',')
     .filter((p) => p !== '')
     .map((p) => absolute(origin, p))
-    .join(',');
+    .join(',')
 }
 
 export function merchantRecord(m: MerchantRow, origin: string) {
@@ -81,5 +81,5 @@ export function merchantRecord(m: MerchantRow, origin: string) {
     desk: m.desk,
     monthySales: m.monthy_sales,
     monetary: yuan(m.monetary_cents),
-  };
+  }
 }

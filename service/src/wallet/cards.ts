@@ -3,79 +3,84 @@
 // passwords are limited per user and per card, so card passwords cannot be
 // tried out. A gift is claimed once per user. Every credit goes through the
 // books in the transaction that uses the card or records the claim.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db.js';
-import { statement, valueStatement } from '../statements.js';
-import { hashPassword, verifyPassword } from '../accounts/passwords.js';
-import { move } from '../ledger.js';
-import { ApiError } from '../refusals.js';
-import { storedAt, type CityClock } from '../clock.js';
-import { creditCoins, GET_METHOD } from './coins.js';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db.js'
+import { statement, valueStatement } from '../statements.js'
+import { hashPassword, verifyPassword } from '../accounts/passwords.js'
+import { move } from '../ledger.js'
+import { ApiError } from '../refusals.js'
+import { storedAt, type CityClock } from '../clock.js'
+import { creditCoins, GET_METHOD } from './coins.js'
 
-export type CardAccount = 'gift' | 'balance';
+export type CardAccount = 'gift' | 'balance'
 
 /** Wrong attempts a user may make in a window, and a card may take from everyone. */
-export const USER_FAILURES = 5;
-export const USER_WINDOW_MS = 15 * 60_000;
-export const CARD_FAILURES = 10;
-export const CARD_WINDOW_MS = 60 * 60_000;
-const KEEP_MS = 86_400_000;
+export const USER_FAILURES = 5
+export const USER_WINDOW_MS = 15 * 60_000
+export const CARD_FAILURES = 10
+export const CARD_WINDOW_MS = 60 * 60_000
+const KEEP_MS = 86_400_000
 
-export const MSG_WRONG_CARD = '卡号或密码错误';
-export const MSG_TOO_MANY = '密码错误次数过多，请稍后再试';
+export const MSG_WRONG_CARD = '卡号或密码错误'
+export const MSG_TOO_MANY = '密码错误次数过多，请稍后再试'
 
-const ACCOUNT_TEXT: Record<CardAccount, string> = { gift: '代付金', balance: '禾币' };
-export const CARD_REASON: Record<CardAccount, string> = { gift: '代付金卡充值', balance: '禾币卡充值' };
+const ACCOUNT_TEXT: Record<CardAccount, string> = { gift: '代付金', balance: '禾币' }
+export const CARD_REASON: Record<CardAccount, string> = { gift: '代付金卡充值', balance: '禾币卡充值' }
 
 interface CardRow {
-  id: number;
-  card_no: string;
-  password_hash: string;
-  link_hash: string | null;
-  account: CardAccount;
-  amount_cents: number;
-  redeemed_at: string | null;
+  id: number
+  card_no: string
+  password_hash: string
+  link_hash: string | null
+  account: CardAccount
+  amount_cents: number
+  redeemed_at: string | null
 }
 
 /** The link code of a card is long and random, so a fast hash keeps it safe. */
 export function linkHash(code: string): string {
-  return createHash('sha256').update(code).digest('hex');
+  return createHash('sha256').update(code).digest('hex')
 }
 
 export function newLinkCode(): string {
-  return randomBytes(18).toString('base64url');
+  return randomBytes(18).toString('base64url')
 }
 
 /** Yuan in the shortest decimal form: 10, 8.5, 0.01. */
 export function yuanText(cents: number): string {
-  return String(cents / 100);
+  return String(cents / 100)
 }
 
 export interface NewCard {
-  cardNo: string;
-  password: string;
-  account: CardAccount;
-  amountCents: number;
+  cardNo: string
+  password: string
+  account: CardAccount
+  amountCents: number
   /** the code in the card's scannable link; none for a card without one */
-  linkCode?: string;
+  linkCode?: string
 }
 
 /** Issues a card; only hashes of its password and link code are kept. */
 export async function issueCard(db: Db, c: NewCard): Promise<number> {
-  const passwordHash = await hashPassword(c.password);
-  return insertCard(db, c, passwordHash);
+  const passwordHash = await hashPassword(c.password)
+  return insertCard(db, c, passwordHash)
 }
 
 export function insertCard(db: Db, c: NewCard, passwordHash: string): number {
   return Number(
-    statement(db, 'INSERT INTO value_cards (card_no, password_hash, link_hash, account, amount_cents) VALUES (?, ?, ?, ?, ?)')
-      .run(c.cardNo, passwordHash, c.linkCode === undefined ? null : linkHash(c.linkCode), c.account, c.amountCents).lastInsertRowid,
-  );
+    statement(db, 'INSERT INTO value_cards (card_no, password_hash, link_hash, account, amount_cents) VALUES (?, ?, ?, ?, ?)').run(
+      c.cardNo,
+      passwordHash,
+      c.linkCode === undefined ? null : linkHash(c.linkCode),
+      c.account,
+      c.amountCents,
+    ).lastInsertRowid,
+  )
 }
 
 function cardByNo(db: Db, cardNo: string): CardRow | undefined {
-  return statement(db, 'SELECT id, card_no, password_hash, link_hash, account, amount_cents, redeemed_at FROM value_cards WHERE card_no = ?')
-    .get(cardNo) as CardRow | undefined;
+  return statement(db, 'SELECT id, card_no, password_hash, link_hash, account, amount_cents, redeemed_at FROM value_cards WHERE card_no = ?').get(cardNo) as
+    CardRow | undefined
 }
 
 /**
@@ -83,25 +88,24 @@ function cardByNo(db: Db, cardNo: string): CardRow | undefined {
  * password (only its hash is kept, so the password itself cannot be given).
  */
 export function cardOfLink(db: Db, code: string): { id: string; password: string } {
-  const c = code.trim();
+  const c = code.trim()
   const row =
     c === ''
       ? undefined
       : (statement(db, 'SELECT card_no, redeemed_at FROM value_cards WHERE link_hash = ?').get(linkHash(c)) as
-          | { card_no: string; redeemed_at: string | null }
-          | undefined);
-  if (!row) throw new ApiError('卡片不存在');
-  if (row.redeemed_at !== null) throw new ApiError('该卡已被使用');
-  return { id: row.card_no, password: c };
+          { card_no: string; redeemed_at: string | null } | undefined)
+  if (!row) throw new ApiError('卡片不存在')
+  if (row.redeemed_at !== null) throw new ApiError('该卡已被使用')
+  return { id: row.card_no, password: c }
 }
 
 function sameLink(stored: string | null, given: string): boolean {
-  if (stored === null || given === '') return false;
-  return timingSafeEqual(Buffer.from(stored, 'hex'), Buffer.from(linkHash(given), 'hex'));
+  if (stored === null || given === '') return false
+  return timingSafeEqual(Buffer.from(stored, 'hex'), Buffer.from(linkHash(given), 'hex'))
 }
 
 function failuresSince(db: Db, column: 'user_id' | 'card_id', id: number, since: number): number {
-  return valueStatement(db, `SELECT count(*) FROM value_card_failures WHERE ${column} = ? AND at > ?`).get(id, since) as number;
+  return valueStatement(db, `SELECT count(*) FROM value_card_failures WHERE ${column} = ? AND at > ?`).get(id, since) as number
 }
 
 /**
@@ -117,55 +121,59 @@ export async function redeemCard(
   password: string,
   now = Date.now(),
 ): Promise<{ amountCents: number }> {
-  const cardNo = cardNoRaw.trim();
-  if (cardNo === '') throw new ApiError('请输入账号');
-  if (password === '') throw new ApiError('请输入密码');
-  const found = cardByNo(db, cardNo);
+  const cardNo = cardNoRaw.trim()
+  if (cardNo === '') throw new ApiError('请输入账号')
+  if (password === '') throw new ApiError('请输入密码')
+  const found = cardByNo(db, cardNo)
   const attempt = db.transaction(() => {
-    statement(db, 'DELETE FROM value_card_failures WHERE at < ?').run(now - KEEP_MS);
-    if (failuresSince(db, 'user_id', userId, now - USER_WINDOW_MS) >= USER_FAILURES) throw new ApiError(MSG_TOO_MANY);
-    if (found && failuresSince(db, 'card_id', found.id, now - CARD_WINDOW_MS) >= CARD_FAILURES) throw new ApiError(MSG_TOO_MANY);
-    return Number(
-      statement(db, 'INSERT INTO value_card_failures (user_id, card_id, at) VALUES (?, ?, ?)').run(userId, found?.id ?? null, now).lastInsertRowid,
-    );
-  })();
+    statement(db, 'DELETE FROM value_card_failures WHERE at < ?').run(now - KEEP_MS)
+    if (failuresSince(db, 'user_id', userId, now - USER_WINDOW_MS) >= USER_FAILURES) throw new ApiError(MSG_TOO_MANY)
+    if (found && failuresSince(db, 'card_id', found.id, now - CARD_WINDOW_MS) >= CARD_FAILURES) throw new ApiError(MSG_TOO_MANY)
+    return Number(statement(db, 'INSERT INTO value_card_failures (user_id, card_id, at) VALUES (?, ?, ?)').run(userId, found?.id ?? null, now).lastInsertRowid)
+  })()
   // an unknown number takes as long as a wrong password
-  const right = (await verifyPassword(password, found?.password_hash)) || sameLink(found?.link_hash ?? null, password);
-  if (!found || !right) throw new ApiError(MSG_WRONG_CARD);
+  const right = (await verifyPassword(password, found?.password_hash)) || sameLink(found?.link_hash ?? null, password)
+  if (!found || !right) throw new ApiError(MSG_WRONG_CARD)
   // the right password: whatever follows, this attempt was no guess
-  statement(db, 'DELETE FROM value_card_failures WHERE id = ?').run(attempt);
+  statement(db, 'DELETE FROM value_card_failures WHERE id = ?').run(attempt)
   return db.transaction(() => {
-    if (found.account !== into) throw new ApiError(`该卡不能用于${ACCOUNT_TEXT[into]}充值`);
-    const used = statement(db, 'UPDATE value_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL')
-      .run(userId, storedAt(new Date(now)), found.id);
-    if (used.changes === 0) throw new ApiError('该卡已被使用');
+    if (found.account !== into) throw new ApiError(`该卡不能用于${ACCOUNT_TEXT[into]}充值`)
+    const used = statement(db, 'UPDATE value_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL').run(
+      userId,
+      storedAt(new Date(now)),
+      found.id,
+    )
+    if (used.changes === 0) throw new ApiError('该卡已被使用')
     if (found.account === 'balance') {
-      creditCoins(db, { userId, cents: found.amount_cents, method: GET_METHOD.card, reason: CARD_REASON.balance, now });
+      creditCoins(db, { userId, cents: found.amount_cents, method: GET_METHOD.card, reason: CARD_REASON.balance, now })
     } else {
-      move(db, { userId, account: found.account, delta: found.amount_cents, reason: CARD_REASON[found.account] });
+      move(db, { userId, account: found.account, delta: found.amount_cents, reason: CARD_REASON[found.account] })
     }
-    return { amountCents: found.amount_cents };
-  })();
+    return { amountCents: found.amount_cents }
+  })()
 }
 
 interface GiftRow {
-  id: number;
-  name: string;
-  account: CardAccount;
-  amount_cents: number;
-  active: number;
+  id: number
+  name: string
+  account: CardAccount
+  amount_cents: number
+  active: number
 }
 
 /** Claims a one-tap gift for the user, once; gives the text the claim screen shows. */
 export function claimGift(db: Db, userId: number, giftId: number, now: Date, clock: CityClock): string {
   return db.transaction(() => {
-    const g = statement(db, 'SELECT id, name, account, amount_cents, active FROM one_off_gifts WHERE id = ?').get(giftId) as GiftRow | undefined;
-    if (!g || g.active !== 1) throw new ApiError('活动已结束');
-    const claimed = statement(db, 'INSERT INTO one_off_gift_claims (gift_id, user_id, claimed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(g.id, userId, storedAt(now));
-    if (claimed.changes === 0) throw new ApiError('您已领取过了');
-    if (g.account === 'balance') creditCoins(db, { userId, cents: g.amount_cents, method: GET_METHOD.code, reason: g.name, now, clock });
-    else move(db, { userId, account: g.account, delta: g.amount_cents, reason: g.name });
-    return `领取成功，获得${yuanText(g.amount_cents)}元${ACCOUNT_TEXT[g.account]}`;
-  })();
+    const g = statement(db, 'SELECT id, name, account, amount_cents, active FROM one_off_gifts WHERE id = ?').get(giftId) as GiftRow | undefined
+    if (!g || g.active !== 1) throw new ApiError('活动已结束')
+    const claimed = statement(db, 'INSERT INTO one_off_gift_claims (gift_id, user_id, claimed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
+      g.id,
+      userId,
+      storedAt(now),
+    )
+    if (claimed.changes === 0) throw new ApiError('您已领取过了')
+    if (g.account === 'balance') creditCoins(db, { userId, cents: g.amount_cents, method: GET_METHOD.code, reason: g.name, now, clock })
+    else move(db, { userId, account: g.account, delta: g.amount_cents, reason: g.name })
+    return `领取成功，获得${yuanText(g.amount_cents)}元${ACCOUNT_TEXT[g.account]}`
+  })()
 }

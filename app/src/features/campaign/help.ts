@@ -4,18 +4,7 @@ import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, request, textOf, type Reply } from '@/common/request'
 import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 import { dropLogin, getlocal, route, setlocal, toast, isLoginExpiry } from '@/common/util'
-import {
-  emptySlots,
-  initiatorOfLink,
-  ownRelay,
-  readRelay,
-  relayCountdown,
-  relayFields,
-  screenOf,
-  type Campaign,
-  type Digits,
-  type RelayView,
-} from './relay'
+import { emptySlots, initiatorOfLink, ownRelay, readRelay, relayCountdown, relayFields, screenOf, type Campaign, type Digits, type RelayView } from './relay'
 import { storedText } from './campaign'
 import { UNKNOWN } from '@/components/unknown'
 

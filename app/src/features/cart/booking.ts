@@ -91,8 +91,7 @@ export function mealPeriodOf(time: string, b: MealBounds, previous: number): num
   if (t === null) return previous
   const bounds = SUFFIX.map((sfx) => [minutesOf(b[`start_time${sfx}` as keyof MealBounds]), minutesOf(b[`end_time${sfx}` as keyof MealBounds])])
   const [[s1, e1], [s2, e2], [s3, e3], [s4, e4]] = bounds
-  const within = (s: number | null, e: number | null, fromStart: boolean) =>
-    s !== null && e !== null && (fromStart ? t >= s : t > s) && t < e
+  const within = (s: number | null, e: number | null, fromStart: boolean) => s !== null && e !== null && (fromStart ? t >= s : t > s) && t < e
 
   let id = previous
   if (e3 !== null && t > e3) id = 4

@@ -39,7 +39,6 @@ import { shownNumber, UNKNOWN, whenKnown } from '@/components/unknown'
 
 export type { Screen, Money } from './pricing'
 
-
 /** Where each screen differs from the others. */
 export interface Difference {
   /** coupon count, the coupon picker and the coupon evaluation on show */

@@ -9,7 +9,6 @@ import { getlocal, setlocal, toast } from '@/common/util'
 import type { PageContext } from '@/runtime/page'
 import { ROUTES } from '@/routePaths'
 
-
 /** The payment method group of the checkouts, in the order shown. */
 export const PAY_TYPES: ReadonlyArray<{ value: PaymentProvider; label: string }> = [
   { value: 'wxpay', label: '微信' },
@@ -43,7 +42,11 @@ let keyCount = 0
 
 /** A fresh idempotency key: the service creates at most one order per key. */
 export function newIdempotencyKey(): string {
-  const hex = Array.from({ length: 16 }, () => Math.floor(platform.random() * 256).toString(16).padStart(2, '0')).join('')
+  const hex = Array.from({ length: 16 }, () =>
+    Math.floor(platform.random() * 256)
+      .toString(16)
+      .padStart(2, '0'),
+  ).join('')
   keyCount = (keyCount + 1) % 0x100000
   return `${platform.now().toString(36)}-${keyCount.toString(36)}-${hex}`
 }
@@ -60,7 +63,12 @@ interface KeptKey {
 /** The same order request in the same text, whatever order its fields were put in. */
 function sorted(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(sorted)
-  if (isRecord(v)) return Object.fromEntries(Object.keys(v).sort().map((k) => [k, sorted(v[k])]))
+  if (isRecord(v))
+    return Object.fromEntries(
+      Object.keys(v)
+        .sort()
+        .map((k) => [k, sorted(v[k])]),
+    )
   return v
 }
 
@@ -93,7 +101,11 @@ export function orderKey(path: string, body: Row): { key: string; again: boolean
 export function dropOrderKey(path: string, body: Row): void {
   const of = whatIsOrdered(path, body)
   const kept = keptKeys()
-  if (kept.some((k) => k.of === of)) setlocal(STORAGE.orderKeys, kept.filter((k) => k.of !== of))
+  if (kept.some((k) => k.of === of))
+    setlocal(
+      STORAGE.orderKeys,
+      kept.filter((k) => k.of !== of),
+    )
 }
 
 /**
@@ -162,9 +174,7 @@ function infoCall(form: InfoForm, provider: PaymentProvider, orderNo: string, am
   const wx = provider === 'wxpay'
   const base = wx ? 'api/appPay/wxpay' : 'api/aliApp/appPay'
   if (form === 'checkout') {
-    const data: Row = wx
-      ? { orderNo, total_fee: amount, description: APP_NAME }
-      : { orderNo, totalAmount: amount, body: APP_NAME, subject: APP_NAME }
+    const data: Row = wx ? { orderNo, total_fee: amount, description: APP_NAME } : { orderNo, totalAmount: amount, body: APP_NAME, subject: APP_NAME }
     return { path: base, data, form: true }
   }
   const subject = form === 'deposit' ? APP_NAME : '预订'

@@ -94,10 +94,8 @@ export function initialState(cart: Row[], screen: Screen) {
 
 /** Which breakdown to ask, what it sends as `preferentialType` and which list of lines. */
 export function breakdownFor(giftOn: boolean, couponSelected: boolean) {
-  if (giftOn && couponSelected)
-    return { request: 'calculateGiftCoupon' as Breakdown, preferentialType: 3, lines: 'oldSaveList' as const }
-  if (couponSelected)
-    return { request: 'calculateCoupon' as Breakdown, preferentialType: 2, lines: 'oldSaveList' as const }
+  if (giftOn && couponSelected) return { request: 'calculateGiftCoupon' as Breakdown, preferentialType: 3, lines: 'oldSaveList' as const }
+  if (couponSelected) return { request: 'calculateCoupon' as Breakdown, preferentialType: 2, lines: 'oldSaveList' as const }
   if (giftOn) return { request: 'computePay' as Breakdown, preferentialType: 1, lines: 'salveList' as const }
   return { request: 'notDiscounts' as Breakdown, preferentialType: undefined, lines: 'salveList' as const }
 }

@@ -12,7 +12,6 @@ import { ROUTES } from '@/routePaths'
 
 export type ListScreen = 'nearby' | 'whole' | 'search'
 
-
 /** Keyword search page sizes: a search, and a keystroke. */
 export const SEARCH_LIMIT = 100
 export const TYPING_LIMIT = 10000
@@ -108,9 +107,15 @@ export function merchantList(screen: ListScreen) {
       const sort = String(state.style_id)
       if (sort === '2') {
         if (searching) {
-          return { path: 'api/index/queryClassifyMerchant', data: { ...paging, orderByField: 'distance', order: 'asc', categoryId: state.kind_id, name: state.keyWord } }
+          return {
+            path: 'api/index/queryClassifyMerchant',
+            data: { ...paging, orderByField: 'distance', order: 'asc', categoryId: state.kind_id, name: state.keyWord },
+          }
         }
-        return { path: 'api/index/queryALLMerchantBydistance', data: { ...paging, orderField: 'distance', order: 'asc', categoryId: state.kind_id, party: state.PAR, special: state.SP } }
+        return {
+          path: 'api/index/queryALLMerchantBydistance',
+          data: { ...paging, orderField: 'distance', order: 'asc', categoryId: state.kind_id, party: state.PAR, special: state.SP },
+        }
       }
       if (sort === '4') {
         return {
@@ -121,7 +126,14 @@ export function merchantList(screen: ListScreen) {
       }
       return {
         path: 'api/index/queryHotMerchant',
-        data: { ...paging, categoryId: state.kind_id, orderByField: sort === '3' ? 'score' : 'monthy_sales', order: 'desc', distanced: state.juli, ...filters() },
+        data: {
+          ...paging,
+          categoryId: state.kind_id,
+          orderByField: sort === '3' ? 'score' : 'monthy_sales',
+          order: 'desc',
+          distanced: state.juli,
+          ...filters(),
+        },
       }
     }
 

@@ -9,7 +9,6 @@ import { setFavourite } from '@/features/merchants/favourite'
 import { firstLoad, loadState, refused, tapRequest, type LoadState } from '@/common/load'
 import { ROUTES } from '@/routePaths'
 
-
 const RELOAD_AFTER_TOAST_MS = 1500
 
 export interface Merchant extends Row {

@@ -6,7 +6,6 @@ import { route } from '@/common/util'
 import type { Dish } from '@/features/cart/cart'
 import { ROUTES } from '@/routePaths'
 
-
 export interface MenuState {
   list: Dish[]
   /** the next page to ask for */

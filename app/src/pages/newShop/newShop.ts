@@ -7,7 +7,6 @@ import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { firstPicture, openShops, type MerchantSummary } from '@/features/merchants/merchant'
 import { ROUTES } from '@/routePaths'
 
-
 export interface NewShopState {
   shopList: MerchantSummary[]
   load: LoadState

@@ -21,7 +21,6 @@ import { setFavourite } from '@/features/merchants/favourite'
 import { firstLoad, loadState, refused, saysOffline, tapRequest, type LoadState } from '@/common/load'
 import { ROUTES, sharePath } from '@/routePaths'
 
-
 /** The merchant record of the page. */
 export interface Merchant extends Row {
   id?: number | string
@@ -436,7 +435,12 @@ export const reserve = definePage((ctx) => {
   }
 
   function getHot() {
-    return showList(0, '', () => request({ path: 'Apigood/getShowInHotbyMartId', data: { martId: state.shopid }, form: true }), (r) => rowsOf(r.data))
+    return showList(
+      0,
+      '',
+      () => request({ path: 'Apigood/getShowInHotbyMartId', data: { martId: state.shopid }, form: true }),
+      (r) => rowsOf(r.data),
+    )
   }
 
   function getKind(k: Category) {

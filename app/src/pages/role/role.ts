@@ -5,7 +5,6 @@ import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { ROUTES } from '@/routePaths'
 
-
 /** One dish name of a group; `info` is its tick. */
 export interface DishEntry extends Row {
   name: string

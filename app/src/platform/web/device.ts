@@ -113,7 +113,10 @@ export async function openAddressBook(): Promise<AddressBook> {
     async find(fields, opts) {
       let picked: Awaited<ReturnType<ContactPicker['select']>>
       try {
-        picked = await picker.select(fields.map((f) => PICKER_FIELDS[f]), { multiple: opts.multiple })
+        picked = await picker.select(
+          fields.map((f) => PICKER_FIELDS[f]),
+          { multiple: opts.multiple },
+        )
       } catch (e) {
         throw { errMsg: `find:fail ${e instanceof Error ? e.message : String(e)}` }
       }

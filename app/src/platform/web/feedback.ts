@@ -5,9 +5,7 @@ import { lazy } from './lazy'
 // first screen does not carry them.
 const toasts = lazy(() => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m))
 const dialogs = lazy(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m))
-const previews = lazy(() =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m),
-)
+const previews = lazy(() => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m))
 
 const TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 

@@ -109,9 +109,7 @@ function position(v: unknown): Position | null {
   if (!isRaw(v)) return null
   const longitude = Number(v.longitude)
   const latitude = Number(v.latitude)
-  return v.longitude !== '' && v.latitude !== '' && Number.isFinite(longitude) && Number.isFinite(latitude)
-    ? { longitude, latitude }
-    : null
+  return v.longitude !== '' && v.latitude !== '' && Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : null
 }
 
 function place(v: unknown): Place | null {

@@ -44,8 +44,14 @@ describe('dish texts', () => {
   })
 
   it.each([
-    [{ price: 18, discountValue: 2 }, { before: '￥原价20', subsidy: '平台补助￥2', now: '现价￥18' }],
-    [{ price: 18.1, discountValue: 2.2 }, { before: '￥原价20.3', subsidy: '平台补助￥2.2', now: '现价￥18.1' }],
+    [
+      { price: 18, discountValue: 2 },
+      { before: '￥原价20', subsidy: '平台补助￥2', now: '现价￥18' },
+    ],
+    [
+      { price: 18.1, discountValue: 2.2 },
+      { before: '￥原价20.3', subsidy: '平台补助￥2.2', now: '现价￥18.1' },
+    ],
     [{ price: 18, discountValue: 0 }, { now: '￥18' }],
     [{ price: 12.5 }, { now: '￥12.5' }],
   ])('prices %j', (dish, lines) => {

@@ -7,7 +7,17 @@ import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/re
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { addFood } from '@/pages/tabBar/order/addFood/addFood'
 import { open, setup, settle } from '../../helpers'
-import { BREAKDOWNS, breakdownsAsked, FORM_TOKEN, JSON_TOKEN, lastBreakdown, orders, priced, script, type Script } from '../../pages/tabBar/order/checkoutScript'
+import {
+  BREAKDOWNS,
+  breakdownsAsked,
+  FORM_TOKEN,
+  JSON_TOKEN,
+  lastBreakdown,
+  orders,
+  priced,
+  script,
+  type Script,
+} from '../../pages/tabBar/order/checkoutScript'
 
 let p: TestPlatform
 
@@ -18,7 +28,15 @@ const SCREENS = {
   addedFood: addFood,
 } as unknown as Record<Screen, PageFactory<Checkout>>
 
-const NEW_PARAM = JSON.stringify({ shopid: 12, roomid: 3, reservationId: 8, eatTime: '2025-05-01 18:00', room_name: '牡丹厅', reservationType: 1, room_img: 'r.svg' })
+const NEW_PARAM = JSON.stringify({
+  shopid: 12,
+  roomid: 3,
+  reservationId: 8,
+  eatTime: '2025-05-01 18:00',
+  room_name: '牡丹厅',
+  reservationType: 1,
+  room_img: 'r.svg',
+})
 const FOOD_PARAM = JSON.stringify({ shopid: 12, reservationId: '', eatTime: '2025-05-01 12:00', reservationType: 3 })
 const QUERY: Record<Screen, Record<string, string>> = {
   newOrder: { parameter: NEW_PARAM, reservationType: '1', goid: '12' },
@@ -57,11 +75,35 @@ afterEach(() => {
 
 describe('checkout pricing: the worked cases on the new-order checkout', () => {
   it.each([
-    ['no coupon, gift balance 20', { gifts: 20 }, undefined, { agree: '1', useGifts: '10.00', total: '90.00', gifts_surplus: '10.0', discount: 0 }, 'calculateGift'],
+    [
+      'no coupon, gift balance 20',
+      { gifts: 20 },
+      undefined,
+      { agree: '1', useGifts: '10.00', total: '90.00', gifts_surplus: '10.0', discount: 0 },
+      'calculateGift',
+    ],
     ['no coupon, gift balance 5', { gifts: 5 }, undefined, { agree: '1', useGifts: 5, total: '95.00', gifts_surplus: 0, discount: 0 }, 'calculateGift'],
-    ['coupon 10 off, gift balance 20', { gifts: 20 }, { disType: 1, discount: 10 }, { agree: '1', useGifts: '9.00', total: '81.00', gifts_surplus: '10.0', discount: 10 }, 'calculateGiftCoupon'],
-    ['rate 8, no gift balance', { gifts: 0 }, { disType: 2, discount: 8 }, { agree: '0', useGifts: 0, total: '80.00', gifts_surplus: 0, discount: '20.00' }, 'calculateCoupon'],
-    ['rate 8, gift balance 20', { gifts: 20 }, { disType: 2, discount: 8 }, { agree: '1', useGifts: '8.00', total: '72.00', gifts_surplus: '10.0', discount: 20 }, 'calculateGiftCoupon'],
+    [
+      'coupon 10 off, gift balance 20',
+      { gifts: 20 },
+      { disType: 1, discount: 10 },
+      { agree: '1', useGifts: '9.00', total: '81.00', gifts_surplus: '10.0', discount: 10 },
+      'calculateGiftCoupon',
+    ],
+    [
+      'rate 8, no gift balance',
+      { gifts: 0 },
+      { disType: 2, discount: 8 },
+      { agree: '0', useGifts: 0, total: '80.00', gifts_surplus: 0, discount: '20.00' },
+      'calculateCoupon',
+    ],
+    [
+      'rate 8, gift balance 20',
+      { gifts: 20 },
+      { disType: 2, discount: 8 },
+      { agree: '1', useGifts: '8.00', total: '72.00', gifts_surplus: '10.0', discount: 20 },
+      'calculateGiftCoupon',
+    ],
   ] as const)('%s', async (_name, s, coupon, out, lastAsked) => {
     const o = await openScreen('newOrder', { ...s, coupon })
     if (coupon) await handBack(o, 7)

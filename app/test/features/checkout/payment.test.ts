@@ -517,7 +517,8 @@ describe('paying an unpaid order again', () => {
   })
 
   describe('when the payment information never came', () => {
-    const lostInfo = () => p.answer(`POST ${WX}`, { fail: 'request:fail timeout' }, { status: 502, body: '<html>Bad Gateway</html>' }, { body: { code: 0, data: INFO } })
+    const lostInfo = () =>
+      p.answer(`POST ${WX}`, { fail: 'request:fail timeout' }, { status: 502, body: '<html>Bad Gateway</html>' }, { body: { code: 0, data: INFO } })
 
     it.each(['orderList', 'group'] as const)('on the %s, an order paid meanwhile shows as paid without the payment app', async (form) => {
       lostInfo()

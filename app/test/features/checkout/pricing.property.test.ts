@@ -58,16 +58,24 @@ const couponArb = fc.option(
 const balanceArb = fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 100 }), fc.double({ min: 0, max: 1.2, noNaN: true }))
 
 const dinerArb = fc
-  .record({ lines: fc.array(lineArb, { minLength: 1, maxLength: 6 }), coupon: couponArb, gift: balanceArb, coins: balanceArb, screen: fc.integer({ min: 0, max: 1 }) })
+  .record({
+    lines: fc.array(lineArb, { minLength: 1, maxLength: 6 }),
+    coupon: couponArb,
+    gift: balanceArb,
+    coins: balanceArb,
+    screen: fc.integer({ min: 0, max: 1 }),
+  })
   .map(({ lines, coupon, gift, coins, screen }) => {
     const sum = total(lines.map((l) => l.priceCents * l.quantity))
     const balance = (b: number, scale: number) => (Number.isInteger(b) ? b : Math.floor(b * scale))
     const minCents = coupon ? Math.floor(coupon.minShare * sum) : 0
     const diner: Diner = {
       lines,
-      coupon: coupon && (coupon.rate
-        ? { kind: 'rate', ratePct: coupon.ratePct, minCents }
-        : { kind: 'amount', offCents: Math.max(1, Math.floor(coupon.offShare * sum)), minCents }),
+      coupon:
+        coupon &&
+        (coupon.rate
+          ? { kind: 'rate', ratePct: coupon.ratePct, minCents }
+          : { kind: 'amount', offCents: Math.max(1, Math.floor(coupon.offShare * sum)), minCents }),
       // gift money meets a tenth of the sum, coins the sum
       giftBalance: balance(gift, sum / 10),
       coinBalance: balance(coins, sum),
@@ -113,7 +121,8 @@ it('a screen shows the service breakdown to the cent, its splits add up, nothing
         expect(cents(l.discountsMoney) + cents(l.freeGold) + cents(l.totalMoney)).toBe(cents(l.price) * Number(l.quantity))
       }
       const parts = [shown.discount, shown.gift, shown.due, shown.coins, shown.provider]
-      for (const l of ls) parts.push(...['discountsMoney', 'freeGold', 'totalMoney', 'merchantProceeds', 'platformBrokerage', 'newPrice'].map((k) => cents(l[k])))
+      for (const l of ls)
+        parts.push(...['discountsMoney', 'freeGold', 'totalMoney', 'merchantProceeds', 'platformBrokerage', 'newPrice'].map((k) => cents(l[k])))
       expect(parts.filter((x) => !(x >= 0))).toEqual([])
       expect(shown.coins + shown.provider).toBe(shown.due)
       expect(shown.coins).toBeLessThanOrEqual(diner.coinBalance)

@@ -176,23 +176,9 @@ describe('gift money', () => {
     ['balance exactly 10 %', { ...none, payTotal: 100, gifts: 10 }, '10.00', '90.00', '0.0', 'computePay'],
     ['balance 0 on added food', { ...none, payTotal: '100.00', gifts: 0 }, 0, '100.00', 0, 'computePay'],
     ['cents', { ...none, payTotal: 0.3, gifts: 1 }, '0.03', '0.27', '1.0', 'computePay'],
-    [
-      'coupon 10 off, ample',
-      { payTotal: 100, gifts: 20, card_id: '7', discount: 10, jjj: 10 },
-      '9.00',
-      '81.00',
-      '11.0',
-      'calculateGiftCoupon',
-    ],
+    ['coupon 10 off, ample', { payTotal: 100, gifts: 20, card_id: '7', discount: 10, jjj: 10 }, '9.00', '81.00', '11.0', 'calculateGiftCoupon'],
     ['coupon 10 off, short', { payTotal: 100, gifts: 5, card_id: '7', discount: 10, jjj: 10 }, 5, '85.00', 0, null],
-    [
-      'coupon not yet known, short',
-      { payTotal: 100, gifts: 5, card_id: '7', discount: 0, jjj: '' },
-      5,
-      '95.00',
-      0,
-      'calculateGiftCoupon',
-    ],
+    ['coupon not yet known, short', { payTotal: 100, gifts: 5, card_id: '7', discount: 0, jjj: '' }, 5, '95.00', 0, 'calculateGiftCoupon'],
   ] as const)('on, %s', (_, input, use, total, left, request) => {
     expect(giftAmounts(input, true)).toEqual({ agree: '1', useGifts: use, total, gifts_surplus: left, request })
   })

@@ -7,15 +7,56 @@ import { open, setup, settle } from '../../helpers'
 
 let p: TestPlatform
 
-const PARAM = JSON.stringify({ shopid: 12, roomid: 3, reservationId: 8, eatTime: '2025-05-01 18:00', room_name: '牡丹厅', reservationType: 1, room_img: 'r.svg' })
-const MERCHANT = { id: 12, name: '一号店', headurl: 'http://img.test/a.svg,http://img.test/b.svg', address: '一路', tel: '020-1', mobile: '13800000000', businesshours: '09:00', closeshophours: '22:00', depost: 50, score: 4.5 }
-const dish = (id: number | string, price: number, extra = {}) => ({ id, name: `菜${id}`, icon: `http://img.test/dish/${id}.svg`, introduce: '', sales: 1, price, discountValue: 0, showInHot: 1, number: 0, ...extra })
+const PARAM = JSON.stringify({
+  shopid: 12,
+  roomid: 3,
+  reservationId: 8,
+  eatTime: '2025-05-01 18:00',
+  room_name: '牡丹厅',
+  reservationType: 1,
+  room_img: 'r.svg',
+})
+const MERCHANT = {
+  id: 12,
+  name: '一号店',
+  headurl: 'http://img.test/a.svg,http://img.test/b.svg',
+  address: '一路',
+  tel: '020-1',
+  mobile: '13800000000',
+  businesshours: '09:00',
+  closeshophours: '22:00',
+  depost: 50,
+  score: 4.5,
+}
+const dish = (id: number | string, price: number, extra = {}) => ({
+  id,
+  name: `菜${id}`,
+  icon: `http://img.test/dish/${id}.svg`,
+  introduce: '',
+  sales: 1,
+  price,
+  discountValue: 0,
+  showInHot: 1,
+  number: 0,
+  ...extra,
+})
 const HOT = [dish(1, 18), dish(2, 12.5)]
-const COUPONS = [{ id: 71, type: 1, discount: 10 }, { id: 72, type: 2, discount: 8.5 }]
+const COUPONS = [
+  { id: 71, type: 1, discount: 10 },
+  { id: 72, type: 2, discount: 8.5 },
+]
 
 function script() {
   p.answer('GET merchant/getById', { body: { code: 0, data: MERCHANT } })
-  p.answer('GET Apigood/getGoodCategoryByMartId', { body: { code: 0, data: [{ id: 5, name: '凉菜' }, { id: 6, name: '热菜' }] } })
+  p.answer('GET Apigood/getGoodCategoryByMartId', {
+    body: {
+      code: 0,
+      data: [
+        { id: 5, name: '凉菜' },
+        { id: 6, name: '热菜' },
+      ],
+    },
+  })
   p.answer('GET Apigood/getShowInHotbyMartId', { body: { code: 0, data: HOT } })
   p.answer('GET Apigood/getGoodsByGoodCategoryId', { body: { code: 0, data: [dish(1, 18), dish(3, 9.9)] } })
   p.answer('GET UserCoupon/selectMartCoupon', { body: { code: 0, data: COUPONS } })
@@ -109,15 +150,24 @@ describe('stand-alone ordering: the cart', () => {
     expect(o.state.total).toBe('12.50')
     o.plus(a)
     o.plus(a)
-    expect(cart(o)).toEqual([[2, 1], [1, 2]])
+    expect(cart(o)).toEqual([
+      [2, 1],
+      [1, 2],
+    ])
     expect(o.state.total).toBe('48.50')
     o.minus(b)
     expect(b.number).toBe(0)
-    expect(cart(o)).toEqual([[2, 0], [1, 2]])
+    expect(cart(o)).toEqual([
+      [2, 0],
+      [1, 2],
+    ])
     expect(o.state.total).toBe('36.00')
     // "-" at 0 changes nothing
     o.minus(b)
-    expect(cart(o)).toEqual([[2, 0], [1, 2]])
+    expect(cart(o)).toEqual([
+      [2, 0],
+      [1, 2],
+    ])
     expect(o.state.total).toBe('36.00')
   })
 
@@ -134,37 +184,50 @@ describe('stand-alone ordering: the cart', () => {
     ])
   })
 
-  it('shows the cart\'s portions on a fresh list, so a dish added again raises its one entry', async () => {
+  it("shows the cart's portions on a fresh list, so a dish added again raises its one entry", async () => {
     const o = await openScreen()
     o.plus(o.state.foodList[0])
     await o.tapKind(o.state.kindList[0])
     expect(o.state.index).toBe(3)
     expect(o.state.select_id).toBe('5')
-    expect(o.state.foodList.map((d) => [d.id, d.number])).toEqual([[1, 1], [3, 0]])
+    expect(o.state.foodList.map((d) => [d.id, d.number])).toEqual([
+      [1, 1],
+      [3, 0],
+    ])
     o.plus(o.state.foodList[0])
     await o.getHot()
     o.minus(o.state.foodList[0])
     expect(cart(o)).toEqual([[1, 1]])
-    expect(o.state.foodList.map((d) => [d.id, d.number])).toEqual([[1, 1], [2, 0]])
+    expect(o.state.foodList.map((d) => [d.id, d.number])).toEqual([
+      [1, 1],
+      [2, 0],
+    ])
     expect(o.state.total).toBe(cartTotal(o.state.orderlist))
   })
 
   it('starts from the cart last handed over, with its cost', async () => {
     appState.orderlist = [dish(1, 18, { number: 2 }), dish(4, 0.1, { number: 3 })]
     const o = await openScreen()
-    expect(cart(o)).toEqual([[1, 2], [4, 3]])
+    expect(cart(o)).toEqual([
+      [1, 2],
+      [4, 3],
+    ])
     expect(o.state.total).toBe('36.30')
-    expect(o.state.foodList.map((d) => [d.id, d.number])).toEqual([[1, 2], [2, 0]])
+    expect(o.state.foodList.map((d) => [d.id, d.number])).toEqual([
+      [1, 2],
+      [2, 0],
+    ])
     o.plus(o.state.foodList[0])
-    expect(cart(o)).toEqual([[1, 3], [4, 3]])
+    expect(cart(o)).toEqual([
+      [1, 3],
+      [4, 3],
+    ])
     expect(o.state.total).toBe('54.30')
   })
 
   it('shows the answer to the category tapped last, whatever order the answers come in', async () => {
     const o = await openScreen()
-    p.answer('GET Apigood/getGoodsByGoodCategoryId', (r) =>
-      r.query.goodCategoryId === '5' ? { hang: true } : { body: { code: 0, data: [dish(8, 3)] } },
-    )
+    p.answer('GET Apigood/getGoodsByGoodCategoryId', (r) => (r.query.goodCategoryId === '5' ? { hang: true } : { body: { code: 0, data: [dish(8, 3)] } }))
     void o.tapKind(o.state.kindList[0])
     await o.tapKind(o.state.kindList[1])
     expect(o.state.select_id).toBe('6')
@@ -186,8 +249,16 @@ describe('stand-alone ordering: the cart', () => {
 describe('stand-alone ordering: hand-over', () => {
   it.each([
     ['加菜', { addFood: '加菜', reservationType: '1' }, { kind: 'push', url: '/pages/tabBar/order/addFood/addFood' }],
-    ['new order', { reservationType: '1' }, { kind: 'push', url: `/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood?parameter=${encodeURIComponent(PARAM)}&depost=50` }],
-    ['room food', { reservationType: '3' }, { kind: 'push', url: `/pages/tabBar/order/reserveFood/reserveFood?parameter=${encodeURIComponent(PARAM)}&depost=50` }],
+    [
+      'new order',
+      { reservationType: '1' },
+      { kind: 'push', url: `/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood?parameter=${encodeURIComponent(PARAM)}&depost=50` },
+    ],
+    [
+      'room food',
+      { reservationType: '3' },
+      { kind: 'push', url: `/pages/tabBar/order/reserveFood/reserveFood?parameter=${encodeURIComponent(PARAM)}&depost=50` },
+    ],
   ])('"去结算" for %s', async (_name, query, nav) => {
     const o = await openScreen({ parameter: PARAM, ...query })
     o.plus(o.state.foodList[0])
@@ -326,7 +397,11 @@ describe('cart arithmetic', () => {
   })
 
   it('keeps the first entry of each id, compared as sent', () => {
-    const rows = [{ id: 1, n: 'a' }, { id: '1', n: 'b' }, { id: 1, n: 'c' }]
+    const rows = [
+      { id: 1, n: 'a' },
+      { id: '1', n: 'b' },
+      { id: 1, n: 'c' },
+    ]
     expect(firstOfEachId(rows).map((r) => r.n)).toEqual(['a', 'b'])
   })
 

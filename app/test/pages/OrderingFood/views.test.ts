@@ -16,7 +16,18 @@ const click = async (el: Element | null) => {
   await nextTick()
 }
 
-const MERCHANT = { id: 12, name: '一号店', headurl: 'http://img.test/a.svg,http://img.test/b.svg', address: '一路1号', tel: '020-1', mobile: '13800000000', businesshours: '09:00', closeshophours: '22:00', depost: 50, score: null }
+const MERCHANT = {
+  id: 12,
+  name: '一号店',
+  headurl: 'http://img.test/a.svg,http://img.test/b.svg',
+  address: '一路1号',
+  tel: '020-1',
+  mobile: '13800000000',
+  businesshours: '09:00',
+  closeshophours: '22:00',
+  depost: 50,
+  score: null,
+}
 const dish = (id: number, price: number) => ({ id, name: `菜${id}`, icon: `http://img.test/dish/${id}.svg`, price, number: 0, showInHot: 0 })
 
 async function mount(query: Record<string, string>) {
@@ -24,7 +35,15 @@ async function mount(query: Record<string, string>) {
   p.answer('GET Apigood/getGoodCategoryByMartId', { body: { code: 0, data: [{ id: 5, name: '凉菜' }] } })
   p.answer('GET Apigood/getShowInHotbyMartId', { body: { code: 0, data: [dish(1, 18), dish(2, 12.5)] } })
   p.answer('GET Apigood/getGoodsByGoodCategoryId', { body: { code: 0, data: [dish(3, 6)] } })
-  p.answer('GET UserCoupon/selectMartCoupon', { body: { code: 0, data: [{ id: 71, type: 1, discount: 10 }, { id: 72, type: 2, discount: 8.5 }] } })
+  p.answer('GET UserCoupon/selectMartCoupon', {
+    body: {
+      code: 0,
+      data: [
+        { id: 71, type: 1, discount: 10 },
+        { id: 72, type: 2, discount: 8.5 },
+      ],
+    },
+  })
   p.answer('GET api/collect/yesOrNo', { body: { code: 0, data: 'false' } })
   p.answer('GET evaluate/seeComment', { body: { code: 0, data: [{ headImg: null, username: '张三', proposal: '好吃', createDate: '2025-05-01' }] } })
   const page = orderingPage(createPageContext())
@@ -74,7 +93,10 @@ describe('stand-alone ordering view', () => {
     await click(el.querySelectorAll('.ordering__minus')[1])
     expect(texts(el, '.ordering__number')).toEqual(['1', '0'])
     expect(el.querySelector('.ordering__total')!.textContent).toBe('￥18.00')
-    expect(page.state.orderlist.map((e) => [e.id, e.number])).toEqual([[2, 0], [1, 1]])
+    expect(page.state.orderlist.map((e) => [e.id, e.number])).toEqual([
+      [2, 0],
+      [1, 1],
+    ])
     await click(el.querySelector('.ordering__dish-pic'))
     expect(p.previews).toEqual([{ urls: ['http://img.test/dish/1.svg'], current: 'http://img.test/dish/1.svg' }])
     await click(el.querySelectorAll('.ordering__kind')[1])

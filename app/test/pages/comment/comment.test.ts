@@ -35,7 +35,11 @@ describe('evaluation scores', () => {
     for (const a of ['hj', 'fw', 'cp', 'jg', 'sd'] as const) {
       expect(lit(c, a)).toEqual([1, 1, 1, 1, 1])
       expect(c.state[a].map((o) => [o.id, o.score, o.label])).toEqual([
-        ['1', '1', '差'], ['2', '2', '一般'], ['3', '3', '好'], ['4', '4', '很好'], ['5', '5', '非常好'],
+        ['1', '1', '差'],
+        ['2', '2', '一般'],
+        ['3', '3', '好'],
+        ['4', '4', '很好'],
+        ['5', '5', '非常好'],
       ])
     }
     expect([c.state.hjScore, c.state.fwScore, c.state.cpScore, c.state.jgScore, c.state.sdScore]).toEqual(['5', '5', '5', '5', '5'])
@@ -79,8 +83,15 @@ describe('evaluation submit', () => {
     expect(req.headers.token).toBe('tk')
     expect(req.headers['content-type']).toBe('application/json')
     expect(req.body).toEqual({
-      hygiene: '5', attitude: '5', flavor: '5', price: '5', speed: '5',
-      proposal: '', uid: '42', masterorderId: '9001', martId: '12',
+      hygiene: '5',
+      attitude: '5',
+      flavor: '5',
+      price: '5',
+      speed: '5',
+      proposal: '',
+      uid: '42',
+      masterorderId: '9001',
+      martId: '12',
     })
     expect(p.toasts).toEqual([{ title: '评价成功', icon: 'none', duration: 1500 }])
     vi.advanceTimersByTime(1499)
@@ -101,7 +112,12 @@ describe('evaluation submit', () => {
     void c.submit()
     await settle(p)
     expect(p.requestsTo('evaluate/add')[0].body).toMatchObject({
-      hygiene: '1', attitude: '2', flavor: '3', price: '4', speed: '2', proposal: '上菜快一点',
+      hygiene: '1',
+      attitude: '2',
+      flavor: '3',
+      price: '4',
+      speed: '2',
+      proposal: '上菜快一点',
     })
   })
 

@@ -44,7 +44,11 @@ describe('contacts test', () => {
   })
 
   it.each([
-    ['the book does not open', () => (p.addressBook = { err: { errMsg: 'openAddressBook:fail not supported' } }), ['获取通讯录对象失败:openAddressBook:fail not supported']],
+    [
+      'the book does not open',
+      () => (p.addressBook = { err: { errMsg: 'openAddressBook:fail not supported' } }),
+      ['获取通讯录对象失败:openAddressBook:fail not supported'],
+    ],
     ['the search fails', () => (p.contacts = { err: { errMsg: 'find:fail cancel' } }), ['获取通讯录对象成功', '获取联系人失败']],
   ])('keeps the list and says so when %s', async (_, fail, toasts) => {
     p.addressBook = { ok: undefined }

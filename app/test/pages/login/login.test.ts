@@ -262,9 +262,7 @@ describe('where a log-in leads', () => {
     const s = await ready({ bigLogin: '5' })
     void s.login()
     await settle(p)
-    expect(atNav).toEqual([
-      { userid: '42', token: '"tk-new"', mobile: `"${NUMBER}"`, state: { userid: 42, token: 'tk-new', openid: 'op-42' } },
-    ])
+    expect(atNav).toEqual([{ userid: '42', token: '"tk-new"', mobile: `"${NUMBER}"`, state: { userid: 42, token: 'tk-new', openid: 'op-42' } }])
   })
 
   it('a failed advertisement request leaves the user on the screen, logged in', async () => {

@@ -33,19 +33,51 @@ afterEach(() => {
 
 // view, factory, selectors that must exist, [button selector, handler]
 const CASES = [
-  ['log-in', LoginView, loginPage, ['.login__phone input', '.login__code input'], [
-    ['.login__getcode', 'getCodeMethod'], ['.login__submit', 'login'], ['.login__wechat', 'appWx'],
-    ['.login__user-agreement', 'userAgreement'], ['.login__privacy', 'privacyAgreement'],
-  ]],
-  ['phone binding', RegisterView, registerPage, ['.register__phone input', '.register__code input'], [
-    ['.register__getcode', 'getCodeMethod'], ['.register__submit', 'confirm'],
-  ]],
-  ['password log-in', PasswordLoginView, passwordLoginPage, ['.pwd-login__phone input', '.pwd-login__password input[type=password]'], [
-    ['.pwd-login__submit', 'login'], ['.pwd-login__forget', 'forget'], ['.pwd-login__register', 'quickRegister'], ['.pwd-login__wechat', 'wechat'],
-  ]],
-  ['password registration', WxBindView, wxBindPage, [
-    '.wx-bind__phone input', '.wx-bind__password input[type=password]', '.wx-bind__password1 input[type=password]', '.wx-bind__code input',
-  ], [['.wx-bind__getcode', 'getCodeMethod'], ['.wx-bind__submit', 'bind']]],
+  [
+    'log-in',
+    LoginView,
+    loginPage,
+    ['.login__phone input', '.login__code input'],
+    [
+      ['.login__getcode', 'getCodeMethod'],
+      ['.login__submit', 'login'],
+      ['.login__wechat', 'appWx'],
+      ['.login__user-agreement', 'userAgreement'],
+      ['.login__privacy', 'privacyAgreement'],
+    ],
+  ],
+  [
+    'phone binding',
+    RegisterView,
+    registerPage,
+    ['.register__phone input', '.register__code input'],
+    [
+      ['.register__getcode', 'getCodeMethod'],
+      ['.register__submit', 'confirm'],
+    ],
+  ],
+  [
+    'password log-in',
+    PasswordLoginView,
+    passwordLoginPage,
+    ['.pwd-login__phone input', '.pwd-login__password input[type=password]'],
+    [
+      ['.pwd-login__submit', 'login'],
+      ['.pwd-login__forget', 'forget'],
+      ['.pwd-login__register', 'quickRegister'],
+      ['.pwd-login__wechat', 'wechat'],
+    ],
+  ],
+  [
+    'password registration',
+    WxBindView,
+    wxBindPage,
+    ['.wx-bind__phone input', '.wx-bind__password input[type=password]', '.wx-bind__password1 input[type=password]', '.wx-bind__code input'],
+    [
+      ['.wx-bind__getcode', 'getCodeMethod'],
+      ['.wx-bind__submit', 'bind'],
+    ],
+  ],
 ] as const
 
 describe.each(CASES)('%s view', (_n, view, factory, fields, buttons) => {

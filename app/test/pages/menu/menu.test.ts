@@ -76,7 +76,7 @@ describe('food ranking', () => {
     expect(m.state.list.map((d) => d.id)).toEqual([1, 2])
   })
 
-  it('opens the search and the dish\'s restaurant', async () => {
+  it("opens the search and the dish's restaurant", async () => {
     p.answer('GET good/goodSorting', page([4]))
     const m = open(menu)
     await settle(p)

@@ -21,10 +21,17 @@ afterEach(() => {
 
 describe('food ranking view', () => {
   it('shows a row per dish and opens the search and the restaurant', async () => {
-    p.answer('GET good/goodSorting', { body: { code: 0, data: { list: [
-      { id: 1, name: '红烧肉', icon: 'http://img.test/dish/1.svg', price: 38, martId: 12 },
-      { id: 2, name: '清蒸鱼', icon: 'http://img.test/dish/2.svg', price: 58.5, martId: 13 },
-    ] } } })
+    p.answer('GET good/goodSorting', {
+      body: {
+        code: 0,
+        data: {
+          list: [
+            { id: 1, name: '红烧肉', icon: 'http://img.test/dish/1.svg', price: 38, martId: 12 },
+            { id: 2, name: '清蒸鱼', icon: 'http://img.test/dish/2.svg', price: 58.5, martId: 13 },
+          ],
+        },
+      },
+    })
     const page = menuPage(createPageContext())
     page.onLoad({})
     const el = await showView(p, MenuView, page)

@@ -19,9 +19,35 @@ async function mountList(rows: unknown[] | { fail: string }) {
 }
 
 const SHOPS = [
-  { id: 1, name: '一号店', headurl: 'http://img.test/1a.svg,http://img.test/1b.svg', status: 1, roomNum: 2, desk: 6, monthySales: 31, score: null, monetary: 58, lat: '23.1', log: '113.2', address: '一路' },
+  {
+    id: 1,
+    name: '一号店',
+    headurl: 'http://img.test/1a.svg,http://img.test/1b.svg',
+    status: 1,
+    roomNum: 2,
+    desk: 6,
+    monthySales: 31,
+    score: null,
+    monetary: 58,
+    lat: '23.1',
+    log: '113.2',
+    address: '一路',
+  },
   { id: 2, name: '歇业店', headurl: 'http://img.test/2.svg', status: 2 },
-  { id: 3, name: '三号店', headurl: 'http://img.test/3.svg', status: 1, roomNum: 0, desk: 10, monthySales: 0, score: 4.8, monetary: 120, lat: '23.2', log: '113.3', address: '三路' },
+  {
+    id: 3,
+    name: '三号店',
+    headurl: 'http://img.test/3.svg',
+    status: 1,
+    roomNum: 0,
+    desk: 10,
+    monthySales: 0,
+    score: 4.8,
+    monetary: 120,
+    lat: '23.2',
+    log: '113.3',
+    address: '三路',
+  },
 ]
 
 beforeEach(() => {

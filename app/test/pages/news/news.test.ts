@@ -68,7 +68,13 @@ describe('messages', () => {
     const { el } = mountView(NewsView, s)
     await nextTick()
     const rows = [...el.querySelectorAll('.news__row')]
-    expect(rows.map((r) => [r.querySelector('.news__title')?.textContent, r.querySelector('.news__description')?.textContent, r.querySelector('.news__date')?.textContent])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.querySelector('.news__title')?.textContent,
+        r.querySelector('.news__description')?.textContent,
+        r.querySelector('.news__date')?.textContent,
+      ]),
+    ).toEqual([
       ['开业酬宾', '全场八折', '2024-05-01 10:00:00'],
       ['系统维护', '今晚十点维护', '2024-05-02'],
     ])

@@ -5,7 +5,17 @@ import { open, setup, settle } from '../../helpers'
 
 let p: TestPlatform
 
-const DISH = { id: 7, name: '宫保鸡丁', icon: 'http://img.test/dish/7.svg', introduce: '花生鸡丁', sales: 31, price: 28, discountValue: 0, showInHot: 1, number: 0 }
+const DISH = {
+  id: 7,
+  name: '宫保鸡丁',
+  icon: 'http://img.test/dish/7.svg',
+  introduce: '花生鸡丁',
+  sales: 31,
+  price: 28,
+  discountValue: 0,
+  showInHot: 1,
+  number: 0,
+}
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -71,12 +71,31 @@ describe('opening the page', () => {
   it.each([
     ['ordinary', { shopid: '3', type: '1' }, { addType: '1', foodshow: true, addFood: '', addFoodType: '1', orderId: '' }, ['allPage', 'rooms']],
     ['ordinary without type', { shopid: '3' }, { addType: '1', foodshow: true, addFood: '', addFoodType: '', orderId: '' }, ['allPage', 'rooms']],
-    ['dishes for a room order', { shopid: '3', type: '2', orderid: '9', daod: '82' }, { addType: 0, foodshow: true, addFood: '', addFoodType: '2', orderId: '' }, []],
-    ['add dishes', { shopid: '3', addFood: '加菜', orderid: '9', type: '1', daod: '82' }, { addType: 0, foodshow: true, addFood: '加菜', addFoodType: '1', orderId: '9' }, []],
+    [
+      'dishes for a room order',
+      { shopid: '3', type: '2', orderid: '9', daod: '82' },
+      { addType: 0, foodshow: true, addFood: '', addFoodType: '2', orderId: '' },
+      [],
+    ],
+    [
+      'add dishes',
+      { shopid: '3', addFood: '加菜', orderid: '9', type: '1', daod: '82' },
+      { addType: 0, foodshow: true, addFood: '加菜', addFoodType: '1', orderId: '9' },
+      [],
+    ],
     [
       'room for an existing order',
       { foodshow: 'false', eatTime: '2024-12-30 18:00:00', mainOrderId: '77', shopid: '3', daod: '82' },
-      { addType: '1', foodshow: false, addFood: '', addFoodType: '', orderId: '', mainOrderId: '77', eatTime: '2024-12-30 18:00:00', haveMealDate: '2024-12-30 18:00:00' },
+      {
+        addType: '1',
+        foodshow: false,
+        addFood: '',
+        addFoodType: '',
+        orderId: '',
+        mainOrderId: '77',
+        eatTime: '2024-12-30 18:00:00',
+        haveMealDate: '2024-12-30 18:00:00',
+      },
       ['byTime'],
     ],
   ])('opens in the %s mode', async (_name, query, fields, asked) => {
@@ -88,7 +107,11 @@ describe('opening the page', () => {
       rooms: p.requestsTo('merchantroomparamsset/getAvailableRoomsByData').length > 0,
       byTime: p.requestsTo('merchantroomparams/allPage').length === 0 && p.requestsTo('merchantroom/roomPageByTime').length > 0,
     }
-    expect(Object.entries(sent).filter(([, v]) => v).map(([k]) => k)).toEqual(asked)
+    expect(
+      Object.entries(sent)
+        .filter(([, v]) => v)
+        .map(([k]) => k),
+    ).toEqual(asked)
     // every mode loads the merchant and the dishes and checks the open state
     expect(p.requestsTo('good/onPage')).toHaveLength(1)
     expect(p.requestsTo('merchant/selectMerchantStatus')).toHaveLength(1)
@@ -422,7 +445,11 @@ describe('a new choice whose rooms do not come', () => {
   const lastAsked = () => p.requestsTo(AVAIL).at(-1)!.query
 
   it.each([
-    ['a confirmed meal time', (page: Awaited<ReturnType<typeof openPage>>) => page.pickDateTime(2, 36), { useDate: '2024-12-30 00:00:00', roomParamsId: '4', type: '1' }],
+    [
+      'a confirmed meal time',
+      (page: Awaited<ReturnType<typeof openPage>>) => page.pickDateTime(2, 36),
+      { useDate: '2024-12-30 00:00:00', roomParamsId: '4', type: '1' },
+    ],
     ['a room type', (page: Awaited<ReturnType<typeof openPage>>) => void page.tapRoomType(2), { useDate: '2024-12-28 00:00:00', roomParamsId: '3', type: '2' }],
   ])('%s waits, then shows the failure instead of the old rooms, and its retry asks the new choice', async (_n, choose, asked) => {
     const page = await openPage()
@@ -445,7 +472,7 @@ describe('a new choice whose rooms do not come', () => {
     expect(page.state.roomList.map((r) => r.name)).toEqual(['1号桌'])
   })
 
-  it('a room type for an existing order that fails shows the failure, and the network\'s return asks it again', async () => {
+  it("a room type for an existing order that fails shows the failure, and the network's return asks it again", async () => {
     p.answer('GET merchantroom/roomPageByTime', ok({ list: ROOMS }))
     const page = await openPage({ foodshow: 'false', eatTime: '2024-12-30 18:00:00', mainOrderId: '77', shopid: '3', daod: '82' })
     p.answer('GET merchantroom/roomPageByTime', { fail: 'request:fail timeout' })
@@ -530,12 +557,32 @@ describe('submit', () => {
   const room = { shopid: '3', roomid: 101, reservationId: 'r1', eatTime: '2024-12-28 14:30', room_name: '牡丹厅', room_img: 'http://img.test/r1a.svg' }
 
   const rows: Row[] = [
-    { name: 'not logged in', login: false, rooms: [0], dishes: [1], modal: ['登录', '您尚未登录，是否去登录/注册'], route: '/pages/login/login', params: { bigLogin: '5' }, cart: [] },
+    {
+      name: 'not logged in',
+      login: false,
+      rooms: [0],
+      dishes: [1],
+      modal: ['登录', '您尚未登录，是否去登录/注册'],
+      route: '/pages/login/login',
+      params: { bigLogin: '5' },
+      cart: [],
+    },
     { name: 'nothing chosen', toast: '请选择包房或者菜品', cart: [] },
     { name: 'a room tapped off', rooms: [0, 0], toast: '请选择包房或者菜品', cart: [] },
     { name: 'add dishes with none', query: add, toast: '请选择包房或者菜品', cart: [] },
     { name: 'a time already past', now: '23:40', rooms: [0], modal: ['重新选择时间', '您当前选择的时间不可预订，请重新选择时间'], cart: [] },
-    { name: 'add dishes', query: add, now: '23:40', dishes: [1, 1, 2], route: '/pages/tabBar/order/addFood/addFood', params: { type: '1', goid: '3', oid: '9' }, cart: [[1, 2], [2, 1]] },
+    {
+      name: 'add dishes',
+      query: add,
+      now: '23:40',
+      dishes: [1, 1, 2],
+      route: '/pages/tabBar/order/addFood/addFood',
+      params: { type: '1', goid: '3', oid: '9' },
+      cart: [
+        [1, 2],
+        [2, 1],
+      ],
+    },
     {
       name: 'a room and dishes, one twice',
       rooms: [0],
@@ -544,14 +591,20 @@ describe('submit', () => {
       route: '/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood',
       params: { parameter: { ...room, reservationType: 1 }, reservationType: '1', goid: '3' },
       keys: ['parameter', 'reservationType', 'goid'],
-      cart: [[1, 2], [2, 1]],
+      cart: [
+        [1, 2],
+        [2, 1],
+      ],
     },
     {
       name: 'a room only',
       rooms: [2],
       modal: ['确认提交', '您预定了(兰花厅)的包房/桌'],
       route: '/pages/tabBar/order/order_detail/order_detail',
-      params: { parameter: { ...room, roomid: 103, reservationId: 'r3', room_name: '兰花厅', room_img: 'http://img.test/r3.svg', reservationType: 2 }, goid: '3' },
+      params: {
+        parameter: { ...room, roomid: 103, reservationId: 'r3', room_name: '兰花厅', room_img: 'http://img.test/r3.svg', reservationType: 2 },
+        goid: '3',
+      },
       cart: [],
     },
     {

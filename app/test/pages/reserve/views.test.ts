@@ -159,7 +159,10 @@ describe('restaurant page view', () => {
     const { el } = await mount()
     await click(el.querySelector('.reserve__picker'))
     // the wheel's code loads on first use
-    const confirm = await vi.waitFor(() => document.body.querySelector('.van-picker__confirm') ?? Promise.reject(new Error('no wheel yet')), { timeout: 15000, interval: 20 })
+    const confirm = await vi.waitFor(() => document.body.querySelector('.van-picker__confirm') ?? Promise.reject(new Error('no wheel yet')), {
+      timeout: 15000,
+      interval: 20,
+    })
     expect(texts(document.body, '.van-picker-column')[0]).toContain('2025/01/03(周五)')
     await click(confirm)
     expect(p.modals.map((m) => m.content)).toEqual(['就餐时间为2024/12/28(周六) 14:30'])
@@ -168,7 +171,10 @@ describe('restaurant page view', () => {
   it('tells which day and time are chosen and moves the choice with the arrow keys', async () => {
     const { el } = await mount()
     await click(el.querySelector('.reserve__picker'))
-    const days = await vi.waitFor(() => document.body.querySelector<HTMLElement>('[role="listbox"][aria-label="日期"]') ?? Promise.reject(new Error('no wheel yet')), { timeout: 15000, interval: 20 })
+    const days = await vi.waitFor(
+      () => document.body.querySelector<HTMLElement>('[role="listbox"][aria-label="日期"]') ?? Promise.reject(new Error('no wheel yet')),
+      { timeout: 15000, interval: 20 },
+    )
     const chosen = () => [...days.querySelectorAll('[role="option"]')].filter((o) => o.getAttribute('aria-selected') === 'true').map((o) => o.textContent)
     expect(chosen()).toEqual(['2024/12/28(周六)'])
     // one stop per column: only the chosen day takes Tab

@@ -169,7 +169,10 @@ describe('sharePicture', () => {
   const picture = { imageUrl: 'http://svc.test/qr/42.svg', scene: 'timeline' as const }
 
   it('hands the picture itself to a share sheet that takes files', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<svg/>', { headers: { 'content-type': 'image/svg+xml' } })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<svg/>', { headers: { 'content-type': 'image/svg+xml' } })),
+    )
     const share = vi.fn(async (_d: { files?: File[] }) => {})
     vi.stubGlobal('navigator', { share, canShare: () => true })
     await platform.sharePicture(picture)
@@ -178,7 +181,10 @@ describe('sharePicture', () => {
   })
 
   it('shares the address when the sheet takes no files or the picture cannot be fetched', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    )
     const share = vi.fn(async () => {})
     vi.stubGlobal('navigator', { share, canShare: () => false })
     await platform.sharePicture(picture)

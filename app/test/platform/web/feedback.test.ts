@@ -23,9 +23,18 @@ beforeEach(() => vi.clearAllMocks())
 
 describe('toasts', () => {
   it.each<[ToastOptions, object]>([
-    [{ title: '已收藏', icon: 'none', duration: 1500 }, { message: '已收藏', type: 'text', duration: 1500, forbidClick: false }],
-    [{ title: '成功', icon: 'success', duration: 2000, mask: true }, { type: 'success', duration: 2000, forbidClick: true }],
-    [{ title: '失败', icon: 'error' }, { type: 'fail', duration: 1500 }],
+    [
+      { title: '已收藏', icon: 'none', duration: 1500 },
+      { message: '已收藏', type: 'text', duration: 1500, forbidClick: false },
+    ],
+    [
+      { title: '成功', icon: 'success', duration: 2000, mask: true },
+      { type: 'success', duration: 2000, forbidClick: true },
+    ],
+    [
+      { title: '失败', icon: 'error' },
+      { type: 'fail', duration: 1500 },
+    ],
     [{ title: '稍等', icon: 'loading' }, { type: 'loading' }],
     [{ title: '默认' }, { type: 'success' }],
   ])('shows %o as a Vant toast %o', async (opts, expected) => {

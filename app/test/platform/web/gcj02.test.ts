@@ -45,10 +45,7 @@ describe('wgs84ToGcj02', () => {
     expect(g.latitude).toBeCloseTo(39.91640428150164, 9)
   })
 
-  it.each([p(116.404, 39.915), p(121.4737, 31.2304), p(87.6168, 43.8256)])(
-    'comes back within a centimetre through the inverse (%o)',
-    (pos) => {
-      expect(metres(pos, gcj02ToWgs84(wgs84ToGcj02(pos)))).toBeLessThan(0.01)
-    },
-  )
+  it.each([p(116.404, 39.915), p(121.4737, 31.2304), p(87.6168, 43.8256)])('comes back within a centimetre through the inverse (%o)', (pos) => {
+    expect(metres(pos, gcj02ToWgs84(wgs84ToGcj02(pos)))).toBeLessThan(0.01)
+  })
 })

@@ -9,7 +9,10 @@ import type { Navigator, Platform } from '@/platform'
 
 function makeNav(): Navigator & { calls: unknown[][] } {
   const calls: unknown[][] = []
-  const rec = (name: string) => (...a: unknown[]) => void calls.push([name, ...a])
+  const rec =
+    (name: string) =>
+    (...a: unknown[]) =>
+      void calls.push([name, ...a])
   return {
     calls,
     navigateTo: rec('navigateTo'),
@@ -25,7 +28,10 @@ function makeNav(): Navigator & { calls: unknown[][] } {
 let platform: Platform
 
 function withSettings(config: unknown) {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(config))))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify(config))),
+  )
   return platform.loadSettings()
 }
 
@@ -106,7 +112,9 @@ describe('storage', () => {
 
 describe('loadSettings', () => {
   it('reads config.json beside the page as the page preloads it, with empty values for what is missing', async () => {
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ host: 'http://svc/', places: [{ name: '东站', longitude: 1, latitude: 2 }, { name: 'bad' }] })))
+    const fetch = vi.fn(
+      async () => new Response(JSON.stringify({ host: 'http://svc/', places: [{ name: '东站', longitude: 1, latitude: 2 }, { name: 'bad' }] })),
+    )
     vi.stubGlobal('fetch', fetch)
     const s = await platform.loadSettings()
     const [url, init] = fetch.mock.calls[0] as unknown as [URL, RequestInit]
@@ -162,7 +170,10 @@ describe('loadSettings', () => {
     ['a missing file', () => new Response('not found', { status: 404 })],
     ['a body that is not JSON', () => new Response('<html>')],
   ])('rejects on %s', async (_, reply) => {
-    vi.stubGlobal('fetch', vi.fn(async () => reply()))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply()),
+    )
     await expect(platform.loadSettings()).rejects.toBeDefined()
   })
 })
@@ -194,7 +205,10 @@ describe('request', () => {
   })
 
   it('reports a network failure with its reason', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(platform.request(req)).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
   })
 
@@ -296,7 +310,7 @@ describe('getLocation', () => {
     await expect(platform.getLocation({ type: 'gcj02' })).resolves.toEqual(fix)
   })
 
-  it('reports the browser\'s own WGS-84 fix, with altitude, when asked', async () => {
+  it("reports the browser's own WGS-84 fix, with altitude, when asked", async () => {
     geolocation({ coords: { ...GZ, accuracy: 5, altitude: 30 } })
     await expect(platform.getLocation({ type: 'wgs84', altitude: true })).resolves.toEqual({ ...GZ, accuracy: 5, altitude: 30 })
   })

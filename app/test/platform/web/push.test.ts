@@ -188,7 +188,7 @@ describe('the stream', () => {
     expect(retryDelay(attempt, d)).toBe(ms)
   })
 
-  it('takes the first wait from the service\'s retry field, within 1 to 30 s', async () => {
+  it("takes the first wait from the service's retry field, within 1 to 30 s", async () => {
     push.onPush(() => {})
     await tick()
     latest().write('retry: 5000\n\n')

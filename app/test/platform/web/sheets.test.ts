@@ -77,7 +77,10 @@ describe('requestPayment', () => {
     ['the reply text', () => new Response('签名错误', { status: 400 }), '签名错误'],
     ['the reason of a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'requestPayment:fail Failed to fetch'],
   ])('fails with %s when the payment is refused', async (_, reply, errMsg) => {
-    vi.stubGlobal('fetch', vi.fn(async () => reply()))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply()),
+    )
     const paid = platform.requestPayment({ provider: 'alipay', orderInfo: info })
     tap(await sheetWith('模拟支付'), '确认支付')
     await expect(paid).rejects.toEqual({ errMsg })
@@ -105,7 +108,8 @@ describe('requestPayment', () => {
     // the overlay is no stop of the keyboard
     expect(document.querySelector('.van-overlay')!.hasAttribute('tabindex')).toBe(false)
     const [cancel, confirm] = sheet.querySelectorAll<HTMLElement>('.hl-sheet__foot button')
-    const tab = (shiftKey: boolean) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
+    const tab = (shiftKey: boolean) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
     confirm.focus()
     tab(false)
     expect(document.activeElement).toBe(cancel)
@@ -200,7 +204,7 @@ describe('wechatLogin', () => {
   })
 
   it.each([
-    ['the refusal\'s msg', () => new Response(JSON.stringify({ code: 403, msg: 'sandbox off' })), 'login:fail sandbox off'],
+    ["the refusal's msg", () => new Response(JSON.stringify({ code: 403, msg: 'sandbox off' })), 'login:fail sandbox off'],
     ['the HTTP status of a reply without an envelope', () => new Response('nope', { status: 404 }), 'login:fail HTTP 404'],
     ['"no code" for a success without a code', () => new Response(JSON.stringify({ code: 0, data: {} })), 'login:fail no code'],
     ['the reason of a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'login:fail Failed to fetch'],
@@ -227,7 +231,10 @@ describe('chooseLocation', () => {
   ]
 
   async function open() {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ places }))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ places }))),
+    )
     await platform.loadSettings()
     const picked = platform.chooseLocation()
     return { picked, sheet: await sheetWith('选择位置') }
@@ -238,7 +245,7 @@ describe('chooseLocation', () => {
   it('lists the places of the settings and gives the one tapped', async () => {
     const { picked, sheet } = await open()
     expect(names(sheet)).toEqual(['天河城', '北京路', '珠江新城'])
-    ;(sheet.querySelectorAll<HTMLElement>('.hl-place')[1]).click()
+    sheet.querySelectorAll<HTMLElement>('.hl-place')[1].click()
     await expect(picked).resolves.toEqual(places[1])
     expect(await gone()).toBe(true)
   })

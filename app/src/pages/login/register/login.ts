@@ -7,7 +7,6 @@ import { getlocal, notice, setlocal } from '@/common/util'
 import { ROUTES } from '@/routePaths'
 import { askPasswordLogin, passwordLoginTap, type PasswordLoginState } from '@/features/login/passwordLogin'
 
-
 /** Password log-in, opened by its route only. */
 export const passwordLogin = definePage(() => {
   const state = pageState<PasswordLoginState>({ phone: '', password: '' })

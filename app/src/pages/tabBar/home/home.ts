@@ -8,7 +8,6 @@ import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { outsideRoute, ROUTES, sharePath } from '@/routePaths'
 import { firstPicture, mergeById, type MerchantSummary } from '@/features/merchants/merchant'
 
-
 const KIND_PAGE = 10
 const AD_SECONDS = 5
 const ACTIVITY_TAB_MS = 12000

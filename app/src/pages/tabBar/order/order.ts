@@ -21,7 +21,6 @@ import {
 } from '@/features/orders/orderRecord'
 import { ROUTES } from '@/routePaths'
 
-
 /** The running orders are asked again this often while their tab is shown. */
 export const REFRESH_MS = 10000
 // the restaurant page knows the order screens by this mark
@@ -102,17 +101,7 @@ export function factsOf(o: OrderRecord): Fact[] {
   return facts
 }
 
-export type ActionKey =
-  | 'pay'
-  | 'cancel'
-  | 'payToBook'
-  | 'orderFood'
-  | 'wholeRefund'
-  | 'addFood'
-  | 'returnFood'
-  | 'bookRoom'
-  | 'delete'
-  | 'evaluate'
+export type ActionKey = 'pay' | 'cancel' | 'payToBook' | 'orderFood' | 'wholeRefund' | 'addFood' | 'returnFood' | 'bookRoom' | 'delete' | 'evaluate'
 
 export interface Action {
   key: ActionKey
@@ -320,9 +309,7 @@ export const order = definePage((ctx) => {
   }
 
   function toBookRoom(o: OrderRecord) {
-    platform.navigateTo(
-      route(ROUTES.restaurant, { foodshow: 'false', eatTime: o.eatTime, mainOrderId: o.orderId, shopid: o.merchantId, daod: FROM_ORDERS }),
-    )
+    platform.navigateTo(route(ROUTES.restaurant, { foodshow: 'false', eatTime: o.eatTime, mainOrderId: o.orderId, shopid: o.merchantId, daod: FROM_ORDERS }))
   }
 
   function toReturnFood(o: OrderRecord) {

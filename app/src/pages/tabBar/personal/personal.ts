@@ -171,21 +171,18 @@ export const personal = definePage((ctx) => {
     myOrder: () => needsLogin(push(ROUTES.noticeList)),
     contact() {
       const number = call()
-      void platform
-        .showModal({ title: '提示', content: `是否拨打${number}?`, showCancel: true, cancelText: '否', confirmText: '是' })
-        .then((r) => {
-          if (!r.confirm) return
-          try {
-            platform.makePhoneCall(number)
-            debugLog('makePhoneCall', 'started')
-          } catch (e) {
-            debugLog('makePhoneCall', 'failed', e)
-          }
-        })
+      void platform.showModal({ title: '提示', content: `是否拨打${number}?`, showCancel: true, cancelText: '否', confirmText: '是' }).then((r) => {
+        if (!r.confirm) return
+        try {
+          platform.makePhoneCall(number)
+          debugLog('makePhoneCall', 'started')
+        } catch (e) {
+          debugLog('makePhoneCall', 'failed', e)
+        }
+      })
     },
     faqizhuli: () => needsLogin(() => platform.navigateTo(route(ROUTES.campaigns, { caoid: state.caoid }))),
-    given: () =>
-      needsLogin(() => platform.navigateTo(route(ROUTES.giftTransfer, { remainder: state.info ? state.info.gift : undefined }))),
+    given: () => needsLogin(() => platform.navigateTo(route(ROUTES.giftTransfer, { remainder: state.info ? state.info.gift : undefined }))),
     Mycollect: () => needsLogin(push(ROUTES.favourites)),
     chongzhi: () => needsLogin(push(ROUTES.recharge)),
     invest: () => needsLogin(push(ROUTES.giftCard)),

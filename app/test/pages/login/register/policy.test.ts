@@ -11,7 +11,6 @@ beforeEach(() => {
 })
 
 describe('built-in service agreement', () => {
-
   it('has the heading, the bracketed version and date lines and an introduction', () => {
     expect(doc.title).toBe('禾岚同城用户服务协议')
     expect(doc.version).toContain('【1.0】')
@@ -21,9 +20,18 @@ describe('built-in service agreement', () => {
   })
 
   it('has ten chapters numbered 一 to 十 in order', () => {
-    expect(doc.chapters.map((c) => c.title.slice(0, c.title.indexOf('、') + 1))).toEqual(
-      ['一、', '二、', '三、', '四、', '五、', '六、', '七、', '八、', '九、', '十、'],
-    )
+    expect(doc.chapters.map((c) => c.title.slice(0, c.title.indexOf('、') + 1))).toEqual([
+      '一、',
+      '二、',
+      '三、',
+      '四、',
+      '五、',
+      '六、',
+      '七、',
+      '八、',
+      '九、',
+      '十、',
+    ])
   })
 
   it('opens every chapter paragraph with a tab and a bracketed sub-heading, and numbers lists in full-width parentheses', () => {

@@ -174,10 +174,7 @@ describe('categories', () => {
     await settle(p)
     h.tapKind(h.state.kind[0][1])
     h.tapKind(h.state.kind[0][0])
-    expect(p.nav.map((n) => n.url)).toEqual([
-      '/pages/wholeList/wholeList?kindId=1&kindType=oneKind',
-      '/pages/wholeList/wholeList?kindId=&kindType=oneKind',
-    ])
+    expect(p.nav.map((n) => n.url)).toEqual(['/pages/wholeList/wholeList?kindId=1&kindType=oneKind', '/pages/wholeList/wholeList?kindId=&kindType=oneKind'])
     expect(h.state.kind_id).toBe('')
   })
 })
@@ -322,7 +319,12 @@ describe('banners', () => {
   it.each([
     ['type 1', true, { type: 1, typeId: 7, url: '' }, '/pages/reserve/reserve?shopid=7'],
     ['type 2 logged in', true, { type: 2, typeId: 0, url: 'pages/tabBar/personal/huodong/huodong' }, '/pages/tabBar/personal/huodong/huodong'],
-    ['type 2 logged out', false, { type: 2, typeId: 0, url: 'pages/tabBar/personal/huodong/huodong' }, '/pages/login/login?bannerUrl=pages%2FtabBar%2Fpersonal%2Fhuodong%2Fhuodong&bannerId=233'],
+    [
+      'type 2 logged out',
+      false,
+      { type: 2, typeId: 0, url: 'pages/tabBar/personal/huodong/huodong' },
+      '/pages/login/login?bannerUrl=pages%2FtabBar%2Fpersonal%2Fhuodong%2Fhuodong&bannerId=233',
+    ],
     ['type 3', false, { type: 3, typeId: 9, url: '' }, '/pages/tabBar/home/vid/vid'],
     ['another type', true, { type: 4, typeId: 9, url: 'x' }, undefined],
   ])('%s', async (_, logged, banner, url) => {

@@ -106,7 +106,11 @@ describe('coin grab countdown', () => {
     const asks = () => p.requestsTo('coins_activity/count_down').length
     expect(asks()).toBe(1)
     // pauses of 1 s, 2 s and 4 s after the first three past targets
-    for (const [pause, count] of [[1000, 2], [2000, 3], [4000, 4]] as const) {
+    for (const [pause, count] of [
+      [1000, 2],
+      [2000, 3],
+      [4000, 4],
+    ] as const) {
       await tick(pause - 1)
       expect(asks()).toBe(count - 1)
       await tick(1)

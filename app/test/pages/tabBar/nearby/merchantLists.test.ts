@@ -43,10 +43,24 @@ async function opened(screen: ScreenName, query: Record<string, string> = {}) {
 describe('opening', () => {
   it.each([
     ['nearby', {}, 2, BY_DISTANCE, { orderField: 'distance', order: 'asc', categoryId: '', party: '', special: '' }, false],
-    ['nearby', { z: 'T', kindId: '7' }, 4, CATEGORY, { orderByField: 'monthy_sales', order: 'desc', categoryId: '7', distanced: '', party: '', special: '' }, true],
+    [
+      'nearby',
+      { z: 'T', kindId: '7' },
+      4,
+      CATEGORY,
+      { orderByField: 'monthy_sales', order: 'desc', categoryId: '7', distanced: '', party: '', special: '' },
+      true,
+    ],
     ['nearby', { z: 'special' }, 2, BY_DISTANCE, { orderField: 'distance', order: 'asc', categoryId: '', party: '', special: 'special' }, false],
     ['nearby', { z: 'party' }, 2, BY_DISTANCE, { orderField: 'distance', order: 'asc', categoryId: '', party: 'party', special: '' }, false],
-    ['whole', { kindId: '3', kindType: 'oneKind' }, 1, HOT, { categoryId: '3', orderByField: 'monthy_sales', order: 'desc', distanced: '', party: '', special: '' }, false],
+    [
+      'whole',
+      { kindId: '3', kindType: 'oneKind' },
+      1,
+      HOT,
+      { categoryId: '3', orderByField: 'monthy_sales', order: 'desc', distanced: '', party: '', special: '' },
+      false,
+    ],
     ['whole', { z: 'T' }, 4, CATEGORY, { orderByField: 'monthy_sales', order: 'desc', categoryId: '', distanced: '', party: '', special: '' }, true],
     ['whole', { z: 'special' }, 1, HOT, { categoryId: '', orderByField: 'monthy_sales', order: 'desc', distanced: '', party: '', special: 'special' }, false],
   ] as const)('%s with %j selects tab %i and asks %s', async (screen, query, tab, path, fields, token) => {
@@ -71,7 +85,12 @@ describe('opening', () => {
   })
 
   it('hides the distance row only under "距离"; the search result list starts at 1 km', async () => {
-    expect(distanceOptions('nearby').map((d) => [d.id, d.name, d.km])).toEqual([[1, '3公里内', 3], [2, '5公里内', 5], [3, '7公里内', 7], [4, '10公里内', 10]])
+    expect(distanceOptions('nearby').map((d) => [d.id, d.name, d.km])).toEqual([
+      [1, '3公里内', 3],
+      [2, '5公里内', 5],
+      [3, '7公里内', 7],
+      [4, '10公里内', 10],
+    ])
     expect(distanceOptions('search').map((d) => d.name)).toEqual(['1公里内', '3公里内', '7公里内', '10公里内'])
     const s = await opened('nearby')
     s.chooseDistance(s.state.Distancs[0])
@@ -167,7 +186,11 @@ describe('distance limit', () => {
     await settle(p)
     s.onReachBottom!()
     await settle(p)
-    expect(p.requestsTo(CATEGORY).map((r) => [r.query.page, r.query.distanced])).toEqual([['1', ''], ['1', '3'], ['2', '3']])
+    expect(p.requestsTo(CATEGORY).map((r) => [r.query.page, r.query.distanced])).toEqual([
+      ['1', ''],
+      ['1', '3'],
+      ['2', '3'],
+    ])
   })
 })
 
@@ -327,4 +350,3 @@ describe('a page that failed', () => {
     expect(s.state.shopList.map((r) => r.id)).toEqual([4, 5])
   })
 })
-

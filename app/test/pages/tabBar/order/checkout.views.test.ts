@@ -41,7 +41,14 @@ async function mount<P extends PageInstance & PageHooks>(
   script(p, s)
   arrange?.()
   p.storage.set('username', '"张三"')
-  appState.addOrderInfo = { orderId: 'HL100', merchantId: 15, eatTime: '2025-05-02 18:30:00', contacts: '李四', contactNumber: '13900000000', merchantRoomEntity: { name: '梅花厅' } }
+  appState.addOrderInfo = {
+    orderId: 'HL100',
+    merchantId: 15,
+    eatTime: '2025-05-02 18:30:00',
+    contacts: '李四',
+    contactNumber: '13900000000',
+    merchantRoomEntity: { name: '梅花厅' },
+  }
   const page = factory(createPageContext())
   page.onLoad?.(query)
   page.onShow?.()
@@ -181,7 +188,7 @@ describe('room-food and added-food checkout views', () => {
     expect(texts(el, '.hl-checkout__line-name')).toEqual(['红烧肉', '青菜'])
   })
 
-  it('added food has no coupons and an input for the running order\'s contact name', async () => {
+  it("added food has no coupons and an input for the running order's contact name", async () => {
     const { el, page } = await mount(AddFoodView, addFoodPage, { type: '1', goid: '15', oid: 'HL100' }, { gifts: 20 })
     expect(el.querySelector('.hl-checkout__coupon')).toBeNull()
     expect(rows(el)[0]).toBe('代付金抵值 -￥10.00')

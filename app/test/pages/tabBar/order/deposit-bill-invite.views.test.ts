@@ -20,7 +20,11 @@ const text = (el: Element, sel: string) => texts(el, sel)[0]
 
 let p: TestPlatform
 
-async function mount<P extends PageInstance & { onLoad?(q: Query): void }>(View: Component, factory: (ctx: ReturnType<typeof createPageContext>) => P, query: Query = {}) {
+async function mount<P extends PageInstance & { onLoad?(q: Query): void }>(
+  View: Component,
+  factory: (ctx: ReturnType<typeof createPageContext>) => P,
+  query: Query = {},
+) {
   const page = factory(createPageContext())
   page.onLoad?.(query)
   const el = mountForTaps(View, page)
@@ -49,7 +53,15 @@ afterEach(() => {
 })
 
 describe('deposit checkout view', () => {
-  const BOOKING = { shopid: 12, roomid: 7, reservationId: 3, eatTime: '2025-05-01 18:30', room_name: '牡丹厅', reservationType: 2, room_img: 'http://img.test/room.jpg' }
+  const BOOKING = {
+    shopid: 12,
+    roomid: 7,
+    reservationId: 3,
+    eatTime: '2025-05-01 18:30',
+    room_name: '牡丹厅',
+    reservationType: 2,
+    room_img: 'http://img.test/room.jpg',
+  }
 
   async function depositScreen(depost: unknown) {
     p.answer('GET api/getMobileByUserId', { body: { code: 0, data: '13800138000' } })

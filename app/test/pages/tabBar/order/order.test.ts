@@ -151,7 +151,12 @@ describe('order rows', () => {
 
   it.each<[string, Partial<OrderRecord>, string, string]>([
     ['a room only', { reservationType: 2, merchantRoomEntity: { ...ROOM, icon: 'http://img.test/r1.png' } }, '包房押金', 'http://img.test/r1.png'],
-    ['a room with dishes beyond the deposit', { reservationType: 2, allpaymoneys: 100.5, totalMoney: 100, merchantRoomEntity: { icon: 'r.png' } }, '包房押金+菜品', 'r.png'],
+    [
+      'a room with dishes beyond the deposit',
+      { reservationType: 2, allpaymoneys: 100.5, totalMoney: 100, merchantRoomEntity: { icon: 'r.png' } },
+      '包房押金+菜品',
+      'r.png',
+    ],
     ['a room with dishes', { reservationType: 1, merchantRoomEntity: ROOM }, '宫保鸡丁等', 'http://img.test/d1.png'],
     ['dishes only', { reservationType: 3 }, '宫保鸡丁等', 'http://img.test/d1.png'],
     ['dishes without lines', { reservationType: 3, slaveOrder: [] }, '', ''],
@@ -314,7 +319,12 @@ describe('the tab and its refresh', () => {
 
 describe('further pages', () => {
   it('appends page 2 of "全部订单" at the bottom and asks page 3 next', async () => {
-    p.answer(`GET ${ALL}`, listReply(rows('A1', 'A2')), listReply([rec({ orderId: 'A3', reservationType: 2, merchantRoomEntity: ROOM })]), listReply(rows('A4')))
+    p.answer(
+      `GET ${ALL}`,
+      listReply(rows('A1', 'A2')),
+      listReply([rec({ orderId: 'A3', reservationType: 2, merchantRoomEntity: ROOM })]),
+      listReply(rows('A4')),
+    )
     const tab = await openTab()
     tab.tapTab('1')
     await settle(p)
@@ -523,7 +533,12 @@ describe('the actions of a row', () => {
   it.each<[Action['key'], Partial<OrderRecord>, string, Record<string, string>]>([
     ['pay', { status: 1 }, '/pages/tabBar/order/orderSecondDetail/orderSecondDetail', { id: 'N1', status: '1' }],
     ['cancel', { status: 4 }, '/pages/tabBar/order/orderSecondDetail/orderSecondDetail', { id: 'N1', status: '4' }],
-    ['bookRoom', { status: 2, merchantId: 99 }, '/pages/reserve/reserve', { foodshow: 'false', eatTime: '2024-05-01 18:00:00', mainOrderId: 'N1', shopid: '99', daod: '82' }],
+    [
+      'bookRoom',
+      { status: 2, merchantId: 99 },
+      '/pages/reserve/reserve',
+      { foodshow: 'false', eatTime: '2024-05-01 18:00:00', mainOrderId: 'N1', shopid: '99', daod: '82' },
+    ],
     ['returnFood', { status: 2, merchantId: 99 }, '/pages/tabBar/order/returnFoodList/returnFoodList', { orderId: 'N1', shopid: '99' }],
     ['evaluate', { status: 10, merchantId: 99 }, '/pages/comment/comment', { orderid: 'N1', name: '一号店', shopid: '12' }],
   ])('"%s" pushes its route', async (key, extra, path, query) => {

@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { parseUrl } from '@/runtime/nav'
-import {
-  addedTag,
-  groupActions,
-  groupLabel,
-  groupSummary,
-  orderSecondDetail,
-  type GroupAction,
-} from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail'
+import { addedTag, groupActions, groupLabel, groupSummary, orderSecondDetail, type GroupAction } from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail'
 import { pictureOf, type OrderRecord } from '@/features/orders/orderRecord'
 import { open, setup, settle } from '../../../helpers'
 
@@ -79,7 +72,13 @@ describe('group entries', () => {
   it.each<[string, Partial<OrderRecord>, string, string, string]>([
     ['the first order', { porderId: 0 }, '', '宫保鸡丁等2道菜品', 'http://img.test/d1.png'],
     ['added dishes', { porderId: 'N1', reservationType: 3 }, '加菜单', '宫保鸡丁等2道菜品', 'http://img.test/d1.png'],
-    ['an added room', { porderId: 'N1', reservationType: 2, merchantRoomEntity: { icon: 'http://img.test/r1.png' } }, '加房单', '包房押金', 'http://img.test/r1.png'],
+    [
+      'an added room',
+      { porderId: 'N1', reservationType: 2, merchantRoomEntity: { icon: 'http://img.test/r1.png' } },
+      '加房单',
+      '包房押金',
+      'http://img.test/r1.png',
+    ],
     ['an added order of type 1', { porderId: 7, reservationType: 1 }, '', '宫保鸡丁等2道菜品', 'http://img.test/d1.png'],
     ['a first order counted as text', { porderId: '0', reservationType: 3 }, '', '宫保鸡丁等2道菜品', 'http://img.test/d1.png'],
     ['one dish line', { slaveOrder: [{ goodInfo: { icon: 'x', name: '例汤' } }] }, '', '例汤等1道菜品', 'x'],

@@ -7,7 +7,15 @@ import { JSON_TOKEN, orders, script, type Script } from './checkoutScript'
 
 let p: TestPlatform
 
-const PARAM = JSON.stringify({ shopid: 12, roomid: 3, reservationId: 8, eatTime: '2025-05-01 18:00', room_name: '牡丹厅', reservationType: 1, room_img: 'r.svg' })
+const PARAM = JSON.stringify({
+  shopid: 12,
+  roomid: 3,
+  reservationId: 8,
+  eatTime: '2025-05-01 18:00',
+  room_name: '牡丹厅',
+  reservationType: 1,
+  room_img: 'r.svg',
+})
 
 async function openScreen(s: Script = {}, query: Record<string, string> = { parameter: PARAM, reservationType: '1', goid: '12' }) {
   script(p, s)
@@ -195,7 +203,13 @@ describe('new-order checkout: submit', () => {
   })
 
   it.each([
-    ['a refused order shows the service message and goes back; the guard stays closed', { body: { code: 500, msg: '包房已被预订', data: null } }, '包房已被预订', [{ kind: 'back', delta: 1 }], false],
+    [
+      'a refused order shows the service message and goes back; the guard stays closed',
+      { body: { code: 500, msg: '包房已被预订', data: null } },
+      '包房已被预订',
+      [{ kind: 'back', delta: 1 }],
+      false,
+    ],
     ['an order never answered says so and stays; the guard opens for another try', { fail: 'request:fail timeout' }, NO_REPLY_TEXT, [], true],
   ])('%s, after closing the loading', async (_name, answer, content, nav, open) => {
     const o = await openScreen()

@@ -15,8 +15,7 @@ const DISHES: ReturnableDish[] = [
   { cgeIcon: 'http://img.test/d3.jpg', cgName: '炒青菜', status: 2, goodId: 33, orderId: 'HL3002', price: '12.00', quantity: 1, payMoney: '12.00' },
 ]
 
-const listed = (...lists: ReturnableDish[][]) =>
-  p.answer(`GET ${LIST}`, ...lists.map((list) => ({ body: { code: 0, data: { list } } })))
+const listed = (...lists: ReturnableDish[][]) => p.answer(`GET ${LIST}`, ...lists.map((list) => ({ body: { code: 0, data: { list } } })))
 
 async function openScreen() {
   const r = open(returnFoodList, { orderId: 'HL3001', shopid: '12' })

@@ -30,8 +30,7 @@ export async function askService(app: Service, diner: Diner, who: SeatedDiner): 
   const token = who.token
   const user = String(who.userId)
   const sum = diner.lines.reduce((s, l) => s + l.priceCents * l.quantity, 0)
-  const get = async (path: string, fields: Record<string, string | number>) =>
-    (await call(app, 'GET', `/${path}?${q(fields)}`, { token })).body
+  const get = async (path: string, fields: Record<string, string | number>) => (await call(app, 'GET', `/${path}?${q(fields)}`, { token })).body
   const replies = new Map<string, unknown>()
   replies.set('GET UserCoupon/selectGift', await get('UserCoupon/selectGift', { userId: user }))
   replies.set('GET about_coins/can_use_coins', await get('about_coins/can_use_coins', { clientId: user }))
@@ -65,8 +64,7 @@ export function answerWith(p: TestPlatform, replies: Map<string, unknown>, who: 
       return { body }
     })
   }
-  for (const path of ['generateOrder', 'orderFoodByRoom', 'generatePorder'])
-    p.answer(`POST api/masterOrder/${path}`, { body: { code: 0, data: 'HL1' } })
+  for (const path of ['generateOrder', 'orderFoodByRoom', 'generatePorder']) p.answer(`POST api/masterOrder/${path}`, { body: { code: 0, data: 'HL1' } })
   p.answer('POST api/appPay/wxpay', { body: { code: 0, data: { orderNo: 'HL1', provider: 'wxpay' } } })
   p.answer('GET chargrCash/chargrCash', { body: { code: 0 } })
 }

@@ -35,7 +35,16 @@ describe('order tab view', () => {
       'GET api/masterOrder/payFinishOrderPageCopy',
       listReply([
         { orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH], eatTime: '2026-12-27 11:10:00', allpaymoneys: 58.5 },
-        { orderId: 'A1', status: 2, reservationType: 2, merchantInfo: SHOP, porderYorN: 0, allpaymoneys: 150, totalMoney: 100, merchantRoomEntity: { icon: 'r1,r2' } },
+        {
+          orderId: 'A1',
+          status: 2,
+          reservationType: 2,
+          merchantInfo: SHOP,
+          porderYorN: 0,
+          allpaymoneys: 150,
+          totalMoney: 100,
+          merchantRoomEntity: { icon: 'r1,r2' },
+        },
       ]),
     )
     const page = orderPage(createPageContext())
@@ -65,7 +74,10 @@ describe('order tab view', () => {
   })
 
   it('a button acts alone, the row opens the group by tap or Enter, a tab tap switches tabs, and an empty tab shows its notice', async () => {
-    p.answer('GET api/masterOrder/payFinishOrderPageCopy', listReply([{ orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH] }]))
+    p.answer(
+      'GET api/masterOrder/payFinishOrderPageCopy',
+      listReply([{ orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH] }]),
+    )
     p.answer('GET api/masterOrder/agreeRefundOrderPage', listReply([]))
     const page = orderPage(createPageContext())
     const el = mountForTaps(OrderView, page)

@@ -134,9 +134,7 @@ describe('invitation actions', () => {
   it('shares the card to a chat and answers the share menu with the same title and path', async () => {
     const c = await openCard()
     c.share()
-    expect(p.shares).toEqual([
-      { title: '邀请函', path: 'pages/tabBar/order/yaoqing/yaoqing?id=HL4001', imageUrl: 'http://img.test/s1.jpg' },
-    ])
+    expect(p.shares).toEqual([{ title: '邀请函', path: 'pages/tabBar/order/yaoqing/yaoqing?id=HL4001', imageUrl: 'http://img.test/s1.jpg' }])
     expect(c.onShareAppMessage()).toEqual({ title: '邀请函', path: 'pages/tabBar/order/yaoqing/yaoqing?id=HL4001' })
   })
 

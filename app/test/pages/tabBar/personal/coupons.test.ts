@@ -27,7 +27,12 @@ beforeEach(() => {
   appState.userid = 42
   appState.token = 'tk'
   appState.openid = 'op'
-  for (const [k, v] of [['userid', 42], ['token', 'tk'], ['mobile', '13800000000']] as const) p.storage.set(k, JSON.stringify(v))
+  for (const [k, v] of [
+    ['userid', 42],
+    ['token', 'tk'],
+    ['mobile', '13800000000'],
+  ] as const)
+    p.storage.set(k, JSON.stringify(v))
 })
 afterEach(() => vi.useRealTimers())
 

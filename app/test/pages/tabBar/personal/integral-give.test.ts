@@ -22,7 +22,12 @@ function logIn() {
 }
 
 const records = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, transferredMobile: `1390000${String(from + i).padStart(4, '0')}`, useGift: 1, createDate: '2026-01-10 10:00:00' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    transferredMobile: `1390000${String(from + i).padStart(4, '0')}`,
+    useGift: 1,
+    createDate: '2026-01-10 10:00:00',
+  }))
 
 describe('points exchange', () => {
   it('shows the points of the user record, asked once on load as a form call with the token', async () => {
@@ -174,7 +179,11 @@ describe('gifting: submit', () => {
   it.each([
     ['success', { code: 0, msg: '转赠成功', data: { code: 0, msg: '转赠成功', data: null } }, '转赠成功'],
     ['a refusal', { code: 500, msg: '该手机号未注册', data: { code: 500, msg: '该手机号未注册', data: null } }, '该手机号未注册'],
-    ['a timed-out log-in', { code: 10021, msg: '登录失效，请重新登录', data: { code: 10021, msg: '登录失效，请重新登录', data: null } }, '登录失效，请重新登录'],
+    [
+      'a timed-out log-in',
+      { code: 10021, msg: '登录失效，请重新登录', data: { code: 10021, msg: '登录失效，请重新登录', data: null } },
+      '登录失效，请重新登录',
+    ],
   ])('%s: the inner text for 2000 ms, back 1500 ms after it appears, guard closed', async (_n, body, text) => {
     logIn()
     p.answer('GET api/getRecondGiftcharge', { body: { code: 0, data: { list: [] } } })

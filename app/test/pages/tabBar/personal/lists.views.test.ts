@@ -33,10 +33,15 @@ afterEach(() => {
 describe('notice views', () => {
   it('the list shows title and date, "未读" only on unread rows, and a tap opens the notice', async () => {
     p.answer('GET news/news_page', {
-      body: { code: 0, data: { records: [
-        { id: 12, title: '新公告', createDate: '2024-06-01 10:00:00', see: 0 },
-        { id: 11, title: '旧公告', createDate: '2024-05-01 10:00:00', see: 1 },
-      ] } },
+      body: {
+        code: 0,
+        data: {
+          records: [
+            { id: 12, title: '新公告', createDate: '2024-06-01 10:00:00', see: 0 },
+            { id: 11, title: '旧公告', createDate: '2024-05-01 10:00:00', see: 1 },
+          ],
+        },
+      },
     })
     const page = gonggaoPage(ctx('/pages/tabBar/personal/gonggao/gonggao'))
     page.onShow()
@@ -61,10 +66,25 @@ describe('notice views', () => {
 describe('favourites view', () => {
   it('draws open restaurants only, first picture, texts in order, and the end line; the picture tap stops there', async () => {
     p.answer('GET api/collect/getCollectMerchantByUserId', {
-      body: { code: 0, data: { list: [
-        { collectId: 7, status: 1, headurl: 'http://img.test/a.svg,http://img.test/b.svg,http://img.test/c.svg', name: '老记粤菜馆', roomNum: 3, desk: 12, monthySales: 88, score: 0, monetary: 68.5 },
-        { collectId: 8, status: 2, headurl: 'http://img.test/d.svg', name: '关门店', roomNum: 1, desk: 1, monthySales: 1, score: 4, monetary: 10 },
-      ] } },
+      body: {
+        code: 0,
+        data: {
+          list: [
+            {
+              collectId: 7,
+              status: 1,
+              headurl: 'http://img.test/a.svg,http://img.test/b.svg,http://img.test/c.svg',
+              name: '老记粤菜馆',
+              roomNum: 3,
+              desk: 12,
+              monthySales: 88,
+              score: 0,
+              monetary: 68.5,
+            },
+            { collectId: 8, status: 2, headurl: 'http://img.test/d.svg', name: '关门店', roomNum: 1, desk: 1, monthySales: 1, score: 4, monetary: 10 },
+          ],
+        },
+      },
     })
     const page = mycollectPage(ctx('/pages/tabBar/personal/Mycollect/Mycollect'))
     page.onShow()

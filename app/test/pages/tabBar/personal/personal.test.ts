@@ -6,7 +6,17 @@ import { open, setup, settle } from '../../../helpers'
 
 let p: TestPlatform
 
-const USER = { id: 42, username: '小禾', headImg: 'http://img.test/me.png', integral: 120, coin: 8.5, balance: 30, gift: 66, openid: 'op-1', mobile: '13800000000' }
+const USER = {
+  id: 42,
+  username: '小禾',
+  headImg: 'http://img.test/me.png',
+  integral: 120,
+  coin: 8.5,
+  balance: 30,
+  gift: 66,
+  openid: 'op-1',
+  mobile: '13800000000',
+}
 
 function logIn(id: unknown = 42, token = 'tk') {
   p.storage.set('userid', JSON.stringify(id))

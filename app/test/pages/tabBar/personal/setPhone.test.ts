@@ -43,8 +43,17 @@ describe('phone change: code button', () => {
       }
     }
     expect(captions).toEqual([
-      '10s后重新获取', '9s后重新获取', '8s后重新获取', '7s后重新获取', '6s后重新获取', '5s后重新获取',
-      '4s后重新获取', '3s后重新获取', '2s后重新获取', '1s后重新获取', '点击获取验证码',
+      '10s后重新获取',
+      '9s后重新获取',
+      '8s后重新获取',
+      '7s后重新获取',
+      '6s后重新获取',
+      '5s后重新获取',
+      '4s后重新获取',
+      '3s后重新获取',
+      '2s后重新获取',
+      '1s后重新获取',
+      '点击获取验证码',
     ])
     expect(p.toasts).toEqual([{ title: '请稍后再试', icon: 'none', duration: 1500 }])
     expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(1)

@@ -8,7 +8,6 @@ import { cut, type MerchantResultRow } from '@/features/merchants/resultRow'
 import { firstLoad, loadState, pagedLoad, type LoadState } from '@/common/load'
 import { ROUTES } from '@/routePaths'
 
-
 /** Rows asked for the merchant result, all in one list. */
 export const MERCHANT_RESULT_LIMIT = 100000
 

@@ -5,16 +5,7 @@ import { listOf, request, textOf } from '@/common/request'
 import { getlocal, route, showModal, toast } from '@/common/util'
 import { firstLoad, loadState, refused, tapRequest, type LoadState } from '@/common/load'
 import { repayOrder } from '@/features/checkout/payment'
-import {
-  DISHES_ONLY,
-  dishLines,
-  firstDish,
-  ROOM_ONLY,
-  statusOf,
-  typeOf,
-  withFirstRoomImage,
-  type OrderRecord,
-} from '@/features/orders/orderRecord'
+import { DISHES_ONLY, dishLines, firstDish, ROOM_ONLY, statusOf, typeOf, withFirstRoomImage, type OrderRecord } from '@/features/orders/orderRecord'
 import { ROUTES } from '@/routePaths'
 
 const RELOAD_AFTER_TOAST_MS = 1500

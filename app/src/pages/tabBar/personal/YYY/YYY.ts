@@ -7,7 +7,6 @@ import { definePage, pageState } from '@/runtime/page'
 import { ROUTES } from '@/routePaths'
 import { shownNumber, UNKNOWN } from '@/components/unknown'
 
-
 /**
  * One movement of the commission, as the service sends it; `rewardAmount` is
  * in cents. A reward names the customer whose spending earned it; what left

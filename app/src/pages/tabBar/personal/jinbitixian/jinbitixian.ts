@@ -14,7 +14,6 @@ export const APPLIED_TEXT = '申请成功，请等待审核'
 /** Said of an exchange that went through although its answer was lost. */
 export const EXCHANGED_TEXT = '兑换成功'
 
-
 /** 1 WeChat, 2 Alipay, 3 commission into coins */
 export type PayType = 1 | 2 | 3
 
@@ -74,8 +73,7 @@ export const jinbitixian = definePage((ctx) => {
   // one application at a time: a second tap while one is on its way would file it twice
   let busy = false
 
-  const put = (path: string, fields: Record<string, unknown>) =>
-    request({ path: inPath(path, fields), method: 'PUT', token: state.token, noBody: true })
+  const put = (path: string, fields: Record<string, unknown>) => request({ path: inPath(path, fields), method: 'PUT', token: state.token, noBody: true })
 
   /** Leaves for the commission screen 1500 ms after a success. */
   function leaveLater() {
@@ -117,9 +115,7 @@ export const jinbitixian = definePage((ctx) => {
   }
 
   async function exchange(): Promise<boolean> {
-    const step = await moneyStep(() =>
-      request({ path: 'api/CoinToBalance', data: { userId: appState.userid, coin: state.moneys }, token: state.token }),
-    )
+    const step = await moneyStep(() => request({ path: 'api/CoinToBalance', data: { userId: appState.userid, coin: state.moneys }, token: state.token }))
     return outcome(step, (reply) => (reply ? (textOf(reply.data) ?? '') : EXCHANGED_TEXT))
   }
 

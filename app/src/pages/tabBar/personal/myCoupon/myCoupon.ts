@@ -9,7 +9,6 @@ import { ROUTES } from '@/routePaths'
 
 export type { Coupon }
 
-
 /** A held coupon also names the restaurant it is spent at. */
 export interface HeldCoupon extends Coupon {
   merchantId: number | string

@@ -2,7 +2,6 @@ import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
 import { ROUTES } from '@/routePaths'
 
-
 export const policy = definePage(() => ({
   state: pageState({}),
   /** "隐私协议" */

@@ -13,7 +13,15 @@ const SUGGEST = 'api/index/getearchByName'
 let p: TestPlatform
 
 function dishRow(id: number) {
-  return { id, headurl: `http://img.test/${id}-a.svg,http://img.test/${id}-b.svg`, address: '越秀区中山五路', sorce: 4.8, distance: 2, goodDTO: { icon: 'i', name: '鱼', price: 38 }, goodDTOs: [] }
+  return {
+    id,
+    headurl: `http://img.test/${id}-a.svg,http://img.test/${id}-b.svg`,
+    address: '越秀区中山五路',
+    sorce: 4.8,
+    distance: 2,
+    goodDTO: { icon: 'i', name: '鱼', price: 38 },
+    goodDTOs: [],
+  }
 }
 
 /** The service's dish result: `total` rows in all, answered by page and limit. */

@@ -38,7 +38,11 @@ describe('keyword typing on the search result list', () => {
     expect(s.state.show).toBe(true)
     s.search()
     await settle(p)
-    expect(p.requestsTo(KEYWORD).map((r) => [r.query.name, r.query.limit])).toEqual([['鱼', '100'], ['鱼香', '10000'], ['鱼香', '100']])
+    expect(p.requestsTo(KEYWORD).map((r) => [r.query.name, r.query.limit])).toEqual([
+      ['鱼', '100'],
+      ['鱼香', '10000'],
+      ['鱼香', '100'],
+    ])
     expect(s.state.shopList.map((r) => r.id)).toEqual([60, 61, 62, 63])
     expect(s.state.shopList[0].headurl).toBe('http://img.test/60-a.svg')
     expect(s.state.start).toBe(1)

@@ -128,7 +128,10 @@ describe('search view', () => {
     const m = mount()
     const p = m.page
     const spies = Object.fromEntries(
-      (['inputStr', 'search', 'tapTerm', 'tapHistory', 'clearHistory', 'tapSort', 'tapDistance', 'toShop'] as const).map((k) => [k, vi.spyOn(p, k).mockImplementation(() => {})]),
+      (['inputStr', 'search', 'tapTerm', 'tapHistory', 'clearHistory', 'tapSort', 'tapDistance', 'toShop'] as const).map((k) => [
+        k,
+        vi.spyOn(p, k).mockImplementation(() => {}),
+      ]),
     )
     m.s.hot.phase = 'done'
     m.s.data = ['火锅']

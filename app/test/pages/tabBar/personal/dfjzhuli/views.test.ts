@@ -75,9 +75,7 @@ describe('gift-money campaign views', () => {
 
   it('none of the six routes has a window title of its own, and each opens its screen', async () => {
     const six = routes.filter((r) => r.path.startsWith('/pages/tabBar/personal/dfjzhuli/'))
-    expect(six.map((r) => [r.path.split('/').pop(), r.title])).toEqual(
-      ['zhuli', 'erweima', 'zhuce', 'zhucezhanghao', 'login', 'guize'].map((n) => [n, '']),
-    )
+    expect(six.map((r) => [r.path.split('/').pop(), r.title])).toEqual(['zhuli', 'erweima', 'zhuce', 'zhucezhanghao', 'login', 'guize'].map((n) => [n, '']))
     for (const r of six) expect(typeof (await r.load()).page).toBe('function')
   })
 })
