@@ -68,7 +68,10 @@ if (runs('typecheck')) {
   check('type check (app)', 'vue-tsc', ['--noEmit', '-p', 'app/tsconfig.json'])
   if (existsSync('service/tsconfig.json')) check('type check (service)', 'tsc', ['--noEmit', '-p', 'service/tsconfig.json'])
 }
-if (runs('lint')) check('lint', 'eslint', ['.'])
+if (runs('lint')) {
+  check('lint', 'eslint', ['.'])
+  check('format', 'prettier', ['--check', '--log-level', 'warn', '.'])
+}
 if (runs('setup')) suite('set-up', 'scripts/vitest.config.ts')
 if (runs('unit')) suite('unit', 'app/vite.config.ts')
 if (runs('service') && existsSync('service/vitest.config.ts')) {

@@ -115,9 +115,9 @@ export function saysOffline(): boolean {
  * the diner is told it was the network. Either way the reply has `failed`, so
  * the screen changes nothing.
  */
-export async function tapRequest(opts: CallOptions): Promise<Reply> {
+export async function tapRequest(send: CallOptions | (() => Promise<Reply>)): Promise<Reply> {
   if (saysOffline()) return { status: 0, failed: 'offline' }
-  const reply = await request(opts)
+  const reply = await (typeof send === 'function' ? send() : request(send))
   if (reply.failed !== undefined) toast(NETWORK_DOWN)
   return reply
 }

@@ -54,6 +54,18 @@ export type ScriptedReply = { status?: number; body: unknown; after?: number }
 /** A scripted answer: a reply, a transport failure, or none ever. */
 export type Answer = ScriptedReply | { fail: string } | { hang: true } | ((req: RecordedRequest) => ScriptedReply | { fail: string } | { hang: true })
 
+/** An endpoint as the double knows it: the method and the path after the host, `:name` for a part. */
+export interface EndpointKey {
+  method: string
+  path: string
+}
+
+function matcherOf(key: EndpointKey): (r: RecordedRequest) => boolean {
+  const parts = key.path.split(/:\w+/).map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+  const path = new RegExp(`^${parts.join('[^/]+')}$`)
+  return (r) => r.method === key.method && path.test(r.path)
+}
+
 export interface NavRecord {
   kind: 'push' | 'redirect' | 'switchTab' | 'back'
   url?: string
@@ -220,8 +232,11 @@ export interface TestPlatform extends Platform, Views {
   /** calls `listener` as each entry is recorded, for what the app held at that moment; returns a stop */
   onOp(listener: (op: Op) => void): () => void
   badge: number | undefined
-  /** answers by "METHOD path" (path after the host, without query); a list is used in turn, its last entry kept */
-  answer(key: string, ...answers: Answer[]): void
+  /**
+   * answers an endpoint (a call of `@/api`, or "METHOD path" with the path after the host, without query);
+   * a list is used in turn, its last entry kept
+   */
+  answer(key: string | EndpointKey, ...answers: Answer[]): void
   /** the next modal answers, in order; an empty script confirms */
   modalAnswers: boolean[]
   location: Outcome<LocationFix>[] | Outcome<LocationFix>
@@ -263,8 +278,8 @@ export interface TestPlatform extends Platform, Views {
   online: boolean
   /** the network goes (false) or comes back (true), telling every onConnectivity handler */
   setOnline(online: boolean): void
-  /** requests to a path (after host, without query) */
-  requestsTo(path: string): RecordedRequest[]
+  /** requests to an endpoint (a call of `@/api`) or to a path (after host, without query) */
+  requestsTo(key: string | EndpointKey): RecordedRequest[]
   /** resolves once every pending answer has been delivered */
   flush(): Promise<void>
 }
@@ -285,6 +300,8 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     ...overrides,
   }
   const answers = new Map<string, Answer[]>()
+  // answers by endpoint, whose path may have parts (`api/masterOrder/order/:orderNo`)
+  const patterned = new Map<string, { match: (r: RecordedRequest) => boolean; list: Answer[] }>()
   const pushHandlers: Array<(p: string) => void> = []
   const connectivityHandlers = new Set<(online: boolean) => void>()
   // the stream now open or opening, as the link sees it
@@ -379,7 +396,7 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
   }
 
   function answerFor(r: RecordedRequest, timeout: number): Promise<HttpResponse> {
-    const list = answers.get(`${r.method} ${r.path}`)
+    const list = answers.get(`${r.method} ${r.path}`) ?? [...patterned.values()].find((e) => e.match(r))?.list
     let a: Answer | undefined
     if (list && list.length) a = list.length > 1 ? list.shift() : list[0]
     if (typeof a === 'function') a = a(r)
@@ -431,7 +448,8 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
     clientId: 'cid-test',
 
     answer(key, ...list) {
-      answers.set(key, list)
+      if (typeof key === 'string') answers.set(key, list)
+      else patterned.set(`${key.method} ${key.path}`, { match: matcherOf(key), list })
     },
     push(payload) {
       const heard = link.state === 'open'
@@ -463,8 +481,9 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
       connectivityHandlers.add(handler)
       return () => connectivityHandlers.delete(handler)
     },
-    requestsTo(path) {
-      return p.requests.filter((r) => r.path === path)
+    requestsTo(key) {
+      const match = typeof key === 'string' ? (r: RecordedRequest) => r.path === key : matcherOf(key)
+      return p.requests.filter(match)
     },
     async flush() {
       // let scripted replies and the handlers awaiting them run

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, listOf, request, textOf } from '@/common/request'
+import { isRecord, listOf, textOf } from '@/common/request'
+import { orders } from '@/api'
 import { expireToken, getlocal, route, showModal, toast, isLoginExpiry } from '@/common/util'
 import { loadState, pagedLoad, saysOffline, tapRequest, type LoadState } from '@/common/load'
 import { repayOrder } from '@/features/checkout/payment'
@@ -36,10 +37,10 @@ export interface Kind {
   name: string
 }
 
-const PATHS: Record<TabId, string> = {
-  '1': 'api/masterOrder/allOrderPage',
-  '2': 'api/masterOrder/payFinishOrderPageCopy',
-  '3': 'api/masterOrder/agreeRefundOrderPage',
+const LISTS: Record<TabId, typeof orders.allOrders> = {
+  '1': orders.allOrders,
+  '2': orders.runningOrders,
+  '3': orders.refundOrders,
 }
 // "进行中" is one page holding every running order
 const RUNNING_LIMIT = 1000
@@ -222,7 +223,7 @@ export const order = definePage((ctx) => {
   }
 
   function ask(tab: TabId, page: number) {
-    return request({ path: PATHS[tab], data: query(tab, page), token: state.token })
+    return LISTS[tab](query(tab, page))
   }
 
   async function askLogin(running: boolean) {

@@ -7,10 +7,11 @@ import { createPageContext } from '@/runtime/page'
 import { actionsOf, emptyNotice, factsOf, invites, listLabel, order, summaryOf, waitsForShop, type Action } from '@/pages/tabBar/order/order'
 import { pictureOf, type OrderRecord } from '@/features/orders/orderRecord'
 import { open, setup, settle } from '../../../helpers'
+import { orders } from '@/api'
 
-const ALL = 'api/masterOrder/allOrderPage'
-const RUNNING = 'api/masterOrder/payFinishOrderPageCopy'
-const REFUNDS = 'api/masterOrder/agreeRefundOrderPage'
+const ALL = orders.allOrders
+const RUNNING = orders.runningOrders
+const REFUNDS = orders.refundOrders
 const DELETE = 'api/masterOrder/deleteOrder'
 
 const ROOM = { icon: 'http://img.test/r1.png,http://img.test/r2.png', name: '牡丹厅' }
@@ -46,9 +47,9 @@ beforeEach(() => {
   p.storage.set('token', '"tk"')
   appState.userid = '42'
   appState.token = 'tk'
-  p.answer(`GET ${RUNNING}`, listReply(rows('R1')))
-  p.answer(`GET ${ALL}`, listReply(rows('A1', 'A2')))
-  p.answer(`GET ${REFUNDS}`, listReply(rows('F1')))
+  p.answer(RUNNING, listReply(rows('R1')))
+  p.answer(ALL, listReply(rows('A1', 'A2')))
+  p.answer(REFUNDS, listReply(rows('F1')))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -66,7 +67,7 @@ async function tick(ms: number) {
 }
 
 const texts = (o: OrderRecord) => actionsOf(o).map((a) => a.text)
-const pages = (path: string) => p.requestsTo(path).map((r) => r.query.page)
+const pages = (list: typeof ALL) => p.requestsTo(list).map((r) => r.query.page)
 
 /** Dialogs that stay open until the test answers them. */
 function holdModals() {
@@ -189,7 +190,7 @@ describe('order rows', () => {
 
 describe('the tab and its refresh', () => {
   it('opens on "进行中", asks every running order with the stored token and keeps the first room picture', async () => {
-    p.answer(`GET ${RUNNING}`, listReply([rec({ orderId: 'R1', reservationType: 2, merchantRoomEntity: ROOM }), rec({ orderId: 'R2' })]))
+    p.answer(RUNNING, listReply([rec({ orderId: 'R1', reservationType: 2, merchantRoomEntity: ROOM }), rec({ orderId: 'R2' })]))
     const tab = await openTab()
 
     expect(tab.state.kindList).toEqual([
@@ -295,7 +296,7 @@ describe('the tab and its refresh', () => {
   })
 
   it('shows the empty notice when a tab has no orders, and the rows again when it has', async () => {
-    p.answer(`GET ${REFUNDS}`, listReply([]))
+    p.answer(REFUNDS, listReply([]))
     const tab = await openTab()
     tab.tapTab('3')
     await settle(p)
@@ -309,7 +310,7 @@ describe('the tab and its refresh', () => {
 
   it('keeps the list when a reply carries no list', async () => {
     const tab = await openTab()
-    p.answer(`GET ${RUNNING}`, { body: { code: 0, data: null } }, { fail: 'request:fail timeout' })
+    p.answer(RUNNING, { body: { code: 0, data: null } }, { fail: 'request:fail timeout' })
     await tick(10000)
     await tick(10000)
     expect(tab.state.orderlist.map((o) => o.orderId)).toEqual(['R1'])
@@ -319,12 +320,7 @@ describe('the tab and its refresh', () => {
 
 describe('further pages', () => {
   it('appends page 2 of "全部订单" at the bottom and asks page 3 next', async () => {
-    p.answer(
-      `GET ${ALL}`,
-      listReply(rows('A1', 'A2')),
-      listReply([rec({ orderId: 'A3', reservationType: 2, merchantRoomEntity: ROOM })]),
-      listReply(rows('A4')),
-    )
+    p.answer(ALL, listReply(rows('A1', 'A2')), listReply([rec({ orderId: 'A3', reservationType: 2, merchantRoomEntity: ROOM })]), listReply(rows('A4')))
     const tab = await openTab()
     tab.tapTab('1')
     await settle(p)
@@ -341,7 +337,7 @@ describe('further pages', () => {
   })
 
   it('leaves list and page counter alone after an empty page', async () => {
-    p.answer(`GET ${ALL}`, listReply(rows('A1', 'A2')), listReply([]))
+    p.answer(ALL, listReply(rows('A1', 'A2')), listReply([]))
     const tab = await openTab()
     tab.tapTab('1')
     await settle(p)
@@ -398,7 +394,7 @@ describe('further pages', () => {
   })
 
   it('sends the code of a further page to the expired-token check', async () => {
-    p.answer(`GET ${ALL}`, listReply(rows('A1')), { body: { code: 10020, msg: 'timeout' } })
+    p.answer(ALL, listReply(rows('A1')), { body: { code: 10020, msg: 'timeout' } })
     const tab = await openTab()
     tab.tapTab('1')
     await settle(p)
@@ -416,12 +412,12 @@ describe('an expired log-in', () => {
   const LOGGED_OUT = { title: '提示', content: '您尚未登录，是否去登录/注册', showCancel: true }
 
   it.each([
-    ['全部订单', '1', ALL, 10021],
-    ['全部订单', '1', ALL, 10020],
-    ['进行中', '2', RUNNING, 10021],
-  ] as const)('on "%s" (%s, code %i) empties the list and offers the log-in screen', async (_, id, path, code) => {
+    ['全部订单', '1', 10021, ALL],
+    ['全部订单', '1', 10020, ALL],
+    ['进行中', '2', 10021, RUNNING],
+  ] as const)('on "%s" (%s, code %i) empties the list and offers the log-in screen', async (_, id, code, list) => {
     const tab = await openTab()
-    p.answer(`GET ${path}`, { body: { code, msg: 'expired' } })
+    p.answer(list, { body: { code, msg: 'expired' } })
     tab.tapTab(id)
     await settle(p)
     expect(tab.state.orderlist).toEqual([])
@@ -432,7 +428,7 @@ describe('an expired log-in', () => {
   })
 
   it('goes home on cancel and stops the refresh of "进行中"', async () => {
-    p.answer(`GET ${RUNNING}`, { body: { code: 10020, msg: 'expired' } })
+    p.answer(RUNNING, { body: { code: 10020, msg: 'expired' } })
     p.modalAnswers = [false]
     const tab = await openTab()
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/home/home' }])
@@ -442,7 +438,7 @@ describe('an expired log-in', () => {
   })
 
   it('asks once while its dialog is open, however many refreshes fail meanwhile', async () => {
-    p.answer(`GET ${RUNNING}`, { body: { code: 10021 } })
+    p.answer(RUNNING, { body: { code: 10021 } })
     const dialogs = holdModals()
     await openTab()
     await tick(20000)
@@ -456,7 +452,7 @@ describe('an expired log-in', () => {
   })
 
   it('on "退款" goes to the expired-token check instead', async () => {
-    p.answer(`GET ${REFUNDS}`, { body: { code: 10020, msg: 'expired' } })
+    p.answer(REFUNDS, { body: { code: 10020, msg: 'expired' } })
     const tab = await openTab()
     tab.tapTab('3')
     await settle(p)
@@ -471,7 +467,7 @@ describe('an expired log-in', () => {
     p.storage.delete('userid')
     p.storage.delete('token')
     appState.userid = ''
-    p.answer(`GET ${RUNNING}`, { body: { code: 10021 } })
+    p.answer(RUNNING, { body: { code: 10021 } })
     p.modalAnswers = [false]
     const tab = await openTab()
     expect(p.requestsTo(RUNNING)[0].headers.token).toBe('')
@@ -483,7 +479,7 @@ describe('an expired log-in', () => {
 
 describe('deleting an order', () => {
   async function onSecondPage() {
-    p.answer(`GET ${ALL}`, listReply(rows('A1', 'A2')), listReply(rows('A3')), listReply(rows('A1', 'A2')))
+    p.answer(ALL, listReply(rows('A1', 'A2')), listReply(rows('A3')), listReply(rows('A1', 'A2')))
     const tab = await openTab()
     tab.tapTab('1')
     await settle(p)
@@ -571,7 +567,7 @@ describe('the actions of a row', () => {
       { path: '/pages/tabBar/order/orderSecondDetail/orderSecondDetail', query: { id: 'N7', status: '10' } },
       { path: '/pages/tabBar/order/yaoqing/yaoqing', query: { id: 'N7' } },
     ])
-    expect(p.requests.filter((r) => r.path !== RUNNING)).toEqual([])
+    expect(p.requests.filter((r) => !p.requestsTo(RUNNING).includes(r))).toEqual([])
   })
 })
 
@@ -624,7 +620,7 @@ describe('"预订包房" on an unpaid dish order', () => {
     const dialogs = holdModals()
     const tab = await openTab()
     tab.payToBook(tab.state.orderlist[0])
-    p.answer(`GET ${RUNNING}`, listReply(rows('R9')))
+    p.answer(RUNNING, listReply(rows('R9')))
     await tick(10000)
     expect(tab.state.orderlist.map((o) => o.orderId)).toEqual(['R9'])
     dialogs[0].answer(true)

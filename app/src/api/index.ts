@@ -1,0 +1,12 @@
+// Made by `npm run api`: every area of the contract the app calls.
+export * as accounts from './accounts'
+export * as checkout from './checkout'
+export * as discovery from './discovery'
+export * as mine from './mine'
+export * as orders from './orders'
+export * as payment from './payment'
+export * as push from './push'
+export * as referral from './referral'
+export * as shop from './shop'
+export * as site from './site'
+export * as wallet from './wallet'

@@ -1,0 +1,11 @@
+// Made by `npm run api` from contract/push.ts: change the descriptors there, not this file.
+import { endpoint } from './call'
+
+/** Hands a payload to a client's open streams. */
+export const devPush = endpoint<{ cid: unknown; payload: unknown }, 'json'>('POST', 'dev/push', ['json'], 'none')
+
+/** Remembers which client belongs to the token user; without a log-in it does nothing. */
+export const pushClient = endpoint<{ clientId?: unknown }, 'query'>('GET', 'userPush/userClient', ['query'], 'optional')
+
+/** Server-Sent Events; each notice is one `data:` line. */
+export const pushStream = endpoint<{ cid: unknown }, 'query'>('GET', 'push/stream', ['query'], 'none')
