@@ -1,7 +1,7 @@
 // The order tab: the three lists, one bill, the order group, deleting,
 // cancelling, refunds, dish returns and the public invitation.
 import Type from 'typebox'
-import { body, endpoint, Id, Nothing, Nullable, Page, params, query, Row, Yuan } from './endpoint.js'
+import { body, endpoint, Id, Nothing, Nullable, Page, params, query, Row, Unchecked, Yuan } from './endpoint.js'
 
 const Line = Row({
   id: Id(),
@@ -143,8 +143,9 @@ export const returnDish = endpoint({
   path: '/api/slaveOrder/refundGood',
   encoding: 'json',
   token: 'required',
-  // a missing reason is refused, as the screen shows it, before a missing dish
-  body: body(['refundReason', 'goodId', 'quantity', 'orderId', 'merchantId']),
+  // a missing reason is refused, as the screen shows it, before a missing dish; the line's
+  // price and pay ride along, and the service takes them from the line itself
+  body: Type.Object({ ...body(['refundReason', 'goodId', 'quantity', 'orderId', 'merchantId']).properties, price: Unchecked(), payMoney: Unchecked() }),
   reply: Nothing(),
 })
 

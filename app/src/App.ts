@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { request, type Row } from '@/common/request'
+import type { Row } from '@/common/request'
+import { accounts } from '@/api'
 import { debugLog } from '@/common/log'
 import { dropLogin, isAbsentId } from '@/common/util'
 import { ROUTES } from '@/routePaths'
@@ -82,7 +83,7 @@ export function onShow(): void {
   appState.token = text(stored(STORAGE.token))
   if (isAbsentId(appState.userid) || appState.token === '') dropLogin()
   // the service only learns the token; nothing waits for the answer
-  void request({ path: 'api/isToken', data: { token: appState.token } }).then((reply) => debugLog('isToken', reply.status, reply.code))
+  void accounts.isToken({ token: appState.token }).then((reply) => debugLog('isToken', reply.status, reply.code))
 }
 
 export function onHide(): void {

@@ -5,7 +5,7 @@
 import ts from 'typescript'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encodingsOf, endpoints, type Encoding, type Endpoint } from '@contract/index'
-import { UPLOAD_PATH } from '@/common/upload'
+import { accounts } from '@/api'
 
 // the compiler's own file access: the app's type set has no Node
 const appDir = decodeURIComponent(new URL('..', import.meta.url).pathname).replace(/\/$/, '')
@@ -238,7 +238,7 @@ describe('the screens call only what the contract describes', () => {
   })
 
   it('the picture upload has its descriptor', () => {
-    const [upload] = descriptorsOf(UPLOAD_PATH)
+    const [upload] = descriptorsOf(accounts.upload.path)
     expect(upload).toMatchObject({ method: 'POST', encoding: 'multipart', token: 'required' })
   })
 })

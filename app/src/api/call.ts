@@ -55,7 +55,7 @@ function queryText(fields: Record<string, unknown>): string {
  * signed in, or never. It is read from the device storage, where the log-in
  * keeps it, so a log-in made on another screen counts at the next call.
  */
-function tokenOf(rule: TokenRule): string | undefined {
+export function tokenOf(rule: TokenRule): string | undefined {
   if (rule === 'none') return undefined
   const token = textOf(getlocal(STORAGE.token)) ?? ''
   return rule === 'required' || token !== '' ? token : undefined

@@ -52,12 +52,10 @@ export const refundOrders = endpoint<{ userId?: unknown; orderField?: unknown; o
 )
 
 /** One whole dish line goes under review. */
-export const returnDish = endpoint<{ refundReason?: unknown; goodId?: unknown; quantity?: unknown; orderId?: unknown; merchantId?: unknown }, 'json'>(
-  'PUT',
-  'api/slaveOrder/refundGood',
-  ['json'],
-  'required',
-)
+export const returnDish = endpoint<
+  { refundReason?: unknown; goodId?: unknown; quantity?: unknown; orderId?: unknown; merchantId?: unknown; price?: unknown; payMoney?: unknown },
+  'json'
+>('PUT', 'api/slaveOrder/refundGood', ['json'], 'required')
 
 /** The dish lines the restaurant accepted, with their return states. */
 export const returnableLines = endpoint<{ orderId?: unknown; shopid?: unknown; page?: unknown; limit?: unknown }, 'query'>(

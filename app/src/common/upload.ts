@@ -2,8 +2,8 @@ import { platform, type PickedFile } from '@/platform'
 import { appState } from '@/App'
 import { isRecord, parseReply, UPLOAD_TIMEOUT, type Reply } from './request'
 import { debugLog } from './log'
-
-export const UPLOAD_PATH = 'sys/oss/upload'
+import { accounts } from '@/api'
+import { tokenOf } from '@/api/call'
 
 /** The upload's reply, with the stored picture's address when there is one. */
 export interface UploadReply extends Reply {
@@ -12,16 +12,17 @@ export interface UploadReply extends Reply {
 
 /**
  * Sends one picked picture to the image upload (multipart part "file") with
- * the `token` header; only a logged-in user may upload. Never throws.
+ * the `token` header as the endpoint's rule has it; only a logged-in user may
+ * upload. Never throws.
  */
-export async function uploadImage(file: PickedFile, token: unknown): Promise<UploadReply> {
-  const url = appState.host + UPLOAD_PATH
+export async function uploadImage(file: PickedFile): Promise<UploadReply> {
+  const url = appState.host + accounts.upload.path
   try {
     const res = await platform.upload({
       url,
       file,
       name: 'file',
-      headers: { 'content-type': 'multipart/form-data', token: token === undefined || token === null ? '' : String(token) },
+      headers: { 'content-type': 'multipart/form-data', token: tokenOf(accounts.upload.token) ?? '' },
       timeout: UPLOAD_TIMEOUT,
     })
     const reply: UploadReply = parseReply(res.status, res.body)

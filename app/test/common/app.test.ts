@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { appState, onLaunch, onPushMessage, onShow } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { setup, settle } from '../helpers'
+import { accounts } from '@/api'
 
 let p: TestPlatform
 beforeEach(() => {
   p = setup()
-  p.answer('GET api/isToken', { body: { code: 0, data: true } })
+  p.answer(accounts.isToken, { body: { code: 0, data: true } })
 })
 
 function store(values: Record<string, unknown>) {
@@ -47,16 +48,16 @@ describe('launch and show', () => {
     onShow()
     await settle(p)
     expect(appState.token).toBe('new')
-    expect(p.requestsTo('api/isToken')[0].query).toEqual({ token: 'new' })
-    expect(p.requestsTo('api/isToken')[0].headers.token).toBeUndefined()
+    expect(p.requestsTo(accounts.isToken)[0].query).toEqual({ token: 'new' })
+    expect(p.requestsTo(accounts.isToken)[0].headers.token).toBeUndefined()
   })
 
   it('show reports even an empty token and ignores any answer', async () => {
-    p.answer('GET api/isToken', { fail: 'request:fail timeout' })
+    p.answer(accounts.isToken, { fail: 'request:fail timeout' })
     onLaunch()
     onShow()
     await settle(p)
-    expect(p.requestsTo('api/isToken')[0].query).toEqual({ token: '' })
+    expect(p.requestsTo(accounts.isToken)[0].query).toEqual({ token: '' })
     expect(p.logs.flat().join(' ')).not.toContain('tk')
   })
 })

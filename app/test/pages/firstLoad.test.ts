@@ -28,6 +28,7 @@ import { YYY } from '@/pages/tabBar/personal/YYY/YYY'
 import { Mycollect } from '@/pages/tabBar/personal/Mycollect/Mycollect'
 import { newShop } from '@/pages/newShop/newShop'
 import { open, setup, settle } from '../helpers'
+import { discovery, mine } from '@/api'
 
 type Loading = PageInstance & { state: { load: LoadState }; retry(): void }
 
@@ -117,8 +118,8 @@ describe.each(SCREENS)('$name', ({ factory, call, good, query }) => {
 
 describe('the return of the network', () => {
   it('reloads a screen whose load failed offline, and only that one', async () => {
-    p.answer('GET api/message/page', { fail: 'request:fail offline' }, { body: { code: 0, list: [{ title: '到了' }] } })
-    p.answer('GET news/news_page', { body: { code: 0, data: { records: [] } } })
+    p.answer(discovery.messages, { fail: 'request:fail offline' }, { body: { code: 0, list: [{ title: '到了' }] } })
+    p.answer(mine.notices, { body: { code: 0, data: { records: [] } } })
     const failed = open(news)
     open(gonggao)
     await settle(p)
@@ -127,21 +128,21 @@ describe('the return of the network', () => {
     await settle(p)
     expect(failed.state.load.phase).toBe('done')
     expect(failed.state.lists).toHaveLength(1)
-    expect(p.requestsTo('news/news_page')).toHaveLength(1)
+    expect(p.requestsTo(mine.notices)).toHaveLength(1)
   })
 
   it('leaves an unloaded screen alone', async () => {
-    p.answer('GET api/message/page', { fail: 'request:fail offline' })
+    p.answer(discovery.messages, { fail: 'request:fail offline' })
     const s = open(news)
     await settle(p)
     s.unload()
     p.setOnline(true)
     await settle(p)
-    expect(p.requestsTo('api/message/page')).toHaveLength(1)
+    expect(p.requestsTo(discovery.messages)).toHaveLength(1)
   })
 
   it('keeps the rows a later reload could not refresh', async () => {
-    p.answer('GET api/message/page', { body: { code: 0, list: [{ title: '一' }] } }, { status: 502, body: '<html></html>' })
+    p.answer(discovery.messages, { body: { code: 0, list: [{ title: '一' }] } }, { status: 502, body: '<html></html>' })
     const s = open(news)
     await settle(p)
     s.onShow()

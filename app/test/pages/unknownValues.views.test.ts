@@ -20,6 +20,7 @@ import { setup } from '../helpers'
 import { showView } from '../views'
 import { NOW, ok, relay } from './tabBar/personal/zhuli/fixtures'
 import { script } from './tabBar/order/checkoutScript'
+import { accounts, checkout, wallet } from '@/api'
 
 let p: TestPlatform
 
@@ -62,7 +63,7 @@ const SCREENS: Screen[] = [
     view: PersonalView,
     factory: personalPage,
     call: 'GET api/42',
-    arrange: () => p.answer('GET news/countNews', ok(0)),
+    arrange: () => p.answer(accounts.countNews, ok(0)),
     read: '.personal__value',
     zero: ok({ ...USER, integral: 0, coin: 0, balance: 0, gift: 0 }),
     zeroShown: '0 0 0 0',
@@ -114,8 +115,8 @@ const SCREENS: Screen[] = [
     factory: qbbPage,
     call: 'GET coins_activity/info',
     arrange: () => {
-      p.answer('GET coins_activity/count_down', ok({ status: 2, msg: '距离本场结束还有', countDown: NOW + 3661500 }))
-      p.answer('GET coins_activity/first_prize_list', ok([]))
+      p.answer(wallet.grabCountDown, ok({ status: 2, msg: '距离本场结束还有', countDown: NOW + 3661500 }))
+      p.answer(wallet.grabWinners, ok([]))
     },
     read: '.hl-qbb__money',
     zero: ok({ rewardValue: 0 }),
@@ -127,7 +128,7 @@ const SCREENS: Screen[] = [
     factory: depositPage,
     query: { parameter: BOOKING },
     call: 'GET merchant/getById',
-    arrange: () => p.answer('GET api/getMobileByUserId', ok('13800138000')),
+    arrange: () => p.answer(checkout.contactNumber, ok('13800138000')),
     read: '.hl-deposit__due',
     zero: ok({ id: 12, depost: 0 }),
     zeroShown: '实付金额：￥0',

@@ -282,7 +282,7 @@ export const order = definePage((ctx) => {
   }
 
   async function sendDelete(o: OrderRecord) {
-    const reply = await tapRequest({ path: 'api/masterOrder/deleteOrder', data: { orderId: o.orderId }, token: state.token })
+    const reply = await tapRequest(() => orders.deleteOrder({ orderId: o.orderId }))
     const inner = reply.data
     if (!isRecord(inner)) return
     if (inner.code === 0 || inner.code === '0') {

@@ -13,6 +13,7 @@ import NewOrderView, { page as newOrderPage } from '@/pages/tabBar/order/newOrde
 import TakingView, { page as takingPage } from '@/pages/tabBar/order/order_taking/order_taking.vue'
 import { setup, settle } from '../../../helpers'
 import { mountForTaps } from '../../../views'
+import { checkout, orders, shop } from '@/api'
 
 // the template drops the blanks between elements, so texts are compared without any
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ''))
@@ -64,8 +65,8 @@ describe('deposit checkout view', () => {
   }
 
   async function depositScreen(depost: unknown) {
-    p.answer('GET api/getMobileByUserId', { body: { code: 0, data: '13800138000' } })
-    p.answer('GET merchant/getById', { body: { code: 0, data: { id: 12, depost } } })
+    p.answer(checkout.contactNumber, { body: { code: 0, data: '13800138000' } })
+    p.answer(shop.merchant, { body: { code: 0, data: { id: 12, depost } } })
     return mount(DepositView, depositPage, { parameter: JSON.stringify(BOOKING) })
   }
 
@@ -120,7 +121,7 @@ describe('bill view', () => {
   }
 
   it('draws the facts, the dishes and the amount rows, and maps and dials from its rows', async () => {
-    p.answer('GET api/masterOrder/order/HL2001', { body: { code: 0, data: ORDER } })
+    p.answer(orders.bill, { body: { code: 0, data: ORDER } })
     const { el } = await mount(BillView, billPage, { id: 'HL2001' })
     expect(text(el, '.hl-bill__row--number')).toBe('订单号：HL2001')
     expect(text(el, '.hl-bill__row--status')).toBe('订单状态：已接单')
@@ -140,7 +141,7 @@ describe('bill view', () => {
   })
 
   it('draws nothing for a reply without an order', async () => {
-    p.answer('GET api/masterOrder/order/HL2001', { body: { code: 500, msg: '订单不存在' } })
+    p.answer(orders.bill, { body: { code: 500, msg: '订单不存在' } })
     const { el } = await mount(BillView, billPage, { id: 'HL2001' })
     expect(el.querySelector('.hl-bill__card')).toBeNull()
   })
@@ -153,7 +154,7 @@ describe('returns view', () => {
   ]
 
   it('offers "退菜" on a returnable dish, opens the reason dialog and closes it on the mask', async () => {
-    p.answer('GET api/slaveOrder/getOandPoGood', { body: { code: 0, data: { list: DISHES } } })
+    p.answer(orders.returnableLines, { body: { code: 0, data: { list: DISHES } } })
     const { el, page } = await mount(ReturnsView, returnsPage, { orderId: 'HL3001', shopid: '12' })
     expect(texts(el, '.hl-returns__name')).toEqual(['红烧肉', '清蒸鱼'])
     expect(el.querySelectorAll('.hl-returns__btn')).toHaveLength(1)
@@ -179,7 +180,7 @@ describe('returns view', () => {
   })
 
   it('keeps Tab inside the open reason dialog and gives the focus back to "退菜" when it closes', async () => {
-    p.answer('GET api/slaveOrder/getOandPoGood', { body: { code: 0, data: { list: DISHES } } })
+    p.answer(orders.returnableLines, { body: { code: 0, data: { list: DISHES } } })
     const { el } = await mount(ReturnsView, returnsPage, { orderId: 'HL3001', shopid: '12' })
     const opener = el.querySelector<HTMLElement>('.hl-returns__btn')!
     opener.focus()
@@ -219,7 +220,7 @@ describe('invitation view', () => {
   }
 
   it('draws the card with the default picture, the cut name and no room line, and shares from its button', async () => {
-    p.answer('GET api/masterOrder/shareOrder', { body: { code: 0, data: RECORD } })
+    p.answer(orders.invitation, { body: { code: 0, data: RECORD } })
     const { el } = await mount(InviteView, invitePage, { id: 'HL4001' })
     const avatar = el.querySelector('.hl-invite__avatar')!.getAttribute('src')
     expect(avatar).toBeTruthy()
@@ -242,7 +243,7 @@ describe('invitation view', () => {
   })
 
   it('shows the inviter picture and the cut room name when there are some', async () => {
-    p.answer('GET api/masterOrder/shareOrder', { body: { code: 0, data: { ...RECORD, head_photo: 'http://img.test/me.jpg', roomName: '五个字包房' } } })
+    p.answer(orders.invitation, { body: { code: 0, data: { ...RECORD, head_photo: 'http://img.test/me.jpg', roomName: '五个字包房' } } })
     const { el } = await mount(InviteView, invitePage, { id: 'HL4001' })
     expect(el.querySelector('.hl-invite__avatar')!.getAttribute('src')).toBe('http://img.test/me.jpg')
     expect(text(el, '.hl-invite__room')).toBe('房间号:五个字...')
@@ -251,7 +252,7 @@ describe('invitation view', () => {
 
 describe('unused order screens', () => {
   it('the checkout shows only its header', async () => {
-    p.answer('GET api/getMobileByUserId', { body: { code: 0, data: '13800138000' } })
+    p.answer(checkout.contactNumber, { body: { code: 0, data: '13800138000' } })
     appState.orderlist = [{ id: 1, name: '红烧肉', number: 2, price: 38 }]
     const { el } = await mount(NewOrderView, newOrderPage, { parameter: '{}', type: '1' })
     expect(el.textContent!.replace(/\s+/g, '')).toBe('订单状态支付中订单将在15分钟内自动取消，请尽快支付')

@@ -7,12 +7,12 @@ import { createPageContext } from '@/runtime/page'
 import { actionsOf, emptyNotice, factsOf, invites, listLabel, order, summaryOf, waitsForShop, type Action } from '@/pages/tabBar/order/order'
 import { pictureOf, type OrderRecord } from '@/features/orders/orderRecord'
 import { open, setup, settle } from '../../../helpers'
-import { orders } from '@/api'
+import { orders, payment } from '@/api'
 
 const ALL = orders.allOrders
 const RUNNING = orders.runningOrders
 const REFUNDS = orders.refundOrders
-const DELETE = 'api/masterOrder/deleteOrder'
+const DELETE = orders.deleteOrder
 
 const ROOM = { icon: 'http://img.test/r1.png,http://img.test/r2.png', name: '牡丹厅' }
 const DISH = { goodInfo: { icon: 'http://img.test/d1.png', name: '宫保鸡丁' } }
@@ -491,7 +491,7 @@ describe('deleting an order', () => {
 
   it('asks first, then deletes and reloads the tab from page 1', async () => {
     const tab = await onSecondPage()
-    p.answer(`GET ${DELETE}`, { body: { code: 0, data: { code: 0, data: '删除成功' } } })
+    p.answer(DELETE, { body: { code: 0, data: { code: 0, data: '删除成功' } } })
     tab.del(tab.state.orderlist[2])
     await settle(p)
     expect(p.modals).toEqual([{ title: '提示', content: '您确定要删除订单么', showCancel: true }])
@@ -506,7 +506,7 @@ describe('deleting an order', () => {
 
   it('shows the inner message when the service refuses, and keeps the list', async () => {
     const tab = await onSecondPage()
-    p.answer(`GET ${DELETE}`, { body: { code: 0, data: { code: 500, data: '该订单不可删除' } } })
+    p.answer(DELETE, { body: { code: 0, data: { code: 500, data: '该订单不可删除' } } })
     tab.tapAction({ key: 'delete', text: '删除订单' }, tab.state.orderlist[0])
     await settle(p)
     expect(p.toasts).toEqual([{ title: '该订单不可删除', icon: 'none', duration: 1500 }])
@@ -573,13 +573,13 @@ describe('the actions of a row', () => {
 
 describe('"预订包房" on an unpaid dish order', () => {
   it('confirms, pays with WeChat Pay in the list form and then shows "全部订单" from page 1', async () => {
-    p.answer('POST api/appPay/wxpay', { body: { code: 0, data: { orderNo: 'N1', provider: 'wxpay' } } })
+    p.answer(payment.wxpayInfo, { body: { code: 0, data: { orderNo: 'N1', provider: 'wxpay' } } })
     const tab = await openTab()
     tab.tapAction({ key: 'payToBook', text: '预订包房' }, rec({ orderId: 'N1', payMode: 3, payMoney: 88 }))
     await settle(p)
 
     expect(p.modals[0]).toEqual({ title: '确认预订', content: '请先将此订单支付完成在进行预订', showCancel: true })
-    const [info] = p.requestsTo('api/appPay/wxpay')
+    const [info] = p.requestsTo(payment.wxpayInfo)
     expect(info.query).toEqual({ orderNo: 'N1', total_fee: '88', description: '预订' })
     expect(info.body).toBeUndefined()
     expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: { orderNo: 'N1', provider: 'wxpay' } }])
@@ -592,14 +592,14 @@ describe('"预订包房" on an unpaid dish order', () => {
   })
 
   it('pays an Alipay order with Alipay, and tells the reason of a failure', async () => {
-    p.answer('POST api/aliApp/appPay', { body: { code: 0, data: { orderNo: 'N2' } } })
+    p.answer(payment.alipayInfo, { body: { code: 0, data: { orderNo: 'N2' } } })
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     // asked after the failure: still unpaid
-    p.answer('GET api/masterOrder/order/N2', { body: { code: 0, data: { status: 1 } } })
+    p.answer(orders.bill, { body: { code: 0, data: { status: 1 } } })
     const tab = await openTab()
     tab.payToBook(rec({ orderId: 'N2', payMode: 2, payMoney: '35.5' }))
     await settle(p)
-    expect(p.requestsTo('api/aliApp/appPay')[0].query).toEqual({ orderNo: 'N2', totalAmount: '35.5', subject: '预订', body: '支付宝支付' })
+    expect(p.requestsTo(payment.alipayInfo)[0].query).toEqual({ orderNo: 'N2', totalAmount: '35.5', subject: '预订', body: '支付宝支付' })
     expect(p.payments[0].provider).toBe('alipay')
     expect(p.modals[1]).toEqual({ content: '支付失败,原因为: requestPayment:fail cancel', showCancel: false })
     expect(p.requestsTo(ALL)).toEqual([])
@@ -612,11 +612,11 @@ describe('"预订包房" on an unpaid dish order', () => {
     tab.payToBook(rec())
     await settle(p)
     expect(p.payments).toEqual([])
-    expect(p.requestsTo('api/appPay/wxpay')).toEqual([])
+    expect(p.requestsTo(payment.wxpayInfo)).toEqual([])
   })
 
   it('pays the order tapped even when a refresh replaced the list before the answer', async () => {
-    p.answer('POST api/appPay/wxpay', { body: { code: 0, data: { orderNo: 'R1' } } })
+    p.answer(payment.wxpayInfo, { body: { code: 0, data: { orderNo: 'R1' } } })
     const dialogs = holdModals()
     const tab = await openTab()
     tab.payToBook(tab.state.orderlist[0])
@@ -625,6 +625,6 @@ describe('"预订包房" on an unpaid dish order', () => {
     expect(tab.state.orderlist.map((o) => o.orderId)).toEqual(['R9'])
     dialogs[0].answer(true)
     await settle(p)
-    expect(p.requestsTo('api/appPay/wxpay')[0].query.orderNo).toBe('R1')
+    expect(p.requestsTo(payment.wxpayInfo)[0].query.orderNo).toBe('R1')
   })
 })

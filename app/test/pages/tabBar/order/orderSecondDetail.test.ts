@@ -5,8 +5,9 @@ import { parseUrl } from '@/runtime/nav'
 import { addedTag, groupActions, groupLabel, groupSummary, orderSecondDetail, type GroupAction } from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail'
 import { pictureOf, type OrderRecord } from '@/features/orders/orderRecord'
 import { open, setup, settle } from '../../../helpers'
+import { orders, payment } from '@/api'
 
-const GROUP = 'api/masterOrder/getAuxiliaryOrder'
+const GROUP = orders.orderGroup
 const ROOM = { icon: 'http://img.test/r1.png,http://img.test/r2.png', name: '牡丹厅' }
 
 function entry(extra: Partial<OrderRecord> = {}): OrderRecord {
@@ -37,7 +38,7 @@ beforeEach(() => {
   p.storage.set('token', '"tk"')
   appState.userid = '42'
   appState.token = 'tk'
-  p.answer(`GET ${GROUP}`, listReply([entry(), entry({ id: 502, orderId: 'N2', porderId: 'N1', status: 4 })]))
+  p.answer(GROUP, listReply([entry(), entry({ id: 502, orderId: 'N2', porderId: 'N1', status: 4 })]))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -109,7 +110,7 @@ describe('group entries', () => {
 
 describe('loading the group', () => {
   it('asks the first order and its added orders with the stored token and keeps the first room picture', async () => {
-    p.answer(`GET ${GROUP}`, listReply([entry({ reservationType: 2, merchantRoomEntity: ROOM }), entry({ orderId: 'N2', porderId: 'N1' })]))
+    p.answer(GROUP, listReply([entry({ reservationType: 2, merchantRoomEntity: ROOM }), entry({ orderId: 'N2', porderId: 'N1' })]))
     const g = await openGroup({ id: 'N1', status: '2' })
     const [req] = p.requestsTo(GROUP)
     expect(req.query).toEqual({ orderId: 'N1', page: '1', limit: '10' })
@@ -124,7 +125,7 @@ describe('loading the group', () => {
 
   it('keeps its entries when a reload carries no list', async () => {
     const g = await openGroup()
-    p.answer(`GET ${GROUP}`, { body: { code: 0, data: {} } })
+    p.answer(GROUP, { body: { code: 0, data: {} } })
     await g.getOrderDetail()
     expect((g.state.info as OrderRecord[]).map((o) => o.orderId)).toEqual(['N1', 'N2'])
   })
@@ -142,17 +143,17 @@ describe('cancelling', () => {
   const cancel: GroupAction = { key: 'cancel', text: '取消订单' }
 
   it('cancels an unpaid entry through orderCancel and reloads the group 1.5 s after the toast', async () => {
-    p.answer('PUT api/masterOrder/orderCancel', ok)
+    p.answer(orders.cancelUnpaid, ok)
     const g = await openGroup()
     g.tapAction(cancel, entry({ id: 501, status: 1 }))
     await settle(p)
     expect(p.modals).toEqual([{ title: '是否取消订单', content: ' ', showCancel: true }])
-    const [req] = p.requestsTo('api/masterOrder/orderCancel')
+    const [req] = p.requestsTo(orders.cancelUnpaid)
     expect(req.method).toBe('PUT')
     expect(req.query).toEqual({ refundReason: '5', id: '501' })
     expect(req.headers.token).toBe('tk')
     expect(req.headers['content-type']).toBe('application/json')
-    expect(p.requestsTo('api/masterOrder/cancelUpdate')).toEqual([])
+    expect(p.requestsTo(orders.cancelPaid)).toEqual([])
     expect(p.toasts).toEqual([{ title: '取消成功', icon: 'none', duration: 1500 }])
     vi.advanceTimersByTime(1499)
     expect(loads()).toBe(1)
@@ -161,20 +162,20 @@ describe('cancelling', () => {
   })
 
   it('cancels a paid entry through cancelUpdate with the user id as verify', async () => {
-    p.answer('PUT api/masterOrder/cancelUpdate', ok)
+    p.answer(orders.cancelPaid, ok)
     appState.userid = 77
     const g = await openGroup()
     g.cancelOrder(entry({ id: 502, status: 4 }))
     await settle(p)
-    const [req] = p.requestsTo('api/masterOrder/cancelUpdate')
+    const [req] = p.requestsTo(orders.cancelPaid)
     expect(req.query).toEqual({ refundReason: '5', id: '502', verify: '77' })
-    expect(p.requestsTo('api/masterOrder/orderCancel')).toEqual([])
+    expect(p.requestsTo(orders.cancelUnpaid)).toEqual([])
     vi.advanceTimersByTime(1500)
     expect(loads()).toBe(2)
   })
 
   it('shows the refusal in its words and keeps the entries when the service refuses', async () => {
-    p.answer('PUT api/masterOrder/orderCancel', { body: { code: 500, msg: '不可取消' } })
+    p.answer(orders.cancelUnpaid, { body: { code: 500, msg: '不可取消' } })
     const g = await openGroup()
     g.cancelOrder(entry())
     await settle(p)
@@ -188,7 +189,8 @@ describe('cancelling', () => {
     const g = await openGroup()
     g.cancelOrder(entry())
     await settle(p)
-    expect(p.requests.map((r) => r.path)).toEqual([GROUP])
+    expect(p.requests).toHaveLength(1)
+    expect(p.requestsTo(GROUP)).toHaveLength(1)
   })
 })
 
@@ -196,12 +198,12 @@ describe('applying for a refund', () => {
   const refund: GroupAction = { key: 'refund', text: '退单' }
 
   it('sends the fixed reason without asking and reloads after the toast', async () => {
-    p.answer('PUT api/masterOrder/userApplyRefund', ok)
+    p.answer(orders.applyRefund, ok)
     const g = await openGroup()
     g.tapAction(refund, entry({ id: 503, status: 2 }))
     await settle(p)
     expect(p.modals).toEqual([])
-    const [req] = p.requestsTo('api/masterOrder/userApplyRefund')
+    const [req] = p.requestsTo(orders.applyRefund)
     expect(req.method).toBe('PUT')
     expect(req.query).toEqual({ id: '503', refundReason: '的' })
     expect(req.url).toContain('refundReason=%E7%9A%84')
@@ -212,7 +214,7 @@ describe('applying for a refund', () => {
   })
 
   it('shows the service message of a refusal', async () => {
-    p.answer('PUT api/masterOrder/userApplyRefund', { body: { code: 500, msg: '已超过退款时间' } })
+    p.answer(orders.applyRefund, { body: { code: 500, msg: '已超过退款时间' } })
     const g = await openGroup()
     await g.drawback(entry({ status: 2 }))
     vi.advanceTimersByTime(5000)
@@ -221,7 +223,7 @@ describe('applying for a refund', () => {
   })
 
   it('says the network failed when no reply arrives', async () => {
-    p.answer('PUT api/masterOrder/userApplyRefund', { fail: 'request:fail timeout' })
+    p.answer(orders.applyRefund, { fail: 'request:fail timeout' })
     const g = await openGroup()
     await g.drawback(entry({ status: 2 }))
     expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络设置'])
@@ -232,11 +234,11 @@ describe('paying an unpaid entry', () => {
   const pay: GroupAction = { key: 'pay', text: '立即支付' }
 
   it('pays with the provider of its pay mode in the checkout form and reloads the group', async () => {
-    p.answer('POST api/appPay/wxpay', { body: { code: 0, data: { orderNo: 'N2' } } })
+    p.answer(payment.wxpayInfo, { body: { code: 0, data: { orderNo: 'N2' } } })
     const g = await openGroup()
     g.tapAction(pay, entry({ orderId: 'N2', payMode: 3, payMoney: 66 }))
     await settle(p)
-    const [req] = p.requestsTo('api/appPay/wxpay')
+    const [req] = p.requestsTo(payment.wxpayInfo)
     expect(req.body).toEqual({ orderNo: 'N2', total_fee: '66', description: '禾岚同城' })
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(req.headers.token).toBe('tk')
@@ -246,14 +248,14 @@ describe('paying an unpaid entry', () => {
   })
 
   it('pays an Alipay order with Alipay and stays after a failure', async () => {
-    p.answer('POST api/aliApp/appPay', { body: { code: 0, data: { orderNo: 'N3' } } })
+    p.answer(payment.alipayInfo, { body: { code: 0, data: { orderNo: 'N3' } } })
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     // asked after the failure: still unpaid
-    p.answer('GET api/masterOrder/order/N3', { body: { code: 0, data: { status: 1 } } })
+    p.answer(orders.bill, { body: { code: 0, data: { status: 1 } } })
     const g = await openGroup()
     await g.requestPayment(entry({ orderId: 'N3', payMode: 2, payMoney: '12.5' }))
     await settle(p)
-    expect(p.requestsTo('api/aliApp/appPay')[0].body).toEqual({ orderNo: 'N3', totalAmount: '12.5', body: '禾岚同城', subject: '禾岚同城' })
+    expect(p.requestsTo(payment.alipayInfo)[0].body).toEqual({ orderNo: 'N3', totalAmount: '12.5', body: '禾岚同城', subject: '禾岚同城' })
     expect(p.payments[0].provider).toBe('alipay')
     expect(p.modals).toEqual([{ content: '支付失败', showCancel: false }])
     expect(p.toasts).toEqual([])

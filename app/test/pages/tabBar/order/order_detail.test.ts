@@ -3,12 +3,13 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { order_detail, submitText, showsRoomLine, PHONE_TEXT } from '@/pages/tabBar/order/order_detail/order_detail'
 import { open, setup, settle } from '../../../helpers'
+import { checkout, orders, payment, shop as shopApi } from '@/api'
 
 let p: TestPlatform
 
-const CREATE = 'api/masterOrder/generateOrder'
-const WX = 'api/appPay/wxpay'
-const ALI = 'api/aliApp/appPay'
+const CREATE = checkout.generateOrder
+const WX = payment.wxpayInfo
+const ALI = payment.alipayInfo
 const BOOKING = {
   shopid: 12,
   roomid: 7,
@@ -21,7 +22,7 @@ const BOOKING = {
 const INFO = { sandboxPayUrl: 'http://svc.test/sandbox/pay', orderNo: 'HL1001', amount: '100.00' }
 
 function merchant(depost: unknown) {
-  p.answer('GET merchant/getById', { body: { code: 0, data: { id: 12, name: '一号店', depost } } })
+  p.answer(shopApi.merchant, { body: { code: 0, data: { id: 12, name: '一号店', depost } } })
 }
 
 function openScreen(booking: unknown = BOOKING) {
@@ -29,7 +30,7 @@ function openScreen(booking: unknown = BOOKING) {
   return s
 }
 
-const created = (data: unknown = 'HL1001') => p.answer(`POST ${CREATE}`, { body: { code: 0, msg: 'ok', data } })
+const created = (data: unknown = 'HL1001') => p.answer(CREATE, { body: { code: 0, msg: 'ok', data } })
 const toastTitles = () => p.toasts.map((t) => t.title)
 
 beforeEach(() => {
@@ -38,9 +39,9 @@ beforeEach(() => {
   appState.userid = '42'
   appState.token = 'tk'
   p.storage.set('username', JSON.stringify('王小明'))
-  p.answer('GET api/getMobileByUserId', { body: { code: 0, data: '13800138000' } })
-  p.answer(`POST ${WX}`, { body: { code: 0, data: INFO } })
-  p.answer(`POST ${ALI}`, { body: { code: 0, data: INFO } })
+  p.answer(checkout.contactNumber, { body: { code: 0, data: '13800138000' } })
+  p.answer(WX, { body: { code: 0, data: INFO } })
+  p.answer(ALI, { body: { code: 0, data: INFO } })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -67,10 +68,10 @@ describe('deposit checkout load', () => {
       paytypeNO: 3,
       dcfd: true,
     })
-    const [phone] = p.requestsTo('api/getMobileByUserId')
+    const [phone] = p.requestsTo(checkout.contactNumber)
     expect(phone.query).toEqual({ userId: '42' })
     expect(phone.headers).toMatchObject({ token: 'tk', 'content-type': 'application/json' })
-    const [shop] = p.requestsTo('merchant/getById')
+    const [shop] = p.requestsTo(shopApi.merchant)
     expect(shop.query).toEqual({ id: '12' })
     expect(shop.headers.token).toBeUndefined()
     expect(submitText(s.state.depost)).toBe('立即支付')
@@ -80,7 +81,7 @@ describe('deposit checkout load', () => {
     ['a failed merchant request', { fail: 'request:fail timeout' }],
     ['a merchant without a deposit', { body: { code: 0, data: { id: 12 } } }],
   ])('keeps the deposit "0" and offers "立即预订" after %s', async (_, answer) => {
-    p.answer('GET merchant/getById', answer)
+    p.answer(shopApi.merchant, answer)
     const s = openScreen()
     await settle(p)
     expect(s.state.depost).toBe('0')
@@ -190,7 +191,7 @@ describe('deposit checkout submit', () => {
   it('after a failed payment shows "支付失败" without cancel and stays; paying again pays the same order', async () => {
     merchant(100)
     created()
-    p.answer('GET api/masterOrder/order/HL1001', { body: { code: 0, data: { orderId: 'HL1001', status: 1 } } })
+    p.answer(orders.bill, { body: { code: 0, data: { orderId: 'HL1001', status: 1 } } })
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     const s = openScreen()
     await settle(p)
@@ -213,7 +214,7 @@ describe('deposit checkout submit', () => {
 
   it('a creation whose reply is lost is sent again with the same key, and the order it answers is paid', async () => {
     merchant(100)
-    p.answer(`POST ${CREATE}`, { fail: 'request:fail timeout' }, { body: { code: 0, data: 'HL1001' } })
+    p.answer(CREATE, { fail: 'request:fail timeout' }, { body: { code: 0, data: 'HL1001' } })
     const s = openScreen()
     await settle(p)
     void s.submit()
@@ -227,7 +228,7 @@ describe('deposit checkout submit', () => {
   it('a charge that went through although its answer was lost counts as paid, and the booking gives up its key', async () => {
     merchant(100)
     created()
-    p.answer('GET api/masterOrder/order/HL1001', { body: { code: 0, data: { orderId: 'HL1001', status: 4 } } })
+    p.answer(orders.bill, { body: { code: 0, data: { orderId: 'HL1001', status: 4 } } })
     p.payment = { err: { errMsg: 'requestPayment:fail Failed to fetch' } }
     const s = openScreen()
     await settle(p)
@@ -265,7 +266,7 @@ describe('deposit checkout submit', () => {
 
   it('sends one order for two quick taps', async () => {
     merchant(0)
-    p.answer(`POST ${CREATE}`, { hang: true })
+    p.answer(CREATE, { hang: true })
     const s = openScreen()
     await settle(p)
     void s.submit()
@@ -280,7 +281,7 @@ describe('deposit checkout submit', () => {
     ['a reply lost at every try says so', { fail: 'request:fail timeout' }, '网络异常，订单提交失败'],
   ])('%s and asks no payment', async (_, answer, text) => {
     merchant(100)
-    p.answer(`POST ${CREATE}`, answer)
+    p.answer(CREATE, answer)
     const s = openScreen()
     await settle(p)
     void s.submit()
@@ -296,7 +297,7 @@ describe('deposit checkout submit', () => {
   })
 
   it('without the restaurant’s record the deposit is unknown: the failure is shown, paying is refused and asks again', async () => {
-    p.answer('GET merchant/getById', { fail: 'request:fail timeout' }, { body: { code: 0, data: { id: 12, depost: 100 } } })
+    p.answer(shopApi.merchant, { fail: 'request:fail timeout' }, { body: { code: 0, data: { id: 12, depost: 100 } } })
     created()
     const s = openScreen()
     await settle(p)

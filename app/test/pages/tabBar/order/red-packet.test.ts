@@ -6,6 +6,7 @@ import { createPageContext, definePage, pageState } from '@/runtime/page'
 import { isChosen, redPacket } from '@/pages/tabBar/order/red-packet/red-packet'
 import { couponKind, couponValue, type Coupon } from '@/features/coupons/coupon'
 import { open, setup, settle } from '../../../helpers'
+import { checkout as checkoutApi } from '@/api'
 
 let p: TestPlatform
 
@@ -36,7 +37,7 @@ beforeEach(() => {
   appState.token = 'tk'
   p.storage.set('userid', '"42"')
   p.storage.set('token', '"tk"')
-  p.answer('GET UserCoupon/selectCoupon', { body: { code: 0, data: LIST } })
+  p.answer(checkoutApi.usableCoupons, { body: { code: 0, data: LIST } })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -45,7 +46,7 @@ afterEach(() => {
 describe('coupon picker: load', () => {
   it('asks the usable coupons for the restaurant and the amount, cutting each expiry to the second', async () => {
     const o = await openPicker()
-    const [req] = p.requestsTo('UserCoupon/selectCoupon')
+    const [req] = p.requestsTo(checkoutApi.usableCoupons)
     expect(req.method).toBe('GET')
     expect(req.query).toEqual({ userId: '42', martId: '12', money: '100' })
     expect(req.headers).toEqual({ 'content-type': 'application/json', token: 'tk' })
@@ -61,14 +62,14 @@ describe('coupon picker: load', () => {
     ['data that is no list', { body: { code: 0, data: 'none' } }],
     ['no reply', { fail: 'request:fail timeout' }],
   ])('%s leaves the list empty', async (_name, answer) => {
-    p.answer('GET UserCoupon/selectCoupon', answer)
+    p.answer(checkoutApi.usableCoupons, answer)
     const o = await openPicker()
     expect(o.state.cardList).toBe('')
     expect(p.nav).toEqual([])
   })
 
   it.each([10020, 10021])('code %i: the expired log-in handling, no list', async (code) => {
-    p.answer('GET UserCoupon/selectCoupon', { body: { code, msg: 'token失效', data: LIST } })
+    p.answer(checkoutApi.usableCoupons, { body: { code, msg: 'token失效', data: LIST } })
     const o = await openPicker()
     expect(o.state.cardList).toBe('')
     expect(p.toasts.map((t) => t.title)).toEqual(['登录失效，请重新登录'])
@@ -157,7 +158,7 @@ describe('coupon picker over a checkout in the navigator', () => {
 
   it('the checkout below gets the chosen coupon on its next show', async () => {
     const { nav, checkout, picker } = await stack()
-    expect(p.requestsTo('UserCoupon/selectCoupon')[0].query).toEqual({ userId: '42', martId: '12', money: '100' })
+    expect(p.requestsTo(checkoutApi.usableCoupons)[0].query).toEqual({ userId: '42', martId: '12', money: '100' })
     picker.selectCard((picker.state.cardList as Coupon[])[0])
     await nav.idle()
     expect(nav.top()!.route.path).toBe('/pages/checkout')

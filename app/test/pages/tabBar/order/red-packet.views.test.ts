@@ -7,6 +7,7 @@ import type { TestPlatform } from '@/platform/double'
 import RedPacketView, { page as redPacketPage } from '@/pages/tabBar/order/red-packet/red-packet.vue'
 import { setup } from '../../../helpers'
 import { showView } from '../../../views'
+import { checkout } from '@/api'
 
 let p: TestPlatform
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -17,7 +18,7 @@ const LIST = [
 ]
 
 async function mount(cardId: string) {
-  p.answer('GET UserCoupon/selectCoupon', { body: { code: 0, data: LIST } })
+  p.answer(checkout.usableCoupons, { body: { code: 0, data: LIST } })
   const below = pageState({ card_id: cardId as unknown })
   const page = redPacketPage(createPageContext('/pages/tabBar/order/red-packet/red-packet', below))
   page.onLoad({ shopid: '12', money: '100', card_id: cardId })

@@ -3,11 +3,12 @@ import type { TestPlatform } from '@/platform/double'
 import { returnFoodList, returnable, type ReturnableDish } from '@/pages/tabBar/order/returnFoodList/returnFoodList'
 import { lineLabel } from '@/features/orders/display'
 import { open, setup, settle } from '../../../helpers'
+import { orders } from '@/api'
 
 let p: TestPlatform
 
-const LIST = 'api/slaveOrder/getOandPoGood'
-const REFUND = 'api/slaveOrder/refundGood'
+const LIST = orders.returnableLines
+const REFUND = orders.returnDish
 
 const DISHES: ReturnableDish[] = [
   { cgeIcon: 'http://img.test/d1.jpg', cgName: '红烧肉', status: 2, goodId: 31, orderId: 'HL3001', price: '38.00', quantity: 2, payMoney: '76.00' },
@@ -15,7 +16,7 @@ const DISHES: ReturnableDish[] = [
   { cgeIcon: 'http://img.test/d3.jpg', cgName: '炒青菜', status: 2, goodId: 33, orderId: 'HL3002', price: '12.00', quantity: 1, payMoney: '12.00' },
 ]
 
-const listed = (...lists: ReturnableDish[][]) => p.answer(`GET ${LIST}`, ...lists.map((list) => ({ body: { code: 0, data: { list } } })))
+const listed = (...lists: ReturnableDish[][]) => p.answer(LIST, ...lists.map((list) => ({ body: { code: 0, data: { list } } })))
 
 async function openScreen() {
   const r = open(returnFoodList, { orderId: 'HL3001', shopid: '12' })
@@ -53,7 +54,7 @@ describe('returns list', () => {
   })
 
   it('keeps the list on a reply without one', async () => {
-    p.answer(`GET ${LIST}`, { body: { code: 500, msg: '订单不存在' } })
+    p.answer(LIST, { body: { code: 500, msg: '订单不存在' } })
     const r = await openScreen()
     expect(r.state.info).toEqual([])
     expect(p.toasts).toEqual([])
@@ -95,7 +96,7 @@ describe('returns dialog', () => {
   it('sends the whole line of the chosen dish with the reason, then reloads the list', async () => {
     const after = DISHES.map((d, i) => (i === 2 ? { ...d, status: 6 } : d))
     listed(DISHES, after)
-    p.answer(`PUT ${REFUND}`, { body: { code: 0, msg: 'success' } })
+    p.answer(REFUND, { body: { code: 0, msg: 'success' } })
     const r = await openScreen()
     r.ask(2)
     r.state.vegetables = '上错菜了'
@@ -128,7 +129,7 @@ describe('returns dialog', () => {
     ['an expired log-in shows nothing either', { code: 10020, msg: 'token失效' }, []],
   ])('%s and does not reload', async (_, body, shown) => {
     listed(DISHES)
-    p.answer(`PUT ${REFUND}`, { body })
+    p.answer(REFUND, { body })
     const r = await openScreen()
     r.ask(0)
     r.state.vegetables = '不想要了'

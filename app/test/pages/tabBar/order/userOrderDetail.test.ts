@@ -13,6 +13,7 @@ import {
   type BillRecord,
 } from '@/pages/tabBar/order/userOrderDetail/userOrderDetail'
 import { open, setup, settle } from '../../../helpers'
+import { orders } from '@/api'
 
 let p: TestPlatform
 
@@ -51,7 +52,7 @@ afterEach(() => {
 
 describe('bill load', () => {
   it('asks the order by its number with the stored token and shows the reply', async () => {
-    p.answer('GET api/masterOrder/order/HL2001', { body: { code: 0, data: ORDER } })
+    p.answer(orders.bill, { body: { code: 0, data: ORDER } })
     const b = open(userOrderDetail, { id: 'HL2001' })
     await settle(p)
     const [req] = p.requests
@@ -62,7 +63,7 @@ describe('bill load', () => {
   })
 
   it('stays empty on a reply without data', async () => {
-    p.answer('GET api/masterOrder/order/HL2001', { body: { code: 500, msg: '订单不存在' } })
+    p.answer(orders.bill, { body: { code: 500, msg: '订单不存在' } })
     const b = open(userOrderDetail, { id: 'HL2001' })
     await settle(p)
     expect(b.state.info).toBeNull()
@@ -162,7 +163,7 @@ describe('bill amounts', () => {
 
 describe('bill map and dialer', () => {
   async function loaded(over: Partial<BillRecord> = {}) {
-    p.answer('GET api/masterOrder/order/HL2001', { body: { code: 0, data: bill(over) } })
+    p.answer(orders.bill, { body: { code: 0, data: bill(over) } })
     const b = open(userOrderDetail, { id: 'HL2001' })
     await settle(p)
     return b
@@ -188,7 +189,7 @@ describe('bill map and dialer', () => {
   })
 
   it('does nothing before the order has arrived', () => {
-    p.answer('GET api/masterOrder/order/HL2001', { hang: true })
+    p.answer(orders.bill, { hang: true })
     const b = open(userOrderDetail, { id: 'HL2001' })
     b.openMap()
     b.dial()

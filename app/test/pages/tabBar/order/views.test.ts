@@ -9,6 +9,7 @@ import OrderView, { page as orderPage } from '@/pages/tabBar/order/order.vue'
 import GroupView, { page as groupPage } from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail.vue'
 import { setup, settle } from '../../../helpers'
 import { mountForTaps } from '../../../views'
+import { orders } from '@/api'
 
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
 const DISH = { goodInfo: { icon: 'http://img.test/d1.png', name: '宫保鸡丁' } }
@@ -78,7 +79,7 @@ describe('order tab view', () => {
       'GET api/masterOrder/payFinishOrderPageCopy',
       listReply([{ orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH] }]),
     )
-    p.answer('GET api/masterOrder/agreeRefundOrderPage', listReply([]))
+    p.answer(orders.refundOrders, listReply([]))
     const page = orderPage(createPageContext())
     const el = mountForTaps(OrderView, page)
     page.onShow!()

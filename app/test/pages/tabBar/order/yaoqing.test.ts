@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
 import { addressCut, parseDinnerTime, roomCut, shopNameCut, yaoqing } from '@/pages/tabBar/order/yaoqing/yaoqing'
 import { open, setup, settle } from '../../../helpers'
+import { orders } from '@/api'
 
 let p: TestPlatform
 
-const SHARE = 'api/masterOrder/shareOrder'
+const SHARE = orders.invitation
 const RECORD = {
   orderId: 'HL4001',
   name: '王小明',
@@ -28,7 +29,7 @@ const RECORD = {
 }
 
 async function openCard(record: unknown = RECORD) {
-  p.answer(`GET ${SHARE}`, { body: { code: 0, data: record } })
+  p.answer(SHARE, { body: { code: 0, data: record } })
   const c = open(yaoqing, { id: 'HL4001' }, '/pages/tabBar/order/yaoqing/yaoqing')
   await settle(p)
   return c
@@ -150,7 +151,7 @@ describe('invitation actions', () => {
   })
 
   it('opens, calls and maps nothing before the card has arrived', () => {
-    p.answer(`GET ${SHARE}`, { hang: true })
+    p.answer(SHARE, { hang: true })
     const c = open(yaoqing, { id: 'HL4001' })
     c.toShop()
     c.callFriend()

@@ -16,6 +16,7 @@ beforeEach(() => {
   p = setup()
   appState.userid = 42
   appState.token = 'tk'
+  p.storage.set('token', '"tk"')
 })
 afterEach(() => vi.useRealTimers())
 

@@ -87,7 +87,7 @@ describe('profile: picture', () => {
     const spy = vi.spyOn(p, 'upload')
     p.answer('POST sys/oss/upload', { body: { code: 0, data: { src: 'http://img.test/u/a.png' } } })
     const file = { path: 'blob:x', name: 'a.png' }
-    const reply = await uploadImage(file, 'tk')
+    const reply = await uploadImage(file)
     expect(spy).toHaveBeenCalledWith({
       url: 'http://svc.test/sys/oss/upload',
       file,

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { listOf, request, textOf } from '@/common/request'
+import { listOf, textOf } from '@/common/request'
+import { orders } from '@/api'
 import { getlocal, route, showModal, toast } from '@/common/util'
 import { firstLoad, loadState, refused, tapRequest, type LoadState } from '@/common/load'
 import { repayOrder } from '@/features/checkout/payment'
@@ -89,11 +90,7 @@ export const orderSecondDetail = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getOrderDetail())
 
   async function getOrderDetail() {
-    const reply = await request({
-      path: 'api/masterOrder/getAuxiliaryOrder',
-      data: { orderId: state.id, page: 1, limit: 10 },
-      token: state.token,
-    })
+    const reply = await orders.orderGroup({ orderId: state.id, page: 1, limit: 10 })
     if (!first.landed(reply)) return
     const list = listOf(reply)
     if (list) state.info = list.map(withFirstRoomImage)
@@ -104,12 +101,12 @@ export const orderSecondDetail = definePage((ctx) => {
   }
 
   async function sendCancel(o: OrderRecord) {
-    const id = encodeURIComponent(String(o.id ?? ''))
-    const path =
+    const id = o.id ?? ''
+    const reply = await tapRequest(() =>
       statusOf(o) === 1
-        ? `api/masterOrder/orderCancel?refundReason=${CANCEL_REASON}&id=${id}`
-        : `api/masterOrder/cancelUpdate?refundReason=${CANCEL_REASON}&id=${id}&verify=${encodeURIComponent(String(appState.userid))}`
-    const reply = await tapRequest({ path, method: 'PUT', token: state.token })
+        ? orders.cancelUnpaid({ refundReason: CANCEL_REASON, id })
+        : orders.cancelPaid({ refundReason: CANCEL_REASON, id, verify: appState.userid }),
+    )
     if (refused(reply)) return
     platform.showToast({ title: '取消成功', icon: 'none', duration: 1500 })
     reloadSoon()
@@ -121,12 +118,7 @@ export const orderSecondDetail = definePage((ctx) => {
 
   /** "退单": a refund application, sent without asking */
   async function drawback(o: OrderRecord) {
-    const id = encodeURIComponent(String(o.id ?? ''))
-    const reply = await tapRequest({
-      path: `api/masterOrder/userApplyRefund?id=${id}&refundReason=${encodeURIComponent(REFUND_REASON)}`,
-      method: 'PUT',
-      token: state.token,
-    })
+    const reply = await tapRequest(() => orders.applyRefund({ id: o.id ?? '', refundReason: REFUND_REASON }))
     if (reply.code === 0) {
       platform.showToast({ title: '申请成功！请等待商家审核', icon: 'none', duration: 1500 })
       reloadSoon()

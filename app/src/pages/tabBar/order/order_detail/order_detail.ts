@@ -4,7 +4,8 @@
 import { platform, type PaymentProvider } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, request, textOf } from '@/common/request'
+import { isRecord, textOf } from '@/common/request'
+import { shop } from '@/api'
 import { getlocal, setlocal, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { NO_REPLY_TEXT, PAY_TYPES, REFUSED_TEXT, createOrder, depositPaid, dropOrderKey, payDeposit, payModeOf } from '@/features/checkout/payment'
@@ -101,7 +102,7 @@ export const order_detail = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getShopinfo())
 
   async function getShopinfo() {
-    const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
+    const reply = await shop.merchant({ id: state.shopid })
     if (!first.landed(reply) || !isRecord(reply.data)) return
     state.info = reply.data
     const d = reply.data.depost

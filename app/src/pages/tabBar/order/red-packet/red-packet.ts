@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request, rowsOf } from '@/common/request'
+import { rowsOf } from '@/common/request'
+import { checkout } from '@/api'
 import { expiredLogin, subStr } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import type { Coupon } from '@/features/coupons/coupon'
@@ -28,11 +29,7 @@ export const redPacket = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
-    const reply = await request({
-      path: 'UserCoupon/selectCoupon',
-      data: { userId: appState.userid, martId: state.shopid, money: state.money },
-      token: appState.token,
-    })
+    const reply = await checkout.usableCoupons({ userId: appState.userid, martId: state.shopid, money: state.money })
     if (expiredLogin(reply) || !first.landed(reply)) return
     const rows = rowsOf(reply.data)
     if (!rows) return

@@ -2,7 +2,8 @@
 // reason; the restaurant decides on it later and the line shows its state.
 import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { listOf, request, textOf, type Row } from '@/common/request'
+import { listOf, textOf, type Row } from '@/common/request'
+import { orders } from '@/api'
 import { getlocal, toast, isLoginExpiry } from '@/common/util'
 import { firstLoad, loadState, showRefusal, tapRequest, type LoadState } from '@/common/load'
 
@@ -51,11 +52,7 @@ export const returnFoodList = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getOrderDetail())
 
   async function getOrderDetail() {
-    const reply = await request({
-      path: 'api/slaveOrder/getOandPoGood',
-      data: { page: 1, limit: PAGE_LIMIT, orderId: state.orderId },
-      token: state.token,
-    })
+    const reply = await orders.returnableLines({ page: 1, limit: PAGE_LIMIT, orderId: state.orderId })
     if (!first.landed(reply)) return
     const list = listOf(reply)
     if (!list) return
@@ -71,10 +68,8 @@ export const returnFoodList = definePage((ctx) => {
     state.isshow = false
     const d = state.info[state.index]
     if (!d) return
-    const reply = await tapRequest({
-      path: 'api/slaveOrder/refundGood',
-      method: 'PUT',
-      data: {
+    const reply = await tapRequest(() =>
+      orders.returnDish({
         goodId: d.goodId,
         orderId: d.orderId,
         price: d.price,
@@ -82,9 +77,8 @@ export const returnFoodList = definePage((ctx) => {
         payMoney: d.payMoney,
         refundReason: state.vegetables,
         merchantId: state.shopid,
-      },
-      token: state.token,
-    })
+      }),
+    )
     if (reply.code === 0) {
       toast('申请成功，请等待商家审核')
       void getOrderDetail()

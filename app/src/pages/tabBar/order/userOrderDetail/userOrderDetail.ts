@@ -3,7 +3,8 @@
 import { platform } from '@/platform'
 import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, request, rowsOf, textOf, type Row } from '@/common/request'
+import { isRecord, rowsOf, textOf, type Row } from '@/common/request'
+import { orders } from '@/api'
 import { getlocal } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { hasRoom, type OrderRecord } from '@/features/orders/orderRecord'
@@ -117,10 +118,7 @@ export const userOrderDetail = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => load())
 
   async function load() {
-    const reply = await request({
-      path: 'api/masterOrder/order/' + encodeURIComponent(state.id),
-      token: state.token,
-    })
+    const reply = await orders.bill({ orderNo: state.id })
     if (!first.landed(reply)) return
     if (isRecord(reply.data)) state.info = reply.data as BillRecord
   }

@@ -2,7 +2,8 @@
 // meal is. It is public: a friend opens it from the shared card without a log-in.
 import { platform, type ShareCard } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, request, textOf, type Row } from '@/common/request'
+import { isRecord, textOf, type Row } from '@/common/request'
+import { orders } from '@/api'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { cut, placeOf } from '@/features/orders/display'
@@ -103,7 +104,7 @@ export const yaoqing = definePage((ctx) => {
 
   async function load(id: string) {
     asked = id
-    const reply = await request({ path: 'api/masterOrder/shareOrder', data: { orderId: id }, contentType: false })
+    const reply = await orders.invitation({ orderId: id }, { contentType: false })
     if (!first.landed(reply)) return
     if (!isRecord(reply.data)) return
     const r = reply.data

@@ -33,7 +33,7 @@ export const feedback = definePage((ctx) => {
     state.imageSrc = files
     // the earlier picture's address must not ride along with the new picture
     state.icon = ''
-    const reply = await uploadImage(files[0], appState.token)
+    const reply = await uploadImage(files[0])
     if (mine === pick && reply.src) state.icon = reply.src
   }
 

@@ -39,7 +39,7 @@ export const setUserInfo = definePage((ctx) => {
     }
     if (!files.length) return
     platform.showLoading('上传中')
-    const reply = await uploadImage(files[0], state.token)
+    const reply = await uploadImage(files[0])
     if (reply.src) state.img = reply.src
     platform.hideLoading()
     if (reply.failed !== undefined) toast(NETWORK_DOWN)
