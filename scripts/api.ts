@@ -72,7 +72,8 @@ function callOf(name: string, e: Endpoint, doc: string | undefined): string {
   const inQuery = bodyCall && e.body ? propsOf(e.query).names : []
   if (inQuery.length) args.push(`[${inQuery.map((x) => JSON.stringify(x)).join(', ')}]`)
   const types = `${fieldsType(e)}, ${encodings.map((x) => JSON.stringify(x)).join(' | ')}`
-  return `${doc ? doc + '\n' : ''}export const ${name} = endpoint<${types}>(${args.join(', ')})\n`
+  // marked pure so that a chunk carries only the calls its screens make
+  return `${doc ? doc + '\n' : ''}export const ${name} = /* @__PURE__ */ endpoint<${types}>(${args.join(', ')})\n`
 }
 
 /** The text of every area module, by file name, as the formatter leaves it. */
@@ -100,11 +101,7 @@ export async function apiFiles(): Promise<Map<string, string>> {
         calls.join('\n'),
     )
   }
-  files.set(
-    'index.ts',
-    `// Made by \`npm run api\`: every area of the contract the app calls.\n` + areas.map((a) => `export * as ${a} from './${a}'\n`).join(''),
-  )
-  const options = { ...(await resolveConfig(resolve(API_DIR, 'index.ts'))), parser: 'typescript' }
+  const options = { ...(await resolveConfig(resolve(API_DIR, 'call.ts'))), parser: 'typescript' }
   for (const [file, text] of files) files.set(file, await format(text, options))
   return files
 }

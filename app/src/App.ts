@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import type { Row } from '@/common/request'
-import { accounts } from '@/api'
+import * as accounts from '@/api/accounts'
 import { debugLog } from '@/common/log'
 import { dropLogin, isAbsentId } from '@/common/util'
 import { ROUTES } from '@/routePaths'

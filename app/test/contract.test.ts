@@ -5,7 +5,7 @@
 import ts from 'typescript'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { encodingsOf, endpoints, type Encoding, type Endpoint } from '@contract/index'
-import { accounts } from '@/api'
+import * as accounts from '@/api/accounts'
 
 // the compiler's own file access: the app's type set has no Node
 const appDir = decodeURIComponent(new URL('..', import.meta.url).pathname).replace(/\/$/, '')

@@ -2,7 +2,7 @@
 import { endpoint } from './call'
 
 /** The WeChat check; "no account bound" is the inner 500 with null data. */
-export const appLoginCheck = endpoint<{ code?: unknown; unionid?: unknown; headIcon?: unknown; nickName?: unknown }, 'json'>(
+export const appLoginCheck = /* @__PURE__ */ endpoint<{ code?: unknown; unionid?: unknown; headIcon?: unknown; nickName?: unknown }, 'json'>(
   'POST',
   'api/app_login_check',
   ['json'],
@@ -10,28 +10,38 @@ export const appLoginCheck = endpoint<{ code?: unknown; unionid?: unknown; headI
 )
 
 /** The closing code to the account's own number, answered one level deeper. */
-export const cancelCode = endpoint<{ mobile?: unknown }, 'query'>('GET', 'merchantuser/cancelcode', ['query'], 'required')
+export const cancelCode = /* @__PURE__ */ endpoint<{ mobile?: unknown }, 'query'>('GET', 'merchantuser/cancelcode', ['query'], 'required')
 
 /** Unread notices of the user. */
-export const countNews = endpoint<{ id?: unknown; type?: unknown }, 'query'>('GET', 'news/countNews', ['query'], 'required')
+export const countNews = /* @__PURE__ */ endpoint<{ id?: unknown; type?: unknown }, 'query'>('GET', 'news/countNews', ['query'], 'required')
 
 /** The last code sent to a number, for the demo and the browser tests. */
-export const devSmsLast = endpoint<{ tel?: unknown }, 'query'>('GET', 'dev/sms/last', ['query'], 'none')
+export const devSmsLast = /* @__PURE__ */ endpoint<{ tel?: unknown }, 'query'>('GET', 'dev/sms/last', ['query'], 'none')
 
-export const editPassword = endpoint<{ id?: unknown; oldPassword?: unknown; newPassword?: unknown }, 'form'>('PUT', 'api/editPassword', ['form'], 'required')
+export const editPassword = /* @__PURE__ */ endpoint<{ id?: unknown; oldPassword?: unknown; newPassword?: unknown }, 'form'>(
+  'PUT',
+  'api/editPassword',
+  ['form'],
+  'required',
+)
 
 /** Password registration; for a number with an account it sets a new password. */
-export const estimateMobile = endpoint<{ mobile?: unknown; password?: unknown; code?: unknown }, 'query'>('GET', 'api/estimateMobile', ['query'], 'none')
+export const estimateMobile = /* @__PURE__ */ endpoint<{ mobile?: unknown; password?: unknown; code?: unknown }, 'query'>(
+  'GET',
+  'api/estimateMobile',
+  ['query'],
+  'none',
+)
 
 /** 1 when the number has an account, else 0. */
-export const isRegister = endpoint<{ tel?: unknown }, 'query'>('GET', 'api/isRegister', ['query'], 'none')
+export const isRegister = /* @__PURE__ */ endpoint<{ tel?: unknown }, 'query'>('GET', 'api/isRegister', ['query'], 'none')
 
-export const isToken = endpoint<{ token?: unknown }, 'query'>('GET', 'api/isToken', ['query'], 'none')
+export const isToken = /* @__PURE__ */ endpoint<{ token?: unknown }, 'query'>('GET', 'api/isToken', ['query'], 'none')
 
-export const logout = endpoint<Record<never, never>, 'path'>('POST', 'api/logout', ['path'], 'optional')
+export const logout = /* @__PURE__ */ endpoint<Record<never, never>, 'path'>('POST', 'api/logout', ['path'], 'optional')
 
 /** The WeChat sandbox: a one-time authorisation code for a WeChat user. */
-export const sandboxWechatAuthorize = endpoint<{ unionId?: unknown; avatarUrl?: unknown; nickName?: unknown }, 'json'>(
+export const sandboxWechatAuthorize = /* @__PURE__ */ endpoint<{ unionId?: unknown; avatarUrl?: unknown; nickName?: unknown }, 'json'>(
   'POST',
   'sandbox/wechat/authorize',
   ['json'],
@@ -39,7 +49,7 @@ export const sandboxWechatAuthorize = endpoint<{ unionId?: unknown; avatarUrl?: 
 )
 
 /** Profile update: only the fields sent change; a new number needs its code. */
-export const updateProfile = endpoint<{ id?: unknown; username?: unknown; headImg?: unknown; mobile?: unknown; code?: unknown }, 'json'>(
+export const updateProfile = /* @__PURE__ */ endpoint<{ id?: unknown; username?: unknown; headImg?: unknown; mobile?: unknown; code?: unknown }, 'json'>(
   'PUT',
   'api',
   ['json'],
@@ -47,24 +57,21 @@ export const updateProfile = endpoint<{ id?: unknown; username?: unknown; headIm
 )
 
 /** One picture in the multipart part "file". */
-export const upload = endpoint<Record<never, never>, 'multipart'>('POST', 'sys/oss/upload', ['multipart'], 'required')
+export const upload = /* @__PURE__ */ endpoint<Record<never, never>, 'multipart'>('POST', 'sys/oss/upload', ['multipart'], 'required')
 
-export const uploadedPicture = endpoint<{ name: unknown }, 'path'>('GET', 'img/u/:name', ['path'], 'none')
+export const uploadedPicture = /* @__PURE__ */ endpoint<{ name: unknown }, 'path'>('GET', 'img/u/:name', ['path'], 'none')
 
-export const userCancel = endpoint<{ userId?: unknown; code?: unknown }, 'query'>('GET', 'api/userCancel', ['query'], 'required')
+export const userCancel = /* @__PURE__ */ endpoint<{ userId?: unknown; code?: unknown }, 'query'>('GET', 'api/userCancel', ['query'], 'required')
 
 /**
  * The code log-in sends its fields in the query and answers one level deeper;
  * the password log-in sends a body and answers the result itself.
  */
-export const userLogin = endpoint<{ mobile?: unknown; unionid?: unknown; bmId?: unknown; code?: unknown; cid?: unknown; password?: unknown }, 'path' | 'json'>(
-  'POST',
-  'api/userLogin',
-  ['path', 'json'],
-  'none',
-  ['mobile', 'unionid', 'bmId', 'code', 'cid'],
-)
+export const userLogin = /* @__PURE__ */ endpoint<
+  { mobile?: unknown; unionid?: unknown; bmId?: unknown; code?: unknown; cid?: unknown; password?: unknown },
+  'path' | 'json'
+>('POST', 'api/userLogin', ['path', 'json'], 'none', ['mobile', 'unionid', 'bmId', 'code', 'cid'])
 
-export const userRecord = endpoint<{ id: unknown }, 'query'>('GET', 'api/:id(^\\d{1,15}$)', ['query'], 'required')
+export const userRecord = /* @__PURE__ */ endpoint<{ id: unknown }, 'query'>('GET', 'api/:id(^\\d{1,15}$)', ['query'], 'required')
 
-export const userRegisterByCode = endpoint<{ tel?: unknown }, 'query'>('GET', 'api/userRegisterByCode', ['query'], 'none')
+export const userRegisterByCode = /* @__PURE__ */ endpoint<{ tel?: unknown }, 'query'>('GET', 'api/userRegisterByCode', ['query'], 'none')

@@ -1,39 +1,39 @@
 // Made by `npm run api` from contract/checkout.ts: change the descriptors there, not this file.
 import { endpoint } from './call'
 
-export const breakdownCoupon = endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
+export const breakdownCoupon = /* @__PURE__ */ endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
   'POST',
   'api/masterOrder/calculateCoupon',
   ['json'],
   'required',
 )
 
-export const breakdownGift = endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
+export const breakdownGift = /* @__PURE__ */ endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
   'POST',
   'api/masterOrder/calculateGift',
   ['json'],
   'required',
 )
 
-export const breakdownGiftCoupon = endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
+export const breakdownGiftCoupon = /* @__PURE__ */ endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
   'POST',
   'api/masterOrder/calculateGiftCoupon',
   ['json'],
   'required',
 )
 
-export const breakdownPlain = endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
+export const breakdownPlain = /* @__PURE__ */ endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
   'POST',
   'api/masterOrder/notDiscounts',
   ['json'],
   'required',
 )
 
-export const contactNumber = endpoint<{ userId?: unknown }, 'query'>('GET', 'api/getMobileByUserId', ['query'], 'required')
+export const contactNumber = /* @__PURE__ */ endpoint<{ userId?: unknown }, 'query'>('GET', 'api/getMobileByUserId', ['query'], 'required')
 
-export const couponInfo = endpoint<{ id: unknown }, 'query'>('GET', 'merchantcoupon/getInfo', ['query'], 'none')
+export const couponInfo = /* @__PURE__ */ endpoint<{ id: unknown }, 'query'>('GET', 'merchantcoupon/getInfo', ['query'], 'none')
 
-export const generateOrder = endpoint<
+export const generateOrder = /* @__PURE__ */ endpoint<
   {
     id?: unknown
     userId?: unknown
@@ -58,7 +58,7 @@ export const generateOrder = endpoint<
   'json'
 >('POST', 'api/masterOrder/generateOrder', ['json'], 'required', ['id'])
 
-export const generatePorder = endpoint<
+export const generatePorder = /* @__PURE__ */ endpoint<
   {
     id?: unknown
     userId?: unknown
@@ -84,9 +84,9 @@ export const generatePorder = endpoint<
 >('POST', 'api/masterOrder/generatePorder', ['json'], 'required', ['id'])
 
 /** Gift money of the token user, in yuan. */
-export const giftBalance = endpoint<{ userId?: unknown }, 'query'>('GET', 'UserCoupon/selectGift', ['query'], 'required')
+export const giftBalance = /* @__PURE__ */ endpoint<{ userId?: unknown }, 'query'>('GET', 'UserCoupon/selectGift', ['query'], 'required')
 
-export const orderFoodByRoom = endpoint<
+export const orderFoodByRoom = /* @__PURE__ */ endpoint<
   {
     id?: unknown
     mainOrderId?: unknown
@@ -112,7 +112,7 @@ export const orderFoodByRoom = endpoint<
   'json'
 >('POST', 'api/masterOrder/orderFoodByRoom', ['json'], 'required', ['id', 'mainOrderId'])
 
-export const reserveRoom = endpoint<
+export const reserveRoom = /* @__PURE__ */ endpoint<
   {
     id?: unknown
     mainOrderId?: unknown
@@ -139,7 +139,17 @@ export const reserveRoom = endpoint<
 >('POST', 'api/masterOrder/reserveRoom', ['json'], 'required', ['id', 'mainOrderId'])
 
 /** Coins of the token user, in yuan; the same for every order. */
-export const usableCoins = endpoint<{ clientId?: unknown; orderId?: unknown }, 'query'>('GET', 'about_coins/can_use_coins', ['query'], 'required')
+export const usableCoins = /* @__PURE__ */ endpoint<{ clientId?: unknown; orderId?: unknown }, 'query'>(
+  'GET',
+  'about_coins/can_use_coins',
+  ['query'],
+  'required',
+)
 
 /** The user's unspent coupons of the shop that the amount reaches, soonest to expire first. */
-export const usableCoupons = endpoint<{ userId?: unknown; martId: unknown; money: unknown }, 'query'>('GET', 'UserCoupon/selectCoupon', ['query'], 'required')
+export const usableCoupons = /* @__PURE__ */ endpoint<{ userId?: unknown; martId: unknown; money: unknown }, 'query'>(
+  'GET',
+  'UserCoupon/selectCoupon',
+  ['query'],
+  'required',
+)

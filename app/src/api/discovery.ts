@@ -1,7 +1,7 @@
 // Made by `npm run api` from contract/discovery.ts: change the descriptors there, not this file.
 import { endpoint } from './call'
 
-export const allMerchants = endpoint<
+export const allMerchants = /* @__PURE__ */ endpoint<
   {
     longitude: unknown
     latitude: unknown
@@ -20,7 +20,7 @@ export const allMerchants = endpoint<
   'query'
 >('GET', 'api/index/queryALLMerchant', ['query'], 'optional')
 
-export const allMerchantsByDistance = endpoint<
+export const allMerchantsByDistance = /* @__PURE__ */ endpoint<
   {
     longitude: unknown
     latitude: unknown
@@ -40,16 +40,16 @@ export const allMerchantsByDistance = endpoint<
 >('GET', 'api/index/queryALLMerchantBydistance', ['query'], 'optional')
 
 /** The one reply without the envelope. */
-export const banners = endpoint<Record<never, never>, 'query'>('GET', 'banner/getAllBnner', ['query'], 'none')
+export const banners = /* @__PURE__ */ endpoint<Record<never, never>, 'query'>('GET', 'banner/getAllBnner', ['query'], 'none')
 
-export const categories = endpoint<{ page?: unknown; limit?: unknown; orderField?: unknown; order?: unknown }, 'query'>(
+export const categories = /* @__PURE__ */ endpoint<{ page?: unknown; limit?: unknown; orderField?: unknown; order?: unknown }, 'query'>(
   'GET',
   'api/category/navPage',
   ['query'],
   'none',
 )
 
-export const classifyMerchants = endpoint<
+export const classifyMerchants = /* @__PURE__ */ endpoint<
   {
     longitude: unknown
     latitude: unknown
@@ -69,17 +69,17 @@ export const classifyMerchants = endpoint<
 >('GET', 'api/index/queryClassifyMerchant', ['query'], 'none')
 
 /** Every dish name under its initial, each letter sent, an empty one too. */
-export const dishMenu = endpoint<Record<never, never>, 'query'>('GET', 'dishes_menu/mlist_redis', ['query'], 'none')
+export const dishMenu = /* @__PURE__ */ endpoint<Record<never, never>, 'query'>('GET', 'dishes_menu/mlist_redis', ['query'], 'none')
 
 /** The restaurants serving all the dishes ticked, nearest first. */
-export const dishMerchants = endpoint<{ page?: unknown; num?: unknown; longitude?: unknown; latitude?: unknown; dishes?: unknown }, 'json'>(
+export const dishMerchants = /* @__PURE__ */ endpoint<{ page?: unknown; num?: unknown; longitude?: unknown; latitude?: unknown; dishes?: unknown }, 'json'>(
   'POST',
   'dishes_menu/get_mchlist',
   ['json'],
   'none',
 )
 
-export const hotMerchants = endpoint<
+export const hotMerchants = /* @__PURE__ */ endpoint<
   {
     longitude: unknown
     latitude: unknown
@@ -98,7 +98,7 @@ export const hotMerchants = endpoint<
   'query'
 >('GET', 'api/index/queryHotMerchant', ['query'], 'none')
 
-export const keywordMerchants = endpoint<
+export const keywordMerchants = /* @__PURE__ */ endpoint<
   {
     longitude: unknown
     latitude: unknown
@@ -118,18 +118,18 @@ export const keywordMerchants = endpoint<
 >('GET', 'api/index/queryMerchant', ['query'], 'none')
 
 /** New shops first, or the month's best sellers; no position needed. */
-export const merchantSorting = endpoint<
+export const merchantSorting = /* @__PURE__ */ endpoint<
   { orderField?: unknown; order?: unknown; page?: unknown; limit?: unknown; longitude?: unknown; latitude?: unknown },
   'query'
 >('GET', 'merchant/merchantSorting', ['query'], 'none')
 
 /** The platform's messages; the list is at the top of the body, beside a null `data`. */
-export const messages = endpoint<{ page?: unknown; limit?: unknown }, 'query'>('GET', 'api/message/page', ['query'], 'optional')
+export const messages = /* @__PURE__ */ endpoint<{ page?: unknown; limit?: unknown }, 'query'>('GET', 'api/message/page', ['query'], 'optional')
 
 /** The place name of a position: "longitude, latitude". */
-export const placeName = endpoint<{ logAndLat: unknown }, 'query'>('GET', 're_geo/re_test', ['query'], 'none')
+export const placeName = /* @__PURE__ */ endpoint<{ logAndLat: unknown }, 'query'>('GET', 're_geo/re_test', ['query'], 'none')
 
-export const recommendedMerchants = endpoint<
+export const recommendedMerchants = /* @__PURE__ */ endpoint<
   {
     longitude: unknown
     latitude: unknown
@@ -149,7 +149,7 @@ export const recommendedMerchants = endpoint<
 >('GET', 'merchant/getMerchantByCategoryId', ['query'], 'none')
 
 /** Merchants found through their dishes. */
-export const searchByDish = endpoint<
+export const searchByDish = /* @__PURE__ */ endpoint<
   {
     longitude: unknown
     latitude: unknown
@@ -170,7 +170,7 @@ export const searchByDish = endpoint<
 >('GET', 'merchant/search', ['query'], 'none')
 
 /** Merchants found by name or category. */
-export const searchByName = endpoint<
+export const searchByName = /* @__PURE__ */ endpoint<
   {
     longitude: unknown
     latitude: unknown
@@ -190,9 +190,9 @@ export const searchByName = endpoint<
   'query'
 >('GET', 'merchant/searchMart', ['query'], 'none')
 
-export const searchKeys = endpoint<{ userId?: unknown }, 'query'>('GET', 'api/index/SearchKeysVo', ['query'], 'none')
+export const searchKeys = /* @__PURE__ */ endpoint<{ userId?: unknown }, 'query'>('GET', 'api/index/SearchKeysVo', ['query'], 'none')
 
 /** Suggestions while typing. */
-export const searchSuggestions = endpoint<{ userId?: unknown; name?: unknown }, 'query'>('GET', 'api/index/getearchByName', ['query'], 'none')
+export const searchSuggestions = /* @__PURE__ */ endpoint<{ userId?: unknown; name?: unknown }, 'query'>('GET', 'api/index/getearchByName', ['query'], 'none')
 
-export const startupPage = endpoint<{ type?: unknown }, 'query'>('GET', 'advertisement/startupPageUser', ['query'], 'none')
+export const startupPage = /* @__PURE__ */ endpoint<{ type?: unknown }, 'query'>('GET', 'advertisement/startupPageUser', ['query'], 'none')

@@ -2,7 +2,7 @@
 import { endpoint } from './call'
 
 /** Closed restaurants stay in the list with their status. */
-export const favourites = endpoint<{ page?: unknown; limit?: unknown; userId?: unknown }, 'query'>(
+export const favourites = /* @__PURE__ */ endpoint<{ page?: unknown; limit?: unknown; userId?: unknown }, 'query'>(
   'GET',
   'api/collect/getCollectMerchantByUserId',
   ['query'],
@@ -10,17 +10,17 @@ export const favourites = endpoint<{ page?: unknown; limit?: unknown; userId?: u
 )
 
 /** The screen sends its fields in the query. */
-export const feedback = endpoint<{ messageBoard?: unknown; messageImg?: unknown; type?: unknown; userId?: unknown }, 'query'>(
+export const feedback = /* @__PURE__ */ endpoint<{ messageBoard?: unknown; messageImg?: unknown; type?: unknown; userId?: unknown }, 'query'>(
   'GET',
   'opinion/insertOpinion',
   ['query'],
   'required',
 )
 
-export const markNoticeRead = endpoint<{ nId: unknown; userId?: unknown }, 'query'>('GET', 'news/insertNews', ['query'], 'required')
+export const markNoticeRead = /* @__PURE__ */ endpoint<{ nId: unknown; userId?: unknown }, 'query'>('GET', 'news/insertNews', ['query'], 'required')
 
 /** Unspent and unexpired, the soonest to expire first. */
-export const myCoupons = endpoint<{ userId?: unknown }, 'query'>('GET', 'UserCoupon/myCoupon', ['query'], 'required')
+export const myCoupons = /* @__PURE__ */ endpoint<{ userId?: unknown }, 'query'>('GET', 'UserCoupon/myCoupon', ['query'], 'required')
 
 /** `see` is 1 once read. */
-export const notices = endpoint<{ page?: unknown; limit?: unknown; userId?: unknown }, 'query'>('GET', 'news/news_page', ['query'], 'required')
+export const notices = /* @__PURE__ */ endpoint<{ page?: unknown; limit?: unknown; userId?: unknown }, 'query'>('GET', 'news/news_page', ['query'], 'required')

@@ -1,7 +1,7 @@
 // Made by `npm run api` from contract/orders.ts: change the descriptors there, not this file.
 import { endpoint } from './call'
 
-export const allOrders = endpoint<{ userId?: unknown; orderField?: unknown; order?: unknown; page?: unknown; limit?: unknown }, 'query'>(
+export const allOrders = /* @__PURE__ */ endpoint<{ userId?: unknown; orderField?: unknown; order?: unknown; page?: unknown; limit?: unknown }, 'query'>(
   'GET',
   'api/masterOrder/allOrderPage',
   ['query'],
@@ -9,13 +9,18 @@ export const allOrders = endpoint<{ userId?: unknown; orderField?: unknown; orde
 )
 
 /** "退单" of an accepted order: the restaurant reviews it. */
-export const applyRefund = endpoint<{ id: unknown; refundReason?: unknown }, 'path'>('PUT', 'api/masterOrder/userApplyRefund', ['path'], 'required')
+export const applyRefund = /* @__PURE__ */ endpoint<{ id: unknown; refundReason?: unknown }, 'path'>(
+  'PUT',
+  'api/masterOrder/userApplyRefund',
+  ['path'],
+  'required',
+)
 
 /** The bill of one order, by its number. */
-export const bill = endpoint<{ orderNo: unknown }, 'query'>('GET', 'api/masterOrder/order/:orderNo', ['query'], 'required')
+export const bill = /* @__PURE__ */ endpoint<{ orderNo: unknown }, 'query'>('GET', 'api/masterOrder/order/:orderNo', ['query'], 'required')
 
 /** Cancels a paid order the restaurant has not accepted yet. */
-export const cancelPaid = endpoint<{ id: unknown; refundReason?: unknown; verify?: unknown }, 'path'>(
+export const cancelPaid = /* @__PURE__ */ endpoint<{ id: unknown; refundReason?: unknown; verify?: unknown }, 'path'>(
   'PUT',
   'api/masterOrder/cancelUpdate',
   ['path'],
@@ -23,7 +28,7 @@ export const cancelPaid = endpoint<{ id: unknown; refundReason?: unknown; verify
 )
 
 /** Cancels an unpaid order. */
-export const cancelUnpaid = endpoint<{ id: unknown; refundReason?: unknown; verify?: unknown }, 'path'>(
+export const cancelUnpaid = /* @__PURE__ */ endpoint<{ id: unknown; refundReason?: unknown; verify?: unknown }, 'path'>(
   'PUT',
   'api/masterOrder/orderCancel',
   ['path'],
@@ -31,20 +36,20 @@ export const cancelUnpaid = endpoint<{ id: unknown; refundReason?: unknown; veri
 )
 
 /** The reply's data is itself a result: the list shows its text when its code is not 0. */
-export const deleteOrder = endpoint<{ orderId?: unknown }, 'query'>('GET', 'api/masterOrder/deleteOrder', ['query'], 'required')
+export const deleteOrder = /* @__PURE__ */ endpoint<{ orderId?: unknown }, 'query'>('GET', 'api/masterOrder/deleteOrder', ['query'], 'required')
 
 /** The invitation card friends open without an account. */
-export const invitation = endpoint<{ orderId?: unknown }, 'query'>('GET', 'api/masterOrder/shareOrder', ['query'], 'none')
+export const invitation = /* @__PURE__ */ endpoint<{ orderId?: unknown }, 'query'>('GET', 'api/masterOrder/shareOrder', ['query'], 'none')
 
 /** A first order and its added orders, first order first. */
-export const orderGroup = endpoint<{ orderId?: unknown; page?: unknown; limit?: unknown }, 'query'>(
+export const orderGroup = /* @__PURE__ */ endpoint<{ orderId?: unknown; page?: unknown; limit?: unknown }, 'query'>(
   'GET',
   'api/masterOrder/getAuxiliaryOrder',
   ['query'],
   'required',
 )
 
-export const refundOrders = endpoint<{ userId?: unknown; orderField?: unknown; order?: unknown; page?: unknown; limit?: unknown }, 'query'>(
+export const refundOrders = /* @__PURE__ */ endpoint<{ userId?: unknown; orderField?: unknown; order?: unknown; page?: unknown; limit?: unknown }, 'query'>(
   'GET',
   'api/masterOrder/agreeRefundOrderPage',
   ['query'],
@@ -52,20 +57,20 @@ export const refundOrders = endpoint<{ userId?: unknown; orderField?: unknown; o
 )
 
 /** One whole dish line goes under review. */
-export const returnDish = endpoint<
+export const returnDish = /* @__PURE__ */ endpoint<
   { refundReason?: unknown; goodId?: unknown; quantity?: unknown; orderId?: unknown; merchantId?: unknown; price?: unknown; payMoney?: unknown },
   'json'
 >('PUT', 'api/slaveOrder/refundGood', ['json'], 'required')
 
 /** The dish lines the restaurant accepted, with their return states. */
-export const returnableLines = endpoint<{ orderId?: unknown; shopid?: unknown; page?: unknown; limit?: unknown }, 'query'>(
+export const returnableLines = /* @__PURE__ */ endpoint<{ orderId?: unknown; shopid?: unknown; page?: unknown; limit?: unknown }, 'query'>(
   'GET',
   'api/slaveOrder/getOandPoGood',
   ['query'],
   'required',
 )
 
-export const runningOrders = endpoint<{ userId?: unknown; orderField?: unknown; order?: unknown; page?: unknown; limit?: unknown }, 'query'>(
+export const runningOrders = /* @__PURE__ */ endpoint<{ userId?: unknown; orderField?: unknown; order?: unknown; page?: unknown; limit?: unknown }, 'query'>(
   'GET',
   'api/masterOrder/payFinishOrderPageCopy',
   ['query'],

@@ -2,10 +2,10 @@
 import { endpoint } from './call'
 
 /** Hands a payload to a client's open streams. */
-export const devPush = endpoint<{ cid: unknown; payload: unknown }, 'json'>('POST', 'dev/push', ['json'], 'none')
+export const devPush = /* @__PURE__ */ endpoint<{ cid: unknown; payload: unknown }, 'json'>('POST', 'dev/push', ['json'], 'none')
 
 /** Remembers which client belongs to the token user; without a log-in it does nothing. */
-export const pushClient = endpoint<{ clientId?: unknown }, 'query'>('GET', 'userPush/userClient', ['query'], 'optional')
+export const pushClient = /* @__PURE__ */ endpoint<{ clientId?: unknown }, 'query'>('GET', 'userPush/userClient', ['query'], 'optional')
 
 /** Server-Sent Events; each notice is one `data:` line. */
-export const pushStream = endpoint<{ cid: unknown }, 'query'>('GET', 'push/stream', ['query'], 'none')
+export const pushStream = /* @__PURE__ */ endpoint<{ cid: unknown }, 'query'>('GET', 'push/stream', ['query'], 'none')

@@ -2,7 +2,7 @@ import { platform, type PickedFile } from '@/platform'
 import { appState } from '@/App'
 import { isRecord, parseReply, UPLOAD_TIMEOUT, type Reply } from './request'
 import { debugLog } from './log'
-import { accounts } from '@/api'
+import * as accounts from '@/api/accounts'
 import { tokenOf } from '@/api/call'
 
 /** The upload's reply, with the stored picture's address when there is one. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { appState, onLaunch, onPushMessage, onShow } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { setup, settle } from '../helpers'
-import { accounts } from '@/api'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 beforeEach(() => {

@@ -28,7 +28,8 @@ import { YYY } from '@/pages/tabBar/personal/YYY/YYY'
 import { Mycollect } from '@/pages/tabBar/personal/Mycollect/Mycollect'
 import { newShop } from '@/pages/newShop/newShop'
 import { open, setup, settle } from '../helpers'
-import { discovery, mine } from '@/api'
+import * as discovery from '@/api/discovery'
+import * as mine from '@/api/mine'
 
 type Loading = PageInstance & { state: { load: LoadState }; retry(): void }
 

@@ -20,7 +20,9 @@ import { setup } from '../helpers'
 import { showView } from '../views'
 import { NOW, ok, relay } from './tabBar/personal/zhuli/fixtures'
 import { script } from './tabBar/order/checkoutScript'
-import { accounts, checkout, wallet } from '@/api'
+import * as accounts from '@/api/accounts'
+import * as checkout from '@/api/checkout'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 

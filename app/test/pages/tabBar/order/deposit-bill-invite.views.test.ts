@@ -13,7 +13,9 @@ import NewOrderView, { page as newOrderPage } from '@/pages/tabBar/order/newOrde
 import TakingView, { page as takingPage } from '@/pages/tabBar/order/order_taking/order_taking.vue'
 import { setup, settle } from '../../../helpers'
 import { mountForTaps } from '../../../views'
-import { checkout, orders, shop } from '@/api'
+import * as checkout from '@/api/checkout'
+import * as orders from '@/api/orders'
+import * as shop from '@/api/shop'
 
 // the template drops the blanks between elements, so texts are compared without any
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ''))

@@ -7,7 +7,8 @@ import { createPageContext } from '@/runtime/page'
 import { actionsOf, emptyNotice, factsOf, invites, listLabel, order, summaryOf, waitsForShop, type Action } from '@/pages/tabBar/order/order'
 import { pictureOf, type OrderRecord } from '@/features/orders/orderRecord'
 import { open, setup, settle } from '../../../helpers'
-import { orders, payment } from '@/api'
+import * as orders from '@/api/orders'
+import * as payment from '@/api/payment'
 
 const ALL = orders.allOrders
 const RUNNING = orders.runningOrders

@@ -5,7 +5,8 @@ import { parseUrl } from '@/runtime/nav'
 import { addedTag, groupActions, groupLabel, groupSummary, orderSecondDetail, type GroupAction } from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail'
 import { pictureOf, type OrderRecord } from '@/features/orders/orderRecord'
 import { open, setup, settle } from '../../../helpers'
-import { orders, payment } from '@/api'
+import * as orders from '@/api/orders'
+import * as payment from '@/api/payment'
 
 const GROUP = orders.orderGroup
 const ROOM = { icon: 'http://img.test/r1.png,http://img.test/r2.png', name: '牡丹厅' }

@@ -3,7 +3,10 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { order_detail, submitText, showsRoomLine, PHONE_TEXT } from '@/pages/tabBar/order/order_detail/order_detail'
 import { open, setup, settle } from '../../../helpers'
-import { checkout, orders, payment, shop as shopApi } from '@/api'
+import * as checkout from '@/api/checkout'
+import * as orders from '@/api/orders'
+import * as payment from '@/api/payment'
+import * as shopApi from '@/api/shop'
 
 let p: TestPlatform
 

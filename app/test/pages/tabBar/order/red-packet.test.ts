@@ -6,7 +6,7 @@ import { createPageContext, definePage, pageState } from '@/runtime/page'
 import { isChosen, redPacket } from '@/pages/tabBar/order/red-packet/red-packet'
 import { couponKind, couponValue, type Coupon } from '@/features/coupons/coupon'
 import { open, setup, settle } from '../../../helpers'
-import { checkout as checkoutApi } from '@/api'
+import * as checkoutApi from '@/api/checkout'
 
 let p: TestPlatform
 

@@ -7,7 +7,7 @@ import type { TestPlatform } from '@/platform/double'
 import RedPacketView, { page as redPacketPage } from '@/pages/tabBar/order/red-packet/red-packet.vue'
 import { setup } from '../../../helpers'
 import { showView } from '../../../views'
-import { checkout } from '@/api'
+import * as checkout from '@/api/checkout'
 
 let p: TestPlatform
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())

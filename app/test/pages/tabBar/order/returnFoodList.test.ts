@@ -3,7 +3,7 @@ import type { TestPlatform } from '@/platform/double'
 import { returnFoodList, returnable, type ReturnableDish } from '@/pages/tabBar/order/returnFoodList/returnFoodList'
 import { lineLabel } from '@/features/orders/display'
 import { open, setup, settle } from '../../../helpers'
-import { orders } from '@/api'
+import * as orders from '@/api/orders'
 
 let p: TestPlatform
 

@@ -13,7 +13,7 @@ import {
   type BillRecord,
 } from '@/pages/tabBar/order/userOrderDetail/userOrderDetail'
 import { open, setup, settle } from '../../../helpers'
-import { orders } from '@/api'
+import * as orders from '@/api/orders'
 
 let p: TestPlatform
 

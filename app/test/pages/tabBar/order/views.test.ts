@@ -9,7 +9,7 @@ import OrderView, { page as orderPage } from '@/pages/tabBar/order/order.vue'
 import GroupView, { page as groupPage } from '@/pages/tabBar/order/orderSecondDetail/orderSecondDetail.vue'
 import { setup, settle } from '../../../helpers'
 import { mountForTaps } from '../../../views'
-import { orders } from '@/api'
+import * as orders from '@/api/orders'
 
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
 const DISH = { goodInfo: { icon: 'http://img.test/d1.png', name: '宫保鸡丁' } }

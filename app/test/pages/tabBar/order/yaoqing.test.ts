@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
 import { addressCut, parseDinnerTime, roomCut, shopNameCut, yaoqing } from '@/pages/tabBar/order/yaoqing/yaoqing'
 import { open, setup, settle } from '../../../helpers'
-import { orders } from '@/api'
+import * as orders from '@/api/orders'
 
 let p: TestPlatform
 

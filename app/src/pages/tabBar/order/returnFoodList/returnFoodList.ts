@@ -3,7 +3,7 @@
 import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf, textOf, type Row } from '@/common/request'
-import { orders } from '@/api'
+import * as orders from '@/api/orders'
 import { getlocal, toast, isLoginExpiry } from '@/common/util'
 import { firstLoad, loadState, showRefusal, tapRequest, type LoadState } from '@/common/load'
 

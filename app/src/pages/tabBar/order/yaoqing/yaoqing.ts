@@ -3,7 +3,7 @@
 import { platform, type ShareCard } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, textOf, type Row } from '@/common/request'
-import { orders } from '@/api'
+import * as orders from '@/api/orders'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { cut, placeOf } from '@/features/orders/display'
