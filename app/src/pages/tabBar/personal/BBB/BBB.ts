@@ -1,5 +1,5 @@
-// The coin ("禾币") records: every lot of coins the diner received, with what is
-// left of it, where it came from and the last day it may be spent.
+// The coin ("禾币") records: the lots of coins the diner received, each with what
+// is left of it, where it came from and the last day it may be spent.
 import { appState, STORAGE } from '@/App'
 import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { getlocal } from '@/common/util'

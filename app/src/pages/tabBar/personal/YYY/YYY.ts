@@ -1,4 +1,4 @@
-// The commission ("佣金") records: what the diner's customers earned him and what
+// The commission ("佣金") records: what the diner's customers earned and what
 // left the commission, page by page; the tile at the top opens the withdrawal.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
