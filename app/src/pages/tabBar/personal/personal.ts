@@ -1,3 +1,6 @@
+// The "我的" tab: who is logged in, the four balances, and the entries to the
+// wallet, campaign, notice, feedback, favourites, settings and agreement screens;
+// log-out too.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -22,10 +25,15 @@ export interface UserRecord extends Row {
 }
 
 export interface PersonalState {
+  /** the user record last received; "" logged out or before it came */
   info: UserRecord | ''
+  /** the stored user id, then the record's `id`; "" or 0 while logged out */
   userid: string | number
+  /** 1 for the one visit that took over the red-packet flag of `appState`, else "" */
   myRedBao: 1 | ''
+  /** the user id handed to the campaign list (the record's `id`) */
   caoid: number | string
+  /** the count of new messages, as the service sent it */
   msgL: unknown
   /** the user record's first load */
   load: LoadState

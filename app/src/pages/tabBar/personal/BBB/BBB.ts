@@ -1,3 +1,5 @@
+// The coin ("禾币") records: the lots of coins the diner received, each with what
+// is left of it, where it came from and the last day it may be spent.
 import { appState, STORAGE } from '@/App'
 import { isRecord, request, rowsOf, type Row } from '@/common/request'
 import { getlocal } from '@/common/util'
@@ -8,10 +10,15 @@ import { shownNumber, UNKNOWN } from '@/components/unknown'
 /** One lot of coins received from an activity, as the service sends it. */
 export interface CoinRecord extends Row {
   id?: number | string
+  /** the coins received */
   couponValue?: number | string
+  /** the coins spent from the lot so far */
   consumeValue?: number | string
+  /** the source, a code of `SOURCES` */
   getMethod?: number | string
+  /** when the lot was received, as text */
   gotPmt?: string
+  /** the last day of use, as text */
   expirePmt?: string
 }
 
@@ -26,6 +33,7 @@ const SOURCES: Record<number, string> = {
   9: '订单退回',
 }
 
+/** The source text of a lot's `getMethod`; a code the table lacks reads "扫码领禾币". */
 export function sourceOf(getMethod: unknown): string {
   return SOURCES[Number(getMethod)] ?? '扫码领禾币'
 }
@@ -39,6 +47,7 @@ export function remainOf(r: CoinRecord): string {
 }
 
 export const BBB = definePage((ctx) => {
+  // arr: the lots, in the reverse of the order the service sends them
   const state = pageState({ arr: [] as CoinRecord[], load: loadState() as LoadState })
   const first = firstLoad(ctx, state.load, () => getList())
 

@@ -1,3 +1,5 @@
+// The diner's favourite restaurants ("我的收藏"), the first page of them; a tap
+// opens the restaurant. Favourites are added and removed on the restaurant page.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -12,15 +14,21 @@ export const FAVOURITES_PAGE = 20
 
 /** A favourite restaurant: a merchant summary with the id to open. */
 export interface Favourite extends Row {
+  /** the merchant id a tap opens */
   collectId: number | string
   /** 1 open; others are not listed */
   status: number | string
+  /** picture addresses separated by ","; the first is shown */
   headurl?: string
   name?: string
+  /** how many private rooms */
   roomNum?: number | string
+  /** how many ordinary tables */
   desk?: number | string
+  /** the sales of the current month */
   monthySales?: number | string
   score?: number | string | null
+  /** the average spend per diner, in yuan */
   monetary?: number | string
 }
 

@@ -1,3 +1,5 @@
+// The commission ("佣金") records: what the diner's customers earned and what
+// left the commission, page by page; the tile at the top opens the withdrawal.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { isRecord, request, rowsOf, type Row } from '@/common/request'
@@ -39,8 +41,11 @@ export function linesOf(r: CommissionRecord): { who: string; amount: string } {
 }
 
 export interface YYYState {
+  /** the records loaded so far */
   arr: CommissionRecord[]
+  /** the next page to ask for */
   page: number
+  /** the page size */
   num: number
   /** a request is under way */
   open: boolean

@@ -1,3 +1,4 @@
+// "关于禾岚": a picture and two sentences about the company and the app.
 import { image } from '@/common/config'
 import { definePage, pageState } from '@/runtime/page'
 

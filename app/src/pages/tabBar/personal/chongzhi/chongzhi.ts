@@ -19,16 +19,22 @@ const APP_NAME = '禾岚同城'
 export interface PayItem {
   value: PaymentProvider
   name: string
+  /** the radio drawn chosen when the screen opens */
   checked?: boolean
 }
 
 export interface ChongzhiState {
   /** the amounts on offer, as the service sent them */
   array: unknown[]
+  /** the chosen amount's position in `array` */
   index: number
+  /** the purchase's order number, as the service created it */
   dingdan: string
+  /** the providers on offer: WeChat (chosen at start), then Alipay */
   items: PayItem[]
+  /** the chosen provider's position in `items` */
   current: number
+  /** the chosen provider */
   payWay: PaymentProvider
   /** the submit guard */
   open: boolean

@@ -1,5 +1,6 @@
+// The pay-for-others help campaign's QR picture: a friend who scans it lands on
+// its help screen.
 import { qrScreen } from '@/features/campaign/qr'
 import { GIFT } from '@/features/campaign/relay'
 
-/** The QR picture of the gift-money campaign's help link. */
 export const dfjErweima = qrScreen(GIFT)

@@ -1,5 +1,5 @@
+// The pay-for-others help campaign's rules: text only.
 import { rulesScreen } from '@/features/campaign/rules'
 import { GIFT } from '@/features/campaign/relay'
 
-/** The gift-money campaign's rules. */
 export const dfjGuize = rulesScreen(GIFT)

@@ -1,4 +1,5 @@
+// The helper's password log-in of the pay-for-others help campaign, the same for
+// both campaigns; only its route opens it.
 import { campaignLogin } from '@/features/campaign/campaignLogin'
 
-/** The password log-in is the same for both campaigns. */
 export const dfjLogin = campaignLogin

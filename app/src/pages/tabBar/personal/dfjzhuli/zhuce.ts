@@ -1,5 +1,6 @@
+// The pay-for-others help campaign's help screen: a friend from the initiator's
+// card or QR picture sees the relay and helps once.
 import { helpScreen } from '@/features/campaign/help'
 import { GIFT } from '@/features/campaign/relay'
 
-/** The gift-money campaign's help screen. */
 export const dfjZhuce = helpScreen(GIFT)

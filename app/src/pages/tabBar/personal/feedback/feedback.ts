@@ -1,3 +1,5 @@
+// The feedback screen ("意见反馈"): a text, and at most one picture, sent to the
+// platform.
 import { platform, type PickedFile } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'

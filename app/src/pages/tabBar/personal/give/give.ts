@@ -1,3 +1,5 @@
+// Giving pay-for-others balance ("代付金转赠") to another diner by phone number,
+// with the earlier gifts below; a tap on one gives to that number again.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -11,7 +13,9 @@ const LIMIT = 10
 
 export interface GiftRecord extends Row {
   id?: unknown
+  /** the recipient's phone number */
   transferredMobile?: unknown
+  /** the amount given */
   useGift?: unknown
   createDate?: unknown
 }
@@ -23,7 +27,9 @@ export interface GiveState {
   number: string
   /** the gift money as the personal centre handed it over */
   remainder: string
+  /** the next page of the history to ask for */
   page: number
+  /** the history's page size */
   lit: number
   list: GiftRecord[]
   /** the submit guard */

@@ -1,3 +1,5 @@
+// One notice of the platform, shown as its page on the notice-page host; opened
+// from the notice list it is marked read.
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { request } from '@/common/request'
@@ -9,11 +11,13 @@ import { getlocal } from '@/common/util'
 export const FROM_PUSH = '5'
 
 export interface DetailState {
+  /** the notice's id, from the route */
   id: string
   /** the notice's page on the notice-page host */
   url: string
 }
 
+/** The notice-page address with the notice's id in its query. */
 export function noticeAddress(id: string): string {
   return `${settings.noticePage}?id=${encodeURIComponent(id)}`
 }

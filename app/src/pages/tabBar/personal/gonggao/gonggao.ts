@@ -1,3 +1,5 @@
+// The platform's notices to the diner ("我的消息"), all in one page, the unread
+// ones marked; a tap opens one.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'

@@ -1,3 +1,4 @@
+// The pay-for-others rules ("代付金使用规则"): text only.
 import { definePage, pageState } from '@/runtime/page'
 
 export const RULES_TITLE = '代付金使用规则'

@@ -1,3 +1,5 @@
+// The campaign list ("活动"): tiles to the two help campaigns, their QR pictures
+// and the level rewards.
 import { platform } from '@/platform'
 import { route } from '@/common/util'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -13,6 +15,7 @@ export const TILES = [
 ] as const
 
 export const huodong = definePage(() => {
+  // caoid: the user id the campaign screens start from; missing when opened from the home screen or the log-in
   const state = pageState({ caoid: undefined as string | undefined })
   return {
     state,

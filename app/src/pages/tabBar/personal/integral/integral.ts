@@ -1,3 +1,5 @@
+// Exchanging points ("积分") into pay-for-others balance ("代付金"), at the
+// service's rate.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'

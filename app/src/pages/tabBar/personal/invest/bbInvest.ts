@@ -1,6 +1,7 @@
+// Redeeming a coin card ("禾币充值"): its number and password credit the coins.
+// Only a scanned card link opens it.
 import { cardScreen } from '@/features/cards/card'
 
-/** "禾币充值": a card into the coins; opened by a scanned card link only. */
 export const bbInvest = cardScreen('userCard/selectMartCouponForBalance', '禾币充值成功')
 
 export type BbInvestPage = ReturnType<typeof bbInvest>

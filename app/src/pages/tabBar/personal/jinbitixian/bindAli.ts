@@ -1,3 +1,5 @@
+// Binding the Alipay account a commission withdrawal goes to: the account and
+// its holder's legal name. Every answer leads back to the withdrawal.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -9,6 +11,7 @@ export interface BindAliState {
   number: string
   /** the account holder's legal name */
   name: string
+  /** the stored log-in token, read on load */
   token: string
 }
 

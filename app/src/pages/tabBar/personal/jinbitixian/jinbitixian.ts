@@ -1,3 +1,5 @@
+// The commission withdrawal: commission ("佣金") to WeChat or Alipay, as an
+// application the service reviews, or exchanged into coins at once.
 import { platform, type WechatIdentity } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -27,8 +29,11 @@ export const WAYS: { payType: PayType; title: string; line: string }[] = [
 export interface WithdrawState {
   /** the commission record; only `can` is read */
   info: Row
+  /** the amount typed; the device tests it for an exchange only */
   moneys: string
+  /** the chosen way: 1 WeChat, 2 Alipay, 3 into coins */
   payType: PayType
+  /** the stored log-in token, read on load */
   token: string
   /** the WeChat user after a WeChat log-in */
   userInfo: Row

@@ -1,3 +1,5 @@
+// The coupons the diner holds, at every merchant; "去使用" opens the coupon's
+// restaurant.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'

@@ -1,3 +1,5 @@
+// The settings, from the personal centre's name line: rows to the profile, the
+// phone change and "关于禾岚".
 import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
 import { ROUTES } from '@/routePaths'

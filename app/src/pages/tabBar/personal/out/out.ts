@@ -1,3 +1,5 @@
+// The account-closing warning ("注销账号"): the risks, then a confirmation that
+// has the service send a closing code and opens the code check.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'

@@ -1,3 +1,4 @@
+// The agreements menu ("协议说明"): rows to the privacy and the user agreement.
 import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
 import { ROUTES } from '@/routePaths'

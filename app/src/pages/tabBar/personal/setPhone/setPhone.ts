@@ -1,3 +1,5 @@
+// Changing the account's phone number ("修改手机"): the new number is proved by an
+// SMS code, then written into the profile.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -11,7 +13,9 @@ const SECONDS = 10
 
 export interface SetPhoneState {
   phone: string
+  /** the SMS code typed */
   code: string
+  /** the code button's caption; `IDLE` while no countdown runs */
   getCode: string
   /** "1" once a code request was answered with success; never the code itself */
   iscode: string

@@ -1,3 +1,4 @@
+// The profile ("个人信息"): nickname and avatar picture, saved with "确认".
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -7,9 +8,13 @@ import { getlocal, toast } from '@/common/util'
 import { uploadImage } from '@/common/upload'
 
 export interface SetUserInfoState {
+  /** the avatar's address: the record's, then an uploaded one */
   img: string
+  /** the nickname field */
   name: string
+  /** the stored log-in token, read at every show */
   token: string
+  /** the user record last received; "" before one came */
   info: Row | ''
   /** the profile's first load, which the form starts from */
   load: LoadState

@@ -1,7 +1,8 @@
+// The manual ("使用手册"): the web view of its page on the notice-page service,
+// whose address is a setting.
 import { settings } from '@/common/config'
 import { definePage, pageState } from '@/runtime/page'
 
-/** The user manual, a page of the notice-page service. */
 export const ss = definePage(() => ({ state: pageState({}), src: settings.manualPage }))
 
 export type SsPage = ReturnType<typeof ss>

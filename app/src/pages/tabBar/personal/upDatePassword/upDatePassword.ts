@@ -1,3 +1,5 @@
+// Changing the password: the old one, then the new one twice; a success leads to
+// the log-in.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -11,6 +13,7 @@ export const MIN_PASSWORD = 8
 export interface UpDatePasswordState {
   oldPassword: string
   newPassword: string
+  /** the new password repeated */
   newPassword1: string
 }
 

@@ -1,3 +1,5 @@
+// The code check that closes the account ("验证手机号"): the SMS code typed, then
+// the account is closed and the device's storage wiped.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -6,10 +8,13 @@ import { dropLogin, toast } from '@/common/util'
 import { ROUTES } from '@/routePaths'
 
 export interface YanzhengState {
+  /** the code typed */
   num: string
   /** the marker that a closing code was sent */
   numA: string
+  /** the number the code went to, shown in the text */
   mobile: string
+  /** set once the closing is sent: one closing per screen */
   open: boolean
 }
 

@@ -1,5 +1,6 @@
+// The coin help campaign's QR picture: a friend who scans it lands on the help
+// screen.
 import { qrScreen } from '@/features/campaign/qr'
 import { COIN } from '@/features/campaign/relay'
 
-/** The coin campaign's share code. */
 export const erweima = qrScreen(COIN)

@@ -1,4 +1,4 @@
+// The helper's password log-in ("登录"); only its route opens it.
 import { campaignLogin } from '@/features/campaign/campaignLogin'
 
-/** The helper's password log-in. */
 export const login = campaignLogin

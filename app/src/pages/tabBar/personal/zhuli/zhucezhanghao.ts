@@ -1,4 +1,5 @@
+// The helper's SMS code sign-in ("注册"): it leads back to whichever help screen
+// opened it.
 import { codeSignIn } from '@/features/campaign/codeSignIn'
 
-/** The helper's code sign-in: it leads back to whichever help screen opened it. */
 export const zhucezhanghao = codeSignIn

@@ -1,3 +1,5 @@
+// The level rewards: the coins each level of the diner may claim once, and the
+// claim itself.
 import { platform } from '@/platform'
 import { STORAGE } from '@/App'
 import { request, rowsOf, type Row } from '@/common/request'
@@ -8,7 +10,9 @@ import { definePage, pageState } from '@/runtime/page'
 /** One level's reward; `status` 0 may be claimed, 1 claimed, 2 level too low. */
 export interface LevelRecord extends Row {
   level?: number | string
+  /** the level's picture address */
   picture?: string
+  /** the coins of this level */
   blance?: number | string
   status?: number | string
 }
@@ -28,6 +32,7 @@ export function actionOf(status: unknown): { text: string; tappable: boolean } |
 }
 
 export const lv = definePage((ctx) => {
+  // userId, token: the stored log-in, read on load and sent with both calls
   const state = pageState({ list: [] as LevelRecord[], userId: undefined as unknown, token: undefined as unknown, load: loadState() as LoadState })
   const first = firstLoad(ctx, state.load, () => getList())
 

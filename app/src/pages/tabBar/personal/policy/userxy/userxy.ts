@@ -1,3 +1,4 @@
+// The user agreement ("用户协议"): the web view of its page on the notice-page host.
 import { AGREEMENT_IDS, documentPage } from '@/features/agreements/document'
 
 export const userxy = documentPage(AGREEMENT_IDS.user)
