@@ -30,8 +30,13 @@ export interface CallExtras<E extends Encoding = Encoding> {
   encoding?: E
   /** further headers, such as an order's idempotency key */
   headers?: Record<string, string>
-  /** the few calls that have always gone without a content-type header */
-  contentType?: false
+  /**
+   * the content-type header where it is not the encoding's: `false` for the few calls that have
+   * always gone without one, `'form'` for the GETs that have always declared a form
+   */
+  contentType?: false | 'form'
+  /** sent without the token even when signed in: the call asks about what was typed, not about the account */
+  anonymous?: true
 }
 
 /** A typed call: its fields by name, with the endpoint's wire facts beside it (tests script the double by them). */
@@ -70,9 +75,10 @@ export function callOptions(wire: Wire, fields: Record<string, unknown>, extras:
     delete rest[name]
     return encodeURIComponent(present(v) ? String(v) : '')
   })
-  const opts: CallOptions = { path, method: wire.method, token: tokenOf(wire.token), headers: extras.headers }
+  const token = extras.anonymous ? undefined : tokenOf(wire.token)
+  const opts: CallOptions = { path, method: wire.method, token, headers: extras.headers }
   if (extras.contentType === false) opts.contentType = false
-  if (wire.method === 'GET' || encoding === 'query') return { ...opts, data: rest }
+  if (wire.method === 'GET' || encoding === 'query') return { ...opts, data: rest, form: extras.contentType === 'form' }
   if (encoding === 'path') {
     const q = queryText(rest)
     return { ...opts, path: q ? `${path}?${q}` : path, noBody: true }
