@@ -21,7 +21,12 @@ export const devSmsLast = endpoint<{ tel?: unknown }, 'query'>('GET', 'dev/sms/l
 export const editPassword = endpoint<{ id?: unknown; oldPassword?: unknown; newPassword?: unknown }, 'form'>('PUT', 'api/editPassword', ['form'], 'required')
 
 /** Password registration; for a number with an account it sets a new password. */
-export const estimateMobile = endpoint<{ mobile?: unknown; password?: unknown; code?: unknown }, 'query'>('GET', 'api/estimateMobile', ['query'], 'none')
+export const estimateMobile = endpoint<{ mobile?: unknown; password?: unknown; code?: unknown; openId?: unknown; type?: unknown }, 'query'>(
+  'GET',
+  'api/estimateMobile',
+  ['query'],
+  'none',
+)
 
 /** 1 when the number has an account, else 0. */
 export const isRegister = endpoint<{ tel?: unknown }, 'query'>('GET', 'api/isRegister', ['query'], 'none')
@@ -62,7 +67,7 @@ export const userLogin = endpoint<{ mobile?: unknown; unionid?: unknown; bmId?: 
   'api/userLogin',
   ['path', 'json'],
   'none',
-  ['mobile', 'unionid', 'bmId', 'code', 'cid'],
+  ['unionid', 'bmId', 'code', 'cid'],
 )
 
 export const userRecord = endpoint<{ id: unknown }, 'query'>('GET', 'api/:id(^\\d{1,15}$)', ['query'], 'required')

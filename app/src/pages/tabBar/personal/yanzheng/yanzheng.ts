@@ -20,6 +20,7 @@ export const yanzheng = definePage((ctx) => {
     if (!state.numA || state.num === '') return toast('验证码输入错误')
     if (state.open) return
     state.open = true
+    // still a plain options record: this GET has always declared a form body type, which a typed call cannot say yet
     const reply = await tapRequest({
       path: 'api/userCancel',
       form: true,
