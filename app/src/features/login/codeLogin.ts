@@ -46,7 +46,7 @@ export async function advertisementRoute(): Promise<RouteUrl | undefined> {
   return url ? outsideRoute('/' + url) : undefined
 }
 
-/** What a code log-in sends, in this order; the screens without a referrer or WeChat leave theirs out or empty. */
+/** What a code log-in sends, in the query's order as a screen writes them; a screen without a referrer leaves `bmId` out. */
 export interface CodeLoginFields {
   mobile: string
   unionid: string
