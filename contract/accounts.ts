@@ -69,7 +69,8 @@ export const estimateMobile = endpoint({
   path: '/api/estimateMobile',
   encoding: 'query',
   token: 'none',
-  query: query(['mobile', 'password', 'code']),
+  // the binding screen also sends the WeChat `openId` and its route's `type`, which are not read
+  query: Type.Object({ ...query(['mobile', 'password', 'code']).properties, openId: Unchecked(), type: Unchecked() }),
   reply: LoginResult,
 })
 

@@ -69,7 +69,9 @@ function callOf(name: string, e: Endpoint, doc: string | undefined): string {
   const path = e.path.replace(/^\//, '')
   const args = [JSON.stringify(e.method), JSON.stringify(path), `[${encodings.map((x) => JSON.stringify(x)).join(', ')}]`, JSON.stringify(e.token)]
   const bodyCall = e.method !== 'GET' && encodings.some((x) => x === 'json' || x === 'form')
-  const inQuery = bodyCall && e.body ? propsOf(e.query).names : []
+  // a field the body lists too rides in the body: the password log-in's `mobile`, the payment forms' fields
+  const inBody = new Set(propsOf(e.body).names)
+  const inQuery = bodyCall && e.body ? propsOf(e.query).names.filter((n) => !inBody.has(n)) : []
   if (inQuery.length) args.push(`[${inQuery.map((x) => JSON.stringify(x)).join(', ')}]`)
   const types = `${fieldsType(e)}, ${encodings.map((x) => JSON.stringify(x)).join(' | ')}`
   // marked pure so that a chunk carries only the calls its screens make

@@ -26,7 +26,7 @@ export const editPassword = /* @__PURE__ */ endpoint<{ id?: unknown; oldPassword
 )
 
 /** Password registration; for a number with an account it sets a new password. */
-export const estimateMobile = /* @__PURE__ */ endpoint<{ mobile?: unknown; password?: unknown; code?: unknown }, 'query'>(
+export const estimateMobile = /* @__PURE__ */ endpoint<{ mobile?: unknown; password?: unknown; code?: unknown; openId?: unknown; type?: unknown }, 'query'>(
   'GET',
   'api/estimateMobile',
   ['query'],
@@ -70,7 +70,7 @@ export const userCancel = /* @__PURE__ */ endpoint<{ userId?: unknown; code?: un
 export const userLogin = /* @__PURE__ */ endpoint<
   { mobile?: unknown; unionid?: unknown; bmId?: unknown; code?: unknown; cid?: unknown; password?: unknown },
   'path' | 'json'
->('POST', 'api/userLogin', ['path', 'json'], 'none', ['mobile', 'unionid', 'bmId', 'code', 'cid'])
+>('POST', 'api/userLogin', ['path', 'json'], 'none', ['unionid', 'bmId', 'code', 'cid'])
 
 export const userRecord = /* @__PURE__ */ endpoint<{ id: unknown }, 'query'>('GET', 'api/:id(^\\d{1,15}$)', ['query'], 'required')
 

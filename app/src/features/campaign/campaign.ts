@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request, textOf, type Reply } from '@/common/request'
+import { textOf, type Reply } from '@/common/request'
+import * as referral from '@/api/referral'
 import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 import { image } from '@/common/config'
 import { debugLog } from '@/common/log'
@@ -44,7 +45,7 @@ export function storedText(key: string): string {
  * the token's user only, and `id` must be his.
  */
 export function askRelay(c: Campaign, id: string | number): Promise<Reply> {
-  return request({ path: 'sharing_activity/startRelay', method: 'POST', data: { saId: c.saId, id }, token: appState.token })
+  return referral.startRelay({ saId: c.saId, id })
 }
 
 /** The path of the card that opens the campaign's help screen for the initiator of a link key. */
@@ -119,11 +120,7 @@ export function campaignScreen(c: Campaign) {
 
       /** "再次发起助力" */
       async again() {
-        const reply = await tapRequest({
-          path: 'sharing_activity/sReaded',
-          data: { client_id: state.id, sharingId: c.saId },
-          token: appState.token,
-        })
+        const reply = await tapRequest(() => referral.restartRelay({ client_id: state.id, sharingId: c.saId }))
         if (reply.failed !== undefined) return
         state.list = emptySlots()
         state.listLength = 0

@@ -12,7 +12,7 @@ export const campaignLogin = definePage(() => {
 
   async function send() {
     // the campaigns send an empty client id
-    const reply = await askPasswordLogin('api/userLogin?cid=', state)
+    const reply = await askPasswordLogin(state, { cid: '' })
     if (reply.failed !== undefined) return
     if (reply.code !== 0) {
       if (reply.msg) notice(reply.msg)

@@ -34,13 +34,8 @@ export const codeSignIn = definePage((ctx) => {
     if (busy) return
     busy = true
     try {
-      const pairs: Array<[string, string]> = [
-        ['mobile', state.phone],
-        ['unionid', ''],
-        ['bmId', NO_REFERRER],
-        ['code', state.password],
-      ]
-      if (await sendCodeLogin(pairs, state.phone)) platform.navigateBack()
+      const fields = { mobile: state.phone, unionid: '', bmId: NO_REFERRER, code: state.password }
+      if (await sendCodeLogin(fields, state.phone)) platform.navigateBack()
     } finally {
       busy = false
     }

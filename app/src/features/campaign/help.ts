@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, request, textOf, type Reply } from '@/common/request'
+import { isRecord, textOf, type Reply } from '@/common/request'
+import * as referral from '@/api/referral'
 import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 import { dropLogin, getlocal, route, setlocal, toast, isLoginExpiry } from '@/common/util'
 import { emptySlots, initiatorOfLink, ownRelay, readRelay, relayCountdown, relayFields, screenOf, type Campaign, type Digits, type RelayView } from './relay'
@@ -76,24 +77,15 @@ export function helpScreen(c: Campaign) {
     let leaving = false
 
     async function helped() {
-      const reply = await request({
-        path: 'sharing_activity/helped',
-        method: 'POST',
-        data: { sa_id: c.saId, initiator_id: state.aid, mobile: state.phone },
-      })
+      // asks about the typed number, whoever is signed in on this phone
+      const reply = await referral.helped({ sa_id: c.saId, initiator_id: state.aid, mobile: state.phone }, { anonymous: true })
       if (helpedAlready(reply)) state.enen = true
     }
 
     async function loadRelay() {
       state.list = emptySlots()
       // a stored token lets the service tell the user his own link; links do not carry user ids
-      const token = storedText(STORAGE.token)
-      const reply = await request({
-        path: 'sharing_activity/sharingInfo',
-        method: 'POST',
-        data: { id: state.aid, saId: c.saId },
-        token: token === '' ? undefined : token,
-      })
+      const reply = await referral.sharingInfo({ id: state.aid, saId: c.saId })
       if (!first.landed(reply)) return
       if (ownRelay(reply.data)) {
         leaving = true
@@ -115,13 +107,10 @@ export function helpScreen(c: Campaign) {
     }
 
     async function help() {
-      const reply = await tapRequest({
-        path: 'sharing_activity/p_helper',
-        method: 'POST',
-        // the service takes the helper from the token; the fixed fields are what it expects to see
-        data: { mobile: state.phone, password: '', initiator_id: state.aid, sa_id: c.saId, unionid: 123, clientId: 456 },
-        token: storedText(STORAGE.token),
-      })
+      // the service takes the helper from the token; the fixed fields are what it expects to see
+      const reply = await tapRequest(() =>
+        referral.help({ mobile: state.phone, password: '', initiator_id: state.aid, sa_id: c.saId, unionid: 123, clientId: 456 }),
+      )
       if (reply.failed !== undefined) return
       if (isLoginExpiry(reply.code)) {
         // the stored log-in has ended: the helper signs in again

@@ -1,6 +1,8 @@
 // The code log-in and what it shares with the registration and campaign screens: the code request and its
 // countdown, the log-in call kept under the typed number, and the referrer read from a scanned link.
-import { isRecord, request, textOf, type Reply } from '@/common/request'
+import { isRecord, textOf, type Reply } from '@/common/request'
+import * as accounts from '@/api/accounts'
+import * as discovery from '@/api/discovery'
 import { tapRequest } from '@/common/load'
 import { inner, loginResult, phoneOk, saveLogin, type LoginResult } from '@/common/account'
 import { toast } from '@/common/util'
@@ -38,24 +40,27 @@ export function referrerOf(q: string | undefined): string | undefined {
   return undefined
 }
 
-/** Encodes the values of a query written into a path by hand. */
-export function queryText(pairs: Array<[string, string]>): string {
-  return pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-}
-
 /** The start-up advertisement's route after a log-in that began at it; undefined when none came. */
 export async function advertisementRoute(): Promise<RouteUrl | undefined> {
-  const reply = await request({ path: 'advertisement/startupPageUser', data: { type: 1 } })
+  const reply = await discovery.startupPage({ type: 1 })
   const url = isRecord(reply.data) ? textOf(reply.data.url) : undefined
   return url ? outsideRoute('/' + url) : undefined
 }
 
+/** What a code log-in sends, in the query's order as a screen writes them; a screen without a referrer leaves `bmId` out. */
+export interface CodeLoginFields {
+  mobile: string
+  unionid: string
+  bmId?: string
+  code: string
+}
+
 /**
- * The code log-in, its query written into the path: keeps the log-in and
+ * The code log-in, its fields in the path's query: keeps the log-in and
  * answers true, or shows the refusal and answers false.
  */
-export async function sendCodeLogin(pairs: Array<[string, string]>, mobile: string): Promise<boolean> {
-  const reply = await tapRequest({ path: `api/userLogin?${queryText(pairs)}`, method: 'POST' })
+export async function sendCodeLogin(fields: CodeLoginFields, mobile: string): Promise<boolean> {
+  const reply = await tapRequest(() => accounts.userLogin(fields, { encoding: 'path' }))
   if (reply.failed !== undefined) return false
   const r = innerLogin(reply)
   if (!r.result) {
@@ -101,8 +106,8 @@ export function startCountdown(ctx: PageContext, state: { getCode: string }, idl
  * Asks the service to text a code to `state.phone`. The reply never carries
  * the code: success only marks that one was sent; a refusal says why.
  */
-export async function askCode(state: { phone: string; iscode: string }, opts: { contentType?: false } = {}): Promise<void> {
-  const reply = await tapRequest({ path: 'api/userRegisterByCode', data: { tel: state.phone }, ...opts })
+export async function askCode(state: { phone: string; iscode: string }, extras: { contentType?: false } = {}): Promise<void> {
+  const reply = await tapRequest(() => accounts.userRegisterByCode({ tel: state.phone }, extras))
   if (reply.failed !== undefined) return
   state.iscode = reply.code === 0 ? '1' : ''
   if (reply.code !== 0 && reply.msg) toast(reply.msg)

@@ -1,6 +1,7 @@
 // The password log-in's call and its "登录" tap, shared by the log-in screen and the campaign's log-in.
 import type { Reply } from '@/common/request'
 import { tapRequest } from '@/common/load'
+import * as accounts from '@/api/accounts'
 import { notice } from '@/common/util'
 
 export interface PasswordLoginState {
@@ -8,9 +9,12 @@ export interface PasswordLoginState {
   password: string
 }
 
-/** The password log-in call to `path`, with the typed phone number and password. */
-export function askPasswordLogin(path: string, state: PasswordLoginState): Promise<Reply> {
-  return tapRequest({ path, method: 'POST', data: { mobile: state.phone, password: state.password } })
+/**
+ * The password log-in call with the typed phone number and password in its body;
+ * `cid` rides in the query, where a screen that sends one wants it.
+ */
+export function askPasswordLogin(state: PasswordLoginState, query: { cid?: string } = {}): Promise<Reply> {
+  return tapRequest(() => accounts.userLogin({ ...query, mobile: state.phone, password: state.password }, { encoding: 'json' }))
 }
 
 /**

@@ -1,7 +1,7 @@
 import { platform, type WechatIdentity } from '@/platform'
 import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request } from '@/common/request'
+import * as accounts from '@/api/accounts'
 import { phoneOk, saveLogin } from '@/common/account'
 import { getlocal, route, toast } from '@/common/util'
 import { debugLog } from '@/common/log'
@@ -61,13 +61,7 @@ export const login = definePage((ctx) => {
   }
 
   async function codeLogin(unionid: string) {
-    const pairs: Array<[string, string]> = [
-      ['mobile', state.phone],
-      ['unionid', unionid],
-      ['bmId', state.bmId],
-      ['code', state.password],
-    ]
-    if (await sendCodeLogin(pairs, state.phone)) await leadOn()
+    if (await sendCodeLogin({ mobile: state.phone, unionid, bmId: state.bmId, code: state.password }, state.phone)) await leadOn()
   }
 
   function loginTap() {
@@ -98,11 +92,7 @@ export const login = definePage((ctx) => {
 
   async function wechatCheck(who: WechatIdentity) {
     // a lost reply has its own words here
-    const reply = await request({
-      path: 'api/app_login_check',
-      method: 'POST',
-      data: { headIcon: who.avatarUrl, nickName: who.nickName, unionid: who.unionId, code: who.code },
-    })
+    const reply = await accounts.appLoginCheck({ headIcon: who.avatarUrl, nickName: who.nickName, unionid: who.unionId, code: who.code })
     if (reply.failed !== undefined) return toast('授权失败，请重新操作')
     const r = innerLogin(reply)
     if (r.code === 500) {

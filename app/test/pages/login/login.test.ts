@@ -5,6 +5,8 @@ import { login } from '@/pages/login/login'
 import { referrerOf } from '@/features/login/codeLogin'
 import { open, setup, settle } from '../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as accounts from '@/api/accounts'
+import * as discovery from '@/api/discovery'
 
 let p: TestPlatform
 
@@ -31,9 +33,9 @@ beforeEach(() => {
       go(x)
     }) as never
   }
-  p.answer('GET api/userRegisterByCode', { body: { code: 0, msg: 'ok', data: null } })
-  p.answer('POST api/userLogin', OK_LOGIN)
-  p.answer('GET advertisement/startupPageUser', { body: { code: 0, data: { image: 'http://img.test/ad.png', url: 'pages/tabBar/home/qBB/qBB' } } })
+  p.answer(accounts.userRegisterByCode, { body: { code: 0, msg: 'ok', data: null } })
+  p.answer(accounts.userLogin, OK_LOGIN)
+  p.answer(discovery.startupPage, { body: { code: 0, data: { image: 'http://img.test/ad.png', url: 'pages/tabBar/home/qBB/qBB' } } })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -63,7 +65,7 @@ describe('telephone rule', () => {
     s.state.phone = phone
     void s.getCodeMethod()
     await settle(p)
-    expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(passes ? 1 : 0)
+    expect(p.requestsTo(accounts.userRegisterByCode)).toHaveLength(passes ? 1 : 0)
     expect(p.toasts).toEqual(passes ? [] : [{ title: '请填写正确的手机号', icon: 'none', duration: 1500 }])
   })
 })
@@ -76,7 +78,7 @@ describe('code request', () => {
     void s.getCodeMethod()
     const captions = [s.state.getCode]
     await settle(p)
-    const [req] = p.requestsTo('api/userRegisterByCode')
+    const [req] = p.requestsTo(accounts.userRegisterByCode)
     expect(req.method).toBe('GET')
     expect(req.query).toEqual({ tel: NUMBER })
     expect(req.headers['content-type']).toBe('application/json')
@@ -93,14 +95,14 @@ describe('code request', () => {
       }
     }
     expect(captions).toEqual([...Array.from({ length: 60 }, (_, i) => `${60 - i}s后重新获取`), '获取验证码'])
-    expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(1)
+    expect(p.requestsTo(accounts.userRegisterByCode)).toHaveLength(1)
     expect(p.toasts).toEqual([])
     expect(vi.getTimerCount()).toBe(0)
 
-    p.answer('GET api/userRegisterByCode', { body: { code: 500, msg: '请求过于频繁' } })
+    p.answer(accounts.userRegisterByCode, { body: { code: 500, msg: '请求过于频繁' } })
     void s.getCodeMethod()
     await settle(p)
-    expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(2)
+    expect(p.requestsTo(accounts.userRegisterByCode)).toHaveLength(2)
     expect(s.state.getCode).toBe('60s后重新获取')
     // the refusal replaces the marker and says why
     expect(s.state.iscode).toBe('')
@@ -108,7 +110,7 @@ describe('code request', () => {
   })
 
   it('keeps no code from the reply, even when one is sent along', async () => {
-    p.answer('GET api/userRegisterByCode', { body: { code: 0, data: '4821' } })
+    p.answer(accounts.userRegisterByCode, { body: { code: 0, data: '4821' } })
     const s = open(login)
     s.state.phone = NUMBER
     void s.getCodeMethod()
@@ -122,7 +124,7 @@ describe('code request', () => {
     void s.getCodeMethod()
     await settle(p)
     vi.advanceTimersByTime(60000)
-    p.answer('GET api/userRegisterByCode', { fail: 'request:fail timeout' })
+    p.answer(accounts.userRegisterByCode, { fail: 'request:fail timeout' })
     void s.getCodeMethod()
     await settle(p)
     expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
@@ -156,7 +158,7 @@ describe('code log-in: checks in order', () => {
     void s.login()
     await settle(p)
     expect(p.toasts).toEqual([{ title: text, icon: 'none', duration: 1500 }])
-    expect(p.requestsTo('api/userLogin')).toHaveLength(0)
+    expect(p.requestsTo(accounts.userLogin)).toHaveLength(0)
     expect(p.nav).toEqual([])
   })
 
@@ -165,7 +167,7 @@ describe('code log-in: checks in order', () => {
     s.state.phone = '1380000 0&0'
     void s.login()
     await settle(p)
-    const [req] = p.requestsTo('api/userLogin')
+    const [req] = p.requestsTo(accounts.userLogin)
     expect(req.method).toBe('POST')
     expect(req.url).toBe('http://svc.test/api/userLogin?mobile=1380000%200%260&unionid=&bmId=99999999999999&code=4821')
     expect(req.query).toEqual({ mobile: '1380000 0&0', unionid: '', bmId: '99999999999999', code: '4821' })
@@ -174,7 +176,7 @@ describe('code log-in: checks in order', () => {
   })
 
   it('a refusal shows the inner msg and keeps everything; a corrected code may be sent', async () => {
-    p.answer('POST api/userLogin', { body: { code: 0, data: { code: 500, msg: '验证码不正确' } } }, OK_LOGIN)
+    p.answer(accounts.userLogin, { body: { code: 0, data: { code: 500, msg: '验证码不正确' } } }, OK_LOGIN)
     const s = await ready()
     void s.login()
     await settle(p)
@@ -185,12 +187,12 @@ describe('code log-in: checks in order', () => {
     s.state.password = '1111'
     void s.login()
     await settle(p)
-    expect(p.requestsTo('api/userLogin').map((r) => r.query.code)).toEqual(['4821', '1111'])
+    expect(p.requestsTo(accounts.userLogin).map((r) => r.query.code)).toEqual(['4821', '1111'])
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/personal/personal' }])
   })
 
   it('any inner code other than 0 is a refusal', async () => {
-    p.answer('POST api/userLogin', { body: { code: 0, data: { code: 10001, msg: '账号已冻结', data: RESULT } } })
+    p.answer(accounts.userLogin, { body: { code: 0, data: { code: 10001, msg: '账号已冻结', data: RESULT } } })
     const s = await ready()
     void s.login()
     await settle(p)
@@ -199,7 +201,7 @@ describe('code log-in: checks in order', () => {
   })
 
   it('a transport failure says the network failed and leaves the screen as it was', async () => {
-    p.answer('POST api/userLogin', { fail: 'request:fail' })
+    p.answer(accounts.userLogin, { fail: 'request:fail' })
     const s = await ready()
     void s.login()
     await settle(p)
@@ -210,12 +212,12 @@ describe('code log-in: checks in order', () => {
   })
 
   it('a second tap while the log-in is on its way sends nothing', async () => {
-    p.answer('POST api/userLogin', { hang: true })
+    p.answer(accounts.userLogin, { hang: true })
     const s = await ready()
     void s.login()
     void s.login()
     await settle(p)
-    expect(p.requestsTo('api/userLogin')).toHaveLength(1)
+    expect(p.requestsTo(accounts.userLogin)).toHaveLength(1)
   })
 })
 
@@ -245,16 +247,16 @@ describe('where a log-in leads', () => {
     await settle(p)
     expect(p.nav).toEqual([byCode])
     const asksAd = byCode === AD
-    expect(p.requestsTo('advertisement/startupPageUser').map((r) => r.query)).toEqual(asksAd ? [{ type: '1' }] : [])
+    expect(p.requestsTo(discovery.startupPage).map((r) => r.query)).toEqual(asksAd ? [{ type: '1' }] : [])
 
     p.nav.length = 0
     p.requests.length = 0
-    p.answer('POST api/app_login_check', OK_LOGIN)
+    p.answer(accounts.appLoginCheck, OK_LOGIN)
     const w = open(login, query)
     void w.appWx()
     await settle(p)
     expect(p.nav).toEqual([byWechat])
-    expect(p.requestsTo('advertisement/startupPageUser')).toHaveLength(0)
+    expect(p.requestsTo(discovery.startupPage)).toHaveLength(0)
   })
 
   it('writes storage and appState before the next screen', async () => {
@@ -266,7 +268,7 @@ describe('where a log-in leads', () => {
   })
 
   it('a failed advertisement request leaves the user on the screen, logged in', async () => {
-    p.answer('GET advertisement/startupPageUser', { fail: 'request:fail' })
+    p.answer(discovery.startupPage, { fail: 'request:fail' })
     const s = await ready({ biggg: '5858' })
     void s.login()
     await settle(p)
@@ -276,7 +278,7 @@ describe('where a log-in leads', () => {
   })
 
   it('an advertisement without a url leads nowhere', async () => {
-    p.answer('GET advertisement/startupPageUser', { body: { code: 0, data: null } })
+    p.answer(discovery.startupPage, { body: { code: 0, data: null } })
     const s = await ready({ biggg: '5858' })
     void s.login()
     await settle(p)
@@ -286,11 +288,11 @@ describe('where a log-in leads', () => {
 
 describe('WeChat log-in', () => {
   it('sends avatar, nick name, union id and the authorisation code, with no token', async () => {
-    p.answer('POST api/app_login_check', OK_LOGIN)
+    p.answer(accounts.appLoginCheck, OK_LOGIN)
     const s = open(login)
     void s.appWx()
     await settle(p)
-    const [req] = p.requestsTo('api/app_login_check')
+    const [req] = p.requestsTo(accounts.appLoginCheck)
     expect(req.method).toBe('POST')
     expect(req.body).toEqual({ headIcon: 'http://img.test/avatar.png', nickName: '测试用户', unionid: 'union-test', code: 'wx-code-test' })
     expect(req.headers['content-type']).toBe('application/json')
@@ -298,7 +300,7 @@ describe('WeChat log-in', () => {
   })
 
   it('an unbound user goes to the binding screen with the union id, bigLogin and biggg', async () => {
-    p.answer('POST api/app_login_check', { body: { code: 0, data: { code: 500, msg: '未绑定' } } })
+    p.answer(accounts.appLoginCheck, { body: { code: 0, data: { code: 500, msg: '未绑定' } } })
     const s = open(login, { bigLogin: '5', biggg: '5858' })
     void s.appWx()
     await settle(p)
@@ -308,7 +310,7 @@ describe('WeChat log-in', () => {
   })
 
   it('without parameters the binding gets empty bigL and biggg', async () => {
-    p.answer('POST api/app_login_check', { body: { code: 0, data: { code: 500 } } })
+    p.answer(accounts.appLoginCheck, { body: { code: 0, data: { code: 500 } } })
     void open(login).appWx()
     await settle(p)
     expect(p.nav).toEqual([{ kind: 'redirect', url: '/pages/login/register/register?uid=union-test&bigL=&biggg=' }])
@@ -318,7 +320,7 @@ describe('WeChat log-in', () => {
     ['the typed number', '13900000000', '"13900000000"'],
     ['an empty number', '', '""'],
   ])('stores the log-in with %s before leading on', async (_n, phone, stored) => {
-    p.answer('POST api/app_login_check', OK_LOGIN)
+    p.answer(accounts.appLoginCheck, OK_LOGIN)
     const s = open(login)
     s.state.phone = phone
     void s.appWx()
@@ -335,7 +337,7 @@ describe('WeChat log-in', () => {
   })
 
   it('a transport failure of the check says "授权失败，请重新操作"', async () => {
-    p.answer('POST api/app_login_check', { fail: 'request:fail' })
+    p.answer(accounts.appLoginCheck, { fail: 'request:fail' })
     void open(login).appWx()
     await settle(p)
     expect(p.toasts).toEqual([{ title: '授权失败，请重新操作', icon: 'none', duration: 1500 }])
@@ -343,7 +345,7 @@ describe('WeChat log-in', () => {
   })
 
   it('another refusal (a code the service does not take) shows its msg and stores nothing', async () => {
-    p.answer('POST api/app_login_check', { body: { code: 0, data: { code: 501, msg: '授权已过期' } } })
+    p.answer(accounts.appLoginCheck, { body: { code: 0, data: { code: 501, msg: '授权已过期' } } })
     void open(login).appWx()
     await settle(p)
     expect(p.toasts.map((t) => t.title)).toEqual(['授权已过期'])
@@ -371,7 +373,7 @@ describe('reading q for bmId', () => {
     expect(s.state.bmId).toBe(bmId)
     void s.login()
     await settle(p)
-    expect(p.requestsTo('api/userLogin')[0].query.bmId).toBe(bmId)
+    expect(p.requestsTo(accounts.userLogin)[0].query.bmId).toBe(bmId)
   })
 })
 

@@ -12,7 +12,7 @@ export const passwordLogin = definePage(() => {
   const state = pageState<PasswordLoginState>({ phone: '', password: '' })
 
   async function send() {
-    const reply = await askPasswordLogin('api/userLogin', state)
+    const reply = await askPasswordLogin(state)
     if (reply.failed !== undefined) return
     const result = reply.code === 0 ? loginResult(reply.data) : undefined
     if (!result) return notice('登录失败')

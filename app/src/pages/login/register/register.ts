@@ -47,12 +47,7 @@ export const register = definePage((ctx) => {
   }
 
   async function bind() {
-    const pairs: Array<[string, string]> = [
-      ['mobile', state.phone],
-      ['unionid', state.uid],
-      ['code', state.code],
-    ]
-    if (!(await sendCodeLogin(pairs, state.phone))) return
+    if (!(await sendCodeLogin({ mobile: state.phone, unionid: state.uid, code: state.code }, state.phone))) return
     // this screen replaced the log-in screen: two back leave the asking screen too
     if (state.bigLogin === '5') return platform.navigateBack(2)
     if (state.biggg === '5858') {

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
+import * as accounts from '@/api/accounts'
 import { loginResult } from '@/common/account'
 import { setlocal, toast } from '@/common/util'
 import { isRegistered } from '@/features/login/registered'
@@ -67,10 +68,9 @@ export const wxBind = definePage((ctx) => {
   }
 
   async function register() {
-    const reply = await tapRequest({
-      path: 'api/estimateMobile',
-      data: { mobile: state.phone, openId: appState.openid, password: state.password, type: state.tp, code: state.code },
-    })
+    const reply = await tapRequest(() =>
+      accounts.estimateMobile({ mobile: state.phone, openId: appState.openid, password: state.password, type: state.tp, code: state.code }),
+    )
     if (reply.failed !== undefined) return false
     const result = reply.code === 0 ? loginResult(reply.data) : undefined
     if (!result) {

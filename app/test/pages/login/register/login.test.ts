@@ -4,13 +4,14 @@ import type { TestPlatform } from '@/platform/double'
 import { passwordLogin } from '@/pages/login/register/login'
 import { open, setup, settle } from '../../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 const RESULT = { token: 'tk-new', user: { id: 42, openid: 'op-42' } }
 
 beforeEach(() => {
   p = setup()
-  p.answer('POST api/userLogin', { body: { code: 0, msg: 'ok', data: RESULT } })
+  p.answer(accounts.userLogin, { body: { code: 0, msg: 'ok', data: RESULT } })
 })
 
 describe('password log-in', () => {
@@ -37,7 +38,7 @@ describe('password log-in', () => {
     s.state.password = 'secret12'
     void s.login()
     await settle(p)
-    const [req] = p.requestsTo('api/userLogin')
+    const [req] = p.requestsTo(accounts.userLogin)
     expect(req.method).toBe('POST')
     expect(req.url).toBe('http://svc.test/api/userLogin')
     expect(req.body).toEqual({ mobile: '13800000000', password: 'secret12' })
@@ -52,7 +53,7 @@ describe('password log-in', () => {
   })
 
   it('a refusal says only "登录失败"; a transport failure says the network failed', async () => {
-    p.answer('POST api/userLogin', { body: { code: 500, msg: '密码错误' } }, { fail: 'request:fail' })
+    p.answer(accounts.userLogin, { body: { code: 500, msg: '密码错误' } }, { fail: 'request:fail' })
     const s = open(passwordLogin)
     s.state.phone = '13800000000'
     s.state.password = 'wrong'
@@ -67,14 +68,14 @@ describe('password log-in', () => {
   })
 
   it('a second tap while the log-in is on its way sends nothing', async () => {
-    p.answer('POST api/userLogin', { hang: true })
+    p.answer(accounts.userLogin, { hang: true })
     const s = open(passwordLogin)
     s.state.phone = '13800000000'
     s.state.password = 'secret12'
     void s.login()
     void s.login()
     await settle(p)
-    expect(p.requestsTo('api/userLogin')).toHaveLength(1)
+    expect(p.requestsTo(accounts.userLogin)).toHaveLength(1)
   })
 
   it('every show puts the stored number into the field', () => {

@@ -4,6 +4,8 @@ import type { TestPlatform } from '@/platform/double'
 import { register } from '@/pages/login/register/register'
 import { open, setup, settle } from '../../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as accounts from '@/api/accounts'
+import * as discovery from '@/api/discovery'
 
 let p: TestPlatform
 
@@ -20,10 +22,10 @@ beforeEach(() => {
   p = setup()
   atNav = []
   p.onOp((op) => op.kind === 'nav' && atNav.push({ ...appState }))
-  p.answer('GET api/isRegister', { body: { code: 0, data: 0 } })
-  p.answer('GET api/userRegisterByCode', { body: { code: 0, msg: 'ok', data: null } })
-  p.answer('POST api/userLogin', OK_LOGIN)
-  p.answer('GET advertisement/startupPageUser', { body: { code: 0, data: { image: 'x', url: 'pages/tabBar/home/qBB/qBB' } } })
+  p.answer(accounts.isRegister, { body: { code: 0, data: 0 } })
+  p.answer(accounts.userRegisterByCode, { body: { code: 0, msg: 'ok', data: null } })
+  p.answer(accounts.userLogin, OK_LOGIN)
+  p.answer(discovery.startupPage, { body: { code: 0, data: { image: 'x', url: 'pages/tabBar/home/qBB/qBB' } } })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -79,20 +81,20 @@ describe('phone binding: code button', () => {
     [true, [{ kind: 'back', delta: 1 }]],
     [false, []],
   ])('a registered number: the dialog "该手机号已注册", no code request; confirm %s', async (confirm, nav) => {
-    p.answer('GET api/isRegister', { body: { code: 0, data: 1 } })
+    p.answer(accounts.isRegister, { body: { code: 0, data: 1 } })
     p.modalAnswers = [confirm]
     const s = open(register, QUERY)
     s.state.phone = NUMBER
     void s.getCodeMethod()
     await settle(p)
     expect(p.modals).toEqual([{ title: '该手机号已注册', content: '请不要重复注册账号', showCancel: true }])
-    expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(0)
+    expect(p.requestsTo(accounts.userRegisterByCode)).toHaveLength(0)
     expect(s.state.getCode).toBe('点击获取验证码')
     expect(p.nav).toEqual(nav)
   })
 
   it('a failed registered test changes nothing but says the network failed', async () => {
-    p.answer('GET api/isRegister', { fail: 'request:fail' })
+    p.answer(accounts.isRegister, { fail: 'request:fail' })
     const s = open(register, QUERY)
     s.state.phone = NUMBER
     void s.getCodeMethod()
@@ -103,7 +105,7 @@ describe('phone binding: code button', () => {
   })
 
   it('a refused code request marks no code and shows its msg', async () => {
-    p.answer('GET api/userRegisterByCode', { body: { code: 500, msg: '请求过于频繁' } })
+    p.answer(accounts.userRegisterByCode, { body: { code: 500, msg: '请求过于频繁' } })
     const s = open(register, QUERY)
     s.state.phone = NUMBER
     void s.getCodeMethod()
@@ -132,7 +134,7 @@ describe('phone binding: "确定"', () => {
     const s = await ready()
     void s.confirm()
     await settle(p)
-    const [req] = p.requestsTo('api/userLogin')
+    const [req] = p.requestsTo(accounts.userLogin)
     expect(req.method).toBe('POST')
     expect(req.url).toBe('http://svc.test/api/userLogin?mobile=13800000000&unionid=union-test&code=4821')
     expect(req.headers['content-type']).toBe('application/json')
@@ -149,7 +151,7 @@ describe('phone binding: "确定"', () => {
     void s.confirm()
     await settle(p)
     expect(p.nav).toEqual(nav)
-    expect(p.requestsTo('advertisement/startupPageUser').map((r) => r.query)).toEqual(ad ? [{ type: '1' }] : [])
+    expect(p.requestsTo(discovery.startupPage).map((r) => r.query)).toEqual(ad ? [{ type: '1' }] : [])
     const storageThenNav = p.dumpOps('storage', 'nav').split('\n')
     expect(storageThenNav.slice(0, 3)).toEqual(['storage set userid 42', 'storage set token "tk-new"', `storage set mobile "${NUMBER}"`])
     expect(storageThenNav.slice(3)).toEqual([expect.stringMatching(/^nav /)])
@@ -157,7 +159,7 @@ describe('phone binding: "确定"', () => {
   })
 
   it('a failed advertisement leaves the user here, logged in', async () => {
-    p.answer('GET advertisement/startupPageUser', { fail: 'request:fail' })
+    p.answer(discovery.startupPage, { fail: 'request:fail' })
     const s = await ready({ ...QUERY, biggg: '5858' })
     void s.confirm()
     await settle(p)
@@ -166,7 +168,7 @@ describe('phone binding: "确定"', () => {
   })
 
   it('a refusal shows the inner msg and stores nothing; a transport failure says the network failed', async () => {
-    p.answer('POST api/userLogin', { body: { code: 0, data: { code: 500, msg: '验证码不正确' } } }, { fail: 'request:fail' })
+    p.answer(accounts.userLogin, { body: { code: 0, data: { code: 500, msg: '验证码不正确' } } }, { fail: 'request:fail' })
     const s = await ready()
     void s.confirm()
     await settle(p)
@@ -174,18 +176,18 @@ describe('phone binding: "确定"', () => {
     void s.confirm()
     await settle(p)
     expect(p.toasts.map((t) => t.title)).toEqual(['验证码不正确', NETWORK_DOWN])
-    expect(p.requestsTo('api/userLogin')).toHaveLength(2)
+    expect(p.requestsTo(accounts.userLogin)).toHaveLength(2)
     expect(p.storage.size).toBe(0)
     expect(p.nav).toEqual([])
   })
 
   it('a second tap while the binding is on its way sends nothing', async () => {
-    p.answer('POST api/userLogin', { hang: true })
+    p.answer(accounts.userLogin, { hang: true })
     const s = await ready()
     void s.confirm()
     void s.confirm()
     await settle(p)
-    expect(p.requestsTo('api/userLogin')).toHaveLength(1)
+    expect(p.requestsTo(accounts.userLogin)).toHaveLength(1)
   })
 
   it('absent route parameters are empty texts', () => {

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { wxBind } from '@/pages/login/register/wxBind'
 import { open, setup, settle } from '../../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 const RESULT = { token: 'tk-new', user: { id: 42, openid: 'op-42' } }
@@ -12,9 +13,9 @@ const NUMBER = '13800000000'
 beforeEach(() => {
   vi.useFakeTimers()
   p = setup()
-  p.answer('GET api/userRegisterByCode', { body: { code: 0, msg: 'ok', data: null } })
-  p.answer('GET api/isRegister', { body: { code: 0, data: 0 } })
-  p.answer('GET api/estimateMobile', { body: { code: 0, msg: 'ok', data: RESULT } })
+  p.answer(accounts.userRegisterByCode, { body: { code: 0, msg: 'ok', data: null } })
+  p.answer(accounts.isRegister, { body: { code: 0, data: 0 } })
+  p.answer(accounts.estimateMobile, { body: { code: 0, msg: 'ok', data: RESULT } })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -37,10 +38,10 @@ describe('password registration: code button', () => {
     s.state.phone = NUMBER
     s.getCodeMethod()
     await settle(p)
-    const code = p.requestsTo('api/userRegisterByCode')[0]
+    const code = p.requestsTo(accounts.userRegisterByCode)[0]
     expect(code.query).toEqual({ tel: NUMBER })
     expect(code.headers['content-type']).toBeUndefined()
-    const reg = p.requestsTo('api/isRegister')[0]
+    const reg = p.requestsTo(accounts.isRegister)[0]
     expect(reg.query).toEqual({ tel: NUMBER })
     expect(reg.headers['content-type']).toBe('application/json')
     expect(s.state.iscode).toBe('1')
@@ -59,11 +60,11 @@ describe('password registration: code button', () => {
     expect(captions[60]).toBe('0秒后重新获取')
     expect(s.state).toMatchObject({ time: 60, san: true })
     expect(vi.getTimerCount()).toBe(0)
-    expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(1)
+    expect(p.requestsTo(accounts.userRegisterByCode)).toHaveLength(1)
 
     s.getCodeMethod()
     await settle(p)
-    expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(2)
+    expect(p.requestsTo(accounts.userRegisterByCode)).toHaveLength(2)
   })
 
   it('a second tap within the first second does nothing, though the caption still rests', async () => {
@@ -74,13 +75,13 @@ describe('password registration: code button', () => {
     expect(s.state.getCode).toBe('点击获取验证码')
     s.getCodeMethod()
     await settle(p)
-    expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(1)
-    expect(p.requestsTo('api/isRegister')).toHaveLength(1)
+    expect(p.requestsTo(accounts.userRegisterByCode)).toHaveLength(1)
+    expect(p.requestsTo(accounts.isRegister)).toHaveLength(1)
     expect(p.toasts).toEqual([])
   })
 
   it('a registered number sets iszhuce, which stays when another number is typed', async () => {
-    p.answer('GET api/isRegister', { body: { code: 0, data: 1 } }, { body: { code: 0, data: 0 } })
+    p.answer(accounts.isRegister, { body: { code: 0, data: 1 } }, { body: { code: 0, data: 0 } })
     const s = open(wxBind)
     s.state.phone = NUMBER
     s.getCodeMethod()
@@ -94,7 +95,7 @@ describe('password registration: code button', () => {
   })
 
   it('a refused code request marks no code and shows its msg', async () => {
-    p.answer('GET api/userRegisterByCode', { body: { code: 500, msg: '请求过于频繁' } })
+    p.answer(accounts.userRegisterByCode, { body: { code: 500, msg: '请求过于频繁' } })
     const s = open(wxBind)
     s.state.phone = NUMBER
     s.getCodeMethod()
@@ -117,7 +118,7 @@ describe('password registration: "绑定"', () => {
     void s.bind()
     await settle(p)
     expect(p.toasts).toEqual([{ title: text, icon: 'none', duration: 1500 }])
-    expect(p.requestsTo('api/estimateMobile')).toHaveLength(0)
+    expect(p.requestsTo(accounts.estimateMobile)).toHaveLength(0)
   })
 
   it('sends number, openid, password, type and the typed code; a new account: "注册成功" and the red packets 1000 ms later', async () => {
@@ -125,7 +126,7 @@ describe('password registration: "绑定"', () => {
     const s = filled()
     void s.bind()
     await settle(p)
-    const [req] = p.requestsTo('api/estimateMobile')
+    const [req] = p.requestsTo(accounts.estimateMobile)
     expect(req.method).toBe('GET')
     expect(req.query).toEqual({ mobile: NUMBER, openId: 'op-wx', password: 'secret12', type: '2', code: '4821' })
     expect(req.headers['content-type']).toBe('application/json')
@@ -135,7 +136,7 @@ describe('password registration: "绑定"', () => {
     expect(p.toasts).toEqual([{ title: '注册成功', icon: 'none', duration: 1500 }])
     void s.bind()
     await settle(p)
-    expect(p.requestsTo('api/estimateMobile')).toHaveLength(1)
+    expect(p.requestsTo(accounts.estimateMobile)).toHaveLength(1)
     vi.advanceTimersByTime(999)
     expect(p.nav).toEqual([])
     vi.advanceTimersByTime(1)
@@ -143,7 +144,7 @@ describe('password registration: "绑定"', () => {
   })
 
   it('a registered number ends on the personal tab without "注册成功"', async () => {
-    p.answer('GET api/isRegister', { body: { code: 0, data: 1 } })
+    p.answer(accounts.isRegister, { body: { code: 0, data: 1 } })
     const s = filled({ iscode: '' })
     s.getCodeMethod()
     await settle(p)
@@ -159,7 +160,7 @@ describe('password registration: "绑定"', () => {
     ['a code of "0" as text is a refusal with its msg', { body: { code: '0', msg: '异常', data: RESULT } }, ['异常']],
     ['a transport failure says the network failed', { fail: 'request:fail' }, [NETWORK_DOWN]],
   ])('%s, stores nothing and may be sent again', async (_n, answer, toasts) => {
-    p.answer('GET api/estimateMobile', answer as never)
+    p.answer(accounts.estimateMobile, answer as never)
     const s = filled()
     void s.bind()
     await settle(p)
@@ -167,7 +168,7 @@ describe('password registration: "绑定"', () => {
     expect(p.storage.size).toBe(0)
     void s.bind()
     await settle(p)
-    expect(p.requestsTo('api/estimateMobile')).toHaveLength(2)
+    expect(p.requestsTo(accounts.estimateMobile)).toHaveLength(2)
   })
 
   it('reads type on load; absent is empty', () => {

@@ -7,6 +7,7 @@ import { yanzheng } from '@/pages/tabBar/personal/yanzheng/yanzheng'
 import { personal } from '@/pages/tabBar/personal/personal'
 import { open, setup, settle } from '../../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 
@@ -35,7 +36,7 @@ describe('settings', () => {
 
 describe('closing warning', () => {
   it('asks first; on confirm requests the code for the number with the token and pushes the verification', async () => {
-    p.answer('GET merchantuser/cancelcode', { body: { code: 0, data: { code: 0, msg: 'ok', data: null } } })
+    p.answer(accounts.cancelCode, { body: { code: 0, data: { code: 0, msg: 'ok', data: null } } })
     const s = open(out)
     p.modalAnswers = [false]
     s.next()
@@ -45,7 +46,7 @@ describe('closing warning', () => {
 
     s.next()
     await settle(p)
-    const [r] = p.requestsTo('merchantuser/cancelcode')
+    const [r] = p.requestsTo(accounts.cancelCode)
     expect(r.query).toEqual({ mobile: '13800000000' })
     expect(r.headers.token).toBe('tk')
     expect(p.nav).toEqual([{ kind: 'push', url: '/pages/tabBar/personal/yanzheng/yanzheng?numA=1' }])
@@ -56,7 +57,7 @@ describe('closing warning', () => {
     ['a body without inner result', { body: { code: 500, msg: 'x' } }, ['验证码发送失败']],
     ['a transport failure', { fail: 'request:fail' }, [NETWORK_DOWN]],
   ])('%s stays', async (_n, answer, toasts) => {
-    p.answer('GET merchantuser/cancelcode', answer)
+    p.answer(accounts.cancelCode, answer)
     const s = open(out)
     s.next()
     await settle(p)

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { setPhone } from '@/pages/tabBar/personal/setPhone/setPhone'
 import { open, setup, settle } from '../../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 
@@ -14,7 +15,7 @@ beforeEach(() => {
   p.storage.set('token', '"tk-stored"')
   appState.userid = 42
   appState.token = 'tk-state'
-  p.answer('GET api/userRegisterByCode', { body: { code: 0, msg: 'ok', data: null } })
+  p.answer(accounts.userRegisterByCode, { body: { code: 0, msg: 'ok', data: null } })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -31,7 +32,7 @@ describe('phone change: code button', () => {
     void s.getCodeMethod()
     const captions = [s.state.getCode]
     await settle(p)
-    expect(p.requestsTo('api/userRegisterByCode').map((r) => r.query)).toEqual([{ tel: '13900000000' }])
+    expect(p.requestsTo(accounts.userRegisterByCode).map((r) => r.query)).toEqual([{ tel: '13900000000' }])
     expect(s.state.iscode).toBe('1')
 
     for (let i = 1; i <= 10; i++) {
@@ -56,27 +57,27 @@ describe('phone change: code button', () => {
       '点击获取验证码',
     ])
     expect(p.toasts).toEqual([{ title: '请稍后再试', icon: 'none', duration: 1500 }])
-    expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(1)
+    expect(p.requestsTo(accounts.userRegisterByCode)).toHaveLength(1)
     expect(vi.getTimerCount()).toBe(0)
 
     void s.getCodeMethod()
     await settle(p)
-    expect(p.requestsTo('api/userRegisterByCode')).toHaveLength(2)
+    expect(p.requestsTo(accounts.userRegisterByCode)).toHaveLength(2)
   })
 
   it('sends even an unchecked number; a refusal shows its msg and marks no code', async () => {
-    p.answer('GET api/userRegisterByCode', { body: { code: 500, msg: '请求过于频繁，请稍后再试' } })
+    p.answer(accounts.userRegisterByCode, { body: { code: 500, msg: '请求过于频繁，请稍后再试' } })
     const s = open(setPhone)
     s.state.phone = '123'
     void s.getCodeMethod()
     await settle(p)
-    expect(p.requestsTo('api/userRegisterByCode')[0].query.tel).toBe('123')
+    expect(p.requestsTo(accounts.userRegisterByCode)[0].query.tel).toBe('123')
     expect(s.state.iscode).toBe('')
     expect(p.toasts.map((t) => t.title)).toEqual(['请求过于频繁，请稍后再试'])
   })
 
   it('a transport failure marks no code and lets the countdown run', async () => {
-    p.answer('GET api/userRegisterByCode', { fail: 'request:fail' })
+    p.answer(accounts.userRegisterByCode, { fail: 'request:fail' })
     const s = open(setPhone)
     void s.getCodeMethod()
     await settle(p)
@@ -96,11 +97,11 @@ describe('phone change: confirmation', () => {
     s.state.code = code
     void s.confirm()
     expect(p.toasts).toEqual([{ title: '验证码不正确', icon: 'success', duration: 1500 }])
-    expect(p.requestsTo('api')).toHaveLength(0)
+    expect(p.requestsTo(accounts.updateProfile)).toHaveLength(0)
   })
 
   it('sends number, id and typed code with the stored token, keeps the number and goes back after 1500 ms', async () => {
-    p.answer('PUT api', { body: { code: 0, msg: 'ok' } })
+    p.answer(accounts.updateProfile, { body: { code: 0, msg: 'ok' } })
     const s = open(setPhone)
     s.state.phone = '13900000000'
     void s.getCodeMethod()
@@ -109,7 +110,7 @@ describe('phone change: confirmation', () => {
     void s.confirm()
     await settle(p)
 
-    const [put] = p.requestsTo('api')
+    const [put] = p.requestsTo(accounts.updateProfile)
     expect(put.method).toBe('PUT')
     expect(put.body).toEqual({ mobile: '13900000000', id: 42, code: '4821' })
     expect(put.headers.token).toBe('tk-stored')
@@ -120,7 +121,7 @@ describe('phone change: confirmation', () => {
 
     void s.confirm()
     await settle(p)
-    expect(p.requestsTo('api')).toHaveLength(1)
+    expect(p.requestsTo(accounts.updateProfile)).toHaveLength(1)
     vi.advanceTimersByTime(1499)
     expect(p.nav).toEqual([])
     vi.advanceTimersByTime(1)
@@ -128,7 +129,7 @@ describe('phone change: confirmation', () => {
   })
 
   it('a wrong code comes back refused: its msg is shown, nothing stored, and a corrected code may be sent', async () => {
-    p.answer('PUT api', { body: { code: 500, msg: '验证码不正确' } }, { body: { code: 0 } })
+    p.answer(accounts.updateProfile, { body: { code: 500, msg: '验证码不正确' } }, { body: { code: 0 } })
     const s = open(setPhone)
     s.state.iscode = '1'
     s.state.code = '0000'
@@ -142,6 +143,6 @@ describe('phone change: confirmation', () => {
     s.state.code = '4821'
     void s.confirm()
     await settle(p)
-    expect(p.requestsTo('api')).toHaveLength(2)
+    expect(p.requestsTo(accounts.updateProfile)).toHaveLength(2)
   })
 })

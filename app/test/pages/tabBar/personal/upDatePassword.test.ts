@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { upDatePassword } from '@/pages/tabBar/personal/upDatePassword/upDatePassword'
 import { open, setup, settle } from '../../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 
@@ -42,11 +43,11 @@ describe('password change: sending', () => {
   }
 
   it('sends id, old and new password as a form with the token; leads to log-in 1500 ms after the toast', async () => {
-    p.answer('PUT api/editPassword', { body: { code: 0, msg: 'ok' } })
+    p.answer(accounts.editPassword, { body: { code: 0, msg: 'ok' } })
     const s = filled()
     void s.confirm()
     await settle(p)
-    const [r] = p.requestsTo('api/editPassword')
+    const [r] = p.requestsTo(accounts.editPassword)
     expect(r.method).toBe('PUT')
     expect(r.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(r.headers.token).toBe('tk')
@@ -58,21 +59,21 @@ describe('password change: sending', () => {
     expect(p.nav).toEqual([])
     vi.advanceTimersByTime(1)
     expect(p.nav).toEqual([{ kind: 'redirect', url: '/pages/login/login' }])
-    expect(p.requestsTo('api/editPassword')).toHaveLength(1)
+    expect(p.requestsTo(accounts.editPassword)).toHaveLength(1)
     // the old log-in stays stored; the log-in screen replaces it
     expect(p.getStorage('token')).toBe('tk')
     expect(appState.userid).toBe(42)
   })
 
   it('a refusal shows "修改失败" and lets the user try again; a transport failure says the network failed', async () => {
-    p.answer('PUT api/editPassword', { body: { code: 500, msg: '原密码不正确' } }, { fail: 'request:fail' })
+    p.answer(accounts.editPassword, { body: { code: 500, msg: '原密码不正确' } }, { fail: 'request:fail' })
     const s = filled()
     void s.confirm()
     await settle(p)
     expect(p.toasts).toEqual([{ title: '修改失败', icon: 'success', duration: 1500 }])
     void s.confirm()
     await settle(p)
-    expect(p.requestsTo('api/editPassword')).toHaveLength(2)
+    expect(p.requestsTo(accounts.editPassword)).toHaveLength(2)
     expect(p.toasts.map((t) => t.title)).toEqual(['修改失败', NETWORK_DOWN])
     expect(p.nav).toEqual([])
   })

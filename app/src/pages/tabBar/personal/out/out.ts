@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
+import * as accounts from '@/api/accounts'
 import { route, showModal, toast } from '@/common/util'
 import { inner } from '@/common/account'
 import { ROUTES } from '@/routePaths'
@@ -16,7 +17,7 @@ export const out = definePage(() => {
   const state = pageState({ numA: '' })
 
   async function getCancelCode() {
-    const reply = await tapRequest({ path: 'merchantuser/cancelcode', data: { mobile: appState.mobile }, token: appState.token })
+    const reply = await tapRequest(() => accounts.cancelCode({ mobile: appState.mobile }))
     if (reply.failed !== undefined) return
     if (inner(reply).code !== 0) return toast('验证码发送失败')
     state.numA = CODE_SENT

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
+import * as accounts from '@/api/accounts'
 import { getlocal, setlocal, toast } from '@/common/util'
 import { ROUTES } from '@/routePaths'
 import { startCountdown } from '@/features/login/codeLogin'
@@ -34,26 +35,20 @@ export const setPhone = definePage((ctx) => {
   async function getCodeMethod() {
     if (state.getCode !== IDLE) return toast('请稍后再试')
     startCountdown(ctx, state, IDLE, SECONDS)
-    const reply = await tapRequest({ path: 'api/userRegisterByCode', data: { tel: state.phone } })
+    const reply = await tapRequest(() => accounts.userRegisterByCode({ tel: state.phone }))
     if (reply.code === 0) state.iscode = '1'
     // a refusal (for instance a code asked again too soon) says why
     else if (reply.msg) toast(reply.msg)
   }
 
   async function confirm() {
-    const token = getlocal(STORAGE.token) ?? ''
     if (!state.iscode || state.code === '') {
       platform.showToast({ title: '验证码不正确', icon: 'success', duration: 1500 })
       return
     }
     if (sending) return
     sending = true
-    const reply = await tapRequest({
-      path: 'api',
-      method: 'PUT',
-      data: { mobile: state.phone, id: appState.userid, code: state.code },
-      token,
-    })
+    const reply = await tapRequest(() => accounts.updateProfile({ mobile: state.phone, id: appState.userid, code: state.code }))
     if (reply.code === 0) {
       setlocal(STORAGE.mobile, state.phone)
       toast('修改成功')

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
+import * as accounts from '@/api/accounts'
 import { toast } from '@/common/util'
 import { ROUTES } from '@/routePaths'
 
@@ -32,13 +33,7 @@ export const upDatePassword = definePage((ctx) => {
     if (state.newPassword !== state.newPassword1) return fail('密码不一致')
     if (sending) return
     sending = true
-    const reply = await tapRequest({
-      path: 'api/editPassword',
-      method: 'PUT',
-      form: true,
-      data: { id: appState.userid, oldPassword: state.oldPassword, newPassword: state.newPassword },
-      token: appState.token,
-    })
+    const reply = await tapRequest(() => accounts.editPassword({ id: appState.userid, oldPassword: state.oldPassword, newPassword: state.newPassword }))
     if (reply.code === 0) {
       toast('修改成功重新登录吧')
       ctx.setTimeout(() => platform.redirectTo(ROUTES.login), 1500)

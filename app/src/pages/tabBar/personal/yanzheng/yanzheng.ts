@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
+import * as accounts from '@/api/accounts'
 import { dropLogin, toast } from '@/common/util'
 import { ROUTES } from '@/routePaths'
 
@@ -25,12 +26,8 @@ export const yanzheng = definePage((ctx) => {
     if (!state.numA || state.num === '') return toast('验证码输入错误')
     if (state.open) return
     state.open = true
-    const reply = await tapRequest({
-      path: 'api/userCancel',
-      form: true,
-      data: { userId: appState.userid, code: state.num },
-      token: appState.token,
-    })
+    // this GET has always declared a form body type
+    const reply = await tapRequest(() => accounts.userCancel({ userId: appState.userid, code: state.num }, { contentType: 'form' }))
     // no answer at all keeps the screen as it is; one closing per screen
     if (reply.failed !== undefined) return
     if (reply.code === 0) {

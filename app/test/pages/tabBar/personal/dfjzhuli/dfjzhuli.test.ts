@@ -17,6 +17,7 @@ import { createPageContext } from '@/runtime/page'
 import { gainLine, helperReward, helpLine, openLine, type Campaign } from '@/features/campaign/relay'
 import { open, settle, setup } from '../../../../helpers'
 import { LINK, NOW, ok, relay } from '../zhuli/fixtures'
+import * as referral from '@/api/referral'
 
 let p: TestPlatform
 const createCtx = () => createPageContext()
@@ -30,11 +31,11 @@ beforeEach(() => {
   p.storage.set('mobile', '"13900000000"')
   // as the start-up restores it
   appState.userid = 43
-  p.answer('POST sharing_activity/startRelay', ok(relay(0)))
-  p.answer('GET sharing_activity/sReaded', ok('已重新发起'))
-  p.answer('POST sharing_activity/sharingInfo', ok(relay(1)))
-  p.answer('POST sharing_activity/helped', { body: { code: 0, msg: 1010 } })
-  p.answer('POST sharing_activity/p_helper', { body: { code: 200, data: { helperReward: 2 } } })
+  p.answer(referral.startRelay, ok(relay(0)))
+  p.answer(referral.restartRelay, ok('已重新发起'))
+  p.answer(referral.sharingInfo, ok(relay(1)))
+  p.answer(referral.helped, { body: { code: 0, msg: 1010 } })
+  p.answer(referral.help, { body: { code: 200, data: { helperReward: 2 } } })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -50,8 +51,8 @@ describe.each(CAMPAIGNS)('%s campaign: ids and routes', (_n, screens, saId, fold
     await s.again()
     s.share()
     s.rules()
-    expect(p.requestsTo('sharing_activity/startRelay')[0].body).toMatchObject({ saId })
-    expect(p.requestsTo('sharing_activity/sReaded')[0].query).toMatchObject({ sharingId: String(saId) })
+    expect(p.requestsTo(referral.startRelay)[0].body).toMatchObject({ saId })
+    expect(p.requestsTo(referral.restartRelay)[0].query).toMatchObject({ sharingId: String(saId) })
     expect(p.shares[0]).toMatchObject({ title: '助力', path: `${folder}/zhuce?userid=${LINK}` })
     expect(s.onShareAppMessage()).toEqual({ title: '助力', path: `${folder}/zhuce?userid=${LINK}` })
     expect(p.nav).toEqual([{ kind: 'push', url: `/${folder}/guize` }])
@@ -60,7 +61,7 @@ describe.each(CAMPAIGNS)('%s campaign: ids and routes', (_n, screens, saId, fold
   it('the QR picture screen asks with its own id', async () => {
     open(screens.erweima)
     await settle(p)
-    expect(p.requestsTo('sharing_activity/startRelay')[0].body).toEqual({ saId, id: '43' })
+    expect(p.requestsTo(referral.startRelay)[0].body).toEqual({ saId, id: '43' })
   })
 
   it('the help screen reads, checks and helps with its own id, and leads to its own screens', async () => {
@@ -70,9 +71,9 @@ describe.each(CAMPAIGNS)('%s campaign: ids and routes', (_n, screens, saId, fold
     await settle(p)
     s.rules()
     s.startOwn()
-    expect(p.requestsTo('sharing_activity/sharingInfo')[0].body).toEqual({ id: '88', saId })
-    expect(p.requestsTo('sharing_activity/helped')[0].body).toMatchObject({ sa_id: saId })
-    expect(p.requestsTo('sharing_activity/p_helper')[0].body).toMatchObject({ sa_id: saId })
+    expect(p.requestsTo(referral.sharingInfo)[0].body).toEqual({ id: '88', saId })
+    expect(p.requestsTo(referral.helped)[0].body).toMatchObject({ sa_id: saId })
+    expect(p.requestsTo(referral.help)[0].body).toMatchObject({ sa_id: saId })
     expect(p.nav).toEqual([
       { kind: 'push', url: `/${folder}/guize` },
       { kind: 'redirect', url: `/${folder}/zhuli?caoid=43` },
@@ -84,7 +85,7 @@ describe.each(CAMPAIGNS)('%s campaign: ids and routes', (_n, screens, saId, fold
     const s = open(screens.zhuce, { userid: '88' })
     await settle(p)
     await s.pushzhu()
-    p.answer('POST sharing_activity/sharingInfo', ok({ ...relay(1), own: true }))
+    p.answer(referral.sharingInfo, ok({ ...relay(1), own: true }))
     open(screens.zhuce, { userid: LINK })
     await settle(p)
     expect(p.nav).toEqual([
@@ -104,7 +105,7 @@ describe('the campaigns share the stored initiator', () => {
     const s = open(second, {})
     await settle(p)
     expect(s.state.aid).toBe('88')
-    expect(p.requestsTo('sharing_activity/sharingInfo').map((r) => r.body)).toEqual([
+    expect(p.requestsTo(referral.sharingInfo).map((r) => r.body)).toEqual([
       { id: '88', saId: first === zhuce ? 777 : 666 },
       { id: '88', saId: second === zhuce ? 777 : 666 },
     ])

@@ -14,6 +14,7 @@ import { routes } from '@/routes'
 import { setup } from '../../../../helpers'
 import { NOW, ok, relay } from '../zhuli/fixtures'
 import { mountScreen, text, texts } from '../zhuli/screens'
+import * as referral from '@/api/referral'
 
 let p: TestPlatform
 
@@ -24,9 +25,9 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
   p = setup()
   p.storage.set('userid', '42')
-  p.answer('POST sharing_activity/startRelay', ok(relay(1)))
-  p.answer('POST sharing_activity/sharingInfo', ok(relay(1)))
-  p.answer('POST sharing_activity/helped', { body: { code: 0, msg: 'ok' } })
+  p.answer(referral.startRelay, ok(relay(1)))
+  p.answer(referral.sharingInfo, ok(relay(1)))
+  p.answer(referral.helped, { body: { code: 0, msg: 'ok' } })
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -43,7 +44,7 @@ describe('gift-money campaign views', () => {
   })
 
   it('a complete relay shows the same red packet', async () => {
-    p.answer('POST sharing_activity/startRelay', ok(relay(3)))
+    p.answer(referral.startRelay, ok(relay(3)))
     const { el } = await mount(CampaignView, campaignPage)
     expect(text(el, '.hl-relay__packet')).toBe('￥8禾岚同城红包仅限禾岚同城使用')
     expect(text(el, '.hl-relay__again')).toBe('再次发起助力')

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { zhucezhanghao } from '@/pages/tabBar/personal/zhuli/zhucezhanghao'
 import { login } from '@/pages/tabBar/personal/zhuli/login'
 import { open, settle, setup } from '../../../../helpers'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 
@@ -15,8 +16,8 @@ const SUCCESS = { icon: 'success', duration: 1500 }
 beforeEach(() => {
   vi.useFakeTimers()
   p = setup()
-  p.answer('GET api/userRegisterByCode', { body: { code: 0, msg: 'ok', data: null } })
-  p.answer('POST api/userLogin', { body: { code: 0, msg: 'ok', data: { code: 0, msg: '登录成功', data: RESULT } } })
+  p.answer(accounts.userRegisterByCode, { body: { code: 0, msg: 'ok', data: null } })
+  p.answer(accounts.userLogin, { body: { code: 0, msg: 'ok', data: { code: 0, msg: '登录成功', data: RESULT } } })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -47,7 +48,7 @@ describe('code sign-in', () => {
     s.state.password = code
     await s.login()
     expect(p.toasts).toEqual([toast])
-    expect(p.requestsTo('api/userLogin')).toEqual([])
+    expect(p.requestsTo(accounts.userLogin)).toEqual([])
   })
 
   it('asks a code like the log-in screen: the number rule first, then the 60 s countdown', async () => {
@@ -58,7 +59,7 @@ describe('code sign-in', () => {
     s.state.phone = NUMBER
     void s.getCodeMethod()
     await settle(p)
-    expect(p.requestsTo('api/userRegisterByCode')[0].query).toEqual({ tel: NUMBER })
+    expect(p.requestsTo(accounts.userRegisterByCode)[0].query).toEqual({ tel: NUMBER })
     expect(s.state).toMatchObject({ getCode: '60s后重新获取', iscode: '1' })
     vi.advanceTimersByTime(60000)
     expect(s.state.getCode).toBe('获取验证码')
@@ -67,7 +68,7 @@ describe('code sign-in', () => {
   it('logs in without referrer or WeChat, keeps the log-in and goes back to the help screen', async () => {
     const s = await asked()
     await s.login()
-    const [req] = p.requestsTo('api/userLogin')
+    const [req] = p.requestsTo(accounts.userLogin)
     expect(req.method).toBe('POST')
     expect(req.query).toEqual({ mobile: NUMBER, unionid: '', bmId: '99999999999999', code: '4821' })
     expect(req.headers.token).toBeUndefined()
@@ -77,7 +78,7 @@ describe('code sign-in', () => {
   })
 
   it('a refused code shows the service message without icon and stays', async () => {
-    p.answer('POST api/userLogin', { body: { code: 0, msg: 'ok', data: { code: 500, msg: '验证码错误' } } })
+    p.answer(accounts.userLogin, { body: { code: 0, msg: 'ok', data: { code: 500, msg: '验证码错误' } } })
     const s = await asked()
     await s.login()
     expect(p.toasts).toEqual([{ title: '验证码错误', ...NONE }])
@@ -109,11 +110,11 @@ describe('password log-in', () => {
   })
 
   it('sends an empty client id, keeps the typed number and goes back two screens', async () => {
-    p.answer('POST api/userLogin', { body: { code: 0, msg: '登录成功', data: RESULT } })
+    p.answer(accounts.userLogin, { body: { code: 0, msg: '登录成功', data: RESULT } })
     const s = open(login)
     Object.assign(s.state, { phone: NUMBER, password: 'secret' })
     await s.login()
-    const [req] = p.requestsTo('api/userLogin')
+    const [req] = p.requestsTo(accounts.userLogin)
     expect(req.url).toBe('http://svc.test/api/userLogin?cid=')
     expect(req.body).toEqual({ mobile: NUMBER, password: 'secret' })
     expect(req.headers['content-type']).toBe('application/json')
@@ -123,7 +124,7 @@ describe('password log-in', () => {
   })
 
   it('a refusal shows the service message with the default icon and stays', async () => {
-    p.answer('POST api/userLogin', { body: { code: 500, msg: '手机号或密码错误' } })
+    p.answer(accounts.userLogin, { body: { code: 500, msg: '手机号或密码错误' } })
     const s = open(login)
     Object.assign(s.state, { phone: NUMBER, password: 'wrong' })
     await s.login()

@@ -14,6 +14,7 @@ import LoginView, { page as loginPage } from '@/pages/tabBar/personal/zhuli/logi
 import { setup } from '../../../../helpers'
 import { NOW, ok, relay } from './fixtures'
 import { mountScreen, text, texts } from './screens'
+import * as referral from '@/api/referral'
 
 let p: TestPlatform
 
@@ -30,9 +31,9 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
   p = setup()
   p.storage.set('userid', '42')
-  p.answer('POST sharing_activity/startRelay', ok(relay(2)))
-  p.answer('POST sharing_activity/sharingInfo', ok(relay(2, { initiator_head_img: 'http://img.test/me.png' })))
-  p.answer('POST sharing_activity/helped', { body: { code: 0, msg: 'ok' } })
+  p.answer(referral.startRelay, ok(relay(2)))
+  p.answer(referral.sharingInfo, ok(relay(2, { initiator_head_img: 'http://img.test/me.png' })))
+  p.answer(referral.helped, { body: { code: 0, msg: 'ok' } })
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -63,7 +64,7 @@ describe('campaign view', () => {
   })
 
   it('a complete relay shows the red packet and "再次发起助力" instead of the share button', async () => {
-    p.answer('POST sharing_activity/startRelay', ok(relay(3, { initiator_head_img: 'http://img.test/me.png' })))
+    p.answer(referral.startRelay, ok(relay(3, { initiator_head_img: 'http://img.test/me.png' })))
     const { el, page } = await mount(CampaignView, campaignPage)
     expect(el.querySelector('.hl-relay__share')).toBeNull()
     expect(text(el, '.hl-relay__name')).toBe('恭喜王小明')

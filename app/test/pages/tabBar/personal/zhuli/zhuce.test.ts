@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { zhuce } from '@/pages/tabBar/personal/zhuli/zhuce'
 import { open, settle, setup } from '../../../../helpers'
 import { LINK, NOW, ok, relay } from './fixtures'
+import * as referral from '@/api/referral'
 
 let p: TestPlatform
 
@@ -21,9 +22,9 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   p = setup()
-  p.answer('POST sharing_activity/sharingInfo', ok(relay(1)))
-  p.answer('POST sharing_activity/helped', NOT_HELPED)
-  p.answer('POST sharing_activity/p_helper', { body: { code: 200, msg: 'ok', data: { helperReward: 3 } } })
+  p.answer(referral.sharingInfo, ok(relay(1)))
+  p.answer(referral.helped, NOT_HELPED)
+  p.answer(referral.help, { body: { code: 200, msg: 'ok', data: { helperReward: 3 } } })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -44,7 +45,7 @@ describe('help screen: finding the initiator', () => {
     store({ userid: 42, ...stored })
     const s = await shown(query)
     expect(s.state.aid).toBe(aid)
-    const [req] = p.requestsTo('sharing_activity/sharingInfo')
+    const [req] = p.requestsTo(referral.sharingInfo)
     expect(req.method).toBe('POST')
     expect(req.body).toEqual({ id: aid, saId: 777 })
     expect(req.headers.token).toBeUndefined()
@@ -58,21 +59,23 @@ describe('help screen: finding the initiator', () => {
     ['the link key under "aid"', {}, { aid: LINK }],
   ])('%s the service calls the user’s own (he sent his token) leads him to his own campaign screen', async (_n, query, stored: Record<string, unknown>) => {
     store({ userid: 42, token: 'tk42', ...stored })
-    p.answer('POST sharing_activity/sharingInfo', ok({ ...relay(2), own: true }))
+    p.answer(referral.sharingInfo, ok({ ...relay(2), own: true }))
     const s = await shown(query)
-    const [req] = p.requestsTo('sharing_activity/sharingInfo')
+    const [req] = p.requestsTo(referral.sharingInfo)
     expect([req.body, req.headers.token]).toEqual([{ id: LINK, saId: 777 }, 'tk42'])
     expect(p.nav).toEqual([{ kind: 'redirect', url: '/pages/tabBar/personal/zhuli/zhuli' }])
     // nothing of the relay is drawn, no tick runs and no helped check follows
-    expect([s.state.listLength, vi.getTimerCount(), p.requestsTo('sharing_activity/helped')]).toEqual([0, 0, []])
+    expect([s.state.listLength, vi.getTimerCount(), p.requestsTo(referral.helped)]).toEqual([0, 0, []])
   })
 
   it('a card that carries the user’s own user id is no link of his: the service decides, not the id', async () => {
     store({ userid: 42, token: 'tk42' })
     const s = await shown({ userid: '42' })
-    expect(p.requestsTo('sharing_activity/sharingInfo')).toHaveLength(1)
+    expect(p.requestsTo(referral.sharingInfo)).toHaveLength(1)
     expect(s.state.listLength).toBe(1)
     expect(p.nav).toEqual([])
+    // the helped check asks about the typed number: it goes without the signed-in token
+    expect(p.requestsTo(referral.helped).map((r) => r.headers.token)).toEqual([undefined])
   })
 
   it.each([
@@ -90,7 +93,7 @@ describe('help screen: finding the initiator', () => {
   it('a friend who is nobody yet sees the initiator of the card', async () => {
     const s = await shown({ userid: '88' })
     expect(s.state.aid).toBe('88')
-    expect(p.requestsTo('sharing_activity/sharingInfo')).toHaveLength(1)
+    expect(p.requestsTo(referral.sharingInfo)).toHaveLength(1)
   })
 })
 
@@ -102,7 +105,7 @@ describe('help screen: the relay and the helped check', () => {
     expect(s.state.list.map((h) => h?.userName ?? null)).toEqual(['好友1', null, null])
     expect([s.state.dayC, s.state.hourB, s.state.minB]).toEqual([1, 2, 5])
     // once on show (the phone is known), once after the relay
-    const checks = p.requestsTo('sharing_activity/helped')
+    const checks = p.requestsTo(referral.helped)
     expect(checks).toHaveLength(2)
     expect(checks[1].body).toEqual({ sa_id: 777, initiator_id: '88', mobile: '13900000000' })
     expect(checks[1].headers.token).toBeUndefined()
@@ -115,7 +118,7 @@ describe('help screen: the relay and the helped check', () => {
     ['no message', { body: { code: 0 } }, false],
     ['no reply', { fail: 'request:fail timeout' }, false],
   ])('%s → helped %s', async (_n, answer, enen) => {
-    p.answer('POST sharing_activity/helped', answer)
+    p.answer(referral.helped, answer)
     store({ mobile: '13900000000' })
     const s = await shown({ userid: '88' })
     expect(s.state.enen).toBe(enen)
@@ -123,24 +126,24 @@ describe('help screen: the relay and the helped check', () => {
 
   it('asks the helped check on show only while a phone is stored, so the return from the sign-in refreshes it', async () => {
     const s = await shown({ userid: '88' })
-    expect(p.requestsTo('sharing_activity/helped')).toHaveLength(1)
+    expect(p.requestsTo(referral.helped)).toHaveLength(1)
     s.onShow!()
     await settle(p)
-    expect(p.requestsTo('sharing_activity/helped')).toHaveLength(1)
+    expect(p.requestsTo(referral.helped)).toHaveLength(1)
 
     store({ userid: 43, token: 'tk43', mobile: '13900000000' })
-    p.answer('POST sharing_activity/helped', HELPED(1010))
+    p.answer(referral.helped, HELPED(1010))
     s.onShow!()
     await settle(p)
-    expect(p.requestsTo('sharing_activity/helped')[1].body).toMatchObject({ mobile: '13900000000' })
+    expect(p.requestsTo(referral.helped)[1].body).toMatchObject({ mobile: '13900000000' })
     expect(s.state.enen).toBe(true)
   })
 
   it('a relay without a record keeps the empty slots and asks no helped check after it', async () => {
-    p.answer('POST sharing_activity/sharingInfo', ok(null))
+    p.answer(referral.sharingInfo, ok(null))
     const s = await shown({ userid: '88' })
     expect(s.state).toMatchObject({ listLength: 0, body: 0, list: [null, null, null] })
-    expect(p.requestsTo('sharing_activity/helped')).toHaveLength(0)
+    expect(p.requestsTo(referral.helped)).toHaveLength(0)
   })
 
   it('ticks while the screen lives and stops when it closes', async () => {
@@ -171,11 +174,11 @@ describe('help screen: helping', () => {
     appState.userid = 43
     const s = await shown({ userid: '88' })
     p.requests.length = 0
-    p.answer('POST sharing_activity/sharingInfo', ok(relay(2)))
-    p.answer('POST sharing_activity/helped', HELPED(1010))
+    p.answer(referral.sharingInfo, ok(relay(2)))
+    p.answer(referral.helped, HELPED(1010))
     await s.pushzhu()
     await settle(p)
-    const [req] = p.requestsTo('sharing_activity/p_helper')
+    const [req] = p.requestsTo(referral.help)
     expect(req.headers.token).toBe('tk43')
     expect(req.headers['content-type']).toBe('application/json')
     expect(req.body).toEqual({ mobile: '13900000000', password: '', initiator_id: '88', sa_id: 777, unionid: 123, clientId: 456 })
@@ -190,7 +193,7 @@ describe('help screen: helping', () => {
 
   it('a help counted without its reward reads "--", not 0', async () => {
     store({ userid: 43, token: 'tk43', mobile: '13900000000' })
-    p.answer('POST sharing_activity/p_helper', { body: { code: 200, msg: 'ok', data: {} } })
+    p.answer(referral.help, { body: { code: 200, msg: 'ok', data: {} } })
     const s = await shown({ userid: '88' })
     await s.pushzhu()
     await settle(p)
@@ -199,19 +202,19 @@ describe('help screen: helping', () => {
 
   it('a refusal shows its message in a notice and changes nothing', async () => {
     store({ userid: 43, token: 'tk43', mobile: '13900000000' })
-    p.answer('POST sharing_activity/p_helper', { body: { code: 0, msg: 'ok', data: { msg: '您已经帮该好友助力过了' } } })
+    p.answer(referral.help, { body: { code: 0, msg: 'ok', data: { msg: '您已经帮该好友助力过了' } } })
     const s = await shown({ userid: '88' })
     await s.pushzhu()
     await settle(p)
     expect(p.modals).toEqual([{ title: '提示', content: '您已经帮该好友助力过了', showCancel: false }])
     expect(s.state).toMatchObject({ motaiOpen: false, helpMoney: 0 })
-    expect(p.requestsTo('sharing_activity/sharingInfo')).toHaveLength(1)
+    expect(p.requestsTo(referral.sharingInfo)).toHaveLength(1)
     expect(p.nav).toEqual([])
   })
 
   it.each([10020, 10021])('an ended log-in (%i) is dropped and the helper signs in again', async (code) => {
     store({ userid: 43, token: 'tk43', mobile: '13900000000' })
-    p.answer('POST sharing_activity/p_helper', { body: { code, msg: 'token失效' } })
+    p.answer(referral.help, { body: { code, msg: 'token失效' } })
     const s = await shown({ userid: '88' })
     await s.pushzhu()
     expect(p.nav).toEqual([{ kind: 'push', url: '/pages/tabBar/personal/zhuli/zhucezhanghao' }])
@@ -222,17 +225,17 @@ describe('help screen: helping', () => {
 
   it('sends one help at a time', async () => {
     store({ userid: 43, token: 'tk43' })
-    p.answer('POST sharing_activity/p_helper', { hang: true })
+    p.answer(referral.help, { hang: true })
     const s = await shown({ userid: '88' })
     void s.pushzhu()
     void s.pushzhu()
     await settle(p)
-    expect(p.requestsTo('sharing_activity/p_helper')).toHaveLength(1)
+    expect(p.requestsTo(referral.help)).toHaveLength(1)
   })
 
   it('a help without a reply says the network failed and changes nothing', async () => {
     store({ userid: 43, token: 'tk43' })
-    p.answer('POST sharing_activity/p_helper', { fail: 'request:fail timeout' })
+    p.answer(referral.help, { fail: 'request:fail timeout' })
     const s = await shown({ userid: '88' })
     await s.pushzhu()
     expect([p.modals, p.toasts.map((t) => t.title), p.nav]).toEqual([[], ['网络不可用，请检查网络设置'], []])

@@ -6,6 +6,7 @@ import { erweima } from '@/pages/tabBar/personal/zhuli/erweima'
 import { open, settle, setup } from '../../../../helpers'
 import { LINK, MINUTE, NOW, ok, relay } from './fixtures'
 import { NETWORK_DOWN } from '@/common/load'
+import * as referral from '@/api/referral'
 
 let p: TestPlatform
 
@@ -18,8 +19,8 @@ beforeEach(() => {
   p.storage.set('userid', '42')
   p.storage.set('token', '"tk"')
   appState.token = 'tk'
-  p.answer('POST sharing_activity/startRelay', ok(relay(0)))
-  p.answer('GET sharing_activity/sReaded', ok('已重新发起助力'))
+  p.answer(referral.startRelay, ok(relay(0)))
+  p.answer(referral.restartRelay, ok('已重新发起助力'))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -34,7 +35,7 @@ describe('campaign screen: the relay', () => {
     appState.userid = ''
     const s = await shown()
     expect(appState.userid).toBe(42)
-    const [req] = p.requestsTo('sharing_activity/startRelay')
+    const [req] = p.requestsTo(referral.startRelay)
     expect(req.method).toBe('POST')
     expect(req.body).toEqual({ saId: 777, id: 42 })
     expect(req.headers.token).toBe('tk')
@@ -42,13 +43,13 @@ describe('campaign screen: the relay', () => {
     expect(s.state.list).toEqual([null, null, null])
     expect(s.complete()).toBe(false)
 
-    p.answer('POST sharing_activity/startRelay', ok(relay(3)))
+    p.answer(referral.startRelay, ok(relay(3)))
     s.onHide!()
     s.onShow!()
     // the slots wait again while the relay is asked for
     expect(s.state.list).toEqual([null, null, null])
     await settle(p)
-    expect(p.requestsTo('sharing_activity/startRelay')).toHaveLength(2)
+    expect(p.requestsTo(referral.startRelay)).toHaveLength(2)
     expect(s.state.list.map((h) => h?.userName)).toEqual(['好友1', '好友2', '好友3'])
     expect(s.complete()).toBe(true)
   })
@@ -58,7 +59,7 @@ describe('campaign screen: the relay', () => {
     ['a refusal', { body: { code: 500, msg: '活动已结束' } }],
     ['no reply', { fail: 'request:fail timeout' }],
   ])('%s leaves the empty slots, zero counts and no tick', async (_n, answer) => {
-    p.answer('POST sharing_activity/startRelay', answer)
+    p.answer(referral.startRelay, answer)
     const s = await shown()
     expect(s.state).toMatchObject({ listLength: 0, body: 0, list: [null, null, null] })
     expect(s.complete()).toBe(false)
@@ -69,7 +70,7 @@ describe('campaign screen: the relay', () => {
 
 describe('campaign screen: the countdown', () => {
   it('draws days, hours and minutes at once and every second, and stops at the end with zeros', async () => {
-    p.answer('POST sharing_activity/startRelay', ok(relay(0, { finishStamp: String(NOW + 2 * MINUTE + 30000) })))
+    p.answer(referral.startRelay, ok(relay(0, { finishStamp: String(NOW + 2 * MINUTE + 30000) })))
     const s = await shown()
     expect(digits(s.state)).toEqual(['000', '00', '02'])
     vi.advanceTimersByTime(30000)
@@ -84,7 +85,7 @@ describe('campaign screen: the countdown', () => {
   it('1 day, 2 hours and 5 minutes left shows 001, 02, 05; a past end shows zeros and ticks not', async () => {
     const s = await shown()
     expect(digits(s.state)).toEqual(['001', '02', '05'])
-    p.answer('POST sharing_activity/startRelay', ok(relay(0, { finishStamp: NOW - 1 })))
+    p.answer(referral.startRelay, ok(relay(0, { finishStamp: NOW - 1 })))
     s.onHide!()
     s.onShow!()
     await settle(p)
@@ -125,17 +126,17 @@ describe('campaign screen: the initiator id', () => {
     const s = await shown(query)
     expect(s.onShareAppMessage!()).toEqual({ title: '助力', path: `pages/tabBar/personal/zhuli/zhuce?userid=${LINK}` })
     await s.again()
-    expect(p.requestsTo('sharing_activity/sReaded')[0].query).toEqual({ client_id: id, sharingId: '777' })
+    expect(p.requestsTo(referral.restartRelay)[0].query).toEqual({ client_id: id, sharingId: '777' })
   })
 
   it('keeps the link key of the last record that had one, and never puts the user id on the card', async () => {
-    p.answer('POST sharing_activity/startRelay', { fail: 'request:fail timeout' })
+    p.answer(referral.startRelay, { fail: 'request:fail timeout' })
     const s = await shown()
     expect(s.onShareAppMessage!().path).toBe('pages/tabBar/personal/zhuli/zhuce?userid=')
-    p.answer('POST sharing_activity/startRelay', ok(relay(1)))
+    p.answer(referral.startRelay, ok(relay(1)))
     s.onShow!()
     await settle(p)
-    p.answer('POST sharing_activity/startRelay', ok(relay(1, { sharing: { rewardValue: 5 } })))
+    p.answer(referral.startRelay, ok(relay(1, { sharing: { rewardValue: 5 } })))
     s.onShow!()
     await settle(p)
     expect(s.onShareAppMessage!().path).toBe(`pages/tabBar/personal/zhuli/zhuce?userid=${LINK}`)
@@ -157,11 +158,11 @@ describe('campaign screen: sharing and starting again', () => {
   })
 
   it('"再次发起助力" empties the slots and the count, keeps the target, and shows the reply', async () => {
-    p.answer('POST sharing_activity/startRelay', ok(relay(3)))
+    p.answer(referral.startRelay, ok(relay(3)))
     const s = await shown()
     expect(s.complete()).toBe(true)
     await s.again()
-    const [req] = p.requestsTo('sharing_activity/sReaded')
+    const [req] = p.requestsTo(referral.restartRelay)
     expect(req.method).toBe('GET')
     expect(req.headers.token).toBe('tk')
     expect(s.state).toMatchObject({ list: [null, null, null], listLength: 0, body: 3 })
@@ -170,8 +171,8 @@ describe('campaign screen: sharing and starting again', () => {
   })
 
   it('"再次发起助力" without a reply changes nothing and says the network failed', async () => {
-    p.answer('POST sharing_activity/startRelay', ok(relay(3)))
-    p.answer('GET sharing_activity/sReaded', { fail: 'request:fail timeout' })
+    p.answer(referral.startRelay, ok(relay(3)))
+    p.answer(referral.restartRelay, { fail: 'request:fail timeout' })
     const s = await shown()
     await s.again()
     expect(s.state.listLength).toBe(3)
@@ -189,10 +190,10 @@ describe('QR picture screen', () => {
   it("asks for the stored user's relay on load and shares its picture to Moments or a chat", async () => {
     const s = open(erweima, { caoid: '99' })
     await settle(p)
-    const [req] = p.requestsTo('sharing_activity/startRelay')
+    const [req] = p.requestsTo(referral.startRelay)
     expect(req.body).toEqual({ saId: 777, id: '42' })
     expect(s.state.ssc).toBe('http://svc.test/qr/42.svg')
-    expect(p.requestsTo('sharing_activity/startRelay')).toHaveLength(1)
+    expect(p.requestsTo(referral.startRelay)).toHaveLength(1)
 
     s.moments()
     s.friend()
@@ -205,7 +206,7 @@ describe('QR picture screen', () => {
   })
 
   it('without a picture in the reply stays blank and shares nothing', async () => {
-    p.answer('POST sharing_activity/startRelay', ok(relay(0, { sharing: { rewardValue: 5 } })))
+    p.answer(referral.startRelay, ok(relay(0, { sharing: { rewardValue: 5 } })))
     const s = open(erweima)
     await settle(p)
     s.moments()
