@@ -32,7 +32,17 @@ export const dishRanking = endpoint<{ page?: unknown; limit?: unknown; orderFiel
 export const dropFavourite = endpoint<{ martId: unknown; userId?: unknown }, 'query'>('GET', 'api/collect/delete', ['query'], 'required')
 
 export const evaluate = endpoint<
-  { hygiene: unknown; attitude: unknown; flavor: unknown; price: unknown; speed: unknown; proposal?: unknown; masterorderId?: unknown; martId?: unknown },
+  {
+    hygiene: unknown
+    attitude: unknown
+    flavor: unknown
+    price: unknown
+    speed: unknown
+    proposal?: unknown
+    masterorderId?: unknown
+    martId?: unknown
+    uid?: unknown
+  },
   'json'
 >('POST', 'evaluate/add', ['json'], 'required')
 
