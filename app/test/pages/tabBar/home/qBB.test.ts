@@ -50,7 +50,8 @@ afterEach(() => vi.useRealTimers())
 describe('coin grab on load', () => {
   it('asks the coins left, the status and the winners, without a token, and shows the coins left', async () => {
     const s = await openGrab()
-    expect(p.requests.map((r) => r.path).sort()).toEqual(['coins_activity/count_down', 'coins_activity/first_prize_list', 'coins_activity/info'])
+    expect(p.requests).toHaveLength(3)
+    expect([wallet.grabInfo, wallet.grabCountDown, wallet.grabWinners].map((call) => p.requestsTo(call).length)).toEqual([1, 1, 1])
     expect(p.requests.every((r) => r.headers.token === undefined && Object.keys(r.query).length === 0)).toBe(true)
     expect(s.state.money).toBe(88.5)
     expect(s.state.imgSrc).toBe(CLOSED)
