@@ -1,7 +1,7 @@
 // The restaurant page: the merchant, whether it is open, the favourite mark,
 // rooms and meal periods, the menu, comments and the shop's coupons.
 import Type from 'typebox'
-import { body, endpoint, Id, Nothing, Nullable, Page, query, Row, Yuan } from './endpoint.js'
+import { body, endpoint, Id, Nothing, Nullable, Page, query, Row, Unchecked, Yuan } from './endpoint.js'
 
 export const MerchantRecord = Row({
   id: Id(),
@@ -226,11 +226,15 @@ export const evaluate = endpoint({
   path: '/evaluate/add',
   encoding: 'json',
   token: 'required',
-  body: body(
-    ['hygiene', 'attitude', 'flavor', 'price', 'speed', 'proposal', 'masterorderId', 'martId'],
-    // a too long proposal is refused before a missing order number
-    ['hygiene', 'attitude', 'flavor', 'price', 'speed'],
-  ),
+  body: Type.Object({
+    ...body(
+      ['hygiene', 'attitude', 'flavor', 'price', 'speed', 'proposal', 'masterorderId', 'martId'],
+      // a too long proposal is refused before a missing order number
+      ['hygiene', 'attitude', 'flavor', 'price', 'speed'],
+    ).properties,
+    // the screen sends the user id too; the token says who evaluates
+    uid: Unchecked(),
+  }),
   reply: Nothing(),
 })
 

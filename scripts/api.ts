@@ -66,7 +66,8 @@ function fieldsType(e: Endpoint): string {
 
 function callOf(name: string, e: Endpoint, doc: string | undefined): string {
   const encodings = encodingsOf(e)
-  const path = e.path.replace(/^\//, '')
+  // the app writes a path without its leading "/" and without a part's pattern (`:id(^\\d{1,15}$)`)
+  const path = e.path.replace(/^\//, '').replace(/(:\w+)\([^/]*\)/g, '$1')
   const args = [JSON.stringify(e.method), JSON.stringify(path), `[${encodings.map((x) => JSON.stringify(x)).join(', ')}]`, JSON.stringify(e.token)]
   const bodyCall = e.method !== 'GET' && encodings.some((x) => x === 'json' || x === 'form')
   // a field the body lists too rides in the body: the password log-in's `mobile`, the payment forms' fields

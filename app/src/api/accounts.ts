@@ -72,6 +72,6 @@ export const userLogin = /* @__PURE__ */ endpoint<
   'path' | 'json'
 >('POST', 'api/userLogin', ['path', 'json'], 'none', ['unionid', 'bmId', 'code', 'cid'])
 
-export const userRecord = /* @__PURE__ */ endpoint<{ id: unknown }, 'query'>('GET', 'api/:id(^\\d{1,15}$)', ['query'], 'required')
+export const userRecord = /* @__PURE__ */ endpoint<{ id: unknown }, 'query'>('GET', 'api/:id', ['query'], 'required')
 
 export const userRegisterByCode = /* @__PURE__ */ endpoint<{ tel?: unknown }, 'query'>('GET', 'api/userRegisterByCode', ['query'], 'none')

@@ -35,7 +35,10 @@ export interface CallExtras<E extends Encoding = Encoding> {
    * always gone without one, `'form'` for the GETs that have always declared a form
    */
   contentType?: false | 'form'
-  /** sent without the token even when signed in: the call asks about what was typed, not about the account */
+  /**
+   * sent without the token even when signed in, as the call has always gone: it asks about what was
+   * typed, not about the account, or it is a further page of a list whose first page carried it
+   */
   anonymous?: true
 }
 

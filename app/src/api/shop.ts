@@ -37,7 +37,17 @@ export const dishRanking = /* @__PURE__ */ endpoint<{ page?: unknown; limit?: un
 export const dropFavourite = /* @__PURE__ */ endpoint<{ martId: unknown; userId?: unknown }, 'query'>('GET', 'api/collect/delete', ['query'], 'required')
 
 export const evaluate = /* @__PURE__ */ endpoint<
-  { hygiene: unknown; attitude: unknown; flavor: unknown; price: unknown; speed: unknown; proposal?: unknown; masterorderId?: unknown; martId?: unknown },
+  {
+    hygiene: unknown
+    attitude: unknown
+    flavor: unknown
+    price: unknown
+    speed: unknown
+    proposal?: unknown
+    masterorderId?: unknown
+    martId?: unknown
+    uid?: unknown
+  },
   'json'
 >('POST', 'evaluate/add', ['json'], 'required')
 

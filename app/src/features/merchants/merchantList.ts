@@ -4,7 +4,8 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { listOf, request, type CallOptions } from '@/common/request'
+import { listOf, type Reply } from '@/common/request'
+import * as discovery from '@/api/discovery'
 import { route } from '@/common/util'
 import { loadState, pagedLoad, saysOffline, type LoadState } from '@/common/load'
 import { firstPicture, mergeById, type MerchantSummary } from '@/features/merchants/merchant'
@@ -101,40 +102,41 @@ export function merchantList(screen: ListScreen) {
     const position = () => ({ longitude: appState.longitude, latitude: appState.latitude })
     const filters = () => (searching ? { name: state.keyWord } : { party: state.PAR, special: state.SP })
 
-    /** The list call that serves the current sort tab, for page `page`. */
-    function listCall(page: number): CallOptions {
+    /** Asks page `page` of the list that serves the current sort tab. */
+    function askPage(page: number): Promise<Reply> {
       const paging = { page, limit: state.count, ...position() }
       const sort = String(state.style_id)
       if (sort === '2') {
         if (searching) {
-          return {
-            path: 'api/index/queryClassifyMerchant',
-            data: { ...paging, orderByField: 'distance', order: 'asc', categoryId: state.kind_id, name: state.keyWord },
-          }
+          return discovery.classifyMerchants({ ...paging, orderByField: 'distance', order: 'asc', categoryId: state.kind_id, name: state.keyWord })
         }
-        return {
-          path: 'api/index/queryALLMerchantBydistance',
-          data: { ...paging, orderField: 'distance', order: 'asc', categoryId: state.kind_id, party: state.PAR, special: state.SP },
-        }
+        return discovery.allMerchantsByDistance({
+          ...paging,
+          orderField: 'distance',
+          order: 'asc',
+          categoryId: state.kind_id,
+          party: state.PAR,
+          special: state.SP,
+        })
       }
       if (sort === '4') {
-        return {
-          path: 'merchant/getMerchantByCategoryId',
-          data: { ...paging, orderByField: 'monthy_sales', order: 'desc', categoryId: state.kind_id, distanced: state.juli, ...filters() },
-          token: appState.token,
-        }
-      }
-      return {
-        path: 'api/index/queryHotMerchant',
-        data: {
+        return discovery.recommendedMerchants({
           ...paging,
-          categoryId: state.kind_id,
-          orderByField: sort === '3' ? 'score' : 'monthy_sales',
+          orderByField: 'monthy_sales',
           order: 'desc',
+          categoryId: state.kind_id,
           distanced: state.juli,
           ...filters(),
-        },
+        })
       }
+      return discovery.hotMerchants({
+        ...paging,
+        categoryId: state.kind_id,
+        orderByField: sort === '3' ? 'score' : 'monthy_sales',
+        order: 'desc',
+        distanced: state.juli,
+        ...filters(),
+      })
     }
 
     function newList() {
@@ -155,7 +157,7 @@ export function merchantList(screen: ListScreen) {
       const asked = generation
       const page = state.start
       again = loadPage
-      const reply = await request(listCall(page))
+      const reply = await askPage(page)
       if (asked !== generation) return
       const usable = pages.landed(reply)
       // no reply at all leaves the hot list's guard shut
@@ -181,11 +183,7 @@ export function merchantList(screen: ListScreen) {
       state.open = false
       const asked = generation
       again = () => keywordSearch(limit)
-      const reply = await request({
-        path: 'api/index/queryMerchant',
-        data: { page: 1, limit, name: state.keyWord, ...position() },
-        token: appState.token,
-      })
+      const reply = await discovery.keywordMerchants({ page: 1, limit, name: state.keyWord, ...position() })
       if (asked !== generation || !pages.landed(reply)) return
       const list = listOf(reply)
       if (!list) return

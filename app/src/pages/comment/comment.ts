@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
+import * as shop from '@/api/shop'
 import { expiredLogin } from '@/common/util'
 
 export const STAR_LIT = '/static/img/x.png'
@@ -19,13 +20,13 @@ export interface StarOption {
   img: string
 }
 
-/** The five aspects in the order shown: star row, score field, name sent. */
+/** The five aspects in the order shown: star row and score field. */
 export const ASPECTS = [
-  { key: 'hj', score: 'hjScore', sent: 'hygiene', heading: '环境卫生' },
-  { key: 'fw', score: 'fwScore', sent: 'attitude', heading: '服务态度' },
-  { key: 'cp', score: 'cpScore', sent: 'flavor', heading: '菜品口味' },
-  { key: 'jg', score: 'jgScore', sent: 'price', heading: '用餐价格' },
-  { key: 'sd', score: 'sdScore', sent: 'speed', heading: '上菜速度' },
+  { key: 'hj', score: 'hjScore', heading: '环境卫生' },
+  { key: 'fw', score: 'fwScore', heading: '服务态度' },
+  { key: 'cp', score: 'cpScore', heading: '菜品口味' },
+  { key: 'jg', score: 'jgScore', heading: '用餐价格' },
+  { key: 'sd', score: 'sdScore', heading: '上菜速度' },
 ] as const
 
 export type Aspect = (typeof ASPECTS)[number]['key']
@@ -105,15 +106,19 @@ export const comment = definePage((ctx) => {
 
     /** "提交": sent as it stands; untouched aspects send "5" */
     async submit() {
-      const body: Record<string, unknown> = {}
-      for (const a of ASPECTS) body[a.sent] = state[a.score]
-      Object.assign(body, {
-        proposal: state.proposal,
-        uid: appState.userid,
-        masterorderId: state.orderid,
-        martId: state.shopid,
-      })
-      const reply = await tapRequest({ path: 'evaluate/add', method: 'POST', data: body, token: appState.token })
+      const reply = await tapRequest(() =>
+        shop.evaluate({
+          hygiene: state.hjScore,
+          attitude: state.fwScore,
+          flavor: state.cpScore,
+          price: state.jgScore,
+          speed: state.sdScore,
+          proposal: state.proposal,
+          uid: appState.userid,
+          masterorderId: state.orderid,
+          martId: state.shopid,
+        }),
+      )
       // without an answer the diner stays and may tap again
       if (reply.code === undefined) return
       if (expiredLogin(reply)) return

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { listOf, request } from '@/common/request'
+import { listOf } from '@/common/request'
+import * as shop from '@/api/shop'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { route } from '@/common/util'
 import type { Dish } from '@/features/cart/cart'
@@ -25,11 +26,7 @@ export const menu = definePage((ctx) => {
   async function getList(append: boolean) {
     if (asking) return
     asking = true
-    const reply = await request({
-      path: 'good/goodSorting',
-      data: { page: state.start, limit: state.count, orderField: 'sales', order: 'desc' },
-      form: true,
-    })
+    const reply = await shop.dishRanking({ page: state.start, limit: state.count, orderField: 'sales', order: 'desc' }, { contentType: 'form' })
     asking = false
     if (!pages.landed(reply)) return
     const rows = listOf(reply)

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
-import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { listOf, request } from '@/common/request'
+import { listOf } from '@/common/request'
+import * as discovery from '@/api/discovery'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { firstPicture, openShops, type MerchantSummary } from '@/features/merchants/merchant'
@@ -23,11 +23,7 @@ export const newShop = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getList(type))
 
   async function getList(type: string | undefined) {
-    const reply = await request({
-      path: 'merchant/merchantSorting',
-      data: { page: 1, limit: 100, orderField: orderFieldOf(type), order: 'desc' },
-      token: appState.token,
-    })
+    const reply = await discovery.merchantSorting({ page: 1, limit: 100, orderField: orderFieldOf(type), order: 'desc' })
     // a failed call says so under the search bar
     if (!first.landed(reply)) return
     const list = listOf(reply)

@@ -1,6 +1,6 @@
-import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { isRecord, rowsOf, type Row } from '@/common/request'
+import * as discovery from '@/api/discovery'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 
 /** One platform message. */
@@ -20,7 +20,7 @@ export const news = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
-    const reply = await request({ path: 'api/message/page', data: { page: 1, limit: 100 }, token: appState.token })
+    const reply = await discovery.messages({ page: 1, limit: 100 })
     if (!first.landed(reply)) return
     // this list sits at the top of the body, not under data
     const rows = isRecord(reply.body) ? rowsOf(reply.body.list) : undefined

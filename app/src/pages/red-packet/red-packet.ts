@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request, rowsOf } from '@/common/request'
+import { rowsOf } from '@/common/request'
+import * as shop from '@/api/shop'
 import { firstLoad, loadState, NETWORK_DOWN, refused, type LoadState } from '@/common/load'
 import { expiredLogin, toast } from '@/common/util'
 import type { Coupon } from '@/features/coupons/coupon'
@@ -28,11 +29,7 @@ export const redPacket = definePage((ctx) => {
 
   /** The shop's coupons; true once a usable list came. A screen without a shop shows the service's words for it. */
   async function getList(): Promise<boolean> {
-    const reply = await request({
-      path: 'UserCoupon/selectMartCoupon',
-      data: { userId: appState.userid, martId: state.shopid, limit: PAGE_SIZE, page: 1 },
-      token: appState.token,
-    })
+    const reply = await shop.shopCoupons({ userId: appState.userid, martId: state.shopid, limit: PAGE_SIZE, page: 1 })
     if (expiredLogin(reply) || !first.landed(reply)) return false
     const rows = rowsOf(reply.data)
     if (rows) state.cardList = rows as ShopCoupon[]
@@ -59,12 +56,7 @@ export const redPacket = definePage((ctx) => {
     /** "领取": a refusal (already held, none left) is shown in the service's words */
     async getCoupon(c: ShopCoupon) {
       if (!platform.isOnline()) return toast(NETWORK_DOWN)
-      const reply = await request({
-        path: 'UserCoupon/addCoupon',
-        method: 'POST',
-        data: { martId: state.shopid, couponId: c.id, userId: appState.userid },
-        token: appState.token,
-      })
+      const reply = await shop.claimCoupon({ martId: state.shopid, couponId: c.id, userId: appState.userid })
       if (expiredLogin(reply)) return
       if (heard(reply)) {
         if (!refused(reply)) claimed()

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, request } from '@/common/request'
+import { isRecord } from '@/common/request'
+import * as shop from '@/api/shop'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import type { Dish } from '@/features/cart/cart'
@@ -18,7 +19,7 @@ export const foodDetails = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getDetails())
 
   async function getDetails() {
-    const reply = await request({ path: 'good/goodDetails', data: { id: state.id } })
+    const reply = await shop.dishDetails({ id: state.id })
     if (!first.landed(reply)) return
     // only a 200 answer counts; anything else leaves the screen empty
     if (reply.status !== 200 || !isRecord(reply.data)) return

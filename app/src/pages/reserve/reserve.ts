@@ -1,7 +1,9 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, listOf, request, rowsOf, textOf, type Reply, type Row } from '@/common/request'
+import { isRecord, listOf, rowsOf, textOf, type Reply, type Row } from '@/common/request'
+import * as checkout from '@/api/checkout'
+import * as shop from '@/api/shop'
 import { expiredLogin, getlocal, isAbsentId, route, showModal, toast } from '@/common/util'
 import { LOGIN_TIMEOUT } from '@contract/codes'
 import {
@@ -242,7 +244,7 @@ export const reserve = definePage((ctx) => {
   // ---- merchant, open check, favourite, comments
 
   async function getMerchant() {
-    const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
+    const reply = await shop.merchant({ id: state.shopid })
     if (!merchantLoad.landed(reply)) return
     if (!isRecord(reply.data)) return
     const all = pictures(reply.data.headurl)
@@ -251,18 +253,14 @@ export const reserve = definePage((ctx) => {
   }
 
   async function checkOpen() {
-    const reply = await request({ path: 'merchant/selectMerchantStatus', data: { martId: state.shopid } })
+    const reply = await shop.merchantStatus({ martId: state.shopid })
     if (reply.failed !== undefined || reply.data === 1) return
     await platform.showModal({ title: '提示', content: '该饭店已关闭', showCancel: true })
     platform.navigateBack()
   }
 
   async function checkCollect() {
-    const reply = await request({
-      path: 'api/collect/yesOrNo',
-      data: { userId: appState.userid, martId: state.shopid },
-      token: appState.token,
-    })
+    const reply = await shop.isFavourite({ userId: appState.userid, martId: state.shopid })
     if (reply.failed !== undefined) return
     state.show = reply.data === 'true' ? 1 : 2
   }
@@ -277,11 +275,7 @@ export const reserve = definePage((ctx) => {
   }
 
   async function getComments() {
-    const reply = await request({
-      path: 'evaluate/seeComment',
-      data: { merchantId: state.shopid, page: 1, limit: 100, orderField: 'create_date', order: 'desc' },
-      token: appState.token,
-    })
+    const reply = await shop.comments({ merchantId: state.shopid, page: 1, limit: 100, orderField: 'create_date', order: 'desc' })
     if (expired(reply) || !commentsLoad.landed(reply)) return
     const list = listOf(reply)
     if (list) state.commentList = list as Comment[]
@@ -290,7 +284,7 @@ export const reserve = definePage((ctx) => {
   // ---- booking area
 
   async function getTimeList() {
-    const reply = await request({ path: 'merchantroomparams/allPage', data: { page: 1, limit: 10 } })
+    const reply = await shop.mealPeriods({ page: 1, limit: 10 })
     const list = listOf(reply)
     if (!list) return
     state.timeList = list
@@ -304,10 +298,7 @@ export const reserve = definePage((ctx) => {
   }
 
   function availability(type: 1 | 2) {
-    return request({
-      path: 'merchantroomparamsset/getAvailableRoomsByData',
-      data: { useDate: `${selectedDay()} 00:00:00`, merchantId: state.shopid, roomParamsId: state.data_id, type },
-    })
+    return shop.roomsOfPeriod({ useDate: `${selectedDay()} 00:00:00`, merchantId: state.shopid, roomParamsId: state.data_id, type })
   }
 
   /** Shows a room list; the room at the last tapped position, now booked, is no longer selected. */
@@ -351,10 +342,7 @@ export const reserve = definePage((ctx) => {
 
   async function roomPageByTime() {
     const asked = ++roomsAsked
-    const reply = await request({
-      path: 'merchantroom/roomPageByTime',
-      data: { page: 1, limit: 100, merchantId: state.shopid, date: state.eatTime, type: state.roomtype },
-    })
+    const reply = await shop.roomsAtTime({ page: 1, limit: 100, merchantId: state.shopid, date: state.eatTime, type: state.roomtype })
     if (asked !== roomsAsked || !roomsLoad.landed(reply)) return
     const list = listOf(reply)
     if (!list) return
@@ -363,12 +351,16 @@ export const reserve = definePage((ctx) => {
   }
 
   async function reserveRoom() {
-    const reply = await tapRequest({
-      path: `api/masterOrder/reserveRoom?id=${encodeURIComponent(String(appState.userid))}&mainOrderId=${encodeURIComponent(state.mainOrderId)}`,
-      method: 'POST',
-      data: { merchantId: state.shopid, reservationId: state.timeId, reservationType: 2, eatTime: state.haveMealDate },
-      token: appState.token,
-    })
+    const reply = await tapRequest(() =>
+      checkout.reserveRoom({
+        id: String(appState.userid),
+        mainOrderId: state.mainOrderId,
+        merchantId: state.shopid,
+        reservationId: state.timeId,
+        reservationType: 2,
+        eatTime: state.haveMealDate,
+      }),
+    )
     if (reply.failed !== undefined) return
     if (reply.code === 0) {
       platform.showToast({ title: '预订成功', icon: 'success', duration: 1500 })
@@ -426,19 +418,14 @@ export const reserve = definePage((ctx) => {
   }
 
   function getAll() {
-    return showList(
-      1,
-      '',
-      () => request({ path: 'good/onPage', data: { page: 1, limit: 100000, merchantId: state.shopid, order: 'asc', orderField: 'rank' } }),
-      listOf,
-    )
+    return showList(1, '', () => shop.menuPage({ page: 1, limit: 100000, merchantId: state.shopid, order: 'asc', orderField: 'rank' }), listOf)
   }
 
   function getHot() {
     return showList(
       0,
       '',
-      () => request({ path: 'Apigood/getShowInHotbyMartId', data: { martId: state.shopid }, form: true }),
+      () => shop.recommendedDishes({ martId: state.shopid }, { contentType: 'form' }),
       (r) => rowsOf(r.data),
     )
   }
@@ -447,13 +434,13 @@ export const reserve = definePage((ctx) => {
     return showList(
       3,
       String(k.id),
-      () => request({ path: 'Apigood/getGoodsByGoodCategoryId', data: { goodCategoryId: k.id, martId: state.shopid } }),
+      () => shop.sectionDishes({ goodCategoryId: k.id, martId: state.shopid }),
       (r) => rowsOf(r.data),
     )
   }
 
   async function getKinds() {
-    const reply = await request({ path: 'Apigood/getGoodCategoryByMartId', data: { martId: state.shopid } })
+    const reply = await shop.menuSections({ martId: state.shopid })
     const list = rowsOf(reply.data)
     if (list) state.kindList = list as Category[]
   }

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { isRecord, rowsOf, type Row } from '@/common/request'
+import * as discovery from '@/api/discovery'
 import { route } from '@/common/util'
 import { debugLog } from '@/common/log'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
@@ -58,11 +59,7 @@ export const List = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
-    const reply = await request({
-      path: 'dishes_menu/get_mchlist',
-      method: 'POST',
-      data: { dishes: state.arr, page: 1, num: 1000000, longitude: appState.longitude, latitude: appState.latitude },
-    })
+    const reply = await discovery.dishMerchants({ dishes: state.arr, page: 1, num: 1000000, longitude: appState.longitude, latitude: appState.latitude })
     if (!first.landed(reply)) return
     const rows = isRecord(reply.data) ? rowsOf(reply.data.specifyMerchantVos) : undefined
     if (rows) state.list = rows as DishMerchant[]

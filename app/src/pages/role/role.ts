@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
-import { request, rowsOf, textOf, type Row } from '@/common/request'
+import { rowsOf, textOf, type Row } from '@/common/request'
+import * as discovery from '@/api/discovery'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { ROUTES } from '@/routePaths'
@@ -36,7 +37,7 @@ export const role = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
-    const reply = await request({ path: 'dishes_menu/mlist_redis' })
+    const reply = await discovery.dishMenu({})
     if (!first.landed(reply)) return
     const groups = rowsOf(reply.data)
     if (!groups) return

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { comment, labelOf, STAR_LIT, STAR_UNLIT, type Aspect } from '@/pages/comment/comment'
 import { open, setup, settle } from '../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 
@@ -73,12 +74,12 @@ describe('evaluation scores', () => {
 
 describe('evaluation submit', () => {
   it('sends "5" for untouched aspects and an empty suggestion, then thanks and goes back after the toast', async () => {
-    p.answer('POST evaluate/add', { body: { code: 0, msg: 'success' } })
+    p.answer(shop.evaluate, { body: { code: 0, msg: 'success' } })
     const c = open(comment, QUERY)
     void c.submit()
     await settle(p)
 
-    const [req] = p.requestsTo('evaluate/add')
+    const [req] = p.requestsTo(shop.evaluate)
     expect(req.method).toBe('POST')
     expect(req.headers.token).toBe('tk')
     expect(req.headers['content-type']).toBe('application/json')
@@ -101,7 +102,7 @@ describe('evaluation submit', () => {
   })
 
   it('sends each aspect under its own name with the suggestion typed', async () => {
-    p.answer('POST evaluate/add', { body: { code: 0 } })
+    p.answer(shop.evaluate, { body: { code: 0 } })
     const c = open(comment, QUERY)
     c.tapStar('hj', 1)
     c.tapStar('fw', 2)
@@ -111,7 +112,7 @@ describe('evaluation submit', () => {
     c.state.proposal = '上菜快一点'
     void c.submit()
     await settle(p)
-    expect(p.requestsTo('evaluate/add')[0].body).toMatchObject({
+    expect(p.requestsTo(shop.evaluate)[0].body).toMatchObject({
       hygiene: '1',
       attitude: '2',
       flavor: '3',
@@ -122,7 +123,7 @@ describe('evaluation submit', () => {
   })
 
   it('shows the refusal as it comes and still goes back', async () => {
-    p.answer('POST evaluate/add', { body: { code: 500, msg: '该订单已评价' } })
+    p.answer(shop.evaluate, { body: { code: 500, msg: '该订单已评价' } })
     const c = open(comment, QUERY)
     void c.submit()
     await settle(p)
@@ -132,7 +133,7 @@ describe('evaluation submit', () => {
   })
 
   it.each([10020, 10021])('runs the expired log-in handling on %i and does not go back', async (code) => {
-    p.answer('POST evaluate/add', { body: { code, msg: 'token失效' } })
+    p.answer(shop.evaluate, { body: { code, msg: 'token失效' } })
     const c = open(comment, QUERY)
     void c.submit()
     await settle(p)
@@ -147,7 +148,7 @@ describe('evaluation submit', () => {
     ['no answer', { fail: 'request:fail timeout' }, [NETWORK_DOWN]],
     ['a body that is no reply', { status: 502, body: '<html>Bad Gateway</html>' }, []],
   ])('stays on %s, ready to send again', async (_name, answer, said) => {
-    p.answer('POST evaluate/add', answer, { body: { code: 0 } })
+    p.answer(shop.evaluate, answer, { body: { code: 0 } })
     const c = open(comment, QUERY)
     void c.submit()
     await settle(p)
@@ -156,17 +157,17 @@ describe('evaluation submit', () => {
     expect(p.nav).toEqual([])
     void c.submit()
     await settle(p)
-    expect(p.requestsTo('evaluate/add')).toHaveLength(2)
+    expect(p.requestsTo(shop.evaluate)).toHaveLength(2)
     expect(p.toasts.map((t) => t.title)).toEqual([...said, '评价成功'])
   })
 
   it('sends a second evaluation on a second tap, but leaves only once', async () => {
-    p.answer('POST evaluate/add', { body: { code: 0 } }, { body: { code: 500, msg: '该订单已评价' } })
+    p.answer(shop.evaluate, { body: { code: 0 } }, { body: { code: 500, msg: '该订单已评价' } })
     const c = open(comment, QUERY)
     void c.submit()
     void c.submit()
     await settle(p)
-    expect(p.requestsTo('evaluate/add')).toHaveLength(2)
+    expect(p.requestsTo(shop.evaluate)).toHaveLength(2)
     vi.advanceTimersByTime(5000)
     expect(p.nav).toEqual([{ kind: 'back', delta: 1 }])
   })

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
 import { menu } from '@/pages/menu/menu'
 import { open, setup, settle } from '../../helpers'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 
 const dish = (id: number) => ({ id, name: `菜${id}`, icon: `http://img.test/dish/${id}.svg`, price: 10 + id, sales: 100 - id, martId: 30 + id })
 const page = (ids: number[]) => ({ body: { code: 0, data: { list: ids.map(dish), total: 99 } } })
-const pages = () => p.requestsTo('good/goodSorting').map((r) => r.query.page)
+const pages = () => p.requestsTo(shop.dishRanking).map((r) => r.query.page)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -19,10 +20,10 @@ afterEach(() => {
 
 describe('food ranking', () => {
   it('asks for the best sellers, form-encoded, ten a page, and replaces the list at load', async () => {
-    p.answer('GET good/goodSorting', page([1, 2]))
+    p.answer(shop.dishRanking, page([1, 2]))
     const m = open(menu, { shopid: '5' })
     await settle(p)
-    const [req] = p.requestsTo('good/goodSorting')
+    const [req] = p.requestsTo(shop.dishRanking)
     expect(req.query).toEqual({ page: '1', limit: '10', orderField: 'sales', order: 'desc' })
     expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(req.headers.token).toBeUndefined()
@@ -32,7 +33,7 @@ describe('food ranking', () => {
   })
 
   it('appends a page per reach-bottom and goes on past empty pages', async () => {
-    p.answer('GET good/goodSorting', page([1, 2]), page([]), page([3]))
+    p.answer(shop.dishRanking, page([1, 2]), page([]), page([3]))
     const m = open(menu)
     await settle(p)
     m.onReachBottom()
@@ -50,7 +51,7 @@ describe('food ranking', () => {
     ['no answer', { fail: 'request:fail timeout' }],
     ['a refusal without rows', { body: { code: 500, msg: '服务繁忙' } }],
   ])('keeps the list and asks the same page again after %s', async (_name, answer) => {
-    p.answer('GET good/goodSorting', page([1]), answer, page([2]))
+    p.answer(shop.dishRanking, page([1]), answer, page([2]))
     const m = open(menu)
     await settle(p)
     m.onReachBottom()
@@ -64,7 +65,7 @@ describe('food ranking', () => {
   })
 
   it('does not ask for a page twice while it is on its way', async () => {
-    p.answer('GET good/goodSorting', page([1]), page([2]))
+    p.answer(shop.dishRanking, page([1]), page([2]))
     const m = open(menu)
     m.onReachBottom()
     m.onReachBottom()
@@ -77,7 +78,7 @@ describe('food ranking', () => {
   })
 
   it("opens the search and the dish's restaurant", async () => {
-    p.answer('GET good/goodSorting', page([4]))
+    p.answer(shop.dishRanking, page([4]))
     const m = open(menu)
     await settle(p)
     m.toSearch()

@@ -6,6 +6,7 @@ import type { TestPlatform } from '@/platform/double'
 import MenuView, { page as menuPage } from '@/pages/menu/menu.vue'
 import { setup } from '../../helpers'
 import { showView } from '../../views'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -21,7 +22,7 @@ afterEach(() => {
 
 describe('food ranking view', () => {
   it('shows a row per dish and opens the search and the restaurant', async () => {
-    p.answer('GET good/goodSorting', {
+    p.answer(shop.dishRanking, {
       body: {
         code: 0,
         data: {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { newShop } from '@/pages/newShop/newShop'
 import type { MerchantSummary } from '@/features/merchants/merchant'
 import { open, setup, settle } from '../../helpers'
+import * as discovery from '@/api/discovery'
 
 let p: TestPlatform
 
@@ -21,7 +21,7 @@ function shop(id: number, extra: Partial<MerchantSummary> = {}) {
 }
 
 async function openWith(query: Record<string, string>, rows: unknown[] = [shop(1)]) {
-  p.answer('GET merchant/merchantSorting', { body: { code: 0, data: { list: rows, total: rows.length } } })
+  p.answer(discovery.merchantSorting, { body: { code: 0, data: { list: rows, total: rows.length } } })
   const s = open(newShop, query)
   await settle(p)
   return s
@@ -42,14 +42,14 @@ describe('new shops', () => {
     [{}, 'monthy_sales'],
     [{ type: '' }, 'monthy_sales'],
     [{ type: 'abc' }, 'monthy_sales'],
-  ])('opened with %j asks for one page of 100 ordered by %s', async (query, orderField) => {
-    appState.token = 'tk'
+  ])('opened with %j asks for one page of 100 ordered by %s, signed in or not without a token', async (query, orderField) => {
+    p.storage.set('token', '"tk"')
     await openWith(query)
-    const [req, more] = p.requestsTo('merchant/merchantSorting')
+    const [req, more] = p.requestsTo(discovery.merchantSorting)
     expect(more).toBeUndefined()
     expect(req.method).toBe('GET')
     expect(req.query).toEqual({ page: '1', limit: '100', orderField, order: 'desc' })
-    expect(req.headers).toMatchObject({ token: 'tk', 'content-type': 'application/json' })
+    expect(req.headers).toEqual({ 'content-type': 'application/json' })
   })
 
   it('keeps the first picture of each row and shows only open merchants, in the order received', async () => {
@@ -68,11 +68,11 @@ describe('new shops', () => {
     ['an error reply', { body: { code: 500, msg: '系统错误' } }],
     ['a reply without a list', { body: { code: 0, data: {} } }],
   ])('stays empty after %s, without a toast or a second call', async (_n, answer) => {
-    p.answer('GET merchant/merchantSorting', answer)
+    p.answer(discovery.merchantSorting, answer)
     const s = open(newShop, { type: '1' })
     await settle(p)
     expect(s.state.shopList).toEqual([])
-    expect(p.requestsTo('merchant/merchantSorting')).toHaveLength(1)
+    expect(p.requestsTo(discovery.merchantSorting)).toHaveLength(1)
     expect(p.toasts).toEqual([])
   })
 

@@ -6,13 +6,14 @@ import type { TestPlatform } from '@/platform/double'
 import NewShopView, { page as newShopPage } from '@/pages/newShop/newShop.vue'
 import { setup } from '../../helpers'
 import { showView } from '../../views'
+import * as discovery from '@/api/discovery'
 
 let p: TestPlatform
 
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
 
 async function mountList(rows: unknown[] | { fail: string }) {
-  p.answer('GET merchant/merchantSorting', Array.isArray(rows) ? { body: { code: 0, data: { list: rows } } } : rows)
+  p.answer(discovery.merchantSorting, Array.isArray(rows) ? { body: { code: 0, data: { list: rows } } } : rows)
   const page = newShopPage(createPageContext())
   page.onLoad({ type: '1' })
   return showView(p, NewShopView, page)

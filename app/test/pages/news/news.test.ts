@@ -2,12 +2,12 @@
 /* eslint-disable no-restricted-globals -- the last case mounts the view */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { news } from '@/pages/news/news'
 import NewsView from '@/pages/news/news.vue'
 import { open, setup, settle } from '../../helpers'
 import { mountView } from '../../views'
+import * as discovery from '@/api/discovery'
 
 let p: TestPlatform
 
@@ -27,23 +27,23 @@ afterEach(() => {
 
 describe('messages', () => {
   it('asks for 100 messages with the token and reads the list at the top of the body', async () => {
-    appState.token = 'tk'
-    p.answer('GET api/message/page', { body: { code: 0, list: MSGS, data: { list: [{ title: '不是这个' }] } } })
+    p.storage.set('token', '"tk"')
+    p.answer(discovery.messages, { body: { code: 0, list: MSGS, data: { list: [{ title: '不是这个' }] } } })
     const s = open(news)
     await settle(p)
-    const [req] = p.requestsTo('api/message/page')
+    const [req] = p.requestsTo(discovery.messages)
     expect(req.query).toEqual({ page: '1', limit: '100' })
     expect(req.headers).toMatchObject({ token: 'tk', 'content-type': 'application/json' })
     expect(s.state.lists.map((m) => m.title)).toEqual(['开业酬宾', '系统维护'])
   })
 
   it('asks again at every show and takes the new list', async () => {
-    p.answer('GET api/message/page', { body: { list: MSGS } }, { body: { list: MSGS.slice(1) } })
+    p.answer(discovery.messages, { body: { list: MSGS } }, { body: { list: MSGS.slice(1) } })
     const s = open(news)
     await settle(p)
     s.onShow()
     await settle(p)
-    expect(p.requestsTo('api/message/page')).toHaveLength(2)
+    expect(p.requestsTo(discovery.messages)).toHaveLength(2)
     expect(s.state.lists.map((m) => m.title)).toEqual(['系统维护'])
   })
 
@@ -52,7 +52,7 @@ describe('messages', () => {
     ['a body without list', { body: { code: 0, data: { list: [] } } }],
     ['an error reply', { body: { code: 500, msg: '系统错误' } }],
   ])('keeps the rows it had after %s', async (_n, answer) => {
-    p.answer('GET api/message/page', { body: { list: MSGS } }, answer)
+    p.answer(discovery.messages, { body: { list: MSGS } }, answer)
     const s = open(news)
     await settle(p)
     s.onShow()
@@ -62,7 +62,7 @@ describe('messages', () => {
   })
 
   it('shows each message with its title, description and date', async () => {
-    p.answer('GET api/message/page', { body: { list: MSGS } })
+    p.answer(discovery.messages, { body: { list: MSGS } })
     const s = open(news)
     await settle(p)
     const { el } = mountView(NewsView, s)

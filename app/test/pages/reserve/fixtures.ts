@@ -1,4 +1,5 @@
 import type { TestPlatform } from '@/platform/double'
+import * as shop from '@/api/shop'
 
 export const ok = (data: unknown) => ({ body: { code: 0, msg: 'success', data } })
 
@@ -38,13 +39,13 @@ export const TABLES = [{ id: 't1', roomId: 201, name: '1号桌', roomName: '1号
 
 /** A merchant that is open, not a favourite, with periods, dishes and rooms. */
 export function scriptShop(p: TestPlatform) {
-  p.answer('GET merchant/getById', ok(SHOP))
-  p.answer('GET merchant/selectMerchantStatus', ok(1))
-  p.answer('GET api/collect/yesOrNo', ok('false'))
-  p.answer('GET Apigood/getGoodCategoryByMartId', ok([{ id: 7, name: '热菜' }]))
-  p.answer('GET good/onPage', ok({ list: DISHES }))
-  p.answer('GET merchantroomparams/allPage', ok({ list: PERIODS }))
-  p.answer('GET merchantroomparamsset/getAvailableRoomsByData', ok(ROOMS))
+  p.answer(shop.merchant, ok(SHOP))
+  p.answer(shop.merchantStatus, ok(1))
+  p.answer(shop.isFavourite, ok('false'))
+  p.answer(shop.menuSections, ok([{ id: 7, name: '热菜' }]))
+  p.answer(shop.menuPage, ok({ list: DISHES }))
+  p.answer(shop.mealPeriods, ok({ list: PERIODS }))
+  p.answer(shop.roomsOfPeriod, ok(ROOMS))
 }
 
 export function logIn(p: TestPlatform, appState: { userid: string | number; token: string }) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
 import { foodDetails } from '@/pages/reserve/foodDetails'
 import { open, setup, settle } from '../../helpers'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 
@@ -27,10 +28,10 @@ afterEach(() => {
 
 describe('dish detail', () => {
   it('asks for the dish by id with the default headers and shows it on HTTP 200', async () => {
-    p.answer('GET good/goodDetails', { body: { code: 0, data: DISH } })
+    p.answer(shop.dishDetails, { body: { code: 0, data: DISH } })
     const d = open(foodDetails, { id: '7' })
     await settle(p)
-    const [req] = p.requestsTo('good/goodDetails')
+    const [req] = p.requestsTo(shop.dishDetails)
     expect(req.query).toEqual({ id: '7' })
     expect(req.headers).toEqual({ 'content-type': 'application/json' })
     expect(d.state.food).toEqual(DISH)
@@ -42,14 +43,14 @@ describe('dish detail', () => {
     ['no answer', { fail: 'request:fail timeout' }],
     ['HTTP 200 without a dish', { status: 200, body: { code: 500, msg: '菜品不存在', data: null } }],
   ])('shows nothing on %s', async (_name, answer) => {
-    p.answer('GET good/goodDetails', answer)
+    p.answer(shop.dishDetails, answer)
     const d = open(foodDetails, { id: '7' })
     await settle(p)
     expect(d.state.food).toBeNull()
   })
 
   it('previews its one picture and shares itself under "菜品"', async () => {
-    p.answer('GET good/goodDetails', { body: { code: 0, data: DISH } })
+    p.answer(shop.dishDetails, { body: { code: 0, data: DISH } })
     const d = open(foodDetails, { id: '7' })
     await settle(p)
     d.preview()
@@ -58,7 +59,7 @@ describe('dish detail', () => {
   })
 
   it('previews nothing before the dish is known', () => {
-    p.answer('GET good/goodDetails', { hang: true })
+    p.answer(shop.dishDetails, { hang: true })
     const d = open(foodDetails, { id: '7' })
     d.preview()
     expect(p.previews).toEqual([])

@@ -6,12 +6,13 @@ import type { Answer, TestPlatform } from '@/platform/double'
 import FoodDetailsView, { page as foodDetailsPage } from '@/pages/reserve/foodDetails.vue'
 import { setup } from '../../helpers'
 import { showView } from '../../views'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 const DISH = { id: 7, name: '宫保鸡丁', icon: 'http://img.test/dish/7.svg', introduce: '花生鸡丁，微辣', sales: 31, price: 28 }
 
 async function mount(answer: Answer) {
-  p.answer('GET good/goodDetails', answer)
+  p.answer(shop.dishDetails, answer)
   const page = foodDetailsPage(createPageContext())
   page.onLoad({ id: '7' })
   return showView(p, FoodDetailsView, page)

@@ -6,6 +6,8 @@ import { parseUrl } from '@/runtime/nav'
 import { reserve } from '@/pages/reserve/reserve'
 import { open, setup, settle } from '../../helpers'
 import { DISHES, ROOMS, SHOP, TABLES, logIn, ok, scriptShop } from './fixtures'
+import * as checkout from '@/api/checkout'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 
@@ -43,7 +45,7 @@ describe('opening the page', () => {
     logIn(p, appState)
     const page = await openPage()
 
-    const [merchant] = p.requestsTo('merchant/getById')
+    const [merchant] = p.requestsTo(shop.merchant)
     expect(merchant.query).toEqual({ id: '3' })
     expect(merchant.headers['content-type']).toBe('application/json')
     expect(merchant.headers.token).toBeUndefined()
@@ -51,16 +53,16 @@ describe('opening the page', () => {
     expect(page.state.info.headurl).toBe('http://img.test/s-a.svg')
     expect(page.state.info.depost).toBe(100)
 
-    expect(p.requestsTo('Apigood/getGoodCategoryByMartId')[0].query).toEqual({ martId: '3' })
+    expect(p.requestsTo(shop.menuSections)[0].query).toEqual({ martId: '3' })
     expect(page.state.kindList).toEqual([{ id: 7, name: '热菜' }])
-    const [all] = p.requestsTo('good/onPage')
+    const [all] = p.requestsTo(shop.menuPage)
     expect(all.query).toEqual({ page: '1', limit: '100000', merchantId: '3', order: 'asc', orderField: 'rank' })
     expect(all.headers.token).toBeUndefined()
     expect(page.state.foodList.map((d) => d.name)).toEqual(['清蒸鱼', '红烧肉', '例汤'])
     expect(page.state.index).toBe(1)
 
-    expect(p.requestsTo('merchant/selectMerchantStatus')[0].query).toEqual({ martId: '3' })
-    const [fav] = p.requestsTo('api/collect/yesOrNo')
+    expect(p.requestsTo(shop.merchantStatus)[0].query).toEqual({ martId: '3' })
+    const [fav] = p.requestsTo(shop.isFavourite)
     expect(fav.query).toEqual({ userId: '42', martId: '3' })
     expect(fav.headers.token).toBe('tk')
     expect(page.state.show).toBe(2)
@@ -99,13 +101,13 @@ describe('opening the page', () => {
       ['byTime'],
     ],
   ])('opens in the %s mode', async (_name, query, fields, asked) => {
-    p.answer('GET merchantroom/roomPageByTime', ok({ list: ROOMS }))
+    p.answer(shop.roomsAtTime, ok({ list: ROOMS }))
     const page = await openPage(query)
     expect(page.state).toMatchObject(fields)
     const sent = {
-      allPage: p.requestsTo('merchantroomparams/allPage').length > 0,
-      rooms: p.requestsTo('merchantroomparamsset/getAvailableRoomsByData').length > 0,
-      byTime: p.requestsTo('merchantroomparams/allPage').length === 0 && p.requestsTo('merchantroom/roomPageByTime').length > 0,
+      allPage: p.requestsTo(shop.mealPeriods).length > 0,
+      rooms: p.requestsTo(shop.roomsOfPeriod).length > 0,
+      byTime: p.requestsTo(shop.mealPeriods).length === 0 && p.requestsTo(shop.roomsAtTime).length > 0,
     }
     expect(
       Object.entries(sent)
@@ -113,8 +115,8 @@ describe('opening the page', () => {
         .map(([k]) => k),
     ).toEqual(asked)
     // every mode loads the merchant and the dishes and checks the open state
-    expect(p.requestsTo('good/onPage')).toHaveLength(1)
-    expect(p.requestsTo('merchant/selectMerchantStatus')).toHaveLength(1)
+    expect(p.requestsTo(shop.menuPage)).toHaveLength(1)
+    expect(p.requestsTo(shop.merchantStatus)).toHaveLength(1)
   })
 
   it.each([
@@ -126,7 +128,7 @@ describe('opening the page', () => {
   ])('takes the merchant from %s', async (_name, q, shopid) => {
     const page = await openPage({ shopid: '5', q })
     expect(page.state.shopid).toBe(shopid)
-    expect(p.requestsTo('merchant/getById')[0].query.id).toBe(shopid)
+    expect(p.requestsTo(shop.merchant)[0].query.id).toBe(shopid)
   })
 
   it('puts the dishes named by bigArr into the cart, each once, and no later list again', async () => {
@@ -160,7 +162,7 @@ describe('open check and favourite', () => {
     ['closed, confirmed by cancel', { body: { code: 0, data: 2 } }, false],
     ['a reply without data', { body: { code: 0 } }, true],
   ])('a %s merchant shows "该饭店已关闭" and goes back', async (_name, answer, confirm) => {
-    p.answer('GET merchant/selectMerchantStatus', answer)
+    p.answer(shop.merchantStatus, answer)
     p.modalAnswers = [confirm]
     await openPage()
     expect(p.modals).toEqual([{ title: '提示', content: '该饭店已关闭', showCancel: true }])
@@ -168,11 +170,11 @@ describe('open check and favourite', () => {
   })
 
   it('keeps the page and the mark when the checks get no reply', async () => {
-    p.answer('GET api/collect/yesOrNo', ok('true'))
+    p.answer(shop.isFavourite, ok('true'))
     const page = await openPage()
     expect(page.state.show).toBe(1)
-    p.answer('GET merchant/selectMerchantStatus', { fail: 'request:fail timeout' })
-    p.answer('GET api/collect/yesOrNo', { fail: 'request:fail timeout' })
+    p.answer(shop.merchantStatus, { fail: 'request:fail timeout' })
+    p.answer(shop.isFavourite, { fail: 'request:fail timeout' })
     page.onShow()
     await settle(p)
     expect(page.state.show).toBe(1)
@@ -184,29 +186,29 @@ describe('open check and favourite', () => {
     const page = await openPage()
     expect(page.state.show).toBe(2)
     logIn(p, appState)
-    p.answer('GET api/collect/yesOrNo', ok('true'))
+    p.answer(shop.isFavourite, ok('true'))
     page.onShow()
     await settle(p)
-    expect(p.requestsTo('merchant/selectMerchantStatus')).toHaveLength(2)
-    expect(p.requestsTo('api/collect/yesOrNo')[1].query.userId).toBe('42')
+    expect(p.requestsTo(shop.merchantStatus)).toHaveLength(2)
+    expect(p.requestsTo(shop.isFavourite)[1].query.userId).toBe('42')
     expect(page.state.show).toBe(1)
   })
 
   it('adds and removes the favourite for the user of the token', async () => {
     logIn(p, appState)
     const page = await openPage()
-    p.answer('POST api/collect', ok(null))
+    p.answer(shop.addFavourite, ok(null))
     page.collect()
     await settle(p)
-    const [add] = p.requestsTo('api/collect')
+    const [add] = p.requestsTo(shop.addFavourite)
     expect(add.body).toEqual({ clientUserId: '42', collectId: '3', status: 1, type: 1 })
     expect(add.headers).toMatchObject({ 'content-type': 'application/json', token: 'tk' })
     expect(page.state.show).toBe(1)
 
-    p.answer('GET api/collect/delete', ok(null))
+    p.answer(shop.dropFavourite, ok(null))
     page.collect()
     await settle(p)
-    const [del] = p.requestsTo('api/collect/delete')
+    const [del] = p.requestsTo(shop.dropFavourite)
     expect(del.method).toBe('GET')
     expect(del.query).toEqual({ martId: '3', userId: '42' })
     expect(del.headers.token).toBe('tk')
@@ -217,11 +219,11 @@ describe('open check and favourite', () => {
   it('leaves the mark on a refusal with its words, and two quick taps both follow the mark', async () => {
     logIn(p, appState)
     const page = await openPage()
-    p.answer('POST api/collect', { body: { code: 500, msg: '失败' } })
+    p.answer(shop.addFavourite, { body: { code: 500, msg: '失败' } })
     page.collect()
     page.collect()
     await settle(p)
-    expect(p.requestsTo('api/collect')).toHaveLength(2)
+    expect(p.requestsTo(shop.addFavourite)).toHaveLength(2)
     expect(page.state.show).toBe(2)
     expect(p.toasts.map((t) => t.title)).toEqual(['失败', '失败'])
   })
@@ -229,7 +231,7 @@ describe('open check and favourite', () => {
   it('runs the expired log-in handling on a favourite change', async () => {
     logIn(p, appState)
     const page = await openPage()
-    p.answer('POST api/collect', { body: { code: 10021, msg: 'token失效' } })
+    p.answer(shop.addFavourite, { body: { code: 10021, msg: 'token失效' } })
     page.collect()
     await settle(p)
     expect(p.toasts.map((t) => t.title)).toEqual(['登录失效，请重新登录'])
@@ -246,12 +248,13 @@ describe('tabs, sharing, dialling and the map', () => {
     logIn(p, appState)
     const page = await openPage()
     const list = [{ headImg: null, username: '小王', proposal: '好吃', createDate: '2024-12-01 12:00:00' }]
-    p.answer('GET evaluate/seeComment', ok({ list }))
+    p.answer(shop.comments, ok({ list }))
     page.tapTab(1)
     await settle(p)
-    const [asked] = p.requestsTo('evaluate/seeComment')
+    const [asked] = p.requestsTo(shop.comments)
     expect(asked.query).toEqual({ merchantId: '3', page: '1', limit: '100', orderField: 'create_date', order: 'desc' })
-    expect(asked.headers.token).toBe('tk')
+    // the comments are everyone's: no token goes with them
+    expect(asked.headers.token).toBeUndefined()
     expect(page.state.current).toBe(1)
     expect(page.state.commentList).toEqual(list)
 
@@ -259,12 +262,12 @@ describe('tabs, sharing, dialling and the map', () => {
     page.tapTab(1)
     await settle(p)
     expect(page.state.current).toBe(1)
-    expect(p.requestsTo('evaluate/seeComment')).toHaveLength(2)
+    expect(p.requestsTo(shop.comments)).toHaveLength(2)
   })
 
   it('leaves the comments on an expired log-in', async () => {
     const page = await openPage()
-    p.answer('GET evaluate/seeComment', { body: { code: 10020, data: { list: [{ username: 'x' }] } } })
+    p.answer(shop.comments, { body: { code: 10020, data: { list: [{ username: 'x' }] } } })
     page.tapTab(1)
     await settle(p)
     expect(page.state.commentList).toEqual([])
@@ -313,24 +316,24 @@ describe('booking area', () => {
       '2025/01/03',
     ])
     expect(page.state.start_time3).toBe('17:00')
-    const asked = p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')
+    const asked = p.requestsTo(shop.roomsOfPeriod)
     expect(asked.map((r) => r.query)).toEqual([{ useDate: '2024-12-28 00:00:00', merchantId: '3', roomParamsId: period, type: '1' }])
     expect(asked[0].headers['content-type']).toBe('application/json')
-    expect(p.requestsTo('merchantroomparams/allPage')[0].query).toEqual({ page: '1', limit: '10' })
+    expect(p.requestsTo(shop.mealPeriods)[0].query).toEqual({ page: '1', limit: '10' })
   })
 
   it('still asks for rooms when the meal periods get no reply', async () => {
-    p.answer('GET merchantroomparams/allPage', { fail: 'request:fail timeout' })
+    p.answer(shop.mealPeriods, { fail: 'request:fail timeout' })
     const page = await openPage()
-    expect(p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')[0].query.roomParamsId).toBe('1')
+    expect(p.requestsTo(shop.roomsOfPeriod)[0].query.roomParamsId).toBe('1')
     expect(page.state.roomList).toHaveLength(3)
     expect(page.state.roomList[0].pictures).toEqual(['http://img.test/r1a.svg', 'http://img.test/r1b.svg'])
   })
 
   it('falls back to tables when the period has no rooms', async () => {
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', ok([]), ok(TABLES))
+    p.answer(shop.roomsOfPeriod, ok([]), ok(TABLES))
     const page = await openPage()
-    const asked = p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')
+    const asked = p.requestsTo(shop.roomsOfPeriod)
     expect(asked.map((r) => r.query.type)).toEqual(['1', '2'])
     expect(asked[1].query.roomParamsId).toBe('3')
     expect(page.state.roomtype).toBe(2)
@@ -338,18 +341,18 @@ describe('booking area', () => {
   })
 
   it('shows nothing when neither rooms nor tables are free', async () => {
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', ok([]))
+    p.answer(shop.roomsOfPeriod, ok([]))
     const page = await openPage()
-    expect(p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')).toHaveLength(2)
+    expect(p.requestsTo(shop.roomsOfPeriod)).toHaveLength(2)
     expect(page.state.roomList).toEqual([])
     expect(page.state.roomtype).toBe(2)
   })
 
   it('sends the diner to the log-in screen on 10020', async () => {
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', { body: { code: 10020, data: [] } })
+    p.answer(shop.roomsOfPeriod, { body: { code: 10020, data: [] } })
     const page = await openPage()
     expect(p.toasts).toEqual([{ title: '登录超时,请重新登录', icon: 'none', duration: 1500 }])
-    expect(p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')).toHaveLength(1)
+    expect(p.requestsTo(shop.roomsOfPeriod)).toHaveLength(1)
     expect(page.state.roomtype).toBe(1)
     vi.advanceTimersByTime(1499)
     expect(p.nav).toEqual([])
@@ -375,7 +378,7 @@ describe('booking area', () => {
       datatime: '2024/12/30',
       data_id: 4,
     })
-    expect(p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')[1].query).toMatchObject({ useDate: '2024-12-30 00:00:00', roomParamsId: '4' })
+    expect(p.requestsTo(shop.roomsOfPeriod)[1].query).toMatchObject({ useDate: '2024-12-30 00:00:00', roomParamsId: '4' })
   })
 
   it('changes nothing when the picked time is cancelled', async () => {
@@ -385,24 +388,24 @@ describe('booking area', () => {
     page.pickDateTime(2, 36)
     await settle(p)
     expect(page.state).toMatchObject({ room_id: 101, multiIndex: [0, 29], time: '14:30', datatime: '2024/12/28' })
-    expect(p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')).toHaveLength(1)
+    expect(p.requestsTo(shop.roomsOfPeriod)).toHaveLength(1)
   })
 
   it('asks the tapped type for the current period without falling back, and drops a room now booked', async () => {
     const page = await openPage()
     page.tapRoom(0)
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', ok([{ ...ROOMS[0], state: 1 }]))
+    p.answer(shop.roomsOfPeriod, ok([{ ...ROOMS[0], state: 1 }]))
     await page.tapRoomType(2)
     await settle(p)
-    const asked = p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')
+    const asked = p.requestsTo(shop.roomsOfPeriod)
     expect(asked[1].query).toMatchObject({ type: '2', roomParamsId: '3' })
     expect(page.state.roomtype).toBe(2)
     expect(page.state.room_id).toBe('')
 
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', ok([]))
+    p.answer(shop.roomsOfPeriod, ok([]))
     await page.tapRoomType(1)
     await settle(p)
-    expect(p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')).toHaveLength(3)
+    expect(p.requestsTo(shop.roomsOfPeriod)).toHaveLength(3)
     expect(page.state.roomList).toEqual([])
     expect(page.state.roomtype).toBe(1)
   })
@@ -411,11 +414,11 @@ describe('booking area', () => {
     const page = await openPage()
     const held = holdReplies()
     void page.tapRoomType(2)
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', ok(TABLES))
+    p.answer(shop.roomsOfPeriod, ok(TABLES))
     void page.tapRoomType(1)
     held[1]()
     await settle(p)
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', ok(ROOMS))
+    p.answer(shop.roomsOfPeriod, ok(ROOMS))
     held[0]()
     await settle(p)
     expect(page.state.roomList.map((r) => r.name)).toEqual(['1号桌'])
@@ -441,7 +444,7 @@ describe('booking area', () => {
 })
 
 describe('a new choice whose rooms do not come', () => {
-  const AVAIL = 'merchantroomparamsset/getAvailableRoomsByData'
+  const AVAIL = shop.roomsOfPeriod
   const lastAsked = () => p.requestsTo(AVAIL).at(-1)!.query
 
   it.each([
@@ -454,17 +457,17 @@ describe('a new choice whose rooms do not come', () => {
   ])('%s waits, then shows the failure instead of the old rooms, and its retry asks the new choice', async (_n, choose, asked) => {
     const page = await openPage()
     expect(page.state.rooms.phase).toBe('done')
-    p.answer(`GET ${AVAIL}`, { hang: true })
+    p.answer(AVAIL, { hang: true })
     choose(page)
     await settle(p)
     expect(page.state.rooms.phase).toBe('loading')
-    p.answer(`GET ${AVAIL}`, { status: 500, body: { code: 500, msg: 'SQLITE_BUSY' } })
+    p.answer(AVAIL, { status: 500, body: { code: 500, msg: 'SQLITE_BUSY' } })
     page.retryRooms()
     await settle(p)
     expect(page.state.rooms).toEqual({ phase: 'failed', reason: '加载失败，请稍后重试' })
     expect(lastAsked()).toMatchObject(asked)
 
-    p.answer(`GET ${AVAIL}`, ok(TABLES))
+    p.answer(AVAIL, ok(TABLES))
     page.retryRooms()
     await settle(p)
     expect(lastAsked()).toMatchObject(asked)
@@ -473,17 +476,17 @@ describe('a new choice whose rooms do not come', () => {
   })
 
   it("a room type for an existing order that fails shows the failure, and the network's return asks it again", async () => {
-    p.answer('GET merchantroom/roomPageByTime', ok({ list: ROOMS }))
+    p.answer(shop.roomsAtTime, ok({ list: ROOMS }))
     const page = await openPage({ foodshow: 'false', eatTime: '2024-12-30 18:00:00', mainOrderId: '77', shopid: '3', daod: '82' })
-    p.answer('GET merchantroom/roomPageByTime', { fail: 'request:fail timeout' })
+    p.answer(shop.roomsAtTime, { fail: 'request:fail timeout' })
     await page.tapRoomType(2)
     await settle(p)
     expect(page.state.rooms.phase).toBe('failed')
-    p.answer('GET merchantroom/roomPageByTime', ok({ list: TABLES }))
+    p.answer(shop.roomsAtTime, ok({ list: TABLES }))
     p.setOnline(false)
     p.setOnline(true)
     await settle(p)
-    expect(p.requestsTo('merchantroom/roomPageByTime').at(-1)!.query.type).toBe('2')
+    expect(p.requestsTo(shop.roomsAtTime).at(-1)!.query.type).toBe('2')
     expect(page.state.roomList.map((r) => r.name)).toEqual(['1号桌'])
   })
 })
@@ -492,29 +495,29 @@ describe('room for an existing order', () => {
   const QUERY = { foodshow: 'false', eatTime: '2024-12-30 18:00:00', mainOrderId: '77', shopid: '3', daod: '82' }
 
   it('lists the rooms for the order time, again per type, and says when there are none', async () => {
-    p.answer('GET merchantroom/roomPageByTime', ok({ list: ROOMS }), ok({ list: [] }))
+    p.answer(shop.roomsAtTime, ok({ list: ROOMS }), ok({ list: [] }))
     const page = await openPage(QUERY)
-    expect(p.requestsTo('merchantroom/roomPageByTime')[0].query).toEqual({ page: '1', limit: '100', merchantId: '3', date: '2024-12-30 18:00:00', type: '1' })
+    expect(p.requestsTo(shop.roomsAtTime)[0].query).toEqual({ page: '1', limit: '100', merchantId: '3', date: '2024-12-30 18:00:00', type: '1' })
     expect(page.state.roomList).toHaveLength(3)
     await page.tapRoomType(2)
     await settle(p)
-    expect(p.requestsTo('merchantroom/roomPageByTime')[1].query.type).toBe('2')
-    expect(p.requestsTo('merchantroomparamsset/getAvailableRoomsByData')).toHaveLength(0)
+    expect(p.requestsTo(shop.roomsAtTime)[1].query.type).toBe('2')
+    expect(p.requestsTo(shop.roomsOfPeriod)).toHaveLength(0)
     expect(page.state.roomList).toEqual([])
     expect(p.toasts.map((t) => t.title)).toEqual(['暂无可预定包房'])
   })
 
   it('books the chosen room for the order and goes back', async () => {
     logIn(p, appState)
-    p.answer('GET merchantroom/roomPageByTime', ok({ list: ROOMS }))
+    p.answer(shop.roomsAtTime, ok({ list: ROOMS }))
     at('23:40')
     const page = await openPage(QUERY)
     page.tapRoom(0)
-    p.answer('POST api/masterOrder/reserveRoom', ok(null))
+    p.answer(checkout.reserveRoom, ok(null))
     page.submit()
     await settle(p)
     expect(p.modals.map((m) => [m.title, m.content])).toEqual([['确认提交', '您预定了(牡丹厅)的包房/桌']])
-    const [booking] = p.requestsTo('api/masterOrder/reserveRoom')
+    const [booking] = p.requestsTo(checkout.reserveRoom)
     expect(booking.query).toEqual({ id: '42', mainOrderId: '77' })
     expect(booking.body).toEqual({ merchantId: '3', reservationId: 'r1', reservationType: 2, eatTime: '2024-12-30 18:00:00' })
     expect(booking.headers).toMatchObject({ 'content-type': 'application/json', token: 'tk' })
@@ -525,10 +528,10 @@ describe('room for an existing order', () => {
 
   it('shows the refusal and stays', async () => {
     logIn(p, appState)
-    p.answer('GET merchantroom/roomPageByTime', ok({ list: ROOMS }))
+    p.answer(shop.roomsAtTime, ok({ list: ROOMS }))
     const page = await openPage(QUERY)
     page.tapRoom(0)
-    p.answer('POST api/masterOrder/reserveRoom', { body: { code: 500, msg: '该包房已被预订' } })
+    p.answer(checkout.reserveRoom, { body: { code: 500, msg: '该包房已被预订' } })
     page.submit()
     await settle(p)
     vi.advanceTimersByTime(2000)
@@ -722,11 +725,11 @@ describe('dishes and cart', () => {
   it('shows the recommended dishes and a category with the quantities of the cart', async () => {
     const page = await openPage()
     page.add(dish(page, 2))
-    p.answer('GET Apigood/getShowInHotbyMartId', ok([{ ...DISHES[1] }, { ...DISHES[0] }]))
+    p.answer(shop.recommendedDishes, ok([{ ...DISHES[1] }, { ...DISHES[0] }]))
     page.showHot()
     expect(page.state.index).toBe(0)
     await settle(p)
-    const [hot] = p.requestsTo('Apigood/getShowInHotbyMartId')
+    const [hot] = p.requestsTo(shop.recommendedDishes)
     expect(hot.query).toEqual({ martId: '3' })
     expect(hot.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(page.state.foodList.map((d) => [d.id, d.number])).toEqual([
@@ -734,10 +737,10 @@ describe('dishes and cart', () => {
       [1, 0],
     ])
 
-    p.answer('GET Apigood/getGoodsByGoodCategoryId', ok([{ ...DISHES[1] }]))
+    p.answer(shop.sectionDishes, ok([{ ...DISHES[1] }]))
     page.showKind({ id: 7, name: '热菜' })
     await settle(p)
-    expect(p.requestsTo('Apigood/getGoodsByGoodCategoryId')[0].query).toEqual({ goodCategoryId: '7', martId: '3' })
+    expect(p.requestsTo(shop.sectionDishes)[0].query).toEqual({ goodCategoryId: '7', martId: '3' })
     expect(page.state).toMatchObject({ index: 3, select_id: '7' })
     page.add(dish(page, 2))
     expect(page.state.orderlist).toEqual([{ ...DISHES[1], number: 2 }])
@@ -747,8 +750,8 @@ describe('dishes and cart', () => {
   it('keeps the list of the last tap when replies cross, and the old list without a reply', async () => {
     const page = await openPage()
     const held = holdReplies()
-    p.answer('GET Apigood/getShowInHotbyMartId', ok([DISHES[0]]))
-    p.answer('GET Apigood/getGoodsByGoodCategoryId', ok([DISHES[2]]))
+    p.answer(shop.recommendedDishes, ok([DISHES[0]]))
+    p.answer(shop.sectionDishes, ok([DISHES[2]]))
     page.showHot()
     page.showKind({ id: 7, name: '热菜' })
     held[1]()
@@ -759,7 +762,7 @@ describe('dishes and cart', () => {
     expect(page.state.index).toBe(3)
 
     held.restore()
-    p.answer('GET good/onPage', { fail: 'request:fail timeout' })
+    p.answer(shop.menuPage, { fail: 'request:fail timeout' })
     page.showAll()
     await settle(p)
     expect(page.state.foodList.map((d) => d.id)).toEqual([3])

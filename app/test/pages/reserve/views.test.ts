@@ -8,6 +8,7 @@ import ReserveView, { page as reservePage } from '@/pages/reserve/reserve.vue'
 import { setup, settle } from '../../helpers'
 import { showView } from '../../views'
 import { ok, scriptShop } from './fixtures'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 
@@ -108,13 +109,13 @@ describe('restaurant page view', () => {
 
   it('shows the comments with the default avatar, the empty note and the merchant facts', async () => {
     const { el } = await mount()
-    p.answer('GET evaluate/seeComment', ok({ list: [{ headImg: null, username: '小王', proposal: '好吃', createDate: '2024-12-01' }] }))
+    p.answer(shop.comments, ok({ list: [{ headImg: null, username: '小王', proposal: '好吃', createDate: '2024-12-01' }] }))
     await click([...el.querySelectorAll('.reserve__tab')].find((t) => t.textContent?.trim() === '评价')!)
     expect(texts(el, '.reserve__user')).toEqual(['小王'])
     expect(el.querySelector('.reserve__avatar--default')).not.toBeNull()
     expect(el.querySelector('.reserve__dish')).toBeNull()
 
-    p.answer('GET evaluate/seeComment', ok({ list: [] }))
+    p.answer(shop.comments, ok({ list: [] }))
     await click(el.querySelectorAll('.reserve__tab')[2])
     await click(el.querySelectorAll('.reserve__tab')[1])
     expect(texts(el, '.reserve__no-comment')).toEqual(['~此商户暂无评价~'])
@@ -135,7 +136,7 @@ describe('restaurant page view', () => {
     const { el } = await mount()
     const mark = () => el.querySelector('.reserve__collect')!.classList.contains('reserve__collect--on')
     expect(mark()).toBe(false)
-    p.answer('POST api/collect', ok(null))
+    p.answer(shop.addFavourite, ok(null))
     await click(el.querySelector('.reserve__collect'))
     expect(mark()).toBe(true)
   })
@@ -146,7 +147,7 @@ describe('restaurant page view', () => {
     expect(add.el.querySelectorAll('.reserve__tab')).toHaveLength(3)
     expect(add.el.querySelector('.reserve__submit')).not.toBeNull()
 
-    p.answer('GET merchantroom/roomPageByTime', ok({ list: [] }))
+    p.answer(shop.roomsAtTime, ok({ list: [] }))
     const room = await mount({ foodshow: 'false', eatTime: '2024-12-30 18:00:00', mainOrderId: '77', shopid: '3' })
     expect(room.el.querySelector('.reserve__picker')).toBeNull()
     expect(room.el.querySelector('.reserve__tabs')).toBeNull()
@@ -190,12 +191,12 @@ describe('restaurant page view', () => {
 
 describe('rooms while they load', () => {
   it('shows a wait, not "暂无包房或桌", until the rooms arrive, and the notice only when there are none', async () => {
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', { hang: true })
+    p.answer(shop.roomsOfPeriod, { hang: true })
     const { el, page } = await mount()
     const rooms = el.querySelector('.reserve__booking')!
     expect(rooms.textContent).not.toContain('暂无包房或桌')
     expect(rooms.querySelector('.hl-load--wait')).not.toBeNull()
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', ok([]))
+    p.answer(shop.roomsOfPeriod, ok([]))
     page.retryRooms()
     await settle(p)
     await nextTick()
@@ -203,7 +204,7 @@ describe('rooms while they load', () => {
   })
 
   it('offers a retry when the rooms failed, which brings them', async () => {
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', { status: 502, body: '<html>Bad Gateway</html>' })
+    p.answer(shop.roomsOfPeriod, { status: 502, body: '<html>Bad Gateway</html>' })
     const { el } = await mount()
     expect(el.querySelector('.reserve__booking')!.textContent).not.toContain('暂无包房或桌')
     scriptShop(p)

@@ -5,6 +5,7 @@ import { briefText, List } from '@/pages/role/List'
 import { parseUrl } from '@/runtime/nav'
 import { route } from '@/common/util'
 import { open, setup, settle } from '../../helpers'
+import * as discovery from '@/api/discovery'
 
 let p: TestPlatform
 
@@ -24,11 +25,11 @@ afterEach(() => {
 
 describe('merchants for dishes', () => {
   it('asks with the dish names and the position, without a token, and lists every row as received', async () => {
-    p.answer('POST dishes_menu/get_mchlist', { body: { code: 0, data: { specifyMerchantVos: [row(2, { status: 2 }), row(1)] } } })
+    p.answer(discovery.dishMerchants, { body: { code: 0, data: { specifyMerchantVos: [row(2, { status: 2 }), row(1)] } } })
     const { query } = parseUrl(route('/pages/role/List', { arr: ['红烧肉', '米饭'] }))
     const s = open(List, query)
     await settle(p)
-    const [req, more] = p.requestsTo('dishes_menu/get_mchlist')
+    const [req, more] = p.requestsTo(discovery.dishMerchants)
     expect(more).toBeUndefined()
     expect(req.body).toEqual({ dishes: ['红烧肉', '米饭'], page: 1, num: 1000000, longitude: 113.26, latitude: 23.12 })
     expect(req.headers.token).toBeUndefined()
@@ -38,7 +39,7 @@ describe('merchants for dishes', () => {
   })
 
   it('opens the restaurant page with the shop, type 1 and the dish names as bigArr', async () => {
-    p.answer('POST dishes_menu/get_mchlist', { body: { code: 0, data: { specifyMerchantVos: [row(7)] } } })
+    p.answer(discovery.dishMerchants, { body: { code: 0, data: { specifyMerchantVos: [row(7)] } } })
     const s = open(List, { arr: '["红烧肉","a&b=c"]' })
     await settle(p)
     s.toShop(s.state.list[0])
@@ -52,7 +53,7 @@ describe('merchants for dishes', () => {
     ['an error reply', { body: { code: 500, msg: '系统错误' } }],
     ['a reply without rows', { body: { code: 0, data: {} } }],
   ])('stays empty after %s', async (_n, answer) => {
-    p.answer('POST dishes_menu/get_mchlist', answer)
+    p.answer(discovery.dishMerchants, answer)
     const s = open(List, { arr: '["红烧肉"]' })
     await settle(p)
     expect(s.state.list).toEqual([])

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/double'
 import { role } from '@/pages/role/role'
 import { open, setup, settle } from '../../helpers'
+import * as discovery from '@/api/discovery'
 
 let p: TestPlatform
 
@@ -13,7 +14,7 @@ const GROUPS = [
 ]
 
 async function openPicker(groups: unknown = GROUPS) {
-  p.answer('GET dishes_menu/mlist_redis', { body: { code: 0, data: groups } })
+  p.answer(discovery.dishMenu, { body: { code: 0, data: groups } })
   const s = open(role)
   await settle(p)
   return s
@@ -36,7 +37,7 @@ afterEach(() => {
 describe('dish choice', () => {
   it('asks for the dish groups once, without a token, and indexes only the groups holding dishes', async () => {
     const s = await openPicker()
-    const [req, more] = p.requestsTo('dishes_menu/mlist_redis')
+    const [req, more] = p.requestsTo(discovery.dishMenu)
     expect(more).toBeUndefined()
     expect(req.method).toBe('GET')
     expect(req.query).toEqual({})
@@ -51,7 +52,7 @@ describe('dish choice', () => {
     ['an error reply', { body: { code: 500, msg: '系统错误' } }],
     ['data that is no list', { body: { code: 0, data: { list: [] } } }],
   ])('stays empty after %s', async (_n, answer) => {
-    p.answer('GET dishes_menu/mlist_redis', answer)
+    p.answer(discovery.dishMenu, answer)
     const s = open(role)
     await settle(p)
     expect(s.state.indexList).toEqual([])

@@ -8,6 +8,7 @@ import RoleView, { page as rolePage } from '@/pages/role/role.vue'
 import ListView, { page as listPage } from '@/pages/role/List.vue'
 import { setup, settle } from '../../helpers'
 import { mountView } from '../../views'
+import * as discovery from '@/api/discovery'
 
 let p: TestPlatform
 
@@ -30,7 +31,7 @@ afterEach(() => {
 
 describe('dish choice view', () => {
   async function mountPicker() {
-    p.answer('GET dishes_menu/mlist_redis', {
+    p.answer(discovery.dishMenu, {
       body: {
         code: 0,
         data: [
@@ -87,7 +88,7 @@ describe('dish choice view', () => {
 
 describe('merchants for dishes view', () => {
   it('shows each row with its figures and opens the restaurant page on a tap', async () => {
-    p.answer('POST dishes_menu/get_mchlist', {
+    p.answer(discovery.dishMerchants, {
       body: {
         code: 0,
         data: {
@@ -139,7 +140,7 @@ describe('merchants for dishes view', () => {
 
   it('draws only the rows near the screen of a long reply', async () => {
     const many = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, name: `店${i + 1}`, headUrl: '', brief: 'null' }))
-    p.answer('POST dishes_menu/get_mchlist', { body: { code: 0, data: { specifyMerchantVos: many } } })
+    p.answer(discovery.dishMerchants, { body: { code: 0, data: { specifyMerchantVos: many } } })
     const { el, page } = mount(ListView, listPage, { arr: '["红烧肉"]' })
     await settle(p)
     await nextTick()

@@ -1,7 +1,9 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { listOf, request, rowsOf, textOf, isRecord, type Row } from '@/common/request'
+import { listOf, rowsOf, textOf, isRecord, type Row } from '@/common/request'
+import * as discovery from '@/api/discovery'
+import * as push from '@/api/push'
 import { expireToken, getlocal, loggedIn, route, showModal, toast } from '@/common/util'
 import { image, settings } from '@/common/config'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
@@ -110,7 +112,7 @@ export const home = definePage((ctx) => {
 
   async function getwhole() {
     state.start = 1
-    const reply = await request({ path: 'api/index/queryALLMerchant', data: merchantQuery(1), token: appState.token })
+    const reply = await discovery.allMerchants(merchantQuery(1))
     expireToken(reply.code)
     if (!pages.landed(reply)) return
     const list = listOf(reply)
@@ -122,7 +124,8 @@ export const home = definePage((ctx) => {
   async function xiala() {
     if (!state.open) return
     state.open = false
-    const reply = await request({ path: 'api/index/queryALLMerchant', data: merchantQuery(state.start) })
+    // the further pages have always gone without the token: a log-in that ends meanwhile costs no rows
+    const reply = await discovery.allMerchants(merchantQuery(state.start), { anonymous: true })
     const usable = pages.landed(reply)
     // no reply at all keeps the guard closed until the list is reloaded
     if (reply.failed !== undefined) return
@@ -135,34 +138,29 @@ export const home = definePage((ctx) => {
   }
 
   async function getWZ() {
-    const reply = await request({ path: 're_geo/re_test', data: { logAndLat: `${appState.longitude}, ${appState.latitude}` } })
+    const reply = await discovery.placeName({ logAndLat: `${appState.longitude}, ${appState.latitude}` })
     const name = textOf(reply.data)
     if (name !== undefined) state.chooseName = name
   }
 
   async function getKindlist() {
-    const reply = await request({ path: 'api/category/navPage', data: { page: 1, limit: 1000, orderField: 'sort', order: 'asc' } })
+    const reply = await discovery.categories({ page: 1, limit: 1000, orderField: 'sort', order: 'asc' })
     const list = listOf(reply)
     if (list) replaceIfChanged('kind', kindPages(list))
   }
 
   async function getBanners() {
-    const reply = await request({ path: 'banner/getAllBnner', token: appState.token })
+    const reply = await discovery.banners({})
     const list = rowsOf(reply.body)
     if (list) replaceIfChanged('swiper', list as Banner[])
   }
 
   function registerPush() {
-    const token = platform.getStorage(STORAGE.token)
-    void request({
-      path: 'userPush/userClient',
-      data: { clientId: platform.pushClientId() },
-      token: typeof token === 'string' ? token : '',
-    })
+    void push.pushClient({ clientId: platform.pushClientId() })
   }
 
   async function getAd() {
-    const reply = await request({ path: 'advertisement/startupPageUser', data: { type: 1 } })
+    const reply = await discovery.startupPage({ type: 1 })
     if (!isRecord(reply.data)) return
     state.bigIII = textOf(reply.data.image) ?? ''
     state.bigIIIurl = textOf(reply.data.url) ?? ''

@@ -5,6 +5,8 @@ import { home, kindPages } from '@/pages/tabBar/home/home'
 import { mergeById, openShops, scoreText, type MerchantSummary } from '@/features/merchants/merchant'
 import { createPageContext } from '@/runtime/page'
 import { open, setup, settle } from '../../../helpers'
+import * as discovery from '@/api/discovery'
+import * as push from '@/api/push'
 
 const POS = { longitude: 113.26, latitude: 23.12 }
 
@@ -20,12 +22,12 @@ let p: TestPlatform
 
 function scriptHome(first: unknown[] = [shop(1), shop(2), shop(3), shop(4), shop(5)]) {
   p.location = { ok: POS }
-  p.answer('GET advertisement/startupPageUser', { body: { code: 0, data: { image: 'http://img.test/ad.svg', url: 'pages/tabBar/home/qBB/qBB' } } })
-  p.answer('GET re_geo/re_test', { body: { code: 0, data: '越秀区' } })
-  p.answer('GET api/index/queryALLMerchant', page(first))
-  p.answer('GET api/category/navPage', page([{ id: 1, name: '川菜', icon: 'i1' }]))
-  p.answer('GET banner/getAllBnner', { body: [{ imgUrl: 'b1', type: 1, typeId: 7, url: '' }] })
-  p.answer('GET userPush/userClient', { body: { code: 0 } })
+  p.answer(discovery.startupPage, { body: { code: 0, data: { image: 'http://img.test/ad.svg', url: 'pages/tabBar/home/qBB/qBB' } } })
+  p.answer(discovery.placeName, { body: { code: 0, data: '越秀区' } })
+  p.answer(discovery.allMerchants, page(first))
+  p.answer(discovery.categories, page([{ id: 1, name: '川菜', icon: 'i1' }]))
+  p.answer(discovery.banners, { body: [{ imgUrl: 'b1', type: 1, typeId: 7, url: '' }] })
+  p.answer(push.pushClient, { body: { code: 0 } })
 }
 
 beforeEach(() => {
@@ -50,10 +52,10 @@ describe('home screen load', () => {
     expect(h.state.bigIII).toBe('http://img.test/ad.svg')
     expect(h.state.bigIIIurl).toBe('pages/tabBar/home/qBB/qBB')
     expect(appState.longitude).toBe(POS.longitude)
-    expect(p.requestsTo('re_geo/re_test')[0].query.logAndLat).toBe('113.26, 23.12')
+    expect(p.requestsTo(discovery.placeName)[0].query.logAndLat).toBe('113.26, 23.12')
     expect(h.state.chooseName).toBe('越秀区')
 
-    const [first] = p.requestsTo('api/index/queryALLMerchant')
+    const [first] = p.requestsTo(discovery.allMerchants)
     expect(first.query).toEqual({ page: '1', limit: '5', orderField: 'monthy_sales', order: 'desc', longitude: '113.26', latitude: '23.12' })
     expect(first.headers.token).toBe('tk')
     expect(first.headers['content-type']).toBe('application/json')
@@ -74,7 +76,7 @@ describe('home screen load', () => {
     p.location = { err: { errMsg: 'getLocation:fail auth deny' } }
     const h = open(home)
     await settle(p)
-    expect(p.requestsTo('api/index/queryALLMerchant')).toHaveLength(0)
+    expect(p.requestsTo(discovery.allMerchants)).toHaveLength(0)
     expect(h.state.shopList).toEqual([])
     expect(h.state.chooseName).toBe('')
   })
@@ -88,7 +90,7 @@ describe('home screen load', () => {
 
   it('sends the first page to the expired-token check', async () => {
     scriptHome()
-    p.answer('GET api/index/queryALLMerchant', { body: { code: 10020, msg: 'timeout' } })
+    p.answer(discovery.allMerchants, { body: { code: 10020, msg: 'timeout' } })
     open(home)
     await settle(p)
     expect(p.toasts).toContainEqual({ title: '登录超时,请重新登录', icon: 'none', duration: 1500 })
@@ -103,12 +105,12 @@ describe('home screen load', () => {
     const h = open(home)
     h.onShow()
     await settle(p)
-    const regs = p.requestsTo('userPush/userClient')
+    const regs = p.requestsTo(push.pushClient)
     expect(regs).toHaveLength(2)
     expect(regs[0].query).toEqual({ clientId: 'cid-test' })
     expect(regs[0].headers.token).toBe('stored')
-    expect(p.requestsTo('api/category/navPage')[0].headers.token).toBeUndefined()
-    expect(p.requestsTo('api/category/navPage')[0].query).toEqual({ page: '1', limit: '1000', orderField: 'sort', order: 'asc' })
+    expect(p.requestsTo(discovery.categories)[0].headers.token).toBeUndefined()
+    expect(p.requestsTo(discovery.categories)[0].query).toEqual({ page: '1', limit: '1000', orderField: 'sort', order: 'asc' })
   })
 })
 
@@ -148,7 +150,7 @@ describe('start-up advertisement', () => {
 
   it('shows the overlay without a picture when the advertisement request fails', async () => {
     scriptHome()
-    p.answer('GET advertisement/startupPageUser', { fail: 'request:fail timeout' })
+    p.answer(discovery.startupPage, { fail: 'request:fail timeout' })
     const h = open(home)
     await settle(p)
     expect(h.state.bigggopen).toBe(true)
@@ -187,24 +189,25 @@ describe('next pages on reach bottom', () => {
     return h
   }
 
-  it('asks for page `start` without token and advances only on a full page', async () => {
+  it('asks for page `start` without token, even signed in, and advances only on a full page', async () => {
+    p.storage.set('token', '"tk"')
     const h = await loaded()
-    p.answer('GET api/index/queryALLMerchant', page([6, 7, 8, 9, 10].map((i) => shop(i))), page([shop(11), shop(12), shop(13)]))
+    p.answer(discovery.allMerchants, page([6, 7, 8, 9, 10].map((i) => shop(i))), page([shop(11), shop(12), shop(13)]))
     h.onReachBottom!()
     await settle(p)
     expect(h.state.start).toBe(3)
     h.onReachBottom!()
     await settle(p)
     expect(h.state.start).toBe(3)
-    const reqs = p.requestsTo('api/index/queryALLMerchant')
+    const reqs = p.requestsTo(discovery.allMerchants)
     expect(reqs.map((r) => r.query.page)).toEqual(['1', '2', '3'])
-    expect(reqs[1].headers.token).toBeUndefined()
+    expect(reqs.map((r) => r.headers.token)).toEqual(['tk', undefined, undefined])
     expect(h.state.shopList).toHaveLength(13)
   })
 
   it('merges a repeated short page by id, earlier rows winning', async () => {
     const h = await loaded()
-    p.answer('GET api/index/queryALLMerchant', page([shop(4, { name: 'new' }), shop(5), shop(6, { headurl: 'x,y' })]))
+    p.answer(discovery.allMerchants, page([shop(4, { name: 'new' }), shop(5), shop(6, { headurl: 'x,y' })]))
     h.onReachBottom!()
     await settle(p)
     expect(h.state.shopList.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6])
@@ -214,19 +217,19 @@ describe('next pages on reach bottom', () => {
 
   it('sends one request at a time and an unanswered one keeps the guard closed', async () => {
     const h = await loaded()
-    p.answer('GET api/index/queryALLMerchant', { fail: 'request:fail timeout' })
+    p.answer(discovery.allMerchants, { fail: 'request:fail timeout' })
     h.onReachBottom!()
     h.onReachBottom!()
     await settle(p)
-    expect(p.requestsTo('api/index/queryALLMerchant')).toHaveLength(2)
+    expect(p.requestsTo(discovery.allMerchants)).toHaveLength(2)
     expect(h.state.open).toBe(false)
     h.onReachBottom!()
-    expect(p.requestsTo('api/index/queryALLMerchant')).toHaveLength(2)
+    expect(p.requestsTo(discovery.allMerchants)).toHaveLength(2)
   })
 
   it('an empty page reopens the guard and changes nothing', async () => {
     const h = await loaded()
-    p.answer('GET api/index/queryALLMerchant', page([]))
+    p.answer(discovery.allMerchants, page([]))
     h.onReachBottom!()
     await settle(p)
     expect(h.state.open).toBe(true)
@@ -250,7 +253,7 @@ describe('bad replies leave the screen as it was', () => {
     // the first-page request itself starts again at page 1
     // (the list's own failure notice has its tests below)
     const before = JSON.stringify({ ...h.state, open: undefined, start: undefined, load: undefined })
-    for (const path of ['api/index/queryALLMerchant', 'api/category/navPage', 'banner/getAllBnner', 're_geo/re_test']) p.answer(`GET ${path}`, answer)
+    for (const call of [discovery.allMerchants, discovery.categories, discovery.banners, discovery.placeName]) p.answer(call, answer)
     h.onShow!()
     await h.getwhole()
     await h.getWZ()
@@ -263,7 +266,7 @@ describe('bad replies leave the screen as it was', () => {
 describe('the merchant list after a failure', () => {
   it('says the first page failed and brings it with the retry', async () => {
     scriptHome()
-    p.answer('GET api/index/queryALLMerchant', { status: 502, body: '<html>bad gateway</html>' }, page([1, 2, 3, 4, 5].map((i) => shop(i))))
+    p.answer(discovery.allMerchants, { status: 502, body: '<html>bad gateway</html>' }, page([1, 2, 3, 4, 5].map((i) => shop(i))))
     const h = open(home)
     await settle(p)
     expect(h.state.load.phase).toBe('failed')
@@ -277,7 +280,7 @@ describe('the merchant list after a failure', () => {
     scriptHome()
     const h = open(home)
     await settle(p)
-    p.answer('GET api/index/queryALLMerchant', { fail: 'request:fail offline' }, page([6, 7, 8, 9, 10].map((i) => shop(i))))
+    p.answer(discovery.allMerchants, { fail: 'request:fail offline' }, page([6, 7, 8, 9, 10].map((i) => shop(i))))
     h.onReachBottom!()
     await settle(p)
     expect(h.state.load.phase).toBe('failed')
@@ -387,7 +390,7 @@ describe('position refresh', () => {
     expect(perm).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION')
     expect(loc).toHaveBeenCalledWith({})
     expect(appState.latitude).toBe(23.2)
-    const last = p.requestsTo('api/index/queryALLMerchant').at(-1)!
+    const last = p.requestsTo(discovery.allMerchants).at(-1)!
     expect(last.query.page).toBe('1')
     expect(last.query.latitude).toBe('23.2')
   })
@@ -404,7 +407,7 @@ describe('position refresh', () => {
     await settle(p)
     expect(p.modals[1]).toMatchObject({ content: text, confirmText: '设置' })
     expect(p.opened).toEqual([opened])
-    expect(p.requestsTo('api/index/queryALLMerchant')).toHaveLength(1)
+    expect(p.requestsTo(discovery.allMerchants)).toHaveLength(1)
   })
 
   it.each([
@@ -440,7 +443,7 @@ describe('position refresh', () => {
     await settle(p)
     expect(h.state.chooseName).toBe('天河城')
     expect(appState.longitude).toBe(113.33)
-    expect(p.requestsTo('api/index/queryALLMerchant').at(-1)!.query.longitude).toBe('113.33')
+    expect(p.requestsTo(discovery.allMerchants).at(-1)!.query.longitude).toBe('113.33')
     expect(p.nav).toEqual([{ kind: 'push', url: '/pages/tabBar/nearby/nearby' }])
   })
 })

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { qBB, retryPause, splitTime, titleOf, winnerLine } from '@/pages/tabBar/home/qBB/qBB'
 import { guize, QBB_RULES, QBB_RULES_TITLE } from '@/pages/tabBar/home/qBB/guize'
 import { open, setup, settle } from '../../../helpers'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 const NOW = Date.UTC(2026, 2, 1, 4, 0, 0)
@@ -15,9 +16,9 @@ function status(s: unknown, countDown: unknown = NOW + 3661500, msg = '距离本
 }
 
 function script(opts: { status?: ReturnType<typeof status>[]; winners?: unknown[]; money?: unknown } = {}) {
-  p.answer('GET coins_activity/info', { body: { code: 0, data: { rewardValue: opts.money ?? 88.5 } } })
-  p.answer('GET coins_activity/count_down', ...(opts.status ?? [status(2)]))
-  p.answer('GET coins_activity/first_prize_list', { body: { code: 0, data: opts.winners ?? [] } })
+  p.answer(wallet.grabInfo, { body: { code: 0, data: { rewardValue: opts.money ?? 88.5 } } })
+  p.answer(wallet.grabCountDown, ...(opts.status ?? [status(2)]))
+  p.answer(wallet.grabWinners, { body: { code: 0, data: opts.winners ?? [] } })
 }
 
 function logIn(id = 7) {
@@ -49,7 +50,8 @@ afterEach(() => vi.useRealTimers())
 describe('coin grab on load', () => {
   it('asks the coins left, the status and the winners, without a token, and shows the coins left', async () => {
     const s = await openGrab()
-    expect(p.requests.map((r) => r.path).sort()).toEqual(['coins_activity/count_down', 'coins_activity/first_prize_list', 'coins_activity/info'])
+    expect(p.requests).toHaveLength(3)
+    expect([wallet.grabInfo, wallet.grabCountDown, wallet.grabWinners].map((call) => p.requestsTo(call).length)).toEqual([1, 1, 1])
     expect(p.requests.every((r) => r.headers.token === undefined && Object.keys(r.query).length === 0)).toBe(true)
     expect(s.state.money).toBe(88.5)
     expect(s.state.imgSrc).toBe(CLOSED)
@@ -77,7 +79,7 @@ describe('coin grab on load', () => {
     expect([s.state.sta, s.state.opop, s.state.ttttt, s.state.msg]).toEqual([0, false, '', '暂无抢禾币活动'])
     expect(s.state.timm).toBeNull()
     await tick(10000)
-    expect(p.requestsTo('coins_activity/count_down')).toHaveLength(1)
+    expect(p.requestsTo(wallet.grabCountDown)).toHaveLength(1)
   })
 
   it('takes a countdown target sent as numeric text, and leaves whole days out of the text', async () => {
@@ -93,9 +95,9 @@ describe('coin grab countdown', () => {
     expect(s.state.opop).toBe(false)
     expect(s.state.ttttt).toBe('00 : 00 : 02')
     await tick(2000)
-    expect(p.requestsTo('coins_activity/count_down')).toHaveLength(1)
+    expect(p.requestsTo(wallet.grabCountDown)).toHaveLength(1)
     await tick(1000)
-    expect(p.requestsTo('coins_activity/count_down')).toHaveLength(2)
+    expect(p.requestsTo(wallet.grabCountDown)).toHaveLength(2)
     expect([s.state.sta, s.state.opop, s.state.msg]).toEqual([2, true, '距离本场结束还有'])
     expect(s.state.ttttt).toBe('00 : 00 : 57')
   })
@@ -103,7 +105,7 @@ describe('coin grab countdown', () => {
   it('a target already past asks again with a growing pause, never at once, until a future one comes', async () => {
     const past = status(2, NOW - 1)
     const s = await openGrab({ status: [past, past, past, past, status(2, NOW + 55000)] })
-    const asks = () => p.requestsTo('coins_activity/count_down').length
+    const asks = () => p.requestsTo(wallet.grabCountDown).length
     expect(asks()).toBe(1)
     // pauses of 1 s, 2 s and 4 s after the first three past targets
     for (const [pause, count] of [
@@ -162,12 +164,12 @@ describe('grab', () => {
       { kind: 'push', url: '/pages/login/login?bigLogin=5' },
       { kind: 'push', url: '/pages/login/login?bigLogin=5' },
     ])
-    expect(p.requestsTo('coins_activity/draw_coins')).toHaveLength(0)
+    expect(p.requestsTo(wallet.drawCoins)).toHaveLength(0)
   })
 
   it('refused with 501 shows data.comment in a dialog at once and no packet', async () => {
     logIn()
-    p.answer('GET coins_activity/draw_coins', { body: { code: 501, msg: 'x', data: { comment: '您已抢过本场禾币，请等待下一场' } } })
+    p.answer(wallet.drawCoins, { body: { code: 501, msg: 'x', data: { comment: '您已抢过本场禾币，请等待下一场' } } })
     const s = await openGrab()
     await s.qbb()
     await settle(p)
@@ -179,10 +181,10 @@ describe('grab', () => {
 
   it('opens the packet at 1000 ms, shows its coins 200 ms later and the dialog 2000 ms after the reply', async () => {
     logIn(7)
-    p.answer('GET coins_activity/draw_coins', { body: { code: 0, data: { comment: '恭喜您抢到5个禾币！' } } })
+    p.answer(wallet.drawCoins, { body: { code: 0, data: { comment: '恭喜您抢到5个禾币！' } } })
     const s = await openGrab({ money: 20 })
     await s.qbb()
-    const [draw] = p.requestsTo('coins_activity/draw_coins')
+    const [draw] = p.requestsTo(wallet.drawCoins)
     expect(draw.query).toEqual({ clientId: '7' })
     expect(draw.headers.token).toBe('tk')
     expect([s.state.open, s.state.imgSrc]).toEqual([true, CLOSED])
@@ -194,14 +196,14 @@ describe('grab', () => {
     expect(s.state.openTwo).toBe(false)
     await tick(1)
     expect(s.state.openTwo).toBe(true)
-    p.answer('GET coins_activity/info', { body: { code: 0, data: { rewardValue: 15 } } })
+    p.answer(wallet.grabInfo, { body: { code: 0, data: { rewardValue: 15 } } })
     p.modalAnswers = [false]
     await tick(799)
     expect(p.modals).toHaveLength(0)
     await tick(1)
     // closed by its cancel button: the coins left are asked again and the packet is put back
     expect(p.modals).toEqual([{ title: '提示', content: '恭喜您抢到5个禾币！' }])
-    expect(p.requestsTo('coins_activity/info')).toHaveLength(2)
+    expect(p.requestsTo(wallet.grabInfo)).toHaveLength(2)
     expect([s.state.open, s.state.openTwo, s.state.imgSrc, s.state.money]).toEqual([false, false, CLOSED, 15])
   })
 
@@ -210,7 +212,7 @@ describe('grab', () => {
     ['a log-in the service refused', { body: { code: 10021, msg: '登录失效，请重新登录', data: null } }, '登录失效，请重新登录'],
   ])('answered with %s shows that message and opens no packet', async (_name, answer, text) => {
     logIn()
-    p.answer('GET coins_activity/draw_coins', answer)
+    p.answer(wallet.drawCoins, answer)
     const s = await openGrab()
     await s.qbb()
     await tick(3000)
@@ -218,14 +220,14 @@ describe('grab', () => {
     expect(s.state.open).toBe(false)
   })
 
-  const wallet = (balance: number) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance, gift: 0 } } })
+  const balanceReply = (balance: number) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance, gift: 0 } } })
 
   it.each([
-    ['lost after the service drew', { fail: 'request:fail timeout' }, [wallet(12.5), wallet(17.5)]],
-    ['answered by a gateway page after the service drew', { status: 502, body: '<html>bad gateway</html>' }, [wallet(12.5), wallet(17.5)]],
+    ['lost after the service drew', { fail: 'request:fail timeout' }, [balanceReply(12.5), balanceReply(17.5)]],
+    ['answered by a gateway page after the service drew', { status: 502, body: '<html>bad gateway</html>' }, [balanceReply(12.5), balanceReply(17.5)]],
   ])('%s: the coins read again tell the draw, and the packet opens with what came', async (_n, lost, wallets) => {
     logIn(7)
-    p.answer('GET coins_activity/draw_coins', lost)
+    p.answer(wallet.drawCoins, lost)
     p.answer('GET api/7', ...wallets)
     const s = await openGrab()
     await s.qbb()
@@ -237,11 +239,11 @@ describe('grab', () => {
   })
 
   it.each([
-    ['coins unmoved: the network failed', [wallet(12.5), wallet(12.5)], '网络不可用，请检查网络设置'],
-    ['coins unreadable after: not known yet', [wallet(12.5), { fail: 'request:fail timeout' }], '暂未确认结果，请稍后查看余额'],
+    ['coins unmoved: the network failed', [balanceReply(12.5), balanceReply(12.5)], '网络不可用，请检查网络设置'],
+    ['coins unreadable after: not known yet', [balanceReply(12.5), { fail: 'request:fail timeout' }], '暂未确认结果，请稍后查看余额'],
   ])('a lost draw with the %s, no packet and no refusal, and a later tap draws again', async (_n, wallets, text) => {
     logIn(7)
-    p.answer('GET coins_activity/draw_coins', { fail: 'request:fail timeout' })
+    p.answer(wallet.drawCoins, { fail: 'request:fail timeout' })
     p.answer('GET api/7', ...wallets)
     const s = await openGrab()
     await s.qbb()
@@ -250,23 +252,23 @@ describe('grab', () => {
     expect(p.modals).toEqual([])
     expect(s.state.open).toBe(false)
     await s.qbb()
-    expect(p.requestsTo('coins_activity/draw_coins')).toHaveLength(2)
+    expect(p.requestsTo(wallet.drawCoins)).toHaveLength(2)
   })
 
   it('a second tap while the draw is under way or its packet is open draws nothing', async () => {
     logIn(7)
-    p.answer('GET coins_activity/draw_coins', { body: { code: 0, data: { comment: '恭喜您抢到5个禾币！' } } })
-    p.answer('GET api/7', wallet(12.5))
+    p.answer(wallet.drawCoins, { body: { code: 0, data: { comment: '恭喜您抢到5个禾币！' } } })
+    p.answer('GET api/7', balanceReply(12.5))
     const s = await openGrab()
     const first = s.qbb()
     await s.qbb()
     await first
     await s.qbb()
-    expect(p.requestsTo('coins_activity/draw_coins')).toHaveLength(1)
+    expect(p.requestsTo(wallet.drawCoins)).toHaveLength(1)
     await tick(2000)
     // once the dialog is closed and the packet put back, the grab may be tapped again
     await s.qbb()
-    expect(p.requestsTo('coins_activity/draw_coins')).toHaveLength(2)
+    expect(p.requestsTo(wallet.drawCoins)).toHaveLength(2)
   })
 
   it('offline draws nothing and says the network failed', async () => {
@@ -274,7 +276,7 @@ describe('grab', () => {
     const s = await openGrab()
     p.setOnline(false)
     await s.qbb()
-    expect(p.requestsTo('coins_activity/draw_coins')).toHaveLength(0)
+    expect(p.requestsTo(wallet.drawCoins)).toHaveLength(0)
     expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络设置'])
   })
 

@@ -8,6 +8,7 @@ import QbbView, { page as qbbPage } from '@/pages/tabBar/home/qBB/qBB.vue'
 import GuizeView, { page as guizePage } from '@/pages/tabBar/home/qBB/guize.vue'
 import { setup, settle } from '../../../helpers'
 import { showView } from '../../../views'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 const NOW = Date.UTC(2026, 2, 1, 4, 0, 0)
@@ -15,9 +16,9 @@ const NOW = Date.UTC(2026, 2, 1, 4, 0, 0)
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
 
 async function mountGrab(st: number, winners: unknown[]) {
-  p.answer('GET coins_activity/info', { body: { code: 0, data: { rewardValue: 42 } } })
-  p.answer('GET coins_activity/count_down', { body: { code: 0, data: { status: st, msg: '距离本场结束还有', countDown: NOW + 3661500 } } })
-  p.answer('GET coins_activity/first_prize_list', { body: { code: 0, data: winners } })
+  p.answer(wallet.grabInfo, { body: { code: 0, data: { rewardValue: 42 } } })
+  p.answer(wallet.grabCountDown, { body: { code: 0, data: { status: st, msg: '距离本场结束还有', countDown: NOW + 3661500 } } })
+  p.answer(wallet.grabWinners, { body: { code: 0, data: winners } })
   const page = qbbPage(createPageContext())
   page.onLoad()
   const el = await showView(p, QbbView, page)
@@ -60,7 +61,7 @@ describe('coin grab view', () => {
 
   it('a draw shows the packet layer, opened at 1000 ms with six coins at 1200 ms', async () => {
     p.storage.set('userid', '7')
-    p.answer('GET coins_activity/draw_coins', { body: { code: 0, data: { comment: '恭喜您抢到5个禾币！' } } })
+    p.answer(wallet.drawCoins, { body: { code: 0, data: { comment: '恭喜您抢到5个禾币！' } } })
     const { el } = await mountGrab(2, [])
     el.querySelector<HTMLElement>('.hl-qbb__grab')!.click()
     await settle(p)

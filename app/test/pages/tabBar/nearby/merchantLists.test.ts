@@ -49,7 +49,7 @@ describe('opening', () => {
       4,
       CATEGORY,
       { orderByField: 'monthy_sales', order: 'desc', categoryId: '7', distanced: '', party: '', special: '' },
-      true,
+      false,
     ],
     ['nearby', { z: 'special' }, 2, BY_DISTANCE, { orderField: 'distance', order: 'asc', categoryId: '', party: '', special: 'special' }, false],
     ['nearby', { z: 'party' }, 2, BY_DISTANCE, { orderField: 'distance', order: 'asc', categoryId: '', party: 'party', special: '' }, false],
@@ -61,7 +61,7 @@ describe('opening', () => {
       { categoryId: '3', orderByField: 'monthy_sales', order: 'desc', distanced: '', party: '', special: '' },
       false,
     ],
-    ['whole', { z: 'T' }, 4, CATEGORY, { orderByField: 'monthy_sales', order: 'desc', categoryId: '', distanced: '', party: '', special: '' }, true],
+    ['whole', { z: 'T' }, 4, CATEGORY, { orderByField: 'monthy_sales', order: 'desc', categoryId: '', distanced: '', party: '', special: '' }, false],
     ['whole', { z: 'special' }, 1, HOT, { categoryId: '', orderByField: 'monthy_sales', order: 'desc', distanced: '', party: '', special: 'special' }, false],
   ] as const)('%s with %j selects tab %i and asks %s', async (screen, query, tab, path, fields, token) => {
     const s = await opened(screen, query)
@@ -73,7 +73,7 @@ describe('opening', () => {
     expect(req.headers['content-type']).toBe('application/json')
   })
 
-  it('the search result list searches its keyword, 100 rows at most, with the token', async () => {
+  it('the search result list searches its keyword, 100 rows at most, without a token', async () => {
     const s = await opened('search', { str: '火锅', kindId: '2' })
     expect(s.state.style_id).toBe(1)
     expect(s.state.kind_id).toBe('2')
@@ -81,7 +81,7 @@ describe('opening', () => {
     expect(p.requests).toHaveLength(1)
     expect(p.requests[0].path).toBe(KEYWORD)
     expect(p.requests[0].query).toEqual({ page: '1', limit: '100', name: '火锅', longitude: '113.26', latitude: '23.12' })
-    expect(p.requests[0].headers.token).toBe('tk')
+    expect(p.requests[0].headers.token).toBeUndefined()
   })
 
   it('hides the distance row only under "距离"; the search result list starts at 1 km', async () => {
@@ -114,7 +114,7 @@ for (const [screen, query, filters] of [
     [screen, query, '1', HOT, { categoryId: '5', orderByField: 'monthy_sales', order: 'desc', distanced: '', ...filters }, false],
     [screen, query, '2', distance.path, distance.fields, false],
     [screen, query, '3', HOT, { categoryId: '5', orderByField: 'score', order: 'desc', distanced: '', ...filters }, false],
-    [screen, query, '4', CATEGORY, { orderByField: 'monthy_sales', order: 'desc', categoryId: '5', distanced: '', ...filters }, true],
+    [screen, query, '4', CATEGORY, { orderByField: 'monthy_sales', order: 'desc', categoryId: '5', distanced: '', ...filters }, false],
   )
 }
 

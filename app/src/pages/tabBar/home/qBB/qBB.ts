@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
-import { appState, STORAGE } from '@/App'
+import { STORAGE } from '@/App'
 import { image } from '@/common/config'
-import { isRecord, request, rowsOf, textOf } from '@/common/request'
+import { isRecord, rowsOf, textOf } from '@/common/request'
+import * as wallet from '@/api/wallet'
 import { firstLoad, loadState, saysOffline, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
 import { getlocal, route } from '@/common/util'
@@ -130,7 +131,7 @@ export const qBB = definePage((ctx) => {
   }
 
   async function getInfo() {
-    const reply = await request({ path: 'coins_activity/info' })
+    const reply = await wallet.grabInfo({})
     if (!isRecord(reply.data)) return
     const v = reply.data.rewardValue
     const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
@@ -143,7 +144,7 @@ export const qBB = definePage((ctx) => {
   async function getDay() {
     ctx.clearTimer(retry)
     retry = undefined
-    const reply = await request({ path: 'coins_activity/count_down' })
+    const reply = await wallet.grabCountDown({})
     if (!first.landed(reply) || !isRecord(reply.data)) return
     const data = reply.data
     const sta = statusOf(data.status)
@@ -190,7 +191,7 @@ export const qBB = definePage((ctx) => {
   }
 
   async function getNum() {
-    const reply = await request({ path: 'coins_activity/first_prize_list' })
+    const reply = await wallet.grabWinners({})
     const rows = rowsOf(reply.data)
     if (!rows) return
     for (const w of rows) state.list.push(winnerLine(w))
@@ -236,7 +237,7 @@ export const qBB = definePage((ctx) => {
       }
       if (saysOffline()) return
       drawing = true
-      const step = await moneyStep(() => request({ path: 'coins_activity/draw_coins', data: { clientId }, token: appState.token }))
+      const step = await moneyStep(() => wallet.drawCoins({ clientId }))
       let comment: string
       if (step.kind === 'reply') {
         const reply = step.reply

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, request, rowsOf, textOf, type Row } from '@/common/request'
+import { isRecord, rowsOf, textOf, type Row } from '@/common/request'
+import * as discovery from '@/api/discovery'
 import { getlocal, route, setlocal, showModal, toast } from '@/common/util'
 import { firstPicture } from '@/features/merchants/merchant'
 import { cut, type MerchantResultRow } from '@/features/merchants/resultRow'
@@ -117,9 +118,9 @@ export const seach = definePage((ctx) => {
   const hotTerms = firstLoad(ctx, state.hot, () => getHotTerms())
   const results = pagedLoad(ctx, state.load, () => (state.listOpen ? loadMerchants(resultQuery(), generation) : loadDishes()))
 
-  type ResultQuery = Record<string, unknown>
+  type ResultQuery = ReturnType<typeof resultQuery>
 
-  function resultQuery(): ResultQuery {
+  function resultQuery() {
     return {
       ...SORT_FIELDS[state.firstId],
       longitude: appState.longitude,
@@ -130,7 +131,7 @@ export const seach = definePage((ctx) => {
   }
 
   async function getHotTerms() {
-    const reply = await request({ path: 'api/index/SearchKeysVo', data: { userId: appState.userid }, contentType: false })
+    const reply = await discovery.searchKeys({ userId: appState.userid }, { contentType: false })
     if (!hotTerms.landed(reply)) return
     const terms = isRecord(reply.data) && Array.isArray(reply.data.sysProdValues) ? reply.data.sysProdValues : undefined
     if (terms) state.data = terms.map(textOf).filter((t): t is string => t !== undefined)
@@ -138,7 +139,7 @@ export const seach = definePage((ctx) => {
 
   async function getSuggestions() {
     state.fangdou = true
-    const reply = await request({ path: 'api/index/getearchByName', data: { userId: appState.userid, name: state.str }, contentType: false })
+    const reply = await discovery.searchSuggestions({ userId: appState.userid, name: state.str }, { contentType: false })
     // a request lost in transport keeps the guard set
     if (reply.failed !== undefined) return
     state.fangdou = false
@@ -147,7 +148,7 @@ export const seach = definePage((ctx) => {
   }
 
   async function loadMerchants(query: ResultQuery, asked: number) {
-    const reply = await request({ path: 'merchant/searchMart', data: { ...query, page: 1, limit: MERCHANT_RESULT_LIMIT }, contentType: false })
+    const reply = await discovery.searchByName({ ...query, page: 1, limit: MERCHANT_RESULT_LIMIT }, { contentType: false })
     if (asked !== generation || !results.landed(reply) || !isRecord(reply.data)) return
     const list = rowsOf(reply.data.list)
     if (list) state.newDataList = list.map(firstPicture) as MerchantResultRow[]
@@ -158,7 +159,7 @@ export const seach = definePage((ctx) => {
     const asked = generation
     const page = state.page
     const query = resultQuery()
-    const reply = await request({ path: 'merchant/search', data: { page, limit: state.limit, ...query }, contentType: false })
+    const reply = await discovery.searchByDish({ page, limit: state.limit, ...query }, { contentType: false })
     if (asked !== generation || !results.landed(reply) || !isRecord(reply.data)) return
     // the same page asked twice (the bottom reached again before its reply) is added once
     if (page !== state.page || state.listOpen) return

@@ -5,10 +5,11 @@ import { cutAddress, cutDishName, seach, sorceText, withTerm } from '@/pages/tab
 import { briefText, cutLong } from '@/features/merchants/resultRow'
 import { open, setup, settle } from '../../../../helpers'
 import { holdReplies, listReply, POS, shops } from '../../nearby/listFixtures'
+import * as discovery from '@/api/discovery'
 
-const DISHES = 'merchant/search'
-const MERCHANTS = 'merchant/searchMart'
-const SUGGEST = 'api/index/getearchByName'
+const DISHES = discovery.searchByDish
+const MERCHANTS = discovery.searchByName
+const SUGGEST = discovery.searchSuggestions
 
 let p: TestPlatform
 
@@ -39,10 +40,10 @@ beforeEach(() => {
   vi.useFakeTimers()
   p = setup()
   Object.assign(appState, POS, { userid: 42 })
-  p.answer('GET api/index/SearchKeysVo', { body: { code: 0, data: { sysProdValues: ['火锅', '烤鱼', '粤菜'] } } })
-  p.answer(`GET ${SUGGEST}`, { body: { code: 0, data: [{ name: '火锅' }, { name: '火锅鸡' }] } })
-  p.answer(`GET ${DISHES}`, dishService(12))
-  p.answer(`GET ${MERCHANTS}`, listReply(shops(100, 3, { brief: 'null' })))
+  p.answer(discovery.searchKeys, { body: { code: 0, data: { sysProdValues: ['火锅', '烤鱼', '粤菜'] } } })
+  p.answer(SUGGEST, { body: { code: 0, data: [{ name: '火锅' }, { name: '火锅鸡' }] } })
+  p.answer(DISHES, dishService(12))
+  p.answer(MERCHANTS, listReply(shops(100, 3, { brief: 'null' })))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -60,7 +61,7 @@ describe('load and show', () => {
   it('asks the hot terms with the user id, without token or content type', async () => {
     const s = await opened()
     expect(s.state.data).toEqual(['火锅', '烤鱼', '粤菜'])
-    const [req] = p.requestsTo('api/index/SearchKeysVo')
+    const [req] = p.requestsTo(discovery.searchKeys)
     expect(req.query).toEqual({ userId: '42' })
     expect(req.headers).toEqual({})
   })
@@ -69,7 +70,7 @@ describe('load and show', () => {
     ['no reply', { fail: 'request:fail timeout' }, '网络不可用，请检查网络设置'],
     ['a gateway page', { status: 502, body: '<html>Bad Gateway</html>' }, '加载失败，请稍后重试'],
   ])('hot terms with %s say so, keep the history, and come when the network returns', async (_n, bad, reason) => {
-    p.answer('GET api/index/SearchKeysVo', bad, { body: { code: 0, data: { sysProdValues: ['火锅'] } } })
+    p.answer(discovery.searchKeys, bad, { body: { code: 0, data: { sysProdValues: ['火锅'] } } })
     p.storage.set('arr', JSON.stringify(['鱼']))
     const s = await opened()
     expect(s.state.hot).toEqual({ phase: 'failed', reason })
@@ -176,7 +177,7 @@ describe('suggestions', () => {
   })
 
   it('a request lost in transport keeps the guard: no more suggestions, history entries ignored, search still works', async () => {
-    p.answer(`GET ${SUGGEST}`, { fail: 'request:fail timeout' })
+    p.answer(SUGGEST, { fail: 'request:fail timeout' })
     const s = await opened()
     s.inputStr('火')
     await settle(p)
@@ -191,7 +192,7 @@ describe('suggestions', () => {
 
 describe('dish result and merchant result', () => {
   async function searched(total: number) {
-    p.answer(`GET ${DISHES}`, dishService(total))
+    p.answer(DISHES, dishService(total))
     const s = await opened()
     s.inputStr('鱼')
     s.search()
@@ -236,7 +237,7 @@ describe('dish result and merchant result', () => {
   })
 
   it('no rows bring the merchant result at once', async () => {
-    p.answer(`GET ${MERCHANTS}`, listReply([]))
+    p.answer(MERCHANTS, listReply([]))
     const s = await searched(0)
     expect(s.state.dataList).toEqual([])
     expect(s.state.page).toBe(1)
@@ -297,7 +298,7 @@ describe('dish result and merchant result', () => {
 
   it('a page lost in transport is asked again at the next bottom', async () => {
     const s = await searched(12)
-    p.answer(`GET ${DISHES}`, { fail: 'request:fail timeout' }, dishService(12))
+    p.answer(DISHES, { fail: 'request:fail timeout' }, dishService(12))
     s.onReachBottom!()
     await settle(p)
     expect(s.state.page).toBe(2)
@@ -319,7 +320,7 @@ describe('dish result and merchant result', () => {
   it('replies for a result left behind are dropped', async () => {
     const s = await opened()
     const held = holdReplies(p)
-    p.answer(`GET ${DISHES}`, listReply([dishRow(1)], 1), listReply([dishRow(2)], 1))
+    p.answer(DISHES, listReply([dishRow(1)], 1), listReply([dishRow(2)], 1))
     s.tapTerm('鱼')
     s.tapTerm('虾')
     held.release(1)

@@ -4,9 +4,10 @@ import type { TestPlatform } from '@/platform/double'
 import { searchList } from '@/pages/tabBar/home/seach/searchList/searchList'
 import { open, setup, settle } from '../../../../helpers'
 import { holdReplies, listReply, POS, shops } from '../../nearby/listFixtures'
+import * as discovery from '@/api/discovery'
 
-const HOT = 'api/index/queryHotMerchant'
-const KEYWORD = 'api/index/queryMerchant'
+const HOT = discovery.hotMerchants
+const KEYWORD = discovery.keywordMerchants
 
 let p: TestPlatform
 
@@ -14,8 +15,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   p = setup()
   Object.assign(appState, POS, { token: 'tk' })
-  p.answer(`GET ${KEYWORD}`, listReply(shops(1, 3)))
-  p.answer(`GET ${HOT}`, listReply(shops(1, 10)))
+  p.answer(KEYWORD, listReply(shops(1, 3)))
+  p.answer(HOT, listReply(shops(1, 10)))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -30,7 +31,7 @@ async function opened(str = '鱼') {
 describe('keyword typing on the search result list', () => {
   it('each keystroke searches up to 10000 rows and its rows replace the list; confirm asks 100', async () => {
     const s = await opened()
-    p.answer(`GET ${KEYWORD}`, listReply(shops(50, 2)), listReply(shops(60, 4)))
+    p.answer(KEYWORD, listReply(shops(50, 2)), listReply(shops(60, 4)))
     s.inputKeyWord('鱼香')
     await settle(p)
     expect(s.state.keyWord).toBe('鱼香')
@@ -49,7 +50,7 @@ describe('keyword typing on the search result list', () => {
   })
 
   it('an empty result shows no footer', async () => {
-    p.answer(`GET ${KEYWORD}`, listReply([]))
+    p.answer(KEYWORD, listReply([]))
     const s = await opened('无此店')
     expect(s.state.shopList).toEqual([])
     expect(s.state.show).toBe(false)
@@ -82,7 +83,7 @@ describe('keyword typing on the search result list', () => {
   it('shows the rows of the last keystroke even when an earlier reply comes later', async () => {
     const s = await opened()
     const held = holdReplies(p)
-    p.answer(`GET ${KEYWORD}`, listReply(shops(10, 5)), listReply(shops(20, 1)))
+    p.answer(KEYWORD, listReply(shops(10, 5)), listReply(shops(20, 1)))
     s.inputKeyWord('火')
     s.inputKeyWord('火锅')
     held.release(1)
@@ -94,7 +95,7 @@ describe('keyword typing on the search result list', () => {
   it('an outstanding keyword reply does not replace the full list asked after the field was emptied', async () => {
     const s = await opened()
     const held = holdReplies(p)
-    p.answer(`GET ${KEYWORD}`, listReply(shops(10, 5)))
+    p.answer(KEYWORD, listReply(shops(10, 5)))
     s.inputKeyWord('火')
     s.inputKeyWord('')
     held.release(1)
