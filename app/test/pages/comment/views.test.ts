@@ -12,7 +12,7 @@ const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e
 function mount() {
   const page = commentPage(createPageContext())
   page.onLoad({ orderid: '9001', name: '一号店', shopid: '12' })
-  const el = mountForTaps(CommentView, page)
+  const { el } = mountForTaps(CommentView, page)
   return { el, page }
 }
 

@@ -14,7 +14,7 @@ async function mount(answer: Answer) {
   p.answer('GET good/goodDetails', answer)
   const page = foodDetailsPage(createPageContext())
   page.onLoad({ id: '7' })
-  return showView(p, FoodDetailsView, page)
+  return (await showView(p, FoodDetailsView, page)).el
 }
 
 beforeEach(() => {

@@ -19,7 +19,7 @@ export async function mountScreen<P extends PageInstance>(
   const page = factory(createPageContext())
   page.onLoad?.(query)
   page.onShow?.()
-  const el = mountForTaps(View, page)
+  const { el } = mountForTaps(View, page)
   await settle(p)
   await nextTick()
   return { el, page }
