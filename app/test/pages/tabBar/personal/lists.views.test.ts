@@ -117,7 +117,7 @@ describe('feedback view', () => {
     p.answer('POST sys/oss/upload', { body: JSON.stringify({ code: 0, data: { src: 'http://svc.test/img/u/x.png' } }) })
     p.answer('GET opinion/insertOpinion', { body: { code: 0, data: null } })
     const page = feedbackPage(ctx('/pages/tabBar/personal/feedback/feedback'))
-    const { el } = mountForTaps(FeedbackView, page)
+    const { el, wrapper } = mountForTaps(FeedbackView, page)
     expect(texts(el, '.hl-feedback__head')).toEqual(['反馈页面'])
     expect(texts(el, '.hl-feedback__label')).toEqual(['反馈内容'])
     expect(el.querySelector('.hl-feedback__picture')).toBeNull()
@@ -125,9 +125,7 @@ describe('feedback view', () => {
     await vi.waitFor(() => expect(page.state.icon).toBe('http://svc.test/img/u/x.png'))
     await nextTick()
     expect(el.querySelector('.hl-feedback__picture')?.getAttribute('src')).toBe('blob:test/1')
-    const area = el.querySelector('.hl-feedback__content') as HTMLTextAreaElement
-    area.value = '很好吃'
-    area.dispatchEvent(new Event('input'))
+    await wrapper.find('.hl-feedback__content').setValue('很好吃')
     ;(el.querySelector('.hl-feedback__submit') as HTMLElement).click()
     await vi.waitFor(() => expect(p.requestsTo('opinion/insertOpinion')).toHaveLength(1))
     expect(p.requestsTo('opinion/insertOpinion')[0].query).toMatchObject({ messageBoard: '很好吃', messageImg: 'http://svc.test/img/u/x.png' })
