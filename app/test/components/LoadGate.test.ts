@@ -1,21 +1,18 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- the component is mounted in the test document */
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, reactive } from 'vue'
+import { h, nextTick, reactive } from 'vue'
 import LoadGate from '@/components/LoadGate.vue'
 import { loadState, type LoadState } from '@/common/load'
+import { attach } from '../views'
 
 afterEach(() => {
   document.body.innerHTML = ''
 })
 
 function mount(props: { load: LoadState; empty?: string; none?: boolean }) {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
   let retried = 0
-  createApp({
-    render: () => h(LoadGate, { ...props, onRetry: () => retried++ }, { default: () => h('p', { class: 'content' }, '内容') }),
-  }).mount(el)
+  const { el } = attach(LoadGate, { props: { ...props, onRetry: () => retried++ }, slots: { default: () => h('p', { class: 'content' }, '内容') } })
   return { el, retried: () => retried }
 }
 

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the component */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, shallowRef } from 'vue'
+import { h, nextTick, shallowRef } from 'vue'
 import VirtualList from '@/components/VirtualList.vue'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, FRAME_MS } from '@/platform/double'
+import { attach } from '../views'
 
 interface Item {
   id: number
@@ -63,16 +64,19 @@ function mount(count: number, onSelect: (item: Item, index: number) => void = ()
   Object.defineProperty(body, 'scrollTop', { get: () => scrolled, set: (v: number) => (scrolled = v) })
   document.body.appendChild(body)
   const items = shallowRef<Item[]>(Array.from({ length: count }, (_, i) => ({ id: i })))
-  const app = createApp({
-    render: () =>
-      h(
-        VirtualList<Item>,
-        { items: items.value, estimate: 100, overscan: 200, itemKey: (r: Item) => r.id, onSelect },
-        { default: ({ item, ready }: { item: Item; ready: boolean }) => h('p', { class: ready ? 'row row--ready' : 'row' }, String(item.id)) },
-      ),
-  })
-  app.mount(body)
-  mounted.push(() => app.unmount())
+  const { wrapper } = attach(
+    {
+      render: () =>
+        h(
+          VirtualList<Item>,
+          { items: items.value, estimate: 100, overscan: 200, itemKey: (r: Item) => r.id, onSelect },
+          { default: ({ item, ready }: { item: Item; ready: boolean }) => h('p', { class: ready ? 'row row--ready' : 'row' }, String(item.id)) },
+        ),
+    },
+    {},
+    body,
+  )
+  mounted.push(() => wrapper.unmount())
   const root = body.querySelector('.vlist') as HTMLElement
   const shown = () => Array.from(root.querySelectorAll('.row')).map((e) => Number(e.textContent))
   const readyRows = () => Array.from(root.querySelectorAll('.row--ready')).map((e) => Number(e.textContent))

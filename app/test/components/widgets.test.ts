@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- these tests mount the widgets in the test document */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, h, nextTick, reactive, type Component } from 'vue'
+import { h, nextTick, reactive, type Component } from 'vue'
 import { isWebAddress } from '@/components/WebView/webAddress'
 import WebView from '@/components/WebView/WebView.vue'
 import NoticeBar from '@/components/NoticeBar/NoticeBar.vue'
 import IndexBar from '@/components/IndexBar/IndexBar.vue'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/double'
+import { attach } from '../views'
 
 // a Swipe double that records where the bar asks it to go
 const swipeTo = vi.hoisted(() => vi.fn())
@@ -33,13 +34,7 @@ vi.mock('vant/es/swipe-item', async () => {
   }
 })
 
-function mount(component: Component, props: Record<string, unknown>) {
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp({ render: () => h(component, props) })
-  app.mount(el)
-  return { el, unmount: () => (app.unmount(), el.remove()) }
-}
+const mount = (component: Component, props: Record<string, unknown>) => attach(component, { props })
 
 let p: TestPlatform
 beforeEach(() => installPlatform((p = createTestPlatform())))
@@ -110,12 +105,12 @@ describe('NoticeBar', () => {
   ])('moves to the next text every 5 s and back to the first after the last, until unmounted: %s', (_, less) => {
     vi.useFakeTimers()
     p.reducedMotion = less
-    const { unmount } = mount(NoticeBar, { texts: ['一', '二', '三'] })
+    const { wrapper } = mount(NoticeBar, { texts: ['一', '二', '三'] })
     vi.advanceTimersByTime(4999)
     expect(swipeTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(10001)
     expect(swipeTo.mock.calls).toEqual([1, 2, 0].map((i) => [i, { immediate: less }]))
-    unmount()
+    wrapper.unmount()
     vi.advanceTimersByTime(20000)
     expect(swipeTo).toHaveBeenCalledTimes(3)
   })

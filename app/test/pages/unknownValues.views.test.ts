@@ -166,7 +166,7 @@ async function show(s: Screen, value: Answer) {
   const page = s.factory(createPageContext())
   page.onLoad?.(s.query ?? {})
   page.onShow?.()
-  return showView(p, s.view, page)
+  return (await showView(p, s.view, page)).el
 }
 
 /** What the view prints of the value, or the failed load that stands in its place. */

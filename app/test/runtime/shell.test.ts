@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- the shell is mounted in the test document */
 import { describe, expect, it } from 'vitest'
-import { createApp, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { setup } from '../helpers'
+import { attach } from '../views'
 import { createNavigator, type RouteEntry } from '@/runtime/nav'
 import { definePage, pageState } from '@/runtime/page'
 import Shell from '@/runtime/Shell.vue'
@@ -16,11 +17,7 @@ const ROUTES: RouteEntry[] = [
 
 function mountRoutes(routes: RouteEntry[]) {
   const nav = createNavigator({ routes, address: { show() {}, exit() {} }, log: () => {} })
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp({ render: () => h(Shell, { nav }) })
-  app.mount(el)
-  return { nav, el, unmount: () => (app.unmount(), el.remove()) }
+  return { nav, ...attach(Shell, { props: { nav } }) }
 }
 
 async function mountShell() {
@@ -36,7 +33,7 @@ const notice = (el: HTMLElement) => el.querySelector('[role="status"]')!
 describe('the offline notice', () => {
   it('says the network is gone while it is and goes when it is back, above the title bar', async () => {
     const p = setup()
-    const { el, unmount } = await mountShell()
+    const { el } = await mountShell()
     expect(notice(el).textContent!.trim()).toBe('')
     p.setOnline(false)
     await nextTick()
@@ -47,15 +44,13 @@ describe('the offline notice', () => {
     await nextTick()
     expect(notice(el).textContent!.trim()).toBe('')
     expect(el.querySelector('.shell--offline')).toBeNull()
-    unmount()
   })
 
   it('shows from the start when the app opens offline', async () => {
     const p = setup()
     p.online = false
-    const { el, unmount } = await mountShell()
+    const { el } = await mountShell()
     expect(notice(el).textContent).toContain('网络不可用，请检查网络设置')
-    unmount()
   })
 })
 
@@ -63,7 +58,7 @@ describe('opening a screen', () => {
   it('says a screen is on its way while its code loads, and nothing once it is open', async () => {
     let arrive: () => void = () => {}
     const slow = () => new Promise<{ page: ReturnType<typeof definePage> }>((r) => (arrive = () => r({ page: definePage(() => ({ state: pageState({}) })) })))
-    const { nav, el, unmount } = mountRoutes([ROUTES[0], { path: '/pages/slow', title: '慢', load: slow }])
+    const { nav, el } = mountRoutes([ROUTES[0], { path: '/pages/slow', title: '慢', load: slow }])
     await nav.start('/pages/home')
     const opened = nav.navigateTo('/pages/slow')
     // the queued opening starts a few promise turns later
@@ -74,13 +69,12 @@ describe('opening a screen', () => {
     await opened
     await nextTick()
     expect(el.querySelector('[aria-label="页面加载中"]')).toBeNull()
-    unmount()
   })
 })
 
 describe('the keyboard and a reader', () => {
   it('hear the current tab as the page shown, keep the focus on the tab bar, and start at the top of a screen that comes up', async () => {
-    const { nav, el, unmount } = mountRoutes([
+    const { nav, el } = mountRoutes([
       { path: '/pages/tabBar/home/home', title: '', meta: { isTabBar: true, isQuit: true }, load: screen },
       { path: '/pages/tabBar/order/order', title: '订单', meta: { isTabBar: true, isQuit: true }, load: screen },
       ROUTES[1],
@@ -102,6 +96,5 @@ describe('the keyboard and a reader', () => {
     await nextTick()
     expect(document.activeElement).toBe(el.querySelector('.screen--top'))
     expect(document.activeElement!.getAttribute('aria-label')).toBe('预定')
-    unmount()
   })
 })

@@ -49,7 +49,7 @@ async function mount(query: Record<string, string>) {
   const page = orderingPage(createPageContext())
   page.onLoad(query)
   page.onShow()
-  const el = await showView(p, OrderingFoodView, page)
+  const { el } = await showView(p, OrderingFoodView, page)
   return { el, page }
 }
 

@@ -12,8 +12,7 @@ const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e
 function mount() {
   const page = commentPage(createPageContext())
   page.onLoad({ orderid: '9001', name: '一号店', shopid: '12' })
-  const el = mountForTaps(CommentView, page)
-  return { el, page }
+  return { ...mountForTaps(CommentView, page), page }
 }
 
 beforeEach(() => {
@@ -39,7 +38,7 @@ describe('evaluation view', () => {
   })
 
   it('follows a star tap, binds the suggestion and submits from the button', async () => {
-    const { el, page } = mount()
+    const { el, page, wrapper } = mount()
     const speed = el.querySelector('.comment__aspect--sd')!
     speed.querySelectorAll<HTMLElement>('.comment__star')[1].click()
     await nextTick()
@@ -48,9 +47,7 @@ describe('evaluation view', () => {
     expect(speed.querySelectorAll('.comment__star--lit')).toHaveLength(2)
     expect(page.state.sdScore).toBe('2')
 
-    const box = el.querySelector<HTMLTextAreaElement>('.comment__proposal')!
-    box.value = '很满意'
-    box.dispatchEvent(new Event('input'))
+    await wrapper.find('.comment__proposal').setValue('很满意')
     expect(page.state.proposal).toBe('很满意')
 
     const submit = vi.spyOn(page, 'submit').mockResolvedValue(undefined)

@@ -15,13 +15,6 @@ function mount<P extends PageInstance>(view: Component, factory: (ctx: ReturnTyp
   return { ...mountView(view, page), page }
 }
 
-async function type(el: Element | null, text: string) {
-  const input = el as HTMLInputElement
-  input.value = text
-  input.dispatchEvent(new Event('input'))
-  await nextTick()
-}
-
 beforeEach(() => {
   vi.useFakeTimers()
   setup()
@@ -93,7 +86,6 @@ describe.each(CASES)('%s view', (_n, view, factory, fields, buttons) => {
       expect(spy, `${sel} → ${handler}`).toHaveBeenCalledTimes(1)
       spy.mockRestore()
     }
-    m.unmount()
   })
 })
 
@@ -101,8 +93,8 @@ describe('log-in view', () => {
   it('binds the fields to the state and shows the countdown caption, dimmed', async () => {
     const m = mount(LoginView, loginPage)
     const s = m.page.state
-    await type(m.el.querySelector('.login__phone input'), '13800000000')
-    await type(m.el.querySelector('.login__code input'), '4821')
+    await m.wrapper.find('.login__phone input').setValue('13800000000')
+    await m.wrapper.find('.login__code input').setValue('4821')
     expect([s.phone, s.password]).toEqual(['13800000000', '4821'])
     expect(m.el.querySelector('.login__code input')!.getAttribute('placeholder')).toBe('验证码')
     expect(m.el.querySelector('.login__phone input')!.getAttribute('placeholder')).toBe('请输入手机号')
@@ -113,6 +105,5 @@ describe('log-in view', () => {
     expect(m.el.querySelector('.login__getcode--wait')).not.toBeNull()
     expect(m.el.textContent).toContain('欢迎登录禾岚同城')
     expect(m.el.querySelector('.login__agree')!.textContent!.replace(/\s/g, '')).toBe('登录代表您已同意用户协议、隐私协议')
-    m.unmount()
   })
 })

@@ -35,7 +35,7 @@ describe('food ranking view', () => {
     })
     const page = menuPage(createPageContext())
     page.onLoad({})
-    const el = await showView(p, MenuView, page)
+    const { el } = await showView(p, MenuView, page)
 
     expect(el.querySelector('.menu__search-word')!.textContent).toBe('搜索')
     expect(texts(el, '.menu__name')).toEqual(['红烧肉', '清蒸鱼'])

@@ -16,7 +16,7 @@ async function mountList(rows: unknown[] | { fail: string }) {
   p.answer(discovery.merchantSorting, Array.isArray(rows) ? { body: { code: 0, data: { list: rows } } } : rows)
   const page = newShopPage(createPageContext())
   page.onLoad({ type: '1' })
-  return showView(p, NewShopView, page)
+  return (await showView(p, NewShopView, page)).el
 }
 
 const SHOPS = [

@@ -15,7 +15,7 @@ async function mount(answer: Answer) {
   p.answer(shop.dishDetails, answer)
   const page = foodDetailsPage(createPageContext())
   page.onLoad({ id: '7' })
-  return showView(p, FoodDetailsView, page)
+  return (await showView(p, FoodDetailsView, page)).el
 }
 
 beforeEach(() => {

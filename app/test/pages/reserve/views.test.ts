@@ -23,7 +23,7 @@ async function mount(query: Record<string, string> = { shopid: '3', type: '1' })
   const page = reservePage(createPageContext())
   page.onLoad(query)
   page.onShow()
-  const el = await showView(p, ReserveView, page)
+  const { el } = await showView(p, ReserveView, page)
   return { el, page }
 }
 

@@ -21,7 +21,7 @@ async function mountGrab(st: number, winners: unknown[]) {
   p.answer(wallet.grabWinners, { body: { code: 0, data: winners } })
   const page = qbbPage(createPageContext())
   page.onLoad()
-  const el = await showView(p, QbbView, page)
+  const { el } = await showView(p, QbbView, page)
   return { el, page }
 }
 
@@ -81,7 +81,7 @@ describe('coin grab view', () => {
 
 describe('coin grab rules view', () => {
   it('shows the title and the five rules', async () => {
-    const el = await showView(p, GuizeView, guizePage(createPageContext()))
+    const { el } = await showView(p, GuizeView, guizePage(createPageContext()))
     expect(el.querySelector('.hl-qbb-rules__title')!.textContent).toBe('抢禾币活动规则')
     expect(el.querySelectorAll('.hl-qbb-rules__rule')).toHaveLength(5)
   })

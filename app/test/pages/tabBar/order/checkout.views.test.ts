@@ -52,7 +52,7 @@ async function mount<P extends PageInstance & PageHooks>(
   const page = factory(createPageContext())
   page.onLoad?.(query)
   page.onShow?.()
-  const el = await showView(p, view, page)
+  const { el } = await showView(p, view, page)
   return { el, page }
 }
 

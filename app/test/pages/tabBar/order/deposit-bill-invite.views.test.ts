@@ -30,7 +30,7 @@ async function mount<P extends PageInstance & { onLoad?(q: Query): void }>(
 ) {
   const page = factory(createPageContext())
   page.onLoad?.(query)
-  const el = mountForTaps(View, page)
+  const { el } = mountForTaps(View, page)
   await settle(p)
   await nextTick()
   return { el, page }

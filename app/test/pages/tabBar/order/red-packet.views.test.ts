@@ -22,7 +22,7 @@ async function mount(cardId: string) {
   const below = pageState({ card_id: cardId as unknown })
   const page = redPacketPage(createPageContext('/pages/tabBar/order/red-packet/red-packet', below))
   page.onLoad({ shopid: '12', money: '100', card_id: cardId })
-  const el = await showView(p, RedPacketView, page)
+  const { el } = await showView(p, RedPacketView, page)
   return { el, below }
 }
 

@@ -39,7 +39,7 @@ async function mountMine() {
   p.answer('GET UserCoupon/myCoupon', { body: { code: 0, data: CARDS } })
   const page = myCouponPage(createPageContext('/pages/tabBar/personal/myCoupon/myCoupon'))
   page.onShow()
-  return showView(p, MyCouponView, page)
+  return (await showView(p, MyCouponView, page)).el
 }
 
 async function mountShop() {
@@ -47,7 +47,7 @@ async function mountShop() {
   const page = redPacketPage(createPageContext('/pages/red-packet/red-packet'))
   page.onLoad({ shopid: '12' })
   page.onShow()
-  return showView(p, RedPacketView, page)
+  return (await showView(p, RedPacketView, page)).el
 }
 
 beforeEach(() => {

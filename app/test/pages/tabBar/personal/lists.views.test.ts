@@ -45,7 +45,7 @@ describe('notice views', () => {
     })
     const page = gonggaoPage(ctx('/pages/tabBar/personal/gonggao/gonggao'))
     page.onShow()
-    const el = await showView(p, GonggaoView, page)
+    const { el } = await showView(p, GonggaoView, page)
     expect(texts(el, '.hl-gonggao__title')).toEqual(['新公告', '旧公告'])
     expect(texts(el, '.hl-gonggao__date')).toEqual(['2024-06-01 10:00:00', '2024-05-01 10:00:00'])
     expect(texts(el, '.hl-gonggao__row:first-child .hl-gonggao__unread')).toEqual(['未读'])
@@ -58,7 +58,7 @@ describe('notice views', () => {
   it('the detail is the web view of the notice page alone', () => {
     const page = detailPage(ctx('/pages/tabBar/personal/gonggao/detail'))
     page.onLoad({ id: '12', l: '5' })
-    const el = mountForTaps(DetailView, page)
+    const { el } = mountForTaps(DetailView, page)
     expect(el.querySelector('iframe.hl-webview')?.getAttribute('src')).toBe('http://svc.test/nt/notice.html?id=12')
   })
 })
@@ -88,7 +88,7 @@ describe('favourites view', () => {
     })
     const page = mycollectPage(ctx('/pages/tabBar/personal/Mycollect/Mycollect'))
     page.onShow()
-    const el = await showView(p, MycollectView, page)
+    const { el } = await showView(p, MycollectView, page)
     expect(el.querySelectorAll('.hl-collect__row')).toHaveLength(1)
     expect(el.querySelector('.hl-collect__pic')?.getAttribute('src')).toBe('http://img.test/a.svg')
     expect(texts(el, '.hl-collect__row div, .hl-collect__row span')).toEqual(
@@ -107,7 +107,7 @@ describe('favourites view', () => {
     p.answer('GET api/collect/getCollectMerchantByUserId', { body: { code: 0, data: { list: [] } } })
     const page = mycollectPage(ctx('/pages/tabBar/personal/Mycollect/Mycollect'))
     page.onShow()
-    const el = await showView(p, MycollectView, page)
+    const { el } = await showView(p, MycollectView, page)
     expect(texts(el, '.hl-collect__end')).toEqual(['~~没有更多店铺了~~'])
   })
 })
@@ -117,7 +117,7 @@ describe('feedback view', () => {
     p.answer('POST sys/oss/upload', { body: JSON.stringify({ code: 0, data: { src: 'http://svc.test/img/u/x.png' } }) })
     p.answer('GET opinion/insertOpinion', { body: { code: 0, data: null } })
     const page = feedbackPage(ctx('/pages/tabBar/personal/feedback/feedback'))
-    const el = mountForTaps(FeedbackView, page)
+    const { el, wrapper } = mountForTaps(FeedbackView, page)
     expect(texts(el, '.hl-feedback__head')).toEqual(['反馈页面'])
     expect(texts(el, '.hl-feedback__label')).toEqual(['反馈内容'])
     expect(el.querySelector('.hl-feedback__picture')).toBeNull()
@@ -125,9 +125,7 @@ describe('feedback view', () => {
     await vi.waitFor(() => expect(page.state.icon).toBe('http://svc.test/img/u/x.png'))
     await nextTick()
     expect(el.querySelector('.hl-feedback__picture')?.getAttribute('src')).toBe('blob:test/1')
-    const area = el.querySelector('.hl-feedback__content') as HTMLTextAreaElement
-    area.value = '很好吃'
-    area.dispatchEvent(new Event('input'))
+    await wrapper.find('.hl-feedback__content').setValue('很好吃')
     ;(el.querySelector('.hl-feedback__submit') as HTMLElement).click()
     await vi.waitFor(() => expect(p.requestsTo('opinion/insertOpinion')).toHaveLength(1))
     expect(p.requestsTo('opinion/insertOpinion')[0].query).toMatchObject({ messageBoard: '很好吃', messageImg: 'http://svc.test/img/u/x.png' })
@@ -137,7 +135,7 @@ describe('feedback view', () => {
 
 describe('static screens', () => {
   it('about shows its picture on the image host and two sentences naming the company and the app', () => {
-    const el = mountForTaps(AboutView, aboutPage(ctx('/pages/tabBar/personal/aboutUs/aboutUs')))
+    const { el } = mountForTaps(AboutView, aboutPage(ctx('/pages/tabBar/personal/aboutUs/aboutUs')))
     expect(el.querySelector('.hl-about__picture')?.getAttribute('src')).toBe('http://img.test/app/about.svg')
     const t = texts(el, '.hl-about__text')
     expect(t).toHaveLength(2)
@@ -146,7 +144,7 @@ describe('static screens', () => {
   })
 
   it('the rules show their title and the two rules with the 100 yuan example', () => {
-    const el = mountForTaps(GuizeView, guizePage(ctx('/pages/tabBar/personal/guize/guize')))
+    const { el } = mountForTaps(GuizeView, guizePage(ctx('/pages/tabBar/personal/guize/guize')))
     expect(texts(el, '.hl-guize__title')).toEqual(['代付金使用规则'])
     const rules = texts(el, '.hl-guize__rule')
     expect(rules).toHaveLength(2)

@@ -45,7 +45,7 @@ describe('the purchase view', () => {
     p.answer('GET chargrCash/getCash', { body: { code: 0, data: [{ cash: 10 }, { cash: 50 }, { cash: 100 }] } })
     const page = chongzhiPage(createPageContext())
     page.onShow()
-    const el = await showView(p, ChongzhiView, page)
+    const { el } = await showView(p, ChongzhiView, page)
     return { page, el }
   }
 
@@ -85,7 +85,7 @@ describe.each([
 ] as const)('the %s view', (_t, View, factory, block, note) => {
   it('binds number and masked password, and "充值" redeems', async () => {
     const page = factory(createPageContext())
-    const el = mountForTaps(View as Component, page)
+    const { el } = mountForTaps(View as Component, page)
     expect(el.textContent).toContain('请输入账号')
     expect(el.textContent).toContain('请输入密码')
     await type(el.querySelector(`.${block}__account input`), '880000000001')
@@ -111,7 +111,7 @@ describe.each([
 ] as const)('the %s view', (_n, View, factory, claimSel, label) => {
   it('shows its picture, and its claim control claims', async () => {
     const page = factory(createPageContext())
-    const el = mountForTaps(View as Component, page)
+    const { el } = mountForTaps(View as Component, page)
     expect(el.querySelector('.hl-redebao__picture')?.getAttribute('src')).toMatch(/^http:\/\/img\.test\/app\/redbao(-b)?\.svg$/)
     const claim = vi.spyOn(page, 'claim').mockResolvedValue(undefined)
     await tap(el.querySelector(claimSel))

@@ -19,8 +19,8 @@ export async function mountScreen<P extends PageInstance>(
   const page = factory(createPageContext())
   page.onLoad?.(query)
   page.onShow?.()
-  const el = mountForTaps(View, page)
+  const view = mountForTaps(View, page)
   await settle(p)
   await nextTick()
-  return { el, page }
+  return { ...view, page }
 }
