@@ -1,3 +1,4 @@
+// The franchise invitation ("诚邀加盟") of the home screen: its title only.
 import { definePage, pageState } from '@/runtime/page'
 
 /** A screen that only carries its title. */

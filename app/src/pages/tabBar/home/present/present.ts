@@ -1,3 +1,4 @@
+// The registration gift ("注册好礼") of the home screen: its title only.
 import { definePage, pageState } from '@/runtime/page'
 
 /** A screen that only carries its title. */

@@ -1,3 +1,4 @@
+// The coin grab's rules ("抢禾币活动规则"): what a coin is worth, the cap and how long coins last.
 import { definePage, pageState } from '@/runtime/page'
 
 export const QBB_RULES_TITLE = '抢禾币活动规则'
