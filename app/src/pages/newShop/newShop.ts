@@ -1,3 +1,5 @@
+// Newly opened merchants ("新店尝鲜", newest first), or the month's best sellers; closed ones are
+// left out.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'

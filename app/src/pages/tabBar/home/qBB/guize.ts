@@ -11,7 +11,6 @@ export const QBB_RULES = [
   '5. 禾币自获得之日起一个月内有效，过期作废。',
 ]
 
-/** Static text only. */
 export const guize = definePage(() => ({ state: pageState({}) }))
 
 export type QbbGuizePage = ReturnType<typeof guize>
