@@ -1,3 +1,5 @@
+// The order group ("订单详情"): an order and the orders added to it, each with its state and the
+// cancel, pay or refund it allows.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -77,9 +79,13 @@ export function groupActions(o: OrderRecord, groupStatus: unknown): GroupAction[
 }
 
 export interface GroupState {
+  /** the order number of the group's first order */
   id: string
+  /** that order's state as the order list showed it */
   status: string
+  /** the stored log-in token, sent with every call */
   token: string
+  /** the group's orders; "" until the list has arrived */
   info: OrderRecord[] | ''
   load: LoadState
 }

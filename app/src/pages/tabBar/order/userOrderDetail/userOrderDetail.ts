@@ -22,8 +22,11 @@ export interface BillRecord extends OrderRecord {
 }
 
 export interface BillState {
+  /** the order's number, from the route */
   id: string
+  /** the stored log-in token, read on load */
   token: string
+  /** the order, once the service sent it */
   info: BillRecord | null
   load: LoadState
 }
