@@ -32,7 +32,9 @@ export interface DepositState {
   /** the booking's meal time, "YYYY-MM-DD HH:mm" */
   time: string
   shopid: unknown
+  /** the room's reservation entry for that time */
   reservationId: unknown
+  /** 1 a room with dishes, 2 a room only, 3 dishes only */
   reservationType: unknown
   roomid: unknown
   room_name: string
