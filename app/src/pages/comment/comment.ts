@@ -53,6 +53,7 @@ export function stars(lit = 5): StarOption[] {
   })
 }
 
+/** The word of a score: "1" is "差", "5" "非常好". */
 export function labelOf(score: Score): string {
   return LABELS[Number(score) - 1]
 }

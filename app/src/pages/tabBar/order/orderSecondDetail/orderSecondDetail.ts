@@ -47,6 +47,7 @@ export function addedTag(o: OrderRecord): string {
   return ''
 }
 
+/** An entry's line: "包房押金" for a room alone, else its first dish and the number of dish lines ("鱼等3道菜品"). */
 export function groupSummary(o: OrderRecord): string {
   if (typeOf(o) === ROOM_ONLY) return '包房押金'
   const name = textOf(firstDish(o)?.name)
