@@ -1,4 +1,4 @@
-// The coin grab ("抢禾币"): a countdown to the next round, the grab button while a round is open,
+// The coin grab ("抢禾币"): the round's countdown, the grab button while a round is open,
 // a red packet that opens on the coins drawn, and the latest winners.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
