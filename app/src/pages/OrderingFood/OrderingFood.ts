@@ -1,3 +1,5 @@
+// Stand-alone dish ordering: a merchant's dishes, evaluations and facts without a booking, with
+// the way on to a checkout. No control opens it; it is reached by its route.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -46,25 +48,36 @@ export interface CommentRecord extends Row {
 }
 
 export interface OrderingFoodState {
+  /** the merchant's dish categories */
   kindList: Category[]
+  /** the dishes of the list shown */
   foodList: Dish[]
   /** 0 = recommended dishes, 3 = one category */
   index: number
+  /** the category shown when `index` is 3 */
   select_id: string
+  /** the cart */
   orderlist: Dish[]
+  /** the cart's total in yuan, two decimals */
   total: string
   info: Partial<Merchant>
   /** 1 = a favourite of the user, 2 = not */
   show: 1 | 2
+  /** the tab shown: 0 dishes, 1 evaluations, 2 the merchant */
   current: number
+  /** the tab captions */
   navList: string[]
   commentList: CommentRecord[]
+  /** the merchant's coupons, to claim */
   card1List: Coupon[]
   shopid: string
   /** the booking parameter, kept as the text it came in */
   parameter: string | undefined
+  /** "1" shows the button "立即预订", anything else "去结算" */
   type: string
+  /** "加菜": the cart goes to the added-food checkout */
   addFood: string
+  /** "1": the cart goes to the new-order checkout, otherwise to the room-food checkout */
   reservationType: string
   /** the first loads of the merchant, the dishes and the comments */
   load: LoadState

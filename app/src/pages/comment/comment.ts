@@ -1,3 +1,5 @@
+// The diner's evaluation of a finished meal ("满意度评价"): five aspects scored with stars, and
+// a suggestion.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -32,10 +34,14 @@ export const ASPECTS = [
 export type Aspect = (typeof ASPECTS)[number]['key']
 type ScoreField = (typeof ASPECTS)[number]['score']
 
+/** Besides these, each aspect of `ASPECTS` holds its star row under `key` and its chosen score, "1" to "5", under `score`. */
 export type CommentState = {
+  /** the merchant's name, the heading */
   name: string
+  /** the evaluated order */
   orderid: string
   shopid: string
+  /** the diner's suggestion, free text */
   proposal: string
 } & Record<Aspect, StarOption[]> &
   Record<ScoreField, Score>
@@ -48,6 +54,7 @@ export function stars(lit = 5): StarOption[] {
   })
 }
 
+/** The word of a score: "1" is "差", "5" "非常好". */
 export function labelOf(score: Score): string {
   return LABELS[Number(score) - 1]
 }

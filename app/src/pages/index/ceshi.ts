@@ -1,3 +1,5 @@
+// The contacts test ("测试", shown as "通讯录"): reads the device's address book and lists
+// each contact's name and numbers. No screen links to it.
 import { platform, type AddressBook, type Contact, type ContactField } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
 

@@ -1,3 +1,5 @@
+// The log-in screen: a phone number and an SMS code, or WeChat; afterwards it leads back to
+// whatever asked for the log-in (a screen, a banner, the start-up advertisement).
 import { platform, type WechatIdentity } from '@/platform'
 import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -12,13 +14,19 @@ export interface LoginState {
   phone: string
   /** the SMS code field, under its historical name */
   password: string
+  /** the code button's caption; `IDLE` while no countdown runs */
   getCode: string
   /** "1" once a code request was answered with success; never the code itself */
   iscode: string
+  /** the referrer's id from a scanned link, sent with the log-in; `NO_REFERRER` (fourteen nines) for none */
   bmId: string
+  /** "5": after the log-in, go back to the screen that asked for it */
   bigLogin: string
+  /** "5858": the log-in started at the start-up advertisement, whose page follows it */
   biggg: string
+  /** "233" when the log-in was asked by a home banner, whose route `bannerU` follows it */
   bannerId: string
+  /** the banner's target route (route `bannerUrl`) */
   bannerU: string
 }
 

@@ -1,3 +1,5 @@
+// The food ranking ("美食排行榜"): dishes of every merchant by sales, page by page, each leading
+// to its merchant.
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf } from '@/common/request'
@@ -11,6 +13,7 @@ export interface MenuState {
   list: Dish[]
   /** the next page to ask for */
   start: number
+  /** rows per page */
   count: number
   /** kept from the query; the ranking spans all merchants */
   shopid: string

@@ -1,3 +1,5 @@
+// Newly opened merchants ("新店尝鲜", newest first), or the month's best sellers; closed ones are
+// left out.
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { listOf } from '@/common/request'

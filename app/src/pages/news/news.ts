@@ -1,3 +1,4 @@
+// The messages screen: the platform's messages to the diner, asked again each time it shows.
 import { definePage, pageState } from '@/runtime/page'
 import { isRecord, rowsOf, type Row } from '@/common/request'
 import * as discovery from '@/api/discovery'
@@ -11,6 +12,7 @@ export interface Message extends Row {
 }
 
 export interface NewsState {
+  /** the messages of the first page (up to 100) */
   lists: Message[]
   load: LoadState
 }

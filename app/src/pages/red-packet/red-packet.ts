@@ -1,3 +1,4 @@
+// The coupons one merchant offers, to claim ("领取"); the list marks the ones the diner holds.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -18,7 +19,9 @@ export interface ShopCoupon extends Coupon {
 }
 
 export interface RedPacketState {
+  /** the merchant whose coupons are offered */
   shopid: string
+  /** the merchant's coupons, first page */
   cardList: ShopCoupon[]
   load: LoadState
 }

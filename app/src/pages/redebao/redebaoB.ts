@@ -1,3 +1,4 @@
+// A red packet claimed with the button "领取代付金"; opened by its route only.
 import { claimScreen } from '@/features/claims/claim'
 
 export const redebaoB = claimScreen('userCard/getOneBalancethree')

@@ -1,3 +1,5 @@
+// A dish's own screen, opened from its picture on the restaurant page: the dish, shareable,
+// its picture full-screen on a tap.
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord } from '@/common/request'
@@ -8,6 +10,7 @@ import type { Dish } from '@/features/cart/cart'
 import { ROUTES, sharePath } from '@/routePaths'
 
 export interface FoodDetailsState {
+  /** the dish id from the route */
   id: string
   /** the dish, once the service has answered it with HTTP 200 */
   food: Dish | null

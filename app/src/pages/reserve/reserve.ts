@@ -1,3 +1,5 @@
+// A merchant's page ("预定"): its pictures and facts, booking a room or table for a date and meal
+// time, ordering dishes into a cart, and its evaluations. Also opened to add dishes or a room to an order.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -86,45 +88,81 @@ export interface ReserveState extends MealBounds {
   comments: LoadState
   shopid: string
   info: Merchant
+  /** every picture of the merchant, for the photo carousel */
   dcArr: string[]
+  /** the favourite mark: 1 a favourite, 2 not, "" not known yet */
   show: 1 | 2 | ''
+  /** the tab shown: 0 "点菜", 1 "评价", 2 "商家" */
   current: number
+  /** the tab captions */
   navList: string[]
   commentList: Comment[]
+  /** "1" shows the booking area, 0 hides it */
   addType: '1' | 0
+  /** false when the page books a room for an existing order */
   foodshow: boolean
+  /** "加菜" when the page adds dishes to an order */
   addFood: string
+  /** the route's `type`; "2" orders dishes for a booked room */
   addFoodType: string
+  /** the order dishes are added to */
   orderId: string
+  /** the order a room is booked for */
   mainOrderId: string
+  /** that order's meal time */
   eatTime: string
+  /** dish names to put into the cart at load (from the dish choice) */
   bigList: string[]
+  /** `appState.userid` as it was at load */
   userid: string | number
 
+  /** 1 private rooms ("包房"), 2 tables ("桌") */
   roomtype: 1 | 2
+  /** the rooms or tables offered for the chosen date and meal period */
   roomList: Room[]
+  /** the position of the room tapped last */
   roomIndex: number
+  /** the chosen room's `roomId`; "" and 0 both mean none */
   room_id: number | string
   room_name: string
+  /** the chosen room's first picture */
   room_img: string
+  /** the chosen room's reservation entry, sent as `reservationId` */
   timeId: number | string
+  /** the picker's columns: the seven days, and the half hours "00:00" to "23:30" */
   multiArray: [DateEntry[], string[]]
+  /** the picked positions in the two columns */
   multiIndex: [number, number]
+  /** the picked day's label; for a room booked for an order, that order's meal time */
   haveMealDate: string
+  /** the picked time, HH:MM */
   haveMealTime: string
+  /** the meal time the checks and the booking use */
   time: string
+  /** the picked day, YYYY/MM/DD */
   datatime: string
+  /** today, YYYY-MM-DD */
   date: string
+  /** the merchant's meal periods, as the service lists them */
   timeList: Row[]
+  /** the meal period sent as `roomParamsId` */
   data_id: number
 
+  /** the merchant's dish categories */
   kindList: Category[]
+  /** the dishes of the list shown */
   foodList: Dish[]
+  /** the list shown: 1 all dishes, 0 recommended, 3 one category */
   index: 0 | 1 | 3
+  /** the category shown when `index` is 3 */
   select_id: string
+  /** the cart */
   orderlist: Dish[]
+  /** the cart's total in yuan, two decimals */
   total: string
+  /** "bottomModal" while the cart sheet is open */
   modalName: string | null
+  /** the cart was empty when its sheet was opened */
   dcop: boolean
 }
 

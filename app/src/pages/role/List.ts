@@ -1,3 +1,4 @@
+// The merchants that serve every dish chosen on the dish choice, near the diner's position.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -29,6 +30,7 @@ export interface DishMerchant extends Row {
 }
 
 export interface ListState {
+  /** the chosen dish names, from the route */
   arr: string[]
   list: DishMerchant[]
   load: LoadState

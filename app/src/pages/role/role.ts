@@ -1,3 +1,5 @@
+// The dish choice ("点菜选饭店"): the diner ticks dish names, grouped by initial, then sees the
+// merchants that serve them all.
 import { platform } from '@/platform'
 import { definePage, pageState } from '@/runtime/page'
 import { rowsOf, textOf, type Row } from '@/common/request'
@@ -19,9 +21,13 @@ export interface DishGroup extends Row {
 }
 
 export interface RoleState {
+  /** every group of dish names, as the service lists them */
   indexList: DishGroup[]
+  /** the initials of the groups that hold dishes: the side index */
   abcArr: string[]
+  /** the names of the ticked dishes, in the order ticked */
   newArr: string[]
+  /** the page's scroll offset in pixels, followed by the side index */
   scrollTop: number
   load: LoadState
 }

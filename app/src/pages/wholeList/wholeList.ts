@@ -1,4 +1,4 @@
+// The merchants of one home-screen category or themed picture, opening on the best sellers.
 import { merchantList } from '@/features/merchants/merchantList'
 
-/** The full list of a category or a theme: opens on the best sellers. */
 export const wholeList = merchantList('whole')

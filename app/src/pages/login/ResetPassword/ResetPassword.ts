@@ -1,4 +1,4 @@
+// The password reset screen ("重置密码") behind the password log-in's "忘记密码": it shows nothing and offers no action.
 import { definePage, pageState } from '@/runtime/page'
 
-/** The reset screen shows nothing and offers no action. */
 export const ResetPassword = definePage(() => ({ state: pageState({}) }))

@@ -1,3 +1,5 @@
+// Password log-in: number and password, with the ways to a password reset and to the phone binding.
+// No screen links to it; it opens by its route.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -7,7 +9,6 @@ import { getlocal, notice, setlocal } from '@/common/util'
 import { ROUTES } from '@/routePaths'
 import { askPasswordLogin, passwordLoginTap, type PasswordLoginState } from '@/features/login/passwordLogin'
 
-/** Password log-in, opened by its route only. */
 export const passwordLogin = definePage(() => {
   const state = pageState<PasswordLoginState>({ phone: '', password: '' })
 

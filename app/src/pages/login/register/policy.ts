@@ -1,3 +1,5 @@
+// The built-in user service agreement, opened by its route only; the customer-service number
+// comes from the app's settings.
 import { call } from '@/common/util'
 import { definePage, pageState } from '@/runtime/page'
 

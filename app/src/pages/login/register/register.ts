@@ -1,3 +1,5 @@
+// Phone binding ("注册账号"): a WeChat user without an account binds a phone number by SMS code
+// and is logged in.
 import { platform } from '@/platform'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { showModal, toast } from '@/common/util'
@@ -10,16 +12,18 @@ export const IDLE = '点击获取验证码'
 export interface RegisterState {
   phone: string
   code: string
+  /** the code button's caption; `IDLE` while no countdown runs */
   getCode: string
   /** "1" once a code request was answered with success; never the code itself */
   iscode: string
   /** the WeChat union id handed over by the log-in screen */
   uid: string
+  /** "5" when the screen that asked for the log-in is to be shown again (route `bigL`) */
   bigLogin: string
+  /** "5858" when the log-in started at the start-up advertisement */
   biggg: string
 }
 
-/** Phone binding: a WeChat user without an account binds a number by SMS code. */
 export const register = definePage((ctx) => {
   const state = pageState<RegisterState>({
     phone: '',

@@ -1,3 +1,5 @@
+// Password registration: phone number, SMS code and a password make an account, then the red
+// packet. No screen links to it; it opens by its route with `type`.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -14,20 +16,23 @@ export const IDLE = '点击获取验证码'
 export interface WxBindState {
   phone: string
   password: string
+  /** the password typed again */
   password1: string
   code: string
+  /** the code button's caption; `IDLE` while no countdown runs */
   getCode: string
   /** true while a code may be requested (no countdown) */
   san: boolean
+  /** the seconds left in the code countdown */
   time: number
   /** "1" once a code request was answered with success; never the code itself */
   iscode: string
   /** the number was found registered; never reset on this screen */
   iszhuce: boolean
+  /** the route's `type`, sent with the registration */
   tp: string
 }
 
-/** Password registration, opened by its route with `type`. */
 export const wxBind = definePage((ctx) => {
   const state = pageState<WxBindState>({
     phone: '',

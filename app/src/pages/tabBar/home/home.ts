@@ -1,3 +1,5 @@
+// The home tab: the place in the header, the start-up advertisement, banners, the category grid,
+// the floating activity tab and the merchants near the diner, best sellers first.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -29,19 +31,31 @@ export interface Category extends Row {
 }
 
 export interface HomeState {
+  /** the next page of the merchant list to ask for */
   start: number
+  /** rows per page */
   count: number
+  /** the next-page guard: false while a page is on its way */
   open: boolean
   shopList: MerchantSummary[]
   swiper: Banner[]
+  /** the category grid, in pages of up to ten */
   kind: Category[][]
+  /** the category tapped last */
   kind_id: string
+  /** the name of the current place, in the header */
   chooseName: string
+  /** the start-up advertisement is shown */
   bigggopen: boolean
+  /** seconds left on the advertisement's skip button */
   bigggSec: number
+  /** the start-up advertisement's picture */
   bigIII: string
+  /** the start-up advertisement's route, without the leading "/" */
   bigIIIurl: string
+  /** the floating activity tab is slid fully into view */
   guanggao: boolean
+  /** taps on the home tab since the screen was last hidden; -1 at start */
   num: number
   /** the pointer or the keyboard's focus is on the banners, so they hold still */
   bannerHeld: boolean

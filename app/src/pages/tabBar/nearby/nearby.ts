@@ -1,4 +1,4 @@
+// The nearby tab ("附近餐厅"): merchants around the diner's position, opening on the distance sort.
 import { merchantList } from '@/features/merchants/merchantList'
 
-/** "附近餐厅": opens on the distance sort. */
 export const nearby = merchantList('nearby')

@@ -1,3 +1,5 @@
+// The order tab: the diner's orders under "全部订单", "进行中" (refreshed every ten seconds) and
+// "退款", each with the actions its state allows.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -151,13 +153,19 @@ export function actionsOf(o: OrderRecord): Action[] {
 }
 
 export interface OrderState {
+  /** the three tabs */
   kindList: Kind[]
+  /** the chosen tab */
   style_id: TabId
+  /** the page of the next request */
   start: number
+  /** rows per page of "全部订单" and "退款" */
   count: number
+  /** the stored user id and token, read on every show */
   userid: string
   token: string
   orderlist: OrderRecord[]
+  /** false shows the empty notice: the last load found no orders */
   noOrder: boolean
   /** where the list's last load stands */
   load: LoadState

@@ -1,3 +1,4 @@
+// The coin grab's rules ("抢禾币活动规则"): what a coin is worth, the cap and how long coins last.
 import { definePage, pageState } from '@/runtime/page'
 
 export const QBB_RULES_TITLE = '抢禾币活动规则'
@@ -10,7 +11,6 @@ export const QBB_RULES = [
   '5. 禾币自获得之日起一个月内有效，过期作废。',
 ]
 
-/** Static text only. */
 export const guize = definePage(() => ({ state: pageState({}) }))
 
 export type QbbGuizePage = ReturnType<typeof guize>

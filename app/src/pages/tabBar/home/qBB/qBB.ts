@@ -1,3 +1,5 @@
+// The coin grab ("抢禾币"): the round's countdown, the grab button while a round is open,
+// a red packet that opens on the coins drawn, and the latest winners.
 import { platform } from '@/platform'
 import { STORAGE } from '@/App'
 import { image } from '@/common/config'
@@ -55,24 +57,36 @@ export function winnerLine(w: Record<string, unknown>): string {
 export interface QbbState {
   /** the round's status, the first load the screen waits for */
   load: LoadState
+  /** coins left in the current round */
   money: number
   /** whether `money` came from the service: until then it shows "--" */
   moneyKnown: boolean
+  /** the round's status: 2 while it is open to grab; 1 and 3 count down too; 0 any other (no countdown) */
   sta: 0 | 1 | 2 | 3
+  /** the grab button shows (status 2 only) */
   opop: boolean
+  /** the status text from the service, the title line */
   msg: string
+  /** the countdown's target, milliseconds since the epoch */
   shengyu: number
+  /** the one-second tick's handle; null while none runs */
   timm: number | null
+  /** the countdown's digits: tens and units of hours (`hourA`, `hourB`), minutes and seconds */
   hourA: number
   hourB: number
   minA: number
   minB: number
   secA: number
   secB: number
+  /** the countdown text, "HH : MM : SS"; whole days are left out */
   ttttt: string
+  /** the winner lines of the notice bar */
   list: string[]
+  /** the red packet layer is open */
   open: boolean
+  /** the opened packet shows its coins */
   openTwo: boolean
+  /** the packet's picture: closed or open */
   imgSrc: string
 }
 

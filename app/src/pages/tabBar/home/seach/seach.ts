@@ -1,3 +1,5 @@
+// The search screen: history, hot terms and suggestions as the diner types, then the dishes and
+// merchants matching the text, sorted by sales, distance, rating or recommendation.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
@@ -44,21 +46,36 @@ export interface SearchState {
   load: LoadState
   /** where the hot terms stand; the history never waits for them */
   hot: LoadState
+  /** the search text */
   str: string
+  /** the search history, oldest first */
   arr: string[]
+  /** the hot search terms */
   data: string[]
+  /** the suggestions for the text as typed */
   strList: Suggestion[]
+  /** the result panel is shown */
   listShow: boolean
+  /** the sort tabs: 1 sales, 2 distance, 3 rating, 4 recommended */
   firstTab: Tab[]
+  /** the chosen sort tab */
   firstId: number
+  /** the distance tabs; each id is its limit in kilometres */
   secondTab: Tab[]
+  /** the chosen distance tab; 0 for none */
   secondId: number
+  /** the distance limit sent, in kilometres; "" for none */
   distance: number | ''
+  /** the next page of the dish result */
   page: number
   limit: number
+  /** the dish result so far */
   dataList: DishResultRow[]
+  /** the merchant result */
   newDataList: MerchantResultRow[]
+  /** the dish result has no further pages: the merchant result follows */
   listOpen: boolean
+  /** a suggestion request is on its way (it stays set when the request was lost) */
   fangdou: boolean
 }
 

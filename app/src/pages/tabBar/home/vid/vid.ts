@@ -1,7 +1,9 @@
+// A web page whose address a home banner set, drawn whole in the web view.
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 
 export interface VidState {
+  /** the page's address, copied from `appState.vidUrl` on load; may be empty */
   urla: string
 }
 

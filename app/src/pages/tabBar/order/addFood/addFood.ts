@@ -24,10 +24,13 @@ export interface RunningOrder extends Row {
 export const addFood = definePage((ctx) => {
   const state = pageState({
     orderInfo: {} as RunningOrder,
+    /** the merchant's id for the pricing requests (route `goid`) */
     mid: undefined as string | undefined,
+    /** the running order's number, sent with the coin balance request */
     oid: undefined as string | undefined,
     ...submitState(),
     ...pricingState('addedFood'),
+    /** the diner's coin ("禾币") balance, as the service states it */
     yuemoney: 0 as Money,
   })
   const checkout = createCheckout(ctx, 'addedFood', state, { mid: () => state.mid, oid: () => state.oid })

@@ -6,9 +6,12 @@ import { isRecord, type Row } from '@/common/request'
 import { getphone, parseBooking } from '@/features/checkout/checkout'
 
 export interface NewOrderState {
+  /** the booking from the route, parsed; empty when it was damaged */
   parameter: Row
+  /** the route's `type`, kept as it came */
   type: string
   phone: string
+  /** the cart's entries, each with its `total_money` (count × unit price, in yuan) */
   foodlist: Row[]
 }
 

@@ -1,3 +1,5 @@
+// The order group ("订单详情"): an order and the orders added to it, each with its state and the
+// cancel, pay or refund it allows.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -46,6 +48,7 @@ export function addedTag(o: OrderRecord): string {
   return ''
 }
 
+/** An entry's line: "包房押金" for a room alone, else its first dish and the number of dish lines ("鱼等3道菜品"). */
 export function groupSummary(o: OrderRecord): string {
   if (typeOf(o) === ROOM_ONLY) return '包房押金'
   const name = textOf(firstDish(o)?.name)
@@ -78,9 +81,13 @@ export function groupActions(o: OrderRecord, groupStatus: unknown): GroupAction[
 }
 
 export interface GroupState {
+  /** the order number of the group's first order */
   id: string
+  /** that order's state as the order list showed it */
   status: string
+  /** the stored log-in token, sent with every call */
   token: string
+  /** the group's orders; "" until the list has arrived */
   info: OrderRecord[] | ''
   load: LoadState
 }

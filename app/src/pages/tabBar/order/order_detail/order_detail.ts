@@ -30,22 +30,34 @@ export interface DepositBooking {
 
 export interface DepositState {
   parameter: DepositBooking
+  /** the booking's meal time, "YYYY-MM-DD HH:mm" */
   time: string
   shopid: unknown
+  /** the room's reservation entry for that time */
   reservationId: unknown
+  /** 1 a room with dishes, 2 a room only, 3 dishes only */
   reservationType: unknown
   roomid: unknown
   room_name: string
   room_img: string
+  /** the contact name; starts as the one stored from the last order */
   liaison: string
   phone: string
+  /** the diner's remark */
   mark: string
+  /** the restaurant's record; "" until it came */
   info: Record<string, unknown> | ''
+  /** the room deposit, in yuan, from the restaurant's record */
   depost: string | number
+  /** the chosen payment app */
   paytype: PaymentProvider
+  /** its pay mode as the service counts it: 3 WeChat, 2 Alipay */
   paytypeNO: 2 | 3
+  /** the created order's number */
   orderid: string
+  /** the submit guard: open while true */
   dcfd: boolean
+  /** set to 1 at submit */
   payfs: number | ''
   /** the restaurant's record, which holds the deposit: until it came the booking has no price */
   load: LoadState

@@ -15,8 +15,10 @@ export const SAMPLE = {
 } as const
 
 export interface OrderTakingState {
+  /** the contact name input, left empty */
   liaison: string
   phone: string
+  /** the remark input, left empty */
   mark: string
 }
 

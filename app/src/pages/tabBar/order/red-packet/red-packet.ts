@@ -1,3 +1,5 @@
+// The coupon picker of a checkout: the diner's coupons usable at this merchant for this amount;
+// a tap hands the chosen one back to the checkout, a tap on the chosen one clears the choice.
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -8,6 +10,7 @@ import { firstLoad, loadState, type LoadState } from '@/common/load'
 import type { Coupon } from '@/features/coupons/coupon'
 
 export interface RedPacketState {
+  /** the merchant whose coupons are listed */
   shopid: string
   /** the checkout's "应付" */
   money: string

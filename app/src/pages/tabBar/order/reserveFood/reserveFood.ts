@@ -32,9 +32,12 @@ export const reserveFood = definePage((ctx) => {
   const state = pageState({
     ...bookingState(),
     ...submitState(),
+    /** the route's `type`; `FOR_BOOKED_ROOM` ("2") orders dishes for a room booked earlier */
     addFoodType: '',
+    /** for a booked room: that booking's order record, as the order list left it */
     orderInfo: {} as Row,
     ...pricingState('roomFood'),
+    /** the diner's coin ("禾币") balance; `yuemoney` on the other checkouts */
     money: 0 as Money,
   })
   const checkout = createCheckout(ctx, 'roomFood', state, { mid: () => state.mid, shopid: () => state.shopid })

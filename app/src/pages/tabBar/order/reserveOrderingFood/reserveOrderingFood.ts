@@ -25,6 +25,7 @@ export const reserveOrderingFood = definePage((ctx) => {
     ...bookingState(),
     ...submitState(),
     ...pricingState('newOrder'),
+    /** the diner's coin ("禾币") balance, as the service states it */
     yuemoney: 0 as Money,
   })
   const checkout = createCheckout(ctx, 'newOrder', state, { mid: () => state.mid, shopid: () => state.shopid })

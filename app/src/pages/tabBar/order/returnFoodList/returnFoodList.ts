@@ -21,11 +21,17 @@ export interface ReturnableDish extends Row {
 
 export interface ReturnsState {
   orderId: string
+  /** the merchant of the order */
   shopid: string
+  /** the stored log-in token, read on load */
   token: string
+  /** the order's dish lines that can be returned or are being returned */
   info: ReturnableDish[]
+  /** the reason dialog is open */
   isshow: boolean
+  /** the position in `info` of the line the reason dialog is for */
   index: number
+  /** the return reason typed in the dialog; kept for the next one */
   vegetables: string
   load: LoadState
 }

@@ -23,8 +23,11 @@ export interface BillRecord extends OrderRecord {
 }
 
 export interface BillState {
+  /** the order's number, from the route */
   id: string
+  /** the stored log-in token, read on load */
   token: string
+  /** the order, once the service sent it */
   info: BillRecord | null
   load: LoadState
 }
@@ -44,23 +47,28 @@ export function billLabel(status: unknown): string {
   return ORDER_LABELS[Number(status)] ?? ''
 }
 
+/** The contact name, "匿名" when the order has none. */
 export function contactOf(o: BillRecord): string {
   return o.contacts ? String(o.contacts) : '匿名'
 }
 
+/** The way the order was paid: 1 coins, 2 Alipay, anything else WeChat Pay. */
 export function payModeText(payMode: unknown): string {
   const n = Number(payMode)
   return n === 1 ? '禾币支付' : n === 2 ? '支付宝支付' : '微信支付'
 }
 
+/** The restaurant's address: 12 characters and "..." once it is longer. */
 export function addressOf(o: BillRecord): string {
   return cut(merchantOf(o).address, 12, 12)
 }
 
+/** The restaurant's record inside the order; an empty one when it is missing. */
 export function merchantOf(o: BillRecord): Row {
   return isRecord(o.merchantInfo) ? o.merchantInfo : {}
 }
 
+/** The booked room's name; undefined when the order has no room. */
 export function roomNameOf(o: BillRecord): string | undefined {
   return hasRoom(o) ? (textOf((o.merchantRoomEntity as Row).name) ?? '') : undefined
 }

@@ -14,19 +14,28 @@ export const ENDED_TEXT = '聚餐已结束！'
 
 export interface InviteState {
   load: LoadState
+  /** the meal's year as text (`M`, `D`: its month and day) */
   Y: string
   M: string
   D: string
+  /** the meal's hours and minutes, "18:30" */
   time: string
+  /** the restaurant's first picture */
   imgUrl: string
+  /** the inviter's picture; null when there is none */
   userImg: string | null
+  /** the inviter's name */
   name: string
+  /** the restaurant's name */
   NAME: string
+  /** the restaurant's address (`lat`, `log`: its latitude and longitude, as texts) */
   address: string
   lat: string
   log: string
   shopId: string
+  /** the room's name; may be empty */
   rm: string
+  /** the inviter's phone number */
   hy: string
   orderId: string
 }
