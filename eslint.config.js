@@ -102,7 +102,7 @@ export default tseslint.config(
   },
   // A promise is awaited, handed on, or let go on purpose with void; one never goes where a plain callback is expected.
   {
-    files: ['**/*.{ts,vue}'],
+    files: ['**/*.{ts,vue}', 'scripts/*.mjs'],
     languageOptions: {
       parserOptions: { projectService: { allowDefaultProject: ['app/vite.config.ts'] }, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
