@@ -100,6 +100,17 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] } },
   },
+  // A promise is awaited, handed on, or let go on purpose with void; one never goes where a plain callback is expected.
+  {
+    files: ['**/*.{ts,vue}', 'scripts/*.mjs'],
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['app/vite.config.ts'] }, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

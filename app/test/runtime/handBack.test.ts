@@ -31,8 +31,8 @@ describe('handing a choice back to the screen below', () => {
   it('reaches the screen right below, which reads it on its next show', async () => {
     const { nav, ctx, shown, stateOf } = setup()
     await nav.start('/pages/home')
-    nav.navigateTo('/pages/shop')
-    nav.navigateTo('/pages/checkout')
+    void nav.navigateTo('/pages/shop')
+    void nav.navigateTo('/pages/checkout')
     await nav.navigateTo('/pages/picker')
     ctx('/pages/picker').handBack({ card_id: 71 })
     expect(stateOf('/pages/checkout')).toEqual({ card_id: 71, other: 'kept' })
@@ -58,7 +58,7 @@ describe('handing a choice back to the screen below', () => {
   it('does nothing once the screen is closed', async () => {
     const { nav, ctx, stateOf } = setup()
     await nav.start('/pages/home')
-    nav.navigateTo('/pages/checkout')
+    void nav.navigateTo('/pages/checkout')
     await nav.navigateTo('/pages/picker')
     const picker = ctx('/pages/picker')
     await nav.navigateBack()
@@ -70,7 +70,7 @@ describe('handing a choice back to the screen below', () => {
   it('follows the stack as it is at the time of the call', async () => {
     const { nav, ctx, stateOf } = setup()
     await nav.start('/pages/home')
-    nav.navigateTo('/pages/shop')
+    void nav.navigateTo('/pages/shop')
     await nav.navigateTo('/pages/picker')
     await nav.redirectTo('/pages/checkout')
     await nav.navigateTo('/pages/picker')

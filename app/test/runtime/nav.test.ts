@@ -55,7 +55,7 @@ describe('navigation', () => {
   it('push keeps the screens below alive and back returns to them', async () => {
     const { nav, journal, stack } = setup()
     await nav.start('/pages/home')
-    nav.navigateTo('/pages/shop?shopid=12')
+    void nav.navigateTo('/pages/shop?shopid=12')
     await nav.navigateTo('/pages/pay')
     expect(stack()).toEqual(['/pages/home', '/pages/shop', '/pages/pay'])
     await nav.navigateBack()
@@ -67,7 +67,7 @@ describe('navigation', () => {
   it('redirect replaces the top screen', async () => {
     const { nav, journal, stack } = setup()
     await nav.start('/pages/home')
-    nav.navigateTo('/pages/shop')
+    void nav.navigateTo('/pages/shop')
     await nav.redirectTo('/pages/login')
     expect(stack()).toEqual(['/pages/home', '/pages/login'])
     expect(journal.slice(-3)).toEqual(['shop unload', 'login load', 'login show'])
@@ -77,7 +77,7 @@ describe('navigation', () => {
     const { nav, journal, stack, address } = setup()
     await nav.start('/pages/home')
     await nav.switchTab('/pages/order')
-    nav.navigateTo('/pages/shop')
+    void nav.navigateTo('/pages/shop')
     await nav.navigateTo('/pages/pay')
     journal.length = 0
     await nav.switchTab('/pages/home')
@@ -94,8 +94,8 @@ describe('navigation', () => {
   it('back n closes n screens and never the tab', async () => {
     const { nav, stack } = setup()
     await nav.start('/pages/home')
-    nav.navigateTo('/pages/shop')
-    nav.navigateTo('/pages/pay')
+    void nav.navigateTo('/pages/shop')
+    void nav.navigateTo('/pages/pay')
     await nav.navigateTo('/pages/login')
     await nav.navigateBack(2)
     expect(stack()).toEqual(['/pages/home', '/pages/shop'])

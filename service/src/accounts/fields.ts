@@ -14,7 +14,8 @@ export function emptyJsonBodies(scope: FastifyInstance): void {
   scope.removeContentTypeParser('application/json')
   scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') done(null, {})
-    else json(request, body as string, done)
+    // the default parser answers through done; its type also allows the promise-returning kind of parser
+    else void json(request, body as string, done)
   })
 }
 

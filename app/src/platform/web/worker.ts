@@ -26,5 +26,7 @@ export function registerWorker(drawn: Promise<unknown>): void {
     else sw.addEventListener('controllerchange', keepSettings, { once: true })
   }
   const afterLoad = () => (document.readyState === 'complete' ? go() : window.addEventListener('load', go, { once: true }))
-  drawn.finally(() => afterNextFrame(afterLoad))
+  // whether or not the first screen came up
+  const later = () => afterNextFrame(afterLoad)
+  drawn.then(later, later)
 }
