@@ -66,10 +66,13 @@ function fieldsType(e: Endpoint): string {
 
 function callOf(name: string, e: Endpoint, doc: string | undefined): string {
   const encodings = encodingsOf(e)
-  const path = e.path.replace(/^\//, '')
+  // a part's pattern (`:id(^\\d{1,15}$)`) is the service's to check; the app fills in the part alone
+  const path = e.path.replace(/^\//, '').replace(/(:\w+)\([^)]*\)/g, '$1')
   const args = [JSON.stringify(e.method), JSON.stringify(path), `[${encodings.map((x) => JSON.stringify(x)).join(', ')}]`, JSON.stringify(e.token)]
   const bodyCall = e.method !== 'GET' && encodings.some((x) => x === 'json' || x === 'form')
-  const inQuery = bodyCall && e.body ? propsOf(e.query).names : []
+  // a field the body lists too rides in the body, as the screens have always sent it
+  const inBody = propsOf(e.body).names
+  const inQuery = bodyCall && e.body ? propsOf(e.query).names.filter((n) => !inBody.includes(n)) : []
   if (inQuery.length) args.push(`[${inQuery.map((x) => JSON.stringify(x)).join(', ')}]`)
   const types = `${fieldsType(e)}, ${encodings.map((x) => JSON.stringify(x)).join(' | ')}`
   return `${doc ? doc + '\n' : ''}export const ${name} = endpoint<${types}>(${args.join(', ')})\n`

@@ -62,9 +62,9 @@ export const userLogin = endpoint<{ mobile?: unknown; unionid?: unknown; bmId?: 
   'api/userLogin',
   ['path', 'json'],
   'none',
-  ['mobile', 'unionid', 'bmId', 'code', 'cid'],
+  ['unionid', 'bmId', 'code', 'cid'],
 )
 
-export const userRecord = endpoint<{ id: unknown }, 'query'>('GET', 'api/:id(^\\d{1,15}$)', ['query'], 'required')
+export const userRecord = endpoint<{ id: unknown }, 'query'>('GET', 'api/:id', ['query'], 'required')
 
 export const userRegisterByCode = endpoint<{ tel?: unknown }, 'query'>('GET', 'api/userRegisterByCode', ['query'], 'none')

@@ -4,7 +4,7 @@ import { endpoint } from './call'
 export const alipayInfo = endpoint<
   { orderNo?: unknown; total_fee?: unknown; totalAmount?: unknown; description?: unknown; subject?: unknown; body?: unknown },
   'form' | 'path'
->('POST', 'api/aliApp/appPay', ['form', 'path'], 'required', ['orderNo', 'total_fee', 'totalAmount', 'description', 'subject', 'body'])
+>('POST', 'api/aliApp/appPay', ['form', 'path'], 'required')
 
 /** Puts any order into a state, for tests and demos. */
 export const devOrderStatus = endpoint<{ orderNo: unknown; status?: unknown }, 'json'>('POST', 'dev/order/status', ['json'], 'none')
@@ -23,4 +23,4 @@ export const sandboxPay = endpoint<{ provider?: unknown; payId?: unknown; orderN
 export const wxpayInfo = endpoint<
   { orderNo?: unknown; total_fee?: unknown; totalAmount?: unknown; description?: unknown; subject?: unknown; body?: unknown },
   'form' | 'path'
->('POST', 'api/appPay/wxpay', ['form', 'path'], 'required', ['orderNo', 'total_fee', 'totalAmount', 'description', 'subject', 'body'])
+>('POST', 'api/appPay/wxpay', ['form', 'path'], 'required')

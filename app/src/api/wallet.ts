@@ -48,13 +48,13 @@ export const coinRecords = endpoint<{ page?: unknown; index?: unknown; enableOnl
 export const coinsAlipayInfo = endpoint<
   { orderNo?: unknown; total_fee?: unknown; totalAmount?: unknown; description?: unknown; subject?: unknown; body?: unknown },
   'form'
->('POST', 'api/aliApp/appCashPay', ['form'], 'required', ['orderNo', 'total_fee', 'totalAmount', 'description', 'subject', 'body'])
+>('POST', 'api/aliApp/appCashPay', ['form'], 'required')
 
 /** The payment information of a purchase, for its stored price. */
 export const coinsWxpayInfo = endpoint<
   { orderNo?: unknown; total_fee?: unknown; totalAmount?: unknown; description?: unknown; subject?: unknown; body?: unknown },
   'form'
->('POST', 'cashWxPay/wxpay', ['form'], 'required', ['orderNo', 'total_fee', 'totalAmount', 'description', 'subject', 'body'])
+>('POST', 'cashWxPay/wxpay', ['form'], 'required')
 
 /** What of the commission can be taken out, and what is under review, in yuan. */
 export const commission = endpoint<{ userId?: unknown }, 'query'>('GET', 'api/getCoin', ['query'], 'required')
