@@ -10,7 +10,7 @@ export const bindAlipay = endpoint<{ userId?: unknown; ali_account_number?: unkn
 )
 
 /** The same for WeChat; binding takes a WeChat authorisation code, never an open id alone. */
-export const bindWechat = endpoint<{ userId?: unknown; code?: unknown; wx_account_openid?: unknown; wx_account_realname?: unknown }, 'path'>(
+export const bindWechat = endpoint<{ userId?: unknown; code?: unknown; wx_account_openid?: unknown; wx_account_realname?: unknown; status?: unknown }, 'path'>(
   'PUT',
   'api/inserWX',
   ['path'],

@@ -2,6 +2,7 @@ import { platform, type PickedFile } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
+import { mine } from '@/api'
 import { uploadImage } from '@/common/upload'
 import { notice } from '@/common/util'
 
@@ -14,6 +15,9 @@ export interface FeedbackState {
   /** address of the uploaded picture, "" for none */
   icon: string
 }
+
+// the service has always been sent this GET form-typed, its fields in the query all the same
+const FORM_TYPED = { headers: { 'content-type': 'application/x-www-form-urlencoded' } }
 
 export const feedback = definePage((ctx) => {
   const state = pageState<FeedbackState>({ content: '', imageSrc: [], icon: '' })
@@ -40,12 +44,7 @@ export const feedback = definePage((ctx) => {
   /** "提交" */
   async function submit() {
     if (state.content === '') return notice('请填写反馈内容')
-    const reply = await tapRequest({
-      path: 'opinion/insertOpinion',
-      data: { type: 0, creator: appState.userid, messageBoard: state.content, messageImg: state.icon },
-      form: true,
-      token: appState.token,
-    })
+    const reply = await tapRequest(() => mine.feedback({ type: 0, creator: appState.userid, messageBoard: state.content, messageImg: state.icon }, FORM_TYPED))
     if (reply.failed !== undefined) return
     notice(reply.code === 0 ? '提交成功' : '提交失败')
     ctx.setTimeout(() => platform.navigateBack(), BACK_AFTER_TOAST_MS)

@@ -1,6 +1,6 @@
-import { appState, STORAGE } from '@/App'
+import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request } from '@/common/request'
+import { mine } from '@/api'
 import { settings } from '@/common/config'
 import { debugLog } from '@/common/log'
 import { getlocal } from '@/common/util'
@@ -22,11 +22,7 @@ export const detail = definePage(() => {
   const state = pageState<DetailState>({ id: '', url: '' })
 
   async function markRead() {
-    const reply = await request({
-      path: 'news/insertNews',
-      data: { nId: state.id, id: getlocal(STORAGE.userid), type: 2 },
-      token: appState.token,
-    })
+    const reply = await mine.markNoticeRead({ nId: state.id, id: getlocal(STORAGE.userid), type: 2 })
     debugLog('insertNews', reply.status, reply.code, reply.failed)
   }
 

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
-import { appState, STORAGE } from '@/App'
+import { STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { isRecord, rowsOf, type Row } from '@/common/request'
+import { mine } from '@/api'
 import { getlocal, route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { ROUTES } from '@/routePaths'
@@ -33,11 +34,7 @@ export const gonggao = definePage((ctx) => {
 
   async function getList() {
     // the token names whose read marks these are
-    const reply = await request({
-      path: 'news/news_page',
-      data: { page: 1, limit: ALL_NOTICES, type: 2, id: getlocal(STORAGE.userid) },
-      token: appState.token,
-    })
+    const reply = await mine.notices({ page: 1, limit: ALL_NOTICES, type: 2, id: getlocal(STORAGE.userid) })
     if (!first.landed(reply)) return
     const rows = isRecord(reply.data) ? rowsOf(reply.data.records) : undefined
     if (rows) state.list = rows as Notice[]

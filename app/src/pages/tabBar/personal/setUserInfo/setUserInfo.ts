@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, request, textOf, type Row } from '@/common/request'
+import { isRecord, textOf, type Row } from '@/common/request'
+import { accounts } from '@/api'
 import { firstLoad, loadState, NETWORK_DOWN, tapRequest, type LoadState } from '@/common/load'
 import { getlocal, toast } from '@/common/util'
 import { uploadImage } from '@/common/upload'
@@ -15,13 +16,16 @@ export interface SetUserInfoState {
   load: LoadState
 }
 
+// the service has always been sent this GET form-typed, its fields in the query all the same
+const FORM_TYPED = { headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+
 export const setUserInfo = definePage((ctx) => {
   const state = pageState<SetUserInfoState>({ img: '', name: '', token: '', info: '', load: loadState() })
   const first = firstLoad(ctx, state.load, () => getInfo())
   let sending = false
 
   async function getInfo() {
-    const reply = await request({ path: `api/${appState.userid}`, form: true, token: state.token })
+    const reply = await accounts.userRecord({ id: appState.userid }, FORM_TYPED)
     if (!first.landed(reply)) return
     if (!isRecord(reply.data)) return
     state.info = reply.data
@@ -50,12 +54,7 @@ export const setUserInfo = definePage((ctx) => {
     if (state.img === '') return toast('请上传头像')
     if (sending) return
     sending = true
-    const reply = await tapRequest({
-      path: 'api',
-      method: 'PUT',
-      data: { username: state.name, headImg: state.img, id: appState.userid },
-      token: state.token,
-    })
+    const reply = await tapRequest(() => accounts.updateProfile({ username: state.name, headImg: state.img, id: appState.userid }))
     if (reply.code === 0) {
       platform.showToast({ title: '修改成功', icon: 'success', duration: 1500 })
       ctx.setTimeout(() => platform.navigateBack(), 1500)

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { STORAGE } from '@/App'
-import { request, rowsOf, type Row } from '@/common/request'
+import { rowsOf, type Row } from '@/common/request'
+import { wallet } from '@/api'
 import { getlocal, toast } from '@/common/util'
 import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
@@ -28,11 +29,11 @@ export function actionOf(status: unknown): { text: string; tappable: boolean } |
 }
 
 export const lv = definePage((ctx) => {
-  const state = pageState({ list: [] as LevelRecord[], userId: undefined as unknown, token: undefined as unknown, load: loadState() as LoadState })
+  const state = pageState({ list: [] as LevelRecord[], userId: undefined as unknown, load: loadState() as LoadState })
   const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
-    const reply = await request({ path: 'api/getBlanceforLevelList', data: { userId: state.userId }, token: state.token ?? '' })
+    const reply = await wallet.levels({ userId: state.userId })
     if (!first.landed(reply)) return
     const rows = rowsOf(reply.data)
     if (rows) state.list = rows
@@ -44,16 +45,11 @@ export const lv = definePage((ctx) => {
     retry: first.retry,
     onLoad() {
       state.userId = getlocal(STORAGE.userid)
-      state.token = getlocal(STORAGE.token)
       void getList()
     },
     /** "领取" */
     async receive(item: LevelRecord) {
-      const reply = await tapRequest({
-        path: 'api/getBlanceforLevel',
-        data: { userId: state.userId, level: item.level, balance: item.blance },
-        token: state.token ?? '',
-      })
+      const reply = await tapRequest(() => wallet.claimLevel({ userId: state.userId, level: item.level, balance: item.blance }))
       if (reply.failed !== undefined) return
       if (reply.data === '成功') {
         platform.showToast({ title: '领取成功', icon: 'success' })
