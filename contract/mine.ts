@@ -4,7 +4,8 @@ import Type from 'typebox'
 import { endpoint, Id, Nothing, Nullable, Page, query, Records, Row, Unchecked, Yuan } from './endpoint.js'
 import { Coupon } from './shop.js'
 
-// Every call is the token user's own: the `userId` the screens send along is not read.
+// Every call is the token user's own: the user ids the screens send along (`userId`,
+// `id`, `clientUserId`, `creator`) are not read, nor the notices' `type`.
 
 /** Unspent and unexpired, the soonest to expire first. */
 export const myCoupons = endpoint({
@@ -22,7 +23,7 @@ export const notices = endpoint({
   path: '/news/news_page',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unchecked() }),
+  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unchecked(), type: Unchecked(), id: Unchecked() }),
   reply: Records(Row({ id: Id(), title: Type.String(), createDate: Type.String(), see: Type.Integer() })),
 })
 
@@ -31,17 +32,17 @@ export const markNoticeRead = endpoint({
   path: '/news/insertNews',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['nId'], ['nId']).properties, userId: Unchecked() }),
+  query: Type.Object({ ...query(['nId'], ['nId']).properties, userId: Unchecked(), id: Unchecked(), type: Unchecked() }),
   reply: Nothing(),
 })
 
-/** The screen sends its fields in the query. */
+/** The screen sends its fields in the query; the feedback is the token user's, whoever `creator` names. */
 export const feedback = endpoint({
   method: 'GET',
   path: '/opinion/insertOpinion',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['messageBoard', 'messageImg', 'type']).properties, userId: Unchecked() }),
+  query: Type.Object({ ...query(['messageBoard', 'messageImg', 'type']).properties, userId: Unchecked(), creator: Unchecked() }),
   reply: Nothing(),
 })
 
@@ -51,7 +52,7 @@ export const favourites = endpoint({
   path: '/api/collect/getCollectMerchantByUserId',
   encoding: 'query',
   token: 'required',
-  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unchecked() }),
+  query: Type.Object({ ...query(['page', 'limit']).properties, userId: Unchecked(), clientUserId: Unchecked() }),
   reply: Page(
     Row({
       collectId: Id(),

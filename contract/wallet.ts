@@ -98,7 +98,7 @@ export const bindWechat = endpoint({
   encoding: 'path',
   token: 'required',
   // the open id only says that a binding is asked for; the name is WeChat's own
-  query: Type.Object({ ...query(['userId', 'code']).properties, wx_account_openid: Unchecked(), wx_account_realname: Unchecked() }),
+  query: Type.Object({ ...query(['userId', 'code']).properties, wx_account_openid: Unchecked(), wx_account_realname: Unchecked(), status: Unchecked() }),
   reply: Type.String(),
 })
 

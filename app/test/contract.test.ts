@@ -229,7 +229,6 @@ describe('the screens call only what the contract describes', () => {
   it.each([
     ['a table of paths', 'api/masterOrder/notDiscounts', 'POST', 'json'],
     ['a helper parameter followed to its callers', 'api/masterOrder/generateOrder', 'POST', 'json'],
-    ['a helper that writes the fields into the path', 'api/inserWX', 'PUT', 'path'],
     ['a record spread into the call: form fields', 'api/appPay/wxpay', 'POST', 'form'],
     ['a record spread into the call: fields in the path', 'api/appPay/wxpay', 'POST', 'path'],
     ['a part worked out at run time', 'api/masterOrder/order/{}', 'GET', 'query'],

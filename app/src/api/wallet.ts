@@ -10,12 +10,10 @@ export const bindAlipay = /* @__PURE__ */ endpoint<{ userId?: unknown; ali_accou
 )
 
 /** The same for WeChat; binding takes a WeChat authorisation code, never an open id alone. */
-export const bindWechat = /* @__PURE__ */ endpoint<{ userId?: unknown; code?: unknown; wx_account_openid?: unknown; wx_account_realname?: unknown }, 'path'>(
-  'PUT',
-  'api/inserWX',
-  ['path'],
-  'required',
-)
+export const bindWechat = /* @__PURE__ */ endpoint<
+  { userId?: unknown; code?: unknown; wx_account_openid?: unknown; wx_account_realname?: unknown; status?: unknown },
+  'path'
+>('PUT', 'api/inserWX', ['path'], 'required')
 
 /** A purchase of the offered package of that price; answers the order number. */
 export const buyCoins = /* @__PURE__ */ endpoint<{ id?: unknown; cash?: unknown; userId?: unknown }, 'json'>(

@@ -396,7 +396,9 @@ export function createTestPlatform(overrides: Partial<Settings> = {}): TestPlatf
   }
 
   function answerFor(r: RecordedRequest, timeout: number): Promise<HttpResponse> {
-    const list = answers.get(`${r.method} ${r.path}`) ?? [...patterned.values()].find((e) => e.match(r))?.list
+    // an exact path before one with a part: `api/getCoin` is not the user record `api/:id`
+    const byEndpoint = [...patterned].sort(([a], [b]) => Number(a.includes(':')) - Number(b.includes(':')))
+    const list = answers.get(`${r.method} ${r.path}`) ?? byEndpoint.find(([, e]) => e.match(r))?.[1].list
     let a: Answer | undefined
     if (list && list.length) a = list.length > 1 ? list.shift() : list[0]
     if (typeof a === 'function') a = a(r)

@@ -75,4 +75,12 @@ describe('a call goes out as its endpoint says', () => {
     expect(p.requestsTo(bill).map((r) => r.path)).toEqual(['api/order/N9'])
     expect(p.requestsTo(refund)).toEqual([])
   })
+
+  it('answers an exact path before an endpoint whose part would also match it', async () => {
+    const record = endpoint<{ id: unknown }, 'query'>('GET', 'api/:id', ['query'], 'required')
+    const coins = endpoint('GET', 'api/getCoin', ['query'], 'required')
+    p.answer(record, { body: { code: 0, data: 'record' } })
+    p.answer(coins, { body: { code: 0, data: 'coins' } })
+    expect([(await coins({})).data, (await record({ id: 7 })).data]).toEqual(['coins', 'record'])
+  })
 })

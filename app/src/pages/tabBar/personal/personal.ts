@@ -4,7 +4,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, request, textOf, type Row } from '@/common/request'
+import { isRecord, textOf, type Row } from '@/common/request'
+import * as accounts from '@/api/accounts'
 import { call, dropLogin, expireToken, getlocal, isLoginExpiry, route, setlocal, showModal, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { debugLog } from '@/common/log'
@@ -102,7 +103,7 @@ export const personal = definePage((ctx) => {
       return
     }
     const mine = ++generation
-    const reply = await request({ path: `api/${appState.userid}`, token: appState.token })
+    const reply = await accounts.userRecord({ id: appState.userid })
     // a server error is no verdict on the log-in
     if (mine !== generation || !first.landed(reply)) return
     const enveloped = isRecord(reply.body)
@@ -127,7 +128,7 @@ export const personal = definePage((ctx) => {
     const id = getlocal(STORAGE.userid)
     if (id === undefined) return
     const mine = generation
-    const reply = await request({ path: 'news/countNews', data: { id, type: 2 }, token: appState.token })
+    const reply = await accounts.countNews({ id, type: 2 })
     if (mine !== generation || reply.failed !== undefined || !('data' in reply)) return
     state.msgL = reply.data
   }
@@ -206,7 +207,7 @@ export const personal = definePage((ctx) => {
       showModal('确认退出', '确认退出程序吗', () => {
         generation++
         // the service ends this log-in too; nothing waits for its answer
-        void request({ path: 'api/logout', method: 'POST', token: appState.token })
+        void accounts.logout({})
         platform.setStorage(STORAGE.token, '')
         appState.userid = ''
         appState.token = ''

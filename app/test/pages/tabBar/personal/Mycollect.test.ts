@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { firstHeadurl, isListed, Mycollect, roomsText, scoreLine, type Favourite } from '@/pages/tabBar/personal/Mycollect/Mycollect'
 import { open, setup, settle } from '../../../helpers'
+import * as mine from '@/api/mine'
 
 let p: TestPlatform
 
@@ -24,26 +25,27 @@ beforeEach(() => {
   p = setup()
   appState.userid = 42
   appState.token = 'tk'
+  p.storage.set('token', '"tk"')
 })
 afterEach(() => vi.useRealTimers())
 
 describe('favourites', () => {
   it('ask for the first 20 on every show with the token; data.list becomes shopList', async () => {
-    p.answer('GET api/collect/getCollectMerchantByUserId', { body: { code: 0, data: { list: [fav(7), fav(8)], total: 2 } } })
+    p.answer(mine.favourites, { body: { code: 0, data: { list: [fav(7), fav(8)], total: 2 } } })
     const s = open(Mycollect)
     await settle(p)
-    const [r] = p.requestsTo('api/collect/getCollectMerchantByUserId')
+    const [r] = p.requestsTo(mine.favourites)
     expect(r.query).toEqual({ page: '1', limit: '20', clientUserId: '42' })
     expect(r.headers).toMatchObject({ 'content-type': 'application/json', token: 'tk' })
     expect(s.state.shopList.map((f) => f.collectId)).toEqual([7, 8])
-    p.answer('GET api/collect/getCollectMerchantByUserId', { body: { code: 0, data: { list: [fav(8)], total: 1 } } })
+    p.answer(mine.favourites, { body: { code: 0, data: { list: [fav(8)], total: 1 } } })
     s.onShow()
     await settle(p)
     expect(s.state.shopList.map((f) => f.collectId)).toEqual([8])
   })
 
   it('a reply without a list leaves the shown one', async () => {
-    p.answer('GET api/collect/getCollectMerchantByUserId', { body: { code: 0, data: { list: [fav(7)] } } }, { body: { code: 10021, data: null } })
+    p.answer(mine.favourites, { body: { code: 0, data: { list: [fav(7)] } } }, { body: { code: 10021, data: null } })
     const s = open(Mycollect)
     await settle(p)
     s.onShow()
@@ -53,7 +55,7 @@ describe('favourites', () => {
   })
 
   it('a tap opens the restaurant by collectId', async () => {
-    p.answer('GET api/collect/getCollectMerchantByUserId', { body: { code: 0, data: { list: [fav(7)] } } })
+    p.answer(mine.favourites, { body: { code: 0, data: { list: [fav(7)] } } })
     const s = open(Mycollect)
     await settle(p)
     s.toShop(s.state.shopList[0])

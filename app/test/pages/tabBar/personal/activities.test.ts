@@ -5,6 +5,7 @@ import { actionOf, lv } from '@/pages/tabBar/personal/huodong/lv/lv'
 import { ss } from '@/pages/tabBar/personal/ss/ss'
 import { open, setup, settle } from '../../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 
@@ -47,7 +48,7 @@ describe('level rewards', () => {
   }
 
   async function openLevels(...lists: unknown[][]) {
-    p.answer('GET api/getBlanceforLevelList', ...lists.map((data) => ({ body: { code: 0, data } })))
+    p.answer(wallet.levels, ...lists.map((data) => ({ body: { code: 0, data } })))
     const s = open(lv)
     await settle(p)
     return s
@@ -76,30 +77,30 @@ describe('level rewards', () => {
     logIn()
     const claimed = LEVELS.map((l) => (l.level === 2 ? { ...l, status: 1 } : l))
     const s = await openLevels(LEVELS, claimed)
-    p.answer('GET api/getBlanceforLevel', { body: { code: 0, msg: '领取成功', data: '成功' } })
+    p.answer(wallet.claimLevel, { body: { code: 0, msg: '领取成功', data: '成功' } })
     await s.receive(s.state.list[1])
     await settle(p)
-    const [claim] = p.requestsTo('api/getBlanceforLevel')
+    const [claim] = p.requestsTo(wallet.claimLevel)
     expect(claim.query).toEqual({ userId: '7', level: '2', balance: '5.5' })
     expect(claim.headers.token).toBe('tk')
     expect(p.toasts).toEqual([{ title: '领取成功', icon: 'success' }])
-    expect(p.requestsTo('api/getBlanceforLevelList')).toHaveLength(2)
+    expect(p.requestsTo(wallet.levels)).toHaveLength(2)
     expect(s.state.list[1].status).toBe(1)
   })
 
   it('a refused claim shows the service message and keeps the list', async () => {
     logIn()
     const s = await openLevels(LEVELS)
-    p.answer('GET api/getBlanceforLevel', { body: { code: 500, msg: '该等级的禾币已领取', data: null } }, { fail: 'request:fail' })
+    p.answer(wallet.claimLevel, { body: { code: 500, msg: '该等级的禾币已领取', data: null } }, { fail: 'request:fail' })
     await s.receive(s.state.list[1])
     await s.receive(s.state.list[1])
     await settle(p)
     expect(p.toasts.map((t) => t.title)).toEqual(['该等级的禾币已领取', NETWORK_DOWN])
-    expect(p.requestsTo('api/getBlanceforLevelList')).toHaveLength(1)
+    expect(p.requestsTo(wallet.levels)).toHaveLength(1)
   })
 
   it('logged out sends an empty token and keeps an empty list on a refusal', async () => {
-    p.answer('GET api/getBlanceforLevelList', { body: { code: 10021, msg: '登录失效，请重新登录', data: null } })
+    p.answer(wallet.levels, { body: { code: 10021, msg: '登录失效，请重新登录', data: null } })
     const s = open(lv)
     await settle(p)
     expect(p.requests[0].headers.token).toBe('')

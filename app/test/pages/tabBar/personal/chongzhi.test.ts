@@ -3,6 +3,8 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { chongzhi, chosenAmount } from '@/pages/tabBar/personal/chongzhi/chongzhi'
 import { open, settle, setup } from '../../../helpers'
+import * as accounts from '@/api/accounts'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 
@@ -18,12 +20,12 @@ function logIn() {
 }
 
 /** The wallet as the service reads it, before and after a payment. */
-function wallet(...balances: number[]) {
-  p.answer('GET api/42', ...balances.map((balance) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance, gift: 0 } } })))
+function scriptWallet(...balances: number[]) {
+  p.answer(accounts.userRecord, ...balances.map((balance) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance, gift: 0 } } })))
 }
 
 function scriptPackages(cash: unknown[] = [10, 50, 100]) {
-  p.answer('GET chargrCash/getCash', { body: { code: 0, data: cash.map((c, i) => ({ id: i + 1, cash: c })) } })
+  p.answer(wallet.coinPackages, { body: { code: 0, data: cash.map((c, i) => ({ id: i + 1, cash: c })) } })
 }
 
 async function shown() {
@@ -36,7 +38,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   p = setup()
   logIn()
-  wallet(12)
+  scriptWallet(12)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -44,7 +46,7 @@ describe('packages', () => {
   it('lists the amounts in order with the first chosen, sending the token', async () => {
     scriptPackages()
     const s = await shown()
-    expect(p.requestsTo('chargrCash/getCash')[0].headers.token).toBe('tk')
+    expect(p.requestsTo(wallet.coinPackages)[0].headers.token).toBe('tk')
     expect(s.state.array).toEqual([10, 50, 100])
     expect(chosenAmount(s.state)).toBe('10')
     s.bindPickerChange(2)
@@ -63,16 +65,16 @@ describe('packages', () => {
 
   it('an empty list leaves the picker empty; "确定" then orders with no amount', async () => {
     scriptPackages([])
-    p.answer('POST chargrCash/generateOrder', { body: { code: 500, msg: '请选择购买数量', data: null } })
+    p.answer(wallet.buyCoins, { body: { code: 500, msg: '请选择购买数量', data: null } })
     const s = await shown()
     expect(chosenAmount(s.state)).toBe('')
     await s.submit()
     await settle(p)
-    expect(p.requestsTo('chargrCash/generateOrder')[0].body).toEqual({ userId: 42 })
+    expect(p.requestsTo(wallet.buyCoins)[0].body).toEqual({ userId: 42 })
   })
 
   it('a failed transport leaves the picker empty and says so with a retry, which lists the amounts', async () => {
-    p.answer('GET chargrCash/getCash', { fail: 'request:fail timeout' }, { body: { code: 0, data: [{ id: 1, cash: 10 }] } })
+    p.answer(wallet.coinPackages, { fail: 'request:fail timeout' }, { body: { code: 0, data: [{ id: 1, cash: 10 }] } })
     const s = await shown()
     expect(s.state.array).toEqual([])
     expect(s.state.load).toEqual({ phase: 'failed', reason: '网络不可用，请检查网络设置' })
@@ -84,7 +86,7 @@ describe('packages', () => {
   })
 
   it.each([10020, 10021])('code %i logs out and leaves for the personal centre', async (code) => {
-    p.answer('GET chargrCash/getCash', { body: { code, msg: 'x', data: null } })
+    p.answer(wallet.coinPackages, { body: { code, msg: 'x', data: null } })
     await shown()
     expect(p.toasts.map((t) => t.title)).toEqual(['登录失效，请重新登录'])
     expect([...p.storage.keys()]).toEqual([])
@@ -96,15 +98,15 @@ describe('packages', () => {
 describe('buying', () => {
   beforeEach(() => {
     scriptPackages()
-    p.answer('POST chargrCash/generateOrder', { body: { code: 0, msg: 'success', data: 'CZ1' } })
+    p.answer(wallet.buyCoins, { body: { code: 0, msg: 'success', data: 'CZ1' } })
   })
 
-  // provider chosen, payment data path, its form fields
+  // provider chosen, its payment data call, its form fields
   it.each([
-    ['wxpay', 'cashWxPay/wxpay', { orderNo: 'CZ1', total_fee: '50', description: '禾岚同城' }],
-    ['alipay', 'api/aliApp/appCashPay', { orderNo: 'CZ1', totalAmount: '50', body: '禾岚同城', subject: '禾岚同城' }],
-  ] as const)('%s: orders the chosen amount, asks %s and pays with its data', async (provider, path, fields) => {
-    p.answer(`POST ${path}`, { body: { code: 0, data: INFO } })
+    ['wxpay', wallet.coinsWxpayInfo, { orderNo: 'CZ1', total_fee: '50', description: '禾岚同城' }],
+    ['alipay', wallet.coinsAlipayInfo, { orderNo: 'CZ1', totalAmount: '50', body: '禾岚同城', subject: '禾岚同城' }],
+  ] as const)('%s: orders the chosen amount, asks its payment data and pays with it', async (provider, payData, fields) => {
+    p.answer(payData, { body: { code: 0, data: INFO } })
     const s = await shown()
     s.bindPickerChange(1)
     s.radioChange(provider)
@@ -112,12 +114,12 @@ describe('buying', () => {
     await s.submit()
     await settle(p)
 
-    const [order] = p.requestsTo('chargrCash/generateOrder')
+    const [order] = p.requestsTo(wallet.buyCoins)
     expect(order.method).toBe('POST')
     expect(order.query).toEqual({ id: '42' })
     expect(order.headers).toMatchObject({ 'content-type': 'application/json', token: 'tk' })
     expect(order.body).toEqual({ cash: 50, userId: 42 })
-    const [info] = p.requestsTo(path)
+    const [info] = p.requestsTo(payData)
     expect(info.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', token: 'tk' })
     expect(info.body).toEqual(fields)
     expect(s.state.dingdan).toBe('CZ1')
@@ -127,7 +129,7 @@ describe('buying', () => {
   })
 
   it('a failed payment says "充值失败" and goes back one screen', async () => {
-    p.answer('POST cashWxPay/wxpay', { body: { code: 0, data: INFO } })
+    p.answer(wallet.coinsWxpayInfo, { body: { code: 0, data: INFO } })
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     const s = await shown()
     await s.submit()
@@ -137,7 +139,7 @@ describe('buying', () => {
   })
 
   it('payment data without data still goes to the payment service', async () => {
-    p.answer('POST cashWxPay/wxpay', { body: { code: 500, msg: '暂未开通在线支付', data: null } })
+    p.answer(wallet.coinsWxpayInfo, { body: { code: 500, msg: '暂未开通在线支付', data: null } })
     p.payment = { err: { errMsg: 'requestPayment:fail no sandboxPayUrl' } }
     const s = await shown()
     await s.submit()
@@ -147,7 +149,7 @@ describe('buying', () => {
   })
 
   it('payment data that never arrives says "订单生成失败" and leaves for the personal centre', async () => {
-    p.answer('POST cashWxPay/wxpay', { fail: 'request:fail timeout' })
+    p.answer(wallet.coinsWxpayInfo, { fail: 'request:fail timeout' })
     const s = await shown()
     await s.submit()
     await settle(p)
@@ -157,13 +159,13 @@ describe('buying', () => {
   })
 
   it('sends once: a second tap after the first accepted one sends nothing', async () => {
-    p.answer('POST cashWxPay/wxpay', { hang: true })
+    p.answer(wallet.coinsWxpayInfo, { hang: true })
     const s = await shown()
     void s.submit()
     void s.submit()
     await settle(p)
     await s.submit()
-    expect(p.requestsTo('chargrCash/generateOrder')).toHaveLength(1)
+    expect(p.requestsTo(wallet.buyCoins)).toHaveLength(1)
     expect(s.state.open).toBe(false)
   })
 
@@ -171,20 +173,20 @@ describe('buying', () => {
     ['a refused order shows its message', { body: { code: 500, msg: '没有这个购买数量', data: null } }, '没有这个购买数量', 1],
     ['an order never answered, asked three times, says the network failed', { fail: 'request:fail timeout' }, '网络不可用，请检查网络设置', 3],
   ])('%s; the screen stays and may submit again', async (_name, answer, text, sent) => {
-    p.answer('POST chargrCash/generateOrder', answer)
+    p.answer(wallet.buyCoins, answer)
     const s = await shown()
     await s.submit()
     await settle(p)
     expect(p.toasts.map((t) => t.title)).toEqual([text])
     expect(p.nav).toEqual([])
-    expect(p.requestsTo('chargrCash/generateOrder')).toHaveLength(sent)
-    expect(p.requestsTo('cashWxPay/wxpay')).toEqual([])
+    expect(p.requestsTo(wallet.buyCoins)).toHaveLength(sent)
+    expect(p.requestsTo(wallet.coinsWxpayInfo)).toEqual([])
     expect(s.state.open).toBe(true)
   })
 
   it('a purchase whose first reply was lost is asked again and paid', async () => {
-    p.answer('POST chargrCash/generateOrder', { fail: 'request:fail timeout' }, { body: { code: 0, data: 'CZ1' } })
-    p.answer('POST cashWxPay/wxpay', { body: { code: 0, data: INFO } })
+    p.answer(wallet.buyCoins, { fail: 'request:fail timeout' }, { body: { code: 0, data: 'CZ1' } })
+    p.answer(wallet.coinsWxpayInfo, { body: { code: 0, data: INFO } })
     const s = await shown()
     await s.submit()
     await settle(p)
@@ -196,8 +198,8 @@ describe('buying', () => {
     ['the coins arrived', [12, 62], '充值成功', PERSONAL],
     ['the coins did not arrive', [12, 12], '充值失败', { kind: 'back', delta: 1 }],
   ])('a payment whose answer was lost, where %s, says so', async (_name, balances, text, nav) => {
-    wallet(...balances)
-    p.answer('POST cashWxPay/wxpay', { body: { code: 0, data: INFO } })
+    scriptWallet(...balances)
+    p.answer(wallet.coinsWxpayInfo, { body: { code: 0, data: INFO } })
     p.payment = { err: { errMsg: 'requestPayment:fail Failed to fetch' } }
     const s = await shown()
     await s.submit()
@@ -207,8 +209,8 @@ describe('buying', () => {
   })
 
   it('a payment whose answer was lost, with no wallet to be read, says the outcome is not known yet', async () => {
-    p.answer('GET api/42', { body: { code: 0, data: { integral: 0, coin: 0, balance: 12, gift: 0 } } }, { fail: 'request:fail timeout' })
-    p.answer('POST cashWxPay/wxpay', { body: { code: 0, data: INFO } })
+    p.answer(accounts.userRecord, { body: { code: 0, data: { integral: 0, coin: 0, balance: 12, gift: 0 } } }, { fail: 'request:fail timeout' })
+    p.answer(wallet.coinsWxpayInfo, { body: { code: 0, data: INFO } })
     p.payment = { err: { errMsg: 'requestPayment:fail Failed to fetch' } }
     const s = await shown()
     await s.submit()
@@ -218,7 +220,7 @@ describe('buying', () => {
   })
 
   it.each([10020, 10021])('code %i on ordering logs out and leaves for the personal centre', async (code) => {
-    p.answer('POST chargrCash/generateOrder', { body: { code, msg: 'x', data: null } })
+    p.answer(wallet.buyCoins, { body: { code, msg: 'x', data: null } })
     const s = await shown()
     await s.submit()
     await settle(p)

@@ -9,6 +9,7 @@ import HuodongView, { page as huodongPage } from '@/pages/tabBar/personal/huodon
 import LvView, { page as lvPage } from '@/pages/tabBar/personal/huodong/lv/lv.vue'
 import { setup } from '../../../helpers'
 import { showView } from '../../../views'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 
@@ -25,7 +26,7 @@ afterEach(() => {
 
 describe('coin records view', () => {
   it('shows each record newest first with what is left, its source and dates', async () => {
-    p.answer('GET about_coins/activity_coins_list', {
+    p.answer(wallet.coinRecords, {
       body: {
         code: 0,
         data: {
@@ -49,7 +50,7 @@ describe('coin records view', () => {
   })
 
   it('shows "~~~暂无记录~~~" for an empty list', async () => {
-    p.answer('GET about_coins/activity_coins_list', { body: { code: 0, data: { records: [] } } })
+    p.answer(wallet.coinRecords, { body: { code: 0, data: { records: [] } } })
     const page = bbbPage(createPageContext())
     page.onLoad()
     const { el } = await showView(p, BBBView, page)
@@ -59,7 +60,7 @@ describe('coin records view', () => {
 
 describe('commission records view', () => {
   it('shows each commission in yuan and each withdrawal as a negative amount, the empty text without any, and the withdrawal tile', async () => {
-    p.answer('GET sharing_manager/distribution_reward_list', {
+    p.answer(wallet.commissionRecords, {
       body: {
         code: 0,
         data: {
@@ -80,7 +81,7 @@ describe('commission records view', () => {
     el.querySelector<HTMLElement>('.hl-yyy__withdraw')!.click()
     expect(p.nav).toEqual([{ kind: 'push', url: '/pages/tabBar/personal/jinbitixian/jinbitixian' }])
 
-    p.answer('GET sharing_manager/distribution_reward_list', { body: { code: 0, data: { records: [] } } })
+    p.answer(wallet.commissionRecords, { body: { code: 0, data: { records: [] } } })
     const empty = yyyPage(createPageContext())
     empty.onLoad()
     const { el: el2 } = await showView(p, YYYView, empty)
@@ -111,7 +112,7 @@ describe('level rewards view', () => {
   it('shows each level with its coins and "领取", "已领取" or "等级不足"; only "领取" claims', async () => {
     p.storage.set('userid', '7')
     p.storage.set('token', '"tk"')
-    p.answer('GET api/getBlanceforLevelList', {
+    p.answer(wallet.levels, {
       body: {
         code: 0,
         data: [
@@ -121,7 +122,7 @@ describe('level rewards view', () => {
         ],
       },
     })
-    p.answer('GET api/getBlanceforLevel', { body: { code: 0, data: '成功' } })
+    p.answer(wallet.claimLevel, { body: { code: 0, data: '成功' } })
     const page = lvPage(createPageContext())
     page.onLoad()
     const { el } = await showView(p, LvView, page)
@@ -132,6 +133,6 @@ describe('level rewards view', () => {
     const claims = el.querySelectorAll<HTMLElement>('.hl-lv__claim')
     expect(claims).toHaveLength(1)
     claims[0].click()
-    expect(p.requestsTo('api/getBlanceforLevel')[0].query).toMatchObject({ level: '2' })
+    expect(p.requestsTo(wallet.claimLevel)[0].query).toMatchObject({ level: '2' })
   })
 })

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { BBB, remainOf, sourceOf } from '@/pages/tabBar/personal/BBB/BBB'
 import { linesOf, YYY, yuanOf } from '@/pages/tabBar/personal/YYY/YYY'
 import { open, setup, settle } from '../../../helpers'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 
@@ -29,7 +30,7 @@ const lot = (id: number, couponValue: number | string | undefined, consumeValue:
 
 describe('coin records', () => {
   it('ask once with the stored id and the token, and list the records in reverse order', async () => {
-    p.answer('GET about_coins/activity_coins_list', { body: { code: 0, data: { records: [lot(1, 10, 0), lot(2, 5, 0), lot(3, 2, 0)] } } })
+    p.answer(wallet.coinRecords, { body: { code: 0, data: { records: [lot(1, 10, 0), lot(2, 5, 0), lot(3, 2, 0)] } } })
     const s = open(BBB)
     await settle(p)
     const [req] = p.requests
@@ -71,7 +72,7 @@ describe('coin records', () => {
     ['a refused log-in', { body: { code: 10021, msg: '登录失效，请重新登录', data: null } }],
     ['a lost request', { fail: 'request:fail timeout' }],
   ])('keep the list as it was on %s', async (_name, answer) => {
-    p.answer('GET about_coins/activity_coins_list', answer)
+    p.answer(wallet.coinRecords, answer)
     const s = open(BBB)
     await settle(p)
     expect(s.state.arr).toEqual([])
@@ -85,7 +86,7 @@ describe('commission records', () => {
 
   it('ask page 1 with the stored number and the token, then page 2 after a non-empty page, and stop at an empty one', async () => {
     p.answer(
-      'GET sharing_manager/distribution_reward_list',
+      wallet.commissionRecords,
       { body: { code: 0, data: { records: rows(1, 20) } } },
       { body: { code: 0, data: { records: rows(21, 4) } } },
       { body: { code: 0, data: { records: [] } } },
@@ -98,7 +99,7 @@ describe('commission records', () => {
     await settle(p)
     s.onReachBottom()
     await settle(p)
-    const asked = p.requestsTo('sharing_manager/distribution_reward_list')
+    const asked = p.requestsTo(wallet.commissionRecords)
     expect(asked.map((r) => r.query.index)).toEqual(['1', '2', '3', '3'])
     expect(asked[0].query).toEqual({ mobile_master: '13800000001', index: '1', itemNum: '20' })
     expect(asked[0].headers.token).toBe('tk')
@@ -107,22 +108,22 @@ describe('commission records', () => {
   })
 
   it('send nothing while a request is under way', async () => {
-    p.answer('GET sharing_manager/distribution_reward_list', { hang: true })
+    p.answer(wallet.commissionRecords, { hang: true })
     const s = open(YYY)
     s.onReachBottom()
     s.onReachBottom()
     await settle(p)
-    expect(p.requestsTo('sharing_manager/distribution_reward_list')).toHaveLength(1)
+    expect(p.requestsTo(wallet.commissionRecords)).toHaveLength(1)
     expect(s.state.open).toBe(true)
   })
 
   it('stop growing after a request lost on the way', async () => {
-    p.answer('GET sharing_manager/distribution_reward_list', { fail: 'request:fail timeout' }, { body: { code: 0, data: { records: rows(1, 3) } } })
+    p.answer(wallet.commissionRecords, { fail: 'request:fail timeout' }, { body: { code: 0, data: { records: rows(1, 3) } } })
     const s = open(YYY)
     await settle(p)
     s.onReachBottom()
     await settle(p)
-    expect(p.requestsTo('sharing_manager/distribution_reward_list')).toHaveLength(1)
+    expect(p.requestsTo(wallet.commissionRecords)).toHaveLength(1)
     expect(s.state.arr).toEqual([])
   })
 
@@ -151,7 +152,7 @@ describe('commission records', () => {
   })
 
   it('the tile opens the withdrawal screen', () => {
-    p.answer('GET sharing_manager/distribution_reward_list', { body: { code: 0, data: { records: [] } } })
+    p.answer(wallet.commissionRecords, { body: { code: 0, data: { records: [] } } })
     open(YYY).toWithdraw()
     expect(p.nav).toEqual([{ kind: 'push', url: '/pages/tabBar/personal/jinbitixian/jinbitixian' }])
   })

@@ -9,6 +9,8 @@ import MyCouponView, { page as myCouponPage } from '@/pages/tabBar/personal/myCo
 import RedPacketView, { page as redPacketPage } from '@/pages/red-packet/red-packet.vue'
 import { setup } from '../../../helpers'
 import { showView } from '../../../views'
+import * as mine from '@/api/mine'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -36,14 +38,14 @@ const card = (i: number, disType: number, type: number, discount: number) => ({
 const CARDS = KINDS.map(([d, t, x], i) => card(i, d, t, x))
 
 async function mountMine() {
-  p.answer('GET UserCoupon/myCoupon', { body: { code: 0, data: CARDS } })
+  p.answer(mine.myCoupons, { body: { code: 0, data: CARDS } })
   const page = myCouponPage(createPageContext('/pages/tabBar/personal/myCoupon/myCoupon'))
   page.onShow()
   return (await showView(p, MyCouponView, page)).el
 }
 
 async function mountShop() {
-  p.answer('GET UserCoupon/selectMartCoupon', { body: { code: 0, data: CARDS.map((c, i) => ({ ...c, claimed: i === 0 })) } })
+  p.answer(shop.shopCoupons, { body: { code: 0, data: CARDS.map((c, i) => ({ ...c, claimed: i === 0 })) } })
   const page = redPacketPage(createPageContext('/pages/red-packet/red-packet'))
   page.onLoad({ shopid: '12' })
   page.onShow()
@@ -92,9 +94,9 @@ describe('card buttons', () => {
   it('"领取" claims the card; a coupon already held is dimmed', async () => {
     const el = await mountShop()
     expect(el.querySelectorAll('.hl-redPacket__button--dim')).toHaveLength(1)
-    p.answer('POST UserCoupon/addCoupon', { body: { code: 0, data: null } })
+    p.answer(shop.claimCoupon, { body: { code: 0, data: null } })
     ;(el.querySelectorAll('.hl-redPacket__button')[1] as HTMLElement).click()
     await nextTick()
-    expect(p.requestsTo('UserCoupon/addCoupon')[0].body).toEqual({ martId: '12', couponId: 71, userId: 42 })
+    expect(p.requestsTo(shop.claimCoupon)[0].body).toEqual({ martId: '12', couponId: 71, userId: 42 })
   })
 })

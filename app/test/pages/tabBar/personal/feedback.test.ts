@@ -5,6 +5,8 @@ import type { TestPlatform } from '@/platform/double'
 import { feedback } from '@/pages/tabBar/personal/feedback/feedback'
 import { open, setup, settle } from '../../../helpers'
 import { NETWORK_DOWN } from '@/common/load'
+import * as accounts from '@/api/accounts'
+import * as mine from '@/api/mine'
 
 let p: TestPlatform
 
@@ -22,11 +24,11 @@ afterEach(() => vi.useRealTimers())
 
 describe('feedback picture', () => {
   it('picks one picture from camera or album, shows it and keeps the uploaded address', async () => {
-    p.answer('POST sys/oss/upload', uploaded())
+    p.answer(accounts.upload, uploaded())
     const s = open(feedback)
     await s.chooseImg()
     expect(s.state.imageSrc).toEqual([{ path: 'blob:test/1', name: '1.png' }])
-    const [up] = p.requestsTo('sys/oss/upload')
+    const [up] = p.requestsTo(accounts.upload)
     expect(up.headers.token).toBe('tk')
     expect(s.state.icon).toBe(UPLOADED)
   })
@@ -35,7 +37,7 @@ describe('feedback picture', () => {
     ['a transport failure', { fail: 'uploadFile:fail' }],
     ['a refusal', { body: JSON.stringify({ code: 500, msg: '只能上传图片', data: null }) }],
   ])('%s shows the picture but keeps no address', async (_n, answer) => {
-    p.answer('POST sys/oss/upload', answer)
+    p.answer(accounts.upload, answer)
     const s = open(feedback)
     await s.chooseImg()
     expect(s.state.imageSrc).toHaveLength(1)
@@ -51,7 +53,7 @@ describe('feedback picture', () => {
   })
 
   it('a new pick replaces the picture and its address; a failed upload of it never leaves the old address', async () => {
-    p.answer('POST sys/oss/upload', uploaded(), { fail: 'uploadFile:fail' })
+    p.answer(accounts.upload, uploaded(), { fail: 'uploadFile:fail' })
     const s = open(feedback)
     await s.chooseImg()
     p.images = { ok: [{ path: 'blob:test/2', name: '2.png' }] }
@@ -84,25 +86,25 @@ describe('feedback submit', () => {
     ['without a picture', false],
     ['with a picture', true],
   ])('an empty text %s says "请填写反馈内容" and sends nothing', async (_n, picture) => {
-    p.answer('POST sys/oss/upload', uploaded())
+    p.answer(accounts.upload, uploaded())
     const s = open(feedback)
     if (picture) await s.chooseImg()
     await s.submit()
     expect(p.toasts).toEqual([{ title: '请填写反馈内容', icon: 'success', duration: 1500 }])
-    expect(p.requestsTo('opinion/insertOpinion')).toEqual([])
+    expect(p.requestsTo(mine.feedback)).toEqual([])
   })
 
   it.each([
     ['without a picture', false, ''],
     ['with a picture', true, UPLOADED],
   ])('sends the text %s as a form-typed GET with the token', async (_n, picture, img) => {
-    p.answer('POST sys/oss/upload', uploaded())
-    p.answer('GET opinion/insertOpinion', { body: { code: 0, msg: '提交成功', data: null } })
+    p.answer(accounts.upload, uploaded())
+    p.answer(mine.feedback, { body: { code: 0, msg: '提交成功', data: null } })
     const s = open(feedback)
     if (picture) await s.chooseImg()
     s.state.content = '上菜太慢了'
     await s.submit()
-    const [r] = p.requestsTo('opinion/insertOpinion')
+    const [r] = p.requestsTo(mine.feedback)
     expect(r.method).toBe('GET')
     expect(r.query).toEqual({ type: '0', creator: '42', messageBoard: '上菜太慢了', messageImg: img })
     expect(r.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', token: 'tk' })
@@ -113,7 +115,7 @@ describe('feedback submit', () => {
     [500, '提交失败'],
     [10021, '提交失败'],
   ])('code %i says "%s" and goes back 1500 ms later', async (code, text) => {
-    p.answer('GET opinion/insertOpinion', { body: { code, msg: 'x', data: null } })
+    p.answer(mine.feedback, { body: { code, msg: 'x', data: null } })
     const s = open(feedback)
     s.state.content = '好'
     await s.submit()
@@ -125,7 +127,7 @@ describe('feedback submit', () => {
   })
 
   it('a failed transport says the network failed and does nothing else, and the user may tap again', async () => {
-    p.answer('GET opinion/insertOpinion', { fail: 'request:fail timeout' }, { body: { code: 0, data: null } })
+    p.answer(mine.feedback, { fail: 'request:fail timeout' }, { body: { code: 0, data: null } })
     const s = open(feedback)
     s.state.content = '好'
     await s.submit()

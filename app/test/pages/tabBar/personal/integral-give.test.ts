@@ -4,6 +4,8 @@ import type { TestPlatform } from '@/platform/double'
 import { integral } from '@/pages/tabBar/personal/integral/integral'
 import { give, giftRefusal } from '@/pages/tabBar/personal/give/give'
 import { open, setup, settle } from '../../../helpers'
+import * as accounts from '@/api/accounts'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 
@@ -32,23 +34,23 @@ const records = (n: number, from = 1) =>
 describe('points exchange', () => {
   it('shows the points of the user record, asked once on load as a form call with the token', async () => {
     logIn()
-    p.answer('GET api/42', { body: { code: 0, data: { id: 42, integral: 1200 } } })
+    p.answer(accounts.userRecord, { body: { code: 0, data: { id: 42, integral: 1200 } } })
     const s = open(integral)
     await settle(p)
     expect(s.state.code).toBe(1200)
-    const [req] = p.requestsTo('api/42')
+    const [req] = p.requestsTo(accounts.userRecord)
     expect(req.headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', token: 'tk' })
     expect(p.requests).toHaveLength(1)
   })
 
   it('logged out: shows 0, asks no record, and "兑换" still sends with an empty user id', async () => {
-    p.answer('GET UserIntegral/IntegralGift', { body: { code: 500, msg: '请输入兑换积分', data: null } })
+    p.answer(wallet.pointsToGift, { body: { code: 500, msg: '请输入兑换积分', data: null } })
     const s = open(integral)
     await settle(p)
     expect(s.state.code).toBe(0)
     expect(p.requests).toHaveLength(0)
     await s.exchange()
-    expect(p.requestsTo('UserIntegral/IntegralGift').map((r) => r.query)).toEqual([{ userId: '', integral: '' }])
+    expect(p.requestsTo(wallet.pointsToGift).map((r) => r.query)).toEqual([{ userId: '', integral: '' }])
     expect(p.toasts).toEqual([{ title: '请输入兑换积分', icon: 'none', duration: 1500 }])
   })
 
@@ -57,12 +59,12 @@ describe('points exchange', () => {
     ['a refusal', { code: 500, msg: '积分不足', data: null }, '积分不足'],
   ])('%s: a toast of 1500 ms without icon, then back 1500 ms later', async (_n, body, text) => {
     logIn()
-    p.answer('GET api/42', { body: { code: 0, data: { integral: 1200 } } })
-    p.answer('GET UserIntegral/IntegralGift', { body })
+    p.answer(accounts.userRecord, { body: { code: 0, data: { integral: 1200 } } })
+    p.answer(wallet.pointsToGift, { body })
     const s = open(integral)
     s.state.intergral = '250'
     await s.exchange()
-    const [req] = p.requestsTo('UserIntegral/IntegralGift')
+    const [req] = p.requestsTo(wallet.pointsToGift)
     expect(req.query).toEqual({ userId: '42', integral: '250' })
     expect(req.headers).toMatchObject({ 'content-type': 'application/json', token: 'tk' })
     expect(p.toasts).toEqual([{ title: text, icon: 'none', duration: 1500 }])
@@ -74,8 +76,8 @@ describe('points exchange', () => {
 
   it.each([10020, 10021])('code %s: drops the log-in and switches to the personal centre, no back', async (code) => {
     logIn()
-    p.answer('GET api/42', { body: { code: 0, data: { integral: 1 } } })
-    p.answer('GET UserIntegral/IntegralGift', { body: { code, msg: 'x', data: null } })
+    p.answer(accounts.userRecord, { body: { code: 0, data: { integral: 1 } } })
+    p.answer(wallet.pointsToGift, { body: { code, msg: 'x', data: null } })
     const s = open(integral)
     await s.exchange()
     vi.advanceTimersByTime(3000)
@@ -85,20 +87,20 @@ describe('points exchange', () => {
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/personal/personal' }])
   })
 
-  const wallet = (integral: number, gift = 0) => ({ body: { code: 0, data: { integral, coin: 0, balance: 0, gift } } })
+  const held = (integral: number, gift = 0) => ({ body: { code: 0, data: { integral, coin: 0, balance: 0, gift } } })
 
   it.each([
-    ['the points went: told as exchanged, and back', [wallet(1200), wallet(1200), wallet(1100)], ['兑换成功'], false],
-    ['nothing moved: the network is blamed and the tap may come again', [wallet(1200), wallet(1200), wallet(1200)], ['网络不可用，请检查网络设置'], true],
+    ['the points went: told as exchanged, and back', [held(1200), held(1200), held(1100)], ['兑换成功'], false],
+    ['nothing moved: the network is blamed and the tap may come again', [held(1200), held(1200), held(1200)], ['网络不可用，请检查网络设置'], true],
   ])('a lost exchange reply, where %s', async (_n, wallets, toasts, open_) => {
     logIn()
-    p.answer('GET api/42', ...wallets)
-    p.answer('GET UserIntegral/IntegralGift', { fail: 'request:fail timeout' })
+    p.answer(accounts.userRecord, ...wallets)
+    p.answer(wallet.pointsToGift, { fail: 'request:fail timeout' })
     const s = open(integral)
     await settle(p)
     // two quick taps send once
     await Promise.all([s.exchange(), s.exchange()])
-    expect(p.requestsTo('UserIntegral/IntegralGift')).toHaveLength(1)
+    expect(p.requestsTo(wallet.pointsToGift)).toHaveLength(1)
     expect(p.toasts.map((t) => t.title)).toEqual(toasts)
     expect(s.state.open).toBe(open_)
   })
@@ -108,7 +110,7 @@ describe('gifting: history', () => {
   it('asks page 1 of 10 on load with the token; a full page moves on, an empty one leaves the page as it is', async () => {
     logIn()
     p.answer(
-      'GET api/getRecondGiftcharge',
+      wallet.giftHistory,
       { body: { code: 0, data: { list: records(10) } } },
       { body: { code: 0, data: { list: [] } } },
       { body: { code: 0, data: { list: records(1, 11) } } },
@@ -125,7 +127,7 @@ describe('gifting: history', () => {
     await settle(p)
     expect(s.state.page).toBe(3)
     expect(s.state.list.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
-    const asked = p.requestsTo('api/getRecondGiftcharge')
+    const asked = p.requestsTo(wallet.giftHistory)
     expect(asked.map((r) => r.query.page)).toEqual(['1', '2', '2'])
     expect(asked[0].query).toEqual({ page: '1', limit: '10', userId: '42' })
     expect(asked[0].headers).toMatchObject({ 'content-type': 'application/json', token: 'tk' })
@@ -133,17 +135,17 @@ describe('gifting: history', () => {
 
   it('does not ask the same page again while it is on its way', async () => {
     logIn()
-    p.answer('GET api/getRecondGiftcharge', { body: { code: 0, data: { list: records(10) } } })
+    p.answer(wallet.giftHistory, { body: { code: 0, data: { list: records(10) } } })
     const s = open(give, { remainder: '66' })
     s.onReachBottom!()
     await settle(p)
-    expect(p.requestsTo('api/getRecondGiftcharge')).toHaveLength(1)
+    expect(p.requestsTo(wallet.giftHistory)).toHaveLength(1)
     expect(s.state.list).toHaveLength(10)
   })
 
   it('a tap on a record copies its number into the recipient field', async () => {
     logIn()
-    p.answer('GET api/getRecondGiftcharge', { body: { code: 0, data: { list: records(2) } } })
+    p.answer(wallet.giftHistory, { body: { code: 0, data: { list: records(2) } } })
     const s = open(give, { remainder: '66' })
     await settle(p)
     s.pick(s.state.list[1])
@@ -168,12 +170,12 @@ describe('gifting: submit', () => {
 
   it('a refused test shows its toast without icon and sends nothing', async () => {
     logIn()
-    p.answer('GET api/getRecondGiftcharge', { body: { code: 0, data: { list: [] } } })
+    p.answer(wallet.giftHistory, { body: { code: 0, data: { list: [] } } })
     const s = open(give, { remainder: '66' })
     s.state.number = '67'
     await s.submit()
     expect(p.toasts).toEqual([{ title: '代付金额不能大于当前余额', icon: 'none', duration: 1500 }])
-    expect(p.requestsTo('api/userGiftToUser')).toHaveLength(0)
+    expect(p.requestsTo(wallet.giveGift)).toHaveLength(0)
   })
 
   it.each([
@@ -186,14 +188,14 @@ describe('gifting: submit', () => {
     ],
   ])('%s: the inner text for 2000 ms, back 1500 ms after it appears, guard closed', async (_n, body, text) => {
     logIn()
-    p.answer('GET api/getRecondGiftcharge', { body: { code: 0, data: { list: [] } } })
-    p.answer('PUT api/userGiftToUser', { body })
+    p.answer(wallet.giftHistory, { body: { code: 0, data: { list: [] } } })
+    p.answer(wallet.giveGift, { body })
     const s = open(give, { remainder: '66' })
     s.state.account = '13800000002'
     s.state.number = '6.6'
     await s.submit()
     await s.submit()
-    const sent = p.requestsTo('api/userGiftToUser')
+    const sent = p.requestsTo(wallet.giveGift)
     expect(sent).toHaveLength(1)
     expect(sent[0].query).toEqual({ userId: '42', mobile: '13800000002', giftMoney: '6.6' })
     expect(sent[0].headers).toMatchObject({ 'content-type': 'application/json', token: 'tk' })
@@ -211,15 +213,15 @@ describe('gifting: submit', () => {
     ['nothing moved', [5, 5], ['网络不可用，请检查网络设置'], []],
   ])('a lost reply, where %s, is told by the wallet', async (_n, gifts, toasts, nav) => {
     logIn()
-    p.answer('GET api/getRecondGiftcharge', { body: { code: 0, data: { list: [] } } })
-    p.answer('GET api/42', ...gifts.map((gift) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance: 0, gift } } })))
-    p.answer('PUT api/userGiftToUser', { fail: 'request:fail timeout' })
+    p.answer(wallet.giftHistory, { body: { code: 0, data: { list: [] } } })
+    p.answer(accounts.userRecord, ...gifts.map((gift) => ({ body: { code: 0, data: { integral: 0, coin: 0, balance: 0, gift } } })))
+    p.answer(wallet.giveGift, { fail: 'request:fail timeout' })
     const s = open(give, { remainder: '66' })
     s.state.account = '13800000002'
     s.state.number = '5'
     await s.submit()
     vi.advanceTimersByTime(1500)
-    expect(p.requestsTo('api/userGiftToUser')).toHaveLength(1)
+    expect(p.requestsTo(wallet.giveGift)).toHaveLength(1)
     expect(p.toasts.map((t) => t.title)).toEqual(toasts)
     expect(p.nav).toEqual(nav)
   })

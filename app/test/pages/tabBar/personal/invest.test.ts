@@ -5,6 +5,8 @@ import { invest } from '@/pages/tabBar/personal/invest/invest'
 import { bbInvest } from '@/pages/tabBar/personal/invest/bbInvest'
 import { cardIdOf } from '@/features/cards/card'
 import { open, settle, setup } from '../../../helpers'
+import * as accounts from '@/api/accounts'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 
@@ -45,10 +47,10 @@ describe('the scanned link', () => {
 
   it('fills number and password from the card record, asked without a token', async () => {
     logIn()
-    p.answer('GET userCard/getById', { body: CARD })
+    p.answer(wallet.cardOfLink, { body: CARD })
     const s = open(invest, { q: link('x=1&id=c-77') })
     await settle(p)
-    const [look] = p.requestsTo('userCard/getById')
+    const [look] = p.requestsTo(wallet.cardOfLink)
     expect(look.query).toEqual({ id: 'c-77' })
     expect(look.headers.token).toBeUndefined()
     expect([s.state.aid, s.state.account, s.state.password]).toEqual(['c-77', '880000000001', 'link-code'])
@@ -56,7 +58,7 @@ describe('the scanned link', () => {
 
   it("a failed look-up shows the service's text and leaves the fields empty", async () => {
     logIn()
-    p.answer('GET userCard/getById', { body: { code: 500, msg: '该卡已被使用', data: null } })
+    p.answer(wallet.cardOfLink, { body: { code: 500, msg: '该卡已被使用', data: null } })
     const s = open(invest, { q: link('id=c-77') })
     await settle(p)
     expect(p.toasts).toEqual([{ title: '该卡已被使用', icon: 'success' }])
@@ -78,16 +80,16 @@ describe('the scanned link', () => {
     ['a server error', { status: 500, body: { code: 500, msg: 'SQLITE_BUSY' } }, '加载失败，请稍后重试'],
   ])('a look-up with %s waits, shows the failure without a toast, and its retry fills the card', async (_n, bad, reason) => {
     logIn()
-    p.answer('GET userCard/getById', { hang: true })
+    p.answer(wallet.cardOfLink, { hang: true })
     const s = open(bbInvest, { q: link('id=c-77') })
     await settle(p)
     expect(s.state.load.phase).toBe('loading')
-    p.answer('GET userCard/getById', bad)
+    p.answer(wallet.cardOfLink, bad)
     s.retry()
     await settle(p)
     expect(s.state.load).toEqual({ phase: 'failed', reason })
     expect(p.toasts).toEqual([])
-    p.answer('GET userCard/getById', { body: CARD })
+    p.answer(wallet.cardOfLink, { body: CARD })
     s.retry()
     await settle(p)
     expect(s.state.load.phase).toBe('done')
@@ -121,20 +123,20 @@ const REPLIES = [
 ] as const
 
 describe.each([
-  ['代付金充值', invest, 'userCard/goCard', '代付金充值成功'],
-  ['禾币充值', bbInvest, 'userCard/selectMartCouponForBalance', '禾币充值成功'],
-] as const)('%s redeem', (_t, screen, path, success) => {
+  ['代付金充值', invest, wallet.redeemGiftCard, '代付金充值成功'],
+  ['禾币充值', bbInvest, wallet.redeemCoinCard, '禾币充值成功'],
+] as const)('%s redeem', (_t, screen, redeem, success) => {
   beforeEach(logIn)
 
   it.each(REPLIES)('%s', async (_n, code, msg, inner, shown) => {
-    p.answer(`GET ${path}`, { body: { code, msg, data: inner } })
+    p.answer(redeem, { body: { code, msg, data: inner } })
     const s = open(screen)
     s.state.account = '880000000001'
     s.state.password = '620001'
     await s.submit()
     await settle(p)
 
-    const [r] = p.requestsTo(path)
+    const [r] = p.requestsTo(redeem)
     expect(r.query).toEqual({ userId: '42', id: '880000000001', password: '620001' })
     expect(r.headers.token).toBe('tk')
     expect(p.toasts).toEqual([{ title: shown === 'SUCCESS' ? success : shown, icon: 'none', duration: 1500 }])
@@ -145,7 +147,7 @@ describe.each([
   })
 
   it.each([10020, 10021])('code %i logs out and leaves at once', async (code) => {
-    p.answer(`GET ${path}`, { body: { code, msg: 'x', data: { code, msg: 'x' } } })
+    p.answer(redeem, { body: { code, msg: 'x', data: { code, msg: 'x' } } })
     const s = open(screen)
     await s.submit()
     await settle(p)
@@ -163,15 +165,15 @@ describe.each([
     ['the wallet did not change: the network is blamed and the card may be tried again', [held(10), held(10)], '网络不可用，请检查网络设置', [], true],
     ['the wallet cannot be read after it', [held(10), lost], '暂未确认结果，请稍后查看余额', [], true],
   ])('a lost redeem reply, where %s', async (_n, wallets, shown, nav, open_) => {
-    p.answer('GET api/42', ...wallets)
-    p.answer(`GET ${path}`, lost)
+    p.answer(accounts.userRecord, ...wallets)
+    p.answer(redeem, lost)
     const s = open(screen)
     // two quick taps send once
     await Promise.all([s.submit(), s.submit()])
     await settle(p)
     vi.advanceTimersByTime(1000)
-    expect(p.requestsTo(path)).toHaveLength(1)
-    expect(p.requestsTo(path)[0].query).toEqual({ userId: '42', id: '', password: '' })
+    expect(p.requestsTo(redeem)).toHaveLength(1)
+    expect(p.requestsTo(redeem)[0].query).toEqual({ userId: '42', id: '', password: '' })
     expect(p.toasts.map((t) => t.title)).toEqual([shown === 'SUCCESS' ? success : shown])
     expect(p.nav).toEqual(nav)
     expect(s.state.open).toBe(open_)

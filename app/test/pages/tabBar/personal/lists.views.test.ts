@@ -13,6 +13,8 @@ import AboutView, { page as aboutPage } from '@/pages/tabBar/personal/aboutUs/ab
 import GuizeView, { page as guizePage } from '@/pages/tabBar/personal/guize/guize.vue'
 import { setup } from '../../../helpers'
 import { mountForTaps, showView } from '../../../views'
+import * as accounts from '@/api/accounts'
+import * as mine from '@/api/mine'
 
 let p: TestPlatform
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -32,7 +34,7 @@ afterEach(() => {
 
 describe('notice views', () => {
   it('the list shows title and date, "未读" only on unread rows, and a tap opens the notice', async () => {
-    p.answer('GET news/news_page', {
+    p.answer(mine.notices, {
       body: {
         code: 0,
         data: {
@@ -65,7 +67,7 @@ describe('notice views', () => {
 
 describe('favourites view', () => {
   it('draws open restaurants only, first picture, texts in order, and the end line; the picture tap stops there', async () => {
-    p.answer('GET api/collect/getCollectMerchantByUserId', {
+    p.answer(mine.favourites, {
       body: {
         code: 0,
         data: {
@@ -104,7 +106,7 @@ describe('favourites view', () => {
   })
 
   it('an empty list still shows the end line', async () => {
-    p.answer('GET api/collect/getCollectMerchantByUserId', { body: { code: 0, data: { list: [] } } })
+    p.answer(mine.favourites, { body: { code: 0, data: { list: [] } } })
     const page = mycollectPage(ctx('/pages/tabBar/personal/Mycollect/Mycollect'))
     page.onShow()
     const { el } = await showView(p, MycollectView, page)
@@ -114,8 +116,8 @@ describe('favourites view', () => {
 
 describe('feedback view', () => {
   it('shows its captions, the chosen picture once picked, and sends the typed text', async () => {
-    p.answer('POST sys/oss/upload', { body: JSON.stringify({ code: 0, data: { src: 'http://svc.test/img/u/x.png' } }) })
-    p.answer('GET opinion/insertOpinion', { body: { code: 0, data: null } })
+    p.answer(accounts.upload, { body: JSON.stringify({ code: 0, data: { src: 'http://svc.test/img/u/x.png' } }) })
+    p.answer(mine.feedback, { body: { code: 0, data: null } })
     const page = feedbackPage(ctx('/pages/tabBar/personal/feedback/feedback'))
     const { el, wrapper } = mountForTaps(FeedbackView, page)
     expect(texts(el, '.hl-feedback__head')).toEqual(['反馈页面'])
@@ -127,8 +129,8 @@ describe('feedback view', () => {
     expect(el.querySelector('.hl-feedback__picture')?.getAttribute('src')).toBe('blob:test/1')
     await wrapper.find('.hl-feedback__content').setValue('很好吃')
     ;(el.querySelector('.hl-feedback__submit') as HTMLElement).click()
-    await vi.waitFor(() => expect(p.requestsTo('opinion/insertOpinion')).toHaveLength(1))
-    expect(p.requestsTo('opinion/insertOpinion')[0].query).toMatchObject({ messageBoard: '很好吃', messageImg: 'http://svc.test/img/u/x.png' })
+    await vi.waitFor(() => expect(p.requestsTo(mine.feedback)).toHaveLength(1))
+    expect(p.requestsTo(mine.feedback)[0].query).toMatchObject({ messageBoard: '很好吃', messageImg: 'http://svc.test/img/u/x.png' })
     expect(texts(el, '.hl-feedback__submit')).toEqual(['提交'])
   })
 })

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { gonggao, isUnread, type Notice } from '@/pages/tabBar/personal/gonggao/gonggao'
 import { detail } from '@/pages/tabBar/personal/gonggao/detail'
 import { open, setup, settle } from '../../../helpers'
+import * as mine from '@/api/mine'
 
 let p: TestPlatform
 
@@ -24,14 +25,14 @@ afterEach(() => vi.useRealTimers())
 
 describe('notice list', () => {
   it('asks for the whole list on every show with the stored user id and the token; data.records in reply order', async () => {
-    p.answer('GET news/news_page', { body: { code: 0, data: { records: RECORDS, total: 2 } } })
+    p.answer(mine.notices, { body: { code: 0, data: { records: RECORDS, total: 2 } } })
     const s = open(gonggao)
     await settle(p)
-    const [r] = p.requestsTo('news/news_page')
+    const [r] = p.requestsTo(mine.notices)
     expect(r.query).toEqual({ page: '1', limit: '100000', type: '2', id: '42' })
     expect(r.headers.token).toBe('tk')
     expect(s.state.list.map((n) => n.id)).toEqual([12, 11])
-    p.answer('GET news/news_page', { body: { code: 0, data: { records: [{ ...RECORDS[0], see: 1 }, RECORDS[1]] } } })
+    p.answer(mine.notices, { body: { code: 0, data: { records: [{ ...RECORDS[0], see: 1 }, RECORDS[1]] } } })
     s.onShow()
     await settle(p)
     expect(s.state.list.map(isUnread)).toEqual([false, false])
@@ -50,7 +51,7 @@ describe('notice list', () => {
     ['records missing', { code: 0, data: { list: [] } }],
     ['a refusal', { code: 10021, msg: '登录失效，请重新登录', data: null }],
   ])('%s leaves the shown list and reads no code', async (_n, body) => {
-    p.answer('GET news/news_page', { body: { code: 0, data: { records: RECORDS } } }, { body })
+    p.answer(mine.notices, { body: { code: 0, data: { records: RECORDS } } }, { body })
     const s = open(gonggao)
     await settle(p)
     s.onShow()
@@ -61,7 +62,7 @@ describe('notice list', () => {
   })
 
   it('a tap opens the detail with the notice id', async () => {
-    p.answer('GET news/news_page', { body: { code: 0, data: { records: RECORDS } } })
+    p.answer(mine.notices, { body: { code: 0, data: { records: RECORDS } } })
     const s = open(gonggao)
     await settle(p)
     s.toDetail(s.state.list[1])
@@ -71,11 +72,11 @@ describe('notice list', () => {
 
 describe('notice detail', () => {
   it('opened from the list shows the notice page and marks it read for the token user', async () => {
-    p.answer('GET news/insertNews', { body: { code: 0, data: null } })
+    p.answer(mine.markNoticeRead, { body: { code: 0, data: null } })
     const s = open(detail, { id: '12' })
     await settle(p)
     expect(s.state.url).toBe('http://svc.test/nt/notice.html?id=12')
-    const [r] = p.requestsTo('news/insertNews')
+    const [r] = p.requestsTo(mine.markNoticeRead)
     expect(r.query).toEqual({ nId: '12', id: '42', type: '2' })
     expect(r.headers.token).toBe('tk')
     expect(p.logs.some((l) => l[0] === 'insertNews')).toBe(true)
@@ -90,7 +91,7 @@ describe('notice detail', () => {
   })
 
   it('a refused or failed marking only reaches the debug log', async () => {
-    p.answer('GET news/insertNews', { body: { code: 500, msg: '公告不存在', data: null } }, { fail: 'request:fail' })
+    p.answer(mine.markNoticeRead, { body: { code: 500, msg: '公告不存在', data: null } }, { fail: 'request:fail' })
     open(detail, { id: '12' })
     open(detail, { id: '12' })
     await settle(p)

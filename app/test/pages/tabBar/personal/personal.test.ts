@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { avatarOf, balanceOf, BALANCES, hasNews, personal, showsUser } from '@/pages/tabBar/personal/personal'
 import { open, setup, settle } from '../../../helpers'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 
@@ -26,8 +27,8 @@ function logIn(id: unknown = 42, token = 'tk') {
 }
 
 function scriptUser(body: unknown = { code: 0, data: USER }, count: unknown = 3) {
-  p.answer(`GET api/${appState.userid}`, { body })
-  p.answer('GET news/countNews', { body: { code: 0, data: count } })
+  p.answer(accounts.userRecord, { body })
+  p.answer(accounts.countNews, { body: { code: 0, data: count } })
 }
 
 beforeEach(() => {
@@ -145,10 +146,10 @@ describe('user record on show', () => {
     const s = open(personal)
     await settle(p)
 
-    const [user] = p.requestsTo('api/42')
+    const [user] = p.requestsTo(accounts.userRecord)
     expect(user.method).toBe('GET')
     expect(user.headers.token).toBe('tk')
-    const [count] = p.requestsTo('news/countNews')
+    const [count] = p.requestsTo(accounts.countNews)
     expect(count.query).toEqual({ id: '42', type: '2' })
     expect(count.headers.token).toBe('tk')
 
@@ -178,8 +179,8 @@ describe('user record on show', () => {
 
   it('reloads on every show, so changed balances appear on return', async () => {
     logIn()
-    p.answer('GET api/42', { body: { code: 0, data: USER } }, { body: { code: 0, data: { ...USER, balance: 5 } } })
-    p.answer('GET news/countNews', { body: { code: 0, data: 0 } })
+    p.answer(accounts.userRecord, { body: { code: 0, data: USER } }, { body: { code: 0, data: { ...USER, balance: 5 } } })
+    p.answer(accounts.countNews, { body: { code: 0, data: 0 } })
     const s = open(personal)
     await settle(p)
     s.onShow()
@@ -214,8 +215,8 @@ describe('user record on show', () => {
 
   it('a transport failure keeps what was shown', async () => {
     logIn()
-    p.answer('GET api/42', { body: { code: 0, data: USER } }, { fail: 'request:fail timeout' })
-    p.answer('GET news/countNews', { body: { code: 0, data: 2 } }, { fail: 'request:fail timeout' })
+    p.answer(accounts.userRecord, { body: { code: 0, data: USER } }, { fail: 'request:fail timeout' })
+    p.answer(accounts.countNews, { body: { code: 0, data: 2 } }, { fail: 'request:fail timeout' })
     const s = open(personal)
     await settle(p)
     s.onShow()
@@ -249,7 +250,7 @@ describe('log-out', () => {
     expect(s.state.info).toBe('')
     expect(showsUser(s.state.userid)).toBe(false)
     expect(p.nav).toEqual([])
-    const [logout] = p.requestsTo('api/logout')
+    const [logout] = p.requestsTo(accounts.logout)
     expect(logout.method).toBe('POST')
     expect(logout.headers.token).toBe('tk')
   })
@@ -284,8 +285,8 @@ describe('personal centre when its user record fails', () => {
     ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }],
   ])('keeps the log-in after %s, offers a retry and loads with it', async (_n, bad) => {
     logIn()
-    p.answer('GET api/42', bad, { body: { code: 0, data: USER } })
-    p.answer('GET news/countNews', { body: { code: 0, data: 0 } })
+    p.answer(accounts.userRecord, bad, { body: { code: 0, data: USER } })
+    p.answer(accounts.countNews, { body: { code: 0, data: 0 } })
     const s = open(personal)
     await settle(p)
     expect(s.state.load.phase).toBe('failed')

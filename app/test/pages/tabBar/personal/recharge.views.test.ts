@@ -13,6 +13,7 @@ import RedebaoAView, { page as redebaoAPage } from '@/pages/redebao/redebaoA.vue
 import RedebaoBView, { page as redebaoBPage } from '@/pages/redebao/redebaoB.vue'
 import { setup } from '../../../helpers'
 import { mountForTaps, showView } from '../../../views'
+import * as wallet from '@/api/wallet'
 
 let p: TestPlatform
 
@@ -42,7 +43,7 @@ async function type(el: Element | null, text: string) {
 
 describe('the purchase view', () => {
   async function mount() {
-    p.answer('GET chargrCash/getCash', { body: { code: 0, data: [{ cash: 10 }, { cash: 50 }, { cash: 100 }] } })
+    p.answer(wallet.coinPackages, { body: { code: 0, data: [{ cash: 10 }, { cash: 50 }, { cash: 100 }] } })
     const page = chongzhiPage(createPageContext())
     page.onShow()
     const { el } = await showView(p, ChongzhiView, page)

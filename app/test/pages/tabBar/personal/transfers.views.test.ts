@@ -11,6 +11,8 @@ import IntegralView, { page as integralPage } from '@/pages/tabBar/personal/inte
 import GiveView, { page as givePage } from '@/pages/tabBar/personal/give/give.vue'
 import { settle, setup } from '../../../helpers'
 import { showView } from '../../../views'
+import * as accounts from '@/api/accounts'
+import * as wallet from '@/api/wallet'
 
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim())
 
@@ -31,7 +33,7 @@ afterEach(() => {
 
 describe('withdrawal view', () => {
   it('shows the commission, the amount field and the three ways; a row tap or an arrow key moves the mark, which is announced', async () => {
-    p.answer('GET api/getCoin', { body: { code: 0, data: { can: 18.88 } } })
+    p.answer(wallet.commission, { body: { code: 0, data: { can: 18.88 } } })
     const page = withdrawPage(createPageContext())
     page.onLoad()
     page.onShow()
@@ -70,7 +72,7 @@ describe('Alipay binding view', () => {
 
 describe('points exchange view', () => {
   it('shows "现有积分: " with the points and the button', async () => {
-    p.answer('GET api/42', { body: { code: 0, data: { integral: 1200 } } })
+    p.answer(accounts.userRecord, { body: { code: 0, data: { integral: 1200 } } })
     const page = integralPage(createPageContext())
     page.onLoad()
     const { el } = await showView(p, IntegralView, page)
@@ -82,7 +84,7 @@ describe('points exchange view', () => {
 
 describe('gifting view', () => {
   it('an empty history shows "暂无记录~" under "转增记录："', async () => {
-    p.answer('GET api/getRecondGiftcharge', { body: { code: 0, data: { list: [] } } })
+    p.answer(wallet.giftHistory, { body: { code: 0, data: { list: [] } } })
     const page = givePage(createPageContext())
     page.onLoad!({ remainder: '30' })
     const { el } = await showView(p, GiveView, page)
@@ -94,7 +96,7 @@ describe('gifting view', () => {
   })
 
   it('draws each gift and a tap on it fills the recipient field', async () => {
-    p.answer('GET api/getRecondGiftcharge', {
+    p.answer(wallet.giftHistory, {
       body: { code: 0, data: { list: [{ id: 7, transferredMobile: '13800000002', useGift: 6.6, createDate: '2026-01-10 10:00:00' }] } },
     })
     const page = givePage(createPageContext())

@@ -10,6 +10,8 @@ import { give } from '@/pages/tabBar/personal/give/give'
 import { jinbitixian } from '@/pages/tabBar/personal/jinbitixian/jinbitixian'
 import { chongzhi } from '@/pages/tabBar/personal/chongzhi/chongzhi'
 import { open, setup, settle } from '../../../helpers'
+import * as accounts from '@/api/accounts'
+import * as wallet from '@/api/wallet'
 
 type Loading = PageInstance & { state: { load: LoadState }; retry(): void }
 
@@ -26,10 +28,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe.each([
-  ['points exchange', integral, 'GET api/42', { code: 0, data: { integral: 5, coin: 0, balance: 0, gift: 0 } }],
-  ['gift money transfer', give, 'GET api/getRecondGiftcharge', { code: 0, data: { list: [] } }],
-  ['withdrawal', jinbitixian, 'GET api/getCoin', { code: 0, data: { can: 3 } }],
-  ['recharge', chongzhi, 'GET chargrCash/getCash', { code: 0, data: [{ id: 1, cash: 10 }] }],
+  ['points exchange', integral, accounts.userRecord, { code: 0, data: { integral: 5, coin: 0, balance: 0, gift: 0 } }],
+  ['gift money transfer', give, wallet.giftHistory, { code: 0, data: { list: [] } }],
+  ['withdrawal', jinbitixian, wallet.commission, { code: 0, data: { can: 3 } }],
+  ['recharge', chongzhi, wallet.coinPackages, { code: 0, data: [{ id: 1, cash: 10 }] }],
 ] as const)('%s', (_n, factory, call, good) => {
   it.each([
     ['no reply', { fail: 'request:fail timeout' }, '网络不可用，请检查网络设置'],
@@ -49,7 +51,7 @@ describe.each([
 })
 
 it('a withdrawal before the commission is known is not sent: the failure is told and asked again', async () => {
-  p.answer('GET api/getCoin', { fail: 'request:fail timeout' }, { body: { code: 0, data: { can: 3 } } })
+  p.answer(wallet.commission, { fail: 'request:fail timeout' }, { body: { code: 0, data: { can: 3 } } })
   const s = open(jinbitixian)
   await settle(p)
   s.choose(3)
@@ -57,6 +59,6 @@ it('a withdrawal before the commission is known is not sent: the failure is told
   await s.apply()
   await settle(p)
   expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络设置'])
-  expect(p.requestsTo('api/CoinToBalance')).toEqual([])
+  expect(p.requestsTo(wallet.commissionToCoins)).toEqual([])
   expect(s.state.info).toEqual({ can: 3 })
 })

@@ -1,7 +1,8 @@
 // The coin ("禾币") records: the lots of coins the diner received, each with what
 // is left of it, where it came from and the last day it may be spent.
-import { appState, STORAGE } from '@/App'
-import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { STORAGE } from '@/App'
+import { isRecord, rowsOf, type Row } from '@/common/request'
+import * as wallet from '@/api/wallet'
 import { getlocal } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
@@ -52,12 +53,8 @@ export const BBB = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
-    const reply = await request({
-      path: 'about_coins/activity_coins_list',
-      data: { clientId: getlocal(STORAGE.userid), page: 1, index: 400000, enableOnly: 1 },
-      // the list is the log-in's own, not that of whatever id is sent
-      token: appState.token,
-    })
+    // the list is the log-in's own (by its token), not that of whatever id is sent
+    const reply = await wallet.coinRecords({ clientId: getlocal(STORAGE.userid), page: 1, index: 400000, enableOnly: 1 })
     if (!first.landed(reply)) return
     const rows = isRecord(reply.data) ? rowsOf(reply.data.records) : undefined
     if (rows) state.arr = rows.reverse()

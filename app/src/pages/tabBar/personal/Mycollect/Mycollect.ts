@@ -3,7 +3,8 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { listOf, request, type Row } from '@/common/request'
+import { listOf, type Row } from '@/common/request'
+import * as mine from '@/api/mine'
 import { route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { scoreText } from '@/features/merchants/merchant'
@@ -60,11 +61,7 @@ export const Mycollect = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
-    const reply = await request({
-      path: 'api/collect/getCollectMerchantByUserId',
-      data: { page: 1, limit: FAVOURITES_PAGE, clientUserId: appState.userid },
-      token: appState.token,
-    })
+    const reply = await mine.favourites({ page: 1, limit: FAVOURITES_PAGE, clientUserId: appState.userid })
     if (!first.landed(reply)) return
     const rows = listOf(reply)
     if (rows) state.shopList = rows as Favourite[]

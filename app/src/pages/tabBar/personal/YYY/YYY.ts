@@ -1,8 +1,9 @@
 // The commission ("佣金") records: what the diner's customers earned and what
 // left the commission, page by page; the tile at the top opens the withdrawal.
 import { platform } from '@/platform'
-import { appState, STORAGE } from '@/App'
-import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { STORAGE } from '@/App'
+import { isRecord, rowsOf, type Row } from '@/common/request'
+import * as wallet from '@/api/wallet'
 import { getlocal } from '@/common/util'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
@@ -64,12 +65,8 @@ export const YYY = definePage((ctx) => {
   async function getList() {
     if (state.open) return
     state.open = true
-    const reply = await request({
-      path: 'sharing_manager/distribution_reward_list',
-      data: { mobile_master: getlocal(STORAGE.mobile), index: state.page, itemNum: 20 },
-      // the commissions are the log-in's own, not those of whatever number is sent
-      token: appState.token,
-    })
+    // the commissions are the log-in's own (by its token), not those of whatever number is sent
+    const reply = await wallet.commissionRecords({ mobile_master: getlocal(STORAGE.mobile), index: state.page, itemNum: 20 })
     const usable = pages.landed(reply)
     // a request lost on the way keeps the mark: the list grows no more until tried again
     if (reply.failed !== undefined) return

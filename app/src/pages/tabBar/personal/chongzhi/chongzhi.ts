@@ -4,7 +4,8 @@
 import { platform, type PaymentProvider } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request, rowsOf, textOf, type Reply } from '@/common/request'
+import { rowsOf, textOf, type Reply } from '@/common/request'
+import * as wallet from '@/api/wallet'
 import { firstLoad, loadState, NETWORK_DOWN, refused, type LoadState } from '@/common/load'
 import { expiredLogin, toast } from '@/common/util'
 import { pay, PAY_TYPES } from '@/features/checkout/payment'
@@ -61,7 +62,7 @@ export const chongzhi = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getMoney())
 
   async function getMoney() {
-    const reply = await request({ path: 'chargrCash/getCash', token: appState.token })
+    const reply = await wallet.coinPackages({})
     if (expiredLogin(reply) || !first.landed(reply)) return
     const packages = rowsOf(reply.data)
     if (packages) state.array = packages.map((p) => p.cash)
@@ -91,15 +92,9 @@ export const chongzhi = definePage((ctx) => {
   /** The provider's payment data for the purchase, then the payment app. */
   async function payData(amount: unknown) {
     const wx = state.payWay === 'wxpay'
-    const reply = await request({
-      path: wx ? 'cashWxPay/wxpay' : 'api/aliApp/appCashPay',
-      method: 'POST',
-      form: true,
-      data: wx
-        ? { orderNo: state.dingdan, total_fee: amount, description: APP_NAME }
-        : { orderNo: state.dingdan, totalAmount: amount, body: APP_NAME, subject: APP_NAME },
-      token: appState.token,
-    })
+    const reply = await (wx
+      ? wallet.coinsWxpayInfo({ orderNo: state.dingdan, total_fee: amount, description: APP_NAME })
+      : wallet.coinsAlipayInfo({ orderNo: state.dingdan, totalAmount: amount, body: APP_NAME, subject: APP_NAME }))
     if (reply.failed !== undefined) {
       toast('订单生成失败')
       platform.switchTab(ROUTES.personal)
@@ -114,12 +109,7 @@ export const chongzhi = definePage((ctx) => {
     const amount = state.array[state.index]
     let reply: Reply = { status: 0, failed: 'not sent' }
     for (let i = 0; i < TRIES && !heard(reply); i++) {
-      reply = await request({
-        path: `chargrCash/generateOrder?id=${encodeURIComponent(String(appState.userid))}`,
-        method: 'POST',
-        data: { cash: amount, userId: appState.userid },
-        token: appState.token,
-      })
+      reply = await wallet.buyCoins({ id: appState.userid, cash: amount, userId: appState.userid })
     }
     if (expiredLogin(reply)) return
     if (!heard(reply)) toast(NETWORK_DOWN)

@@ -4,6 +4,7 @@ import { platform, type PickedFile } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
 import { tapRequest } from '@/common/load'
+import * as mine from '@/api/mine'
 import { uploadImage } from '@/common/upload'
 import { notice } from '@/common/util'
 
@@ -42,12 +43,9 @@ export const feedback = definePage((ctx) => {
   /** "提交" */
   async function submit() {
     if (state.content === '') return notice('请填写反馈内容')
-    const reply = await tapRequest({
-      path: 'opinion/insertOpinion',
-      data: { type: 0, creator: appState.userid, messageBoard: state.content, messageImg: state.icon },
-      form: true,
-      token: appState.token,
-    })
+    const reply = await tapRequest(() =>
+      mine.feedback({ type: 0, creator: appState.userid, messageBoard: state.content, messageImg: state.icon }, { contentType: 'form' }),
+    )
     if (reply.failed !== undefined) return
     notice(reply.code === 0 ? '提交成功' : '提交失败')
     ctx.setTimeout(() => platform.navigateBack(), BACK_AFTER_TOAST_MS)

@@ -3,7 +3,8 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, listOf, request, textOf, type Row } from '@/common/request'
+import { isRecord, listOf, textOf, type Row } from '@/common/request'
+import * as wallet from '@/api/wallet'
 import { toast } from '@/common/util'
 import { loadState, pagedLoad, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
@@ -69,11 +70,7 @@ export const give = definePage((ctx) => {
   async function getData() {
     if (loading) return
     loading = true
-    const reply = await request({
-      path: 'api/getRecondGiftcharge',
-      data: { page: state.page, limit: LIMIT, userId: appState.userid },
-      token: appState.token,
-    })
+    const reply = await wallet.giftHistory({ page: state.page, limit: LIMIT, userId: appState.userid })
     loading = false
     if (!pages.landed(reply)) return
     const rows = listOf(reply)
@@ -88,14 +85,7 @@ export const give = definePage((ctx) => {
     if (refusal) return toast(refusal)
     if (!state.open) return
     state.open = false
-    const q = [
-      ['userId', appState.userid],
-      ['mobile', state.account],
-      ['giftMoney', state.number],
-    ]
-      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-      .join('&')
-    const step = await moneyStep(() => request({ path: `api/userGiftToUser?${q}`, method: 'PUT', token: appState.token, noBody: true }))
+    const step = await moneyStep(() => wallet.giveGift({ userId: appState.userid, mobile: state.account, giftMoney: state.number }))
     if (step.kind !== 'reply' && !wentThrough(step)) {
       state.open = true
       return

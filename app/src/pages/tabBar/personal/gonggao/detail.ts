@@ -1,8 +1,8 @@
 // One notice of the platform, shown as its page on the notice-page host; opened
 // from the notice list it is marked read.
-import { appState, STORAGE } from '@/App'
+import { STORAGE } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { request } from '@/common/request'
+import * as mine from '@/api/mine'
 import { settings } from '@/common/config'
 import { debugLog } from '@/common/log'
 import { getlocal } from '@/common/util'
@@ -26,11 +26,7 @@ export const detail = definePage(() => {
   const state = pageState<DetailState>({ id: '', url: '' })
 
   async function markRead() {
-    const reply = await request({
-      path: 'news/insertNews',
-      data: { nId: state.id, id: getlocal(STORAGE.userid), type: 2 },
-      token: appState.token,
-    })
+    const reply = await mine.markNoticeRead({ nId: state.id, id: getlocal(STORAGE.userid), type: 2 })
     debugLog('insertNews', reply.status, reply.code, reply.failed)
   }
 

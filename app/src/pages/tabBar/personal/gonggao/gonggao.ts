@@ -1,9 +1,10 @@
 // The platform's notices to the diner ("我的消息"), all in one page, the unread
 // ones marked; a tap opens one.
 import { platform } from '@/platform'
-import { appState, STORAGE } from '@/App'
+import { STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, request, rowsOf, type Row } from '@/common/request'
+import { isRecord, rowsOf, type Row } from '@/common/request'
+import * as mine from '@/api/mine'
 import { getlocal, route } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { ROUTES } from '@/routePaths'
@@ -35,11 +36,7 @@ export const gonggao = definePage((ctx) => {
 
   async function getList() {
     // the token names whose read marks these are
-    const reply = await request({
-      path: 'news/news_page',
-      data: { page: 1, limit: ALL_NOTICES, type: 2, id: getlocal(STORAGE.userid) },
-      token: appState.token,
-    })
+    const reply = await mine.notices({ page: 1, limit: ALL_NOTICES, type: 2, id: getlocal(STORAGE.userid) })
     if (!first.landed(reply)) return
     const rows = isRecord(reply.data) ? rowsOf(reply.data.records) : undefined
     if (rows) state.list = rows as Notice[]

@@ -3,7 +3,9 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, request } from '@/common/request'
+import { isRecord } from '@/common/request'
+import * as accounts from '@/api/accounts'
+import * as wallet from '@/api/wallet'
 import { expiredLogin, getlocal, isAbsentId } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
@@ -32,7 +34,7 @@ export const integral = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getPoints())
 
   async function getPoints() {
-    const reply = await request({ path: `api/${appState.userid}`, form: true, token: appState.token })
+    const reply = await accounts.userRecord({ id: appState.userid }, { contentType: 'form' })
     if (!first.landed(reply)) return
     if (isRecord(reply.data) && (typeof reply.data.integral === 'number' || typeof reply.data.integral === 'string')) {
       state.code = reply.data.integral
@@ -44,13 +46,7 @@ export const integral = definePage((ctx) => {
   async function exchange() {
     if (!state.open) return
     state.open = false
-    const step = await moneyStep(() =>
-      request({
-        path: 'UserIntegral/IntegralGift',
-        data: { userId: appState.userid, integral: state.intergral },
-        token: appState.token,
-      }),
-    )
+    const step = await moneyStep(() => wallet.pointsToGift({ userId: appState.userid, integral: state.intergral }))
     if (step.kind !== 'reply' && !wentThrough(step)) {
       state.open = true
       return

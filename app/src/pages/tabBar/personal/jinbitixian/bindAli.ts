@@ -3,7 +3,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request, textOf } from '@/common/request'
+import { textOf } from '@/common/request'
+import * as wallet from '@/api/wallet'
 import { getlocal } from '@/common/util'
 
 export interface BindAliState {
@@ -23,14 +24,7 @@ export const bindAli = definePage((ctx) => {
   async function submit() {
     if (sent) return
     sent = true
-    const q = [
-      ['userId', appState.userid],
-      ['ali_account_number', state.number],
-      ['ali_account_realname', state.name],
-    ]
-      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-      .join('&')
-    const reply = await request({ path: `api/inserZFB?${q}`, method: 'PUT', token: state.token, noBody: true })
+    const reply = await wallet.bindAlipay({ userId: appState.userid, ali_account_number: state.number, ali_account_realname: state.name })
     if (reply.failed !== undefined) {
       sent = false
       return

@@ -3,7 +3,8 @@
 import { platform, type WechatIdentity } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
+import { isRecord, textOf, type Reply, type Row } from '@/common/request'
+import * as wallet from '@/api/wallet'
 import { getlocal, toast } from '@/common/util'
 import { debugLog } from '@/common/log'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
@@ -46,15 +47,6 @@ export function notBound(data: unknown): boolean {
   return data === 0 || data === '0'
 }
 
-/** A path whose fields all ride in its query. */
-function inPath(path: string, fields: Record<string, unknown>): string {
-  const q = Object.entries(fields)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
-    .join('&')
-  return `${path}?${q}`
-}
-
 /** A toast of the service's text for 1500 ms that keeps taps off the screen it is about to leave. */
 function leavingToast(text: string): void {
   platform.showToast({ title: text, icon: 'none', duration: 1500, mask: true })
@@ -78,8 +70,6 @@ export const jinbitixian = definePage((ctx) => {
   // one application at a time: a second tap while one is on its way would file it twice
   let busy = false
 
-  const put = (path: string, fields: Record<string, unknown>) => request({ path: inPath(path, fields), method: 'PUT', token: state.token, noBody: true })
-
   /** Leaves for the commission screen 1500 ms after a success. */
   function leaveLater() {
     ctx.setTimeout(() => platform.navigateBack(), 1500)
@@ -102,30 +92,25 @@ export const jinbitixian = definePage((ctx) => {
   }
 
   async function getCoin() {
-    const reply = await request({ path: 'api/getCoin', data: { userId: getlocal(STORAGE.userid) }, token: state.token })
+    const reply = await wallet.commission({ userId: getlocal(STORAGE.userid) })
     if (first.landed(reply) && isRecord(reply.data)) state.info = reply.data
   }
 
   /** Filing the withdrawal of the chosen way. */
   async function tx(): Promise<boolean> {
     const step = await moneyStep(() =>
-      request({
-        path: 'userwithdraw/save',
-        method: 'POST',
-        data: { userId: appState.userid, money: state.moneys, updater: appState.userid, creator: appState.userid, type: state.payType },
-        token: state.token,
-      }),
+      wallet.withdraw({ userId: appState.userid, money: state.moneys, updater: appState.userid, creator: appState.userid, type: state.payType }),
     )
     return outcome(step, () => APPLIED_TEXT)
   }
 
   async function exchange(): Promise<boolean> {
-    const step = await moneyStep(() => request({ path: 'api/CoinToBalance', data: { userId: appState.userid, coin: state.moneys }, token: state.token }))
+    const step = await moneyStep(() => wallet.commissionToCoins({ userId: appState.userid, coin: state.moneys }))
     return outcome(step, (reply) => (reply ? (textOf(reply.data) ?? '') : EXCHANGED_TEXT))
   }
 
   async function alipay(): Promise<boolean> {
-    const reply = await put('api/inserZFB', { userId: appState.userid })
+    const reply = await wallet.bindAlipay({ userId: appState.userid })
     if (reply.failed !== undefined) return false
     if (notBound(reply.data)) {
       // the user applies again once the account is bound
@@ -136,7 +121,7 @@ export const jinbitixian = definePage((ctx) => {
   }
 
   async function wechat(): Promise<boolean> {
-    const reply = await put('api/inserWX', { userId: appState.userid })
+    const reply = await wallet.bindWechat({ userId: appState.userid })
     if (reply.failed !== undefined) return false
     if (!notBound(reply.data)) return tx()
     let who: WechatIdentity
@@ -150,7 +135,7 @@ export const jinbitixian = definePage((ctx) => {
     }
     state.userInfo = { ...who }
     // the service binds the WeChat user the authorisation code was issued for
-    const bound = await put('api/inserWX', {
+    const bound = await wallet.bindWechat({
       userId: appState.userid,
       wx_account_openid: textOf(state.userInfo.openId) ?? '',
       status: 'APP',

@@ -3,7 +3,8 @@
 import { platform } from '@/platform'
 import { appState } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { request, rowsOf } from '@/common/request'
+import { rowsOf } from '@/common/request'
+import * as mine from '@/api/mine'
 import { expiredLogin, route, subStr } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import type { Coupon } from '@/features/coupons/coupon'
@@ -31,7 +32,7 @@ export const myCoupon = definePage((ctx) => {
   const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
-    const reply = await request({ path: 'UserCoupon/myCoupon', data: { userId: appState.userid }, token: appState.token })
+    const reply = await mine.myCoupons({ userId: appState.userid })
     if (expiredLogin(reply) || !first.landed(reply)) return
     const rows = rowsOf(reply.data)
     if (rows) state.list = (rows as HeldCoupon[]).map(cutEndDate)

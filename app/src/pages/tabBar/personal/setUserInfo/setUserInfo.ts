@@ -2,7 +2,8 @@
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { definePage, pageState } from '@/runtime/page'
-import { isRecord, request, textOf, type Row } from '@/common/request'
+import { isRecord, textOf, type Row } from '@/common/request'
+import * as accounts from '@/api/accounts'
 import { firstLoad, loadState, NETWORK_DOWN, tapRequest, type LoadState } from '@/common/load'
 import { getlocal, toast } from '@/common/util'
 import { uploadImage } from '@/common/upload'
@@ -26,7 +27,7 @@ export const setUserInfo = definePage((ctx) => {
   let sending = false
 
   async function getInfo() {
-    const reply = await request({ path: `api/${appState.userid}`, form: true, token: state.token })
+    const reply = await accounts.userRecord({ id: appState.userid }, { contentType: 'form' })
     if (!first.landed(reply)) return
     if (!isRecord(reply.data)) return
     state.info = reply.data
@@ -55,12 +56,7 @@ export const setUserInfo = definePage((ctx) => {
     if (state.img === '') return toast('请上传头像')
     if (sending) return
     sending = true
-    const reply = await tapRequest({
-      path: 'api',
-      method: 'PUT',
-      data: { username: state.name, headImg: state.img, id: appState.userid },
-      token: state.token,
-    })
+    const reply = await tapRequest(() => accounts.updateProfile({ username: state.name, headImg: state.img, id: appState.userid }))
     if (reply.code === 0) {
       platform.showToast({ title: '修改成功', icon: 'success', duration: 1500 })
       ctx.setTimeout(() => platform.navigateBack(), 1500)

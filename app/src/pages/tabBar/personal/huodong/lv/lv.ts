@@ -2,7 +2,8 @@
 // claim itself.
 import { platform } from '@/platform'
 import { STORAGE } from '@/App'
-import { request, rowsOf, type Row } from '@/common/request'
+import { rowsOf, type Row } from '@/common/request'
+import * as wallet from '@/api/wallet'
 import { getlocal, toast } from '@/common/util'
 import { firstLoad, loadState, tapRequest, type LoadState } from '@/common/load'
 import { definePage, pageState } from '@/runtime/page'
@@ -33,11 +34,11 @@ export function actionOf(status: unknown): { text: string; tappable: boolean } |
 
 export const lv = definePage((ctx) => {
   // userId, token: the stored log-in, read on load and sent with both calls
-  const state = pageState({ list: [] as LevelRecord[], userId: undefined as unknown, token: undefined as unknown, load: loadState() as LoadState })
+  const state = pageState({ list: [] as LevelRecord[], userId: undefined as unknown, load: loadState() as LoadState })
   const first = firstLoad(ctx, state.load, () => getList())
 
   async function getList() {
-    const reply = await request({ path: 'api/getBlanceforLevelList', data: { userId: state.userId }, token: state.token ?? '' })
+    const reply = await wallet.levels({ userId: state.userId })
     if (!first.landed(reply)) return
     const rows = rowsOf(reply.data)
     if (rows) state.list = rows
@@ -49,16 +50,11 @@ export const lv = definePage((ctx) => {
     retry: first.retry,
     onLoad() {
       state.userId = getlocal(STORAGE.userid)
-      state.token = getlocal(STORAGE.token)
       void getList()
     },
     /** "领取" */
     async receive(item: LevelRecord) {
-      const reply = await tapRequest({
-        path: 'api/getBlanceforLevel',
-        data: { userId: state.userId, level: item.level, balance: item.blance },
-        token: state.token ?? '',
-      })
+      const reply = await tapRequest(() => wallet.claimLevel({ userId: state.userId, level: item.level, balance: item.blance }))
       if (reply.failed !== undefined) return
       if (reply.data === '成功') {
         platform.showToast({ title: '领取成功', icon: 'success' })
