@@ -5,6 +5,9 @@ import { open, setup, settle } from '../helpers'
 import { wholeList } from '@/pages/wholeList/wholeList'
 import { order } from '@/pages/tabBar/order/order'
 import { reserve } from '@/pages/reserve/reserve'
+import * as discovery from '@/api/discovery'
+import * as orders from '@/api/orders'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 beforeEach(() => {
@@ -68,9 +71,9 @@ describe('taps that need the service, offline', () => {
     ['a room type of the restaurant page', () => open(reserve, { shopid: '3' }), call('tapRoomType', 2)],
     ['a confirmed meal time of the restaurant page', () => open(reserve, { shopid: '3' }), call('pickDateTime', 1, 40)],
   ])('%s changes nothing and says the network failed', async (_n, opened, tap) => {
-    p.answer('GET api/index/queryHotMerchant', { body: { code: 0, data: { list: [] } } })
-    p.answer('GET api/masterOrder/payFinishOrderPageCopy', { body: { code: 0, data: { list: [] } } })
-    p.answer('GET merchantroomparamsset/getAvailableRoomsByData', { body: { code: 0, data: [] } })
+    p.answer(discovery.hotMerchants, { body: { code: 0, data: { list: [] } } })
+    p.answer(orders.runningOrders, { body: { code: 0, data: { list: [] } } })
+    p.answer(shop.roomsOfPeriod, { body: { code: 0, data: [] } })
     const s = opened() as unknown as Tapped
     await settle(p)
     const before = JSON.stringify(s.state)

@@ -28,15 +28,21 @@ import { YYY } from '@/pages/tabBar/personal/YYY/YYY'
 import { Mycollect } from '@/pages/tabBar/personal/Mycollect/Mycollect'
 import { newShop } from '@/pages/newShop/newShop'
 import { open, setup, settle } from '../helpers'
+import type { EndpointKey } from '@/platform/double'
 import * as discovery from '@/api/discovery'
 import * as mine from '@/api/mine'
+import * as orders from '@/api/orders'
+import * as referral from '@/api/referral'
+import * as shop from '@/api/shop'
+import * as wallet from '@/api/wallet'
 
 type Loading = PageInstance & { state: { load: LoadState }; retry(): void }
 
 interface Screen {
   name: string
   factory: PageFactory<Loading>
-  call: string
+  /** an endpoint, or "METHOD path" where the path is one no endpoint spells (no user id yet) */
+  call: string | EndpointKey
   good: unknown
   query?: Record<string, string>
 }
@@ -44,35 +50,35 @@ interface Screen {
 const paged = { code: 0, data: { list: [] } }
 
 const SCREENS: Screen[] = [
-  { name: 'news/news', factory: news, call: 'GET api/message/page', good: { code: 0, list: [] } },
-  { name: 'role/role', factory: role, call: 'GET dishes_menu/mlist_redis', good: { code: 0, data: [] } },
+  { name: 'news/news', factory: news, call: discovery.messages, good: { code: 0, list: [] } },
+  { name: 'role/role', factory: role, call: discovery.dishMenu, good: { code: 0, data: [] } },
   {
     name: 'role/List',
     factory: List,
-    call: 'POST dishes_menu/get_mchlist',
+    call: discovery.dishMerchants,
     good: { code: 0, data: { specifyMerchantVos: [] } },
     query: { arr: '["宫保鸡丁"]' },
   },
-  { name: 'reserve/foodDetails', factory: foodDetails, call: 'GET good/goodDetails', good: { code: 0, data: { name: '鱼' } }, query: { id: '3' } },
-  { name: 'reserve/reserve', factory: reserve, call: 'GET merchant/getById', good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },
-  { name: 'OrderingFood', factory: OrderingFood, call: 'GET merchant/getById', good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },
-  { name: 'order tab', factory: order, call: 'GET api/masterOrder/payFinishOrderPageCopy', good: paged },
-  { name: 'orderSecondDetail', factory: orderSecondDetail, call: 'GET api/masterOrder/getAuxiliaryOrder', good: paged, query: { id: '5' } },
-  { name: 'returnFoodList', factory: returnFoodList, call: 'GET api/slaveOrder/getOandPoGood', good: paged, query: { orderId: '5' } },
-  { name: 'userOrderDetail', factory: userOrderDetail, call: 'GET api/masterOrder/order/7', good: { code: 0, data: { orderId: '7' } }, query: { id: '7' } },
-  { name: 'gonggao', factory: gonggao, call: 'GET news/news_page', good: { code: 0, data: { records: [] } } },
-  { name: 'menu/menu', factory: menu, call: 'GET good/goodSorting', good: paged },
-  { name: 'newShop/newShop', factory: newShop, call: 'GET merchant/merchantSorting', good: paged },
-  { name: 'yaoqing', factory: yaoqing, call: 'GET api/masterOrder/shareOrder', good: { code: 0, data: {} }, query: { id: '5' } },
-  { name: 'qBB', factory: qBB, call: 'GET coins_activity/count_down', good: { code: 0, data: { status: 0 } } },
-  { name: 'zhuli', factory: zhuli, call: 'POST sharing_activity/startRelay', good: { code: 0, data: {} } },
-  { name: 'zhuli/zhuce', factory: zhuce, call: 'POST sharing_activity/sharingInfo', good: { code: 0, data: {} }, query: { userid: '88' } },
-  { name: 'zhuli/erweima', factory: erweima, call: 'POST sharing_activity/startRelay', good: { code: 0, data: {} } },
+  { name: 'reserve/foodDetails', factory: foodDetails, call: shop.dishDetails, good: { code: 0, data: { name: '鱼' } }, query: { id: '3' } },
+  { name: 'reserve/reserve', factory: reserve, call: shop.merchant, good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },
+  { name: 'OrderingFood', factory: OrderingFood, call: shop.merchant, good: { code: 0, data: { name: '店' } }, query: { shopid: '3' } },
+  { name: 'order tab', factory: order, call: orders.runningOrders, good: paged },
+  { name: 'orderSecondDetail', factory: orderSecondDetail, call: orders.orderGroup, good: paged, query: { id: '5' } },
+  { name: 'returnFoodList', factory: returnFoodList, call: orders.returnableLines, good: paged, query: { orderId: '5' } },
+  { name: 'userOrderDetail', factory: userOrderDetail, call: orders.bill, good: { code: 0, data: { orderId: '7' } }, query: { id: '7' } },
+  { name: 'gonggao', factory: gonggao, call: mine.notices, good: { code: 0, data: { records: [] } } },
+  { name: 'menu/menu', factory: menu, call: shop.dishRanking, good: paged },
+  { name: 'newShop/newShop', factory: newShop, call: discovery.merchantSorting, good: paged },
+  { name: 'yaoqing', factory: yaoqing, call: orders.invitation, good: { code: 0, data: {} }, query: { id: '5' } },
+  { name: 'qBB', factory: qBB, call: wallet.grabCountDown, good: { code: 0, data: { status: 0 } } },
+  { name: 'zhuli', factory: zhuli, call: referral.startRelay, good: { code: 0, data: {} } },
+  { name: 'zhuli/zhuce', factory: zhuce, call: referral.sharingInfo, good: { code: 0, data: {} }, query: { userid: '88' } },
+  { name: 'zhuli/erweima', factory: erweima, call: referral.startRelay, good: { code: 0, data: {} } },
   { name: 'setUserInfo', factory: setUserInfo, call: 'GET api/', good: { code: 0, data: { username: '禾' } } },
-  { name: 'BBB', factory: BBB, call: 'GET about_coins/activity_coins_list', good: { code: 0, data: { records: [] } } },
-  { name: 'YYY', factory: YYY, call: 'GET sharing_manager/distribution_reward_list', good: { code: 0, data: { records: [] } } },
-  { name: 'Mycollect', factory: Mycollect, call: 'GET api/collect/getCollectMerchantByUserId', good: paged },
-  { name: 'huodong/lv', factory: lv, call: 'GET api/getBlanceforLevelList', good: { code: 0, data: [] } },
+  { name: 'BBB', factory: BBB, call: wallet.coinRecords, good: { code: 0, data: { records: [] } } },
+  { name: 'YYY', factory: YYY, call: wallet.commissionRecords, good: { code: 0, data: { records: [] } } },
+  { name: 'Mycollect', factory: Mycollect, call: mine.favourites, good: paged },
+  { name: 'huodong/lv', factory: lv, call: wallet.levels, good: { code: 0, data: [] } },
 ]
 
 const BAD: Array<[string, Answer, string]> = [

@@ -23,6 +23,10 @@ import { script } from './tabBar/order/checkoutScript'
 import * as accounts from '@/api/accounts'
 import * as checkout from '@/api/checkout'
 import * as wallet from '@/api/wallet'
+import * as orders from '@/api/orders'
+import * as referral from '@/api/referral'
+import * as shop from '@/api/shop'
+import type { EndpointKey } from '@/platform/double'
 
 let p: TestPlatform
 
@@ -37,7 +41,7 @@ interface Screen {
   factory: PageFactory<PageInstance & PageHooks>
   query?: Query
   /** the request whose reply holds the value */
-  call: string
+  call: EndpointKey
   /** the other answers the screen needs */
   arrange(): void
   /** what the view prints of the value */
@@ -64,7 +68,7 @@ const SCREENS: Screen[] = [
     name: "the personal centre's four balances",
     view: PersonalView,
     factory: personalPage,
-    call: 'GET api/42',
+    call: accounts.userRecord,
     arrange: () => p.answer(accounts.countNews, ok(0)),
     read: '.personal__value',
     zero: ok({ ...USER, integral: 0, coin: 0, balance: 0, gift: 0 }),
@@ -74,7 +78,7 @@ const SCREENS: Screen[] = [
     name: 'the points of the points exchange',
     view: IntegralView,
     factory: integralPage,
-    call: 'GET api/42',
+    call: accounts.userRecord,
     arrange: () => {},
     read: '.hl-integral__have',
     zero: ok({ ...USER, integral: 0 }),
@@ -84,7 +88,7 @@ const SCREENS: Screen[] = [
     name: 'the commission of the withdrawal',
     view: WithdrawView,
     factory: withdrawPage,
-    call: 'GET api/getCoin',
+    call: wallet.commission,
     arrange: () => {},
     read: '.hl-withdraw__can',
     zero: ok({ can: 0 }),
@@ -94,7 +98,7 @@ const SCREENS: Screen[] = [
     name: "the help campaign's reward, countdown and friends",
     view: CampaignView,
     factory: campaignPage,
-    call: 'POST sharing_activity/startRelay',
+    call: referral.startRelay,
     arrange: () => {},
     read: '.hl-relay__gift--start, .hl-relay__clock, .hl-relay__progress',
     zero: ok(relay(0, { body: 0, finishStamp: NOW, rewardAmount: 0 })),
@@ -105,7 +109,7 @@ const SCREENS: Screen[] = [
     view: HelpView,
     factory: helpPage,
     query: { userid: '88' },
-    call: 'POST sharing_activity/sharingInfo',
+    call: referral.sharingInfo,
     arrange: () => {},
     read: '.hl-help__clock, .hl-help__progress',
     zero: ok(relay(0, { body: 0, finishStamp: NOW, rewardAmount: 0 })),
@@ -115,7 +119,7 @@ const SCREENS: Screen[] = [
     name: 'the coins left in the coin grab',
     view: QbbView,
     factory: qbbPage,
-    call: 'GET coins_activity/info',
+    call: wallet.grabInfo,
     arrange: () => {
       p.answer(wallet.grabCountDown, ok({ status: 2, msg: '距离本场结束还有', countDown: NOW + 3661500 }))
       p.answer(wallet.grabWinners, ok([]))
@@ -129,7 +133,7 @@ const SCREENS: Screen[] = [
     view: DepositView,
     factory: depositPage,
     query: { parameter: BOOKING },
-    call: 'GET merchant/getById',
+    call: shop.merchant,
     arrange: () => p.answer(checkout.contactNumber, ok('13800138000')),
     read: '.hl-deposit__due',
     zero: ok({ id: 12, depost: 0 }),
@@ -140,7 +144,7 @@ const SCREENS: Screen[] = [
     view: NewOrderView,
     factory: newOrderPage,
     query: { parameter: CHECKOUT, goid: '12' },
-    call: 'GET about_coins/can_use_coins',
+    call: checkout.usableCoins,
     arrange: () => script(p),
     read: '.hl-checkout__balance',
     zero: ok(0),
@@ -151,7 +155,7 @@ const SCREENS: Screen[] = [
     view: BillView,
     factory: billPage,
     query: { id: '7' },
-    call: 'GET api/masterOrder/order/7',
+    call: orders.bill,
     arrange: () => {},
     read: '.hl-bill__amount .hl-bill__value',
     zero: ok({ orderId: '7', giftMoney: 0, accountPaymoney: 0, payMoney: 0 }),

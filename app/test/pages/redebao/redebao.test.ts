@@ -5,6 +5,7 @@ import { redebao } from '@/pages/redebao/redebao'
 import { redebaoA } from '@/pages/redebao/redebaoA'
 import { redebaoB } from '@/pages/redebao/redebaoB'
 import { open, settle, setup } from '../../helpers'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 
@@ -61,7 +62,7 @@ describe.each([
   ])('a lost claim reply, where %s', async (_n, wallets, toasts, modals) => {
     p.storage.set('userid', '42')
     appState.userid = 42
-    p.answer('GET api/42', ...wallets)
+    p.answer(accounts.userRecord, ...wallets)
     p.answer(`GET ${path}`, { fail: 'request:fail timeout' })
     const s = open(screen)
     await s.claim()

@@ -5,6 +5,7 @@ import { qBB, retryPause, splitTime, titleOf, winnerLine } from '@/pages/tabBar/
 import { guize, QBB_RULES, QBB_RULES_TITLE } from '@/pages/tabBar/home/qBB/guize'
 import { open, setup, settle } from '../../../helpers'
 import * as wallet from '@/api/wallet'
+import * as accounts from '@/api/accounts'
 
 let p: TestPlatform
 const NOW = Date.UTC(2026, 2, 1, 4, 0, 0)
@@ -228,14 +229,14 @@ describe('grab', () => {
   ])('%s: the coins read again tell the draw, and the packet opens with what came', async (_n, lost, wallets) => {
     logIn(7)
     p.answer(wallet.drawCoins, lost)
-    p.answer('GET api/7', ...wallets)
+    p.answer(accounts.userRecord, ...wallets)
     const s = await openGrab()
     await s.qbb()
     expect(s.state.open).toBe(true)
     await tick(2000)
     expect(p.modals).toEqual([{ title: '提示', content: '恭喜您抢到5个禾币！' }])
     expect(p.toasts).toEqual([])
-    expect(p.requestsTo('api/7').map((r) => r.headers.token)).toEqual(['tk', 'tk'])
+    expect(p.requestsTo(accounts.userRecord).map((r) => r.headers.token)).toEqual(['tk', 'tk'])
   })
 
   it.each([
@@ -244,7 +245,7 @@ describe('grab', () => {
   ])('a lost draw with the %s, no packet and no refusal, and a later tap draws again', async (_n, wallets, text) => {
     logIn(7)
     p.answer(wallet.drawCoins, { fail: 'request:fail timeout' })
-    p.answer('GET api/7', ...wallets)
+    p.answer(accounts.userRecord, ...wallets)
     const s = await openGrab()
     await s.qbb()
     await tick(3000)
@@ -258,7 +259,7 @@ describe('grab', () => {
   it('a second tap while the draw is under way or its packet is open draws nothing', async () => {
     logIn(7)
     p.answer(wallet.drawCoins, { body: { code: 0, data: { comment: '恭喜您抢到5个禾币！' } } })
-    p.answer('GET api/7', balanceReply(12.5))
+    p.answer(accounts.userRecord, balanceReply(12.5))
     const s = await openGrab()
     const first = s.qbb()
     await s.qbb()

@@ -33,7 +33,7 @@ afterEach(() => {
 describe('order tab view', () => {
   it('draws the tabs, the rows with banner, label, summary, buttons and invitation', async () => {
     p.answer(
-      'GET api/masterOrder/payFinishOrderPageCopy',
+      orders.runningOrders,
       listReply([
         { orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH], eatTime: '2026-12-27 11:10:00', allpaymoneys: 58.5 },
         {
@@ -75,10 +75,7 @@ describe('order tab view', () => {
   })
 
   it('a button acts alone, the row opens the group by tap or Enter, a tab tap switches tabs, and an empty tab shows its notice', async () => {
-    p.answer(
-      'GET api/masterOrder/payFinishOrderPageCopy',
-      listReply([{ orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH] }]),
-    )
+    p.answer(orders.runningOrders, listReply([{ orderId: 'W1', status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH] }]))
     p.answer(orders.refundOrders, listReply([]))
     const page = orderPage(createPageContext())
     const { el, wrapper } = mountForTaps(OrderView, page)
@@ -108,7 +105,7 @@ describe('order tab view', () => {
 describe('order group view', () => {
   it('draws each entry with its number, tag, label, summary, amount and buttons; the buttons do not open the bill', async () => {
     p.answer(
-      'GET api/masterOrder/getAuxiliaryOrder',
+      orders.orderGroup,
       listReply([
         { id: 1, orderId: 'N1', porderId: 0, status: 4, reservationType: 3, merchantInfo: SHOP, slaveOrder: [DISH, DISH], payMoney: 88 },
         { id: 2, orderId: 'N2', porderId: 'N1', status: 1, reservationType: 2, merchantInfo: SHOP, merchantRoomEntity: { icon: 'r1,r2' }, payMoney: 100 },

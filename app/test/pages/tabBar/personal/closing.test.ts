@@ -83,13 +83,13 @@ describe('closing verification', () => {
   })
 
   it('sends the user id and the typed code with the token, empties the storage and switches to the personal tab after 1000 ms', async () => {
-    p.answer('GET api/userCancel', { body: { code: 0, msg: 'ok' } })
+    p.answer(accounts.userCancel, { body: { code: 0, msg: 'ok' } })
     const s = open(yanzheng, { numA: '1' })
     s.state.num = '4821'
     void s.submit()
     void s.submit()
     await settle(p)
-    const calls = p.requestsTo('api/userCancel')
+    const calls = p.requestsTo(accounts.userCancel)
     expect(calls).toHaveLength(1)
     expect(calls[0].query).toEqual({ userId: '42', code: '4821' })
     expect(calls[0].headers).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', token: 'tk' })
@@ -110,7 +110,7 @@ describe('closing verification', () => {
   })
 
   it('a refusal shows its msg, keeps the storage and still switches to the tab; a second tap sends nothing', async () => {
-    p.answer('GET api/userCancel', { body: { code: 500, msg: '验证码不正确' } })
+    p.answer(accounts.userCancel, { body: { code: 500, msg: '验证码不正确' } })
     const s = open(yanzheng, { numA: '1' })
     s.state.num = '0000'
     void s.submit()
@@ -119,13 +119,13 @@ describe('closing verification', () => {
     expect(p.storage.get('userid')).toBe('42')
     void s.submit()
     await settle(p)
-    expect(p.requestsTo('api/userCancel')).toHaveLength(1)
+    expect(p.requestsTo(accounts.userCancel)).toHaveLength(1)
     vi.advanceTimersByTime(1000)
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/personal/personal' }])
   })
 
   it('a transport failure stays on the screen with the closing already spent', async () => {
-    p.answer('GET api/userCancel', { fail: 'request:fail' })
+    p.answer(accounts.userCancel, { fail: 'request:fail' })
     const s = open(yanzheng, { numA: '1' })
     s.state.num = '4821'
     void s.submit()
