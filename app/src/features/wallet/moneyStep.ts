@@ -7,6 +7,7 @@ import { isRecord, request, type Reply } from '@/common/request'
 import { NETWORK_DOWN } from '@/common/load'
 import { toast } from '@/common/util'
 import { heard } from '@/features/checkout/payment'
+import { centsOfYuan } from '@contract/money'
 
 /** The user's accounts as the service keeps them. */
 const ACCOUNTS = ['integral', 'coin', 'balance', 'gift'] as const
@@ -49,7 +50,7 @@ export type StepOutcome =
 
 /** Whether the wallet changed: the step took or gave money. */
 export function moved(before: Wallet, after: Wallet): boolean {
-  return ACCOUNTS.some((a) => Math.round(before[a] * 100) !== Math.round(after[a] * 100))
+  return ACCOUNTS.some((a) => centsOfYuan(before[a]) !== centsOfYuan(after[a]))
 }
 
 /**
