@@ -10,6 +10,7 @@ beforeEach(() => {
   p = setup()
   appState.userid = '42'
   appState.token = 'tk'
+  p.storage.set('token', '"tk"')
 })
 
 describe('unused checkout screen', () => {

@@ -37,6 +37,7 @@ beforeEach(() => {
   p = setup()
   appState.userid = '42'
   appState.token = 'tk'
+  p.storage.set('token', '"tk"')
   p.storage.set('username', JSON.stringify('王小明'))
   p.answer('GET api/getMobileByUserId', { body: { code: 0, data: '13800138000' } })
   p.answer(`POST ${WX}`, { body: { code: 0, data: INFO } })
