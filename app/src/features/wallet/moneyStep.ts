@@ -25,6 +25,8 @@ export { heard }
 /** The user's accounts, or undefined when the service could not be asked. */
 export async function readWallet(): Promise<Wallet | undefined> {
   for (let i = 0; i < TRIES; i++) {
+    // The typed call of the user record would leave the route's digit pattern
+    // in its path ("api/42(^\\d{1,15}$)"); until it drops it, the record is asked as before.
     const reply = await request({ path: `api/${encodeURIComponent(String(appState.userid))}`, token: appState.token })
     if (reply.failed !== undefined) continue
     if (!isRecord(reply.data)) return undefined

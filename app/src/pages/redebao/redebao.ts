@@ -1,4 +1,5 @@
+import { wallet } from '@/api'
 import { claimScreen } from '@/features/claims/claim'
 
 /** Opened after a WeChat registration. */
-export const redebao = claimScreen('userCard/getOneBalance')
+export const redebao = claimScreen(wallet.claimGiftOne)

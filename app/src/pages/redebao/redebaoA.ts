@@ -1,3 +1,4 @@
+import { wallet } from '@/api'
 import { claimScreen } from '@/features/claims/claim'
 
-export const redebaoA = claimScreen('userCard/getOneBalanceTWO')
+export const redebaoA = claimScreen(wallet.claimGiftTwo)

@@ -1,3 +1,4 @@
+import { wallet } from '@/api'
 import { claimScreen } from '@/features/claims/claim'
 
-export const redebaoB = claimScreen('userCard/getOneBalancethree')
+export const redebaoB = claimScreen(wallet.claimGiftThree)

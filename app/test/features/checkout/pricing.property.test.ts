@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { PageFactory } from '@/runtime/page'
 import type { Row } from '@/common/request'
+import { checkout } from '@/api'
 import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { openDb, type Db } from '../../../../service/src/db.js'
@@ -108,7 +109,7 @@ it('a screen shows the service breakdown to the cent, its splits add up, nothing
         gift: cents(service.giftMoney),
         due: cents(service.payMoney),
       })
-      expect(order?.path).toBe('api/masterOrder/generateOrder')
+      expect(order?.path).toBe(checkout.generateOrder.path)
       expect(shown.lines).toEqual(service.slaveOrder)
 
       // every split adds up to its whole, and no part is negative

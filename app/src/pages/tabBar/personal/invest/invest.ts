@@ -1,6 +1,7 @@
+import { wallet } from '@/api'
 import { cardScreen } from '@/features/cards/card'
 
 /** "代付金充值": a card into the pay-for-others balance. */
-export const invest = cardScreen('userCard/goCard', '代付金充值成功')
+export const invest = cardScreen(wallet.redeemGiftCard, '代付金充值成功')
 
 export type InvestPage = ReturnType<typeof invest>
