@@ -445,8 +445,7 @@ describe('the loading indicator of the submit', () => {
 
 describe('paying an unpaid order again', () => {
   const order = (payMode: unknown) => ({ orderId: 'HL 7&8', payMoney: 58.5, payMode, state: 1 })
-  const REPAID = 'api/masterOrder/order/HL%207%268'
-  const unpaidStanding = (status: number) => p.answer(`GET ${REPAID}`, { body: { code: 0, data: { status } } })
+  const unpaidStanding = (status: number) => p.answer(ORDER, { body: { code: 0, data: { status } } })
 
   it.each<[unknown, PaymentProvider, typeof WX, Record<string, string>]>([
     [3, 'wxpay', WX, { orderNo: 'HL 7&8', total_fee: '58.5', description: '预订' }],
@@ -502,10 +501,12 @@ describe('paying an unpaid order again', () => {
   })
 
   it('an outcome that cannot be learnt says so and reloads, so the list shows the truth', async () => {
-    p.answer(`GET ${REPAID}`, { fail: 'request:fail timeout' })
+    p.answer(ORDER, { fail: 'request:fail timeout' })
     p.payment = { err: { errMsg: 'requestPayment:fail timeout' } }
     const paid = vi.fn()
     await repayOrder('orderList', order(3), paid)
+    // the order number is asked in the path, encoded
+    expect(p.requestsTo(ORDER)[0].path).toBe('api/masterOrder/order/HL%207%268')
     expect(p.modals).toEqual([{ content: UNSURE_TEXT, showCancel: false }])
     expect(paid).toHaveBeenCalledTimes(1)
   })
@@ -561,7 +562,7 @@ describe('paying an unpaid order again', () => {
 
     it.each([
       ['timed out', () => unpaidStanding(11), '支付失败'],
-      ['that cannot be asked', () => p.answer(`GET ${REPAID}`, { fail: 'request:fail timeout' }), UNSURE_TEXT],
+      ['that cannot be asked', () => p.answer(ORDER, { fail: 'request:fail timeout' }), UNSURE_TEXT],
     ])('an order %s says %j and reloads, so the screen shows how it stands', async (_n, arrange, text) => {
       lostInfo()
       arrange()

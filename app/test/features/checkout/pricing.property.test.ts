@@ -17,7 +17,7 @@ import { openDb, type Db } from '../../../../service/src/db.js'
 import { orderByNo } from '../../../../service/src/orders/orders.js'
 import { startServer, type TestServer } from '../../../../service/test/helpers.js'
 import { breakdownOf, DAY, prepareCity, seatDiner, type Diner } from '../../../../service/test/checkoutHelpers.js'
-import { askService, drive, sendToService, shownAmounts, type Checkout } from '../../pages/tabBar/order/serviceReplies'
+import { askService, BREAKDOWNS, drive, sendToService, shownAmounts, type Checkout } from '../../pages/tabBar/order/serviceReplies'
 
 const booking = JSON.stringify({ shopid: 1, roomid: '', reservationId: '', eatTime: `${DAY} 18:30`, room_name: '', reservationType: 3 })
 const query = { parameter: booking, reservationType: '3', goid: '1' }
@@ -97,7 +97,7 @@ it('a screen shows the service breakdown to the cent, its splits add up, nothing
     fc.asyncProperty(dinerArb, async ({ diner, screen }) => {
       const who = seatDiner(db, 10_000 + diners++, diner)
       const replies = await askService(s.app, diner, who)
-      const reply = replies.get(`POST api/masterOrder/${breakdownOf(diner)}`) as { code: number; data: Reply }
+      const reply = replies.get(BREAKDOWNS[breakdownOf(diner)]) as { code: number; data: Reply }
       expect(reply).toMatchObject({ code: 0 })
       const service = reply.data
       const { seen: shown, order, astray } = await drive({ factory: SCREENS[screen], query, diner, who, replies }, async (o) => shownAmounts(o, diner))
