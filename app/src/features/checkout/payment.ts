@@ -5,6 +5,7 @@
 import { platform, type PaymentInfo, type PaymentProvider } from '@/platform'
 import { appState, STORAGE } from '@/App'
 import { checkout, orders, payment } from '@/api'
+import { callOptions } from '@/api/call'
 import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
 import { getlocal, setlocal, toast } from '@/common/util'
 import type { PageContext } from '@/runtime/page'
@@ -83,8 +84,10 @@ function sorted(v: unknown): unknown {
   return v
 }
 
+/** What goes on the wire: the path with its query text, and the body, so a key kept on the device before still matches. */
 function whatIsOrdered(order: OrderCall): string {
-  return JSON.stringify([order.endpoint.path, sorted(order.fields)])
+  const sent = callOptions(order.endpoint, order.fields)
+  return JSON.stringify([sent.path, sorted(sent.data ?? {})])
 }
 
 function keptKeys(): KeptKey[] {

@@ -208,6 +208,18 @@ describe('the order key belongs to what is ordered', () => {
     expect(c).not.toBe(a)
   })
 
+  it('a key the device kept from the path and body of the same order is the one sent again', async () => {
+    const of = JSON.stringify([
+      'api/masterOrder/generateOrder?id=42',
+      { merchantId: 12, payCoins: 0, payMode: 3, payMoney: '72.00', payfs: 1, slaveOrder: [{ goodId: 1, quantity: 2 }] },
+    ])
+    p.storage.set('orderKeys', JSON.stringify([{ of, key: 'kept-key' }]))
+    created()
+    standing(1)
+    await pay().done
+    expect(keysSent()).toEqual(['kept-key'])
+  })
+
   it.each([
     ['paid', () => created()],
     ['refused', () => p.answer(CREATE, { body: { code: 1, msg: '该时段已满', data: null } })],
