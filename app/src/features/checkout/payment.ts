@@ -57,7 +57,7 @@ export function newIdempotencyKey(): string {
 const KEYS_KEPT = 8
 
 interface KeptKey {
-  /** what the key orders: the creation endpoint and its fields */
+  /** what the key orders: the creation as sent, its path with the query text and its body */
   of: string
   key: string
 }
