@@ -129,6 +129,25 @@ export default tseslint.config(
     rules: clockAndDice,
   },
   {
+    // the service is called through the typed calls of app/src/api, which decide path, fields and token
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/common/request.ts', 'app/src/api/call.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/common/request',
+              importNames: ['request', 'buildRequest', 'CallOptions'],
+              message: 'Call the service through its endpoint in @/api/<area>.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/pages/**/*.{ts,vue}', 'app/src/features/**/*.{ts,vue}'],
     plugins: { house: { rules: { 'page-imports': pageImports } } },
     rules: { 'house/page-imports': 'error', 'no-restricted-globals': ['error', ...browserGlobals, ...pageTimers] },

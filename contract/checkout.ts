@@ -58,8 +58,10 @@ export const couponInfo = endpoint({
 // the coupon id ("优惠券参数有误"), the amounts ("须为金额"). The schema leaves
 // them to the readers, so that the first fault named stays the one they name.
 
+// `preferentialType` and `totalMoney` are sent and not read: the service prices
+// from the lines and the coupon itself
 const breakdownBody = Type.Object(
-  { userId: Type.Optional(BText()), mid: Unchecked(), id: Unchecked(), slaveOrder: Unchecked() },
+  { userId: Type.Optional(BText()), mid: Unchecked(), id: Unchecked(), slaveOrder: Unchecked(), preferentialType: Unchecked(), totalMoney: Unchecked() },
   { additionalProperties: true },
 )
 
@@ -111,6 +113,9 @@ const orderWithLines = Type.Object(
     payCoins: Unchecked(),
     discountId: Unchecked(),
     slaveOrder: Unchecked(),
+    // sent by the checkouts, not read
+    payfs: Unchecked(),
+    preferentialType: Unchecked(),
   },
   { additionalProperties: true },
 )

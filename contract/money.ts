@@ -150,6 +150,29 @@ export function priceLines(lines: LineInput[], discountCents: number, giftMoneyC
 /** Cents as yuan, the number the replies carry: 8150 → 81.5. */
 export const yuan = (cents: number): number => cents / 100
 
+// a number's shortest decimal text, without its sign
+const DECIMAL = /^(\d+)(?:\.(\d+))?$/
+
+/**
+ * Yuan as whole cents, to the nearest cent, a half cent up (1.005 → 101), read
+ * from the number's decimal digits: yuan × 100 in floating point would make
+ * 1.005 into 100.49999… A value that is no finite number stays so.
+ */
+export function centsOfYuan(yuan: number): number {
+  if (!Number.isFinite(yuan)) return yuan
+  const m = DECIMAL.exec(String(Math.abs(yuan)))
+  // an exponent: far below a cent or far beyond any amount, where floating point is exact enough
+  if (!m) return Math.round(yuan * 100) || 0
+  const frac = (m[2] ?? '').padEnd(3, '0')
+  const c = Number(m[1]) * 100 + Number(frac.slice(0, 2)) + (frac[2] >= '5' ? 1 : 0)
+  return yuan < 0 && c !== 0 ? -c : c
+}
+
+/** Cents as the shortest yuan text: 2000 → "20", 1850 → "18.5", 1234 → "12.34". */
+export function yuanText(cents: number): string {
+  return String(yuan(Math.round(cents)))
+}
+
 /** Cents as a two-decimal text: 8100 → "81.00". */
 export function fixed2(cents: number): string {
   const c = Math.round(cents)

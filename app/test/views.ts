@@ -5,7 +5,7 @@
 //
 //   vi.useFakeTimers()
 //   const p = setup()
-//   p.answer('GET api/masterOrder/payFinishOrderPageCopy', { body: { code: 0, data: { list: rows } } })
+//   p.answer(orders.runningOrders, { body: { code: 0, data: { list: rows } } })
 //   const { el, wrapper } = await showView(p, OrderView, open(orderPage))
 //   await wrapper.find('.hl-order__row').trigger('keydown', { key: 'Enter' })
 //   expect(p.nav[0].url).toBe('/pages/tabBar/order/orderSecondDetail/orderSecondDetail?id=W1&status=4')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   brokerageCents,
+  centsOfYuan,
   coinCents,
   couponCents,
   fixed1,
@@ -11,6 +12,7 @@ import {
   ratePctOfTenths,
   roundedQuotient,
   splitCents,
+  yuanText,
 } from '../money.js'
 
 describe('roundedQuotient', () => {
@@ -114,5 +116,38 @@ describe('texts', () => {
   ])('%d cents read %s and %s', (c, two, one) => {
     expect(fixed2(c)).toBe(two)
     expect(fixed1(c)).toBe(one)
+  })
+})
+
+describe('yuan and cents', () => {
+  it.each([
+    [81.5, 8150],
+    [0.1 + 0.2, 30],
+    [1.15, 115],
+    [19.9 * 3, 5970],
+    // a half cent goes up, as written, though 1.005 × 100 is 100.4999… in floating point
+    [1.005, 101],
+    [1.0049, 100],
+    [-2.5, -250],
+    [-0.004, 0],
+    [1e-7, 0],
+    [0, 0],
+  ])('%d yuan is %d cents', (y, c) => {
+    expect(centsOfYuan(y)).toBe(c)
+  })
+
+  it('leaves a value that is no number as it is', () => {
+    expect(centsOfYuan(NaN)).toBeNaN()
+  })
+
+  it.each([
+    [2000, '20'],
+    [1850, '18.5'],
+    [1234, '12.34'],
+    [5, '0.05'],
+    [-250, '-2.5'],
+    [0, '0'],
+  ])('%d cents read %s in the shortest form', (c, text) => {
+    expect(yuanText(c)).toBe(text)
   })
 })

@@ -1,33 +1,25 @@
 // Made by `npm run api` from contract/checkout.ts: change the descriptors there, not this file.
 import { endpoint } from './call'
 
-export const breakdownCoupon = /* @__PURE__ */ endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
-  'POST',
-  'api/masterOrder/calculateCoupon',
-  ['json'],
-  'required',
-)
+export const breakdownCoupon = /* @__PURE__ */ endpoint<
+  { userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown; preferentialType?: unknown; totalMoney?: unknown },
+  'json'
+>('POST', 'api/masterOrder/calculateCoupon', ['json'], 'required')
 
-export const breakdownGift = /* @__PURE__ */ endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
-  'POST',
-  'api/masterOrder/calculateGift',
-  ['json'],
-  'required',
-)
+export const breakdownGift = /* @__PURE__ */ endpoint<
+  { userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown; preferentialType?: unknown; totalMoney?: unknown },
+  'json'
+>('POST', 'api/masterOrder/calculateGift', ['json'], 'required')
 
-export const breakdownGiftCoupon = /* @__PURE__ */ endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
-  'POST',
-  'api/masterOrder/calculateGiftCoupon',
-  ['json'],
-  'required',
-)
+export const breakdownGiftCoupon = /* @__PURE__ */ endpoint<
+  { userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown; preferentialType?: unknown; totalMoney?: unknown },
+  'json'
+>('POST', 'api/masterOrder/calculateGiftCoupon', ['json'], 'required')
 
-export const breakdownPlain = /* @__PURE__ */ endpoint<{ userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown }, 'json'>(
-  'POST',
-  'api/masterOrder/notDiscounts',
-  ['json'],
-  'required',
-)
+export const breakdownPlain = /* @__PURE__ */ endpoint<
+  { userId?: unknown; mid?: unknown; id?: unknown; slaveOrder?: unknown; preferentialType?: unknown; totalMoney?: unknown },
+  'json'
+>('POST', 'api/masterOrder/notDiscounts', ['json'], 'required')
 
 export const contactNumber = /* @__PURE__ */ endpoint<{ userId?: unknown }, 'query'>('GET', 'api/getMobileByUserId', ['query'], 'required')
 
@@ -54,6 +46,8 @@ export const generateOrder = /* @__PURE__ */ endpoint<
     payCoins?: unknown
     discountId?: unknown
     slaveOrder?: unknown
+    payfs?: unknown
+    preferentialType?: unknown
   },
   'json'
 >('POST', 'api/masterOrder/generateOrder', ['json'], 'required', ['id'])
@@ -79,6 +73,8 @@ export const generatePorder = /* @__PURE__ */ endpoint<
     payCoins?: unknown
     discountId?: unknown
     slaveOrder?: unknown
+    payfs?: unknown
+    preferentialType?: unknown
   },
   'json'
 >('POST', 'api/masterOrder/generatePorder', ['json'], 'required', ['id'])
@@ -108,6 +104,8 @@ export const orderFoodByRoom = /* @__PURE__ */ endpoint<
     payCoins?: unknown
     discountId?: unknown
     slaveOrder?: unknown
+    payfs?: unknown
+    preferentialType?: unknown
   },
   'json'
 >('POST', 'api/masterOrder/orderFoodByRoom', ['json'], 'required', ['id', 'mainOrderId'])
@@ -134,6 +132,8 @@ export const reserveRoom = /* @__PURE__ */ endpoint<
     payCoins?: unknown
     discountId?: unknown
     slaveOrder?: unknown
+    payfs?: unknown
+    preferentialType?: unknown
   },
   'json'
 >('POST', 'api/masterOrder/reserveRoom', ['json'], 'required', ['id', 'mainOrderId'])

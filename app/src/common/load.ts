@@ -4,7 +4,7 @@
 // components/LoadGate.vue.
 import { platform } from '@/platform'
 import type { PageContext } from '@/runtime/page'
-import { request, type CallOptions, type Reply } from './request'
+import type { Reply } from './request'
 import { isLoginExpiry, toast } from './util'
 
 /** The one text for a call that reached no service. */
@@ -115,9 +115,9 @@ export function saysOffline(): boolean {
  * the diner is told it was the network. Either way the reply has `failed`, so
  * the screen changes nothing.
  */
-export async function tapRequest(send: CallOptions | (() => Promise<Reply>)): Promise<Reply> {
+export async function tapRequest(send: () => Promise<Reply>): Promise<Reply> {
   if (saysOffline()) return { status: 0, failed: 'offline' }
-  const reply = await (typeof send === 'function' ? send() : request(send))
+  const reply = await send()
   if (reply.failed !== undefined) toast(NETWORK_DOWN)
   return reply
 }

@@ -33,17 +33,16 @@ describe('unusable replies', () => {
 describe('a tap that needs the service', () => {
   it('is not sent while offline and says it was the network', async () => {
     p.setOnline(false)
-    const reply = await tapRequest({ path: 'UserCoupon/addCoupon', method: 'POST' })
+    const reply = await tapRequest(() => shop.claimCoupon({ couponId: 7 }))
     expect(reply.failed).toBeDefined()
     expect(p.requests).toHaveLength(0)
     expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
   })
 
   it('says it was the network when no reply came, and nothing when one did', async () => {
-    p.answer('POST a', { fail: 'request:fail timeout' })
-    p.answer('POST b', { body: { code: 0 } })
-    await tapRequest({ path: 'a', method: 'POST' })
-    await tapRequest({ path: 'b', method: 'POST' })
+    p.answer(shop.claimCoupon, { fail: 'request:fail timeout' }, { body: { code: 0 } })
+    await tapRequest(() => shop.claimCoupon({ couponId: 7 }))
+    await tapRequest(() => shop.claimCoupon({ couponId: 7 }))
     expect(p.toasts.map((t) => t.title)).toEqual([NETWORK_DOWN])
   })
 

@@ -5,6 +5,7 @@ import { applySettings } from '@/common/config'
 import { request, type Reply } from '@/common/request'
 import { createPageContext } from '@/runtime/page'
 import { createAndPay } from '@/features/checkout/payment'
+import * as checkout from '@/api/checkout'
 import { setup } from '../helpers'
 
 let p: TestPlatform
@@ -62,8 +63,7 @@ describe('a money step that times out', () => {
     const orders: string[] = []
     const done = createAndPay({
       ctx,
-      createPath: `${CREATE}?id=42`,
-      body: { merchantId: 12, payMoney: '72.00', payMode: 3 },
+      order: { endpoint: checkout.generateOrder, fields: { id: '42', merchantId: 12, payMoney: '72.00', payMode: 3 } },
       provider: 'wxpay',
       total: '72.00',
       byCoins: false,

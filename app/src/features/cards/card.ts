@@ -4,8 +4,9 @@
 // centre.
 import { platform } from '@/platform'
 import { appState } from '@/App'
+import * as wallet from '@/api/wallet'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, request, textOf, type Reply } from '@/common/request'
+import { isRecord, textOf, type Reply } from '@/common/request'
 import { expiredLogin, loggedIn, toast } from '@/common/util'
 import { firstLoad, loadState, type LoadState } from '@/common/load'
 import { referrerOf } from '@/features/login/codeLogin'
@@ -44,13 +45,16 @@ export function outcomeText(reply: Reply, success: string): string {
   return textOf(inner?.msg) || FAILED_TEXT
 }
 
-export function cardScreen(redeemPath: string, success: string) {
+/** A card redeemed into one balance. */
+export type Redeem = typeof wallet.redeemGiftCard
+
+export function cardScreen(redeem: Redeem, success: string) {
   return definePage((ctx) => {
     const state = pageState<CardState>({ load: { ...loadState(), phase: 'done' }, account: '', password: '', aid: '', open: true })
     const lookup = firstLoad(ctx, state.load, () => getCard())
 
     async function getCard() {
-      const reply = await request({ path: 'userCard/getById', data: { id: state.aid } })
+      const reply = await wallet.cardOfLink({ id: state.aid })
       if (reply.status < 400 && reply.code !== undefined && reply.code !== 0) {
         // the service knows no such card: its words, and the fields are left for typing
         state.load.phase = 'done'
@@ -65,13 +69,7 @@ export function cardScreen(redeemPath: string, success: string) {
     async function submit() {
       if (!state.open) return
       state.open = false
-      const step = await moneyStep(() =>
-        request({
-          path: redeemPath,
-          data: { userId: appState.userid, id: state.account, password: state.password },
-          token: appState.token,
-        }),
-      )
+      const step = await moneyStep(() => redeem({ userId: appState.userid, id: state.account, password: state.password }))
       if (step.kind === 'reply') {
         if (expiredLogin(step.reply)) return
         toast(outcomeText(step.reply, success))

@@ -1,6 +1,7 @@
 // Cart arithmetic and dish texts of the restaurant page. Money is counted in
 // cents, so sums such as 0.1 + 0.2 stay exact two-decimal texts.
 import type { Row } from '@/common/request'
+import { centsOfYuan, fixed2, yuanText } from '@contract/money'
 
 /** One dish as the service sends it; `number` is the portions in the cart. */
 export interface Dish extends Row {
@@ -16,26 +17,27 @@ export interface Dish extends Row {
   martId?: number | string
 }
 
-function cents(v: unknown): number {
+/** A yuan amount as the service or the cart holds it, in cents; what is no number counts as 0. */
+export function cents(v: unknown): number {
   const n = Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
+  return Number.isFinite(n) ? centsOfYuan(n) : 0
 }
 
 /** An amount in its shortest form: 20 → "20", 18.5 → "18.5". */
 export function amount(v: unknown): string {
-  return String(cents(v) / 100)
+  return yuanText(cents(v))
 }
 
 /** `total` moved by one portion of `price`, as a two-decimal text. */
 export function addPrice(total: string, price: unknown, sign: 1 | -1 = 1): string {
-  return ((cents(total) + sign * cents(price)) / 100).toFixed(2)
+  return fixed2(cents(total) + sign * cents(price))
 }
 
 /** What a cart costs: portions × price over all entries, two decimals. */
 export function cartTotal(cart: Row[]): string {
   let sum = 0
   for (const e of cart) sum += cents(e.price) * (Number(e.number) || 0)
-  return (sum / 100).toFixed(2)
+  return fixed2(sum)
 }
 
 /** The cart as the checkouts get it: copies of the first entry of each dish id. */
@@ -73,7 +75,7 @@ export function priceLines(d: Row): PriceLines {
   const subsidy = cents(d.discountValue)
   if (subsidy === 0) return { now: '￥' + amount(d.price) }
   return {
-    before: '￥原价' + (cents(d.price) + subsidy) / 100,
+    before: '￥原价' + yuanText(cents(d.price) + subsidy),
     subsidy: '平台补助￥' + amount(d.discountValue),
     now: '现价￥' + amount(d.price),
   }

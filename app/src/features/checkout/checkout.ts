@@ -6,11 +6,12 @@
 // the end of the submit that creates and pays the order.
 import { platform, type PaymentProvider } from '@/platform'
 import { appState, STORAGE } from '@/App'
-import { isRecord, request, textOf, type CallOptions, type Reply, type Row } from '@/common/request'
+import * as api from '@/api/checkout'
+import { isRecord, textOf, type Reply, type Row } from '@/common/request'
 import { unusable } from '@/common/load'
 import { expiredLogin, getlocal, route, showModal, toast } from '@/common/util'
 import type { PageContext, Query } from '@/runtime/page'
-import { createAndPay, payModeOf } from './payment'
+import { createAndPay, payModeOf, type OrderCall } from './payment'
 import {
   amountToPay,
   addedFoodGiftOff,
@@ -38,6 +39,7 @@ import { ROUTES } from '@/routePaths'
 import { shownNumber, UNKNOWN, whenKnown } from '@/components/unknown'
 
 export type { Screen, Money } from './pricing'
+export type { OrderCall } from './payment'
 
 /** Where each screen differs from the others. */
 export interface Difference {
@@ -87,11 +89,11 @@ export const DIFFERENCES: Record<Screen, Difference> = {
   },
 }
 
-export const BREAKDOWN_PATHS: Record<Breakdown, string> = {
-  computePay: 'api/masterOrder/calculateGift',
-  calculateCoupon: 'api/masterOrder/calculateCoupon',
-  calculateGiftCoupon: 'api/masterOrder/calculateGiftCoupon',
-  notDiscounts: 'api/masterOrder/notDiscounts',
+export const BREAKDOWNS: Record<Breakdown, typeof api.breakdownPlain> = {
+  computePay: api.breakdownGift,
+  calculateCoupon: api.breakdownCoupon,
+  calculateGiftCoupon: api.breakdownGiftCoupon,
+  notDiscounts: api.breakdownPlain,
 }
 
 // the coupon breakdowns start again from the lines at load
@@ -193,11 +195,11 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
   }
 
   /** A pricing call; the price is final only once every part's latest call came back usable. */
-  async function priceCall(part: PricePart, call: CallOptions): Promise<Reply> {
+  async function priceCall(part: PricePart, send: () => Promise<Reply>): Promise<Reply> {
     const t = parts[part]
     const n = ++t.asked
     judge()
-    const reply = await request(call)
+    const reply = await send()
     t.answered++
     if (n === t.asked) t.failed = unusable(reply) !== ''
     judge()
@@ -223,7 +225,7 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
       mid: opts.mid(),
     })
     lastBreakdown = name
-    const reply = await priceCall('breakdown', { path: BREAKDOWN_PATHS[name], method: 'POST', data: body, token: appState.token })
+    const reply = await priceCall('breakdown', () => BREAKDOWNS[name](body))
     const lines = linesOfReply(reply)
     if (!lines) return
     const rows = lines.filter(isRecord)
@@ -233,23 +235,16 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
 
   /** `getcardLen`: how many coupons fit this checkout. */
   async function getcardLen(): Promise<void> {
-    const reply = await request({
-      path: 'UserCoupon/selectCoupon',
-      data: { userId: appState.userid, martId: opts.shopid?.(), money: state.total },
-      token: appState.token,
-    })
+    const reply = await api.usableCoupons({ userId: appState.userid, martId: opts.shopid?.(), money: state.total })
     if (expiredLogin(reply)) return
     if (Array.isArray(reply.data)) state.cardlength = reply.data.length
   }
 
   /** `getMoney`: the coin balance; a failed request leaves it as it was. */
   async function getMoney(): Promise<void> {
-    const data: Row = { clientId: getlocal(STORAGE.userid) }
-    if (diff.coinOrderId) {
-      const oid = opts.oid?.()
-      if (present(oid)) data.orderId = oid
-    }
-    const reply = await request({ path: 'about_coins/can_use_coins', data, form: true, token: appState.token })
+    const oid = diff.coinOrderId ? opts.oid?.() : undefined
+    // the coin balance and the coupon have always been asked as form-typed GETs
+    const reply = await api.usableCoins({ clientId: getlocal(STORAGE.userid), ...(present(oid) ? { orderId: oid } : {}) }, { contentType: 'form' })
     const b = balanceOf(reply.data)
     if (b === undefined) return
     state[diff.coinField] = b
@@ -261,7 +256,7 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
    * "使用代付金" after a tap, undefined when the screen runs it itself.
    */
   async function checkboxChange(box?: boolean): Promise<void> {
-    const reply = await priceCall('gifts', { path: 'UserCoupon/selectGift', data: { userId: appState.userid }, token: appState.token })
+    const reply = await priceCall('gifts', () => api.giftBalance({ userId: appState.userid }))
     if (expiredLogin(reply)) return
     // no balance in the reply: nothing to evaluate
     if (reply.data === undefined || reply.data === null) return
@@ -305,7 +300,7 @@ export function createPricing(kind: Screen, state: PricingState, opts: PricingOp
   async function couponEvaluation(): Promise<void> {
     void getMoney()
     if (hasCoupon(state.card_id)) {
-      const reply = await priceCall('coupon', { path: 'merchantcoupon/getInfo', data: { id: state.card_id }, form: true })
+      const reply = await priceCall('coupon', () => api.couponInfo({ id: state.card_id }, { contentType: 'form' }))
       if (!isRecord(reply.data)) return
       const r = couponAmounts({
         payTotal: state.payTotal,
@@ -447,14 +442,9 @@ export function roomNameOf(order: Row): string {
   return isRecord(room) ? textField(room.name) : ''
 }
 
-/** A user id or order number inside a path. */
-export function pathValue(v: unknown): string {
-  return encodeURIComponent(textField(v))
-}
-
 /** `getphone`: the user's telephone number; without one the field stays as it is. */
 export async function getphone(state: { phone: string }): Promise<void> {
-  const reply = await request({ path: 'api/getMobileByUserId', data: { userId: appState.userid }, token: appState.token })
+  const reply = await api.contactNumber({ userId: appState.userid })
   const phone = textOf(reply.data)
   if (phone) state.phone = phone
 }
@@ -577,12 +567,6 @@ export function paymentFields(state: SubmitState): Row {
   }
 }
 
-/** The order creation of a submit: where it goes and what it sends. */
-export interface OrderCall {
-  path: string
-  body: Row
-}
-
 /**
  * What the three dish checkout pages share around the pricing: the show, the
  * pricing controls and the end of the submit.
@@ -636,8 +620,7 @@ export function createCheckout(ctx: PageContext, kind: Screen, state: SubmitStat
       const call = order()
       await createAndPay({
         ctx,
-        createPath: call.path,
-        body: call.body,
+        order: call,
         provider: state.paytype,
         total: state.total,
         byCoins: coins.byCoins,

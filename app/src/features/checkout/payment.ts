@@ -3,8 +3,12 @@
 // list or the order group, and the room deposit. The service prepares the
 // provider's payment information; the app only passes it on unchanged.
 import { platform, type PaymentInfo, type PaymentProvider } from '@/platform'
-import { appState, STORAGE } from '@/App'
-import { isRecord, request, textOf, type Reply, type Row } from '@/common/request'
+import { STORAGE } from '@/App'
+import * as checkout from '@/api/checkout'
+import * as orders from '@/api/orders'
+import * as payment from '@/api/payment'
+import { callOptions } from '@/api/call'
+import { isRecord, textOf, type Reply, type Row } from '@/common/request'
 import { getlocal, setlocal, toast } from '@/common/util'
 import type { PageContext } from '@/runtime/page'
 import { ROUTES } from '@/routePaths'
@@ -55,9 +59,19 @@ export function newIdempotencyKey(): string {
 const KEYS_KEPT = 8
 
 interface KeptKey {
-  /** what the key orders: the creation path and its body */
+  /** what the key orders: the creation as sent, its path with the query text and its body */
   of: string
   key: string
+}
+
+/** The endpoints that create an order; the user id (and a main order) ride in the path's query text. */
+export type OrderEndpoint = typeof checkout.orderFoodByRoom
+export type OrderFields = Parameters<OrderEndpoint>[0]
+
+/** The order creation of a submit: where it goes and what it sends. */
+export interface OrderCall {
+  endpoint: OrderEndpoint
+  fields: OrderFields
 }
 
 /** The same order request in the same text, whatever order its fields were put in. */
@@ -72,8 +86,10 @@ function sorted(v: unknown): unknown {
   return v
 }
 
-function whatIsOrdered(path: string, body: Row): string {
-  return JSON.stringify([path, sorted(body)])
+/** What goes on the wire: the path with its query text, and the body, so a key kept on the device before still matches. */
+function whatIsOrdered(order: OrderCall): string {
+  const sent = callOptions(order.endpoint, order.fields)
+  return JSON.stringify([sent.path, sorted(sent.data ?? {})])
 }
 
 function keptKeys(): KeptKey[] {
@@ -87,8 +103,8 @@ function keptKeys(): KeptKey[] {
  * the checkout, carries the key it first had, so the service answers the
  * first order; anything changed is a new order with a new key.
  */
-export function orderKey(path: string, body: Row): { key: string; again: boolean } {
-  const of = whatIsOrdered(path, body)
+export function orderKey(order: OrderCall): { key: string; again: boolean } {
+  const of = whatIsOrdered(order)
   const kept = keptKeys()
   const found = kept.find((k) => k.of === of)
   if (found) return { key: found.key, again: true }
@@ -98,8 +114,8 @@ export function orderKey(path: string, body: Row): { key: string; again: boolean
 }
 
 /** Forgets the key once its order is settled (paid, refused or over), so the same cart can be ordered anew. */
-export function dropOrderKey(path: string, body: Row): void {
-  const of = whatIsOrdered(path, body)
+export function dropOrderKey(order: OrderCall): void {
+  const of = whatIsOrdered(order)
   const kept = keptKeys()
   if (kept.some((k) => k.of === of))
     setlocal(
@@ -124,10 +140,10 @@ const TRIES = 3
  * Sends an order creation, again with the same key while no reply comes: the
  * service makes one order of the key and answers its number each time.
  */
-async function sendOrder(path: string, body: Row, key: string): Promise<Reply> {
+async function sendOrder(order: OrderCall, key: string): Promise<Reply> {
   let reply: Reply = { status: 0, failed: 'not sent' }
   for (let i = 0; i < TRIES && !heard(reply); i++) {
-    reply = await request({ path, method: 'POST', data: body, token: appState.token, headers: { 'Idempotency-Key': key } })
+    reply = await order.endpoint(order.fields, { headers: { 'Idempotency-Key': key } })
   }
   return reply
 }
@@ -145,7 +161,7 @@ const OVER_STATES = [3, 5, 11]
  */
 export async function orderTruth(orderNo: string): Promise<OrderTruth> {
   for (let i = 0; i < TRIES; i++) {
-    const reply = await request({ path: 'api/masterOrder/order/' + encodeURIComponent(orderNo), token: appState.token })
+    const reply = await orders.bill({ orderNo })
     if (reply.failed !== undefined) continue
     if (!isRecord(reply.data)) return 'unknown'
     const s = Number(reply.data.status)
@@ -166,23 +182,9 @@ export const UNSURE_TEXT = '暂未确认支付结果，请在订单中查看'
  */
 export type InfoForm = 'checkout' | 'deposit' | 'orderList'
 
-function q(v: unknown): string {
-  return encodeURIComponent(v === undefined || v === null ? '' : String(v))
-}
-
-function infoCall(form: InfoForm, provider: PaymentProvider, orderNo: string, amount: unknown) {
-  const wx = provider === 'wxpay'
-  const base = wx ? 'api/appPay/wxpay' : 'api/aliApp/appPay'
-  if (form === 'checkout') {
-    const data: Row = wx ? { orderNo, total_fee: amount, description: APP_NAME } : { orderNo, totalAmount: amount, body: APP_NAME, subject: APP_NAME }
-    return { path: base, data, form: true }
-  }
-  const subject = form === 'deposit' ? APP_NAME : '预订'
-  const body = form === 'deposit' ? APP_NAME : '支付宝支付'
-  const path = wx
-    ? `${base}?orderNo=${q(orderNo)}&total_fee=${q(amount)}&description=${q(subject)}`
-    : `${base}?orderNo=${q(orderNo)}&totalAmount=${q(amount)}&subject=${q(subject)}&body=${q(body)}`
-  return { path, noBody: true }
+/** A field of the path form: a missing one still rides, empty. */
+function pathText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
 }
 
 function missing(v: unknown): boolean {
@@ -190,7 +192,17 @@ function missing(v: unknown): boolean {
 }
 
 function askOrderInfo(form: InfoForm, provider: PaymentProvider, orderNo: string, amount: unknown): Promise<Reply> {
-  return request({ ...infoCall(form, provider, orderNo, amount), method: 'POST', token: appState.token })
+  const wx = provider === 'wxpay'
+  if (form === 'checkout') {
+    const data: Row = wx ? { orderNo, total_fee: amount, description: APP_NAME } : { orderNo, totalAmount: amount, body: APP_NAME, subject: APP_NAME }
+    return wx ? payment.wxpayInfo(data, { encoding: 'form' }) : payment.alipayInfo(data, { encoding: 'form' })
+  }
+  const subject = form === 'deposit' ? APP_NAME : '预订'
+  const body = form === 'deposit' ? APP_NAME : '支付宝支付'
+  const total = pathText(amount)
+  return wx
+    ? payment.wxpayInfo({ orderNo, total_fee: total, description: subject }, { encoding: 'path' })
+    : payment.alipayInfo({ orderNo, totalAmount: total, subject, body }, { encoding: 'path' })
 }
 
 const infoOf = (reply: Reply) => (missing(reply.data) ? undefined : reply.data)
@@ -232,24 +244,24 @@ export type Created =
  * such, one that is over (timed out, cancelled) is forgotten and a new order
  * made in its place.
  */
-export async function createOrder(path: string, body: Row): Promise<Created> {
-  const { key, again } = orderKey(path, body)
-  const reply = await sendOrder(path, body, key)
+export async function createOrder(order: OrderCall): Promise<Created> {
+  const { key, again } = orderKey(order)
+  const reply = await sendOrder(order, key)
   if (!heard(reply)) return { kind: 'unheard' }
   const orderNo = reply.data === null || reply.data === undefined || reply.data === '' ? undefined : textOf(reply.data)
   if (orderNo === undefined) {
-    dropOrderKey(path, body)
+    dropOrderKey(order)
     return { kind: 'refused', msg: reply.msg ?? '' }
   }
   if (!again) return { kind: 'order', orderNo }
   const truth = await orderTruth(orderNo)
   if (truth === 'paid') {
-    dropOrderKey(path, body)
+    dropOrderKey(order)
     return { kind: 'paid', orderNo }
   }
   if (truth === 'over') {
-    dropOrderKey(path, body)
-    return createOrder(path, body)
+    dropOrderKey(order)
+    return createOrder(order)
   }
   return { kind: 'order', orderNo }
 }
@@ -257,10 +269,8 @@ export async function createOrder(path: string, body: Row): Promise<Created> {
 export interface DishCheckoutPay {
   /** the screen's context (timers) */
   ctx: PageContext
-  /** e.g. "api/masterOrder/generateOrder?id=" + userid, already encoded */
-  createPath: string
-  /** the order body as the screen built it */
-  body: Record<string, unknown>
+  /** the order creation as the screen built it */
+  order: OrderCall
   /** the screen's paytype */
   provider: PaymentProvider
   /** `total` of the screen: amount for the payment information and the coin settlement */
@@ -291,7 +301,7 @@ async function unsure(): Promise<void> {
 
 /** A dish checkout's order is paid: "支付成功", then the order tab. */
 function checkoutPaid(p: DishCheckoutPay): void {
-  dropOrderKey(p.createPath, p.body)
+  dropOrderKey(p.order)
   paidToast()
   if (p.switchDelay > 0) p.ctx.setTimeout(() => platform.switchTab(ROUTES.orderList), p.switchDelay)
   else platform.switchTab(ROUTES.orderList)
@@ -303,12 +313,8 @@ function checkoutPaid(p: DishCheckoutPay): void {
  * refusal: the order's state tells whether the coins were taken.
  */
 async function useMoney(p: DishCheckoutPay, orderNo: string): Promise<void> {
-  const reply = await request({
-    path: 'chargrCash/chargrCash',
-    data: { orderNo, total_fee: p.total },
-    form: true,
-    token: appState.token,
-  })
+  // this GET has always declared a form
+  const reply = await payment.payByCoins({ orderNo, total_fee: p.total }, { contentType: 'form' })
   let paid = reply.code === 0
   if (!heard(reply)) {
     const truth = await orderTruth(orderNo)
@@ -320,7 +326,7 @@ async function useMoney(p: DishCheckoutPay, orderNo: string): Promise<void> {
   }
   platform.hideLoading()
   if (paid) {
-    dropOrderKey(p.createPath, p.body)
+    dropOrderKey(p.order)
     platform.showToast({ title: '支付成功', icon: 'success', duration: 1500, mask: false })
     platform.switchTab(ROUTES.orderList)
   } else {
@@ -358,7 +364,7 @@ async function payByProvider(p: DishCheckoutPay, orderNo: string): Promise<void>
  * outcome.
  */
 export async function createAndPay(p: DishCheckoutPay): Promise<void> {
-  const created = await createOrder(p.createPath, p.body)
+  const created = await createOrder(p.order)
   if (created.kind === 'unheard') {
     platform.hideLoading()
     await platform.showModal({ content: NO_REPLY_TEXT, showCancel: false })

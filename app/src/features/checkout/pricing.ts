@@ -3,8 +3,8 @@
 // whole cents and only turned into a number or a text at the end, so sums
 // such as 0.1 + 0.2 stay exact.
 import type { Row } from '@/common/request'
-import { cartTotal } from '@/features/cart/cart'
-import { couponCents, fixed1, fixed2, giftShareCents, providerCents, ratePctOfTenths } from '@contract/money'
+import { cartTotal, cents } from '@/features/cart/cart'
+import { couponCents, fixed1, fixed2, giftShareCents, providerCents, ratePctOfTenths, yuan } from '@contract/money'
 
 export { fixed1, fixed2 }
 
@@ -28,14 +28,9 @@ export interface CheckoutLine extends Row {
   freeGold?: number
 }
 
-function cents(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
 /** Cents as a plain number: 5750 → 57.5. */
 export function plain(c: number): number {
-  return Math.round(c) / 100
+  return yuan(Math.round(c))
 }
 
 /** A coupon id that names a coupon: anything but "0", 0 or nothing. */

@@ -2,9 +2,10 @@
 // logged-in user and shows what the service says; the service decides
 // whether the user may have it.
 import { platform } from '@/platform'
-import { appState, STORAGE } from '@/App'
+import { STORAGE } from '@/App'
+import type * as wallet from '@/api/wallet'
 import { definePage } from '@/runtime/page'
-import { isRecord, request, textOf } from '@/common/request'
+import { isRecord, textOf } from '@/common/request'
 import { getlocal, route } from '@/common/util'
 import { moneyStep, wentThrough } from '@/features/wallet/moneyStep'
 import { ROUTES } from '@/routePaths'
@@ -15,7 +16,10 @@ export const CLAIMED_TEXT = '领取成功'
 /** The log-in screen comes back here afterwards. */
 export const LOGIN_AND_BACK = route(ROUTES.login, { bigLogin: 5 })
 
-export function claimScreen(claimPath: string) {
+/** One of the gift claims; each answers the claim's own words one level deeper. */
+export type Claim = typeof wallet.claimGiftOne
+
+export function claimScreen(claimGift: Claim) {
   return definePage(() => {
     async function claim() {
       const userId = getlocal(STORAGE.userid)
@@ -24,7 +28,7 @@ export function claimScreen(claimPath: string) {
         return
       }
       // the token says whose claim it is; the id alone would let anyone claim for anyone
-      const step = await moneyStep(() => request({ path: claimPath, data: { userId }, token: appState.token }))
+      const step = await moneyStep(() => claimGift({ userId }))
       if (step.kind !== 'reply' && !wentThrough(step)) return
       const reply = step.kind === 'reply' ? step.reply : undefined
       const text = reply ? ((isRecord(reply.data) ? textOf(reply.data.msg) : undefined) ?? reply.msg ?? '') : CLAIMED_TEXT

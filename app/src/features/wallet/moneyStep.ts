@@ -3,10 +3,12 @@
 // wallet read before the step and again after it tells whether the step was
 // carried out, and only then is the diner told anything.
 import { appState } from '@/App'
-import { isRecord, request, type Reply } from '@/common/request'
+import { isRecord, type Reply } from '@/common/request'
+import * as accounts from '@/api/accounts'
 import { NETWORK_DOWN } from '@/common/load'
 import { toast } from '@/common/util'
 import { heard } from '@/features/checkout/payment'
+import { centsOfYuan } from '@contract/money'
 
 /** The user's accounts as the service keeps them. */
 const ACCOUNTS = ['integral', 'coin', 'balance', 'gift'] as const
@@ -24,7 +26,7 @@ export { heard }
 /** The user's accounts, or undefined when the service could not be asked. */
 export async function readWallet(): Promise<Wallet | undefined> {
   for (let i = 0; i < TRIES; i++) {
-    const reply = await request({ path: `api/${encodeURIComponent(String(appState.userid))}`, token: appState.token })
+    const reply = await accounts.userRecord({ id: appState.userid })
     if (reply.failed !== undefined) continue
     if (!isRecord(reply.data)) return undefined
     const d = reply.data
@@ -49,7 +51,7 @@ export type StepOutcome =
 
 /** Whether the wallet changed: the step took or gave money. */
 export function moved(before: Wallet, after: Wallet): boolean {
-  return ACCOUNTS.some((a) => Math.round(before[a] * 100) !== Math.round(after[a] * 100))
+  return ACCOUNTS.some((a) => centsOfYuan(before[a]) !== centsOfYuan(after[a]))
 }
 
 /**

@@ -2,8 +2,9 @@
 // the way on to a checkout. No control opens it; it is reached by its route.
 import { platform } from '@/platform'
 import { appState } from '@/App'
+import * as shop from '@/api/shop'
 import { definePage, pageState, type Query } from '@/runtime/page'
-import { isRecord, listOf, request, rowsOf, textOf, type Reply, type Row } from '@/common/request'
+import { isRecord, listOf, rowsOf, textOf, type Reply, type Row } from '@/common/request'
 import { expiredLogin, route } from '@/common/util'
 import { firstPicture } from '@/features/merchants/merchant'
 import { addPrice, cartTotal, firstOfEachId, type Dish } from '@/features/cart/cart'
@@ -144,9 +145,9 @@ export const OrderingFood = definePage((ctx) => {
     state.foodList = (rows as Dish[]).map((d) => ({ ...d, number: cartEntry(d.id)?.number ?? 0 }))
   }
 
-  async function askDishes(path: string, data: Record<string, unknown>, form = false) {
+  async function askDishes(send: () => Promise<Reply>) {
     const asked = ++listAsked
-    const reply = await request({ path, data, form })
+    const reply = await send()
     if (asked !== listAsked || !dishesLoad.landed(reply)) return
     const rows = rowsOf(reply.data)
     if (!rows) return
@@ -154,13 +155,13 @@ export const OrderingFood = definePage((ctx) => {
   }
 
   async function getInfo() {
-    const reply = await request({ path: 'merchant/getById', data: { id: state.shopid } })
+    const reply = await shop.merchant({ id: state.shopid })
     if (!merchantLoad.landed(reply)) return
     if (isRecord(reply.data)) state.info = firstPicture(reply.data) as Partial<Merchant>
   }
 
   async function getKinds() {
-    const reply = await request({ path: 'Apigood/getGoodCategoryByMartId', data: { martId: state.shopid } })
+    const reply = await shop.menuSections({ martId: state.shopid })
     const rows = rowsOf(reply.data)
     if (rows) state.kindList = rows as Category[]
   }
@@ -169,7 +170,7 @@ export const OrderingFood = definePage((ctx) => {
   function getHot() {
     state.index = 0
     state.select_id = ''
-    return askDishes('Apigood/getShowInHotbyMartId', { martId: state.shopid }, true)
+    return askDishes(() => shop.recommendedDishes({ martId: state.shopid }, { contentType: 'form' }))
   }
 
   /** an answer that came, and was not the expired log-in */
@@ -178,11 +179,7 @@ export const OrderingFood = definePage((ctx) => {
   }
 
   async function getCoupons() {
-    const reply = await request({
-      path: 'UserCoupon/selectMartCoupon',
-      data: { userId: appState.userid, martId: state.shopid },
-      token: appState.token,
-    })
+    const reply = await shop.shopCoupons({ userId: appState.userid, martId: state.shopid })
     // a refusal (no such restaurant, say) is told, not swallowed
     if (!usable(reply) || refused(reply)) return
     const rows = rowsOf(reply.data)
@@ -190,21 +187,13 @@ export const OrderingFood = definePage((ctx) => {
   }
 
   async function getCollect() {
-    const reply = await request({
-      path: 'api/collect/yesOrNo',
-      data: { userId: appState.userid, martId: state.shopid },
-      token: appState.token,
-    })
+    const reply = await shop.isFavourite({ userId: appState.userid, martId: state.shopid })
     if (!usable(reply)) return
     state.show = reply.data === 'true' ? 1 : 2
   }
 
   async function getComments() {
-    const reply = await request({
-      path: 'evaluate/seeComment',
-      data: { merchantId: state.shopid },
-      token: appState.token,
-    })
+    const reply = await shop.comments({ merchantId: state.shopid })
     if (!usable(reply) || !commentsLoad.landed(reply)) return
     // the unpaged list, or a page of it
     const rows = rowsOf(reply.data) ?? listOf(reply)
@@ -263,12 +252,7 @@ export const OrderingFood = definePage((ctx) => {
 
     /** "领取" */
     async getCoupon(c: Coupon) {
-      const reply = await tapRequest({
-        path: 'UserCoupon/addCoupon',
-        method: 'POST',
-        data: { martId: state.shopid, couponId: c.id, userId: appState.userid },
-        token: appState.token,
-      })
+      const reply = await tapRequest(() => shop.claimCoupon({ martId: state.shopid, couponId: c.id, userId: appState.userid }))
       if (!usable(reply) || refused(reply)) return
       platform.showToast({ title: '领取成功', icon: 'none', duration: 1500 })
       ctx.setTimeout(() => void getCoupons(), RELOAD_AFTER_TOAST_MS)
@@ -283,7 +267,7 @@ export const OrderingFood = definePage((ctx) => {
     tapKind(k: Category) {
       state.index = 3
       state.select_id = String(k.id)
-      return askDishes('Apigood/getGoodsByGoodCategoryId', { goodCategoryId: k.id, martId: state.shopid })
+      return askDishes(() => shop.sectionDishes({ goodCategoryId: k.id, martId: state.shopid }))
     },
 
     /** "+" */

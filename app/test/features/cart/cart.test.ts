@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addPrice, firstOfEachId, introText, namedDishes, portions, priceLines } from '@/features/cart/cart'
+import { addPrice, amount, cartTotal, firstOfEachId, introText, namedDishes, portions, priceLines } from '@/features/cart/cart'
 
 describe('cart arithmetic', () => {
   it.each([
@@ -16,6 +16,35 @@ describe('cart arithmetic', () => {
 
   it('adds nothing for a price that is not a number', () => {
     expect(addPrice('3.00', undefined)).toBe('3.00')
+  })
+
+  it.each([
+    // amounts whose yuan × 100 is no whole number in floating point
+    [1.15, '1.15', [{ price: 1.15, number: 3 }], '3.45'],
+    [
+      0.1 + 0.2,
+      '0.3',
+      [
+        { price: 0.1, number: 1 },
+        { price: 0.2, number: 1 },
+      ],
+      '0.30',
+    ],
+    [19.9, '19.9', [{ price: 19.9, number: 3 }], '59.70'],
+    ['18.50', '18.5', [{ price: '18.50', number: 2 }], '37.00'],
+    [
+      4.35,
+      '4.35',
+      [
+        { price: 4.35, number: 7 },
+        { price: 'x', number: 2 },
+      ],
+      '30.45',
+    ],
+    [undefined, '0', [{ price: 12, number: 'two' }], '0.00'],
+  ])('%s yuan shows as %s, and the cart %j costs %s', (price, shown, entries, total) => {
+    expect(amount(price)).toBe(shown)
+    expect(cartTotal(entries)).toBe(total)
   })
 
   it('hands over the first entry of each id as copies and counts portions', () => {

@@ -7,6 +7,8 @@ import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/re
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { addFood } from '@/pages/tabBar/order/addFood/addFood'
 import { open, setup, settle } from '../../helpers'
+import * as api from '@/api/checkout'
+import * as payment from '@/api/payment'
 import {
   BREAKDOWNS,
   breakdownsAsked,
@@ -150,22 +152,22 @@ describe('checkout pricing: the worked cases on the new-order checkout', () => {
     await o.submit()
     const [order] = orders(p)
     expect(order.body).toMatchObject({ payMoney: '72.00', payCoins, totalMoney: 100, discountId: 7, giftMoney: '8.00' })
-    expect(p.requestsTo('chargrCash/chargrCash')).toHaveLength(byCoins ? 1 : 0)
-    expect(p.requestsTo('api/appPay/wxpay')).toHaveLength(byCoins ? 0 : 1)
-    if (byCoins) expect(p.requestsTo('chargrCash/chargrCash')[0].query).toEqual({ orderNo: 'HL20250501', total_fee: '72.00' })
-    else expect(p.requestsTo('api/appPay/wxpay')[0].body).toEqual({ orderNo: 'HL20250501', total_fee: '72.00', description: '禾岚同城' })
+    expect(p.requestsTo(payment.payByCoins)).toHaveLength(byCoins ? 1 : 0)
+    expect(p.requestsTo(payment.wxpayInfo)).toHaveLength(byCoins ? 0 : 1)
+    if (byCoins) expect(p.requestsTo(payment.payByCoins)[0].query).toEqual({ orderNo: 'HL20250501', total_fee: '72.00' })
+    else expect(p.requestsTo(payment.wxpayInfo)[0].body).toEqual({ orderNo: 'HL20250501', total_fee: '72.00', description: '禾岚同城' })
   })
 })
 
 describe('checkout pricing: requests', () => {
   it('asks the balances, the coupon count and the first breakdown with their headers and fields', async () => {
     const o = await openScreen('newOrder', { gifts: 20 })
-    const [gift] = p.requestsTo('UserCoupon/selectGift')
+    const [gift] = p.requestsTo(api.giftBalance)
     expect([gift.query, gift.headers]).toEqual([{ userId: '42' }, JSON_TOKEN])
-    const [count] = p.requestsTo('UserCoupon/selectCoupon')
+    const [count] = p.requestsTo(api.usableCoupons)
     expect([count.query, count.headers]).toEqual([{ userId: '42', martId: '12', money: '100' }, JSON_TOKEN])
     expect(o.state.cardlength).toBe(2)
-    const [coins] = p.requestsTo('about_coins/can_use_coins')
+    const [coins] = p.requestsTo(api.usableCoins)
     expect([coins.query, coins.headers]).toEqual([{ clientId: '42' }, FORM_TOKEN])
     const [first] = p.requestsTo(BREAKDOWNS.computePay)
     expect(first.headers).toEqual(JSON_TOKEN)
@@ -191,7 +193,7 @@ describe('checkout pricing: requests', () => {
     await o.checkboxChange(false)
     await settle(p)
     const req = lastBreakdown(p)
-    expect(req.path).toBe(BREAKDOWNS[name])
+    expect(req.path).toBe(BREAKDOWNS[name].path)
     const body = req.body as Record<string, unknown>
     expect(body.preferentialType).toBe('type' in want ? want.type : undefined)
     expect(body.id).toBe(want.id)
@@ -204,7 +206,7 @@ describe('checkout pricing: requests', () => {
     const o = await openScreen('newOrder', { gifts: 20, coupon: { disType: 1, discount: 10 } })
     await handBack(o, 7)
     const req = lastBreakdown(p)
-    expect(req.path).toBe(BREAKDOWNS.calculateGiftCoupon)
+    expect(req.path).toBe(BREAKDOWNS.calculateGiftCoupon.path)
     const body = req.body as { preferentialType: number; id: unknown; slaveOrder: { by?: string }[] }
     expect([body.preferentialType, body.id, body.slaveOrder.map((l) => l.by)]).toEqual([3, 7, [undefined, undefined]])
   })
@@ -220,10 +222,10 @@ describe('checkout pricing: requests', () => {
   it('keeps the lines when a breakdown answers without data or not at all', async () => {
     const o = await openScreen('newOrder', { gifts: 20 })
     expect(o.state.showSalveList.map((l) => l.by)).toEqual(['calculateGift', 'calculateGift'])
-    p.answer(`POST ${BREAKDOWNS.notDiscounts}`, { body: { code: 500, msg: '失败' } })
+    p.answer(BREAKDOWNS.notDiscounts, { body: { code: 500, msg: '失败' } })
     await o.checkboxChange(false)
     await settle(p)
-    p.answer(`POST ${BREAKDOWNS.notDiscounts}`, { fail: 'request:fail timeout' })
+    p.answer(BREAKDOWNS.notDiscounts, { fail: 'request:fail timeout' })
     await o.checkboxChange(false)
     await settle(p)
     expect(breakdownsAsked(p).slice(-2)).toEqual(['notDiscounts', 'notDiscounts'])
@@ -233,8 +235,8 @@ describe('checkout pricing: requests', () => {
 
   it('lets every reply replace the lines, so the one that arrives last decides', async () => {
     const o = await openScreen('newOrder', { gifts: 20 })
-    p.answer(`POST ${BREAKDOWNS.computePay}`, (r) => ({ body: { code: 0, data: { slaveOrder: [{ goodId: 1, quantity: 1, by: 'late', n: r.body }] } } }))
-    p.answer(`POST ${BREAKDOWNS.notDiscounts}`, { body: { code: 0, data: { slaveOrder: [{ goodId: 2, quantity: 1, by: 'first' }] } } })
+    p.answer(BREAKDOWNS.computePay, (r) => ({ body: { code: 0, data: { slaveOrder: [{ goodId: 1, quantity: 1, by: 'late', n: r.body }] } } }))
+    p.answer(BREAKDOWNS.notDiscounts, { body: { code: 0, data: { slaveOrder: [{ goodId: 2, quantity: 1, by: 'first' }] } } })
     void o.pricing.ask('notDiscounts')
     void o.pricing.ask('computePay')
     await settle(p)
@@ -244,7 +246,7 @@ describe('checkout pricing: requests', () => {
 
   it('keeps the coupon amounts when its information comes without data', async () => {
     const o = await openScreen('newOrder', { gifts: 0 })
-    p.answer('GET merchantcoupon/getInfo', { body: { code: 500, data: null } })
+    p.answer(api.couponInfo, { body: { code: 500, data: null } })
     const asked = breakdownsAsked(p).length
     await handBack(o, 7)
     expect(amounts(o)).toMatchObject({ total: '100.00', discount: 0 })
@@ -254,7 +256,7 @@ describe('checkout pricing: requests', () => {
 
   it('keeps a balance of 0 and offers no coins when the balance request fails', async () => {
     script(p)
-    p.answer('GET about_coins/can_use_coins', { fail: 'request:fail timeout' })
+    p.answer(api.usableCoins, { fail: 'request:fail timeout' })
     const o = open(SCREENS.newOrder, QUERY.newOrder)
     await settle(p)
     expect(o.state.yuemoney).toBe(0)
@@ -272,16 +274,14 @@ describe('checkout pricing: the coupon picker', () => {
   it('prices a coupon handed back, then without one once the choice is cleared', async () => {
     const o = await openScreen('newOrder', { gifts: 20, coupon: { disType: 1, discount: 10 } })
     await handBack(o, 71)
-    expect(p.requestsTo('merchantcoupon/getInfo').map((r) => [r.query, r.headers])).toEqual([
-      [{ id: '71' }, { 'content-type': 'application/x-www-form-urlencoded' }],
-    ])
+    expect(p.requestsTo(api.couponInfo).map((r) => [r.query, r.headers])).toEqual([[{ id: '71' }, { 'content-type': 'application/x-www-form-urlencoded' }]])
     expect(o.pricing.showsCoupon()).toBe(true)
     expect(amounts(o)).toMatchObject({ discount: 10, total: '81.00' })
     expect(o.state.card_type).toBe(1)
     expect(o.state.jjj).toBe(10)
 
     await handBack(o, 0)
-    expect(p.requestsTo('merchantcoupon/getInfo')).toHaveLength(1)
+    expect(p.requestsTo(api.couponInfo)).toHaveLength(1)
     expect(o.pricing.showsCoupon()).toBe(false)
     // gift money on without a coupon: 90 % first, then the balance decides
     expect(amounts(o)).toMatchObject({ useGifts: '10.00', total: '90.00' })
@@ -292,7 +292,7 @@ describe('checkout pricing: the coupon picker', () => {
   it('with gift money off and no coupon, the new order goes back to the lines at load', async () => {
     const o = await openScreen('newOrder', { gifts: 0 })
     expect(o.state.salveList.map((l) => l.by)).toEqual(['notDiscounts', 'notDiscounts'])
-    p.answer(`POST ${BREAKDOWNS.notDiscounts}`, { hang: true })
+    p.answer(BREAKDOWNS.notDiscounts, { hang: true })
     await handBack(o, '0')
     const sent = (lastBreakdown(p).body as { slaveOrder: { by?: string }[] }).slaveOrder
     expect(sent.map((l) => l.by)).toEqual([undefined, undefined])
@@ -325,18 +325,18 @@ describe('checkout pricing: coins', () => {
 
   it('asks the balance again on every show', async () => {
     const o = await openScreen('newOrder', { coins: 50 })
-    p.answer('GET about_coins/can_use_coins', { body: { code: 0, data: '12.5' } })
+    p.answer(api.usableCoins, { body: { code: 0, data: '12.5' } })
     o.onShow?.()
     await settle(p)
-    expect(p.requestsTo('about_coins/can_use_coins')).toHaveLength(2)
+    expect(p.requestsTo(api.usableCoins)).toHaveLength(2)
     expect(o.state.yuemoney).toBe('12.5')
   })
 })
 
 describe('checkout pricing: expired log-in', () => {
   it.each([
-    ['the gift balance', 'GET UserCoupon/selectGift', 10021],
-    ['the coupon count', 'GET UserCoupon/selectCoupon', 10020],
+    ['the gift balance', api.giftBalance, 10021],
+    ['the coupon count', api.usableCoupons, 10020],
   ])('on %s: toast, log-in forgotten, personal centre', async (_name, key, code) => {
     script(p, { gifts: 20 })
     p.storage.set('mobile', '"13800000000"')
@@ -366,7 +366,7 @@ describe('checkout pricing: the three screens', () => {
     ['addedFood', ['1', ''], '100.00', true, 0, 1, ['calculateGift', 'calculateGift']],
   ] as const)('%s', async (kind, start, payTotal, shares, counts, gifts, asked) => {
     script(p, { gifts: 20 })
-    p.answer('GET UserCoupon/selectGift', { hang: true })
+    p.answer(api.giftBalance, { hang: true })
     const before = open(SCREENS[kind], QUERY[kind])
     expect([before.state.agree, before.state.useGifts]).toEqual(start)
     expect(before.state.payTotal).toBe(payTotal)
@@ -378,8 +378,8 @@ describe('checkout pricing: the three screens', () => {
     script(p, { gifts: 20 })
     const o = open(SCREENS[kind], QUERY[kind])
     await settle(p)
-    expect(p.requestsTo('UserCoupon/selectCoupon')).toHaveLength(counts)
-    expect(p.requestsTo('UserCoupon/selectGift')).toHaveLength(gifts)
+    expect(p.requestsTo(api.usableCoupons)).toHaveLength(counts)
+    expect(p.requestsTo(api.giftBalance)).toHaveLength(gifts)
     expect(breakdownsAsked(p)).toEqual(asked)
     expect(o.state.total).toBe('90.00')
     expect(o.pricing.lines().map((l) => l.by)).toEqual(['calculateGift', 'calculateGift'])
@@ -393,15 +393,15 @@ describe('checkout pricing: the three screens', () => {
     const o = await openScreen(kind, { coins: 30 })
     expect(o.state[field]).toBe(30)
     expect(o.pricing.balance()).toBe(30)
-    expect(p.requestsTo('about_coins/can_use_coins')[0].query).toEqual(query)
+    expect(p.requestsTo(api.usableCoins)[0].query).toEqual(query)
   })
 
   it('the added-food checkout never looks at coupons, even with a coupon id', async () => {
     const o = await openScreen('addedFood', { gifts: 20 })
     await handBack(o, 7)
-    expect(p.requestsTo('merchantcoupon/getInfo')).toEqual([])
-    expect(p.requestsTo('UserCoupon/selectCoupon')).toEqual([])
-    expect(p.requestsTo('about_coins/can_use_coins')).toHaveLength(2)
+    expect(p.requestsTo(api.couponInfo)).toEqual([])
+    expect(p.requestsTo(api.usableCoupons)).toEqual([])
+    expect(p.requestsTo(api.usableCoins)).toHaveLength(2)
     expect(o.pricing.showsCoupon()).toBe(false)
     expect(o.pricing.showsCouponCount()).toBe(false)
   })
@@ -430,7 +430,7 @@ describe('checkout pricing: the three screens', () => {
     ['addedFood', false],
   ] as const)('"代付金抵值" on %s before the balance has come: %s', async (kind, shown) => {
     script(p)
-    p.answer('GET UserCoupon/selectGift', { hang: true })
+    p.answer(api.giftBalance, { hang: true })
     const o = open(SCREENS[kind], QUERY[kind])
     await settle(p)
     expect(o.pricing.showsGiftRow()).toBe(shown)
@@ -453,7 +453,7 @@ describe('checkout submit: the three screens', () => {
     ['addedFood', false],
   ] as const)('%s: missing payment information stops the payment: %s', async (kind, stops) => {
     const o = await openScreen(kind)
-    p.answer('POST api/appPay/wxpay', { body: { code: 0, data: null } })
+    p.answer(payment.wxpayInfo, { body: { code: 0, data: null } })
     await o.submit()
     expect(orders(p)).toHaveLength(1)
     if (stops) {
@@ -506,14 +506,14 @@ describe('a price the service has not worked out is not final', () => {
   })
 
   it.each([
-    ['the gift balance', 'GET UserCoupon/selectGift'],
-    ['the line breakdown', `POST ${BREAKDOWNS.computePay}`],
+    ['the gift balance', api.giftBalance],
+    ['the line breakdown', BREAKDOWNS.computePay],
   ])('offline, %s unanswered: not priced, paying is refused without a dialog until the network returns', async (_name, key) => {
     script(p, { gifts: 20 })
     const good = { body: { code: 0, data: 20 } }
     // the load and the first show both ask
     const lost = { fail: 'request:fail offline' }
-    if (key.startsWith('GET')) p.answer(key, lost, lost, good)
+    if (key.method === 'GET') p.answer(key, lost, lost, good)
     else p.answer(key, lost, lost, (r) => ({ body: { code: 0, data: { slaveOrder: priced(r) } } }))
     const o = open(SCREENS.newOrder, QUERY.newOrder) as unknown as Checkout
     await settle(p)
@@ -535,13 +535,13 @@ describe('a price the service has not worked out is not final', () => {
   it('a gift balance that never came leaves the bill undiscounted; the refused submit asks again and the price is then final', async () => {
     script(p, { gifts: 20 })
     const lost = { fail: 'request:fail timeout' }
-    p.answer('GET UserCoupon/selectGift', lost, lost, { body: { code: 0, data: 20 } })
+    p.answer(api.giftBalance, lost, lost, { body: { code: 0, data: 20 } })
     const o = open(SCREENS.roomFood, QUERY.roomFood) as unknown as Checkout
     await settle(p)
     expect(o.state).toMatchObject({ priced: false, total: '100.00' })
     await o.submit()
     await settle(p)
-    expect(p.requestsTo('UserCoupon/selectGift')).toHaveLength(3)
+    expect(p.requestsTo(api.giftBalance)).toHaveLength(3)
     expect(o.state).toMatchObject({ priced: true, total: '90.00' })
     expect(orders(p)).toEqual([])
   })

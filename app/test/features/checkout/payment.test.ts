@@ -16,28 +16,32 @@ import {
   type DishCheckoutPay,
 } from '@/features/checkout/payment'
 import { setup } from '../../helpers'
+import * as checkout from '@/api/checkout'
+import * as orders from '@/api/orders'
+import * as payment from '@/api/payment'
 
 let p: TestPlatform
 let ctx: ReturnType<typeof createPageContext>
 
-const CREATE = 'api/masterOrder/generateOrder'
-const WX = 'api/appPay/wxpay'
-const ALI = 'api/aliApp/appPay'
-const COINS = 'chargrCash/chargrCash'
+const CREATE = checkout.generateOrder
+const WX = payment.wxpayInfo
+const ALI = payment.alipayInfo
+const COINS = payment.payByCoins
 const INFO = { sandboxPayUrl: 'http://svc.test/sandbox/pay', orderNo: 'HL20250501', amount: '72.00' }
 const BODY = { merchantId: 12, payMoney: '72.00', payMode: 3, slaveOrder: [{ goodId: 1, quantity: 2 }], payfs: 1, payCoins: 0 }
 const FORM = 'application/x-www-form-urlencoded'
-const ORDER = 'api/masterOrder/order/HL20250501'
+const ORDER = orders.bill
 const ORDER_TAB = { kind: 'switchTab', url: '/pages/tabBar/order/order' }
 
 let reopened = 0
+
+const ordering = (body: Record<string, unknown> = BODY) => ({ endpoint: CREATE, fields: { id: '42', ...body } })
 
 function pay(over: Partial<DishCheckoutPay> = {}) {
   const orders: string[] = []
   const done = createAndPay({
     ctx,
-    createPath: 'api/masterOrder/generateOrder?id=42',
-    body: BODY,
+    order: ordering(),
     provider: 'wxpay',
     total: '72.00',
     byCoins: false,
@@ -51,10 +55,10 @@ function pay(over: Partial<DishCheckoutPay> = {}) {
 }
 
 /** What the service says of the order when asked by its number. */
-const standing = (status: number) => p.answer(`GET ${ORDER}`, { body: { code: 0, data: { orderId: 'HL20250501', status } } })
+const standing = (status: number) => p.answer(ORDER, { body: { code: 0, data: { orderId: 'HL20250501', status } } })
 const keysSent = () => p.requestsTo(CREATE).map((r) => r.headers['Idempotency-Key'])
 
-const created = (data: unknown = 'HL20250501', msg = 'ok') => p.answer(`POST ${CREATE}`, { body: { code: 0, msg, data } })
+const created = (data: unknown = 'HL20250501', msg = 'ok') => p.answer(CREATE, { body: { code: 0, msg, data } })
 const toasts = () => p.toasts.map((t) => t.title)
 
 beforeEach(() => {
@@ -63,9 +67,10 @@ beforeEach(() => {
   p = setup()
   appState.userid = '42'
   appState.token = 'tk'
+  p.storage.set('token', '"tk"')
   ctx = createPageContext('/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood')
-  p.answer(`POST ${WX}`, { body: { code: 0, data: INFO } })
-  p.answer(`POST ${ALI}`, { body: { code: 0, data: INFO } })
+  p.answer(WX, { body: { code: 0, data: INFO } })
+  p.answer(ALI, { body: { code: 0, data: INFO } })
 })
 afterEach(() => {
   ctx.unload()
@@ -128,12 +133,12 @@ describe('creating the order of a dish checkout', () => {
     ['a refusal with its message', { body: { code: 1, msg: '该时段已满', data: null } }, '该时段已满'],
     ['a refusal without a message', { body: { code: 1, data: null } }, '订单提交失败'],
   ])('%s: a dialog without title, nothing more asked, back 1200 ms after it closes', async (_name, answer, text) => {
-    p.answer(`POST ${CREATE}`, answer)
+    p.answer(CREATE, answer)
     const { done, orders } = pay()
     await done
     expect(p.modals).toEqual([{ content: text }])
     expect(orders).toEqual([])
-    expect(p.requests.map((r) => r.path)).toEqual([CREATE])
+    expect(p.requests.map((r) => r.path)).toEqual([CREATE.path])
     expect(p.payments).toEqual([])
     vi.advanceTimersByTime(1199)
     expect(p.nav).toEqual([])
@@ -142,7 +147,7 @@ describe('creating the order of a dish checkout', () => {
   })
 
   it('goes back after the refusal dialog also when it is closed by its cancel button', async () => {
-    p.answer(`POST ${CREATE}`, { body: { code: 1, msg: '商家已打烊', data: null } })
+    p.answer(CREATE, { body: { code: 1, msg: '商家已打烊', data: null } })
     p.modalAnswers = [false]
     await pay().done
     vi.advanceTimersByTime(1200)
@@ -150,7 +155,7 @@ describe('creating the order of a dish checkout', () => {
   })
 
   it('does not go back when the screen closed before the wait ended', async () => {
-    p.answer(`POST ${CREATE}`, { body: { code: 1, msg: '该时段已满', data: null } })
+    p.answer(CREATE, { body: { code: 1, msg: '该时段已满', data: null } })
     await pay().done
     ctx.unload()
     vi.advanceTimersByTime(5000)
@@ -163,7 +168,7 @@ describe('an order creation whose reply is lost', () => {
     ['no reply at all', { fail: 'request:fail timeout' }],
     ['a gateway page instead of the reply', { status: 502, body: '<html>' }],
   ])('%s: sent again with the same key, and the order the service answers is paid', async (_name, lost) => {
-    p.answer(`POST ${CREATE}`, lost, { body: { code: 0, data: 'HL20250501' } })
+    p.answer(CREATE, lost, { body: { code: 0, data: 'HL20250501' } })
     const { done, orders } = pay()
     await done
     const keys = keysSent()
@@ -175,7 +180,7 @@ describe('an order creation whose reply is lost', () => {
   })
 
   it('never answered: says so, stays on the screen and lets the diner tap again, which sends the same key', async () => {
-    p.answer(`POST ${CREATE}`, { fail: 'request:fail timeout' })
+    p.answer(CREATE, { fail: 'request:fail timeout' })
     await pay().done
     expect(p.modals).toEqual([{ content: '网络异常，订单提交失败', showCancel: false }])
     expect(reopened).toBe(1)
@@ -198,17 +203,29 @@ describe('the order key belongs to what is ordered', () => {
     standing(1)
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     await pay().done
-    await pay({ body: { ...BODY } }).done
-    await pay({ body: { ...BODY, remarks: '少辣' } }).done
+    await pay({ order: ordering({ ...BODY }) }).done
+    await pay({ order: ordering({ ...BODY, remarks: '少辣' }) }).done
     const [a, b, c] = keysSent()
     expect(b).toBe(a)
     expect(c).not.toBe(a)
   })
 
+  it('a key the device kept from the path and body of the same order is the one sent again', async () => {
+    const of = JSON.stringify([
+      'api/masterOrder/generateOrder?id=42',
+      { merchantId: 12, payCoins: 0, payMode: 3, payMoney: '72.00', payfs: 1, slaveOrder: [{ goodId: 1, quantity: 2 }] },
+    ])
+    p.storage.set('orderKeys', JSON.stringify([{ of, key: 'kept-key' }]))
+    created()
+    standing(1)
+    await pay().done
+    expect(keysSent()).toEqual(['kept-key'])
+  })
+
   it.each([
     ['paid', () => created()],
-    ['refused', () => p.answer(`POST ${CREATE}`, { body: { code: 1, msg: '该时段已满', data: null } })],
-    ['settled by coins', () => (created(), p.answer(`GET ${COINS}`, { body: { code: 0 } }))],
+    ['refused', () => p.answer(CREATE, { body: { code: 1, msg: '该时段已满', data: null } })],
+    ['settled by coins', () => (created(), p.answer(COINS, { body: { code: 0 } }))],
   ])('an order %s gives up its key: the same cart ordered later is a new order', async (_name, arrange) => {
     arrange()
     await pay({ byCoins: _name === 'settled by coins' }).done
@@ -248,14 +265,14 @@ describe('the order key belongs to what is ordered', () => {
 })
 
 describe('paying a created order through the payment app', () => {
-  it.each<[PaymentProvider, string, Record<string, string>]>([
+  it.each<[PaymentProvider, typeof WX, Record<string, string>]>([
     ['wxpay', WX, { orderNo: 'HL20250501', total_fee: '72.00', description: '禾岚同城' }],
     ['alipay', ALI, { orderNo: 'HL20250501', totalAmount: '72.00', body: '禾岚同城', subject: '禾岚同城' }],
   ])('%s: asks the information with form fields and hands it on unchanged', async (provider, path, fields) => {
     created()
     await pay({ provider }).done
     const [info] = p.requestsTo(path)
-    expect(p.requests.map((r) => r.path)).toEqual([CREATE, path])
+    expect(p.requests.map((r) => r.path)).toEqual([CREATE.path, path.path])
     expect(info.method).toBe('POST')
     expect(info.query).toEqual({})
     expect(info.headers).toEqual({ 'content-type': FORM, token: 'tk' })
@@ -266,7 +283,7 @@ describe('paying a created order through the payment app', () => {
   it('closes the loading indicator of the submit before asking', async () => {
     created()
     let loadingWhenAsked: string[] = []
-    p.answer(`POST ${WX}`, () => {
+    p.answer(WX, () => {
       loadingWhenAsked = [...p.loading]
       return { body: { code: 0, data: INFO } }
     })
@@ -335,7 +352,7 @@ describe('paying a created order through the payment app', () => {
 
   it('neither the charge nor the order answers: no "支付失败", the order tab shows how it stands', async () => {
     created()
-    p.answer(`GET ${ORDER}`, { fail: 'request:fail timeout' })
+    p.answer(ORDER, { fail: 'request:fail timeout' })
     p.payment = { err: { errMsg: 'requestPayment:fail timeout' } }
     await pay().done
     expect(p.requestsTo(ORDER).length).toBeGreaterThan(1)
@@ -349,7 +366,7 @@ describe('paying a created order through the payment app', () => {
     ['not delivered', { fail: 'request:fail timeout' }],
   ])('information %s: "订单生成失败" with the success mark for 2000 ms and the screen stays', async (_name, answer) => {
     created()
-    p.answer(`POST ${WX}`, answer)
+    p.answer(WX, answer)
     const { done, orders } = pay()
     await done
     expect(orders).toEqual(['HL20250501'])
@@ -364,7 +381,7 @@ describe('paying a created order through the payment app', () => {
   it('without the information test the payment app gets what came back, and its failure goes back', async () => {
     created()
     standing(1)
-    p.answer(`POST ${WX}`, { body: { code: 0, data: null } })
+    p.answer(WX, { body: { code: 0, data: null } })
     p.payment = { err: { errMsg: 'requestPayment:fail cancel' } }
     await pay({ checkInfo: false }).done
     expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: undefined }])
@@ -377,11 +394,11 @@ describe('paying a created order through the payment app', () => {
 describe('settling a created order by coins', () => {
   it('asks the coin settlement instead of any payment information, and switches to the order tab at once', async () => {
     created()
-    p.answer(`GET ${COINS}`, { body: { code: 0 } })
+    p.answer(COINS, { body: { code: 0 } })
     const { done, orders } = pay({ byCoins: true, total: '72.00' })
     await done
     expect(orders).toEqual(['HL20250501'])
-    expect(p.requests.map((r) => r.path)).toEqual([CREATE, COINS])
+    expect(p.requests.map((r) => r.path)).toEqual([CREATE.path, COINS.path])
     const [req] = p.requestsTo(COINS)
     expect(req.query).toEqual({ orderNo: 'HL20250501', total_fee: '72.00' })
     expect(req.headers).toEqual({ 'content-type': FORM, token: 'tk' })
@@ -396,7 +413,7 @@ describe('settling a created order by coins', () => {
   ])('%s: the toast "支付失败", the screen stays and may submit again', async (_name, answer, status) => {
     created()
     standing(status)
-    p.answer(`GET ${COINS}`, answer)
+    p.answer(COINS, answer)
     await pay({ byCoins: true }).done
     expect(toasts()).toEqual(['支付失败'])
     vi.advanceTimersByTime(10000)
@@ -407,11 +424,11 @@ describe('settling a created order by coins', () => {
 
   it.each([
     ['the coins were taken', () => standing(4), [{ title: '支付成功', icon: 'success', duration: 1500, mask: false }], []],
-    ['nothing can be learnt', () => p.answer(`GET ${ORDER}`, { fail: 'x' }), [], [{ content: UNSURE_TEXT, showCancel: false }]],
+    ['nothing can be learnt', () => p.answer(ORDER, { fail: 'x' }), [], [{ content: UNSURE_TEXT, showCancel: false }]],
   ])('a lost settlement reply where %s: no "支付失败", the order tab', async (_name, arrange, toastsShown, modals) => {
     created()
     arrange()
-    p.answer(`GET ${COINS}`, { fail: 'request:fail timeout' })
+    p.answer(COINS, { fail: 'request:fail timeout' })
     await pay({ byCoins: true }).done
     expect(p.toasts).toEqual(toastsShown)
     expect(p.modals).toEqual(modals)
@@ -421,14 +438,14 @@ describe('settling a created order by coins', () => {
 
 describe('the loading indicator of the submit', () => {
   it.each<[string, () => void, Partial<DishCheckoutPay>]>([
-    ['a refused order', () => p.answer(`POST ${CREATE}`, { body: { code: 1, msg: '该时段已满', data: null } }), {}],
-    ['no reply to the order', () => p.answer(`POST ${CREATE}`, { fail: 'request:fail timeout' }), {}],
-    ['no payment information', () => (created(), p.answer(`POST ${WX}`, { body: { code: 0, data: null } })), {}],
+    ['a refused order', () => p.answer(CREATE, { body: { code: 1, msg: '该时段已满', data: null } }), {}],
+    ['no reply to the order', () => p.answer(CREATE, { fail: 'request:fail timeout' }), {}],
+    ['no payment information', () => (created(), p.answer(WX, { body: { code: 0, data: null } })), {}],
     ['a failed payment', () => (created(), standing(1), (p.payment = { err: { errMsg: 'requestPayment:fail cancel' } })), {}],
-    ['a lost coin settlement', () => (created(), standing(4), p.answer(`GET ${COINS}`, { fail: 'x' })), { byCoins: true }],
+    ['a lost coin settlement', () => (created(), standing(4), p.answer(COINS, { fail: 'x' })), { byCoins: true }],
     ['a paid order', () => created(), {}],
-    ['coins settled', () => (created(), p.answer(`GET ${COINS}`, { body: { code: 0 } })), { byCoins: true }],
-    ['coins refused', () => (created(), p.answer(`GET ${COINS}`, { body: { code: 1, msg: '余额不足' } })), { byCoins: true }],
+    ['coins settled', () => (created(), p.answer(COINS, { body: { code: 0 } })), { byCoins: true }],
+    ['coins refused', () => (created(), p.answer(COINS, { body: { code: 1, msg: '余额不足' } })), { byCoins: true }],
   ])('%s: closed once, before any dialog or toast', async (_name, arrange, over) => {
     arrange()
     p.showLoading('发起支付中..')
@@ -442,10 +459,9 @@ describe('the loading indicator of the submit', () => {
 
 describe('paying an unpaid order again', () => {
   const order = (payMode: unknown) => ({ orderId: 'HL 7&8', payMoney: 58.5, payMode, state: 1 })
-  const REPAID = 'api/masterOrder/order/HL%207%268'
-  const unpaidStanding = (status: number) => p.answer(`GET ${REPAID}`, { body: { code: 0, data: { status } } })
+  const unpaidStanding = (status: number) => p.answer(ORDER, { body: { code: 0, data: { status } } })
 
-  it.each<[unknown, PaymentProvider, string, Record<string, string>]>([
+  it.each<[unknown, PaymentProvider, typeof WX, Record<string, string>]>([
     [3, 'wxpay', WX, { orderNo: 'HL 7&8', total_fee: '58.5', description: '预订' }],
     ['2', 'alipay', ALI, { orderNo: 'HL 7&8', totalAmount: '58.5', subject: '预订', body: '支付宝支付' }],
   ])('from the list, pay mode %j pays with %s, the fields in the path and no body', async (mode, provider, path, query) => {
@@ -463,7 +479,7 @@ describe('paying an unpaid order again', () => {
     expect(paid).toHaveBeenCalledTimes(1)
   })
 
-  it.each<[unknown, PaymentProvider, string, Record<string, string>]>([
+  it.each<[unknown, PaymentProvider, typeof WX, Record<string, string>]>([
     [3, 'wxpay', WX, { orderNo: 'HL 7&8', total_fee: '58.5', description: '禾岚同城' }],
     [2, 'alipay', ALI, { orderNo: 'HL 7&8', totalAmount: '58.5', body: '禾岚同城', subject: '禾岚同城' }],
   ])('from the group, pay mode %j pays with %s in the form of the checkouts', async (mode, provider, path, fields) => {
@@ -499,17 +515,19 @@ describe('paying an unpaid order again', () => {
   })
 
   it('an outcome that cannot be learnt says so and reloads, so the list shows the truth', async () => {
-    p.answer(`GET ${REPAID}`, { fail: 'request:fail timeout' })
+    p.answer(ORDER, { fail: 'request:fail timeout' })
     p.payment = { err: { errMsg: 'requestPayment:fail timeout' } }
     const paid = vi.fn()
     await repayOrder('orderList', order(3), paid)
+    // the order number is asked in the path, encoded
+    expect(p.requestsTo(ORDER)[0].path).toBe('api/masterOrder/order/HL%207%268')
     expect(p.modals).toEqual([{ content: UNSURE_TEXT, showCancel: false }])
     expect(paid).toHaveBeenCalledTimes(1)
   })
 
   it('hands missing information to the payment app without a test', async () => {
     unpaidStanding(1)
-    p.answer(`POST ${WX}`, { body: { code: 0, data: null } })
+    p.answer(WX, { body: { code: 0, data: null } })
     p.payment = { err: { errMsg: 'requestPayment:fail no sandboxPayUrl' } }
     await repayOrder('group', order(3), () => {})
     expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: undefined }])
@@ -517,8 +535,7 @@ describe('paying an unpaid order again', () => {
   })
 
   describe('when the payment information never came', () => {
-    const lostInfo = () =>
-      p.answer(`POST ${WX}`, { fail: 'request:fail timeout' }, { status: 502, body: '<html>Bad Gateway</html>' }, { body: { code: 0, data: INFO } })
+    const lostInfo = () => p.answer(WX, { fail: 'request:fail timeout' }, { status: 502, body: '<html>Bad Gateway</html>' }, { body: { code: 0, data: INFO } })
 
     it.each(['orderList', 'group'] as const)('on the %s, an order paid meanwhile shows as paid without the payment app', async (form) => {
       lostInfo()
@@ -559,7 +576,7 @@ describe('paying an unpaid order again', () => {
 
     it.each([
       ['timed out', () => unpaidStanding(11), '支付失败'],
-      ['that cannot be asked', () => p.answer(`GET ${REPAID}`, { fail: 'request:fail timeout' }), UNSURE_TEXT],
+      ['that cannot be asked', () => p.answer(ORDER, { fail: 'request:fail timeout' }), UNSURE_TEXT],
     ])('an order %s says %j and reloads, so the screen shows how it stands', async (_n, arrange, text) => {
       lostInfo()
       arrange()
@@ -582,9 +599,7 @@ describe('paying an unpaid order again', () => {
 })
 
 describe('paying a room deposit', () => {
-  const DEPOSIT_ORDER = 'api/masterOrder/order/HL9'
-
-  it.each<[PaymentProvider, string, Record<string, string>]>([
+  it.each<[PaymentProvider, typeof WX, Record<string, string>]>([
     ['wxpay', WX, { orderNo: 'HL9', total_fee: '100', description: '禾岚同城' }],
     ['alipay', ALI, { orderNo: 'HL9', totalAmount: '100', subject: '禾岚同城', body: '禾岚同城' }],
   ])('%s: the fields in the path, no body; success switches to the order tab at once', async (provider, path, query) => {
@@ -603,7 +618,7 @@ describe('paying a room deposit', () => {
     ['paid', { body: { code: 0, data: { status: 4 } } }, 'paid', [], ['支付成功'], [ORDER_TAB]],
     ['not to be asked', { fail: 'request:fail timeout' }, 'unsure', [{ content: UNSURE_TEXT, showCancel: false }], [], [ORDER_TAB]],
   ])('a failed payment with the order %s: the truth is shown', async (_name, answer, outcome, modals, shown, nav) => {
-    p.answer(`GET ${DEPOSIT_ORDER}`, answer)
+    p.answer(ORDER, answer)
     p.payment = { err: { errMsg: 'requestPayment:fail timeout' } }
     expect(await payDeposit('HL9', 100, 'alipay')).toBe(outcome)
     expect(p.modals).toEqual(modals)

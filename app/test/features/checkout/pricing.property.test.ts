@@ -10,13 +10,14 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import fc from 'fast-check'
 import type { PageFactory } from '@/runtime/page'
 import type { Row } from '@/common/request'
+import * as checkout from '@/api/checkout'
 import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { openDb, type Db } from '../../../../service/src/db.js'
 import { orderByNo } from '../../../../service/src/orders/orders.js'
 import { startServer, type TestServer } from '../../../../service/test/helpers.js'
 import { breakdownOf, DAY, prepareCity, seatDiner, type Diner } from '../../../../service/test/checkoutHelpers.js'
-import { askService, drive, sendToService, shownAmounts, type Checkout } from '../../pages/tabBar/order/serviceReplies'
+import { askService, BREAKDOWNS, drive, sendToService, shownAmounts, type Checkout } from '../../pages/tabBar/order/serviceReplies'
 
 const booking = JSON.stringify({ shopid: 1, roomid: '', reservationId: '', eatTime: `${DAY} 18:30`, room_name: '', reservationType: 3 })
 const query = { parameter: booking, reservationType: '3', goid: '1' }
@@ -96,7 +97,7 @@ it('a screen shows the service breakdown to the cent, its splits add up, nothing
     fc.asyncProperty(dinerArb, async ({ diner, screen }) => {
       const who = seatDiner(db, 10_000 + diners++, diner)
       const replies = await askService(s.app, diner, who)
-      const reply = replies.get(`POST api/masterOrder/${breakdownOf(diner)}`) as { code: number; data: Reply }
+      const reply = replies.get(BREAKDOWNS[breakdownOf(diner)]) as { code: number; data: Reply }
       expect(reply).toMatchObject({ code: 0 })
       const service = reply.data
       const { seen: shown, order, astray } = await drive({ factory: SCREENS[screen], query, diner, who, replies }, async (o) => shownAmounts(o, diner))
@@ -108,7 +109,7 @@ it('a screen shows the service breakdown to the cent, its splits add up, nothing
         gift: cents(service.giftMoney),
         due: cents(service.payMoney),
       })
-      expect(order?.path).toBe('api/masterOrder/generateOrder')
+      expect(order?.path).toBe(checkout.generateOrder.path)
       expect(shown.lines).toEqual(service.slaveOrder)
 
       // every split adds up to its whole, and no part is negative

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { couponText, OrderingFood, scoreText, shopidOf, type Coupon } from '@/pages/OrderingFood/OrderingFood'
 import { addPrice, cartTotal, firstOfEachId } from '@/features/cart/cart'
 import { open, setup, settle } from '../../helpers'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 
@@ -47,8 +48,8 @@ const COUPONS = [
 ]
 
 function script() {
-  p.answer('GET merchant/getById', { body: { code: 0, data: MERCHANT } })
-  p.answer('GET Apigood/getGoodCategoryByMartId', {
+  p.answer(shop.merchant, { body: { code: 0, data: MERCHANT } })
+  p.answer(shop.menuSections, {
     body: {
       code: 0,
       data: [
@@ -57,10 +58,10 @@ function script() {
       ],
     },
   })
-  p.answer('GET Apigood/getShowInHotbyMartId', { body: { code: 0, data: HOT } })
-  p.answer('GET Apigood/getGoodsByGoodCategoryId', { body: { code: 0, data: [dish(1, 18), dish(3, 9.9)] } })
-  p.answer('GET UserCoupon/selectMartCoupon', { body: { code: 0, data: COUPONS } })
-  p.answer('GET api/collect/yesOrNo', { body: { code: 0, data: 'true' } })
+  p.answer(shop.recommendedDishes, { body: { code: 0, data: HOT } })
+  p.answer(shop.sectionDishes, { body: { code: 0, data: [dish(1, 18), dish(3, 9.9)] } })
+  p.answer(shop.shopCoupons, { body: { code: 0, data: COUPONS } })
+  p.answer(shop.isFavourite, { body: { code: 0, data: 'true' } })
 }
 
 async function openScreen(query: Record<string, string> = { parameter: PARAM }) {
@@ -89,9 +90,9 @@ describe('stand-alone ordering: load and show', () => {
     const o = await openScreen()
     expect(o.state.shopid).toBe('12')
     expect(o.state.parameter).toBe(PARAM)
-    expect(p.requestsTo('merchant/getById')[0].query).toEqual({ id: '12' })
-    expect(p.requestsTo('Apigood/getGoodCategoryByMartId')[0].query).toEqual({ martId: '12' })
-    const hot = p.requestsTo('Apigood/getShowInHotbyMartId')[0]
+    expect(p.requestsTo(shop.merchant)[0].query).toEqual({ id: '12' })
+    expect(p.requestsTo(shop.menuSections)[0].query).toEqual({ martId: '12' })
+    const hot = p.requestsTo(shop.recommendedDishes)[0]
     expect(hot.query).toEqual({ martId: '12' })
     expect(hot.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
     expect(o.state.info.headurl).toBe('http://img.test/a.svg')
@@ -114,27 +115,27 @@ describe('stand-alone ordering: load and show', () => {
     appState.orderlist = [dish(1, 18, { number: 2 })]
     const o = await openScreen()
     expect(appState.orderlist).toEqual([])
-    const [coupons] = p.requestsTo('UserCoupon/selectMartCoupon')
+    const [coupons] = p.requestsTo(shop.shopCoupons)
     expect(coupons.query).toEqual({ userId: '42', martId: '12' })
     expect(coupons.headers).toEqual({ 'content-type': 'application/json', token: 'tk' })
-    const [fav] = p.requestsTo('api/collect/yesOrNo')
+    const [fav] = p.requestsTo(shop.isFavourite)
     expect(fav.query).toEqual({ userId: '42', martId: '12' })
     expect(fav.headers.token).toBe('tk')
     expect(o.state.card1List).toEqual(COUPONS)
     expect(o.state.show).toBe(1)
 
     appState.orderlist = [dish(2, 1)]
-    p.answer('GET api/collect/yesOrNo', { body: { code: 0, data: 'false' } })
+    p.answer(shop.isFavourite, { body: { code: 0, data: 'false' } })
     o.onShow()
     await settle(p)
     expect(appState.orderlist).toEqual([])
-    expect(p.requestsTo('UserCoupon/selectMartCoupon')).toHaveLength(2)
+    expect(p.requestsTo(shop.shopCoupons)).toHaveLength(2)
     expect(o.state.show).toBe(2)
   })
 
   it('leaves for the personal centre when the coupon answer says the log-in expired', async () => {
-    p.answer('GET UserCoupon/selectMartCoupon', { body: { code: 10021, msg: 'token失效' } })
-    p.answer('GET api/collect/yesOrNo', { hang: true })
+    p.answer(shop.shopCoupons, { body: { code: 10021, msg: 'token失效' } })
+    p.answer(shop.isFavourite, { hang: true })
     const o = await openScreen()
     expect(o.state.card1List).toEqual([])
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/personal/personal' }])
@@ -227,12 +228,12 @@ describe('stand-alone ordering: the cart', () => {
 
   it('shows the answer to the category tapped last, whatever order the answers come in', async () => {
     const o = await openScreen()
-    p.answer('GET Apigood/getGoodsByGoodCategoryId', (r) => (r.query.goodCategoryId === '5' ? { hang: true } : { body: { code: 0, data: [dish(8, 3)] } }))
+    p.answer(shop.sectionDishes, (r) => (r.query.goodCategoryId === '5' ? { hang: true } : { body: { code: 0, data: [dish(8, 3)] } }))
     void o.tapKind(o.state.kindList[0])
     await o.tapKind(o.state.kindList[1])
     expect(o.state.select_id).toBe('6')
     expect(o.state.foodList.map((d) => d.id)).toEqual([8])
-    expect(p.requestsTo('Apigood/getGoodsByGoodCategoryId').map((r) => r.query)).toEqual([
+    expect(p.requestsTo(shop.sectionDishes).map((r) => r.query)).toEqual([
       { goodCategoryId: '5', martId: '12' },
       { goodCategoryId: '6', martId: '12' },
     ])
@@ -240,7 +241,7 @@ describe('stand-alone ordering: the cart', () => {
 
   it('keeps the list shown when a list request gets no answer', async () => {
     const o = await openScreen()
-    p.answer('GET Apigood/getGoodsByGoodCategoryId', { fail: 'request:fail timeout' })
+    p.answer(shop.sectionDishes, { fail: 'request:fail timeout' })
     await o.tapKind(o.state.kindList[1])
     expect(o.state.foodList.map((d) => d.id)).toEqual([1, 2])
   })
@@ -285,43 +286,43 @@ describe('stand-alone ordering: hand-over', () => {
 
 describe('stand-alone ordering: coupons', () => {
   it('claims a coupon for the user, thanks, and asks for the coupons again 1500 ms after the toast', async () => {
-    p.answer('POST UserCoupon/addCoupon', { body: { code: 0 } })
+    p.answer(shop.claimCoupon, { body: { code: 0 } })
     const o = await openScreen()
     void o.getCoupon(o.state.card1List[1])
     await settle(p)
-    const [claim] = p.requestsTo('UserCoupon/addCoupon')
+    const [claim] = p.requestsTo(shop.claimCoupon)
     expect(claim.body).toEqual({ martId: '12', couponId: 72, userId: '42' })
     expect(claim.headers).toEqual({ 'content-type': 'application/json', token: 'tk' })
     expect(p.toasts).toEqual([{ title: '领取成功', icon: 'none', duration: 1500 }])
     vi.advanceTimersByTime(1499)
-    expect(p.requestsTo('UserCoupon/selectMartCoupon')).toHaveLength(1)
+    expect(p.requestsTo(shop.shopCoupons)).toHaveLength(1)
     vi.advanceTimersByTime(1)
-    expect(p.requestsTo('UserCoupon/selectMartCoupon')).toHaveLength(2)
+    expect(p.requestsTo(shop.shopCoupons)).toHaveLength(2)
   })
 
   it.each([
     ['a refusal', { body: { code: 500, msg: '已领取' } }, '已领取'],
     ['no answer', { fail: 'request:fail timeout' }, '网络不可用，请检查网络设置'],
   ])('says why and reloads nothing on %s', async (_name, answer, said) => {
-    p.answer('POST UserCoupon/addCoupon', answer)
+    p.answer(shop.claimCoupon, answer)
     const o = await openScreen()
     void o.getCoupon(o.state.card1List[0])
     await settle(p)
     vi.advanceTimersByTime(5000)
     expect(p.toasts.map((t) => t.title)).toEqual([said])
-    expect(p.requestsTo('UserCoupon/selectMartCoupon')).toHaveLength(1)
+    expect(p.requestsTo(shop.shopCoupons)).toHaveLength(1)
   })
 
   it('sends no claim while offline', async () => {
     const o = await openScreen()
     p.setOnline(false)
     await o.getCoupon(o.state.card1List[0])
-    expect(p.requestsTo('UserCoupon/addCoupon')).toHaveLength(0)
+    expect(p.requestsTo(shop.claimCoupon)).toHaveLength(0)
     expect(p.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络设置'])
   })
 
   it('runs the expired log-in handling on a claim', async () => {
-    p.answer('POST UserCoupon/addCoupon', { body: { code: 10020 } })
+    p.answer(shop.claimCoupon, { body: { code: 10020 } })
     const o = await openScreen()
     void o.getCoupon(o.state.card1List[0])
     await settle(p)
@@ -340,40 +341,40 @@ describe('stand-alone ordering: coupons', () => {
 
 describe('stand-alone ordering: favourite and tabs', () => {
   it('removes a favourite, then adds it back, each by its own call', async () => {
-    p.answer('GET api/collect/delete', { body: { code: 0 } })
-    p.answer('POST api/collect', { body: { code: 0 } })
+    p.answer(shop.dropFavourite, { body: { code: 0 } })
+    p.answer(shop.addFavourite, { body: { code: 0 } })
     const o = await openScreen()
     await o.collect()
-    expect(p.requestsTo('api/collect/delete')[0].query).toEqual({ martId: '12', userId: '42' })
+    expect(p.requestsTo(shop.dropFavourite)[0].query).toEqual({ martId: '12', userId: '42' })
     expect(o.state.show).toBe(2)
     await o.collect()
-    const [add] = p.requestsTo('api/collect')
+    const [add] = p.requestsTo(shop.addFavourite)
     expect(add.body).toEqual({ clientUserId: '42', collectId: '12', status: 1, type: 1 })
     expect(add.headers.token).toBe('tk')
     expect(o.state.show).toBe(1)
   })
 
   it('leaves the mark on a refusal and shows its words', async () => {
-    p.answer('GET api/collect/delete', { body: { code: 500, msg: 'x' } })
+    p.answer(shop.dropFavourite, { body: { code: 500, msg: 'x' } })
     const o = await openScreen()
     await o.collect()
     expect(o.state.show).toBe(1)
     expect(p.toasts.map((t) => t.title)).toEqual(['x'])
   })
 
-  it('asks for the comments, unpaged, each time "评价" is selected', async () => {
+  it('asks for the comments, unpaged and without the token, each time "评价" is selected', async () => {
     const rows = [{ headImg: null, username: '张三', proposal: '好吃', createDate: '2025-05-01 12:00:00' }]
-    p.answer('GET evaluate/seeComment', { body: { code: 0, data: rows } })
+    p.answer(shop.comments, { body: { code: 0, data: rows } })
     const o = await openScreen()
     o.tapTab(1)
     await settle(p)
     o.tapTab(2)
     o.tapTab(1)
     await settle(p)
-    const reqs = p.requestsTo('evaluate/seeComment')
+    const reqs = p.requestsTo(shop.comments)
     expect(reqs).toHaveLength(2)
     expect(reqs[0].query).toEqual({ merchantId: '12' })
-    expect(reqs[0].headers.token).toBe('tk')
+    expect(reqs[0].headers.token).toBeUndefined()
     expect(o.state.commentList).toEqual(rows)
     expect(o.state.current).toBe(1)
   })

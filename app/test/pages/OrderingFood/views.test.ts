@@ -7,6 +7,7 @@ import type { TestPlatform } from '@/platform/double'
 import OrderingFoodView, { page as orderingPage } from '@/pages/OrderingFood/OrderingFood.vue'
 import { setup, settle } from '../../helpers'
 import { showView } from '../../views'
+import * as shop from '@/api/shop'
 
 let p: TestPlatform
 const texts = (el: Element, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -31,11 +32,11 @@ const MERCHANT = {
 const dish = (id: number, price: number) => ({ id, name: `菜${id}`, icon: `http://img.test/dish/${id}.svg`, price, number: 0, showInHot: 0 })
 
 async function mount(query: Record<string, string>) {
-  p.answer('GET merchant/getById', { body: { code: 0, data: MERCHANT } })
-  p.answer('GET Apigood/getGoodCategoryByMartId', { body: { code: 0, data: [{ id: 5, name: '凉菜' }] } })
-  p.answer('GET Apigood/getShowInHotbyMartId', { body: { code: 0, data: [dish(1, 18), dish(2, 12.5)] } })
-  p.answer('GET Apigood/getGoodsByGoodCategoryId', { body: { code: 0, data: [dish(3, 6)] } })
-  p.answer('GET UserCoupon/selectMartCoupon', {
+  p.answer(shop.merchant, { body: { code: 0, data: MERCHANT } })
+  p.answer(shop.menuSections, { body: { code: 0, data: [{ id: 5, name: '凉菜' }] } })
+  p.answer(shop.recommendedDishes, { body: { code: 0, data: [dish(1, 18), dish(2, 12.5)] } })
+  p.answer(shop.sectionDishes, { body: { code: 0, data: [dish(3, 6)] } })
+  p.answer(shop.shopCoupons, {
     body: {
       code: 0,
       data: [
@@ -44,8 +45,8 @@ async function mount(query: Record<string, string>) {
       ],
     },
   })
-  p.answer('GET api/collect/yesOrNo', { body: { code: 0, data: 'false' } })
-  p.answer('GET evaluate/seeComment', { body: { code: 0, data: [{ headImg: null, username: '张三', proposal: '好吃', createDate: '2025-05-01' }] } })
+  p.answer(shop.isFavourite, { body: { code: 0, data: 'false' } })
+  p.answer(shop.comments, { body: { code: 0, data: [{ headImg: null, username: '张三', proposal: '好吃', createDate: '2025-05-01' }] } })
   const page = orderingPage(createPageContext())
   page.onLoad(query)
   page.onShow()

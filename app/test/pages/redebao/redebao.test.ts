@@ -30,6 +30,7 @@ describe.each([
     p.storage.set('userid', '42')
     appState.userid = 42
     appState.token = 'tk'
+    p.storage.set('token', '"tk"')
     p.answer(`GET ${path}`, { body: { code: 0, msg: 'success', data: { code: 0, msg: '领取成功，获得10元代付金' } } })
     await s.claim()
     await settle(p)

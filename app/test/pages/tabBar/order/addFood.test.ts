@@ -4,6 +4,8 @@ import type { TestPlatform } from '@/platform/double'
 import { addFood } from '@/pages/tabBar/order/addFood/addFood'
 import { open, setup, settle } from '../../../helpers'
 import { orders, script, type Script } from './checkoutScript'
+import * as checkout from '@/api/checkout'
+import * as payment from '@/api/payment'
 
 let p: TestPlatform
 
@@ -37,13 +39,13 @@ describe('added-food checkout', () => {
     const o = await openScreen()
     expect(o.state).toMatchObject({ mid: '15', oid: 'HL100', orderInfo: RUNNING, dcfd: true, paytype: 'wxpay', paytypeNO: 3, yuemoney: 0 })
     expect(o.roomName()).toBe('梅花厅')
-    expect(p.requestsTo('api/getMobileByUserId')).toEqual([])
+    expect(p.requestsTo(checkout.contactNumber)).toEqual([])
   })
 
   it('opened without parameters asks the coin balance without orderId and prices without mid', async () => {
     await openScreen({})
-    expect(p.requestsTo('about_coins/can_use_coins')[0].query).toEqual({ clientId: '42' })
-    expect(p.requestsTo('api/masterOrder/calculateGift').every((r) => !('mid' in (r.body as object)))).toBe(true)
+    expect(p.requestsTo(checkout.usableCoins)[0].query).toEqual({ clientId: '42' })
+    expect(p.requestsTo(checkout.breakdownGift).every((r) => !('mid' in (r.body as object)))).toBe(true)
   })
 
   it('creates the added order from the running order, with the contact name edited here', async () => {
@@ -77,7 +79,7 @@ describe('added-food checkout', () => {
     })
     // the order list's record stays as it was
     expect(appState.addOrderInfo.contacts).toBe('李四')
-    expect(p.requestsTo('api/aliApp/appPay')).toHaveLength(1)
+    expect(p.requestsTo(payment.alipayInfo)).toHaveLength(1)
   })
 
   it('has no telephone check and lets one submit through', async () => {
@@ -94,7 +96,7 @@ describe('added-food checkout', () => {
 
   it('hands missing payment information to the payment app, whose failure shows "支付失败"', async () => {
     const o = await openScreen()
-    p.answer('POST api/appPay/wxpay', { body: { code: 500, data: null } })
+    p.answer(payment.wxpayInfo, { body: { code: 500, data: null } })
     p.payment = { err: { errMsg: 'requestPayment:fail no sandboxPayUrl' } }
     await o.submit()
     expect(p.payments).toEqual([{ provider: 'wxpay', orderInfo: undefined }])

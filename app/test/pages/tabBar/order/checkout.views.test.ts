@@ -11,6 +11,7 @@ import AddFoodView, { page as addFoodPage } from '@/pages/tabBar/order/addFood/a
 import { setup, settle } from '../../../helpers'
 import { showView } from '../../../views'
 import { orders, script, type Script } from './checkoutScript'
+import * as checkout from '@/api/checkout'
 
 let p: TestPlatform
 /** An element's texts, piece by piece, joined by one blank. */
@@ -102,7 +103,7 @@ describe('new-order checkout view', () => {
 
   it('says "价格计算中" beside both amounts while the gift balance is unanswered', async () => {
     const { el } = await mount(NewOrderView, newOrderPage, { parameter: PARAM, goid: '12' }, { gifts: 20 }, () =>
-      p.answer('GET UserCoupon/selectGift', { fail: 'request:fail offline' }),
+      p.answer(checkout.giftBalance, { fail: 'request:fail offline' }),
     )
     expect(texts(el, '.hl-checkout__unpriced')).toEqual(['价格计算中', '价格计算中'])
     expect(text(el, '.hl-checkout__due')).toBe('￥100')

@@ -2,6 +2,9 @@
 import { appState } from '@/App'
 import type { RecordedRequest, TestPlatform } from '@/platform/double'
 import type { Row } from '@/common/request'
+import * as checkout from '@/api/checkout'
+import * as orderCalls from '@/api/orders'
+import * as payment from '@/api/payment'
 
 /** 2 × 40 + 1 × 20 = 100; the dish at 0 makes no line. */
 export const CART = [
@@ -11,12 +14,13 @@ export const CART = [
 ]
 
 export const BREAKDOWNS = {
-  computePay: 'api/masterOrder/calculateGift',
-  calculateCoupon: 'api/masterOrder/calculateCoupon',
-  calculateGiftCoupon: 'api/masterOrder/calculateGiftCoupon',
-  notDiscounts: 'api/masterOrder/notDiscounts',
+  computePay: checkout.breakdownGift,
+  calculateCoupon: checkout.breakdownCoupon,
+  calculateGiftCoupon: checkout.breakdownGiftCoupon,
+  notDiscounts: checkout.breakdownPlain,
 } as const
-const PATHS = Object.values(BREAKDOWNS) as string[]
+const PATHS: string[] = Object.values(BREAKDOWNS).map((e) => e.path)
+const CREATIONS = [checkout.generateOrder, checkout.orderFoodByRoom, checkout.generatePorder]
 
 export const JSON_TOKEN = { 'content-type': 'application/json', token: 'tk' }
 export const FORM_TOKEN = { 'content-type': 'application/x-www-form-urlencoded', token: 'tk' }
@@ -55,18 +59,18 @@ export function script(p: TestPlatform, s: Script = {}) {
   appState.orderlist = CART.map((e) => ({ ...e }))
   p.storage.set('userid', '"42"')
   p.storage.set('token', '"tk"')
-  p.answer('GET UserCoupon/selectGift', { body: { code: 0, data: s.gifts ?? 0 } })
-  p.answer('GET UserCoupon/selectCoupon', { body: { code: 0, data: s.coupons ?? [{ id: 7 }, { id: 8 }] } })
-  p.answer('GET about_coins/can_use_coins', { body: { code: 0, data: s.coins ?? 0 } })
-  p.answer('GET merchantcoupon/getInfo', { body: { code: 0, data: s.coupon ?? { disType: 1, discount: 10 } } })
-  p.answer('GET api/getMobileByUserId', { body: { code: 0, data: s.phone ?? '13800000000' } })
-  for (const path of PATHS) p.answer(`POST ${path}`, (r) => ({ body: { code: 0, data: { slaveOrder: priced(r) } } }))
-  for (const path of ['generateOrder', 'orderFoodByRoom', 'generatePorder']) p.answer(`POST api/masterOrder/${path}`, { body: { code: 0, data: 'HL20250501' } })
-  p.answer('POST api/appPay/wxpay', { body: { code: 0, data: { orderNo: 'HL20250501', provider: 'wxpay' } } })
-  p.answer('POST api/aliApp/appPay', { body: { code: 0, data: { orderNo: 'HL20250501', provider: 'alipay' } } })
-  p.answer('GET chargrCash/chargrCash', { body: { code: 0 } })
+  p.answer(checkout.giftBalance, { body: { code: 0, data: s.gifts ?? 0 } })
+  p.answer(checkout.usableCoupons, { body: { code: 0, data: s.coupons ?? [{ id: 7 }, { id: 8 }] } })
+  p.answer(checkout.usableCoins, { body: { code: 0, data: s.coins ?? 0 } })
+  p.answer(checkout.couponInfo, { body: { code: 0, data: s.coupon ?? { disType: 1, discount: 10 } } })
+  p.answer(checkout.contactNumber, { body: { code: 0, data: s.phone ?? '13800000000' } })
+  for (const breakdown of Object.values(BREAKDOWNS)) p.answer(breakdown, (r) => ({ body: { code: 0, data: { slaveOrder: priced(r) } } }))
+  for (const creation of CREATIONS) p.answer(creation, { body: { code: 0, data: 'HL20250501' } })
+  p.answer(payment.wxpayInfo, { body: { code: 0, data: { orderNo: 'HL20250501', provider: 'wxpay' } } })
+  p.answer(payment.alipayInfo, { body: { code: 0, data: { orderNo: 'HL20250501', provider: 'alipay' } } })
+  p.answer(payment.payByCoins, { body: { code: 0 } })
   // asked after a failed payment: still unpaid
-  p.answer('GET api/masterOrder/order/HL20250501', { body: { code: 0, data: { orderId: 'HL20250501', status: 1 } } })
+  p.answer(orderCalls.bill, { body: { code: 0, data: { orderId: 'HL20250501', status: 1 } } })
 }
 
 /** The breakdowns asked so far, by their last path segment. */
@@ -80,5 +84,5 @@ export function lastBreakdown(p: TestPlatform): RecordedRequest {
 
 /** The order creation requests. */
 export function orders(p: TestPlatform): RecordedRequest[] {
-  return p.requests.filter((r) => /^api\/masterOrder\/(generateOrder|orderFoodByRoom|generatePorder)$/.test(r.path))
+  return CREATIONS.flatMap((creation) => p.requestsTo(creation)).sort((a, b) => p.requests.indexOf(a) - p.requests.indexOf(b))
 }

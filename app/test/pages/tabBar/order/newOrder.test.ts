@@ -3,6 +3,7 @@ import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
 import { lineTotal, newOrder } from '@/pages/tabBar/order/newOrder/newOrder'
 import { open, setup, settle } from '../../../helpers'
+import * as checkout from '@/api/checkout'
 
 let p: TestPlatform
 
@@ -10,11 +11,12 @@ beforeEach(() => {
   p = setup()
   appState.userid = '42'
   appState.token = 'tk'
+  p.storage.set('token', '"tk"')
 })
 
 describe('unused checkout screen', () => {
   it('reads the telephone number, the booking and the cart with each line amount', async () => {
-    p.answer('GET api/getMobileByUserId', { body: { code: 0, data: '13800138000' } })
+    p.answer(checkout.contactNumber, { body: { code: 0, data: '13800138000' } })
     appState.orderlist = [
       { id: 1, name: '红烧肉', number: 3, price: '0.1' },
       { id: 2, name: '清蒸鱼', number: 0, price: 68 },
@@ -22,7 +24,7 @@ describe('unused checkout screen', () => {
     const s = open(newOrder, { parameter: JSON.stringify({ shopid: 12, eatTime: '2025-05-01 18:30' }), type: '1' })
     await settle(p)
 
-    const [req] = p.requestsTo('api/getMobileByUserId')
+    const [req] = p.requestsTo(checkout.contactNumber)
     expect(req.query).toEqual({ userId: '42' })
     expect(req.headers).toMatchObject({ token: 'tk', 'content-type': 'application/json' })
     expect(s.state.phone).toBe('13800138000')
@@ -33,7 +35,7 @@ describe('unused checkout screen', () => {
   })
 
   it('survives a missing booking and an empty cart', async () => {
-    p.answer('GET api/getMobileByUserId', { fail: 'request:fail' })
+    p.answer(checkout.contactNumber, { fail: 'request:fail' })
     const s = open(newOrder, {})
     await settle(p)
     expect(s.state.parameter).toEqual({})

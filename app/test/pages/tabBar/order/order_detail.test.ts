@@ -41,6 +41,7 @@ beforeEach(() => {
   p = setup()
   appState.userid = '42'
   appState.token = 'tk'
+  p.storage.set('token', '"tk"')
   p.storage.set('username', JSON.stringify('王小明'))
   p.answer(checkout.contactNumber, { body: { code: 0, data: '13800138000' } })
   p.answer(WX, { body: { code: 0, data: INFO } })

@@ -4,6 +4,7 @@ import type { TestPlatform } from '@/platform/double'
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { open, setup, settle } from '../../../helpers'
 import { orders, script, type Script } from './checkoutScript'
+import * as payment from '@/api/payment'
 
 let p: TestPlatform
 
@@ -89,7 +90,7 @@ describe('room-food checkout: submit', () => {
   it('pays without a loading indicator and switches to the order tab with the toast', async () => {
     const o = await openScreen(DISHES_ONLY, { gifts: 20 })
     await o.submit()
-    expect(p.requestsTo('api/appPay/wxpay')[0].body).toEqual({ orderNo: 'HL20250501', total_fee: '90.00', description: '禾岚同城' })
+    expect(p.requestsTo(payment.wxpayInfo)[0].body).toEqual({ orderNo: 'HL20250501', total_fee: '90.00', description: '禾岚同城' })
     expect(p.loading.filter((t) => t !== '')).toEqual([])
     expect(p.toasts.map((t) => t.title)).toEqual(['支付成功'])
     expect(p.nav).toEqual([{ kind: 'switchTab', url: '/pages/tabBar/order/order' }])
@@ -123,7 +124,7 @@ describe('room-food checkout: submit', () => {
     await settle(p)
     await o.submit()
     expect((orders(p)[0].body as { payCoins: unknown }).payCoins).toBe(0)
-    expect(p.requestsTo('chargrCash/chargrCash')[0].query).toEqual({ orderNo: 'HL20250501', total_fee: '90.00' })
-    expect(p.requestsTo('api/appPay/wxpay')).toEqual([])
+    expect(p.requestsTo(payment.payByCoins)[0].query).toEqual({ orderNo: 'HL20250501', total_fee: '90.00' })
+    expect(p.requestsTo(payment.wxpayInfo)).toEqual([])
   })
 })

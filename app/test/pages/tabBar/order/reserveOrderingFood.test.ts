@@ -4,6 +4,8 @@ import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/re
 import { NO_REPLY_TEXT } from '@/features/checkout/payment'
 import { open, setup, settle } from '../../../helpers'
 import { JSON_TOKEN, orders, script, type Script } from './checkoutScript'
+import * as checkout from '@/api/checkout'
+import * as payment from '@/api/payment'
 
 let p: TestPlatform
 
@@ -54,7 +56,7 @@ describe('new-order checkout: load', () => {
       yuemoney: 0,
     })
     expect(o.state.parameter).toEqual(JSON.parse(PARAM))
-    const [phone] = p.requestsTo('api/getMobileByUserId')
+    const [phone] = p.requestsTo(checkout.contactNumber)
     expect([phone.method, phone.query, phone.headers]).toEqual(['GET', { userId: '42' }, JSON_TOKEN])
   })
 
@@ -63,7 +65,7 @@ describe('new-order checkout: load', () => {
     ['no answer', { fail: 'request:fail timeout' }],
   ])('leaves the telephone empty with %s', async (_name, answer) => {
     script(p)
-    p.answer('GET api/getMobileByUserId', answer)
+    p.answer(checkout.contactNumber, answer)
     const o = open(reserveOrderingFood, { parameter: PARAM, goid: '12' })
     await settle(p)
     expect(o.state.phone).toBe('')
@@ -125,7 +127,7 @@ describe('new-order checkout: submit', () => {
     o.state.paytype = 'alipay'
     await o.submit()
     expect((orders(p)[0].body as { payMode: number }).payMode).toBe(2)
-    expect(p.requestsTo('api/aliApp/appPay')[0].body).toEqual({ orderNo: 'HL20250501', totalAmount: '90.00', body: '禾岚同城', subject: '禾岚同城' })
+    expect(p.requestsTo(payment.alipayInfo)[0].body).toEqual({ orderNo: 'HL20250501', totalAmount: '90.00', body: '禾岚同城', subject: '禾岚同城' })
     expect(p.payments).toEqual([{ provider: 'alipay', orderInfo: { orderNo: 'HL20250501', provider: 'alipay' } }])
     expect(p.loading[0]).toBe('发起支付中..')
     expect(p.loading.at(-1)).toBe('')
@@ -213,11 +215,11 @@ describe('new-order checkout: submit', () => {
     ['an order never answered says so and stays; the guard opens for another try', { fail: 'request:fail timeout' }, NO_REPLY_TEXT, [], true],
   ])('%s, after closing the loading', async (_name, answer, content, nav, open) => {
     const o = await openScreen()
-    p.answer('POST api/masterOrder/generateOrder', answer)
+    p.answer(checkout.generateOrder, answer)
     await o.submit()
     expect(p.modals.at(-1)).toMatchObject({ content })
     expect(p.loading).toEqual(['发起支付中..', ''])
-    expect(p.requestsTo('api/appPay/wxpay')).toEqual([])
+    expect(p.requestsTo(payment.wxpayInfo)).toEqual([])
     vi.advanceTimersByTime(1200)
     expect(p.nav).toEqual(nav)
     expect(o.state.dcfd).toBe(open)

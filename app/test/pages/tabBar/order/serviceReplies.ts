@@ -6,6 +6,8 @@
 import { vi } from 'vitest'
 import { appState } from '@/App'
 import type { RecordedRequest, TestPlatform } from '@/platform/double'
+import * as checkout from '@/api/checkout'
+import * as payment from '@/api/payment'
 import type { Row } from '@/common/request'
 import type { PageFactory, PageHooks } from '@/runtime/page'
 import type { CheckoutPage } from '@/features/checkout/checkout'
@@ -16,7 +18,16 @@ import type { TestServer } from '../../../../../service/test/helpers.js'
 
 export type Service = TestServer['app']
 
-const BREAKDOWN_PATHS = ['calculateGift', 'calculateCoupon', 'calculateGiftCoupon', 'notDiscounts'].map((n) => `api/masterOrder/${n}`)
+/** The breakdowns by the name the service's fixture gives them (the last part of their path). */
+export const BREAKDOWNS = {
+  calculateGift: checkout.breakdownGift,
+  calculateCoupon: checkout.breakdownCoupon,
+  calculateGiftCoupon: checkout.breakdownGiftCoupon,
+  notDiscounts: checkout.breakdownPlain,
+} as const
+
+/** An endpoint of the typed api, as the double answers it. */
+type Endpoint = (typeof checkout)[keyof typeof checkout]
 
 const yuan = (cents: number) => cents / 100
 
@@ -25,22 +36,22 @@ export function cartOf(diner: Diner, who: SeatedDiner): Row[] {
   return diner.lines.map((l, j) => ({ id: who.dishIds[j], name: `菜${j}`, icon: 'img/dish/x.jpg', price: yuan(l.priceCents), number: l.quantity }))
 }
 
-/** What the service answers each call a checkout makes for this diner, by "METHOD path". */
-export async function askService(app: Service, diner: Diner, who: SeatedDiner): Promise<Map<string, unknown>> {
+/** What the service answers each call a checkout makes for this diner, by endpoint. */
+export async function askService(app: Service, diner: Diner, who: SeatedDiner): Promise<Map<Endpoint, unknown>> {
   const token = who.token
   const user = String(who.userId)
   const sum = diner.lines.reduce((s, l) => s + l.priceCents * l.quantity, 0)
-  const get = async (path: string, fields: Record<string, string | number>) => (await call(app, 'GET', `/${path}?${q(fields)}`, { token })).body
-  const replies = new Map<string, unknown>()
-  replies.set('GET UserCoupon/selectGift', await get('UserCoupon/selectGift', { userId: user }))
-  replies.set('GET about_coins/can_use_coins', await get('about_coins/can_use_coins', { clientId: user }))
-  replies.set('GET UserCoupon/selectCoupon', await get('UserCoupon/selectCoupon', { userId: user, martId: 1, money: yuan(sum) }))
-  replies.set('GET api/getMobileByUserId', await get('api/getMobileByUserId', { userId: user }))
-  if (who.couponId !== undefined) replies.set('GET merchantcoupon/getInfo', await get('merchantcoupon/getInfo', { id: who.couponId }))
+  const get = async (e: Endpoint, fields: Record<string, string | number>) => (await call(app, 'GET', `/${e.path}?${q(fields)}`, { token })).body
+  const replies = new Map<Endpoint, unknown>()
+  replies.set(checkout.giftBalance, await get(checkout.giftBalance, { userId: user }))
+  replies.set(checkout.usableCoins, await get(checkout.usableCoins, { clientId: user }))
+  replies.set(checkout.usableCoupons, await get(checkout.usableCoupons, { userId: user, martId: 1, money: yuan(sum) }))
+  replies.set(checkout.contactNumber, await get(checkout.contactNumber, { userId: user }))
+  if (who.couponId !== undefined) replies.set(checkout.couponInfo, await get(checkout.couponInfo, { id: who.couponId }))
   const lines = diner.lines.map((l, j) => ({ goodId: who.dishIds[j], price: yuan(l.priceCents), quantity: l.quantity }))
-  for (const path of BREAKDOWN_PATHS) {
+  for (const breakdown of Object.values(BREAKDOWNS)) {
     const json = { userId: user, mid: '1', id: who.couponId ?? '0', slaveOrder: lines }
-    replies.set(`POST ${path}`, (await call(app, 'POST', `/${path}`, { token, json })).body)
+    replies.set(breakdown, (await call(app, 'POST', `/${breakdown.path}`, { token, json })).body)
   }
   return replies
 }
@@ -50,24 +61,26 @@ export async function askService(app: Service, diner: Diner, who: SeatedDiner): 
  * asks for other lines or another coupon than the service was asked about is
  * noted in `astray`, so a test can see that every answer fitted its request.
  */
-export function answerWith(p: TestPlatform, replies: Map<string, unknown>, who: SeatedDiner, astray: string[]): void {
+export function answerWith(p: TestPlatform, replies: Map<Endpoint, unknown>, who: SeatedDiner, astray: string[]): void {
   for (const [key, body] of replies) {
-    if (!key.startsWith('POST ')) {
+    if (key.method !== 'POST') {
       p.answer(key, { body })
       continue
     }
     p.answer(key, (r) => {
       const sent = (r.body as Row).slaveOrder as Row[]
       const ids = sent.map((l) => Number(l.goodId))
-      const coupon = key.includes('Coupon') ? String((r.body as Row).id) : String(who.couponId ?? '0')
-      if (JSON.stringify(ids) !== JSON.stringify(who.dishIds) || coupon !== String(who.couponId ?? '0')) astray.push(key)
+      const coupon = key.path.includes('Coupon') ? String((r.body as Row).id) : String(who.couponId ?? '0')
+      if (JSON.stringify(ids) !== JSON.stringify(who.dishIds) || coupon !== String(who.couponId ?? '0')) astray.push(`${key.method} ${key.path}`)
       return { body }
     })
   }
-  for (const path of ['generateOrder', 'orderFoodByRoom', 'generatePorder']) p.answer(`POST api/masterOrder/${path}`, { body: { code: 0, data: 'HL1' } })
-  p.answer('POST api/appPay/wxpay', { body: { code: 0, data: { orderNo: 'HL1', provider: 'wxpay' } } })
-  p.answer('GET chargrCash/chargrCash', { body: { code: 0 } })
+  for (const creation of CREATIONS) p.answer(creation, { body: { code: 0, data: 'HL1' } })
+  p.answer(payment.wxpayInfo, { body: { code: 0, data: { orderNo: 'HL1', provider: 'wxpay' } } })
+  p.answer(payment.payByCoins, { body: { code: 0 } })
 }
+
+const CREATIONS = [checkout.generateOrder, checkout.orderFoodByRoom, checkout.generatePorder]
 
 /** Sends a recorded order creation to the service as the screen sent it. */
 export async function sendToService(app: Service, r: RecordedRequest) {
@@ -102,7 +115,7 @@ export interface Drive {
   query: Record<string, string>
   diner: Diner
   who: SeatedDiner
-  replies: Map<string, unknown>
+  replies: Map<Endpoint, unknown>
   /** the running order the added-food checkout adds to */
   running?: Row
 }
@@ -141,7 +154,7 @@ export async function drive<T>(d: Drive, look: (o: ReturnType<typeof open<Checko
     const seen = await look(o, p)
     await o.submit()
     await settle(p)
-    const order = p.requests.find((r) => /^api\/masterOrder\/(generateOrder|orderFoodByRoom|generatePorder)$/.test(r.path))
+    const order = p.requests.find((r) => CREATIONS.some((creation) => p.requestsTo(creation).includes(r)))
     o.unload()
     return { seen, order, astray }
   } finally {

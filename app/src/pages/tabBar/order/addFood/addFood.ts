@@ -1,18 +1,19 @@
 // Added-food checkout: dishes added to a running order become an order of
 // their own, linked to it. No coupons here; the contact facts are the running
 // order's, and only its contact name can be changed.
+import * as api from '@/api/checkout'
 import { appState } from '@/App'
 import type { Row } from '@/common/request'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import {
   confirmPay,
   createCheckout,
-  pathValue,
   paymentFields,
   pricingState,
   roomNameOf,
   runningOrderFields,
   submitState,
+  textField,
   type Money,
 } from '@/features/checkout/checkout'
 
@@ -73,10 +74,7 @@ export const addFood = definePage((ctx) => {
       if (!state.dcfd) return
       state.dcfd = false
       checkout.settle()
-      await checkout.pay(() => ({
-        path: 'api/masterOrder/generatePorder?id=' + pathValue(appState.userid),
-        body: orderBody(),
-      }))
+      await checkout.pay(() => ({ endpoint: api.generatePorder, fields: { id: textField(appState.userid), ...orderBody() } }))
     },
   }
 })

@@ -4,6 +4,7 @@ import { appState } from '@/App'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, type Row } from '@/common/request'
 import { getphone, parseBooking } from '@/features/checkout/checkout'
+import { centsOfYuan, yuan } from '@contract/money'
 
 export interface NewOrderState {
   /** the booking from the route, parsed; empty when it was damaged */
@@ -17,7 +18,7 @@ export interface NewOrderState {
 
 /** A cart entry's amount: count × unit price, kept to the cent. */
 export function lineTotal(entry: Row): number {
-  return Math.round(Number(entry.number) * Number(entry.price) * 100) / 100
+  return yuan(centsOfYuan(Number(entry.number) * Number(entry.price)))
 }
 
 export const newOrder = definePage(() => {

@@ -3,6 +3,7 @@
 // payment app; with none the booking is confirmed as soon as it is created.
 import { platform, type PaymentProvider } from '@/platform'
 import { appState, STORAGE } from '@/App'
+import * as checkout from '@/api/checkout'
 import { definePage, pageState, type Query } from '@/runtime/page'
 import { isRecord, textOf } from '@/common/request'
 import * as shop from '@/api/shop'
@@ -156,9 +157,8 @@ export const order_detail = definePage((ctx) => {
     state.paytypeNO = payModeOf(state.paytype)
     setlocal(STORAGE.username, state.liaison)
     state.payfs = 1
-    const path = 'api/masterOrder/generateOrder?id=' + encodeURIComponent(String(appState.userid))
-    const body = orderBody()
-    const created = await createOrder(path, body)
+    const order = { endpoint: checkout.generateOrder, fields: { id: String(appState.userid), ...orderBody() } }
+    const created = await createOrder(order)
     // The order may exist although its reply was lost: its key is kept, so a
     // second tap on the same booking answers that order instead of a new one.
     if (created.kind === 'unheard') {
@@ -173,12 +173,12 @@ export const order_detail = definePage((ctx) => {
     state.orderid = created.orderNo
     if (created.kind === 'order' && hasDeposit(state.depost)) {
       const paid = await payDeposit(created.orderNo, state.depost, state.paytype)
-      if (paid === 'paid') dropOrderKey(path, body)
+      if (paid === 'paid') dropOrderKey(order)
       // unpaid: the same booking tapped again pays this order
       if (paid === 'failed') state.dcfd = true
       return
     }
-    dropOrderKey(path, body)
+    dropOrderKey(order)
     // the same booking was paid before its reply got lost
     if (hasDeposit(state.depost)) return depositPaid()
     platform.showToast({ title: BOOKED_TEXT, icon: 'success', duration: 1500, mask: false })

@@ -3,6 +3,7 @@
 // becomes the main order of the new one.
 import { platform } from '@/platform'
 import { appState, STORAGE } from '@/App'
+import * as api from '@/api/checkout'
 import type { Row } from '@/common/request'
 import { setlocal, toast } from '@/common/util'
 import { definePage, pageState, type Query } from '@/runtime/page'
@@ -14,7 +15,6 @@ import {
   createCheckout,
   isElevenLong,
   loadBooking,
-  pathValue,
   paymentFields,
   pricingState,
   roomNameOf,
@@ -47,18 +47,15 @@ export const reserveFood = definePage((ctx) => {
 
   function orderCall(): OrderCall {
     const common = { reservationType: 3, ...paymentFields(state) }
-    const user = pathValue(appState.userid)
+    const id = textField(appState.userid)
     if (forBookedRoom()) {
       const o = state.orderInfo
       return {
-        path: `api/masterOrder/orderFoodByRoom?id=${user}&mainOrderId=${pathValue(o.orderId)}`,
-        body: { ...runningOrderFields(o, state.total), ...common },
+        endpoint: api.orderFoodByRoom,
+        fields: { id, mainOrderId: textField(o.orderId), ...runningOrderFields(o, state.total), ...common },
       }
     }
-    return {
-      path: 'api/masterOrder/generateOrder?id=' + user,
-      body: { ...bookingFields(state), ...common },
-    }
+    return { endpoint: api.generateOrder, fields: { id, ...bookingFields(state), ...common } }
   }
 
   return {

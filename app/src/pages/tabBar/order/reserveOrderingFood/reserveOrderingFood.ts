@@ -1,6 +1,7 @@
 // New-order checkout: a room booked together with dishes, priced, created
 // and paid in one go.
 import { platform } from '@/platform'
+import * as api from '@/api/checkout'
 import { appState, STORAGE } from '@/App'
 import type { Row } from '@/common/request'
 import { setlocal, toast } from '@/common/util'
@@ -13,10 +14,10 @@ import {
   createCheckout,
   isElevenLong,
   loadBooking,
-  pathValue,
   paymentFields,
   pricingState,
   submitState,
+  textField,
   type Money,
 } from '@/features/checkout/checkout'
 
@@ -70,10 +71,7 @@ export const reserveOrderingFood = definePage((ctx) => {
       }
       state.dcfd = false
       // closes the loading indicator however the order ends
-      await checkout.pay(() => ({
-        path: 'api/masterOrder/generateOrder?id=' + pathValue(appState.userid),
-        body: orderBody(),
-      }))
+      await checkout.pay(() => ({ endpoint: api.generateOrder, fields: { id: textField(appState.userid), ...orderBody() } }))
     },
   }
 })
