@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { format, resolveConfig } from 'prettier'
-import { migrate } from '../service/src/db.ts'
+import { migrate, migrations, type Migration } from '../service/src/db.ts'
 
 const root = resolve(import.meta.dirname, '..')
 export const SCHEMA_FILE = resolve(root, 'service/src/data/schema.ts')
@@ -52,11 +52,11 @@ function columnType(table: { withoutRowid: boolean }, c: ColumnInfo, pkCount: nu
   return value
 }
 
-/** The text of schema.ts for the migrated schema. */
-export async function schemaText(): Promise<string> {
+/** The text of schema.ts for the schema these steps make. */
+export async function schemaText(steps: Migration[] = migrations): Promise<string> {
   const db = new Database(':memory:')
   try {
-    migrate(db)
+    migrate(db, steps)
     const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name").all() as {
       name: string
       sql: string
