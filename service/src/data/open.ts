@@ -26,20 +26,14 @@ import type { Schema } from './schema.js'
 export type Data = Kysely<Schema>
 export type Engine = 'sqlite' | 'postgres'
 
-interface Opened {
-  engine: Engine
-  /** the SQLite connection underneath, shared with the synchronous code */
-  db?: Db
-}
-
-const opened = new WeakMap<Data, Opened>()
+const engines = new WeakMap<Data, Engine>()
 /** SQLite connections with a query-builder transaction open right now. */
 const openTransactions = new WeakSet<Db>()
 
 export function engineOf(data: Data): Engine {
-  const o = opened.get(data)
-  if (!o) throw new Error('data: not opened with openData')
-  return o.engine
+  const engine = engines.get(data)
+  if (!engine) throw new Error('data: not opened with openData')
+  return engine
 }
 
 /**
@@ -53,11 +47,11 @@ export function openData(source: Db | string): Data {
   if (typeof source === 'string') {
     if (!/^postgres(ql)?:\/\//.test(source)) throw new Error('data: a database address starts with postgres://')
     const data = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new pg.Pool(poolConfig(source)) }) })
-    opened.set(data, { engine: 'postgres' })
+    engines.set(data, 'postgres')
     return data
   }
   const data = new Kysely<Schema>({ dialect: new SharedSqliteDialect(source), plugins: [noRowLocks] })
-  opened.set(data, { engine: 'sqlite', db: source })
+  engines.set(data, 'sqlite')
   return data
 }
 

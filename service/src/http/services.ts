@@ -127,7 +127,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
   app.addHook('onClose', async () => {
     orderLife.stop()
     hub.closeAll()
-    // the builder waits for its open transaction; the connection under it is the service's
+    // the builder first: the connection under it is the service's to close
     await data.destroy()
     db.close()
   })
