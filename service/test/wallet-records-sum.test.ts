@@ -85,8 +85,8 @@ describe('after a mixed history', () => {
       }
     })()
     bindAccount(db, 1, 'alipay', { account: 'a@example.com', realname: '王' }, new Date(clock))
-    fileWithdrawal(db, 1, 2, 300, new Date(clock))
-    decideWithdrawal(db, fileWithdrawal(db, 1, 2, 200, new Date(clock)), false, new Date(clock))
+    await fileWithdrawal(s.app.data, 1, 2, 300, new Date(clock))
+    await decideWithdrawal(s.app.data, await fileWithdrawal(s.app.data, 1, 2, 200, new Date(clock)), false, new Date(clock))
     expect((await call(s.app, 'GET', `/api/CoinToBalance?${q({ userId: 1, coin: 4 })}`, { token })).body.code).toBe(0)
 
     const rows = (

@@ -24,6 +24,9 @@ beforeAll(async () => {
       5: { gift: 500 },
       6: {},
       7: { gift: 100 },
+      8: { gift: 1000 },
+      9: { gift: 1000 },
+      10: {},
     })
   })
   db = openDb(s.dbFile)
@@ -111,6 +114,18 @@ describe('gift money to another user', () => {
     expect(balances(db, 1).gift).toBe(3000)
     const none = await putInPath(s.app, '/api/userGiftToUser', { userId: 1, mobile: mobileOf(3), giftMoney: '1' })
     expect(none.body).toMatchObject({ code: 10021, data: { code: 10021 } })
+  })
+
+  it.each([
+    ['the second one no longer fits', 8, ['6', '6'], 1, 400],
+    ['both fit', 9, ['4', '4'], 2, 200],
+  ])('applies two gifts sent at the same moment each whole or not at all: %s', async (_n, user, amounts, applied, left) => {
+    const inner = (await Promise.all(amounts.map((a) => give(user, mobileOf(10), a)))).map((r) => r.body.data)
+    expect(inner.filter((r) => r.code === 0)).toHaveLength(applied)
+    expect(inner.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(amounts.length - applied).fill('代付金余额不足'))
+    expect(balances(db, user).gift).toBe(left)
+    expect(db.prepare('SELECT count(*) FROM gift_transfers WHERE from_user_id = ?').pluck().get(user)).toBe(applied)
+    expect(booksBalance(db)).toBe(true)
   })
 })
 

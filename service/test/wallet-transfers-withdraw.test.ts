@@ -209,9 +209,9 @@ describe('withdrawal applications', () => {
     await withdraw(s.app, user, '5', 2, tokens[user])
     await withdraw(s.app, user, '3', 2, tokens[user])
     const [a, b] = db.prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id').pluck().all(user) as number[]
-    decideWithdrawal(db, a, false, new Date())
-    expect(() => decideWithdrawal(db, a, false, new Date())).toThrow('该提现申请已处理')
-    decideWithdrawal(db, b, true, new Date())
+    await decideWithdrawal(s.app.data, a, false, new Date())
+    await expect(decideWithdrawal(s.app.data, a, false, new Date())).rejects.toThrow('该提现申请已处理')
+    await decideWithdrawal(s.app.data, b, true, new Date())
     expect(balances(db, user).coin).toBe(1888 - 300)
     expect((await getCoin(user)).body.data).toEqual({ can: 15.88, review: 0 })
     expect(booksBalance(db)).toBe(true)

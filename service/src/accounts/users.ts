@@ -7,6 +7,7 @@ import { endSessions } from './sessions.js'
 import { hashPasswordSync } from './passwords.js'
 import { move } from '../ledger.js'
 import { statement } from '../statements.js'
+import type { Trx } from '../data/transaction.js'
 
 export interface UserRow {
   id: number
@@ -46,6 +47,13 @@ export function userById(db: Db, id: number): UserRow | undefined {
 
 export function userByMobile(db: Db, mobile: string): UserRow | undefined {
   return statement(db, `SELECT ${COLUMNS} FROM users WHERE mobile = ? AND closed_at IS NULL`).get(mobile) as UserRow | undefined
+}
+
+/** The id of the open account with this id or mobile, on the query builder. */
+export async function openUserId(trx: Trx, by: { id: number } | { mobile: string }): Promise<number | undefined> {
+  const open = trx.selectFrom('users').select('id').where('closed_at', 'is', null)
+  const row = await ('id' in by ? open.where('id', '=', by.id) : open.where('mobile', '=', by.mobile)).executeTakeFirst()
+  return row?.id
 }
 
 export function userByUnionid(db: Db, unionid: string): UserRow | undefined {

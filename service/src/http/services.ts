@@ -1,4 +1,5 @@
-// What every route plugin takes from the instance: the database, the lists,
+// What every route plugin takes from the instance: the database (and the
+// query builder over it), the lists,
 // the push hub, the payment keys, the clocks, the order timer and the
 // settings the server was built with. One plugin, not encapsulated, so that
 // every scope below sees the same ones; it also owns their start and end.
@@ -7,6 +8,7 @@ import fp from 'fastify-plugin'
 import type { Limits } from '../accounts/limits.js'
 import type { SmsGateway } from '../accounts/sms.js'
 import { CityClock } from '../clock.js'
+import { openData, type Data } from '../data/open.js'
 import { openDb, type Db, type Synchronous } from '../db.js'
 import { MerchantLists } from '../discovery/merchantList.js'
 import type { DemoDelays } from '../orders/decisions.js'
@@ -64,6 +66,8 @@ export interface ServiceOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** the query builder over the same database, for the areas that have moved onto it */
+    data: Data
     lists: MerchantLists
     hub: PushHub
     /** signs payment information and provider notifications */
@@ -80,12 +84,14 @@ declare module 'fastify' {
 
 async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> {
   const db = openDb(o.dbFile, undefined, o.synchronous)
+  const data = openData(db)
   const hub = new PushHub()
   const clock = new CityClock(o.timeZone)
   const now = o.now ?? (() => new Date())
   const { publicUrl } = o.settings
 
   app.decorate('db', db)
+  app.decorate('data', data)
   app.decorate('lists', new MerchantLists(db))
   app.decorate('hub', hub)
   app.decorate('payKeys', makePayKeys(o.paySecret))
@@ -118,9 +124,11 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
   })
 
   // the timer first: a step must not find the database closed
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
     orderLife.stop()
     hub.closeAll()
+    // the builder first: the connection under it is the service's to close
+    await data.destroy()
     db.close()
   })
 }

@@ -48,7 +48,7 @@ const BOUND = '1'
 
 export default async function transferRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now } = app
+  const { db, data, now } = app
   await app.register(signedInScope)
   // `userId` in the query must be the token's user when given
   const owner = { ownUser: { query: ['userId'] } }
@@ -63,10 +63,10 @@ export default async function transferRoutes(root: FastifyInstance): Promise<voi
     scope.get(commission.path, { schema: routeSchema(commission), config: owner }, (request) => ok(commissionSummary(db, request.userId)))
 
     /** Commission into coins at once; `data` is the text the screen shows. */
-    scope.get(commissionToCoins.path, { schema: routeSchema(commissionToCoins), config: owner }, (request) => {
+    scope.get(commissionToCoins.path, { schema: routeSchema(commissionToCoins), config: owner }, async (request) => {
       const user = request.userId
       const cents = amountCents(text(request.query, 'coin', 32), 'coin', '兑换金额')
-      exchangeCommission(db, user, cents, now())
+      await exchangeCommission(data, user, cents, now())
       return ok(`成功兑换${yuanText(cents)}禾币`, '兑换成功')
     })
 
@@ -74,11 +74,11 @@ export default async function transferRoutes(root: FastifyInstance): Promise<voi
      * With the user id alone: whether an Alipay account is bound ("0" for
      * none). With the account fields: binds that account.
      */
-    scope.put(bindAlipay.path, { schema: routeSchema(bindAlipay), config: owner }, (request) => {
+    scope.put(bindAlipay.path, { schema: routeSchema(bindAlipay), config: owner }, async (request) => {
       const user = request.userId
       const q = request.query
       if (q.ali_account_number === undefined && q.ali_account_realname === undefined) {
-        return ok(boundAccount(db, user, 'alipay') ? BOUND : NOT_BOUND)
+        return ok((await boundAccount(data, user, 'alipay')) ? BOUND : NOT_BOUND)
       }
       const account = text(q, 'ali_account_number', MAX_ALIPAY_ACCOUNT).trim()
       const realname = text(q, 'ali_account_realname', MAX_REALNAME).trim()
@@ -93,12 +93,12 @@ export default async function transferRoutes(root: FastifyInstance): Promise<voi
      * WeChat authorisation code: binds the WeChat user it was issued for. An
      * open id sent without a code is not taken on trust.
      */
-    scope.put(bindWechat.path, { schema: routeSchema(bindWechat), config: owner }, (request) => {
+    scope.put(bindWechat.path, { schema: routeSchema(bindWechat), config: owner }, async (request) => {
       const user = request.userId
       const q = request.query
       const code = text(q, 'code', 200).trim()
       if (code === '' && q.wx_account_openid === undefined) {
-        return ok(boundAccount(db, user, 'wechat') ? BOUND : NOT_BOUND)
+        return ok((await boundAccount(data, user, 'wechat')) ? BOUND : NOT_BOUND)
       }
       const profile = redeem(db, code, now().getTime())
       bindAccount(db, user, 'wechat', { account: openidOf(profile.unionid), realname: profile.nickname.slice(0, MAX_REALNAME) }, now())
@@ -106,34 +106,34 @@ export default async function transferRoutes(root: FastifyInstance): Promise<voi
     })
 
     /** A withdrawal application to the bound account of `type` (1 WeChat, 2 Alipay). */
-    scope.post(withdraw.path, { schema: routeSchema(withdraw), config: { ownUser: { body: ['userId', 'updater', 'creator'] } } }, (request) => {
+    scope.post(withdraw.path, { schema: routeSchema(withdraw), config: { ownUser: { body: ['userId', 'updater', 'creator'] } } }, async (request) => {
       const user = request.userId
       const body = bodyOf(request)
       const way = Number(field(body, 'type', 8).trim())
       if (!WITHDRAW_WAYS[way]) throw new ApiError('请选择提现方式')
       const cents = amountCents(field(body, 'money', 32), 'money', '提现金额')
-      fileWithdrawal(db, user, way, cents, now())
+      await fileWithdrawal(data, user, way, cents, now())
       return ok(null, '申请成功，请等待审核')
     })
 
     /** Gift money to the user of `mobile`; the outcome is one level deeper, as the screen reads it. */
     scope.put(giveGiftCall.path, { schema: routeSchema(giveGiftCall), config: { ...owner, ...wrappedRefusal } }, (request, reply) =>
-      wrapped(reply, () => {
+      wrapped(reply, async () => {
         const user = request.userId
         const q = request.query
         const mobile = text(q, 'mobile', 32)
         if (mobile.trim() === '') throw new ApiError('请填写被赠送人手机号')
         const cents = amountCents(text(q, 'giftMoney', 32), 'giftMoney', '赠送金额')
-        giveGift(db, user, mobile, cents, now())
+        await giveGift(data, user, mobile, cents, now())
         return { code: 0, msg: '转赠成功', data: null }
       }),
     )
   })
 
   /** Whole points into gift money at the service's rate. */
-  app.get(pointsToGift.path, { schema: routeSchema(pointsToGift), config: owner }, (request) => {
+  app.get(pointsToGift.path, { schema: routeSchema(pointsToGift), config: owner }, async (request) => {
     const user = request.userId
-    const cents = exchangePoints(db, user, pointsCount(text(request.query, 'integral', 32)))
+    const cents = await exchangePoints(data, user, pointsCount(text(request.query, 'integral', 32)))
     return ok(cents / 100, '兑换成功')
   })
 

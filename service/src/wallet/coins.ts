@@ -6,7 +6,8 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db.js'
 import { statement, valueStatement } from '../statements.js'
-import { balanceOf, move } from '../ledger.js'
+import { balanceIn, balanceOf, move, moveIn } from '../ledger.js'
+import type { Trx } from '../data/transaction.js'
 import { ApiError } from '../refusals.js'
 import { storedAt, type CityClock } from '../clock.js'
 
@@ -41,20 +42,39 @@ export interface CoinCredit {
   drawId?: number | bigint | null
 }
 
+/** The lot a credit writes. */
+function lotOf(c: CoinCredit) {
+  const lasting = LASTING.includes(c.method)
+  if (!lasting && !c.clock) throw new Error('coins: an activity lot needs the city clock for its last day')
+  return {
+    user_id: c.userId,
+    amount_cents: c.cents,
+    get_method: c.method,
+    got_at: storedAt(c.now),
+    expires_on: lasting ? NO_EXPIRY : lotExpiry(c.now, c.clock!),
+    draw_id: c.drawId === undefined || c.drawId === null ? null : Number(c.drawId),
+  }
+}
+
 /** Coins in: the book entry and the lot, in the caller's transaction; answers the new balance. */
 export function creditCoins(db: Db, c: CoinCredit): number {
   if (c.cents === 0) return balanceOf(db, c.userId, 'balance')
-  const lasting = LASTING.includes(c.method)
-  if (!lasting && !c.clock) throw new Error('coins: an activity lot needs the city clock for its last day')
+  const lot = lotOf(c)
   const after = move(db, { userId: c.userId, account: 'balance', delta: c.cents, reason: c.reason, orderId: c.orderId })
-  statement(db, 'INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id) VALUES (?, ?, ?, ?, ?, ?)').run(
-    c.userId,
-    c.cents,
-    c.method,
-    storedAt(c.now),
-    lasting ? NO_EXPIRY : lotExpiry(c.now, c.clock!),
-    c.drawId ?? null,
-  )
+  statement(
+    db,
+    `INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id)
+      VALUES (@user_id, @amount_cents, @get_method, @got_at, @expires_on, @draw_id)`,
+  ).run(lot)
+  return after
+}
+
+/** `creditCoins` on the query builder, in the caller's transaction. */
+export async function creditCoinsIn(trx: Trx, c: CoinCredit): Promise<number> {
+  if (c.cents === 0) return balanceIn(trx, c.userId, 'balance')
+  const lot = lotOf(c)
+  const after = await moveIn(trx, { userId: c.userId, account: 'balance', delta: c.cents, reason: c.reason, orderId: c.orderId })
+  await trx.insertInto('coin_lots').values(lot).execute()
   return after
 }
 

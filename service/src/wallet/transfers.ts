@@ -2,14 +2,20 @@
 // (to WeChat or Alipay, as an application under review) or exchanged into
 // coins, points exchanged into gift money, and gift money given to another
 // user. Every change goes through the books in one transaction with its record.
-import { userById, userByMobile, checkMobile } from '../accounts/users.js'
+//
+// The money moves run on the query builder, each in one `inTransaction`, and
+// read the balances they change locked (`balanceIn`, `moveIn`); the screens'
+// reads and the account binding still run on the synchronous connection.
+import { checkMobile, openUserId } from '../accounts/users.js'
+import type { Data } from '../data/open.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
 import type { Db } from '../db.js'
 import { statement, valueStatement } from '../statements.js'
-import { balanceOf, move } from '../ledger.js'
+import { balanceIn, balanceOf, moveIn } from '../ledger.js'
 import { ApiError } from '../refusals.js'
 import { storedAt, type CityClock } from '../clock.js'
 import { yuanCents } from '../validate.js'
-import { creditCoins, GET_METHOD } from './coins.js'
+import { creditCoinsIn, GET_METHOD } from './coins.js'
 
 /** Points for one yuan of gift money: a point is worth a cent. */
 export const POINTS_PER_YUAN = 100
@@ -41,8 +47,8 @@ export interface WithdrawAccount {
   realname: string
 }
 
-export function boundAccount(db: Db, userId: number, kind: WithdrawKind): WithdrawAccount | undefined {
-  return statement(db, 'SELECT account, realname FROM withdrawal_accounts WHERE user_id = ? AND kind = ?').get(userId, kind) as WithdrawAccount | undefined
+export function boundAccount(data: Data, userId: number, kind: WithdrawKind): Promise<WithdrawAccount | undefined> {
+  return data.selectFrom('withdrawal_accounts').select(['account', 'realname']).where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst()
 }
 
 /** Binds (or replaces) the user's receiving account of that kind. */
@@ -62,53 +68,58 @@ export function commissionSummary(db: Db, userId: number) {
   return { can: can / 100, review: review / 100 }
 }
 
-function takeCommission(db: Db, userId: number, cents: number, reason: string): void {
-  if (cents > balanceOf(db, userId, 'coin')) throw new ApiError('可提现佣金不足')
-  move(db, { userId, account: 'coin', delta: -cents, reason })
+async function takeCommission(trx: Trx, userId: number, cents: number, reason: string): Promise<void> {
+  if (cents > (await balanceIn(trx, userId, 'coin'))) throw new ApiError('可提现佣金不足')
+  await moveIn(trx, { userId, account: 'coin', delta: -cents, reason })
 }
 
 export const EXCHANGE_REASON = '佣金兑换禾币'
 
 /** Commission into coins at once, yuan for yuan. */
-export function exchangeCommission(db: Db, userId: number, cents: number, now: Date = new Date()): void {
-  db.transaction(() => {
-    takeCommission(db, userId, cents, EXCHANGE_REASON)
-    creditCoins(db, { userId, cents, method: GET_METHOD.commission, reason: EXCHANGE_REASON, now })
-  })()
+export async function exchangeCommission(data: Data, userId: number, cents: number, now: Date = new Date()): Promise<void> {
+  await inTransaction(data, async (trx) => {
+    await takeCommission(trx, userId, cents, EXCHANGE_REASON)
+    await creditCoinsIn(trx, { userId, cents, method: GET_METHOD.commission, reason: EXCHANGE_REASON, now })
+  })
 }
 
 export const WITHDRAW_WAYS: Record<number, WithdrawKind> = { 1: 'wechat', 2: 'alipay' }
 
 /** Files a withdrawal to the bound account of the way; the amount leaves the commission now. */
-export function fileWithdrawal(db: Db, userId: number, way: number, cents: number, now: Date): number {
+export async function fileWithdrawal(data: Data, userId: number, way: number, cents: number, now: Date): Promise<number> {
   const kind = WITHDRAW_WAYS[way]
   if (!kind) throw new ApiError('请选择提现方式')
-  return db.transaction(() => {
-    const to = boundAccount(db, userId, kind)
+  return inTransaction(data, async (trx) => {
+    const to = await boundAccount(trx, userId, kind)
     if (!to) throw new ApiError(kind === 'wechat' ? '请先绑定微信' : '请先绑定支付宝账户')
-    takeCommission(db, userId, cents, '佣金提现申请')
-    return Number(
-      statement(db, 'INSERT INTO withdrawals (user_id, way, account, realname, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        userId,
-        way,
-        to.account,
-        to.realname,
-        cents,
-        storedAt(now),
-      ).lastInsertRowid,
-    )
-  })()
+    await takeCommission(trx, userId, cents, '佣金提现申请')
+    const filed = await trx
+      .insertInto('withdrawals')
+      .values({ user_id: userId, way, account: to.account, realname: to.realname, amount_cents: cents, created_at: storedAt(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return filed.id
+  })
 }
 
 /** Decides an application under review; a refusal gives the amount back. Once only. */
-export function decideWithdrawal(db: Db, id: number, paid: boolean, now: Date): void {
-  db.transaction(() => {
-    const w = statement(db, "SELECT user_id, amount_cents FROM withdrawals WHERE id = ? AND state = 'review'").get(id) as
-      { user_id: number; amount_cents: number } | undefined
+export async function decideWithdrawal(data: Data, id: number, paid: boolean, now: Date): Promise<void> {
+  await inTransaction(data, async (trx) => {
+    const w = await trx
+      .selectFrom('withdrawals')
+      .select(['user_id', 'amount_cents'])
+      .where('id', '=', id)
+      .where('state', '=', 'review')
+      .forUpdate()
+      .executeTakeFirst()
     if (!w) throw new ApiError('该提现申请已处理')
-    statement(db, 'UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ?').run(paid ? 'paid' : 'refused', storedAt(now), id)
-    if (!paid) move(db, { userId: w.user_id, account: 'coin', delta: w.amount_cents, reason: '提现未通过退回' })
-  })()
+    await trx
+      .updateTable('withdrawals')
+      .set({ state: paid ? 'paid' : 'refused', decided_at: storedAt(now) })
+      .where('id', '=', id)
+      .execute()
+    if (!paid) await moveIn(trx, { userId: w.user_id, account: 'coin', delta: w.amount_cents, reason: '提现未通过退回' })
+  })
 }
 
 /** Whole points into gift money at the service's rate; answers the gift money in cents. */
@@ -119,39 +130,36 @@ export function pointsCount(raw: string): number {
   return Number(s)
 }
 
-export function exchangePoints(db: Db, userId: number, points: number): number {
+export async function exchangePoints(data: Data, userId: number, points: number): Promise<number> {
   const cents = (points * 100) / POINTS_PER_YUAN
   if (!Number.isSafeInteger(cents)) throw new ApiError(`兑换积分须为${POINTS_PER_YUAN / 100}的整数倍`)
-  return db.transaction(() => {
-    if (points > balanceOf(db, userId, 'integral')) throw new ApiError('积分不足')
-    move(db, { userId, account: 'integral', delta: -points, reason: '积分兑换代付金' })
-    move(db, { userId, account: 'gift', delta: cents, reason: '积分兑换代付金' })
+  return inTransaction(data, async (trx) => {
+    if (points > (await balanceIn(trx, userId, 'integral'))) throw new ApiError('积分不足')
+    await moveIn(trx, { userId, account: 'integral', delta: -points, reason: '积分兑换代付金' })
+    await moveIn(trx, { userId, account: 'gift', delta: cents, reason: '积分兑换代付金' })
     return cents
-  })()
+  })
 }
 
 /** Gives gift money to the open account of that number, never to oneself, up to the balance. */
-export function giveGift(db: Db, fromId: number, mobileRaw: string, cents: number, now: Date): number {
+export async function giveGift(data: Data, fromId: number, mobileRaw: string, cents: number, now: Date): Promise<number> {
   if (mobileRaw.trim() === '') throw new ApiError('请填写被赠送人手机号')
   const mobile = checkMobile(mobileRaw)
-  return db.transaction(() => {
-    if (!userById(db, fromId)) throw new ApiError('账号不存在')
-    const to = userByMobile(db, mobile)
-    if (!to) throw new ApiError('该手机号未注册')
-    if (to.id === fromId) throw new ApiError('不能转赠给自己')
-    if (cents > balanceOf(db, fromId, 'gift')) throw new ApiError('代付金余额不足')
-    move(db, { userId: fromId, account: 'gift', delta: -cents, reason: '代付金转赠' })
-    move(db, { userId: to.id, account: 'gift', delta: cents, reason: '收到代付金转赠' })
-    return Number(
-      statement(db, 'INSERT INTO gift_transfers (from_user_id, to_user_id, to_mobile, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        fromId,
-        to.id,
-        mobile,
-        cents,
-        storedAt(now),
-      ).lastInsertRowid,
-    )
-  })()
+  return inTransaction(data, async (trx) => {
+    if ((await openUserId(trx, { id: fromId })) === undefined) throw new ApiError('账号不存在')
+    const to = await openUserId(trx, { mobile })
+    if (to === undefined) throw new ApiError('该手机号未注册')
+    if (to === fromId) throw new ApiError('不能转赠给自己')
+    if (cents > (await balanceIn(trx, fromId, 'gift'))) throw new ApiError('代付金余额不足')
+    await moveIn(trx, { userId: fromId, account: 'gift', delta: -cents, reason: '代付金转赠' })
+    await moveIn(trx, { userId: to, account: 'gift', delta: cents, reason: '收到代付金转赠' })
+    const given = await trx
+      .insertInto('gift_transfers')
+      .values({ from_user_id: fromId, to_user_id: to, to_mobile: mobile, amount_cents: cents, created_at: storedAt(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return given.id
+  })
 }
 
 export interface GiftTransferRow {
