@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations, openDb, type Db } from '../src/db.js'
-import { migratePg } from '../src/migrationsPg.js'
+import { catchUpIdentities, migratePg } from '../src/migrationsPg.js'
 import { tempDir } from './helpers.js'
 import { connectPg } from './pg/client.js'
 import { startPostgres, type PgServer } from './pg/server.js'
@@ -284,14 +284,17 @@ const SAMPLE = `
 
 describe('rows and rules on both engines', () => {
   const engines: Engine[] = []
+  let pgDb: pg.Client
   beforeAll(async () => {
-    const db = await freshPg()
-    await migratePg(db)
-    engines.push(sqliteEngine(freshSqlite()), pgEngine(db))
+    pgDb = await freshPg()
+    await migratePg(pgDb)
+    engines.push(sqliteEngine(freshSqlite()), pgEngine(pgDb))
     for (const e of engines) {
       await e.exec(SAMPLE)
       await e.exec('DELETE FROM merchant_changes; DELETE FROM dish_changes;')
     }
+    // as a seed that writes its own ids would
+    await catchUpIdentities(pgDb)
   })
 
   it.each([
@@ -306,6 +309,22 @@ describe('rows and rules on both engines', () => {
     const [lite, post] = await Promise.all(engines.map((e) => e.rows(sql)))
     expect(post).toEqual(lite)
     expect(lite.length).toBeGreaterThan(0)
+  })
+
+  it('give a row without an id the next one after the largest, after rows written with their own ids', async () => {
+    for (const e of engines) expect(await e.undone("INSERT INTO categories (name) VALUES ('湘菜')", 'SELECT max(id) FROM categories'), e.name).toEqual([[3]])
+  })
+
+  it('catching up never moves a counter back, so a change log gives no number twice', async () => {
+    const seqs = async () => (await pgDb.query('SELECT seq FROM dish_changes ORDER BY seq')).rows.map((r) => r.seq as number)
+    await pgDb.query('INSERT INTO dish_changes (merchant_id) VALUES (1), (1)')
+    const gone = await seqs()
+    await pgDb.query('DELETE FROM dish_changes')
+    await catchUpIdentities(pgDb)
+    await pgDb.query('INSERT INTO dish_changes (merchant_id) VALUES (1)')
+    const [next] = await seqs()
+    await pgDb.query('DELETE FROM dish_changes')
+    expect(next).toBeGreaterThan(Math.max(...gone))
   })
 
   it("fills a moment left out as SQLite's datetime('now') does: UTC text to the second", async () => {
