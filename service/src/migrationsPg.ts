@@ -205,3 +205,16 @@ export async function catchUpIdentities(db: PgConnection): Promise<void> {
     END
   $$`)
 }
+
+/** Runs the steps on the database at a `postgres://` address, on a connection of its own. */
+export async function migrateDatabaseAt(url: string): Promise<number[]> {
+  // loaded only when asked for: the SQLite service needs no PostgreSQL driver
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await migratePg(client)
+  } finally {
+    await client.end()
+  }
+}

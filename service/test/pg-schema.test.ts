@@ -1,8 +1,9 @@
 // The schema steps on a real PostgreSQL server, against the same steps on
 // SQLite: both engines must end with the same schema and keep the same rules.
 import type pg from 'pg'
+import { spawnSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrations, openDb, type Db } from '../src/db.js'
 import { catchUpIdentities, migratePg } from '../src/migrationsPg.js'
@@ -389,4 +390,27 @@ describe('rows and rules on both engines', () => {
         expect(await e.refuses(sql), `${e.name}: ${sql}`).toBe(false)
     }
   })
+})
+
+/** `npm start`'s service, as a process of its own with only this database address set. */
+const startWith = (databaseUrl: string) =>
+  spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl },
+    encoding: 'utf8',
+    timeout: 30_000,
+  })
+
+it('a start with DATABASE_URL runs the steps on that database and stops, saying so, without showing the password', () => {
+  const url = server.createDatabase(`db${++databases}`)
+  const password = new URL(url).password
+  const first = startWith(url)
+  expect([first.status, first.stderr.trim()]).toEqual([
+    1,
+    `DATABASE_URL: ${ALL_IDS.length} schema steps ran on PostgreSQL; the service does not serve from it yet: unset DATABASE_URL to serve from DB_FILE`,
+  ])
+  expect(startWith(url).stderr).toContain('DATABASE_URL: 0 schema steps ran')
+  const refused = startWith(url.replace(password, 'not-the-password'))
+  expect([refused.status, refused.stderr.trim()]).toEqual([1, 'DATABASE_URL: password authentication failed for user "postgres"'])
+  for (const r of [first, refused]) expect(r.stdout + r.stderr).not.toMatch(new RegExp(`${password}|not-the-password`))
 })
