@@ -13,6 +13,7 @@ import { startPostgres, type PgServer } from './pg/server.js'
 
 let server: PgServer
 const clients: pg.Client[] = []
+const sqlites: Db[] = []
 const dirs: string[] = []
 let databases = 0
 
@@ -21,6 +22,7 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(async () => {
   for (const c of clients) await c.end()
+  for (const db of sqlites) db.close()
   server?.stop()
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
 })
@@ -35,7 +37,9 @@ async function freshPg(): Promise<pg.Client> {
 function freshSqlite(): Db {
   const dir = tempDir()
   dirs.push(dir)
-  return openDb(join(dir, 'app.db'))
+  const db = openDb(join(dir, 'app.db'))
+  sqlites.push(db)
+  return db
 }
 
 const ALL_IDS = migrations.map((m) => m.id)
@@ -173,9 +177,7 @@ describe('the final schema', () => {
   let lite: Schema
   let post: Schema
   beforeAll(async () => {
-    const sqlite = freshSqlite()
-    lite = sqliteSchema(sqlite)
-    sqlite.close()
+    lite = sqliteSchema(freshSqlite())
     const db = await freshPg()
     await migratePg(db)
     post = await pgSchema(db)
