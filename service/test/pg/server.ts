@@ -1,13 +1,14 @@
 // A throwaway PostgreSQL server for tests and benchmarks: a fresh cluster in a
 // temporary folder, listening on 127.0.0.1 at a free port with its socket in
-// that folder, stopped and deleted by stop() (or when the process exits).
+// that folder, stopped and deleted by stop() (or when the process exits; the
+// next start sweeps away those of a process killed before it could).
 //
 // PostgreSQL refuses to run as root, so under root the folder belongs to the
 // `postgres` user (Debian's package makes it) and every server program runs as
 // that user; anyone else runs them as themselves.
 import { spawnSync, type SpawnSyncReturns } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { appendFileSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -37,8 +38,10 @@ const NAME = /^[a-z_][a-z0-9_]{0,62}$/
 // A real deployment keeps PostgreSQL's defaults.
 const TEST_SETTINGS = ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']
 
+type ServerUser = { uid: number; gid: number } | null
+
 /** The uid and gid of the `postgres` user, when running as root. */
-function serverUser(): { uid: number; gid: number } | null {
+function serverUser(): ServerUser {
   if (process.getuid?.() !== 0) return null
   const id = (flag: string) => spawnSync('id', [flag, SUPERUSER], { encoding: 'utf8' })
   const [uid, gid] = [id('-u'), id('-g')]
@@ -47,6 +50,10 @@ function serverUser(): { uid: number; gid: number } | null {
   }
   return { uid: Number(uid.stdout), gid: Number(gid.stdout) }
 }
+
+/** A server program's command line: as the server's user when there is one. */
+const asServer = (user: ServerUser, program: string, args: string[]): [string, string[]] =>
+  user ? ['runuser', ['-u', SUPERUSER, '--', program, ...args]] : [program, args]
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -59,12 +66,46 @@ function freePort(): Promise<number> {
   })
 }
 
+const PREFIX = 'helan-pg-'
+const OWNER = 'owner.pid'
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Stops and deletes the servers of test processes that were killed before they could (Ctrl-C, a crash). */
+function sweepOrphans(bin: string, user: ServerUser) {
+  for (const name of readdirSync(tmpdir()).filter((n) => n.startsWith(PREFIX))) {
+    const dir = join(tmpdir(), name)
+    let owner: number
+    try {
+      owner = Number(readFileSync(join(dir, OWNER), 'utf8'))
+    } catch {
+      continue // just made, or not ours
+    }
+    if (!Number.isInteger(owner) || alive(owner)) continue
+    const data = join(dir, 'data')
+    if (existsSync(join(data, 'postmaster.pid'))) {
+      const [cmd, argv] = asServer(user, join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w'])
+      spawnSync(cmd, argv, { cwd: dir, stdio: 'ignore' })
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 export async function startPostgres(options: PgServerOptions = {}): Promise<PgServer> {
   const database = options.database ?? 'helan'
   if (!NAME.test(database)) throw new Error(`${database}: a database name here is lower-case letters, digits and _`)
   const bin = requirePostgres()
   const user = serverUser()
-  const dir = mkdtempSync(join(tmpdir(), 'helan-pg-'))
+  sweepOrphans(bin, user)
+  const dir = mkdtempSync(join(tmpdir(), PREFIX))
+  writeFileSync(join(dir, OWNER), String(process.pid))
   if (user) chownSync(dir, user.uid, user.gid)
   const data = join(dir, 'data')
   const log = join(dir, 'server.log')
@@ -72,8 +113,7 @@ export async function startPostgres(options: PgServerOptions = {}): Promise<PgSe
 
   /** Runs a server program as the server's user; a client program (createdb) as this process's own. */
   const run = (program: string, args: string[], env: NodeJS.ProcessEnv = {}): SpawnSyncReturns<string> => {
-    const asServer = user && program !== 'createdb'
-    const [cmd, argv] = asServer ? ['runuser', ['-u', SUPERUSER, '--', join(bin, program), ...args]] : [join(bin, program), args]
+    const [cmd, argv] = program === 'createdb' ? [join(bin, program), args] : asServer(user, join(bin, program), args)
     // the folder is the working one, so a server user that may not enter the caller's still starts
     return spawnSync(cmd, argv, { cwd: dir, encoding: 'utf8', env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   }
