@@ -1,10 +1,10 @@
 // The set-up that npm start and npm test share: the dependencies the lock file
-// names, the native SQLite module built for this Node, and for the browser
-// suite a Chromium with CJK fonts. Plain Node only: it runs before anything
-// is installed.
-import { accessSync, constants, existsSync, readFileSync, rmSync } from 'node:fs'
+// names, the native SQLite module built for this Node, for the browser suite
+// a Chromium with CJK fonts, and for the service suite a PostgreSQL server.
+// Plain Node only: it runs before anything is installed.
+import { accessSync, constants, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
-import { delimiter, join } from 'node:path'
+import { delimiter, dirname, join } from 'node:path'
 
 /** Debian's packages the browser suite needs. */
 export const BROWSER_PACKAGES = { chromium: 'chromium', fonts: 'fonts-noto-cjk' }
@@ -135,17 +135,67 @@ export function ensureBrowser({ env = process.env, isRoot = process.getuid?.() =
       `The browser tests need ${missing.join(' and ')}: install ${missing.length > 1 ? 'them' : 'it'} with "sudo apt-get install ${missing.join(' ')}"${hint}, then run npm test again.`,
     )
   }
-  log(`Installing ${missing.join(' ')} from Debian's packages ...`)
+  aptInstall(missing, { env, log })
+  missing = missingBrowserPackages(env)
+  if (missing.length) throw new SetupError(`${missing.join(' and ')} still missing after apt-get install`)
+}
+
+/** Installs Debian packages as root, with a one-line error when apt-get fails. */
+function aptInstall(packages, { env, log }) {
+  log(`Installing ${packages.join(' ')} from Debian's packages ...`)
   const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' }
   for (const args of [
     ['update', '-qq'],
-    ['install', '-y', '-qq', ...missing],
+    ['install', '-y', '-qq', ...packages],
   ]) {
     const r = spawnSync('apt-get', args, { env: aptEnv, stdio: ['ignore', 'ignore', 'inherit'] })
-    if (r.status !== 0) throw new SetupError(`apt-get ${args.join(' ')} failed${r.error ? `: ${r.error.message}` : ''}; install ${missing.join(' ')} by hand`)
+    if (r.status !== 0) throw new SetupError(`apt-get ${args.join(' ')} failed${r.error ? `: ${r.error.message}` : ''}; install ${packages.join(' ')} by hand`)
   }
-  missing = missingBrowserPackages(env)
-  if (missing.length) throw new SetupError(`${missing.join(' and ')} still missing after apt-get install`)
+}
+
+/** Debian's package of the PostgreSQL server the service tests start. */
+export const POSTGRES_PACKAGE = 'postgresql'
+/** Where Debian puts each PostgreSQL version's programs. */
+export const POSTGRES_LIB = '/usr/lib/postgresql'
+const POSTGRES_PROGRAMS = ['initdb', 'pg_ctl', 'createdb']
+
+/**
+ * The folder holding the PostgreSQL server's programs: the newest version
+ * under Debian's folder, else the folder of an initdb on PATH; null when none.
+ */
+export function findPostgres(env = process.env, lib = POSTGRES_LIB) {
+  const complete = (dir) => POSTGRES_PROGRAMS.every((p) => existsSync(join(dir, p)))
+  let versions = []
+  try {
+    versions = readdirSync(lib).filter((v) => /^\d+$/.test(v))
+  } catch {
+    // no Debian folder
+  }
+  for (const v of versions.sort((a, b) => Number(b) - Number(a))) {
+    if (complete(join(lib, v, 'bin'))) return join(lib, v, 'bin')
+  }
+  const initdb = findOnPath('initdb', env)
+  return initdb && complete(dirname(initdb)) ? dirname(initdb) : null
+}
+
+/** findPostgres for a caller that cannot go on without one. */
+export function requirePostgres(env = process.env, lib = POSTGRES_LIB) {
+  const dir = findPostgres(env, lib)
+  if (!dir) throw new SetupError(`PostgreSQL not found: install Debian's ${POSTGRES_PACKAGE} package ("sudo apt-get install ${POSTGRES_PACKAGE}")`)
+  return dir
+}
+
+/**
+ * Makes sure a PostgreSQL server is there for the service tests: as root it
+ * installs Debian's package; anyone else is told in one line what to install.
+ */
+export function ensurePostgres({ env = process.env, isRoot = process.getuid?.() === 0, log = console.log, lib = POSTGRES_LIB } = {}) {
+  if (findPostgres(env, lib)) return
+  if (!isRoot) {
+    throw new SetupError(`The service tests need PostgreSQL: install it with "sudo apt-get install ${POSTGRES_PACKAGE}", then run npm test again.`)
+  }
+  aptInstall([POSTGRES_PACKAGE], { env, log })
+  if (!findPostgres(env, lib)) throw new SetupError(`${POSTGRES_PACKAGE} still missing after apt-get install`)
 }
 
 /** Deletes an SQLite database with its journal files. */

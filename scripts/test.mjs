@@ -1,15 +1,16 @@
 // npm test: set-up as npm start does (plus the browser the browser suite
-// needs), then type check, lint, the set-up scripts' tests, the app's unit
-// tests, the service's tests and the browser tests; prints one closing line
-// "N passed, N failed" for all. Every tool is the installed one, so a missing
-// install is an error rather than a download.
+// needs and the PostgreSQL server the service suite starts), then type check,
+// lint, the set-up scripts' tests, the app's unit tests, the service's tests
+// and the browser tests; prints one closing line "N passed, N failed" for all.
+// Every tool is the installed one, so a missing install is an error rather
+// than a download.
 //
 // Named groups run alone, for daily work: `node scripts/test.mjs unit service`
 // (npm run typecheck, lint, test:setup, test:unit, test:service, test:e2e).
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { ensureBrowser, ensureDeps, orExit } from './setup.mjs'
+import { ensureBrowser, ensureDeps, ensurePostgres, orExit } from './setup.mjs'
 
 const GROUPS = ['typecheck', 'lint', 'setup', 'unit', 'service', 'browser']
 const asked = process.argv.slice(2)
@@ -24,8 +25,10 @@ const runs = (group) => asked.length === 0 || asked.includes(group)
 const root = resolve(import.meta.dirname, '..')
 process.chdir(root)
 const browserSuite = existsSync('e2e/vitest.config.ts') && runs('browser')
+const serviceSuite = existsSync('service/vitest.config.ts') && runs('service')
 orExit(() => ensureDeps(root))
 if (browserSuite) orExit(() => ensureBrowser())
+if (serviceSuite) orExit(() => ensurePostgres())
 
 const out = resolve('.test-results')
 mkdirSync(out, { recursive: true })
@@ -74,7 +77,7 @@ if (runs('lint')) {
 }
 if (runs('setup')) suite('set-up', 'scripts/vitest.config.ts')
 if (runs('unit')) suite('unit', 'app/vite.config.ts')
-if (runs('service') && existsSync('service/vitest.config.ts')) {
+if (serviceSuite) {
   suite('service', 'service/vitest.config.ts')
   // the service keeps the city's clock whatever the machine's zone: once more in another one
   suite('service (TZ=America/Los_Angeles)', 'service/vitest.config.ts', [], { TZ: 'America/Los_Angeles' })

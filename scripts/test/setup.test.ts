@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { depsOutOfDate, ensureBrowser, ensureDeps, missingBrowserPackages, SetupError } from '../setup.mjs'
+import { depsOutOfDate, ensureBrowser, ensureDeps, ensurePostgres, findPostgres, missingBrowserPackages, requirePostgres, SetupError } from '../setup.mjs'
 
 const dirs: string[] = []
 function tempDir(): string {
@@ -137,5 +137,54 @@ describe('browser check', () => {
   it('reports a failed install as root rather than going on without a browser', () => {
     const { env } = fakePath({ 'apt-get': 'exit 100', ...FONTS })
     expect(() => ensureBrowser({ env, isRoot: true, log: () => {} })).toThrow(new SetupError('apt-get update -qq failed; install chromium by hand'))
+  })
+})
+
+/** A Debian-style folder of PostgreSQL versions, each holding the given programs. */
+function postgresLib(versions: Record<string, string[]>): string {
+  const lib = tempDir()
+  for (const [v, programs] of Object.entries(versions)) {
+    mkdirSync(join(lib, v, 'bin'), { recursive: true })
+    for (const p of programs) writeFileSync(join(lib, v, 'bin', p), '')
+  }
+  return lib
+}
+
+const SERVER = ['initdb', 'pg_ctl', 'createdb']
+
+describe('PostgreSQL check', () => {
+  it('takes the newest version whose programs are all there, else an initdb on PATH', () => {
+    const lib = postgresLib({ '13': SERVER, '15': SERVER, '16': ['initdb'], notes: SERVER })
+    expect(findPostgres({ PATH: '' }, lib)).toBe(join(lib, '15', 'bin'))
+
+    const { bin, env } = fakePath({ initdb: 'exit 0', pg_ctl: 'exit 0', createdb: 'exit 0' })
+    expect(findPostgres(env, join(lib, 'gone'))).toBe(bin)
+    expect(findPostgres(fakePath({ initdb: 'exit 0' }).env, join(lib, 'gone'))).toBeNull()
+  })
+
+  it('tells a user who is not root, in one line, to install the postgresql package', () => {
+    const lib = postgresLib({})
+    expect(() => ensurePostgres({ env: { PATH: '' }, isRoot: false, log: () => {}, lib })).toThrow(
+      new SetupError('The service tests need PostgreSQL: install it with "sudo apt-get install postgresql", then run npm test again.'),
+    )
+    expect(() => requirePostgres({ PATH: '' }, lib)).toThrow(
+      new SetupError('PostgreSQL not found: install Debian\'s postgresql package ("sudo apt-get install postgresql")'),
+    )
+  })
+
+  it('installs the postgresql package as root when its programs are missing, and leaves an installed one alone', () => {
+    const lib = postgresLib({})
+    const calls = join(tempDir(), 'calls')
+    // the stand-in apt-get records its arguments and "installs" version 15
+    const { env } = fakePath({
+      'apt-get': `echo "$@" >> ${calls}\nif [ "$1" = install ]; then /bin/mkdir -p ${lib}/15/bin; for p in ${SERVER.join(' ')}; do : > ${lib}/15/bin/$p; done; fi`,
+    })
+    const log: string[] = []
+    ensurePostgres({ env, isRoot: true, log: (l: string) => log.push(l), lib })
+    expect(readFileSync(calls, 'utf8').trim().split('\n')).toEqual(['update -qq', 'install -y -qq postgresql'])
+    expect(log).toEqual(["Installing postgresql from Debian's packages ..."])
+
+    ensurePostgres({ env, isRoot: true, log: (l: string) => log.push(l), lib })
+    expect(readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(2)
   })
 })

@@ -21,7 +21,8 @@ const STEP_FILE = /^(\d{3})-[a-z0-9-]+\.sql$/
 export function readMigrations(dir: URL): Migration[] {
   const steps: Migration[] = []
   for (const file of readdirSync(dir).sort()) {
-    if (!file.endsWith('.sql')) continue
+    // a hand-written PostgreSQL step stands beside its step (migrationsPg.ts)
+    if (!file.endsWith('.sql') || file.endsWith('.pg.sql')) continue
     // a misnamed step would otherwise never run
     const id = STEP_FILE.exec(file)?.[1]
     if (id === undefined) throw new Error(`${file}: a step's file is named NNN-name.sql`)

@@ -16,6 +16,20 @@ try {
 }
 const s = settings
 
+if (s.databaseUrl) {
+  // PostgreSQL holds the schema so far, not yet the service's data: run its steps, then stop rather than serve another database
+  const { migrateDatabaseAt } = await import('./migrationsPg.js')
+  try {
+    const applied = await migrateDatabaseAt(s.databaseUrl)
+    console.error(
+      `DATABASE_URL: ${applied.length} schema steps ran on PostgreSQL; the service does not serve from it yet: unset DATABASE_URL to serve from DB_FILE`,
+    )
+  } catch (err) {
+    console.error(`DATABASE_URL: ${(err as Error).message}`)
+  }
+  process.exit(1)
+}
+
 if (s.demo) {
   const db = openDb(s.dbFile)
   seedDemo(db, { clock: new CityClock(s.timeZone), grabFirstMs: s.demoGrabFirstMs })

@@ -13,6 +13,8 @@ export interface Settings {
   port: number
   host: string
   dbFile: string
+  /** a PostgreSQL database instead of the SQLite file; unset, the file */
+  databaseUrl?: string
   demo: boolean
   appDist: string
   publicUrl?: string
@@ -40,7 +42,7 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>
 
-type Kind = 'whole' | 'text' | 'flag' | 'address'
+type Kind = 'whole' | 'text' | 'flag' | 'address' | 'database'
 
 interface Variable {
   kind: Kind
@@ -83,6 +85,7 @@ export const VARIABLES: Record<string, Variable> = {
   PORT: { kind: 'whole', must: 'a port number', default: 8080, min: 0, max: 65535 },
   HOST: { kind: 'text', must: 'a host name or address', default: '127.0.0.1' },
   DB_FILE: { kind: 'text', must: 'a file path', default: 'service/data/app.db' },
+  DATABASE_URL: { kind: 'database', must: 'a postgres:// or postgresql:// address' },
   APP_DIST: { kind: 'text', must: 'a folder path', default: 'app/dist' },
   DEMO: { kind: 'flag', must: '1 (demo mode) or 0' },
   PUBLIC_URL: { kind: 'address', must: 'an http or https address' },
@@ -141,13 +144,18 @@ export function readSettings(env: Env = process.env): Settings {
   const address = (name: string): string | undefined => {
     const raw = read[name]
     if (raw === undefined) return undefined
-    let url: URL | undefined
-    try {
-      url = new URL(raw)
-    } catch {
-      url = undefined
-    }
+    const url = parsed(raw)
     if (url?.protocol !== 'http:' && url?.protocol !== 'https:') throw refusal(name, raw)
+    return raw
+  }
+  const database = (name: string): string | undefined => {
+    const raw = read[name]
+    if (raw === undefined) return undefined
+    const url = parsed(raw)
+    if (url?.protocol !== 'postgres:' && url?.protocol !== 'postgresql:') {
+      // the address may carry a password: the refusal names its scheme only
+      throw new SettingsError(`${name} must be ${VARIABLES[name].must}${url ? `, got a ${url.protocol} address` : ''}`)
+    }
     return raw
   }
 
@@ -177,6 +185,7 @@ export function readSettings(env: Env = process.env): Settings {
     port: whole('PORT')!,
     host: text('HOST')!,
     dbFile: resolve(text('DB_FILE')!),
+    databaseUrl: database('DATABASE_URL'),
     demo: flag('DEMO'),
     appDist: resolve(text('APP_DIST')!),
     publicUrl: address('PUBLIC_URL'),
@@ -193,6 +202,14 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxyOf(read.TRUST_PROXY),
     smsGateway: gatewayUrl !== undefined && gatewayKey !== undefined ? { url: gatewayUrl, key: gatewayKey } : undefined,
     limits,
+  }
+}
+
+function parsed(raw: string): URL | undefined {
+  try {
+    return new URL(raw)
+  } catch {
+    return undefined
   }
 }
 

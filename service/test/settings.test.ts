@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../src/accounts/limits.js'
-import { readSettings, VARIABLES } from '../src/settings.js'
+import { readSettings, SettingsError, VARIABLES } from '../src/settings.js'
 
 describe('settings', () => {
   it('an empty environment gives the defaults: no demo, no gateway, no trusted proxy', () => {
@@ -38,9 +38,11 @@ describe('settings', () => {
       SMS_GATEWAY_KEY: 'k',
       DEMO_FINISH_MS: '0',
       DEMO_GRAB_FIRST_MS: '0',
+      DATABASE_URL: 'postgres://helan:pw@127.0.0.1:5432/helan',
     })
     expect(s).toMatchObject({
       demo: true,
+      databaseUrl: 'postgres://helan:pw@127.0.0.1:5432/helan',
       trustProxy: ['10.0.0.0/8', '192.168.1.5', '::1'],
       smsGateway: { url: 'https://sms.example.test/send', key: 'k' },
       demoFinishMs: 0,
@@ -67,6 +69,15 @@ describe('settings', () => {
     [{ DEMO_GRAB_FIRST_MS: '600000' }, 'DEMO_GRAB_FIRST_MS must be a whole number of milliseconds below 600000, got 600000'],
   ])('%j is refused with one line naming it', (env, line) => {
     expect(() => readSettings(env)).toThrow(line)
+  })
+
+  it.each([
+    ['mysql://helan:secret@db.example.test/helan', 'DATABASE_URL must be a postgres:// or postgresql:// address, got a mysql: address'],
+    ['helan:secret@db.example.test/helan', 'DATABASE_URL must be a postgres:// or postgresql:// address, got a helan: address'],
+    ['secret@db.example.test', 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+  ])('a database address that is not PostgreSQL is refused without repeating it (%s)', (url, line) => {
+    expect(() => readSettings({ DATABASE_URL: url })).toThrow(new SettingsError(line))
+    expect(readSettings({ DATABASE_URL: 'postgresql://db.example.test/helan' }).databaseUrl).toBe('postgresql://db.example.test/helan')
   })
 
   it('a wrong value stops the service before it starts, with exit code 1 and that line', () => {
