@@ -415,4 +415,5 @@ it('a start with DATABASE_URL runs the steps on that database and stops, saying 
   const refused = startWith(url.replace(password, 'not-the-password'))
   expect([refused.status, refused.stderr.trim()]).toEqual([1, 'DATABASE_URL: password authentication failed for user "postgres"'])
   for (const r of [first, refused]) expect(r.stdout + r.stderr).not.toMatch(new RegExp(`${password}|not-the-password`))
-})
+  // three starts of the service, each loading its sources: slower than a test's default on a busy machine
+}, 60_000)
