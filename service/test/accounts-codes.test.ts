@@ -60,6 +60,18 @@ describe('using a code', () => {
     expect(await loginCode(tel, code)).toMatchObject({ code: 500, msg: '验证码已失效，请重新获取' })
   })
 
+  it('the same code sent twice at the same moment makes one account and one live log-in', async () => {
+    const tel = fresh()
+    const code = await sendCode(s.app, tel)
+    const answers = await Promise.all([loginCode(tel, code), loginCode(tel, code)])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 500])
+    expect(answers.find((a) => a.code === 500)?.msg).toBe('验证码已失效，请重新获取')
+    const accounts = await s.app.data.selectFrom('users').select('id').where('mobile', '=', tel).execute()
+    expect(accounts).toHaveLength(1)
+    const tokens = await s.app.data.selectFrom('tokens').select('token_hash').where('user_id', '=', accounts[0].id).execute()
+    expect(tokens).toHaveLength(1)
+  })
+
   it.each([
     ['4:59 after sending', 299_000, 0, ''],
     ['5:00 after sending', 300_000, 500, '验证码已过期，请重新获取'],

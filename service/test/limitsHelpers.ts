@@ -7,6 +7,7 @@ import { hashPasswordSync } from '../src/accounts/passwords.js'
 import { createUser } from '../src/accounts/users.js'
 import { DEFAULT_LIMITS, type Limits } from '../src/accounts/limits.js'
 import type { SmsMessage } from '../src/accounts/sms.js'
+import { openData } from '../src/data/open.js'
 import { openDb } from '../src/db.js'
 import { buildServer, type ServerOptions } from '../src/http/server.js'
 import { tempDir } from './helpers.js'
@@ -34,8 +35,10 @@ export async function limitServer(o: { limits?: Partial<Limits>; users?: string[
   const dir = tempDir()
   const dbFile = join(dir, 'app.db')
   const db = openDb(dbFile)
+  const data = openData(db)
   const hash = hashPasswordSync(PASSWORD)
-  for (const mobile of users ?? []) createUser(db, mobile, { passwordHash: hash })
+  for (const mobile of users ?? []) await createUser(data, mobile, { passwordHash: hash })
+  await data.destroy()
   db.close()
   let at = Date.now()
   const sent: SmsMessage[] = []

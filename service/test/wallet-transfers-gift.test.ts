@@ -30,7 +30,7 @@ beforeAll(async () => {
     })
   })
   db = openDb(s.dbFile)
-  closeAccount(db, 6)
+  await closeAccount(s.app.data, 6, new Date())
 })
 afterAll(async () => {
   db.close()

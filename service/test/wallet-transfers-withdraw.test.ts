@@ -123,7 +123,7 @@ describe('receiving accounts', () => {
   it('WeChat: binds the WeChat user the authorisation code was issued for, once per code', async () => {
     const ask = () => putInPath(s.app, '/api/inserWX', { userId: user }, tokens[user])
     expect((await ask()).body.data).toBe('0')
-    const code = grant(db, { unionid: 'union-w1', nickname: '微信用户', avatar: '' })
+    const code = await grant(s.app.data, { unionid: 'union-w1', nickname: '微信用户', avatar: '' })
     const r = await putInPath(s.app, '/api/inserWX', { userId: user, wx_account_openid: 'o-typed-by-anyone', status: 'APP', code }, tokens[user])
     expect(r.body).toMatchObject({ code: 0, data: '绑定成功' })
     expect(db.prepare("SELECT account FROM withdrawal_accounts WHERE user_id = ? AND kind = 'wechat'").pluck().get(user)).toBe(openidOf('union-w1'))

@@ -1,6 +1,8 @@
 // The user agreement and the privacy agreement, shown by the notice page
 // (`nt/notice.html?id=`) under the ids the app has fixed for them.
-import type { Db } from '../db.js'
+import { sql } from 'kysely'
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
 import { CUSTOMER_SERVICE_PHONE } from '../contacts.js'
 
 export const USER_AGREEMENT_ID = 1262314277691396099n
@@ -63,11 +65,26 @@ export const AGREEMENTS = [
 ]
 
 /** Puts the current wording in place; run at start-up, in every mode. */
-export function ensureAgreements(db: Db): void {
-  const upsert = db.prepare(`INSERT INTO notices (id, title, content, created_at, kind) VALUES (?, ?, ?, ?, 'agreement')
-    ON CONFLICT (id) DO UPDATE SET title = excluded.title, content = excluded.content, kind = 'agreement'
-    WHERE title <> excluded.title OR content <> excluded.content OR kind <> 'agreement'`)
-  db.transaction(() => {
-    for (const a of AGREEMENTS) upsert.run(a.id, a.title, a.content, EFFECTIVE)
-  })()
+export function ensureAgreements(data: Data): Promise<void> {
+  return inTransaction(data, async (trx) => {
+    for (const a of AGREEMENTS) {
+      await trx
+        .insertInto('notices')
+        // the fixed ids are beyond a JS number: they go as the bigint they are
+        .values({ id: sql<number>`${a.id}`, title: a.title, content: a.content, created_at: EFFECTIVE, kind: 'agreement' })
+        .onConflict((oc) =>
+          oc
+            .column('id')
+            .doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), content: eb.ref('excluded.content'), kind: 'agreement' }))
+            .where((eb) =>
+              eb.or([
+                eb('notices.title', '<>', eb.ref('excluded.title')),
+                eb('notices.content', '<>', eb.ref('excluded.content')),
+                eb('notices.kind', '<>', 'agreement'),
+              ]),
+            ),
+        )
+        .execute()
+    }
+  })
 }

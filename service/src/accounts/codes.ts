@@ -2,8 +2,8 @@
 // with its number, purpose, expiry and the client address that asked for it;
 // the text goes out through the configured gateway.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
+import type { Data } from '../data/open.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
 import { ApiError } from '../refusals.js'
 import { addressKey, waitText, type GuessLimits, type Limits } from './limits.js'
 import type { SmsGateway } from './sms.js'
@@ -45,16 +45,6 @@ export interface CodeOptions {
   onSendError?: (err: unknown) => void
 }
 
-interface CodeRow {
-  id: number
-  user_id: number | null
-  salt: string
-  code_hash: string
-  expires_at: number
-  tries: number
-  state: 'live' | 'used' | 'dead'
-}
-
 const digest = (salt: string, mobile: string, purpose: CodePurpose, code: string) =>
   createHash('sha256').update(`${salt}\n${mobile}\n${purpose}\n${code}`).digest('hex')
 
@@ -63,7 +53,7 @@ export class SmsCodes {
   private readonly outbox = new Map<string, string>()
 
   constructor(
-    private readonly db: Db,
+    private readonly data: Data,
     private readonly o: CodeOptions,
   ) {}
 
@@ -78,26 +68,48 @@ export class SmsCodes {
     const now = this.o.now()
     const address = addressKey(asker.address)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = this.db.transaction(() => {
-      const last = valueStatement(this.db, 'SELECT max(created_at) FROM sms_codes WHERE mobile = ?').get(mobile) as number | null
+    const salt = randomBytes(16).toString('hex')
+    const { id } = await inTransaction(this.data, async (trx) => {
+      const { last } = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.max('created_at').as('last'))
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow()
       if (last !== null && now - last < RESEND_MS) {
         const wait = Math.ceil((RESEND_MS - (now - last)) / 1000)
         throw new ApiError(`验证码发送太频繁，请${wait}秒后再试`)
       }
-      this.checkSendLimits(mobile, address, now)
-      statement(this.db, 'DELETE FROM sms_codes WHERE created_at < ?').run(now - KEEP_MS)
-      statement(this.db, "UPDATE sms_codes SET state = 'dead' WHERE mobile = ? AND purpose = ? AND state = 'live'").run(mobile, purpose)
-      const salt = randomBytes(16).toString('hex')
-      return statement(
-        this.db,
-        `INSERT INTO sms_codes (mobile, purpose, user_id, salt, code_hash, created_at, expires_at, address)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(mobile, purpose, asker.userId ?? null, salt, digest(salt, mobile, purpose, code), now, now + CODE_TTL_MS, address).lastInsertRowid
-    })()
+      await this.checkSendLimits(trx, mobile, address, now)
+      await trx
+        .deleteFrom('sms_codes')
+        .where('created_at', '<', now - KEEP_MS)
+        .execute()
+      await trx
+        .updateTable('sms_codes')
+        .set({ state: 'dead' })
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .where('state', '=', 'live')
+        .execute()
+      return trx
+        .insertInto('sms_codes')
+        .values({
+          mobile,
+          purpose,
+          user_id: asker.userId ?? null,
+          salt,
+          code_hash: digest(salt, mobile, purpose, code),
+          created_at: now,
+          expires_at: now + CODE_TTL_MS,
+          address,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    })
     try {
       await gateway.send({ mobile, text: smsText(code, purpose) })
     } catch (err) {
-      statement(this.db, "UPDATE sms_codes SET state = 'dead' WHERE id = ? AND state = 'live'").run(id)
+      await this.data.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', id).where('state', '=', 'live').execute()
       this.o.onSendError?.(err)
       throw new ApiError(MSG_SEND_FAILED)
     }
@@ -105,25 +117,30 @@ export class SmsCodes {
   }
 
   /** Refuses a send past a limit of the number, of the address or of the whole service, saying how long to wait. */
-  private checkSendLimits(mobile: string, address: string, now: number): void {
+  private async checkSendLimits(trx: Trx, mobile: string, address: string, now: number): Promise<void> {
     const l = this.o.limits
-    const windows: [string, unknown, number, number, string][] = [
-      ['mobile = ?', mobile, HOUR_MS, l.smsPerNumberHour, '该手机号获取验证码过于频繁'],
-      ['mobile = ?', mobile, DAY_MS, l.smsPerNumberDay, '该手机号今日获取验证码次数已达上限'],
-      ['address = ?', address, HOUR_MS, l.smsPerAddressHour, '当前网络获取验证码过于频繁'],
-      ['address = ?', address, DAY_MS, l.smsPerAddressDay, '当前网络今日获取验证码次数已达上限'],
-      ['1 = ?', 1, HOUR_MS, l.smsPerHour, '短信服务繁忙'],
+    // which sends a window counts: the number's, the address's, or all of them
+    const windows: [{ mobile: string } | { address: string } | null, number, number, string][] = [
+      [{ mobile }, HOUR_MS, l.smsPerNumberHour, '该手机号获取验证码过于频繁'],
+      [{ mobile }, DAY_MS, l.smsPerNumberDay, '该手机号今日获取验证码次数已达上限'],
+      [{ address }, HOUR_MS, l.smsPerAddressHour, '当前网络获取验证码过于频繁'],
+      [{ address }, DAY_MS, l.smsPerAddressDay, '当前网络今日获取验证码次数已达上限'],
+      [null, HOUR_MS, l.smsPerHour, '短信服务繁忙'],
     ]
-    for (const [where, value, window, limit, text] of windows) {
+    for (const [of, window, limit, text] of windows) {
       const since = now - window
-      const sent = valueStatement(this.db, `SELECT count(*) FROM sms_codes WHERE ${where} AND created_at > ?`).get(value, since) as number
+      let inWindow = trx.selectFrom('sms_codes').where('created_at', '>', since)
+      if (of && 'mobile' in of) inWindow = inWindow.where('mobile', '=', of.mobile)
+      else if (of) inWindow = inWindow.where('address', '=', of.address)
+      const { sent } = await inWindow.select((eb) => eb.fn.countAll<number>().as('sent')).executeTakeFirstOrThrow()
       if (sent < limit) continue
       // the send that has to leave the window before one more fits
-      const freedAt = valueStatement(
-        this.db,
-        `SELECT created_at FROM sms_codes WHERE ${where} AND created_at > ?
-          ORDER BY created_at LIMIT 1 OFFSET ?`,
-      ).get(value, since, sent - limit) as number
+      const { created_at: freedAt } = await inWindow
+        .select('created_at')
+        .orderBy('created_at')
+        .limit(1)
+        .offset(sent - limit)
+        .executeTakeFirstOrThrow()
       throw new ApiError(`${text}，请${waitText(freedAt + window - now)}后再试`)
     }
   }
@@ -134,18 +151,25 @@ export class SmsCodes {
    * Wrong codes also count against the number and the address, and are
    * refused outright while their wait or hold stands.
    */
-  consume(mobile: string, purpose: CodePurpose, code: string, asker: Asker): void {
-    const attempt = this.o.guesses.begin('code', mobile, asker.address)
+  async consume(mobile: string, purpose: CodePurpose, code: string, asker: Asker): Promise<void> {
+    const attempt = await this.o.guesses.begin('code', mobile, asker.address)
     const now = this.o.now()
     const userId = asker.userId ?? null
     let outcome = 'none' as 'right' | 'wrong' | 'none'
     try {
-      const refusal = this.db.transaction((): string | undefined => {
-        const row = statement(
-          this.db,
-          `SELECT id, user_id, salt, code_hash, expires_at, tries, state FROM sms_codes
-            WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-        ).get(mobile, purpose) as CodeRow | undefined
+      // the outcome is set again on each run, as the work may run more than once
+      const refusal = await inTransaction(this.data, async (trx): Promise<string | undefined> => {
+        outcome = 'none'
+        const row = await trx
+          .selectFrom('sms_codes')
+          .select(['id', 'user_id', 'salt', 'code_hash', 'expires_at', 'tries', 'state'])
+          .where('mobile', '=', mobile)
+          .where('purpose', '=', purpose)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .forUpdate()
+          .executeTakeFirst()
         if (!row) {
           outcome = 'wrong'
           return MSG_WRONG_CODE
@@ -155,20 +179,24 @@ export class SmsCodes {
         const given = Buffer.from(digest(row.salt, mobile, purpose, code.trim()), 'hex')
         const right = timingSafeEqual(given, Buffer.from(row.code_hash, 'hex')) && (userId === null || row.user_id === userId)
         if (right) {
-          statement(this.db, "UPDATE sms_codes SET state = 'used' WHERE id = ?").run(row.id)
+          await trx.updateTable('sms_codes').set({ state: 'used' }).where('id', '=', row.id).execute()
           outcome = 'right'
           return undefined
         }
         outcome = 'wrong'
         const tries = row.tries + 1
-        statement(this.db, 'UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?').run(tries, tries >= MAX_TRIES ? 'dead' : 'live', row.id)
+        await trx
+          .updateTable('sms_codes')
+          .set({ tries, state: tries >= MAX_TRIES ? 'dead' : 'live' })
+          .where('id', '=', row.id)
+          .execute()
         return tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : MSG_WRONG_CODE
-      })()
+      })
       if (refusal !== undefined) throw new ApiError(refusal)
     } finally {
-      if (outcome === 'right') attempt.succeeded()
-      else if (outcome === 'wrong') attempt.failed()
-      else attempt.dropped()
+      if (outcome === 'right') await attempt.succeeded()
+      else if (outcome === 'wrong') await attempt.failed()
+      else await attempt.dropped()
     }
   }
 

@@ -3,7 +3,8 @@
 // nothing. Past a few failures each further attempt waits longer, and past
 // more a hold stands; the wait is told in the refusal.
 import { isIP } from 'node:net'
-import type { Db } from '../db.js'
+import type { Data } from '../data/open.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
 import { ApiError } from '../refusals.js'
 
 export interface Limits {
@@ -105,41 +106,29 @@ interface CountRow {
 /** One guess under way: ended once, with its outcome. */
 export interface Attempt {
   /** the guess was wrong: it counts against the number and the address */
-  failed(): void
+  failed(): Promise<void>
   /** the guess was right: the number's failures are cleared */
-  succeeded(): void
+  succeeded(): Promise<void>
   /** nothing was guessed (the code had expired, say): nothing counts */
-  dropped(): void
+  dropped(): Promise<void>
 }
 
 export class GuessLimits {
   // guesses begun and not yet ended count as failures, so that answers
   // sent at once cannot all pass the same check
   private readonly underWay = new Map<string, number>()
-  private readonly read
-  private readonly write
-  private readonly clear
-  private readonly prune
 
   constructor(
-    private readonly db: Db,
+    private readonly data: Data,
     private readonly limits: Limits,
     private readonly now: () => number,
-  ) {
-    this.read = db.prepare('SELECT failures, last_at, held_until FROM guess_counts WHERE kind = ? AND scope = ? AND key = ?')
-    this.write = db.prepare(`INSERT INTO guess_counts (kind, scope, key, failures, last_at, held_until)
-      VALUES (@kind, @scope, @key, @failures, @at, @heldUntil)
-      ON CONFLICT (kind, scope, key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at,
-        held_until = excluded.held_until`)
-    this.clear = db.prepare('DELETE FROM guess_counts WHERE kind = ? AND scope = ? AND key = ?')
-    this.prune = db.prepare('DELETE FROM guess_counts WHERE last_at < ? AND held_until < ?')
-  }
+  ) {}
 
   /**
    * Starts a guess for the number (null when the text is no number) from the
    * address; refuses, with the wait, while a wait or hold stands for either.
    */
-  begin(kind: GuessKind, mobile: string | null, address: string): Attempt {
+  async begin(kind: GuessKind, mobile: string | null, address: string): Promise<Attempt> {
     const at = this.now()
     const from = addressKey(address)
     const scopes: [Scope, string][] =
@@ -149,42 +138,59 @@ export class GuessLimits {
             ['mobile', mobile],
             ['address', from],
           ]
+    const rows = await Promise.all(scopes.map(([scope, key]) => this.counted(this.data, kind, scope, key, at)))
+    // from here to the count of guesses under way nothing is awaited, so that
+    // answers sent at once meet each other's counts
     let wait = 0
     let held = false
-    for (const [scope, key] of scopes) {
-      const w = this.waitFor(kind, scope, key, at)
+    scopes.forEach(([scope, key], i) => {
+      const w = this.waitFor(rows[i], kind, scope, key, at)
       if (w.ms > wait) [wait, held] = [w.ms, w.held]
-    }
+    })
     if (wait > 0) throw new ApiError(`${(held ? HELD_TEXT : WAIT_TEXT)[kind]}，请${waitText(wait)}后再试`)
 
     const names = scopes.map(([scope, key]) => `${kind}\n${scope}\n${key}`)
     for (const name of names) this.underWay.set(name, (this.underWay.get(name) ?? 0) + 1)
     let ended = false
-    const end = (outcome: () => void) => {
+    // the guess stays under way until its outcome is written, so that no check
+    // in between misses it
+    const end = async (outcome: () => Promise<void>) => {
       if (ended) return
       ended = true
-      for (const name of names) {
-        const left = (this.underWay.get(name) ?? 1) - 1
-        if (left > 0) this.underWay.set(name, left)
-        else this.underWay.delete(name)
+      try {
+        await outcome()
+      } finally {
+        for (const name of names) {
+          const left = (this.underWay.get(name) ?? 1) - 1
+          if (left > 0) this.underWay.set(name, left)
+          else this.underWay.delete(name)
+        }
       }
-      outcome()
     }
     return {
       failed: () =>
         end(() =>
-          this.db.transaction(() => {
+          inTransaction(this.data, async (trx) => {
             const t = this.now()
-            for (const [scope, key] of scopes) this.countFailure(kind, scope, key, t)
-            this.prune.run(t - this.limits.guessForgetMs, t)
-          })(),
+            for (const [scope, key] of scopes) await this.countFailure(trx, kind, scope, key, t)
+            await trx
+              .deleteFrom('guess_counts')
+              .where('last_at', '<', t - this.limits.guessForgetMs)
+              .where('held_until', '<', t)
+              .execute()
+          }),
         ),
       succeeded: () =>
-        end(() => {
-          if (mobile !== null) this.clear.run(kind, 'mobile', mobile)
+        end(async () => {
+          if (mobile !== null) await this.rows(this.data, kind, 'mobile', mobile).execute()
         }),
-      dropped: () => end(() => {}),
+      dropped: () => end(async () => {}),
     }
+  }
+
+  /** The one stored count, to delete. */
+  private rows(data: Data, kind: GuessKind, scope: Scope, key: string) {
+    return data.deleteFrom('guess_counts').where('kind', '=', kind).where('scope', '=', scope).where('key', '=', key)
   }
 
   private rule(scope: Scope) {
@@ -193,16 +199,21 @@ export class GuessLimits {
   }
 
   /** The failures that still count, as stored. */
-  private counted(kind: GuessKind, scope: Scope, key: string, at: number): CountRow {
-    const row = this.read.get(kind, scope, key) as CountRow | undefined
+  private async counted(data: Data, kind: GuessKind, scope: Scope, key: string, at: number, lock = false): Promise<CountRow> {
+    const read = data
+      .selectFrom('guess_counts')
+      .select(['failures', 'last_at', 'held_until'])
+      .where('kind', '=', kind)
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+    const row = await (lock ? read.forUpdate() : read).executeTakeFirst()
     if (!row || (row.last_at < at - this.limits.guessForgetMs && row.held_until <= at)) {
       return { failures: 0, last_at: 0, held_until: 0 }
     }
     return row
   }
 
-  private waitFor(kind: GuessKind, scope: Scope, key: string, at: number): { ms: number; held: boolean } {
-    const row = this.counted(kind, scope, key, at)
+  private waitFor(row: CountRow, kind: GuessKind, scope: Scope, key: string, at: number): { ms: number; held: boolean } {
     if (row.held_until > at) return { ms: row.held_until - at, held: true }
     const pending = this.underWay.get(`${kind}\n${scope}\n${key}`) ?? 0
     const { free, holdAfter } = this.rule(scope)
@@ -220,9 +231,19 @@ export class GuessLimits {
     return Math.min(this.limits.guessDelayMs * 2 ** Math.min(failures - free, 30), this.limits.guessHoldMs)
   }
 
-  private countFailure(kind: GuessKind, scope: Scope, key: string, at: number): void {
-    const failures = this.counted(kind, scope, key, at).failures + 1
-    const heldUntil = failures >= this.rule(scope).holdAfter ? at + this.limits.guessHoldMs : 0
-    this.write.run({ kind, scope, key, failures, at, heldUntil })
+  private async countFailure(trx: Trx, kind: GuessKind, scope: Scope, key: string, at: number): Promise<void> {
+    const failures = (await this.counted(trx, kind, scope, key, at, true)).failures + 1
+    const held_until = failures >= this.rule(scope).holdAfter ? at + this.limits.guessHoldMs : 0
+    await trx
+      .insertInto('guess_counts')
+      .values({ kind, scope, key, failures, last_at: at, held_until })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'scope', 'key']).doUpdateSet((eb) => ({
+          failures: eb.ref('excluded.failures'),
+          last_at: eb.ref('excluded.last_at'),
+          held_until: eb.ref('excluded.held_until'),
+        })),
+      )
+      .execute()
   }
 }

@@ -1,5 +1,7 @@
 // Accounts: the user row, the record the screens read, creation and closing.
-import type { CityClock } from '../clock.js'
+import { storedAt, type CityClock } from '../clock.js'
+import type { Data } from '../data/open.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
 import type { Db } from '../db.js'
 import { absolute } from '../origin.js'
 import { ApiError, BadRequest } from '../refusals.js'
@@ -7,7 +9,6 @@ import { endSessions } from './sessions.js'
 import { hashPasswordSync } from './passwords.js'
 import { move } from '../ledger.js'
 import { statement } from '../statements.js'
-import type { Trx } from '../data/transaction.js'
 
 export interface UserRow {
   id: number
@@ -39,6 +40,24 @@ export function checkMobile(raw: string): string {
 
 const COLUMNS = `id, mobile, nickname, avatar, password_hash, openid, unionid, referrer_id,
   integral, coin_cents, balance_cents, gift_cents, created_at`
+const USER_COLUMNS = [
+  'id',
+  'mobile',
+  'nickname',
+  'avatar',
+  'password_hash',
+  'openid',
+  'unionid',
+  'referrer_id',
+  'integral',
+  'coin_cents',
+  'balance_cents',
+  'gift_cents',
+  'created_at',
+] as const satisfies readonly (keyof UserRow)[]
+
+/** The open accounts, as the builder's query for one of them. */
+const openUsers = (data: Data) => data.selectFrom('users').select(USER_COLUMNS).where('closed_at', 'is', null)
 
 /** An open account by id; closed ones are gone as far as the screens go. */
 export function userById(db: Db, id: number): UserRow | undefined {
@@ -49,6 +68,16 @@ export function userByMobile(db: Db, mobile: string): UserRow | undefined {
   return statement(db, `SELECT ${COLUMNS} FROM users WHERE mobile = ? AND closed_at IS NULL`).get(mobile) as UserRow | undefined
 }
 
+/** `userById` on the query builder. */
+export function userByIdIn(data: Data, id: number): Promise<UserRow | undefined> {
+  return openUsers(data).where('id', '=', id).executeTakeFirst()
+}
+
+/** `userByMobile` on the query builder. */
+export function userByMobileIn(data: Data, mobile: string): Promise<UserRow | undefined> {
+  return openUsers(data).where('mobile', '=', mobile).executeTakeFirst()
+}
+
 /** The id of the open account with this id or mobile, on the query builder. */
 export async function openUserId(trx: Trx, by: { id: number } | { mobile: string }): Promise<number | undefined> {
   const open = trx.selectFrom('users').select('id').where('closed_at', 'is', null)
@@ -56,30 +85,37 @@ export async function openUserId(trx: Trx, by: { id: number } | { mobile: string
   return row?.id
 }
 
-export function userByUnionid(db: Db, unionid: string): UserRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM users WHERE unionid = ? AND closed_at IS NULL`).get(unionid) as UserRow | undefined
+export function userByUnionid(data: Data, unionid: string): Promise<UserRow | undefined> {
+  return openUsers(data).where('unionid', '=', unionid).executeTakeFirst()
 }
 
 /** The referring account named by `bmId`, when it is one; anything else is ignored. */
-export function referrerOf(db: Db, bmId: string): number | undefined {
+export async function referrerOf(data: Data, bmId: string): Promise<number | undefined> {
   const raw = bmId.trim()
   if (raw === '' || raw === NO_REFERRER || !/^\d{1,15}$/.test(raw)) return undefined
-  return userById(db, Number(raw))?.id
+  return (await userByIdIn(data, Number(raw)))?.id
 }
 
 export function defaultNickname(mobile: string): string {
   return `禾岚用户${mobile.slice(-4)}`
 }
 
-export function createUser(db: Db, mobile: string, opts: { referrerId?: number; nickname?: string; avatar?: string; passwordHash?: string } = {}): UserRow {
-  const id = statement(db, 'INSERT INTO users (mobile, nickname, avatar, password_hash, referrer_id) VALUES (?, ?, ?, ?, ?)').run(
-    mobile,
-    opts.nickname || defaultNickname(mobile),
-    opts.avatar ?? '',
-    opts.passwordHash ?? null,
-    opts.referrerId ?? null,
-  ).lastInsertRowid
-  return userById(db, Number(id))!
+export function createUser(
+  data: Data,
+  mobile: string,
+  opts: { referrerId?: number; nickname?: string; avatar?: string; passwordHash?: string } = {},
+): Promise<UserRow> {
+  return data
+    .insertInto('users')
+    .values({
+      mobile,
+      nickname: opts.nickname || defaultNickname(mobile),
+      avatar: opts.avatar ?? '',
+      password_hash: opts.passwordHash ?? null,
+      referrer_id: opts.referrerId ?? null,
+    })
+    .returning(USER_COLUMNS)
+    .executeTakeFirstOrThrow()
 }
 
 const yuan = (cents: number) => cents / 100
@@ -135,22 +171,23 @@ export function userRecord(u: UserRow, origin: string, clock: CityClock) {
 }
 
 /** Sets the password, whatever it was. */
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+export async function setPasswordHash(data: Data, userId: number, hash: string): Promise<void> {
+  await data.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
 }
 
 /** Sets the password unless it is no longer `was` (changed meanwhile, through another request); true when it was set. */
-export function replacePasswordHash(db: Db, userId: number, was: string, hash: string): boolean {
-  return statement(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, was).changes === 1
+export async function replacePasswordHash(data: Data, userId: number, was: string, hash: string): Promise<boolean> {
+  const done = await data.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).where('password_hash', '=', was).executeTakeFirst()
+  return done.numUpdatedRows === 1n
 }
 
 /** The profile's fields that were sent; the others stay. */
-export function updateProfile(db: Db, userId: number, changes: { nickname?: string; avatar?: string; mobile?: string }): void {
-  statement(
-    db,
-    `UPDATE users SET nickname = coalesce(@nickname, nickname), avatar = coalesce(@avatar, avatar),
-      mobile = coalesce(@mobile, mobile) WHERE id = @id`,
-  ).run({ id: userId, nickname: changes.nickname ?? null, avatar: changes.avatar ?? null, mobile: changes.mobile ?? null })
+export async function updateProfile(data: Data, userId: number, changes: { nickname?: string; avatar?: string; mobile?: string }): Promise<void> {
+  const { nickname, avatar, mobile } = changes
+  // with nothing sent there is nothing to write, as before: the row stays as it is
+  const set = { ...(nickname !== undefined && { nickname }), ...(avatar !== undefined && { avatar }), ...(mobile !== undefined && { mobile }) }
+  if (Object.keys(set).length === 0) return
+  await data.updateTable('users').set(set).where('id', '=', userId).execute()
 }
 
 /** What every successful log-in answers. */
@@ -165,16 +202,16 @@ export function loginResult(u: UserRow, token: string, origin: string) {
  * Closes an account: its log-ins end and its number, WeChat and password are
  * released; the row stays behind so its orders and books keep their owner.
  */
-export function closeAccount(db: Db, userId: number): void {
-  db.transaction(() => {
-    endSessions(db, userId)
-    statement(db, 'DELETE FROM push_clients WHERE user_id = ?').run(userId)
-    statement(
-      db,
-      `UPDATE users SET closed_at = datetime('now'), mobile = NULL, unionid = NULL, openid = '',
-      password_hash = NULL, nickname = '', avatar = '' WHERE id = ?`,
-    ).run(userId)
-  })()
+export function closeAccount(data: Data, userId: number, at: Date): Promise<void> {
+  return inTransaction(data, async (trx) => {
+    await endSessions(trx, userId)
+    await trx.deleteFrom('push_clients').where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('users')
+      .set({ closed_at: storedAt(at), mobile: null, unionid: null, openid: '', password_hash: null, nickname: '', avatar: '' })
+      .where('id', '=', userId)
+      .execute()
+  })
 }
 
 export const DEMO_PASSWORD = 'helan2026'

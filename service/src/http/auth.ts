@@ -1,7 +1,8 @@
 // The request's log-in: the `token` header, and the user it holds where a
 // call needs one or merely reads one that is sent.
 import type { FastifyRequest } from 'fastify'
-import { sessionOf } from '../accounts/sessions.js'
+import { sessionIn, sessionOf, type Session } from '../accounts/sessions.js'
+import type { Data } from '../data/open.js'
 import type { Db } from '../db.js'
 import { ApiError, CODE_LOGIN_TIMEOUT, loginInvalid, MSG_LOGIN_TIMEOUT } from '../refusals.js'
 
@@ -17,7 +18,15 @@ export function tokenHeader(request: FastifyRequest): string {
  * "not valid" (10021); one past its lifetime has "timed out" (10020).
  */
 export function loginOf(db: Db, request: FastifyRequest, now = Date.now()): number {
-  const session = sessionOf(db, tokenHeader(request))
+  return userOfSession(sessionOf(db, tokenHeader(request)), now)
+}
+
+/** `loginOf` on the query builder. */
+export async function loginIn(data: Data, request: FastifyRequest, now = Date.now()): Promise<number> {
+  return userOfSession(await sessionIn(data, tokenHeader(request)), now)
+}
+
+function userOfSession(session: Session | undefined, now: number): number {
   if (!session) throw loginInvalid()
   if (session.expiresAt <= now) throw new ApiError(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT, 401)
   return session.userId

@@ -7,7 +7,7 @@ import fp from 'fastify-plugin'
 import { bodyOf, field } from '../accounts/fields.js'
 import { ApiError, BadRequest, loginInvalid } from '../refusals.js'
 import { text, type Query } from '../validate.js'
-import { loginOf } from './auth.js'
+import { loginIn } from './auth.js'
 
 const MAX_ID = 32
 
@@ -58,7 +58,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, e: unknown): Fasti
 async function signedIn(scope: FastifyInstance): Promise<void> {
   scope.addHook('onRequest', async (request, reply) => {
     try {
-      request.userId = loginOf(scope.db, request)
+      request.userId = await loginIn(scope.data, request)
     } catch (e) {
       return refuse(request, reply, e)
     }

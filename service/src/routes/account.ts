@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { dirname, join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { userOfToken } from '../accounts/sessions.js'
+import { userOfTokenIn } from '../accounts/sessions.js'
 import { ensureAgreements } from '../accounts/agreements.js'
 import { formBodies, recordBodies } from '../accounts/fields.js'
 import { SmsCodes } from '../accounts/codes.js'
@@ -20,16 +20,16 @@ import userRoutes from './user.js'
 
 export default async function accountRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  app.get(isToken.path, { schema: routeSchema(isToken) }, (request) => {
+  app.get(isToken.path, { schema: routeSchema(isToken) }, async (request) => {
     const token = text(request.query, 'token', 512).trim()
-    return ok(userOfToken(app.db, token) !== undefined)
+    return ok((await userOfTokenIn(app.data, token)) !== undefined)
   })
 
-  ensureAgreements(app.db)
+  await ensureAgreements(app.data)
   const { limits, sms } = app.settings
   const now = () => app.now().getTime()
-  const guesses = new GuessLimits(app.db, limits, now)
-  const codes = new SmsCodes(app.db, {
+  const guesses = new GuessLimits(app.data, limits, now)
+  const codes = new SmsCodes(app.data, {
     demo: app.settings.demo,
     gateway: sms,
     limits,

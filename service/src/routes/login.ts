@@ -9,8 +9,19 @@ import { bodyOf, field } from '../accounts/fields.js'
 import { checkNewPassword, hashPassword, verifyPassword } from '../accounts/passwords.js'
 import { rememberPushClient } from '../accounts/pushClients.js'
 import { endSessionOf, startSession } from '../accounts/sessions.js'
-import { checkMobile, createUser, loginResult, referrerOf, setPasswordHash, userById, userByMobile, userByUnionid, type UserRow } from '../accounts/users.js'
-import { bindWechat, dropPending, holdForBinding, pendingBinding, redeem, type WechatProfile } from '../accounts/wechat.js'
+import {
+  checkMobile,
+  createUser,
+  loginResult,
+  referrerOf,
+  setPasswordHash,
+  userByIdIn,
+  userByMobileIn,
+  userByUnionid,
+  type UserRow,
+} from '../accounts/users.js'
+import { bindWechat, dropPending, holdForBinding, pendingBinding, redeemIn, type WechatProfile } from '../accounts/wechat.js'
+import { inTransaction } from '../data/transaction.js'
 import { tokenHeader } from '../http/auth.js'
 import { ok, type Envelope } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
@@ -64,7 +75,7 @@ function requiredCode(raw: string): string {
 
 export default async function loginRoutes(root: FastifyInstance, { codes, guesses }: { codes: SmsCodes; guesses: GuessLimits }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const { data } = app
 
   /** Code request; the reply only says that a code went out. */
   app.get(userRegisterByCode.path, { schema: routeSchema(userRegisterByCode) }, async (request) => {
@@ -73,14 +84,14 @@ export default async function loginRoutes(root: FastifyInstance, { codes, guesse
     return ok(null, '验证码已发送')
   })
 
-  app.get(isRegister.path, { schema: routeSchema(isRegister) }, (request) => {
+  app.get(isRegister.path, { schema: routeSchema(isRegister) }, async (request) => {
     const mobile = checkMobile(text(request.query, 'tel', 32))
-    return ok(userByMobile(db, mobile) ? 1 : 0)
+    return ok((await userByMobileIn(data, mobile)) ? 1 : 0)
   })
 
   // Log-out on the device ends its token here too; an unknown token is already out.
-  app.post(logout.path, { schema: routeSchema(logout) }, (request) => {
-    endSessionOf(app.db, tokenHeader(request))
+  app.post(logout.path, { schema: routeSchema(logout) }, async (request) => {
+    await endSessionOf(data, tokenHeader(request))
     return ok(null, '已退出')
   })
 
@@ -91,7 +102,7 @@ export default async function loginRoutes(root: FastifyInstance, { codes, guesse
     return passwordLogin(q, bodyOf(request), request.ip, app.origin(request))
   })
 
-  function codeLogin(q: Query, address: string, origin: string): Inner {
+  async function codeLogin(q: Query, address: string, origin: string): Promise<Inner> {
     const mobile = checkMobile(text(q, 'mobile', 32))
     const unionid = text(q, 'unionid', 128).trim()
     const bmId = text(q, 'bmId', 64)
@@ -99,22 +110,24 @@ export default async function loginRoutes(root: FastifyInstance, { codes, guesse
     let pending: WechatProfile | undefined
     if (unionid !== '') {
       // binding a WeChat needs that WeChat's own fresh authorisation
-      pending = pendingBinding(db, unionid)
+      pending = await pendingBinding(data, unionid)
       if (!pending) throw new ApiError('微信授权已失效，请重新授权')
-      const holder = userByUnionid(db, unionid)
+      const holder = await userByUnionid(data, unionid)
       if (holder && holder.mobile !== mobile) throw new ApiError('该微信已绑定其他手机号')
-      const owner = userByMobile(db, mobile)
+      const owner = await userByMobileIn(data, mobile)
       if (owner?.unionid && owner.unionid !== unionid) throw new ApiError('该手机号已绑定其他微信')
     }
-    codes.consume(mobile, 'mobile', code, { address })
-    const { user, token } = db.transaction(() => {
-      const u = userByMobile(db, mobile) ?? createUser(db, mobile, { referrerId: referrerOf(db, bmId), nickname: pending?.nickname, avatar: pending?.avatar })
+    await codes.consume(mobile, 'mobile', code, { address })
+    const { user, token } = await inTransaction(data, async (trx) => {
+      const u =
+        (await userByMobileIn(trx, mobile)) ??
+        (await createUser(trx, mobile, { referrerId: await referrerOf(trx, bmId), nickname: pending?.nickname, avatar: pending?.avatar }))
       if (pending) {
-        bindWechat(db, u.id, pending)
-        dropPending(db, pending.unionid)
+        await bindWechat(trx, u.id, pending)
+        await dropPending(trx, pending.unionid)
       }
-      return { user: userById(db, u.id) as UserRow, token: startSession(db, u.id) }
-    })()
+      return { user: (await userByIdIn(trx, u.id)) as UserRow, token: await startSession(trx, u.id) }
+    })
     return { code: 0, msg: '登录成功', data: loginResult(user, token, origin) }
   }
 
@@ -126,23 +139,25 @@ export default async function loginRoutes(root: FastifyInstance, { codes, guesse
     if (password === '') throw new ApiError('请输入密码')
     const isNumber = /^1\d{10}$/.test(mobile)
     // refused while this number or this address waits out its failures, whatever the password
-    const attempt = guesses.begin('password', isNumber ? mobile : null, address)
+    const attempt = await guesses.begin('password', isNumber ? mobile : null, address)
     let user: UserRow | undefined
     try {
-      const found = isNumber ? userByMobile(db, mobile) : undefined
+      const found = isNumber ? await userByMobileIn(data, mobile) : undefined
       const good = await verifyPassword(password, found?.password_hash)
       // looked up again: the account may have closed or changed its password meanwhile
-      user = found && good ? userById(db, found.id) : undefined
+      user = found && good ? await userByIdIn(data, found.id) : undefined
       if (user && user.password_hash !== found?.password_hash) user = undefined
     } finally {
-      if (user) attempt.succeeded()
-      else attempt.failed()
+      if (user) await attempt.succeeded()
+      else await attempt.failed()
     }
     if (!user) throw new ApiError('手机号或密码错误')
-    const token = db.transaction(() => {
-      if (cid !== '') rememberPushClient(db, cid, user.id, Date.now())
-      return startSession(db, user.id)
-    })()
+    const userId = user.id
+    const at = Date.now()
+    const token = await inTransaction(data, async (trx) => {
+      if (cid !== '') await rememberPushClient(trx, cid, userId, at)
+      return startSession(trx, userId)
+    })
     return ok(loginResult(user, token, origin), '登录成功')
   }
 
@@ -155,14 +170,14 @@ export default async function loginRoutes(root: FastifyInstance, { codes, guesse
     checkNewPassword(password)
     const code = requiredCode(text(q, 'code', 32))
     const passwordHash = await hashPassword(password)
-    codes.consume(mobile, 'mobile', code, { address: request.ip })
-    const { user, token } = db.transaction(() => {
-      let u = userByMobile(db, mobile)
-      if (u) setPasswordHash(db, u.id, passwordHash)
-      else u = createUser(db, mobile, { passwordHash })
+    await codes.consume(mobile, 'mobile', code, { address: request.ip })
+    const { user, token } = await inTransaction(data, async (trx) => {
+      let u = await userByMobileIn(trx, mobile)
+      if (u) await setPasswordHash(trx, u.id, passwordHash)
+      else u = await createUser(trx, mobile, { passwordHash })
       // a new password ends every earlier log-in
-      return { user: userById(db, u.id) as UserRow, token: startSession(db, u.id) }
-    })()
+      return { user: (await userByIdIn(trx, u.id)) as UserRow, token: await startSession(trx, u.id) }
+    })
     return ok(loginResult(user, token, app.origin(request)), '注册成功')
   })
 
@@ -171,20 +186,20 @@ export default async function loginRoutes(root: FastifyInstance, { codes, guesse
     // inner 500 is kept for "no account bound", so other refusals answer 400
     wrapped(
       reply,
-      () => {
+      async () => {
         checkedFields(request)
         const body = bodyOf(request)
         const code = field(body, 'code', 200).trim()
         if (code === '') throw new ApiError('缺少微信授权码，请重新授权')
-        const profile = redeem(db, code)
+        const profile = await redeemIn(data, code)
         const claimed = field(body, 'unionid', 128).trim()
         if (claimed !== '' && claimed !== profile.unionid) throw new ApiError('微信授权与当前微信用户不符')
-        const user = userByUnionid(db, profile.unionid)
+        const user = await userByUnionid(data, profile.unionid)
         if (!user) {
-          holdForBinding(db, profile)
+          await holdForBinding(data, profile)
           return { code: 500, msg: '该微信尚未绑定手机号', data: null }
         }
-        const token = startSession(db, user.id)
+        const token = await inTransaction(data, (trx) => startSession(trx, user.id))
         return { code: 0, msg: '登录成功', data: loginResult(user, token, app.origin(request)) }
       },
       400,

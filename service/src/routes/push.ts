@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { devPush, pushClient, pushStream } from '../../../contract/push.js'
 import { rememberPushClient } from '../accounts/pushClients.js'
-import { userOfToken } from '../accounts/sessions.js'
+import { userOfTokenIn } from '../accounts/sessions.js'
 import { tokenHeader } from '../http/auth.js'
 import { ok } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
@@ -14,11 +14,11 @@ const KEEP_ALIVE_MS = 15_000 // well inside 30 s, and the app calls a stream sil
 
 export default async function pushRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  app.get(pushClient.path, { schema: routeSchema(pushClient) }, (request) => {
+  app.get(pushClient.path, { schema: routeSchema(pushClient) }, async (request) => {
     const clientId = text(request.query, 'clientId', 200).trim()
-    const userId = userOfToken(app.db, tokenHeader(request))
+    const userId = await userOfTokenIn(app.data, tokenHeader(request))
     // logged out or no client id: nothing to remember, and nothing for the screen to do
-    if (userId !== undefined && clientId !== '') rememberPushClient(app.db, clientId, userId, Date.now())
+    if (userId !== undefined && clientId !== '') await rememberPushClient(app.data, clientId, userId, Date.now())
     return ok(null)
   })
 

@@ -15,7 +15,7 @@ import { text } from '../validate.js'
 export default async function sandboxRoutes(root: FastifyInstance, { codes }: { codes: SmsCodes }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   /** What WeChat does when its user allows the log-in: a one-time code for that user. */
-  app.post(sandboxWechatAuthorize.path, { schema: routeSchema(sandboxWechatAuthorize) }, (request) => {
+  app.post(sandboxWechatAuthorize.path, { schema: routeSchema(sandboxWechatAuthorize) }, async (request) => {
     const body = bodyOf(request)
     const unionid = field(body, 'unionId', 128).trim()
     if (unionid === '') throw new BadRequest('缺少 unionId')
@@ -26,7 +26,7 @@ export default async function sandboxRoutes(root: FastifyInstance, { codes }: { 
       // an avatar we cannot show is left out rather than failing the log-in
     }
     const nickname = [...field(body, 'nickName', 64).trim()].slice(0, 20).join('')
-    const code = grant(app.db, { unionid, nickname, avatar })
+    const code = await grant(app.data, { unionid, nickname, avatar })
     return ok({ code })
   })
 

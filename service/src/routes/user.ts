@@ -14,11 +14,12 @@ import {
   MAX_AVATAR,
   replacePasswordHash,
   updateProfile,
-  userById,
-  userByMobile,
+  userByIdIn,
+  userByMobileIn,
   userRecord,
   type UserRow,
 } from '../accounts/users.js'
+import { inTransaction } from '../data/transaction.js'
 import { unreadNotices } from '../mine/notices.js'
 import { ok } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
@@ -31,25 +32,25 @@ const MAX_NICKNAME = 20
 
 export default async function userRoutes(root: FastifyInstance, { codes }: { codes: SmsCodes }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const { db, data } = app
   await app.register(signedInScope)
 
   /** The account of the token's user, read afresh. */
-  const accountOf = (request: FastifyRequest): UserRow => {
-    const user = userById(db, request.userId)
+  const accountOf = async (request: FastifyRequest): Promise<UserRow> => {
+    const user = await userByIdIn(data, request.userId)
     if (!user) throw new ApiError('账号不存在', CODE_LOGIN_INVALID, 401)
     return user
   }
 
   // a user record answers only its own token
   // the path keeps its digits-only constraint, so /api/isToken and the like stay other routes
-  app.get(recordCall.path, { schema: routeSchema(recordCall), config: { ownUser: { params: ['id'], asLoginInvalid: true } } }, (request) =>
-    ok(userRecord(accountOf(request), app.origin(request), app.clock)),
+  app.get(recordCall.path, { schema: routeSchema(recordCall), config: { ownUser: { params: ['id'], asLoginInvalid: true } } }, async (request) =>
+    ok(userRecord(await accountOf(request), app.origin(request), app.clock)),
   )
 
   /** Profile update: only the fields sent change. A new number needs its SMS code. */
-  app.put(profileCall.path, { schema: routeSchema(profileCall), config: { ownUser: { body: ['id'] } } }, (request) => {
-    const user = accountOf(request)
+  app.put(profileCall.path, { schema: routeSchema(profileCall), config: { ownUser: { body: ['id'] } } }, async (request) => {
+    const user = await accountOf(request)
     const body = bodyOf(request)
     const changes: { nickname?: string; avatar?: string; mobile?: string } = {}
     if (body.username !== undefined) {
@@ -64,18 +65,18 @@ export default async function userRoutes(root: FastifyInstance, { codes }: { cod
       if (mobile !== user.mobile) {
         const code = field(body, 'code', 32).trim()
         if (code === '') throw new ApiError('请输入验证码')
-        const holder = userByMobile(db, mobile)
+        const holder = await userByMobileIn(data, mobile)
         if (holder && holder.id !== user.id) throw new ApiError('该手机号已被其他账号使用')
-        codes.consume(mobile, 'mobile', code, { address: request.ip })
+        await codes.consume(mobile, 'mobile', code, { address: request.ip })
         changes.mobile = mobile
       }
     }
-    updateProfile(db, user.id, changes)
+    await updateProfile(data, user.id, changes)
     return ok(null, '修改成功')
   })
 
   app.put(editPassword.path, { schema: routeSchema(editPassword), config: { ownUser: { body: ['id'] } } }, async (request) => {
-    const user = accountOf(request)
+    const user = await accountOf(request)
     const body = bodyOf(request)
     const oldPassword = field(body, 'oldPassword', 200)
     const newPassword = field(body, 'newPassword', 200)
@@ -85,11 +86,11 @@ export default async function userRoutes(root: FastifyInstance, { codes }: { cod
     if (!user.password_hash || !(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError('原密码不正确')
     const hash = await hashPassword(newPassword)
     const was = user.password_hash
-    const changed = db.transaction(() => {
-      const set = replacePasswordHash(db, user.id, was, hash)
-      if (set) endSessions(db, user.id)
+    const changed = await inTransaction(data, async (trx) => {
+      const set = await replacePasswordHash(trx, user.id, was, hash)
+      if (set) await endSessions(trx, user.id)
       return set
-    })()
+    })
     if (!changed) throw new ApiError('密码已被修改，请重新登录后再试')
     return ok(null, '修改成功')
   })
@@ -97,23 +98,23 @@ export default async function userRoutes(root: FastifyInstance, { codes }: { cod
   /** Sends the closing code to the account's own number; the reply carries no code. */
   app.get(cancelCode.path, { schema: routeSchema(cancelCode), config: wrappedRefusal }, (request, reply) =>
     wrapped(reply, async () => {
-      const user = accountOf(request)
+      const user = await accountOf(request)
       if (!user.mobile) throw new ApiError('账号未绑定手机号')
       await codes.send(user.mobile, 'close', { address: request.ip, userId: user.id })
       return { code: 0, msg: '验证码已发送', data: null }
     }),
   )
 
-  app.get(userCancel.path, { schema: routeSchema(userCancel), config: { ownUser: { query: ['userId'] } } }, (request) => {
-    const user = accountOf(request)
+  app.get(userCancel.path, { schema: routeSchema(userCancel), config: { ownUser: { query: ['userId'] } } }, async (request) => {
+    const user = await accountOf(request)
     const code = text(request.query, 'code', 32).trim()
     if (code === '') throw new ApiError('请输入验证码')
-    codes.consume(user.mobile ?? '', 'close', code, { address: request.ip, userId: user.id })
-    closeAccount(db, user.id)
+    await codes.consume(user.mobile ?? '', 'close', code, { address: request.ip, userId: user.id })
+    await closeAccount(data, user.id, app.now())
     return ok(null, '注销成功')
   })
 
-  app.get(countNews.path, { schema: routeSchema(countNews), config: { ownUser: { query: ['id'], msg: '无权查看该用户' } } }, (request) =>
-    ok(unreadNotices(db, accountOf(request).id)),
+  app.get(countNews.path, { schema: routeSchema(countNews), config: { ownUser: { query: ['id'], msg: '无权查看该用户' } } }, async (request) =>
+    ok(unreadNotices(db, (await accountOf(request)).id)),
   )
 }
