@@ -363,3 +363,21 @@ describe('a first order that ends', () => {
     )
   })
 })
+
+describe('two ends of one order at the same moment', () => {
+  it.each([
+    ['two cancels', 1, [5], (id: number) => [ui.orderCancel(city.tokens[1], id), ui.orderCancel(city.tokens[1], id)]],
+    ['a cancel and the time-out', 1, [5, 11], (id: number) => [ui.orderCancel(city.tokens[1], id), timeOutUnpaid(s.app.data, NOW)]],
+    ['two refund approvals', 6, [8], (id: number) => [decideRefund(s.app.data, id, true, NOW), decideRefund(s.app.data, id, true, NOW)]],
+  ] as const)('%s give the order’s money back once, whole', async (_how, state, ends, both) => {
+    // unpaid orders left by earlier tests time out first, so that only this order moves
+    await timeOutUnpaid(s.app.data, NOW)
+    const o = order(state)
+    const r = await moved(() => Promise.all(both(o.id)))
+    expect(r).toMatchObject({ balance: 2000, gift: 500 })
+    expect(ends).toContain(orderRow(db, o.no).state)
+    expect(couponState(db, o.coupon)).toEqual({ state: 0, order_id: null })
+    expect(db.prepare('SELECT count(*) FROM ledger WHERE order_id = ? AND delta > 0').pluck().get(o.id)).toBe(2)
+    expect(booksBalance(db)).toBe(true)
+  })
+})
