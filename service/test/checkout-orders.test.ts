@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.js'
 import { bookedBalance } from '../src/ledger.js'
 import { MSG_KEY_REUSED } from '../src/orders/create.js'
+import { inTransaction, type Trx } from '../src/data/transaction.js'
 import { CHECKOUT_REASON, orderByNo, orderLines, orderOfUser, refundOrderMoney } from '../src/orders/orders.js'
 import { cityClock, startServer, type TestServer } from './helpers.js'
 import { booksBalance, breakdown, cartLine, COUPON, DINNER, DISH, dishBody, HUNDRED, order, prepareCity, submitted, type City } from './checkoutHelpers.js'
@@ -505,9 +506,9 @@ describe('giving back what an order took', () => {
   it('returns gift money, coins and the coupon exactly once, and the books still agree', async () => {
     const no = (await fullOrder()).body.data as string
     const o = orderByNo(db, no)!
-    const back = db.transaction(() => refundOrderMoney(db, o.id, '订单超时'))()
+    const back = await inTransaction(s.app.data, (trx) => refundOrderMoney(trx, o.id, '订单超时'))
     expect(back).toEqual({ giftCents: 900, coinsCents: 3000, coupon: true })
-    expect(db.transaction(() => refundOrderMoney(db, o.id, '取消订单'))()).toEqual({ giftCents: 0, coinsCents: 0, coupon: false })
+    expect(await inTransaction(s.app.data, (trx) => refundOrderMoney(trx, o.id, '取消订单'))).toEqual({ giftCents: 0, coinsCents: 0, coupon: false })
     expect(user(1)).toEqual({ gift_cents: 2000, balance_cents: 10000 })
     expect(db.prepare('SELECT state, order_id FROM user_coupons WHERE user_id = 1 AND coupon_id = ?').get(COUPON.amount)).toEqual({ state: 0, order_id: null })
     expect(ledger(o.id)).toEqual([
@@ -523,7 +524,7 @@ describe('giving back what an order took', () => {
 
   it('runs only inside the caller transaction', async () => {
     const no = (await fullOrder()).body.data as string
-    expect(() => refundOrderMoney(db, orderByNo(db, no)!.id, '订单超时')).toThrow(/transaction/)
+    await expect(refundOrderMoney(s.app.data as unknown as Trx, orderByNo(db, no)!.id, '订单超时')).rejects.toThrow(/transaction/)
     expect(user(1)).toEqual({ gift_cents: 1100, balance_cents: 7000 })
   })
 })

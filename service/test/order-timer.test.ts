@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.js'
 import { CityClock } from '../src/clock.js'
+import { openData } from '../src/data/open.js'
 import { OrderLife } from '../src/orders/lifecycle.js'
 import { demoDelays, demoRules } from '../src/orders/decisions.js'
 import type { AddressInfo } from 'node:net'
@@ -52,20 +53,22 @@ describe('a burst of due orders', () => {
 })
 
 describe('the due-order queries', () => {
-  it('read an index, never the whole orders or order lines table', () => {
+  it('read an index, never the whole orders or order lines table', async () => {
     const db = openDb(join(tempDir(), 'plan.db'))
     try {
       const prepared: string[] = []
       const prepare = db.prepare.bind(db)
       db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare
+      const data = openData(db)
       const life = new OrderLife(db, {
+        data,
         demo: true,
         onError: (rule, err) => {
           throw new Error(`${rule}: ${String(err)}`)
         },
       })
-      for (const rule of demoRules({ ...demoDelays(), finishMs: 60_000 }, new CityClock())) life.add(rule)
-      life.tick(LATER)
+      for (const rule of demoRules(data, { ...demoDelays(), finishMs: 60_000 }, new CityClock())) life.add(rule)
+      await life.tick(LATER)
       db.prepare = prepare
       expect(prepared.length).toBeGreaterThanOrEqual(6)
       for (const sql of prepared) {

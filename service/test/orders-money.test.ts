@@ -6,6 +6,7 @@ import { openDb, type Db } from '../src/db.js'
 import { decideRefund, decideReturn } from '../src/orders/decisions.js'
 import { timeOutUnpaid } from '../src/orders/lifecycle.js'
 import { refundWholeOrder } from '../src/orders/refunds.js'
+import { inTransaction } from '../src/data/transaction.js'
 import { startServer, type TestServer } from './helpers.js'
 import {
   booksBalance,
@@ -153,16 +154,16 @@ describe('refund applications', () => {
   it('approved, give back all that was paid, through the provider and to the coins, once', async () => {
     const o = order(2)
     await ui.applyRefund(city.tokens[1], o.id)
-    const r = await moved(() => decideRefund(db, o.id, true, NOW))
+    const r = await moved(() => decideRefund(s.app.data, o.id, true, NOW))
     expect(r.result).toBe(true)
     expect(r).toMatchObject({ balance: 2000, gift: 500 })
     expect(paymentOf(db, o.no)).toMatchObject({ state: 'refunded', refunded_cents: 5800 })
     expect(orderRow(db, o.no)).toMatchObject({ state: 8, refunded_at: '2030-06-01 12:00:00' })
     expect(couponState(db, o.coupon).state).toBe(0)
 
-    const again = await moved(() => decideRefund(db, o.id, true, NOW))
+    const again = await moved(() => decideRefund(s.app.data, o.id, true, NOW))
     expect(again).toMatchObject({ result: false, balance: 0, gift: 0 })
-    const twice = await moved(() => db.transaction(() => refundWholeOrder(db, o.id, '订单退款', NOW))())
+    const twice = await moved(() => inTransaction(s.app.data, (trx) => refundWholeOrder(trx, o.id, '订单退款', NOW)))
     expect(twice.result).toMatchObject({ providerCents: 0, coinsCents: 0, giftCents: 0, coupon: false })
     expect(twice).toMatchObject({ balance: 0, gift: 0 })
     expect(booksBalance(db)).toBe(true)
@@ -171,7 +172,7 @@ describe('refund applications', () => {
   it('refused, leave the order running in state 7 with nothing moved', async () => {
     const o = order(2)
     await ui.applyRefund(city.tokens[1], o.id)
-    const r = await moved(() => decideRefund(db, o.id, false, NOW))
+    const r = await moved(() => decideRefund(s.app.data, o.id, false, NOW))
     expect(r).toMatchObject({ result: true, balance: 0, gift: 0 })
     expect(orderRow(db, o.no).state).toBe(7)
     expect(paymentOf(db, o.no)!.state).toBe('paid')
@@ -276,23 +277,23 @@ describe('dish returns', () => {
 
     // the goose's pay is more than the provider's share: the rest comes from the coins
     await ask(0)
-    const goose = await moved(() => decideReturn(db, lines[0].id, true, NOW))
+    const goose = await moved(() => decideReturn(s.app.data, lines[0].id, true, NOW))
     expect(goose).toMatchObject({ result: true, balance: lines[0].pay_cents - 5800, gift: 0 })
     expect(paymentOf(db, o.no)).toMatchObject({ state: 'paid', refunded_cents: 5800 })
     expect(linesOf(db, o.no)[0]).toMatchObject({ state: 8, refunded_cents: lines[0].pay_cents })
-    expect(await moved(() => decideReturn(db, lines[0].id, true, NOW))).toMatchObject({ result: false, balance: 0 })
+    expect(await moved(() => decideReturn(s.app.data, lines[0].id, true, NOW))).toMatchObject({ result: false, balance: 0 })
 
     // a refused return moves nothing
     await ask(1)
-    expect(await moved(() => decideReturn(db, lines[1].id, false, NOW))).toMatchObject({ result: true, balance: 0, gift: 0 })
+    expect(await moved(() => decideReturn(s.app.data, lines[1].id, false, NOW))).toMatchObject({ result: true, balance: 0, gift: 0 })
     expect(linesOf(db, o.no)[1].state).toBe(7)
 
     await ask(2)
-    expect(await moved(() => decideReturn(db, lines[2].id, true, NOW))).toMatchObject({ result: true, balance: lines[2].pay_cents })
+    expect(await moved(() => decideReturn(s.app.data, lines[2].id, true, NOW))).toMatchObject({ result: true, balance: lines[2].pay_cents })
 
     // the whole order afterwards gives back only what is left, with the gift money and the coupon
     await ui.applyRefund(city.tokens[1], o.id)
-    const rest = await moved(() => decideRefund(db, o.id, true, NOW))
+    const rest = await moved(() => decideRefund(s.app.data, o.id, true, NOW))
     expect(rest).toMatchObject({ result: true, balance: lines[1].pay_cents, gift: 500 })
     expect(paymentOf(db, o.no)).toMatchObject({ state: 'refunded', refunded_cents: 5800 })
     const coinsBack = db.prepare("SELECT sum(delta) FROM ledger WHERE order_id = ? AND account = 'balance' AND delta > 0").pluck().get(o.id) as number
@@ -305,7 +306,7 @@ describe('dish returns', () => {
     const [line] = linesOf(db, o.no)
     const dish = (await ui.returnable(city.tokens[1], o.no)).body.data.list[0]
     await ui.refundGood(city.tokens[1], dish, '上错了')
-    expect(await moved(() => decideReturn(db, line.id, true, NOW))).toMatchObject({ result: true, balance: line.pay_cents, gift: 0 })
+    expect(await moved(() => decideReturn(s.app.data, line.id, true, NOW))).toMatchObject({ result: true, balance: line.pay_cents, gift: 0 })
     expect(paymentOf(db, o.no)).toMatchObject({ state: 'paid', refunded_cents: 0 })
     expect(booksBalance(db)).toBe(true)
   })
@@ -315,10 +316,10 @@ describe('dish returns', () => {
     const dish = (await ui.returnable(city.tokens[1], o.no)).body.data.list[0]
     await ui.refundGood(city.tokens[1], dish, '上错了')
     await ui.applyRefund(city.tokens[1], o.id)
-    const whole = await moved(() => decideRefund(db, o.id, true, NOW))
+    const whole = await moved(() => decideRefund(s.app.data, o.id, true, NOW))
     expect(whole).toMatchObject({ balance: 2000, gift: 500 })
     expect(linesOf(db, o.no)[0].state).toBe(8)
-    expect(await moved(() => decideReturn(db, dish.id, true, NOW))).toMatchObject({ result: false, balance: 0 })
+    expect(await moved(() => decideReturn(s.app.data, dish.id, true, NOW))).toMatchObject({ result: false, balance: 0 })
     expect(booksBalance(db)).toBe(true)
   })
 })
@@ -326,11 +327,11 @@ describe('dish returns', () => {
 describe('a first order that ends', () => {
   it.each([
     ['cancelled', 4, (id: number) => ui.cancelUpdate(city.tokens[1], id, 1)],
-    ['refunded', 6, (id: number) => decideRefund(db, id, true, NOW)],
-    ['timed out', 1, () => timeOutUnpaid(db, NOW)],
+    ['refunded', 6, (id: number) => decideRefund(s.app.data, id, true, NOW)],
+    ['timed out', 1, () => timeOutUnpaid(s.app.data, NOW)],
   ] as const)('%s takes its running added orders with it, each given back whole', async (_how, state, end) => {
     // unpaid orders left by earlier tests time out first, so that only this group moves
-    timeOutUnpaid(db, NOW)
+    await timeOutUnpaid(s.app.data, NOW)
     const main = order(state, { paidBy: state === 1 ? null : 'wxpay' })
     const added = (suffix: string, spec: Partial<OrderSpec>) => {
       const no = `${main.no}-${suffix}`
@@ -360,5 +361,23 @@ describe('a first order that ends', () => {
         [accepted, 8],
       ]),
     )
+  })
+})
+
+describe('two ends of one order at the same moment', () => {
+  it.each([
+    ['two cancels', 1, [5], (id: number) => [ui.orderCancel(city.tokens[1], id), ui.orderCancel(city.tokens[1], id)]],
+    ['a cancel and the time-out', 1, [5, 11], (id: number) => [ui.orderCancel(city.tokens[1], id), timeOutUnpaid(s.app.data, NOW)]],
+    ['two refund approvals', 6, [8], (id: number) => [decideRefund(s.app.data, id, true, NOW), decideRefund(s.app.data, id, true, NOW)]],
+  ] as const)('%s give the order’s money back once, whole', async (_how, state, ends, both) => {
+    // unpaid orders left by earlier tests time out first, so that only this order moves
+    await timeOutUnpaid(s.app.data, NOW)
+    const o = order(state)
+    const r = await moved(() => Promise.all(both(o.id)))
+    expect(r).toMatchObject({ balance: 2000, gift: 500 })
+    expect(ends).toContain(orderRow(db, o.no).state)
+    expect(couponState(db, o.coupon)).toEqual({ state: 0, order_id: null })
+    expect(db.prepare('SELECT count(*) FROM ledger WHERE order_id = ? AND delta > 0').pluck().get(o.id)).toBe(2)
+    expect(booksBalance(db)).toBe(true)
   })
 })

@@ -45,10 +45,10 @@ describe('an order from the checkout', () => {
     expect(balances(db, 1)).toEqual({ balance: start.balance - 3000, gift: start.gift - 900 })
 
     now = new Date(now.getTime() + 20_000)
-    s.app.orderLife.tick()
+    await s.app.orderLife.tick()
     expect(orderState(db, no).state).toBe(2)
     // an accepted order never times out
-    s.app.orderLife.tick(new Date(now.getTime() + 3_600_000))
+    await s.app.orderLife.tick(new Date(now.getTime() + 3_600_000))
     expect(orderState(db, no).state).toBe(2)
     expect(booksBalance(db)).toBe(true)
   })
@@ -60,7 +60,7 @@ describe('an order from the checkout', () => {
     const info = (await askInfo(s.app, 'wxpay', 'query', no, '51', city.tokens[1])).body.data
     expect(couponState()).toBe(1)
 
-    expect(s.app.orderLife.tick(new Date(now.getTime() + 15 * 60_000 + 1000)).timeout).toBe(1)
+    expect((await s.app.orderLife.tick(new Date(now.getTime() + 15 * 60_000 + 1000))).timeout).toBe(1)
     expect(orderState(db, no).state).toBe(11)
     expect(balances(db, 1)).toEqual(start)
     expect(couponState()).toBe(0)

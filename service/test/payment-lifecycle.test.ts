@@ -3,6 +3,7 @@
 // demo-only state switch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.js'
+import { openData } from '../src/data/open.js'
 import { OrderLife } from '../src/orders/lifecycle.js'
 import { storedAt } from '../src/clock.js'
 import { startServer, type TestServer } from './helpers.js'
@@ -40,15 +41,15 @@ describe('the 15-minute timeout', () => {
     expect(() => insertUnpaid(db, { ...held, no: 'L-NEXT' })).toThrow(/UNIQUE/)
     expect(balances(db, 1)).toEqual({ balance: 7500, gift: 1800 })
 
-    expect(s.app.orderLife.tick(at(15 * MIN - 1000)).timeout).toBe(0)
+    expect((await s.app.orderLife.tick(at(15 * MIN - 1000))).timeout).toBe(0)
     expect(orderState(db, 'L-ROOM').state).toBe(1)
 
-    expect(s.app.orderLife.tick(at(15 * MIN)).timeout).toBe(1)
+    expect((await s.app.orderLife.tick(at(15 * MIN))).timeout).toBe(1)
     expect(orderState(db, 'L-ROOM')).toMatchObject({ state: 11, cancelled_at: storedAt(at(15 * MIN)) })
     expect(balances(db, 1)).toEqual({ balance: 10000, gift: 3000 })
     expect(db.prepare('SELECT state, order_id FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ state: 0, order_id: null })
 
-    expect(s.app.orderLife.tick(at(30 * MIN)).timeout).toBe(0)
+    expect((await s.app.orderLife.tick(at(30 * MIN))).timeout).toBe(0)
     expect(balances(db, 1)).toEqual({ balance: 10000, gift: 3000 })
     expect(db.prepare("SELECT count(*) FROM ledger WHERE reason = '订单超时'").pluck().get()).toBe(2)
     expect(booksBalance(db)).toBe(true)
@@ -65,12 +66,12 @@ describe('the 15-minute timeout', () => {
     ] as const) {
       insertUnpaid(db, { no, user: 2, merchant: 1, pay: 100, state, createdAt: no === 'L-FRESH' ? at(50 * MIN) : T0 })
     }
-    s.app.orderLife.tick(at(60 * MIN))
+    await s.app.orderLife.tick(at(60 * MIN))
     expect(['L-PAID', 'L-ACC', 'L-FRESH'].map((no) => orderState(db, no).state)).toEqual([4, 2, 1])
   })
 
   it('outside demo mode nobody accepts paid orders', async () => {
-    expect(s.app.orderLife.tick(at(24 * 60 * MIN))).not.toHaveProperty('demo-accept')
+    expect(await s.app.orderLife.tick(at(24 * 60 * MIN))).not.toHaveProperty('demo-accept')
     expect(orderState(db, 'L-PAID').state).toBe(4)
   })
 })
@@ -97,9 +98,9 @@ describe('the demo restaurant', () => {
     expect((await call(s.app, 'POST', '/dev/order/status', { json: { orderNo: 'D-1', status: 4 } })).body.code).toBe(0)
     expect(orderState(db, 'D-1')).toMatchObject({ state: 4, paid_at: storedAt(now) })
 
-    expect(s.app.orderLife.tick(at(64_000))['demo-accept']).toBe(0)
+    expect((await s.app.orderLife.tick(at(64_000)))['demo-accept']).toBe(0)
     expect(orderState(db, 'D-1').state).toBe(4)
-    expect(s.app.orderLife.tick(at(65_000))['demo-accept']).toBe(1)
+    expect((await s.app.orderLife.tick(at(65_000)))['demo-accept']).toBe(1)
     expect(orderState(db, 'D-1')).toMatchObject({ state: 2, accepted_at: storedAt(at(65_000)) })
   })
 
@@ -205,7 +206,7 @@ describe('the order timer', () => {
     const db = openDb(s.dbFile)
     try {
       const failures: string[] = []
-      const life = new OrderLife(db, { demo: false, onError: (rule) => failures.push(rule) })
+      const life = new OrderLife(db, { data: openData(db), demo: false, onError: (rule) => failures.push(rule) })
       let ran = 0
       life.add({
         name: 'broken',
@@ -214,7 +215,7 @@ describe('the order timer', () => {
         },
       })
       life.add({ name: 'after', run: () => ++ran })
-      expect(life.tick(T0)).toEqual({ timeout: 0, broken: 0, after: 1 })
+      expect(await life.tick(T0)).toEqual({ timeout: 0, broken: 0, after: 1 })
       expect(failures).toEqual(['broken'])
     } finally {
       db.close()

@@ -101,6 +101,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
   app.decorate('origin', (request: FastifyRequest) => originOf(request, publicUrl))
 
   const orderLife = new OrderLife(db, {
+    data,
     demo: o.settings.demo,
     demoAcceptMs: o.demoAcceptMs,
     now,
@@ -125,7 +126,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
 
   // the timer first: a step must not find the database closed
   app.addHook('onClose', async () => {
-    orderLife.stop()
+    await orderLife.stop()
     hub.closeAll()
     // the builder first: the connection under it is the service's to close
     await data.destroy()

@@ -2,11 +2,12 @@
 // application, a dish return, and the end of the meal. There is no
 // restaurant side yet, so in demo mode a pretend restaurant approves each
 // after a delay; every decision is one transaction with its money moves.
-import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
+import { sql, type Expression } from 'kysely'
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
 import { STATE_ACCEPTED, STATE_FINISHED, STATE_REFUND_ASKED, STATE_REFUND_REFUSED, STATE_REFUNDED } from './states.js'
 import { storedAt, type CityClock } from '../clock.js'
-import { noLimit, type LifeRule } from './lifecycle.js'
+import { eachOrder, type LifeRule } from './lifecycle.js'
 import { endAddedOrders, REFUND_REASON, RETURN_REASON, refundLine, refundWholeOrder } from './refunds.js'
 
 export const LINE_RETURNABLE = 2
@@ -16,9 +17,12 @@ export const LINE_RETURNED = 8
 
 /** Orders whose dish returns the restaurant still decides: running, refund asked, finished. */
 const RETURN_DECIDED_IN = [STATE_ACCEPTED, STATE_REFUND_ASKED, STATE_REFUND_REFUSED, STATE_FINISHED]
-// written into the timer's SQL, so that each due-order query reads its own partial index
-const RETURN_DECIDED_SQL = RETURN_DECIDED_IN.join(', ')
-const RUNNING_SQL = `${STATE_ACCEPTED}, ${STATE_REFUND_REFUSED}`
+/** Accepted and running on after a refused refund: the meals still to finish. */
+const RUNNING = [STATE_ACCEPTED, STATE_REFUND_REFUSED]
+
+// The timer's states are literals of its SQL, so that each due-order query
+// reads its own partial index (a bound value cannot match an index's WHERE).
+const literals = <E extends { lit(v: number): Expression<number> }>(eb: E, states: number[]) => states.map((v) => eb.lit(v))
 
 /** A meal is over this long after its meal time. */
 export const MEAL_MS = 2 * 3_600_000
@@ -51,21 +55,21 @@ const before = (now: Date, ms: number) => storedAt(now.getTime() - ms)
  * everything given back; refused, it runs on as state 7. False when the
  * order is no longer waiting for a decision.
  */
-export function decideRefund(db: Db, orderId: number, approve: boolean, now: Date): boolean {
-  return db
-    .transaction(() => {
-      const at = storedAt(now)
-      const changed = approve
-        ? statement(db, 'UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?').run(STATE_REFUNDED, at, orderId, STATE_REFUND_ASKED)
-        : statement(db, 'UPDATE orders SET state = ? WHERE id = ? AND state = ?').run(STATE_REFUND_REFUSED, orderId, STATE_REFUND_ASKED)
-      if (changed.changes === 0) return false
-      if (approve) {
-        refundWholeOrder(db, orderId, REFUND_REASON, now)
-        endAddedOrders(db, orderId, REFUND_REASON, now)
-      }
-      return true
-    })
-    .immediate()
+export function decideRefund(data: Data, orderId: number, approve: boolean, now: Date): Promise<boolean> {
+  return inTransaction(data, async (trx) => {
+    const changed = await trx
+      .updateTable('orders')
+      .set(approve ? { state: STATE_REFUNDED, refunded_at: storedAt(now) } : { state: STATE_REFUND_REFUSED })
+      .where('id', '=', orderId)
+      .where('state', '=', STATE_REFUND_ASKED)
+      .executeTakeFirst()
+    if (changed.numUpdatedRows === 0n) return false
+    if (approve) {
+      await refundWholeOrder(trx, orderId, REFUND_REASON, now)
+      await endAddedOrders(trx, orderId, REFUND_REASON, now)
+    }
+    return true
+  })
 }
 
 /**
@@ -73,55 +77,79 @@ export function decideRefund(db: Db, orderId: number, approve: boolean, now: Dat
  * paid for it comes back; refused, it shows as refused (7). False when the
  * line is no longer under review or its order has closed.
  */
-export function decideReturn(db: Db, lineId: number, approve: boolean, now: Date): boolean {
-  return db
-    .transaction(() => {
-      const open = valueStatement(
-        db,
-        `SELECT 1 FROM order_lines l JOIN orders o ON o.id = l.order_id
-          WHERE l.id = ? AND l.state = ? AND o.state IN (SELECT value FROM json_each(?))`,
-      ).get(lineId, LINE_UNDER_REVIEW, JSON.stringify(RETURN_DECIDED_IN))
-      if (open === undefined) return false
-      const at = storedAt(now)
-      statement(db, 'UPDATE order_lines SET state = ?, returned_at = ? WHERE id = ?').run(approve ? LINE_RETURNED : LINE_REFUSED, at, lineId)
-      if (approve) refundLine(db, lineId, RETURN_REASON, now)
-      return true
-    })
-    .immediate()
+export function decideReturn(data: Data, lineId: number, approve: boolean, now: Date): Promise<boolean> {
+  return inTransaction(data, async (trx) => {
+    const open = await trx
+      .selectFrom('order_lines as l')
+      .innerJoin('orders as o', 'o.id', 'l.order_id')
+      .select('l.id')
+      .where('l.id', '=', lineId)
+      .where('l.state', '=', LINE_UNDER_REVIEW)
+      .where('o.state', 'in', RETURN_DECIDED_IN)
+      .forUpdate()
+      .executeTakeFirst()
+    if (open === undefined) return false
+    await trx
+      .updateTable('order_lines')
+      .set({ state: approve ? LINE_RETURNED : LINE_REFUSED, returned_at: storedAt(now) })
+      .where('id', '=', lineId)
+      .execute()
+    if (approve) await refundLine(trx, lineId, RETURN_REASON, now)
+    return true
+  })
 }
 
-/** Runs `decide` on each id, one transaction each, so that one bad order holds up no other. */
-function each(ids: number[], decide: (id: number) => boolean): number {
-  let n = 0
-  const failed: unknown[] = []
-  for (const id of ids) {
-    try {
-      if (decide(id)) n++
-    } catch (err) {
-      failed.push(err)
-    }
-  }
-  if (failed.length > 0) throw new AggregateError(failed, `${failed.length} decisions failed`)
-  return n
+export async function approveRefunds(data: Data, now: Date, delayMs: number, limit?: number): Promise<number> {
+  const asked = sql<string>`coalesce(refund_asked_at, created_at)`
+  const due = await data
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) => eb('state', '=', eb.lit(STATE_REFUND_ASKED)))
+    .where(asked, '<=', before(now, delayMs))
+    .orderBy(asked)
+    .orderBy('id')
+    .$if(limit !== undefined, (q) => q.limit(limit!))
+    .execute()
+  return eachOrder(
+    due.map((o) => o.id),
+    (id) => decideRefund(data, id, true, now),
+    'decisions failed',
+  )
 }
 
-export function approveRefunds(db: Db, now: Date, delayMs: number, limit?: number): number {
-  const due = valueStatement(
-    db,
-    `SELECT id FROM orders WHERE state = ${STATE_REFUND_ASKED}
-      AND coalesce(refund_asked_at, created_at) <= ? ORDER BY coalesce(refund_asked_at, created_at), id LIMIT ?`,
-  ).all(before(now, delayMs), noLimit(limit)) as number[]
-  return each(due, (id) => decideRefund(db, id, true, now))
+export async function approveReturns(data: Data, now: Date, delayMs: number, limit?: number): Promise<number> {
+  const due = await data
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select('l.id')
+    .where((eb) => eb.and([eb('l.state', '=', eb.lit(LINE_UNDER_REVIEW)), eb('o.state', 'in', literals(eb, RETURN_DECIDED_IN))]))
+    .where('l.return_asked_at', '<=', before(now, delayMs))
+    .orderBy('l.return_asked_at')
+    .orderBy('l.id')
+    .$if(limit !== undefined, (q) => q.limit(limit!))
+    .execute()
+  return eachOrder(
+    due.map((l) => l.id),
+    (id) => decideReturn(data, id, true, now),
+    'decisions failed',
+  )
 }
 
-export function approveReturns(db: Db, now: Date, delayMs: number, limit?: number): number {
-  const due = valueStatement(
-    db,
-    `SELECT l.id FROM order_lines l JOIN orders o ON o.id = l.order_id
-      WHERE l.state = ${LINE_UNDER_REVIEW} AND l.return_asked_at <= ? AND o.state IN (${RETURN_DECIDED_SQL})
-      ORDER BY l.return_asked_at, l.id LIMIT ?`,
-  ).all(before(now, delayMs), noLimit(limit)) as number[]
-  return each(due, (id) => decideReturn(db, id, true, now))
+/** Running orders whose `since` is at or before `at`, to finish now: at most `limit`. */
+async function finish(data: Data, since: Expression<string | null>, at: string, now: Date, limit?: number): Promise<number> {
+  const done = await data
+    .updateTable('orders')
+    .set({ state: STATE_FINISHED, finished_at: storedAt(now) })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('orders')
+        .select('id')
+        .where((w) => w('state', 'in', literals(w, RUNNING)))
+        .where(since, '<=', at)
+        .$if(limit !== undefined, (q) => q.limit(limit!)),
+    )
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows)
 }
 
 /**
@@ -129,31 +157,19 @@ export function approveReturns(db: Db, now: Date, delayMs: number, limit?: numbe
  * evaluated: two hours after the meal time, or `finishMs` after the
  * restaurant accepted when that is set. Meal times are on the city's clock.
  */
-export function finishMeals(db: Db, now: Date, clock: CityClock, finishMs?: number, limit?: number): number {
-  const at = storedAt(now)
+export async function finishMeals(data: Data, now: Date, clock: CityClock, finishMs?: number, limit?: number): Promise<number> {
   // by meal time, then by acceptance: two queries, each on its own index
-  const byMeal = statement(
-    db,
-    `UPDATE orders SET state = ${STATE_FINISHED}, finished_at = ? WHERE id IN (
-      SELECT id FROM orders WHERE state IN (${RUNNING_SQL}) AND eat_time <= ? LIMIT ?)`,
-  ).run(at, clock.dateTime(now.getTime() - MEAL_MS), noLimit(limit)).changes
+  const byMeal = await finish(data, sql<string>`eat_time`, clock.dateTime(now.getTime() - MEAL_MS), now, limit)
   const left = limit === undefined ? undefined : limit - byMeal
   if (finishMs === undefined || left === 0) return byMeal
-  return (
-    byMeal +
-    statement(
-      db,
-      `UPDATE orders SET state = ${STATE_FINISHED}, finished_at = ? WHERE id IN (
-      SELECT id FROM orders WHERE state IN (${RUNNING_SQL}) AND coalesce(accepted_at, paid_at, created_at) <= ? LIMIT ?)`,
-    ).run(at, before(now, finishMs), noLimit(left)).changes
-  )
+  return byMeal + (await finish(data, sql<string>`coalesce(accepted_at, paid_at, created_at)`, before(now, finishMs), now, left))
 }
 
-/** The pretend restaurant's rules for the order timer. */
-export function demoRules(delays: DemoDelays, clock: CityClock): LifeRule[] {
+/** The pretend restaurant's rules for the order timer, on the query builder. */
+export function demoRules(data: Data, delays: DemoDelays, clock: CityClock): LifeRule[] {
   return [
-    { name: 'demo-refund', run: (db, now, limit) => approveRefunds(db, now, delays.refundMs, limit) },
-    { name: 'demo-return', run: (db, now, limit) => approveReturns(db, now, delays.returnMs, limit) },
-    { name: 'demo-finish', run: (db, now, limit) => finishMeals(db, now, clock, delays.finishMs, limit) },
+    { name: 'demo-refund', run: (_db, now, limit) => approveRefunds(data, now, delays.refundMs, limit) },
+    { name: 'demo-return', run: (_db, now, limit) => approveReturns(data, now, delays.returnMs, limit) },
+    { name: 'demo-finish', run: (_db, now, limit) => finishMeals(data, now, clock, delays.finishMs, limit) },
   ]
 }

@@ -4,8 +4,9 @@
 // decisions, dish returns, finishing the meal) are rules of the same kind.
 // The timer works through what is due in short batches and lets requests in
 // between them, so a burst of due orders never freezes the service.
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
 import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
 import { STATE_ACCEPTED, STATE_PAID, STATE_TIMED_OUT, STATE_UNPAID } from './states.js'
 import { nextTurn } from '../turns.js'
 import { storedAt } from '../clock.js'
@@ -23,17 +24,35 @@ export const TIMER_BATCH = 25
 /**
  * One thing that becomes due with time. It handles at most `limit` due
  * orders (all of them without one) and answers how many it changed; one
- * that changed its whole limit may have more to do.
+ * that changed its whole limit may have more to do. A rule on the query
+ * builder holds its own `Data` and answers a promise; one still on the
+ * synchronous connection uses the `db` it is given.
  */
 export interface LifeRule {
   name: string
-  run(db: Db, now: Date, limit?: number): number
+  run(db: Db, now: Date, limit?: number): number | Promise<number>
 }
 
-/** SQLite's LIMIT for "no limit" */
-export const noLimit = (limit: number | undefined) => limit ?? -1
-
 const before = (now: Date, ms: number) => storedAt(new Date(now.getTime() - ms))
+
+/**
+ * Runs `step` on each id in turn, one transaction each, so that one bad order
+ * holds up no other and no transaction spans the batch; answers how many it
+ * changed, and throws the failures together at the end.
+ */
+export async function eachOrder(ids: number[], step: (id: number) => Promise<boolean>, what: string): Promise<number> {
+  let n = 0
+  const failed: unknown[] = []
+  for (const id of ids) {
+    try {
+      if (await step(id)) n++
+    } catch (err) {
+      failed.push(err)
+    }
+  }
+  if (failed.length > 0) throw new AggregateError(failed, `${failed.length} ${what}`)
+  return n
+}
 
 /**
  * Unpaid for the whole timeout: state 11 with the time, and the gift money,
@@ -41,41 +60,57 @@ const before = (now: Date, ms: number) => storedAt(new Date(now.getTime() - ms))
  * order holds up no other. The state guard makes a second run a no-op. The
  * room the order held is free once it leaves state 1.
  */
-export function timeOutUnpaid(db: Db, now: Date, timeoutMs = UNPAID_TIMEOUT_MS, limit?: number): number {
-  // the state is written into the SQL so that the unpaid orders' own index answers
-  const due = valueStatement(db, `SELECT id FROM orders WHERE state = ${STATE_UNPAID} AND created_at <= ? ORDER BY created_at, id LIMIT ?`).all(
-    before(now, timeoutMs),
-    noLimit(limit),
-  ) as number[]
-  const close = statement(db, 'UPDATE orders SET state = ?, cancelled_at = ? WHERE id = ? AND state = ?')
-  let n = 0
-  const failed: unknown[] = []
-  for (const id of due) {
-    try {
-      db.transaction(() => {
-        if (close.run(STATE_TIMED_OUT, storedAt(now), id, STATE_UNPAID).changes === 0) return
-        refundOrderMoney(db, id, TIMEOUT_REASON)
-        endAddedOrders(db, id, TIMEOUT_REASON, now)
-        n++
-      })()
-    } catch (err) {
-      failed.push(err)
-    }
-  }
-  if (failed.length > 0) throw new AggregateError(failed, `${failed.length} unpaid orders could not be closed`)
-  return n
+export async function timeOutUnpaid(data: Data, now: Date, timeoutMs = UNPAID_TIMEOUT_MS, limit?: number): Promise<number> {
+  // the state is a literal of the SQL so that the unpaid orders' own index answers
+  const due = await data
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) => eb('state', '=', eb.lit(STATE_UNPAID)))
+    .where('created_at', '<=', before(now, timeoutMs))
+    .orderBy('created_at')
+    .orderBy('id')
+    .$if(limit !== undefined, (q) => q.limit(limit!))
+    .execute()
+  const close = (id: number) =>
+    inTransaction(data, async (trx) => {
+      const closed = await trx
+        .updateTable('orders')
+        .set({ state: STATE_TIMED_OUT, cancelled_at: storedAt(now) })
+        .where('id', '=', id)
+        .where('state', '=', STATE_UNPAID)
+        .executeTakeFirst()
+      if (closed.numUpdatedRows === 0n) return false
+      await refundOrderMoney(trx, id, TIMEOUT_REASON)
+      await endAddedOrders(trx, id, TIMEOUT_REASON, now)
+      return true
+    })
+  return eachOrder(
+    due.map((o) => o.id),
+    close,
+    'unpaid orders could not be closed',
+  )
 }
 
 /** The demo restaurant accepts a paid order once it has been paid for `delayMs`. */
-export function acceptPaid(db: Db, now: Date, delayMs: number, limit?: number): number {
-  return statement(
-    db,
-    `UPDATE orders SET state = ${STATE_ACCEPTED}, accepted_at = ? WHERE id IN (
-      SELECT id FROM orders WHERE state = ${STATE_PAID} AND coalesce(paid_at, created_at) <= ? LIMIT ?)`,
-  ).run(storedAt(now), before(now, delayMs), noLimit(limit)).changes
+export async function acceptPaid(data: Data, now: Date, delayMs: number, limit?: number): Promise<number> {
+  const accepted = await data
+    .updateTable('orders')
+    .set({ state: STATE_ACCEPTED, accepted_at: storedAt(now) })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('orders')
+        .select('id')
+        .where((w) => w('state', '=', w.lit(STATE_PAID)))
+        .where((w) => w(w.fn.coalesce('paid_at', 'created_at'), '<=', before(now, delayMs)))
+        .$if(limit !== undefined, (q) => q.limit(limit!)),
+    )
+    .executeTakeFirst()
+  return Number(accepted.numUpdatedRows)
 }
 
 export interface LifeOptions {
+  /** the query builder over the timer's database, for the rules that run on it */
+  data: Data
   demo: boolean
   /** demo only: how long after payment the restaurant accepts */
   demoAcceptMs?: number
@@ -88,7 +123,8 @@ export interface LifeOptions {
 export class OrderLife {
   readonly rules: LifeRule[] = []
   private timer: NodeJS.Timeout | undefined
-  private draining = false
+  /** the drain the timer started, until it ends */
+  private draining: Promise<unknown> | undefined
   private stopped = false
   private readonly now: () => Date
   private readonly onError: (rule: string, err: unknown) => void
@@ -99,10 +135,11 @@ export class OrderLife {
   ) {
     this.now = opts.now ?? (() => new Date())
     this.onError = opts.onError ?? (() => {})
-    this.add({ name: 'timeout', run: (d, now, limit) => timeOutUnpaid(d, now, UNPAID_TIMEOUT_MS, limit) })
+    const { data } = opts
+    this.add({ name: 'timeout', run: (_db, now, limit) => timeOutUnpaid(data, now, UNPAID_TIMEOUT_MS, limit) })
     if (opts.demo) {
       const delay = opts.demoAcceptMs ?? DEFAULT_DEMO_ACCEPT_MS
-      this.add({ name: 'demo-accept', run: (d, now, limit) => acceptPaid(d, now, delay, limit) })
+      this.add({ name: 'demo-accept', run: (_db, now, limit) => acceptPaid(data, now, delay, limit) })
     }
   }
 
@@ -111,9 +148,9 @@ export class OrderLife {
   }
 
   /** Applies everything due at `now` at once; gives the number of orders each rule changed. */
-  tick(now: Date = this.now()): Record<string, number> {
+  async tick(now: Date = this.now()): Promise<Record<string, number>> {
     const done: Record<string, number> = {}
-    for (const rule of this.rules) done[rule.name] = this.runRule(rule, now)
+    for (const rule of this.rules) done[rule.name] = await this.runRule(rule, now)
     return done
   }
 
@@ -128,7 +165,7 @@ export class OrderLife {
       done[rule.name] = 0
       for (;;) {
         if (this.stopped) return done
-        const n = this.runRule(rule, now, batch)
+        const n = await this.runRule(rule, now, batch)
         done[rule.name] += n
         await nextTurn()
         if (n < batch) break
@@ -137,9 +174,9 @@ export class OrderLife {
     return done
   }
 
-  private runRule(rule: LifeRule, now: Date, limit?: number): number {
+  private async runRule(rule: LifeRule, now: Date, limit?: number): Promise<number> {
     try {
-      return rule.run(this.db, now, limit)
+      return await rule.run(this.db, now, limit)
     } catch (err) {
       this.onError(rule.name, err)
       return 0
@@ -148,13 +185,12 @@ export class OrderLife {
 
   /** Drains every `everyMs`, skipping a turn while the last drain still runs; the timer never keeps the process alive. */
   start(everyMs = 1000): void {
-    this.stop()
+    void this.stop()
     this.stopped = false
     this.timer = setInterval(() => {
       if (this.draining) return
-      this.draining = true
-      void this.drain().finally(() => {
-        this.draining = false
+      this.draining = this.drain().finally(() => {
+        this.draining = undefined
       })
     }, everyMs)
     this.timer.unref()
@@ -164,10 +200,12 @@ export class OrderLife {
     return this.timer !== undefined
   }
 
-  stop(): void {
+  /** Stops the timer; the promise settles once the batch it was in has ended, so that closing waits for it. */
+  async stop(): Promise<void> {
     this.stopped = true
     if (this.timer) clearInterval(this.timer)
     this.timer = undefined
+    await this.draining
   }
 }
 

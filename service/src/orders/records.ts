@@ -9,28 +9,21 @@
 // row's summary and buttons see the dishes added to it. Added orders that
 // were cancelled, refunded or timed out no longer count there.
 import type { CityClock } from '../clock.js'
-import type { Db } from '../db.js'
-import { statement } from '../statements.js'
+import type { Selectable } from 'kysely'
+import type { Data } from '../data/open.js'
+import { inList } from '../data/portable.js'
+import type { OrderLines, Orders } from '../data/schema.js'
 import { STATE_FINISHED } from './states.js'
 import { avatarAddress } from '../accounts/users.js'
 import { absolute } from '../origin.js'
 import { pictureList } from '../shop/merchants.js'
-import type { OrderLineRow, OrderRow } from './orders.js'
 import { yuan } from './pricing.js'
 
 /** States in which an added order's dishes and amount still belong to its group. */
 export const LIVE_STATES = [1, 2, 4, 6, 7, 10]
 
-export interface StoredOrder extends OrderRow {
-  refund_asked_at: string | null
-  refunded_at: string | null
-}
-
-export interface StoredLine extends OrderLineRow {
-  return_asked_at: string | null
-  returned_at: string | null
-  refunded_cents: number
-}
+export type StoredOrder = Selectable<Orders>
+export type StoredLine = Selectable<OrderLines>
 
 interface MerchantFacts {
   id: number
@@ -43,6 +36,9 @@ interface MerchantFacts {
   lng_e6: number
 }
 
+const MERCHANT_FACTS = ['id', 'name', 'headurl', 'address', 'mobile', 'tel', 'lat_e6', 'lng_e6'] as const
+const ROOM_FACTS = ['id', 'type', 'name', 'icon', 'numlow', 'numhigh'] as const
+
 interface RoomFacts {
   id: number
   type: number
@@ -54,8 +50,6 @@ interface RoomFacts {
 
 /** How a record is meant: a list row stands for its group, an entry for itself. */
 export type View = 'row' | 'entry'
-
-const ids = (xs: Iterable<number>) => JSON.stringify([...new Set(xs)])
 
 export function lineRecord(l: StoredLine, orderNo: string, origin: string) {
   return {
@@ -94,62 +88,78 @@ export interface Facts {
   /** live added orders of each first order */
   added: Map<number, StoredOrder[]>
   roots: Map<number, StoredOrder>
-  evaluated: Set<number>
+  evaluated: Set<number | null>
+}
+
+/** The rows `read` finds for the ids: no query for none, and the list in a few lengths (see `inList`). */
+const byIds = <T>(ids: number[], read: (list: number[]) => Promise<T[]>): Promise<T[]> => (ids.length === 0 ? Promise.resolve([]) : read(inList(ids)))
+
+function grouped<T>(rows: T[], key: (r: T) => number): Map<number, T[]> {
+  const by = new Map<number, T[]>()
+  for (const r of rows) {
+    const list = by.get(key(r)) ?? []
+    list.push(r)
+    by.set(key(r), list)
+  }
+  return by
 }
 
 export class OrderRecords {
-  private readonly merchantsOf
-  private readonly roomsOf
-  private readonly linesOf
-  private readonly addedOf
-  private readonly ordersOf
-  private readonly evaluatedOf
-
   constructor(
-    db: Db,
+    private readonly data: Data,
     private readonly clock: CityClock,
-  ) {
-    this.merchantsOf = db.prepare(`SELECT id, name, headurl, address, mobile, tel, lat_e6, lng_e6 FROM merchants
-      WHERE id IN (SELECT value FROM json_each(?))`)
-    this.roomsOf = db.prepare('SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id IN (SELECT value FROM json_each(?))')
-    this.linesOf = db.prepare('SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, sort, id')
-    this.addedOf = db.prepare(`SELECT * FROM orders WHERE main_order_id IN (SELECT value FROM json_each(?)) AND deleted = 0
-      AND state IN (SELECT value FROM json_each(?)) ORDER BY id`)
-    this.ordersOf = db.prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))')
-    this.evaluatedOf = db.prepare('SELECT order_id FROM evaluations WHERE order_id IN (SELECT value FROM json_each(?))').pluck()
-  }
+  ) {}
 
   /** The records of the orders, in the order given. */
-  build(orders: StoredOrder[], origin: string, view: View): OrderRecord[] {
+  async build(orders: StoredOrder[], origin: string, view: View): Promise<OrderRecord[]> {
     if (orders.length === 0) return []
-    const f = this.facts(orders)
+    const f = await this.facts(orders)
     return orders.map((o) => this.recordOf(o, f, origin, view))
   }
 
-  private facts(orders: StoredOrder[]): Facts {
+  private async facts(orders: StoredOrder[]): Promise<Facts> {
+    const d = this.data
     const rootIds = orders.map((o) => o.main_order_id ?? o.id)
     const roots = new Map<number, StoredOrder>(orders.filter((o) => o.main_order_id === null).map((o) => [o.id, o]))
     const missing = rootIds.filter((id) => !roots.has(id))
-    if (missing.length > 0) for (const r of this.ordersOf.all(ids(missing)) as StoredOrder[]) roots.set(r.id, r)
-    const added = new Map<number, StoredOrder[]>()
-    for (const a of this.addedOf.all(ids(rootIds), JSON.stringify(LIVE_STATES)) as StoredOrder[]) {
-      const list = added.get(a.main_order_id!) ?? []
-      list.push(a)
-      added.set(a.main_order_id!, list)
-    }
-    const all = [...orders, ...roots.values(), ...[...added.values()].flat()]
-    const lines = new Map<number, StoredLine[]>()
-    for (const l of this.linesOf.all(ids(all.map((o) => o.id))) as StoredLine[]) {
-      const list = lines.get(l.order_id) ?? []
-      list.push(l)
-      lines.set(l.order_id, list)
-    }
+    for (const r of await byIds(missing, (list) => d.selectFrom('orders').selectAll().where('id', 'in', list).execute())) roots.set(r.id, r)
+    const addedRows = await d
+      .selectFrom('orders')
+      .selectAll()
+      .where('main_order_id', 'in', inList(rootIds))
+      .where('deleted', '=', 0)
+      .where('state', 'in', LIVE_STATES)
+      .orderBy('id')
+      .execute()
+    const added = grouped(addedRows, (a) => a.main_order_id!)
+    const all = [...orders, ...roots.values(), ...addedRows]
+    const lines = grouped(
+      await d
+        .selectFrom('order_lines')
+        .selectAll()
+        .where('order_id', 'in', inList(all.map((o) => o.id)))
+        .orderBy('order_id')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      (l) => l.order_id,
+    )
     const merchants = new Map<number, MerchantFacts>()
-    for (const m of this.merchantsOf.all(ids(orders.map((o) => o.merchant_id))) as MerchantFacts[]) merchants.set(m.id, m)
+    const merchantRows = await d
+      .selectFrom('merchants')
+      .select(MERCHANT_FACTS)
+      .where('id', 'in', inList(orders.map((o) => o.merchant_id)))
+      .execute()
+    for (const m of merchantRows) merchants.set(m.id, m)
     const rooms = new Map<number, RoomFacts>()
     const roomIds = orders.map((o) => o.room_id).filter((r): r is number => r !== null)
-    for (const r of this.roomsOf.all(ids(roomIds)) as RoomFacts[]) rooms.set(r.id, r)
-    const evaluated = new Set(this.evaluatedOf.all(ids(orders.map((o) => o.id))) as number[])
+    for (const r of await byIds(roomIds, (list) => d.selectFrom('merchant_rooms').select(ROOM_FACTS).where('id', 'in', list).execute())) rooms.set(r.id, r)
+    const evaluatedRows = await d
+      .selectFrom('evaluations')
+      .select('order_id')
+      .where('order_id', 'in', inList(orders.map((o) => o.id)))
+      .execute()
+    const evaluated = new Set(evaluatedRows.map((e) => e.order_id))
     return { merchants, rooms, lines, added, roots, evaluated }
   }
 
@@ -231,13 +241,9 @@ const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '
  * else the account's name), when and where. Nothing else of the order or
  * the account is in it.
  */
-export function shareRecord(db: Db, s: ShareRow, origin: string) {
-  const m = statement(db, 'SELECT id, name, headurl, address, mobile, tel, lat_e6, lng_e6 FROM merchants WHERE id = ?').get(s.merchant_id) as
-    MerchantFacts | undefined
-  const room =
-    s.room_id === null
-      ? undefined
-      : (statement(db, 'SELECT id, type, name, icon, numlow, numhigh FROM merchant_rooms WHERE id = ?').get(s.room_id) as RoomFacts | undefined)
+export async function shareRecord(data: Data, s: ShareRow, origin: string) {
+  const m = await data.selectFrom('merchants').select(MERCHANT_FACTS).where('id', '=', s.merchant_id).executeTakeFirst()
+  const room = s.room_id === null ? undefined : await data.selectFrom('merchant_rooms').select(ROOM_FACTS).where('id', '=', s.room_id).executeTakeFirst()
   const [y, mo, d] = s.eat_time.slice(0, 10).split('-').map(Number)
   const name = s.contacts.trim() || s.nickname.trim()
   return {

@@ -3,11 +3,11 @@
 // created and one settlement when it is paid (a provider payment or coins).
 // What went back before is always counted, so nothing is given twice and
 // never more than was paid.
-import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
+import { sumOf } from '../data/portable.js'
+import type { Trx } from '../data/transaction.js'
 import { STATE_CANCELLED, STATE_REFUNDED } from './states.js'
 import { storedAt } from '../clock.js'
-import { creditCoins, GET_METHOD } from '../wallet/coins.js'
+import { creditCoinsIn, GET_METHOD } from '../wallet/coins.js'
 import { refundOrderMoney } from './orders.js'
 
 export const CANCEL_REASON = '取消订单'
@@ -39,29 +39,44 @@ export interface MoneyBack {
   coupon: boolean
 }
 
-function settlementOf(db: Db, orderId: number): Settlement | undefined {
-  return statement(db, "SELECT id, provider, amount_cents, refunded_cents, state FROM payments WHERE order_id = ? AND state <> 'open'").get(orderId) as
-    Settlement | undefined
+/** The order's settlement, its row locked to the end of the transaction where the engine locks rows. */
+function settlementOf(trx: Trx, orderId: number): Promise<Settlement | undefined> {
+  return trx
+    .selectFrom('payments')
+    .select(['id', 'provider', 'amount_cents', 'refunded_cents', 'state'])
+    .where('order_id', '=', orderId)
+    .where('state', '<>', 'open')
+    .forUpdate()
+    .executeTakeFirst() as Promise<Settlement | undefined>
 }
 
-function ownerOf(db: Db, orderId: number): number {
-  const user = valueStatement(db, 'SELECT user_id FROM orders WHERE id = ?').get(orderId) as number | undefined
-  if (user === undefined) throw new Error(`refunds: no order ${orderId}`)
-  return user
+async function ownerOf(trx: Trx, orderId: number): Promise<number> {
+  const o = await trx.selectFrom('orders').select('user_id').where('id', '=', orderId).executeTakeFirst()
+  if (o === undefined) throw new Error(`refunds: no order ${orderId}`)
+  return o.user_id
 }
 
-export function paidOf(db: Db, orderId: number): Paid {
-  const user = ownerOf(db, orderId)
-  const s = settlementOf(db, orderId)
+/** What the order was paid with and how much of each came back, from its settlement and the books. */
+async function paidWith(trx: Trx, orderId: number, user: number, s: Settlement | undefined): Promise<Paid> {
   const external = s !== undefined && s.provider !== 'coins'
   // a payment refunded on arrival (the order had closed meanwhile) went back whole
   const providerBack = !external ? 0 : s.state === 'refunded' ? s.amount_cents : s.refunded_cents
-  const coins = statement(
-    db,
-    `SELECT coalesce(sum(CASE WHEN delta < 0 THEN -delta END), 0) AS taken,
-      coalesce(sum(CASE WHEN delta > 0 THEN delta END), 0) AS back
-      FROM ledger WHERE order_id = ? AND user_id = ? AND account = 'balance'`,
-  ).get(orderId, user) as { taken: number; back: number }
+  const coins = await trx
+    .selectFrom('ledger')
+    .select((eb) => [
+      sumOf(
+        eb
+          .case()
+          .when('delta', '<', 0)
+          .then(eb.neg(eb.ref('delta')))
+          .end(),
+      ).as('taken'),
+      sumOf(eb.case().when('delta', '>', 0).then(eb.ref('delta')).end()).as('back'),
+    ])
+    .where('order_id', '=', orderId)
+    .where('user_id', '=', user)
+    .where('account', '=', 'balance')
+    .executeTakeFirstOrThrow()
   return {
     providerCents: external ? s.amount_cents : 0,
     providerBackCents: providerBack,
@@ -70,8 +85,8 @@ export function paidOf(db: Db, orderId: number): Paid {
   }
 }
 
-function mustBeInTransaction(db: Db, what: string): void {
-  if (!db.inTransaction) throw new Error(`${what}: outside a transaction`)
+function mustBeInTransaction(trx: Trx, what: string): void {
+  if (!trx.isTransaction) throw new Error(`${what}: outside a transaction`)
 }
 
 /**
@@ -80,25 +95,25 @@ function mustBeInTransaction(db: Db, what: string): void {
  * payment; the sandbox provider needs no call). Dish returns waiting for a
  * decision are settled by it. The order's state is the caller's to change.
  */
-export function refundWholeOrder(db: Db, orderId: number, reason: string, now: Date): MoneyBack {
-  mustBeInTransaction(db, 'refundWholeOrder')
-  const user = ownerOf(db, orderId)
+export async function refundWholeOrder(trx: Trx, orderId: number, reason: string, now: Date): Promise<MoneyBack> {
+  mustBeInTransaction(trx, 'refundWholeOrder')
+  const user = await ownerOf(trx, orderId)
   const at = storedAt(now)
   // gift money, the coins of the checkout and the coupon
-  const checkout = refundOrderMoney(db, orderId, reason)
-  const p = paidOf(db, orderId)
+  const checkout = await refundOrderMoney(trx, orderId, reason)
+  const s = await settlementOf(trx, orderId)
+  const p = await paidWith(trx, orderId, user, s)
   const coinsDue = p.coinsCents - p.coinsBackCents
-  creditCoins(db, { userId: user, cents: coinsDue, method: GET_METHOD.refunded, reason, orderId, now })
+  await creditCoinsIn(trx, { userId: user, cents: coinsDue, method: GET_METHOD.refunded, reason, orderId, now })
   const providerDue = p.providerCents - p.providerBackCents
-  const s = settlementOf(db, orderId)
   if (s && s.state === 'paid') {
-    statement(db, "UPDATE payments SET state = 'refunded', refunded_cents = ?, refunded_at = ? WHERE id = ?").run(
-      s.provider === 'coins' ? s.refunded_cents : s.amount_cents,
-      at,
-      s.id,
-    )
+    await trx
+      .updateTable('payments')
+      .set({ state: 'refunded', refunded_cents: s.provider === 'coins' ? s.refunded_cents : s.amount_cents, refunded_at: at })
+      .where('id', '=', s.id)
+      .execute()
   }
-  statement(db, 'UPDATE order_lines SET state = 8, returned_at = ? WHERE order_id = ? AND state = 6').run(at, orderId)
+  await trx.updateTable('order_lines').set({ state: 8, returned_at: at }).where('order_id', '=', orderId).where('state', '=', 6).execute()
   return {
     providerCents: providerDue,
     coinsCents: checkout.coinsCents + coinsDue,
@@ -113,13 +128,12 @@ export function refundWholeOrder(db: Db, orderId: number, reason: string, now: D
  * order was paid. The gift money and the coupon stay with the order (they
  * come back only with the whole order). The line's state is the caller's.
  */
-export function refundLine(db: Db, lineId: number, reason: string, now: Date): MoneyBack {
-  mustBeInTransaction(db, 'refundLine')
-  const line = statement(db, 'SELECT order_id, pay_cents, refunded_cents FROM order_lines WHERE id = ?').get(lineId) as
-    { order_id: number; pay_cents: number; refunded_cents: number } | undefined
+export async function refundLine(trx: Trx, lineId: number, reason: string, now: Date): Promise<MoneyBack> {
+  mustBeInTransaction(trx, 'refundLine')
+  const line = await trx.selectFrom('order_lines').select(['order_id', 'pay_cents', 'refunded_cents']).where('id', '=', lineId).forUpdate().executeTakeFirst()
   if (!line) throw new Error(`refundLine: no line ${lineId}`)
-  const user = ownerOf(db, line.order_id)
-  const p = paidOf(db, line.order_id)
+  const user = await ownerOf(trx, line.order_id)
+  const p = await paidWith(trx, line.order_id, user, await settlementOf(trx, line.order_id))
   const providerLeft = p.providerCents - p.providerBackCents
   const coinsLeft = p.coinsCents - p.coinsBackCents
   const amount = Math.max(0, Math.min(line.pay_cents - line.refunded_cents, providerLeft + coinsLeft))
@@ -127,14 +141,19 @@ export function refundLine(db: Db, lineId: number, reason: string, now: Date): M
   const fromCoins = amount - fromProvider
   const at = storedAt(now)
   if (fromProvider > 0) {
-    statement(db, "UPDATE payments SET refunded_cents = refunded_cents + ?, refunded_at = ? WHERE order_id = ? AND state = 'paid'").run(
-      fromProvider,
-      at,
-      line.order_id,
-    )
+    await trx
+      .updateTable('payments')
+      .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', fromProvider), refunded_at: at }))
+      .where('order_id', '=', line.order_id)
+      .where('state', '=', 'paid')
+      .execute()
   }
-  creditCoins(db, { userId: user, cents: fromCoins, method: GET_METHOD.refunded, reason, orderId: line.order_id, now })
-  statement(db, 'UPDATE order_lines SET refunded_cents = refunded_cents + ? WHERE id = ?').run(amount, lineId)
+  await creditCoinsIn(trx, { userId: user, cents: fromCoins, method: GET_METHOD.refunded, reason, orderId: line.order_id, now })
+  await trx
+    .updateTable('order_lines')
+    .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', amount) }))
+    .where('id', '=', lineId)
+    .execute()
   return { providerCents: fromProvider, coinsCents: fromCoins, giftCents: 0, coupon: false }
 }
 
@@ -147,20 +166,27 @@ const LIVE_ADDED_STATES = [1, 2, 4, 6, 7]
  * cancelled, a paid one refunded, each with everything it took given back.
  * Answers how many it ended.
  */
-export function endAddedOrders(db: Db, mainId: number, reason: string, now: Date): number {
-  mustBeInTransaction(db, 'endAddedOrders')
-  const added = statement(db, 'SELECT id, state FROM orders WHERE main_order_id = ? AND state IN (SELECT value FROM json_each(?)) ORDER BY id').all(
-    mainId,
-    JSON.stringify(LIVE_ADDED_STATES),
-  ) as { id: number; state: number }[]
+export async function endAddedOrders(trx: Trx, mainId: number, reason: string, now: Date): Promise<number> {
+  mustBeInTransaction(trx, 'endAddedOrders')
+  const added = await trx
+    .selectFrom('orders')
+    .select(['id', 'state'])
+    .where('main_order_id', '=', mainId)
+    .where('state', 'in', LIVE_ADDED_STATES)
+    .orderBy('id')
+    .forUpdate()
+    .execute()
   const at = storedAt(now)
-  const cancel = statement(db, 'UPDATE orders SET state = ?, cancelled_at = ? WHERE id = ? AND state = ?')
-  const refund = statement(db, 'UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state = ?')
   let n = 0
   for (const a of added) {
-    const ended = a.state === 1 ? cancel.run(STATE_CANCELLED, at, a.id, a.state) : refund.run(STATE_REFUNDED, at, a.id, a.state)
-    if (ended.changes === 0) continue
-    refundWholeOrder(db, a.id, reason, now)
+    const ended = await trx
+      .updateTable('orders')
+      .set(a.state === 1 ? { state: STATE_CANCELLED, cancelled_at: at } : { state: STATE_REFUNDED, refunded_at: at })
+      .where('id', '=', a.id)
+      .where('state', '=', a.state)
+      .executeTakeFirst()
+    if (ended.numUpdatedRows === 0n) continue
+    await refundWholeOrder(trx, a.id, reason, now)
     n++
   }
   return n

@@ -1,9 +1,10 @@
 // The order tab's reads and changes: the user's lists and order groups, hiding
 // an order, cancelling, asking a refund, the dish lines that can go back and a
 // dish return, and the public invitation. Which user may act is checked by the
-// caller; every statement here is prepared once per database.
-import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
+// caller. The changes take the transaction they belong to.
+import type { ExpressionBuilder } from 'kysely'
+import type { Data } from '../data/open.js'
+import type { Trx } from '../data/transaction.js'
 import { LIVE_STATES, type ShareRow, type StoredLine, type StoredOrder } from './records.js'
 import {
   STATE_ACCEPTED,
@@ -33,104 +34,163 @@ export interface Paging {
   offset: number
 }
 
-export function orderById(db: Db, id: number): StoredOrder | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE id = ?').get(id) as StoredOrder | undefined
+/**
+ * The order of this id or number. `lock`, inside a transaction, keeps its
+ * row locked to the end where the engine locks rows.
+ */
+export function orderOf(q: Data, by: { id: number } | { orderNo: string }, lock = false): Promise<StoredOrder | undefined> {
+  const all = q.selectFrom('orders').selectAll()
+  const one = 'id' in by ? all.where('id', '=', by.id) : all.where('order_no', '=', by.orderNo)
+  return (lock ? one.forUpdate() : one).executeTakeFirst()
 }
 
-export function orderByNumber(db: Db, orderNo: string): StoredOrder | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as StoredOrder | undefined
-}
-
-const LISTED = `FROM orders WHERE user_id = ? AND deleted = 0 AND main_order_id IS NULL AND state IN (SELECT value FROM json_each(?))`
-const LIST_PAGE = { asc: `SELECT * ${LISTED} ORDER BY id ASC LIMIT ? OFFSET ?`, desc: `SELECT * ${LISTED} ORDER BY id DESC LIMIT ? OFFSET ?` }
+/** `count(*)`, a number on both engines */
+const countOf = <DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>) => eb.fn.countAll<number>().as('n')
 
 /** A page of the user's first orders in those states, by id, and how many there are. */
-export function userOrders(db: Db, userId: number, states: number[], order: 'asc' | 'desc', p: Paging): { rows: StoredOrder[]; total: number } {
-  const set = JSON.stringify(states)
-  const rows = statement(db, LIST_PAGE[order]).all(userId, set, p.limit, p.offset) as StoredOrder[]
-  return { rows, total: valueStatement(db, `SELECT count(*) ${LISTED}`).get(userId, set) as number }
+export async function userOrders(
+  data: Data,
+  userId: number,
+  states: number[],
+  order: 'asc' | 'desc',
+  p: Paging,
+): Promise<{ rows: StoredOrder[]; total: number }> {
+  const listed = data
+    .selectFrom('orders')
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+    .where('main_order_id', 'is', null)
+    .where('state', 'in', states)
+  const rows = await listed.selectAll().orderBy('id', order).limit(p.limit).offset(p.offset).execute()
+  const { n } = await listed.select(countOf).executeTakeFirstOrThrow()
+  return { rows, total: n }
 }
 
-const GROUP = 'FROM orders WHERE (id = @root OR main_order_id = @root) AND user_id = @user AND deleted = 0'
-
 /** A page of a first order and its added orders, first order first, and how many there are. */
-export function groupOrders(db: Db, rootId: number, userId: number, p: Paging): { rows: StoredOrder[]; total: number } {
-  const rows = statement(db, `SELECT * ${GROUP} ORDER BY main_order_id IS NOT NULL, id LIMIT @limit OFFSET @offset`).all({
-    root: rootId,
-    user: userId,
-    limit: p.limit,
-    offset: p.offset,
-  }) as StoredOrder[]
-  return { rows, total: valueStatement(db, `SELECT count(*) ${GROUP}`).get({ root: rootId, user: userId }) as number }
+export async function groupOrders(data: Data, rootId: number, userId: number, p: Paging): Promise<{ rows: StoredOrder[]; total: number }> {
+  const group = data
+    .selectFrom('orders')
+    .where((eb) => eb.or([eb('id', '=', rootId), eb('main_order_id', '=', rootId)]))
+    .where('user_id', '=', userId)
+    .where('deleted', '=', 0)
+  const rows = await group
+    .selectAll()
+    .orderBy((eb) => eb('main_order_id', 'is not', null))
+    .orderBy('id')
+    .limit(p.limit)
+    .offset(p.offset)
+    .execute()
+  const { n } = await group.select(countOf).executeTakeFirstOrThrow()
+  return { rows, total: n }
 }
 
 /** Whether an added order of this first order still runs (is in no state that may be hidden). */
-export function hasRunningAddedOrder(db: Db, mainId: number): boolean {
-  return (
-    valueStatement(db, 'SELECT 1 FROM orders WHERE main_order_id = ? AND deleted = 0 AND state NOT IN (SELECT value FROM json_each(?))').get(
-      mainId,
-      JSON.stringify(DELETABLE_STATES),
-    ) !== undefined
-  )
+export async function hasRunningAddedOrder(q: Data, mainId: number): Promise<boolean> {
+  const running = await q
+    .selectFrom('orders')
+    .select('id')
+    .where('main_order_id', '=', mainId)
+    .where('deleted', '=', 0)
+    .where('state', 'not in', DELETABLE_STATES)
+    .limit(1)
+    .executeTakeFirst()
+  return running !== undefined
 }
 
-export function hideOrder(db: Db, id: number): void {
-  statement(db, 'UPDATE orders SET deleted = 1 WHERE id = ?').run(id)
+export async function hideOrder(q: Data, id: number): Promise<void> {
+  await q.updateTable('orders').set({ deleted: 1 }).where('id', '=', id).execute()
 }
 
 /** Marks the order cancelled if it is still in state `from`. */
-export function markCancelled(db: Db, id: number, from: number, at: string, reason: string): void {
-  statement(db, 'UPDATE orders SET state = ?, cancelled_at = ?, refund_reason = ? WHERE id = ? AND state = ?').run(STATE_CANCELLED, at, reason, id, from)
+export async function markCancelled(q: Data, id: number, from: number, at: string, reason: string): Promise<void> {
+  await q
+    .updateTable('orders')
+    .set({ state: STATE_CANCELLED, cancelled_at: at, refund_reason: reason })
+    .where('id', '=', id)
+    .where('state', '=', from)
+    .execute()
 }
 
 /** Marks an accepted order's refund as asked. */
-export function markRefundAsked(db: Db, id: number, at: string, reason: string): void {
-  statement(db, 'UPDATE orders SET state = ?, refund_asked_at = ?, refund_reason = ? WHERE id = ? AND state = ?').run(
-    STATE_REFUND_ASKED,
-    at,
-    reason,
-    id,
-    STATE_ACCEPTED,
-  )
+export async function markRefundAsked(q: Data, id: number, at: string, reason: string): Promise<void> {
+  await q
+    .updateTable('orders')
+    .set({ state: STATE_REFUND_ASKED, refund_asked_at: at, refund_reason: reason })
+    .where('id', '=', id)
+    .where('state', '=', STATE_ACCEPTED)
+    .execute()
 }
-
-const RETURNABLE = `FROM order_lines l JOIN orders o ON o.id = l.order_id
-  WHERE (o.id = @order OR o.main_order_id = @order) AND o.user_id = @user AND o.deleted = 0
-    AND o.state IN (SELECT value FROM json_each(@states))`
 
 /**
  * A page of the dish lines of an order and its added orders that the
  * restaurant has accepted, with each line's order number, and how many there are.
  */
-export function returnableLines(db: Db, orderId: number, userId: number, p: Paging): { rows: (StoredLine & { order_no: string })[]; total: number } {
-  const args = { order: orderId, user: userId, states: JSON.stringify(RETURNABLE_ORDER_STATES) }
-  const rows = statement(db, `SELECT l.*, o.order_no ${RETURNABLE} ORDER BY o.id, l.sort, l.id LIMIT @limit OFFSET @offset`).all({
-    ...args,
-    limit: p.limit,
-    offset: p.offset,
-  }) as (StoredLine & { order_no: string })[]
-  return { rows, total: valueStatement(db, `SELECT count(*) ${RETURNABLE}`).get(args) as number }
+export async function returnableLines(
+  data: Data,
+  orderId: number,
+  userId: number,
+  p: Paging,
+): Promise<{ rows: (StoredLine & { order_no: string })[]; total: number }> {
+  const returnable = data
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .where((eb) => eb.or([eb('o.id', '=', orderId), eb('o.main_order_id', '=', orderId)]))
+    .where('o.user_id', '=', userId)
+    .where('o.deleted', '=', 0)
+    .where('o.state', 'in', RETURNABLE_ORDER_STATES)
+  const rows = await returnable.selectAll('l').select('o.order_no').orderBy('o.id').orderBy('l.sort').orderBy('l.id').limit(p.limit).offset(p.offset).execute()
+  const { n } = await returnable.select(countOf).executeTakeFirstOrThrow()
+  return { rows, total: n }
 }
 
-/** The order's lines of the dish, in their order. */
-export function linesOfDish(db: Db, orderId: number, dishId: number): StoredLine[] {
-  return statement(db, 'SELECT * FROM order_lines WHERE order_id = ? AND dish_id = ? ORDER BY sort, id').all(orderId, dishId) as StoredLine[]
+/** The order's lines of the dish, in their order, locked to the end of the transaction where the engine locks rows. */
+export function linesOfDish(trx: Trx, orderId: number, dishId: number): Promise<StoredLine[]> {
+  return trx
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('dish_id', '=', dishId)
+    .orderBy('sort')
+    .orderBy('id')
+    .forUpdate()
+    .execute()
 }
 
 /** Puts an accepted dish line under review. */
-export function markReturnAsked(db: Db, lineId: number, reason: string, at: string): void {
-  statement(db, 'UPDATE order_lines SET state = 6, return_reason = ?, return_asked_at = ? WHERE id = ? AND state = 2').run(reason, at, lineId)
+export async function markReturnAsked(trx: Trx, lineId: number, reason: string, at: string): Promise<void> {
+  await trx.updateTable('order_lines').set({ state: 6, return_reason: reason, return_asked_at: at }).where('id', '=', lineId).where('state', '=', 2).execute()
 }
 
 /** What an invitation shows of an accepted order: the room of the order or of its first live added order, and who invites. */
-export function invitationOf(db: Db, orderNo: string): ShareRow | undefined {
-  return statement(
-    db,
-    `SELECT o.order_no, o.eat_time, o.contacts, o.contact_number, o.merchant_id,
-      coalesce(o.room_id, (SELECT a.room_id FROM orders a WHERE a.main_order_id = o.id AND a.room_id IS NOT NULL
-        AND a.state IN (SELECT value FROM json_each(@live)) ORDER BY a.id LIMIT 1)) AS room_id,
-      u.nickname, u.avatar, u.mobile
-    FROM orders o JOIN users u ON u.id = o.user_id
-    WHERE o.order_no = @no AND o.deleted = 0 AND o.state IN (SELECT value FROM json_each(@states))`,
-  ).get({ no: orderNo, live: JSON.stringify(LIVE_STATES), states: JSON.stringify(INVITABLE_STATES) }) as ShareRow | undefined
+export function invitationOf(data: Data, orderNo: string): Promise<ShareRow | undefined> {
+  return data
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select((eb) => [
+      'o.order_no',
+      'o.eat_time',
+      'o.contacts',
+      'o.contact_number',
+      'o.merchant_id',
+      eb.fn
+        .coalesce(
+          'o.room_id',
+          eb
+            .selectFrom('orders as a')
+            .select('a.room_id')
+            .whereRef('a.main_order_id', '=', 'o.id')
+            .where('a.room_id', 'is not', null)
+            .where('a.state', 'in', LIVE_STATES)
+            .orderBy('a.id')
+            .limit(1),
+        )
+        .as('room_id'),
+      'u.nickname',
+      'u.avatar',
+      'u.mobile',
+    ])
+    .where('o.order_no', '=', orderNo)
+    .where('o.deleted', '=', 0)
+    .where('o.state', 'in', INVITABLE_STATES)
+    .executeTakeFirst()
 }

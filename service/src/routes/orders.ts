@@ -21,8 +21,7 @@ import {
   markCancelled,
   markRefundAsked,
   markReturnAsked,
-  orderById,
-  orderByNumber,
+  orderOf,
   REFUND_STATES,
   RETURNABLE_ORDER_STATES,
   returnableLines as returnableLinesOf,
@@ -31,6 +30,8 @@ import {
 } from '../orders/tab.js'
 import { STATE_ACCEPTED, STATE_CANCELLED, STATE_PAID, STATE_REFUND_ASKED, STATE_REFUND_REFUSED, STATE_UNPAID } from '../orders/states.js'
 import { absolute } from '../origin.js'
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
 import { ok, page } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
 import { signedInScope } from '../http/signedIn.js'
@@ -92,21 +93,22 @@ function cannotRefund(state: number): string {
 
 export default async function orderRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now } = app
-  const records = new OrderRecords(db, app.clock)
+  const { data, now } = app
+  const records = new OrderRecords(data, app.clock)
 
-  if (app.settings.demo) for (const rule of demoRules(demoDelays(app.settings.demoDelays), app.clock)) app.orderLife.add(rule)
+  if (app.settings.demo) for (const rule of demoRules(data, demoDelays(app.settings.demoDelays), app.clock)) app.orderLife.add(rule)
 
   /** The user's own order, not deleted; anything else is "no order". */
   const own = (o: StoredOrder | undefined, user: number): StoredOrder => {
     if (!o || o.user_id !== user || o.deleted === 1) throw new ApiError(MSG_NO_ORDER)
     return o
   }
-  const ownById = (user: number, id: number) => own(orderById(db, id), user)
-  const ownByNo = (user: number, raw: string) => {
+  // inside a transaction (`lock`), the order's row stays locked to its end
+  const ownById = async (q: Data, user: number, id: number, lock = false) => own(await orderOf(q, { id }, lock), user)
+  const ownByNo = async (q: Data, user: number, raw: string, lock = false) => {
     const no = raw.trim()
     if (no === '') throw new BadRequest('缺少参数 orderId')
-    return own(orderByNumber(db, no), user)
+    return own(await orderOf(q, { orderNo: no }, lock), user)
   }
 
   // everything here but the invitation is signed in
@@ -123,31 +125,31 @@ export default async function orderRoutes(root: FastifyInstance): Promise<void> 
       [runningOrders, RUNNING_STATES],
       [refundOrders, REFUND_STATES],
     ] as const) {
-      scope.get(d.path, { schema: routeSchema(d), config: ownLists }, (request) => {
+      scope.get(d.path, { schema: routeSchema(d), config: ownLists }, async (request) => {
         const q = request.query
         oneOf(q, 'orderField', ['id', 'create_date'] as const, 'id')
         const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc')
-        const { rows, total } = userOrders(db, request.userId, states, order, paging(q))
-        return ok(page(records.build(rows, app.origin(request), 'row'), total))
+        const { rows, total } = await userOrders(data, request.userId, states, order, paging(q))
+        return ok(page(await records.build(rows, app.origin(request), 'row'), total))
       })
     }
 
     // the bill of one order
-    scope.get(bill.path, { schema: routeSchema(bill) }, (request) => {
+    scope.get(bill.path, { schema: routeSchema(bill) }, async (request) => {
       const user = request.userId
-      const o = ownByNo(user, text(request.params, 'orderNo', 64))
-      return ok(records.build([o], app.origin(request), 'entry')[0])
+      const o = await ownByNo(data, user, text(request.params, 'orderNo', 64))
+      return ok((await records.build([o], app.origin(request), 'entry'))[0])
     })
 
     // A first order and its added orders, first order first. An added
     // order's number opens the group it belongs to.
-    scope.get(orderGroup.path, { schema: routeSchema(orderGroup) }, (request) => {
+    scope.get(orderGroup.path, { schema: routeSchema(orderGroup) }, async (request) => {
       const user = request.userId
       const q = request.query
-      const o = ownByNo(user, text(q, 'orderId', 64))
-      const first = o.main_order_id === null ? o : ownById(user, o.main_order_id)
-      const { rows, total } = groupOrders(db, first.id, user, paging(q))
-      return ok(page(records.build(rows, app.origin(request), 'entry'), total))
+      const o = await ownByNo(data, user, text(q, 'orderId', 64))
+      const first = o.main_order_id === null ? o : await ownById(data, user, o.main_order_id)
+      const { rows, total } = await groupOrders(data, first.id, user, paging(q))
+      return ok(page(await records.build(rows, app.origin(request), 'entry'), total))
     })
 
     // The reply's data is itself a result: the list shows its text when the code is not 0.
@@ -155,28 +157,29 @@ export default async function orderRoutes(root: FastifyInstance): Promise<void> 
       const user = request.userId
       const no = text(request.query, 'orderId', 64).trim()
       const result = (code: number, msg: string) => ok({ code, data: msg })
-      return db.transaction(() => {
-        const o = orderByNumber(db, no)
+      return inTransaction(data, async (trx) => {
+        const o = await orderOf(trx, { orderNo: no }, true)
         if (no === '' || !o || o.user_id !== user || o.deleted === 1) return result(500, MSG_NO_ORDER)
         if (!DELETABLE_STATES.includes(o.state)) return result(500, '该订单当前不能删除')
         // hiding a first order hides its group: not while an added order still runs
-        if (hasRunningAddedOrder(db, o.id)) return result(500, '该订单还有未完成的加单，不能删除')
-        hideOrder(db, o.id)
+        if (await hasRunningAddedOrder(trx, o.id)) return result(500, '该订单还有未完成的加单，不能删除')
+        await hideOrder(trx, o.id)
         return result(0, '删除成功')
-      })()
+      })
     })
 
     /** Cancels the user's own order in state `from`, giving everything back. */
-    const cancel = (user: number, q: Query, from: number) => {
+    const cancel = async (user: number, q: Query, from: number) => {
       const id = int(q, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER })
       const reason = reasonOf(text(q, 'refundReason', 1000))
-      db.transaction(() => {
-        const o = ownById(user, id)
+      const at = now()
+      await inTransaction(data, async (trx) => {
+        const o = await ownById(trx, user, id, true)
         if (o.state !== from) throw new ApiError(cannotCancel(o.state))
-        markCancelled(db, o.id, from, storedAt(now()), reason)
-        refundWholeOrder(db, o.id, CANCEL_REASON, now())
-        endAddedOrders(db, o.id, CANCEL_REASON, now())
-      }).immediate()
+        await markCancelled(trx, o.id, from, storedAt(at), reason)
+        await refundWholeOrder(trx, o.id, CANCEL_REASON, at)
+        await endAddedOrders(trx, o.id, CANCEL_REASON, at)
+      })
       return ok(null, '取消成功')
     }
     // the screen names its user; it must be the token's
@@ -190,16 +193,17 @@ export default async function orderRoutes(root: FastifyInstance): Promise<void> 
     }
 
     // "退单" of an accepted order: the restaurant reviews it
-    scope.put(applyRefund.path, { schema: routeSchema(applyRefund) }, (request) => {
+    scope.put(applyRefund.path, { schema: routeSchema(applyRefund) }, async (request) => {
       const user = request.userId
       const q = request.query
       const id = int(q, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER })
       const reason = reasonOf(text(q, 'refundReason', 1000))
-      db.transaction(() => {
-        const o = ownById(user, id)
+      const at = storedAt(now())
+      await inTransaction(data, async (trx) => {
+        const o = await ownById(trx, user, id, true)
         if (o.state !== STATE_ACCEPTED) throw new ApiError(cannotRefund(o.state))
-        markRefundAsked(db, o.id, storedAt(now()), reason)
-      }).immediate()
+        await markRefundAsked(trx, o.id, at, reason)
+      })
       return ok(null, '申请成功！请等待商家审核')
     })
 
@@ -210,13 +214,13 @@ export default async function orderRoutes(root: FastifyInstance): Promise<void> 
 
     // The dish lines of an order and its added orders that the restaurant has
     // accepted, with their return states.
-    scope.get(returnableLines.path, { schema: routeSchema(returnableLines) }, (request) => {
+    scope.get(returnableLines.path, { schema: routeSchema(returnableLines) }, async (request) => {
       const user = request.userId
       const q = request.query
-      const o = ownByNo(user, text(q, 'orderId', 64))
+      const o = await ownByNo(data, user, text(q, 'orderId', 64))
       sameShop(text(q, 'shopid', 32), o)
       const origin = app.origin(request)
-      const { rows, total } = returnableLinesOf(db, o.id, user, paging(q))
+      const { rows, total } = await returnableLinesOf(data, o.id, user, paging(q))
       const list = rows.map((l) => ({
         id: l.id,
         cgeIcon: absolute(origin, l.icon),
@@ -232,25 +236,26 @@ export default async function orderRoutes(root: FastifyInstance): Promise<void> 
     })
 
     // One whole dish line goes under review; the restaurant decides later.
-    scope.put(returnDish.path, { schema: routeSchema(returnDish) }, (request) => {
+    scope.put(returnDish.path, { schema: routeSchema(returnDish) }, async (request) => {
       const user = request.userId
       const b = bodyOf(request)
       const reason = reasonOf(field(b, 'refundReason', 1000))
       if (reason === '') throw new ApiError('请填写退菜原因')
       const goodId = positiveId(field(b, 'goodId', 32), 'goodId')
       const quantity = field(b, 'quantity', 16).trim()
-      db.transaction(() => {
-        const o = ownByNo(user, field(b, 'orderId', 64))
+      const at = storedAt(now())
+      await inTransaction(data, async (trx) => {
+        const o = await ownByNo(trx, user, field(b, 'orderId', 64), true)
         sameShop(field(b, 'merchantId', 32), o)
         if (!RETURNABLE_ORDER_STATES.includes(o.state)) throw new ApiError('该订单当前不能退菜')
-        const lines = linesOfDish(db, o.id, goodId)
+        const lines = await linesOfDish(trx, o.id, goodId)
         if (lines.length === 0) throw new ApiError('订单中没有该菜品')
         // the same dish may stand on two lines: the one with the count the screen showed
         const open = lines.filter((l) => l.state === 2)
         const line = open.find((l) => String(l.quantity) === quantity) ?? open[0]
         if (!line) throw new ApiError(lines.some((l) => l.state === 6) ? '该菜品正在审核中' : '该菜品不能再退')
-        markReturnAsked(db, line.id, reason, storedAt(now()))
-      }).immediate()
+        await markReturnAsked(trx, line.id, reason, at)
+      })
       return ok(null, '申请成功，请等待商家审核')
     })
   })
@@ -259,10 +264,10 @@ export default async function orderRoutes(root: FastifyInstance): Promise<void> 
   // needs no token: it shows who invites (name and telephone, which the
   // inviter shares on purpose), when and where, and nothing else, and only
   // once the restaurant has accepted the order.
-  app.get(invitation.path, { schema: routeSchema(invitation) }, (request) => {
+  app.get(invitation.path, { schema: routeSchema(invitation) }, async (request) => {
     const no = text(request.query, 'orderId', 64).trim()
-    const s = no === '' ? undefined : invitationOf(db, no)
+    const s = no === '' ? undefined : await invitationOf(data, no)
     if (!s) throw new ApiError('邀请函不存在')
-    return ok(shareRecord(db, s, app.origin(request)))
+    return ok(await shareRecord(data, s, app.origin(request)))
   })
 }

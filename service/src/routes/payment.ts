@@ -93,13 +93,13 @@ export default async function paymentRoutes(root: FastifyInstance): Promise<void
     })
 
     /** Puts any order into a state, with the matching time, for tests and demos. */
-    scope.post(devOrderStatus.path, { schema: routeSchema(devOrderStatus) }, (request) => {
+    scope.post(devOrderStatus.path, { schema: routeSchema(devOrderStatus) }, async (request) => {
       const body = bodyOf(request)
       const orderNo = field(body, 'orderNo', 64).trim()
       if (orderNo === '') throw new BadRequest('缺少参数 orderNo')
       const raw = field(body, 'status', 8).trim()
       if (!/^\d{1,2}$/.test(raw) || Number(raw) < 1 || Number(raw) > 11) throw new BadRequest('参数 status 须在 1 到 11 之间')
-      setOrderState(db, orderNo, Number(raw), now())
+      await setOrderState(app.data, orderNo, Number(raw), now())
       return ok(null)
     })
   })
