@@ -3,6 +3,7 @@
 // kin); the synchronous `requireMerchant` stays for the checkout, which still
 // runs on the service's own connection.
 import type { Data } from '../data/open.js'
+import { prepared } from '../data/prepared.js'
 import type { Db } from '../db.js'
 import { statement } from '../statements.js'
 import { absolute } from '../origin.js'
@@ -74,8 +75,14 @@ const MERCHANT_COLUMNS = [
   'deposit_cents',
 ] as const satisfies readonly (keyof MerchantRow)[]
 
-export function merchantIn(data: Data, id: number): Promise<MerchantRow | undefined> {
-  return data.selectFrom('merchants').select(MERCHANT_COLUMNS).where('id', '=', id).executeTakeFirst()
+// every shop route reads its merchant first, the restaurant page several times over
+const merchantRows = prepared(
+  (data) => data.selectFrom('merchants').select(MERCHANT_COLUMNS).where('id', '=', 0),
+  (id: number) => [id],
+)
+
+export async function merchantIn(data: Data, id: number): Promise<MerchantRow | undefined> {
+  return (await merchantRows(data, id))[0]
 }
 
 /** `requireMerchant` on the query builder. */
