@@ -75,21 +75,16 @@ export class Menu {
     return row?.merchant_id
   }
 
-  async page(merchantId: number, sort: MenuSort, order: Order, limit: number, offset: number, origin: string) {
-    const rows = await this.data
-      .selectFrom('dishes')
-      .select(COLUMNS)
-      .where('merchant_id', '=', merchantId)
-      .orderBy(MENU_SORTS[sort], order)
-      .orderBy('id', order)
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const total = await this.data
-      .selectFrom('dishes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('merchant_id', '=', merchantId)
-      .executeTakeFirstOrThrow()
+  page(merchantId: number, sort: MenuSort, order: Order, limit: number, offset: number, origin: string) {
+    return this.sorted(merchantId, MENU_SORTS[sort], order, limit, offset, origin)
+  }
+
+  /** A page of the merchant's dishes, or of everyone's, with the count of them all. */
+  private async sorted(merchantId: number | undefined, column: (typeof MENU_SORTS)[MenuSort], order: Order, limit: number, offset: number, origin: string) {
+    const all = this.data.selectFrom('dishes')
+    const dishes = merchantId === undefined ? all : all.where('merchant_id', '=', merchantId)
+    const rows = await dishes.select(COLUMNS).orderBy(column, order).orderBy('id', order).limit(limit).offset(offset).execute()
+    const total = await dishes.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return { list: records(rows, origin), total: total.n }
   }
 
@@ -116,19 +111,7 @@ export class Menu {
   }
 
   /** The best sellers of every restaurant; each row names its merchant. */
-  async ranking(sort: RankingSort, order: Order, limit: number, offset: number, origin: string) {
-    const rows = await this.data
-      .selectFrom('dishes')
-      .select(COLUMNS)
-      .orderBy(RANKING_SORTS[sort], order)
-      .orderBy('id', order)
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    const total = await this.data
-      .selectFrom('dishes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    return { list: records(rows, origin), total: total.n }
+  ranking(sort: RankingSort, order: Order, limit: number, offset: number, origin: string) {
+    return this.sorted(undefined, RANKING_SORTS[sort], order, limit, offset, origin)
   }
 }
