@@ -1,6 +1,6 @@
 // Pictures drawn on the fly as small SVGs, so the demo needs no image files.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from './db.js'
+import type { Data } from './data/open.js'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -112,14 +112,17 @@ const YEAR = 'public, max-age=31536000, immutable'
 // labels of data pictures follow names that may change
 const WEEK = 'public, max-age=604800'
 
-export function registerImages(app: FastifyInstance, db: Db): void {
-  const merchantName = db.prepare('SELECT name FROM merchants WHERE id = ?').pluck()
-  const categoryName = db.prepare('SELECT name FROM categories WHERE id = ?').pluck()
-  const bannerTitle = db.prepare('SELECT title FROM banners WHERE id = ?').pluck()
-  const adTitle = db.prepare('SELECT title FROM advertisements WHERE id = ?').pluck()
-  const dishName = db.prepare('SELECT name FROM dishes WHERE id = ?').pluck()
-  const roomName = db.prepare('SELECT name FROM merchant_rooms WHERE id = ?').pluck()
+/** The name a picture's label comes from. */
+async function labelOf(data: Data, table: 'merchants' | 'categories' | 'dishes' | 'merchant_rooms', id: number): Promise<string | undefined> {
+  return (await data.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst())?.name
+}
 
+/** The title a picture's label comes from. */
+async function titleOf(data: Data, table: 'banners' | 'advertisements', id: number): Promise<string | undefined> {
+  return (await data.selectFrom(table).select('title').where('id', '=', id).executeTakeFirst())?.title
+}
+
+export function registerImages(app: FastifyInstance, data: Data): void {
   const send = (reply: import('fastify').FastifyReply, svg: string, cache: string) =>
     reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', cache).send(svg)
 
@@ -130,44 +133,49 @@ export function registerImages(app: FastifyInstance, db: Db): void {
     return send(reply, draw(), YEAR)
   })
 
-  app.get<{ Params: { name: string } }>('/img/shop/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/img/shop/:name', async (req, reply) => {
     const m = /^(\d{1,15})-(\d{1,2})\.svg$/.exec(req.params.name)
     if (!m) return notFound(reply)
-    const name = merchantName.get(Number(m[1])) as string | undefined
+    const name = await labelOf(data, 'merchants', Number(m[1]))
     const label = name ? [...name].slice(0, 4).join('') : '餐厅'
     return send(reply, cardSvg(`shop-${m[1]}-${m[2]}`, label), WEEK)
   })
 
   // a room's or table's pictures: /img/room/<room id>-<n>.svg
-  app.get<{ Params: { name: string } }>('/img/room/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/img/room/:name', async (req, reply) => {
     const m = /^(\d{1,15})-(\d{1,2})\.svg$/.exec(req.params.name)
     if (!m) return notFound(reply)
-    const name = roomName.get(Number(m[1])) as string | undefined
+    const name = await labelOf(data, 'merchant_rooms', Number(m[1]))
     return send(reply, cardSvg(`room-${m[1]}-${m[2]}`, name ? [...name].slice(0, 6).join('') : '包房', 480, 320), WEEK)
   })
 
-  const simple = (prefix: string, lookup: (id: number) => string | undefined, draw: (key: string, label: string) => string, fallback: string) =>
-    app.get<{ Params: { name: string } }>(`/img/${prefix}/:name`, (req, reply) => {
+  const simple = (
+    prefix: string,
+    lookup: (id: number) => string | undefined | Promise<string | undefined>,
+    draw: (key: string, label: string) => string,
+    fallback: string,
+  ) =>
+    app.get<{ Params: { name: string } }>(`/img/${prefix}/:name`, async (req, reply) => {
       const m = /^(\d{1,15})\.svg$/.exec(req.params.name)
       if (!m) return notFound(reply)
-      const label = lookup(Number(m[1])) || fallback
+      const label = (await lookup(Number(m[1]))) || fallback
       return send(reply, draw(`${prefix}-${m[1]}`, label), WEEK)
     })
   simple(
     'cat',
-    (id) => categoryName.get(id) as string | undefined,
+    (id) => labelOf(data, 'categories', id),
     (k, l) => iconSvg(k, [...l].slice(0, 2).join('')),
     '美食',
   )
   simple(
     'banner',
-    (id) => bannerTitle.get(id) as string | undefined,
+    (id) => titleOf(data, 'banners', id),
     (k, l) => cardSvg(k, l, 750, 300),
     '禾岚同城',
   )
   simple(
     'ad',
-    (id) => adTitle.get(id) as string | undefined,
+    (id) => titleOf(data, 'advertisements', id),
     (k, l) => cardSvg(k, l, 750, 1334),
     '禾岚同城',
   )
@@ -180,7 +188,7 @@ export function registerImages(app: FastifyInstance, db: Db): void {
   )
   simple(
     'dish',
-    (id) => dishName.get(id) as string | undefined,
+    (id) => labelOf(data, 'dishes', id),
     (k, l) => cardSvg(k, [...l].slice(0, 6).join(''), 240, 240),
     '美食',
   )

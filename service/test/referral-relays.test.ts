@@ -8,7 +8,7 @@ import { call } from './accountsHelpers.js'
 import { booksBalance } from './paymentHelpers.js'
 import { campaignCalls, DAY, entries, linkOf, mobileOf, money, relayRows, useReferralServer } from './referralHelpers.js'
 
-const t = useReferralServer(64)
+const t = useReferralServer(69)
 const api = campaignCalls(() => t.app)
 const tok = (id: number) => t.tokens[id]
 const key = (id: number) => linkOf(t.db, id)
@@ -99,6 +99,18 @@ describe('helping', () => {
       expect(booksBalance(t.db)).toBe(true)
     },
   )
+
+  it('counts four helps sent at the same moment whole, and pays the initiator once', async () => {
+    const [ini, ...friends] = [65, 66, 67, 68, 69]
+    await startBy(777, ini)
+    const replies = await Promise.all(friends.map((h) => helpBy(777, ini, h)))
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200, 200])
+    expect(relayRows(t.db, 777, ini)).toEqual([expect.objectContaining({ paid_cents: 1000, closed_at: null })])
+    expect(entries(t.db, ini)).toEqual([{ account: 'balance', delta: 1000, reason: '发起助力成功奖励' }])
+    const shares = (await startBy(777, ini)).body.data.helpers.map((x: { helperValue: number }) => x.helperValue)
+    expect(shares).toEqual([3.33, 3.33, 3.34, 0])
+    expect(booksBalance(t.db)).toBe(true)
+  })
 
   it('lists coin rewards among the coins received from a help campaign; gift money is no coin lot', async () => {
     const [ini, a, b, c] = [61, 62, 63, 64]

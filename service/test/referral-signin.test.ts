@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/accounts/users.js'
 import { logIn, useDemoServer } from './accountsHelpers.js'
-import { openDb } from '../src/db.js'
 import { linkKeyOf } from '../src/referral/campaigns.js'
 import { campaignCalls } from './referralHelpers.js'
 
@@ -14,9 +13,7 @@ const initiator = DEMO_ACCOUNTS[0].id
 describe('a new friend helping a demo account', () => {
   it('helps after signing in by code, not before', async () => {
     const mobile = '13700000001'
-    const db = openDb(demo.s.dbFile)
-    const link = linkKeyOf(db, initiator)
-    db.close()
+    const link = await linkKeyOf(demo.s.app.data, initiator)
     const before = await api.help(777, link, { mobile })
     expect(before.body).toMatchObject({ code: 10021, data: { msg: '登录失效，请重新登录' } })
     expect(demo.row('SELECT count(*) AS n FROM users WHERE mobile = ?', mobile)).toEqual({ n: 0 })

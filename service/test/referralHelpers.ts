@@ -1,9 +1,9 @@
 // Shared by the help campaign tests: a server on a movable clock with users
 // holding live tokens, and the campaign calls as the screens make them.
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { openDb, type Db } from '../src/db.js'
-import { linkKeyOf } from '../src/referral/campaigns.js'
 import { call, q } from './accountsHelpers.js'
 import { startServer, type TestServer } from './helpers.js'
 import { insertUsers } from './shopHelpers.js'
@@ -47,8 +47,11 @@ export function useReferralServer(count: number | number[]) {
 
 type Id = number | string
 
-/** The key an initiator's help links carry (made now when he has none yet). */
-export const linkOf = (db: Db, id: number) => linkKeyOf(db, id)
+/** The key an initiator's help links carry (made now when he has none yet, as the server makes it). */
+export function linkOf(db: Db, id: number): string {
+  db.prepare('INSERT INTO relay_links (user_id, key) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING').run(id, randomBytes(16).toString('base64url'))
+  return db.prepare('SELECT key FROM relay_links WHERE user_id = ?').pluck().get(id) as string
+}
 
 /** The campaign calls with the fields the screens send; a friend names the initiator by his link key. */
 export function campaignCalls(app: () => FastifyInstance) {

@@ -23,6 +23,7 @@ beforeAll(async () => {
       ['soon', 1, '今日满30减3', 1, 1, 300, null, 3000, soon, null],
       ['gone', 1, '过期券', 1, 1, 300, null, 3000, '2020-01-01 00:00:00', null],
       ['other', 2, '别家券', 1, 1, 1000, null, 5000, '2099-12-31 23:59:59', null],
+      ['pair', 2, '限量两张', 1, 1, 500, null, 5000, '2099-12-31 23:59:59', 2],
     ] as const) {
       id[key] = Number(ins.run(m, name, type, dis, off, rate, min, end, stock).lastInsertRowid)
     }
@@ -90,6 +91,13 @@ describe('shop coupons', () => {
     expect(db.prepare('SELECT stock FROM coupons WHERE id = ?').pluck().get(id.last)).toBe(0)
     expect((await list(tokens[2])).data.map((c: { id: number }) => c.id)).not.toContain(id.last)
     expect((await list(tokens[1])).data.find((c: { id: number }) => c.id === id.last)).toMatchObject({ claimed: true })
+  })
+
+  it('claimed by three at the same moment with two left, goes to two whole; the third is told none are left', async () => {
+    const replies = await Promise.all([1, 2, 3].map((u) => claim(tokens[u], id.pair, 2)))
+    expect(replies.filter((r) => r.body.code !== 0).map((r) => r.body.msg)).toEqual(['优惠券已领完'])
+    expect(db.prepare('SELECT stock FROM coupons WHERE id = ?').pluck().get(id.pair)).toBe(0)
+    expect(db.prepare('SELECT count(*) FROM user_coupons WHERE coupon_id = ?').pluck().get(id.pair)).toBe(2)
   })
 
   it('an expiring coupon drops from the list and cannot be claimed once its time is up', async () => {

@@ -85,6 +85,27 @@ describe('coin draw', () => {
   })
 
   it.each([
+    ['one user twice: the second is the repeat', [1, 1], 500, ['您已抢过本场禾币，请等待下一场']],
+    ['three users for a pool of two draws: the last finds it empty', [1, 2, 3], 1000, ['本场禾币已抢完，请等待下一场']],
+  ])('applies draws made at the same moment each whole or not at all: %s', async (_n, users, drawnCents, refused) => {
+    const poolCents = 1000
+    insertGrab(db, { poolCents, minCents: 500, maxCents: 500 })
+    c.clock.t = T0 + MINUTE
+    const before = [1, 2, 3].map(balance)
+    const replies = (await Promise.all(users.map((u) => draw(u)))).map((r) => r.body)
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(refused)
+    const drawn = db.prepare('SELECT user_id, amount_cents FROM coin_draws WHERE grab_id = (SELECT max(id) FROM coin_grabs)').all() as {
+      user_id: number
+      amount_cents: number
+    }[]
+    expect(drawn.reduce((n, d) => n + d.amount_cents, 0)).toBe(drawnCents)
+    expect([1, 2, 3].map((u, i) => balance(u) - before[i])).toEqual(
+      [1, 2, 3].map((u) => drawn.filter((d) => d.user_id === u).reduce((n, d) => n + d.amount_cents, 0)),
+    )
+    expect(booksBalance(db)).toBe(true)
+  })
+
+  it.each([
     ['before the round opens', -MINUTE, '本场抢禾币还未开始，请留意倒计时'],
     ['after it closed', 6 * MINUTE, '本场抢禾币还未开始，请留意倒计时'],
   ])('is refused with 501 %s', async (_name, offset, text) => {

@@ -107,7 +107,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   answerErrors(app)
 
-  app.register(async (images) => registerImages(images, images.db))
+  app.register(async (images) => registerImages(images, images.data))
   // the order matters where paths overlap: the site's catch-all files come last
   for (const routes of [
     accountRoutes,

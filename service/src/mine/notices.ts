@@ -1,5 +1,8 @@
 // The platform's notices with each user's read marks, and its messages.
-// Agreements share the notice table but are no notices.
+// Agreements share the notice table but are no notices. The personal centre's
+// list and marks run on the query builder; the counts and pages other screens
+// read stay on the service's own connection until those screens move.
+import type { Data } from '../data/open.js'
 import type { Db } from '../db.js'
 import { statement, valueStatement } from '../statements.js'
 
@@ -13,20 +16,34 @@ export function unreadNotices(db: Db, userId: number): number {
 }
 
 /** A page of notices, newest first; `see` is 1 once the user opened it. Times as stored. */
-export function noticePage(db: Db, userId: number, limit: number, offset: number) {
-  const records = statement(
-    db,
-    `SELECT n.id, n.title, n.created_at AS createDate, (r.notice_id IS NOT NULL) AS see
-    FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = :user
-    WHERE n.kind = 'notice' ORDER BY n.created_at DESC, n.id DESC LIMIT :limit OFFSET :offset`,
-  ).all({ user: userId, limit, offset }) as { id: number; title: string; createDate: string; see: number }[]
-  return { records, total: valueStatement(db, "SELECT count(*) FROM notices WHERE kind = 'notice'").get() as number }
+export async function noticePage(data: Data, userId: number, limit: number, offset: number) {
+  const rows = await data
+    .selectFrom('notices as n')
+    .leftJoin('notice_reads as r', (j) => j.onRef('r.notice_id', '=', 'n.id').on('r.user_id', '=', userId))
+    .select(['n.id', 'n.title', 'n.created_at as createDate', 'r.notice_id as read'])
+    .where('n.kind', '=', 'notice')
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const count = await data
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'notice')
+    .executeTakeFirstOrThrow()
+  return { records: rows.map(({ read, ...r }) => ({ ...r, see: read === null ? 0 : 1 })), total: count.n }
 }
 
 /** Marks the notice read; false when there is no such notice. Reading it twice leaves one mark. */
-export function markNoticeRead(db: Db, userId: number, noticeId: number, at: number): boolean {
-  if (valueStatement(db, "SELECT 1 FROM notices WHERE id = ? AND kind = 'notice'").get(noticeId) === undefined) return false
-  statement(db, 'INSERT OR IGNORE INTO notice_reads (user_id, notice_id, read_at) VALUES (?, ?, ?)').run(userId, noticeId, at)
+export async function markNoticeRead(data: Data, userId: number, noticeId: number, at: number): Promise<boolean> {
+  const notice = await data.selectFrom('notices').select('id').where('id', '=', noticeId).where('kind', '=', 'notice').executeTakeFirst()
+  if (notice === undefined) return false
+  await data
+    .insertInto('notice_reads')
+    .values({ user_id: userId, notice_id: noticeId, read_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'notice_id']).doNothing())
+    .execute()
   return true
 }
 

@@ -1,29 +1,28 @@
 // The personal centre's own rows: the coupons a user holds, feedback and
 // favourite restaurants.
-import type { Db } from '../db.js'
+import type { Data } from '../data/open.js'
+import type { CouponRow } from '../shop/coupons.js'
 import type { MerchantRow } from '../shop/merchants.js'
-import { statement, valueStatement } from '../statements.js'
 
 /**
  * Unspent coupons that expire after `at` (the city's date and time), the
  * soonest to expire first: whole coupon rows, which the coupon's record reads.
  */
-export function heldCoupons<CouponRow>(db: Db, userId: number, at: string): CouponRow[] {
-  return statement(
-    db,
-    `SELECT c.* FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id
-    WHERE h.user_id = ? AND h.state = 0 AND c.end_date > ? ORDER BY c.end_date, c.id`,
-  ).all(userId, at) as CouponRow[]
+export function heldCoupons(data: Data, userId: number, at: string): Promise<CouponRow[]> {
+  return data
+    .selectFrom('user_coupons as h')
+    .innerJoin('coupons as c', 'c.id', 'h.coupon_id')
+    .select(['c.id', 'c.merchant_id', 'c.name', 'c.type', 'c.dis_type', 'c.off_cents', 'c.rate_pct', 'c.min_cents', 'c.end_date', 'c.stock'])
+    .where('h.user_id', '=', userId)
+    .where('h.state', '=', 0)
+    .where('c.end_date', '>', at)
+    .orderBy('c.end_date')
+    .orderBy('c.id')
+    .execute()
 }
 
-export function addFeedback(db: Db, f: { userId: number; type: number; content: string; image: string; createdAt: string }): void {
-  statement(db, 'INSERT INTO feedback (user_id, type, content, image, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    f.userId,
-    f.type,
-    f.content,
-    f.image,
-    f.createdAt,
-  )
+export async function addFeedback(data: Data, f: { userId: number; type: number; content: string; image: string; createdAt: string }): Promise<void> {
+  await data.insertInto('feedback').values({ user_id: f.userId, type: f.type, content: f.content, image: f.image, created_at: f.createdAt }).execute()
 }
 
 /** The merchant columns a favourite is listed with. */
@@ -33,12 +32,21 @@ export type FavouriteRow = Pick<
 >
 
 /** A page of the user's favourite restaurants, the latest marked first; closed ones included. */
-export function favouritePage(db: Db, userId: number, limit: number, offset: number): { rows: FavouriteRow[]; total: number } {
-  const rows = statement(
-    db,
-    `SELECT m.id, m.name, m.headurl, m.address, m.room_num, m.desk, m.monthy_sales, m.score, m.monetary_cents, m.status
-    FROM collects c JOIN merchants m ON m.id = c.merchant_id
-    WHERE c.user_id = ? ORDER BY c.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as FavouriteRow[]
-  return { rows, total: valueStatement(db, 'SELECT count(*) FROM collects WHERE user_id = ?').get(userId) as number }
+export async function favouritePage(data: Data, userId: number, limit: number, offset: number): Promise<{ rows: FavouriteRow[]; total: number }> {
+  const rows = await data
+    .selectFrom('collects as c')
+    .innerJoin('merchants as m', 'm.id', 'c.merchant_id')
+    .select(['m.id', 'm.name', 'm.headurl', 'm.address', 'm.room_num', 'm.desk', 'm.monthy_sales', 'm.score', 'm.monetary_cents', 'm.status'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const count = await data
+    .selectFrom('collects')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { rows, total: count.n }
 }

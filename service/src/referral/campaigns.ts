@@ -2,8 +2,7 @@
 // What each pays, how many helpers a relay needs and how long it runs are rows
 // of referral_campaigns; the help screen each one's link opens is the app's.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
+import type { Data } from '../data/open.js'
 import { ApiError } from '../refusals.js'
 
 export const COIN_CAMPAIGN = 777
@@ -37,14 +36,15 @@ export function campaignId(raw: string): CampaignId {
   return id
 }
 
-export function campaignById(db: Db, id: CampaignId): Campaign {
-  const c = statement(
-    db,
-    `SELECT id, name, account, helpers_needed, initiator_reward_cents, helper_reward_cents, cap_cents, relay_ms, ends_at
-      FROM referral_campaigns WHERE id = ?`,
-  ).get(id) as Campaign | undefined
+export async function campaignById(data: Data, id: CampaignId): Promise<Campaign> {
+  const c = await data
+    .selectFrom('referral_campaigns')
+    .select(['id', 'name', 'account', 'helpers_needed', 'initiator_reward_cents', 'helper_reward_cents', 'cap_cents', 'relay_ms', 'ends_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!c) throw new ApiError('活动不存在')
-  return c
+  // the table's checks hold these to the two campaigns and their two accounts
+  return c as Campaign
 }
 
 export const campaignOver = (c: Campaign, now: number) => c.ends_at !== null && c.ends_at <= now
@@ -52,21 +52,27 @@ export const campaignOver = (c: Campaign, now: number) => c.ends_at !== null && 
 /** A link key: 16 random bytes, base64url. */
 const LINK_KEY = /^[A-Za-z0-9_-]{22}$/
 
+const keyOf = async (data: Data, initiatorId: number) =>
+  (await data.selectFrom('relay_links').select('key').where('user_id', '=', initiatorId).executeTakeFirst())?.key
+
 /** The key the initiator's help links name him by, made on first use. */
-export function linkKeyOf(db: Db, initiatorId: number): string {
-  const kept = valueStatement(db, 'SELECT key FROM relay_links WHERE user_id = ?')
-  const key = kept.get(initiatorId) as string | undefined
+export async function linkKeyOf(data: Data, initiatorId: number): Promise<string> {
+  const key = await keyOf(data, initiatorId)
   if (key !== undefined) return key
-  statement(db, 'INSERT INTO relay_links (user_id, key) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING').run(initiatorId, randomBytes(16).toString('base64url'))
+  await data
+    .insertInto('relay_links')
+    .values({ user_id: initiatorId, key: randomBytes(16).toString('base64url') })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
   // the key of whichever request made it first
-  return kept.get(initiatorId) as string
+  return (await keyOf(data, initiatorId))!
 }
 
 /** The initiator a link key names; anything else, a user id too, names nobody. */
-export function initiatorOfKey(db: Db, raw: string): number | undefined {
+export async function initiatorOfKey(data: Data, raw: string): Promise<number | undefined> {
   const key = raw.trim()
   if (!LINK_KEY.test(key)) return undefined
-  return valueStatement(db, 'SELECT user_id FROM relay_links WHERE key = ?').get(key) as number | undefined
+  return (await data.selectFrom('relay_links').select('user_id').where('key', '=', key).executeTakeFirst())?.user_id
 }
 
 /** Where a friend lands to help: the campaign's help screen with the initiator's link key. */

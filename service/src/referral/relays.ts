@@ -4,12 +4,13 @@
 // A helper helps an initiator once per campaign, ever, and never himself; the
 // help, the helper's reward and, when the help completes the relay, the
 // initiator's reward are written in one transaction, the reward exactly once.
-import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
-import { move } from '../ledger.js'
+import type { Data } from '../data/open.js'
+import { wholeSum } from '../data/sums.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
+import { moveIn } from '../ledger.js'
 import { ApiError } from '../refusals.js'
 import { storedAt, type CityClock } from '../clock.js'
-import { creditCoins, GET_METHOD } from '../wallet/coins.js'
+import { creditCoinsIn, GET_METHOD } from '../wallet/coins.js'
 import { campaignOver, type Campaign } from './campaigns.js'
 
 export interface RelayRow {
@@ -39,7 +40,18 @@ export interface HelpRow {
 export const HELPER_REASON = '助力好友奖励'
 export const INITIATOR_REASON = '发起助力成功奖励'
 
-const COLUMNS = 'id, campaign_id, initiator_id, helpers_needed, reward_cents, started_at, finish_at, completed_at, paid_cents, closed_at'
+const COLUMNS = [
+  'id',
+  'campaign_id',
+  'initiator_id',
+  'helpers_needed',
+  'reward_cents',
+  'started_at',
+  'finish_at',
+  'completed_at',
+  'paid_cents',
+  'closed_at',
+] as const satisfies readonly (keyof RelayRow)[]
 
 /** Complete relays stay until started again; open ones until their end. */
 const isLive = (r: RelayRow, now: number) => r.completed_at !== null || r.finish_at > now
@@ -49,86 +61,114 @@ function finishFor(c: Campaign, now: number): number {
   return c.ends_at === null ? end : Math.min(end, c.ends_at)
 }
 
-export function runningRelay(db: Db, campaignId: number, initiatorId: number): RelayRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM relays WHERE campaign_id = ? AND initiator_id = ? AND closed_at IS NULL`).get(campaignId, initiatorId) as
-    RelayRow | undefined
+/** The initiator's relay that is not closed; inside a transaction it stays locked to the end. */
+function runningRelay(db: Data | Trx, campaignId: number, initiatorId: number): Promise<RelayRow | undefined> {
+  const q = db.selectFrom('relays').select(COLUMNS).where('campaign_id', '=', campaignId).where('initiator_id', '=', initiatorId).where('closed_at', 'is', null)
+  return (db.isTransaction ? q.forUpdate() : q).executeTakeFirst()
 }
 
-function latestRelay(db: Db, campaignId: number, initiatorId: number): RelayRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM relays WHERE campaign_id = ? AND initiator_id = ? ORDER BY id DESC LIMIT 1`).get(campaignId, initiatorId) as
-    RelayRow | undefined
+function latestRelay(db: Data | Trx, campaignId: number, initiatorId: number): Promise<RelayRow | undefined> {
+  return db
+    .selectFrom('relays')
+    .select(COLUMNS)
+    .where('campaign_id', '=', campaignId)
+    .where('initiator_id', '=', initiatorId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-function openRelay(db: Db, c: Campaign, initiatorId: number, now: number): RelayRow {
-  const id = statement(
-    db,
-    `INSERT INTO relays (campaign_id, initiator_id, helpers_needed, reward_cents, started_at, finish_at)
-      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(c.id, initiatorId, c.helpers_needed, c.initiator_reward_cents, now, finishFor(c, now)).lastInsertRowid
-  return statement(db, `SELECT ${COLUMNS} FROM relays WHERE id = ?`).get(id) as RelayRow
+function openRelay(trx: Trx, c: Campaign, initiatorId: number, now: number): Promise<RelayRow> {
+  return trx
+    .insertInto('relays')
+    .values({
+      campaign_id: c.id,
+      initiator_id: initiatorId,
+      helpers_needed: c.helpers_needed,
+      reward_cents: c.initiator_reward_cents,
+      started_at: now,
+      finish_at: finishFor(c, now),
+    })
+    .returning(COLUMNS)
+    .executeTakeFirstOrThrow()
 }
 
-const closeRelay = (db: Db, id: number, now: number) => statement(db, 'UPDATE relays SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, id)
+async function closeRelay(trx: Trx, id: number, now: number): Promise<void> {
+  await trx.updateTable('relays').set({ closed_at: now }).where('id', '=', id).where('closed_at', 'is', null).execute()
+}
 
 /**
  * The relay the initiator's screen shows: the running one, or a new one when
  * none runs. After the campaign's end no new one opens, and the last one is
  * shown, if there was any.
  */
-export function startRelay(db: Db, c: Campaign, initiatorId: number, now: number): RelayRow | undefined {
-  return db
-    .transaction(() => {
-      const r = runningRelay(db, c.id, initiatorId)
-      if (r && isLive(r, now)) return r
-      if (campaignOver(c, now)) return r ?? latestRelay(db, c.id, initiatorId)
-      if (r) closeRelay(db, r.id, now)
-      return openRelay(db, c, initiatorId, now)
-    })
-    .immediate()
+export function startRelay(data: Data, c: Campaign, initiatorId: number, now: number): Promise<RelayRow | undefined> {
+  return inTransaction(data, async (trx) => {
+    const r = await runningRelay(trx, c.id, initiatorId)
+    if (r && isLive(r, now)) return r
+    if (campaignOver(c, now)) return r ?? latestRelay(trx, c.id, initiatorId)
+    if (r) await closeRelay(trx, r.id, now)
+    return openRelay(trx, c, initiatorId, now)
+  })
 }
 
 /** The relay a friend sees, without opening one: where none runs, the one his help would open. */
-export function shownRelay(db: Db, c: Campaign, initiatorId: number, now: number): RelayView | undefined {
-  const r = runningRelay(db, c.id, initiatorId)
+export async function shownRelay(data: Data, c: Campaign, initiatorId: number, now: number): Promise<RelayView | undefined> {
+  const r = await runningRelay(data, c.id, initiatorId)
   if (r && isLive(r, now)) return r
-  if (campaignOver(c, now)) return r ?? latestRelay(db, c.id, initiatorId)
+  if (campaignOver(c, now)) return r ?? latestRelay(data, c.id, initiatorId)
   return { id: 0, helpers_needed: c.helpers_needed, reward_cents: c.initiator_reward_cents, finish_at: finishFor(c, now), completed_at: null, paid_cents: null }
 }
 
-export function helpsOf(db: Db, relayId: number): HelpRow[] {
-  return statement(
-    db,
-    `SELECT h.helper_id, u.nickname, u.avatar, h.value_cents, h.created_at FROM relay_helps h
-      JOIN users u ON u.id = h.helper_id WHERE h.relay_id = ? ORDER BY h.id`,
-  ).all(relayId) as HelpRow[]
+export function helpsOf(data: Data, relayId: number): Promise<HelpRow[]> {
+  return data
+    .selectFrom('relay_helps as h')
+    .innerJoin('users as u', 'u.id', 'h.helper_id')
+    .select(['h.helper_id', 'u.nickname', 'u.avatar', 'h.value_cents', 'h.created_at'])
+    .where('h.relay_id', '=', relayId)
+    .orderBy('h.id')
+    .execute()
 }
 
-export function hasHelped(db: Db, campaignId: number, initiatorId: number, helperId: number): boolean {
-  return (
-    statement(db, 'SELECT 1 FROM relay_helps WHERE campaign_id = ? AND initiator_id = ? AND helper_id = ?').get(campaignId, initiatorId, helperId) !== undefined
-  )
+export async function hasHelped(db: Data | Trx, campaignId: number, initiatorId: number, helperId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('relay_helps')
+    .select('id')
+    .where('campaign_id', '=', campaignId)
+    .where('initiator_id', '=', initiatorId)
+    .where('helper_id', '=', helperId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** What the user has earned from the campaign so far, as helper and as initiator. */
-function earned(db: Db, campaignId: number, userId: number): number {
-  return valueStatement(
-    db,
-    `SELECT (SELECT coalesce(sum(reward_cents), 0) FROM relay_helps WHERE campaign_id = :c AND helper_id = :u)
-      + (SELECT coalesce(sum(paid_cents), 0) FROM relays WHERE campaign_id = :c AND initiator_id = :u)`,
-  ).get({ c: campaignId, u: userId }) as number
+async function earned(trx: Trx, campaignId: number, userId: number): Promise<number> {
+  const helped = await trx
+    .selectFrom('relay_helps')
+    .select((eb) => wholeSum(eb, 'reward_cents').as('n'))
+    .where('campaign_id', '=', campaignId)
+    .where('helper_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const initiated = await trx
+    .selectFrom('relays')
+    .select((eb) => wholeSum(eb, 'paid_cents').as('n'))
+    .where('campaign_id', '=', campaignId)
+    .where('initiator_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return helped.n + initiated.n
 }
 
 /** A reward cut to what the campaign's limit per user leaves. */
-function withinCap(db: Db, c: Campaign, userId: number, cents: number): number {
+async function withinCap(trx: Trx, c: Campaign, userId: number, cents: number): Promise<number> {
   if (c.cap_cents === null) return cents
-  return Math.max(0, Math.min(cents, c.cap_cents - earned(db, c.id, userId)))
+  return Math.max(0, Math.min(cents, c.cap_cents - (await earned(trx, c.id, userId))))
 }
 
 /** A reward into the campaign's balance; coins also become a lot of coins received from a help campaign. */
-function credit(db: Db, c: Campaign, userId: number, cents: number, reason: string, now: number, clock: CityClock): void {
+async function credit(trx: Trx, c: Campaign, userId: number, cents: number, reason: string, now: number, clock: CityClock): Promise<void> {
   if (cents === 0) return
-  if (c.account === 'balance') creditCoins(db, { userId, cents, method: GET_METHOD.help, reason, now, clock })
-  else move(db, { userId, account: c.account, delta: cents, reason })
+  if (c.account === 'balance') await creditCoinsIn(trx, { userId, cents, method: GET_METHOD.help, reason, now, clock })
+  else await moveIn(trx, { userId, account: c.account, delta: cents, reason })
 }
 
 /**
@@ -152,41 +192,62 @@ export interface HelpResult {
  * none runs). The helper becomes the initiator's customer unless he already
  * is someone's.
  */
-export function help(db: Db, c: Campaign, initiatorId: number, helperId: number, now: number, clock: CityClock): HelpResult {
-  return db
-    .transaction((): HelpResult => {
-      if (helperId === initiatorId) throw new ApiError('不能为自己助力')
-      if (hasHelped(db, c.id, initiatorId, helperId)) throw new ApiError('您已经帮该好友助力过了')
-      if (campaignOver(c, now)) throw new ApiError('活动已结束')
-      let r = runningRelay(db, c.id, initiatorId)
-      if (r && r.completed_at !== null && r.finish_at <= now) throw new ApiError('好友的本次助力已结束')
-      if (!r || !isLive(r, now)) {
-        if (r) closeRelay(db, r.id, now)
-        r = openRelay(db, c, initiatorId, now)
-      }
-      const k = (valueStatement(db, 'SELECT count(*) FROM relay_helps WHERE relay_id = ?').get(r.id) as number) + 1
-      const helperReward = withinCap(db, c, helperId, c.helper_reward_cents)
-      statement(
-        db,
-        `INSERT INTO relay_helps (relay_id, campaign_id, initiator_id, helper_id, value_cents, reward_cents, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(r.id, c.id, initiatorId, helperId, helpValue(k, r.helpers_needed, r.reward_cents), helperReward, storedAt(now))
-      credit(db, c, helperId, helperReward, HELPER_REASON, now, clock)
-      statement(db, 'UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL AND id <> ?').run(initiatorId, helperId, initiatorId)
+export function help(data: Data, c: Campaign, initiatorId: number, helperId: number, now: number, clock: CityClock): Promise<HelpResult> {
+  return inTransaction(data, async (trx): Promise<HelpResult> => {
+    if (helperId === initiatorId) throw new ApiError('不能为自己助力')
+    if (await hasHelped(trx, c.id, initiatorId, helperId)) throw new ApiError('您已经帮该好友助力过了')
+    if (campaignOver(c, now)) throw new ApiError('活动已结束')
+    let r = await runningRelay(trx, c.id, initiatorId)
+    if (r && r.completed_at !== null && r.finish_at <= now) throw new ApiError('好友的本次助力已结束')
+    if (!r || !isLive(r, now)) {
+      if (r) await closeRelay(trx, r.id, now)
+      r = await openRelay(trx, c, initiatorId, now)
+    }
+    const before = await trx
+      .selectFrom('relay_helps')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('relay_id', '=', r.id)
+      .executeTakeFirstOrThrow()
+    const k = before.n + 1
+    const helperReward = await withinCap(trx, c, helperId, c.helper_reward_cents)
+    await trx
+      .insertInto('relay_helps')
+      .values({
+        relay_id: r.id,
+        campaign_id: c.id,
+        initiator_id: initiatorId,
+        helper_id: helperId,
+        value_cents: helpValue(k, r.helpers_needed, r.reward_cents),
+        reward_cents: helperReward,
+        created_at: storedAt(now),
+      })
+      .execute()
+    await credit(trx, c, helperId, helperReward, HELPER_REASON, now, clock)
+    await trx
+      .updateTable('users')
+      .set({ referrer_id: initiatorId })
+      .where('id', '=', helperId)
+      .where('referrer_id', 'is', null)
+      .where('id', '<>', initiatorId)
+      .execute()
 
-      let initiatorReward: number | null = null
-      if (r.completed_at === null && k >= r.helpers_needed) {
-        const pay = withinCap(db, c, initiatorId, r.reward_cents)
-        // the condition on completed_at makes the payment happen once, whoever completes first
-        const done = statement(db, 'UPDATE relays SET completed_at = ?, paid_cents = ? WHERE id = ? AND completed_at IS NULL').run(now, pay, r.id)
-        if (done.changes === 1) {
-          credit(db, c, initiatorId, pay, INITIATOR_REASON, now, clock)
-          initiatorReward = pay
-        }
+    let initiatorReward: number | null = null
+    if (r.completed_at === null && k >= r.helpers_needed) {
+      const pay = await withinCap(trx, c, initiatorId, r.reward_cents)
+      // the condition on completed_at makes the payment happen once, whoever completes first
+      const done = await trx
+        .updateTable('relays')
+        .set({ completed_at: now, paid_cents: pay })
+        .where('id', '=', r.id)
+        .where('completed_at', 'is', null)
+        .executeTakeFirst()
+      if (done.numUpdatedRows === 1n) {
+        await credit(trx, c, initiatorId, pay, INITIATOR_REASON, now, clock)
+        initiatorReward = pay
       }
-      return { helperRewardCents: helperReward, initiatorRewardCents: initiatorReward }
-    })
-    .immediate()
+    }
+    return { helperRewardCents: helperReward, initiatorRewardCents: initiatorReward }
+  })
 }
 
 /**
@@ -194,15 +255,13 @@ export function help(db: Db, c: Campaign, initiatorId: number, helperId: number,
  * while the campaign runs. A relay still collecting helps is left alone, so
  * nobody can throw away an initiator's helpers.
  */
-export function restartRelay(db: Db, c: Campaign, initiatorId: number, now: number): string {
-  return db
-    .transaction(() => {
-      const r = runningRelay(db, c.id, initiatorId)
-      if (r && r.completed_at === null && r.finish_at > now) throw new ApiError('本次助力还未完成')
-      if (r) closeRelay(db, r.id, now)
-      if (campaignOver(c, now)) return '活动已结束'
-      openRelay(db, c, initiatorId, now)
-      return '已重新发起助力'
-    })
-    .immediate()
+export function restartRelay(data: Data, c: Campaign, initiatorId: number, now: number): Promise<string> {
+  return inTransaction(data, async (trx) => {
+    const r = await runningRelay(trx, c.id, initiatorId)
+    if (r && r.completed_at === null && r.finish_at > now) throw new ApiError('本次助力还未完成')
+    if (r) await closeRelay(trx, r.id, now)
+    if (campaignOver(c, now)) return '活动已结束'
+    await openRelay(trx, c, initiatorId, now)
+    return '已重新发起助力'
+  })
 }

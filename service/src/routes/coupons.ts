@@ -8,8 +8,8 @@ import { sentLogin } from '../http/auth.js'
 import { ok } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
 import { signedInRoutes } from '../http/signedIn.js'
-import { ShopCoupons } from '../shop/coupons.js'
-import { merchantId, requireMerchant } from '../shop/merchants.js'
+import { claimCoupon as claim, openCoupons } from '../shop/coupons.js'
+import { merchantId, requireMerchantIn } from '../shop/merchants.js'
 import { storedAt } from '../clock.js'
 import { int, text } from '../validate.js'
 import { bodyId } from './shop.js'
@@ -21,30 +21,29 @@ const MAX_LIMIT = 100
 
 export default async function couponRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
-  const coupons = new ShopCoupons(db)
+  const { db, data } = app
 
   // The list is public; `claimed` tells a logged-in user which ones they hold.
   // Without paging it holds every open coupon of the shop.
-  app.get(shopCoupons.path, { schema: routeSchema(shopCoupons) }, (request) => {
+  app.get(shopCoupons.path, { schema: routeSchema(shopCoupons) }, async (request) => {
     const q = request.query
     const user = sentLogin(db, request) ?? -1
-    const m = requireMerchant(db, merchantId(q, 'martId'))
+    const m = await requireMerchantIn(data, merchantId(q, 'martId'))
     const paged = text(q, 'page').trim() !== '' || text(q, 'limit').trim() !== ''
     const pageNo = paged ? int(q, 'page', { min: 1, max: 100_000, default: 1 }) : 1
     const limit = paged ? int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 }) : -1
     const offset = paged ? (pageNo - 1) * limit : 0
-    return ok(coupons.open({ user, merchant: m.id, now: app.clock.dateTime(Date.now()), limit, offset }))
+    return ok(await openCoupons(data, { user, merchant: m.id, now: app.clock.dateTime(Date.now()), limit, offset }))
   })
 
   signedInRoutes(app, (scope) => {
     const me = scope.withTypeProvider<TypeBoxTypeProvider>()
     // the readers word every refusal of the body (one that is no object reads as no fields), so a failed check is left to them
-    me.post(claimCoupon.path, { schema: routeSchema(claimCoupon), attachValidation: true }, (request) => {
+    me.post(claimCoupon.path, { schema: routeSchema(claimCoupon), attachValidation: true }, async (request) => {
       const body = bodyOf(request)
       const couponId = bodyId(body, 'couponId')
       const martId = field(body, 'martId', 32).trim()
-      coupons.claim({ user: request.userId, couponId, martId, now: app.clock.dateTime(Date.now()), at: storedAt(Date.now()) })
+      await claim(data, { user: request.userId, couponId, martId, now: app.clock.dateTime(Date.now()), at: storedAt(Date.now()) })
       return ok(null, '领取成功')
     })
   })

@@ -10,9 +10,9 @@ import { ok, page } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
 import { signedInRoutes } from '../http/signedIn.js'
 import { ApiError, BadRequest } from '../refusals.js'
-import { merchantId, requireMerchant } from '../shop/merchants.js'
+import { merchantId, requireMerchantIn } from '../shop/merchants.js'
 import { storedAt } from '../clock.js'
-import { ASPECTS, Evaluations, type CommentRow, type Scores } from '../shop/evaluations.js'
+import { addEvaluation, ASPECTS, commentsOf, countOf, type CommentRow, type Scores } from '../shop/evaluations.js'
 import { int, oneOf, text } from '../validate.js'
 
 export const MAX_PROPOSAL = 500
@@ -28,8 +28,7 @@ function score(body: Record<string, unknown>, name: string): number {
 
 export default async function evaluateRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
-  const evaluations = new Evaluations(db)
+  const { data } = app
 
   const commentRecord = (c: CommentRow, origin: string) => ({
     id: c.id,
@@ -47,21 +46,21 @@ export default async function evaluateRoutes(root: FastifyInstance): Promise<voi
   // Comments are public: the token the page sends along is not looked at, so
   // a stale one cannot log the diner out while reading. Without `page` the
   // reply is the plain list of the newest comments; with it, one page.
-  app.get(comments.path, { schema: routeSchema(comments) }, (request) => {
+  app.get(comments.path, { schema: routeSchema(comments) }, async (request) => {
     const q = request.query
-    const m = requireMerchant(db, merchantId(q, 'merchantId'))
+    const m = await requireMerchantIn(data, merchantId(q, 'merchantId'))
     oneOf(q, 'orderField', ['create_date'] as const, 'create_date')
     const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc')
     const origin = app.origin(request)
     const paged = text(q, 'page').trim() !== '' || text(q, 'limit').trim() !== ''
-    if (!paged) return ok(evaluations.commentsOf(m.id, order, UNPAGED, 0).map((c) => commentRecord(c, origin)))
+    if (!paged) return ok((await commentsOf(data, m.id, order, UNPAGED, 0)).map((c) => commentRecord(c, origin)))
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 })
     const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 })
-    const rows = evaluations.commentsOf(m.id, order, limit, (pageNo - 1) * limit)
+    const rows = await commentsOf(data, m.id, order, limit, (pageNo - 1) * limit)
     return ok(
       page(
         rows.map((c) => commentRecord(c, origin)),
-        evaluations.countOf(m.id),
+        await countOf(data, m.id),
       ),
     )
   })
@@ -69,7 +68,7 @@ export default async function evaluateRoutes(root: FastifyInstance): Promise<voi
   signedInRoutes(app, (scope) => {
     const me = scope.withTypeProvider<TypeBoxTypeProvider>()
     // the readers word every refusal of the body (a score left out is "须为 1 到 5 的评分"), so a failed check is left to them
-    me.post(evaluate.path, { schema: routeSchema(evaluate), attachValidation: true }, (request) => {
+    me.post(evaluate.path, { schema: routeSchema(evaluate), attachValidation: true }, async (request) => {
       const body = bodyOf(request)
       const scores = Object.fromEntries(ASPECTS.map((a) => [a, score(body, a)])) as Scores
       const proposal = field(body, 'proposal', 10_000).trim()
@@ -77,7 +76,7 @@ export default async function evaluateRoutes(root: FastifyInstance): Promise<voi
       const orderNo = field(body, 'masterorderId', 64).trim()
       if (orderNo === '') throw new BadRequest('缺少参数 masterorderId')
       const martId = field(body, 'martId', 32).trim()
-      evaluations.add({ user: request.userId, orderNo, martId, scores, proposal, at: storedAt(Date.now()) })
+      await addEvaluation(data, { user: request.userId, orderNo, martId, scores, proposal, at: storedAt(Date.now()) })
       return ok(null, '评价成功')
     })
   })

@@ -14,7 +14,7 @@ import { ApiError } from '../refusals.js'
 import { pictureList, yuan } from '../shop/merchants.js'
 import { storedAt } from '../clock.js'
 import { int, text } from '../validate.js'
-import { couponRecord, type CouponRow } from './coupons.js'
+import { couponRecord } from './coupons.js'
 
 /** The notice list asks for everything in one page; more rows than this are never sent. */
 export const MAX_NOTICES = 500
@@ -39,29 +39,29 @@ export function feedbackPicture(raw: string, origin: string): string {
 
 export default async function mineRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const { data } = app
   await app.register(signedInScope)
 
-  app.get(myCoupons.path, { schema: routeSchema(myCoupons) }, (request) =>
-    ok(heldCoupons<CouponRow>(db, request.userId, app.clock.dateTime(Date.now())).map(couponRecord)),
+  app.get(myCoupons.path, { schema: routeSchema(myCoupons) }, async (request) =>
+    ok((await heldCoupons(data, request.userId, app.clock.dateTime(Date.now()))).map(couponRecord)),
   )
 
-  app.get(notices.path, { schema: routeSchema(notices) }, (request) => {
+  app.get(notices.path, { schema: routeSchema(notices) }, async (request) => {
     const q = request.query
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 })
     const limit = Math.min(MAX_NOTICES, int(q, 'limit', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 10 }))
-    const { records, total } = noticePage(db, request.userId, limit, (pageNo - 1) * limit)
+    const { records, total } = await noticePage(data, request.userId, limit, (pageNo - 1) * limit)
     return ok({ records: records.map((r) => ({ ...r, createDate: app.clock.shown(r.createDate) })), total })
   })
 
-  app.get(markCall.path, { schema: routeSchema(markCall) }, (request) => {
+  app.get(markCall.path, { schema: routeSchema(markCall) }, async (request) => {
     const id = int(request.query, 'nId', { min: 1, max: Number.MAX_SAFE_INTEGER })
-    if (!markNoticeRead(db, request.userId, id, Date.now())) throw new ApiError('公告不存在')
+    if (!(await markNoticeRead(data, request.userId, id, Date.now()))) throw new ApiError('公告不存在')
     return ok(null)
   })
 
   // the screen sends its fields in the query, whatever content type it names
-  app.get(feedback.path, { schema: routeSchema(feedback) }, (request) => {
+  app.get(feedback.path, { schema: routeSchema(feedback) }, async (request) => {
     const user = request.userId
     const q = request.query
     const content = text(q, 'messageBoard', MAX_FEEDBACK * 2).trim()
@@ -69,17 +69,17 @@ export default async function mineRoutes(root: FastifyInstance): Promise<void> {
     if ([...content].length > MAX_FEEDBACK) throw new ApiError(`反馈内容不能超过${MAX_FEEDBACK}个字`)
     const image = feedbackPicture(text(q, 'messageImg', MAX_PICTURE), app.origin(request))
     const type = int(q, 'type', { min: 0, max: 0, default: 0 })
-    addFeedback(db, { userId: user, type, content, image, createdAt: storedAt(Date.now()) })
+    await addFeedback(data, { userId: user, type, content, image, createdAt: storedAt(Date.now()) })
     return ok(null, '提交成功')
   })
 
   // closed restaurants stay in the list with their status; the screen leaves them out
-  app.get(favourites.path, { schema: routeSchema(favourites) }, (request) => {
+  app.get(favourites.path, { schema: routeSchema(favourites) }, async (request) => {
     const q = request.query
     const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 })
     const limit = int(q, 'limit', { min: 1, max: MAX_FAVOURITES, default: 20 })
     const origin = app.origin(request)
-    const { rows, total } = favouritePage(db, request.userId, limit, (pageNo - 1) * limit)
+    const { rows, total } = await favouritePage(data, request.userId, limit, (pageNo - 1) * limit)
     const list = rows.map((m) => ({
       collectId: m.id,
       id: m.id,

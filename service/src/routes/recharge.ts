@@ -31,7 +31,7 @@ const yuan = (cents: number) => cents / 100
 
 export default async function rechargeRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now } = app
+  const { data, now } = app
 
   app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>()
@@ -40,13 +40,13 @@ export default async function rechargeRoutes(root: FastifyInstance): Promise<voi
     recordBodies(scope)
 
     /** The packages on offer; the screen shows `cash`, in yuan. */
-    scope.get(coinPackages.path, { schema: routeSchema(coinPackages) }, () =>
-      ok(offeredPackages(db).map((p) => ({ id: p.id, cash: yuan(p.cash_cents), coins: yuan(p.coins_cents) }))),
+    scope.get(coinPackages.path, { schema: routeSchema(coinPackages) }, async () =>
+      ok((await offeredPackages(data)).map((p) => ({ id: p.id, cash: yuan(p.cash_cents), coins: yuan(p.coins_cents) }))),
     )
 
     /** A purchase of the offered package of that price; answers the order number. */
-    scope.post(buyCoins.path, { schema: routeSchema(buyCoins), config: { ownUser: { query: ['id'], body: ['userId'] } } }, (request) =>
-      ok(createRecharge(db, request.userId, cashCents(field(bodyOf(request), 'cash', 32)), now(), app.clock)),
+    scope.post(buyCoins.path, { schema: routeSchema(buyCoins), config: { ownUser: { query: ['id'], body: ['userId'] } } }, async (request) =>
+      ok(await createRecharge(data, request.userId, cashCents(field(bodyOf(request), 'cash', 32)), now(), app.clock)),
     )
 
     /**
@@ -57,21 +57,21 @@ export default async function rechargeRoutes(root: FastifyInstance): Promise<voi
       [coinsWxpayInfo, 'wxpay'],
       [coinsAlipayInfo, 'alipay'],
     ] as const) {
-      scope.post(d.path, { schema: routeSchema(d) }, (request) => {
+      scope.post(d.path, { schema: routeSchema(d) }, async (request) => {
         const user = request.userId
         const orderNo = field(pathAndBody(request), 'orderNo', 64)
         if (!app.settings.demo) {
-          payableRecharge(db, user, orderNo)
+          await payableRecharge(data, user, orderNo)
           throw new ApiError('暂未开通在线支付')
         }
-        const p = openRechargePayment(db, user, orderNo, provider, now())
+        const p = await openRechargePayment(data, user, orderNo, provider, now())
         return ok(paymentInfo(app.payKeys, p, `${app.origin(request)}/sandbox/pay`))
       })
     }
   })
 
   /** The card of a scanned link: its number, and the link's code in place of the password. */
-  app.get(cardOfLinkCall.path, { schema: routeSchema(cardOfLinkCall) }, (request) => ok(cardOfLink(db, text(request.query, 'id', 64))))
+  app.get(cardOfLinkCall.path, { schema: routeSchema(cardOfLinkCall) }, async (request) => ok(await cardOfLink(data, text(request.query, 'id', 64))))
 
   signedInRoutes(app, (signedIn) => {
     const me = signedIn.withTypeProvider<TypeBoxTypeProvider>()
@@ -84,7 +84,7 @@ export default async function rechargeRoutes(root: FastifyInstance): Promise<voi
       me.get(d.path, { schema: routeSchema(d), config: deeper }, (request, reply) =>
         wrapped(reply, async () => {
           const q = request.query
-          const { amountCents } = await redeemCard(db, request.userId, into, text(q, 'id', 32), text(q, 'password', 128))
+          const { amountCents } = await redeemCard(data, request.userId, into, text(q, 'id', 32), text(q, 'password', 128))
           return { code: 0, msg: `充值成功，到账${yuanText(amountCents)}元`, data: { amount: yuan(amountCents) } }
         }),
       )
@@ -95,7 +95,7 @@ export default async function rechargeRoutes(root: FastifyInstance): Promise<voi
       [claimGiftThree, 3],
     ] as const) {
       me.get(d.path, { schema: routeSchema(d), config: deeper }, (request, reply) =>
-        wrapped(reply, () => ({ code: 0, msg: claimGift(db, request.userId, giftId, now(), app.clock), data: null })),
+        wrapped(reply, async () => ({ code: 0, msg: await claimGift(data, request.userId, giftId, now(), app.clock), data: null })),
       )
     }
   })

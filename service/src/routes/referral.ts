@@ -25,6 +25,7 @@ import { ok } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
 import { signedInRoutes } from '../http/signedIn.js'
 import { ApiError, loginInvalid } from '../refusals.js'
+import type { Data } from '../data/open.js'
 import type { Db } from '../db.js'
 import { yuan } from '../shop/merchants.js'
 import { text } from '../validate.js'
@@ -54,30 +55,30 @@ function accountOf(db: Db, id: number): UserRow {
 const ownId = (where: 'body' | 'query', name: string) => ({ ownUser: { [where]: [name], asLoginInvalid: true as const } })
 
 /** The open account a help link's key names, if any. */
-function keyedInitiator(db: Db, key: string): UserRow | undefined {
-  const id = initiatorOfKey(db, key)
+async function keyedInitiator(db: Db, data: Data, key: string): Promise<UserRow | undefined> {
+  const id = await initiatorOfKey(data, key)
   return id === undefined ? undefined : userById(db, id)
 }
 
-function linkedInitiator(db: Db, key: string): UserRow {
-  const u = keyedInitiator(db, key)
+async function linkedInitiator(db: Db, data: Data, key: string): Promise<UserRow> {
+  const u = await keyedInitiator(db, data, key)
   if (!u) throw new ApiError(MSG_NO_LINK)
   return u
 }
 
 export default async function referralRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const { db, data } = app
   recordBodies(app)
   const now = () => app.now().getTime()
 
   /** The relay record of the screens; the campaign part only for the initiator's own screen. */
-  function relayRecord(origin: string, campaign: CampaignId, initiator: UserRow, r: RelayView | undefined, withSharing: boolean) {
-    const helpers = r && r.id !== 0 ? helpsOf(db, r.id) : []
+  async function relayRecord(origin: string, campaign: CampaignId, initiator: UserRow, r: RelayView | undefined, withSharing: boolean) {
+    const helpers = r && r.id !== 0 ? await helpsOf(data, r.id) : []
     const reward = r ? (r.paid_cents ?? r.reward_cents) : 0
     let sharing = {}
     if (withSharing) {
-      const key = linkKeyOf(db, initiator.id)
+      const key = await linkKeyOf(data, initiator.id)
       sharing = { sharing: { rewardValue: yuan(r?.reward_cents ?? 0), qrCode: `${origin}${qrPicturePath(campaign, key)}`, linkId: key } }
     }
     return {
@@ -98,25 +99,25 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
 
   signedInRoutes(app, (plain) => {
     const me = plain.withTypeProvider<TypeBoxTypeProvider>()
-    me.post(startCall.path, { schema: routeSchema(startCall), config: ownId('body', 'id') }, (request) => {
+    me.post(startCall.path, { schema: routeSchema(startCall), config: ownId('body', 'id') }, async (request) => {
       const body = bodyOf(request)
       const initiator = accountOf(db, request.userId)
-      const campaign = campaignById(db, campaignId(field(body, 'saId', 16)))
-      const r = startRelay(db, campaign, initiator.id, now())
+      const campaign = await campaignById(data, campaignId(field(body, 'saId', 16)))
+      const r = await startRelay(data, campaign, initiator.id, now())
       if (!r) throw new ApiError('活动已结束')
-      return ok(relayRecord(app.origin(request), campaign.id, initiator, r, true))
+      return ok(await relayRecord(app.origin(request), campaign.id, initiator, r, true))
     })
 
     // the screen shows `data` whatever the code, so the schema's refusal is given there too
     const saidRefusal = (e: ApiError) => ({ status: e.httpStatus, body: { code: e.code, msg: e.message, data: e.message } })
     const restart = { ...ownId('query', 'client_id'), refused: saidRefusal }
-    me.get(restartCall.path, { schema: routeSchema(restartCall), attachValidation: true, config: restart }, (request, reply) => {
+    me.get(restartCall.path, { schema: routeSchema(restartCall), attachValidation: true, config: restart }, async (request, reply) => {
       const q = request.query
       try {
         const initiator = accountOf(db, request.userId)
         checkedFields(request)
-        const campaign = campaignById(db, campaignId(text(q, 'sharingId', 16)))
-        const said = restartRelay(db, campaign, initiator.id, now())
+        const campaign = await campaignById(data, campaignId(text(q, 'sharingId', 16)))
+        const said = await restartRelay(data, campaign, initiator.id, now())
         return { code: 0, msg: said, data: said }
       } catch (e) {
         if (!(e instanceof ApiError)) throw e
@@ -134,20 +135,20 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
   // Public: what the help screen shows of a friend's relay, nothing more. A
   // token that comes along only tells the initiator his own link (`own`);
   // a stale one is no reason to hide the relay.
-  app.post(sharingInfo.path, { schema: routeSchema(sharingInfo) }, (request) => {
+  app.post(sharingInfo.path, { schema: routeSchema(sharingInfo) }, async (request) => {
     const body = bodyOf(request)
-    const campaign = campaignById(db, campaignId(field(body, 'saId', 16)))
-    const initiator = linkedInitiator(db, field(body, 'id', MAX_KEY))
-    const r = shownRelay(db, campaign, initiator.id, now())
+    const campaign = await campaignById(data, campaignId(field(body, 'saId', 16)))
+    const initiator = await linkedInitiator(db, data, field(body, 'id', MAX_KEY))
+    const r = await shownRelay(data, campaign, initiator.id, now())
     if (!r) throw new ApiError('活动已结束')
     const own = userOfToken(db, tokenHeader(request)) === initiator.id
-    return ok({ ...relayRecord(app.origin(request), campaign.id, initiator, r, false), ...(own ? { own } : {}) })
+    return ok({ ...(await relayRecord(app.origin(request), campaign.id, initiator, r, false)), ...(own ? { own } : {}) })
   })
 
-  app.post(helpedCall.path, { schema: routeSchema(helpedCall) }, (request) => {
+  app.post(helpedCall.path, { schema: routeSchema(helpedCall) }, async (request) => {
     const body = bodyOf(request)
-    const campaign = campaignById(db, campaignId(field(body, 'sa_id', 16)))
-    const initiatorId = initiatorOfKey(db, field(body, 'initiator_id', MAX_KEY))
+    const campaign = await campaignById(data, campaignId(field(body, 'sa_id', 16)))
+    const initiatorId = await initiatorOfKey(data, field(body, 'initiator_id', MAX_KEY))
     const sentMobile = field(body, 'mobile', 32).trim()
     let helper: UserRow | undefined
     const login = sentLogin(db, request)
@@ -157,7 +158,7 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
     } else {
       helper = userByMobile(db, checkMobile(sentMobile))
     }
-    const helped = helper !== undefined && initiatorId !== undefined && hasHelped(db, campaign.id, initiatorId, helper.id)
+    const helped = helper !== undefined && initiatorId !== undefined && (await hasHelped(data, campaign.id, initiatorId, helper.id))
     return helped ? { code: 0, msg: HELPED, data: true } : { code: 0, msg: '未助力', data: false }
   })
 
@@ -166,7 +167,7 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
     return { status: e.httpStatus, body: { code: e.code, msg: e.message, data: { msg: e.message } } }
   }
 
-  function helpReply(request: FastifyRequest, reply: FastifyReply) {
+  async function helpReply(request: FastifyRequest, reply: FastifyReply) {
     try {
       const helper = accountOf(db, request.userId)
       if (!helper.mobile) throw new ApiError('请先绑定手机号')
@@ -174,9 +175,9 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
       const body = bodyOf(request)
       const sentMobile = field(body, 'mobile', 32).trim()
       if (sentMobile !== '' && sentMobile !== helper.mobile) throw new ApiError('手机号与登录账号不符')
-      const campaign = campaignById(db, campaignId(field(body, 'sa_id', 16)))
-      const initiator = linkedInitiator(db, field(body, 'initiator_id', MAX_KEY))
-      const r = help(db, campaign, initiator.id, helper.id, now(), app.clock)
+      const campaign = await campaignById(data, campaignId(field(body, 'sa_id', 16)))
+      const initiator = await linkedInitiator(db, data, field(body, 'initiator_id', MAX_KEY))
+      const r = await help(data, campaign, initiator.id, helper.id, now(), app.clock)
       const helperReward = yuan(r.helperRewardCents)
       return { code: HELP_OK, msg: '助力成功', data: { helperReward, msg: '助力成功' } }
     } catch (e) {
@@ -189,7 +190,7 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
   // The QR picture of an initiator's help link: /img/zhuli/<campaign>-<link key>.png
   app.get(helpQrPicture.path, { schema: routeSchema(helpQrPicture) }, async (request, reply) => {
     const m = /^(777|666)-([\w-]+)\.png$/.exec(request.params.name)
-    const initiator = m ? keyedInitiator(db, m[2]) : undefined
+    const initiator = m ? await keyedInitiator(db, data, m[2]) : undefined
     if (!m || !initiator) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
     const link = helpLink(app.origin(request), Number(m[1]) as CampaignId, m[2])
     return reply

@@ -6,8 +6,8 @@ import { mealPeriods, roomsAtTime, roomsOfPeriod } from '../../../contract/shop.
 import { ok, page } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
 import { ApiError, BadRequest } from '../refusals.js'
-import { Bookings, mealPeriods as periodsOf, periodAt, periodContent, ROOM, TABLE } from '../shop/bookings.js'
-import { merchantId, requireMerchant } from '../shop/merchants.js'
+import { mealPeriodsIn, offeredRoomCount, offeredRooms, periodAt, periodContent, ROOM, TABLE } from '../shop/bookings.js'
+import { merchantId, requireMerchantIn } from '../shop/merchants.js'
 import { parseDayTime } from '../shop/time.js'
 import { int, text, type Query } from '../validate.js'
 
@@ -28,12 +28,11 @@ function paging(q: Query) {
 
 export default async function roomRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
-  const bookings = new Bookings(db)
+  const { data } = app
 
-  app.get(mealPeriods.path, { schema: routeSchema(mealPeriods) }, (request) => {
+  app.get(mealPeriods.path, { schema: routeSchema(mealPeriods) }, async (request) => {
     const { limit, offset } = paging(request.query)
-    const all = periodsOf(db)
+    const all = await mealPeriodsIn(data)
     const list = all.slice(offset, offset + limit).map((p) => ({
       id: p.id,
       name: p.name,
@@ -44,26 +43,26 @@ export default async function roomRoutes(root: FastifyInstance): Promise<void> {
 
   // The picker's day and the meal period the page worked out from the time.
   // The readers word every refusal (a missing day asks for a date), so a failed check is left to them.
-  app.get(roomsOfPeriod.path, { schema: routeSchema(roomsOfPeriod), attachValidation: true }, (request) => {
+  app.get(roomsOfPeriod.path, { schema: routeSchema(roomsOfPeriod), attachValidation: true }, async (request) => {
     const q = request.query
     const day = parseDayTime(text(q, 'useDate', 40), 'useDate')
-    const merchant = requireMerchant(db, merchantId(q, 'merchantId'))
+    const merchant = await requireMerchantIn(data, merchantId(q, 'merchantId'))
     const periodId = int(q, 'roomParamsId', { min: 1, max: Number.MAX_SAFE_INTEGER })
-    if (!periodsOf(db).some((p) => p.id === periodId)) throw new ApiError('用餐时段不存在')
-    return ok(bookings.rooms({ merchantId: merchant.id, periodId, date: day.date, type: roomType(q) }, app.origin(request)))
+    if (!(await mealPeriodsIn(data)).some((p) => p.id === periodId)) throw new ApiError('用餐时段不存在')
+    return ok(await offeredRooms(data, { merchantId: merchant.id, periodId, date: day.date, type: roomType(q) }, app.origin(request)))
   })
 
   // A room for an order that has a meal time already: its period follows from that time.
   // The readers word every refusal here too.
-  app.get(roomsAtTime.path, { schema: routeSchema(roomsAtTime), attachValidation: true }, (request) => {
+  app.get(roomsAtTime.path, { schema: routeSchema(roomsAtTime), attachValidation: true }, async (request) => {
     const q = request.query
     const { limit, offset } = paging(q)
-    const merchant = requireMerchant(db, merchantId(q, 'merchantId'))
+    const merchant = await requireMerchantIn(data, merchantId(q, 'merchantId'))
     const at = parseDayTime(text(q, 'date', 40), 'date')
     if (at.minutes === undefined) throw new BadRequest('参数 date 须带用餐时间，如 2024-06-01 18:00:00')
-    const period = periodAt(periodsOf(db), at.minutes)
+    const period = periodAt(await mealPeriodsIn(data), at.minutes)
     if (!period) return ok(page([], 0))
     const rq = { merchantId: merchant.id, periodId: period.id, date: at.date, type: roomType(q) }
-    return ok(page(bookings.rooms(rq, app.origin(request), { limit, offset }), bookings.total(rq)))
+    return ok(page(await offeredRooms(data, rq, app.origin(request), { limit, offset }), await offeredRoomCount(data, rq)))
   })
 }

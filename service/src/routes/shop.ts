@@ -11,8 +11,8 @@ import { routeSchema } from '../http/schemas.js'
 import { signedInRoutes } from '../http/signedIn.js'
 import { ApiError, BadRequest } from '../refusals.js'
 import { storedAt } from '../clock.js'
-import { Favourites } from '../shop/favourites.js'
-import { merchantExists, merchantId, merchantRecord, requireMerchant } from '../shop/merchants.js'
+import * as favourites from '../shop/favourites.js'
+import { merchantExists, merchantId, merchantRecord, requireMerchantIn } from '../shop/merchants.js'
 
 /** A JSON body field that must be a positive integer id. */
 export function bodyId(body: Record<string, unknown>, name: string): number {
@@ -30,40 +30,41 @@ function onlyValue(body: Record<string, unknown>, name: string, allowed: string,
 
 export default async function shopRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
-  const favourites = new Favourites(db)
+  const { db, data } = app
 
-  app.get(merchant.path, { schema: routeSchema(merchant) }, (request) => {
-    const m = requireMerchant(db, merchantId(request.query, 'id'))
+  app.get(merchant.path, { schema: routeSchema(merchant) }, async (request) => {
+    const m = await requireMerchantIn(data, merchantId(request.query, 'id'))
     return ok(merchantRecord(m, app.origin(request)))
   })
 
   // 1 open, 2 closed; an unknown merchant is no open one either
-  app.get(merchantStatus.path, { schema: routeSchema(merchantStatus) }, (request) => ok(requireMerchant(db, merchantId(request.query, 'martId')).status))
+  app.get(merchantStatus.path, { schema: routeSchema(merchantStatus) }, async (request) =>
+    ok((await requireMerchantIn(data, merchantId(request.query, 'martId'))).status),
+  )
 
   // "true" or "false" as text. Nobody logged in has no favourites; the page
   // asks on every show, also before a log-in.
-  app.get(isFavourite.path, { schema: routeSchema(isFavourite) }, (request) => {
+  app.get(isFavourite.path, { schema: routeSchema(isFavourite) }, async (request) => {
     const martId = merchantId(request.query, 'martId')
     const user = sentLogin(db, request)
-    return ok(user !== undefined && favourites.has(user, martId) ? 'true' : 'false')
+    return ok(user !== undefined && (await favourites.isFavourite(data, user, martId)) ? 'true' : 'false')
   })
 
   signedInRoutes(app, (scope) => {
     const me = scope.withTypeProvider<TypeBoxTypeProvider>()
     // the readers word every refusal of the body (one that is no object reads as no fields), so a failed check is left to them
-    me.post(addFavourite.path, { schema: routeSchema(addFavourite), attachValidation: true }, (request) => {
+    me.post(addFavourite.path, { schema: routeSchema(addFavourite), attachValidation: true }, async (request) => {
       const body = bodyOf(request)
       const martId = bodyId(body, 'collectId')
       onlyValue(body, 'type', '1', '只能收藏商家')
       onlyValue(body, 'status', '1', '参数 status 只能是 1')
-      if (!merchantExists(db, martId)) throw new ApiError('商家不存在')
-      favourites.add(request.userId, martId, storedAt(Date.now()))
+      if (!(await merchantExists(data, martId))) throw new ApiError('商家不存在')
+      await favourites.addFavourite(data, request.userId, martId, storedAt(Date.now()))
       return ok(null, '收藏成功')
     })
 
-    me.get(dropFavourite.path, { schema: routeSchema(dropFavourite) }, (request) => {
-      favourites.drop(request.userId, merchantId(request.query, 'martId'))
+    me.get(dropFavourite.path, { schema: routeSchema(dropFavourite) }, async (request) => {
+      await favourites.dropFavourite(data, request.userId, merchantId(request.query, 'martId'))
       return ok(null, '已取消收藏')
     })
   })

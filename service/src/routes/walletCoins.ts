@@ -11,10 +11,10 @@ import { signedInRoutes } from '../http/signedIn.js'
 import { int } from '../validate.js'
 import {
   claimLevel,
-  coinLots,
+  coinLotsIn,
   DrawRefused,
   drawCoins,
-  expireCoins,
+  expireCoinsIn,
   grabState,
   latestDraws,
   levelName,
@@ -81,23 +81,23 @@ const PICTURES: Record<string, () => string> = {
 
 export default async function walletCoinRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now } = app
+  const { db, data, now } = app
 
-  app.get(grabInfo.path, { schema: routeSchema(grabInfo) }, () => {
-    const s = grabState(db, now().getTime())
+  app.get(grabInfo.path, { schema: routeSchema(grabInfo) }, async () => {
+    const s = await grabState(data, now().getTime())
     return ok({ rewardValue: s ? yuan(s.leftCents) : 0, status: s?.status ?? 0 })
   })
 
-  app.get(grabCountDown.path, { schema: routeSchema(grabCountDown) }, () => {
-    const s = grabState(db, now().getTime())
+  app.get(grabCountDown.path, { schema: routeSchema(grabCountDown) }, async () => {
+    const s = await grabState(data, now().getTime())
     const status = s?.status ?? 0
     const msg = STATUS_MSG[status]
     return ok({ status, msg, countDown: s?.target ?? 0 }, msg)
   })
 
   // the latest draws, newest first; the numbers are masked, the list is public
-  app.get(grabWinners.path, { schema: routeSchema(grabWinners) }, () => {
-    const rows = latestDraws(db, WINNERS)
+  app.get(grabWinners.path, { schema: routeSchema(grabWinners) }, async () => {
+    const rows = await latestDraws(data, WINNERS)
     return ok(rows.map((r) => ({ mobile: maskMobile(r.mobile), awardsAmount: yuan(r.amount_cents) })))
   })
 
@@ -105,9 +105,9 @@ export default async function walletCoinRoutes(root: FastifyInstance): Promise<v
     const me = signedIn.withTypeProvider<TypeBoxTypeProvider>()
     // without a log-in, the grab screen's own refusal, with the text to log in
     const drawLogin = { refused: () => ({ status: 401, body: refusal('请先登录后再抢禾币') }) }
-    me.get(drawCoinsCall.path, { schema: routeSchema(drawCoinsCall), config: drawLogin }, (request, reply) => {
+    me.get(drawCoinsCall.path, { schema: routeSchema(drawCoinsCall), config: drawLogin }, async (request, reply) => {
       try {
-        const r = drawCoins(db, request.userId, now(), app.clock)
+        const r = await drawCoins(data, request.userId, now(), app.clock)
         const amount = yuan(r.amountCents)
         return ok({ comment: `恭喜您抢到${amount}个禾币！`, awardsAmount: amount, balance: yuan(r.balanceCents) }, '抢到了')
       } catch (err) {
@@ -118,15 +118,15 @@ export default async function walletCoinRoutes(root: FastifyInstance): Promise<v
 
     // oldest first (the screen turns the list round); enableOnly keeps the
     // lots with coins left that can still be spent
-    me.get(coinRecords.path, { schema: routeSchema(coinRecords) }, (request) => {
+    me.get(coinRecords.path, { schema: routeSchema(coinRecords) }, async (request) => {
       const user = request.userId
       const q = request.query
       const pageNo = int(q, 'page', { min: 1, max: 100_000, default: 1 })
       const size = Math.min(MAX_COIN_RECORDS, int(q, 'index', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }))
       const enableOnly = int(q, 'enableOnly', { min: 0, max: 1, default: 0 }) === 1
       // what ran out goes first, so that what the list leaves is the balance
-      expireCoins(db, user, app.clock.date(now()))
-      const lots = coinLots(db, user).filter((l) => !enableOnly || lotLeft(l) > 0)
+      await expireCoinsIn(data, user, app.clock.date(now()))
+      const lots = (await coinLotsIn(data, user)).filter((l) => !enableOnly || lotLeft(l) > 0)
       const records = lots.slice((pageNo - 1) * size, pageNo * size).map((l) => ({
         id: l.id,
         couponValue: yuan(l.amount_cents),
@@ -156,11 +156,11 @@ export default async function walletCoinRoutes(root: FastifyInstance): Promise<v
       return ok({ records, total })
     })
 
-    me.get(levels.path, { schema: routeSchema(levels) }, (request) => {
+    me.get(levels.path, { schema: routeSchema(levels) }, async (request) => {
       const user = request.userId
       const origin = app.origin(request)
       return ok(
-        levelsOf(db, user).map((l) => ({
+        (await levelsOf(data, user)).map((l) => ({
           level: l.level,
           name: l.name,
           picture: `${origin}/img/coins/level-${l.level}.svg`,
@@ -172,22 +172,22 @@ export default async function walletCoinRoutes(root: FastifyInstance): Promise<v
     })
 
     // the coins are the level's own; the amount the screen sends is not read
-    me.get(claimLevelCall.path, { schema: routeSchema(claimLevelCall) }, (request) => {
+    me.get(claimLevelCall.path, { schema: routeSchema(claimLevelCall) }, async (request) => {
       const user = request.userId
       const level = int(request.query, 'level', { min: 1, max: 1000 })
-      claimLevel(db, user, level, now(), app.clock)
+      await claimLevel(data, user, level, now(), app.clock)
       return ok('成功', '领取成功')
     })
   })
 
-  app.get(coinPictures.path, { schema: routeSchema(coinPictures) }, (request, reply) => {
+  app.get(coinPictures.path, { schema: routeSchema(coinPictures) }, async (request, reply) => {
     // a path part is always a text; the contract's path parts are typed loosely
     const file = String(request.params.name)
     const level = /^level-(\d{1,4})\.svg$/.exec(file)
     const fixed = /^([\w-]+)\.svg$/.exec(file)
     let svg: string | undefined
     if (level) {
-      const name = levelName(db, Number(level[1]))
+      const name = await levelName(data, Number(level[1]))
       svg = cardSvg(`coins-level-${level[1]}`, name || `LV${level[1]}`, 240, 240)
     } else if (fixed && Object.hasOwn(PICTURES, fixed[1])) {
       svg = PICTURES[fixed[1]]()

@@ -1,5 +1,7 @@
 // Meal periods, the rooms a merchant offers in them, and which of those an
-// order holds. Orders themselves are written by the checkout.
+// order holds. Orders themselves are written by the checkout, which still reads
+// the periods on the service's own connection (`mealPeriods`).
+import type { Data } from '../data/open.js'
 import type { Db } from '../db.js'
 import { statement } from '../statements.js'
 import { pictureList } from './merchants.js'
@@ -22,6 +24,11 @@ export interface MealPeriod {
 
 export function mealPeriods(db: Db): MealPeriod[] {
   return statement(db, 'SELECT id, name, start_min, end_min FROM meal_periods ORDER BY sort, id').all() as MealPeriod[]
+}
+
+/** `mealPeriods` on the query builder. */
+export function mealPeriodsIn(data: Data): Promise<MealPeriod[]> {
+  return data.selectFrom('meal_periods').select(['id', 'name', 'start_min', 'end_min']).orderBy('sort').orderBy('id').execute()
 }
 
 /**
@@ -53,7 +60,7 @@ interface OfferRow {
   icon: string
   numlow: number
   numhigh: number
-  booked: number
+  booked: number | boolean
 }
 
 export interface RoomQuery {
@@ -64,44 +71,55 @@ export interface RoomQuery {
   type: number
 }
 
-/** The statements behind the room lists, prepared once per server. */
-export class Bookings {
-  private readonly select: string
-  private readonly offers
-  private readonly count
+/** The merchant's rooms (or tables) of a type with their offers in the period. */
+const offered = (data: Data, q: Omit<RoomQuery, 'date'>) =>
+  data
+    .selectFrom('merchant_rooms as r')
+    .innerJoin('room_offers as o', (j) => j.onRef('o.room_id', '=', 'r.id').on('o.period_id', '=', q.periodId))
+    .where('r.merchant_id', '=', q.merchantId)
+    .where('r.type', '=', q.type)
 
-  constructor(db: Db) {
-    this.select = `SELECT o.id, o.room_id, o.period_id, r.merchant_id, r.type, r.name, r.icon, r.numlow, r.numhigh,
-        EXISTS (SELECT 1 FROM orders h WHERE h.room_id = r.id AND h.eat_date = :date AND h.period_id = o.period_id
-          AND h.${HOLDS_ROOM}) AS booked
-      FROM merchant_rooms r JOIN room_offers o ON o.room_id = r.id AND o.period_id = :period
-      WHERE r.merchant_id = :merchant AND r.type = :type
-      ORDER BY r.sort, r.id`
-    this.offers = db.prepare(`${this.select} LIMIT :limit OFFSET :offset`)
-    this.count = db
-      .prepare(
-        `SELECT count(*) FROM merchant_rooms r JOIN room_offers o ON o.room_id = r.id AND o.period_id = :period
-        WHERE r.merchant_id = :merchant AND r.type = :type`,
-      )
-      .pluck()
-  }
+/** The rooms (or tables) offered in the period, each marked when an order holds it that day; no page is all of them. */
+export async function offeredRooms(data: Data, q: RoomQuery, origin: string, page?: { limit: number; offset: number }) {
+  const rooms = offered(data, q)
+    .select((eb) => [
+      'o.id',
+      'o.room_id',
+      'o.period_id',
+      'r.merchant_id',
+      'r.type',
+      'r.name',
+      'r.icon',
+      'r.numlow',
+      'r.numhigh',
+      eb
+        .exists(
+          eb
+            .selectFrom('orders as h')
+            .select('h.id')
+            .whereRef('h.room_id', '=', 'r.id')
+            .where('h.eat_date', '=', q.date)
+            .whereRef('h.period_id', '=', 'o.period_id')
+            // literals, as the partial index orders_room_hold is written, so that SQLite uses it
+            .where(
+              'h.state',
+              'in',
+              HOLDING_STATES.map((st) => eb.lit(st)),
+            ),
+        )
+        .as('booked'),
+    ])
+    .orderBy('r.sort')
+    .orderBy('r.id')
+  const rows: OfferRow[] = await (page ? rooms.limit(page.limit).offset(page.offset) : rooms).execute()
+  return rows.map((r) => roomRecord(r, origin))
+}
 
-  /** The rooms (or tables) offered in the period, each marked when an order holds it that day. */
-  rooms(q: RoomQuery, origin: string, page = { limit: -1, offset: 0 }) {
-    const rows = this.offers.all({
-      merchant: q.merchantId,
-      period: q.periodId,
-      type: q.type,
-      date: q.date,
-      limit: page.limit,
-      offset: page.offset,
-    }) as OfferRow[]
-    return rows.map((r) => roomRecord(r, origin))
-  }
-
-  total(q: Omit<RoomQuery, 'date'>): number {
-    return this.count.get({ merchant: q.merchantId, period: q.periodId, type: q.type }) as number
-  }
+export async function offeredRoomCount(data: Data, q: Omit<RoomQuery, 'date'>): Promise<number> {
+  const row = await offered(data, q)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 function roomRecord(r: OfferRow, origin: string) {

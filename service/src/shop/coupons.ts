@@ -1,7 +1,7 @@
 // A shop's coupons: the open ones a diner may claim, and claiming one, once
-// per user. Statements are prepared once per database.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.js'
+// per user.
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
 import { ApiError } from '../refusals.js'
 import { yuan } from './merchants.js'
 
@@ -42,40 +42,52 @@ export interface Claim {
   at: string
 }
 
-export class ShopCoupons {
-  private readonly offered: Statement
-  private readonly byId: Statement
-  private readonly held: Statement
-  private readonly claimOne: Statement
-  private readonly takeOne: Statement
+const COUPON_COLUMNS = [
+  'id',
+  'merchant_id',
+  'name',
+  'type',
+  'dis_type',
+  'off_cents',
+  'rate_pct',
+  'min_cents',
+  'end_date',
+  'stock',
+] as const satisfies readonly (keyof CouponRow)[]
 
-  constructor(private readonly db: Db) {
-    // open coupons: not expired, and either some left or already held by this user
-    this.offered = db.prepare(`SELECT c.*, (h.id IS NOT NULL) AS claimed FROM coupons c
-      LEFT JOIN user_coupons h ON h.coupon_id = c.id AND h.user_id = :user
-      WHERE c.merchant_id = :merchant AND c.end_date > :now AND (c.stock IS NULL OR c.stock > 0 OR h.id IS NOT NULL)
-      ORDER BY c.id LIMIT :limit OFFSET :offset`)
-    this.byId = db.prepare('SELECT * FROM coupons WHERE id = ?')
-    this.held = db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').pluck()
-    this.claimOne = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)')
-    this.takeOne = db.prepare('UPDATE coupons SET stock = stock - 1 WHERE id = ? AND stock > 0')
-  }
+/** The shop's open coupons, each marked when `user` holds it (-1 for nobody); a limit of -1 is all of them. */
+export async function openCoupons(data: Data, q: { user: number; merchant: number; now: string; limit: number; offset: number }) {
+  // open coupons: not expired, and either some left or already held by this user
+  const offered = data
+    .selectFrom('coupons as c')
+    .leftJoin('user_coupons as h', (j) => j.onRef('h.coupon_id', '=', 'c.id').on('h.user_id', '=', q.user))
+    .select(COUPON_COLUMNS.map((c) => `c.${c}` as const))
+    .select('h.id as held')
+    .where('c.merchant_id', '=', q.merchant)
+    .where('c.end_date', '>', q.now)
+    .where((eb) => eb.or([eb('c.stock', 'is', null), eb('c.stock', '>', 0), eb('h.id', 'is not', null)]))
+    .orderBy('c.id')
+  const rows = await (q.limit < 0 ? offered : offered.limit(q.limit).offset(q.offset)).execute()
+  return rows.map(({ held, ...c }) => ({ ...couponRecord(c), claimed: held !== null }))
+}
 
-  /** The shop's open coupons, each marked when `user` holds it (-1 for nobody); a limit of -1 is all of them. */
-  open(q: { user: number; merchant: number; now: string; limit: number; offset: number }) {
-    const rows = this.offered.all(q) as (CouponRow & { claimed: number })[]
-    return rows.map((c) => ({ ...couponRecord(c), claimed: c.claimed === 1 }))
-  }
-
-  /** Gives the user the coupon, taking one from its stock, in one transaction. */
-  claim(c: Claim): void {
-    this.db.transaction(() => {
-      const coupon = this.byId.get(c.couponId) as CouponRow | undefined
-      if (!coupon || (c.martId !== '' && c.martId !== String(coupon.merchant_id))) throw new ApiError('该店铺没有这张优惠券')
-      if (this.held.get(c.user, coupon.id) !== undefined) throw new ApiError('您已领取过该优惠券')
-      if (coupon.end_date <= c.now) throw new ApiError('优惠券已过期')
-      if (coupon.stock !== null && this.takeOne.run(coupon.id).changes === 0) throw new ApiError('优惠券已领完')
-      this.claimOne.run(c.user, coupon.id, c.at)
-    })()
-  }
+/** Gives the user the coupon, taking one from its stock, in one transaction. */
+export async function claimCoupon(data: Data, c: Claim): Promise<void> {
+  await inTransaction(data, async (trx) => {
+    const coupon = await trx.selectFrom('coupons').select(COUPON_COLUMNS).where('id', '=', c.couponId).forUpdate().executeTakeFirst()
+    if (!coupon || (c.martId !== '' && c.martId !== String(coupon.merchant_id))) throw new ApiError('该店铺没有这张优惠券')
+    const held = await trx.selectFrom('user_coupons').select('id').where('user_id', '=', c.user).where('coupon_id', '=', coupon.id).executeTakeFirst()
+    if (held !== undefined) throw new ApiError('您已领取过该优惠券')
+    if (coupon.end_date <= c.now) throw new ApiError('优惠券已过期')
+    if (coupon.stock !== null) {
+      const taken = await trx
+        .updateTable('coupons')
+        .set((eb) => ({ stock: eb('stock', '-', 1) }))
+        .where('id', '=', coupon.id)
+        .where('stock', '>', 0)
+        .executeTakeFirst()
+      if (taken.numUpdatedRows === 0n) throw new ApiError('优惠券已领完')
+    }
+    await trx.insertInto('user_coupons').values({ user_id: c.user, coupon_id: coupon.id, claimed_at: c.at }).execute()
+  })
 }

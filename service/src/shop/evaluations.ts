@@ -1,7 +1,7 @@
 // Evaluations of finished orders, and the comments they become on the
-// restaurant page. Statements are prepared once per database.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.js'
+// restaurant page.
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
 import { ApiError } from '../refusals.js'
 
 export const ORDER_FINISHED = 10
@@ -33,48 +33,67 @@ export interface Evaluation {
   at: string
 }
 
-// an account's comment shows its current name and picture
-const commentSql = (dir: 'ASC' | 'DESC') => `SELECT e.id, CASE WHEN e.user_id IS NULL THEN e.username ELSE ifnull(u.nickname, '') END AS username,
-    CASE WHEN e.user_id IS NULL THEN e.head_img ELSE nullif(ifnull(u.avatar, ''), '') END AS head_img,
-    e.proposal, e.created_at, e.hygiene, e.attitude, e.flavor, e.price, e.speed
-  FROM evaluations e LEFT JOIN users u ON u.id = e.user_id
-  WHERE e.merchant_id = ? ORDER BY e.created_at ${dir}, e.id ${dir} LIMIT ? OFFSET ?`
+/** A page of the merchant's comments, oldest or newest first; an account's comment shows its current name and picture. */
+export function commentsOf(data: Data, merchantId: number, order: 'asc' | 'desc', limit: number, offset: number): Promise<CommentRow[]> {
+  return data
+    .selectFrom('evaluations as e')
+    .leftJoin('users as u', 'u.id', 'e.user_id')
+    .select((eb) => [
+      'e.id',
+      eb
+        .case()
+        .when('e.user_id', 'is', null)
+        .then(eb.ref('e.username'))
+        .else(eb.fn.coalesce('u.nickname', eb.val('')))
+        .end()
+        .$notNull()
+        .as('username'),
+      eb
+        .case()
+        .when('e.user_id', 'is', null)
+        .then(eb.ref('e.head_img'))
+        .else(eb.fn('nullif', [eb.fn.coalesce('u.avatar', eb.val('')), eb.val('')]))
+        .end()
+        .$castTo<string | null>()
+        .as('head_img'),
+      'e.proposal',
+      'e.created_at',
+      'e.hygiene',
+      'e.attitude',
+      'e.flavor',
+      'e.price',
+      'e.speed',
+    ])
+    .where('e.merchant_id', '=', merchantId)
+    .orderBy('e.created_at', order)
+    .orderBy('e.id', order)
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
 
-export class Evaluations {
-  private readonly comments: Record<'asc' | 'desc', Statement>
-  private readonly commentCount: Statement
-  private readonly orderByNo: Statement
-  private readonly evaluated: Statement
-  private readonly insert: Statement
+export async function countOf(data: Data, merchantId: number): Promise<number> {
+  const row = await data
+    .selectFrom('evaluations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirstOrThrow()
+  return row.n
+}
 
-  constructor(private readonly db: Db) {
-    this.comments = { asc: db.prepare(commentSql('ASC')), desc: db.prepare(commentSql('DESC')) }
-    this.commentCount = db.prepare('SELECT count(*) FROM evaluations WHERE merchant_id = ?').pluck()
-    this.orderByNo = db.prepare('SELECT id, user_id, merchant_id, state FROM orders WHERE order_no = ?')
-    this.evaluated = db.prepare('SELECT 1 FROM evaluations WHERE order_id = ?').pluck()
-    this.insert = db.prepare(`INSERT INTO evaluations (merchant_id, order_id, user_id, hygiene, attitude, flavor, price, speed,
-      proposal, created_at) VALUES (@merchant, @order, @user, @hygiene, @attitude, @flavor, @price, @speed, @proposal, @at)`)
-  }
-
-  /** A page of the merchant's comments, oldest or newest first. */
-  commentsOf(merchantId: number, order: 'asc' | 'desc', limit: number, offset: number): CommentRow[] {
-    return this.comments[order].all(merchantId, limit, offset) as CommentRow[]
-  }
-
-  countOf(merchantId: number): number {
-    return this.commentCount.get(merchantId) as number
-  }
-
-  /** Stores the evaluation of the user's own finished order, once per order. */
-  add(e: Evaluation): void {
-    this.db.transaction(() => {
-      const order = this.orderByNo.get(e.orderNo) as { id: number; user_id: number; merchant_id: number; state: number } | undefined
-      // someone else's order reads as no order at all
-      if (!order || order.user_id !== e.user) throw new ApiError('订单不存在')
-      if (e.martId !== '' && e.martId !== String(order.merchant_id)) throw new ApiError('订单与商家不符')
-      if (order.state !== ORDER_FINISHED) throw new ApiError('订单完成后才能评价')
-      if (this.evaluated.get(order.id) !== undefined) throw new ApiError('该订单已评价')
-      this.insert.run({ ...e.scores, merchant: order.merchant_id, order: order.id, user: e.user, proposal: e.proposal, at: e.at })
-    })()
-  }
+/** Stores the evaluation of the user's own finished order, once per order. */
+export async function addEvaluation(data: Data, e: Evaluation): Promise<void> {
+  await inTransaction(data, async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'user_id', 'merchant_id', 'state']).where('order_no', '=', e.orderNo).executeTakeFirst()
+    // someone else's order reads as no order at all
+    if (!order || order.user_id !== e.user) throw new ApiError('订单不存在')
+    if (e.martId !== '' && e.martId !== String(order.merchant_id)) throw new ApiError('订单与商家不符')
+    if (order.state !== ORDER_FINISHED) throw new ApiError('订单完成后才能评价')
+    const evaluated = await trx.selectFrom('evaluations').select('id').where('order_id', '=', order.id).executeTakeFirst()
+    if (evaluated !== undefined) throw new ApiError('该订单已评价')
+    await trx
+      .insertInto('evaluations')
+      .values({ ...e.scores, merchant_id: order.merchant_id, order_id: order.id, user_id: e.user, proposal: e.proposal, created_at: e.at })
+      .execute()
+  })
 }

@@ -1,29 +1,21 @@
 // A diner's favourite restaurants on the restaurant page: the mark, adding
-// one and taking it away. Statements are prepared once per database.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.js'
+// one and taking it away.
+import type { Data } from '../data/open.js'
 
-export class Favourites {
-  private readonly mark: Statement
-  private readonly insert: Statement
-  private readonly remove: Statement
+export async function isFavourite(data: Data, userId: number, merchantId: number): Promise<boolean> {
+  const row = await data.selectFrom('collects').select('user_id').where('user_id', '=', userId).where('merchant_id', '=', merchantId).executeTakeFirst()
+  return row !== undefined
+}
 
-  constructor(db: Db) {
-    this.mark = db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND merchant_id = ?').pluck()
-    this.insert = db.prepare('INSERT OR IGNORE INTO collects (user_id, merchant_id, created_at) VALUES (?, ?, ?)')
-    this.remove = db.prepare('DELETE FROM collects WHERE user_id = ? AND merchant_id = ?')
-  }
+/** Adding a favourite twice leaves one. */
+export async function addFavourite(data: Data, userId: number, merchantId: number, at: string): Promise<void> {
+  await data
+    .insertInto('collects')
+    .values({ user_id: userId, merchant_id: merchantId, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'merchant_id']).doNothing())
+    .execute()
+}
 
-  has(userId: number, merchantId: number): boolean {
-    return this.mark.get(userId, merchantId) !== undefined
-  }
-
-  /** Adding a favourite twice leaves one. */
-  add(userId: number, merchantId: number, at: string): void {
-    this.insert.run(userId, merchantId, at)
-  }
-
-  drop(userId: number, merchantId: number): void {
-    this.remove.run(userId, merchantId)
-  }
+export async function dropFavourite(data: Data, userId: number, merchantId: number): Promise<void> {
+  await data.deleteFrom('collects').where('user_id', '=', userId).where('merchant_id', '=', merchantId).execute()
 }

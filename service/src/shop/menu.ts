@@ -1,8 +1,6 @@
 // A merchant's menu: its sections, pages of its dishes, the recommended ones,
-// one section, one dish, and the food ranking of all shops. Statements are
-// prepared once per database.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.js'
+// one section, one dish, and the food ranking of all shops.
+import type { Data } from '../data/open.js'
 import { absolute } from '../origin.js'
 import { yuan } from './merchants.js'
 
@@ -40,7 +38,19 @@ export function dishRecord(d: DishRow, origin: string) {
 
 export type Dish = ReturnType<typeof dishRecord>
 
-const COLUMNS = 'id, merchant_id, category_id, name, icon, introduce, price_cents, discount_cents, show_in_hot, sales, rank'
+const COLUMNS = [
+  'id',
+  'merchant_id',
+  'category_id',
+  'name',
+  'icon',
+  'introduce',
+  'price_cents',
+  'discount_cents',
+  'show_in_hot',
+  'sales',
+  'rank',
+] as const satisfies readonly (keyof DishRow)[]
 // sort fields the screens may name, and the columns behind them
 const MENU_SORTS = { rank: 'rank', sales: 'sales', price: 'price_cents', id: 'id' } as const
 const RANKING_SORTS = { sales: 'sales', price: 'price_cents', id: 'id' } as const
@@ -50,71 +60,58 @@ export const MENU_SORT_FIELDS = Object.keys(MENU_SORTS) as MenuSort[]
 export const RANKING_SORT_FIELDS = Object.keys(RANKING_SORTS) as RankingSort[]
 type Order = 'asc' | 'desc'
 
-function pages(db: Db, sorts: Record<string, string>, sql: (column: string, dir: Order) => string): Map<string, Statement> {
-  const m = new Map<string, Statement>()
-  for (const [key, column] of Object.entries(sorts)) {
-    for (const dir of ['asc', 'desc'] as const) m.set(`${key} ${dir}`, db.prepare(sql(column, dir)))
-  }
-  return m
-}
+const records = (rows: DishRow[], origin: string): Dish[] => rows.map((d) => dishRecord(d, origin))
 
 export class Menu {
-  private readonly sectionList: Statement
-  private readonly sectionOwner: Statement
-  private readonly hot: Statement
-  private readonly inSection: Statement
-  private readonly one: Statement
-  private readonly menuCount: Statement
-  private readonly dishCount: Statement
-  private readonly menuPages: Map<string, Statement>
-  private readonly rankingPages: Map<string, Statement>
+  constructor(private readonly data: Data) {}
 
-  constructor(db: Db) {
-    this.sectionList = db.prepare('SELECT id, name, sort FROM dish_categories WHERE merchant_id = ? ORDER BY sort, id')
-    this.sectionOwner = db.prepare('SELECT merchant_id FROM dish_categories WHERE id = ?').pluck()
-    this.hot = db.prepare(`SELECT ${COLUMNS} FROM dishes WHERE merchant_id = ? AND show_in_hot = 1 ORDER BY rank, id`)
-    this.inSection = db.prepare(`SELECT ${COLUMNS} FROM dishes WHERE category_id = ? ORDER BY rank, id`)
-    this.one = db.prepare(`SELECT ${COLUMNS} FROM dishes WHERE id = ?`)
-    this.menuCount = db.prepare('SELECT count(*) FROM dishes WHERE merchant_id = ?').pluck()
-    this.dishCount = db.prepare('SELECT count(*) FROM dishes').pluck()
-    this.menuPages = pages(
-      db,
-      MENU_SORTS,
-      (column, dir) => `SELECT ${COLUMNS} FROM dishes WHERE merchant_id = ? ORDER BY ${column} ${dir}, id ${dir} LIMIT ? OFFSET ?`,
-    )
-    this.rankingPages = pages(db, RANKING_SORTS, (column, dir) => `SELECT ${COLUMNS} FROM dishes ORDER BY ${column} ${dir}, id ${dir} LIMIT ? OFFSET ?`)
-  }
-
-  sections(merchantId: number): { id: number; name: string; sort: number }[] {
-    return this.sectionList.all(merchantId) as { id: number; name: string; sort: number }[]
+  sections(merchantId: number): Promise<{ id: number; name: string; sort: number }[]> {
+    return this.data.selectFrom('dish_categories').select(['id', 'name', 'sort']).where('merchant_id', '=', merchantId).orderBy('sort').orderBy('id').execute()
   }
 
   /** The merchant that owns the section; undefined for no such section. */
-  ownerOfSection(sectionId: number): number | undefined {
-    return this.sectionOwner.get(sectionId) as number | undefined
+  async ownerOfSection(sectionId: number): Promise<number | undefined> {
+    const row = await this.data.selectFrom('dish_categories').select('merchant_id').where('id', '=', sectionId).executeTakeFirst()
+    return row?.merchant_id
   }
 
   page(merchantId: number, sort: MenuSort, order: Order, limit: number, offset: number, origin: string) {
-    const rows = this.menuPages.get(`${sort} ${order}`)!.all(merchantId, limit, offset) as DishRow[]
-    return { list: rows.map((d) => dishRecord(d, origin)), total: this.menuCount.get(merchantId) as number }
+    return this.sorted(merchantId, MENU_SORTS[sort], order, limit, offset, origin)
   }
 
-  recommended(merchantId: number, origin: string): Dish[] {
-    return (this.hot.all(merchantId) as DishRow[]).map((d) => dishRecord(d, origin))
+  /** A page of the merchant's dishes, or of everyone's, with the count of them all. */
+  private async sorted(merchantId: number | undefined, column: (typeof MENU_SORTS)[MenuSort], order: Order, limit: number, offset: number, origin: string) {
+    const all = this.data.selectFrom('dishes')
+    const dishes = merchantId === undefined ? all : all.where('merchant_id', '=', merchantId)
+    const rows = await dishes.select(COLUMNS).orderBy(column, order).orderBy('id', order).limit(limit).offset(offset).execute()
+    const total = await dishes.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return { list: records(rows, origin), total: total.n }
   }
 
-  ofSection(sectionId: number, origin: string): Dish[] {
-    return (this.inSection.all(sectionId) as DishRow[]).map((d) => dishRecord(d, origin))
+  async recommended(merchantId: number, origin: string): Promise<Dish[]> {
+    const rows = await this.data
+      .selectFrom('dishes')
+      .select(COLUMNS)
+      .where('merchant_id', '=', merchantId)
+      .where('show_in_hot', '=', 1)
+      .orderBy('rank')
+      .orderBy('id')
+      .execute()
+    return records(rows, origin)
   }
 
-  dish(id: number, origin: string): Dish | undefined {
-    const d = this.one.get(id) as DishRow | undefined
+  async ofSection(sectionId: number, origin: string): Promise<Dish[]> {
+    const rows = await this.data.selectFrom('dishes').select(COLUMNS).where('category_id', '=', sectionId).orderBy('rank').orderBy('id').execute()
+    return records(rows, origin)
+  }
+
+  async dish(id: number, origin: string): Promise<Dish | undefined> {
+    const d = await this.data.selectFrom('dishes').select(COLUMNS).where('id', '=', id).executeTakeFirst()
     return d && dishRecord(d, origin)
   }
 
   /** The best sellers of every restaurant; each row names its merchant. */
   ranking(sort: RankingSort, order: Order, limit: number, offset: number, origin: string) {
-    const rows = this.rankingPages.get(`${sort} ${order}`)!.all(limit, offset) as DishRow[]
-    return { list: rows.map((d) => dishRecord(d, origin)), total: this.dishCount.get() as number }
+    return this.sorted(undefined, RANKING_SORTS[sort], order, limit, offset, origin)
   }
 }

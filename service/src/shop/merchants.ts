@@ -1,6 +1,11 @@
 // The merchant record of the restaurant page, and the readers every shop path shares.
+// The shop's routes read merchants on the query builder (`merchantIn` and its
+// kin); the synchronous `requireMerchant` stays for the checkout, which still
+// runs on the service's own connection.
+import type { Data } from '../data/open.js'
+import { prepared } from '../data/prepared.js'
 import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
+import { statement } from '../statements.js'
 import { absolute } from '../origin.js'
 import { ApiError } from '../refusals.js'
 import { int, type Query } from '../validate.js'
@@ -47,8 +52,48 @@ export function requireMerchant(db: Db, id: number): MerchantRow {
   return m
 }
 
-export function merchantExists(db: Db, id: number): boolean {
-  return valueStatement(db, 'SELECT 1 FROM merchants WHERE id = ?').get(id) !== undefined
+/** The columns of a `MerchantRow`, for the query builder. */
+const MERCHANT_COLUMNS = [
+  'id',
+  'name',
+  'headurl',
+  'address',
+  'lat_e6',
+  'lng_e6',
+  'category_id',
+  'room_num',
+  'desk',
+  'monthy_sales',
+  'score',
+  'monetary_cents',
+  'status',
+  'brief',
+  'tel',
+  'mobile',
+  'businesshours',
+  'closeshophours',
+  'deposit_cents',
+] as const satisfies readonly (keyof MerchantRow)[]
+
+// every shop route reads its merchant first, the restaurant page several times over
+const merchantRows = prepared(
+  (data) => data.selectFrom('merchants').select(MERCHANT_COLUMNS).where('id', '=', 0),
+  (id: number) => [id],
+)
+
+export async function merchantIn(data: Data, id: number): Promise<MerchantRow | undefined> {
+  return (await merchantRows(data, id))[0]
+}
+
+/** `requireMerchant` on the query builder. */
+export async function requireMerchantIn(data: Data, id: number): Promise<MerchantRow> {
+  const m = await merchantIn(data, id)
+  if (!m) throw new ApiError('商家不存在')
+  return m
+}
+
+export async function merchantExists(data: Data, id: number): Promise<boolean> {
+  return (await data.selectFrom('merchants').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 }
 
 /** Comma-separated picture paths made absolute on the image host. */

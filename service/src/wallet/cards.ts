@@ -4,13 +4,15 @@
 // tried out. A gift is claimed once per user. Every credit goes through the
 // books in the transaction that uses the card or records the claim.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Data } from '../data/open.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
 import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
+import { statement } from '../statements.js'
 import { hashPassword, verifyPassword } from '../accounts/passwords.js'
-import { move } from '../ledger.js'
+import { moveIn } from '../ledger.js'
 import { ApiError } from '../refusals.js'
 import { storedAt, type CityClock } from '../clock.js'
-import { creditCoins, GET_METHOD } from './coins.js'
+import { creditCoinsIn, GET_METHOD } from './coins.js'
 
 export type CardAccount = 'gift' | 'balance'
 
@@ -60,7 +62,7 @@ export interface NewCard {
   linkCode?: string
 }
 
-/** Issues a card; only hashes of its password and link code are kept. */
+/** Issues a card (the seed's and the tests' way in); only hashes of its password and link code are kept. */
 export async function issueCard(db: Db, c: NewCard): Promise<number> {
   const passwordHash = await hashPassword(c.password)
   return insertCard(db, c, passwordHash)
@@ -78,22 +80,24 @@ export function insertCard(db: Db, c: NewCard, passwordHash: string): number {
   )
 }
 
-function cardByNo(db: Db, cardNo: string): CardRow | undefined {
-  return statement(db, 'SELECT id, card_no, password_hash, link_hash, account, amount_cents, redeemed_at FROM value_cards WHERE card_no = ?').get(cardNo) as
-    CardRow | undefined
+async function cardByNo(data: Data, cardNo: string): Promise<CardRow | undefined> {
+  const row = await data
+    .selectFrom('value_cards')
+    .select(['id', 'card_no', 'password_hash', 'link_hash', 'account', 'amount_cents', 'redeemed_at'])
+    .where('card_no', '=', cardNo)
+    .executeTakeFirst()
+  // the table's check holds the account to the two balances
+  return row as CardRow | undefined
 }
 
 /**
  * The card of a scanned link. The link's code stands in for the card's
  * password (only its hash is kept, so the password itself cannot be given).
  */
-export function cardOfLink(db: Db, code: string): { id: string; password: string } {
+export async function cardOfLink(data: Data, code: string): Promise<{ id: string; password: string }> {
   const c = code.trim()
   const row =
-    c === ''
-      ? undefined
-      : (statement(db, 'SELECT card_no, redeemed_at FROM value_cards WHERE link_hash = ?').get(linkHash(c)) as
-          { card_no: string; redeemed_at: string | null } | undefined)
+    c === '' ? undefined : await data.selectFrom('value_cards').select(['card_no', 'redeemed_at']).where('link_hash', '=', linkHash(c)).executeTakeFirst()
   if (!row) throw new ApiError('卡片不存在')
   if (row.redeemed_at !== null) throw new ApiError('该卡已被使用')
   return { id: row.card_no, password: c }
@@ -104,8 +108,14 @@ function sameLink(stored: string | null, given: string): boolean {
   return timingSafeEqual(Buffer.from(stored, 'hex'), Buffer.from(linkHash(given), 'hex'))
 }
 
-function failuresSince(db: Db, column: 'user_id' | 'card_id', id: number, since: number): number {
-  return valueStatement(db, `SELECT count(*) FROM value_card_failures WHERE ${column} = ? AND at > ?`).get(id, since) as number
+async function failuresSince(trx: Trx, column: 'user_id' | 'card_id', id: number, since: number): Promise<number> {
+  const row = await trx
+    .selectFrom('value_card_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', id)
+    .where('at', '>', since)
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /**
@@ -114,7 +124,7 @@ function failuresSince(db: Db, column: 'user_id' | 'card_id', id: number, since:
  * cannot get past the limit.
  */
 export async function redeemCard(
-  db: Db,
+  data: Data,
   userId: number,
   into: CardAccount,
   cardNoRaw: string,
@@ -124,33 +134,42 @@ export async function redeemCard(
   const cardNo = cardNoRaw.trim()
   if (cardNo === '') throw new ApiError('请输入账号')
   if (password === '') throw new ApiError('请输入密码')
-  const found = cardByNo(db, cardNo)
-  const attempt = db.transaction(() => {
-    statement(db, 'DELETE FROM value_card_failures WHERE at < ?').run(now - KEEP_MS)
-    if (failuresSince(db, 'user_id', userId, now - USER_WINDOW_MS) >= USER_FAILURES) throw new ApiError(MSG_TOO_MANY)
-    if (found && failuresSince(db, 'card_id', found.id, now - CARD_WINDOW_MS) >= CARD_FAILURES) throw new ApiError(MSG_TOO_MANY)
-    return Number(statement(db, 'INSERT INTO value_card_failures (user_id, card_id, at) VALUES (?, ?, ?)').run(userId, found?.id ?? null, now).lastInsertRowid)
-  })()
+  const found = await cardByNo(data, cardNo)
+  const attempt = await inTransaction(data, async (trx) => {
+    await trx
+      .deleteFrom('value_card_failures')
+      .where('at', '<', now - KEEP_MS)
+      .execute()
+    if ((await failuresSince(trx, 'user_id', userId, now - USER_WINDOW_MS)) >= USER_FAILURES) throw new ApiError(MSG_TOO_MANY)
+    if (found && (await failuresSince(trx, 'card_id', found.id, now - CARD_WINDOW_MS)) >= CARD_FAILURES) throw new ApiError(MSG_TOO_MANY)
+    const counted = await trx
+      .insertInto('value_card_failures')
+      .values({ user_id: userId, card_id: found?.id ?? null, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return counted.id
+  })
   // an unknown number takes as long as a wrong password
   const right = (await verifyPassword(password, found?.password_hash)) || sameLink(found?.link_hash ?? null, password)
   if (!found || !right) throw new ApiError(MSG_WRONG_CARD)
   // the right password: whatever follows, this attempt was no guess
-  statement(db, 'DELETE FROM value_card_failures WHERE id = ?').run(attempt)
-  return db.transaction(() => {
+  await data.deleteFrom('value_card_failures').where('id', '=', attempt).execute()
+  return inTransaction(data, async (trx) => {
     if (found.account !== into) throw new ApiError(`该卡不能用于${ACCOUNT_TEXT[into]}充值`)
-    const used = statement(db, 'UPDATE value_cards SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL').run(
-      userId,
-      storedAt(new Date(now)),
-      found.id,
-    )
-    if (used.changes === 0) throw new ApiError('该卡已被使用')
+    const used = await trx
+      .updateTable('value_cards')
+      .set({ redeemed_by: userId, redeemed_at: storedAt(new Date(now)) })
+      .where('id', '=', found.id)
+      .where('redeemed_at', 'is', null)
+      .executeTakeFirst()
+    if (used.numUpdatedRows === 0n) throw new ApiError('该卡已被使用')
     if (found.account === 'balance') {
-      creditCoins(db, { userId, cents: found.amount_cents, method: GET_METHOD.card, reason: CARD_REASON.balance, now })
+      await creditCoinsIn(trx, { userId, cents: found.amount_cents, method: GET_METHOD.card, reason: CARD_REASON.balance, now })
     } else {
-      move(db, { userId, account: found.account, delta: found.amount_cents, reason: CARD_REASON[found.account] })
+      await moveIn(trx, { userId, account: found.account, delta: found.amount_cents, reason: CARD_REASON[found.account] })
     }
     return { amountCents: found.amount_cents }
-  })()
+  })
 }
 
 interface GiftRow {
@@ -162,18 +181,20 @@ interface GiftRow {
 }
 
 /** Claims a one-tap gift for the user, once; gives the text the claim screen shows. */
-export function claimGift(db: Db, userId: number, giftId: number, now: Date, clock: CityClock): string {
-  return db.transaction(() => {
-    const g = statement(db, 'SELECT id, name, account, amount_cents, active FROM one_off_gifts WHERE id = ?').get(giftId) as GiftRow | undefined
+export function claimGift(data: Data, userId: number, giftId: number, now: Date, clock: CityClock): Promise<string> {
+  return inTransaction(data, async (trx) => {
+    const row = await trx.selectFrom('one_off_gifts').select(['id', 'name', 'account', 'amount_cents', 'active']).where('id', '=', giftId).executeTakeFirst()
+    // the table's check holds the account to the two balances
+    const g = row as GiftRow | undefined
     if (!g || g.active !== 1) throw new ApiError('活动已结束')
-    const claimed = statement(db, 'INSERT INTO one_off_gift_claims (gift_id, user_id, claimed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
-      g.id,
-      userId,
-      storedAt(now),
-    )
-    if (claimed.changes === 0) throw new ApiError('您已领取过了')
-    if (g.account === 'balance') creditCoins(db, { userId, cents: g.amount_cents, method: GET_METHOD.code, reason: g.name, now, clock })
-    else move(db, { userId, account: g.account, delta: g.amount_cents, reason: g.name })
+    const claimed = await trx
+      .insertInto('one_off_gift_claims')
+      .values({ gift_id: g.id, user_id: userId, claimed_at: storedAt(now) })
+      .onConflict((oc) => oc.columns(['gift_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    if (claimed.numInsertedOrUpdatedRows === 0n) throw new ApiError('您已领取过了')
+    if (g.account === 'balance') await creditCoinsIn(trx, { userId, cents: g.amount_cents, method: GET_METHOD.code, reason: g.name, now, clock })
+    else await moveIn(trx, { userId, account: g.account, delta: g.amount_cents, reason: g.name })
     return `领取成功，获得${yuanText(g.amount_cents)}元${ACCOUNT_TEXT[g.account]}`
-  })()
+  })
 }

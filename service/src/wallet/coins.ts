@@ -3,11 +3,17 @@
 // lot (bought, from a card, an activity, commission, or given back by an
 // order) written in the same transaction as its book entry, so that the lots
 // less what was spent and what expired are the balance.
+//
+// The screens' reads and steps run on the query builder. The synchronous
+// crediting and the expiry of due lots stay for the order timer and the
+// checkout, which still run on the service's own connection.
 import { randomInt } from 'node:crypto'
+import type { Data } from '../data/open.js'
+import { wholeSum } from '../data/sums.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
 import type { Db } from '../db.js'
 import { statement, valueStatement } from '../statements.js'
 import { balanceIn, balanceOf, move, moveIn } from '../ledger.js'
-import type { Trx } from '../data/transaction.js'
 import { ApiError } from '../refusals.js'
 import { storedAt, type CityClock } from '../clock.js'
 
@@ -108,21 +114,29 @@ export const STATUS_MSG: Record<0 | 1 | 2 | 3, string> = {
   3: '本场禾币已抢完，距离下一场还有',
 }
 
-export function runningGrab(db: Db): GrabRow | undefined {
-  return statement(
-    db,
-    `SELECT id, name, starts_at, period_ms, open_ms, pool_cents, min_cents, max_cents
-      FROM coin_grabs WHERE active = 1 ORDER BY id DESC LIMIT 1`,
-  ).get() as GrabRow | undefined
+function runningGrab(db: Data | Trx): Promise<GrabRow | undefined> {
+  return db
+    .selectFrom('coin_grabs')
+    .select(['id', 'name', 'starts_at', 'period_ms', 'open_ms', 'pool_cents', 'min_cents', 'max_cents'])
+    .where('active', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function drawnInRound(db: Db, grabId: number, round: number): number {
-  return valueStatement(db, 'SELECT coalesce(sum(amount_cents), 0) FROM coin_draws WHERE grab_id = ? AND round = ?').get(grabId, round) as number
+async function drawnInRound(db: Data | Trx, grabId: number, round: number): Promise<number> {
+  const row = await db
+    .selectFrom('coin_draws')
+    .select((eb) => wholeSum(eb, 'amount_cents').as('n'))
+    .where('grab_id', '=', grabId)
+    .where('round', '=', round)
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** The grab's state at `now` (ms), or undefined when no grab runs. */
-export function grabState(db: Db, now: number): GrabState | undefined {
-  const grab = runningGrab(db)
+export async function grabState(db: Data | Trx, now: number): Promise<GrabState | undefined> {
+  const grab = await runningGrab(db)
   if (!grab) return undefined
   if (now < grab.starts_at) {
     return { grab, status: 1, round: 0, target: grab.starts_at, leftCents: grab.pool_cents }
@@ -133,7 +147,7 @@ export function grabState(db: Db, now: number): GrabState | undefined {
   if (now >= start + grab.open_ms) {
     return { grab, status: 1, round: round + 1, target: next, leftCents: grab.pool_cents }
   }
-  const left = grab.pool_cents - drawnInRound(db, grab.id, round)
+  const left = grab.pool_cents - (await drawnInRound(db, grab.id, round))
   if (left <= 0) return { grab, status: 3, round: round + 1, target: next, leftCents: grab.pool_cents }
   return { grab, status: 2, round, target: start + grab.open_ms, leftCents: left }
 }
@@ -170,14 +184,37 @@ export function coinLots(db: Db, userId: number): Lot[] {
     `SELECT id, amount_cents, get_method, got_at, expires_on, expired_cents, settled FROM coin_lots
       WHERE user_id = ? ORDER BY got_at, id`,
   ).all(userId) as LotRow[]
+  return withSpent(rows, balanceOf(db, userId, 'balance'))
+}
+
+/** `coinLots` on the query builder; inside a transaction the balance stays locked to the end. */
+export async function coinLotsIn(db: Data | Trx, userId: number): Promise<Lot[]> {
+  const rows = await db
+    .selectFrom('coin_lots')
+    .select(['id', 'amount_cents', 'get_method', 'got_at', 'expires_on', 'expired_cents', 'settled'])
+    .where('user_id', '=', userId)
+    .orderBy('got_at')
+    .orderBy('id')
+    .execute()
+  const balance = db.selectFrom('users').select('balance_cents').where('id', '=', userId)
+  const user = await (db.isTransaction ? balance.forUpdate() : balance).executeTakeFirst()
+  if (user === undefined) throw new ApiError('用户不存在')
+  return withSpent(rows, user.balance_cents)
+}
+
+/** Spending taken from the oldest lots first: what they gave beyond the balance. */
+function withSpent(rows: LotRow[], balance: number): Lot[] {
   const kept = rows.reduce((s, r) => s + r.amount_cents - r.expired_cents, 0)
-  let spent = Math.max(0, kept - balanceOf(db, userId, 'balance'))
+  let spent = Math.max(0, kept - balance)
   return rows.map((r) => {
     const take = Math.min(spent, r.amount_cents - r.expired_cents)
     spent -= take
     return { ...r, spent_cents: take }
   })
 }
+
+/** The lots whose last day is before `today` and that still await their expiry. */
+const dueLots = (lots: Lot[], today: string) => lots.filter((l) => l.settled !== 1 && l.expires_on < today)
 
 /**
  * Lots of the user whose last day is before `today` (the city's day) lose what
@@ -188,8 +225,7 @@ export function expireCoins(db: Db, userId: number, today: string): number {
   return db
     .transaction(() => {
       let gone = 0
-      for (const l of coinLots(db, userId)) {
-        if (l.settled === 1 || l.expires_on >= today) continue
+      for (const l of dueLots(coinLots(db, userId), today)) {
         const left = lotLeft(l)
         statement(db, 'UPDATE coin_lots SET expired_cents = expired_cents + ?, settled = 1 WHERE id = ? AND settled = 0').run(left, l.id)
         gone += left
@@ -198,6 +234,25 @@ export function expireCoins(db: Db, userId: number, today: string): number {
       return gone
     })
     .immediate()
+}
+
+/** `expireCoins` on the query builder, in a transaction of its own. */
+export function expireCoinsIn(data: Data, userId: number, today: string): Promise<number> {
+  return inTransaction(data, async (trx) => {
+    let gone = 0
+    for (const l of dueLots(await coinLotsIn(trx, userId), today)) {
+      const left = lotLeft(l)
+      await trx
+        .updateTable('coin_lots')
+        .set((eb) => ({ expired_cents: eb('expired_cents', '+', left), settled: 1 }))
+        .where('id', '=', l.id)
+        .where('settled', '=', 0)
+        .execute()
+      gone += left
+    }
+    await moveIn(trx, { userId, account: 'balance', delta: -gone, reason: EXPIRY_REASON })
+    return gone
+  })
 }
 
 /** Every user's lots past their last day, one user per transaction; answers the users whose coins expired. */
@@ -209,10 +264,8 @@ export function expireDueCoins(db: Db, today: string): number {
 }
 
 /** What a user holds unspent of coins from the grab. */
-export function unspentGrabCoins(db: Db, userId: number): number {
-  return coinLots(db, userId)
-    .filter((l) => l.get_method === GET_METHOD.grab)
-    .reduce((s, l) => s + lotLeft(l), 0)
+async function unspentGrabCoins(trx: Trx, userId: number): Promise<number> {
+  return (await coinLotsIn(trx, userId)).filter((l) => l.get_method === GET_METHOD.grab).reduce((s, l) => s + lotLeft(l), 0)
 }
 
 /** A refusal of the draw, which the screen shows in a dialog. */
@@ -238,30 +291,32 @@ export function lotExpiry(now: Date | number, clock: CityClock): string {
  * left in the round nor beyond what the user may hold of grab coins. The
  * coins, the draw and its lot are written in one transaction.
  */
-export function drawCoins(db: Db, userId: number, now: Date, clock: CityClock, pick: (min: number, max: number) => number = randomIn): DrawResult {
-  return db
-    .transaction((): DrawResult => {
-      const at = now.getTime()
-      const s = grabState(db, at)
-      if (!s) throw new DrawRefused('暂无抢禾币活动')
-      if (s.status === 1) throw new DrawRefused('本场抢禾币还未开始，请留意倒计时')
-      if (s.status === 3) throw new DrawRefused('本场禾币已抢完，请等待下一场')
-      const again = statement(db, 'SELECT 1 FROM coin_draws WHERE grab_id = ? AND round = ? AND user_id = ?').get(s.grab.id, s.round, userId)
-      if (again) throw new DrawRefused('您已抢过本场禾币，请等待下一场')
-      const room = GRAB_HOLD_CENTS - unspentGrabCoins(db, userId)
-      if (room <= 0) throw new DrawRefused(`您抢到的禾币还有${GRAB_HOLD_CENTS / 100}个未使用，消费后可再次参与`)
-      const amount = Math.min(pick(s.grab.min_cents, s.grab.max_cents), s.leftCents, room)
-      const draw = statement(db, 'INSERT INTO coin_draws (grab_id, round, user_id, amount_cents, drawn_at) VALUES (?, ?, ?, ?, ?)').run(
-        s.grab.id,
-        s.round,
-        userId,
-        amount,
-        at,
-      ).lastInsertRowid
-      const balanceCents = creditCoins(db, { userId, cents: amount, method: GET_METHOD.grab, reason: GRAB_REASON, now, clock, drawId: draw })
-      return { amountCents: amount, balanceCents }
-    })
-    .immediate()
+export function drawCoins(data: Data, userId: number, now: Date, clock: CityClock, pick: (min: number, max: number) => number = randomIn): Promise<DrawResult> {
+  return inTransaction(data, async (trx): Promise<DrawResult> => {
+    const at = now.getTime()
+    const s = await grabState(trx, at)
+    if (!s) throw new DrawRefused('暂无抢禾币活动')
+    if (s.status === 1) throw new DrawRefused('本场抢禾币还未开始，请留意倒计时')
+    if (s.status === 3) throw new DrawRefused('本场禾币已抢完，请等待下一场')
+    const again = await trx
+      .selectFrom('coin_draws')
+      .select('id')
+      .where('grab_id', '=', s.grab.id)
+      .where('round', '=', s.round)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (again) throw new DrawRefused('您已抢过本场禾币，请等待下一场')
+    const room = GRAB_HOLD_CENTS - (await unspentGrabCoins(trx, userId))
+    if (room <= 0) throw new DrawRefused(`您抢到的禾币还有${GRAB_HOLD_CENTS / 100}个未使用，消费后可再次参与`)
+    const amount = Math.min(pick(s.grab.min_cents, s.grab.max_cents), s.leftCents, room)
+    const draw = await trx
+      .insertInto('coin_draws')
+      .values({ grab_id: s.grab.id, round: s.round, user_id: userId, amount_cents: amount, drawn_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const balanceCents = await creditCoinsIn(trx, { userId, cents: amount, method: GET_METHOD.grab, reason: GRAB_REASON, now, clock, drawId: draw.id })
+    return { amountCents: amount, balanceCents }
+  })
 }
 
 function randomIn(min: number, max: number): number {
@@ -276,40 +331,45 @@ export interface LevelRow {
 }
 
 /** Points earned over the account's life: exchanging points away lowers no level. */
-export function lifetimePoints(db: Db, userId: number): number {
-  return valueStatement(db, "SELECT coalesce(sum(delta), 0) FROM ledger WHERE user_id = ? AND account = 'integral' AND delta > 0").get(userId) as number
+async function lifetimePoints(db: Data | Trx, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => wholeSum(eb, 'delta').as('n'))
+    .where('user_id', '=', userId)
+    .where('account', '=', 'integral')
+    .where('delta', '>', 0)
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** 0 may be claimed, 1 claimed, 2 level too low. */
 export type LevelStatus = 0 | 1 | 2
 
-export function levelsOf(db: Db, userId: number): (LevelRow & { status: LevelStatus })[] {
-  const points = lifetimePoints(db, userId)
-  const claimed = new Set(valueStatement(db, 'SELECT level FROM level_claims WHERE user_id = ?').all(userId) as number[])
-  const rows = statement(db, 'SELECT level, name, min_points, reward_cents FROM coin_levels ORDER BY level').all() as LevelRow[]
+const LEVEL_COLUMNS = ['level', 'name', 'min_points', 'reward_cents'] as const satisfies readonly (keyof LevelRow)[]
+
+export async function levelsOf(data: Data, userId: number): Promise<(LevelRow & { status: LevelStatus })[]> {
+  const points = await lifetimePoints(data, userId)
+  const claims = await data.selectFrom('level_claims').select('level').where('user_id', '=', userId).execute()
+  const claimed = new Set(claims.map((c) => c.level))
+  const rows = await data.selectFrom('coin_levels').select(LEVEL_COLUMNS).orderBy('level').execute()
   return rows.map((r) => ({ ...r, status: claimed.has(r.level) ? 1 : points >= r.min_points ? 0 : 2 }))
 }
 
 /** Claims a level's reward once; the coins are the level's own, whatever the screen says. */
-export function claimLevel(db: Db, userId: number, level: number, now: Date, clock: CityClock): number {
-  return db
-    .transaction(() => {
-      const row = statement(db, 'SELECT level, name, min_points, reward_cents FROM coin_levels WHERE level = ?').get(level) as LevelRow | undefined
-      if (!row) throw new ApiError('没有这个等级')
-      if (statement(db, 'SELECT 1 FROM level_claims WHERE user_id = ? AND level = ?').get(userId, level)) {
-        throw new ApiError('该等级的禾币已领取')
-      }
-      if (lifetimePoints(db, userId) < row.min_points) throw new ApiError('等级不足')
-      statement(db, 'INSERT INTO level_claims (user_id, level, reward_cents, claimed_at) VALUES (?, ?, ?, ?)').run(
-        userId,
-        level,
-        row.reward_cents,
-        storedAt(now),
-      )
-      creditCoins(db, { userId, cents: row.reward_cents, method: GET_METHOD.level, reason: LEVEL_REASON, now, clock })
-      return row.reward_cents
-    })
-    .immediate()
+export function claimLevel(data: Data, userId: number, level: number, now: Date, clock: CityClock): Promise<number> {
+  return inTransaction(data, async (trx) => {
+    const row = await trx.selectFrom('coin_levels').select(LEVEL_COLUMNS).where('level', '=', level).executeTakeFirst()
+    if (!row) throw new ApiError('没有这个等级')
+    const claimed = await trx.selectFrom('level_claims').select('level').where('user_id', '=', userId).where('level', '=', level).executeTakeFirst()
+    if (claimed) throw new ApiError('该等级的禾币已领取')
+    if ((await lifetimePoints(trx, userId)) < row.min_points) throw new ApiError('等级不足')
+    await trx
+      .insertInto('level_claims')
+      .values({ user_id: userId, level, reward_cents: row.reward_cents, claimed_at: storedAt(now) })
+      .execute()
+    await creditCoinsIn(trx, { userId, cents: row.reward_cents, method: GET_METHOD.level, reason: LEVEL_REASON, now, clock })
+    return row.reward_cents
+  })
 }
 
 /** A telephone number shown to everyone keeps only its first three and last four digits. */
@@ -318,15 +378,20 @@ export function maskMobile(mobile: string): string {
 }
 
 /** The latest draws of every grab, newest first, of users with a number. */
-export function latestDraws(db: Db, count: number): { mobile: string; amount_cents: number }[] {
-  return statement(
-    db,
-    `SELECT u.mobile, d.amount_cents FROM coin_draws d JOIN users u ON u.id = d.user_id
-    WHERE u.mobile IS NOT NULL ORDER BY d.drawn_at DESC, d.id DESC LIMIT ?`,
-  ).all(count) as { mobile: string; amount_cents: number }[]
+export async function latestDraws(data: Data, count: number): Promise<{ mobile: string; amount_cents: number }[]> {
+  return data
+    .selectFrom('coin_draws as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select(['u.mobile', 'd.amount_cents'])
+    .where('u.mobile', 'is not', null)
+    .orderBy('d.drawn_at', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(count)
+    .$narrowType<{ mobile: string }>()
+    .execute()
 }
 
 /** The name of a level, if there is one. */
-export function levelName(db: Db, level: number): string | undefined {
-  return valueStatement(db, 'SELECT name FROM coin_levels WHERE level = ?').get(level) as string | undefined
+export async function levelName(data: Data, level: number): Promise<string | undefined> {
+  return (await data.selectFrom('coin_levels').select('name').where('level', '=', level).executeTakeFirst())?.name
 }

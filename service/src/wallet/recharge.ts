@@ -2,9 +2,15 @@
 // them, its payment through a provider and the notification that settles it.
 // The amount paid is always the order's stored package price, whatever a
 // client says; the coins arrive through the books when the provider reports.
+//
+// The purchase and its payment run on the query builder; the notification is
+// applied inside the payments' own transaction on the service's connection,
+// which has not moved yet.
 import { randomInt } from 'node:crypto'
+import type { Data } from '../data/open.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
 import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
+import { statement } from '../statements.js'
 import type { InfoFields, Notification, Provider } from '../payments/signing.js'
 import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../payments/returns.js'
 import { ApiError, BadRequest } from '../refusals.js'
@@ -42,8 +48,15 @@ interface RechargePaymentRow {
   notify_id: string | null
 }
 
-export function offeredPackages(db: Db): PackageRow[] {
-  return statement(db, 'SELECT id, cash_cents, coins_cents FROM recharge_packages WHERE active = 1 ORDER BY sort, cash_cents, id').all() as PackageRow[]
+export function offeredPackages(data: Data): Promise<PackageRow[]> {
+  return data
+    .selectFrom('recharge_packages')
+    .select(['id', 'cash_cents', 'coins_cents'])
+    .where('active', '=', 1)
+    .orderBy('sort')
+    .orderBy('cash_cents')
+    .orderBy('id')
+    .execute()
 }
 
 /** The amount the screen sends, in yuan as the picker shows it, as whole cents; anything else is refused. */
@@ -52,31 +65,41 @@ export function cashCents(raw: string): number {
   return parseCents(raw, 'cash', 0, 1_000_000)
 }
 
-function newRechargeNo(db: Db, now: Date, clock: CityClock): string {
+async function newRechargeNo(trx: Trx, now: Date, clock: CityClock): Promise<string> {
   const stamp = clock.dateTime(now).replace(/\D/g, '')
-  const taken = valueStatement(db, 'SELECT 1 FROM recharge_orders WHERE order_no = ?')
   for (let i = 0; i < 100; i++) {
     // random digits: order numbers are not to be found by counting
     const no = `CZ${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (taken.get(no) === undefined) return no
+    if ((await trx.selectFrom('recharge_orders').select('id').where('order_no', '=', no).executeTakeFirst()) === undefined) return no
   }
   throw new ApiError('下单的人太多了，请稍后再试')
 }
 
 /** A purchase order of the user for the offered package of that price; gives its number. */
-export function createRecharge(db: Db, userId: number, cents: number, now: Date, clock: CityClock): string {
-  return db.transaction(() => {
-    const pkg = statement(db, 'SELECT id, cash_cents, coins_cents FROM recharge_packages WHERE active = 1 AND cash_cents = ?').get(cents) as
-      PackageRow | undefined
+export function createRecharge(data: Data, userId: number, cents: number, now: Date, clock: CityClock): Promise<string> {
+  return inTransaction(data, async (trx) => {
+    const pkg = await trx
+      .selectFrom('recharge_packages')
+      .select(['id', 'cash_cents', 'coins_cents'])
+      .where('active', '=', 1)
+      .where('cash_cents', '=', cents)
+      .executeTakeFirst()
     if (!pkg) throw new ApiError('没有这个购买数量')
-    const no = newRechargeNo(db, now, clock)
-    statement(
-      db,
-      `INSERT INTO recharge_orders (order_no, user_id, package_id, cash_cents, coins_cents, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(no, userId, pkg.id, pkg.cash_cents, pkg.coins_cents, storedAt(now))
+    const no = await newRechargeNo(trx, now, clock)
+    await trx
+      .insertInto('recharge_orders')
+      .values({ order_no: no, user_id: userId, package_id: pkg.id, cash_cents: pkg.cash_cents, coins_cents: pkg.coins_cents, created_at: storedAt(now) })
+      .execute()
     return no
-  })()
+  })
+}
+
+const RECHARGE_COLUMNS = ['id', 'order_no', 'user_id', 'package_id', 'cash_cents', 'coins_cents', 'state'] as const satisfies readonly (keyof RechargeRow)[]
+
+async function rechargeIn(db: Data | Trx, orderNo: string): Promise<RechargeRow | undefined> {
+  const row = await db.selectFrom('recharge_orders').select(RECHARGE_COLUMNS).where('order_no', '=', orderNo).executeTakeFirst()
+  // the table's check holds the state to these two
+  return row as RechargeRow | undefined
 }
 
 function rechargeByNo(db: Db, orderNo: string): RechargeRow | undefined {
@@ -85,36 +108,41 @@ function rechargeByNo(db: Db, orderNo: string): RechargeRow | undefined {
 }
 
 /** The user's own unpaid purchase; someone else's is "not there". */
-export function payableRecharge(db: Db, userId: number, orderNo: string): RechargeRow {
+export async function payableRecharge(db: Data | Trx, userId: number, orderNo: string): Promise<RechargeRow> {
   const no = orderNo.trim()
   if (no === '') throw new BadRequest('缺少参数 orderNo')
-  const r = rechargeByNo(db, no)
+  const r = await rechargeIn(db, no)
   if (!r || r.user_id !== userId) throw new ApiError('订单不存在')
   if (r.state !== 'unpaid') throw new ApiError('订单已支付')
   return r
 }
 
 /** An open payment of the purchase with this provider; asking again reuses it. */
-export function openRechargePayment(db: Db, userId: number, orderNo: string, provider: Provider, now: Date): InfoFields {
-  return db.transaction(() => {
-    const r = payableRecharge(db, userId, orderNo)
-    const kept = valueStatement(
-      db,
-      `SELECT id FROM recharge_payments WHERE recharge_id = ? AND provider = ? AND amount_cents = ? AND state = 'open'
-        AND NOT EXISTS (SELECT 1 FROM payment_returns r WHERE r.recharge_payment_id = recharge_payments.id) ORDER BY id DESC LIMIT 1`,
-    ).get(r.id, provider, r.cash_cents) as number | undefined
+export function openRechargePayment(data: Data, userId: number, orderNo: string, provider: Provider, now: Date): Promise<InfoFields> {
+  return inTransaction(data, async (trx) => {
+    const r = await payableRecharge(trx, userId, orderNo)
+    const kept = await trx
+      .selectFrom('recharge_payments as p')
+      .select('p.id')
+      .where('p.recharge_id', '=', r.id)
+      .where('p.provider', '=', provider)
+      .where('p.amount_cents', '=', r.cash_cents)
+      .where('p.state', '=', 'open')
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('payment_returns as b').select('b.id').whereRef('b.recharge_payment_id', '=', 'p.id'))))
+      .orderBy('p.id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     const id =
-      kept ??
-      Number(
-        statement(db, "INSERT INTO recharge_payments (recharge_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)").run(
-          r.id,
-          provider,
-          r.cash_cents,
-          storedAt(now),
-        ).lastInsertRowid,
-      )
+      kept?.id ??
+      (
+        await trx
+          .insertInto('recharge_payments')
+          .values({ recharge_id: r.id, provider, amount_cents: r.cash_cents, state: 'open', created_at: storedAt(now) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     return { provider, payId: RECHARGE_PAY_PREFIX + id, orderNo: r.order_no, amountCents: r.cash_cents }
-  })()
+  })
 }
 
 export function isRechargePayId(payId: string): boolean {

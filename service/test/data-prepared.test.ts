@@ -1,0 +1,45 @@
+// A query compiled once and run with fresh parameters each time.
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openData, type Data } from '../src/data/open.js'
+import { prepared } from '../src/data/prepared.js'
+import { openDb, type Db } from '../src/db.js'
+import { tempDir } from './helpers.js'
+import { insertUsers } from './shopHelpers.js'
+
+let dir: string
+let db: Db
+let data: Data
+
+beforeAll(() => {
+  dir = tempDir()
+  db = openDb(join(dir, 'app.db'))
+  data = openData(db)
+  insertUsers(db, [1, 2])
+})
+afterAll(async () => {
+  await data.destroy()
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('a prepared query', () => {
+  it('answers for the values of each call, not those it was built with', async () => {
+    const nickname = prepared(
+      (d) => d.selectFrom('users').select('nickname').where('id', '=', 0),
+      (id: number) => [id],
+    )
+    expect(await nickname(data, 2)).toEqual([{ nickname: '用户2' }])
+    expect(await nickname(data, 1)).toEqual([{ nickname: '用户1' }])
+    expect(await nickname(data, 3)).toEqual([])
+  })
+
+  it('refuses values that do not fit the compiled query', async () => {
+    const twoWays = prepared(
+      (d) => d.selectFrom('users').select('id').where('id', '=', 0).where('nickname', '=', ''),
+      (id: number) => [id],
+    )
+    await expect(twoWays(data, 1)).rejects.toThrow('takes 2 parameters, got 1')
+  })
+})
