@@ -1,9 +1,9 @@
 // Log-in tokens: one live token per user. Only hashes are stored, so a copy of
 // the database logs nobody in.
 import { createHash, randomBytes } from 'node:crypto'
-import type { CompiledQuery } from 'kysely'
 import type { Data } from '../data/open.js'
 import type { Trx } from '../data/transaction.js'
+import { prepared } from '../data/prepared.js'
 import type { Db } from '../db.js'
 import { statement } from '../statements.js'
 
@@ -62,23 +62,15 @@ export function sessionOf(db: Db, token: string): Session | undefined {
 // Every signed-in request reads its session, so the query is compiled once per
 // database (building it costs more than running it) and only its one
 // parameter, the token's hash, changes.
-type SessionRow = { user_id: number; expires_at: number }
-const sessionQueries = new WeakMap<Data, CompiledQuery<SessionRow>>()
-
-function sessionQuery(data: Data) {
-  let q = sessionQueries.get(data)
-  if (!q) {
-    q = data.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', '').compile()
-    sessionQueries.set(data, q)
-  }
-  return q
-}
+const sessionRow = prepared(
+  (data) => data.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', ''),
+  (tokenHash: string) => [tokenHash],
+)
 
 /** `sessionOf` on the query builder: one query, as it runs for every signed-in request. */
 export async function sessionIn(data: Data, token: string): Promise<Session | undefined> {
   if (unusable(token)) return undefined
-  const { rows } = await data.executeQuery<SessionRow>({ ...sessionQuery(data), parameters: [hashToken(token)] })
-  const row = rows[0]
+  const [row] = await sessionRow(data, hashToken(token))
   return row && { userId: row.user_id, expiresAt: row.expires_at }
 }
 

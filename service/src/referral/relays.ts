@@ -5,7 +5,7 @@
 // help, the helper's reward and, when the help completes the relay, the
 // initiator's reward are written in one transaction, the reward exactly once.
 import type { Data } from '../data/open.js'
-import { wholeSum } from '../data/sums.js'
+import { sumOf } from '../data/portable.js'
 import { inTransaction, type Trx } from '../data/transaction.js'
 import { moveIn } from '../ledger.js'
 import { ApiError } from '../refusals.js'
@@ -145,13 +145,13 @@ export async function hasHelped(db: Data | Trx, campaignId: number, initiatorId:
 async function earned(trx: Trx, campaignId: number, userId: number): Promise<number> {
   const helped = await trx
     .selectFrom('relay_helps')
-    .select((eb) => wholeSum(eb, 'reward_cents').as('n'))
+    .select((eb) => sumOf(eb.ref('reward_cents')).as('n'))
     .where('campaign_id', '=', campaignId)
     .where('helper_id', '=', userId)
     .executeTakeFirstOrThrow()
   const initiated = await trx
     .selectFrom('relays')
-    .select((eb) => wholeSum(eb, 'paid_cents').as('n'))
+    .select((eb) => sumOf(eb.ref('paid_cents')).as('n'))
     .where('campaign_id', '=', campaignId)
     .where('initiator_id', '=', userId)
     .executeTakeFirstOrThrow()

@@ -9,7 +9,7 @@
 // checkout, which still run on the service's own connection.
 import { randomInt } from 'node:crypto'
 import type { Data } from '../data/open.js'
-import { wholeSum } from '../data/sums.js'
+import { sumOf } from '../data/portable.js'
 import { inTransaction, type Trx } from '../data/transaction.js'
 import type { Db } from '../db.js'
 import { statement, valueStatement } from '../statements.js'
@@ -127,7 +127,7 @@ function runningGrab(db: Data | Trx): Promise<GrabRow | undefined> {
 async function drawnInRound(db: Data | Trx, grabId: number, round: number): Promise<number> {
   const row = await db
     .selectFrom('coin_draws')
-    .select((eb) => wholeSum(eb, 'amount_cents').as('n'))
+    .select((eb) => sumOf(eb.ref('amount_cents')).as('n'))
     .where('grab_id', '=', grabId)
     .where('round', '=', round)
     .executeTakeFirstOrThrow()
@@ -334,7 +334,7 @@ export interface LevelRow {
 async function lifetimePoints(db: Data | Trx, userId: number): Promise<number> {
   const row = await db
     .selectFrom('ledger')
-    .select((eb) => wholeSum(eb, 'delta').as('n'))
+    .select((eb) => sumOf(eb.ref('delta')).as('n'))
     .where('user_id', '=', userId)
     .where('account', '=', 'integral')
     .where('delta', '>', 0)
