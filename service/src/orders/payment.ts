@@ -120,6 +120,8 @@ export async function applyNotification(store: { db: Db; data: Data }, keys: Pay
   // a coin purchase is paid through the same providers and notification
   if (isRechargePayId(n.payId)) return store.db.transaction(() => applyRechargeNotification(store.db, n, now))()
   return inTransaction(store.data, async (trx): Promise<NotifyOutcome> => {
+    // the order's row before the payment's: steps that lock both in this order never wait on each other
+    const o = await orderByNo(trx, n.orderNo)
     const p = /^\d{1,15}$/.test(n.payId)
       ? await trx
           .selectFrom('payments')
@@ -128,7 +130,6 @@ export async function applyNotification(store: { db: Db; data: Data }, keys: Pay
           .forUpdate()
           .executeTakeFirst()
       : undefined
-    const o = await orderByNo(trx, n.orderNo)
     if (!p || !o || p.order_id !== o.id || p.provider !== n.provider) throw new ApiError('没有这笔支付', 500, 404)
     if (p.amount_cents !== n.amount) throw new ApiError('支付金额不符', 500, 409)
     // the provider charges a payment once: whatever id it reports again, it is the same money
