@@ -449,8 +449,9 @@ export async function createOrder(data: Data, r: CreateRequest): Promise<string>
         .executeTakeFirst()
       if (spent.numUpdatedRows !== 1n) throw new ApiError('该优惠券已使用')
     }
-    await moveIn(trx, { userId: r.userId, account: 'gift', delta: -a.giftCents, reason: CHECKOUT_REASON, orderId: id })
-    await moveIn(trx, { userId: r.userId, account: 'balance', delta: -a.coinsCents, reason: CHECKOUT_REASON, orderId: id })
+    // a move of nothing writes nothing: it would only read the balance again
+    if (a.giftCents > 0) await moveIn(trx, { userId: r.userId, account: 'gift', delta: -a.giftCents, reason: CHECKOUT_REASON, orderId: id })
+    if (a.coinsCents > 0) await moveIn(trx, { userId: r.userId, account: 'balance', delta: -a.coinsCents, reason: CHECKOUT_REASON, orderId: id })
     return orderNo
   })
 }
