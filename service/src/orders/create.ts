@@ -297,8 +297,9 @@ function randomDigits(n: number): string {
   return s.slice(0, n)
 }
 
-async function newOrderNo(trx: Trx, now: Date, clock: CityClock): Promise<string> {
-  const stamp = clock.dateTime(now).replace(/\D/g, '')
+/** A new order number: the city's time (`cityNow`, YYYY-MM-DD HH:MM:SS) as digits, then random ones. */
+async function newOrderNo(trx: Trx, cityNow: string): Promise<string> {
+  const stamp = cityNow.replace(/\D/g, '')
   for (let i = 0; i < 100; i++) {
     const no = stamp + randomDigits(ORDER_NO_RANDOM_DIGITS)
     if ((await trx.selectFrom('orders').select('id').where('order_no', '=', no).executeTakeFirst()) === undefined) return no
@@ -364,7 +365,8 @@ export async function createOrder(data: Data, r: CreateRequest): Promise<string>
       }
     }
     const plan = await planOf(trx, r, now)
-    const a = await amountsOf(trx, r.userId, plan, r.body, r.clock.dateTime(now))
+    const cityNow = r.clock.dateTime(now)
+    const a = await amountsOf(trx, r.userId, plan, r.body, cityNow)
     if (plan.roomId !== null) {
       const held = await trx
         .selectFrom('orders')
@@ -379,7 +381,7 @@ export async function createOrder(data: Data, r: CreateRequest): Promise<string>
     // a room-only booking without deposit is confirmed at once: there is nothing to pay
     const paid = plan.deposit && a.payCents === 0
     const stamp = storedAt(now)
-    const orderNo = await newOrderNo(trx, now, r.clock)
+    const orderNo = await newOrderNo(trx, cityNow)
     let id: number
     try {
       const written = await trx
