@@ -6,6 +6,7 @@
 import type { Db } from './db.js'
 import { builderTransactionOpen } from './data/open.js'
 import type { Trx } from './data/transaction.js'
+import type { Data } from './data/open.js'
 import { statement, valueStatement } from './statements.js'
 import { ApiError } from './refusals.js'
 
@@ -82,6 +83,20 @@ export async function balanceIn(trx: Trx, userId: number, account: Account): Pro
     .select((eb) => eb.ref(COLUMN[account]).as('v'))
     .where('id', '=', userId)
     .forUpdate()
+    .executeTakeFirst()
+  if (row === undefined) throw new ApiError('用户不存在')
+  return row.v
+}
+
+/**
+ * A balance read on the query builder outside a transaction, for a screen or
+ * a quote: it locks nothing, so a money move reads with `balanceIn` instead.
+ */
+export async function balanceRead(data: Data, userId: number, account: Account): Promise<number> {
+  const row = await data
+    .selectFrom('users')
+    .select((eb) => eb.ref(COLUMN[account]).as('v'))
+    .where('id', '=', userId)
     .executeTakeFirst()
   if (row === undefined) throw new ApiError('用户不存在')
   return row.v

@@ -243,6 +243,24 @@ describe('an idempotency key', () => {
   })
 })
 
+describe('two orders sent at the same moment', () => {
+  it.each([
+    ['coins enough for one: the second is refused whole', 60, [undefined, undefined], 1, ['禾币余额不足'], 4000],
+    ['coins enough for both', 40, [undefined, undefined], 2, [], 2000],
+    ['the same key: one order, answered twice', 30, ['same', 'same'], 1, [], 7000],
+  ])('apply each whole or not at all: %s', async (_what, coins, keys, orders, refusals, left) => {
+    const lines = await pricedHundred(city.tokens[1], 'notDiscounts', '')
+    const body = dishBody(lines, { total: 100, pay: 100, coins })
+    const replies = (await Promise.all(keys.map((key) => order(s.app, { token: city.tokens[1], key, body })))).map((r) => r.body)
+    expect(replies.filter((b) => b.code !== 0).map((b) => b.msg)).toEqual(refusals)
+    expect(new Set(replies.filter((b) => b.code === 0).map((b) => b.data)).size).toBe(orders)
+    expect(count('orders')).toBe(orders)
+    expect(user(1)).toEqual({ gift_cents: 2000, balance_cents: left })
+    expect(count('ledger WHERE order_id IS NOT NULL')).toBe(orders)
+    expect(booksBalance(db)).toBe(true)
+  })
+})
+
 describe('a room', () => {
   const roomBody = (lines: Record<string, unknown>[], extra: Record<string, unknown> = {}) =>
     dishBody(lines, { total: 100, pay: 100 }, { reservationType: 1, roomId: city.rooms[0].id, reservationId: city.rooms[0].offers[4], ...extra })

@@ -84,6 +84,16 @@ describe('coin settlement', () => {
     expect(orderState(db, no).state).toBe(state)
   })
 
+  it('sent twice at the same moment takes the coins once: one is paid, the other refused', async () => {
+    insertUnpaid(db, { no: 'C-TWICE', user: 1, merchant: 1, pay: 4200 })
+    const before = balances(db, 1).balance
+    const replies = (await Promise.all([settle('C-TWICE', '42', tokens[1]), settle('C-TWICE', '42', tokens[1])])).map((r) => r.body.msg)
+    expect(replies.sort()).toEqual(['支付成功', '订单已支付'].sort())
+    expect(balances(db, 1).balance).toBe(before - 4200)
+    expect(paymentsOf(db, 'C-TWICE')).toMatchObject([{ provider: 'coins', amount_cents: 4200, state: 'paid' }])
+    expect(booksBalance(db)).toBe(true)
+  })
+
   it('needs a live log-in', async () => {
     insertUnpaid(db, { no: 'C-ANON', user: 3, merchant: 1, pay: 100 })
     expect((await settle('C-ANON', '1')).body.code).toBe(10021)

@@ -155,6 +155,17 @@ describe('a charge that can settle nothing', () => {
     expect((await askInfo(s.app, 'alipay', 'form', no, '66.6', tokens[1])).body.code).not.toBe(0)
   })
 
+  it('comes of two sheets paid at the same moment: the order is settled once and the other charge sent back', async () => {
+    const { no, info: wx } = await unpaidWithInfo('wxpay')
+    const ali = (await askInfo(s.app, 'alipay', 'form', no, '66.6', tokens[1])).body.data
+    const replies = await Promise.all([sheetPay(s.app, wx), sheetPay(s.app, ali)])
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409])
+    expect(replies.find((r) => r.status === 409)?.text).toBe('该订单已支付过，本次款项已退回')
+    expect(orderState(db, no).state).toBe(4)
+    expect(paymentsOf(db, no).filter((p) => p.state === 'paid')).toHaveLength(1)
+    expect(returnsOf(no)).toHaveLength(1)
+  })
+
   it('is still refused when the notification is forged or its amount is wrong', async () => {
     const { no, info } = await unpaidWithInfo()
     setState(11)(no)

@@ -3,19 +3,21 @@
 // spent coupon and the gift money and coins taken are written in one
 // transaction, so a refusal leaves nothing behind.
 import { createHash, randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import { storedAt, type CityClock } from '../clock.js'
 import { field, type Fields } from '../accounts/fields.js'
-import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
-import { balanceOf, move } from '../ledger.js'
+import type { Data } from '../data/open.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
+import { moveIn } from '../ledger.js'
 import { ApiError, BadRequest } from '../refusals.js'
-import { HOLDS_ROOM, mealPeriods, periodAt } from '../shop/bookings.js'
-import { MERCHANT_OPEN, requireMerchant, type MerchantRow } from '../shop/merchants.js'
+import { HOLDING_STATES, periodAt } from '../shop/bookings.js'
+import { MERCHANT_OPEN, type MerchantRow } from '../shop/merchants.js'
 import { checkMealTime } from '../shop/hours.js'
 import { NoSuchDay, parseDayTime } from '../shop/time.js'
-import { CHECKOUT_REASON, orderOfUser, type OrderRow } from './orders.js'
+import { mealPeriodsIn, orderOfUserIn, requireMerchantIn } from './checkoutReads.js'
+import { CHECKOUT_REASON } from './orders.js'
 import { sentCents, type PricedLine } from './pricing.js'
-import { basisOf, couponIdOf, pricedLines, readLines, type Basis, type SentLine } from './quote.js'
+import { balanceFor, basisOf, couponIdOf, pricedLines, readLines, type Basis, type SentLine } from './quote.js'
 
 /** The four ways an order is created, by their paths. */
 export type Checkout = 'generateOrder' | 'orderFoodByRoom' | 'generatePorder' | 'reserveRoom'
@@ -92,12 +94,15 @@ const minutesOf = (eatTime: string) => Number(eatTime.slice(11, 13)) * 60 + Numb
  * merchant, the room the app sent (when it sent one) and the meal time: the
  * time lies in the period, or the period is the one the time falls in.
  */
-function roomOffer(db: Db, offerId: number, merchantId: number, roomId: number | undefined, eatTime: string) {
-  const o = statement(db, `SELECT o.room_id, o.period_id, r.merchant_id FROM room_offers o JOIN merchant_rooms r ON r.id = o.room_id WHERE o.id = ?`).get(
-    offerId,
-  ) as { room_id: number; period_id: number; merchant_id: number } | undefined
+async function roomOffer(trx: Trx, offerId: number, merchantId: number, roomId: number | undefined, eatTime: string) {
+  const o = await trx
+    .selectFrom('room_offers as o')
+    .innerJoin('merchant_rooms as r', 'r.id', 'o.room_id')
+    .select(['o.room_id', 'o.period_id', 'r.merchant_id'])
+    .where('o.id', '=', offerId)
+    .executeTakeFirst()
   if (!o || o.merchant_id !== merchantId || (roomId !== undefined && o.room_id !== roomId)) throw new ApiError('该包房不存在')
-  const periods = mealPeriods(db)
+  const periods = await mealPeriodsIn(trx)
   const p = periods.find((x) => x.id === o.period_id)
   if (!p) throw new ApiError('用餐时段不存在')
   const m = minutesOf(eatTime)
@@ -119,45 +124,47 @@ function payModeOf(body: Fields): number | null {
   return Number(s)
 }
 
-function openMerchant(db: Db, id: number): MerchantRow {
-  const m = requireMerchant(db, id)
+async function openMerchant(trx: Trx, id: number): Promise<MerchantRow> {
+  const m = await requireMerchantIn(trx, id)
   if (m.status !== MERCHANT_OPEN) throw new ApiError('该饭店已关闭')
   return m
 }
 
+type MainOrder = NonNullable<Awaited<ReturnType<typeof orderOfUserIn>>>
+
 /** The main order a new one joins: the user's own, not deleted, in one of the states given. */
-function mainOrder(db: Db, userId: number, orderNo: string, states: number[], stateMsg: string): OrderRow {
+async function mainOrder(trx: Trx, userId: number, orderNo: string, states: number[], stateMsg: string): Promise<MainOrder> {
   const no = orderNo.trim()
   if (no === '') throw new BadRequest('缺少订单号')
-  const o = orderOfUser(db, no, userId)
+  const o = await orderOfUserIn(trx, no, userId)
   if (!o || o.deleted) throw new ApiError('订单不存在')
   if (!states.includes(o.state)) throw new ApiError(stateMsg)
   return o
 }
 
-function sameMerchant(body: Fields, main: OrderRow): void {
+function sameMerchant(body: Fields, main: MainOrder): void {
   const sent = field(body, 'merchantId', 32).trim()
   if (sent !== '' && sent !== String(main.merchant_id)) throw new ApiError('商家与订单不符')
 }
 
-function planOf(db: Db, r: CreateRequest, now: Date): Plan {
+async function planOf(trx: Trx, r: CreateRequest, now: Date): Promise<Plan> {
   const b = r.body
   const remarks = field(b, 'remarks', 500)
   switch (r.checkout) {
     case 'generateOrder': {
-      const merchant = openMerchant(db, positiveId(field(b, 'merchantId', 32), 'merchantId', '缺少参数 merchantId'))
+      const merchant = await openMerchant(trx, positiveId(field(b, 'merchantId', 32), 'merchantId', '缺少参数 merchantId'))
       const type = field(b, 'reservationType', 8).trim()
       if (type !== '1' && type !== '2' && type !== '3') throw new BadRequest('预订类型有误')
       const eatTime = eatTimeOf(field(b, 'eatTime', 40))
       checkMealTime(merchant, eatTime, now, r.clock)
       let room: { roomId: number | null; periodId: number | null } = {
         roomId: null,
-        periodId: periodAt(mealPeriods(db), minutesOf(eatTime))?.id ?? null,
+        periodId: periodAt(await mealPeriodsIn(trx), minutesOf(eatTime))?.id ?? null,
       }
       if (type !== '3') {
         const roomId = positiveId(field(b, 'roomId', 32), 'roomId', '请选择包房')
         const offerId = positiveId(field(b, 'reservationId', 32), 'reservationId', '请选择包房')
-        room = roomOffer(db, offerId, merchant.id, roomId, eatTime)
+        room = await roomOffer(trx, offerId, merchant.id, roomId, eatTime)
       }
       const lines = readLines(b.slaveOrder)
       if (type === '2' && lines.length > 0) throw new ApiError('只订包房的订单不含菜品')
@@ -181,14 +188,14 @@ function planOf(db: Db, r: CreateRequest, now: Date): Plan {
     case 'generatePorder': {
       const main =
         r.checkout === 'orderFoodByRoom'
-          ? mainOrder(db, r.userId, r.mainOrderNo ?? '', BOOKED_ROOM_STATES, '该订单当前不能点餐')
-          : mainOrder(db, r.userId, field(b, 'orderId', 64), RUNNING_STATES, '商家接单后才能加菜')
+          ? await mainOrder(trx, r.userId, r.mainOrderNo ?? '', BOOKED_ROOM_STATES, '该订单当前不能点餐')
+          : await mainOrder(trx, r.userId, field(b, 'orderId', 64), RUNNING_STATES, '商家接单后才能加菜')
       if (r.checkout === 'orderFoodByRoom' && main.reservation_type !== 2) throw new ApiError('该订单不是包房预订')
       sameMerchant(b, main)
       const lines = readLines(b.slaveOrder)
       if (lines.length === 0) throw new ApiError('请选择菜品')
       return {
-        merchant: openMerchant(db, main.merchant_id),
+        merchant: await openMerchant(trx, main.merchant_id),
         reservationType: 3,
         eatTime: main.eat_time,
         periodId: main.period_id,
@@ -205,10 +212,10 @@ function planOf(db: Db, r: CreateRequest, now: Date): Plan {
       }
     }
     case 'reserveRoom': {
-      const main = mainOrder(db, r.userId, r.mainOrderNo ?? '', DISH_ORDER_STATES, '该订单当前不能预订包房')
+      const main = await mainOrder(trx, r.userId, r.mainOrderNo ?? '', DISH_ORDER_STATES, '该订单当前不能预订包房')
       if (main.reservation_type !== 3 || main.room_id !== null) throw new ApiError('该订单已有包房')
       sameMerchant(b, main)
-      const merchant = openMerchant(db, main.merchant_id)
+      const merchant = await openMerchant(trx, main.merchant_id)
       const sent = field(b, 'eatTime', 40)
       if (sent.trim() !== '' && eatTimeOf(sent) !== main.eat_time) throw new ApiError('用餐时间与订单不符')
       checkMealTime(merchant, main.eat_time, now, r.clock)
@@ -217,7 +224,7 @@ function planOf(db: Db, r: CreateRequest, now: Date): Plan {
         merchant,
         reservationType: 2,
         eatTime: main.eat_time,
-        ...roomOffer(db, offerId, merchant.id, undefined, main.eat_time),
+        ...(await roomOffer(trx, offerId, merchant.id, undefined, main.eat_time)),
         mainId: main.main_order_id ?? main.id,
         contacts: main.contacts,
         contactNumber: main.contact_number,
@@ -238,7 +245,7 @@ function mustEqual(sent: number | undefined, cents: number, msg: string): void {
   if (sent !== cents) throw new ApiError(msg + MSG_AGAIN)
 }
 
-function amountsOf(db: Db, userId: number, plan: Plan, b: Fields, cityNow: string): Amounts {
+async function amountsOf(trx: Trx, userId: number, plan: Plan, b: Fields, cityNow: string): Promise<Amounts> {
   const sentTotal = sentCents(b.totalMoney, 'totalMoney')
   const sentPay = sentCents(b.payMoney, 'payMoney')
   const sentGift = sentCents(b.giftMoney, 'giftMoney') ?? 0
@@ -255,7 +262,7 @@ function amountsOf(db: Db, userId: number, plan: Plan, b: Fields, cityNow: strin
     return { totalCents: deposit, payCents: deposit, discountCents: 0, giftCents: 0, coinsCents: 0, basis: undefined, priced: [] }
   }
 
-  const basis = basisOf(db, { userId, lines: plan.lines, merchantId: plan.merchant.id, couponId, cityNow })
+  const basis = await basisOf(trx, { userId, lines: plan.lines, merchant: plan.merchant, couponId, cityNow })
   plan.lines.forEach((l, i) => {
     const d = basis.dishes[i]
     if (l.sentPriceCents !== d.price_cents) throw new ApiError(`菜品「${d.name}」的价格已变化${MSG_AGAIN}`)
@@ -267,7 +274,7 @@ function amountsOf(db: Db, userId: number, plan: Plan, b: Fields, cityNow: strin
   mustEqual(sentTotal, plan.totalIs === 'sum' ? basis.sumCents : due, '订单金额有误')
   mustEqual(sentPay, due, '实付金额有误')
   if (sentCoins > 0) {
-    if (sentCoins > balanceOf(db, userId, 'balance')) throw new ApiError('禾币余额不足')
+    if (sentCoins > (await balanceFor(trx, userId, 'balance'))) throw new ApiError('禾币余额不足')
     if (sentCoins >= due) throw new ApiError(`禾币抵扣金额有误${MSG_AGAIN}`)
   }
   return {
@@ -290,19 +297,25 @@ function randomDigits(n: number): string {
   return s.slice(0, n)
 }
 
-function newOrderNo(db: Db, now: Date, clock: CityClock): string {
-  const stamp = clock.dateTime(now).replace(/\D/g, '')
-  const taken = valueStatement(db, 'SELECT 1 FROM orders WHERE order_no = ?')
+/** A new order number: the city's time (`cityNow`, YYYY-MM-DD HH:MM:SS) as digits, then random ones. */
+async function newOrderNo(trx: Trx, cityNow: string): Promise<string> {
+  const stamp = cityNow.replace(/\D/g, '')
   for (let i = 0; i < 100; i++) {
     const no = stamp + randomDigits(ORDER_NO_RANDOM_DIGITS)
-    if (taken.get(no) === undefined) return no
+    if ((await trx.selectFrom('orders').select('id').where('order_no', '=', no).executeTakeFirst()) === undefined) return no
   }
   throw new ApiError('下单的人太多了，请稍后再试')
 }
 
+/** Whether the write broke the one-holder-per-room index: SQLite names its columns, PostgreSQL the index. */
 function roomTaken(e: unknown): boolean {
-  return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && e.message.includes('orders.room_id')
+  if (!(e instanceof Error)) return false
+  const { code, constraint } = e as { code?: string; constraint?: string }
+  return (code === 'SQLITE_CONSTRAINT_UNIQUE' && e.message.includes('orders.room_id')) || (code === '23505' && constraint === 'orders_room_hold')
 }
+
+// literal, so that the lookup matches the partial index it is written for
+const ROOM_HELD = HOLDING_STATES.map((s) => sql.lit(s))
 
 /**
  * A value as the service reads it, so that a resent request digests alike:
@@ -333,106 +346,114 @@ function requestDigest(r: CreateRequest): string {
  * the user sent before with the same request, the first order's number
  * comes back and nothing else happens; with another request it is refused.
  */
-export function createOrder(db: Db, r: CreateRequest): string {
+export async function createOrder(data: Data, r: CreateRequest): Promise<string> {
   const now = r.now ?? new Date()
   const key = r.idemKey
   const digest = key === undefined ? null : requestDigest(r)
-  // the write lock from the start: the balances, the room and the number are read and written under it
-  return db
-    .transaction(() => {
-      if (key !== undefined) {
-        const first = statement(db, 'SELECT order_no, idem_digest FROM orders WHERE user_id = ? AND idem_key = ?').get(r.userId, key) as
-          { order_no: string; idem_digest: string | null } | undefined
-        if (first) {
-          if (first.idem_digest !== null && first.idem_digest !== digest) throw new ApiError(MSG_KEY_REUSED)
-          return first.order_no
-        }
+  // one transaction from the first read: the balances, the room and the number are read and written in it
+  return inTransaction(data, async (trx) => {
+    if (key !== undefined) {
+      const first = await trx
+        .selectFrom('orders')
+        .select(['order_no', 'idem_digest'])
+        .where('user_id', '=', r.userId)
+        .where('idem_key', '=', key)
+        .executeTakeFirst()
+      if (first) {
+        if (first.idem_digest !== null && first.idem_digest !== digest) throw new ApiError(MSG_KEY_REUSED)
+        return first.order_no
       }
-      const plan = planOf(db, r, now)
-      const a = amountsOf(db, r.userId, plan, r.body, r.clock.dateTime(now))
-      if (plan.roomId !== null) {
-        const held = valueStatement(db, `SELECT 1 FROM orders WHERE room_id = ? AND eat_date = ? AND period_id = ? AND ${HOLDS_ROOM}`).get(
-          plan.roomId,
-          plan.eatTime.slice(0, 10),
-          plan.periodId,
+    }
+    const plan = await planOf(trx, r, now)
+    const cityNow = r.clock.dateTime(now)
+    const a = await amountsOf(trx, r.userId, plan, r.body, cityNow)
+    if (plan.roomId !== null) {
+      const held = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('room_id', '=', plan.roomId)
+        .where('eat_date', '=', plan.eatTime.slice(0, 10))
+        .where('period_id', '=', plan.periodId)
+        .where('state', 'in', ROOM_HELD)
+        .executeTakeFirst()
+      if (held !== undefined) throw new ApiError(MSG_ROOM_TAKEN)
+    }
+    // a room-only booking without deposit is confirmed at once: there is nothing to pay
+    const paid = plan.deposit && a.payCents === 0
+    const stamp = storedAt(now)
+    const orderNo = await newOrderNo(trx, cityNow)
+    let id: number
+    try {
+      const written = await trx
+        .insertInto('orders')
+        .values({
+          order_no: orderNo,
+          user_id: r.userId,
+          merchant_id: plan.merchant.id,
+          room_id: plan.roomId,
+          eat_time: plan.eatTime,
+          period_id: plan.periodId,
+          reservation_type: plan.reservationType,
+          state: paid ? 4 : 1,
+          total_cents: a.totalCents,
+          pay_cents: a.payCents,
+          created_at: stamp,
+          pay_mode: plan.payMode,
+          contacts: plan.contacts,
+          contact_number: plan.contactNumber,
+          remarks: plan.remarks,
+          user_coupon_id: a.basis?.coupon?.heldId ?? null,
+          discount_cents: a.discountCents,
+          gift_cents: a.giftCents,
+          coins_cents: a.coinsCents,
+          main_order_id: plan.mainId,
+          idem_key: key ?? null,
+          idem_digest: digest,
+          paid_at: paid ? stamp : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      id = written.id
+    } catch (e) {
+      if (roomTaken(e)) throw new ApiError(MSG_ROOM_TAKEN)
+      throw e
+    }
+    if (a.priced.length > 0) {
+      const dishes = a.basis!.dishes
+      await trx
+        .insertInto('order_lines')
+        .values(
+          a.priced.map((p, i) => ({
+            order_id: id,
+            dish_id: dishes[i].id,
+            name: dishes[i].name,
+            icon: dishes[i].icon,
+            price_cents: p.priceCents,
+            quantity: p.quantity,
+            new_price_cents: p.newPriceCents,
+            discounts_cents: p.discountCents,
+            free_gold_cents: p.giftCents,
+            merchant_proceeds_cents: p.merchantCents,
+            platform_brokerage_cents: p.brokerageCents,
+            pay_cents: p.payCents,
+            sort: i,
+          })),
         )
-        if (held !== undefined) throw new ApiError(MSG_ROOM_TAKEN)
-      }
-      // a room-only booking without deposit is confirmed at once: there is nothing to pay
-      const paid = plan.deposit && a.payCents === 0
-      const stamp = storedAt(now)
-      const orderNo = newOrderNo(db, now, r.clock)
-      let id: number
-      try {
-        id = Number(
-          statement(
-            db,
-            `INSERT INTO orders (order_no, user_id, merchant_id, room_id, eat_time, period_id, reservation_type, state,
-              total_cents, pay_cents, created_at, pay_mode, contacts, contact_number, remarks, user_coupon_id, discount_cents,
-              gift_cents, coins_cents, main_order_id, idem_key, idem_digest, paid_at)
-              VALUES (@no, @user, @merchant, @room, @eat, @period, @type, @state, @total, @pay, @at, @payMode, @contacts,
-              @number, @remarks, @coupon, @discount, @gift, @coins, @main, @key, @digest, @paidAt)`,
-          ).run({
-            no: orderNo,
-            user: r.userId,
-            merchant: plan.merchant.id,
-            room: plan.roomId,
-            eat: plan.eatTime,
-            period: plan.periodId,
-            type: plan.reservationType,
-            state: paid ? 4 : 1,
-            total: a.totalCents,
-            pay: a.payCents,
-            at: stamp,
-            payMode: plan.payMode,
-            contacts: plan.contacts,
-            number: plan.contactNumber,
-            remarks: plan.remarks,
-            coupon: a.basis?.coupon?.heldId ?? null,
-            discount: a.discountCents,
-            gift: a.giftCents,
-            coins: a.coinsCents,
-            main: plan.mainId,
-            key: key ?? null,
-            digest,
-            paidAt: paid ? stamp : null,
-          }).lastInsertRowid,
-        )
-      } catch (e) {
-        if (roomTaken(e)) throw new ApiError(MSG_ROOM_TAKEN)
-        throw e
-      }
-      const line = statement(
-        db,
-        `INSERT INTO order_lines (order_id, dish_id, name, icon, price_cents, quantity, new_price_cents,
-        discounts_cents, free_gold_cents, merchant_proceeds_cents, platform_brokerage_cents, pay_cents, sort)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      a.priced.forEach((p, i) => {
-        const d = a.basis!.dishes[i]
-        line.run(
-          id,
-          d.id,
-          d.name,
-          d.icon,
-          p.priceCents,
-          p.quantity,
-          p.newPriceCents,
-          p.discountCents,
-          p.giftCents,
-          p.merchantCents,
-          p.brokerageCents,
-          p.payCents,
-          i,
-        )
-      })
-      const coupon = a.basis?.coupon
-      if (coupon && statement(db, 'UPDATE user_coupons SET state = 1, order_id = ? WHERE id = ? AND state = 0').run(id, coupon.heldId).changes !== 1) {
-        throw new ApiError('该优惠券已使用')
-      }
-      move(db, { userId: r.userId, account: 'gift', delta: -a.giftCents, reason: CHECKOUT_REASON, orderId: id })
-      move(db, { userId: r.userId, account: 'balance', delta: -a.coinsCents, reason: CHECKOUT_REASON, orderId: id })
-      return orderNo
-    })
-    .immediate()
+        .execute()
+    }
+    const coupon = a.basis?.coupon
+    if (coupon) {
+      const spent = await trx
+        .updateTable('user_coupons')
+        .set({ state: 1, order_id: id })
+        .where('id', '=', coupon.heldId)
+        .where('state', '=', 0)
+        .executeTakeFirst()
+      if (spent.numUpdatedRows !== 1n) throw new ApiError('该优惠券已使用')
+    }
+    // a move of nothing writes nothing: it would only read the balance again
+    if (a.giftCents > 0) await moveIn(trx, { userId: r.userId, account: 'gift', delta: -a.giftCents, reason: CHECKOUT_REASON, orderId: id })
+    if (a.coinsCents > 0) await moveIn(trx, { userId: r.userId, account: 'balance', delta: -a.coinsCents, reason: CHECKOUT_REASON, orderId: id })
+    return orderNo
+  })
 }

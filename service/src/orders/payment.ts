@@ -2,15 +2,22 @@
 // notification that it took the money (the ones for a coin purchase go to the
 // wallet), and settlement from the coin balance. The amount is always the order's own (pay_cents -
 // coins_cents); what a client says it owes never counts.
+//
+// Orders' payments run on the query builder, each step in one transaction
+// that reads the order (and the payment) locked before it changes them. A
+// coin purchase's notification still goes to the wallet on the synchronous
+// connection, in a transaction of its own.
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
 import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
 import { STATE_PAID, STATE_UNPAID } from './states.js'
-import { move } from '../ledger.js'
+import { moveIn } from '../ledger.js'
 import { ApiError, BadRequest } from '../refusals.js'
 import { storedAt } from '../clock.js'
 import { verifiedNotification, type InfoFields, type PayKeys, type Provider } from '../payments/signing.js'
 import { applyRechargeNotification, isRechargePayId } from '../wallet/recharge.js'
-import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../payments/returns.js'
+import { notifyIdTakenIn, PAID, returnChargeIn, returnOfIn, sentBack, type NotifyOutcome } from '../payments/returns.js'
+import { inTransactionOf } from './checkoutReads.js'
 
 /** pay_mode of an order paid by each provider; coins are 1 */
 export const PAY_MODE: Record<Provider, 2 | 3> = { wxpay: 3, alipay: 2 }
@@ -28,18 +35,14 @@ export interface OrderRow {
   deleted: number
 }
 
-interface PaymentRow {
-  id: number
-  order_id: number
-  provider: string
-  amount_cents: number
-  state: 'open' | 'paid' | 'refunded'
-  notify_id: string | null
-}
-
-function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
-  return statement(db, 'SELECT id, order_no, user_id, state, pay_cents, coins_cents, deleted FROM orders WHERE order_no = ?').get(orderNo) as
-    OrderRow | undefined
+/** The order of that number; locked to the end of the transaction when read inside one. */
+function orderByNo(db: Data, orderNo: string): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_no', 'user_id', 'state', 'pay_cents', 'coins_cents', 'deleted'])
+    .where('order_no', '=', orderNo)
+    .$if(inTransactionOf(db), (q) => q.forUpdate())
+    .executeTakeFirst()
 }
 
 function notPayable(state: number): string {
@@ -55,20 +58,21 @@ export function amountDue(o: OrderRow): number {
   return due
 }
 
-function settled(db: Db, orderId: number): boolean {
-  return valueStatement(db, "SELECT 1 FROM payments WHERE order_id = ? AND state <> 'open'").get(orderId) !== undefined
+async function settled(db: Data, orderId: number): Promise<boolean> {
+  const p = await db.selectFrom('payments').select('id').where('order_id', '=', orderId).where('state', '<>', 'open').executeTakeFirst()
+  return p !== undefined
 }
 
 /**
  * The user's own order awaiting payment. Someone else's order is "not there",
  * so order numbers of other diners cannot be probed.
  */
-export function payableOrder(db: Db, userId: number, orderNo: string): OrderRow {
+export async function payableOrder(db: Data, userId: number, orderNo: string): Promise<OrderRow> {
   const no = orderNo.trim()
   if (no === '') throw new BadRequest('缺少参数 orderNo')
-  const o = orderByNo(db, no)
+  const o = await orderByNo(db, no)
   if (!o || o.user_id !== userId || o.deleted === 1) throw new ApiError('订单不存在')
-  if (o.state !== STATE_UNPAID || settled(db, o.id)) throw new ApiError(notPayable(o.state))
+  if (o.state !== STATE_UNPAID || (await settled(db, o.id))) throw new ApiError(notPayable(o.state))
   return o
 }
 
@@ -76,27 +80,32 @@ export function payableOrder(db: Db, userId: number, orderNo: string): OrderRow 
  * An open payment of the order with this provider for its amount; asking
  * again (after a cancelled payment sheet) reuses the one already open.
  */
-export function openPayment(db: Db, userId: number, orderNo: string, provider: Provider, now: Date): InfoFields {
-  return db.transaction(() => {
-    const o = payableOrder(db, userId, orderNo)
+export function openPayment(data: Data, userId: number, orderNo: string, provider: Provider, now: Date): Promise<InfoFields> {
+  return inTransaction(data, async (trx) => {
+    const o = await payableOrder(trx, userId, orderNo)
     const amountCents = amountDue(o)
-    const kept = valueStatement(
-      db,
-      `SELECT id FROM payments WHERE order_id = ? AND provider = ? AND amount_cents = ? AND state = 'open'
-        AND NOT EXISTS (SELECT 1 FROM payment_returns r WHERE r.payment_id = payments.id) ORDER BY id DESC LIMIT 1`,
-    ).get(o.id, provider, amountCents) as number | undefined
+    const kept = await trx
+      .selectFrom('payments')
+      .select('id')
+      .where('order_id', '=', o.id)
+      .where('provider', '=', provider)
+      .where('amount_cents', '=', amountCents)
+      .where('state', '=', 'open')
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('payment_returns as r').select('r.id').whereRef('r.payment_id', '=', 'payments.id'))))
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     const id =
-      kept ??
-      Number(
-        statement(db, "INSERT INTO payments (order_id, provider, amount_cents, state, created_at) VALUES (?, ?, ?, 'open', ?)").run(
-          o.id,
-          provider,
-          amountCents,
-          storedAt(now),
-        ).lastInsertRowid,
-      )
+      kept?.id ??
+      (
+        await trx
+          .insertInto('payments')
+          .values({ order_id: o.id, provider, amount_cents: amountCents, state: 'open', created_at: storedAt(now) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     return { provider, payId: String(id), orderNo: o.order_no, amountCents }
-  })()
+  })
 }
 
 /**
@@ -106,53 +115,56 @@ export function openPayment(db: Db, userId: number, orderNo: string, provider: P
  * paid (it timed out or was cancelled while the diner was paying), the money
  * the provider took is sent back whole and the return recorded.
  */
-export function applyNotification(db: Db, keys: PayKeys, body: Record<string, unknown>, now: Date): NotifyOutcome {
+export async function applyNotification(store: { db: Db; data: Data }, keys: PayKeys, body: Record<string, unknown>, now: Date): Promise<NotifyOutcome> {
   const n = verifiedNotification(keys, body)
-  return db.transaction((): NotifyOutcome => {
-    // a coin purchase is paid through the same providers and notification
-    if (isRechargePayId(n.payId)) return applyRechargeNotification(db, n, now)
+  // a coin purchase is paid through the same providers and notification
+  if (isRechargePayId(n.payId)) return store.db.transaction(() => applyRechargeNotification(store.db, n, now))()
+  return inTransaction(store.data, async (trx): Promise<NotifyOutcome> => {
+    // the order's row before the payment's: steps that lock both in this order never wait on each other
+    const o = await orderByNo(trx, n.orderNo)
     const p = /^\d{1,15}$/.test(n.payId)
-      ? (statement(db, 'SELECT id, order_id, provider, amount_cents, state, notify_id FROM payments WHERE id = ?').get(Number(n.payId)) as
-          PaymentRow | undefined)
+      ? await trx
+          .selectFrom('payments')
+          .select(['id', 'order_id', 'provider', 'amount_cents', 'state', 'notify_id'])
+          .where('id', '=', Number(n.payId))
+          .forUpdate()
+          .executeTakeFirst()
       : undefined
-    const o = orderByNo(db, n.orderNo)
     if (!p || !o || p.order_id !== o.id || p.provider !== n.provider) throw new ApiError('没有这笔支付', 500, 404)
     if (p.amount_cents !== n.amount) throw new ApiError('支付金额不符', 500, 409)
     // the provider charges a payment once: whatever id it reports again, it is the same money
     if (p.state !== 'open') return p.state === 'paid' ? PAID : sentBack('closed')
-    const back = returnOf(db, { payment: p.id })
+    const back = await returnOfIn(trx, { payment: p.id })
     if (back !== undefined) return sentBack(back)
-    if (notifyIdTaken(db, n.notifyId)) throw new ApiError('通知编号已被使用', 500, 409)
+    if (await notifyIdTakenIn(trx, n.notifyId)) throw new ApiError('通知编号已被使用', 500, 409)
     // an order is settled by one payment; the money of any other goes back
-    if (settled(db, o.id)) return sentBack(returnCharge(db, { payment: p.id }, n, 'paid', now))
-    if (o.state !== STATE_UNPAID) return sentBack(returnCharge(db, { payment: p.id }, n, 'closed', now))
+    if (await settled(trx, o.id)) return sentBack(await returnChargeIn(trx, { payment: p.id }, n, 'paid', now))
+    if (o.state !== STATE_UNPAID) return sentBack(await returnChargeIn(trx, { payment: p.id }, n, 'closed', now))
     if (amountDue(o) !== n.amount) throw new ApiError('支付金额不符', 500, 409)
     const at = storedAt(now)
-    statement(db, "UPDATE payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id)
-    statement(db, 'UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(
-      STATE_PAID,
-      at,
-      PAY_MODE[n.provider],
-      o.id,
-      STATE_UNPAID,
-    )
+    await trx.updateTable('payments').set({ state: 'paid', notify_id: n.notifyId, paid_at: at }).where('id', '=', p.id).where('state', '=', 'open').execute()
+    await markPaid(trx, o.id, at, PAY_MODE[n.provider])
     return PAID
-  })()
+  })
+}
+
+function markPaid(db: Data, orderId: number, at: string, payMode: number) {
+  return db
+    .updateTable('orders')
+    .set({ state: STATE_PAID, paid_at: at, pay_mode: payMode })
+    .where('id', '=', orderId)
+    .where('state', '=', STATE_UNPAID)
+    .execute()
 }
 
 /** Pays the user's own unpaid order from the coin balance, all of it or nothing. */
-export function settleByCoins(db: Db, userId: number, orderNo: string, now: Date): void {
-  db.transaction(() => {
-    const o = payableOrder(db, userId, orderNo)
+export async function settleByCoins(data: Data, userId: number, orderNo: string, now: Date): Promise<void> {
+  await inTransaction(data, async (trx) => {
+    const o = await payableOrder(trx, userId, orderNo)
     const amount = amountDue(o)
     const at = storedAt(now)
-    move(db, { userId, account: 'balance', delta: -amount, reason: COINS_REASON, orderId: o.id })
-    statement(db, "INSERT INTO payments (order_id, provider, amount_cents, state, created_at, paid_at) VALUES (?, 'coins', ?, 'paid', ?, ?)").run(
-      o.id,
-      amount,
-      at,
-      at,
-    )
-    statement(db, 'UPDATE orders SET state = ?, paid_at = ?, pay_mode = ? WHERE id = ? AND state = ?').run(STATE_PAID, at, PAY_MODE_COINS, o.id, STATE_UNPAID)
-  })()
+    await moveIn(trx, { userId, account: 'balance', delta: -amount, reason: COINS_REASON, orderId: o.id })
+    await trx.insertInto('payments').values({ order_id: o.id, provider: 'coins', amount_cents: amount, state: 'paid', created_at: at, paid_at: at }).execute()
+    await markPaid(trx, o.id, at, PAY_MODE_COINS)
+  })
 }

@@ -1,12 +1,15 @@
 // The pricing core shared by the breakdowns and order creation: the lines
 // read against the service's own dishes, the coupon checked against the
 // user's holdings, and the coupon and gift-money amounts worked out.
+//
+// Inside order creation's transaction the balance and the coupon are read
+// locked, since the order then takes from them; a quote locks nothing.
 import type { Fields } from '../accounts/fields.js'
-import type { Db } from '../db.js'
-import { statement } from '../statements.js'
-import { balanceOf } from '../ledger.js'
+import type { Data } from '../data/open.js'
+import { balanceIn, balanceRead } from '../ledger.js'
 import { ApiError, BadRequest } from '../refusals.js'
-import { requireMerchant, type MerchantRow } from '../shop/merchants.js'
+import type { MerchantRow } from '../shop/merchants.js'
+import { inTransactionOf, requireMerchantIn } from './checkoutReads.js'
 import { couponCents, giftCents, priceLines, sentCents, yuan, type PricedLine } from './pricing.js'
 
 export const MAX_LINES = 100
@@ -54,23 +57,23 @@ export function readLines(v: unknown): SentLine[] {
 }
 
 /**
- * The dishes of the lines, all of one merchant: the one named, or when none
- * is named the merchant of the first dish.
+ * The dishes of the lines, all of one merchant: the one named (by its id, or
+ * its row when the caller has read it), or when none is named the merchant of
+ * the first dish.
  */
-export function dishesOf(db: Db, lines: SentLine[], merchantId?: number): { merchant: MerchantRow | undefined; dishes: DishRow[] } {
+export async function dishesOf(db: Data, lines: SentLine[], named?: number | MerchantRow): Promise<{ merchant: MerchantRow | undefined; dishes: DishRow[] }> {
   const ids = [...new Set(lines.map((l) => l.goodId))]
-  const rows = statement(db, 'SELECT id, merchant_id, name, icon, price_cents FROM dishes WHERE id IN (SELECT value FROM json_each(?))').all(
-    JSON.stringify(ids),
-  ) as DishRow[]
+  const rows =
+    ids.length === 0 ? [] : await db.selectFrom('dishes').select(['id', 'merchant_id', 'name', 'icon', 'price_cents']).where('id', 'in', ids).execute()
   const byId = new Map(rows.map((d) => [d.id, d]))
   const dishes = lines.map((l) => {
     const d = byId.get(l.goodId)
     if (!d) throw new ApiError('菜品不存在或已下架')
     return d
   })
-  const owner = merchantId ?? dishes[0]?.merchant_id
+  const owner = named ?? dishes[0]?.merchant_id
   if (owner === undefined) return { merchant: undefined, dishes }
-  const merchant = requireMerchant(db, owner)
+  const merchant = typeof owner === 'number' ? await requireMerchantIn(db, owner) : owner
   for (const d of dishes) if (d.merchant_id !== merchant.id) throw new ApiError(`菜品「${d.name}」不是本店的菜品`)
   return { merchant, dishes }
 }
@@ -80,18 +83,6 @@ export interface HeldCoupon {
   heldId: number
   couponId: number
   cents: number
-}
-
-interface HeldRow {
-  held_id: number
-  state: number
-  id: number
-  merchant_id: number
-  dis_type: number
-  off_cents: number | null
-  rate_pct: number | null
-  min_cents: number
-  end_date: string
 }
 
 /** A coupon id the app sent: "0", 0 or nothing means none. */
@@ -106,12 +97,15 @@ export function couponIdOf(v: unknown): number | undefined {
  * The user's own coupon (named by its coupon id; a user holds each coupon
  * once) if it can be spent on this sum at this merchant, with what it takes off.
  */
-export function usableCoupon(db: Db, userId: number, couponId: number, merchantId: number, sumCents: number, cityNow: string): HeldCoupon {
-  const c = statement(
-    db,
-    `SELECT h.id AS held_id, h.state, c.id, c.merchant_id, c.dis_type, c.off_cents, c.rate_pct, c.min_cents, c.end_date
-      FROM user_coupons h JOIN coupons c ON c.id = h.coupon_id WHERE h.user_id = ? AND h.coupon_id = ?`,
-  ).get(userId, couponId) as HeldRow | undefined
+export async function usableCoupon(db: Data, userId: number, couponId: number, merchantId: number, sumCents: number, cityNow: string): Promise<HeldCoupon> {
+  const c = await db
+    .selectFrom('user_coupons as h')
+    .innerJoin('coupons as c', 'c.id', 'h.coupon_id')
+    .select(['h.id as held_id', 'h.state', 'c.id', 'c.merchant_id', 'c.dis_type', 'c.off_cents', 'c.rate_pct', 'c.min_cents', 'c.end_date'])
+    .where('h.user_id', '=', userId)
+    .where('h.coupon_id', '=', couponId)
+    .$if(inTransactionOf(db), (q) => q.forUpdate('h'))
+    .executeTakeFirst()
   if (!c) throw new ApiError('您没有这张优惠券')
   if (c.state !== 0) throw new ApiError('该优惠券已使用')
   if (c.merchant_id !== merchantId) throw new ApiError('该优惠券不能在本店使用')
@@ -119,6 +113,10 @@ export function usableCoupon(db: Db, userId: number, couponId: number, merchantI
   if (c.min_cents > sumCents) throw new ApiError(`未满${yuan(c.min_cents)}元，不能使用该优惠券`)
   return { heldId: c.held_id, couponId: c.id, cents: couponCents(c, sumCents) }
 }
+
+/** A balance the bill follows from: locked inside a transaction that goes on to take from it. */
+export const balanceFor = (db: Data, userId: number, account: 'gift' | 'balance'): Promise<number> =>
+  inTransactionOf(db) ? balanceIn(db, userId, account) : balanceRead(db, userId, account)
 
 export interface Basis {
   merchant: MerchantRow | undefined
@@ -133,12 +131,15 @@ export interface Basis {
 
 /** Everything the amounts of a bill follow from, before the gift money is chosen. */
 /** `cityNow` is the city's wall-clock time, which coupons end on. */
-export function basisOf(db: Db, o: { userId: number; lines: SentLine[]; merchantId?: number; couponId?: number; cityNow: string }): Basis {
-  const { merchant, dishes } = dishesOf(db, o.lines, o.merchantId)
+export async function basisOf(
+  db: Data,
+  o: { userId: number; lines: SentLine[]; merchant?: number | MerchantRow; couponId?: number; cityNow: string },
+): Promise<Basis> {
+  const { merchant, dishes } = await dishesOf(db, o.lines, o.merchant)
   const sumCents = o.lines.reduce((s, l, i) => s + dishes[i].price_cents * l.quantity, 0)
-  const coupon = o.couponId !== undefined && merchant !== undefined ? usableCoupon(db, o.userId, o.couponId, merchant.id, sumCents, o.cityNow) : undefined
+  const coupon = o.couponId !== undefined && merchant !== undefined ? await usableCoupon(db, o.userId, o.couponId, merchant.id, sumCents, o.cityNow) : undefined
   const discountCents = coupon?.cents ?? 0
-  const giftRuleCents = giftCents(sumCents - discountCents, balanceOf(db, o.userId, 'gift'))
+  const giftRuleCents = giftCents(sumCents - discountCents, await balanceFor(db, o.userId, 'gift'))
   return { merchant, lines: o.lines, dishes, sumCents, coupon, discountCents, giftRuleCents }
 }
 

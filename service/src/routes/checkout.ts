@@ -6,7 +6,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, field, recordBodies } from '../accounts/fields.js'
 import { userById } from '../accounts/users.js'
-import { balanceOf } from '../ledger.js'
+import { balanceRead } from '../ledger.js'
+import { requireMerchantIn } from '../orders/checkoutReads.js'
 import { couponById, usableCoupons } from '../orders/coupons.js'
 import { createOrder, type Checkout } from '../orders/create.js'
 import { yuan } from '../orders/pricing.js'
@@ -15,9 +16,9 @@ import { ok } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
 import { signedInRoutes, type OwnUser } from '../http/signedIn.js'
 import { ApiError, BadRequest } from '../refusals.js'
-import { merchantId, requireMerchant } from '../shop/merchants.js'
+import { merchantId } from '../shop/merchants.js'
 import { cents, int, plainText, text } from '../validate.js'
-import { couponRecord, type CouponRow } from './coupons.js'
+import { couponRecord } from './coupons.js'
 import {
   breakdownCoupon,
   breakdownGift,
@@ -56,29 +57,29 @@ function idemKeyOf(request: FastifyRequest): string | undefined {
 
 export default async function checkoutRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now } = app
+  const { db, data, now } = app
   recordBodies(app)
 
   /** The fields that must name the token's user, and the refusal of another's. */
   const own = (where: Omit<OwnUser, 'msg'>, msg = MSG_OTHER_USER) => ({ ownUser: { ...where, msg } })
 
   // public facts of a coupon, by the coupon id the picker hands back
-  app.get(couponInfo.path, { schema: routeSchema(couponInfo) }, (request) => {
+  app.get(couponInfo.path, { schema: routeSchema(couponInfo) }, async (request) => {
     const id = int(request.query, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER })
-    const c = couponById(db, id) as CouponRow | undefined
+    const c = await couponById(data, id)
     if (!c) throw new ApiError('优惠券不存在')
     return ok(couponRecord(c))
   })
 
   signedInRoutes(app, (signedIn) => {
     const me = signedIn.withTypeProvider<TypeBoxTypeProvider>()
-    me.get(giftBalance.path, { schema: routeSchema(giftBalance), config: own({ query: ['userId'] }) }, (request) =>
-      ok(yuan(balanceOf(db, request.userId, 'gift'))),
+    me.get(giftBalance.path, { schema: routeSchema(giftBalance), config: own({ query: ['userId'] }) }, async (request) =>
+      ok(yuan(await balanceRead(data, request.userId, 'gift'))),
     )
 
     // orderId names the order coins would pay for; the balance is the same for every order
-    me.get(usableCoins.path, { schema: routeSchema(usableCoins), config: own({ query: ['clientId'] }) }, (request) =>
-      ok(yuan(balanceOf(db, request.userId, 'balance'))),
+    me.get(usableCoins.path, { schema: routeSchema(usableCoins), config: own({ query: ['clientId'] }) }, async (request) =>
+      ok(yuan(await balanceRead(data, request.userId, 'balance'))),
     )
 
     // the number is the user's own record: another's id reads as no log-in
@@ -87,25 +88,25 @@ export default async function checkoutRoutes(root: FastifyInstance): Promise<voi
     )
 
     // the user's unspent, unexpired coupons of the shop that the amount reaches, soonest to expire first
-    me.get(usableCouponsCall.path, { schema: routeSchema(usableCouponsCall), config: own({ query: ['userId'] }) }, (request) => {
+    me.get(usableCouponsCall.path, { schema: routeSchema(usableCouponsCall), config: own({ query: ['userId'] }) }, async (request) => {
       const q = request.query
       const user = request.userId
-      const m = requireMerchant(db, merchantId(q, 'martId'))
+      const m = await requireMerchantIn(data, merchantId(q, 'martId'))
       const money = cents(q, 'money', 0, 100_000_000)
-      const rows = usableCoupons(db, user, m.id, app.clock.dateTime(now()), money) as CouponRow[]
+      const rows = await usableCoupons(data, user, m.id, app.clock.dateTime(now()), money)
       return ok(rows.map(couponRecord))
     })
 
     for (const [d, applies] of BREAKDOWNS) {
-      me.post(d.path, { schema: routeSchema(d), config: own({ body: ['userId'] }) }, (request) => {
+      me.post(d.path, { schema: routeSchema(d), config: own({ body: ['userId'] }) }, async (request) => {
         const body = bodyOf(request)
         const user = request.userId
         const lines = readLines(body.slaveOrder)
         const mid = field(body, 'mid', 32).trim()
-        const basis = basisOf(db, {
+        const basis = await basisOf(data, {
           userId: user,
           lines,
-          merchantId: mid === '' ? undefined : merchantId({ mid }, 'mid'),
+          merchant: mid === '' ? undefined : merchantId({ mid }, 'mid'),
           couponId: applies.coupon ? couponIdOf(body.id) : undefined,
           cityNow: app.clock.dateTime(now()),
         })
@@ -129,8 +130,8 @@ export default async function checkoutRoutes(root: FastifyInstance): Promise<voi
       [generatePorder, 'generatePorder', false],
       [reserveRoom, 'reserveRoom', true],
     ] as const satisfies readonly (readonly [unknown, Checkout, boolean])[]) {
-      me.post(d.path, { schema: routeSchema(d), config: forSelf }, (request) => {
-        const orderNo = createOrder(db, {
+      me.post(d.path, { schema: routeSchema(d), config: forSelf }, async (request) => {
+        const orderNo = await createOrder(data, {
           userId: request.userId,
           checkout,
           body: bodyOf(request),

@@ -21,7 +21,7 @@ const providerStatus = (err: ApiError) => (err.httpStatus >= 400 ? err.httpStatu
 
 export default async function paymentRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, now } = app
+  const { data, now } = app
   const keys = app.payKeys
 
   app.register(async (plain) => {
@@ -42,29 +42,29 @@ export default async function paymentRoutes(root: FastifyInstance): Promise<void
         [wxpayInfo, 'wxpay'],
         [alipayInfo, 'alipay'],
       ] as const) {
-        me.post(d.path, { schema: routeSchema(d) }, (request) => {
+        me.post(d.path, { schema: routeSchema(d) }, async (request) => {
           const user = request.userId
           const orderNo = field(pathAndBody(request), 'orderNo', 64)
           if (!app.settings.demo) {
-            amountDue(payableOrder(db, user, orderNo))
+            amountDue(await payableOrder(data, user, orderNo))
             throw new ApiError('暂未开通在线支付')
           }
-          const p = openPayment(db, user, orderNo, provider, now())
+          const p = await openPayment(data, user, orderNo, provider, now())
           return ok(paymentInfo(keys, p, `${app.origin(request)}/sandbox/pay`))
         })
       }
 
       /** Pays the whole amount due from the coin balance. */
-      me.get(payByCoins.path, { schema: routeSchema(payByCoins) }, (request) => {
-        settleByCoins(db, request.userId, field(request.query, 'orderNo', 64), now())
+      me.get(payByCoins.path, { schema: routeSchema(payByCoins) }, async (request) => {
+        await settleByCoins(data, request.userId, field(request.query, 'orderNo', 64), now())
         return ok(null, '支付成功')
       })
     })
 
     /** A provider reports a charge; answered 2xx once it is recorded, for the provider to stop repeating it. */
-    scope.post(payNotify.path, { schema: routeSchema(payNotify) }, (request, reply) => {
+    scope.post(payNotify.path, { schema: routeSchema(payNotify) }, async (request, reply) => {
       try {
-        const outcome = applyNotification(db, keys, bodyOf(request), now())
+        const outcome = await applyNotification(app, keys, bodyOf(request), now())
         return ok({ state: outcome.state }, outcome.msg)
       } catch (err) {
         if (err instanceof ApiError) return reply.code(providerStatus(err)).send(fail(err.message, err.code))
@@ -79,11 +79,11 @@ export default async function paymentRoutes(root: FastifyInstance): Promise<void
      * signed payment information says and notifies us. The sheet counts any
      * 2xx as paid and shows the text of anything else.
      */
-    scope.post(sandboxPay.path, { schema: routeSchema(sandboxPay) }, (request, reply) => {
+    scope.post(sandboxPay.path, { schema: routeSchema(sandboxPay) }, async (request, reply) => {
       const refuse = (status: number, msg: string) => reply.code(status).type('text/plain; charset=utf-8').send(msg)
       try {
         const note = sandboxNotification(keys, bodyOf(request))
-        const outcome = applyNotification(db, keys, { ...note }, now())
+        const outcome = await applyNotification(app, keys, { ...note }, now())
         if (outcome.state === 'refunded') return refuse(409, outcome.msg)
         return reply.send(ok({ orderNo: note.orderNo }, '支付成功'))
       } catch (err) {
