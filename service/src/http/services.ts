@@ -1,8 +1,8 @@
 // What every route plugin takes from the instance: the database (and the
 // query builder over it), the lists,
 // the push hub and its relay, the payment keys, the clocks, the order timer
-// and the settings the server was built with. One plugin, not encapsulated, so that
-// every scope below sees the same ones; it also owns their start and end.
+// and the settings the server was built with. One plugin, not encapsulated, so
+// that every scope below sees the same ones; it also owns their start and end.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Limits } from '../accounts/limits.js'
