@@ -40,6 +40,7 @@ const SHIPPED: [number, string, string][] = [
   [65, 'accounts: guess and send limits', '224bd802baf6a3dc86b1e6ddf9348e9b11b2b5cadf66de6dec827746b135caf3'],
   [66, 'help campaigns: the key of each initiator’s help link', 'c98018e34206a555cab4925660e05c9b9e7ef8922bcda82dc0ccfa2bb0e2471e'],
   [67, 'order timer: an index for every kind of due order', 'afff888f0593bfe53d2241c931b73b2099ff66b740f8bbd2e8bb7c47ecb09708'],
+  [68, 'accounts: guesses under way', 'fdf1124c84171afae56e0a07280b4f2235c5eb30acc2861f8ce3454afdeca760'],
 ]
 
 const sha256 = (sql: string) => createHash('sha256').update(sql).digest('hex')
@@ -113,6 +114,7 @@ const SHIPPED_PG: [number, 'rules' | 'hand', string][] = [
   [65, 'rules', '070e8ee50ce4ddbc33ee6387bd4ff1272fc1703d7c979711f3185069571804c0'],
   [66, 'rules', '5091c50ed6b6fe6b8c1a0bb36d8764aeb52a50ecf496153a90ccdcc7ce63b56e'],
   [67, 'rules', 'afff888f0593bfe53d2241c931b73b2099ff66b740f8bbd2e8bb7c47ecb09708'],
+  [68, 'rules', '8f7e79db0ca0a44c68129d2ca8749d1aada454dd6dbcfc08c213bc8b1303878c'],
 ]
 
 const NOW = "to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')"

@@ -93,6 +93,14 @@ describe('route schemas keep what the readers answered', () => {
       400,
       { code: 500, msg: 'payload 须为文本', data: null },
     ],
+    [
+      'the demo push with a payload too long for any instance to be told of',
+      'POST',
+      '/dev/push',
+      JSON.stringify({ cid: 'a', payload: 'x'.repeat(8000) }),
+      400,
+      { code: 500, msg: 'payload 过长：连同 cid 须少于 8000 字节', data: null },
+    ],
   ])('the demo tools refuse in their own words: %s', async (_what, method, url, json, status, answer) => {
     expect(await call(method, url, json)).toEqual({ status, body: answer })
   })

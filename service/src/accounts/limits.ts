@@ -1,10 +1,12 @@
 // Guess limits: failed password log-ins and code checks are counted per
 // number and per client address, in the database so that a restart forgives
-// nothing. Past a few failures each further attempt waits longer, and past
-// more a hold stands; the wait is told in the refusal.
+// nothing and every instance on one database counts the same; so are the
+// guesses under way. Past a few failures each further attempt waits longer,
+// and past more a hold stands; the wait is told in the refusal.
 import { isIP } from 'node:net'
 import type { Data } from '../data/open.js'
-import { inTransaction, type Trx } from '../data/transaction.js'
+import { inLockedTransaction } from '../data/locks.js'
+import type { Trx } from '../data/transaction.js'
 import { ApiError } from '../refusals.js'
 
 export interface Limits {
@@ -113,11 +115,13 @@ export interface Attempt {
   dropped(): Promise<void>
 }
 
-export class GuessLimits {
-  // guesses begun and not yet ended count as failures, so that answers
-  // sent at once cannot all pass the same check
-  private readonly underWay = new Map<string, number>()
+/**
+ * How long a guess may take at most. Its rows count no longer than this, so
+ * that those of an instance stopped mid-guess lock nobody out for long.
+ */
+export const GUESS_UNDER_WAY_MS = 60_000
 
+export class GuessLimits {
   constructor(
     private readonly data: Data,
     private readonly limits: Limits,
@@ -129,7 +133,6 @@ export class GuessLimits {
    * address; refuses, with the wait, while a wait or hold stands for either.
    */
   async begin(kind: GuessKind, mobile: string | null, address: string): Promise<Attempt> {
-    const at = this.now()
     const from = addressKey(address)
     const scopes: [Scope, string][] =
       mobile === null
@@ -138,54 +141,75 @@ export class GuessLimits {
             ['mobile', mobile],
             ['address', from],
           ]
-    const rows = await Promise.all(scopes.map(([scope, key]) => this.counted(this.data, kind, scope, key, at)))
-    // from here to the count of guesses under way nothing is awaited, so that
-    // answers sent at once meet each other's counts
-    let wait = 0
-    let held = false
-    scopes.forEach(([scope, key], i) => {
-      const w = this.waitFor(rows[i], kind, scope, key, at)
-      if (w.ms > wait) [wait, held] = [w.ms, w.held]
+    // a count and the guesses under way change only under these, on every instance
+    const locks = scopes.map(([scope, key]) => `guess\n${kind}\n${scope}\n${key}`)
+    // guesses begun and not yet ended count as failures, so that answers sent
+    // at once cannot all pass the same check
+    const ids = await inLockedTransaction(this.data, locks, async (trx) => {
+      const at = this.now()
+      const rows: CountRow[] = []
+      for (const [scope, key] of scopes) rows.push(await this.counted(trx, kind, scope, key, at))
+      const pending = await this.underWay(trx, kind, scopes, at)
+      let wait = 0
+      let held = false
+      scopes.forEach(([scope], i) => {
+        const w = this.waitFor(rows[i], pending.get(scope) ?? 0, scope, at)
+        if (w.ms > wait) [wait, held] = [w.ms, w.held]
+      })
+      if (wait > 0) throw new ApiError(`${(held ? HELD_TEXT : WAIT_TEXT)[kind]}，请${waitText(wait)}后再试`)
+      const added = await trx
+        .insertInto('guesses_under_way')
+        .values(scopes.map(([scope, key]) => ({ kind, scope, key, begun_at: at })))
+        .returning('id')
+        .execute()
+      return added.map((r) => r.id)
     })
-    if (wait > 0) throw new ApiError(`${(held ? HELD_TEXT : WAIT_TEXT)[kind]}，请${waitText(wait)}后再试`)
 
-    const names = scopes.map(([scope, key]) => `${kind}\n${scope}\n${key}`)
-    for (const name of names) this.underWay.set(name, (this.underWay.get(name) ?? 0) + 1)
     let ended = false
-    // the guess stays under way until its outcome is written, so that no check
-    // in between misses it
-    const end = async (outcome: () => Promise<void>) => {
+    // the guess stays under way until its outcome is written, in the same
+    // transaction, so that no check in between misses it or counts it twice;
+    // if that transaction fails, its rows count until they are too old
+    const end = async (outcome: (trx: Trx, at: number) => Promise<void>) => {
       if (ended) return
       ended = true
-      try {
-        await outcome()
-      } finally {
-        for (const name of names) {
-          const left = (this.underWay.get(name) ?? 1) - 1
-          if (left > 0) this.underWay.set(name, left)
-          else this.underWay.delete(name)
-        }
-      }
+      await inLockedTransaction(this.data, locks, async (trx) => {
+        await outcome(trx, this.now())
+        await trx.deleteFrom('guesses_under_way').where('id', 'in', ids).execute()
+      })
     }
     return {
       failed: () =>
-        end(() =>
-          inTransaction(this.data, async (trx) => {
-            const t = this.now()
-            for (const [scope, key] of scopes) await this.countFailure(trx, kind, scope, key, t)
-            await trx
-              .deleteFrom('guess_counts')
-              .where('last_at', '<', t - this.limits.guessForgetMs)
-              .where('held_until', '<', t)
-              .execute()
-          }),
-        ),
+        end(async (trx, t) => {
+          for (const [scope, key] of scopes) await this.countFailure(trx, kind, scope, key, t)
+          await trx
+            .deleteFrom('guess_counts')
+            .where('last_at', '<', t - this.limits.guessForgetMs)
+            .where('held_until', '<', t)
+            .execute()
+          await trx
+            .deleteFrom('guesses_under_way')
+            .where('begun_at', '<=', t - GUESS_UNDER_WAY_MS)
+            .execute()
+        }),
       succeeded: () =>
-        end(async () => {
-          if (mobile !== null) await this.rows(this.data, kind, 'mobile', mobile).execute()
+        end(async (trx) => {
+          if (mobile !== null) await this.rows(trx, kind, 'mobile', mobile).execute()
         }),
       dropped: () => end(async () => {}),
     }
+  }
+
+  /** How many guesses of each scope are under way for these keys, begun recently enough to count. */
+  private async underWay(trx: Trx, kind: GuessKind, scopes: [Scope, string][], at: number): Promise<Map<Scope, number>> {
+    const rows = await trx
+      .selectFrom('guesses_under_way')
+      .select((eb) => ['scope', eb.fn.countAll<number>().as('n')])
+      .where('kind', '=', kind)
+      .where('begun_at', '>', at - GUESS_UNDER_WAY_MS)
+      .where((eb) => eb.or(scopes.map(([scope, key]) => eb.and([eb('scope', '=', scope), eb('key', '=', key)]))))
+      .groupBy('scope')
+      .execute()
+    return new Map(rows.map((r) => [r.scope as Scope, Number(r.n)]))
   }
 
   /** The one stored count, to delete. */
@@ -213,9 +237,8 @@ export class GuessLimits {
     return row
   }
 
-  private waitFor(row: CountRow, kind: GuessKind, scope: Scope, key: string, at: number): { ms: number; held: boolean } {
+  private waitFor(row: CountRow, pending: number, scope: Scope, at: number): { ms: number; held: boolean } {
     if (row.held_until > at) return { ms: row.held_until - at, held: true }
-    const pending = this.underWay.get(`${kind}\n${scope}\n${key}`) ?? 0
     const { free, holdAfter } = this.rule(scope)
     const failures = row.failures + pending
     if (failures < free) return { ms: 0, held: false }

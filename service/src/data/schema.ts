@@ -182,6 +182,14 @@ export interface GuessCounts {
   held_until: Generated<number>
 }
 
+export interface GuessesUnderWay {
+  id: Generated<number>
+  kind: string
+  scope: string
+  key: string
+  begun_at: number
+}
+
 export interface Ledger {
   id: Generated<number>
   user_id: number
@@ -587,6 +595,7 @@ export interface Schema {
   feedback: Feedback
   gift_transfers: GiftTransfers
   guess_counts: GuessCounts
+  guesses_under_way: GuessesUnderWay
   ledger: Ledger
   level_claims: LevelClaims
   meal_periods: MealPeriods

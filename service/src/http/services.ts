@@ -1,8 +1,8 @@
 // What every route plugin takes from the instance: the database (and the
 // query builder over it), the lists,
-// the push hub, the payment keys, the clocks, the order timer and the
-// settings the server was built with. One plugin, not encapsulated, so that
-// every scope below sees the same ones; it also owns their start and end.
+// the push hub and its relay, the payment keys, the clocks, the order timer
+// and the settings the server was built with. One plugin, not encapsulated, so
+// that every scope below sees the same ones; it also owns their start and end.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Limits } from '../accounts/limits.js'
@@ -16,6 +16,7 @@ import { OrderLife } from '../orders/lifecycle.js'
 import { originOf } from '../origin.js'
 import { makePayKeys, type PayKeys } from '../payments/signing.js'
 import { PushHub } from '../pushHub.js'
+import { openRelay, type PushRelay } from '../pushRelay.js'
 import { expireDueCoins } from '../wallet/coins.js'
 import * as discovery from '../../../contract/discovery.js'
 
@@ -70,6 +71,8 @@ declare module 'fastify' {
     data: Data
     lists: MerchantLists
     hub: PushHub
+    /** hands push messages to the open streams of every instance */
+    relay: PushRelay
     /** signs payment information and provider notifications */
     payKeys: PayKeys
     /** the city's wall clock: meal times, days and the times a diner reads */
@@ -94,6 +97,8 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
   app.decorate('data', data)
   app.decorate('lists', new MerchantLists(db))
   app.decorate('hub', hub)
+  const relay = await openRelay(data, hub, { log: app.log })
+  app.decorate('relay', relay)
   app.decorate('payKeys', makePayKeys(o.paySecret))
   app.decorate('clock', clock)
   app.decorate('now', now)
@@ -127,6 +132,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
   // the timer first: a step must not find the database closed
   app.addHook('onClose', async () => {
     await orderLife.stop()
+    await relay.close()
     hub.closeAll()
     // the builder first: the connection under it is the service's to close
     await data.destroy()

@@ -44,17 +44,17 @@ export default async function pushRoutes(root: FastifyInstance): Promise<void> {
   })
 }
 
-/** Demo only: hands a payload to a client's open streams. */
+/** Demo only: hands a payload to a client's open streams, on every instance. */
 export async function devPushRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   // The checks below are the schema's and word each refusal as this demo tool
   // always has, so the schema's own refusal is left attached and unread.
-  app.post(devPush.path, { schema: routeSchema(devPush), attachValidation: true }, (request) => {
+  app.post(devPush.path, { schema: routeSchema(devPush), attachValidation: true }, async (request) => {
     const body: unknown = request.body
     if (typeof body !== 'object' || body === null) throw new BadRequest('请求体须为 JSON：{cid, payload}')
     const { cid, payload } = body as { cid?: unknown; payload?: unknown }
     if (typeof cid !== 'string' || cid.trim() === '') throw new BadRequest('缺少 cid')
     if (typeof payload !== 'string' && typeof payload !== 'number') throw new BadRequest('payload 须为文本')
-    return ok({ delivered: app.hub.send(cid.trim(), String(payload)) })
+    return ok({ delivered: await app.relay.send(cid.trim(), String(payload)) })
   })
 }
