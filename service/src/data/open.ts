@@ -46,7 +46,7 @@ export const builderTransactionOpen = (db: Db): boolean => openTransactions.has(
 export function openData(source: Db | string): Data {
   if (typeof source === 'string') {
     if (!/^postgres(ql)?:\/\//.test(source)) throw new Error('data: a database address starts with postgres://')
-    const data = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new pg.Pool(poolConfig(source)) }) })
+    const data = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: survivingLostConnections(new pg.Pool(poolConfig(source))) }) })
     engines.set(data, 'postgres')
     return data
   }
@@ -75,6 +75,18 @@ export function poolConfig(connectionString: string): pg.PoolConfig {
         oid === INT8 && format !== 'binary' ? readInt8 : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
     },
   }
+}
+
+/**
+ * A connection the server drops (a restart, a terminated backend) fails the
+ * query running on it, and the pool discards it on release; `pg` also emits
+ * the loss as an 'error' event, which with no listener would end the process.
+ */
+function survivingLostConnections(pool: pg.Pool): pg.Pool {
+  pool.on('connect', (client) => client.on('error', () => {}))
+  // an idle connection lost: the pool has already let it go
+  pool.on('error', () => {})
+  return pool
 }
 
 /** The service's connection as Kysely's SQLite driver sees it: statements from the service's cache, and no closing. */

@@ -7,7 +7,7 @@ import type { Data } from '../data/open.js'
 import { inTransaction } from '../data/transaction.js'
 import { STATE_ACCEPTED, STATE_FINISHED, STATE_REFUND_ASKED, STATE_REFUND_REFUSED, STATE_REFUNDED } from './states.js'
 import { storedAt, type CityClock } from '../clock.js'
-import { eachOrder, type LifeRule } from './lifecycle.js'
+import { eachOrder, lockedOrder, type Busy, type LifeRule } from './lifecycle.js'
 import { endAddedOrders, REFUND_REASON, RETURN_REASON, refundLine, refundWholeOrder } from './refunds.js'
 
 export const LINE_RETURNABLE = 2
@@ -53,15 +53,15 @@ const before = (now: Date, ms: number) => storedAt(now.getTime() - ms)
 /**
  * Decides a refund application: approved, the order is refunded (8) with
  * everything given back; refused, it runs on as state 7. False when the
- * order is no longer waiting for a decision.
+ * order is no longer waiting for a decision, and with 'skip' also while
+ * another transaction holds it (the timer's way: the next run decides it).
  */
-export function decideRefund(data: Data, orderId: number, approve: boolean, now: Date): Promise<boolean> {
+export function decideRefund(data: Data, orderId: number, approve: boolean, now: Date, busy: Busy = 'wait'): Promise<boolean> {
   return inTransaction(data, async (trx) => {
     const changed = await trx
       .updateTable('orders')
       .set(approve ? { state: STATE_REFUNDED, refunded_at: storedAt(now) } : { state: STATE_REFUND_REFUSED })
-      .where('id', '=', orderId)
-      .where('state', '=', STATE_REFUND_ASKED)
+      .where('id', 'in', lockedOrder(trx, orderId, STATE_REFUND_ASKED, busy))
       .executeTakeFirst()
     if (changed.numUpdatedRows === 0n) return false
     if (approve) {
@@ -75,9 +75,10 @@ export function decideRefund(data: Data, orderId: number, approve: boolean, now:
 /**
  * Decides a dish return: approved, the line is returned (8) and what was
  * paid for it comes back; refused, it shows as refused (7). False when the
- * line is no longer under review or its order has closed.
+ * line is no longer under review or its order has closed, and with 'skip'
+ * also while another transaction holds the line or its order.
  */
-export function decideReturn(data: Data, lineId: number, approve: boolean, now: Date): Promise<boolean> {
+export function decideReturn(data: Data, lineId: number, approve: boolean, now: Date, busy: Busy = 'wait'): Promise<boolean> {
   return inTransaction(data, async (trx) => {
     const open = await trx
       .selectFrom('order_lines as l')
@@ -87,6 +88,7 @@ export function decideReturn(data: Data, lineId: number, approve: boolean, now: 
       .where('l.state', '=', LINE_UNDER_REVIEW)
       .where('o.state', 'in', RETURN_DECIDED_IN)
       .forUpdate()
+      .$if(busy === 'skip', (q) => q.skipLocked())
       .executeTakeFirst()
     if (open === undefined) return false
     await trx
@@ -112,7 +114,7 @@ export async function approveRefunds(data: Data, now: Date, delayMs: number, lim
     .execute()
   return eachOrder(
     due.map((o) => o.id),
-    (id) => decideRefund(data, id, true, now),
+    (id) => decideRefund(data, id, true, now, 'skip'),
     'decisions failed',
   )
 }
@@ -130,12 +132,12 @@ export async function approveReturns(data: Data, now: Date, delayMs: number, lim
     .execute()
   return eachOrder(
     due.map((l) => l.id),
-    (id) => decideReturn(data, id, true, now),
+    (id) => decideReturn(data, id, true, now, 'skip'),
     'decisions failed',
   )
 }
 
-/** Running orders whose `since` is at or before `at`, to finish now: at most `limit`. */
+/** Running orders whose `since` is at or before `at`, to finish now: at most `limit`, claimed as `acceptPaid` claims. */
 async function finish(data: Data, since: Expression<string | null>, at: string, now: Date, limit?: number): Promise<number> {
   const done = await data
     .updateTable('orders')
@@ -146,8 +148,11 @@ async function finish(data: Data, since: Expression<string | null>, at: string, 
         .select('id')
         .where((w) => w('state', 'in', literals(w, RUNNING)))
         .where(since, '<=', at)
-        .$if(limit !== undefined, (q) => q.limit(limit!)),
+        .$if(limit !== undefined, (q) => q.limit(limit!))
+        .forUpdate()
+        .skipLocked(),
     )
+    .where('state', 'in', RUNNING)
     .executeTakeFirst()
   return Number(done.numUpdatedRows)
 }

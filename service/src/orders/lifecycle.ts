@@ -4,8 +4,15 @@
 // decisions, dish returns, finishing the meal) are rules of the same kind.
 // The timer works through what is due in short batches and lets requests in
 // between them, so a burst of due orders never freezes the service.
+//
+// Several instances may run the timer on one PostgreSQL database. Each step
+// claims its orders by locking their rows, passing over those another
+// transaction holds (SKIP LOCKED), and rechecks the state under the lock: two
+// timers never both act on an order, and an instance that dies leaves every
+// order it had not committed due for the next run of any instance. SQLite has
+// one process and drops the row locks; the state check keeps it a no-op there too.
 import type { Data } from '../data/open.js'
-import { inTransaction } from '../data/transaction.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
 import type { Db } from '../db.js'
 import { STATE_ACCEPTED, STATE_PAID, STATE_TIMED_OUT, STATE_UNPAID } from './states.js'
 import { nextTurn } from '../turns.js'
@@ -34,6 +41,20 @@ export interface LifeRule {
 }
 
 const before = (now: Date, ms: number) => storedAt(new Date(now.getTime() - ms))
+
+/** What a step does with an order another transaction holds: wait for it, or leave it to that one. */
+export type Busy = 'wait' | 'skip'
+
+/**
+ * The order `id` while it is in `state`, for a `where('id', 'in', …)`: its row
+ * stays locked to the end of the transaction. 'skip' passes over an order
+ * another transaction holds (another instance's timer, a diner's request):
+ * if that one does not change it, the next run finds it still due.
+ */
+export function lockedOrder(trx: Trx, id: number, state: number, busy: Busy) {
+  const q = trx.selectFrom('orders').select('id').where('id', '=', id).where('state', '=', state).forUpdate()
+  return busy === 'skip' ? q.skipLocked() : q
+}
 
 /**
  * Runs `step` on each id in turn, one transaction each, so that one bad order
@@ -76,8 +97,7 @@ export async function timeOutUnpaid(data: Data, now: Date, timeoutMs = UNPAID_TI
       const closed = await trx
         .updateTable('orders')
         .set({ state: STATE_TIMED_OUT, cancelled_at: storedAt(now) })
-        .where('id', '=', id)
-        .where('state', '=', STATE_UNPAID)
+        .where('id', 'in', lockedOrder(trx, id, STATE_UNPAID, 'skip'))
         .executeTakeFirst()
       if (closed.numUpdatedRows === 0n) return false
       await refundOrderMoney(trx, id, TIMEOUT_REASON)
@@ -91,7 +111,11 @@ export async function timeOutUnpaid(data: Data, now: Date, timeoutMs = UNPAID_TI
   )
 }
 
-/** The demo restaurant accepts a paid order once it has been paid for `delayMs`. */
+/**
+ * The demo restaurant accepts a paid order once it has been paid for `delayMs`.
+ * One statement: the orders it picks are locked as picked, past those another
+ * timer is accepting, and the outer state check keeps a second pass a no-op.
+ */
 export async function acceptPaid(data: Data, now: Date, delayMs: number, limit?: number): Promise<number> {
   const accepted = await data
     .updateTable('orders')
@@ -102,8 +126,11 @@ export async function acceptPaid(data: Data, now: Date, delayMs: number, limit?:
         .select('id')
         .where((w) => w('state', '=', w.lit(STATE_PAID)))
         .where((w) => w(w.fn.coalesce('paid_at', 'created_at'), '<=', before(now, delayMs)))
-        .$if(limit !== undefined, (q) => q.limit(limit!)),
+        .$if(limit !== undefined, (q) => q.limit(limit!))
+        .forUpdate()
+        .skipLocked(),
     )
+    .where('state', '=', STATE_PAID)
     .executeTakeFirst()
   return Number(accepted.numUpdatedRows)
 }
