@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { allMerchants, allMerchantsByDistance } from '../../../contract/discovery.js'
-import { userOfToken } from '../accounts/sessions.js'
+import { userOfTokenIn } from '../accounts/sessions.js'
 import { tokenHeader } from '../http/auth.js'
 import { listBody, picturesJson, rowsBody } from '../discovery/listRows.js'
 import type { ListedMerchant, ListRequest, SortField } from '../discovery/merchantList.js'
@@ -87,7 +87,7 @@ export default async function indexRoutes(root: FastifyInstance): Promise<void> 
   // before the fields, as it always was.
   const liveLogin = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = tokenHeader(request)
-    if (token !== '' && userOfToken(app.db, token) === undefined) return reply.send(fail(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT))
+    if (token !== '' && (await userOfTokenIn(app.data, token)) === undefined) return reply.send(fail(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT))
   }
   for (const [e, defaultSort] of [
     [allMerchants, 'monthy_sales'],
