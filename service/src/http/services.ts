@@ -92,7 +92,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
 
   app.decorate('db', db)
   app.decorate('data', data)
-  app.decorate('lists', new MerchantLists(db))
+  app.decorate('lists', new MerchantLists(data))
   app.decorate('hub', hub)
   app.decorate('payKeys', makePayKeys(o.paySecret))
   app.decorate('clock', clock)

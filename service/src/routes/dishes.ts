@@ -32,9 +32,9 @@ export default async function dishRoutes(root: FastifyInstance): Promise<void> {
   let cached: { version: number; groups: Group[] } | undefined
 
   // every letter is sent, an empty one too; the screen shows only the filled ones
-  app.get(dishMenu.path, { schema: routeSchema(dishMenu) }, () =>
+  app.get(dishMenu.path, { schema: routeSchema(dishMenu) }, async () =>
     ok(
-      app.lists.withDishes((d) => {
+      await app.lists.withDishes((d) => {
         if (cached?.version !== d.version) {
           const byLetter = new Map<string, string[]>(LETTERS.map((l) => [l, []]))
           for (const { name } of d.names()) byLetter.get(initialOf(name))!.push(name)
@@ -75,7 +75,7 @@ export default async function dishRoutes(root: FastifyInstance): Promise<void> {
     // nearest first: the diner goes to eat there
     const req = readListRequest(q, 'distance', { capRows: MAX_ROWS })
     req.filter = { servesAll: dishes as string[] }
-    const { rows, total } = app.lists.list(req)
+    const { rows, total } = await app.lists.list(req)
     const origin = app.origin(request)
     const briefs = await merchantBriefs(
       app.data,

@@ -94,8 +94,8 @@ export default async function indexRoutes(root: FastifyInstance): Promise<void> 
     [allMerchantsByDistance, 'distance'],
   ] as const) {
     // the readers word every refusal (a missing position has its own text), so a failed check is left to them
-    app.get(e.path, { schema: routeSchema(e), attachValidation: true, onRequest: liveLogin }, (request, reply) => {
-      const { rows, total } = app.lists.list(readListRequest(request.query, defaultSort))
+    app.get(e.path, { schema: routeSchema(e), attachValidation: true, onRequest: liveLogin }, async (request, reply) => {
+      const { rows, total } = await app.lists.list(readListRequest(request.query, defaultSort))
       return reply.type('application/json; charset=utf-8').send(listBody(`${app.origin(request)}/`, rows, total))
     })
   }

@@ -34,13 +34,9 @@ export default async function searchRoutes(root: FastifyInstance): Promise<void>
     const name = keyword(request.query, 'name')
     const kw = normalizeText(name)
     if (kw === '') return ok([])
-    const dishNames = () =>
-      app.lists
-        .withDishes((d) => d.names())
-        .sort((a, b) => b.merchants - a.merchants)
-        .map((d) => d.name)
+    const dishNames = async () => (await app.lists.withDishes((d) => d.names())).sort((a, b) => b.merchants - a.merchants).map((d) => d.name)
     const merchants = async () => {
-      const ids = app.lists.bestSellersNamed(name, SUGGESTIONS)
+      const ids = await app.lists.bestSellersNamed(name, SUGGESTIONS)
       const byId = await merchantNames(app.data, ids)
       return ids.map((id) => byId.get(id)).filter((n): n is string => n !== undefined)
     }
@@ -67,7 +63,7 @@ export default async function searchRoutes(root: FastifyInstance): Promise<void>
     const value = keyword(q, 'value')
     const req = readListRequest(q, 'monthy_sales', { capRows: MAX_ROWS })
     req.filter = { ...req.filter, dish: value || undefined }
-    const { rows, total } = app.lists.list(req)
+    const { rows, total } = await app.lists.list(req)
     const origin = app.origin(request)
     const kw = normalizeText(value)
     const dishes = await dishesOf(
@@ -102,7 +98,7 @@ export default async function searchRoutes(root: FastifyInstance): Promise<void>
     const value = keyword(q, 'value')
     const req = readListRequest(q, 'monthy_sales', { capRows: MAX_ROWS })
     req.filter = { ...req.filter, name: value || undefined }
-    const { rows, total } = app.lists.list(req)
+    const { rows, total } = await app.lists.list(req)
     const briefs = await merchantBriefs(
       app.data,
       rows.map((r) => r.id),
