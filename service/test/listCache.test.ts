@@ -106,4 +106,40 @@ describe('cached list rows on one connection', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('show a change on every page asked for at the same moment after it', async () => {
+    const dir = tempDir()
+    const own = openDb(join(dir, 'own.db'))
+    const data = openData(own)
+    try {
+      insertMerchants(
+        own,
+        [1, 2, 3].map((id) => ({ id, lat: LAT, lng: LNG + id * STEP, sales: id })),
+      )
+      const lists = new MerchantLists(data)
+      const near: ListRequest = { latitude: LAT, longitude: LNG, page: 1, limit: 10, sort: 'distance', order: 'asc' }
+      const named = ({ rows }: { rows: { id: number; json: string }[] }) => rows.map((r) => `${r.id}:${JSON.parse(r.json).name}`)
+      await lists.list(near)
+      for (const [round, [id, far]] of [
+        [1, false],
+        [2, true],
+        [3, false],
+      ].entries()) {
+        // a rename, and a move far away, both go through the log the pages follow
+        own.prepare(`UPDATE merchants SET name = ?${far ? ', lat_e6 = lat_e6 - 20000000' : ''} WHERE id = ?`).run(`r${round}`, id)
+        const [a, b, within, sorted] = await Promise.all([
+          lists.list(near),
+          lists.list(near),
+          lists.list({ ...near, withinKm: 1 }),
+          lists.sorted('monthy_sales', 'desc', 1, 10),
+        ])
+        for (const page of [a, b, sorted]) expect(named(page)).toContain(`${id}:r${round}`)
+        expect(named(within).includes(`${id}:r${round}`)).toBe(!far)
+      }
+    } finally {
+      await data.destroy()
+      own.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

@@ -8,6 +8,7 @@ import { openDb, type Db } from '../src/db.js'
 import { haversineKm, KM_PER_DEGREE } from '../src/discovery/geo.js'
 import { MerchantLists, type ListRequest } from '../src/discovery/merchantList.js'
 import { openData } from '../src/data/open.js'
+import { membersText } from '../src/discovery/listRows.js'
 import { picturesJson } from '../src/routes/index.js'
 import { prng } from '../src/seed/prng.js'
 import { insertMerchants, startServer, tempDir, type TestServer } from './helpers.js'
@@ -99,6 +100,16 @@ describe('list rows from memory', () => {
       const res = await get(url, host)
       expect(res.statusCode).toBe(200)
       expect(res.body).toBe(reference(res.body, host))
+    }
+  })
+
+  it('write the members from the columns, where the engine does not, as the same JSON values SQLite gives', () => {
+    for (const { id } of ODD) {
+      const [, json] = db.prepare(REFERENCE).raw().get(id) as [string, string]
+      const columns = db
+        .prepare('SELECT id, lat_e6, lng_e6, headurl, name, room_num, desk, monthy_sales, score, status, monetary_cents, address FROM merchants WHERE id = ?')
+        .get(id) as Parameters<typeof membersText>[0]
+      expect(JSON.parse('{"x":0' + membersText(columns))).toEqual({ x: 0, ...JSON.parse(json) })
     }
   })
 

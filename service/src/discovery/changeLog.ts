@@ -48,13 +48,7 @@ export class ChangeLog<T extends LogTable> {
     const mark = await this.mark()
     if (mark !== undefined && mark === this.seen) return []
     this.seen = mark
-    const rows = (await this.data
-      .selectFrom(this.table as LogTable)
-      .select(['seq', ...LOGS[this.table]] as unknown as ['seq'])
-      .where('seq', '>', this.lastSeq)
-      .orderBy('seq')
-      .limit(RELOAD_AFTER + 1)
-      .execute()) as unknown as ({ seq: number } & Entry<T>)[]
+    const rows = await logSince(this.data, this.table, this.lastSeq, RELOAD_AFTER + 1)
     if (rows.length === 0) return []
     // the log only loses entries by pruning, so a gap means some were missed
     if (rows.length > RELOAD_AFTER || rows[0].seq !== this.lastSeq + 1) return 'reload'
@@ -68,6 +62,28 @@ export class ChangeLog<T extends LogTable> {
     if (!this.prunes) return
     await pruneLog(this.data, this.table, this.lastSeq, KEEP_CHANGES)
   }
+}
+
+/** Up to `n` entries of the log after `seq`, in order: one read. */
+export async function logSince<T extends LogTable>(data: Data, table: T, seq: number, n: number): Promise<({ seq: number } & Entry<T>)[]> {
+  const rows = await data
+    .selectFrom(table as LogTable)
+    .select(['seq', ...LOGS[table]] as unknown as ['seq'])
+    .where('seq', '>', seq)
+    .orderBy('seq')
+    .limit(n)
+    .execute()
+  return rows as unknown as ({ seq: number } & Entry<T>)[]
+}
+
+/** The merchants a run of merchant log entries names, under their new ids and their old ones. */
+export function touchedBy(entries: readonly Entry<'merchant_changes'>[]): Set<number> {
+  const touched = new Set<number>()
+  for (const { id, old_id } of entries) {
+    touched.add(id)
+    if (old_id !== null) touched.add(old_id)
+  }
+  return touched
 }
 
 /** The log's last entry, 0 when it is empty. */

@@ -8,7 +8,7 @@
 // stay consistent.
 import type { Data } from '../data/open.js'
 import { inList } from '../data/portable.js'
-import { lastSeqOf, pruneLog } from './changeLog.js'
+import { lastSeqOf, logSince, pruneLog, touchedBy } from './changeLog.js'
 import { commitMark } from './engine.js'
 import type { IdSet } from './idSet.js'
 import { EARTH_RADIUS_KM, haversineKm, inCircle, type BoxE6, type Circle } from './geo.js'
@@ -430,24 +430,14 @@ export class GeoIndex {
     if (mark !== undefined && mark === this.seen) return
     this.seen = mark
     this.commitsSeen++
-    const pending = await this.data
-      .selectFrom('merchant_changes')
-      .select(['seq', 'id', 'old_id'])
-      .where('seq', '>', this.lastSeq)
-      .orderBy('seq')
-      .limit(RELOAD_AFTER + 1)
-      .execute()
+    const pending = await logSince(this.data, 'merchant_changes', this.lastSeq, RELOAD_AFTER + 1)
     if (pending.length === 0) return
     // the log only loses entries by pruning, so a gap means we missed some;
     // and past a few thousand changes a reload is cheaper anyway
     if (pending.length > RELOAD_AFTER || pending[0].seq !== this.lastSeq + 1) return this.reload()
     // Per merchant, whatever the entries were: take its point out from
     // where the index has it, then put its current row in.
-    const touched = new Set<number>()
-    for (const { id, old_id } of pending) {
-      touched.add(id)
-      if (old_id !== null) touched.add(old_id)
-    }
+    const touched = touchedBy(pending)
     const recs = await recsOf(this.data, [...touched])
     // bands may change, come or go: the groups are measured again when next needed
     this.groupsFresh = false

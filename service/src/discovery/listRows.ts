@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import { engineOf, type Data } from '../data/open.js'
 import { inList } from '../data/portable.js'
 import { absolute } from '../origin.js'
-import { lastSeqOf } from './changeLog.js'
+import { lastSeqOf, logSince, touchedBy } from './changeLog.js'
 import { finish, PAGE, rowsByKey, type Steps } from './slices.js'
 
 /** Ends the pictures part of a record; JSON text never holds a raw control character. */
@@ -82,18 +82,14 @@ export function membersText(m: RowColumns): string {
  * elsewhere it is written here from the columns.
  */
 async function rowTexts(data: Data, ids: readonly number[] | undefined, after?: number, n?: number): Promise<RowText[]> {
-  if (engineOf(data) === 'sqlite') {
-    return data
-      .selectFrom('merchants as m')
-      .select(['m.id', 'm.lat_e6', 'm.lng_e6', 'm.headurl', sql<string>`${sql.raw(TAIL_SQL)}`.as('tail')])
-      .$if(ids !== undefined, (q) => q.where('m.id', 'in', inList(ids!)))
-      .$if(after !== undefined, (q) => q.where('m.id', '>', after!))
-      .orderBy('m.id')
-      .$if(n !== undefined, (q) => q.limit(n!))
-      .execute()
-  }
-  const rows = await data
+  const picked = data
     .selectFrom('merchants as m')
+    .$if(ids !== undefined, (q) => q.where('m.id', 'in', inList(ids!)))
+    .$if(after !== undefined, (q) => q.where('m.id', '>', after!))
+    .orderBy('m.id')
+    .$if(n !== undefined, (q) => q.limit(n!))
+  if (engineOf(data) === 'sqlite') return picked.select(['m.id', 'm.lat_e6', 'm.lng_e6', 'm.headurl', sql<string>`${sql.raw(TAIL_SQL)}`.as('tail')]).execute()
+  const rows = await picked
     .select([
       'm.id',
       'm.lat_e6',
@@ -108,10 +104,6 @@ async function rowTexts(data: Data, ids: readonly number[] | undefined, after?: 
       'm.monetary_cents',
       'm.address',
     ])
-    .$if(ids !== undefined, (q) => q.where('m.id', 'in', inList(ids!)))
-    .$if(after !== undefined, (q) => q.where('m.id', '>', after!))
-    .orderBy('m.id')
-    .$if(n !== undefined, (q) => q.limit(n!))
     .execute()
   return rows.map((r) => ({ id: r.id, lat_e6: r.lat_e6, lng_e6: r.lng_e6, headurl: r.headurl, tail: membersText(r) }))
 }
@@ -244,8 +236,8 @@ export class ListRows {
    * side (as the position index holds them): loaded in that order, the rows
    * of one page lie close together in memory, which a page of 20 rows from
    * some 300 MB feels (each row on a memory page of its own otherwise).
+   * The rows only read the change log; the position index prunes it.
    */
-  // the position index prunes the log; the rows only read it
   constructor(
     private readonly data: Data,
     private readonly order?: () => Iterable<number>,
@@ -263,22 +255,12 @@ export class ListRows {
   /** Brings the rows up to the database, after a commit was seen (this reads the change log). */
   async sync(): Promise<void> {
     if (this.lastSeq < 0) return this.reload()
-    const pending = await this.data
-      .selectFrom('merchant_changes')
-      .select(['seq', 'id', 'old_id'])
-      .where('seq', '>', this.lastSeq)
-      .orderBy('seq')
-      .limit(FOLLOW_UP_TO + 1)
-      .execute()
+    const pending = await logSince(this.data, 'merchant_changes', this.lastSeq, FOLLOW_UP_TO + 1)
     if (pending.length === 0) return
     // the log only loses entries by pruning, so a gap means some were missed
     if (pending.length > FOLLOW_UP_TO || pending[0].seq !== this.lastSeq + 1) return this.reload()
     this.lastSeq = pending[pending.length - 1].seq
-    const touched = new Set<number>()
-    for (const { id, old_id } of pending) {
-      touched.add(id)
-      if (old_id !== null) touched.add(old_id)
-    }
+    const touched = touchedBy(pending)
     // whatever the entries were, each merchant's row now is its final state
     const rows = await rowsOf(this.data, [...touched])
     for (const id of touched) {

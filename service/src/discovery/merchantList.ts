@@ -4,6 +4,7 @@
 // indexes of the merchants table otherwise; no page reads all rows. The rows
 // themselves come from memory (listRows.ts).
 import type { Data } from '../data/open.js'
+import { prepared } from '../data/prepared.js'
 import { withSmallCache } from './engine.js'
 import { circleKm, haversineKm, inCircle, type Circle } from './geo.js'
 import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type PointFilter } from './geoIndex.js'
@@ -64,6 +65,12 @@ const hasKeywords = (f: ListFilter | undefined) => !!f && (!!f.name || !!f.dish 
 function filterKey(f: ListFilter | undefined): string {
   return `${f?.categoryId ?? ''}:${f?.special ? 1 : 0}${f?.party ? 1 : 0}${f?.recommend ? 1 : 0}`
 }
+
+// read by every page with a keyword: compiled once
+const categoryRows = prepared(
+  (data) => data.selectFrom('categories').select(['id', 'name']),
+  () => [],
+)
 
 /** The page cache, in KiB, while the lists load. */
 const LOAD_CACHE_KIB = 8192
@@ -199,7 +206,8 @@ export class MerchantLists {
 
   /** Whether the index and the rows are up to date, with nothing committed since they were brought up. */
   private async current(): Promise<boolean> {
-    return this.rowsAt === this.geo.commitsSeen && (await this.geo.unchanged())
+    // the count is compared after the look: a bringing-up begun meanwhile has moved it
+    return (await this.geo.unchanged()) && this.rowsAt === this.geo.commitsSeen
   }
 
   /** The merchants every keyword filter admits. */
@@ -211,7 +219,7 @@ export class MerchantLists {
       const ids = new IdSet()
       this.names.addMatches(kw, ids)
       // a keyword naming a category finds that category's merchants too
-      const categories = await this.data.selectFrom('categories').select(['id', 'name']).execute()
+      const categories = await categoryRows(this.data)
       const cats = categories.filter(({ name }) => normalizeText(name).includes(kw)).map(({ id }) => id)
       if (cats.length > 0) this.geo.addInCategories(cats, ids)
       sets.push(ids)

@@ -3,6 +3,7 @@
 // dishes.
 import type { Data } from '../data/open.js'
 import { inList } from '../data/portable.js'
+import { prepared } from '../data/prepared.js'
 
 export interface DishRow {
   merchant_id: number
@@ -12,15 +13,23 @@ export interface DishRow {
   price_cents: number
 }
 
+// the suggestions read both on every key typed: compiled once
+const termRows = prepared(
+  (data) => data.selectFrom('search_terms').select('term').orderBy('sort').orderBy('id'),
+  () => [],
+)
+const categoryNameRows = prepared(
+  (data) => data.selectFrom('categories').select('name').orderBy('sort').orderBy('id'),
+  () => [],
+)
+
 /** The hot search terms, in the platform's order. */
 export async function searchTerms(data: Data): Promise<string[]> {
-  const rows = await data.selectFrom('search_terms').select('term').orderBy('sort').orderBy('id').execute()
-  return rows.map((r) => r.term)
+  return (await termRows(data)).map((r) => r.term)
 }
 
 export async function categoryNames(data: Data): Promise<string[]> {
-  const rows = await data.selectFrom('categories').select('name').orderBy('sort').orderBy('id').execute()
-  return rows.map((r) => r.name)
+  return (await categoryNameRows(data)).map((r) => r.name)
 }
 
 /** The names of the merchants, by id. */
