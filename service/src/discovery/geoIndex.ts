@@ -7,7 +7,7 @@
 // first applies the changes logged since the last one, so several processes
 // stay consistent.
 import type { Data } from '../data/open.js'
-import { inList } from '../data/portable.js'
+import { preparedInList } from '../data/prepared.js'
 import { lastSeqOf, logSince, pruneLog, touchedBy } from './changeLog.js'
 import { commitMark } from './engine.js'
 import type { IdSet } from './idSet.js'
@@ -114,17 +114,12 @@ const toRec = (r: RecRow): Rec => ({
   score: r.score === null ? -Infinity : r.score,
 })
 
+const recRows = preparedInList((data, ids: number[]) => data.selectFrom('merchants').select(REC_COLUMNS).where('id', 'in', ids))
+
 /** The records of the merchants, by id; a merchant that is gone has none. */
 async function recsOf(data: Data, ids: readonly number[]): Promise<Map<number, Rec>> {
   const out = new Map<number, Rec>()
-  for (let i = 0; i < ids.length; i += PAGE) {
-    const rows = await data
-      .selectFrom('merchants')
-      .select(REC_COLUMNS)
-      .where('id', 'in', inList(ids.slice(i, i + PAGE)))
-      .execute()
-    for (const r of rows) out.set(r.id, toRec(r))
-  }
+  for (let i = 0; i < ids.length; i += PAGE) for (const r of await recRows(data, ids.slice(i, i + PAGE))) out.set(r.id, toRec(r))
   return out
 }
 
