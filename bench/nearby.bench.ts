@@ -19,6 +19,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { Agent, request } from 'node:http'
 import { availableParallelism, cpus } from 'node:os'
 import { join } from 'node:path'
+import { openData } from '../service/src/data/open.js'
 import { openDb, type Db } from '../service/src/db.js'
 import { circleKm, haversineKm, inCircleSql, circleParams, KM_PER_DEGREE, toE6 } from '../service/src/discovery/geo.js'
 import { MerchantLists, type ListRequest } from '../service/src/discovery/merchantList.js'
@@ -328,11 +329,12 @@ const timing = (times: number[]): Timing => ({ p50: percentile(times, 50), p99: 
 
 // ---------- in process ----------
 
-function measure(file: string, n: number, cities: City[], loads: Load[]): EngineRow[] {
+async function measure(file: string, n: number, cities: City[], loads: Load[]): Promise<EngineRow[]> {
   const db = openDb(file)
-  const lists = new MerchantLists(db)
+  const data = openData(db)
+  const lists = new MerchantLists(data)
   const t0 = performance.now()
-  lists.warm()
+  await lists.warm()
   const memory = lists.memory()
   loads.push({ size: n, ms: performance.now() - t0, rowsMB: memory.rows / 2 ** 20, positionsMB: memory.positions / 2 ** 20 })
   const scans = fullScan(db)
@@ -341,42 +343,43 @@ function measure(file: string, n: number, cities: City[], loads: Load[]): Engine
     CASES.map((c) => ({ size: n, kind: kind.name, page: c.name, runs: [] as Timing[], scanP50: NaN, sampled: 0, mismatches: 0 })),
   )
   for (let run = 0; run < RUNS; run++) {
-    KINDS.forEach((kind, ki) => {
+    for (const [ki, kind] of KINDS.entries()) {
       // positions of their own for each run, and for the warm-up: pages asked
       // for while warming would find their memory in the processor's caches
       const positions = positionsOf(kind, cities, 4242 + 100 * run + ki, POSITIONS)
       const warm = positionsOf(kind, cities, 4343 + 100 * run + ki, WARM_POSITIONS)
-      CASES.forEach((c, ci) => {
-        for (const [lat, lng] of warm) lists.list(c.req(lat, lng))
+      for (const [ci, c] of CASES.entries()) {
+        for (const [lat, lng] of warm) await lists.list(c.req(lat, lng))
         const times: number[] = []
         for (const [lat, lng] of positions) {
           const t = performance.now()
-          const { rows: page, total } = lists.list(c.req(lat, lng))
+          const { rows: page, total } = await lists.list(c.req(lat, lng))
           listBody(`${origin}/`, page, total)
           times.push(performance.now() - t)
         }
         rows[ki * CASES.length + ci].runs.push(timing(times))
-      })
-    })
+      }
+    }
   }
   // the full scan is slow: time it, and check the engine's answers, on a sample of each kind
   const sample = n >= 1_000_000 ? 8 : n >= 100_000 ? 20 : 60
-  KINDS.forEach((kind, ki) => {
+  for (const [ki, kind] of KINDS.entries()) {
     const positions = positionsOf(kind, cities, 4242 + ki, sample)
-    CASES.forEach((c, ci) => {
+    for (const [ci, c] of CASES.entries()) {
       const row = rows[ki * CASES.length + ci]
       const scanTimes: number[] = []
       for (const [lat, lng] of positions) {
         const t = performance.now()
         const want = scans[ci](lat, lng)
         scanTimes.push(performance.now() - t)
-        const got = lists.list(c.req(lat, lng))
+        const got = await lists.list(c.req(lat, lng))
         if (got.total !== want.total || got.rows.map((r) => r.id).join() !== want.ids.join()) row.mismatches++
       }
       row.scanP50 = percentile(scanTimes, 50)
       row.sampled = positions.length
-    })
-  })
+    }
+  }
+  await data.destroy()
   db.close()
   return rows
 }
@@ -850,7 +853,7 @@ async function main(): Promise<number> {
     }
     const cities = citiesFor(n)
     if (!HTTP_ONLY) {
-      const rows = measure(file, n, cities, figures.loads)
+      const rows = await measure(file, n, cities, figures.loads)
       figures.engine.push(...rows)
       for (const r of rows) {
         console.log(

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openData, type Data } from '../src/data/open.js'
-import { prepared } from '../src/data/prepared.js'
+import { prepared, preparedInList } from '../src/data/prepared.js'
 import { openDb, type Db } from '../src/db.js'
 import { tempDir } from './helpers.js'
 import { insertUsers } from './shopHelpers.js'
@@ -41,5 +41,24 @@ describe('a prepared query', () => {
       (id: number) => [id],
     )
     await expect(twoWays(data, 1)).rejects.toThrow('takes 2 parameters, got 1')
+  })
+})
+
+describe('a prepared in-list query', () => {
+  const ids = preparedInList((d, list: number[]) => d.selectFrom('users').select('id').where('id', 'in', list).orderBy('id'))
+
+  it.each([
+    ['none', [], []],
+    ['one', [2], [2]],
+    ['the same length padded alike, other values', [1], [1]],
+    ['repeats and a missing id', [2, 1, 2, 9], [1, 2]],
+    ['three, padded to four', [9, 2, 1], [1, 2]],
+  ])('answers for the values of each call: %s', async (_name, asked, found) => {
+    expect((await ids(data, asked)).map((r) => r.id)).toEqual(found)
+  })
+
+  it('refuses a query with parameters besides the list', async () => {
+    const named = preparedInList((d, list: number[]) => d.selectFrom('users').select('id').where('id', 'in', list).where('nickname', '=', ''))
+    await expect(named(data, [1])).rejects.toThrow('takes 2 parameters, got 1')
   })
 })

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.js'
 import { MerchantLists, type ListRequest } from '../src/discovery/merchantList.js'
+import { openData } from '../src/data/open.js'
 import { renderList } from '../src/routes/index.js'
 import { getJson, insertMerchants, startServer, tempDir, type TestServer } from './helpers.js'
 import { join } from 'node:path'
@@ -74,7 +75,7 @@ describe('cached list rows', () => {
 })
 
 describe('cached list rows on one connection', () => {
-  it('follow writes made on the same connection, committed or not', () => {
+  it('follow writes made on the same connection, committed or not', async () => {
     const dir = tempDir()
     const own = openDb(join(dir, 'own.db'))
     try {
@@ -82,25 +83,61 @@ describe('cached list rows on one connection', () => {
         own,
         [1, 2, 3].map((id) => ({ id, lat: LAT, lng: LNG + id * STEP, sales: id })),
       )
-      const lists = new MerchantLists(own)
+      const lists = new MerchantLists(openData(own))
       const req: ListRequest = { latitude: LAT, longitude: LNG, page: 1, limit: 10, sort: 'distance', order: 'asc' }
-      const names = () => {
-        const { rows, total } = lists.list(req)
+      const names = async () => {
+        const { rows, total } = await lists.list(req)
         return (JSON.parse(renderList('http://h/', rows, total)).data.list as Row[]).map((r) => r.name)
       }
-      const before = names()
+      const before = await names()
       own.prepare("UPDATE merchants SET name = 'x' WHERE id = 1").run()
-      expect(names()).toEqual(['x', ...before.slice(1)])
+      expect(await names()).toEqual(['x', ...before.slice(1)])
       // inside a writer's transaction the page sees its uncommitted rename
-      own.transaction(() => {
-        own.prepare("UPDATE merchants SET name = 'y' WHERE id = 2").run()
-        expect(names()).toEqual(['x', 'y', before[2]])
-      })()
-      const sorted = () => lists.sorted('monthy_sales', 'desc', 1, 10).rows.map((r) => JSON.parse(r.json).name)
-      expect(sorted()).toEqual([before[2], 'y', 'x'])
+      own.exec('BEGIN')
+      own.prepare("UPDATE merchants SET name = 'y' WHERE id = 2").run()
+      expect(await names()).toEqual(['x', 'y', before[2]])
+      own.exec('COMMIT')
+      const sorted = async () => (await lists.sorted('monthy_sales', 'desc', 1, 10)).rows.map((r) => JSON.parse(r.json).name)
+      expect(await sorted()).toEqual([before[2], 'y', 'x'])
       own.prepare("UPDATE merchants SET name = 'z' WHERE id = 3").run()
-      expect(sorted()).toEqual(['z', 'y', 'x'])
+      expect(await sorted()).toEqual(['z', 'y', 'x'])
     } finally {
+      own.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('show a change on every page asked for at the same moment after it', async () => {
+    const dir = tempDir()
+    const own = openDb(join(dir, 'own.db'))
+    const data = openData(own)
+    try {
+      insertMerchants(
+        own,
+        [1, 2, 3].map((id) => ({ id, lat: LAT, lng: LNG + id * STEP, sales: id })),
+      )
+      const lists = new MerchantLists(data)
+      const near: ListRequest = { latitude: LAT, longitude: LNG, page: 1, limit: 10, sort: 'distance', order: 'asc' }
+      const named = ({ rows }: { rows: { id: number; json: string }[] }) => rows.map((r) => `${r.id}:${JSON.parse(r.json).name}`)
+      await lists.list(near)
+      for (const [round, [id, far]] of [
+        [1, false],
+        [2, true],
+        [3, false],
+      ].entries()) {
+        // a rename, and a move far away, both go through the log the pages follow
+        own.prepare(`UPDATE merchants SET name = ?${far ? ', lat_e6 = lat_e6 - 20000000' : ''} WHERE id = ?`).run(`r${round}`, id)
+        const [a, b, within, sorted] = await Promise.all([
+          lists.list(near),
+          lists.list(near),
+          lists.list({ ...near, withinKm: 1 }),
+          lists.sorted('monthy_sales', 'desc', 1, 10),
+        ])
+        for (const page of [a, b, sorted]) expect(named(page)).toContain(`${id}:r${round}`)
+        expect(named(within).includes(`${id}:r${round}`)).toBe(!far)
+      }
+    } finally {
+      await data.destroy()
       own.close()
       rmSync(dir, { recursive: true, force: true })
     }

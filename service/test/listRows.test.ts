@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.js'
 import { haversineKm, KM_PER_DEGREE } from '../src/discovery/geo.js'
 import { MerchantLists, type ListRequest } from '../src/discovery/merchantList.js'
+import { openData } from '../src/data/open.js'
+import { membersText } from '../src/discovery/listRows.js'
 import { picturesJson } from '../src/routes/index.js'
 import { prng } from '../src/seed/prng.js'
 import { insertMerchants, startServer, tempDir, type TestServer } from './helpers.js'
@@ -98,6 +100,16 @@ describe('list rows from memory', () => {
       const res = await get(url, host)
       expect(res.statusCode).toBe(200)
       expect(res.body).toBe(reference(res.body, host))
+    }
+  })
+
+  it('write the members from the columns, where the engine does not, as the same JSON values SQLite gives', () => {
+    for (const { id } of ODD) {
+      const [, json] = db.prepare(REFERENCE).raw().get(id) as [string, string]
+      const columns = db
+        .prepare('SELECT id, lat_e6, lng_e6, headurl, name, room_num, desk, monthy_sales, score, status, monetary_cents, address FROM merchants WHERE id = ?')
+        .get(id) as Parameters<typeof membersText>[0]
+      expect(JSON.parse('{"x":0' + membersText(columns))).toEqual({ x: 0, ...JSON.parse(json) })
     }
   })
 
@@ -218,7 +230,7 @@ describe('distances in a reply', () => {
 })
 
 describe('the rows in memory', () => {
-  it('let go of the bytes rewritten rows leave behind', () => {
+  it('let go of the bytes rewritten rows leave behind', async () => {
     const dir = tempDir()
     const own = openDb(join(dir, 'own.db'))
     try {
@@ -226,9 +238,9 @@ describe('the rows in memory', () => {
         own,
         [1, 2, 3].map((id) => ({ id, lat: LAT, lng: LNG + id * 0.001 })),
       )
-      const lists = new MerchantLists(own)
+      const lists = new MerchantLists(openData(own))
       const req: ListRequest = { latitude: LAT, longitude: LNG, page: 1, limit: 10, sort: 'distance', order: 'asc' }
-      lists.list(req)
+      await lists.list(req)
       const start = lists.memory().rows
       const rename = own.prepare('UPDATE merchants SET address = ? WHERE id = ?')
       // addresses of 300 KB and 60 KB (in UTF-8) written over the same three rows, a page after each
@@ -237,7 +249,7 @@ describe('the rows in memory', () => {
         const address = `${i}`.padEnd(i % 2 ? 100_000 : 20_000, '路')
         rename.run(address, 1 + (i % 3))
         written += Buffer.byteLength(address)
-        const { rows } = lists.list(req)
+        const { rows } = await lists.list(req)
         expect(JSON.parse(rows.find((r) => r.id === 1 + (i % 3))!.json).address).toBe(address)
       }
       expect(written).toBeGreaterThan(17 * 2 ** 20)

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.js'
 import { MerchantLists } from '../src/discovery/merchantList.js'
+import { openData } from '../src/data/open.js'
 import { prng } from '../src/seed/prng.js'
 import { insertMerchants, startServer, type TestServer } from './helpers.js'
 import { insertDishes, qs } from './discoveryHelpers.js'
@@ -74,11 +75,11 @@ describe('start-up', () => {
 
   it('loads in slices the same lists a load at once gives', async () => {
     await s.app.lists.build()
-    const once = new MerchantLists(db)
+    const once = new MerchantLists(openData(db))
     const req = { ...at, page: 1, limit: 50, sort: 'distance' as const, order: 'asc' as const }
     for (const filter of [undefined, { name: '餐厅3' }, { dish: '白切' }]) {
-      const a = s.app.lists.list({ ...req, filter })
-      const b = once.list({ ...req, filter })
+      const a = await s.app.lists.list({ ...req, filter })
+      const b = await once.list({ ...req, filter })
       expect(a.total).toBe(b.total)
       expect(a.rows.map((r) => r.id)).toEqual(b.rows.map((r) => r.id))
     }

@@ -3,6 +3,7 @@
 // builder's plugins each time costs more than running it on SQLite.
 import type { CompiledQuery, Compilable } from 'kysely'
 import type { Data } from './open.js'
+import { inList } from './portable.js'
 
 /**
  * `build` makes the query with stand-in values; `parameters` gives the real
@@ -17,5 +18,26 @@ export function prepared<A extends unknown[], R>(build: (data: Data) => Compilab
     const values = parameters(...args)
     if (values.length !== q.parameters.length) throw new Error(`data: a prepared query takes ${q.parameters.length} parameters, got ${values.length}`)
     return (await data.executeQuery<R>({ ...q, parameters: values })).rows
+  }
+}
+
+/**
+ * A query whose only parameters are an `in (…)` list of values, compiled once
+ * per builder and list length: `inList` pads the lengths to powers of two, so
+ * a handful of compiled forms serve every call. `build` makes the query with
+ * the list it is given; an empty list has no query and answers no rows.
+ */
+export function preparedInList<V, R>(build: (data: Data, values: V[]) => Compilable<R>) {
+  const compiled = new WeakMap<Data, Map<number, CompiledQuery<R>>>()
+  return async (data: Data, values: Iterable<V>): Promise<R[]> => {
+    const list = [...values]
+    if (list.length === 0) return []
+    const padded = inList(list)
+    let bySize = compiled.get(data)
+    if (!bySize) compiled.set(data, (bySize = new Map()))
+    let q = bySize.get(padded.length)
+    if (!q) bySize.set(padded.length, (q = build(data, padded).compile()))
+    if (q.parameters.length !== padded.length) throw new Error(`data: a prepared in-list query takes ${q.parameters.length} parameters, got ${padded.length}`)
+    return (await data.executeQuery<R>({ ...q, parameters: padded })).rows
   }
 }

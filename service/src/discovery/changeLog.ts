@@ -1,75 +1,113 @@
 // Follows one of the change-log tables that triggers fill, for an in-memory
 // index that must see what other connections (and processes) commit.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.js'
+import type { Data } from '../data/open.js'
+import { commitMark } from './engine.js'
 
 /** More logged changes than this are cheaper to apply by reloading everything. */
 const RELOAD_AFTER = 5000
 /** Entries kept for processes that are behind, when this follower prunes. */
 const KEEP_CHANGES = 20000
 
-export class ChangeLog {
-  private lastSeq = -1
-  private seenVersion = -1
-  private seenOwn = -1
-  private readonly maxSeq: Statement
-  private readonly minSeq: Statement
-  private readonly since: Statement
-  private readonly dataVersion: Statement
-  private readonly own: Statement
+/** The logs, and the columns read after `seq` for each entry. */
+const LOGS = {
+  merchant_changes: ['id', 'old_id'],
+  dish_changes: ['merchant_id'],
+} as const
 
-  /** `columns` are read after `seq` for each entry; `prunes` when this follower owns the log's upkeep. */
+type LogTable = keyof typeof LOGS
+export type Entry<T extends LogTable> = { [C in (typeof LOGS)[T][number]]: C extends 'old_id' ? number | null : number }
+
+export class ChangeLog<T extends LogTable> {
+  private lastSeq = -1
+  private seen: string | undefined
+  private readonly mark: () => Promise<string | undefined>
+
+  /** `prunes` when this follower owns the log's upkeep. */
   constructor(
-    private readonly db: Db,
-    private readonly table: string,
-    columns: string,
+    private readonly data: Data,
+    private readonly table: T,
     private readonly prunes: boolean,
   ) {
-    this.maxSeq = db.prepare(`SELECT ifnull(max(seq), 0) FROM ${table}`).pluck()
-    this.minSeq = db.prepare(`SELECT ifnull(min(seq), 0) FROM ${table}`).pluck()
-    this.since = db.prepare(`SELECT seq, ${columns} FROM ${table} WHERE seq > ? ORDER BY seq LIMIT ?`).raw()
-    // data_version moves on commits of other connections, total_changes() on ours
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
-    this.own = db.prepare('SELECT total_changes()').pluck()
+    this.mark = commitMark(data)
   }
 
   /** Marks everything logged so far as seen; call right before loading the index whole. */
-  startFromNow(): void {
-    this.lastSeq = this.maxSeq.get() as number
-    this.seenVersion = this.dataVersion.get() as number
-    this.seenOwn = this.own.get() as number
-    this.prune()
+  async startFromNow(): Promise<void> {
+    this.seen = await this.mark()
+    this.lastSeq = await lastSeqOf(this.data, this.table)
+    await this.prune()
   }
 
   /**
-   * The entries since the last call (without their seq), [] when there are none,
-   * or 'reload' when the index must be loaded whole: never loaded, entries
-   * pruned before this process saw them, or too many to apply one by one.
-   * Call inside the request's read transaction.
+   * The entries since the last call, [] when there are none, or 'reload' when
+   * the index must be loaded whole: never loaded, entries pruned before this
+   * process saw them, or too many to apply one by one. One read of the log.
    */
-  pending(): unknown[][] | 'reload' {
+  async pending(): Promise<Entry<T>[] | 'reload'> {
     if (this.lastSeq < 0) return 'reload'
-    const version = this.dataVersion.get() as number
-    const own = this.own.get() as number
-    if (version === this.seenVersion && own === this.seenOwn) return []
-    this.seenVersion = version
-    this.seenOwn = own
-    const rows = this.since.all(this.lastSeq, RELOAD_AFTER + 1) as unknown[][]
+    const mark = await this.mark()
+    if (mark !== undefined && mark === this.seen) return []
+    this.seen = mark
+    const rows = await logSince(this.data, this.table, this.lastSeq, RELOAD_AFTER + 1)
     if (rows.length === 0) return []
     // the log only loses entries by pruning, so a gap means some were missed
-    if (rows.length > RELOAD_AFTER || rows[0][0] !== this.lastSeq + 1) return 'reload'
+    if (rows.length > RELOAD_AFTER || rows[0].seq !== this.lastSeq + 1) return 'reload'
     const before = this.lastSeq
-    this.lastSeq = rows[rows.length - 1][0] as number
-    if (Math.floor(before / KEEP_CHANGES) !== Math.floor(this.lastSeq / KEEP_CHANGES)) this.prune()
-    return rows.map((r) => r.slice(1))
+    this.lastSeq = rows[rows.length - 1].seq
+    if (Math.floor(before / KEEP_CHANGES) !== Math.floor(this.lastSeq / KEEP_CHANGES)) await this.prune()
+    return rows
   }
 
-  private prune(): void {
-    if (!this.prunes || this.lastSeq - (this.minSeq.get() as number) <= KEEP_CHANGES * 2) return
-    try {
-      this.db.prepare(`DELETE FROM ${this.table} WHERE seq < ?`).run(this.lastSeq - KEEP_CHANGES)
-    } catch {
-      // busy with another writer: a later pass prunes
-    }
+  private async prune(): Promise<void> {
+    if (!this.prunes) return
+    await pruneLog(this.data, this.table, this.lastSeq, KEEP_CHANGES)
+  }
+}
+
+/** Up to `n` entries of the log after `seq`, in order: one read. */
+export async function logSince<T extends LogTable>(data: Data, table: T, seq: number, n: number): Promise<({ seq: number } & Entry<T>)[]> {
+  const rows = await data
+    .selectFrom(table as LogTable)
+    .select(['seq', ...LOGS[table]] as unknown as ['seq'])
+    .where('seq', '>', seq)
+    .orderBy('seq')
+    .limit(n)
+    .execute()
+  return rows as unknown as ({ seq: number } & Entry<T>)[]
+}
+
+/** The merchants a run of merchant log entries names, under their new ids and their old ones. */
+export function touchedBy(entries: readonly Entry<'merchant_changes'>[]): Set<number> {
+  const touched = new Set<number>()
+  for (const { id, old_id } of entries) {
+    touched.add(id)
+    if (old_id !== null) touched.add(old_id)
+  }
+  return touched
+}
+
+/** The log's last entry, 0 when it is empty. */
+export async function lastSeqOf(data: Data, table: LogTable): Promise<number> {
+  const row = await data
+    .selectFrom(table)
+    .select((eb) => eb.fn.coalesce(eb.fn.max('seq'), eb.lit(0)).as('seq'))
+    .executeTakeFirstOrThrow()
+  return row.seq
+}
+
+/** Drops entries older than the last `keep` before `lastSeq`, once twice that many have gathered. */
+export async function pruneLog(data: Data, table: LogTable, lastSeq: number, keep: number): Promise<void> {
+  const first = await data
+    .selectFrom(table)
+    .select((eb) => eb.fn.coalesce(eb.fn.min('seq'), eb.lit(0)).as('seq'))
+    .executeTakeFirstOrThrow()
+  if (lastSeq - first.seq <= keep * 2) return
+  try {
+    await data
+      .deleteFrom(table)
+      .where('seq', '<', lastSeq - keep)
+      .execute()
+  } catch {
+    // busy with another writer: a later pass prunes
   }
 }

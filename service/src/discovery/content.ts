@@ -1,79 +1,59 @@
 // What the start and home screens show besides the merchant lists: the
 // start-up advertisement, the carousel, the categories and the district names
-// of positions. Statements are prepared once per database.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.js'
+// of positions.
+import type { Data } from '../data/open.js'
 import { absolute } from '../origin.js'
-import { statement } from '../statements.js'
 import { haversineKm } from './geo.js'
 
-// the orders the category screen may name, and the columns behind them
+// the orders the category screen may name, and the columns behind them (the id breaks ties)
 const CATEGORY_ORDER = {
-  sort: { asc: 'sort ASC, id ASC', desc: 'sort DESC, id DESC' },
-  id: { asc: 'id ASC', desc: 'id DESC' },
-  name: { asc: 'name ASC, id ASC', desc: 'name DESC, id DESC' },
+  sort: ['sort', 'id'],
+  id: ['id'],
+  name: ['name', 'id'],
 } as const
 
 export type CategoryField = keyof typeof CATEGORY_ORDER
 export const CATEGORY_FIELDS = Object.keys(CATEGORY_ORDER) as CategoryField[]
 
-interface BannerRow {
-  img_url: string
-  type: number
-  type_id: number | null
-  url: string
-}
-
 /** The carousel as the app is sent it, picture addresses under `origin`. */
-export function bannerList(db: Db, origin: string) {
-  const rows = statement(db, 'SELECT img_url, type, type_id, url FROM banners ORDER BY sort, id').all() as BannerRow[]
+export async function bannerList(data: Data, origin: string) {
+  const rows = await data.selectFrom('banners').select(['img_url', 'type', 'type_id', 'url']).orderBy('sort').orderBy('id').execute()
   return rows.map((b) => ({ imgUrl: absolute(origin, b.img_url), type: b.type, typeId: b.type_id, url: b.url }))
 }
 
-export class HomeContent {
-  private readonly latestAd: Statement
-  private readonly categoryPages = new Map<string, Statement>()
-  private readonly categoryCount: Statement
-  private readonly districts: Statement
+/** The newest active advertisement of the type, or null: the screen then counts down without a picture. */
+export async function advertisement(data: Data, type: number, origin: string): Promise<{ image: string; url: string } | null> {
+  const ad = await data
+    .selectFrom('advertisements')
+    .select(['image', 'url'])
+    .where('type', '=', type)
+    .where('active', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return ad ? { image: absolute(origin, ad.image), url: ad.url } : null
+}
 
-  constructor(private readonly db: Db) {
-    this.latestAd = db.prepare('SELECT image, url FROM advertisements WHERE type = ? AND active = 1 ORDER BY id DESC LIMIT 1')
-    for (const field of CATEGORY_FIELDS) {
-      for (const order of ['asc', 'desc'] as const) {
-        this.categoryPages.set(
-          `${field}:${order}`,
-          db.prepare(`SELECT id, name, icon FROM categories ORDER BY ${CATEGORY_ORDER[field][order]} LIMIT ? OFFSET ?`),
-        )
-      }
-    }
-    this.categoryCount = db.prepare('SELECT count(*) FROM categories').pluck()
-    this.districts = db.prepare('SELECT name, lat_e6, lng_e6 FROM districts')
-  }
+export async function categoryPage(data: Data, field: CategoryField, order: 'asc' | 'desc', limit: number, offset: number, origin: string) {
+  let q = data.selectFrom('categories').select(['id', 'name', 'icon'])
+  // the columns come from the table above only: request text never reaches the SQL
+  for (const column of CATEGORY_ORDER[field]) q = q.orderBy(column, order)
+  const rows = await q.limit(limit).offset(offset).execute()
+  const count = await data
+    .selectFrom('categories')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return { list: rows.map((r) => ({ ...r, icon: absolute(origin, r.icon) })), total: count.n }
+}
 
-  /** The newest active advertisement of the type, or null: the screen then counts down without a picture. */
-  advertisement(type: number, origin: string): { image: string; url: string } | null {
-    const ad = this.latestAd.get(type) as { image: string; url: string } | undefined
-    return ad ? { image: absolute(origin, ad.image), url: ad.url } : null
+/** The district whose centre is nearest; "" when there is none. */
+export async function placeName(data: Data, latitude: number, longitude: number): Promise<string> {
+  // districts are a handful of rows
+  let best = ''
+  let bestKm = Infinity
+  for (const d of await data.selectFrom('districts').select(['name', 'lat_e6', 'lng_e6']).execute()) {
+    const km = haversineKm(latitude, longitude, d.lat_e6 / 1e6, d.lng_e6 / 1e6)
+    if (km < bestKm) [best, bestKm] = [d.name, km]
   }
-
-  banners(origin: string) {
-    return bannerList(this.db, origin)
-  }
-
-  categories(field: CategoryField, order: 'asc' | 'desc', limit: number, offset: number, origin: string) {
-    const rows = this.categoryPages.get(`${field}:${order}`)!.all(limit, offset) as { id: number; name: string; icon: string }[]
-    return { list: rows.map((r) => ({ ...r, icon: absolute(origin, r.icon) })), total: this.categoryCount.get() as number }
-  }
-
-  /** The district whose centre is nearest; "" when there is none. */
-  placeName(latitude: number, longitude: number): string {
-    // districts are a handful of rows
-    let best = ''
-    let bestKm = Infinity
-    for (const d of this.districts.all() as { name: string; lat_e6: number; lng_e6: number }[]) {
-      const km = haversineKm(latitude, longitude, d.lat_e6 / 1e6, d.lng_e6 / 1e6)
-      if (km < bestKm) [best, bestKm] = [d.name, km]
-    }
-    return best
-  }
+  return best
 }

@@ -6,11 +6,14 @@
 // database stays the source of truth: triggers log every change and each use
 // first applies the changes logged since the last one, so several processes
 // stay consistent.
-import type { Db } from '../db.js'
+import type { Data } from '../data/open.js'
+import { preparedInList } from '../data/prepared.js'
+import { lastSeqOf, logSince, pruneLog, touchedBy } from './changeLog.js'
+import { commitMark } from './engine.js'
 import type { IdSet } from './idSet.js'
 import { EARTH_RADIUS_KM, haversineKm, inCircle, type BoxE6, type Circle } from './geo.js'
 import { TopK } from './topK.js'
-import { finish, rowsByKey, type Steps } from './slices.js'
+import { finish, PAGE, rowsByKey, type Steps } from './slices.js'
 
 /** Band height in micro-degrees of latitude (about 670 m). */
 const BAND = 6000
@@ -86,21 +89,39 @@ interface Rec {
   score: number
 }
 
-type RawRow = [number, number, number, number, number, number, number | null]
+const REC_COLUMNS = ['id', 'lat_e6', 'lng_e6', 'category_id', 'special', 'party', 'recommend', 'monthy_sales', 'score'] as const
 
-const SELECT_REC = `SELECT id, lat_e6, lng_e6, ifnull(category_id, 0), special | (party << 1) | (recommend << 2),
-  monthy_sales, score FROM merchants`
+interface RecRow {
+  id: number
+  lat_e6: number
+  lng_e6: number
+  category_id: number | null
+  special: number
+  party: number
+  recommend: number
+  monthy_sales: number
+  score: number | null
+}
 
 // positions as the bands' Int32Arrays hold them, so a point compares equal to its row
-const toRec = (r: RawRow): Rec => ({
-  id: r[0],
-  lat: r[1] | 0,
-  lng: r[2] | 0,
-  cat: r[3],
-  flags: r[4],
-  sales: r[5],
-  score: r[6] === null ? -Infinity : r[6],
+const toRec = (r: RecRow): Rec => ({
+  id: r.id,
+  lat: r.lat_e6 | 0,
+  lng: r.lng_e6 | 0,
+  cat: r.category_id ?? 0,
+  flags: (r.special ? FLAG_SPECIAL : 0) | (r.party ? FLAG_PARTY : 0) | (r.recommend ? FLAG_RECOMMEND : 0),
+  sales: r.monthy_sales,
+  score: r.score === null ? -Infinity : r.score,
 })
+
+const recRows = preparedInList((data, ids: number[]) => data.selectFrom('merchants').select(REC_COLUMNS).where('id', 'in', ids))
+
+/** The records of the merchants, by id; a merchant that is gone has none. */
+async function recsOf(data: Data, ids: readonly number[]): Promise<Map<number, Rec>> {
+  const out = new Map<number, Rec>()
+  for (let i = 0; i < ids.length; i += PAGE) for (const r of await recRows(data, ids.slice(i, i + PAGE))) out.set(r.id, toRec(r))
+  return out
+}
 
 /** A band of `recs` with room for `cap` points. */
 function makeBand(key: number, recs: Rec[], cap = recs.length): Band {
@@ -382,60 +403,41 @@ export class GeoIndex {
    * change log only names merchants whose position or sort keys changed.
    */
   commitsSeen = 0
-  private seenVersion = -1
-  private seenOwn = -1
-  private readonly dataVersion
-  private readonly ownChanges: () => number
-  private readonly maxSeq
-  private readonly minSeq
-  private readonly changes
-  private readonly byId
-  private readonly page
+  private seen: string | undefined
+  private readonly mark: () => Promise<string | undefined>
 
-  constructor(private readonly db: Db) {
-    this.maxSeq = db.prepare('SELECT ifnull(max(seq), 0) FROM merchant_changes').pluck()
-    this.minSeq = db.prepare('SELECT ifnull(min(seq), 0) FROM merchant_changes').pluck()
-    this.changes = db.prepare('SELECT seq, id, old_id FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw()
-    this.byId = db.prepare(`${SELECT_REC} WHERE id = ?`).raw()
-    this.page = db.prepare(`${SELECT_REC} WHERE id > ? ORDER BY id LIMIT ?`).raw()
-    // data_version moves on commits of other connections, total_changes() on ours
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
-    const own = db.prepare('SELECT total_changes()').pluck()
-    this.ownChanges = () => own.get() as number
+  constructor(private readonly data: Data) {
+    this.mark = commitMark(data)
   }
 
   /** Whether the index was loaded and nothing was committed (by any connection) since it last looked. */
-  unchanged(): boolean {
-    return this.lastSeq >= 0 && this.dataVersion.get() === this.seenVersion && this.ownChanges() === this.seenOwn
+  async unchanged(): Promise<boolean> {
+    if (this.lastSeq < 0) return false
+    const mark = await this.mark()
+    return mark !== undefined && mark === this.seen
   }
 
-  /** Brings the index up to the database; call inside the request's read transaction. */
-  sync(): void {
+  /** Brings the index up to the database. */
+  async sync(): Promise<void> {
     if (this.lastSeq < 0) return this.reload()
     // nothing committed anywhere since the last look: skip the log
-    const version = this.dataVersion.get() as number
-    const own = this.ownChanges()
-    if (version === this.seenVersion && own === this.seenOwn) return
-    this.seenVersion = version
-    this.seenOwn = own
+    const mark = await this.mark()
+    if (mark !== undefined && mark === this.seen) return
+    this.seen = mark
     this.commitsSeen++
-    const pending = this.changes.all(this.lastSeq, RELOAD_AFTER + 1) as [number, number, number | null][]
+    const pending = await logSince(this.data, 'merchant_changes', this.lastSeq, RELOAD_AFTER + 1)
     if (pending.length === 0) return
     // the log only loses entries by pruning, so a gap means we missed some;
     // and past a few thousand changes a reload is cheaper anyway
-    if (pending.length > RELOAD_AFTER || pending[0][0] !== this.lastSeq + 1) return this.reload()
+    if (pending.length > RELOAD_AFTER || pending[0].seq !== this.lastSeq + 1) return this.reload()
     // Per merchant, whatever the entries were: take its point out from
     // where the index has it, then put its current row in.
-    const touched = new Set<number>()
-    for (const [, id, oldId] of pending) {
-      touched.add(id)
-      if (oldId !== null) touched.add(oldId)
-    }
+    const touched = touchedBy(pending)
+    const recs = await recsOf(this.data, [...touched])
     // bands may change, come or go: the groups are measured again when next needed
     this.groupsFresh = false
     for (const id of touched) {
-      const row = this.byId.get(id) as RawRow | undefined
-      const rec = row ? toRec(row) : undefined
+      const rec = recs.get(id)
       // the log names every change a list shows (a new address, a closing):
       // a point whose position and keys stayed is left where it is
       if (rec && this.points.holds(rec)) continue
@@ -443,32 +445,44 @@ export class GeoIndex {
       if (rec) this.insert(rec)
     }
     const before = this.lastSeq
-    this.lastSeq = pending[pending.length - 1][0]
+    this.lastSeq = pending[pending.length - 1].seq
     // now and then, drop log entries every process should have seen long ago
-    if (Math.floor(before / KEEP_CHANGES) !== Math.floor(this.lastSeq / KEEP_CHANGES)) this.prune()
+    if (Math.floor(before / KEEP_CHANGES) !== Math.floor(this.lastSeq / KEEP_CHANGES)) await this.prune()
   }
 
-  private reload(): void {
-    finish(this.loading())
+  private reload(): Promise<void> {
+    return finish(this.loading())
   }
 
   /**
    * Loads the whole index again, in pieces; the index stays as it was until
    * the last piece, and the log from the load's start brings it up to date.
    */
-  *loading(): Steps {
-    const seq = this.maxSeq.get() as number
+  async *loading(): Steps {
+    const seen = await this.mark()
+    const seq = await lastSeqOf(this.data, 'merchant_changes')
     const groups = new Map<number, Rec[]>()
     const counts = new Map<number, number[]>()
     const points = new ById()
-    yield* rowsByKey<RawRow>(this.page, (row) => {
-      const rec = toRec(row)
-      const key = Math.floor(rec.lat / BAND)
-      let g = groups.get(key)
-      if (!g) groups.set(key, (g = []))
-      g.push(rec)
-      countInto(counts, points, rec, 1)
-    })
+    yield* rowsByKey(
+      (after, n) =>
+        this.data
+          .selectFrom('merchants')
+          .select(REC_COLUMNS)
+          .$if(after !== undefined, (q) => q.where('id', '>', after!))
+          .orderBy('id')
+          .limit(n)
+          .execute(),
+      (r) => r.id,
+      (row) => {
+        const rec = toRec(row)
+        const key = Math.floor(rec.lat / BAND)
+        let g = groups.get(key)
+        if (!g) groups.set(key, (g = []))
+        g.push(rec)
+        countInto(counts, points, rec, 1)
+      },
+    )
     const keys = [...groups.keys()].sort((a, b) => a - b)
     const bands: Band[] = []
     for (const k of keys) {
@@ -483,17 +497,13 @@ export class GeoIndex {
     this.bands = bands
     this.groupsFresh = false
     this.lastSeq = seq
-    this.prune()
+    this.seen = seen
+    await this.prune()
   }
 
   /** Keeps the last KEEP_CHANGES log entries; a process further behind reloads. */
-  private prune(): void {
-    if (this.lastSeq - (this.minSeq.get() as number) <= KEEP_CHANGES * 2) return
-    try {
-      this.db.prepare('DELETE FROM merchant_changes WHERE seq < ?').run(this.lastSeq - KEEP_CHANGES)
-    } catch {
-      // busy with another writer: a later pass prunes
-    }
+  private prune(): Promise<void> {
+    return pruneLog(this.data, 'merchant_changes', this.lastSeq, KEEP_CHANGES)
   }
 
   private count(r: Rec, delta: number): void {

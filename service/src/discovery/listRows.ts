@@ -4,9 +4,11 @@
 // positions rarely meet the same rows twice); here a page copies bytes. The
 // values are SQLite's own JSON texts, so a reply is byte for byte what
 // json_object() wrote, and the merchant change log keeps them current.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.js'
+import { sql } from 'kysely'
+import { engineOf, type Data } from '../data/open.js'
+import { inList } from '../data/portable.js'
 import { absolute } from '../origin.js'
+import { lastSeqOf, logSince, touchedBy } from './changeLog.js'
 import { finish, PAGE, rowsByKey, type Steps } from './slices.js'
 
 /** Ends the pictures part of a record; JSON text never holds a raw control character. */
@@ -29,9 +31,89 @@ const MEMBERS: [string, string][] = [
 
 // the members as the reply has them, from `,"id":` to the closing brace
 const TAIL_SQL = MEMBERS.map(([name, sql]) => `',"${name}":' || ${sql}`).join(' || ') + " || '}'"
-const SELECT = `SELECT m.id, m.lat_e6, m.lng_e6, m.headurl, ${TAIL_SQL} FROM merchants m`
 
-type RawRow = [number, number, number, string, string]
+interface RowText {
+  id: number
+  lat_e6: number
+  lng_e6: number
+  headurl: string
+  tail: string
+}
+
+/** The columns the members are written from where the engine does not write them itself. */
+interface RowColumns {
+  id: number
+  lat_e6: number
+  lng_e6: number
+  headurl: string
+  name: string
+  room_num: number
+  desk: number
+  monthy_sales: number
+  score: number | null
+  status: number
+  monetary_cents: number
+  address: string
+}
+
+/** The members' text written here, in the reply's order, for an engine whose JSON texts are not SQLite's. */
+export function membersText(m: RowColumns): string {
+  const values: unknown[] = [
+    m.id,
+    m.name,
+    m.room_num,
+    m.desk,
+    m.monthy_sales,
+    m.score,
+    m.status,
+    m.monetary_cents / 100,
+    String(m.lat_e6 / 1e6),
+    String(m.lng_e6 / 1e6),
+    m.address,
+  ]
+  return MEMBERS.map(([name], i) => `,"${name}":${JSON.stringify(values[i])}`).join('') + '}'
+}
+
+/**
+ * The list rows of the merchants `ids` names, or else of a keyset page of
+ * them all (ids above `after`, `n` of them), in id order. SQLite writes the
+ * members' text itself, so that a reply is byte for byte what its
+ * json_object() gives (its reals read "12.0" where JavaScript writes "12");
+ * elsewhere it is written here from the columns.
+ */
+async function rowTexts(data: Data, ids: readonly number[] | undefined, after?: number, n?: number): Promise<RowText[]> {
+  const picked = data
+    .selectFrom('merchants as m')
+    .$if(ids !== undefined, (q) => q.where('m.id', 'in', inList(ids!)))
+    .$if(after !== undefined, (q) => q.where('m.id', '>', after!))
+    .orderBy('m.id')
+    .$if(n !== undefined, (q) => q.limit(n!))
+  if (engineOf(data) === 'sqlite') return picked.select(['m.id', 'm.lat_e6', 'm.lng_e6', 'm.headurl', sql<string>`${sql.raw(TAIL_SQL)}`.as('tail')]).execute()
+  const rows = await picked
+    .select([
+      'm.id',
+      'm.lat_e6',
+      'm.lng_e6',
+      'm.headurl',
+      'm.name',
+      'm.room_num',
+      'm.desk',
+      'm.monthy_sales',
+      'm.score',
+      'm.status',
+      'm.monetary_cents',
+      'm.address',
+    ])
+    .execute()
+  return rows.map((r) => ({ id: r.id, lat_e6: r.lat_e6, lng_e6: r.lng_e6, headurl: r.headurl, tail: membersText(r) }))
+}
+
+/** The list rows of the merchants, by id; a merchant that is gone has none. */
+async function rowsOf(data: Data, ids: readonly number[]): Promise<Map<number, RowText>> {
+  const out = new Map<number, RowText>()
+  for (let i = 0; i < ids.length; i += PAGE / 2) for (const r of await rowTexts(data, ids.slice(i, i + PAGE / 2))) out.set(r.id, r)
+  return out
+}
 
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\u2028\u2029]/
 const jsonInner = (s: string) => (NEEDS_ESCAPE.test(s) ? JSON.stringify(s).slice(1, -1) : s)
@@ -99,6 +181,14 @@ export class ListedMerchant {
   }
 }
 
+async function merchantCount(data: Data): Promise<number> {
+  const row = await data
+    .selectFrom('merchants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return row.n
+}
+
 /** Bytes of the record store are allocated in chunks of this size; a larger record gets a chunk of its own. */
 const CHUNK = 1 << 20
 /** Ids below this are looked up in a flat table; others (none in practice) in a Map. */
@@ -140,29 +230,18 @@ export class ListRows {
   version = 0
   /** the last change log entry applied; -1 before the first load */
   private lastSeq = -1
-  private readonly maxSeq: Statement
-  private readonly since: Statement
-  private readonly page: Statement
-  private readonly one: Statement
-  private readonly count: Statement
 
   /**
    * `order`, when given, lists every merchant's id with neighbours side by
    * side (as the position index holds them): loaded in that order, the rows
    * of one page lie close together in memory, which a page of 20 rows from
    * some 300 MB feels (each row on a memory page of its own otherwise).
+   * The rows only read the change log; the position index prunes it.
    */
   constructor(
-    db: Db,
+    private readonly data: Data,
     private readonly order?: () => Iterable<number>,
-  ) {
-    // the position index prunes this log; the rows only read it
-    this.maxSeq = db.prepare('SELECT ifnull(max(seq), 0) FROM merchant_changes').pluck()
-    this.since = db.prepare('SELECT seq, id, old_id FROM merchant_changes WHERE seq > ? ORDER BY seq LIMIT ?').raw()
-    this.page = db.prepare(`${SELECT} WHERE m.id > ? ORDER BY m.id LIMIT ?`).raw()
-    this.one = db.prepare(`${SELECT} WHERE m.id = ?`).raw()
-    this.count = db.prepare('SELECT count(*) FROM merchants').pluck()
-  }
+  ) {}
 
   /** Bytes held: records (with what updates left behind) and the tables by id. */
   get bytes(): number {
@@ -173,25 +252,19 @@ export class ListRows {
     return this.used - this.free.length
   }
 
-  /**
-   * Brings the rows up to the database; call inside the request's read
-   * transaction, after a commit was seen (this reads the change log).
-   */
-  sync(): void {
+  /** Brings the rows up to the database, after a commit was seen (this reads the change log). */
+  async sync(): Promise<void> {
     if (this.lastSeq < 0) return this.reload()
-    const pending = this.since.all(this.lastSeq, FOLLOW_UP_TO + 1) as [number, number, number | null][]
+    const pending = await logSince(this.data, 'merchant_changes', this.lastSeq, FOLLOW_UP_TO + 1)
     if (pending.length === 0) return
     // the log only loses entries by pruning, so a gap means some were missed
-    if (pending.length > FOLLOW_UP_TO || pending[0][0] !== this.lastSeq + 1) return this.reload()
-    this.lastSeq = pending[pending.length - 1][0]
-    const touched = new Set<number>()
-    for (const [, id, oldId] of pending) {
-      touched.add(id)
-      if (oldId !== null) touched.add(oldId)
-    }
+    if (pending.length > FOLLOW_UP_TO || pending[0].seq !== this.lastSeq + 1) return this.reload()
+    this.lastSeq = pending[pending.length - 1].seq
+    const touched = touchedBy(pending)
     // whatever the entries were, each merchant's row now is its final state
+    const rows = await rowsOf(this.data, [...touched])
     for (const id of touched) {
-      const r = this.one.get(id) as RawRow | undefined
+      const r = rows.get(id)
       if (r) this.set(r)
       else this.delete(id)
     }
@@ -212,8 +285,8 @@ export class ListRows {
     return new ListedMerchant(id, t[o], t[o + 1], this.chunks[chunk], place - chunk * CHUNK_MUL, len, size - len * LEN_MUL)
   }
 
-  private reload(): void {
-    finish(this.loading())
+  private reload(): Promise<void> {
+    return finish(this.loading())
   }
 
   /**
@@ -221,21 +294,30 @@ export class ListRows {
    * until the last piece, so nothing reads them meanwhile. The log from the
    * load's start brings them up to date.
    */
-  *loading(): Steps {
-    this.lastSeq = this.maxSeq.get() as number
+  async *loading(): Steps {
+    this.lastSeq = await lastSeqOf(this.data, 'merchant_changes')
     this.clear()
     if (this.order) {
-      let n = 0
-      for (const id of [...this.order()]) {
-        const r = this.one.get(id) as RawRow | undefined
-        if (r) this.set(r)
-        if (++n % (PAGE / 2) === 0) yield
+      const ids = [...this.order()]
+      // a page of neighbours in one read, set in the order's sequence
+      for (let i = 0; i < ids.length; i += PAGE / 2) {
+        const some = ids.slice(i, i + PAGE / 2)
+        const rows = await rowsOf(this.data, some)
+        for (const id of some) {
+          const r = rows.get(id)
+          if (r) this.set(r)
+        }
+        yield
       }
     }
     // the order must name every merchant; if it did not, the table in its own order
-    if (!this.order || this.size !== this.count.get()) {
+    if (!this.order || this.size !== (await merchantCount(this.data))) {
       this.clear()
-      yield* rowsByKey<RawRow>(this.page, (r) => this.set(r))
+      yield* rowsByKey(
+        (after, n) => rowTexts(this.data, undefined, after, n),
+        (r) => r.id,
+        (r) => this.set(r),
+      )
     }
     this.version++
   }
@@ -263,7 +345,7 @@ export class ListRows {
     return this.sparse.get(id) ?? -1
   }
 
-  private set([id, lat, lng, headurl, tail]: RawRow): void {
+  private set({ id, lat_e6: lat, lng_e6: lng, headurl, tail }: RowText): void {
     let s = this.slot(id)
     if (s < 0) {
       s = this.free.pop() ?? this.used++

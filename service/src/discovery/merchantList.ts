@@ -3,15 +3,16 @@
 // in-memory position index for anything measured from the position, the sort
 // indexes of the merchants table otherwise; no page reads all rows. The rows
 // themselves come from memory (listRows.ts).
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.js'
+import type { Data } from '../data/open.js'
+import { prepared } from '../data/prepared.js'
+import { withSmallCache } from './engine.js'
 import { circleKm, haversineKm, inCircle, type Circle } from './geo.js'
 import { FLAG_PARTY, FLAG_RECOMMEND, FLAG_SPECIAL, GeoIndex, type PointFilter } from './geoIndex.js'
 import { IdSet, normalizeText } from './idSet.js'
 import { ListedMerchant, ListRows } from './listRows.js'
 import { DishIndex, MerchantNames } from './searchIndex.js'
 import { TopK } from './topK.js'
-import { inSlices } from './slices.js'
+import { inSlices, oneAtATime } from './slices.js'
 
 export type SortField = 'monthy_sales' | 'score' | 'distance'
 export type SortOrder = 'asc' | 'desc'
@@ -51,12 +52,6 @@ export interface ListResult {
 /** Pages of best sellers anywhere kept by their ids. */
 const ID_PAGES = 256
 
-// Sort columns come from this table only; request text never reaches the SQL.
-const SORT_SQL: Record<'monthy_sales' | 'score', Record<SortOrder, string>> = {
-  monthy_sales: { desc: 'm.monthy_sales DESC, m.id DESC', asc: 'm.monthy_sales ASC, m.id ASC' },
-  score: { desc: 'm.score DESC, m.id DESC', asc: 'm.score ASC, m.id ASC' },
-}
-
 function pointFilter(f: ListFilter | undefined): PointFilter {
   return {
     categoryId: f?.categoryId,
@@ -66,24 +61,21 @@ function pointFilter(f: ListFilter | undefined): PointFilter {
 
 const hasKeywords = (f: ListFilter | undefined) => !!f && (!!f.name || !!f.dish || f.servesAll !== undefined)
 
-function filterSql(f: ListFilter | undefined): { key: string; where: string; params: Record<string, number> } {
-  const parts: string[] = []
-  const params: Record<string, number> = {}
-  if (f?.categoryId !== undefined) {
-    parts.push('m.category_id = :cat')
-    params.cat = f.categoryId
-  }
-  if (f?.special) parts.push('m.special = 1')
-  if (f?.party) parts.push('m.party = 1')
-  if (f?.recommend) parts.push('m.recommend = 1')
-  return { key: parts.join('&'), where: parts.join(' AND ') || '1', params }
+/** What a page of best sellers or best rated anywhere is cached under: the filter's columns and values. */
+function filterKey(f: ListFilter | undefined): string {
+  return `${f?.categoryId ?? ''}:${f?.special ? 1 : 0}${f?.party ? 1 : 0}${f?.recommend ? 1 : 0}`
 }
+
+// read by every page with a keyword: compiled once
+const categoryRows = prepared(
+  (data) => data.selectFrom('categories').select(['id', 'name']),
+  () => [],
+)
 
 /** The page cache, in KiB, while the lists load. */
 const LOAD_CACHE_KIB = 8192
 
 export class MerchantLists {
-  private readonly stmts = new Map<string, Statement>()
   private readonly rows: ListRows
   /** the index's commit count the rows were last brought up to */
   private rowsAt = -1
@@ -92,72 +84,70 @@ export class MerchantLists {
   /** the rows' version the id pages were filled under */
   private cachedAt = -1
   private readonly geo: GeoIndex
-  private readonly inSnapshot: (req: ListRequest) => ListResult
   private readonly names: MerchantNames
   private readonly dishIndex: DishIndex
-  private readonly categories: Statement
-  private readonly newest: Statement
-  private readonly oldest: Statement
+  /** Brings the indexes up to the database, one bringing at a time: two would apply the same entries twice. */
+  private readonly sync: () => Promise<void>
+  private readonly syncNames: () => Promise<void>
+  private readonly syncDishes: () => Promise<void>
   private building: Promise<void> | undefined
   private built = false
 
-  constructor(private readonly db: Db) {
-    this.geo = new GeoIndex(db)
-    this.rows = new ListRows(db, () => this.geo.ids())
-    this.names = new MerchantNames(db)
-    this.dishIndex = new DishIndex(db)
-    // one read transaction per page: the index sync and the rows see the same data
-    this.inSnapshot = db.transaction((req: ListRequest) => this.page(req, true))
-    this.categories = db.prepare('SELECT id, name FROM categories').raw()
-    this.newest = db.prepare('SELECT m.id FROM merchants m ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?').pluck()
-    this.oldest = db.prepare('SELECT m.id FROM merchants m ORDER BY m.created_at ASC, m.id ASC LIMIT ? OFFSET ?').pluck()
+  constructor(private readonly data: Data) {
+    this.geo = new GeoIndex(data)
+    this.rows = new ListRows(data, () => this.geo.ids())
+    this.names = new MerchantNames(data)
+    this.dishIndex = new DishIndex(data)
+    this.sync = oneAtATime(() => this.syncRows())
+    this.syncNames = oneAtATime(() => this.names.sync())
+    this.syncDishes = oneAtATime(() => this.dishIndex.sync())
   }
 
-  /** Runs `fn` in one read transaction with the dish index brought up to date. */
-  withDishes<T>(fn: (dishes: DishIndex) => T): T {
-    return this.db.transaction(() => {
-      this.dishIndex.sync()
-      return fn(this.dishIndex)
-    })()
+  /** Runs `fn` with the dish index brought up to date. */
+  async withDishes<T>(fn: (dishes: DishIndex) => T): Promise<T> {
+    await this.syncDishes()
+    return fn(this.dishIndex)
   }
 
   /**
    * All merchants by opening date or by sales, with no position: the rows'
    * `distance` is NaN.
    */
-  sorted(sort: 'create_date' | 'monthy_sales', order: SortOrder, page: number, limit: number): ListResult {
-    return this.db.transaction(() => {
-      this.sync()
-      const total = this.geo.total({ flags: 0 })
-      const offset = (page - 1) * limit
-      if (offset >= total) return { rows: [], total }
-      const s = sort === 'create_date' ? (order === 'desc' ? this.newest : this.oldest) : undefined
-      const rows = s
-        ? this.rowsInOrder(s.all(limit, offset) as number[])
-        : this.bestAnywhere({ latitude: 0, longitude: 0, page, limit, sort: 'monthy_sales', order }, offset)
-      for (const r of rows) r.distance = NaN
-      return { rows, total }
-    })()
+  async sorted(sort: 'create_date' | 'monthy_sales', order: SortOrder, page: number, limit: number): Promise<ListResult> {
+    await this.sync()
+    const total = this.geo.total({ flags: 0 })
+    const offset = (page - 1) * limit
+    if (offset >= total) return { rows: [], total }
+    const rows =
+      sort === 'create_date'
+        ? this.rowsInOrder(await this.openedIds(order, limit, offset))
+        : await this.bestAnywhere({ latitude: 0, longitude: 0, page, limit, sort: 'monthy_sales', order }, offset)
+    for (const r of rows) r.distance = NaN
+    return { rows, total }
+  }
+
+  /** Ids of merchants by opening date. */
+  private async openedIds(order: SortOrder, limit: number, offset: number): Promise<number[]> {
+    const rows = await this.data.selectFrom('merchants').select('id').orderBy('created_at', order).orderBy('id', order).limit(limit).offset(offset).execute()
+    return rows.map((r) => r.id)
   }
 
   /** Ids of up to `n` best-selling merchants whose name contains the keyword. */
-  bestSellersNamed(keyword: string, n: number): number[] {
+  async bestSellersNamed(keyword: string, n: number): Promise<number[]> {
     const kw = normalizeText(keyword)
     if (kw === '') return []
-    return this.db.transaction(() => {
-      this.sync()
-      this.names.sync()
-      const ids = new IdSet()
-      this.names.addMatches(kw, ids)
-      const top = new TopK(n)
-      this.geo.forEachOf(ids, { flags: 0 }, (id, _lat, _lng, sales) => top.push(-sales, -id))
-      return top.takeIds().map((id) => -id)
-    })()
+    await this.sync()
+    await this.syncNames()
+    const ids = new IdSet()
+    this.names.addMatches(kw, ids)
+    const top = new TopK(n)
+    this.geo.forEachOf(ids, { flags: 0 }, (id, _lat, _lng, sales) => top.push(-sales, -id))
+    return top.takeIds().map((id) => -id)
   }
 
   /** Loads the position index and the rows now rather than on the first request. */
-  warm(): void {
-    this.db.transaction(() => this.sync())()
+  warm(): Promise<void> {
+    return this.sync()
   }
 
   /** Whether every index is loaded; until then `build()` is loading them. */
@@ -175,18 +165,13 @@ export class MerchantLists {
     this.building ??= (async () => {
       // the loads read every merchant's page once: a small cache meanwhile, so
       // that they leave no copy of the table behind in the process's memory
-      const cacheSize = this.db.pragma('cache_size', { simple: true }) as number
-      this.db.pragma(`cache_size = ${-LOAD_CACHE_KIB}`)
-      try {
+      await withSmallCache(this.data, LOAD_CACHE_KIB, async () => {
         await inSlices(this.geo.loading(), sliceMs)
         await inSlices(this.rows.loading(), sliceMs)
         this.rowsAt = this.geo.commitsSeen
         await inSlices(this.names.loading(), sliceMs)
         await inSlices(this.dishIndex.loading(), sliceMs)
-      } finally {
-        this.db.pragma('shrink_memory')
-        this.db.pragma(`cache_size = ${Math.trunc(cacheSize)}`)
-      }
+      })
       this.built = true
     })().catch((err: unknown) => {
       // the next list asked for tries again
@@ -202,51 +187,49 @@ export class MerchantLists {
   }
 
   /**
-   * Brings the position index and the rows up to the database; inside the
-   * read transaction. The rows look at the change log only when the index
-   * has seen a commit.
+   * Brings the position index and the rows up to the database. The rows look
+   * at the change log only when the index has seen a commit.
    */
-  private sync(): void {
-    this.geo.sync()
+  private async syncRows(): Promise<void> {
+    await this.geo.sync()
     if (this.rowsAt === this.geo.commitsSeen) return
-    this.rows.sync()
+    await this.rows.sync()
     this.rowsAt = this.geo.commitsSeen
   }
 
-  list(req: ListRequest): ListResult {
+  async list(req: ListRequest): Promise<ListResult> {
     // Pages measured from the position come from memory alone: while nothing
-    // was committed anywhere, they need no read transaction (its begin and
-    // end cost some 10 µs in a live server, a fifth of a nearest page).
-    if (!hasKeywords(req.filter) && (req.sort === 'distance' || req.withinKm !== undefined) && this.current()) {
-      return this.page(req, false)
-    }
-    return this.inSnapshot(req)
+    // was committed anywhere, they read no table, only whether anything was committed.
+    if (!(!hasKeywords(req.filter) && (req.sort === 'distance' || req.withinKm !== undefined) && (await this.current()))) await this.sync()
+    return this.page(req)
   }
 
   /** Whether the index and the rows are up to date, with nothing committed since they were brought up. */
-  private current(): boolean {
-    return this.rowsAt === this.geo.commitsSeen && this.geo.unchanged()
+  private async current(): Promise<boolean> {
+    // the count is compared after the look: a bringing-up begun meanwhile has moved it
+    return (await this.geo.unchanged()) && this.rowsAt === this.geo.commitsSeen
   }
 
   /** The merchants every keyword filter admits. */
-  private candidates(f: ListFilter): IdSet {
+  private async candidates(f: ListFilter): Promise<IdSet> {
     const sets: IdSet[] = []
     if (f.name) {
       const kw = normalizeText(f.name)
-      this.names.sync()
+      await this.syncNames()
       const ids = new IdSet()
       this.names.addMatches(kw, ids)
       // a keyword naming a category finds that category's merchants too
-      const cats = (this.categories.all() as [number, string][]).filter(([, name]) => normalizeText(name).includes(kw)).map(([id]) => id)
+      const categories = await categoryRows(this.data)
+      const cats = categories.filter(({ name }) => normalizeText(name).includes(kw)).map(({ id }) => id)
       if (cats.length > 0) this.geo.addInCategories(cats, ids)
       sets.push(ids)
     }
     if (f.servesAll) {
-      this.dishIndex.sync()
+      await this.syncDishes()
       sets.push(this.dishIndex.servingAll(f.servesAll))
     }
     if (f.dish) {
-      this.dishIndex.sync()
+      await this.syncDishes()
       const ids = new IdSet()
       this.dishIndex.addServing(this.dishIndex.namesContaining(normalizeText(f.dish)), ids)
       sets.push(ids)
@@ -280,11 +263,10 @@ export class MerchantLists {
     return { rows: rows.map((r) => this.withDistance(req, r)), total }
   }
 
-  private page(req: ListRequest, sync: boolean): ListResult {
-    if (sync) this.sync()
+  private async page(req: ListRequest): Promise<ListResult> {
     const pf = pointFilter(req.filter)
     const circle = req.withinKm !== undefined ? circleKm(req.latitude, req.longitude, req.withinKm) : undefined
-    if (hasKeywords(req.filter)) return this.pageOfCandidates(req, pf, circle, this.candidates(req.filter!))
+    if (hasKeywords(req.filter)) return this.pageOfCandidates(req, pf, circle, await this.candidates(req.filter!))
     const offset = (req.page - 1) * req.limit
     let rows: ListedMerchant[]
     let total: number
@@ -305,7 +287,7 @@ export class MerchantLists {
       rows =
         req.sort === 'distance'
           ? this.rowsInOrder(this.geo.nearest(req.latitude, req.longitude, Math.min(offset + req.limit, total), pf, circle).slice(offset))
-          : this.bestAnywhere(req, offset)
+          : await this.bestAnywhere(req, offset)
     }
     return { rows: rows.map((r) => this.withDistance(req, r)), total }
   }
@@ -336,21 +318,28 @@ export class MerchantLists {
   }
 
   /** Best sellers or best rated anywhere: a walk down the sort index. */
-  private bestAnywhere(req: ListRequest, offset: number): ListedMerchant[] {
-    const sort = req.sort as 'monthy_sales' | 'score'
-    const f = filterSql(req.filter)
-    const key = `sorted:${sort}:${req.order}:${f.key}`
+  private async bestAnywhere(req: ListRequest, offset: number): Promise<ListedMerchant[]> {
+    // sort columns come from the two names below only; request text never reaches the SQL
+    const sort = req.sort === 'score' ? 'score' : 'monthy_sales'
+    const f = req.filter
     this.checkCaches()
     // the page is the same from everywhere: keep its ids, and its rows come from the row cache
-    const pageKey = `${key}:${f.params.cat ?? ''}:${req.limit}:${offset}`
+    const pageKey = `sorted:${sort}:${req.order}:${filterKey(f)}:${req.limit}:${offset}`
     let ids = this.idPages.get(pageKey)
     if (ids === undefined) {
-      let s = this.stmts.get(key)
-      if (!s) {
-        s = this.db.prepare(`SELECT m.id FROM merchants m WHERE ${f.where} ORDER BY ${SORT_SQL[sort][req.order]} LIMIT :limit OFFSET :offset`).pluck()
-        this.stmts.set(key, s)
-      }
-      ids = s.all({ ...f.params, limit: req.limit, offset }) as number[]
+      const rows = await this.data
+        .selectFrom('merchants')
+        .select('id')
+        .$if(f?.categoryId !== undefined, (q) => q.where('category_id', '=', f!.categoryId!))
+        .$if(!!f?.special, (q) => q.where('special', '=', 1))
+        .$if(!!f?.party, (q) => q.where('party', '=', 1))
+        .$if(!!f?.recommend, (q) => q.where('recommend', '=', 1))
+        .orderBy(sort, req.order)
+        .orderBy('id', req.order)
+        .limit(req.limit)
+        .offset(offset)
+        .execute()
+      ids = rows.map((r) => r.id)
       if (this.idPages.size >= ID_PAGES) this.idPages.clear()
       this.idPages.set(pageKey, ids)
     }

@@ -3,9 +3,9 @@
 // by reading every row; here a keyword costs about the rows that hold its
 // rarest character, or the few hundred distinct dish names. Both follow the
 // database through change logs, and both load at start, in slices.
-import type { Statement } from 'better-sqlite3'
 import { ChangeLog } from './changeLog.js'
-import type { Db } from '../db.js'
+import type { Data } from '../data/open.js'
+import { inList } from '../data/portable.js'
 import { IdSet, normalizeText } from './idSet.js'
 import { finish, PAGE, rowsByKey, type Steps } from './slices.js'
 
@@ -78,48 +78,65 @@ export class MerchantNames {
   // indexed by merchant id: an array reads faster than a Map of 100,000
   private names: (string | undefined)[] = []
   private byGram = new Map<string, IdList>()
-  private readonly log: ChangeLog
-  private readonly page: Statement
-  private readonly one: Statement
+  private readonly log: ChangeLog<'merchant_changes'>
 
-  constructor(db: Db) {
+  constructor(private readonly data: Data) {
     // the position index prunes this log; this one only reads it
-    this.log = new ChangeLog(db, 'merchant_changes', 'id, old_id', false)
-    this.page = db.prepare('SELECT id, name FROM merchants WHERE id > ? ORDER BY id LIMIT ?').raw()
-    this.one = db.prepare('SELECT name FROM merchants WHERE id = ?').pluck()
+    this.log = new ChangeLog(data, 'merchant_changes', false)
   }
 
-  /** Call inside the request's read transaction. */
-  sync(): void {
-    const pending = this.log.pending()
+  async sync(): Promise<void> {
+    const pending = await this.log.pending()
     if (pending === 'reload') return this.reload()
-    for (const [id, oldId] of pending as [number, number | null][]) {
-      if (oldId !== null) this.drop(oldId)
+    if (pending.length === 0) return
+    const names = new Map<number, string>()
+    const ids = [...new Set(pending.map((e) => e.id))]
+    for (let i = 0; i < ids.length; i += PAGE) {
+      const rows = await this.data
+        .selectFrom('merchants')
+        .select(['id', 'name'])
+        .where('id', 'in', inList(ids.slice(i, i + PAGE)))
+        .execute()
+      for (const r of rows) names.set(r.id, r.name)
+    }
+    for (const { id, old_id } of pending) {
+      if (old_id !== null) this.drop(old_id)
       this.drop(id)
-      const name = this.one.get(id) as string | undefined
+      const name = names.get(id)
       if (name !== undefined) this.put(id, name)
     }
   }
 
-  private reload(): void {
-    finish(this.loading())
+  private reload(): Promise<void> {
+    return finish(this.loading())
   }
 
   /** Loads every name again, in pieces; the index stays as it was until the last piece. */
-  *loading(): Steps {
-    this.log.startFromNow()
+  async *loading(): Steps {
+    await this.log.startFromNow()
     const names: (string | undefined)[] = []
     const growing = new Map<string, number[]>()
     // ids come in ascending order, so plain pushes keep every list sorted
-    yield* rowsByKey<[number, string]>(this.page, ([id, name]) => {
-      const n = normalizeText(name)
-      names[id] = n
-      for (const ch of gramsOf(n)) {
-        let list = growing.get(ch)
-        if (!list) growing.set(ch, (list = []))
-        list.push(id)
-      }
-    })
+    yield* rowsByKey(
+      (after, n) =>
+        this.data
+          .selectFrom('merchants')
+          .select(['id', 'name'])
+          .$if(after !== undefined, (q) => q.where('id', '>', after!))
+          .orderBy('id')
+          .limit(n)
+          .execute(),
+      (r) => r.id,
+      ({ id, name }) => {
+        const n = normalizeText(name)
+        names[id] = n
+        for (const ch of gramsOf(n)) {
+          let list = growing.get(ch)
+          if (!list) growing.set(ch, (list = []))
+          list.push(id)
+        }
+      },
+    )
     const byGram = new Map<string, IdList>()
     let done = 0
     for (const [ch, list] of growing) {
@@ -191,26 +208,31 @@ export class DishIndex {
   private menuOf = new Map<number, number[]>()
   /** moves whenever the names or who serves them may have changed */
   version = 0
-  private readonly log: ChangeLog
-  private readonly page: Statement
-  private readonly menu: Statement
+  private readonly log: ChangeLog<'dish_changes'>
 
-  constructor(db: Db) {
-    this.log = new ChangeLog(db, 'dish_changes', 'merchant_id', true)
-    this.page = db.prepare('SELECT id, merchant_id, name FROM dishes WHERE id > ? ORDER BY id LIMIT ?').raw()
-    this.menu = db.prepare('SELECT DISTINCT name FROM dishes WHERE merchant_id = ?').pluck()
+  constructor(private readonly data: Data) {
+    this.log = new ChangeLog(data, 'dish_changes', true)
   }
 
-  /** Call inside the request's read transaction. */
-  sync(): void {
-    const pending = this.log.pending()
+  async sync(): Promise<void> {
+    const pending = await this.log.pending()
     if (pending === 'reload') return this.reload()
     if (pending.length === 0) return
-    const merchants = new Set((pending as [number][]).map(([m]) => m))
-    for (const m of merchants)
+    const merchants = [...new Set(pending.map((e) => e.merchant_id))]
+    const menus = new Map<number, string[]>(merchants.map((m) => [m, []]))
+    for (let i = 0; i < merchants.length; i += PAGE) {
+      const rows = await this.data
+        .selectFrom('dishes')
+        .select(['merchant_id', 'name'])
+        .distinct()
+        .where('merchant_id', 'in', inList(merchants.slice(i, i + PAGE)))
+        .execute()
+      for (const r of rows) menus.get(r.merchant_id)!.push(r.name)
+    }
+    for (const [m, names] of menus)
       this.setMenu(
         m,
-        (this.menu.all(m) as string[]).map((n) => this.nameId(n)),
+        names.map((n) => this.nameId(n)),
       )
     this.version++
   }
@@ -227,26 +249,37 @@ export class DishIndex {
     return id
   }
 
-  private reload(): void {
-    finish(this.loading())
+  private reload(): Promise<void> {
+    return finish(this.loading())
   }
 
   /**
    * Loads every menu again, in pieces; the names are being rewritten in place
    * until the last piece, so nothing reads them meanwhile.
    */
-  *loading(): Steps {
-    this.log.startFromNow()
+  async *loading(): Steps {
+    await this.log.startFromNow()
     this.vocab = []
     this.norm = []
     this.idOf = new Map()
     this.servedBy = []
     const menus = new Map<number, Set<number>>()
-    yield* rowsByKey<[number, number, string]>(this.page, ([, m, name]) => {
-      let menu = menus.get(m)
-      if (!menu) menus.set(m, (menu = new Set()))
-      menu.add(this.nameId(name))
-    })
+    yield* rowsByKey(
+      (after, n) =>
+        this.data
+          .selectFrom('dishes')
+          .select(['id', 'merchant_id', 'name'])
+          .$if(after !== undefined, (q) => q.where('id', '>', after!))
+          .orderBy('id')
+          .limit(n)
+          .execute(),
+      (r) => r.id,
+      ({ merchant_id: m, name }) => {
+        let menu = menus.get(m)
+        if (!menu) menus.set(m, (menu = new Set()))
+        menu.add(this.nameId(name))
+      },
+    )
     this.menuOf = new Map()
     let done = 0
     for (const m of [...menus.keys()].sort((a, b) => a - b)) {

@@ -1,8 +1,8 @@
 // What the search screens and the dish picker add to a page of merchants: the
 // hot terms, the names suggestions come from, and each merchant's brief and
-// dishes. Statements are prepared once per database.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db.js'
+// dishes.
+import type { Data } from '../data/open.js'
+import { prepared, preparedInList } from '../data/prepared.js'
 
 export interface DishRow {
   merchant_id: number
@@ -12,51 +12,58 @@ export interface DishRow {
   price_cents: number
 }
 
-export class SearchRows {
-  private readonly termList: Statement
-  private readonly categoryNameList: Statement
-  private readonly namesOf: Statement
-  private readonly briefsOf: Statement
-  private readonly dishesOf: Statement
+// the suggestions read both on every key typed: compiled once
+const termRows = prepared(
+  (data) => data.selectFrom('search_terms').select('term').orderBy('sort').orderBy('id'),
+  () => [],
+)
+const categoryNameRows = prepared(
+  (data) => data.selectFrom('categories').select('name').orderBy('sort').orderBy('id'),
+  () => [],
+)
 
-  constructor(db: Db) {
-    this.termList = db.prepare('SELECT term FROM search_terms ORDER BY sort, id').pluck()
-    this.categoryNameList = db.prepare('SELECT name FROM categories ORDER BY sort, id').pluck()
-    this.namesOf = db.prepare('SELECT id, name FROM merchants WHERE id IN (SELECT value FROM json_each(?))').raw()
-    this.briefsOf = db.prepare('SELECT id, brief FROM merchants WHERE id IN (SELECT value FROM json_each(?))').raw()
-    // recommended dishes first, then the best sellers: the first is the featured one
-    this.dishesOf = db.prepare(`SELECT merchant_id, id, name, icon, price_cents FROM dishes
-      WHERE merchant_id IN (SELECT value FROM json_each(?))
-      ORDER BY merchant_id, show_in_hot DESC, sales DESC, rank, id`)
-  }
+/** The hot search terms, in the platform's order. */
+export async function searchTerms(data: Data): Promise<string[]> {
+  return (await termRows(data)).map((r) => r.term)
+}
 
-  /** The hot search terms, in the platform's order. */
-  terms(): string[] {
-    return this.termList.all() as string[]
-  }
+export async function categoryNames(data: Data): Promise<string[]> {
+  return (await categoryNameRows(data)).map((r) => r.name)
+}
 
-  categoryNames(): string[] {
-    return this.categoryNameList.all() as string[]
-  }
+// a page of up to 2,000 rows asks for as many ids: compiled once per list length
+const nameRows = preparedInList((data, ids: number[]) => data.selectFrom('merchants').select(['id', 'name']).where('id', 'in', ids))
+const briefRows = preparedInList((data, ids: number[]) => data.selectFrom('merchants').select(['id', 'brief']).where('id', 'in', ids))
+// recommended dishes first, then the best sellers: the first is the featured one
+const dishRows = preparedInList((data, ids: number[]) =>
+  data
+    .selectFrom('dishes')
+    .select(['merchant_id', 'id', 'name', 'icon', 'price_cents'])
+    .where('merchant_id', 'in', ids)
+    .orderBy('merchant_id')
+    .orderBy('show_in_hot', 'desc')
+    .orderBy('sales', 'desc')
+    .orderBy('rank')
+    .orderBy('id'),
+)
 
-  /** The names of the merchants, by id. */
-  names(ids: readonly number[]): Map<number, string> {
-    return new Map(this.namesOf.all(JSON.stringify(ids)) as [number, string][])
-  }
+/** The names of the merchants, by id. */
+export async function merchantNames(data: Data, ids: readonly number[]): Promise<Map<number, string>> {
+  return new Map((await nameRows(data, ids)).map((r) => [r.id, r.name]))
+}
 
-  /** The briefs of the merchants, by id. */
-  briefs(ids: readonly number[]): Map<number, string> {
-    return new Map(this.briefsOf.all(JSON.stringify(ids)) as [number, string][])
-  }
+/** The briefs of the merchants, by id. */
+export async function merchantBriefs(data: Data, ids: readonly number[]): Promise<Map<number, string>> {
+  return new Map((await briefRows(data, ids)).map((r) => [r.id, r.brief]))
+}
 
-  /** The dishes of the merchants by merchant, the featured one first. */
-  dishes(ids: readonly number[]): Map<number, DishRow[]> {
-    const byMerchant = new Map<number, DishRow[]>()
-    for (const d of this.dishesOf.all(JSON.stringify(ids)) as DishRow[]) {
-      let l = byMerchant.get(d.merchant_id)
-      if (!l) byMerchant.set(d.merchant_id, (l = []))
-      l.push(d)
-    }
-    return byMerchant
+/** The dishes of the merchants by merchant, the featured one first. */
+export async function dishesOf(data: Data, ids: readonly number[]): Promise<Map<number, DishRow[]>> {
+  const byMerchant = new Map<number, DishRow[]>()
+  for (const d of await dishRows(data, ids)) {
+    let l = byMerchant.get(d.merchant_id)
+    if (!l) byMerchant.set(d.merchant_id, (l = []))
+    l.push(d)
   }
+  return byMerchant
 }

@@ -95,7 +95,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
 
   app.decorate('db', db)
   app.decorate('data', data)
-  app.decorate('lists', new MerchantLists(db))
+  app.decorate('lists', new MerchantLists(data))
   app.decorate('hub', hub)
   const relay = await openRelay(data, hub, { log: app.log })
   app.decorate('relay', relay)

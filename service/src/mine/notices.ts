@@ -1,7 +1,8 @@
 // The platform's notices with each user's read marks, and its messages.
 // Agreements share the notice table but are no notices. The personal centre's
-// list and marks run on the query builder; the counts and pages other screens
-// read stay on the service's own connection until those screens move.
+// list and marks and the messages run on the query builder; the count and the
+// notice page other screens read stay on the service's own connection until
+// those screens move.
 import type { Data } from '../data/open.js'
 import type { Db } from '../db.js'
 import { statement, valueStatement } from '../statements.js'
@@ -57,12 +58,20 @@ export function noticeById(db: Db, id: bigint): { title: string; content: string
  * A page of messages, newest first: those without a user are for everyone, and
  * a user's own come with them (no user, -1, gets only the former). Times as stored.
  */
-export function messagePage(db: Db, userId: number, limit: number, offset: number) {
-  const list = statement(
-    db,
-    `SELECT id, title, description, created_at AS createDate FROM messages
-    WHERE user_id IS NULL OR user_id = :user ORDER BY created_at DESC, id DESC LIMIT :limit OFFSET :offset`,
-  ).all({ user: userId, limit, offset }) as { id: number; title: string; description: string; createDate: string }[]
-  const total = valueStatement(db, 'SELECT count(*) FROM messages WHERE user_id IS NULL OR user_id = :user').get({ user: userId }) as number
-  return { list, total }
+export async function messagePageIn(data: Data, userId: number, limit: number, offset: number) {
+  const list = await data
+    .selectFrom('messages')
+    .select(['id', 'title', 'description', 'created_at as createDate'])
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const count = await data
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .executeTakeFirstOrThrow()
+  return { list, total: count.n }
 }

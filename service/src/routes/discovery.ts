@@ -26,16 +26,16 @@ export default async function discoveryRoutes(root: FastifyInstance): Promise<vo
   ]
   for (const [e, defaultSort, adjust] of lists) {
     // the readers word every refusal (a missing position has its own text), so a failed check is left to them
-    app.get(e.path, { schema: routeSchema(e), attachValidation: true }, (request, reply) => {
+    app.get(e.path, { schema: routeSchema(e), attachValidation: true }, async (request, reply) => {
       const req = readListRequest(request.query, defaultSort, { capRows: MAX_ROWS })
       adjust?.(req)
-      const { rows, total } = app.lists.list(req)
+      const { rows, total } = await app.lists.list(req)
       return reply.type(JSON_TYPE).send(listBody(`${app.origin(request)}/`, rows, total))
     })
   }
 
   // new shops first, or the month's best sellers; the screen sends no position
-  app.get(merchantSorting.path, { schema: routeSchema(merchantSorting) }, (request, reply) => {
+  app.get(merchantSorting.path, { schema: routeSchema(merchantSorting) }, async (request, reply) => {
     const q = request.query
     const sort = oneOf(q, 'orderField', ['create_date', 'monthy_sales'] as const, 'monthy_sales')
     const order = oneOf(q, 'order', ['asc', 'desc'] as const, 'desc')
@@ -45,7 +45,7 @@ export default async function discoveryRoutes(root: FastifyInstance): Promise<vo
       text(q, 'longitude').trim() !== '' || text(q, 'latitude').trim() !== ''
         ? { lng: decimal(q, 'longitude', -180, 180), lat: decimal(q, 'latitude', -90, 90) }
         : undefined
-    const { rows, total } = app.lists.sorted(sort, order, pageNo, limit)
+    const { rows, total } = await app.lists.sorted(sort, order, pageNo, limit)
     if (at) for (const r of rows) r.distance = haversineKm(at.lat, at.lng, r.lat_e6 / 1e6, r.lng_e6 / 1e6)
     return reply.type(JSON_TYPE).send(listBody(`${app.origin(request)}/`, rows, total))
   })

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { dishMenu, dishMerchants } from '../../../contract/discovery.js'
-import { SearchRows } from '../discovery/searchRows.js'
+import { merchantBriefs } from '../discovery/searchRows.js'
 import { absolute } from '../origin.js'
 import { compareByInitials, initialOf } from '../discovery/pinyin.js'
 import { ok } from '../http/reply.js'
@@ -29,13 +29,12 @@ function asField(v: unknown, name: string): string | undefined {
 
 export default async function dishRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const found = new SearchRows(app.db)
   let cached: { version: number; groups: Group[] } | undefined
 
   // every letter is sent, an empty one too; the screen shows only the filled ones
-  app.get(dishMenu.path, { schema: routeSchema(dishMenu) }, () =>
+  app.get(dishMenu.path, { schema: routeSchema(dishMenu) }, async () =>
     ok(
-      app.lists.withDishes((d) => {
+      await app.lists.withDishes((d) => {
         if (cached?.version !== d.version) {
           const byLetter = new Map<string, string[]>(LETTERS.map((l) => [l, []]))
           for (const { name } of d.names()) byLetter.get(initialOf(name))!.push(name)
@@ -56,7 +55,7 @@ export default async function dishRoutes(root: FastifyInstance): Promise<void> {
   // The readers word every refusal: no dish ticked is the screen's own text,
   // a body that is no object or a field of the wrong kind a field message of
   // their own, so a failed check is left to them.
-  app.post(dishMerchants.path, { schema: routeSchema(dishMerchants), attachValidation: true }, (request, reply) => {
+  app.post(dishMerchants.path, { schema: routeSchema(dishMerchants), attachValidation: true }, async (request, reply) => {
     const body = request.body
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BadRequest('请求体须为 JSON 对象')
     const b = body as Record<string, unknown>
@@ -76,9 +75,12 @@ export default async function dishRoutes(root: FastifyInstance): Promise<void> {
     // nearest first: the diner goes to eat there
     const req = readListRequest(q, 'distance', { capRows: MAX_ROWS })
     req.filter = { servesAll: dishes as string[] }
-    const { rows, total } = app.lists.list(req)
+    const { rows, total } = await app.lists.list(req)
     const origin = app.origin(request)
-    const briefs = found.briefs(rows.map((r) => r.id))
+    const briefs = await merchantBriefs(
+      app.data,
+      rows.map((r) => r.id),
+    )
     const text = renderRows(`${origin}/`, rows, (r) => {
       const first = r.headurl.split(',').find((p) => p !== '') ?? ''
       return `,"headUrl":${JSON.stringify(absolute(origin, first))},"brief":${JSON.stringify(briefs.get(r.id) ?? '')}`

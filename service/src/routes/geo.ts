@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { placeName } from '../../../contract/discovery.js'
-import { HomeContent } from '../discovery/content.js'
+import { placeName as districtNear } from '../discovery/content.js'
 import { ok } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
 import { BadRequest } from '../refusals.js'
@@ -20,11 +20,10 @@ export function parseLogAndLat(raw: string): { longitude: number; latitude: numb
 
 export default async function geoRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const content = new HomeContent(app.db)
-  app.get(placeName.path, { schema: routeSchema(placeName) }, (request) => {
+  app.get(placeName.path, { schema: routeSchema(placeName) }, async (request) => {
     const raw = text(request.query, 'logAndLat')
     if (raw.trim() === '') throw new BadRequest('缺少参数 logAndLat')
     const { longitude, latitude } = parseLogAndLat(raw)
-    return ok(content.placeName(latitude, longitude))
+    return ok(await districtNear(app.data, latitude, longitude))
   })
 }

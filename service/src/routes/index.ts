@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { allMerchants, allMerchantsByDistance } from '../../../contract/discovery.js'
-import { userOfToken } from '../accounts/sessions.js'
+import { userOfTokenIn } from '../accounts/sessions.js'
 import { tokenHeader } from '../http/auth.js'
 import { listBody, picturesJson, rowsBody } from '../discovery/listRows.js'
 import type { ListedMerchant, ListRequest, SortField } from '../discovery/merchantList.js'
@@ -87,15 +87,15 @@ export default async function indexRoutes(root: FastifyInstance): Promise<void> 
   // before the fields, as it always was.
   const liveLogin = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = tokenHeader(request)
-    if (token !== '' && userOfToken(app.db, token) === undefined) return reply.send(fail(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT))
+    if (token !== '' && (await userOfTokenIn(app.data, token)) === undefined) return reply.send(fail(MSG_LOGIN_TIMEOUT, CODE_LOGIN_TIMEOUT))
   }
   for (const [e, defaultSort] of [
     [allMerchants, 'monthy_sales'],
     [allMerchantsByDistance, 'distance'],
   ] as const) {
     // the readers word every refusal (a missing position has its own text), so a failed check is left to them
-    app.get(e.path, { schema: routeSchema(e), attachValidation: true, onRequest: liveLogin }, (request, reply) => {
-      const { rows, total } = app.lists.list(readListRequest(request.query, defaultSort))
+    app.get(e.path, { schema: routeSchema(e), attachValidation: true, onRequest: liveLogin }, async (request, reply) => {
+      const { rows, total } = await app.lists.list(readListRequest(request.query, defaultSort))
       return reply.type('application/json; charset=utf-8').send(listBody(`${app.origin(request)}/`, rows, total))
     })
   }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { searchByDish, searchByName, searchKeys, searchSuggestions } from '../../../contract/discovery.js'
-import { SearchRows, type DishRow } from '../discovery/searchRows.js'
+import { categoryNames, dishesOf, merchantBriefs, merchantNames, searchTerms, type DishRow } from '../discovery/searchRows.js'
 import { normalizeText } from '../discovery/idSet.js'
 import type { ListedMerchant } from '../discovery/merchantList.js'
 import { absolute } from '../origin.js'
@@ -27,22 +27,17 @@ export function pictures(origin: string, headurl: string): string {
 
 export default async function searchRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const found = new SearchRows(app.db)
 
-  app.get(searchKeys.path, { schema: routeSchema(searchKeys) }, () => ok({ sysProdValues: found.terms() }))
+  app.get(searchKeys.path, { schema: routeSchema(searchKeys) }, async () => ok({ sysProdValues: await searchTerms(app.data) }))
 
-  app.get(searchSuggestions.path, { schema: routeSchema(searchSuggestions) }, (request) => {
+  app.get(searchSuggestions.path, { schema: routeSchema(searchSuggestions) }, async (request) => {
     const name = keyword(request.query, 'name')
     const kw = normalizeText(name)
     if (kw === '') return ok([])
-    const dishNames = () =>
-      app.lists
-        .withDishes((d) => d.names())
-        .sort((a, b) => b.merchants - a.merchants)
-        .map((d) => d.name)
-    const merchants = () => {
-      const ids = app.lists.bestSellersNamed(name, SUGGESTIONS)
-      const byId = found.names(ids)
+    const dishNames = async () => (await app.lists.withDishes((d) => d.names())).sort((a, b) => b.merchants - a.merchants).map((d) => d.name)
+    const merchants = async () => {
+      const ids = await app.lists.bestSellersNamed(name, SUGGESTIONS)
+      const byId = await merchantNames(app.data, ids)
       return ids.map((id) => byId.get(id)).filter((n): n is string => n !== undefined)
     }
     // texts that begin with what was typed come first; each text is normalised once,
@@ -50,8 +45,8 @@ export default async function searchRoutes(root: FastifyInstance): Promise<void>
     // sources are not even asked
     const starts = new Set<string>()
     const rest = new Set<string>()
-    scan: for (const source of [() => found.terms(), () => found.categoryNames(), dishNames, merchants]) {
-      for (const s of source()) {
+    scan: for (const source of [() => searchTerms(app.data), () => categoryNames(app.data), dishNames, merchants]) {
+      for (const s of await source()) {
         const n = normalizeText(s)
         if (n.startsWith(kw)) {
           starts.add(s)
@@ -63,15 +58,18 @@ export default async function searchRoutes(root: FastifyInstance): Promise<void>
   })
 
   // the readers word every refusal of the two lists (a missing position has its own text), so a failed check is left to them
-  app.get(searchByDish.path, { schema: routeSchema(searchByDish), attachValidation: true }, (request) => {
+  app.get(searchByDish.path, { schema: routeSchema(searchByDish), attachValidation: true }, async (request) => {
     const q = request.query
     const value = keyword(q, 'value')
     const req = readListRequest(q, 'monthy_sales', { capRows: MAX_ROWS })
     req.filter = { ...req.filter, dish: value || undefined }
-    const { rows, total } = app.lists.list(req)
+    const { rows, total } = await app.lists.list(req)
     const origin = app.origin(request)
     const kw = normalizeText(value)
-    const dishes = found.dishes(rows.map((r) => r.id))
+    const dishes = await dishesOf(
+      app.data,
+      rows.map((r) => r.id),
+    )
     const dto = (d: DishRow) => ({ id: d.id, icon: absolute(origin, d.icon), name: d.name, price: yuan(d.price_cents) })
     const list = rows.map((r: ListedMerchant) => {
       const m = JSON.parse(r.json) as { id: number; name: string; address: string; score: number | null; status: number }
@@ -95,13 +93,16 @@ export default async function searchRoutes(root: FastifyInstance): Promise<void>
     return ok({ list, total })
   })
 
-  app.get(searchByName.path, { schema: routeSchema(searchByName), attachValidation: true }, (request, reply) => {
+  app.get(searchByName.path, { schema: routeSchema(searchByName), attachValidation: true }, async (request, reply) => {
     const q = request.query
     const value = keyword(q, 'value')
     const req = readListRequest(q, 'monthy_sales', { capRows: MAX_ROWS })
     req.filter = { ...req.filter, name: value || undefined }
-    const { rows, total } = app.lists.list(req)
-    const briefs = found.briefs(rows.map((r) => r.id))
+    const { rows, total } = await app.lists.list(req)
+    const briefs = await merchantBriefs(
+      app.data,
+      rows.map((r) => r.id),
+    )
     const text = renderList(`${app.origin(request)}/`, rows, total, (r) => `,"brief":${JSON.stringify(briefs.get(r.id) ?? '')}`)
     return reply.type('application/json; charset=utf-8').send(text)
   })

@@ -121,7 +121,7 @@ export default async function siteRoutes(root: FastifyInstance): Promise<void> {
     // banner picture: the phone draws the carousel without waiting for two more
     // round trips, and fetches its picture while the scripts still load.
     const page = readFileSync(resolve(appDist, 'index.html'), 'utf8')
-    const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
       // No Vary on the headers read below: the worker's stored copy would then
       // never match a navigation. no-cache already sends every use back here.
       reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
@@ -130,7 +130,7 @@ export default async function siteRoutes(root: FastifyInstance): Promise<void> {
       // would be shown later as if fresh. The app then asks for config.json.
       if (!isPageLoad(request)) return page
       const origin = app.origin(request)
-      const banners = bannerList(app.db, origin)
+      const banners = await bannerList(app.data, origin)
       const boot = { settings: appConfig(origin, app.settings.demo), answers: { [`${origin}/banner/getAllBnner`]: JSON.stringify(banners) } }
       // "<" never reaches the page inside the script, so no text can close it
       const data = JSON.stringify(boot).replace(/</g, '\\u003c')
