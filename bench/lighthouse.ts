@@ -99,8 +99,8 @@ async function measure(url: string, save: string, warm = false, throttlingMethod
 // reader fails on a newer frame event), so one plain page load lists them from the page's own entries.
 const WATCH = `
   window.__diag = { lcp: [], shifts: [], screens: [] }
-  // the order in which screens first enter the page: the asked one should come first
-  new MutationObserver(() => { for (const el of document.querySelectorAll('section.screen[data-route]')) { const r = el.getAttribute('data-route'); if (!__diag.screens.includes(r)) __diag.screens.push(r) } }).observe(document, { childList: true, subtree: true })
+  // the order in which screens are first drawn (their view inside the screen): the asked one should come first
+  new MutationObserver(() => { for (const el of document.querySelectorAll('section.screen[data-route]')) { const r = el.getAttribute('data-route'); if (el.querySelector('.screen__body > *') && !__diag.screens.includes(r)) __diag.screens.push(r) } }).observe(document, { childList: true, subtree: true })
   const name = (n) => !n ? '?' : n.nodeType !== 1 ? n.nodeName : n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).join('.') : '')
   new PerformanceObserver((l) => { for (const e of l.getEntries()) __diag.lcp.push({ t: e.startTime, size: e.size, el: name(e.element), url: e.url }) }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) __diag.shifts.push({ t: e.startTime, value: e.value, nodes: e.sources.map((s) => name(s.node) + ' ' + s.previousRect.y + '→' + s.currentRect.y + ' h ' + s.previousRect.height + '→' + s.currentRect.height) }) }).observe({ type: 'layout-shift', buffered: true })
@@ -132,7 +132,7 @@ async function diagnose(name: string, url: string): Promise<void> {
       shifts: Array<{ t: number; value: number; nodes: string[] }>
       screens: string[]
     }
-    console.log(`${name}: screens in the order they entered the page: ${d.screens.join(', ')}`)
+    console.log(`${name}: screens in the order they were first drawn: ${d.screens.join(', ')}`)
     console.log(`${name}: LCP candidates (one load, 4x CPU and 150 ms / 1.6 Mbps applied for real):`)
     for (const c of d.lcp) console.log(`  ${c.t.toFixed(0)} ms  ${c.el}  ${c.size} px²${c.url ? '  ' + c.url.replace(url.split('#')[0], '') : ''}`)
     console.log(`layout shifts (same load), total ${d.shifts.reduce((n, x) => n + x.value, 0).toFixed(3)}:`)
