@@ -1,4 +1,5 @@
-// Lighthouse mobile defaults on the home route, median of 3 runs, against a bare static page.
+// Lighthouse mobile defaults on four routes opened cold as deep links (home, the restaurant page, the
+// order tab, the personal centre), median of 3 runs each, against a bare static page.
 // Run: npx tsx bench/lighthouse.ts   (RUNS=5 for more runs, at least 3)
 import { createServer } from 'node:http'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -17,6 +18,15 @@ const FLOOR_CLS = 0.02
 
 // The smallest page that still has a largest contentful paint: the floor of what Chromium can do here.
 const BARE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>禾岚同城</title></head><body><h1>禾岚同城</h1><p>附近餐厅</p></body></html>`
+
+/** The routes a shared card or a typed address opens cold, each as its deep link. */
+const ROUTES: Array<{ label: string; name: string; hash: string }> = [
+  { label: 'home', name: 'home', hash: '#/pages/tabBar/home/home' },
+  // the demo city's first restaurant
+  { label: 'restaurant', name: 'restaurant page', hash: '#/pages/reserve/reserve?shopid=1' },
+  { label: 'order', name: 'order tab', hash: '#/pages/tabBar/order/order' },
+  { label: 'personal', name: 'personal centre', hash: '#/pages/tabBar/personal/personal' },
+]
 
 interface Figures {
   lcp: number
@@ -88,13 +98,15 @@ async function measure(url: string, save: string, warm = false, throttlingMethod
 // Lighthouse 12.2.3 cannot name the LCP element or the shifted nodes with this Chromium (its trace
 // reader fails on a newer frame event), so one plain page load lists them from the page's own entries.
 const WATCH = `
-  window.__diag = { lcp: [], shifts: [] }
+  window.__diag = { lcp: [], shifts: [], screens: [] }
+  // the order in which screens are first drawn (their view inside the screen): the asked one should come first
+  new MutationObserver(() => { for (const el of document.querySelectorAll('section.screen[data-route]')) { const r = el.getAttribute('data-route'); if (el.querySelector('.screen__body > *') && !__diag.screens.includes(r)) __diag.screens.push(r) } }).observe(document, { childList: true, subtree: true })
   const name = (n) => !n ? '?' : n.nodeType !== 1 ? n.nodeName : n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).join('.') : '')
   new PerformanceObserver((l) => { for (const e of l.getEntries()) __diag.lcp.push({ t: e.startTime, size: e.size, el: name(e.element), url: e.url }) }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) __diag.shifts.push({ t: e.startTime, value: e.value, nodes: e.sources.map((s) => name(s.node) + ' ' + s.previousRect.y + '→' + s.currentRect.y + ' h ' + s.previousRect.height + '→' + s.currentRect.height) }) }).observe({ type: 'layout-shift', buffered: true })
 `
 
-async function diagnose(url: string): Promise<void> {
+async function diagnose(name: string, url: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumFlags() })
   try {
     // Lighthouse's phone, and no position, as in its runs
@@ -118,9 +130,11 @@ async function diagnose(url: string): Promise<void> {
     const d = (await page.evaluate('window.__diag')) as {
       lcp: Array<{ t: number; size: number; el: string; url: string }>
       shifts: Array<{ t: number; value: number; nodes: string[] }>
+      screens: string[]
     }
-    console.log('LCP candidates (one load, 4x CPU and 150 ms / 1.6 Mbps applied for real):')
-    for (const c of d.lcp) console.log(`  ${c.t.toFixed(0)} ms  ${c.el}  ${c.size} px²${c.url ? '  ' + c.url.replace(url, '') : ''}`)
+    console.log(`${name}: screens in the order they were first drawn: ${d.screens.join(', ')}`)
+    console.log(`${name}: LCP candidates (one load, 4x CPU and 150 ms / 1.6 Mbps applied for real):`)
+    for (const c of d.lcp) console.log(`  ${c.t.toFixed(0)} ms  ${c.el}  ${c.size} px²${c.url ? '  ' + c.url.replace(url.split('#')[0], '') : ''}`)
     console.log(`layout shifts (same load), total ${d.shifts.reduce((n, x) => n + x.value, 0).toFixed(3)}:`)
     for (const x of d.shifts) console.log(`  ${x.t.toFixed(0)} ms  ${x.value.toFixed(4)}  ${x.nodes.join('; ')}`)
   } finally {
@@ -146,14 +160,16 @@ async function main(): Promise<number> {
   const addr = bare.address()
   const bareUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`
   try {
-    const app = await runs('home', svc.url)
+    const cold: Array<{ name: string; xs: Figures[] }> = []
+    for (const r of ROUTES) cold.push({ name: r.name, xs: await runs(r.label, svc.url + r.hash) })
     const warm = await runs('home-warm', svc.url, true)
     // the simulation prices an answer of the worker like a round trip or like
     // nothing at all; applied throttling shows what the second start really costs
     const applied = await runs('home-warm-applied', svc.url, true, 'devtools')
     const ref = await runs('bare', bareUrl)
     // the entries only explain the figures: a failure to take them costs no figure
-    await diagnose(svc.url).catch((e: Error) => console.error(`no LCP and layout-shift entries: ${e.message}`))
+    for (const r of ROUTES)
+      await diagnose(r.name, svc.url + r.hash).catch((e: Error) => console.error(`no LCP and layout-shift entries for ${r.name}: ${e.message}`))
     const f = (goal: string, xs: Figures[], k: keyof Figures, floor?: number): Figure => ({
       goal,
       unit: k === 'cls' ? '' : k === 'tbt' ? 'ms' : 's',
@@ -166,17 +182,20 @@ async function main(): Promise<number> {
       level: 3,
       about: [
         `Lighthouse 12.2.3, mobile defaults (simulated 4x CPU, 150 ms RTT, 1.6 Mbps), performance only, a fresh browser a run,`,
-        `\`RUNS\` runs (default 3) of each: the home route, its second start with the offline shell's worker warm (simulated,`,
-        'then with the throttling applied), and a bare static page as the floor of what this machine and Chromium can do.',
+        `\`RUNS\` runs (default 3) of each: four routes opened cold as deep links (home, the restaurant page, the order tab`,
+        "and the personal centre), the home route's second start with the offline shell's worker warm (simulated, then",
+        'with the throttling applied), and a bare static page as the floor of what this machine and Chromium can do.',
         'The full reports land in `bench/out/lighthouse-<case>-<run>.json` (ignored by git). How each is taken: below.',
       ],
       ...machine(),
       runs: RUNS,
       figures: [
-        f('home LCP', app, 'lcp', FLOOR_LCP),
-        f('home TBT', app, 'tbt', FLOOR_TBT),
-        f('home CLS', app, 'cls', FLOOR_CLS),
-        f('home FCP', app, 'fcp'),
+        ...cold.flatMap(({ name, xs }) => [
+          f(`${name} LCP`, xs, 'lcp', FLOOR_LCP),
+          f(`${name} TBT`, xs, 'tbt', FLOOR_TBT),
+          f(`${name} CLS`, xs, 'cls', FLOOR_CLS),
+          f(`${name} FCP`, xs, 'fcp'),
+        ]),
         f('home LCP, second start (worker warm)', warm, 'lcp', FLOOR_WARM_LCP),
         f('home TBT, second start (worker warm)', warm, 'tbt'),
         f('home FCP, second start (worker warm)', warm, 'fcp'),

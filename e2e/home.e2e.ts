@@ -66,6 +66,34 @@ describe('the app in a phone browser', () => {
     await context.close()
   })
 
+  it.each([
+    // logged out, the order tab asks for a log-in, and "取消" goes home
+    ['the restaurant page', '/pages/reserve/reserve?shopid=1', '/pages/reserve/reserve', '.screen--top .reserve__name', '.screen--top .titlebar__back'],
+    ['the order tab', '/pages/tabBar/order/order', '/pages/tabBar/order/order', '.van-dialog__message', '.van-dialog__cancel'],
+  ])('paints %s as the first screen of a cold deep link, home first drawn on the way back', async (_, link, path, shown, back) => {
+    const { context, page } = await phone(app.browser)
+    // the routes of the screens whose views enter the page, in that order
+    await page.addInitScript(() => {
+      const drawn: string[] = []
+      Object.assign(window, { drawnScreens: drawn })
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('section.screen')) {
+          const route = el.getAttribute('data-route')!
+          if (el.querySelector('.screen__body > *') && !drawn.includes(route)) drawn.push(route)
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${app.service.url}#${link}`)
+    await expect.poll(() => page.locator(shown).textContent()).toBeTruthy()
+    const drawn = () => page.evaluate(() => (window as unknown as { drawnScreens: string[] }).drawnScreens)
+    expect(await drawn()).toEqual([path])
+    expect(await page.locator('.home__banner').count()).toBe(0)
+    await page.locator(back).click()
+    await expect.poll(() => page.locator('.screen--top .home__banner').count()).toBeGreaterThan(0)
+    expect(await drawn()).toEqual([path, '/pages/tabBar/home/home'])
+    await context.close()
+  })
+
   it('opens every route under its window title', async () => {
     // logged in, so that screens which need a log-in stay open
     const { page } = await loggedIn(app, '13800000003')

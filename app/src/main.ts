@@ -28,6 +28,13 @@ async function start() {
     },
     address: webAddressBar({ back: () => void nav.navigateBack(1), open: (url) => void nav.navigateTo(url) }),
   })
+  // the asked screen's code is on its way while the settings are read and the shell mounts;
+  // a failure is the open's to report
+  if (link)
+    nav
+      .routeOf(link)
+      ?.load()
+      .catch(() => {})
   const platform = createWebPlatform({
     navigateTo: (url) => void nav.navigateTo(url),
     redirectTo: (url) => void nav.redirectTo(url),

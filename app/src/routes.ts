@@ -3,6 +3,10 @@ import { ROUTES, type RouteName, type RoutePath } from '@/routePaths'
 
 // The entry screen ships with the app's first script: one round trip less before it draws.
 const eager = import.meta.glob<ScreenModule>('./pages/tabBar/home/home.vue', { eager: true })
+// The other tabs and the restaurant page are what shared cards and typed addresses open cold. Their
+// loaders (a few names, not their code) ship in the first script too, so such a start fetches the
+// screen's code straight away instead of the other screens' loaders first. routeViews.ts leaves them out.
+const direct = import.meta.glob<ScreenModule>(['./pages/tabBar/order/order.vue', './pages/tabBar/personal/personal.vue', './pages/reserve/reserve.vue'])
 
 export const ENTRY_ROUTE: RoutePath = ROUTES.home
 
@@ -71,6 +75,8 @@ export const BLANK_VIEW = './pages/Blank.vue'
 function loader(file: string): RouteEntry['load'] {
   const early = eager[file]
   if (early) return () => Promise.resolve(early)
+  const own = direct[file]
+  if (own) return own
   return async () => {
     const { views } = await import('./routeViews')
     const load = views[file]

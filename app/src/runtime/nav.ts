@@ -206,24 +206,52 @@ export function createNavigator(opts: NavOptions) {
     if (state.currentTab && state.currentTab !== tab && current === state.currentTab) hook(state.currentTab, 'onHide')
     if (!tab) {
       tab = await create(r.entry, r.path, r.query)
-      state.tabs.push(tab)
-      state.currentTab = tab
-      load(tab)
-    } else {
-      state.currentTab = tab
-    }
+      addTab(tab)
+    } else state.currentTab = tab
     hook(tab, 'onShow')
+  }
+
+  function addTab(tab: Screen) {
+    state.tabs.push(tab)
+    state.currentTab = tab
+    load(tab)
+  }
+
+  function pushScreen(s: Screen) {
+    hook(top(), 'onHide')
+    state.pushed.push(s)
+    load(s)
+    hook(s, 'onShow')
   }
 
   async function doPush(url: string) {
     const r = resolve(url)
     if (!r) return
     if (r.entry.meta?.isTabBar) return doSwitchTab(url)
-    const s = await create(r.entry, url, r.query)
-    hook(top(), 'onHide')
-    state.pushed.push(s)
-    load(s)
-    hook(s, 'onShow')
+    pushScreen(await create(r.entry, url, r.query))
+  }
+
+  /**
+   * A cold start on a deep link: the entry tab goes beneath the asked screen, as if it had been opened
+   * first, with the same calls in the same order. Both codes load together and both screens land in
+   * one step, so the asked one is the first drawn; the shell draws the entry tab only once it is shown.
+   */
+  async function doStart(entryUrl: string, link: string) {
+    const e = resolve(entryUrl)
+    const r = resolve(link)
+    if (!e) return
+    if (!r || r.path === e.path) return doSwitchTab(link)
+    const asTab = !!r.entry.meta?.isTabBar
+    const [entry, asked] = await Promise.allSettled([create(e.entry, e.path, e.query), create(r.entry, asTab ? r.path : link, r.query)])
+    if (entry.status === 'rejected') throw entry.reason
+    addTab(entry.value)
+    hook(entry.value, 'onShow')
+    // the asked screen's code could not be had: the entry tab alone, as a failed open leaves it
+    if (asked.status === 'rejected') return
+    if (!asTab) return pushScreen(asked.value)
+    hook(entry.value, 'onHide')
+    addTab(asked.value)
+    hook(asked.value, 'onShow')
   }
 
   async function doRedirect(url: string) {
@@ -259,14 +287,9 @@ export function createNavigator(opts: NavOptions) {
     routeOf(path: string) {
       return byPath.get(parseUrl(path).path)
     },
-    /** opens the entry tab, then the deep-linked route above it */
+    /** opens the entry tab, and the deep-linked route above it when there is one */
     start(entry: string, deepLink?: string) {
-      void enqueue(() => doSwitchTab(entry))
-      if (deepLink) {
-        const r = resolve(deepLink)
-        if (r) void enqueue(() => (r.entry.meta?.isTabBar ? doSwitchTab(deepLink) : doPush(deepLink)))
-      }
-      return queue
+      return deepLink && resolve(deepLink) ? enqueue(() => doStart(entry, deepLink)) : enqueue(() => doSwitchTab(entry))
     },
     navigateTo: (url: string) => enqueue(() => doPush(url)),
     redirectTo: (url: string) => enqueue(() => doRedirect(url)),

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { watchEffect } from 'vue'
 import { createNavigator, parseUrl, type RouteEntry } from '@/runtime/nav'
 import { definePage, pageState, type Query } from '@/runtime/page'
 
@@ -117,6 +118,36 @@ describe('navigation', () => {
     expect(address.shown.at(-1)).toEqual(['/pages/shop?shopid=12', '预定'])
     await nav.navigateTo('/pages/pay')
     expect(address.shown.at(-1)).toEqual(['/pages/pay', '禾岚'])
+  })
+
+  it.each([
+    ['a pushed screen', '/pages/shop?shopid=12', '/pages/shop'],
+    ['another tab', '/pages/order', '/pages/order'],
+  ])('a cold deep link to %s makes it the first top screen, the entry tab beneath it with the calls of opening both in turn', async (_, link, path) => {
+    const { nav, journal, stack } = setup()
+    // what each render would see: the screens change in one step, never the entry tab on top alone
+    const tops: Array<string | undefined> = []
+    watchEffect(() => tops.push(nav.top()?.route.path))
+    await nav.start('/pages/home', link)
+    expect(tops).toEqual([undefined, path])
+    expect(stack()).toEqual(['/pages/home', path])
+    const name = path.split('/').pop()
+    expect(journal).toEqual(['home load', 'home show', 'home hide', `${name} load`, `${name} show`])
+  })
+
+  it('a deep link whose code cannot be had leaves the entry tab open and says so', async () => {
+    const failed = vi.fn()
+    const nav = createNavigator({
+      routes: [
+        { path: '/pages/home', title: '', meta: { isTabBar: true }, load: () => Promise.resolve({ page: definePage(() => ({ state: pageState({}) })) }) },
+        { path: '/pages/shop', title: '', load: () => Promise.reject(new Error('offline')) },
+      ],
+      onOpenFailed: failed,
+    })
+    await nav.start('/pages/home', '/pages/shop?shopid=1')
+    expect(nav.screens().map((s) => s.route.path)).toEqual(['/pages/home'])
+    expect(nav.top()!.route.path).toBe('/pages/home')
+    expect(failed).toHaveBeenCalledWith('/pages/shop?shopid=1', expect.any(Error))
   })
 
   it('a title the screen sets stays with it', async () => {

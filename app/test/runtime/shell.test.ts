@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- the shell is mounted in the test document */
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { h, nextTick } from 'vue'
 import { setup } from '../helpers'
 import { attach } from '../views'
 import { createNavigator, type RouteEntry } from '@/runtime/nav'
@@ -96,5 +96,26 @@ describe('the keyboard and a reader', () => {
     await nextTick()
     expect(document.activeElement).toBe(el.querySelector('.screen--top'))
     expect(document.activeElement!.getAttribute('aria-label')).toBe('预定')
+  })
+})
+
+describe('a cold deep link', () => {
+  it('draws the asked screen alone and the entry tab beneath it only once the diner goes back to it', async () => {
+    const drawn = (name: string) => Promise.resolve({ page: definePage(() => ({ state: pageState({}) })), default: { render: () => h('p', { class: name }) } })
+    const { nav, el } = mountRoutes([
+      { ...ROUTES[0], load: () => drawn('home-drawn') },
+      { ...ROUTES[1], load: () => drawn('shop-drawn') },
+    ])
+    await nav.start('/pages/home', '/pages/shop')
+    await nextTick()
+    expect(el.querySelector('.screen--top .shop-drawn')).not.toBeNull()
+    expect(el.querySelector('.home-drawn')).toBeNull()
+    await nav.navigateBack()
+    await nextTick()
+    expect(el.querySelector('.screen--top .home-drawn')).not.toBeNull()
+    // once drawn it is kept under the next screen
+    await nav.navigateTo('/pages/shop')
+    await nextTick()
+    expect(el.querySelector('.screen--hidden .home-drawn')).not.toBeNull()
   })
 })

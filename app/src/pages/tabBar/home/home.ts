@@ -59,6 +59,8 @@ export interface HomeState {
   num: number
   /** the pointer or the keyboard's focus is on the banners, so they hold still */
   bannerHeld: boolean
+  /** the carousel has taken over from the first banner's plain picture */
+  carousel: boolean
   /** where the merchant list's last page stands */
   load: LoadState
 }
@@ -76,6 +78,10 @@ export function kindPages(list: Row[]): Category[][] {
 }
 
 const BANNER_MS = 2000
+// The first banner is drawn as a plain picture, the first screen's largest; the carousel replaces it
+// this long after it is shown. Replaced sooner, the browser would count the carousel's copy as the
+// screen's largest paint instead, drawn later. Starting the carousel also measures the page.
+export const CAROUSEL_AFTER_MS = 1000
 
 export const home = definePage((ctx) => {
   const state = pageState<HomeState>({
@@ -94,6 +100,7 @@ export const home = definePage((ctx) => {
     guanggao: true,
     num: -1,
     bannerHeld: false,
+    carousel: false,
     load: loadState(),
   })
   const pages = pagedLoad(ctx, state.load, () => {
@@ -104,6 +111,7 @@ export const home = definePage((ctx) => {
   })
   let tabTimer: number | undefined
   let adTimer: number | undefined
+  let carouselTimer: number | undefined
   // the banners come straight away only the first time (see onShow)
   let shownBefore = false
 
@@ -301,6 +309,12 @@ export const home = definePage((ctx) => {
 
     holdBanner(held: boolean) {
       state.bannerHeld = held
+    },
+
+    /** the first banner's picture is in (or failed): the carousel follows a moment later */
+    bannerShown() {
+      if (state.carousel || carouselTimer) return
+      carouselTimer = ctx.setTimeout(() => (state.carousel = true), CAROUSEL_AFTER_MS)
     },
 
     tapBanner(b: Banner) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appState } from '@/App'
 import type { TestPlatform } from '@/platform/double'
-import { home, kindPages } from '@/pages/tabBar/home/home'
+import { CAROUSEL_AFTER_MS, home, kindPages } from '@/pages/tabBar/home/home'
 import { mergeById, openShops, scoreText, type MerchantSummary } from '@/features/merchants/merchant'
 import { createPageContext } from '@/runtime/page'
 import { open, setup, settle } from '../../../helpers'
@@ -366,6 +366,16 @@ describe('banners', () => {
     const h = open(home)
     h.holdBanner(held)
     expect(h.bannerAutoplay()).toBe(every)
+  })
+
+  it('the carousel takes over from the first picture a moment after it is in, once however often it is shown', () => {
+    const h = open(home)
+    h.bannerShown()
+    vi.advanceTimersByTime(CAROUSEL_AFTER_MS - 1)
+    h.bannerShown()
+    expect(h.state.carousel).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(h.state.carousel).toBe(true)
   })
 
   it('the banner list is the bare reply body', async () => {
