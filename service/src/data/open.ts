@@ -4,7 +4,6 @@
 import {
   CompiledQuery,
   Kysely,
-  OperationNodeTransformer,
   PostgresDialect,
   SelectQueryNode,
   SqliteDialect,
@@ -15,6 +14,7 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  type SelectModifierNode,
   type SqliteDatabase,
   type UnknownRow,
 } from 'kysely'
@@ -137,16 +137,20 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-/** Drops FOR UPDATE and its kin, which SQLite does not know: its transactions already hold the write lock. */
-class DropRowLocks extends OperationNodeTransformer {
-  protected transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
-    const done = super.transformSelectQuery(node)
-    const kept = done.endModifiers?.filter((m) => !m.modifier?.startsWith('For') && m.modifier !== 'NoWait' && m.modifier !== 'SkipLocked')
-    return { ...done, endModifiers: kept?.length ? kept : undefined }
-  }
-}
+const isRowLock = (m: SelectModifierNode): boolean => !!m.modifier && (m.modifier.startsWith('For') || m.modifier === 'NoWait' || m.modifier === 'SkipLocked')
 
+/**
+ * Drops FOR UPDATE and its kin, which SQLite does not know: its transactions
+ * already hold the write lock. Only a select's own lock, where the domain puts
+ * them; every other query goes through as it came, since copying a query's
+ * nodes costs more than running it on SQLite. A lock in a subquery would reach
+ * SQLite and fail there as a syntax error, never pass silently.
+ */
 const noRowLocks: KyselyPlugin = {
-  transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => new DropRowLocks().transformNode(args.node),
+  transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode => {
+    if (!SelectQueryNode.is(node) || !node.endModifiers?.some(isRowLock)) return node
+    const kept = node.endModifiers.filter((m) => !isRowLock(m))
+    return { ...node, endModifiers: kept.length ? kept : undefined }
+  },
   transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
 }
