@@ -11,13 +11,14 @@ import { inTransaction, type Trx } from '../data/transaction.js'
 import { nextTurn } from '../turns.js'
 
 type Table = keyof Schema & string
-type Db = Kysely<Schema>
+// the builder or a transaction on it
+type Builder = Kysely<Schema>
 
 /** Rows a statement: few statements, and well below both engines' limit on parameters. */
 export const ROWS_A_STATEMENT = 200
 
 /** Inserts `rows` in statements of at most `ROWS_A_STATEMENT` rows, in the caller's transaction. */
-export async function insertRows<T extends Table>(db: Db, table: T, rows: InsertObject<Schema, T>[]): Promise<void> {
+export async function insertRows<T extends Table>(db: Builder, table: T, rows: InsertObject<Schema, T>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += ROWS_A_STATEMENT) {
     await db
       .insertInto(table)
@@ -36,7 +37,7 @@ export async function inBatches<T>(data: Data, items: readonly T[], size: number
 }
 
 /** The id after the largest in `table`: the seed writes its ids itself, so that a batch knows them before it is written. */
-export async function nextId(db: Db, table: 'dish_categories' | 'dishes' | 'merchant_rooms'): Promise<number> {
+export async function nextId(db: Builder, table: 'dish_categories' | 'dishes' | 'merchant_rooms'): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('last'))
@@ -45,11 +46,11 @@ export async function nextId(db: Db, table: 'dish_categories' | 'dishes' | 'merc
 }
 
 /** Whether every one of these users is there. */
-export async function hasUsers(db: Db, ids: number[]): Promise<boolean> {
+export async function hasUsers(db: Builder, ids: number[]): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', 'in', ids).execute()).length === ids.length
 }
 
-export async function isEmpty(db: Db, table: Table): Promise<boolean> {
+export async function isEmpty(db: Builder, table: Table): Promise<boolean> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.lit(1).as('one'))
