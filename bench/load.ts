@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http'
 import { join } from 'node:path'
 import { openDb } from '../service/src/db.ts'
 import { seedDemo } from '../service/src/seed/seed.ts'
+import { openData } from '../service/src/data/open.ts'
 import { DEMO_LATITUDE, DEMO_LONGITUDE } from '../service/src/demo.ts'
 import { finish, freePort, freshDir, machine, median, overRuns, percentile, readmeOnly, ROOT, type Row } from './lib.ts'
 import { ORDER_PATH, orderBody, prepareOrders } from './orders.ts'
@@ -181,7 +182,9 @@ async function main(): Promise<number> {
   const dir = freshDir('load')
   const dbFile = join(dir, 'app.db')
   const db = openDb(dbFile)
-  seedDemo(db, { merchants: MERCHANTS })
+  const data = openData(db)
+  await seedDemo(data, { merchants: MERCHANTS })
+  await data.destroy()
   const token = prepareOrders(db, { shop: false })
   const dishes = db.prepare('SELECT DISTINCT name FROM dishes ORDER BY id LIMIT 40').pluck().all() as string[]
   const categories = db.prepare('SELECT name FROM categories ORDER BY id LIMIT 20').pluck().all() as string[]

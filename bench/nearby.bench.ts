@@ -123,7 +123,7 @@ const NAME_TAILS = [
   '潮汕砂锅粥',
 ]
 
-function build(file: string, n: number): number {
+async function build(file: string, n: number): Promise<number> {
   const t0 = performance.now()
   rmSync(file, { force: true })
   rmSync(`${file}-wal`, { force: true })
@@ -165,7 +165,11 @@ function build(file: string, n: number): number {
       )
     }
   })()
-  if (n === DISCOVERY_SIZE) seedDiscovery(db)
+  if (n === DISCOVERY_SIZE) {
+    const data = openData(db)
+    await seedDiscovery(data)
+    await data.destroy()
+  }
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return performance.now() - t0
@@ -847,7 +851,7 @@ async function main(): Promise<number> {
   for (const n of SIZES) {
     const file = join(dir, `${n}.db`)
     if (!(REUSE && existsSync(file))) {
-      const t = build(file, n)
+      const t = await build(file, n)
       figures.builds.push({ size: n, s: t / 1000 })
       console.log(`built ${thousands(n)} restaurants in ${(t / 1000).toFixed(1)} s`)
     }

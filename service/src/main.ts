@@ -1,4 +1,5 @@
 import { openDb } from './db.js'
+import { openData } from './data/open.js'
 import { seedDemo } from './seed/seed.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts/users.js'
 import { httpGateway } from './accounts/sms.js'
@@ -32,8 +33,13 @@ if (s.databaseUrl) {
 
 if (s.demo) {
   const db = openDb(s.dbFile)
-  seedDemo(db, { clock: new CityClock(s.timeZone), grabFirstMs: s.demoGrabFirstMs })
-  db.close()
+  const data = openData(db)
+  try {
+    await seedDemo(data, { clock: new CityClock(s.timeZone), grabFirstMs: s.demoGrabFirstMs })
+  } finally {
+    await data.destroy()
+    db.close()
+  }
 }
 
 const app = buildServer({

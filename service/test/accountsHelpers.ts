@@ -83,7 +83,7 @@ export function useDemoServer() {
   const held = {} as { s: TestServer }
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    held.s = await startServer({ demo: true }, (db) => seedDemo(db, { merchants: 5 }))
+    held.s = await startServer({ demo: true }, (_db, data) => seedDemo(data, { merchants: 5 }))
   })
   afterAll(() => held.s.close())
   beforeEach(() => {

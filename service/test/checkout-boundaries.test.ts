@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BOUNDARY_CASES, LARGEST_SUM } from '../../contract/test/boundaries.js'
 import { openDb, type Db } from '../src/db.js'
-import { orderByNo, orderLines } from '../src/orders/orders.js'
+import { orderLines } from '../src/orders/orders.js'
+import { orderOf } from '../src/orders/tab.js'
 import { startServer, type TestServer } from './helpers.js'
 import { breakdown, breakdownOf, dishBody, order, prepareCity, seatDiner, submitted, type SeatedDiner } from './checkoutHelpers.js'
 
@@ -69,12 +70,12 @@ describe('breakdowns and orders at the rounding boundaries', () => {
 
     const r = await order(s.app, { user: who.userId, token: who.token, body: orderBody(n, data) })
     expect(r.body).toMatchObject({ code: 0 })
-    const o = orderByNo(db, r.body.data)!
+    const o = (await orderOf(s.app.data, { orderNo: r.body.data }))!
     expect(o).toMatchObject({ total_cents: want.sum, discount_cents: want.discount, gift_cents: want.gift, pay_cents: want.due })
     // the provider is asked for what the coins leave; coins that cover it all are paid after creation
     if (want.provider > 0) expect(o.pay_cents - o.coins_cents).toBe(want.provider)
     else expect(o.coins_cents).toBe(0)
-    const stored = orderLines(db, o.id).map((l) => ({
+    const stored = (await orderLines(s.app.data, o.id)).map((l) => ({
       discount: l.discounts_cents,
       gift: l.free_gold_cents,
       pay: l.pay_cents,

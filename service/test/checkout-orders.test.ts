@@ -6,7 +6,8 @@ import { openDb, type Db } from '../src/db.js'
 import { bookedBalance } from '../src/ledger.js'
 import { MSG_KEY_REUSED } from '../src/orders/create.js'
 import { inTransaction, type Trx } from '../src/data/transaction.js'
-import { CHECKOUT_REASON, orderByNo, orderLines, orderOfUser, refundOrderMoney } from '../src/orders/orders.js'
+import { CHECKOUT_REASON, orderLines, refundOrderMoney } from '../src/orders/orders.js'
+import { orderOf } from '../src/orders/tab.js'
 import { cityClock, startServer, type TestServer } from './helpers.js'
 import { booksBalance, breakdown, cartLine, COUPON, DINNER, DISH, dishBody, HUNDRED, order, prepareCity, submitted, type City } from './checkoutHelpers.js'
 
@@ -59,7 +60,7 @@ describe('a dish order', () => {
     expect(r.body).toMatchObject({ code: 0 })
     const no = r.body.data as string
     expect(no).toMatch(/^\d{26}$/)
-    const o = orderByNo(db, no)!
+    const o = (await orderOf(s.app.data, { orderNo: no }))!
     expect(o).toMatchObject({
       user_id: 1,
       merchant_id: 1,
@@ -79,7 +80,7 @@ describe('a dish order', () => {
       remarks: '少辣',
       main_order_id: null,
     })
-    const lines = orderLines(db, o.id)
+    const lines = await orderLines(s.app.data, o.id)
     expect(lines.map((l) => [l.dish_id, l.name, l.price_cents, l.quantity, l.discounts_cents, l.free_gold_cents, l.pay_cents, l.new_price_cents])).toEqual([
       [DISH.goose.id, '烧鹅', 3800, 2, 760, 684, 6156, 3078],
       [DISH.greens.id, '菜心', 1200, 2, 240, 216, 1944, 972],
@@ -98,7 +99,7 @@ describe('a dish order', () => {
     const lines = await pricedHundred(city.tokens[1], 'notDiscounts', '')
     const r = await order(s.app, { token: city.tokens[1], body: dishBody(lines, { total: 100, pay: 100 }) })
     expect(r.body.code).toBe(0)
-    expect(orderByNo(db, r.body.data)).toMatchObject({ pay_cents: 10000, gift_cents: 0, coins_cents: 0, user_coupon_id: null })
+    expect(await orderOf(s.app.data, { orderNo: r.body.data })).toMatchObject({ pay_cents: 10000, gift_cents: 0, coins_cents: 0, user_coupon_id: null })
     expect(user(1)).toEqual({ gift_cents: 2000, balance_cents: 10000 })
     expect(count('ledger WHERE order_id IS NOT NULL')).toBe(0)
   })
@@ -107,7 +108,7 @@ describe('a dish order', () => {
     const lines = await pricedHundred(city.tokens[1], 'calculateGiftCoupon', COUPON.rate)
     const r = await order(s.app, { token: city.tokens[1], body: dishBody(lines, { total: 100, pay: '72.00', gift: '8.00', card: COUPON.rate }) })
     expect(r.body.code).toBe(0)
-    expect(orderByNo(db, r.body.data)).toMatchObject({ discount_cents: 2000, gift_cents: 800, pay_cents: 7200 })
+    expect(await orderOf(s.app.data, { orderNo: r.body.data })).toMatchObject({ discount_cents: 2000, gift_cents: 800, pay_cents: 7200 })
   })
 
   it('takes the whole gift balance when it is below 10 %: user 2 has 5', async () => {
@@ -208,7 +209,7 @@ describe('an idempotency key', () => {
       body: dishBody(fullLines!, { total: 100, pay: '81.00', gift: '9.00', coins: 30, card: COUPON.amount }),
     })
     expect(r.body).toEqual({ code: 500, msg: MSG_KEY_REUSED, data: null })
-    expect(orderByNo(db, first.body.data)).toBeDefined()
+    expect(await orderOf(s.app.data, { orderNo: first.body.data })).toBeDefined()
     afterOneOrder()
   })
 
@@ -225,8 +226,7 @@ describe('an idempotency key', () => {
     const a = await order(s.app, { token: city.tokens[1], key: 'shared', body })
     const b = await order(s.app, { user: 2, token: city.tokens[2], key: 'shared', body })
     expect(a.body.data).not.toBe(b.body.data)
-    expect(orderOfUser(db, b.body.data, 2)).toBeDefined()
-    expect(orderOfUser(db, b.body.data, 1)).toBeUndefined()
+    expect((await orderOf(s.app.data, { orderNo: b.body.data }))?.user_id).toBe(2)
   })
 
   it('is not needed: without one every call is a new order', async () => {
@@ -269,7 +269,7 @@ describe('a room', () => {
     const lines = await pricedHundred(city.tokens[1], 'notDiscounts', '')
     const first = await order(s.app, { token: city.tokens[1], body: roomBody(lines) })
     expect(first.body.code).toBe(0)
-    expect(orderByNo(db, first.body.data)).toMatchObject({ reservation_type: 1, room_id: city.rooms[0].id, period_id: 4 })
+    expect(await orderOf(s.app.data, { orderNo: first.body.data })).toMatchObject({ reservation_type: 1, room_id: city.rooms[0].id, period_id: 4 })
     const lines2 = submitted((await breakdown(s.app, city.tokens[2], 'calculateGift', { userId: '2', slaveOrder: HUNDRED() })).body.data.slaveOrder)
     const second = await order(s.app, { user: 2, token: city.tokens[2], body: { ...roomBody(lines2), giftMoney: 5, payMoney: 95 } })
     expect(second.status).toBe(200)
@@ -325,10 +325,17 @@ describe('a room', () => {
       })
     expect((await deposit(1, 0, 50)).body.msg).toBe('包房押金有误，请返回重新下单')
     const paidLater = await deposit(1, 0, 50.5)
-    expect(orderByNo(db, paidLater.body.data)).toMatchObject({ reservation_type: 2, state: 1, total_cents: 5050, pay_cents: 5050, pay_mode: 2, paid_at: null })
+    expect(await orderOf(s.app.data, { orderNo: paidLater.body.data })).toMatchObject({
+      reservation_type: 2,
+      state: 1,
+      total_cents: 5050,
+      pay_cents: 5050,
+      pay_mode: 2,
+      paid_at: null,
+    })
     const free = await deposit(4, 2, 0)
-    expect(orderByNo(db, free.body.data)).toMatchObject({ state: 4, total_cents: 0, pay_cents: 0 })
-    expect(orderByNo(db, free.body.data)!.paid_at).not.toBeNull()
+    expect(await orderOf(s.app.data, { orderNo: free.body.data })).toMatchObject({ state: 4, total_cents: 0, pay_cents: 0 })
+    expect((await orderOf(s.app.data, { orderNo: free.body.data }))!.paid_at).not.toBeNull()
     expect(count('order_lines')).toBe(0)
   })
 })
@@ -388,8 +395,8 @@ describe('orders under a first order', () => {
     const lines = await pricedHundred(city.tokens[1], 'calculateGift', '0')
     const r = await order(s.app, { path: 'orderFoodByRoom', mainOrderId: main, token: city.tokens[1], body: addedBody(lines, '90.00', '10.00') })
     expect(r.body.code).toBe(0)
-    const m = orderByNo(db, main)!
-    expect(orderByNo(db, r.body.data)).toMatchObject({
+    const m = (await orderOf(s.app.data, { orderNo: main }))!
+    expect(await orderOf(s.app.data, { orderNo: r.body.data })).toMatchObject({
       reservation_type: 3,
       room_id: null,
       main_order_id: m.id,
@@ -430,8 +437,8 @@ describe('orders under a first order', () => {
       body: addedBody(lines, '90.00', '10.00', { orderId: main, preferentialType: 1, contacts: '张先生' }),
     })
     expect(first.body.code).toBe(0)
-    const m = orderByNo(db, main)!
-    expect(orderByNo(db, first.body.data)).toMatchObject({
+    const m = (await orderOf(s.app.data, { orderNo: main }))!
+    expect(await orderOf(s.app.data, { orderNo: first.body.data })).toMatchObject({
       main_order_id: m.id,
       reservation_type: 3,
       eat_time: m.eat_time,
@@ -443,7 +450,7 @@ describe('orders under a first order', () => {
     // gift money left: 10 of 20
     const more = await order(s.app, { path: 'generatePorder', token: city.tokens[1], body: addedBody(lines, 90, 10, { orderId: first.body.data }) })
     expect(more.body.code).toBe(0)
-    expect(orderByNo(db, more.body.data)!.main_order_id).toBe(m.id)
+    expect((await orderOf(s.app.data, { orderNo: more.body.data }))!.main_order_id).toBe(m.id)
     expect(user(1).gift_cents).toBe(0)
     expect(bookedBalance(db, 1, 'gift')).toBe(0)
   })
@@ -471,8 +478,8 @@ describe('orders under a first order', () => {
       const main = await dishOrder(2)
       const r = await reserve(main, city.rooms[0].offers[4])
       expect(r.body).toMatchObject({ code: 0, msg: '预订成功' })
-      const m = orderByNo(db, main)!
-      expect(orderByNo(db, r.body.data)).toMatchObject({
+      const m = (await orderOf(s.app.data, { orderNo: main }))!
+      expect(await orderOf(s.app.data, { orderNo: r.body.data })).toMatchObject({
         reservation_type: 2,
         room_id: city.rooms[0].id,
         period_id: 4,
@@ -492,7 +499,7 @@ describe('orders under a first order', () => {
       db.prepare('UPDATE merchants SET deposit_cents = 0 WHERE id = 1').run()
       const main = await dishOrder(2)
       const r = await reserve(main, city.rooms[0].offers[4])
-      expect(orderByNo(db, r.body.data)).toMatchObject({ state: 4, pay_cents: 0 })
+      expect(await orderOf(s.app.data, { orderNo: r.body.data })).toMatchObject({ state: 4, pay_cents: 0 })
     })
 
     it.each([
@@ -523,7 +530,7 @@ describe('orders under a first order', () => {
 describe('giving back what an order took', () => {
   it('returns gift money, coins and the coupon exactly once, and the books still agree', async () => {
     const no = (await fullOrder()).body.data as string
-    const o = orderByNo(db, no)!
+    const o = (await orderOf(s.app.data, { orderNo: no }))!
     const back = await inTransaction(s.app.data, (trx) => refundOrderMoney(trx, o.id, '订单超时'))
     expect(back).toEqual({ giftCents: 900, coinsCents: 3000, coupon: true })
     expect(await inTransaction(s.app.data, (trx) => refundOrderMoney(trx, o.id, '取消订单'))).toEqual({ giftCents: 0, coinsCents: 0, coupon: false })
@@ -542,7 +549,7 @@ describe('giving back what an order took', () => {
 
   it('runs only inside the caller transaction', async () => {
     const no = (await fullOrder()).body.data as string
-    await expect(refundOrderMoney(s.app.data as unknown as Trx, orderByNo(db, no)!.id, '订单超时')).rejects.toThrow(/transaction/)
+    await expect(refundOrderMoney(s.app.data as unknown as Trx, (await orderOf(s.app.data, { orderNo: no }))!.id, '订单超时')).rejects.toThrow(/transaction/)
     expect(user(1)).toEqual({ gift_cents: 1100, balance_cents: 7000 })
   })
 })

@@ -5,13 +5,13 @@ import { issueToken } from '../src/accounts/sessions.js'
 import { openDb, type Db } from '../src/db.js'
 import { seedDemo } from '../src/seed/seed.js'
 import { seedShop } from '../src/seed/seedShop.js'
-import { startServer, type TestServer } from './helpers.js'
+import { startServer, type TestServer, withData } from './helpers.js'
 import { call, q } from './accountsHelpers.js'
 
 let s: TestServer
 let db: Db
 beforeAll(async () => {
-  s = await startServer({ demo: true }, (d) => seedDemo(d, { merchants: 40 }))
+  s = await startServer({ demo: true }, (_db, data) => seedDemo(data, { merchants: 40 }))
   db = openDb(s.dbFile)
 })
 afterAll(async () => {
@@ -43,9 +43,9 @@ describe('demo coupons', () => {
     expect(held(10003)).toEqual([])
   })
 
-  it('are given once', () => {
+  it('are given once', async () => {
     const before = db.prepare('SELECT count(*) FROM user_coupons').pluck().get()
-    seedShop(db)
+    await withData(db, (data) => seedShop(data))
     expect(db.prepare('SELECT count(*) FROM user_coupons').pluck().get()).toBe(before)
   })
 })

@@ -96,8 +96,8 @@ let expired = ''
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  s = await startServer({ demo: true, tickMs: 0 }, (db) => {
-    seedDemo(db, { merchants: 5 })
+  s = await startServer({ demo: true, tickMs: 0 }, async (db, data) => {
+    await seedDemo(data, { merchants: 5 })
     insertUnpaid(db, { no: UNPAID, user: USER, merchant: MERCHANT, pay: 6800 })
     expired = issueToken(db, 10003, Date.now() - 31 * 86_400_000)
   })

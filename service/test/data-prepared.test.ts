@@ -1,9 +1,11 @@
-// A query compiled once and run with fresh parameters each time.
+// A query compiled once and run with fresh parameters each time, and the row
+// locks SQLite leaves out of a select while every other query reaches it as built.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openData, type Data } from '../src/data/open.js'
 import { prepared, preparedInList } from '../src/data/prepared.js'
+import { inTransaction } from '../src/data/transaction.js'
 import { openDb, type Db } from '../src/db.js'
 import { tempDir } from './helpers.js'
 import { insertUsers } from './shopHelpers.js'
@@ -60,5 +62,35 @@ describe('a prepared in-list query', () => {
   it('refuses a query with parameters besides the list', async () => {
     const named = preparedInList((d, list: number[]) => d.selectFrom('users').select('id').where('id', 'in', list).where('nickname', '=', ''))
     await expect(named(data, [1])).rejects.toThrow('takes 2 parameters, got 1')
+  })
+})
+
+describe('row locks on SQLite', () => {
+  const read = () => data.selectFrom('users').select('id').where('id', 'in', [1, 2]).orderBy('id')
+
+  it.each([
+    ['for update', () => read().forUpdate()],
+    ['for update skip locked', () => read().forUpdate().skipLocked()],
+    ['for share nowait', () => read().forShare().noWait()],
+  ])('a read %s is the same statement as the read without it', (_lock, locked) => {
+    expect(locked().compile().sql).toBe(read().compile().sql)
+  })
+
+  it('a claim whose lock is in a subquery runs, without the lock', async () => {
+    const claimed = await data
+      .updateTable('users')
+      .set({ gift_cents: 7 })
+      .where('id', 'in', (eb) => eb.selectFrom('users').select('id').where('id', '=', 1).forUpdate().skipLocked())
+      .executeTakeFirst()
+    expect(Number(claimed.numUpdatedRows)).toBe(1)
+  })
+
+  it('a money step reads locked and writes unlocked in one transaction', async () => {
+    const after = await inTransaction(data, async (trx) => {
+      const users = await trx.selectFrom('users').select(['id', 'gift_cents']).where('id', 'in', [1, 2]).orderBy('id').forUpdate().execute()
+      await trx.updateTable('users').set({ gift_cents: 250 }).where('id', '=', users[0].id).execute()
+      return trx.selectFrom('users').select('gift_cents').where('id', '=', 1).executeTakeFirstOrThrow()
+    })
+    expect(after.gift_cents).toBe(250)
   })
 })

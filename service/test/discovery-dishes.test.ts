@@ -6,7 +6,7 @@ import { DEMO_LATITUDE, DEMO_LONGITUDE } from '../src/demo.js'
 import { initialOf } from '../src/discovery/pinyin.js'
 import { seedDemo } from '../src/seed/seed.js'
 import { DEMO_DISH_NAMES, seedDiscovery } from '../src/seed/seedDiscovery.js'
-import { getJson, insertMerchants, startServer, type TestServer } from './helpers.js'
+import { getJson, insertMerchants, startServer, type TestServer, withData } from './helpers.js'
 import { ids, insertDishes } from './discoveryHelpers.js'
 
 const LAT = 23.1291
@@ -204,7 +204,7 @@ describe('api/message/page', () => {
 describe('demo menus', () => {
   let demo: TestServer
   beforeAll(async () => {
-    demo = await startServer({ demo: true }, (d) => seedDemo(d))
+    demo = await startServer({ demo: true }, (_db, data) => seedDemo(data))
   })
   afterAll(() => demo.close())
 
@@ -224,7 +224,7 @@ describe('demo menus', () => {
     expect(DEMO_DISH_NAMES.filter((n) => initialOf(n) === '#')).toEqual([])
     // seeding again adds nothing
     const before = d.prepare('SELECT (SELECT count(*) FROM dishes) + (SELECT count(*) FROM search_terms) + (SELECT count(*) FROM messages)').pluck().get()
-    seedDiscovery(d)
+    await withData(d, (data) => seedDiscovery(data))
     expect(d.prepare('SELECT (SELECT count(*) FROM dishes) + (SELECT count(*) FROM search_terms) + (SELECT count(*) FROM messages)').pluck().get()).toBe(before)
     d.close()
   })

@@ -11,8 +11,8 @@ import { getJson, startServer, type TestServer } from './helpers.js'
 let s: TestServer
 let token = ''
 beforeAll(async () => {
-  s = await startServer({ demo: true }, (db) => {
-    seedDemo(db)
+  s = await startServer({ demo: true }, async (db, data) => {
+    await seedDemo(data)
     db.prepare("INSERT INTO users (id, mobile) VALUES (1, '13800000000')").run()
     token = issueToken(db, 1)
   })
@@ -264,7 +264,7 @@ describe('serving the built app', () => {
       const dist = join(s.dir, 'dist-banner')
       mkdirSync(dist, { recursive: true })
       writeFileSync(join(dist, 'index.html'), built)
-      site = await startServer({ appDist: dist }, (db) => seedDemo(db, { merchants: 5 }))
+      site = await startServer({ appDist: dist }, (_db, data) => seedDemo(data, { merchants: 5 }))
       banners = (await site.app.inject({ url: '/banner/getAllBnner', headers: { host: 'h.test' } })).json() as { imgUrl: string }[]
     })
     afterAll(() => site.close())

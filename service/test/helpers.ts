@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { CityClock } from '../src/clock.js'
+import { openData, type Data } from '../src/data/open.js'
 import { openDb, type Db } from '../src/db.js'
 import { buildServer, type ServerOptions } from '../src/http/server.js'
 import type { Limits } from '../src/accounts/limits.js'
@@ -37,14 +38,32 @@ export const ROOMY_LIMITS: Partial<Limits> = {
   smsPerHour: 100_000,
 }
 
-/** A server on a fresh database file; `prepare` fills it before the server opens it. */
-export async function startServer(opts: Partial<ServerOptions> = {}, prepare?: (db: Db) => void): Promise<TestServer> {
+/** The query builder over `db` while `fn` runs, for the steps written on it. */
+export async function withData<T>(db: Db, fn: (data: Data) => Promise<T>): Promise<T> {
+  const data = openData(db)
+  try {
+    return await fn(data)
+  } finally {
+    await data.destroy()
+  }
+}
+
+/**
+ * A server on a fresh database file; `prepare` fills it before the server
+ * opens it, on the connection or on the query builder over it.
+ */
+export async function startServer(opts: Partial<ServerOptions> = {}, prepare?: (db: Db, data: Data) => unknown): Promise<TestServer> {
   const dir = tempDir()
   const dbFile = join(dir, 'app.db')
   if (prepare) {
     const db = openDb(dbFile)
-    prepare(db)
-    db.close()
+    try {
+      await withData(db, async (data) => {
+        await prepare(db, data)
+      })
+    } finally {
+      db.close()
+    }
   }
   const app = buildServer({ dbFile, demo: false, limits: ROOMY_LIMITS, ...opts })
   await app.ready()

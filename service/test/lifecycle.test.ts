@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, migrations, openDb } from '../src/db.js'
 import { seedDemo } from '../src/seed/seed.js'
 import { redactUrl } from '../src/http/logging.js'
-import { insertMerchants, startServer, tempDir } from './helpers.js'
+import { insertMerchants, startServer, tempDir, withData } from './helpers.js'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -46,12 +46,14 @@ describe('database', () => {
 })
 
 describe('demo seed', () => {
-  it('fills an empty database once, the same way every time', () => {
+  it('fills an empty database once, the same way every time', async () => {
     const a = openDb(dbPath())
     const b = openDb(dbPath())
-    expect(seedDemo(a)).toBe(true)
-    expect(seedDemo(a)).toBe(false)
-    seedDemo(b)
+    await withData(a, async (data) => {
+      expect(await seedDemo(data)).toBe(true)
+      expect(await seedDemo(data)).toBe(false)
+    })
+    await withData(b, (data) => seedDemo(data))
     const dump = (db: typeof a) => db.prepare('SELECT id, name, lat_e6, lng_e6, monthy_sales FROM merchants ORDER BY id').all()
     expect(dump(a)).toEqual(dump(b))
     expect(dump(a).length).toBeGreaterThanOrEqual(200)
@@ -59,10 +61,10 @@ describe('demo seed', () => {
     b.close()
   })
 
-  it('leaves a database with its own catalogue alone', () => {
+  it('leaves a database with its own catalogue alone', async () => {
     const db = openDb(dbPath())
     insertMerchants(db, [{ id: 1, lat: 23.1, lng: 113.2 }])
-    expect(seedDemo(db)).toBe(false)
+    expect(await withData(db, (data) => seedDemo(data))).toBe(false)
     expect(db.prepare('SELECT count(*) FROM merchants').pluck().get()).toBe(1)
     db.close()
   })

@@ -8,7 +8,7 @@ import { startServer, type TestServer } from './helpers.js'
 let s: TestServer
 let token = ''
 beforeAll(async () => {
-  s = await startServer({ demo: true, tickMs: 0 }, (db) => seedDemo(db, { merchants: 3 }))
+  s = await startServer({ demo: true, tickMs: 0 }, (_db, data) => seedDemo(data, { merchants: 3 }))
   const r = await s.app.inject({ method: 'POST', url: '/api/userLogin', payload: { mobile: '13800000001', password: 'helan2026' } })
   token = r.json().data.token
 })

@@ -5,13 +5,13 @@ import { issueToken } from '../src/accounts/sessions.js'
 import { openDb, type Db } from '../src/db.js'
 import { seedDemo } from '../src/seed/seed.js'
 import { DEMO_FINISHED_ORDER, seedShop } from '../src/seed/seedShop.js'
-import { cityClock, startServer, type TestServer } from './helpers.js'
+import { cityClock, startServer, type TestServer, withData } from './helpers.js'
 import { call, q } from './accountsHelpers.js'
 
 let s: TestServer
 let db: Db
 beforeAll(async () => {
-  s = await startServer({ demo: true }, (d) => seedDemo(d, { merchants: 40 }))
+  s = await startServer({ demo: true }, (_db, data) => seedDemo(data, { merchants: 40 }))
   db = openDb(s.dbFile)
 })
 afterAll(async () => {
@@ -94,13 +94,15 @@ describe('demo shop seed', () => {
     expect(comments.body.data.list[0]).toMatchObject({ username: '禾岚食客', proposal: '很好' })
   })
 
-  it('adds nothing when run again', () => {
+  it('adds nothing when run again', async () => {
     const count = () =>
       all(`SELECT (SELECT count(*) FROM merchant_rooms) AS rooms, (SELECT count(*) FROM coupons) AS coupons,
       (SELECT count(*) FROM evaluations) AS comments, (SELECT count(*) FROM orders) AS orders, (SELECT count(*) FROM dish_categories) AS sections`)[0]
     const before = count()
-    seedShop(db)
-    expect(seedDemo(db)).toBe(false)
+    await withData(db, async (data) => {
+      await seedShop(data)
+      expect(await seedDemo(data)).toBe(false)
+    })
     expect(count()).toEqual(before)
   })
 })

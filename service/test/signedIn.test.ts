@@ -14,8 +14,8 @@ let token = ''
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
-  s = await startServer({ demo: true, tickMs: 0 }, (db) => {
-    seedDemo(db, { merchants: 3 })
+  s = await startServer({ demo: true, tickMs: 0 }, async (db, data) => {
+    await seedDemo(data, { merchants: 3 })
     token = issueToken(db, ME)
   })
 })

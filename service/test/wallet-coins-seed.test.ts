@@ -7,7 +7,7 @@ import { issueToken } from '../src/accounts/sessions.js'
 import { openDb, type Db } from '../src/db.js'
 import { seedDemo } from '../src/seed/seed.js'
 import { DEMO_GRAB } from '../src/seed/seedWalletCoins.js'
-import { startServer, type TestServer } from './helpers.js'
+import { startServer, type TestServer, withData } from './helpers.js'
 import { call, q } from './accountsHelpers.js'
 import { booksBalance } from './paymentHelpers.js'
 
@@ -21,9 +21,9 @@ const [first, second, third] = DEMO_ACCOUNTS
 const tokens: Record<number, string> = {}
 
 beforeAll(async () => {
-  s = await startServer({ now: () => new Date(clock.t), tickMs: 0 }, (d) => {
+  s = await startServer({ now: () => new Date(clock.t), tickMs: 0 }, async (_db, data) => {
     seededAt = Date.now()
-    seedDemo(d, { merchants: 5 })
+    await seedDemo(data, { merchants: 5 })
     seededBy = Date.now()
   })
   db = openDb(s.dbFile)
@@ -84,7 +84,7 @@ describe('demo coin activities', () => {
     expect((await get('/api/getBlanceforLevelList', third.id)).data.map((l: { status: number }) => l.status)).toEqual([2, 2, 2, 2, 2])
   })
 
-  it('are seeded once', () => {
+  it('are seeded once', async () => {
     const count = () =>
       db
         .prepare(
@@ -94,7 +94,7 @@ describe('demo coin activities', () => {
         .pluck()
         .get()
     const before = count()
-    seedDemo(db)
+    await withData(db, (data) => seedDemo(data))
     expect(count()).toBe(before)
   })
 })

@@ -5,6 +5,7 @@ import { openDb } from '../src/db.js'
 import { seedDemo } from '../src/seed/seed.js'
 import { seedWalletMine } from '../src/seed/seedWalletMine.js'
 import { call, logIn, q, useDemoServer } from './accountsHelpers.js'
+import { withData } from './helpers.js'
 
 const demo = useDemoServer()
 
@@ -28,13 +29,15 @@ describe('demo seed of notices and favourites', () => {
     expect(theirs.map((m: { collectId: number }) => m.collectId)).toEqual([favs[0].collectId])
   })
 
-  it('adds nothing to tables that already hold rows, and leaves every balance equal to its books', () => {
+  it('adds nothing to tables that already hold rows, and leaves every balance equal to its books', async () => {
     const db = openDb(demo.s.dbFile)
     try {
       const count = () => db.prepare('SELECT (SELECT count(*) FROM collects) AS c, (SELECT count(*) FROM notice_reads) AS r').get()
       const before = count()
-      seedWalletMine(db)
-      seedDemo(db)
+      await withData(db, async (data) => {
+        await seedWalletMine(data)
+        await seedDemo(data)
+      })
       expect(count()).toEqual(before)
       for (const id of [10001, 10002, 10003]) {
         for (const account of ['integral', 'coin', 'balance', 'gift'] as Account[]) {

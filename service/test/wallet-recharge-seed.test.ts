@@ -10,6 +10,7 @@ import { DEMO_CARDS, DEMO_GIFTS, DEMO_PACKAGES } from '../src/seed/seedWalletRec
 import { call, logIn, q, useDemoServer } from './accountsHelpers.js'
 import { booksBalance, sheetPay } from './paymentHelpers.js'
 import { generateOrder, rechargeInfo, redeem } from './walletRechargeHelpers.js'
+import { withData } from './helpers.js'
 
 const demo = useDemoServer()
 
@@ -46,7 +47,7 @@ describe('demo wallet', () => {
       const count = () =>
         db.prepare('SELECT (SELECT count(*) FROM recharge_packages) + (SELECT count(*) FROM value_cards) + (SELECT count(*) FROM one_off_gifts)').pluck().get()
       const before = count()
-      seedDemo(db)
+      await withData(db, (data) => seedDemo(data))
       expect(count()).toBe(before)
       expect(before).toBe(DEMO_PACKAGES.length + DEMO_CARDS.length + DEMO_GIFTS.length)
     } finally {

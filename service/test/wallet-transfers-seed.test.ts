@@ -10,6 +10,7 @@ import { DEMO_ALIPAY } from '../src/seed/seedWalletTransfers.js'
 import { call, logIn, q, useDemoServer } from './accountsHelpers.js'
 import { booksBalance } from './paymentHelpers.js'
 import { putInPath, withdraw } from './walletTransfersHelpers.js'
+import { withData } from './helpers.js'
 
 const demo = useDemoServer()
 const [first, second] = DEMO_ACCOUNTS
@@ -20,7 +21,7 @@ describe('demo withdrawal and gifting', () => {
     expect(demo.row('SELECT count(*) AS n FROM withdrawal_accounts')).toEqual({ n: 1 })
     const db = openDb(demo.s.dbFile)
     try {
-      seedDemo(db, { merchants: 5 })
+      await withData(db, (data) => seedDemo(data, { merchants: 5 }))
       expect(db.prepare('SELECT count(*) FROM withdrawal_accounts').pluck().get()).toBe(1)
     } finally {
       db.close()

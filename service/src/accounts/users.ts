@@ -7,7 +7,7 @@ import { absolute } from '../origin.js'
 import { ApiError, BadRequest } from '../refusals.js'
 import { endSessions } from './sessions.js'
 import { hashPasswordSync } from './passwords.js'
-import { move } from '../ledger.js'
+import { moveIn } from '../ledger.js'
 import { statement } from '../statements.js'
 
 export interface UserRow {
@@ -223,14 +223,31 @@ export const DEMO_ACCOUNTS = [
   { id: 10003, mobile: '13800000003', nickname: '新朋友', integral: 0, coin: 0, balance: 0, gift: 0, referrer: null },
 ] as const
 
-/** Demo accounts for an empty user table; returns whether it added them. */
-export function seedDemoAccounts(db: Db): boolean {
-  if ((db.prepare('SELECT count(*) FROM users').pluck().get() as number) > 0) return false
-  const ins = db.prepare(`INSERT INTO users (id, mobile, nickname, password_hash, referrer_id, integral,
-    coin_cents, balance_cents, gift_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  db.transaction(() => {
+/** Demo accounts for an empty user table, in one transaction; answers whether it added them. */
+export async function seedDemoAccounts(data: Data): Promise<boolean> {
+  const anyUser = (db: Data | Trx) => db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (await anyUser(data)) return false
+  // hashed before the transaction: each hash takes a while
+  const hashes = DEMO_ACCOUNTS.map(() => hashPasswordSync(DEMO_PASSWORD))
+  return inTransaction(data, async (trx) => {
+    if (await anyUser(trx)) return false
+    await trx
+      .insertInto('users')
+      .values(
+        DEMO_ACCOUNTS.map((a, i) => ({
+          id: a.id,
+          mobile: a.mobile,
+          nickname: a.nickname,
+          password_hash: hashes[i],
+          referrer_id: a.referrer,
+          integral: 0,
+          coin_cents: 0,
+          balance_cents: 0,
+          gift_cents: 0,
+        })),
+      )
+      .execute()
     for (const a of DEMO_ACCOUNTS) {
-      ins.run(a.id, a.mobile, a.nickname, hashPasswordSync(DEMO_PASSWORD), a.referrer, 0, 0, 0, 0)
       // opening balances go through the books like every later change
       for (const [account, delta] of [
         ['integral', a.integral],
@@ -238,9 +255,9 @@ export function seedDemoAccounts(db: Db): boolean {
         ['balance', a.balance],
         ['gift', a.gift],
       ] as const) {
-        move(db, { userId: a.id, account, delta, reason: '开户余额' })
+        await moveIn(trx, { userId: a.id, account, delta, reason: '开户余额' })
       }
     }
-  })()
-  return true
+    return true
+  })
 }

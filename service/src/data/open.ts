@@ -4,17 +4,18 @@
 import {
   CompiledQuery,
   Kysely,
-  OperationNodeTransformer,
   PostgresDialect,
   SelectQueryNode,
   SqliteDialect,
   SqliteDriver,
+  OperationNodeTransformer,
   type DatabaseConnection,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  type SelectModifierNode,
   type SqliteDatabase,
   type UnknownRow,
 } from 'kysely'
@@ -149,16 +150,40 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-/** Drops FOR UPDATE and its kin, which SQLite does not know: its transactions already hold the write lock. */
+const isRowLock = (m: SelectModifierNode): boolean => !!m.modifier && (m.modifier.startsWith('For') || m.modifier === 'NoWait' || m.modifier === 'SkipLocked')
+
+/** Whether a select anywhere in the query (a subquery too) carries a row lock; a walk that copies nothing. */
+function hasRowLock(node: unknown): boolean {
+  if (typeof node !== 'object' || node === null) return false
+  if (Array.isArray(node)) return node.some(hasRowLock)
+  if (SelectQueryNode.is(node as RootOperationNode) && (node as SelectQueryNode).endModifiers?.some(isRowLock)) return true
+  for (const v of Object.values(node)) if (typeof v === 'object' && v !== null && hasRowLock(v)) return true
+  return false
+}
+
+/** Copies the query without its row locks, wherever they are. */
 class DropRowLocks extends OperationNodeTransformer {
   protected transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
     const done = super.transformSelectQuery(node)
-    const kept = done.endModifiers?.filter((m) => !m.modifier?.startsWith('For') && m.modifier !== 'NoWait' && m.modifier !== 'SkipLocked')
+    const kept = done.endModifiers?.filter((m) => !isRowLock(m))
     return { ...done, endModifiers: kept?.length ? kept : undefined }
   }
 }
 
+/**
+ * Drops FOR UPDATE and its kin, which SQLite does not know: its transactions
+ * already hold the write lock. A query without a lock (most of them) goes
+ * through as it came, since copying a query's nodes costs more than running it
+ * on SQLite; a lock on the query itself is dropped in place, and a lock in a
+ * subquery (the timer's claims) through a copy of the query.
+ */
 const noRowLocks: KyselyPlugin = {
-  transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => new DropRowLocks().transformNode(args.node),
+  transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode => {
+    if (SelectQueryNode.is(node) && node.endModifiers?.some(isRowLock)) {
+      const kept = node.endModifiers.filter((m) => !isRowLock(m))
+      node = { ...node, endModifiers: kept.length ? kept : undefined }
+    }
+    return hasRowLock(node) ? new DropRowLocks().transformNode(node) : node
+  },
   transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
 }

@@ -10,13 +10,13 @@ import type { Data } from '../data/open.js'
 import { inTransaction, type Trx } from '../data/transaction.js'
 import { moveIn } from '../ledger.js'
 import { ApiError, BadRequest } from '../refusals.js'
-import { HOLDING_STATES, periodAt } from '../shop/bookings.js'
-import { MERCHANT_OPEN, type MerchantRow } from '../shop/merchants.js'
+import { HOLDING_STATES, mealPeriodsIn, periodAt } from '../shop/bookings.js'
+import { MERCHANT_OPEN, requireMerchantIn, type MerchantRow } from '../shop/merchants.js'
 import { checkMealTime } from '../shop/hours.js'
 import { NoSuchDay, parseDayTime } from '../shop/time.js'
-import { mealPeriodsIn, orderOfUserIn, requireMerchantIn } from './checkoutReads.js'
 import { CHECKOUT_REASON } from './orders.js'
 import { sentCents, type PricedLine } from './pricing.js'
+import { orderOf } from './tab.js'
 import { balanceFor, basisOf, couponIdOf, pricedLines, readLines, type Basis, type SentLine } from './quote.js'
 
 /** The four ways an order is created, by their paths. */
@@ -130,14 +130,14 @@ async function openMerchant(trx: Trx, id: number): Promise<MerchantRow> {
   return m
 }
 
-type MainOrder = NonNullable<Awaited<ReturnType<typeof orderOfUserIn>>>
+type MainOrder = NonNullable<Awaited<ReturnType<typeof orderOf>>>
 
 /** The main order a new one joins: the user's own, not deleted, in one of the states given. */
 async function mainOrder(trx: Trx, userId: number, orderNo: string, states: number[], stateMsg: string): Promise<MainOrder> {
   const no = orderNo.trim()
   if (no === '') throw new BadRequest('缺少订单号')
-  const o = await orderOfUserIn(trx, no, userId)
-  if (!o || o.deleted) throw new ApiError('订单不存在')
+  const o = await orderOf(trx, { orderNo: no })
+  if (!o || o.user_id !== userId || o.deleted) throw new ApiError('订单不存在')
   if (!states.includes(o.state)) throw new ApiError(stateMsg)
   return o
 }

@@ -1,10 +1,9 @@
-// One order as stored, and giving back what its creation took from the
-// diner: the gift money, the coins paid at once and the coupon.
+// Setting an order's state, reading its lines, and giving back what its
+// creation took from the diner: the gift money, the coins paid at once and the coupon.
 import type { Data } from '../data/open.js'
 import { sumOf } from '../data/portable.js'
 import type { Trx } from '../data/transaction.js'
-import type { Db } from '../db.js'
-import { statement } from '../statements.js'
+import type { StoredLine } from './records.js'
 import { moveIn } from '../ledger.js'
 import { ApiError } from '../refusals.js'
 import { storedAt } from '../clock.js'
@@ -12,45 +11,6 @@ import { creditCoinsIn, GET_METHOD } from '../wallet/coins.js'
 
 /** The ledger reason of gift money and coins taken when an order is created. */
 export const CHECKOUT_REASON = '订单抵扣'
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  merchant_id: number
-  room_id: number | null
-  eat_time: string
-  eat_date: string
-  period_id: number | null
-  reservation_type: number
-  state: number
-  /** the sum of the lines ("应付"), or the deposit of a room-only booking */
-  total_cents: number
-  /** what is left after coupon and gift money ("实付" before coins) */
-  pay_cents: number
-  created_at: string
-  pay_mode: number | null
-  contacts: string
-  contact_number: string
-  remarks: string
-  user_coupon_id: number | null
-  discount_cents: number
-  gift_cents: number
-  /** taken from the coin balance at creation; the provider is asked for pay_cents - coins_cents */
-  coins_cents: number
-  main_order_id: number | null
-  idem_key: string | null
-  paid_at: string | null
-  accepted_at: string | null
-  finished_at: string | null
-  cancelled_at: string | null
-  refund_reason: string
-  deleted: number
-}
-
-export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
-}
 
 /** The timestamp column each state sets when an order is moved to it. */
 const STATE_TIME: Record<number, 'accepted_at' | 'cancelled_at' | 'paid_at' | 'finished_at'> = {
@@ -82,33 +42,9 @@ export async function setOrderState(data: Data, orderNo: string, state: number, 
   }
 }
 
-/** The user's own order by its number; undefined for another user's or none. Deleted ones come too (see `deleted`). */
-export function orderOfUser(db: Db, orderNo: string, userId: number): OrderRow | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined
-}
-
-/** The order's priced dish lines, in their order. */
-export interface OrderLineRow {
-  id: number
-  order_id: number
-  dish_id: number
-  name: string
-  icon: string
-  price_cents: number
-  quantity: number
-  new_price_cents: number
-  discounts_cents: number
-  free_gold_cents: number
-  merchant_proceeds_cents: number
-  platform_brokerage_cents: number
-  pay_cents: number
-  state: number
-  return_reason: string
-  sort: number
-}
-
-export function orderLines(db: Db, orderId: number): OrderLineRow[] {
-  return statement(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY sort, id').all(orderId) as OrderLineRow[]
+/** The order's dish lines, in their order. */
+export function orderLines(data: Data, orderId: number): Promise<StoredLine[]> {
+  return data.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('sort').orderBy('id').execute()
 }
 
 export interface Returned {

@@ -18,6 +18,7 @@ import { verifiedNotification, type InfoFields, type PayKeys, type Provider } fr
 import { applyRechargeNotification, isRechargePayId } from '../wallet/recharge.js'
 import { notifyIdTakenIn, PAID, returnChargeIn, returnOfIn, sentBack, type NotifyOutcome } from '../payments/returns.js'
 import { inTransactionOf } from './checkoutReads.js'
+import { orderOf } from './tab.js'
 
 /** pay_mode of an order paid by each provider; coins are 1 */
 export const PAY_MODE: Record<Provider, 2 | 3> = { wxpay: 3, alipay: 2 }
@@ -33,16 +34,6 @@ export interface OrderRow {
   pay_cents: number
   coins_cents: number
   deleted: number
-}
-
-/** The order of that number; locked to the end of the transaction when read inside one. */
-function orderByNo(db: Data, orderNo: string): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'order_no', 'user_id', 'state', 'pay_cents', 'coins_cents', 'deleted'])
-    .where('order_no', '=', orderNo)
-    .$if(inTransactionOf(db), (q) => q.forUpdate())
-    .executeTakeFirst()
 }
 
 function notPayable(state: number): string {
@@ -70,7 +61,7 @@ async function settled(db: Data, orderId: number): Promise<boolean> {
 export async function payableOrder(db: Data, userId: number, orderNo: string): Promise<OrderRow> {
   const no = orderNo.trim()
   if (no === '') throw new BadRequest('缺少参数 orderNo')
-  const o = await orderByNo(db, no)
+  const o = await orderOf(db, { orderNo: no }, inTransactionOf(db))
   if (!o || o.user_id !== userId || o.deleted === 1) throw new ApiError('订单不存在')
   if (o.state !== STATE_UNPAID || (await settled(db, o.id))) throw new ApiError(notPayable(o.state))
   return o
@@ -121,7 +112,7 @@ export async function applyNotification(store: { db: Db; data: Data }, keys: Pay
   if (isRechargePayId(n.payId)) return store.db.transaction(() => applyRechargeNotification(store.db, n, now))()
   return inTransaction(store.data, async (trx): Promise<NotifyOutcome> => {
     // the order's row before the payment's: steps that lock both in this order never wait on each other
-    const o = await orderByNo(trx, n.orderNo)
+    const o = await orderOf(trx, { orderNo: n.orderNo }, true)
     const p = /^\d{1,15}$/.test(n.payId)
       ? await trx
           .selectFrom('payments')

@@ -8,8 +8,8 @@ import type { Fields } from '../accounts/fields.js'
 import type { Data } from '../data/open.js'
 import { balanceIn, balanceRead } from '../ledger.js'
 import { ApiError, BadRequest } from '../refusals.js'
-import type { MerchantRow } from '../shop/merchants.js'
-import { inTransactionOf, requireMerchantIn } from './checkoutReads.js'
+import { requireMerchantIn, type MerchantRow } from '../shop/merchants.js'
+import { inTransactionOf } from './checkoutReads.js'
 import { couponCents, giftCents, priceLines, sentCents, yuan, type PricedLine } from './pricing.js'
 
 export const MAX_LINES = 100

@@ -1,10 +1,12 @@
 // The demo city: a fixed, repeatable set of restaurants around the demo position.
 import { seedDemoAccounts } from '../accounts/users.js'
 import { CityClock } from '../clock.js'
-import type { Db } from '../db.js'
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
 import { DEMO_DISTRICTS, DEMO_LATITUDE, DEMO_LONGITUDE } from '../demo.js'
 import { KM_PER_DEGREE, toE6 } from '../discovery/geo.js'
 import { prng } from './prng.js'
+import { afterOwnIds, insertRows, isEmpty } from './rows.js'
 import { seedDiscovery } from './seedDiscovery.js'
 import { seedShop } from './seedShop.js'
 import { seedWalletMine } from './seedWalletMine.js'
@@ -121,107 +123,108 @@ export const DEMO_NOTICES = [
 ]
 
 /** Seeds the demo city when the database holds no catalogue yet. Returns whether it did. */
-export function seedDemo(db: Db, opts: { merchants?: number; seed?: number; clock?: CityClock; grabFirstMs?: number } = {}): boolean {
+export async function seedDemo(data: Data, opts: { merchants?: number; seed?: number; clock?: CityClock; grabFirstMs?: number } = {}): Promise<boolean> {
   const clock = opts.clock ?? new CityClock()
-  const empty = db.prepare('SELECT (SELECT count(*) FROM merchants) + (SELECT count(*) FROM categories) AS n').get() as {
-    n: number
-  }
-  if (empty.n > 0) {
+  if (!(await isEmpty(data, 'merchants')) || !(await isEmpty(data, 'categories'))) {
     // a city seeded before menus existed gets them now
-    seedAreas(db, clock, opts.grabFirstMs)
+    await seedAreas(data, clock, opts.grabFirstMs)
     return false
   }
   const rnd = prng(opts.seed ?? 20240601)
   const count = opts.merchants ?? 240
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]
 
-  db.transaction(() => {
-    const cat = db.prepare('INSERT INTO categories (id, name, icon, sort) VALUES (?, ?, ?, ?)')
-    DEMO_CATEGORIES.forEach((name, i) => cat.run(i + 1, name, `img/cat/${i + 1}.svg`, (i + 1) * 10))
-
-    const dist = db.prepare('INSERT INTO districts (name, lat_e6, lng_e6) VALUES (?, ?, ?)')
-    for (const d of DEMO_DISTRICTS) dist.run(d.name, toE6(d.latitude), toE6(d.longitude))
-
-    const m = db.prepare(`INSERT INTO merchants (id, name, headurl, address, lat_e6, lng_e6, category_id,
-      room_num, desk, monthy_sales, score, monetary_cents, status, special, party, recommend, created_at)
-      VALUES (@id, @name, @headurl, @address, @lat, @lng, @cat, @rooms, @desk, @sales, @score, @money,
-      @status, @special, @party, @recommend, @created)`)
-    const cosLat = Math.cos((DEMO_LATITUDE * Math.PI) / 180)
-    const used = new Set<string>()
-    for (let id = 1; id <= count; id++) {
-      // denser towards the centre, as a city is; all within 15 km
-      const rKm = 15 * Math.pow(rnd(), 0.7)
-      const a = rnd() * 2 * Math.PI
-      const lat = DEMO_LATITUDE + (rKm * Math.sin(a)) / KM_PER_DEGREE
-      const lng = DEMO_LONGITUDE + (rKm * Math.cos(a)) / (KM_PER_DEGREE * cosLat)
-      const catId = 1 + Math.floor(rnd() * DEMO_CATEGORIES.length)
-      const catName = DEMO_CATEGORIES[catId - 1]
-      let name = ''
-      for (let tries = 0; tries < 20 && (name === '' || used.has(name)); tries++) {
-        name = pick(NAME_HEADS) + pick(NAME_MIDS) + pick(NAME_TAILS[catName])
-      }
-      if (used.has(name)) name += `(${id}店)`
-      used.add(name)
-      const district = nearestDistrict(lat, lng)
-      const pictures = 3 + Math.floor(rnd() * 3)
-      const u = rnd()
-      m.run({
-        id,
-        name,
-        headurl: Array.from({ length: pictures }, (_, k) => `img/shop/${id}-${k + 1}.svg`).join(','),
-        address: `${district}${pick(ROADS)}${1 + Math.floor(rnd() * 300)}号`,
-        lat: toE6(lat),
-        lng: toE6(lng),
-        cat: catId,
-        rooms: Math.floor(rnd() * 13),
-        desk: 2 + Math.floor(rnd() * 30),
-        sales: Math.floor(Math.pow(rnd(), 2) * 3000),
-        score: u < 0.08 ? null : u < 0.13 ? 0 : Math.round((3 + rnd() * 2) * 10) / 10,
-        money: (30 + Math.floor(rnd() * 270)) * 100,
-        status: rnd() < 0.12 ? 2 : 1,
-        special: rnd() < 0.25 ? 1 : 0,
-        party: rnd() < 0.25 ? 1 : 0,
-        recommend: rnd() < 0.3 ? 1 : 0,
-        created: new Date(Date.UTC(2024, 0, 1) + Math.floor(rnd() * 360) * 86_400_000).toISOString().replace('T', ' ').slice(0, 19),
-      })
+  const cosLat = Math.cos((DEMO_LATITUDE * Math.PI) / 180)
+  const used = new Set<string>()
+  const merchants = Array.from({ length: count }, (_, i) => {
+    const id = i + 1
+    // denser towards the centre, as a city is; all within 15 km
+    const rKm = 15 * Math.pow(rnd(), 0.7)
+    const a = rnd() * 2 * Math.PI
+    const lat = DEMO_LATITUDE + (rKm * Math.sin(a)) / KM_PER_DEGREE
+    const lng = DEMO_LONGITUDE + (rKm * Math.cos(a)) / (KM_PER_DEGREE * cosLat)
+    const catId = 1 + Math.floor(rnd() * DEMO_CATEGORIES.length)
+    const catName = DEMO_CATEGORIES[catId - 1]
+    let name = ''
+    for (let tries = 0; tries < 20 && (name === '' || used.has(name)); tries++) {
+      name = pick(NAME_HEADS) + pick(NAME_MIDS) + pick(NAME_TAILS[catName])
     }
+    if (used.has(name)) name += `(${id}店)`
+    used.add(name)
+    const district = nearestDistrict(lat, lng)
+    const pictures = 3 + Math.floor(rnd() * 3)
+    const u = rnd()
+    return {
+      id,
+      name,
+      headurl: Array.from({ length: pictures }, (_, k) => `img/shop/${id}-${k + 1}.svg`).join(','),
+      address: `${district}${pick(ROADS)}${1 + Math.floor(rnd() * 300)}号`,
+      lat_e6: toE6(lat),
+      lng_e6: toE6(lng),
+      category_id: catId,
+      room_num: Math.floor(rnd() * 13),
+      desk: 2 + Math.floor(rnd() * 30),
+      monthy_sales: Math.floor(Math.pow(rnd(), 2) * 3000),
+      score: u < 0.08 ? null : u < 0.13 ? 0 : Math.round((3 + rnd() * 2) * 10) / 10,
+      monetary_cents: (30 + Math.floor(rnd() * 270)) * 100,
+      status: rnd() < 0.12 ? 2 : 1,
+      special: rnd() < 0.25 ? 1 : 0,
+      party: rnd() < 0.25 ? 1 : 0,
+      recommend: rnd() < 0.3 ? 1 : 0,
+      created_at: new Date(Date.UTC(2024, 0, 1) + Math.floor(rnd() * 360) * 86_400_000).toISOString().replace('T', ' ').slice(0, 19),
+    }
+  })
 
-    const notice = db.prepare('INSERT INTO notices (id, title, content) VALUES (?, ?, ?)')
-    DEMO_NOTICES.forEach((n, i) => notice.run(i + 1, n.title, n.content))
+  // one transaction, however large the city: a start finding a catalogue seeds only what the areas still miss
+  await inTransaction(data, async (trx) => {
+    await insertRows(
+      trx,
+      'categories',
+      DEMO_CATEGORIES.map((name, i) => ({ id: i + 1, name, icon: `img/cat/${i + 1}.svg`, sort: (i + 1) * 10 })),
+    )
+    await insertRows(
+      trx,
+      'districts',
+      DEMO_DISTRICTS.map((d) => ({ name: d.name, lat_e6: toE6(d.latitude), lng_e6: toE6(d.longitude) })),
+    )
+    await insertRows(trx, 'merchants', merchants)
+    await insertRows(
+      trx,
+      'notices',
+      DEMO_NOTICES.map((n, i) => ({ id: i + 1, title: n.title, content: n.content })),
+    )
 
-    const banner = db.prepare('INSERT INTO banners (title, img_url, type, type_id, url, sort) VALUES (?, ?, ?, ?, ?, ?)')
     // merchant banners point at open best sellers
-    const top = db.prepare('SELECT id FROM merchants WHERE status = 1 ORDER BY monthy_sales DESC, id LIMIT 2').pluck().all() as number[]
+    const top = (await trx.selectFrom('merchants').select('id').where('status', '=', 1).orderBy('monthy_sales', 'desc').orderBy('id').limit(2).execute()).map(
+      (m) => m.id,
+    )
     const banners: [string, number, number | null, string][] = [
       ['本周人气餐厅', 1, top[0] ?? 1, ''],
       ['禾币抢不停', 2, null, 'pages/tabBar/personal/huodong/huodong'],
       ['禾岚同城上线啦', 3, 1, ''],
       ['包房预订享优惠', 1, top[1] ?? 1, ''],
     ]
-    banners.forEach(([title, type, typeId, url], i) => {
-      const id = i + 1
-      banner.run(title, `img/banner/${id}.svg`, type, typeId, url, id)
-    })
-
-    db.prepare('INSERT INTO advertisements (id, type, title, image, url) VALUES (1, 1, ?, ?, ?)').run(
-      '抢禾币 吃大餐',
-      'img/ad/1.svg',
-      'pages/tabBar/home/qBB/qBB',
+    await insertRows(
+      trx,
+      'banners',
+      banners.map(([title, type, typeId, url], i) => ({ title, img_url: `img/banner/${i + 1}.svg`, type, type_id: typeId, url, sort: i + 1 })),
     )
-  })()
-  seedDemoAccounts(db)
-  seedAreas(db, clock, opts.grabFirstMs)
+    await trx.insertInto('advertisements').values({ id: 1, type: 1, title: '抢禾币 吃大餐', image: 'img/ad/1.svg', url: 'pages/tabBar/home/qBB/qBB' }).execute()
+  })
+  await seedDemoAccounts(data)
+  await seedAreas(data, clock, opts.grabFirstMs)
   return true
 }
 
 /** Menus, bookings and the wallet's demo data: each step fills only what is still empty. */
-function seedAreas(db: Db, clock: CityClock, grabFirstMs?: number): void {
-  seedDiscovery(db)
-  seedShop(db, { clock })
-  seedWalletMine(db)
-  seedWalletCoins(db, clock, undefined, grabFirstMs)
-  seedWalletRecharge(db)
-  seedWalletTransfers(db)
+async function seedAreas(data: Data, clock: CityClock, grabFirstMs?: number): Promise<void> {
+  await seedDiscovery(data)
+  await seedShop(data, { clock })
+  await seedWalletMine(data)
+  await seedWalletCoins(data, clock, undefined, grabFirstMs)
+  await seedWalletRecharge(data)
+  await seedWalletTransfers(data)
+  await afterOwnIds(data)
 }
 
 function nearestDistrict(lat: number, lng: number): string {

@@ -1,8 +1,12 @@
 // Menus for the demo restaurants, the hot search terms and the platform's
 // messages. Each part is seeded only while its table is empty, so a city
 // seeded before menus existed gets them on the next start.
-import type { Db } from '../db.js'
+import type { Insertable } from 'kysely'
+import type { Data } from '../data/open.js'
+import type { Schema } from '../data/schema.js'
+import { inTransaction } from '../data/transaction.js'
 import { prng } from './prng.js'
+import { inBatches, insertRows, isEmpty, nextId } from './rows.js'
 
 type Menu = Record<string, string[]>
 
@@ -66,63 +70,92 @@ function basePrice(name: string): number {
   return (8 + (h % 80)) * 100
 }
 
+/** Merchants whose menus a batch writes: some 200 dishes. */
+const MERCHANTS_A_BATCH = 20
+
 /**
  * Menus for every merchant that has none yet, plus the hot search terms and the
  * messages when their tables are empty. Deterministic for a given seed.
  */
-export function seedDiscovery(db: Db, opts: { seed?: number } = {}): void {
+export async function seedDiscovery(data: Data, opts: { seed?: number } = {}): Promise<void> {
   const rnd = prng(opts.seed ?? 20240607)
-  const categoryName = new Map((db.prepare('SELECT id, name FROM categories').raw().all() as [number, string][]).map(([id, name]) => [id, name]))
-  const merchants = db
-    .prepare('SELECT id, ifnull(category_id, 0) FROM merchants m WHERE NOT EXISTS (SELECT 1 FROM dishes d WHERE d.merchant_id = m.id) ORDER BY id')
-    .raw()
-    .all() as [number, number][]
-  const section = db.prepare('INSERT INTO dish_categories (merchant_id, name, sort) VALUES (?, ?, ?)')
-  const dish = db.prepare(`INSERT INTO dishes (merchant_id, category_id, name, icon, introduce, price_cents,
-    discount_cents, show_in_hot, sales, rank) VALUES (@m, @cat, @name, '', @intro, @price, @discount, @hot, @sales, @rank)`)
-  const setIcon = db.prepare('UPDATE dishes SET icon = ? WHERE id = ?')
-  const setBrief = db.prepare("UPDATE merchants SET brief = ? WHERE id = ? AND brief = ''")
+  const categoryName = new Map((await data.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]))
+  const merchants = await data
+    .selectFrom('merchants as m')
+    .select((eb) => ['m.id', eb.fn.coalesce('m.category_id', eb.lit(0)).as('category_id')])
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('dishes as d').select('d.id').whereRef('d.merchant_id', '=', 'm.id'))))
+    .orderBy('m.id')
+    .execute()
+  let sectionId = await nextId(data, 'dish_categories')
+  let dishId = await nextId(data, 'dishes')
 
-  db.transaction(() => {
-    for (const [merchantId, catId] of merchants) {
-      // a category named like a cuisine gets that menu; others one by their id
-      const cuisine = CUISINE_MENUS[categoryName.get(catId) ?? ''] ? categoryName.get(catId)! : CUISINES[(catId + CUISINES.length - 1) % CUISINES.length]
-      const menu = CUISINE_MENUS[cuisine]
-      let rank = 0
-      let sort = 0
-      for (const [sectionName, names] of Object.entries(menu)) {
-        const sectionId = Number(section.run(merchantId, sectionName, (sort += 10)).lastInsertRowid)
-        for (const name of names) {
-          // most shops carry most of their cuisine's dishes
-          if (rank > 0 && rnd() < 0.15) continue
-          const price = Math.max(100, basePrice(name) + (Math.floor(rnd() * 7) - 3) * 100)
-          const subsidised = rnd() < 0.15
-          const id = Number(
-            dish.run({
-              m: merchantId,
-              cat: sectionId,
-              name,
-              intro: `${cuisine}·${name}，${sectionName}之选`,
-              price,
-              discount: subsidised ? Math.min(price - 100, (1 + Math.floor(rnd() * 5)) * 100) : 0,
-              hot: rnd() < 0.3 ? 1 : 0,
-              sales: Math.floor(rnd() * rnd() * 800),
-              rank: (rank += 10),
-            }).lastInsertRowid,
-          )
-          setIcon.run(`img/dish/${id}.svg`, id)
-        }
+  // drawn in one go, in the order the generator has always been read
+  const menus = merchants.map(({ id: merchantId, category_id: catId }) => {
+    // a category named like a cuisine gets that menu; others one by their id
+    const cuisine = CUISINE_MENUS[categoryName.get(catId) ?? ''] ? categoryName.get(catId)! : CUISINES[(catId + CUISINES.length - 1) % CUISINES.length]
+    const sections: Insertable<Schema['dish_categories']>[] = []
+    const dishes: Insertable<Schema['dishes']>[] = []
+    let rank = 0
+    let sort = 0
+    for (const [sectionName, names] of Object.entries(CUISINE_MENUS[cuisine])) {
+      const section = sectionId++
+      sections.push({ id: section, merchant_id: merchantId, name: sectionName, sort: (sort += 10) })
+      for (const name of names) {
+        // most shops carry most of their cuisine's dishes
+        if (rank > 0 && rnd() < 0.15) continue
+        const price = Math.max(100, basePrice(name) + (Math.floor(rnd() * 7) - 3) * 100)
+        const subsidised = rnd() < 0.15
+        const id = dishId++
+        dishes.push({
+          id,
+          merchant_id: merchantId,
+          category_id: section,
+          name,
+          icon: `img/dish/${id}.svg`,
+          introduce: `${cuisine}·${name}，${sectionName}之选`,
+          price_cents: price,
+          discount_cents: subsidised ? Math.min(price - 100, (1 + Math.floor(rnd() * 5)) * 100) : 0,
+          show_in_hot: rnd() < 0.3 ? 1 : 0,
+          sales: Math.floor(rnd() * rnd() * 800),
+          rank: (rank += 10),
+        })
       }
-      if (rnd() < 0.85) setBrief.run(BRIEFS[Math.floor(rnd() * BRIEFS.length)], merchantId)
     }
+    const brief = rnd() < 0.85 ? BRIEFS[Math.floor(rnd() * BRIEFS.length)] : undefined
+    return { merchantId, sections, dishes, brief }
+  })
 
-    if (db.prepare('SELECT count(*) FROM search_terms').pluck().get() === 0) {
-      const term = db.prepare('INSERT INTO search_terms (term, sort) VALUES (?, ?)')
-      DEMO_SEARCH_TERMS.forEach((t, i) => term.run(t, (i + 1) * 10))
+  // a merchant's menu is written whole, in one batch
+  await inBatches(data, menus, MERCHANTS_A_BATCH, async (trx, batch) => {
+    await insertRows(
+      trx,
+      'dish_categories',
+      batch.flatMap((m) => m.sections),
+    )
+    await insertRows(
+      trx,
+      'dishes',
+      batch.flatMap((m) => m.dishes),
+    )
+    for (const m of batch) {
+      if (m.brief !== undefined) await trx.updateTable('merchants').set({ brief: m.brief }).where('id', '=', m.merchantId).where('brief', '=', '').execute()
     }
-    if (db.prepare('SELECT count(*) FROM messages').pluck().get() === 0) {
-      const msg = db.prepare('INSERT INTO messages (title, description, created_at) VALUES (?, ?, ?)')
-      for (const m of DEMO_MESSAGES) msg.run(m.title, m.description, m.at)
+  })
+
+  await inTransaction(data, async (trx) => {
+    if (await isEmpty(trx, 'search_terms')) {
+      await insertRows(
+        trx,
+        'search_terms',
+        DEMO_SEARCH_TERMS.map((term, i) => ({ term, sort: (i + 1) * 10 })),
+      )
     }
-  })()
+    if (await isEmpty(trx, 'messages')) {
+      await insertRows(
+        trx,
+        'messages',
+        DEMO_MESSAGES.map((m) => ({ title: m.title, description: m.description, created_at: m.at })),
+      )
+    }
+  })
 }

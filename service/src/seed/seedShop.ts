@@ -4,9 +4,12 @@
 // seeded only where it is missing, so an older demo database gets it on the
 // next start.
 import { DEMO_ACCOUNTS } from '../accounts/users.js'
-import type { Db } from '../db.js'
-import { DEMO_LATITUDE, DEMO_LONGITUDE } from '../demo.js'
+import type { Insertable } from 'kysely'
+import type { Data } from '../data/open.js'
+import type { Schema } from '../data/schema.js'
+import { inTransaction, type Trx } from '../data/transaction.js'
 import { prng } from './prng.js'
+import { byDemoDistance, hasUsers, inBatches, insertRows, isEmpty, nextId } from './rows.js'
 import { addDays, CityClock, storedAt } from '../clock.js'
 
 export const DEMO_MEAL_PERIODS = [
@@ -64,86 +67,144 @@ const RATE_COUPONS = [
 /** The finished order of the first demo account, waiting for its evaluation. */
 export const DEMO_FINISHED_ORDER = '202406011800010001'
 
-export function seedShop(db: Db, opts: { seed?: number; today?: Date; clock?: CityClock } = {}): void {
+/** Merchants a batch writes the rooms of: a few hundred rooms, their offers a few statements. */
+const MERCHANTS_A_BATCH = 10
+/** Merchants a batch writes the facts, comments or coupons of. */
+const ROWS_A_BATCH = 200
+
+export async function seedShop(data: Data, opts: { seed?: number; today?: Date; clock?: CityClock } = {}): Promise<void> {
   const rnd = prng(opts.seed ?? 20240615)
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]
   const digits = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 10)).join('')
-  const empty = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() === 0
 
-  db.transaction(() => {
-    const facts = db.prepare(`UPDATE merchants SET tel = ?, mobile = ?, businesshours = ?, closeshophours = ?, deposit_cents = ?
-      WHERE id = ?`)
-    for (const id of db.prepare("SELECT id FROM merchants WHERE tel = '' ORDER BY id").pluck().all() as number[]) {
-      facts.run(`020-8${digits(7)}`, `13${digits(9)}`, pick(OPEN_HOURS), pick(CLOSE_HOURS), pick(DEPOSITS), id)
+  const unlisted = await data.selectFrom('merchants').select('id').where('tel', '=', '').orderBy('id').execute()
+  const facts = unlisted.map(({ id }) => ({
+    id,
+    tel: `020-8${digits(7)}`,
+    mobile: `13${digits(9)}`,
+    businesshours: pick(OPEN_HOURS),
+    closeshophours: pick(CLOSE_HOURS),
+    deposit_cents: pick(DEPOSITS),
+  }))
+  await inBatches(data, facts, ROWS_A_BATCH, async (trx, batch) => {
+    for (const { id, ...f } of batch) await trx.updateTable('merchants').set(f).where('id', '=', id).execute()
+  })
+
+  await inTransaction(data, async (trx) => {
+    if (await isEmpty(trx, 'meal_periods')) {
+      await insertRows(
+        trx,
+        'meal_periods',
+        DEMO_MEAL_PERIODS.map((p, i) => ({ id: i + 1, name: p.name, start_min: p.start, end_min: p.end, sort: (i + 1) * 10 })),
+      )
     }
+  })
 
-    if (empty('meal_periods')) {
-      const period = db.prepare('INSERT INTO meal_periods (id, name, start_min, end_min, sort) VALUES (?, ?, ?, ?, ?)')
-      DEMO_MEAL_PERIODS.forEach((p, i) => period.run(i + 1, p.name, p.start, p.end, (i + 1) * 10))
+  // rooms and tables as many as the lists say a merchant has, offered in every period
+  const bare = await data
+    .selectFrom('merchants as m')
+    .select(['m.id', 'm.room_num', 'm.desk'])
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('merchant_rooms as r').select('r.id').whereRef('r.merchant_id', '=', 'm.id'))))
+    .orderBy('m.id')
+    .execute()
+  let roomId = await nextId(data, 'merchant_rooms')
+  const furnished = bare.map((m) => {
+    const rooms: Insertable<Schema['merchant_rooms']>[] = []
+    const add = (type: 1 | 2, name: string, seats: [number, number], pictures: number, sort: number) => {
+      const id = roomId++
+      const icon = Array.from({ length: pictures }, (_, k) => `img/room/${id}-${k + 1}.svg`).join(',')
+      rooms.push({ id, merchant_id: m.id, type, name, icon, numlow: seats[0], numhigh: seats[1], sort })
     }
-    const periods = db.prepare('SELECT id FROM meal_periods ORDER BY sort, id').pluck().all() as number[]
+    for (let i = 0; i < Math.min(m.room_num, ROOM_NAMES.length); i++) add(1, ROOM_NAMES[i], pick(ROOM_SEATS), 2 + Math.floor(rnd() * 2), (i + 1) * 10)
+    for (let i = 0; i < m.desk; i++) add(2, `大厅${i + 1}号桌`, pick(TABLE_SEATS), 1, (i + 1) * 10)
+    return rooms
+  })
+  // a merchant's rooms are written whole, with their offers
+  await inBatches(data, furnished, MERCHANTS_A_BATCH, async (trx, batch) => {
+    const rooms = batch.flat()
+    if (rooms.length === 0) return
+    await insertRows(trx, 'merchant_rooms', rooms)
+    // the batch's rooms have the ids from its first to its last
+    await trx
+      .insertInto('room_offers')
+      .columns(['room_id', 'period_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('merchant_rooms as r')
+          .innerJoin('meal_periods as p', (join) => join.onTrue())
+          .select(['r.id', 'p.id as period'])
+          .where('r.id', '>=', rooms[0].id!)
+          .where('r.id', '<=', rooms[rooms.length - 1].id!)
+          .orderBy('r.id')
+          .orderBy('p.sort')
+          .orderBy('p.id'),
+      )
+      .execute()
+  })
 
-    // rooms and tables as many as the lists say a merchant has, offered in every period
-    const room = db.prepare('INSERT INTO merchant_rooms (merchant_id, type, name, icon, numlow, numhigh, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    const setIcon = db.prepare('UPDATE merchant_rooms SET icon = ? WHERE id = ?')
-    const offer = db.prepare('INSERT INTO room_offers (room_id, period_id) VALUES (?, ?)')
-    const bare = db
-      .prepare('SELECT id, room_num, desk FROM merchants m WHERE NOT EXISTS (SELECT 1 FROM merchant_rooms r WHERE r.merchant_id = m.id) ORDER BY id')
-      .all() as { id: number; room_num: number; desk: number }[]
-    for (const m of bare) {
-      const add = (type: 1 | 2, name: string, seats: [number, number], pictures: number, sort: number) => {
-        const id = Number(room.run(m.id, type, name, '', seats[0], seats[1], sort).lastInsertRowid)
-        setIcon.run(Array.from({ length: pictures }, (_, k) => `img/room/${id}-${k + 1}.svg`).join(','), id)
-        for (const p of periods) offer.run(id, p)
+  // dishes outside any menu section get one
+  const loose = await data.selectFrom('dishes').select('merchant_id').distinct().where('category_id', 'is', null).orderBy('merchant_id').execute()
+  if (loose.length > 0) {
+    let sectionId = await nextId(data, 'dish_categories')
+    await inBatches(data, loose, ROWS_A_BATCH, async (trx, batch) => {
+      for (const { merchant_id } of batch) {
+        const id = sectionId++
+        await trx.insertInto('dish_categories').values({ id, merchant_id, name: '其他', sort: 1000 }).execute()
+        await trx.updateTable('dishes').set({ category_id: id }).where('merchant_id', '=', merchant_id).where('category_id', 'is', null).execute()
       }
-      for (let i = 0; i < Math.min(m.room_num, ROOM_NAMES.length); i++) add(1, ROOM_NAMES[i], pick(ROOM_SEATS), 2 + Math.floor(rnd() * 2), (i + 1) * 10)
-      for (let i = 0; i < m.desk; i++) add(2, `大厅${i + 1}号桌`, pick(TABLE_SEATS), 1, (i + 1) * 10)
-    }
+    })
+  }
 
-    // dishes outside any menu section get one
-    const loose = db.prepare('SELECT DISTINCT merchant_id FROM dishes WHERE category_id IS NULL ORDER BY merchant_id').pluck().all() as number[]
-    const section = db.prepare("INSERT INTO dish_categories (merchant_id, name, sort) VALUES (?, '其他', 1000)")
-    const move = db.prepare('UPDATE dishes SET category_id = ? WHERE merchant_id = ? AND category_id IS NULL')
-    for (const id of loose) move.run(Number(section.run(id).lastInsertRowid), id)
-
-    const merchantIds = db.prepare('SELECT id FROM merchants ORDER BY id').pluck().all() as number[]
-    if (empty('evaluations')) {
-      const comment = db.prepare(`INSERT INTO evaluations (merchant_id, username, head_img, hygiene, attitude, flavor, price, speed,
-        proposal, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      const stars = () => 3 + Math.floor(rnd() * 3)
-      for (const id of merchantIds) {
-        // about one shop in seven has none yet
-        const n = Math.floor(rnd() * 7)
-        for (let i = 0; i < n; i++) {
-          const at = new Date(Date.UTC(2024, 0, 1) + Math.floor(rnd() * 360 * 86_400) * 1000).toISOString()
-          const face = rnd() < 0.7 ? `img/face/${1 + Math.floor(rnd() * 12)}.svg` : null
-          comment.run(id, pick(COMMENT_NAMES), face, stars(), stars(), stars(), stars(), stars(), pick(COMMENTS), at.replace('T', ' ').slice(0, 19))
+  const merchantIds = (await data.selectFrom('merchants').select('id').orderBy('id').execute()).map((m) => m.id)
+  if (await isEmpty(data, 'evaluations')) {
+    const stars = () => 3 + Math.floor(rnd() * 3)
+    const comments = merchantIds.flatMap((id) => {
+      // about one shop in seven has none yet
+      const n = Math.floor(rnd() * 7)
+      return Array.from({ length: n }, () => {
+        const at = new Date(Date.UTC(2024, 0, 1) + Math.floor(rnd() * 360 * 86_400) * 1000).toISOString()
+        const face = rnd() < 0.7 ? `img/face/${1 + Math.floor(rnd() * 12)}.svg` : null
+        return {
+          merchant_id: id,
+          username: pick(COMMENT_NAMES),
+          head_img: face,
+          hygiene: stars(),
+          attitude: stars(),
+          flavor: stars(),
+          price: stars(),
+          speed: stars(),
+          proposal: pick(COMMENTS),
+          created_at: at.replace('T', ' ').slice(0, 19),
         }
+      })
+    })
+    await inBatches(data, comments, ROWS_A_BATCH, (trx, batch) => insertRows(trx, 'evaluations', [...batch]))
+  }
+
+  if (await isEmpty(data, 'coupons')) {
+    const coupons = merchantIds.flatMap((id) => {
+      const end = `2030-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-28 23:59:59`
+      const stock = rnd() < 0.3 ? 50 : null
+      const shop = { merchant_id: id, end_date: end }
+      const a = pick(AMOUNT_COUPONS)
+      const own: Insertable<Schema['coupons']>[] = [{ ...shop, name: a.name, type: 1, dis_type: 1, off_cents: a.off, rate_pct: null, min_cents: a.min, stock }]
+      if (rnd() < 0.7) {
+        const r = pick(RATE_COUPONS)
+        own.push({ ...shop, name: r.name, type: 2, dis_type: 2, off_cents: null, rate_pct: r.rate, min_cents: r.min, stock: null })
       }
-    }
-
-    if (empty('coupons')) {
-      const coupon = db.prepare(`INSERT INTO coupons (merchant_id, name, type, dis_type, off_cents, rate_pct, min_cents, end_date, stock)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      for (const id of merchantIds) {
-        const end = `2030-${String(1 + Math.floor(rnd() * 12)).padStart(2, '0')}-28 23:59:59`
-        const stock = rnd() < 0.3 ? 50 : null
-        const a = pick(AMOUNT_COUPONS)
-        coupon.run(id, a.name, 1, 1, a.off, null, a.min, end, stock)
-        if (rnd() < 0.7) {
-          const r = pick(RATE_COUPONS)
-          coupon.run(id, r.name, 2, 2, null, r.rate, r.min, end, null)
-        }
-        if (rnd() < 0.3) {
-          const a2 = pick(AMOUNT_COUPONS.filter((x) => x !== a))
-          coupon.run(id, a2.name, 1, 1, a2.off, null, a2.min, end, null)
-        }
+      if (rnd() < 0.3) {
+        const a2 = pick(AMOUNT_COUPONS.filter((x) => x !== a))
+        own.push({ ...shop, name: a2.name, type: 1, dis_type: 1, off_cents: a2.off, rate_pct: null, min_cents: a2.min, stock: null })
       }
-    }
+      return own
+    })
+    await inBatches(data, coupons, ROWS_A_BATCH, (trx, batch) => insertRows(trx, 'coupons', [...batch]))
+  }
 
-    seedOrders(db, opts.today ?? new Date(), opts.clock ?? new CityClock())
-    seedHeldCoupons(db)
-  })()
+  await inTransaction(data, async (trx) => {
+    await seedOrders(trx, opts.today ?? new Date(), opts.clock ?? new CityClock())
+    await seedHeldCoupons(trx)
+  })
 }
 
 /**
@@ -151,83 +212,125 @@ export function seedShop(db: Db, opts: { seed?: number; today?: Date; clock?: Ci
  * restaurants nearest the demo position, so that their checkouts there offer
  * "可用红包".
  */
-function seedHeldCoupons(db: Db): void {
-  if (db.prepare('SELECT count(*) FROM user_coupons').pluck().get() !== 0) return
+async function seedHeldCoupons(trx: Trx): Promise<void> {
+  if (!(await isEmpty(trx, 'user_coupons'))) return
   const [first, second] = DEMO_ACCOUNTS
-  const has = db.prepare('SELECT id FROM users WHERE id IN (?, ?)').pluck().all(first.id, second.id) as number[]
-  if (has.length < 2) return
-  const near = db
-    .prepare(
-      `SELECT id FROM merchants WHERE status = 1 AND EXISTS (SELECT 1 FROM coupons c WHERE c.merchant_id = merchants.id AND c.stock IS NULL)
-      ORDER BY (lat_e6 - ?) * (lat_e6 - ?) + (lng_e6 - ?) * (lng_e6 - ?), id LIMIT 2`,
+  if (!(await hasUsers(trx, [first.id, second.id]))) return
+  const near = await trx
+    .selectFrom('merchants')
+    .select('id')
+    .where('status', '=', 1)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('coupons as c').select('c.id').whereRef('c.merchant_id', '=', 'merchants.id').where('c.stock', 'is', null)),
     )
-    .pluck()
-    .all(...[DEMO_LATITUDE, DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_LONGITUDE].map((x) => Math.round(x * 1e6))) as number[]
-  const coupons = db.prepare('SELECT id FROM coupons WHERE merchant_id = ? AND stock IS NULL ORDER BY id').pluck()
-  const hold = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)')
+    .orderBy(byDemoDistance)
+    .orderBy('id')
+    .limit(2)
+    .execute()
   const at = storedAt(Date.now())
-  near.forEach((m, i) => {
-    const ids = coupons.all(m) as number[]
-    for (const c of ids) hold.run(first.id, c, at)
-    if (i === 0) hold.run(second.id, ids[0], at)
-  })
+  const held: { user_id: number; coupon_id: number; claimed_at: string }[] = []
+  for (const [i, m] of near.entries()) {
+    const ids = (await trx.selectFrom('coupons').select('id').where('merchant_id', '=', m.id).where('stock', 'is', null).orderBy('id').execute()).map(
+      (c) => c.id,
+    )
+    for (const c of ids) held.push({ user_id: first.id, coupon_id: c, claimed_at: at })
+    if (i === 0) held.push({ user_id: second.id, coupon_id: ids[0], claimed_at: at })
+  }
+  await insertRows(trx, 'user_coupons', held)
 }
 
 /**
  * A finished order for the first demo account to evaluate, and bookings of the
  * second one over the next two days, so that some rooms show as booked.
  */
-function seedOrders(db: Db, today: Date, clock: CityClock): void {
-  if (db.prepare('SELECT count(*) FROM orders').pluck().get() !== 0) return
+async function seedOrders(trx: Trx, today: Date, clock: CityClock): Promise<void> {
+  if (!(await isEmpty(trx, 'orders'))) return
   const [first, second] = DEMO_ACCOUNTS
-  const has = db.prepare('SELECT id FROM users WHERE id IN (?, ?)').pluck().all(first.id, second.id) as number[]
-  if (has.length < 2) return
-  const open = db.prepare('SELECT id, deposit_cents FROM merchants WHERE status = 1 ORDER BY monthy_sales DESC, id LIMIT 5').all() as {
-    id: number
-    deposit_cents: number
-  }[]
+  if (!(await hasUsers(trx, [first.id, second.id]))) return
+  const open = await trx
+    .selectFrom('merchants')
+    .select(['id', 'deposit_cents'])
+    .where('status', '=', 1)
+    .orderBy('monthy_sales', 'desc')
+    .orderBy('id')
+    .limit(5)
+    .execute()
   if (open.length === 0) return
-  const order = db.prepare(`INSERT INTO orders (order_no, user_id, merchant_id, room_id, eat_time, period_id, reservation_type,
-    state, total_cents, pay_cents, created_at) VALUES (@no, @user, @merchant, @room, @at, @period, @type, @state, @total, @total, @created)`)
-  order.run({
-    no: DEMO_FINISHED_ORDER,
-    user: first.id,
-    merchant: open[0].id,
-    room: null,
-    at: '2024-06-01 18:00:00',
-    period: 4,
-    type: 3,
-    state: 10,
-    total: 12800,
-    // 10:00 on the city's clock, stored in UTC
-    created: '2024-06-01 02:00:00',
+  const order = (o: {
+    no: string
+    user: number
+    merchant: number
+    room: number | null
+    at: string
+    period: number
+    type: number
+    state: number
+    total: number
+    created: string
+  }) => ({
+    order_no: o.no,
+    user_id: o.user,
+    merchant_id: o.merchant,
+    room_id: o.room,
+    eat_time: o.at,
+    period_id: o.period,
+    reservation_type: o.type,
+    state: o.state,
+    total_cents: o.total,
+    pay_cents: o.total,
+    created_at: o.created,
   })
+  const orders = [
+    order({
+      no: DEMO_FINISHED_ORDER,
+      user: first.id,
+      merchant: open[0].id,
+      room: null,
+      at: '2024-06-01 18:00:00',
+      period: 4,
+      type: 3,
+      state: 10,
+      total: 12800,
+      // 10:00 on the city's clock, stored in UTC
+      created: '2024-06-01 02:00:00',
+    }),
+  ]
   // the best seller's page stays fully free; the next ones have their last room booked
-  const lastRoom = db.prepare('SELECT id FROM merchant_rooms WHERE merchant_id = ? AND type = 1 ORDER BY sort DESC, id DESC LIMIT 1').pluck()
-  const hasPeriod = db.prepare('SELECT 1 FROM meal_periods WHERE id = ?').pluck()
+  const periods = new Set((await trx.selectFrom('meal_periods').select('id').execute()).map((p) => p.id))
   let n = 1
   for (const m of open.slice(1)) {
-    const roomId = lastRoom.get(m.id) as number | undefined
-    if (roomId === undefined) continue
+    const room = await trx
+      .selectFrom('merchant_rooms')
+      .select('id')
+      .where('merchant_id', '=', m.id)
+      .where('type', '=', 1)
+      .orderBy('sort', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (room === undefined) continue
     for (const [days, period, state] of [
       [0, 2, 4],
       [0, 4, 2],
       [1, 4, 1],
     ] as const) {
-      if (hasPeriod.get(period) === undefined) continue
+      if (!periods.has(period)) continue
       const day = addDays(clock.date(today), days)
-      order.run({
-        no: `${day.replaceAll('-', '')}${String(period).padStart(2, '0')}${String(++n).padStart(8, '0')}`,
-        user: second.id,
-        merchant: m.id,
-        room: roomId,
-        at: `${day} ${period === 2 ? '12:00:00' : '18:30:00'}`,
-        period,
-        type: 2,
-        state,
-        total: m.deposit_cents,
-        created: storedAt(today),
-      })
+      orders.push(
+        order({
+          no: `${day.replaceAll('-', '')}${String(period).padStart(2, '0')}${String(++n).padStart(8, '0')}`,
+          user: second.id,
+          merchant: m.id,
+          room: room.id,
+          at: `${day} ${period === 2 ? '12:00:00' : '18:30:00'}`,
+          period,
+          type: 2,
+          state,
+          total: m.deposit_cents,
+          created: storedAt(today),
+        }),
+      )
     }
   }
+  await insertRows(trx, 'orders', orders)
 }

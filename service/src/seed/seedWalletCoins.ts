@@ -10,7 +10,10 @@
 // All of it is history that the demo accounts' opening balances already hold,
 // so nothing here changes a balance. Each part is seeded only into an empty table.
 import { DEMO_ACCOUNTS } from '../accounts/users.js'
-import type { Db } from '../db.js'
+import type { Data } from '../data/open.js'
+import { sumOf } from '../data/portable.js'
+import { inTransaction } from '../data/transaction.js'
+import { hasUsers, insertRows, isEmpty } from './rows.js'
 import { CityClock, storedAt } from '../clock.js'
 import { GET_METHOD, lotExpiry, NO_EXPIRY } from '../wallet/coins.js'
 
@@ -36,77 +39,98 @@ export const DEMO_LEVELS = [
 const DAY = 86_400_000
 
 /** `grabFirstMs`: when the first round opens after seeding (the settings' DEMO_GRAB_FIRST_MS), else a minute. */
-export function seedWalletCoins(db: Db, clock = new CityClock(), at = Date.now(), grabFirstMs: number = DEMO_GRAB.firstInMs): void {
+export async function seedWalletCoins(data: Data, clock = new CityClock(), at = Date.now(), grabFirstMs: number = DEMO_GRAB.firstInMs): Promise<void> {
   const [first, second] = DEMO_ACCOUNTS
-  const has = db.prepare('SELECT id FROM users WHERE id IN (?, ?)').pluck().all(first.id, second.id) as number[]
-  if (has.length < 2) return
-  const empty = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() === 0
+  if (!(await hasUsers(data, [first.id, second.id]))) return
   const g = DEMO_GRAB
 
-  db.transaction(() => {
-    if (empty('coin_grabs') && empty('coin_draws') && empty('coin_lots')) {
+  await inTransaction(data, async (trx) => {
+    if ((await isEmpty(trx, 'coin_grabs')) && (await isEmpty(trx, 'coin_draws')) && (await isEmpty(trx, 'coin_lots'))) {
       // the round a minute from now is round 10; rounds 8 and 9 are over
       const startsAt = at + grabFirstMs - 10 * g.periodMs
-      const grab = Number(
-        db
-          .prepare(
-            `INSERT INTO coin_grabs (name, starts_at, period_ms, open_ms, pool_cents, min_cents, max_cents)
-            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(g.name, startsAt, g.periodMs, g.openMs, g.poolCents, g.minCents, g.maxCents).lastInsertRowid,
-      )
-      const draw = db.prepare('INSERT INTO coin_draws (grab_id, round, user_id, amount_cents, drawn_at) VALUES (?, ?, ?, ?, ?)')
-      const lot = db.prepare('INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id) VALUES (?, ?, ?, ?, ?, ?)')
+      const { id: grab } = await trx
+        .insertInto('coin_grabs')
+        .values({
+          name: g.name,
+          starts_at: startsAt,
+          period_ms: g.periodMs,
+          open_ms: g.openMs,
+          pool_cents: g.poolCents,
+          min_cents: g.minCents,
+          max_cents: g.maxCents,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const addLot = (user: number, cents: number, method: number, when: number, drawId: number | null = null) =>
-        lot.run(user, cents, method, storedAt(when), lotExpiry(when, clock), drawId)
+        trx
+          .insertInto('coin_lots')
+          .values({ user_id: user, amount_cents: cents, get_method: method, got_at: storedAt(when), expires_on: lotExpiry(when, clock), draw_id: drawId })
+          .execute()
       // a draw a minute into round `round`
-      const won = (round: number, user: number, cents: number, offsetMs: number) => {
+      const won = async (round: number, user: number, cents: number, offsetMs: number) => {
         const when = startsAt + round * g.periodMs + offsetMs
-        addLot(user, cents, GET_METHOD.grab, when, Number(draw.run(grab, round, user, cents, when).lastInsertRowid))
+        const draw = await trx
+          .insertInto('coin_draws')
+          .values({ grab_id: grab, round, user_id: user, amount_cents: cents, drawn_at: when })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await addLot(user, cents, GET_METHOD.grab, when, draw.id)
       }
       // the first account: 55 coins received, 50 left (its balance), so 5 of the oldest are spent
-      addLot(first.id, 2000, GET_METHOD.scan, at - 12 * DAY)
-      addLot(first.id, 1500, GET_METHOD.help, at - 8 * DAY)
-      addLot(first.id, 600, GET_METHOD.code, at - 3 * DAY)
-      addLot(second.id, 500, GET_METHOD.help, at - 2 * DAY)
-      won(8, first.id, 520, 60_000)
-      won(9, second.id, 350, 45_000)
-      won(9, first.id, 880, 90_000)
+      await addLot(first.id, 2000, GET_METHOD.scan, at - 12 * DAY)
+      await addLot(first.id, 1500, GET_METHOD.help, at - 8 * DAY)
+      await addLot(first.id, 600, GET_METHOD.code, at - 3 * DAY)
+      await addLot(second.id, 500, GET_METHOD.help, at - 2 * DAY)
+      await won(8, first.id, 520, 60_000)
+      await won(9, second.id, 350, 45_000)
+      await won(9, first.id, 880, 90_000)
     }
     // coins the accounts opened with beyond their lots were bought
-    const uncovered = db.prepare(`SELECT u.id, u.balance_cents - coalesce(sum(l.amount_cents - l.expired_cents), 0) AS cents
-      FROM users u LEFT JOIN coin_lots l ON l.user_id = u.id WHERE u.id IN (?, ?) GROUP BY u.id`)
-    for (const u of uncovered.all(first.id, second.id) as { id: number; cents: number }[]) {
+    const uncovered = await trx
+      .selectFrom('users as u')
+      .leftJoin('coin_lots as l', 'l.user_id', 'u.id')
+      .select((eb) => ['u.id', eb(eb.ref('u.balance_cents'), '-', sumOf(eb(eb.ref('l.amount_cents'), '-', eb.ref('l.expired_cents')))).as('cents')])
+      .where('u.id', 'in', [first.id, second.id])
+      .groupBy('u.id')
+      .execute()
+    for (const u of uncovered) {
       if (u.cents > 0) {
-        db.prepare('INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on) VALUES (?, ?, ?, ?, ?)').run(
-          u.id,
-          u.cents,
-          GET_METHOD.bought,
-          storedAt(at - 30 * DAY),
-          NO_EXPIRY,
-        )
+        await trx
+          .insertInto('coin_lots')
+          .values({ user_id: u.id, amount_cents: u.cents, get_method: GET_METHOD.bought, got_at: storedAt(at - 30 * DAY), expires_on: NO_EXPIRY })
+          .execute()
       }
     }
 
-    if (empty('coin_levels')) {
-      const ins = db.prepare('INSERT INTO coin_levels (level, name, min_points, reward_cents) VALUES (?, ?, ?, ?)')
-      for (const l of DEMO_LEVELS) ins.run(l.level, l.name, l.points, l.cents)
-    }
-    if (empty('level_claims')) {
-      db.prepare('INSERT INTO level_claims (user_id, level, reward_cents, claimed_at) VALUES (?, 1, ?, ?)').run(
-        first.id,
-        DEMO_LEVELS[0].cents,
-        storedAt(at - 20 * DAY),
+    if (await isEmpty(trx, 'coin_levels')) {
+      await insertRows(
+        trx,
+        'coin_levels',
+        DEMO_LEVELS.map((l) => ({ level: l.level, name: l.name, min_points: l.points, reward_cents: l.cents })),
       )
     }
+    if (await isEmpty(trx, 'level_claims')) {
+      await trx
+        .insertInto('level_claims')
+        .values({ user_id: first.id, level: 1, reward_cents: DEMO_LEVELS[0].cents, claimed_at: storedAt(at - 20 * DAY) })
+        .execute()
+    }
 
-    if (empty('distribution_rewards')) {
+    if (await isEmpty(trx, 'distribution_rewards')) {
       // 24 commissions (two pages of the records screen) that add up to the first account's commission
       const amounts = Array.from({ length: 23 }, (_, i) => 30 + ((i * 53) % 90))
       amounts.push(first.coin - amounts.reduce((s, x) => s + x, 0))
-      const ins = db.prepare(`INSERT INTO distribution_rewards (master_id, slaver_id, slaver_mobile, reward_cents, created_at)
-        VALUES (?, ?, ?, ?, ?)`)
-      amounts.forEach((cents, i) => ins.run(first.id, second.id, second.mobile, cents, storedAt(at - (amounts.length - i) * DAY)))
+      await insertRows(
+        trx,
+        'distribution_rewards',
+        amounts.map((cents, i) => ({
+          master_id: first.id,
+          slaver_id: second.id,
+          slaver_mobile: second.mobile,
+          reward_cents: cents,
+          created_at: storedAt(at - (amounts.length - i) * DAY),
+        })),
+      )
     }
-  })()
+  })
 }

@@ -4,39 +4,37 @@
 // second keeps the nearest one. Each part is seeded only into an empty table.
 // Their coupons (held and to claim) come with the shop seed.
 import { DEMO_ACCOUNTS } from '../accounts/users.js'
-import type { Db } from '../db.js'
-import { DEMO_LATITUDE, DEMO_LONGITUDE } from '../demo.js'
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
+import { byDemoDistance, hasUsers, insertRows, isEmpty } from './rows.js'
 import { storedAt } from '../clock.js'
 
-export function seedWalletMine(db: Db): void {
+export async function seedWalletMine(data: Data): Promise<void> {
   const [first, second] = DEMO_ACCOUNTS
-  const has = db.prepare('SELECT id FROM users WHERE id IN (?, ?)').pluck().all(first.id, second.id) as number[]
-  if (has.length < 2) return
-  const empty = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() === 0
+  if (!(await hasUsers(data, [first.id, second.id]))) return
 
-  db.transaction(() => {
-    if (empty('notice_reads')) {
-      const oldest = db.prepare("SELECT id FROM notices WHERE kind = 'notice' ORDER BY created_at, id LIMIT 1").pluck().get() as number | undefined
-      if (oldest !== undefined) {
-        db.prepare('INSERT INTO notice_reads (user_id, notice_id, read_at) VALUES (?, ?, ?)').run(first.id, oldest, Date.now())
-      }
+  await inTransaction(data, async (trx) => {
+    if (await isEmpty(trx, 'notice_reads')) {
+      const oldest = await trx.selectFrom('notices').select('id').where('kind', '=', 'notice').orderBy('created_at').orderBy('id').limit(1).executeTakeFirst()
+      if (oldest !== undefined) await trx.insertInto('notice_reads').values({ user_id: first.id, notice_id: oldest.id, read_at: Date.now() }).execute()
     }
 
-    if (empty('collects')) {
-      const centre = [DEMO_LATITUDE, DEMO_LATITUDE, DEMO_LONGITUDE, DEMO_LONGITUDE].map((x) => Math.round(x * 1e6))
-      const nearest = db
-        .prepare(
-          `SELECT id FROM merchants WHERE status = ?
-        ORDER BY (lat_e6 - ?) * (lat_e6 - ?) + (lng_e6 - ?) * (lng_e6 - ?), id LIMIT ?`,
+    if (await isEmpty(trx, 'collects')) {
+      const nearest = async (status: number, limit: number) =>
+        (await trx.selectFrom('merchants').select('id').where('status', '=', status).orderBy(byDemoDistance).orderBy('id').limit(limit).execute()).map(
+          (m) => m.id,
         )
-        .pluck()
-      const open = nearest.all(1, ...centre, 3) as number[]
-      const closed = nearest.all(2, ...centre, 1) as number[]
-      const keep = db.prepare('INSERT INTO collects (user_id, merchant_id, created_at) VALUES (?, ?, ?)')
+      const open = await nearest(1, 3)
+      const closed = await nearest(2, 1)
       // the nearest comes first in the list, as the newest favourite
       const base = Date.now()
-      ;[...closed, ...open.slice().reverse()].forEach((m, i) => keep.run(first.id, m, storedAt(new Date(base + i * 1000))))
-      if (open.length) keep.run(second.id, open[0], storedAt(new Date(base)))
+      const kept: { user_id: number; merchant_id: number; created_at: string }[] = [...closed, ...open.slice().reverse()].map((m, i) => ({
+        user_id: first.id,
+        merchant_id: m,
+        created_at: storedAt(new Date(base + i * 1000)),
+      }))
+      if (open.length) kept.push({ user_id: second.id, merchant_id: open[0], created_at: storedAt(new Date(base)) })
+      await insertRows(trx, 'collects', kept)
     }
-  })()
+  })
 }

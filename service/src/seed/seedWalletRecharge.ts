@@ -3,8 +3,10 @@
 // has a scannable link code), and the three one-tap gifts. Each part is seeded
 // only into an empty table.
 import { hashPasswordSync } from '../accounts/passwords.js'
-import type { Db } from '../db.js'
-import { insertCard, type CardAccount } from '../wallet/cards.js'
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
+import { insertCardIn, type CardAccount } from '../wallet/cards.js'
+import { insertRows, isEmpty } from './rows.js'
 
 /** Package prices in cents; a package gives as many coins as it costs. */
 export const DEMO_PACKAGES = [1000, 3000, 5000, 10000, 20000]
@@ -33,20 +35,25 @@ export const DEMO_GIFTS: readonly { id: 1 | 2 | 3; name: string; account: CardAc
   { id: 3, name: '代付金红包', account: 'gift', amountCents: 2000 },
 ]
 
-export function seedWalletRecharge(db: Db): void {
-  const empty = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() === 0
+export async function seedWalletRecharge(data: Data): Promise<void> {
   // hashed before the transaction: each hash takes a while
-  const cards = empty('value_cards') ? DEMO_CARDS.map((c) => ({ c, hash: hashPasswordSync(c.password) })) : []
+  const cards = (await isEmpty(data, 'value_cards')) ? DEMO_CARDS.map((c) => ({ c, hash: hashPasswordSync(c.password) })) : []
 
-  db.transaction(() => {
-    if (empty('recharge_packages')) {
-      const pkg = db.prepare('INSERT INTO recharge_packages (cash_cents, coins_cents, sort) VALUES (?, ?, ?)')
-      DEMO_PACKAGES.forEach((cents, i) => pkg.run(cents, cents, (i + 1) * 10))
+  await inTransaction(data, async (trx) => {
+    if (await isEmpty(trx, 'recharge_packages')) {
+      await insertRows(
+        trx,
+        'recharge_packages',
+        DEMO_PACKAGES.map((cents, i) => ({ cash_cents: cents, coins_cents: cents, sort: (i + 1) * 10 })),
+      )
     }
-    if (empty('value_cards')) for (const { c, hash } of cards) insertCard(db, c, hash)
-    if (empty('one_off_gifts')) {
-      const gift = db.prepare('INSERT INTO one_off_gifts (id, name, account, amount_cents) VALUES (?, ?, ?, ?)')
-      for (const g of DEMO_GIFTS) gift.run(g.id, g.name, g.account, g.amountCents)
+    if (await isEmpty(trx, 'value_cards')) for (const { c, hash } of cards) await insertCardIn(trx, c, hash)
+    if (await isEmpty(trx, 'one_off_gifts')) {
+      await insertRows(
+        trx,
+        'one_off_gifts',
+        DEMO_GIFTS.map((g) => ({ id: g.id, name: g.name, account: g.account, amount_cents: g.amountCents })),
+      )
     }
-  })()
+  })
 }

@@ -2,19 +2,21 @@
 // an Alipay account bound, so its Alipay withdrawal is filed at once, while
 // WeChat still asks for the authorisation first. Seeded only into an empty table.
 import { DEMO_ACCOUNTS } from '../accounts/users.js'
-import type { Db } from '../db.js'
+import type { Data } from '../data/open.js'
+import { inTransaction } from '../data/transaction.js'
+import { hasUsers, isEmpty } from './rows.js'
 import { storedAt } from '../clock.js'
 
 export const DEMO_ALIPAY = { account: '13800000001', realname: '张禾岚' } as const
 
-export function seedWalletTransfers(db: Db): void {
+export async function seedWalletTransfers(data: Data): Promise<void> {
   const [first] = DEMO_ACCOUNTS
-  if (db.prepare('SELECT 1 FROM users WHERE id = ?').get(first.id) === undefined) return
-  if ((db.prepare('SELECT count(*) FROM withdrawal_accounts').pluck().get() as number) > 0) return
-  db.prepare(`INSERT INTO withdrawal_accounts (user_id, kind, account, realname, bound_at) VALUES (?, 'alipay', ?, ?, ?)`).run(
-    first.id,
-    DEMO_ALIPAY.account,
-    DEMO_ALIPAY.realname,
-    storedAt(Date.now()),
-  )
+  if (!(await hasUsers(data, [first.id]))) return
+  await inTransaction(data, async (trx) => {
+    if (!(await isEmpty(trx, 'withdrawal_accounts'))) return
+    await trx
+      .insertInto('withdrawal_accounts')
+      .values({ user_id: first.id, kind: 'alipay', account: DEMO_ALIPAY.account, realname: DEMO_ALIPAY.realname, bound_at: storedAt(Date.now()) })
+      .execute()
+  })
 }

@@ -1,9 +1,7 @@
 // Meal periods, the rooms a merchant offers in them, and which of those an
-// order holds. Orders themselves are written by the checkout, which still reads
-// the periods on the service's own connection (`mealPeriods`).
+// order holds. Orders themselves are written by the checkout, which reads the
+// periods through `mealPeriodsIn` too.
 import type { Data } from '../data/open.js'
-import type { Db } from '../db.js'
-import { statement } from '../statements.js'
 import { pictureList } from './merchants.js'
 import { clock } from './time.js'
 
@@ -22,11 +20,7 @@ export interface MealPeriod {
   end_min: number
 }
 
-export function mealPeriods(db: Db): MealPeriod[] {
-  return statement(db, 'SELECT id, name, start_min, end_min FROM meal_periods ORDER BY sort, id').all() as MealPeriod[]
-}
-
-/** `mealPeriods` on the query builder. */
+/** The meal periods, in their order. */
 export function mealPeriodsIn(data: Data): Promise<MealPeriod[]> {
   return data.selectFrom('meal_periods').select(['id', 'name', 'start_min', 'end_min']).orderBy('sort').orderBy('id').execute()
 }

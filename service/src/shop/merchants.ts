@@ -1,11 +1,8 @@
 // The merchant record of the restaurant page, and the readers every shop path shares.
-// The shop's routes read merchants on the query builder (`merchantIn` and its
-// kin); the synchronous `requireMerchant` stays for the checkout, which still
-// runs on the service's own connection.
+// Merchants are read on the query builder (`merchantIn` and its kin), the
+// merchant of every shop and checkout path through one compiled query.
 import type { Data } from '../data/open.js'
 import { prepared } from '../data/prepared.js'
-import type { Db } from '../db.js'
-import { statement } from '../statements.js'
 import { absolute } from '../origin.js'
 import { ApiError } from '../refusals.js'
 import { int, type Query } from '../validate.js'
@@ -41,17 +38,6 @@ export function merchantId(q: Query, name: string): number {
   return int(q, name, { min: 1, max: Number.MAX_SAFE_INTEGER })
 }
 
-export function merchantById(db: Db, id: number): MerchantRow | undefined {
-  return statement(db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined
-}
-
-/** The merchant, or a refusal that says there is none. */
-export function requireMerchant(db: Db, id: number): MerchantRow {
-  const m = merchantById(db, id)
-  if (!m) throw new ApiError('商家不存在')
-  return m
-}
-
 /** The columns of a `MerchantRow`, for the query builder. */
 const MERCHANT_COLUMNS = [
   'id',
@@ -85,7 +71,7 @@ export async function merchantIn(data: Data, id: number): Promise<MerchantRow | 
   return (await merchantRows(data, id))[0]
 }
 
-/** `requireMerchant` on the query builder. */
+/** The merchant, or a refusal that says there is none. */
 export async function requireMerchantIn(data: Data, id: number): Promise<MerchantRow> {
   const m = await merchantIn(data, id)
   if (!m) throw new ApiError('商家不存在')

@@ -80,6 +80,20 @@ export function insertCard(db: Db, c: NewCard, passwordHash: string): number {
   )
 }
 
+/** `insertCard` on the query builder, in the caller's transaction or on its own. */
+export async function insertCardIn(db: Data | Trx, c: NewCard, passwordHash: string): Promise<void> {
+  await db
+    .insertInto('value_cards')
+    .values({
+      card_no: c.cardNo,
+      password_hash: passwordHash,
+      link_hash: c.linkCode === undefined ? null : linkHash(c.linkCode),
+      account: c.account,
+      amount_cents: c.amountCents,
+    })
+    .execute()
+}
+
 async function cardByNo(data: Data, cardNo: string): Promise<CardRow | undefined> {
   const row = await data
     .selectFrom('value_cards')
