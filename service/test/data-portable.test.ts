@@ -1,31 +1,23 @@
 // The query forms both engines read alike: a sum of cents as a number, and
 // in-lists that come in few lengths.
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openData, type Data } from '../src/data/open.js'
+import { type Data } from '../src/data/open.js'
 import { inList, sumOf } from '../src/data/portable.js'
-import { openDb, type Db } from '../src/db.js'
-import { tempDir } from './helpers.js'
+import { type Db } from '../src/db.js'
+import { dataOnFile } from './helpers.js'
 import { insertUsers } from './shopHelpers.js'
 
-let dir: string
 let db: Db
 let data: Data
+let close: () => Promise<void>
 
 beforeAll(() => {
-  dir = tempDir()
-  db = openDb(join(dir, 'app.db'))
-  data = openData(db)
+  ;({ db, data, close } = dataOnFile())
   insertUsers(db, [1])
   const entry = db.prepare("INSERT INTO ledger (user_id, account, delta, after, reason) VALUES (1, 'gift', ?, 0, 'test')")
   for (const delta of [700, -200, 50]) entry.run(delta)
 })
-afterAll(async () => {
-  await data.destroy()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => close())
 
 describe('a sum of cents', () => {
   it.each([

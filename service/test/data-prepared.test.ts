@@ -1,30 +1,22 @@
 // A query compiled once and run with fresh parameters each time, and the row
 // locks SQLite leaves out of a select while every other query reaches it as built.
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openData, type Data } from '../src/data/open.js'
+import { type Data } from '../src/data/open.js'
 import { prepared, preparedInList } from '../src/data/prepared.js'
 import { inTransaction } from '../src/data/transaction.js'
-import { openDb, type Db } from '../src/db.js'
-import { tempDir } from './helpers.js'
+import { type Db } from '../src/db.js'
+import { dataOnFile } from './helpers.js'
 import { insertUsers } from './shopHelpers.js'
 
-let dir: string
 let db: Db
 let data: Data
+let close: () => Promise<void>
 
 beforeAll(() => {
-  dir = tempDir()
-  db = openDb(join(dir, 'app.db'))
-  data = openData(db)
+  ;({ db, data, close } = dataOnFile())
   insertUsers(db, [1, 2])
 })
-afterAll(async () => {
-  await data.destroy()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => close())
 
 describe('a prepared query', () => {
   it('answers for the values of each call, not those it was built with', async () => {

@@ -2,33 +2,27 @@
 // service's SQLite connection, the retry rule for what PostgreSQL gives up on,
 // row locks where the engine has them, and bigint read back as a number.
 import Database from 'better-sqlite3'
-import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openData, poolConfig, readInt8, type Data } from '../src/data/open.js'
 import { inTransaction, pauseMs, type RetryPause } from '../src/data/transaction.js'
-import { openDb, type Db } from '../src/db.js'
+import { type Db } from '../src/db.js'
 import { move } from '../src/ledger.js'
 import { ApiError } from '../src/refusals.js'
-import { tempDir } from './helpers.js'
+import { dataOnFile } from './helpers.js'
 import { insertUsers } from './shopHelpers.js'
 
 let dir: string
 let db: Db
 let data: Data
+let close: () => Promise<void>
 
 beforeAll(() => {
-  dir = tempDir()
-  db = openDb(join(dir, 'app.db'))
-  data = openData(db)
+  ;({ dir, db, data, close } = dataOnFile())
   insertUsers(db, [1])
 })
-afterAll(async () => {
-  await data.destroy()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => close())
 
 const names = () => db.prepare('SELECT name FROM categories ORDER BY id').pluck().all()
 const clearNames = () => db.prepare('DELETE FROM categories').run()

@@ -22,6 +22,23 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'helan-svc-'))
 }
 
+/** A migrated database file of its own with a builder over it, for the data layer's tests; `close` deletes it. */
+export function dataOnFile(): { dir: string; db: Db; data: Data; close(): Promise<void> } {
+  const dir = tempDir()
+  const db = openDb(join(dir, 'app.db'))
+  const data = openData(db)
+  return {
+    dir,
+    db,
+    data,
+    async close() {
+      await data.destroy()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 /**
  * Guess and send limits no test meets unless it is about them: every call of
  * a test comes from one address, and many log in again and again.
