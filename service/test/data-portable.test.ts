@@ -1,9 +1,9 @@
 // The query forms both engines read alike: a sum of cents as a number, and
 // in-lists that come in few lengths.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type Data } from '../src/data/open.js'
+import type { Data } from '../src/data/open.js'
 import { inList, sumOf } from '../src/data/portable.js'
-import { type Db } from '../src/db.js'
+import type { Db } from '../src/db.js'
 import { dataOnFile } from './helpers.js'
 import { insertUsers } from './shopHelpers.js'
 

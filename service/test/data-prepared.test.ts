@@ -1,10 +1,10 @@
 // A query compiled once and run with fresh parameters each time, and the row
 // locks SQLite leaves out of a select while every other query reaches it as built.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type Data } from '../src/data/open.js'
+import type { Data } from '../src/data/open.js'
 import { prepared, preparedInList } from '../src/data/prepared.js'
 import { inTransaction } from '../src/data/transaction.js'
-import { type Db } from '../src/db.js'
+import type { Db } from '../src/db.js'
 import { dataOnFile } from './helpers.js'
 import { insertUsers } from './shopHelpers.js'
 
