@@ -14,7 +14,7 @@ import * as checkout from '@/api/checkout'
 import { reserveOrderingFood } from '@/pages/tabBar/order/reserveOrderingFood/reserveOrderingFood'
 import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { openDb, type Db } from '../../../../service/src/db.js'
-import { orderByNo } from '../../../../service/src/orders/orders.js'
+import { orderOf } from '../../../../service/src/orders/tab.js'
 import { startServer, type TestServer } from '../../../../service/test/helpers.js'
 import { breakdownOf, DAY, prepareCity, seatDiner, type Diner } from '../../../../service/test/checkoutHelpers.js'
 import { askService, BREAKDOWNS, drive, sendToService, shownAmounts, type Checkout } from '../../pages/tabBar/order/serviceReplies'
@@ -131,7 +131,7 @@ it('a screen shows the service breakdown to the cent, its splits add up, nothing
       // the order from the screen's figures is accepted, and the provider is asked for what the screen said
       const r = await sendToService(s.app, order!)
       expect(r).toMatchObject({ code: 0 })
-      const stored = orderByNo(db, r.data as string)!
+      const stored = (await orderOf(s.app.data, { orderNo: r.data as string }))!
       expect([stored.discount_cents, stored.gift_cents, stored.pay_cents]).toEqual([shown.discount, shown.gift, shown.due])
       if (shown.provider > 0) expect(stored.pay_cents - stored.coins_cents).toBe(shown.provider)
     }),

@@ -11,7 +11,8 @@ import { reserveFood } from '@/pages/tabBar/order/reserveFood/reserveFood'
 import { addFood } from '@/pages/tabBar/order/addFood/addFood'
 import { BOUNDARY_CASES, type BoundaryCase } from '@contract/test/boundaries'
 import { openDb, type Db } from '../../../../../service/src/db.js'
-import { orderByNo, orderLines } from '../../../../../service/src/orders/orders.js'
+import { orderLines } from '../../../../../service/src/orders/orders.js'
+import { orderOf } from '../../../../../service/src/orders/tab.js'
 import { startServer, type TestServer } from '../../../../../service/test/helpers.js'
 import { DAY, DINNER, prepareCity, seatDiner, type SeatedDiner } from '../../../../../service/test/checkoutHelpers.js'
 import { insertOrder } from '../../../../../service/test/shopHelpers.js'
@@ -96,9 +97,9 @@ describe.each(SCREENS)('the %s checkout at the rounding boundaries', (screen, { 
     expect(astray).toEqual([])
     const r = await sendToService(s.app, order!)
     expect(r).toMatchObject({ code: 0 })
-    const stored = orderByNo(db, r.data as string)!
+    const stored = (await orderOf(s.app.data, { orderNo: r.data as string }))!
     expect(stored).toMatchObject({ total_cents: c.want.sum, discount_cents: c.want.discount, gift_cents: c.want.gift, pay_cents: c.want.due })
     expect(stored.pay_cents - stored.coins_cents).toBe(c.want.provider > 0 ? c.want.provider : c.want.due)
-    expect(orderLines(db, stored.id).map((l) => l.pay_cents)).toEqual(c.want.lines.map((l) => l.pay))
+    expect((await orderLines(s.app.data, stored.id)).map((l) => l.pay_cents)).toEqual(c.want.lines.map((l) => l.pay))
   })
 })
