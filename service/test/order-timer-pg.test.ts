@@ -6,7 +6,6 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CityClock, storedAt } from '../src/clock.js'
 import { openData, type Data } from '../src/data/open.js'
-import type { Db } from '../src/db.js'
 import { migratePg } from '../src/migrationsPg.js'
 import { demoDelays, demoRules, LINE_RETURNED, LINE_UNDER_REVIEW } from '../src/orders/decisions.js'
 import { OrderLife } from '../src/orders/lifecycle.js'
@@ -49,12 +48,9 @@ function instance(url: string): Data {
   return d
 }
 
-// every rule here runs on the builder; none reads a synchronous connection
-const NO_SQLITE = {} as Db
-
 /** One instance's timer: the time-out and, in demo mode, the pretend restaurant's rules. */
 function timerOf(data: Data, errors: unknown[], demo: boolean): OrderLife {
-  const life = new OrderLife(NO_SQLITE, { data, demo, onError: (rule, err) => errors.push([rule, err]) })
+  const life = new OrderLife({ data, demo, onError: (rule, err) => errors.push([rule, err]) })
   if (demo) for (const rule of demoRules(data, demoDelays(), new CityClock())) life.add(rule)
   return life
 }

@@ -1,5 +1,7 @@
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { openDb, type Synchronous } from '../db.js'
 import { registerImages } from '../images.js'
 import { answerErrors } from './errors.js'
@@ -63,6 +65,8 @@ export interface ServerOptions {
   demoFinishMs?: number
   /** the city's time zone: meal times, days and the times a diner reads (Asia/Shanghai) */
   timeZone?: string
+  /** where uploaded pictures are kept; unset, an \`uploads\` folder beside the database file */
+  uploadDir?: string
   /** commits wait for the disk (FULL) unless a benchmark compares the cost */
   synchronous?: Synchronous
 }
@@ -94,6 +98,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       limits: limitsOf(opts.limits),
       sms: opts.sms ?? (opts.demo ? consoleGateway : undefined),
       demoDelays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs },
+      uploadDir: opts.uploadDir ?? besideFile(opts.dbFile),
     },
   })
 
@@ -143,5 +148,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   return app
 }
+
+/** The \`uploads\` folder beside a database file; one in memory keeps them in the system's temporary folder. */
+export const besideFile = (dbFile: string): string =>
+  dbFile === ':memory:' || dbFile === '' ? join(tmpdir(), 'helan-uploads') : join(dirname(dbFile), 'uploads')
 
 export { openDb }

@@ -17,7 +17,7 @@ import { originOf } from '../origin.js'
 import { makePayKeys, type PayKeys } from '../payments/signing.js'
 import { PushHub } from '../pushHub.js'
 import { openRelay, type PushRelay } from '../pushRelay.js'
-import { expireDueCoins } from '../wallet/coins.js'
+import { expireDueCoins } from '../wallet/expiry.js'
 import * as discovery from '../../../contract/discovery.js'
 
 /** The routes whose answers come from the lists. */
@@ -51,6 +51,8 @@ export interface ServiceSettings {
   sms?: SmsGateway
   /** demo mode: how long the pretend restaurant takes over refunds, dish returns and finishing a meal */
   demoDelays: Partial<DemoDelays>
+  /** where uploaded pictures are kept */
+  uploadDir: string
 }
 
 export interface ServiceOptions {
@@ -105,7 +107,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
   app.decorate('settings', Object.freeze({ ...o.settings }))
   app.decorate('origin', (request: FastifyRequest) => originOf(request, publicUrl))
 
-  const orderLife = new OrderLife(db, {
+  const orderLife = new OrderLife({
     data,
     demo: o.settings.demo,
     demoAcceptMs: o.demoAcceptMs,
@@ -113,7 +115,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
     onError: (rule, err) => app.log.error({ err, rule }, 'order timer step failed'),
   })
   // coins past their last day leave the balance on the same timer
-  orderLife.add({ name: 'coin-expiry', run: (d, at) => expireDueCoins(d, clock.date(at)) })
+  orderLife.add({ name: 'coin-expiry', run: (at, limit) => expireDueCoins(data, clock.date(at), limit) })
   app.decorate('orderLife', orderLife)
   if ((o.tickMs ?? 1000) > 0) orderLife.start(o.tickMs ?? 1000)
 

@@ -1,11 +1,11 @@
 // The platform's notices with each user's read marks, and its messages.
 // Agreements share the notice table but are no notices. The personal centre's
-// list and marks and the messages run on the query builder; the count and the
-// notice page other screens read stay on the service's own connection until
-// those screens move.
+// list and marks, the notice page and the messages run on the query builder;
+// the count stays on the service's own connection for what still reads it there.
+import { sql } from 'kysely'
 import type { Data } from '../data/open.js'
 import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
+import { valueStatement } from '../statements.js'
 
 /** Notices the user has not opened. */
 export function unreadNotices(db: Db, userId: number): number {
@@ -49,9 +49,13 @@ export async function markNoticeRead(data: Data, userId: number, noticeId: numbe
 }
 
 /** Any row of the notice table, agreements included, for its page; ids run to 19 digits. */
-export function noticeById(db: Db, id: bigint): { title: string; content: string; created_at: string } | undefined {
-  return statement(db, 'SELECT title, content, created_at FROM notices WHERE id = ?').get(id) as
-    { title: string; content: string; created_at: string } | undefined
+export function noticeById(data: Data, id: bigint): Promise<{ title: string; content: string; created_at: string } | undefined> {
+  // a bigint parameter, which both drivers send whole
+  return data
+    .selectFrom('notices')
+    .select(['title', 'content', 'created_at'])
+    .where('id', '=', sql<number>`${id}`)
+    .executeTakeFirst()
 }
 
 /**
