@@ -1,19 +1,20 @@
 // The platform's notices with each user's read marks, and its messages.
 // Agreements share the notice table but are no notices. The personal centre's
-// list and marks, the notice page and the messages run on the query builder;
-// the count stays on the service's own connection for what still reads it there.
+// list, count and marks, the notice page and the messages run on the query builder.
 import { sql } from 'kysely'
 import type { Data } from '../data/open.js'
-import type { Db } from '../db.js'
-import { valueStatement } from '../statements.js'
 
 /** Notices the user has not opened. */
-export function unreadNotices(db: Db, userId: number): number {
-  return valueStatement(
-    db,
-    `SELECT count(*) FROM notices n WHERE n.kind = 'notice'
-    AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.user_id = ? AND r.notice_id = n.id)`,
-  ).get(userId) as number
+export async function unreadNotices(data: Data, userId: number): Promise<number> {
+  const row = await data
+    .selectFrom('notices as n')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('n.kind', '=', 'notice')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('notice_reads as r').select('r.notice_id').where('r.user_id', '=', userId).whereRef('r.notice_id', '=', 'n.id'))),
+    )
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** A page of notices, newest first; `see` is 1 once the user opened it. Times as stored. */
