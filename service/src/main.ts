@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path'
 import { openDb } from './db.js'
 import { seedDemo } from './seed/seed.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts/users.js'
@@ -16,17 +17,9 @@ try {
 }
 const s = settings
 
-if (s.databaseUrl) {
-  // PostgreSQL holds the schema so far, not yet the service's data: run its steps, then stop rather than serve another database
-  const { migrateDatabaseAt } = await import('./migrationsPg.js')
-  try {
-    const applied = await migrateDatabaseAt(s.databaseUrl)
-    console.error(
-      `DATABASE_URL: ${applied.length} schema steps ran on PostgreSQL; the service does not serve from it yet: unset DATABASE_URL to serve from DB_FILE`,
-    )
-  } catch (err) {
-    console.error(`DATABASE_URL: ${(err as Error).message}`)
-  }
+if (s.databaseUrl && s.demo) {
+  // the demo city is written on the SQLite connection so far
+  console.error('DEMO=1 runs on the SQLite file only for now: unset DATABASE_URL for the demo city, or DEMO to serve from PostgreSQL')
   process.exit(1)
 }
 
@@ -37,7 +30,9 @@ if (s.demo) {
 }
 
 const app = buildServer({
-  dbFile: s.dbFile,
+  ...(s.databaseUrl ? { databaseUrl: s.databaseUrl } : { dbFile: s.dbFile }),
+  // uploaded pictures stay in the data folder on either engine
+  uploadDir: join(dirname(s.dbFile), 'uploads'),
   demo: s.demo,
   appDist: s.appDist,
   publicUrl: s.publicUrl,
@@ -60,8 +55,17 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     )
   })
 }
-const address = await app.listen({ port: s.port, host: s.host })
+let address: string
+try {
+  address = await app.listen({ port: s.port, host: s.host })
+} catch (err) {
+  if (!s.databaseUrl) throw err
+  // the server's refusal names no password; the address itself is never repeated
+  console.error(`DATABASE_URL: ${(err as Error).message}`)
+  process.exit(1)
+}
 console.log(`禾岚同城 running at ${address}/`)
+if (s.databaseUrl) console.log('Serving from the PostgreSQL database of DATABASE_URL')
 if (s.demo) {
   // what a newcomer needs next; the password is the demo accounts' published one
   console.log(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')}, password ${DEMO_PASSWORD}`)

@@ -11,6 +11,7 @@ import { CityClock } from '../clock.js'
 import { openData, type Data } from '../data/open.js'
 import { openDb, type Db, type Synchronous } from '../db.js'
 import { MerchantLists } from '../discovery/merchantList.js'
+import { migrateDatabaseAt } from '../migrationsPg.js'
 import type { DemoDelays } from '../orders/decisions.js'
 import { OrderLife } from '../orders/lifecycle.js'
 import { originOf } from '../origin.js'
@@ -56,7 +57,9 @@ export interface ServiceSettings {
 }
 
 export interface ServiceOptions {
-  dbFile: string
+  /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
+  dbFile?: string
+  databaseUrl?: string
   synchronous?: Synchronous
   settings: ServiceSettings
   paySecret?: string
@@ -68,8 +71,13 @@ export interface ServiceOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
-    /** the query builder over the same database, for the areas that have moved onto it */
+    /**
+     * The SQLite connection under `data`, for tools that write beside the
+     * server (tests, benchmarks); absent on PostgreSQL. Serving code reads and
+     * writes through `data` alone.
+     */
+    db?: Db
+    /** the query builder over the service's database, on either engine */
     data: Data
     lists: MerchantLists
     hub: PushHub
@@ -88,18 +96,22 @@ declare module 'fastify' {
 }
 
 async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> {
-  const db = openDb(o.dbFile, undefined, o.synchronous)
-  const data = openData(db)
+  const db = o.databaseUrl === undefined ? openDb(o.dbFile ?? ':memory:', undefined, o.synchronous) : undefined
+  if (o.databaseUrl !== undefined) {
+    // instances starting together take turns at the steps, and each runs once
+    await migrateDatabaseAt(o.databaseUrl)
+  }
+  const data = openData(db ?? o.databaseUrl!)
   const hub = new PushHub()
   const clock = new CityClock(o.timeZone)
   const now = o.now ?? (() => new Date())
   const { publicUrl } = o.settings
 
-  app.decorate('db', db)
+  if (db) app.decorate('db', db)
   app.decorate('data', data)
   app.decorate('lists', new MerchantLists(data))
   app.decorate('hub', hub)
-  const relay = await openRelay(data, hub, { log: app.log })
+  const relay = await openRelay(data, hub, { log: app.log, listenUrl: o.databaseUrl })
   app.decorate('relay', relay)
   app.decorate('payKeys', makePayKeys(o.paySecret))
   app.decorate('clock', clock)
@@ -138,7 +150,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
     hub.closeAll()
     // the builder first: the connection under it is the service's to close
     await data.destroy()
-    db.close()
+    db?.close()
   })
 }
 
