@@ -3,6 +3,8 @@
 // the coupon spent), balances booked through the ledger, and the calls as the
 // screens and the payment sheet make them.
 import type { FastifyInstance } from 'fastify'
+import type { Data } from '../src/data/open.js'
+import { sumOf } from '../src/data/portable.js'
 import type { Db } from '../src/db.js'
 import { bookedBalance, move, type Account } from '../src/ledger.js'
 import { storedAt } from '../src/clock.js'
@@ -92,6 +94,21 @@ export function balances(db: Db, userId: number): Balances {
 }
 
 /** Every balance of every user equals the sum of its book entries. */
+/** `booksBalance` through the query builder, on either engine. */
+export async function booksBalanceIn(data: Data): Promise<boolean> {
+  const users = await data.selectFrom('users').select(['id', 'integral', 'coin_cents', 'balance_cents', 'gift_cents']).execute()
+  const booked = await data
+    .selectFrom('ledger')
+    .select(['user_id', 'account', (eb) => sumOf(eb.ref('delta')).as('sum')])
+    .groupBy(['user_id', 'account'])
+    .execute()
+  const of = (id: number, account: Account) => booked.find((b) => b.user_id === id && b.account === account)?.sum ?? 0
+  return users.every(
+    (u) =>
+      of(u.id, 'integral') === u.integral && of(u.id, 'coin') === u.coin_cents && of(u.id, 'balance') === u.balance_cents && of(u.id, 'gift') === u.gift_cents,
+  )
+}
+
 export function booksBalance(db: Db): boolean {
   const users = db.prepare('SELECT id, integral, coin_cents, balance_cents, gift_cents FROM users').all() as {
     id: number

@@ -1,6 +1,8 @@
 // Shared by the shop tests: a small city with meal periods, rooms, users and
 // orders written straight into the database, and calls as the screens make them.
-import { issueToken } from '../src/accounts/sessions.js'
+import { issueToken, startSession } from '../src/accounts/sessions.js'
+import type { Data } from '../src/data/open.js'
+import { inTransaction } from '../src/data/transaction.js'
 import type { Db } from '../src/db.js'
 import { insertMerchants } from './helpers.js'
 
@@ -48,6 +50,19 @@ export function insertUsers(db: Db, ids: number[]): Record<number, string> {
     ins.run(id, `139${String(id).padStart(8, '0')}`, `用户${id}`)
     tokens[id] = issueToken(db, id)
   }
+  return tokens
+}
+
+/** `insertUsers` through the query builder, on either engine. */
+export async function insertUsersIn(data: Data, ids: number[]): Promise<Record<number, string>> {
+  const tokens: Record<number, string> = {}
+  await inTransaction(data, async (trx) => {
+    await trx
+      .insertInto('users')
+      .values(ids.map((id) => ({ id, mobile: `139${String(id).padStart(8, '0')}`, nickname: `用户${id}`, avatar: '' })))
+      .execute()
+    for (const id of ids) tokens[id] = await startSession(trx, id)
+  })
   return tokens
 }
 
