@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Data } from '../src/data/open.js'
 import { sumOf } from '../src/data/portable.js'
 import type { Db } from '../src/db.js'
-import { bookedBalance, move, type Account } from '../src/ledger.js'
+import { inTransaction } from '../src/data/transaction.js'
+import { bookedBalance, move, moveIn, type Account } from '../src/ledger.js'
 import { storedAt } from '../src/clock.js'
 
 export const SECRET = 'test-pay-secret-0123456789'
@@ -18,6 +19,13 @@ export function fund(db: Db, userId: number, balances: Partial<Record<Account, n
       move(db, { userId, account: account as Account, delta: cents, reason: '测试充值' })
     }
   })()
+}
+
+/** `fund` through the query builder, on either engine. */
+export async function fundIn(data: Data, userId: number, balances: Partial<Record<Account, number>>): Promise<void> {
+  await inTransaction(data, async (trx) => {
+    for (const [account, cents] of Object.entries(balances)) await moveIn(trx, { userId, account: account as Account, delta: cents, reason: '测试充值' })
+  })
 }
 
 export interface UnpaidOrder {
@@ -87,6 +95,20 @@ export function holdCoupon(db: Db, userId: number, merchantId: number): number {
 export interface Balances {
   balance: number
   gift: number
+}
+
+/** `balances` through the query builder, on either engine. */
+export function balancesIn(data: Data, userId: number): Promise<Balances> {
+  return data.selectFrom('users').select(['balance_cents as balance', 'gift_cents as gift']).where('id', '=', userId).executeTakeFirstOrThrow()
+}
+
+/** `orderState` through the query builder, on either engine. */
+export function orderStateIn(data: Data, no: string) {
+  return data
+    .selectFrom('orders')
+    .select(['state', 'pay_mode', 'paid_at', 'accepted_at', 'cancelled_at', 'finished_at'])
+    .where('order_no', '=', no)
+    .executeTakeFirstOrThrow()
 }
 
 export function balances(db: Db, userId: number): Balances {
