@@ -59,7 +59,8 @@ let address: string
 try {
   address = await app.listen({ port: s.port, host: s.host })
 } catch (err) {
-  if (!s.databaseUrl) throw err
+  // a port taken is no database's fault
+  if (!s.databaseUrl || (err as NodeJS.ErrnoException).syscall === 'listen') throw err
   // the server's refusal names no password; the address itself is never repeated
   console.error(`DATABASE_URL: ${(err as Error).message}`)
   process.exit(1)
