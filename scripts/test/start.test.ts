@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -48,4 +48,11 @@ it('npm start -- --fresh seeds an empty demo city, serves the app and tells a ne
     await new Promise((r) => child.once('exit', r))
     rmSync(dir, { recursive: true, force: true })
   }
+})
+
+it('npm run start:pg without DATABASE_URL stops at once and says what to set', () => {
+  const env = { ...process.env }
+  delete env.DATABASE_URL
+  const r = spawnSync(process.execPath, ['scripts/start.mjs', '--pg'], { cwd: ROOT, env, encoding: 'utf8', timeout: 30_000 })
+  expect([r.status, r.stderr.trim()]).toEqual([1, 'npm run start:pg serves from PostgreSQL: set DATABASE_URL=postgres://user:password@host:port/database'])
 })

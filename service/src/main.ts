@@ -1,5 +1,7 @@
+import { dirname, join } from 'node:path'
 import { openDb } from './db.js'
 import { openData } from './data/open.js'
+import { migrateDatabaseAt } from './migrationsPg.js'
 import { seedDemo } from './seed/seed.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './accounts/users.js'
 import { httpGateway } from './accounts/sms.js'
@@ -17,33 +19,32 @@ try {
 }
 const s = settings
 
-if (s.databaseUrl) {
-  // PostgreSQL holds the schema so far, not yet the service's data: run its steps, then stop rather than serve another database
-  const { migrateDatabaseAt } = await import('./migrationsPg.js')
-  try {
-    const applied = await migrateDatabaseAt(s.databaseUrl)
-    console.error(
-      `DATABASE_URL: ${applied.length} schema steps ran on PostgreSQL; the service does not serve from it yet: unset DATABASE_URL to serve from DB_FILE`,
-    )
-  } catch (err) {
-    console.error(`DATABASE_URL: ${(err as Error).message}`)
-  }
-  process.exit(1)
-}
-
 if (s.demo) {
-  const db = openDb(s.dbFile)
-  const data = openData(db)
+  // the demo city is written before the server takes requests, on either engine;
+  // on PostgreSQL the schema steps run first, so the seed finds its tables
+  const db = s.databaseUrl ? undefined : openDb(s.dbFile)
   try {
-    await seedDemo(data, { clock: new CityClock(s.timeZone), grabFirstMs: s.demoGrabFirstMs })
+    if (s.databaseUrl) await migrateDatabaseAt(s.databaseUrl)
+    const data = openData(db ?? s.databaseUrl!)
+    try {
+      await seedDemo(data, { clock: new CityClock(s.timeZone), grabFirstMs: s.demoGrabFirstMs })
+    } finally {
+      await data.destroy()
+    }
+  } catch (err) {
+    if (!s.databaseUrl) throw err
+    // as at listening: the server's reason, never the address
+    console.error(`DATABASE_URL: ${(err as Error).message}`)
+    process.exit(1)
   } finally {
-    await data.destroy()
-    db.close()
+    db?.close()
   }
 }
 
 const app = buildServer({
-  dbFile: s.dbFile,
+  ...(s.databaseUrl ? { databaseUrl: s.databaseUrl } : { dbFile: s.dbFile }),
+  // uploaded pictures stay in the data folder on either engine
+  uploadDir: join(dirname(s.dbFile), 'uploads'),
   demo: s.demo,
   appDist: s.appDist,
   publicUrl: s.publicUrl,
@@ -66,8 +67,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     )
   })
 }
-const address = await app.listen({ port: s.port, host: s.host })
+let address: string
+try {
+  address = await app.listen({ port: s.port, host: s.host })
+} catch (err) {
+  // a port taken is no database's fault
+  if (!s.databaseUrl || (err as NodeJS.ErrnoException).syscall === 'listen') throw err
+  // the server's refusal names no password; the address itself is never repeated
+  console.error(`DATABASE_URL: ${(err as Error).message}`)
+  process.exit(1)
+}
 console.log(`禾岚同城 running at ${address}/`)
+if (s.databaseUrl) console.log('Serving from the PostgreSQL database of DATABASE_URL')
 if (s.demo) {
   // what a newcomer needs next; the password is the demo accounts' published one
   console.log(`Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.mobile).join(', ')}, password ${DEMO_PASSWORD}`)

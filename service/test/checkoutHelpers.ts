@@ -2,11 +2,23 @@
 // users and balances booked through the ledger, and the checkout calls as
 // the screens make them.
 import type { FastifyInstance } from 'fastify'
+import type { Data } from '../src/data/open.js'
+import { inTransaction } from '../src/data/transaction.js'
 import type { Db } from '../src/db.js'
-import { move } from '../src/ledger.js'
+import { move, moveIn } from '../src/ledger.js'
 import { cityClock } from './helpers.js'
 import { call, q } from './accountsHelpers.js'
-import { insertPeriods, insertRooms, insertShops, insertUsers } from './shopHelpers.js'
+import {
+  insertPeriods,
+  insertPeriodsIn,
+  insertRooms,
+  insertRoomsIn,
+  insertShops,
+  insertShopsIn,
+  insertUsers,
+  insertUsersIn,
+  type FixtureRoom,
+} from './shopHelpers.js'
 
 // the books' check of every balance is the payment tests' own
 export { booksBalance } from './paymentHelpers.js'
@@ -49,26 +61,64 @@ export const DINNER = `${DAY} 18:30:00`
  * Merchants 1 and 2 open (deposits 50.50 and 101.00), 3 closed, 4 open
  * without deposit; rooms: 1 and 2 at merchant 1, 3 at merchant 4.
  */
+const CITY_ROOMS = [
+  { merchant: 1, type: 1, name: '牡丹厅' },
+  { merchant: 1, type: 1, name: '芙蓉厅', periods: [2, 4] },
+  { merchant: 4, type: 1, name: '兰亭' },
+] as const satisfies FixtureRoom[]
+
+const cityCoupons = [
+  { id: COUPON.amount, merchant_id: 1, name: '满50减10', dis_type: 1, off_cents: 1000, rate_pct: null, min_cents: 5000, end_date: '2099-12-31 23:59:59' },
+  { id: COUPON.rate, merchant_id: 1, name: '满100享8折', dis_type: 2, off_cents: null, rate_pct: 80, min_cents: 10000, end_date: '2099-06-30 23:59:59' },
+  { id: COUPON.high, merchant_id: 1, name: '满500减20', dis_type: 1, off_cents: 2000, rate_pct: null, min_cents: 50000, end_date: '2099-12-31 23:59:59' },
+  { id: COUPON.expired, merchant_id: 1, name: '过期券', dis_type: 1, off_cents: 500, rate_pct: null, min_cents: 0, end_date: '2020-01-01 00:00:00' },
+  { id: COUPON.elsewhere, merchant_id: 2, name: '别家券', dis_type: 1, off_cents: 500, rate_pct: null, min_cents: 0, end_date: '2099-12-31 23:59:59' },
+  { id: COUPON.rate85, merchant_id: 1, name: '全场8.5折', dis_type: 2, off_cents: null, rate_pct: 85, min_cents: 0, end_date: '2099-12-31 23:59:59' },
+]
+
+/** `prepareCity` through the query builder, on either engine. */
+export async function prepareCityIn(d: Data): Promise<City> {
+  await insertShopsIn(d, [1, 2, 3, 4], [3])
+  await d.updateTable('merchants').set({ deposit_cents: 0 }).where('id', '=', 4).execute()
+  await insertPeriodsIn(d)
+  const rooms = await insertRoomsIn(d, [...CITY_ROOMS])
+  const tokens = await insertUsersIn(d, [1, 2, 3])
+  await d
+    .insertInto('dishes')
+    .values(Object.values(DISH).map((x) => ({ id: x.id, merchant_id: x.merchant, name: x.name, icon: `img/dish/${x.id}.jpg`, price_cents: x.price })))
+    .execute()
+  await d
+    .insertInto('coupons')
+    .values(cityCoupons.map((c) => ({ ...c, type: 1 })))
+    .execute()
+  const claimed = '2026-01-01 00:00:00'
+  await d
+    .insertInto('user_coupons')
+    .values([
+      ...Object.values(COUPON).map((c) => ({ user_id: 1, coupon_id: c, claimed_at: claimed })),
+      { user_id: 2, coupon_id: COUPON.amount, claimed_at: claimed },
+    ])
+    .execute()
+  await inTransaction(d, async (trx) => {
+    for (const [user, b] of Object.entries(BALANCES)) {
+      await moveIn(trx, { userId: Number(user), account: 'gift', delta: b.gift, reason: '开户余额' })
+      await moveIn(trx, { userId: Number(user), account: 'balance', delta: b.balance, reason: '开户余额' })
+    }
+  })
+  return { tokens, rooms }
+}
+
 export function prepareCity(d: Db): City {
   insertShops(d, [1, 2, 3, 4], [3])
   d.prepare('UPDATE merchants SET deposit_cents = 0 WHERE id = 4').run()
   insertPeriods(d)
-  const rooms = insertRooms(d, [
-    { merchant: 1, type: 1, name: '牡丹厅' },
-    { merchant: 1, type: 1, name: '芙蓉厅', periods: [2, 4] },
-    { merchant: 4, type: 1, name: '兰亭' },
-  ])
+  const rooms = insertRooms(d, [...CITY_ROOMS])
   const tokens = insertUsers(d, [1, 2, 3])
   const dish = d.prepare('INSERT INTO dishes (id, merchant_id, name, icon, price_cents) VALUES (?, ?, ?, ?, ?)')
   for (const x of Object.values(DISH)) dish.run(x.id, x.merchant, x.name, `img/dish/${x.id}.jpg`, x.price)
   const coupon = d.prepare(`INSERT INTO coupons (id, merchant_id, name, type, dis_type, off_cents, rate_pct, min_cents, end_date)
-    VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`)
-  coupon.run(COUPON.amount, 1, '满50减10', 1, 1000, null, 5000, '2099-12-31 23:59:59')
-  coupon.run(COUPON.rate, 1, '满100享8折', 2, null, 80, 10000, '2099-06-30 23:59:59')
-  coupon.run(COUPON.high, 1, '满500减20', 1, 2000, null, 50000, '2099-12-31 23:59:59')
-  coupon.run(COUPON.expired, 1, '过期券', 1, 500, null, 0, '2020-01-01 00:00:00')
-  coupon.run(COUPON.elsewhere, 2, '别家券', 1, 500, null, 0, '2099-12-31 23:59:59')
-  coupon.run(COUPON.rate85, 1, '全场8.5折', 2, null, 85, 0, '2099-12-31 23:59:59')
+    VALUES (@id, @merchant_id, @name, 1, @dis_type, @off_cents, @rate_pct, @min_cents, @end_date)`)
+  for (const c of cityCoupons) coupon.run(c)
   const hold = d.prepare("INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, '2026-01-01 00:00:00')")
   for (const c of Object.values(COUPON)) hold.run(1, c)
   hold.run(2, COUPON.amount)

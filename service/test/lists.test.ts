@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { circleKm, haversineKm, inCircle } from '../src/discovery/geo.js'
 import { prng } from '../src/seed/prng.js'
-import { getJson, insertMerchants, startServer, type FixtureMerchant, type TestServer } from './helpers.js'
+import { ENGINES, getJson, insertMerchantsIn, startServerOn, type EngineServer, type FixtureMerchant } from './helpers.js'
 
 const LAT = 23.1291
 const LNG = 113.2644
@@ -22,11 +22,7 @@ const fixture: FixtureMerchant[] = Array.from({ length: 900 }, (_, i) => ({
 }))
 const e6 = (x: number) => Math.round(x * 1e6)
 
-let s: TestServer
-beforeAll(async () => {
-  s = await startServer({}, (db) => insertMerchants(db, fixture))
-})
-afterAll(() => s.close())
+let s: EngineServer
 
 interface Case {
   sort: 'monthy_sales' | 'score' | 'distance'
@@ -73,37 +69,44 @@ async function pages(c: Case, limit: number, upTo: number) {
   return { ids, total }
 }
 
-describe('list pages equal plain sorting of the matching rows', () => {
-  it.each<Case>([
-    { sort: 'monthy_sales', order: 'desc', km: 0.5 },
-    { sort: 'monthy_sales', order: 'asc', km: 0.8 },
-    { sort: 'score', order: 'desc', km: 0.6 },
-    { sort: 'score', order: 'asc', km: 0.6 },
-    { sort: 'monthy_sales', order: 'desc', km: 1, categoryId: 2, party: true },
-    { sort: 'distance', order: 'asc', km: 0.5 },
-    { sort: 'distance', order: 'asc', categoryId: 3 },
-    { sort: 'distance', order: 'asc', at: [LAT + 0.03, LNG + 0.03] },
-    { sort: 'monthy_sales', order: 'desc', km: 1, at: [LAT + 0.012, LNG - 0.009] },
-    { sort: 'score', order: 'desc' },
-    { sort: 'monthy_sales', order: 'desc', party: true },
-  ])('%j, pages 1 to 4 of 10', async (c) => {
-    const want = expected(c)
-    const got = await pages(c, 10, 4)
-    expect(got.total).toBe(want.length)
-    expect(got.ids).toEqual(want.slice(0, 40))
+describe.each(ENGINES)('on %s', (engine) => {
+  beforeAll(async () => {
+    s = await startServerOn(engine, {}, (data) => insertMerchantsIn(data, fixture))
   })
+  afterAll(() => s.close())
 
-  it('a deep page of a distance-limited list', async () => {
-    const c: Case = { sort: 'monthy_sales', order: 'desc', km: 0.9 }
-    const want = expected(c)
-    const q = `page=7&limit=13&orderField=monthy_sales&order=desc&distanced=0.9&longitude=${LNG}&latitude=${LAT}`
-    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`)
-    expect(body.data.list.map((r: { id: number }) => r.id)).toEqual(want.slice(78, 91))
-  })
+  describe('list pages equal plain sorting of the matching rows', () => {
+    it.each<Case>([
+      { sort: 'monthy_sales', order: 'desc', km: 0.5 },
+      { sort: 'monthy_sales', order: 'asc', km: 0.8 },
+      { sort: 'score', order: 'desc', km: 0.6 },
+      { sort: 'score', order: 'asc', km: 0.6 },
+      { sort: 'monthy_sales', order: 'desc', km: 1, categoryId: 2, party: true },
+      { sort: 'distance', order: 'asc', km: 0.5 },
+      { sort: 'distance', order: 'asc', categoryId: 3 },
+      { sort: 'distance', order: 'asc', at: [LAT + 0.03, LNG + 0.03] },
+      { sort: 'monthy_sales', order: 'desc', km: 1, at: [LAT + 0.012, LNG - 0.009] },
+      { sort: 'score', order: 'desc' },
+      { sort: 'monthy_sales', order: 'desc', party: true },
+    ])('%j, pages 1 to 4 of 10', async (c) => {
+      const want = expected(c)
+      const got = await pages(c, 10, 4)
+      expect(got.total).toBe(want.length)
+      expect(got.ids).toEqual(want.slice(0, 40))
+    })
 
-  it('a page past the end is empty and keeps the total', async () => {
-    const q = `page=1000&limit=100&orderField=distance&longitude=${LNG}&latitude=${LAT}`
-    const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`)
-    expect(body.data).toEqual({ list: [], total: 900 })
+    it('a deep page of a distance-limited list', async () => {
+      const c: Case = { sort: 'monthy_sales', order: 'desc', km: 0.9 }
+      const want = expected(c)
+      const q = `page=7&limit=13&orderField=monthy_sales&order=desc&distanced=0.9&longitude=${LNG}&latitude=${LAT}`
+      const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`)
+      expect(body.data.list.map((r: { id: number }) => r.id)).toEqual(want.slice(78, 91))
+    })
+
+    it('a page past the end is empty and keeps the total', async () => {
+      const q = `page=1000&limit=100&orderField=distance&longitude=${LNG}&latitude=${LAT}`
+      const { body } = await getJson(s.app, `/api/index/queryALLMerchant?${q}`)
+      expect(body.data).toEqual({ list: [], total: 900 })
+    })
   })
 })

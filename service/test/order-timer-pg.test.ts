@@ -6,11 +6,12 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CityClock, storedAt } from '../src/clock.js'
 import { openData, type Data } from '../src/data/open.js'
-import type { Db } from '../src/db.js'
 import { migratePg } from '../src/migrationsPg.js'
 import { demoDelays, demoRules, LINE_RETURNED, LINE_UNDER_REVIEW } from '../src/orders/decisions.js'
 import { OrderLife } from '../src/orders/lifecycle.js'
 import { STATE_ACCEPTED, STATE_FINISHED, STATE_PAID, STATE_REFUND_ASKED, STATE_REFUNDED, STATE_TIMED_OUT, STATE_UNPAID } from '../src/orders/states.js'
+import { EXPIRY_REASON } from '../src/wallet/coins.js'
+import { expireDueCoins } from '../src/wallet/expiry.js'
 import { connectPg } from './pg/client.js'
 import { startPostgres, type PgServer } from './pg/server.js'
 
@@ -49,12 +50,9 @@ function instance(url: string): Data {
   return d
 }
 
-// every rule here runs on the builder; none reads a synchronous connection
-const NO_SQLITE = {} as Db
-
 /** One instance's timer: the time-out and, in demo mode, the pretend restaurant's rules. */
 function timerOf(data: Data, errors: unknown[], demo: boolean): OrderLife {
-  const life = new OrderLife(NO_SQLITE, { data, demo, onError: (rule, err) => errors.push([rule, err]) })
+  const life = new OrderLife({ data, demo, onError: (rule, err) => errors.push([rule, err]) })
   if (demo) for (const rule of demoRules(data, demoDelays(), new CityClock())) life.add(rule)
   return life
 }
@@ -215,5 +213,37 @@ describe('an instance that dies inside a batch', () => {
     expect(await timerOf(other, othersErrors, false).drain(NOW, BATCH)).toEqual({ timeout: 5 })
     expect(othersErrors).toEqual([])
     expect(await outcome(other, placed)).toEqual(placed.map(doneOnce))
+  }, 30_000)
+})
+
+describe("coins past their last day on two instances' timers", () => {
+  it("leave each user's balance once, with one book entry, however the two share the users", async () => {
+    const url = await freshDatabase()
+    const [a, b] = [instance(url), instance(url)]
+    const users = Array.from({ length: 20 }, (_, i) => i + 1)
+    for (const id of users) {
+      await a
+        .insertInto('users')
+        .values({ id, mobile: `139${String(id).padStart(8, '0')}`, nickname: `用户${id}`, balance_cents: 500 })
+        .execute()
+      await a.insertInto('ledger').values({ user_id: id, account: 'balance', delta: 500, after: 500, reason: '抢禾币' }).execute()
+      await a
+        .insertInto('coin_lots')
+        .values({ user_id: id, amount_cents: 500, get_method: 3, got_at: '2030-03-01 12:00:00', expires_on: '2030-03-31' })
+        .execute()
+    }
+    const errors: unknown[] = []
+    const expiring = (data: Data) => {
+      const life = timerOf(data, errors, false)
+      life.add({ name: 'coin-expiry', run: (at, limit) => expireDueCoins(data, new CityClock().date(at), limit) })
+      return life
+    }
+    const [byA, byB] = await Promise.all([expiring(a).drain(NOW, BATCH), expiring(b).drain(NOW, BATCH)])
+    const rest = await expiring(a).drain(NOW, BATCH)
+    expect(errors).toEqual([])
+    expect(byA['coin-expiry'] + byB['coin-expiry'] + rest['coin-expiry']).toBe(users.length)
+    const entries = await a.selectFrom('ledger').select(['user_id', 'delta']).where('reason', '=', EXPIRY_REASON).orderBy('user_id').execute()
+    expect(entries).toEqual(users.map((id) => ({ user_id: id, delta: -500 })))
+    expect(await a.selectFrom('users').select('balance_cents').where('balance_cents', '<>', 0).execute()).toEqual([])
   }, 30_000)
 })

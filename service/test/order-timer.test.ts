@@ -60,7 +60,7 @@ describe('the due-order queries', () => {
       const prepare = db.prepare.bind(db)
       db.prepare = ((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare
       const data = openData(db)
-      const life = new OrderLife(db, {
+      const life = new OrderLife({
         data,
         demo: true,
         onError: (rule, err) => {

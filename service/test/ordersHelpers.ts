@@ -2,11 +2,23 @@
 // the database as checkout and payment leave them (what creation took is
 // booked, the settlement recorded), and the calls as the order screens make them.
 import type { FastifyInstance } from 'fastify'
+import type { Data } from '../src/data/open.js'
+import { inTransaction } from '../src/data/transaction.js'
 import type { Db } from '../src/db.js'
-import { move } from '../src/ledger.js'
+import { move, moveIn, type Move } from '../src/ledger.js'
 import { priceLines } from '../src/orders/pricing.js'
 import { call, q } from './accountsHelpers.js'
-import { insertPeriods, insertRooms, insertShops, insertUsers } from './shopHelpers.js'
+import {
+  insertPeriods,
+  insertPeriodsIn,
+  insertRooms,
+  insertRoomsIn,
+  insertShops,
+  insertShopsIn,
+  insertUsers,
+  insertUsersIn,
+  type FixtureRoom,
+} from './shopHelpers.js'
 
 // opening balances, a user's money and the books' check are the payment tests' own
 export { balances as money, booksBalance, fund, type Balances as Money } from './paymentHelpers.js'
@@ -25,17 +37,32 @@ export interface City {
 }
 
 /** Merchants 1 and 2, four meal periods, rooms 牡丹厅 and 芙蓉厅 at merchant 1, users 1 to 3. */
+const CITY_ROOMS: FixtureRoom[] = [
+  { merchant: 1, type: 1, name: '牡丹厅', seats: [6, 12] },
+  { merchant: 1, type: 1, name: '芙蓉厅' },
+]
+const FIRST_SHOP = { name: '禾岚酒家', address: '天河路385号太古汇三楼' }
+const cityDishes = () => Object.values(DISH).map((d) => ({ id: d.id, merchant_id: 1, name: d.name, icon: `img/dish/${d.id}.jpg`, price_cents: d.price }))
+
+/** `prepareCity` through the query builder, on either engine. */
+export async function prepareCityIn(data: Data): Promise<City> {
+  await insertShopsIn(data, [1, 2])
+  await data.updateTable('merchants').set(FIRST_SHOP).where('id', '=', 1).execute()
+  await insertPeriodsIn(data)
+  const rooms = (await insertRoomsIn(data, CITY_ROOMS)).map((r) => r.id)
+  const tokens = await insertUsersIn(data, [1, 2, 3])
+  await data.insertInto('dishes').values(cityDishes()).execute()
+  return { tokens, rooms }
+}
+
 export function prepareCity(db: Db): City {
   insertShops(db, [1, 2])
-  db.prepare("UPDATE merchants SET name = '禾岚酒家', address = '天河路385号太古汇三楼' WHERE id = 1").run()
+  db.prepare('UPDATE merchants SET name = @name, address = @address WHERE id = 1').run(FIRST_SHOP)
   insertPeriods(db)
-  const rooms = insertRooms(db, [
-    { merchant: 1, type: 1, name: '牡丹厅', seats: [6, 12] },
-    { merchant: 1, type: 1, name: '芙蓉厅' },
-  ]).map((r) => r.id)
+  const rooms = insertRooms(db, CITY_ROOMS).map((r) => r.id)
   const tokens = insertUsers(db, [1, 2, 3])
-  const dish = db.prepare('INSERT INTO dishes (id, merchant_id, name, icon, price_cents) VALUES (?, 1, ?, ?, ?)')
-  for (const d of Object.values(DISH)) dish.run(d.id, d.name, `img/dish/${d.id}.jpg`, d.price)
+  const dish = db.prepare('INSERT INTO dishes (id, merchant_id, name, icon, price_cents) VALUES (@id, @merchant_id, @name, @icon, @price_cents)')
+  for (const d of cityDishes()) dish.run(d)
   return { tokens, rooms }
 }
 
@@ -77,91 +104,117 @@ export interface OrderSpec {
 export const EAT = '2030-06-01 18:30:00'
 const UNPAID_STATES = [1, 11]
 
+/** What an order of `o` writes: its row, its lines (without the order's id), the payment and the moves. */
+function orderPlan(o: OrderSpec) {
+  const lines = (o.lines ?? []).map((l) => ({ ...l, d: DISH[l.dish], quantity: l.quantity ?? 1 }))
+  const priced = priceLines(
+    lines.map((l) => ({ priceCents: l.d.price, quantity: l.quantity })),
+    o.discount ?? 0,
+    o.gift ?? 0,
+  )
+  const total = lines.length > 0 ? priced.reduce((s, p) => s + p.sumCents, 0) : (o.deposit ?? 0)
+  const pay = total - (o.discount ?? 0) - (o.gift ?? 0)
+  const type = o.type ?? (o.room === undefined ? 3 : lines.length > 0 ? 1 : 2)
+  const paidBy = o.paidBy === undefined ? (UNPAID_STATES.includes(o.state) ? null : 'wxpay') : o.paidBy
+  const payMode = paidBy === 'coins' ? 1 : paidBy === 'alipay' ? 2 : 3
+  const created = o.created ?? '2030-05-01 12:00:00'
+  const order = {
+    order_no: o.no,
+    user_id: o.user,
+    merchant_id: o.merchant ?? 1,
+    room_id: o.room ?? null,
+    eat_time: o.eat ?? EAT,
+    period_id: o.room === undefined ? null : 4,
+    reservation_type: type,
+    state: o.state,
+    total_cents: total,
+    pay_cents: pay,
+    created_at: created,
+    pay_mode: payMode,
+    contacts: o.contacts ?? '',
+    contact_number: o.contactNumber ?? '',
+    remarks: o.remarks ?? '',
+    user_coupon_id: o.coupon ?? null,
+    discount_cents: o.discount ?? 0,
+    gift_cents: o.gift ?? 0,
+    coins_cents: o.coins ?? 0,
+    main_order_id: o.main ?? null,
+    paid_at: paidBy === null ? null : created,
+    accepted_at: [2, 6, 7, 10].includes(o.state) ? created : null,
+    deleted: o.deleted ? 1 : 0,
+  }
+  const orderLines = lines.map((l, i) => ({
+    dish_id: l.d.id,
+    name: l.d.name,
+    icon: `img/dish/${l.d.id}.jpg`,
+    price_cents: l.d.price,
+    quantity: l.quantity,
+    new_price_cents: priced[i].newPriceCents,
+    discounts_cents: priced[i].discountCents,
+    free_gold_cents: priced[i].giftCents,
+    pay_cents: priced[i].payCents,
+    state: l.state ?? 2,
+    sort: i,
+  }))
+  const amount = pay - (o.coins ?? 0)
+  const payment = paidBy === null ? undefined : { provider: paidBy, amount_cents: amount, state: 'paid', created_at: created, paid_at: created }
+  const moves = (orderId: number): Move[] => [
+    { userId: o.user, account: 'gift', delta: -(o.gift ?? 0), reason: '订单抵扣', orderId },
+    { userId: o.user, account: 'balance', delta: -(o.coins ?? 0), reason: '订单抵扣', orderId },
+    ...(paidBy === 'coins' ? [{ userId: o.user, account: 'balance' as const, delta: -amount, reason: '禾币支付', orderId }] : []),
+  ]
+  return { order, orderLines, payment, moves }
+}
+
 /** An order as checkout and payment leave it; gives its id. */
 export function placeOrder(db: Db, o: OrderSpec): number {
-  return db.transaction(() => {
-    const lines = (o.lines ?? []).map((l) => ({ ...l, d: DISH[l.dish], quantity: l.quantity ?? 1 }))
-    const priced = priceLines(
-      lines.map((l) => ({ priceCents: l.d.price, quantity: l.quantity })),
-      o.discount ?? 0,
-      o.gift ?? 0,
-    )
-    const total = lines.length > 0 ? priced.reduce((s, p) => s + p.sumCents, 0) : (o.deposit ?? 0)
-    const pay = total - (o.discount ?? 0) - (o.gift ?? 0)
-    const type = o.type ?? (o.room === undefined ? 3 : lines.length > 0 ? 1 : 2)
-    const paidBy = o.paidBy === undefined ? (UNPAID_STATES.includes(o.state) ? null : 'wxpay') : o.paidBy
-    const payMode = paidBy === 'coins' ? 1 : paidBy === 'alipay' ? 2 : 3
-    const created = o.created ?? '2030-05-01 12:00:00'
-    const id = Number(
+  const plan = orderPlan(o)
+  const columns = (row: object) => Object.keys(row)
+  const insert = (table: string, row: Record<string, unknown>) =>
+    Number(
       db
         .prepare(
-          `INSERT INTO orders (order_no, user_id, merchant_id, room_id, eat_time, period_id, reservation_type, state,
-          total_cents, pay_cents, created_at, pay_mode, contacts, contact_number, remarks, user_coupon_id, discount_cents,
-          gift_cents, coins_cents, main_order_id, paid_at, accepted_at, deleted)
-          VALUES (@no, @user, @merchant, @room, @eat, @period, @type, @state, @total, @pay, @created, @payMode, @contacts,
-          @number, @remarks, @coupon, @discount, @gift, @coins, @main, @paidAt, @acceptedAt, @deleted)`,
+          `INSERT INTO ${table} (${columns(row).join(', ')}) VALUES (${columns(row)
+            .map((c) => `@${c}`)
+            .join(', ')})`,
         )
-        .run({
-          no: o.no,
-          user: o.user,
-          merchant: o.merchant ?? 1,
-          room: o.room ?? null,
-          eat: o.eat ?? EAT,
-          period: o.room === undefined ? null : 4,
-          type,
-          state: o.state,
-          total,
-          pay,
-          created,
-          payMode,
-          contacts: o.contacts ?? '',
-          number: o.contactNumber ?? '',
-          remarks: o.remarks ?? '',
-          coupon: o.coupon ?? null,
-          discount: o.discount ?? 0,
-          gift: o.gift ?? 0,
-          coins: o.coins ?? 0,
-          main: o.main ?? null,
-          paidAt: paidBy === null ? null : created,
-          acceptedAt: [2, 6, 7, 10].includes(o.state) ? created : null,
-          deleted: o.deleted ? 1 : 0,
-        }).lastInsertRowid,
+        .run(row).lastInsertRowid,
     )
-    const line = db.prepare(`INSERT INTO order_lines (order_id, dish_id, name, icon, price_cents, quantity, new_price_cents,
-      discounts_cents, free_gold_cents, pay_cents, state, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    lines.forEach((l, i) => {
-      const p = priced[i]
-      line.run(
-        id,
-        l.d.id,
-        l.d.name,
-        `img/dish/${l.d.id}.jpg`,
-        l.d.price,
-        l.quantity,
-        p.newPriceCents,
-        p.discountCents,
-        p.giftCents,
-        p.payCents,
-        l.state ?? 2,
-        i,
-      )
-    })
+  return db.transaction(() => {
+    const id = insert('orders', plan.order)
+    for (const l of plan.orderLines) insert('order_lines', { order_id: id, ...l })
     if (o.coupon !== undefined) db.prepare('UPDATE user_coupons SET state = 1, order_id = ? WHERE id = ?').run(id, o.coupon)
-    move(db, { userId: o.user, account: 'gift', delta: -(o.gift ?? 0), reason: '订单抵扣', orderId: id })
-    move(db, { userId: o.user, account: 'balance', delta: -(o.coins ?? 0), reason: '订单抵扣', orderId: id })
-    if (paidBy !== null) {
-      const amount = pay - (o.coins ?? 0)
-      db.prepare("INSERT INTO payments (order_id, provider, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, 'paid', ?, ?)").run(
-        id,
-        paidBy,
-        amount,
-        created,
-        created,
-      )
-      if (paidBy === 'coins') move(db, { userId: o.user, account: 'balance', delta: -amount, reason: '禾币支付', orderId: id })
-    }
+    const [gift, coins, ...paid] = plan.moves(id)
+    move(db, gift)
+    move(db, coins)
+    if (plan.payment) insert('payments', { order_id: id, ...plan.payment })
+    for (const m of paid) move(db, m)
     return id
   })()
+}
+
+/** `placeOrder` through the query builder, on either engine. */
+export function placeOrderIn(data: Data, o: OrderSpec): Promise<number> {
+  const plan = orderPlan(o)
+  return inTransaction(data, async (trx) => {
+    const { id } = await trx.insertInto('orders').values(plan.order).returning('id').executeTakeFirstOrThrow()
+    if (plan.orderLines.length > 0)
+      await trx
+        .insertInto('order_lines')
+        .values(plan.orderLines.map((l) => ({ order_id: id, ...l })))
+        .execute()
+    if (o.coupon !== undefined) await trx.updateTable('user_coupons').set({ state: 1, order_id: id }).where('id', '=', o.coupon).execute()
+    const [gift, coins, ...paid] = plan.moves(id)
+    await moveIn(trx, gift)
+    await moveIn(trx, coins)
+    if (plan.payment)
+      await trx
+        .insertInto('payments')
+        .values({ order_id: id, ...plan.payment })
+        .execute()
+    for (const m of paid) await moveIn(trx, m)
+    return id
+  })
 }
 
 /** A shop coupon held by the user; gives the user_coupons id. */

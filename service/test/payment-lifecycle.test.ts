@@ -206,7 +206,7 @@ describe('the order timer', () => {
     const db = openDb(s.dbFile)
     try {
       const failures: string[] = []
-      const life = new OrderLife(db, { data: openData(db), demo: false, onError: (rule) => failures.push(rule) })
+      const life = new OrderLife({ data: openData(db), demo: false, onError: (rule) => failures.push(rule) })
       let ran = 0
       life.add({
         name: 'broken',

@@ -3,8 +3,11 @@
 // the coupon spent), balances booked through the ledger, and the calls as the
 // screens and the payment sheet make them.
 import type { FastifyInstance } from 'fastify'
+import type { Data } from '../src/data/open.js'
+import { sumOf } from '../src/data/portable.js'
 import type { Db } from '../src/db.js'
-import { bookedBalance, move, type Account } from '../src/ledger.js'
+import { inTransaction } from '../src/data/transaction.js'
+import { bookedBalance, move, moveIn, type Account } from '../src/ledger.js'
 import { storedAt } from '../src/clock.js'
 
 export const SECRET = 'test-pay-secret-0123456789'
@@ -16,6 +19,13 @@ export function fund(db: Db, userId: number, balances: Partial<Record<Account, n
       move(db, { userId, account: account as Account, delta: cents, reason: '测试充值' })
     }
   })()
+}
+
+/** `fund` through the query builder, on either engine. */
+export async function fundIn(data: Data, userId: number, balances: Partial<Record<Account, number>>): Promise<void> {
+  await inTransaction(data, async (trx) => {
+    for (const [account, cents] of Object.entries(balances)) await moveIn(trx, { userId, account: account as Account, delta: cents, reason: '测试充值' })
+  })
 }
 
 export interface UnpaidOrder {
@@ -87,11 +97,40 @@ export interface Balances {
   gift: number
 }
 
+/** `balances` through the query builder, on either engine. */
+export function balancesIn(data: Data, userId: number): Promise<Balances> {
+  return data.selectFrom('users').select(['balance_cents as balance', 'gift_cents as gift']).where('id', '=', userId).executeTakeFirstOrThrow()
+}
+
+/** `orderState` through the query builder, on either engine. */
+export function orderStateIn(data: Data, no: string) {
+  return data
+    .selectFrom('orders')
+    .select(['state', 'pay_mode', 'paid_at', 'accepted_at', 'cancelled_at', 'finished_at'])
+    .where('order_no', '=', no)
+    .executeTakeFirstOrThrow()
+}
+
 export function balances(db: Db, userId: number): Balances {
   return db.prepare('SELECT balance_cents AS balance, gift_cents AS gift FROM users WHERE id = ?').get(userId) as Balances
 }
 
 /** Every balance of every user equals the sum of its book entries. */
+/** `booksBalance` through the query builder, on either engine. */
+export async function booksBalanceIn(data: Data): Promise<boolean> {
+  const users = await data.selectFrom('users').select(['id', 'integral', 'coin_cents', 'balance_cents', 'gift_cents']).execute()
+  const booked = await data
+    .selectFrom('ledger')
+    .select(['user_id', 'account', (eb) => sumOf(eb.ref('delta')).as('sum')])
+    .groupBy(['user_id', 'account'])
+    .execute()
+  const of = (id: number, account: Account) => booked.find((b) => b.user_id === id && b.account === account)?.sum ?? 0
+  return users.every(
+    (u) =>
+      of(u.id, 'integral') === u.integral && of(u.id, 'coin') === u.coin_cents && of(u.id, 'balance') === u.balance_cents && of(u.id, 'gift') === u.gift_cents,
+  )
+}
+
 export function booksBalance(db: Db): boolean {
   const users = db.prepare('SELECT id, integral, coin_cents, balance_cents, gift_cents FROM users').all() as {
     id: number

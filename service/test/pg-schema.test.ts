@@ -1,7 +1,7 @@
 // The schema steps on a real PostgreSQL server, against the same steps on
 // SQLite: both engines must end with the same schema and keep the same rules.
 import type pg from 'pg'
-import { spawnSync } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -394,26 +394,69 @@ describe('rows and rules on both engines', () => {
   })
 })
 
-/** `npm start`'s service, as a process of its own with only this database address set. */
-const startWith = (databaseUrl: string) =>
-  spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+/** `npm start`'s service, as a process of its own with only this database address set and a free port. */
+const startWith = (databaseUrl: string, env: Record<string, string> = {}) =>
+  spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: resolve(import.meta.dirname, '../..'),
-    env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl },
-    encoding: 'utf8',
-    timeout: 30_000,
+    env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl, PORT: '0', DB_FILE: join(tempDirOnce(), 'app.db'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
 
-it('a start with DATABASE_URL runs the steps on that database and stops, saying so, without showing the password', () => {
+let startDir: string | undefined
+function tempDirOnce(): string {
+  if (!startDir) dirs.push((startDir = tempDir()))
+  return startDir
+}
+
+/** Everything the process wrote until it said where it listens, or ended. */
+function untilListening(child: ChildProcess): Promise<{ address?: string; output: string; status: number | null }> {
+  let output = ''
+  return new Promise((done) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const m = /running at (http:\/\/\S+?)\/\s/.exec(output)
+      if (m) done({ address: m[1], output, status: null })
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.on('exit', (status) => done({ output, status }))
+  })
+}
+
+it('a start with DATABASE_URL serves from that database, the demo city too, and one the server refuses stops with its reason, never showing the password', async () => {
   const url = server.createDatabase(`db${++databases}`)
   const password = new URL(url).password
-  const first = startWith(url)
-  expect([first.status, first.stderr.trim()]).toEqual([
-    1,
-    `DATABASE_URL: ${ALL_IDS.length} schema steps ran on PostgreSQL; the service does not serve from it yet: unset DATABASE_URL to serve from DB_FILE`,
-  ])
-  expect(startWith(url).stderr).toContain('DATABASE_URL: 0 schema steps ran')
-  const refused = startWith(url.replace(password, 'not-the-password'))
-  expect([refused.status, refused.stderr.trim()]).toEqual([1, 'DATABASE_URL: password authentication failed for user "postgres"'])
-  for (const r of [first, refused]) expect(r.stdout + r.stderr).not.toMatch(new RegExp(`${password}|not-the-password`))
+  const child = startWith(url)
+  try {
+    const started = await untilListening(child)
+    expect(started.address, started.output).toBeDefined()
+    const asked = await fetch(`${started.address}/api/isToken?token=nobody`)
+    expect(await asked.json()).toMatchObject({ code: 0, data: false })
+    const listed = await fetch(`${started.address}/api/index/queryALLMerchant?page=1&limit=10&longitude=113.2644&latitude=23.1291`)
+    expect(await listed.json()).toMatchObject({ code: 0 })
+    expect(started.output).not.toContain(password)
+  } finally {
+    child.kill('SIGTERM')
+  }
+  const recorded = await connectPg(url)
+  clients.push(recorded)
+  expect((await recorded.query('SELECT count(*) AS n FROM migrations')).rows[0].n).toBe(ALL_IDS.length)
+
+  const refusedChild = startWith(url.replace(password, 'not-the-password'))
+  const refused = await untilListening(refusedChild)
+  expect([refused.status, refused.output.trim()]).toEqual([1, 'DATABASE_URL: password authentication failed for user "postgres"'])
+  expect(refused.output).not.toMatch(new RegExp(`${password}|not-the-password`))
+
+  // the demo city on a database of its own: seeded, then served
+  const demoChild = startWith(server.createDatabase(`db${++databases}`), { DEMO: '1' })
+  try {
+    const demo = await untilListening(demoChild)
+    expect(demo.address, demo.output).toBeDefined()
+    const city = await fetch(`${demo.address}/api/index/queryALLMerchant?page=1&limit=10&longitude=113.2644&latitude=23.1291`)
+    const body = (await city.json()) as { code: number; data: { list: unknown[] } }
+    expect([body.code, body.data.list.length]).toEqual([0, 10])
+  } finally {
+    demoChild.kill('SIGTERM')
+  }
   // three starts of the service, each loading its sources: slower than a test's default on a busy machine
 }, 60_000)

@@ -2,11 +2,20 @@
 // written straight into the database, and the calls as the screens make them.
 import type { FastifyInstance } from 'fastify'
 import { hashPasswordSync } from '../src/accounts/passwords.js'
+import type { Data } from '../src/data/open.js'
 import type { Db } from '../src/db.js'
 import { insertCard, type CardAccount } from '../src/wallet/cards.js'
 import { call, q } from './accountsHelpers.js'
 
 /** Packages by price in cents; a second number gives the coins when they differ. */
+/** `insertPackages` through the query builder, on either engine. */
+export async function insertPackagesIn(data: Data, packages: Array<[number, number?, (0 | 1)?]>): Promise<void> {
+  await data
+    .insertInto('recharge_packages')
+    .values(packages.map(([cash, coins, active], i) => ({ cash_cents: cash, coins_cents: coins ?? cash, active: active ?? 1, sort: packages.length - i })))
+    .execute()
+}
+
 export function insertPackages(db: Db, packages: Array<[number, number?, (0 | 1)?]>): void {
   const ins = db.prepare('INSERT INTO recharge_packages (cash_cents, coins_cents, active, sort) VALUES (?, ?, ?, ?)')
   packages.forEach(([cash, coins, active], i) => ins.run(cash, coins ?? cash, active ?? 1, packages.length - i))
@@ -50,6 +59,16 @@ export function rechargeInfo(app: FastifyInstance, provider: 'wxpay' | 'alipay',
   return provider === 'wxpay'
     ? call(app, 'POST', '/cashWxPay/wxpay', { token, form: { orderNo, total_fee: amount, description: '禾岚同城' } })
     : call(app, 'POST', '/api/aliApp/appCashPay', { token, form: { orderNo, totalAmount: amount, body: '禾岚同城', subject: '禾岚同城' } })
+}
+
+/** `cents` through the query builder, on either engine. */
+export function centsIn(data: Data, userId: number) {
+  return data.selectFrom('users').select(['balance_cents as balance', 'gift_cents as gift']).where('id', '=', userId).executeTakeFirstOrThrow()
+}
+
+/** `ledgerOf` through the query builder, on either engine. */
+export function ledgerOfIn(data: Data, userId: number) {
+  return data.selectFrom('ledger').select(['account', 'delta', 'reason']).where('user_id', '=', userId).orderBy('id').execute()
 }
 
 export function cents(db: Db, userId: number) {

@@ -1,10 +1,12 @@
 // Shared by the withdrawal, exchange and gifting tests: users with opening
 // balances booked as the service books them, and the calls as the screens send them.
 import type { FastifyInstance } from 'fastify'
+import type { Data } from '../src/data/open.js'
+import { inTransaction } from '../src/data/transaction.js'
 import type { Db } from '../src/db.js'
-import { move, type Account } from '../src/ledger.js'
+import { move, moveIn, type Account } from '../src/ledger.js'
 import { call, q } from './accountsHelpers.js'
-import { insertUsers } from './shopHelpers.js'
+import { insertUsers, insertUsersIn } from './shopHelpers.js'
 
 export type Opening = Partial<Record<Account, number>>
 
@@ -19,6 +21,17 @@ export function usersWith(db: Db, users: Record<number, Opening>): Record<number
   return tokens
 }
 
+/** `usersWith` through the query builder, on either engine. */
+export async function usersWithIn(data: Data, users: Record<number, Opening>): Promise<Record<number, string>> {
+  const tokens = await insertUsersIn(data, Object.keys(users).map(Number))
+  await inTransaction(data, async (trx) => {
+    for (const [id, opening] of Object.entries(users)) {
+      for (const [account, delta] of Object.entries(opening)) await moveIn(trx, { userId: Number(id), account: account as Account, delta, reason: '开户余额' })
+    }
+  })
+  return tokens
+}
+
 export const mobileOf = (id: number) => `139${String(id).padStart(8, '0')}`
 
 export function balances(db: Db, id: number) {
@@ -28,6 +41,15 @@ export function balances(db: Db, id: number) {
     balance: number
     gift: number
   }
+}
+
+/** `balances` through the query builder, on either engine. */
+export function balancesIn(data: Data, id: number) {
+  return data
+    .selectFrom('users')
+    .select(['integral', 'coin_cents as coin', 'balance_cents as balance', 'gift_cents as gift'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
 }
 
 /** The binding paths: a PUT declared as JSON with every field in the path and no body. */

@@ -334,7 +334,8 @@ export class MerchantLists {
         .$if(!!f?.special, (q) => q.where('special', '=', 1))
         .$if(!!f?.party, (q) => q.where('party', '=', 1))
         .$if(!!f?.recommend, (q) => q.where('recommend', '=', 1))
-        .orderBy(sort, req.order)
+        // a shop without a score ranks below every score, as SQLite orders NULL; PostgreSQL would put it first when descending
+        .orderBy(sort, (ob) => (req.order === 'desc' ? ob.desc().nullsLast() : ob.asc().nullsFirst()))
         .orderBy('id', req.order)
         .limit(req.limit)
         .offset(offset)

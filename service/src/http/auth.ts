@@ -36,3 +36,8 @@ function userOfSession(session: Session | undefined, now: number): number {
 export function sentLogin(db: Db, request: FastifyRequest): number | undefined {
   return tokenHeader(request) === '' ? undefined : loginOf(db, request)
 }
+
+/** `sentLogin` on the query builder. */
+export async function sentLoginIn(data: Data, request: FastifyRequest): Promise<number | undefined> {
+  return tokenHeader(request) === '' ? undefined : loginIn(data, request)
+}

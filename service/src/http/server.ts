@@ -1,5 +1,7 @@
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { openDb, type Synchronous } from '../db.js'
 import { registerImages } from '../images.js'
 import { answerErrors } from './errors.js'
@@ -37,7 +39,10 @@ import transferRoutes from '../routes/transfers.js'
 import walletCoinRoutes from '../routes/walletCoins.js'
 
 export interface ServerOptions {
-  dbFile: string
+  /** the embedded SQLite file the data lives in, unless `databaseUrl` is given */
+  dbFile?: string
+  /** a PostgreSQL database (`postgres://…`) instead of the file */
+  databaseUrl?: string
   demo: boolean
   appDist?: string
   publicUrl?: string
@@ -63,11 +68,14 @@ export interface ServerOptions {
   demoFinishMs?: number
   /** the city's time zone: meal times, days and the times a diner reads (Asia/Shanghai) */
   timeZone?: string
-  /** commits wait for the disk (FULL) unless a benchmark compares the cost */
+  /** where uploaded pictures are kept; unset, an `uploads` folder beside the database file (on PostgreSQL, the system's temporary folder) */
+  uploadDir?: string
+  /** SQLite: commits wait for the disk (FULL) unless a benchmark compares the cost */
   synchronous?: Synchronous
 }
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
+  if ((opts.dbFile === undefined) === (opts.databaseUrl === undefined)) throw new Error('buildServer: give either dbFile or databaseUrl')
   const app = Fastify({
     logger: opts.logger ? { serializers: logSerializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) } : false,
     bodyLimit: 1_048_576,
@@ -81,6 +89,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   app.register(services, {
     dbFile: opts.dbFile,
+    databaseUrl: opts.databaseUrl,
     synchronous: opts.synchronous,
     paySecret: opts.paySecret,
     demoAcceptMs: opts.demoAcceptMs,
@@ -94,6 +103,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       limits: limitsOf(opts.limits),
       sms: opts.sms ?? (opts.demo ? consoleGateway : undefined),
       demoDelays: { refundMs: opts.demoRefundMs, returnMs: opts.demoReturnMs, finishMs: opts.demoFinishMs },
+      uploadDir: opts.uploadDir ?? besideFile(opts.dbFile ?? ':memory:'),
     },
   })
 
@@ -143,5 +153,9 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   return app
 }
+
+/** The `uploads` folder beside a database file; one in memory keeps them in the system's temporary folder. */
+export const besideFile = (dbFile: string): string =>
+  dbFile === ':memory:' || dbFile === '' ? join(tmpdir(), 'helan-uploads') : join(dirname(dbFile), 'uploads')
 
 export { openDb }

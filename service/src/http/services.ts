@@ -11,13 +11,14 @@ import { CityClock } from '../clock.js'
 import { openData, type Data } from '../data/open.js'
 import { openDb, type Db, type Synchronous } from '../db.js'
 import { MerchantLists } from '../discovery/merchantList.js'
+import { migrateDatabaseAt } from '../migrationsPg.js'
 import type { DemoDelays } from '../orders/decisions.js'
 import { OrderLife } from '../orders/lifecycle.js'
 import { originOf } from '../origin.js'
 import { makePayKeys, type PayKeys } from '../payments/signing.js'
 import { PushHub } from '../pushHub.js'
 import { openRelay, type PushRelay } from '../pushRelay.js'
-import { expireDueCoins } from '../wallet/coins.js'
+import { expireDueCoins } from '../wallet/expiry.js'
 import * as discovery from '../../../contract/discovery.js'
 
 /** The routes whose answers come from the lists. */
@@ -51,10 +52,14 @@ export interface ServiceSettings {
   sms?: SmsGateway
   /** demo mode: how long the pretend restaurant takes over refunds, dish returns and finishing a meal */
   demoDelays: Partial<DemoDelays>
+  /** where uploaded pictures are kept */
+  uploadDir: string
 }
 
 export interface ServiceOptions {
-  dbFile: string
+  /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
+  dbFile?: string
+  databaseUrl?: string
   synchronous?: Synchronous
   settings: ServiceSettings
   paySecret?: string
@@ -66,8 +71,13 @@ export interface ServiceOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db
-    /** the query builder over the same database, for the areas that have moved onto it */
+    /**
+     * The SQLite connection under `data`, for tools that write beside the
+     * server (tests, benchmarks); absent on PostgreSQL. Serving code reads and
+     * writes through `data` alone.
+     */
+    db?: Db
+    /** the query builder over the service's database, on either engine */
     data: Data
     lists: MerchantLists
     hub: PushHub
@@ -86,18 +96,22 @@ declare module 'fastify' {
 }
 
 async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> {
-  const db = openDb(o.dbFile, undefined, o.synchronous)
-  const data = openData(db)
+  const db = o.databaseUrl === undefined ? openDb(o.dbFile ?? ':memory:', undefined, o.synchronous) : undefined
+  if (o.databaseUrl !== undefined) {
+    // instances starting together take turns at the steps, and each runs once
+    await migrateDatabaseAt(o.databaseUrl)
+  }
+  const data = openData(db ?? o.databaseUrl!)
   const hub = new PushHub()
   const clock = new CityClock(o.timeZone)
   const now = o.now ?? (() => new Date())
   const { publicUrl } = o.settings
 
-  app.decorate('db', db)
+  if (db) app.decorate('db', db)
   app.decorate('data', data)
   app.decorate('lists', new MerchantLists(data))
   app.decorate('hub', hub)
-  const relay = await openRelay(data, hub, { log: app.log })
+  const relay = await openRelay(data, hub, { log: app.log, listenUrl: o.databaseUrl })
   app.decorate('relay', relay)
   app.decorate('payKeys', makePayKeys(o.paySecret))
   app.decorate('clock', clock)
@@ -105,7 +119,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
   app.decorate('settings', Object.freeze({ ...o.settings }))
   app.decorate('origin', (request: FastifyRequest) => originOf(request, publicUrl))
 
-  const orderLife = new OrderLife(db, {
+  const orderLife = new OrderLife({
     data,
     demo: o.settings.demo,
     demoAcceptMs: o.demoAcceptMs,
@@ -113,7 +127,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
     onError: (rule, err) => app.log.error({ err, rule }, 'order timer step failed'),
   })
   // coins past their last day leave the balance on the same timer
-  orderLife.add({ name: 'coin-expiry', run: (d, at) => expireDueCoins(d, clock.date(at)) })
+  orderLife.add({ name: 'coin-expiry', run: (at, limit) => expireDueCoins(data, clock.date(at), limit) })
   app.decorate('orderLife', orderLife)
   if ((o.tickMs ?? 1000) > 0) orderLife.start(o.tickMs ?? 1000)
 
@@ -136,7 +150,7 @@ async function services(app: FastifyInstance, o: ServiceOptions): Promise<void> 
     hub.closeAll()
     // the builder first: the connection under it is the service's to close
     await data.destroy()
-    db.close()
+    db?.close()
   })
 }
 

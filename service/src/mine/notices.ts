@@ -1,19 +1,20 @@
 // The platform's notices with each user's read marks, and its messages.
 // Agreements share the notice table but are no notices. The personal centre's
-// list and marks and the messages run on the query builder; the count and the
-// notice page other screens read stay on the service's own connection until
-// those screens move.
+// list, count and marks, the notice page and the messages run on the query builder.
+import { sql } from 'kysely'
 import type { Data } from '../data/open.js'
-import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
 
 /** Notices the user has not opened. */
-export function unreadNotices(db: Db, userId: number): number {
-  return valueStatement(
-    db,
-    `SELECT count(*) FROM notices n WHERE n.kind = 'notice'
-    AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.user_id = ? AND r.notice_id = n.id)`,
-  ).get(userId) as number
+export async function unreadNotices(data: Data, userId: number): Promise<number> {
+  const row = await data
+    .selectFrom('notices as n')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('n.kind', '=', 'notice')
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('notice_reads as r').select('r.notice_id').where('r.user_id', '=', userId).whereRef('r.notice_id', '=', 'n.id'))),
+    )
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** A page of notices, newest first; `see` is 1 once the user opened it. Times as stored. */
@@ -49,9 +50,13 @@ export async function markNoticeRead(data: Data, userId: number, noticeId: numbe
 }
 
 /** Any row of the notice table, agreements included, for its page; ids run to 19 digits. */
-export function noticeById(db: Db, id: bigint): { title: string; content: string; created_at: string } | undefined {
-  return statement(db, 'SELECT title, content, created_at FROM notices WHERE id = ?').get(id) as
-    { title: string; content: string; created_at: string } | undefined
+export function noticeById(data: Data, id: bigint): Promise<{ title: string; content: string; created_at: string } | undefined> {
+  // a bigint parameter, which both drivers send whole
+  return data
+    .selectFrom('notices')
+    .select(['title', 'content', 'created_at'])
+    .where('id', '=', sql<number>`${id}`)
+    .executeTakeFirst()
 }
 
 /**

@@ -173,8 +173,8 @@ export async function finishMeals(data: Data, now: Date, clock: CityClock, finis
 /** The pretend restaurant's rules for the order timer, on the query builder. */
 export function demoRules(data: Data, delays: DemoDelays, clock: CityClock): LifeRule[] {
   return [
-    { name: 'demo-refund', run: (_db, now, limit) => approveRefunds(data, now, delays.refundMs, limit) },
-    { name: 'demo-return', run: (_db, now, limit) => approveReturns(data, now, delays.returnMs, limit) },
-    { name: 'demo-finish', run: (_db, now, limit) => finishMeals(data, now, clock, delays.finishMs, limit) },
+    { name: 'demo-refund', run: (now, limit) => approveRefunds(data, now, delays.refundMs, limit) },
+    { name: 'demo-return', run: (now, limit) => approveReturns(data, now, delays.returnMs, limit) },
+    { name: 'demo-finish', run: (now, limit) => finishMeals(data, now, clock, delays.finishMs, limit) },
   ]
 }

@@ -13,7 +13,6 @@
 // one process and drops the row locks; the state check keeps it a no-op there too.
 import type { Data } from '../data/open.js'
 import { inTransaction, type Trx } from '../data/transaction.js'
-import type { Db } from '../db.js'
 import { STATE_ACCEPTED, STATE_PAID, STATE_TIMED_OUT, STATE_UNPAID } from './states.js'
 import { nextTurn } from '../turns.js'
 import { storedAt } from '../clock.js'
@@ -31,13 +30,12 @@ export const TIMER_BATCH = 25
 /**
  * One thing that becomes due with time. It handles at most `limit` due
  * orders (all of them without one) and answers how many it changed; one
- * that changed its whole limit may have more to do. A rule on the query
- * builder holds its own `Data` and answers a promise; one still on the
- * synchronous connection uses the `db` it is given.
+ * that changed its whole limit may have more to do. A rule holds its own
+ * `Data`.
  */
 export interface LifeRule {
   name: string
-  run(db: Db, now: Date, limit?: number): number | Promise<number>
+  run(now: Date, limit?: number): number | Promise<number>
 }
 
 const before = (now: Date, ms: number) => storedAt(new Date(now.getTime() - ms))
@@ -156,17 +154,14 @@ export class OrderLife {
   private readonly now: () => Date
   private readonly onError: (rule: string, err: unknown) => void
 
-  constructor(
-    private readonly db: Db,
-    opts: LifeOptions,
-  ) {
+  constructor(opts: LifeOptions) {
     this.now = opts.now ?? (() => new Date())
     this.onError = opts.onError ?? (() => {})
     const { data } = opts
-    this.add({ name: 'timeout', run: (_db, now, limit) => timeOutUnpaid(data, now, UNPAID_TIMEOUT_MS, limit) })
+    this.add({ name: 'timeout', run: (now, limit) => timeOutUnpaid(data, now, UNPAID_TIMEOUT_MS, limit) })
     if (opts.demo) {
       const delay = opts.demoAcceptMs ?? DEFAULT_DEMO_ACCEPT_MS
-      this.add({ name: 'demo-accept', run: (_db, now, limit) => acceptPaid(data, now, delay, limit) })
+      this.add({ name: 'demo-accept', run: (now, limit) => acceptPaid(data, now, delay, limit) })
     }
   }
 
@@ -203,7 +198,7 @@ export class OrderLife {
 
   private async runRule(rule: LifeRule, now: Date, limit?: number): Promise<number> {
     try {
-      return await rule.run(this.db, now, limit)
+      return await rule.run(now, limit)
     } catch (err) {
       this.onError(rule.name, err)
       return 0

@@ -5,11 +5,9 @@
 //
 // Orders' payments run on the query builder, each step in one transaction
 // that reads the order (and the payment) locked before it changes them. A
-// coin purchase's notification still goes to the wallet on the synchronous
-// connection, in a transaction of its own.
+// coin purchase's notification goes to the wallet, in a transaction of its own.
 import type { Data } from '../data/open.js'
 import { inTransaction } from '../data/transaction.js'
-import type { Db } from '../db.js'
 import { STATE_PAID, STATE_UNPAID } from './states.js'
 import { moveIn } from '../ledger.js'
 import { ApiError, BadRequest } from '../refusals.js'
@@ -106,11 +104,11 @@ export function openPayment(data: Data, userId: number, orderNo: string, provide
  * paid (it timed out or was cancelled while the diner was paying), the money
  * the provider took is sent back whole and the return recorded.
  */
-export async function applyNotification(store: { db: Db; data: Data }, keys: PayKeys, body: Record<string, unknown>, now: Date): Promise<NotifyOutcome> {
+export async function applyNotification(data: Data, keys: PayKeys, body: Record<string, unknown>, now: Date): Promise<NotifyOutcome> {
   const n = verifiedNotification(keys, body)
   // a coin purchase is paid through the same providers and notification
-  if (isRechargePayId(n.payId)) return store.db.transaction(() => applyRechargeNotification(store.db, n, now))()
-  return inTransaction(store.data, async (trx): Promise<NotifyOutcome> => {
+  if (isRechargePayId(n.payId)) return applyRechargeNotification(data, n, now)
+  return inTransaction(data, async (trx): Promise<NotifyOutcome> => {
     // the order's row before the payment's: steps that lock both in this order never wait on each other
     const o = await orderOf(trx, { orderNo: n.orderNo }, true)
     const p = /^\d{1,15}$/.test(n.payId)

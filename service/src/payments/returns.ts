@@ -3,13 +3,8 @@
 // out or was cancelled while the diner paid. The provider is told the
 // notification arrived (it would repeat it otherwise) and the money goes back
 // to the payer whole, once per payment, recorded as one return.
-//
-// Each step has a form on the synchronous connection (the coin purchases'
-// notifications) and one on the query builder (the orders'), alike but for the SQL.
-import type { Db } from '../db.js'
 import type { Data } from '../data/open.js'
 import type { Trx } from '../data/transaction.js'
-import { statement, valueStatement } from '../statements.js'
 import { storedAt } from '../clock.js'
 import type { Notification } from './signing.js'
 
@@ -47,25 +42,12 @@ const returnRow = (of: ChargeOf, n: Notification, reason: ReturnReason, now: Dat
 })
 
 /** The reason of the payment's return, when its charge went back already. */
-export function returnOf(db: Db, of: ChargeOf): ReturnReason | undefined {
-  return valueStatement(db, `SELECT reason FROM payment_returns WHERE ${column(of)} = ?`).get(idOf(of)) as ReturnReason | undefined
-}
-
 export async function returnOfIn(db: Data, of: ChargeOf): Promise<ReturnReason | undefined> {
   const row = await db.selectFrom('payment_returns').select('reason').where(column(of), '=', idOf(of)).executeTakeFirst()
   return row?.reason as ReturnReason | undefined
 }
 
 /** Sends the charge back and records it, in the caller's transaction; the sandbox provider needs no call. */
-export function returnCharge(db: Db, of: ChargeOf, n: Notification, reason: ReturnReason, now: Date): ReturnReason {
-  statement(
-    db,
-    `INSERT INTO payment_returns (payment_id, recharge_payment_id, provider, amount_cents, notify_id, reason, created_at)
-      VALUES (@payment_id, @recharge_payment_id, @provider, @amount_cents, @notify_id, @reason, @created_at)`,
-  ).run(returnRow(of, n, reason, now))
-  return reason
-}
-
 export async function returnChargeIn(trx: Trx, of: ChargeOf, n: Notification, reason: ReturnReason, now: Date): Promise<ReturnReason> {
   await trx
     .insertInto('payment_returns')
@@ -75,16 +57,6 @@ export async function returnChargeIn(trx: Trx, of: ChargeOf, n: Notification, re
 }
 
 /** Whether a notification id was applied to any payment already: each applies once. */
-export function notifyIdTaken(db: Db, notifyId: string): boolean {
-  return (
-    valueStatement(
-      db,
-      `SELECT 1 FROM payments WHERE notify_id = @id UNION ALL SELECT 1 FROM recharge_payments WHERE notify_id = @id
-        UNION ALL SELECT 1 FROM payment_returns WHERE notify_id = @id`,
-    ).get({ id: notifyId }) !== undefined
-  )
-}
-
 export async function notifyIdTakenIn(db: Data, notifyId: string): Promise<boolean> {
   const hit = await db
     .selectFrom('payments')

@@ -1,8 +1,6 @@
 // Accounts: api/isToken, the log-in family, the user's own paths and the
 // image upload, with their demo-only stand-ins.
 import type { FastifyInstance } from 'fastify'
-import { dirname, join } from 'node:path'
-import { tmpdir } from 'node:os'
 import { userOfTokenIn } from '../accounts/sessions.js'
 import { ensureAgreements } from '../accounts/agreements.js'
 import { formBodies, recordBodies } from '../accounts/fields.js'
@@ -37,9 +35,6 @@ export default async function accountRoutes(root: FastifyInstance): Promise<void
     now,
     onSendError: (err) => app.log.warn({ err }, 'SMS gateway failed a send'),
   })
-  // uploaded pictures live beside the database
-  const dbFile = app.db.name
-  const uploadDir = dbFile === ':memory:' || dbFile === '' ? join(tmpdir(), 'helan-uploads') : join(dirname(dbFile), 'uploads')
 
   app.register(async (scope) => {
     // The screens send form bodies too, and the code log-in posts an empty
@@ -49,7 +44,7 @@ export default async function accountRoutes(root: FastifyInstance): Promise<void
 
     await scope.register(loginRoutes, { codes, guesses })
     await scope.register(userRoutes, { codes })
-    await scope.register(uploadRoutes, { dir: uploadDir })
+    await scope.register(uploadRoutes, { dir: app.settings.uploadDir })
     // stand-ins for WeChat and the SMS outbox; they do not exist outside demo mode
     if (app.settings.demo) await scope.register(sandboxRoutes, { codes })
   })

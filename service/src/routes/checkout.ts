@@ -5,7 +5,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, field, recordBodies } from '../accounts/fields.js'
-import { userById } from '../accounts/users.js'
+import { userByIdIn } from '../accounts/users.js'
 import { balanceRead } from '../ledger.js'
 import { couponById, usableCoupons } from '../orders/coupons.js'
 import { createOrder, type Checkout } from '../orders/create.js'
@@ -56,7 +56,7 @@ function idemKeyOf(request: FastifyRequest): string | undefined {
 
 export default async function checkoutRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, data, now } = app
+  const { data, now } = app
   recordBodies(app)
 
   /** The fields that must name the token's user, and the refusal of another's. */
@@ -82,8 +82,8 @@ export default async function checkoutRoutes(root: FastifyInstance): Promise<voi
     )
 
     // the number is the user's own record: another's id reads as no log-in
-    me.get(contactNumber.path, { schema: routeSchema(contactNumber), config: { ownUser: { query: ['userId'], asLoginInvalid: true } } }, (request) =>
-      ok(userById(db, request.userId)?.mobile ?? ''),
+    me.get(contactNumber.path, { schema: routeSchema(contactNumber), config: { ownUser: { query: ['userId'], asLoginInvalid: true } } }, async (request) =>
+      ok((await userByIdIn(data, request.userId))?.mobile ?? ''),
     )
 
     // the user's unspent, unexpired coupons of the shop that the amount reaches, soonest to expire first

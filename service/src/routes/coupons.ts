@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { claimCoupon, shopCoupons } from '../../../contract/shop.js'
 import { bodyOf, field } from '../accounts/fields.js'
-import { sentLogin } from '../http/auth.js'
+import { sentLoginIn } from '../http/auth.js'
 import { ok } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
 import { signedInRoutes } from '../http/signedIn.js'
@@ -21,13 +21,13 @@ const MAX_LIMIT = 100
 
 export default async function couponRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, data } = app
+  const { data } = app
 
   // The list is public; `claimed` tells a logged-in user which ones they hold.
   // Without paging it holds every open coupon of the shop.
   app.get(shopCoupons.path, { schema: routeSchema(shopCoupons) }, async (request) => {
     const q = request.query
-    const user = sentLogin(db, request) ?? -1
+    const user = (await sentLoginIn(data, request)) ?? -1
     const m = await requireMerchantIn(data, merchantId(q, 'martId'))
     const paged = text(q, 'page').trim() !== '' || text(q, 'limit').trim() !== ''
     const pageNo = paged ? int(q, 'page', { min: 1, max: 100_000, default: 1 }) : 1

@@ -64,7 +64,7 @@ export default async function paymentRoutes(root: FastifyInstance): Promise<void
     /** A provider reports a charge; answered 2xx once it is recorded, for the provider to stop repeating it. */
     scope.post(payNotify.path, { schema: routeSchema(payNotify) }, async (request, reply) => {
       try {
-        const outcome = await applyNotification(app, keys, bodyOf(request), now())
+        const outcome = await applyNotification(data, keys, bodyOf(request), now())
         return ok({ state: outcome.state }, outcome.msg)
       } catch (err) {
         if (err instanceof ApiError) return reply.code(providerStatus(err)).send(fail(err.message, err.code))
@@ -83,7 +83,7 @@ export default async function paymentRoutes(root: FastifyInstance): Promise<void
       const refuse = (status: number, msg: string) => reply.code(status).type('text/plain; charset=utf-8').send(msg)
       try {
         const note = sandboxNotification(keys, bodyOf(request))
-        const outcome = await applyNotification(app, keys, { ...note }, now())
+        const outcome = await applyNotification(data, keys, { ...note }, now())
         if (outcome.state === 'refunded') return refuse(409, outcome.msg)
         return reply.send(ok({ orderNo: note.orderNo }, '支付成功'))
       } catch (err) {

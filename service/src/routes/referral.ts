@@ -14,10 +14,10 @@ import {
   sharingInfo,
   startRelay as startCall,
 } from '../../../contract/referral.js'
-import { userOfToken } from '../accounts/sessions.js'
-import { sentLogin, tokenHeader } from '../http/auth.js'
+import { userOfTokenIn } from '../accounts/sessions.js'
+import { sentLoginIn, tokenHeader } from '../http/auth.js'
 import { bodyOf, field, recordBodies } from '../accounts/fields.js'
-import { avatarAddress, checkMobile, userById, userByMobile, type UserRow } from '../accounts/users.js'
+import { avatarAddress, checkMobile, userByIdIn, userByMobileIn, type UserRow } from '../accounts/users.js'
 import { qrPicture } from '../referral/qr.js'
 import { campaignById, campaignId, helpLink, initiatorOfKey, linkKeyOf, qrPicturePath, type CampaignId } from '../referral/campaigns.js'
 import { hasHelped, help, helpsOf, restartRelay, shownRelay, startRelay, type RelayView } from '../referral/relays.js'
@@ -26,7 +26,6 @@ import { routeSchema } from '../http/schemas.js'
 import { signedInRoutes } from '../http/signedIn.js'
 import { ApiError, loginInvalid } from '../refusals.js'
 import type { Data } from '../data/open.js'
-import type { Db } from '../db.js'
 import { yuan } from '../shop/merchants.js'
 import { text } from '../validate.js'
 import { checkedFields } from './login.js'
@@ -41,8 +40,8 @@ const QR_SCALE = 8
 const MAX_KEY = 64
 
 /** The account of the token's user; a closed one reads as a log-in no longer valid. */
-function accountOf(db: Db, id: number): UserRow {
-  const u = userById(db, id)
+async function accountOf(data: Data, id: number): Promise<UserRow> {
+  const u = await userByIdIn(data, id)
   if (!u) throw loginInvalid()
   return u
 }
@@ -55,20 +54,20 @@ function accountOf(db: Db, id: number): UserRow {
 const ownId = (where: 'body' | 'query', name: string) => ({ ownUser: { [where]: [name], asLoginInvalid: true as const } })
 
 /** The open account a help link's key names, if any. */
-async function keyedInitiator(db: Db, data: Data, key: string): Promise<UserRow | undefined> {
+async function keyedInitiator(data: Data, key: string): Promise<UserRow | undefined> {
   const id = await initiatorOfKey(data, key)
-  return id === undefined ? undefined : userById(db, id)
+  return id === undefined ? undefined : userByIdIn(data, id)
 }
 
-async function linkedInitiator(db: Db, data: Data, key: string): Promise<UserRow> {
-  const u = await keyedInitiator(db, data, key)
+async function linkedInitiator(data: Data, key: string): Promise<UserRow> {
+  const u = await keyedInitiator(data, key)
   if (!u) throw new ApiError(MSG_NO_LINK)
   return u
 }
 
 export default async function referralRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, data } = app
+  const { data } = app
   recordBodies(app)
   const now = () => app.now().getTime()
 
@@ -101,7 +100,7 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
     const me = plain.withTypeProvider<TypeBoxTypeProvider>()
     me.post(startCall.path, { schema: routeSchema(startCall), config: ownId('body', 'id') }, async (request) => {
       const body = bodyOf(request)
-      const initiator = accountOf(db, request.userId)
+      const initiator = await accountOf(data, request.userId)
       const campaign = await campaignById(data, campaignId(field(body, 'saId', 16)))
       const r = await startRelay(data, campaign, initiator.id, now())
       if (!r) throw new ApiError('活动已结束')
@@ -114,7 +113,7 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
     me.get(restartCall.path, { schema: routeSchema(restartCall), attachValidation: true, config: restart }, async (request, reply) => {
       const q = request.query
       try {
-        const initiator = accountOf(db, request.userId)
+        const initiator = await accountOf(data, request.userId)
         checkedFields(request)
         const campaign = await campaignById(data, campaignId(text(q, 'sharingId', 16)))
         const said = await restartRelay(data, campaign, initiator.id, now())
@@ -138,10 +137,10 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
   app.post(sharingInfo.path, { schema: routeSchema(sharingInfo) }, async (request) => {
     const body = bodyOf(request)
     const campaign = await campaignById(data, campaignId(field(body, 'saId', 16)))
-    const initiator = await linkedInitiator(db, data, field(body, 'id', MAX_KEY))
+    const initiator = await linkedInitiator(data, field(body, 'id', MAX_KEY))
     const r = await shownRelay(data, campaign, initiator.id, now())
     if (!r) throw new ApiError('活动已结束')
-    const own = userOfToken(db, tokenHeader(request)) === initiator.id
+    const own = (await userOfTokenIn(data, tokenHeader(request))) === initiator.id
     return ok({ ...(await relayRecord(app.origin(request), campaign.id, initiator, r, false)), ...(own ? { own } : {}) })
   })
 
@@ -151,12 +150,12 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
     const initiatorId = await initiatorOfKey(data, field(body, 'initiator_id', MAX_KEY))
     const sentMobile = field(body, 'mobile', 32).trim()
     let helper: UserRow | undefined
-    const login = sentLogin(db, request)
+    const login = await sentLoginIn(data, request)
     if (login !== undefined) {
-      helper = accountOf(db, login)
+      helper = await accountOf(data, login)
       if (sentMobile !== '' && sentMobile !== helper.mobile) throw new ApiError('手机号与登录账号不符')
     } else {
-      helper = userByMobile(db, checkMobile(sentMobile))
+      helper = await userByMobileIn(data, checkMobile(sentMobile))
     }
     const helped = helper !== undefined && initiatorId !== undefined && (await hasHelped(data, campaign.id, initiatorId, helper.id))
     return helped ? { code: 0, msg: HELPED, data: true } : { code: 0, msg: '未助力', data: false }
@@ -169,14 +168,14 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
 
   async function helpReply(request: FastifyRequest, reply: FastifyReply) {
     try {
-      const helper = accountOf(db, request.userId)
+      const helper = await accountOf(data, request.userId)
       if (!helper.mobile) throw new ApiError('请先绑定手机号')
       checkedFields(request)
       const body = bodyOf(request)
       const sentMobile = field(body, 'mobile', 32).trim()
       if (sentMobile !== '' && sentMobile !== helper.mobile) throw new ApiError('手机号与登录账号不符')
       const campaign = await campaignById(data, campaignId(field(body, 'sa_id', 16)))
-      const initiator = await linkedInitiator(db, data, field(body, 'initiator_id', MAX_KEY))
+      const initiator = await linkedInitiator(data, field(body, 'initiator_id', MAX_KEY))
       const r = await help(data, campaign, initiator.id, helper.id, now(), app.clock)
       const helperReward = yuan(r.helperRewardCents)
       return { code: HELP_OK, msg: '助力成功', data: { helperReward, msg: '助力成功' } }
@@ -190,7 +189,7 @@ export default async function referralRoutes(root: FastifyInstance): Promise<voi
   // The QR picture of an initiator's help link: /img/zhuli/<campaign>-<link key>.png
   app.get(helpQrPicture.path, { schema: routeSchema(helpQrPicture) }, async (request, reply) => {
     const m = /^(777|666)-([\w-]+)\.png$/.exec(request.params.name)
-    const initiator = m ? await keyedInitiator(db, data, m[2]) : undefined
+    const initiator = m ? await keyedInitiator(data, m[2]) : undefined
     if (!m || !initiator) return reply.code(404).send({ code: 404, msg: '图片不存在', data: null })
     const link = helpLink(app.origin(request), Number(m[1]) as CampaignId, m[2])
     return reply

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { addFavourite, dropFavourite, isFavourite, merchant, merchantStatus } from '../../../contract/shop.js'
 import { bodyOf, field } from '../accounts/fields.js'
-import { sentLogin } from '../http/auth.js'
+import { sentLoginIn } from '../http/auth.js'
 import { ok } from '../http/reply.js'
 import { routeSchema } from '../http/schemas.js'
 import { signedInRoutes } from '../http/signedIn.js'
@@ -30,7 +30,7 @@ function onlyValue(body: Record<string, unknown>, name: string, allowed: string,
 
 export default async function shopRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, data } = app
+  const { data } = app
 
   app.get(merchant.path, { schema: routeSchema(merchant) }, async (request) => {
     const m = await requireMerchantIn(data, merchantId(request.query, 'id'))
@@ -46,7 +46,7 @@ export default async function shopRoutes(root: FastifyInstance): Promise<void> {
   // asks on every show, also before a log-in.
   app.get(isFavourite.path, { schema: routeSchema(isFavourite) }, async (request) => {
     const martId = merchantId(request.query, 'martId')
-    const user = sentLogin(db, request)
+    const user = await sentLoginIn(data, request)
     return ok(user !== undefined && (await favourites.isFavourite(data, user, martId)) ? 'true' : 'false')
   })
 

@@ -89,11 +89,11 @@ export default async function siteRoutes(root: FastifyInstance): Promise<void> {
   const framedPage = (reply: FastifyReply) =>
     reply.header('content-security-policy', framed).header('x-frame-options', 'SAMEORIGIN').type('text/html; charset=utf-8')
 
-  app.get(noticePage.path, { schema: routeSchema(noticePage) }, (request, reply) => {
+  app.get(noticePage.path, { schema: routeSchema(noticePage) }, async (request, reply) => {
     const raw = text(request.query, 'id').trim()
     // ids run to 19 digits (the agreements'), past what a JS number holds exactly
     const id = /^\d{1,19}$/.test(raw) ? BigInt(raw) : undefined
-    const row = id !== undefined && id <= MAX_ROWID ? noticeById(app.db, id) : undefined
+    const row = id !== undefined && id <= MAX_ROWID ? await noticeById(app.data, id) : undefined
     framedPage(reply)
     if (!row) return reply.code(404).send(htmlPage('公告不存在', '<h1>公告不存在</h1><p>该公告已下线或地址有误。</p>'))
     return htmlPage(

@@ -6,14 +6,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, emptyJsonBodies, field, recordBodies } from '../accounts/fields.js'
-import { openidOf, redeem } from '../accounts/wechat.js'
+import { openidOf, redeemIn } from '../accounts/wechat.js'
 import { ok } from '../http/reply.js'
 import { signedInScope } from '../http/signedIn.js'
 import { ApiError } from '../refusals.js'
 import { int, text } from '../validate.js'
 import {
   amountCents,
-  bindAccount,
+  bindAccountIn,
   boundAccount,
   commissionSummary,
   exchangeCommission,
@@ -48,7 +48,7 @@ const BOUND = '1'
 
 export default async function transferRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, data, now } = app
+  const { data, now } = app
   await app.register(signedInScope)
   // `userId` in the query must be the token's user when given
   const owner = { ownUser: { query: ['userId'] } }
@@ -60,7 +60,7 @@ export default async function transferRoutes(root: FastifyInstance): Promise<voi
     recordBodies(scope)
 
     /** What of the commission can be taken out: all of it, in yuan. */
-    scope.get(commission.path, { schema: routeSchema(commission), config: owner }, (request) => ok(commissionSummary(db, request.userId)))
+    scope.get(commission.path, { schema: routeSchema(commission), config: owner }, async (request) => ok(await commissionSummary(data, request.userId)))
 
     /** Commission into coins at once; `data` is the text the screen shows. */
     scope.get(commissionToCoins.path, { schema: routeSchema(commissionToCoins), config: owner }, async (request) => {
@@ -84,7 +84,7 @@ export default async function transferRoutes(root: FastifyInstance): Promise<voi
       const realname = text(q, 'ali_account_realname', MAX_REALNAME).trim()
       if (account === '') throw new ApiError('请填写收款支付宝账户')
       if (realname === '') throw new ApiError('请填写收款人真实姓名')
-      bindAccount(db, user, 'alipay', { account, realname }, now())
+      await bindAccountIn(data, user, 'alipay', { account, realname }, now())
       return ok('绑定成功', '绑定成功')
     })
 
@@ -100,8 +100,8 @@ export default async function transferRoutes(root: FastifyInstance): Promise<voi
       if (code === '' && q.wx_account_openid === undefined) {
         return ok((await boundAccount(data, user, 'wechat')) ? BOUND : NOT_BOUND)
       }
-      const profile = redeem(db, code, now().getTime())
-      bindAccount(db, user, 'wechat', { account: openidOf(profile.unionid), realname: profile.nickname.slice(0, MAX_REALNAME) }, now())
+      const profile = await redeemIn(data, code, now().getTime())
+      await bindAccountIn(data, user, 'wechat', { account: openidOf(profile.unionid), realname: profile.nickname.slice(0, MAX_REALNAME) }, now())
       return ok('绑定成功', '绑定成功')
     })
 
@@ -138,11 +138,11 @@ export default async function transferRoutes(root: FastifyInstance): Promise<voi
   })
 
   /** The user's own gifts of gift money, newest first. */
-  app.get(giftHistoryCall.path, { schema: routeSchema(giftHistoryCall), config: owner }, (request) => {
+  app.get(giftHistoryCall.path, { schema: routeSchema(giftHistoryCall), config: owner }, async (request) => {
     const user = request.userId
     const q = request.query
     const page = int(q, 'page', { min: 1, max: 100_000, default: 1 })
     const limit = int(q, 'limit', { min: 1, max: MAX_LIMIT, default: 10 })
-    return ok(giftHistory(db, user, page, limit, app.clock))
+    return ok(await giftHistory(data, user, page, limit, app.clock))
   })
 }

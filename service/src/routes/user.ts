@@ -32,7 +32,7 @@ const MAX_NICKNAME = 20
 
 export default async function userRoutes(root: FastifyInstance, { codes }: { codes: SmsCodes }): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, data } = app
+  const { data } = app
   await app.register(signedInScope)
 
   /** The account of the token's user, read afresh. */
@@ -115,6 +115,6 @@ export default async function userRoutes(root: FastifyInstance, { codes }: { cod
   })
 
   app.get(countNews.path, { schema: routeSchema(countNews), config: { ownUser: { query: ['id'], msg: '无权查看该用户' } } }, async (request) =>
-    ok(unreadNotices(db, (await accountOf(request)).id)),
+    ok(await unreadNotices(data, (await accountOf(request)).id)),
   )
 }

@@ -81,7 +81,7 @@ const PICTURES: Record<string, () => string> = {
 
 export default async function walletCoinRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, data, now } = app
+  const { data, now } = app
 
   app.get(grabInfo.path, { schema: routeSchema(grabInfo) }, async () => {
     const s = await grabState(data, now().getTime())
@@ -141,12 +141,12 @@ export default async function walletCoinRoutes(root: FastifyInstance): Promise<v
 
     // commission earned and what left it, newest first; rewardAmount stays in
     // cents, as the screen divides it
-    me.get(commissionRecords.path, { schema: routeSchema(commissionRecords) }, (request) => {
+    me.get(commissionRecords.path, { schema: routeSchema(commissionRecords) }, async (request) => {
       const user = request.userId
       const q = request.query
       const pageNo = int(q, 'index', { min: 1, max: 100_000, default: 1 })
       const size = Math.min(MAX_COMMISSION_PAGE, int(q, 'itemNum', { min: 1, max: Number.MAX_SAFE_INTEGER, default: 20 }))
-      const { rows, total } = commissionMovements(db, user, size, (pageNo - 1) * size)
+      const { rows, total } = await commissionMovements(data, user, size, (pageNo - 1) * size)
       const records = rows.map((r) => ({
         id: r.kind === 'reward' ? r.id : `${r.kind}-${r.id}`,
         mobileSlaver: r.slaver_mobile,

@@ -4,16 +4,12 @@
 // order) written in the same transaction as its book entry, so that the lots
 // less what was spent and what expired are the balance.
 //
-// The screens' reads and steps run on the query builder. The synchronous
-// crediting and the expiry of due lots stay for the order timer and the
-// checkout, which still run on the service's own connection.
+// The expiry of due lots on the order timer is in `expiry.ts`.
 import { randomInt } from 'node:crypto'
 import type { Data } from '../data/open.js'
 import { sumOf } from '../data/portable.js'
 import { inTransaction, type Trx } from '../data/transaction.js'
-import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
-import { balanceIn, balanceOf, move, moveIn } from '../ledger.js'
+import { balanceIn, moveIn } from '../ledger.js'
 import { ApiError } from '../refusals.js'
 import { storedAt, type CityClock } from '../clock.js'
 
@@ -63,19 +59,6 @@ function lotOf(c: CoinCredit) {
 }
 
 /** Coins in: the book entry and the lot, in the caller's transaction; answers the new balance. */
-export function creditCoins(db: Db, c: CoinCredit): number {
-  if (c.cents === 0) return balanceOf(db, c.userId, 'balance')
-  const lot = lotOf(c)
-  const after = move(db, { userId: c.userId, account: 'balance', delta: c.cents, reason: c.reason, orderId: c.orderId })
-  statement(
-    db,
-    `INSERT INTO coin_lots (user_id, amount_cents, get_method, got_at, expires_on, draw_id)
-      VALUES (@user_id, @amount_cents, @get_method, @got_at, @expires_on, @draw_id)`,
-  ).run(lot)
-  return after
-}
-
-/** `creditCoins` on the query builder, in the caller's transaction. */
 export async function creditCoinsIn(trx: Trx, c: CoinCredit): Promise<number> {
   if (c.cents === 0) return balanceIn(trx, c.userId, 'balance')
   const lot = lotOf(c)
@@ -176,18 +159,8 @@ export const lotLeft = (l: Lot) => l.amount_cents - l.spent_cents - l.expired_ce
  * Coins spent are what the lots gave beyond the present balance and what
  * expired, taken from the oldest lots first. Coins given back come as a lot of
  * their own and expiry takes only what was left, so no spending moves between
- * lots once counted.
+ * lots once counted. Inside a transaction the balance stays locked to the end.
  */
-export function coinLots(db: Db, userId: number): Lot[] {
-  const rows = statement(
-    db,
-    `SELECT id, amount_cents, get_method, got_at, expires_on, expired_cents, settled FROM coin_lots
-      WHERE user_id = ? ORDER BY got_at, id`,
-  ).all(userId) as LotRow[]
-  return withSpent(rows, balanceOf(db, userId, 'balance'))
-}
-
-/** `coinLots` on the query builder; inside a transaction the balance stays locked to the end. */
 export async function coinLotsIn(db: Data | Trx, userId: number): Promise<Lot[]> {
   const rows = await db
     .selectFrom('coin_lots')
@@ -216,51 +189,30 @@ function withSpent(rows: LotRow[], balance: number): Lot[] {
 /** The lots whose last day is before `today` and that still await their expiry. */
 const dueLots = (lots: Lot[], today: string) => lots.filter((l) => l.settled !== 1 && l.expires_on < today)
 
+/** Takes what is left of the user's due lots out of the balance, in the caller's transaction; answers the coins that expired. */
+export async function expireLotsIn(trx: Trx, userId: number, today: string): Promise<number> {
+  let gone = 0
+  for (const l of dueLots(await coinLotsIn(trx, userId), today)) {
+    const left = lotLeft(l)
+    await trx
+      .updateTable('coin_lots')
+      .set((eb) => ({ expired_cents: eb('expired_cents', '+', left), settled: 1 }))
+      .where('id', '=', l.id)
+      .where('settled', '=', 0)
+      .execute()
+    gone += left
+  }
+  await moveIn(trx, { userId, account: 'balance', delta: -gone, reason: EXPIRY_REASON })
+  return gone
+}
+
 /**
  * Lots of the user whose last day is before `today` (the city's day) lose what
  * is left of them: it leaves the balance through the books, in one transaction.
  * Answers the coins that expired.
  */
-export function expireCoins(db: Db, userId: number, today: string): number {
-  return db
-    .transaction(() => {
-      let gone = 0
-      for (const l of dueLots(coinLots(db, userId), today)) {
-        const left = lotLeft(l)
-        statement(db, 'UPDATE coin_lots SET expired_cents = expired_cents + ?, settled = 1 WHERE id = ? AND settled = 0').run(left, l.id)
-        gone += left
-      }
-      move(db, { userId, account: 'balance', delta: -gone, reason: EXPIRY_REASON })
-      return gone
-    })
-    .immediate()
-}
-
-/** `expireCoins` on the query builder, in a transaction of its own. */
 export function expireCoinsIn(data: Data, userId: number, today: string): Promise<number> {
-  return inTransaction(data, async (trx) => {
-    let gone = 0
-    for (const l of dueLots(await coinLotsIn(trx, userId), today)) {
-      const left = lotLeft(l)
-      await trx
-        .updateTable('coin_lots')
-        .set((eb) => ({ expired_cents: eb('expired_cents', '+', left), settled: 1 }))
-        .where('id', '=', l.id)
-        .where('settled', '=', 0)
-        .execute()
-      gone += left
-    }
-    await moveIn(trx, { userId, account: 'balance', delta: -gone, reason: EXPIRY_REASON })
-    return gone
-  })
-}
-
-/** Every user's lots past their last day, one user per transaction; answers the users whose coins expired. */
-export function expireDueCoins(db: Db, today: string): number {
-  const users = valueStatement(db, 'SELECT DISTINCT user_id FROM coin_lots WHERE settled = 0 AND expires_on < ? ORDER BY user_id').all(today) as number[]
-  let n = 0
-  for (const u of users) if (expireCoins(db, u, today) > 0) n++
-  return n
+  return inTransaction(data, (trx) => expireLotsIn(trx, userId, today))
 }
 
 /** What a user holds unspent of coins from the grab. */

@@ -3,20 +3,16 @@
 // The amount paid is always the order's stored package price, whatever a
 // client says; the coins arrive through the books when the provider reports.
 //
-// The purchase and its payment run on the query builder; the notification is
-// applied inside the payments' own transaction on the service's connection,
-// which has not moved yet.
+// The purchase, its payment and the notification run on the query builder.
 import { randomInt } from 'node:crypto'
 import type { Data } from '../data/open.js'
 import { inTransaction, type Trx } from '../data/transaction.js'
-import type { Db } from '../db.js'
-import { statement } from '../statements.js'
 import type { InfoFields, Notification, Provider } from '../payments/signing.js'
-import { notifyIdTaken, PAID, returnCharge, returnOf, sentBack, type NotifyOutcome } from '../payments/returns.js'
+import { notifyIdTakenIn, PAID, returnChargeIn, returnOfIn, sentBack, type NotifyOutcome } from '../payments/returns.js'
 import { ApiError, BadRequest } from '../refusals.js'
 import { storedAt, type CityClock } from '../clock.js'
 import { parseCents } from '../validate.js'
-import { creditCoins, GET_METHOD } from './coins.js'
+import { creditCoinsIn, GET_METHOD } from './coins.js'
 
 export const RECHARGE_REASON = '购买禾币'
 
@@ -37,15 +33,6 @@ interface RechargeRow {
   cash_cents: number
   coins_cents: number
   state: 'unpaid' | 'paid'
-}
-
-interface RechargePaymentRow {
-  id: number
-  recharge_id: number
-  provider: string
-  amount_cents: number
-  state: 'open' | 'paid'
-  notify_id: string | null
 }
 
 export function offeredPackages(data: Data): Promise<PackageRow[]> {
@@ -102,11 +89,6 @@ async function rechargeIn(db: Data | Trx, orderNo: string): Promise<RechargeRow 
   return row as RechargeRow | undefined
 }
 
-function rechargeByNo(db: Db, orderNo: string): RechargeRow | undefined {
-  return statement(db, 'SELECT id, order_no, user_id, package_id, cash_cents, coins_cents, state FROM recharge_orders WHERE order_no = ?').get(orderNo) as
-    RechargeRow | undefined
-}
-
 /** The user's own unpaid purchase; someone else's is "not there". */
 export async function payableRecharge(db: Data | Trx, userId: number, orderNo: string): Promise<RechargeRow> {
   const no = orderNo.trim()
@@ -150,29 +132,41 @@ export function isRechargePayId(payId: string): boolean {
 }
 
 /**
- * Applies a provider's (already verified) notification of a purchase, inside
- * the caller's transaction: the payment is marked paid and the coins are
+ * Applies a provider's (already verified) notification of a purchase, in a
+ * transaction of its own: the payment is marked paid and the coins are
  * credited, once. A repeat answers as the first one did. A second charge of
  * a purchase paid already goes back whole.
  */
-export function applyRechargeNotification(db: Db, n: Notification, now: Date): NotifyOutcome {
+export function applyRechargeNotification(data: Data, n: Notification, now: Date): Promise<NotifyOutcome> {
   const digits = n.payId.slice(RECHARGE_PAY_PREFIX.length)
-  const p = /^\d{1,15}$/.test(digits)
-    ? (statement(db, 'SELECT id, recharge_id, provider, amount_cents, state, notify_id FROM recharge_payments WHERE id = ?').get(Number(digits)) as
-        RechargePaymentRow | undefined)
-    : undefined
-  const r = rechargeByNo(db, n.orderNo)
-  if (!p || !r || p.recharge_id !== r.id || p.provider !== n.provider) throw new ApiError('没有这笔支付', 500, 404)
-  if (p.amount_cents !== n.amount || r.cash_cents !== n.amount) throw new ApiError('支付金额不符', 500, 409)
-  if (p.state === 'paid') return PAID
-  const back = returnOf(db, { rechargePayment: p.id })
-  if (back !== undefined) return sentBack(back)
-  if (notifyIdTaken(db, n.notifyId)) throw new ApiError('通知编号已被使用', 500, 409)
-  // a purchase is paid once; the money of another payment goes back
-  if (r.state !== 'unpaid') return sentBack(returnCharge(db, { rechargePayment: p.id }, n, 'paid', now))
-  const at = storedAt(now)
-  statement(db, "UPDATE recharge_payments SET state = 'paid', notify_id = ?, paid_at = ? WHERE id = ? AND state = 'open'").run(n.notifyId, at, p.id)
-  statement(db, "UPDATE recharge_orders SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'unpaid'").run(at, r.id)
-  creditCoins(db, { userId: r.user_id, cents: r.coins_cents, method: GET_METHOD.bought, reason: RECHARGE_REASON, now })
-  return PAID
+  return inTransaction(data, async (trx): Promise<NotifyOutcome> => {
+    // the purchase's row before the payment's, as an order's notification locks them
+    const r = await trx.selectFrom('recharge_orders').select(RECHARGE_COLUMNS).where('order_no', '=', n.orderNo).forUpdate().executeTakeFirst()
+    const p = /^\d{1,15}$/.test(digits)
+      ? await trx
+          .selectFrom('recharge_payments')
+          .select(['id', 'recharge_id', 'provider', 'amount_cents', 'state', 'notify_id'])
+          .where('id', '=', Number(digits))
+          .forUpdate()
+          .executeTakeFirst()
+      : undefined
+    if (!p || !r || p.recharge_id !== r.id || p.provider !== n.provider) throw new ApiError('没有这笔支付', 500, 404)
+    if (p.amount_cents !== n.amount || r.cash_cents !== n.amount) throw new ApiError('支付金额不符', 500, 409)
+    if (p.state === 'paid') return PAID
+    const back = await returnOfIn(trx, { rechargePayment: p.id })
+    if (back !== undefined) return sentBack(back)
+    if (await notifyIdTakenIn(trx, n.notifyId)) throw new ApiError('通知编号已被使用', 500, 409)
+    // a purchase is paid once; the money of another payment goes back
+    if (r.state !== 'unpaid') return sentBack(await returnChargeIn(trx, { rechargePayment: p.id }, n, 'paid', now))
+    const at = storedAt(now)
+    await trx
+      .updateTable('recharge_payments')
+      .set({ state: 'paid', notify_id: n.notifyId, paid_at: at })
+      .where('id', '=', p.id)
+      .where('state', '=', 'open')
+      .execute()
+    await trx.updateTable('recharge_orders').set({ state: 'paid', paid_at: at }).where('id', '=', r.id).where('state', '=', 'unpaid').execute()
+    await creditCoinsIn(trx, { userId: r.user_id, cents: r.coins_cents, method: GET_METHOD.bought, reason: RECHARGE_REASON, now })
+    return PAID
+  })
 }

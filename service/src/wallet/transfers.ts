@@ -5,13 +5,16 @@
 //
 // The money moves run on the query builder, each in one `inTransaction`, and
 // read the balances they change locked (`balanceIn`, `moveIn`); the screens'
-// reads and the account binding still run on the synchronous connection.
+// reads and the account binding run on it too (`bindAccount` stays synchronous
+// beside `bindAccountIn` for the fixtures that write before a server starts).
 import { checkMobile, openUserId } from '../accounts/users.js'
+import { sql } from 'kysely'
 import type { Data } from '../data/open.js'
+import { sumOf } from '../data/portable.js'
 import { inTransaction, type Trx } from '../data/transaction.js'
 import type { Db } from '../db.js'
-import { statement, valueStatement } from '../statements.js'
-import { balanceIn, balanceOf, moveIn } from '../ledger.js'
+import { statement } from '../statements.js'
+import { balanceIn, balanceRead, moveIn } from '../ledger.js'
 import { ApiError } from '../refusals.js'
 import { storedAt, type CityClock } from '../clock.js'
 import { yuanCents } from '../validate.js'
@@ -61,11 +64,29 @@ export function bindAccount(db: Db, userId: number, kind: WithdrawKind, a: Withd
   ).run(userId, kind, a.account, a.realname, storedAt(now))
 }
 
+/** `bindAccount` on the query builder. */
+export async function bindAccountIn(data: Data, userId: number, kind: WithdrawKind, a: WithdrawAccount, now: Date): Promise<void> {
+  await data
+    .insertInto('withdrawal_accounts')
+    .values({ user_id: userId, kind, account: a.account, realname: a.realname, bound_at: storedAt(now) })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'kind'])
+        .doUpdateSet((eb) => ({ account: eb.ref('excluded.account'), realname: eb.ref('excluded.realname'), bound_at: eb.ref('excluded.bound_at') })),
+    )
+    .execute()
+}
+
 /** The withdrawal screen's commission: `can` is all of it, `review` what open applications hold, in yuan. */
-export function commissionSummary(db: Db, userId: number) {
-  const can = balanceOf(db, userId, 'coin')
-  const review = valueStatement(db, "SELECT coalesce(sum(amount_cents), 0) FROM withdrawals WHERE user_id = ? AND state = 'review'").get(userId) as number
-  return { can: can / 100, review: review / 100 }
+export async function commissionSummary(data: Data, userId: number) {
+  const can = await balanceRead(data, userId, 'coin')
+  const review = await data
+    .selectFrom('withdrawals')
+    .select(sumOf(sql.ref('amount_cents')).as('n'))
+    .where('user_id', '=', userId)
+    .where('state', '=', 'review')
+    .executeTakeFirstOrThrow()
+  return { can: can / 100, review: review.n / 100 }
 }
 
 async function takeCommission(trx: Trx, userId: number, cents: number, reason: string): Promise<void> {
@@ -170,16 +191,23 @@ export interface GiftTransferRow {
 }
 
 /** The user's own gifts, newest first. */
-export function giftHistory(db: Db, userId: number, page: number, limit: number, clock: CityClock) {
-  const rows = statement(
-    db,
-    `SELECT id, to_mobile, amount_cents, created_at FROM gift_transfers WHERE from_user_id = ?
-      ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, limit, (page - 1) * limit) as GiftTransferRow[]
-  const total = valueStatement(db, 'SELECT count(*) FROM gift_transfers WHERE from_user_id = ?').get(userId) as number
+export async function giftHistory(data: Data, userId: number, page: number, limit: number, clock: CityClock) {
+  const rows = await data
+    .selectFrom('gift_transfers')
+    .select(['id', 'to_mobile', 'amount_cents', 'created_at'])
+    .where('from_user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const total = await data
+    .selectFrom('gift_transfers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('from_user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return {
     list: rows.map((r) => ({ id: r.id, transferredMobile: r.to_mobile, useGift: r.amount_cents / 100, createDate: clock.shown(r.created_at) })),
-    total,
+    total: total.n,
   }
 }
 
@@ -194,19 +222,44 @@ export interface CommissionMovement {
 // Commission earned, and what left it: withdrawals (unless refused, which gave
 // the amount back) and exchanges into coins, so that the rows add up to the
 // commission. Rows other than rewards name what they were.
-const MOVEMENTS = `SELECT id, 'reward' AS kind, slaver_mobile, reward_cents, created_at FROM distribution_rewards WHERE master_id = :user
-  UNION ALL SELECT id, 'withdrawal', :withdrawalRow, -amount_cents, created_at FROM withdrawals WHERE user_id = :user AND state <> 'refused'
-  UNION ALL SELECT id, 'exchange', :exchangeRow, delta, created_at FROM ledger
-    WHERE user_id = :user AND account = 'coin' AND reason = :exchangeReason`
-const MOVEMENT_NAMES = { withdrawalRow: '佣金提现', exchangeRow: '兑换禾币', exchangeReason: EXCHANGE_REASON }
+const kindOf = (kind: CommissionMovement['kind']) => sql.lit(kind).as('kind')
+
+function movements(data: Data, userId: number) {
+  return data
+    .selectFrom('distribution_rewards')
+    .select(['id', kindOf('reward'), 'slaver_mobile', 'reward_cents', 'created_at'])
+    .where('master_id', '=', userId)
+    .unionAll(
+      data
+        .selectFrom('withdrawals')
+        .select((eb) => ['id', kindOf('withdrawal'), sql.lit('佣金提现').as('slaver_mobile'), eb.neg(eb.ref('amount_cents')).as('reward_cents'), 'created_at'])
+        .where('user_id', '=', userId)
+        .where('state', '<>', 'refused'),
+    )
+    .unionAll(
+      data
+        .selectFrom('ledger')
+        .select(['id', kindOf('exchange'), sql.lit('兑换禾币').as('slaver_mobile'), 'delta as reward_cents', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('account', '=', 'coin')
+        .where('reason', '=', EXCHANGE_REASON),
+    )
+}
 
 /** A page of the user's commission movements, newest first, and how many there are in all. */
-export function commissionMovements(db: Db, userId: number, limit: number, offset: number): { rows: CommissionMovement[]; total: number } {
-  const args = { ...MOVEMENT_NAMES, user: userId }
-  const rows = statement(db, `${MOVEMENTS} ORDER BY created_at DESC, kind DESC, id DESC LIMIT :limit OFFSET :offset`).all({
-    ...args,
-    limit,
-    offset,
-  }) as CommissionMovement[]
-  return { rows, total: valueStatement(db, `SELECT count(*) FROM (${MOVEMENTS})`).get(args) as number }
+export async function commissionMovements(data: Data, userId: number, limit: number, offset: number): Promise<{ rows: CommissionMovement[]; total: number }> {
+  const rows = await data
+    .selectFrom(movements(data, userId).as('m'))
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('kind', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const total = await data
+    .selectFrom(movements(data, userId).as('m'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return { rows, total: total.n }
 }
