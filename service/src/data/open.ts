@@ -8,16 +8,12 @@ import {
   SelectQueryNode,
   SqliteDialect,
   SqliteDriver,
-  OperationNodeTransformer,
+  SqliteQueryCompiler,
+  type QueryCompiler,
   type DatabaseConnection,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
   type QueryResult,
-  type RootOperationNode,
   type SelectModifierNode,
   type SqliteDatabase,
-  type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
 import type { Db } from '../db.js'
@@ -51,7 +47,7 @@ export function openData(source: Db | string): Data {
     engines.set(data, 'postgres')
     return data
   }
-  const data = new Kysely<Schema>({ dialect: new SharedSqliteDialect(source), plugins: [noRowLocks] })
+  const data = new Kysely<Schema>({ dialect: new SharedSqliteDialect(source) })
   engines.set(data, 'sqlite')
   return data
 }
@@ -114,6 +110,10 @@ class SharedSqliteDialect extends SqliteDialect {
   createDriver(): SqliteDriver {
     return new ImmediateSqliteDriver(this.#db)
   }
+
+  createQueryCompiler(): QueryCompiler {
+    return new NoRowLockCompiler()
+  }
 }
 
 /**
@@ -152,38 +152,16 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 const isRowLock = (m: SelectModifierNode): boolean => !!m.modifier && (m.modifier.startsWith('For') || m.modifier === 'NoWait' || m.modifier === 'SkipLocked')
 
-/** Whether a select anywhere in the query (a subquery too) carries a row lock; a walk that copies nothing. */
-function hasRowLock(node: unknown): boolean {
-  if (typeof node !== 'object' || node === null) return false
-  if (Array.isArray(node)) return node.some(hasRowLock)
-  if (SelectQueryNode.is(node as RootOperationNode) && (node as SelectQueryNode).endModifiers?.some(isRowLock)) return true
-  for (const v of Object.values(node)) if (typeof v === 'object' && v !== null && hasRowLock(v)) return true
-  return false
-}
-
-/** Copies the query without its row locks, wherever they are. */
-class DropRowLocks extends OperationNodeTransformer {
-  protected transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
-    const done = super.transformSelectQuery(node)
-    const kept = done.endModifiers?.filter((m) => !isRowLock(m))
-    return { ...done, endModifiers: kept?.length ? kept : undefined }
-  }
-}
-
 /**
- * Drops FOR UPDATE and its kin, which SQLite does not know: its transactions
- * already hold the write lock. A query without a lock (most of them) goes
- * through as it came, since copying a query's nodes costs more than running it
- * on SQLite; a lock on the query itself is dropped in place, and a lock in a
- * subquery (the timer's claims) through a copy of the query.
+ * SQLite's compiler, less FOR UPDATE and its kin, which SQLite does not know:
+ * its transactions already hold the write lock. So a money step writes
+ * `.forUpdate()` once for both engines, in a query or in a subquery (the
+ * timer's claims), and a query without a lock compiles as it always did.
  */
-const noRowLocks: KyselyPlugin = {
-  transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode => {
-    if (SelectQueryNode.is(node) && node.endModifiers?.some(isRowLock)) {
-      const kept = node.endModifiers.filter((m) => !isRowLock(m))
-      node = { ...node, endModifiers: kept.length ? kept : undefined }
-    }
-    return hasRowLock(node) ? new DropRowLocks().transformNode(node) : node
-  },
-  transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
+class NoRowLockCompiler extends SqliteQueryCompiler {
+  protected override visitSelectQuery(node: SelectQueryNode): void {
+    if (!node.endModifiers?.some(isRowLock)) return super.visitSelectQuery(node)
+    const kept = node.endModifiers.filter((m) => !isRowLock(m))
+    super.visitSelectQuery({ ...node, endModifiers: kept.length ? kept : undefined })
+  }
 }
