@@ -51,25 +51,37 @@ export function demoDelays(given: Partial<DemoDelays> = {}): DemoDelays {
 const before = (now: Date, ms: number) => storedAt(now.getTime() - ms)
 
 /**
+ * A decision holds its order (or line) by its row lock and locks every balance
+ * it moves, so on PostgreSQL it runs at READ COMMITTED: two instances deciding
+ * orders of one diner then wait for each other's balance row instead of
+ * failing serialization again and again until their tries run out.
+ */
+const LOCKED_STEP = { isolation: 'read committed' } as const
+
+/**
  * Decides a refund application: approved, the order is refunded (8) with
  * everything given back; refused, it runs on as state 7. False when the
  * order is no longer waiting for a decision, and with 'skip' also while
  * another transaction holds it (the timer's way: the next run decides it).
  */
 export function decideRefund(data: Data, orderId: number, approve: boolean, now: Date, busy: Busy = 'wait'): Promise<boolean> {
-  return inTransaction(data, async (trx) => {
-    const changed = await trx
-      .updateTable('orders')
-      .set(approve ? { state: STATE_REFUNDED, refunded_at: storedAt(now) } : { state: STATE_REFUND_REFUSED })
-      .where('id', 'in', lockedOrder(trx, orderId, STATE_REFUND_ASKED, busy))
-      .executeTakeFirst()
-    if (changed.numUpdatedRows === 0n) return false
-    if (approve) {
-      await refundWholeOrder(trx, orderId, REFUND_REASON, now)
-      await endAddedOrders(trx, orderId, REFUND_REASON, now)
-    }
-    return true
-  })
+  return inTransaction(
+    data,
+    async (trx) => {
+      const changed = await trx
+        .updateTable('orders')
+        .set(approve ? { state: STATE_REFUNDED, refunded_at: storedAt(now) } : { state: STATE_REFUND_REFUSED })
+        .where('id', 'in', lockedOrder(trx, orderId, STATE_REFUND_ASKED, busy))
+        .executeTakeFirst()
+      if (changed.numUpdatedRows === 0n) return false
+      if (approve) {
+        await refundWholeOrder(trx, orderId, REFUND_REASON, now)
+        await endAddedOrders(trx, orderId, REFUND_REASON, now)
+      }
+      return true
+    },
+    LOCKED_STEP,
+  )
 }
 
 /**
@@ -79,26 +91,30 @@ export function decideRefund(data: Data, orderId: number, approve: boolean, now:
  * also while another transaction holds the line or its order.
  */
 export function decideReturn(data: Data, lineId: number, approve: boolean, now: Date, busy: Busy = 'wait'): Promise<boolean> {
-  return inTransaction(data, async (trx) => {
-    const open = await trx
-      .selectFrom('order_lines as l')
-      .innerJoin('orders as o', 'o.id', 'l.order_id')
-      .select('l.id')
-      .where('l.id', '=', lineId)
-      .where('l.state', '=', LINE_UNDER_REVIEW)
-      .where('o.state', 'in', RETURN_DECIDED_IN)
-      .forUpdate()
-      .$if(busy === 'skip', (q) => q.skipLocked())
-      .executeTakeFirst()
-    if (open === undefined) return false
-    await trx
-      .updateTable('order_lines')
-      .set({ state: approve ? LINE_RETURNED : LINE_REFUSED, returned_at: storedAt(now) })
-      .where('id', '=', lineId)
-      .execute()
-    if (approve) await refundLine(trx, lineId, RETURN_REASON, now)
-    return true
-  })
+  return inTransaction(
+    data,
+    async (trx) => {
+      const open = await trx
+        .selectFrom('order_lines as l')
+        .innerJoin('orders as o', 'o.id', 'l.order_id')
+        .select('l.id')
+        .where('l.id', '=', lineId)
+        .where('l.state', '=', LINE_UNDER_REVIEW)
+        .where('o.state', 'in', RETURN_DECIDED_IN)
+        .forUpdate()
+        .$if(busy === 'skip', (q) => q.skipLocked())
+        .executeTakeFirst()
+      if (open === undefined) return false
+      await trx
+        .updateTable('order_lines')
+        .set({ state: approve ? LINE_RETURNED : LINE_REFUSED, returned_at: storedAt(now) })
+        .where('id', '=', lineId)
+        .execute()
+      if (approve) await refundLine(trx, lineId, RETURN_REASON, now)
+      return true
+    },
+    LOCKED_STEP,
+  )
 }
 
 export async function approveRefunds(data: Data, now: Date, delayMs: number, limit?: number): Promise<number> {
